@@ -1,0 +1,56 @@
+// A real headless Chromium for page tests, plus bundling of our own modules for it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath } from './tools';
+
+export interface TestBrowser {
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Launches headless Chromium with a fresh profile and no background networking. */
+export async function launchTestBrowser(): Promise<TestBrowser | null> {
+  const executablePath = chromiumPath();
+  if (!executablePath) return null;
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-chromium-'));
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      `--user-data-dir=${profile}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+  return {
+    browser,
+    async close() {
+      await browser.close().catch(() => undefined);
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Bundles a TypeScript entry into one browser script that puts the entry's exports on
+ * `globalThis[globalName]`. Used to run the very modules the desktop page ships in a real page.
+ */
+export async function bundleForBrowser(entry: string, globalName: string): Promise<string> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName,
+    platform: 'browser',
+    target: 'chrome120',
+  });
+  return result.outputFiles[0].text;
+}
