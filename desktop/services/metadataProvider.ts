@@ -1,8 +1,8 @@
-// Placeholder with the final signature of the metadata lookup; replaced by the real provider.
-export interface MetadataResult {
-  [field: string]: unknown;
-}
+import type { MetadataResult } from './metadataTypes';
 
+export type { MetadataResult, TmdbMetadata, OmdbMetadata } from './metadataTypes';
+
+// Placeholder with the final signature of the metadata lookup; the real provider follows.
 export async function fetchMetadata(
   _title: string,
   _year: number | null | undefined,
