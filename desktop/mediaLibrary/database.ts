@@ -1,0 +1,226 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { userDataFolder } from '../platform/appPaths';
+import { ArtworkStore } from '../services/artworkStore';
+import { setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
+import { backfillFilenameMediaFacts } from './mediaFactBackfill';
+import { ensurePlaybackProgressTable } from './playbackProgress';
+import { repairSeriesIdentities } from './seriesIdentityRepair';
+
+export const DATABASE_FILE_NAME = 'library.db';
+
+export interface InitDatabaseOptions {
+  /** Folder that holds `library.db` and `artwork/`; the application's user-data folder by default. */
+  userDataFolder?: string;
+}
+
+/** Path of the library database in a user-data folder. */
+export function databasePath(folder: string = userDataFolder()): string {
+  return path.join(folder, DATABASE_FILE_NAME);
+}
+
+const CREATE_LIBRARY_FOLDERS = `CREATE TABLE IF NOT EXISTS library_folders (
+  id TEXT PRIMARY KEY,
+  path TEXT UNIQUE,
+  displayName TEXT,
+  createdAt TEXT,
+  isActive INTEGER DEFAULT 1
+)`;
+
+// Columns 1 to 33; the rest arrive through the column additions below, in the same order on
+// fresh and old databases.
+const CREATE_MOVIE_FILES = `CREATE TABLE IF NOT EXISTS movie_files (
+  id TEXT PRIMARY KEY,
+  fullPath TEXT UNIQUE,
+  fileName TEXT,
+  fileSizeBytes INTEGER,
+  extension TEXT,
+  createdAt TEXT,
+  addedAt TEXT,
+  modifiedAt TEXT,
+  lastSeenAt TEXT,
+  folderId TEXT,
+  videoResolution TEXT,
+  videoResolutionSource TEXT,
+  videoSource TEXT,
+  videoCodec TEXT,
+  hdrFormat TEXT,
+  audioCodec TEXT,
+  mediaFactsConfidence REAL,
+  mediaType TEXT,
+  tmdbSeriesId INTEGER,
+  seriesTitle TEXT,
+  seasonNumber INTEGER,
+  episodeNumber INTEGER,
+  episodeTitle TEXT,
+  guessedTitle TEXT,
+  guessedYear INTEGER,
+  parsingConfidence REAL,
+  isFavorite INTEGER DEFAULT 0,
+  isHidden INTEGER DEFAULT 0,
+  metadata JSON,
+  metadataSource TEXT,
+  linkedMovieId TEXT,
+  tmdbBackdropUrl TEXT,
+  tmdbPosterUrl TEXT,
+  FOREIGN KEY (folderId) REFERENCES library_folders(id)
+)`;
+
+const EARLY_COLUMNS: [string, string][] = [
+  ['folderId', 'TEXT REFERENCES library_folders(id)'],
+  ['lastSeenAt', 'TEXT'],
+  ['addedAt', 'TEXT'],
+];
+
+const METADATA_AND_PROVENANCE_COLUMNS: [string, string][] = [
+  ['tmdbBackdropUrl', 'TEXT'],
+  ['tmdbPosterUrl', 'TEXT'],
+  ['metadata', 'JSON'],
+  ['metadataSource', 'TEXT'],
+  ['titleSource', "TEXT DEFAULT 'auto'"],
+  ['seriesTitleSource', "TEXT DEFAULT 'auto'"],
+  ['seriesKey', 'TEXT'],
+  ['seriesKeySource', "TEXT DEFAULT 'auto'"],
+  ['seasonSource', "TEXT DEFAULT 'auto'"],
+  ['episodeSource', "TEXT DEFAULT 'auto'"],
+  ['episodeTitleSource', "TEXT DEFAULT 'auto'"],
+  ['videoResolutionSource', 'TEXT'],
+  ['videoSource', 'TEXT'],
+  ['videoCodec', 'TEXT'],
+  ['hdrFormat', 'TEXT'],
+  ['audioCodec', 'TEXT'],
+  ['mediaFactsConfidence', 'REAL'],
+  ['tmdbSeriesId', 'INTEGER'],
+];
+
+const OVERRIDE_COLUMNS: [string, string][] = [
+  ['seriesTitleOverride', 'TEXT'],
+  ['seasonNumberOverride', 'INTEGER'],
+  ['episodeTitleOverride', 'TEXT'],
+];
+
+/**
+ * Adds one column. Only "the column is already there" is expected and swallowed; a busy, full,
+ * read-only or damaged database is a real failure and must stop the open.
+ */
+function addColumn(db: LibraryDatabase, column: string, declaration: string): void {
+  try {
+    db.exec(`ALTER TABLE movie_files ADD COLUMN ${column} ${declaration}`);
+  } catch (error) {
+    if (error instanceof Error && /duplicate column name/i.test(error.message)) return;
+    throw error;
+  }
+}
+
+function addColumns(db: LibraryDatabase, columns: [string, string][]): void {
+  for (const [column, declaration] of columns) addColumn(db, column, declaration);
+}
+
+/** Steps 2 to 14 of the open sequence: tables, column migrations, repairs and indexes. */
+export function migrateLibrarySchema(db: LibraryDatabase): void {
+  db.exec(CREATE_LIBRARY_FOLDERS);
+  db.exec(CREATE_MOVIE_FILES);
+  addColumns(db, EARLY_COLUMNS);
+
+  // Empty texts count as missing, so that a row with an empty createdAt still gets a real time.
+  db.exec(`UPDATE movie_files
+           SET addedAt = COALESCE(NULLIF(createdAt, ''), NULLIF(modifiedAt, ''), NULLIF(lastSeenAt, ''), datetime('now'))
+           WHERE addedAt IS NULL OR addedAt = ''`);
+  db.exec('CREATE INDEX IF NOT EXISTS idx_movie_files_added_at ON movie_files(addedAt DESC)');
+
+  addColumns(db, METADATA_AND_PROVENANCE_COLUMNS);
+  db.exec('CREATE INDEX IF NOT EXISTS idx_movie_files_tmdb_series_id ON movie_files(tmdbSeriesId)');
+
+  // json_extract would fail on a malformed text, so it is only reached through json_valid.
+  db.exec(`UPDATE movie_files
+           SET tmdbSeriesId = CAST(json_extract(metadata, '$.tmdbId') AS INTEGER)
+           WHERE mediaType = 'episode' AND metadataSource = 'tmdb' AND tmdbSeriesId IS NULL
+             AND CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.tmdbId') IS NOT NULL ELSE 0 END`);
+
+  try {
+    db.exec(`UPDATE movie_files SET seasonNumber = 1
+             WHERE mediaType = 'episode' AND (seasonNumber IS NULL OR seasonNumber = 0)`);
+  } catch (error) {
+    console.error('Migration failed:', error);
+  }
+
+  addColumns(db, OVERRIDE_COLUMNS);
+  db.exec('CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT)');
+  ensurePlaybackProgressTable(db);
+  db.exec(`CREATE TABLE IF NOT EXISTS ignored_files (
+    fullPath TEXT COLLATE NOCASE PRIMARY KEY,
+    fileName TEXT NOT NULL,
+    reason TEXT NOT NULL DEFAULT 'removed-by-user',
+    createdAt TEXT NOT NULL
+  )`);
+  db.exec(`CREATE TABLE IF NOT EXISTS dismissed_duplicate_groups (
+    groupId TEXT PRIMARY KEY,
+    signature TEXT NOT NULL,
+    dismissedAt TEXT NOT NULL
+  )`);
+}
+
+const PRIVATE_FOLDER_MODE = 0o700;
+const PRIVATE_FILE_MODE = 0o600;
+
+/**
+ * The database holds the user's provider keys and device tokens: keep the folder and the files
+ * (with SQLite's -wal and -shm beside them) readable by the user alone.
+ */
+function preparePrivateFile(folder: string, file: string): void {
+  fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  if (process.platform === 'win32') return;
+  try {
+    // Created here first so SQLite never makes it with the wider default mode; SQLite gives the
+    // -wal and -shm files the mode of the database file.
+    fs.closeSync(fs.openSync(file, 'wx', PRIVATE_FILE_MODE));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
+function restrictFileModes(file: string): void {
+  if (process.platform === 'win32') return;
+  for (const candidate of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(candidate).mode & 0o077) !== 0) fs.chmodSync(candidate, PRIVATE_FILE_MODE);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+/**
+ * Opens (or creates) `library.db`, brings it up to date, fills media facts, repairs series
+ * identities and makes the artwork store; leaves the connection and the store in the
+ * process-wide handles.
+ */
+export function initDatabase(options: InitDatabaseOptions = {}): void {
+  const folder = options.userDataFolder ?? userDataFolder();
+  const file = databasePath(folder);
+  console.log('Initializing database at:', file);
+  preparePrivateFile(folder, file);
+
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    // Before any schema statement: the progress cascade and the folder restriction rely on it.
+    db.pragma('foreign_keys = ON');
+    restrictFileModes(file);
+
+    migrateLibrarySchema(db);
+
+    // The backfill reads the handle itself, so the connection is published before it runs.
+    setDatabase(db);
+    backfillFilenameMediaFacts();
+    repairSeriesIdentities(db);
+    setArtworkStore(new ArtworkStore(db, path.join(folder, 'artwork')));
+  } catch (error) {
+    // A half-opened library is not offered to the handlers: they keep answering empty results.
+    setDatabase(null);
+    setArtworkStore(null);
+    db.close();
+    throw error;
+  }
+}
