@@ -1,0 +1,301 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser } from 'playwright-core';
+import { bundleForBrowser } from '../../test/browser';
+import { chromiumPath } from '../../test/tools';
+import {
+  cleanSeriesFolderTitle,
+  formatGuessedTitle,
+  getCanonicalSeriesTitle,
+  inferSeriesLibraryContext,
+  isInvalidSeriesTitle,
+  isSeriesLibraryRoot,
+  normalizeSeriesKey,
+  parseMovieFilename,
+  parseMovieFilenameDetailed,
+  pathSegments,
+} from './filenameParser';
+import { parseMediaFactsFromFilename } from './mediaFactParser';
+
+// Confidences as the parser sums them, in this order, capped at 1.
+const EPISODE_WITH_YEAR = Math.min(1, 0.4 + 0.4 + 0.2);
+const EPISODE = 0.4 + 0.2;
+const MOVIE_LONG_YEAR = 0.4 + 0.4 + 0.1;
+const MOVIE_SHORT_YEAR = 0.4 + 0.4;
+const MOVIE_LONG = 0.4 + 0.1;
+const MOVIE_SHORT = 0.4;
+const YEAR_ONLY = 0.4;
+
+type ParseCase = [
+  name: string,
+  parent: string | undefined,
+  type: 'movie' | 'episode',
+  title: string | null,
+  year: number | null,
+  series: string | null,
+  season: number | null,
+  episode: number | null,
+  confidence: number,
+  formatted: string,
+];
+
+const PARSE_CASES: ParseCase[] = [
+  ['Silver.Harbor.1987.REMASTERED.1080p.BluRay.x264-GalaxyRG.mkv', undefined, 'movie', 'Silver Harbor', 1987, null, null, null, MOVIE_LONG_YEAR, 'Silver Harbor (1987)'],
+  ['Quiet.Fields.EXTENDED.2160p.x265.mkv', undefined, 'movie', 'Quiet Fields', null, null, null, null, MOVIE_LONG, 'Quiet Fields'],
+  ['The.Last.Cut.2004.mkv', undefined, 'movie', 'The Last', 2004, null, null, null, MOVIE_LONG_YEAR, 'The Last (2004)'],
+  ['1999.Night.Train.2004.mkv', undefined, 'movie', null, 1999, null, null, null, YEAR_ONLY, '1999.Night.Train.2004'],
+  ['Night.Train-HD.mkv', undefined, 'movie', 'Night', null, null, null, null, MOVIE_LONG, 'Night'],
+  ['Ox.mkv', undefined, 'movie', 'Ox', null, null, null, null, MOVIE_SHORT, 'Ox'],
+  ['Ox.2001.mkv', undefined, 'movie', 'Ox', 2001, null, null, null, MOVIE_SHORT_YEAR, 'Ox (2001)'],
+  ['Lantern.Bay.S02E05.720p.HDTV.mkv', undefined, 'episode', 'S02E05', null, 'Lantern Bay', 2, 5, EPISODE, 'Lantern Bay S02E05'],
+  ['Lantern Bay - 2x05 - Storm.mkv', undefined, 'episode', 'S02E05', null, 'Lantern Bay', 2, 5, EPISODE, 'Lantern Bay S02E05'],
+  // Pixel dimensions are not an episode: no digit may stand around the cross.
+  ['Lantern.Bay.1920x1080.mkv', undefined, 'movie', 'Lantern Bay 1920x1080', null, null, null, null, MOVIE_LONG, 'Lantern Bay 1920x1080'],
+  ['Lantern Bay Season 3 Episode 7.mkv', undefined, 'episode', 'S03E07', null, 'Lantern Bay', 3, 7, EPISODE, 'Lantern Bay S03E07'],
+  ['Lantern.Bay.2019.S01E01.mkv', undefined, 'episode', 'S01E01', 2019, 'Lantern Bay 2019', 1, 1, EPISODE_WITH_YEAR, 'Lantern Bay 2019 S01E01'],
+  ['Lantern.Bay.S01E01.2019.mkv', undefined, 'episode', 'S01E01', null, 'Lantern Bay', 1, 1, EPISODE, 'Lantern Bay S01E01'],
+  ['Episode 4.mkv', 'Lantern.Bay', 'episode', 'S01E04', null, 'Lantern Bay', 1, 4, EPISODE, 'Lantern Bay S01E04'],
+  ['Pilot.S01E01.mkv', 'Lantern.Bay', 'episode', 'S01E01', null, 'Lantern.Bay', 1, 1, EPISODE, 'Lantern.Bay S01E01'],
+  ['S01E02.mkv', undefined, 'episode', 'S01E02', null, 'S01e02', 1, 2, EPISODE, 'S01e02 S01E02'],
+  // A three-digit episode keeps all its digits.
+  ['Lantern.Bay.S01E123.mkv', undefined, 'episode', 'S01E123', null, 'Lantern Bay', 1, 123, EPISODE, 'Lantern Bay S01E123'],
+  ['Lantern Bay - E03.mkv', undefined, 'episode', 'S01E03', null, 'Lantern Bay -', 1, 3, EPISODE, 'Lantern Bay - S01E03'],
+  ['Lantern Bay 1x02.mkv', undefined, 'episode', 'S01E02', null, 'Lantern Bay', 1, 2, EPISODE, 'Lantern Bay S01E02'],
+  ['Lantern Bay 1X02.mkv', undefined, 'movie', 'Lantern Bay 1x02', null, null, null, null, MOVIE_LONG, 'Lantern Bay 1x02'],
+  ['Lantern Bay - 3E04.mkv', undefined, 'episode', 'S03E04', null, 'Lantern Bay', 3, 4, EPISODE, 'Lantern Bay S03E04'],
+  ['Lantern.Bay.s1 e2.mkv', undefined, 'episode', 'S01E02', null, 'Lantern Bay', 1, 2, EPISODE, 'Lantern Bay S01E02'],
+  ['Lantern_Bay_S10E100.mkv', undefined, 'episode', 'S10E100', null, 'Lantern Bay', 10, 100, EPISODE, 'Lantern Bay S10E100'],
+  ['E07.mkv', 'Harbor', 'episode', 'S01E07', null, 'Harbor', 1, 7, EPISODE, 'Harbor S01E07'],
+  ['Ep 2.mkv', undefined, 'episode', 'S01E02', null, 'Ep 2', 1, 2, EPISODE, 'Ep 2 S01E02'],
+  ['noext', undefined, 'movie', 'Noext', null, null, null, null, MOVIE_LONG, 'Noext'],
+  ['x2019.mkv', undefined, 'movie', 'X2019', null, null, null, null, MOVIE_LONG, 'X2019'],
+  ['Night.Train.2160p.mkv', undefined, 'movie', 'Night Train', null, null, null, null, MOVIE_LONG, 'Night Train'],
+  ['Night.Train.DDP5.1.mkv', undefined, 'movie', 'Night Train Ddp5 1', null, null, null, null, MOVIE_LONG, 'Night Train Ddp5 1'],
+  ['Spider-Web.2010.mkv', undefined, 'movie', 'Spider-web', 2010, null, null, null, MOVIE_LONG_YEAR, 'Spider-web (2010)'],
+  ['McDonald.x264-GalaxyRG.mkv', undefined, 'movie', 'Mcdonald', null, null, null, null, MOVIE_LONG, 'Mcdonald'],
+  ['Night Train -Final.mkv', undefined, 'movie', 'Night Train', null, null, null, null, MOVIE_LONG, 'Night Train'],
+  ['The.Complete.Story.mkv', undefined, 'movie', 'The', null, null, null, null, MOVIE_LONG, 'The'],
+  ['Evo.mkv', undefined, 'movie', null, null, null, null, null, 0, 'Evo'],
+  ['TS.2004.mkv', undefined, 'movie', null, 2004, null, null, null, YEAR_ONLY, 'TS.2004'],
+  ['', undefined, 'movie', null, null, null, null, null, 0, ''],
+  ['1080p.x264.mkv', undefined, 'movie', null, null, null, null, null, 0, '1080p.x264'],
+];
+
+describe('parseMovieFilename', () => {
+  it.each(PARSE_CASES)('%s (%s)', (name, parent, type, title, year, series, season, episode, confidence, formatted) => {
+    const parsed = parseMovieFilename(name, parent);
+    expect({
+      mediaType: parsed.mediaType,
+      guessedTitle: parsed.guessedTitle,
+      guessedYear: parsed.guessedYear,
+      seriesTitle: parsed.seriesTitle,
+      seasonNumber: parsed.seasonNumber,
+      episodeNumber: parsed.episodeNumber,
+      confidence: parsed.confidence,
+    }).toEqual({ mediaType: type, guessedTitle: title, guessedYear: year, seriesTitle: series, seasonNumber: season, episodeNumber: episode, confidence });
+    expect(formatGuessedTitle(parsed)).toBe(formatted);
+  });
+
+  it('keeps the raw name, cuts the last extension and attaches the facts of the whole name', () => {
+    const name = 'Silver.Harbor.1987.1080p.BluRay.x264.mkv';
+    const parsed = parseMovieFilename(name);
+    expect(parsed.raw).toBe(name);
+    expect(parsed.baseName).toBe('Silver.Harbor.1987.1080p.BluRay.x264');
+    expect(parsed.mediaFacts).toEqual(parseMediaFactsFromFilename(name));
+    expect(parseMovieFilename('noext').baseName).toBe('noext');
+  });
+
+  it('tells whether the season is only the default of an episode-only name', () => {
+    expect(parseMovieFilenameDetailed('Episode 4.mkv', 'Lantern Bay').seasonDefaulted).toBe(true);
+    expect(parseMovieFilenameDetailed('Lantern.Bay.S01E04.mkv').seasonDefaulted).toBe(false);
+    expect(parseMovieFilenameDetailed('Night.Train.mkv').seasonDefaulted).toBe(false);
+  });
+
+  it.each([
+    ['a 10,000-character name', 'Night.Train.'.repeat(850) + 'mkv'],
+    ['10,000 spaces', ' '.repeat(10_000)],
+    ['10,000 hyphens before an episode', '-'.repeat(10_000) + ' E01.mkv'],
+    ['many almost-episodes', 'S1 '.repeat(3000) + '.mkv'],
+    ['many digits', '1'.repeat(10_000)],
+    ['control characters', 'Night\u0000Train\u0007\n2004.mkv'],
+    ['only noise', 'x264.1080p.BluRay.mkv'],
+    ['a huge season number', 'Season 99999999999999999999 Episode 1.mkv'],
+  ])('answers quickly for %s', (_label, name) => {
+    const started = performance.now();
+    const parsed = parseMovieFilename(name, 'Some.Folder');
+    expect(parsed.raw).toBe(name);
+    expect(parsed.confidence).toBeGreaterThanOrEqual(0);
+    expect(parsed.confidence).toBeLessThanOrEqual(1);
+    // Generous bound: only a quadratic or exponential blow-up takes this long.
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('series folder names and keys', () => {
+  it.each([
+    ['Lantern.Bay.S01.1080p.WEB-DL', 'Lantern Bay', 'lanternbay'],
+    ['Lantern Bay (2019) Season 2', 'Lantern Bay (2019)', 'lanternbay'],
+    ['Lantern Bay - The Complete Series', 'Lantern Bay', 'lanternbay'],
+    ['Lantern Bay & Co', 'Lantern Bay & Co', 'lanternbayandco'],
+    ['Season 1', 'Season 1', ''],
+    ['1883', '1883', '1883'],
+    ['Lantern_Bay__S01E02', 'Lantern Bay', 'lanternbay'],
+    ['Lantern Bay [720p]', 'Lantern Bay', 'lanternbay'],
+    ['Lantern Bay, Complete', 'Lantern Bay', 'lanternbay'],
+    ['Lantern Bay Web Dl', 'Lantern Bay', 'lanternbay'],
+    ['Lantern Bay S01E1234', 'Lantern Bay S01E1234', 'lanternbays01e1234'],
+    ['Lantern Bay 2019', 'Lantern Bay 2019', 'lanternbay'],
+    ['Amélie', 'Amélie', 'amlie'],
+    ['', '', ''],
+  ])('%s', (input, cleaned, key) => {
+    expect(cleanSeriesFolderTitle(input)).toBe(cleaned);
+    expect(normalizeSeriesKey(input)).toBe(key);
+  });
+
+  // A title written only in another script keeps its own letters instead of an empty key.
+  it.each([
+    ['Тёмный залив', 'тёмныйзалив'],
+    ['東京 2019', '東京'],
+    ['Сезон S02', 'сезон'],
+    ['ドラマ & 友達', 'ドラマand友達'],
+  ])('keys %s by its own letters', (title, key) => {
+    expect(normalizeSeriesKey(title)).toBe(key);
+  });
+
+  it('gives distinct other-script titles distinct keys', () => {
+    expect(normalizeSeriesKey('Тёмный залив')).not.toBe(normalizeSeriesKey('Светлый берег'));
+  });
+
+  it.each([null, undefined, ''])('gives the empty key for %s', (title) => {
+    expect(normalizeSeriesKey(title)).toBe('');
+  });
+});
+
+describe('series library roots and context', () => {
+  it.each([
+    ['/media/Series', true],
+    ['D:\\Media\\TV-Series', true],
+    ['/media/tv_shows', true],
+    ['/media/tv.series', true],
+    ['/media/Shows/', true],
+    ['/media/Serien', false],
+    ['/media/My Shows', false],
+    ['', false],
+  ])('%s is a series root: %s', (root, expected) => {
+    expect(isSeriesLibraryRoot(root)).toBe(expected);
+  });
+
+  it.each([
+    ['/lib/Series/Lantern.Bay.S01.1080p/Season 02/a.mkv', '/lib/Series', { seriesTitle: 'Lantern Bay', seasonNumber: 2 }],
+    ['/lib/Series/Lantern Bay S3/Extras/a.mkv', '/lib/Series', { seriesTitle: 'Lantern Bay', seasonNumber: 3 }],
+    ['/lib/Series/Lantern Bay/Staffel 2/a.mkv', '/lib/Series', { seriesTitle: 'Lantern Bay', seasonNumber: null }],
+    ['/lib/series/Lantern Bay/S007/a.mkv', '/lib/Series', { seriesTitle: 'Lantern Bay', seasonNumber: 7 }],
+    ['C:\\Lib\\Series\\Lantern Bay\\Season 1\\a.mkv', 'c:/lib/series', { seriesTitle: 'Lantern Bay', seasonNumber: 1 }],
+    ['/lib/Series/Lantern Bay/Season 100/a.mkv', '/lib/Series', { seriesTitle: 'Lantern Bay', seasonNumber: null }],
+    ['/lib/Series/a.mkv', '/lib/Series', null],
+    ['/other/Series/Lantern Bay/a.mkv', '/lib/Series', null],
+    ['/lib/Movies/Lantern Bay/a.mkv', '/lib/Movies', null],
+  ])('%s under %s', (file, root, expected) => {
+    expect(inferSeriesLibraryContext(file, root)).toEqual(expected);
+  });
+
+  it('splits paths at either separator and drops empty pieces', () => {
+    expect(pathSegments('C:\\Media\\\\ Series /a.mkv/')).toEqual(['C:', 'Media', 'Series', 'a.mkv']);
+    expect(pathSegments('')).toEqual([]);
+  });
+});
+
+describe('series titles of stored records', () => {
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['Ox', true],
+    ['Pilot', true],
+    ['Episodes', true],
+    ['Ep 4', true],
+    ['E4 Stories', true],
+    ['1883', true],
+    ['Epic Tale', false],
+    ['Lantern Bay', false],
+  ])('isInvalidSeriesTitle(%s) is %s', (title, expected) => {
+    expect(isInvalidSeriesTitle(title)).toBe(expected);
+  });
+
+  it.each([
+    ['the override wins', { seriesTitleOverride: 'My Bay', seriesTitle: 'Lantern Bay' }, 'My Bay'],
+    ['a valid series title stays', { seriesTitle: 'Lantern Bay', fullPath: '/x/Other/a.mkv', fileName: 'a.mkv' }, 'Lantern Bay'],
+    [
+      'an invalid title falls back to the parse with the parent folder',
+      { seriesTitle: 'Episodes', fullPath: '/lib/Lantern.Bay/Episode 4.mkv', fileName: 'Episode 4.mkv', guessedTitle: 'S01E04' },
+      'Lantern Bay',
+    ],
+    [
+      'Windows paths give their parent folder too',
+      { seriesTitle: 'E4 Stories', fullPath: 'D:\\lib\\Harbor\\E07.mkv', fileName: 'E07.mkv' },
+      'Harbor',
+    ],
+    [
+      'a movie-like name falls back to its guessed title',
+      { seriesTitle: '1883', fullPath: '/lib/x/Night.Train.mkv', fileName: 'Night.Train.mkv', guessedTitle: 'Night Train' },
+      'Night Train',
+    ],
+    ['nothing gives null', { seriesTitle: null, fullPath: 'a.mkv', fileName: 'a.mkv', guessedTitle: null }, null],
+  ])('%s', (_label, file, expected) => {
+    expect(getCanonicalSeriesTitle(file)).toBe(expected);
+  });
+
+  it.each([
+    [{ mediaType: 'episode', seriesTitle: 'Lantern Bay', seasonNumber: null, episodeNumber: null }, 'Lantern Bay S??E??'],
+    [{ mediaType: 'episode', seriesTitle: 'Lantern Bay', seasonNumber: 1, episodeNumber: 100 }, 'Lantern Bay S01E100'],
+    [{ mediaType: 'movie', guessedTitle: 'Night Train', guessedYear: 0 }, 'Night Train'],
+    [{ mediaType: 'movie', guessedTitle: 'Night Train', guessedYear: 2004 }, 'Night Train (2004)'],
+    [{ mediaType: 'movie', guessedTitle: null, fileName: 'Night.Train.mkv' }, 'Night.Train'],
+    [{ mediaType: 'episode', seriesTitle: '', guessedTitle: 'S01E02', fileName: 'x.mkv' }, 'S01E02'],
+  ])('formats the record %o as %s', (record, expected) => {
+    expect(formatGuessedTitle(record)).toBe(expected);
+  });
+});
+
+describe('in headless Chromium', () => {
+  let browser: Browser | null = null;
+  let script = '';
+
+  beforeAll(async () => {
+    const executablePath = chromiumPath();
+    // Playwright gives the browser a fresh temporary profile of its own.
+    if (executablePath) {
+      browser = await chromium.launch({
+        executablePath,
+        headless: true,
+        args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+      });
+    }
+    script = await bundleForBrowser(path.join(import.meta.dirname, 'filenameParser.ts'), 'orlentaParser');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('the bundled parser answers exactly as in the desktop process', async (context) => {
+    if (!browser) return context.skip();
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: script });
+    const names = PARSE_CASES.map(([name, parent]) => [name, parent ?? null] as const);
+    const folders = ['Lantern.Bay.S01.1080p.WEB-DL', 'Lantern Bay (2019) Season 2', 'Тёмный залив', '1883'];
+    const inPage = await page.evaluate(
+      ({ names, folders }) => {
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        const parser = (globalThis as any).orlentaParser;
+        return {
+          parses: names.map(([name, parent]) => parser.parseMovieFilename(name, parent ?? undefined)),
+          keys: folders.map((folder) => [parser.cleanSeriesFolderTitle(folder), parser.normalizeSeriesKey(folder)]),
+        };
+      },
+      { names, folders },
+    );
+    expect(inPage.parses).toEqual(names.map(([name, parent]) => parseMovieFilename(name, parent ?? undefined)));
+    expect(inPage.keys).toEqual(folders.map((folder) => [cleanSeriesFolderTitle(folder), normalizeSeriesKey(folder)]));
+    await page.close();
+  });
+});
