@@ -64,6 +64,7 @@ const COMPACT = /(?:^|[\s-])(\d{1,2})\s*[Ee](\d{1,2})(?=[\s-]|$)/;
 const CROSS = /(?<!\d)(\d{1,2})x(\d{1,2})(?!\d)/;
 const SEASON_EPISODE_WORDS = /season\s*(\d+)\s*episode\s*(\d+)/i;
 const EPISODE_ONLY = /(?:^|[\s-])(?:episode|ep|e)\s*(\d{1,3})(?=[\s-]|$)/i;
+const PAIRED_PATTERNS = [SEASON_EPISODE, COMPACT, CROSS, SEASON_EPISODE_WORDS];
 
 const DROPPED_SERIES_TITLE = /^(?:pilot|episode \d+|ep \d+)$/i;
 const YEAR = /(?<![A-Za-z0-9_])(?:19|20)\d\d(?![A-Za-z0-9_])/;
@@ -126,9 +127,12 @@ interface EpisodeMatch {
 }
 
 function matchEpisode(working: string, parentFolder: string | undefined): EpisodeMatch | null {
-  const paired = [SEASON_EPISODE, COMPACT, CROSS, SEASON_EPISODE_WORDS];
-  for (let index = 0; index < paired.length; index += 1) {
-    const match = paired[index].exec(working);
+  const lower = working.toLowerCase();
+  for (let index = 0; index < PAIRED_PATTERNS.length; index += 1) {
+    // Cheap tests first: most names hold no "x" and no "season" at all.
+    if (index === 2 && !working.includes('x')) continue;
+    if (index === 3 && !lower.includes('season')) continue;
+    const match = PAIRED_PATTERNS[index].exec(working);
     if (!match) continue;
     // A compact match begins with its separator, which thus is not part of the text before it.
     const before = working.slice(0, match.index);
@@ -140,6 +144,7 @@ function matchEpisode(working: string, parentFolder: string | undefined): Episod
       seasonDefaulted: false,
     };
   }
+  if (!lower.includes('e')) return null;
   const only = EPISODE_ONLY.exec(working);
   if (!only) return null;
   let title: string | null = working.slice(0, only.index).trim();

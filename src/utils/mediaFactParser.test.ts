@@ -34,6 +34,8 @@ describe('parseMediaFactsFromFilename', () => {
     // Without an extension the last short tag is taken for one.
     ['Night.Train.1080p', null, null, null, null, null, 0],
     ['Night.Train.1080p.x264', '1080p', null, null, null, null, withResolution(1)],
+    // Underscores separate tags like dots do.
+    ['Night_Train_1080p_WEB_DL_x264.mkv', '1080p', 'WEB-DL', 'H.264', null, null, withResolution(3)],
     ['Plain Title.mkv', null, null, null, null, null, 0],
     ['', null, null, null, null, null, 0],
   ])('%s', (name, resolution, source, videoCodec, hdrFormat, audioCodec, confidence) => {

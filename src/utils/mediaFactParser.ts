@@ -75,119 +75,151 @@ function isSeparatorCode(code: number): boolean {
 }
 
 /**
- * The words of a searchable text, lower-cased, each with what stands right after it. A word is a
- * maximal run of word characters, so looking an alternative up among the words is the same as
- * finding it as a whole word, without one regular expression per alternative.
+ * The words of a name, lower-cased. A word is a maximal run of word characters, so an alternative
+ * stands as a whole word exactly when its words are consecutive words of the name; looking words
+ * up in one table replaces a regular expression per alternative.
  */
 interface WordList {
   words: string[];
-  /** The character right after each word ("" at the end of the text). */
-  after: string[];
-  /** Every phrase that stands as a whole word: single words, and word runs joined by exactly one space. */
-  phrases: Set<string>;
-  /** Words directly followed by "+" (the two "+" alternatives need only begin a word). */
-  plusWords: Set<string>;
+  /** Whether the gap before each word becomes exactly one space in the searchable text. */
+  singleSpaceBefore: boolean[];
+  /** Whether "+" stands right after each word. */
+  plusAfter: boolean[];
 }
 
-// The longest multi-word alternative has three words ("dts hd ma").
-const MAX_PHRASE_WORDS = 3;
-
-function collectWords(text: string): WordList {
+/**
+ * Reads the words of `text` up to `end`. For a raw name the searchable text is never built: it
+ * turns every run of . _ - ( ) [ ] into one space, so a gap between two words reads as exactly
+ * one space when it is one space or a run of those characters only.
+ */
+function collectWords(text: string, end: number, rawName: boolean): WordList {
+  // In a raw name "_" is a separator (the searchable text turns it into a space), not a word character.
+  const inWord = rawName ? (code: number) => code !== 95 && isWordCode(code) : isWordCode;
   const words: string[] = [];
-  const after: string[] = [];
-  const starts: number[] = [];
-  const ends: number[] = [];
-  const length = text.length;
+  const singleSpaceBefore: boolean[] = [];
+  const plusAfter: boolean[] = [];
   let index = 0;
-  while (index < length) {
-    if (!isWordCode(text.charCodeAt(index))) {
+  let previousEnd = -1;
+  while (index < end) {
+    if (!inWord(text.charCodeAt(index))) {
       index += 1;
       continue;
     }
     const start = index;
-    while (index < length && isWordCode(text.charCodeAt(index))) index += 1;
+    while (index < end && inWord(text.charCodeAt(index))) index += 1;
+    let single = false;
+    if (previousEnd >= 0) {
+      if (start - previousEnd === 1 && text.charCodeAt(previousEnd) === 32) single = true;
+      else if (rawName) {
+        single = true;
+        for (let k = previousEnd; k < start; k += 1) {
+          if (!isSeparatorCode(text.charCodeAt(k))) {
+            single = false;
+            break;
+          }
+        }
+      }
+    }
     words.push(text.slice(start, index).toLowerCase());
-    after.push(index < length ? text[index] : '');
-    starts.push(start);
-    ends.push(index);
+    singleSpaceBefore.push(single);
+    plusAfter.push(index < end && text.charCodeAt(index) === 43);
+    previousEnd = index;
   }
-  const phrases = new Set<string>();
-  const plusWords = new Set<string>();
+  return { words, singleSpaceBefore, plusAfter };
+}
+
+interface Candidate {
+  /** Which of the fact lists the alternative belongs to, and its entry there. */
+  fact: number;
+  entry: number;
+  /** The alternative's further words, each after exactly one space. */
+  rest: string[];
+  /** The alternative ends in "+" and needs only begin a word. */
+  plus: boolean;
+}
+
+/** Every alternative of several fact lists, filed under its first word: one lookup per word of a name. */
+type CandidateTable = Map<string, Candidate[]>;
+
+function buildTable(lists: readonly (readonly FactEntry[])[]): CandidateTable {
+  const table: CandidateTable = new Map();
+  lists.forEach((entries, fact) => {
+    entries.forEach((entry, index) => {
+      for (const alternative of entry.alternatives) {
+        const plus = alternative.endsWith('+');
+        const words = (plus ? alternative.slice(0, -1) : alternative).split(' ');
+        const candidates = table.get(words[0]) ?? [];
+        candidates.push({ fact, entry: index, rest: words.slice(1), plus });
+        table.set(words[0], candidates);
+      }
+    });
+  });
+  return table;
+}
+
+/** For each fact list, the index of its first entry that matches, or Infinity. */
+function bestEntries(list: WordList, factCount: number, table: CandidateTable): number[] {
+  const best: number[] = new Array(factCount).fill(Infinity);
+  const { words, singleSpaceBefore, plusAfter } = list;
   for (let i = 0; i < words.length; i += 1) {
-    phrases.add(words[i]);
-    if (after[i] === '+') plusWords.add(words[i]);
-    let phrase = words[i];
-    for (let j = i + 1; j < words.length && j - i < MAX_PHRASE_WORDS; j += 1) {
-      // Joined only when exactly one space separates the two words.
-      if (starts[j] !== ends[j - 1] + 1 || text.charCodeAt(ends[j - 1]) !== 32) break;
-      phrase += ' ' + words[j];
-      phrases.add(phrase);
+    const candidates = table.get(words[i]);
+    if (!candidates) continue;
+    for (const candidate of candidates) {
+      if (candidate.entry >= best[candidate.fact]) continue;
+      let matches = true;
+      const rest = candidate.rest;
+      for (let k = 0; k < rest.length; k += 1) {
+        const at = i + 1 + k;
+        if (at >= words.length || !singleSpaceBefore[at] || words[at] !== rest[k]) {
+          matches = false;
+          break;
+        }
+      }
+      if (matches && candidate.plus && !plusAfter[i + rest.length]) matches = false;
+      if (matches) best[candidate.fact] = candidate.entry;
     }
   }
-  return { words, after, phrases, plusWords };
+  return best;
 }
 
-function alternativeOccurs(list: WordList, alternative: string): boolean {
-  if (alternative.endsWith('+')) return list.plusWords.has(alternative.slice(0, -1));
-  return list.phrases.has(alternative);
-}
+const FACT_LISTS = [RESOLUTIONS, SOURCES, VIDEO_CODECS, HDR_FORMATS, AUDIO_CODECS] as const;
+const FACT_TABLE = buildTable(FACT_LISTS);
 
-function firstMatchIn(list: WordList, entries: readonly FactEntry[]): string | null {
-  for (const entry of entries) {
-    for (const alternative of entry.alternatives) {
-      if (alternativeOccurs(list, alternative)) return entry.value;
-    }
-  }
-  return null;
-}
+const singleTables = new WeakMap<readonly FactEntry[], CandidateTable>();
 
 /** The value of the first entry of which any alternative stands as a whole word in the text, else null. */
 export function firstMatch(text: string, entries: readonly FactEntry[]): string | null {
-  return firstMatchIn(collectWords(text), entries);
+  let table = singleTables.get(entries);
+  if (!table) {
+    table = buildTable([entries]);
+    singleTables.set(entries, table);
+  }
+  const [best] = bestEntries(collectWords(text, text.length, false), 1, table);
+  return best === Infinity ? null : entries[best].value;
 }
 
-/** The name without a final "." and two to five ASCII letters or digits. */
-function stripExtension(name: string): string {
+/** Where the name ends once a final "." and two to five ASCII letters or digits are cut off. */
+function endWithoutExtension(name: string): number {
   const dot = name.lastIndexOf('.');
-  if (dot < 0) return name;
+  if (dot < 0) return name.length;
   const tail = name.length - dot - 1;
-  if (tail < 2 || tail > 5) return name;
+  if (tail < 2 || tail > 5) return name.length;
   for (let i = dot + 1; i < name.length; i += 1) {
     const code = name.charCodeAt(i);
     const alnum = (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
-    if (!alnum) return name;
+    if (!alnum) return name.length;
   }
-  return name.slice(0, dot);
-}
-
-/** Every run of . _ - ( ) [ ] becomes one space. */
-function searchableText(name: string): string {
-  let out = '';
-  let runStart = -1;
-  let last = 0;
-  for (let i = 0; i < name.length; i += 1) {
-    if (isSeparatorCode(name.charCodeAt(i))) {
-      if (runStart < 0) runStart = i;
-    } else if (runStart >= 0) {
-      out += name.slice(last, runStart) + ' ';
-      last = i;
-      runStart = -1;
-    }
-  }
-  if (runStart >= 0) return out + name.slice(last, runStart) + ' ';
-  return out + name.slice(last);
+  return dot;
 }
 
 export function parseMediaFactsFromFilename(fileName: string): MediaFacts {
   const name = typeof fileName === 'string' ? fileName : '';
-  const list = collectWords(searchableText(stripExtension(name)));
-  const resolution = firstMatchIn(list, RESOLUTIONS);
-  const source = firstMatchIn(list, SOURCES);
-  const videoCodec = firstMatchIn(list, VIDEO_CODECS);
-  const hdrFormat = firstMatchIn(list, HDR_FORMATS);
-  const audioCodec = firstMatchIn(list, AUDIO_CODECS);
+  const list = collectWords(name, endWithoutExtension(name), true);
+  const best = bestEntries(list, FACT_LISTS.length, FACT_TABLE);
+  const values = best.map((entry, fact) => (entry === Infinity ? null : FACT_LISTS[fact][entry].value));
+  const [resolution, source, videoCodec, hdrFormat, audioCodec] = values;
   let found = 0;
-  for (const value of [resolution, source, videoCodec, hdrFormat, audioCodec]) if (value !== null) found += 1;
+  for (const value of values) if (value !== null) found += 1;
   const confidence = resolution !== null
     ? Math.min(1, 0.82 + Math.max(0, found - 1) * 0.04)
     : Math.min(0.75, found * 0.15);
