@@ -1,2 +1,83 @@
-// Placeholder with the final signature; replaced by the real backfill.
-export function backfillFilenameMediaFacts(): void {}
+import { parseMediaFactsFromFilename } from '../../src/utils/mediaFactParser';
+import { getDatabase, type LibraryDatabase } from './databaseHandle';
+
+interface FactRow {
+  id: string;
+  fileName: string | null;
+  videoResolution: string | null;
+  videoResolutionSource: string | null;
+  videoSource: string | null;
+  videoCodec: string | null;
+  hdrFormat: string | null;
+  audioCodec: string | null;
+  mediaFactsConfidence: number | null;
+}
+
+function present(value: string | null): value is string {
+  return value !== null && value !== '';
+}
+
+/**
+ * Fills the fact columns of stored rows from their file names, never replacing a stored value
+ * and never touching a row whose resolution was measured. Runs once per start-up, in one
+ * transaction; rows whose columns would come out as they are stay unwritten, so a start over an
+ * already filled library writes nothing.
+ */
+export function backfillFilenameMediaFacts(db: LibraryDatabase | null = getDatabase()): void {
+  if (!db) return;
+  const rows = db
+    .prepare(
+      `SELECT id, fileName, videoResolution, videoResolutionSource, videoSource, videoCodec, hdrFormat,
+              audioCodec, mediaFactsConfidence
+         FROM movie_files
+        WHERE videoResolutionSource IS NULL OR videoResolutionSource <> 'probe'`,
+    )
+    .all() as FactRow[];
+  if (rows.length === 0) return;
+  const update = db.prepare(
+    `UPDATE movie_files
+        SET videoResolution = ?, videoResolutionSource = ?, videoSource = ?, videoCodec = ?, hdrFormat = ?,
+            audioCodec = ?, mediaFactsConfidence = ?
+      WHERE id = ?`,
+  );
+  db.transaction(() => {
+    for (const row of rows) {
+      const facts = parseMediaFactsFromFilename(row.fileName ?? '');
+      if (!facts.resolution && !facts.source && !facts.videoCodec && !facts.hdrFormat && !facts.audioCodec) continue;
+      const next = {
+        videoResolution: present(row.videoResolution) ? row.videoResolution : facts.resolution,
+        videoResolutionSource: present(row.videoResolutionSource)
+          ? row.videoResolutionSource
+          : facts.resolution
+            ? 'filename'
+            : null,
+        videoSource: present(row.videoSource) ? row.videoSource : facts.source,
+        videoCodec: present(row.videoCodec) ? row.videoCodec : facts.videoCodec,
+        hdrFormat: present(row.hdrFormat) ? row.hdrFormat : facts.hdrFormat,
+        audioCodec: present(row.audioCodec) ? row.audioCodec : facts.audioCodec,
+        mediaFactsConfidence: Math.max(row.mediaFactsConfidence ?? 0, facts.confidence),
+      };
+      if (
+        next.videoResolution === row.videoResolution &&
+        next.videoResolutionSource === row.videoResolutionSource &&
+        next.videoSource === row.videoSource &&
+        next.videoCodec === row.videoCodec &&
+        next.hdrFormat === row.hdrFormat &&
+        next.audioCodec === row.audioCodec &&
+        next.mediaFactsConfidence === row.mediaFactsConfidence
+      ) {
+        continue;
+      }
+      update.run(
+        next.videoResolution,
+        next.videoResolutionSource,
+        next.videoSource,
+        next.videoCodec,
+        next.hdrFormat,
+        next.audioCodec,
+        next.mediaFactsConfidence,
+        row.id,
+      );
+    }
+  })();
+}

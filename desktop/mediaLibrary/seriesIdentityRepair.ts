@@ -1,6 +1,128 @@
+import { cleanSeriesFolderTitle, normalizeSeriesKey } from '../../src/utils/filenameParser';
 import type { LibraryDatabase } from './databaseHandle';
 
-// Placeholder with the final signature; replaced by the real repair.
-export function repairSeriesIdentities(_db: LibraryDatabase): number {
-  return 0;
+export interface SeriesIdentityRow {
+  id: string;
+  seriesTitle: string | null;
+  seriesTitleOverride: string | null;
+  seriesTitleSource: string | null;
+  seriesKey: string | null;
+  seriesKeySource: string | null;
+  tmdbSeriesId: number | null;
+}
+
+export interface SeriesIdentityChange {
+  id: string;
+  oldSeriesTitle: string | null;
+  oldSeriesKey: string | null;
+  seriesTitle: string;
+  seriesKey: string;
+}
+
+function displayTitle(row: SeriesIdentityRow): string {
+  return row.seriesTitleOverride ? row.seriesTitleOverride : (row.seriesTitle ?? '');
+}
+
+function hasSeriesTitle(row: SeriesIdentityRow): boolean {
+  return typeof row.seriesTitle === 'string' && row.seriesTitle.trim() !== '';
+}
+
+/**
+ * The TMDB id together with the title up to a leading article and a country label. A shared id
+ * alone does not join rows: older metadata can carry a movie's id there.
+ */
+function titleAlias(row: SeriesIdentityRow): string | null {
+  if (typeof row.tmdbSeriesId !== 'number' || !(row.tmdbSeriesId > 0)) return null;
+  const core = cleanSeriesFolderTitle(displayTitle(row))
+    .replace(/^the\s+/i, '')
+    .replace(/\s+(?:us|uk)$/i, '');
+  return `${row.tmdbSeriesId}:${normalizeSeriesKey(core)}`;
+}
+
+function addTo<V>(map: Map<string, Set<V>>, key: string, value: V): void {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(value);
+}
+
+/** The changes that give the episodes of one show one key; user-set keys are kept and extended, never merged. */
+export function planSeriesIdentityRepair(rows: readonly SeriesIdentityRow[]): SeriesIdentityChange[] {
+  const aliases = new Map<SeriesIdentityRow, string | null>();
+  for (const row of rows) aliases.set(row, titleAlias(row));
+
+  const votes = new Map<string, Map<string, number>>();
+  const userKeys = new Map<string, Set<string>>();
+  for (const row of rows) {
+    const alias = aliases.get(row) ?? null;
+    const isUserKey = row.seriesKeySource === 'user';
+    if (hasSeriesTitle(row) && !isUserKey && alias !== null) {
+      const key = normalizeSeriesKey(displayTitle(row));
+      let counts = votes.get(alias);
+      if (!counts) {
+        counts = new Map();
+        votes.set(alias, counts);
+      }
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    if (displayTitle(row) !== '' && isUserKey && row.seriesKey) {
+      addTo(userKeys, normalizeSeriesKey(displayTitle(row)), row.seriesKey);
+      if (alias !== null) addTo(userKeys, alias, row.seriesKey);
+    }
+  }
+
+  const changes: SeriesIdentityChange[] = [];
+  for (const row of rows) {
+    if (!hasSeriesTitle(row)) continue;
+    const stored = row.seriesTitle as string;
+    const alias = aliases.get(row) ?? null;
+    const newTitle = row.seriesTitleSource === 'user' ? stored : cleanSeriesFolderTitle(stored);
+    const ownKey = normalizeSeriesKey(row.seriesTitleOverride ? row.seriesTitleOverride : newTitle);
+
+    let titleKey = ownKey;
+    const counts = alias !== null ? votes.get(alias) : undefined;
+    if (counts && counts.size > 1) {
+      let bestKey = '';
+      let bestCount = -1;
+      for (const [key, count] of counts) {
+        if (count > bestCount || (count === bestCount && key < bestKey)) {
+          bestKey = key;
+          bestCount = count;
+        }
+      }
+      titleKey = bestKey;
+    }
+    if (titleKey === '') continue;
+
+    const keySet =
+      (alias !== null ? userKeys.get(alias) : undefined) ?? userKeys.get(ownKey) ?? userKeys.get(titleKey);
+    let newKey: string;
+    if (row.seriesKeySource === 'user' && row.seriesKey) newKey = row.seriesKey;
+    else if (keySet && keySet.size === 1) newKey = keySet.values().next().value as string;
+    else newKey = titleKey;
+
+    if (newTitle === row.seriesTitle && newKey === row.seriesKey) continue;
+    changes.push({ id: row.id, oldSeriesTitle: row.seriesTitle, oldSeriesKey: row.seriesKey, seriesTitle: newTitle, seriesKey: newKey });
+  }
+  return changes;
+}
+
+/** Rewrites series titles and keys so that episodes of one show share one key; answers the number of rows changed. */
+export function repairSeriesIdentities(db: LibraryDatabase): number {
+  const rows = db
+    .prepare(
+      `SELECT id, seriesTitle, seriesTitleOverride, seriesTitleSource, seriesKey, seriesKeySource, tmdbSeriesId
+         FROM movie_files
+        WHERE mediaType = 'episode' OR TRIM(COALESCE(seriesTitle, '')) <> ''`,
+    )
+    .all() as SeriesIdentityRow[];
+  const changes = planSeriesIdentityRepair(rows);
+  if (changes.length === 0) return 0;
+  const update = db.prepare('UPDATE movie_files SET seriesTitle = ?, seriesKey = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const change of changes) update.run(change.seriesTitle, change.seriesKey, change.id);
+  })();
+  return changes.length;
 }
