@@ -1,0 +1,91 @@
+// Temporary library databases and rows for the library tests.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { initDatabase } from '../desktop/mediaLibrary/database';
+import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
+import type { MovieFile } from '../desktop/mediaLibrary/types';
+
+export interface TempLibrary {
+  folder: string;
+  db: LibraryDatabase;
+  close(): void;
+}
+
+/** A real `library.db` made by the open sequence in a fresh temporary user-data folder. */
+export function openTempLibrary(prefix = 'orlenta-lib-'): TempLibrary {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const log = console.log;
+  console.log = () => undefined;
+  try {
+    initDatabase({ userDataFolder: folder });
+  } finally {
+    console.log = log;
+  }
+  const db = getDatabase()!;
+  return {
+    folder,
+    db,
+    close() {
+      db.close();
+      if (getDatabase() === db) setDatabase(null);
+      setArtworkStore(null);
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Inserts a `movie_files` row from the given columns (others take their defaults). */
+export function insertRow(db: LibraryDatabase, columns: Record<string, string | number | null>): void {
+  const names = Object.keys(columns);
+  db.prepare(`INSERT INTO movie_files (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(columns);
+}
+
+/** A complete record as the page would send it, with the given changes. */
+export function movieFile(changes: Partial<MovieFile> = {}): MovieFile {
+  return {
+    id: 'id1',
+    fullPath: '/library/Movie (2010).mkv',
+    fileName: 'Movie (2010).mkv',
+    fileSizeBytes: 1000,
+    extension: '.mkv',
+    createdAt: '2024-01-01T00:00:00.000Z',
+    addedAt: '2024-01-01T00:00:00.000Z',
+    modifiedAt: '2024-01-01T00:00:00.000Z',
+    lastSeenAt: null,
+    folderId: null,
+    videoResolution: null,
+    videoResolutionSource: null,
+    videoSource: null,
+    videoCodec: null,
+    hdrFormat: null,
+    audioCodec: null,
+    mediaFactsConfidence: null,
+    mediaType: 'movie',
+    tmdbSeriesId: null,
+    seriesTitle: null,
+    seasonNumber: null,
+    episodeNumber: null,
+    episodeTitle: null,
+    guessedTitle: 'Movie',
+    guessedYear: 2010,
+    parsingConfidence: 0.9,
+    isFavorite: false,
+    isHidden: false,
+    metadataSource: null,
+    linkedMovieId: null,
+    tmdbBackdropUrl: null,
+    tmdbPosterUrl: null,
+    titleSource: 'auto',
+    seriesTitleSource: 'auto',
+    seriesKey: null,
+    seriesKeySource: 'auto',
+    seasonSource: 'auto',
+    episodeSource: 'auto',
+    episodeTitleSource: 'auto',
+    seriesTitleOverride: null,
+    seasonNumberOverride: null,
+    episodeTitleOverride: null,
+    ...changes,
+  };
+}
