@@ -1,0 +1,79 @@
+// OMDb client: lookup by title and year through the OMDb queue, with a per-process cache.
+import type { OmdbMetadata } from './metadataTypes';
+import { errorText, fetchProviderJson, omdbQueue } from './requestQueue';
+
+const DEFAULT_OMDB_API_BASE = 'https://www.omdbapi.com/';
+let apiBaseOverride: string | null = null;
+
+/** Points the OMDb host elsewhere (tests); null restores the environment or the default. */
+export function configureOmdbHost(apiBase: string | null): void {
+  apiBaseOverride = apiBase;
+}
+
+/** The OMDb endpoint's root, ending in a slash. */
+export function omdbApiBase(): string {
+  const base = apiBaseOverride ?? process.env.ORLENTA_OMDB_API_BASE ?? DEFAULT_OMDB_API_BASE;
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
+/** The lookup URL: apikey, t, y (sent empty without a year) and plot, in that order, form-encoded. */
+export function omdbUrl(title: string, year: string | null | undefined, key: string): string {
+  const query = new URLSearchParams([
+    ['apikey', key],
+    ['t', title],
+    ['y', year ?? ''],
+    ['plot', 'short'],
+  ]);
+  return `${omdbApiBase()}?${query.toString()}`;
+}
+
+// A title the service does not know is remembered as this mark; errors are not remembered.
+const UNKNOWN_TITLE = Symbol('unknown title');
+const cache = new Map<string, OmdbMetadata | typeof UNKNOWN_TITLE>();
+
+export function clearOmdbCache(): void {
+  cache.clear();
+}
+
+/**
+ * OMDb answers "Response": "False" both for a title it does not know and for refusals
+ * ("Invalid API key!", "Request limit reached!"). Only the first may be remembered.
+ */
+function isNotFoundAnswer(error: unknown): boolean {
+  return typeof error === 'string' && /not found/i.test(error);
+}
+
+/** The OMDb record of a title and year with `posterUrl` added, or null when OMDb does not know it. */
+export async function fetchOmdb(title: string, year: string | null | undefined, key: string): Promise<OmdbMetadata | null> {
+  const pairKey = JSON.stringify([title, year ?? null]);
+  const cached = cache.get(pairKey);
+  if (cached === UNKNOWN_TITLE) return null;
+  if (cached) return cached;
+
+  return omdbQueue.add(async () => {
+    try {
+      const answer = await fetchProviderJson<Record<string, unknown>>(omdbUrl(title, year, key), {
+        failurePrefix: 'OMDb Request failed: ',
+        service: 'OMDb',
+      });
+      if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('OMDb answer is not an object');
+      if (answer.Response === 'False') {
+        if (!isNotFoundAnswer(answer.Error)) {
+          throw new Error(`OMDb refused the request: ${String(answer.Error ?? 'no reason given').slice(0, 200)}`);
+        }
+        cache.set(pairKey, UNKNOWN_TITLE);
+        return null;
+      }
+      const poster = answer.Poster;
+      const record: OmdbMetadata = {
+        ...answer,
+        posterUrl: typeof poster === 'string' && poster !== '' && poster !== 'N/A' ? poster : null,
+      };
+      cache.set(pairKey, record);
+      return record;
+    } catch (error) {
+      console.error('OMDb fetch failed:', errorText(error, key));
+      throw error;
+    }
+  });
+}
