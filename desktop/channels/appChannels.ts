@@ -1,0 +1,134 @@
+// Application, generic settings and theme-pack channels.
+//
+// The generic settings channels serve the page's own keys. The home server's secrets (device
+// tokens, remote-control links, the server id) and the guide's stored settings are owned by those
+// services alone: the page can neither read nor overwrite them through these channels.
+import { getDatabase } from '../mediaLibrary/databaseHandle';
+import { readSetting, writeSetting } from '../mediaLibrary/settings';
+import { processState, serviceModules, type ThemeSummaryLike } from '../serviceSlots';
+import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
+import { MAX_SETTING_KEY_LENGTH, MAX_SETTING_VALUE_LENGTH, requireText } from './guards';
+
+export const PROTECTED_SETTING_KEYS: ReadonlySet<string> = new Set([
+  'remote_tokens',
+  'remote_control_links',
+  'server_id',
+  'aiGuide.config.v2',
+  'aiGuide.config.v1',
+]);
+
+export const PROTECTED_SETTING_MESSAGE = 'This setting is managed by Orlenta and cannot be read or changed here.';
+export const THEME_PREVIEW_WIDTH = 560;
+
+export interface AppOps {
+  openMediaLicenses(scope: unknown): Promise<unknown>;
+  importTheme(): Promise<unknown>;
+}
+
+export const appOps: AppOps = {
+  openMediaLicenses: async () => {
+    throw new Error('The media tool notices are not available yet.');
+  },
+  importTheme: async () => {
+    throw new Error('Theme packs are not available yet.');
+  },
+};
+
+function settingKey(value: unknown): string {
+  const key = requireText(value, 'A setting key', MAX_SETTING_KEY_LENGTH);
+  if (PROTECTED_SETTING_KEYS.has(key)) throw new Error(PROTECTED_SETTING_MESSAGE);
+  return key;
+}
+
+function settingValue(value: unknown): string {
+  if (typeof value === 'string') {
+    if (value.length > MAX_SETTING_VALUE_LENGTH) throw new Error('The setting value is too long.');
+    return value;
+  }
+  // The column is text: numbers and booleans are stored as their text, as SQLite would.
+  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') return String(value);
+  throw new Error('A setting value must be text.');
+}
+
+interface ThemePackageLike {
+  hero?: { image?: unknown };
+  assets?: Record<string, { data?: unknown } | undefined>;
+}
+
+/** The pack's hero picture, 560 pixels wide, as a PNG data URL; undefined when it does not decode. */
+export function themePreviewImage(pkg: unknown, platform: ChannelPlatform): string | undefined {
+  const pack = pkg as ThemePackageLike | null;
+  const name = pack?.hero?.image;
+  if (typeof name !== 'string') return undefined;
+  const data = pack?.assets?.[name]?.data;
+  if (typeof data !== 'string' || data.length === 0) return undefined;
+  const image = platform.imageFromBuffer(Buffer.from(data, 'base64'));
+  if (image.isEmpty()) return undefined;
+  return image.resize({ width: THEME_PREVIEW_WIDTH, quality: 'good' }).toDataURL();
+}
+
+export function registerAppChannels(handle: HandleTrustedIpc, platform: ChannelPlatform): void {
+  handle('orlenta:app:getInfo', () => ({ name: platform.appName(), version: platform.appVersion() }));
+
+  handle('orlenta:app:openDataFolder', async () => {
+    let failure: string;
+    try {
+      failure = await platform.openPath(platform.userDataPath());
+    } catch {
+      failure = 'failed';
+    }
+    if (failure) throw new Error('The Orlenta data folder could not be opened.');
+  });
+
+  handle('orlenta:app:openMediaLicenses', (_event, scope: unknown) => {
+    if (scope !== undefined && scope !== null && (typeof scope !== 'string' || scope.length > 64)) throw new Error('A notice scope is not valid.');
+    return appOps.openMediaLicenses(scope ?? undefined);
+  });
+
+  handle('orlenta:saveSetting', (_event, key: unknown, value: unknown) => {
+    const checkedKey = settingKey(key);
+    const checkedValue = settingValue(value);
+    const db = getDatabase();
+    if (!db) return;
+    writeSetting(db, checkedKey, checkedValue);
+    if (checkedKey === 'tmdbApiKey' && checkedValue.trim() !== '') {
+      // Both start background work and return at once.
+      const jobs = serviceModules.metadataJobs;
+      jobs?.refreshTmdbSeriesSchedulesInBackground();
+      jobs?.refreshTmdbMetadataInBackground();
+    }
+  });
+
+  handle('orlenta:getSetting', (_event, key: unknown) => {
+    const checkedKey = settingKey(key);
+    const db = getDatabase();
+    if (!db) return null;
+    return readSetting(db, checkedKey);
+  });
+
+  handle('orlenta:themes:list', async () => {
+    const store = processState.themePackStore;
+    if (!store) return [];
+    const summaries: ThemeSummaryLike[] = await store.list();
+    const entries = [];
+    for (const summary of summaries) {
+      const pkg = await store.load(summary.id);
+      const previewImage = themePreviewImage(pkg, platform);
+      entries.push(previewImage === undefined ? { ...summary } : { ...summary, previewImage });
+    }
+    return entries;
+  });
+
+  // Without a theme-pack store no pack is installed: load answers null, remove deletes nothing.
+  handle('orlenta:themes:load', (_event, id: unknown) => {
+    const themeId = requireText(id, 'A theme id', 200);
+    return processState.themePackStore?.load(themeId) ?? null;
+  });
+
+  handle('orlenta:themes:remove', (_event, id: unknown) => {
+    const themeId = requireText(id, 'A theme id', 200);
+    return processState.themePackStore?.remove(themeId) ?? false;
+  });
+
+  handle('orlenta:themes:import', () => appOps.importTheme());
+}

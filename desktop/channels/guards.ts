@@ -1,0 +1,93 @@
+// Checks on what the page sends. The page is the least trusted part of the application: a wrong
+// type, a missing argument or a huge text gets a clear rejected call and never reaches SQL, the
+// file system or a child process.
+import path from 'node:path';
+import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
+
+export const MAX_ID_LENGTH = 256;
+export const MAX_PATH_LENGTH = 4096;
+export const MAX_SETTING_KEY_LENGTH = 200;
+export const MAX_SETTING_VALUE_LENGTH = 1_000_000;
+export const MAX_URL_LENGTH = 8192;
+
+export const NOT_LIBRARY_FILE_MESSAGE = 'This file is not part of the Orlenta library.';
+
+/** A library row, folder or job id: text (or a number, which the page sometimes holds). */
+export function requireId(value: unknown, what = 'An item id'): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value !== 'string' || value.length === 0) throw new Error(`${what} is required.`);
+  if (value.length > MAX_ID_LENGTH) throw new Error(`${what} is too long.`);
+  return value;
+}
+
+/** Non-empty text of bounded length. */
+export function requireText(value: unknown, what: string, maxLength: number): string {
+  if (typeof value !== 'string' || value.length === 0) throw new Error(`${what} is required.`);
+  if (value.length > maxLength) throw new Error(`${what} is too long.`);
+  return value;
+}
+
+/** A file-system path: non-empty text without NUL bytes, of bounded length. */
+export function requirePath(value: unknown, what = 'A file path'): string {
+  const text = requireText(value, what, MAX_PATH_LENGTH);
+  if (text.includes('\0')) throw new Error(`${what} is not valid.`);
+  return text;
+}
+
+/** A plain record (not a list), or an empty one when absent. */
+export function optionalRecord(value: unknown, what: string): Record<string, unknown> {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw new Error(`${what} must be an object.`);
+  return value as Record<string, unknown>;
+}
+
+/** Size of a value once serialised, or Infinity for something that does not serialise. */
+export function serialisedLength(value: unknown): number {
+  try {
+    return JSON.stringify(value)?.length ?? 0;
+  } catch {
+    return Infinity;
+  }
+}
+
+function pathKey(filePath: string, platform: NodeJS.Platform): string {
+  const resolved = platform === 'win32' ? path.win32.resolve(filePath) : path.posix.resolve(filePath);
+  return platform === 'win32' ? resolved.toLowerCase() : resolved;
+}
+
+/**
+ * The paths the desktop process itself knows: files it copied, and files or programs the user
+ * chose in one of its dialogs. Library rows are looked up in the database at call time.
+ */
+export class KnownPaths {
+  private readonly copies = new Set<string>();
+  private readonly chosen = new Set<string>();
+
+  constructor(private readonly platform: NodeJS.Platform = process.platform) {}
+
+  rememberCopy(destination: string): void {
+    this.copies.add(pathKey(destination, this.platform));
+  }
+
+  rememberChosen(filePath: string): void {
+    this.chosen.add(pathKey(filePath, this.platform));
+  }
+
+  isCopy(filePath: string): boolean {
+    return this.copies.has(pathKey(filePath, this.platform));
+  }
+
+  isChosen(filePath: string): boolean {
+    return this.chosen.has(pathKey(filePath, this.platform));
+  }
+
+  /** Whether a library row holds exactly this path (on Windows without regard to case). */
+  isLibraryFile(db: LibraryDatabase | null, filePath: string): boolean {
+    if (!db) return false;
+    const row =
+      this.platform === 'win32'
+        ? db.prepare('SELECT 1 FROM movie_files WHERE fullPath = ? COLLATE NOCASE LIMIT 1').get(filePath)
+        : db.prepare('SELECT 1 FROM movie_files WHERE fullPath = ? LIMIT 1').get(filePath);
+    return row !== undefined;
+  }
+}

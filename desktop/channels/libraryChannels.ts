@@ -1,0 +1,116 @@
+// Channels over the library rows, folders, the ignore list and duplicate dismissals. Each answers
+// its empty value while the database is not open.
+import { getDatabase } from '../mediaLibrary/databaseHandle';
+import type { IgnoredFile, LibraryFolder, MovieFileRow } from '../mediaLibrary/types';
+import { serviceModules } from '../serviceSlots';
+import type { HandleTrustedIpc } from './channelTypes';
+import { requireId, requirePath } from './guards';
+import { libraryRecordOps } from './libraryOps';
+
+export function registerLibraryChannels(handle: HandleTrustedIpc): void {
+  handle('orlenta:db:getLibrarySnapshot', async () => {
+    const db = getDatabase();
+    const rows = db
+      ? (db.prepare('SELECT * FROM movie_files WHERE isHidden = 0 ORDER BY addedAt DESC, rowid DESC').all() as MovieFileRow[])
+      : [];
+    return libraryRecordOps.encodeLibrarySnapshot(rows);
+  });
+
+  handle('orlenta:db:getFileByPath', (_event, fullPath: unknown) => {
+    const target = requirePath(fullPath);
+    const db = getDatabase();
+    if (!db) return null;
+    const row = db.prepare('SELECT * FROM movie_files WHERE fullPath = ? AND isHidden = 0').get(target) as MovieFileRow | undefined;
+    return row ? libraryRecordOps.hydrateMovieFile(row) : null;
+  });
+
+  handle('orlenta:db:getAllFiles', () => libraryRecordOps.getAllFiles());
+
+  handle('orlenta:db:getFile', (_event, id: unknown) => libraryRecordOps.getFile(requireId(id, 'A library item id')));
+
+  handle('orlenta:db:upsertFile', (_event, file: unknown) => {
+    if (!file || typeof file !== 'object' || Array.isArray(file)) throw new Error('A library record is required.');
+    return libraryRecordOps.upsertFile(file);
+  });
+
+  handle('orlenta:db:getLibraryState', () => {
+    const db = getDatabase();
+    const homeServer = serviceModules.homeServer;
+    if (!db || !homeServer) return null;
+    return homeServer.clientLibraryState(db);
+  });
+
+  handle('orlenta:db:hideFile', (_event, id: unknown) => {
+    const itemId = requireId(id, 'A library item id');
+    getDatabase()?.prepare('UPDATE movie_files SET isHidden = 1 WHERE id = ?').run(itemId);
+  });
+
+  handle('orlenta:db:toggleFavorite', (_event, id: unknown) => {
+    const itemId = requireId(id, 'A library item id');
+    getDatabase()?.prepare('UPDATE movie_files SET isFavorite = 1 - isFavorite WHERE id = ?').run(itemId);
+  });
+
+  handle('orlenta:library:getFolders', () => {
+    const db = getDatabase();
+    if (!db) return [];
+    return db.prepare('SELECT * FROM library_folders ORDER BY createdAt DESC').all() as LibraryFolder[];
+  });
+
+  handle('orlenta:library:addFolder', () => libraryRecordOps.addFolder());
+
+  handle('orlenta:library:removeFolder', (_event, folderId: unknown, deleteFiles: unknown) =>
+    libraryRecordOps.removeFolder(requireId(folderId, 'A folder id'), deleteFiles === true),
+  );
+
+  handle('orlenta:library:reset', () => {
+    const db = getDatabase();
+    if (!db) return;
+    // Progress rows go with their titles through the foreign-key cascade.
+    db.prepare('DELETE FROM movie_files').run();
+    console.log('[Library] Database cleared (files only).');
+  });
+
+  handle('orlenta:library:searchMedia', (_event, payload: unknown) => {
+    if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new Error('A search request is required.');
+    return libraryRecordOps.searchMedia(payload);
+  });
+
+  handle('orlenta:library:removeFile', (_event, fileId: unknown) => libraryRecordOps.removeFile(requireId(fileId, 'A library item id')));
+
+  handle('orlenta:library:forgetFile', (_event, fileId: unknown) => {
+    const itemId = requireId(fileId, 'A library item id');
+    getDatabase()?.prepare('DELETE FROM movie_files WHERE id = ?').run(itemId);
+  });
+
+  handle('orlenta:library:getIgnoredFiles', () => {
+    const db = getDatabase();
+    if (!db) return [];
+    return db.prepare('SELECT * FROM ignored_files ORDER BY createdAt DESC').all() as IgnoredFile[];
+  });
+
+  handle('orlenta:library:restoreIgnoredFile', (_event, fullPath: unknown) => {
+    const target = requirePath(fullPath);
+    // The column compares ASCII letters without regard to case.
+    getDatabase()?.prepare('DELETE FROM ignored_files WHERE fullPath = ?').run(target);
+  });
+
+  handle('orlenta:library:getHealth', () => libraryRecordOps.getHealth());
+
+  handle('orlenta:library:getDuplicates', () => libraryRecordOps.getDuplicates());
+
+  handle('orlenta:library:dismissDuplicateGroup', (_event, groupId: unknown, signature: unknown) =>
+    libraryRecordOps.dismissDuplicateGroup(groupId, signature),
+  );
+
+  handle('orlenta:library:resetDismissedDuplicateGroups', () => {
+    const db = getDatabase();
+    if (!db) return 0;
+    return db.prepare('DELETE FROM dismissed_duplicate_groups').run().changes;
+  });
+
+  handle('orlenta:library:getDismissedDuplicateGroupCount', () => {
+    const db = getDatabase();
+    if (!db) return 0;
+    return (db.prepare('SELECT COUNT(*) AS count FROM dismissed_duplicate_groups').get() as { count: number }).count;
+  });
+}

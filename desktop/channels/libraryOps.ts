@@ -1,0 +1,38 @@
+// The library operations behind the record, folder, search, health and duplicate channels. They
+// live with the library core; this table is where the channels reach them, so a channel whose
+// operation has not arrived yet answers its empty value meanwhile.
+import type { MovieFile, MovieFileRow } from '../mediaLibrary/types';
+
+export interface LibraryRecordOps {
+  encodeLibrarySnapshot(rows: MovieFileRow[]): Promise<Uint8Array>;
+  hydrateMovieFile(row: MovieFileRow): MovieFile;
+  getAllFiles(): unknown;
+  getFile(id: string): unknown;
+  upsertFile(file: object): unknown;
+  addFolder(): unknown;
+  removeFolder(folderId: string, deleteFiles: boolean): unknown;
+  searchMedia(payload: object): unknown;
+  removeFile(fileId: string): unknown;
+  getHealth(): unknown;
+  getDuplicates(): unknown;
+  dismissDuplicateGroup(groupId: unknown, signature: unknown): unknown;
+}
+
+function notReady(): never {
+  throw new Error('Orlenta library is not ready.');
+}
+
+export const libraryRecordOps: LibraryRecordOps = {
+  encodeLibrarySnapshot: async () => notReady(),
+  hydrateMovieFile: () => notReady(),
+  getAllFiles: () => [],
+  getFile: () => null,
+  upsertFile: () => notReady(),
+  addFolder: () => null,
+  removeFolder: () => [],
+  searchMedia: () => [],
+  removeFile: () => undefined,
+  getHealth: () => null,
+  getDuplicates: () => [],
+  dismissDuplicateGroup: () => notReady(),
+};

@@ -1,0 +1,93 @@
+// Metadata, trailer and artwork channels. The TMDB lookups answer their empty values without a
+// stored key; the artwork channels answer null while there is no artwork store.
+import { getArtworkStore } from '../mediaLibrary/databaseHandle';
+import type { HandleTrustedIpc } from './channelTypes';
+import { optionalRecord, requireId, requireText } from './guards';
+import { getTmdbApiKey } from './settingsAccess';
+
+/** The artwork store operations these channels call. */
+interface ArtworkStoreView {
+  getStatus(): unknown;
+  syncLibrary(options: Record<string, unknown>): Promise<unknown>;
+  pause(): void;
+  resume(): void;
+}
+
+function artworkStore(): ArtworkStoreView | null {
+  return getArtworkStore() as unknown as ArtworkStoreView | null;
+}
+
+export interface MetadataOps {
+  searchTmdb(query: string, mediaType: unknown, year: unknown): Promise<unknown>;
+  fetchTmdbMetadataById(tmdbId: number | string, mediaType: 'movie' | 'tv', key: string): Promise<unknown>;
+  fetchTmdbSeasonDetails(tmdbId: number | string, seasonNumber: number, key: string): Promise<unknown>;
+  getEpisodeMetadata(episodeId: string): Promise<unknown>;
+  getTrailer(id: string): Promise<unknown>;
+  choosePoster(): Promise<unknown>;
+}
+
+export const metadataOps: MetadataOps = {
+  searchTmdb: async () => [],
+  fetchTmdbMetadataById: async () => null,
+  fetchTmdbSeasonDetails: async () => [],
+  getEpisodeMetadata: async () => [],
+  getTrailer: async () => ({ ok: false, error: 'NO_TRAILER' }),
+  choosePoster: async () => ({ canceled: true }),
+};
+
+function tmdbIdOf(value: unknown): number | string {
+  if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^\d{1,12}$/.test(value)) return value;
+  throw new Error('A TMDB id is required.');
+}
+
+export function registerMetadataChannels(handle: HandleTrustedIpc): void {
+  handle('orlenta:metadata:searchTmdb', (_event, query: unknown, mediaType: unknown, year: unknown) =>
+    metadataOps.searchTmdb(requireText(query, 'A search text', 500), mediaType, year),
+  );
+
+  handle('orlenta:metadata:fetchTmdbDetails', async (_event, tmdbId: unknown, mediaType: unknown) => {
+    const id = tmdbIdOf(tmdbId);
+    if (mediaType !== 'movie' && mediaType !== 'tv') throw new Error('A media type of movie or tv is required.');
+    const key = getTmdbApiKey();
+    if (!key) return null;
+    return metadataOps.fetchTmdbMetadataById(id, mediaType, key);
+  });
+
+  handle('orlenta:metadata:fetchTmdbSeasonDetails', async (_event, tmdbId: unknown, seasonNumber: unknown) => {
+    const id = tmdbIdOf(tmdbId);
+    const season = Number(seasonNumber);
+    if (!Number.isInteger(season) || season < 0 || season > 10_000) throw new Error('A season number is required.');
+    const key = getTmdbApiKey();
+    if (!key) return [];
+    return metadataOps.fetchTmdbSeasonDetails(id, season, key);
+  });
+
+  handle('orlenta:series:getEpisodeMetadata', (_event, episodeId: unknown) => metadataOps.getEpisodeMetadata(requireId(episodeId, 'An episode id')));
+
+  handle('orlenta:trailer:get', (_event, id: unknown) => metadataOps.getTrailer(requireId(id, 'A library item id')));
+
+  handle('orlenta:artwork:status', () => artworkStore()?.getStatus() ?? null);
+
+  handle('orlenta:artwork:sync', (_event, options: unknown) => {
+    const store = artworkStore();
+    if (!store) return null;
+    return store.syncLibrary(optionalRecord(options, 'Artwork sync options'));
+  });
+
+  handle('orlenta:artwork:pause', () => {
+    const store = artworkStore();
+    if (!store) return null;
+    store.pause();
+    return store.getStatus();
+  });
+
+  handle('orlenta:artwork:resume', () => {
+    const store = artworkStore();
+    if (!store) return null;
+    store.resume();
+    return store.getStatus();
+  });
+
+  handle('orlenta:artwork:choosePoster', () => metadataOps.choosePoster());
+}

@@ -1,0 +1,170 @@
+// Playback progress, the player choice and the player launches. Paths that the page hands to a
+// player must be paths the desktop process knows: a library row's file, and for the custom player
+// the stored program or one the user just chose in the player dialog.
+import { getDatabase } from '../mediaLibrary/databaseHandle';
+import { isPlaybackInProgress, playbackProgressStates, setPlaybackWatched } from '../mediaLibrary/playbackProgress';
+import { readSetting, writeSetting } from '../mediaLibrary/settings';
+import type { HandleTrustedIpc } from './channelTypes';
+import { KnownPaths, MAX_ID_LENGTH, NOT_LIBRARY_FILE_MESSAGE, requireId, serialisedLength } from './guards';
+
+export const MAX_PLAYBACK_IDS = 100_000;
+export const MAX_PLAYBACK_SETTINGS_LENGTH = 65_536;
+export const UNKNOWN_PLAYER_MESSAGE = 'Choose the custom player with the player dialog first.';
+
+export interface LaunchResult {
+  success: boolean;
+  error?: string;
+  message?: string;
+}
+
+export interface CustomPlayerChoice {
+  canceled: boolean;
+  path?: string;
+  label?: string;
+}
+
+export interface PlayerOps {
+  getPlaybackSettings(): unknown;
+  selectCustomPlayer(): Promise<CustomPlayerChoice>;
+  playWithSystemDefault(filePath: string): Promise<LaunchResult>;
+  playWithMpv(itemId: unknown, filePath: string): Promise<LaunchResult>;
+  playWithVlc(itemId: unknown, filePath: string): Promise<LaunchResult>;
+  playWithCustomPlayer(playerPath: string, filePath: string): Promise<LaunchResult>;
+  openFileLocation(filePath: string): Promise<unknown>;
+  playRadioExternal(stationUuid: unknown): Promise<LaunchResult>;
+}
+
+const playersMissing = async (): Promise<LaunchResult> => ({
+  success: false,
+  error: 'PLAYER_MISSING',
+  message: 'External players are not available yet.',
+});
+
+export const playerOps: PlayerOps = {
+  getPlaybackSettings: () => {
+    const db = getDatabase();
+    const stored = db ? readSetting(db, 'playbackSettings') : null;
+    if (stored) return JSON.parse(stored);
+    return { playbackMode: 'systemDefault', customPlayerPath: null, customPlayerLabel: null };
+  },
+  selectCustomPlayer: async () => ({ canceled: true }),
+  playWithSystemDefault: playersMissing,
+  playWithMpv: playersMissing,
+  playWithVlc: playersMissing,
+  playWithCustomPlayer: playersMissing,
+  openFileLocation: async () => {
+    throw new Error('Showing files in their folder is not available yet.');
+  },
+  playRadioExternal: async () => {
+    throw new Error('Live Radio is not ready.');
+  },
+};
+
+function unknownSource(message = NOT_LIBRARY_FILE_MESSAGE): LaunchResult {
+  return { success: false, error: 'SOURCE_UNAVAILABLE', message };
+}
+
+/** The stored custom player program, or null. */
+export function storedCustomPlayerPath(): string | null {
+  const db = getDatabase();
+  if (!db) return null;
+  try {
+    const parsed = JSON.parse(readSetting(db, 'playbackSettings') ?? 'null') as { customPlayerPath?: unknown } | null;
+    return parsed && typeof parsed.customPlayerPath === 'string' && parsed.customPlayerPath ? parsed.customPlayerPath : null;
+  } catch {
+    return null;
+  }
+}
+
+function isKnownPlayer(known: KnownPaths, playerPath: string): boolean {
+  if (known.isChosen(playerPath)) return true;
+  const stored = storedCustomPlayerPath();
+  return stored !== null && stored === playerPath;
+}
+
+/** A library file path for a launch, or a failure result; the launch channels never reject. */
+function libraryFileForLaunch(known: KnownPaths, filePath: unknown): string | LaunchResult {
+  if (typeof filePath !== 'string' || filePath.length === 0) return unknownSource('The media file path is missing.');
+  if (filePath.length > 4096 || filePath.includes('\0') || !known.isLibraryFile(getDatabase(), filePath)) return unknownSource();
+  return filePath;
+}
+
+export function registerPlaybackChannels(handle: HandleTrustedIpc, known: KnownPaths): void {
+  handle('orlenta:playback:getStates', (_event, itemIds: unknown) => {
+    const db = getDatabase();
+    if (!db) return [];
+    if (!Array.isArray(itemIds)) return playbackProgressStates(db);
+    if (itemIds.length > MAX_PLAYBACK_IDS) throw new Error('Too many item ids.');
+    return playbackProgressStates(db, itemIds.filter((id) => String(id).length <= MAX_ID_LENGTH));
+  });
+
+  handle('orlenta:playback:getContinueWatching', () => {
+    const db = getDatabase();
+    if (!db) return [];
+    return playbackProgressStates(db).filter(isPlaybackInProgress);
+  });
+
+  handle('orlenta:playback:setWatched', (_event, itemId: unknown, watched: unknown) => {
+    const db = getDatabase();
+    if (!db) throw new Error('Orlenta library is not ready.');
+    const id = String(itemId);
+    if (id.length === 0 || id.length > MAX_ID_LENGTH) throw new Error('A library item id is required.');
+    return setPlaybackWatched(db, id, watched === true);
+  });
+
+  handle('orlenta:getPlaybackSettings', () => playerOps.getPlaybackSettings());
+
+  handle('orlenta:savePlaybackSettings', (_event, settings: unknown) => {
+    if (!settings || typeof settings !== 'object' || Array.isArray(settings)) throw new Error('Playback settings must be an object.');
+    if (serialisedLength(settings) > MAX_PLAYBACK_SETTINGS_LENGTH) throw new Error('Playback settings are too large.');
+    const db = getDatabase();
+    if (!db) return;
+    // The stored program is what the custom player channel will start: only a program the user
+    // chose in the player dialog (or the one already stored) may be put there.
+    const playerPath = (settings as { customPlayerPath?: unknown }).customPlayerPath;
+    if (playerPath !== undefined && playerPath !== null && playerPath !== '') {
+      if (typeof playerPath !== 'string' || !isKnownPlayer(known, playerPath)) throw new Error(UNKNOWN_PLAYER_MESSAGE);
+    }
+    writeSetting(db, 'playbackSettings', JSON.stringify(settings));
+  });
+
+  handle('orlenta:selectCustomPlayer', async () => {
+    const choice = await playerOps.selectCustomPlayer();
+    if (choice && !choice.canceled && typeof choice.path === 'string' && choice.path) known.rememberChosen(choice.path);
+    return choice;
+  });
+
+  handle('orlenta:playWithSystemDefaultPlayer', (_event, filePath: unknown) => {
+    const file = libraryFileForLaunch(known, filePath);
+    return typeof file === 'string' ? playerOps.playWithSystemDefault(file) : file;
+  });
+
+  handle('orlenta:playWithMpv', (_event, itemId: unknown, filePath: unknown) => {
+    const file = libraryFileForLaunch(known, filePath);
+    return typeof file === 'string' ? playerOps.playWithMpv(itemId, file) : file;
+  });
+
+  handle('orlenta:playWithVlc', (_event, itemId: unknown, filePath: unknown) => {
+    const file = libraryFileForLaunch(known, filePath);
+    return typeof file === 'string' ? playerOps.playWithVlc(itemId, file) : file;
+  });
+
+  handle('orlenta:playWithCustomPlayer', (_event, playerPath: unknown, filePath: unknown) => {
+    if (typeof playerPath !== 'string' || playerPath.length === 0) {
+      return { success: false, error: 'PLAYER_MISSING', message: 'The selected custom player no longer exists.' };
+    }
+    if (!isKnownPlayer(known, playerPath)) return { success: false, error: 'PLAYER_MISSING', message: UNKNOWN_PLAYER_MESSAGE };
+    const file = libraryFileForLaunch(known, filePath);
+    return typeof file === 'string' ? playerOps.playWithCustomPlayer(playerPath, file) : file;
+  });
+
+  handle('orlenta:openFileLocation', (_event, filePath: unknown) => {
+    console.log('[Main] orlenta:openFileLocation called with:', typeof filePath === 'string' ? filePath.slice(0, 4096) : filePath);
+    if (typeof filePath !== 'string' || filePath.length === 0) throw new Error('A file path is required.');
+    if (filePath.length > 4096 || filePath.includes('\0')) throw new Error(NOT_LIBRARY_FILE_MESSAGE);
+    if (!known.isLibraryFile(getDatabase(), filePath) && !known.isCopy(filePath)) throw new Error(NOT_LIBRARY_FILE_MESSAGE);
+    return playerOps.openFileLocation(filePath);
+  });
+
+  handle('orlenta:radio:playExternal', (_event, stationUuid: unknown) => playerOps.playRadioExternal(requireId(stationUuid, 'A station UUID')));
+}
