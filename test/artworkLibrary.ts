@@ -1,9 +1,12 @@
-// A real library database in a temporary folder for artwork tests, with the rows the artwork
-// store reads, a manual clock for its timers, and a fetch that refuses anything but loopback.
+// A real library database (the application's own open sequence) in a temporary folder for
+// artwork tests, with the rows the artwork store reads; a manual clock for its timers; and a
+// fetch that refuses anything but loopback.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { initDatabase } from '../desktop/mediaLibrary/database';
+import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import type { ArtworkClock } from '../desktop/services/artworkStore';
 
 export interface ArtworkTestLibrary {
@@ -17,20 +20,14 @@ export interface ArtworkTestLibrary {
 
 export function createArtworkTestLibrary(options: { episodes?: boolean } = {}): ArtworkTestLibrary {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-artwork-'));
-  const db = new Database(path.join(folder, 'library.db'));
-  db.pragma('journal_mode = WAL');
-  db.exec(`
-    CREATE TABLE movie_files (
-      id TEXT PRIMARY KEY,
-      fullPath TEXT NOT NULL,
-      tmdbPosterUrl TEXT,
-      tmdbBackdropUrl TEXT,
-      metadata TEXT,
-      isHidden INTEGER NOT NULL DEFAULT 0
-    );
-  `);
+  // The real open sequence; tests make their own artwork store (with a test clock and fetch).
+  initDatabase({ userDataFolder: folder });
+  const db = getDatabase()!;
+  getArtworkStore()?.dispose();
+  setArtworkStore(null);
   if (options.episodes) {
-    db.exec(`CREATE TABLE tmdb_episodes (id INTEGER PRIMARY KEY, stillUrl TEXT)`);
+    // Only the column the artwork store reads from the series schedule store.
+    db.exec(`CREATE TABLE IF NOT EXISTS tmdb_episodes (id INTEGER PRIMARY KEY, stillUrl TEXT)`);
   }
   let next = 0;
   return {
@@ -55,6 +52,7 @@ export function createArtworkTestLibrary(options: { episodes?: boolean } = {}): 
       db.prepare(`INSERT INTO tmdb_episodes (stillUrl) VALUES (?)`).run(stillUrl);
     },
     cleanup() {
+      if (getDatabase() === db) setDatabase(null);
       db.close();
       fs.rmSync(folder, { recursive: true, force: true });
     },
