@@ -8,7 +8,7 @@ import { ManualClock, createArtworkTestLibrary, loopbackFetch, type ArtworkTestL
 
 let lib: ArtworkTestLibrary;
 let store: ArtworkStore;
-const window = { id: 'main-window' };
+const mainWin = { id: 'main-window' };
 
 beforeEach(() => {
   lib = createArtworkTestLibrary();
@@ -41,10 +41,10 @@ function fixture(name: string, content: Buffer | string): string {
 describe('choosePoster', () => {
   it('opens the poster dialog on the main window and imports the chosen image', async () => {
     const picked = dialog({ canceled: false, filePaths: [fixture('poster.png', PNG_BYTES)] });
-    const result = await choosePoster({ mainWindow: () => window, showOpenDialog: picked.showOpenDialog, store: () => store });
+    const result = await choosePoster({ mainWindow: () => mainWin, showOpenDialog: picked.showOpenDialog, store: () => store });
     expect(picked.calls).toEqual([
       {
-        window,
+        window: mainWin,
         options: {
           title: 'Choose poster image',
           buttonLabel: 'Use as poster',
@@ -59,16 +59,16 @@ describe('choosePoster', () => {
     expect(store.getReadyAsset(result.assetId)).not.toBeNull();
 
     const again = await choosePoster({
-      mainWindow: () => window,
+      mainWindow: () => mainWin,
       showOpenDialog: dialog({ canceled: false, filePaths: [fixture('same.png', PNG_BYTES)] }).showOpenDialog,
       store: () => store,
     });
     expect(again).toEqual(result);
   });
 
-  it.each([
+  it.each<[string, () => unknown, () => ArtworkStore | null]>([
     ['no main window', () => null, () => store],
-    ['no artwork store', () => window, () => null],
+    ['no artwork store', () => mainWin, () => null],
   ])('answers an error with %s, without a dialog', async (_name, mainWindow, currentStore) => {
     const picked = dialog({ canceled: false, filePaths: [] });
     expect(await choosePoster({ mainWindow, showOpenDialog: picked.showOpenDialog, store: currentStore })).toEqual({
@@ -83,7 +83,7 @@ describe('choosePoster', () => {
     ['closed with a path', { canceled: true, filePaths: ['/tmp/x.png'] }],
     ['confirmed without a file', { canceled: false, filePaths: [] }],
   ])('answers canceled when the dialog is %s', async (_name, choice) => {
-    expect(await choosePoster({ mainWindow: () => window, showOpenDialog: dialog(choice).showOpenDialog, store: () => store })).toEqual({
+    expect(await choosePoster({ mainWindow: () => mainWin, showOpenDialog: dialog(choice).showOpenDialog, store: () => store })).toEqual({
       canceled: true,
     });
   });
@@ -95,7 +95,7 @@ describe('choosePoster', () => {
     ['a missing file', () => path.join(lib.folder, 'missing.png'), /^ENOENT: no such file or directory/],
   ])('answers the import error for %s', async (_name, file, message) => {
     const result = await choosePoster({
-      mainWindow: () => window,
+      mainWindow: () => mainWin,
       showOpenDialog: dialog({ canceled: false, filePaths: [file()] }).showOpenDialog,
       store: () => store,
     });
@@ -108,7 +108,7 @@ describe('choosePoster', () => {
   ])('answers an error for %s', async (_name, error, message) => {
     const failingStore = { importLocalFile: async () => Promise.reject(new Error('')) };
     const result = await choosePoster({
-      mainWindow: () => window,
+      mainWindow: () => mainWin,
       showOpenDialog: error.message ? dialog(error).showOpenDialog : dialog({ canceled: false, filePaths: ['/x.png'] }).showOpenDialog,
       store: () => failingStore,
     });
