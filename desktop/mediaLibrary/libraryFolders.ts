@@ -1,0 +1,224 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { getDatabase, type LibraryDatabase } from './databaseHandle';
+import type { IgnoredFile, LibraryFolder, LibraryHealth, LibrarySearchHit, LibrarySearchRequest } from './types';
+
+/** Opens the platform's folder picker for one folder; null (or nothing) when cancelled. */
+export type FolderPicker = () => Promise<string | null | undefined>;
+
+/** Random base-36 id: the fractional digits of a random number, at most nine characters. */
+export function newLibraryId(random: () => number = Math.random): string {
+  for (;;) {
+    const id = random().toString(36).slice(2, 11);
+    if (id !== '') return id;
+  }
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value === '') throw new Error(`${what} must be a non-empty text.`);
+  return value;
+}
+
+/** Every library folder, newest first. */
+export function getFolders(db: LibraryDatabase | null = getDatabase()): LibraryFolder[] {
+  if (!db) return [];
+  return db.prepare('SELECT id, path, displayName, createdAt, isActive FROM library_folders ORDER BY createdAt DESC').all() as LibraryFolder[];
+}
+
+/**
+ * Asks the user for a folder and records it. Null without a window to attach the picker to
+ * (no picker), without a database, or when the user cancels.
+ */
+export async function addFolder(pickFolder: FolderPicker | null, db: LibraryDatabase | null = getDatabase()): Promise<LibraryFolder[] | null> {
+  if (!pickFolder || !db) return null;
+  const chosen = await pickFolder();
+  if (typeof chosen !== 'string' || chosen === '') return null;
+  try {
+    db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run(
+      newLibraryId(),
+      chosen,
+      path.basename(chosen),
+      new Date().toISOString(),
+    );
+  } catch (error) {
+    console.error('Failed to add library folder:', error);
+    throw error;
+  }
+  return getFolders(db);
+}
+
+/**
+ * Removes a library folder. With `deleteFiles` its titles go too (their progress with them);
+ * otherwise its titles stay in the library, detached from the folder. One transaction either way.
+ */
+export function removeFolder(folderId: unknown, deleteFiles: unknown, db: LibraryDatabase | null = getDatabase()): LibraryFolder[] {
+  if (!db) return [];
+  const id = requireText(folderId, 'Folder id');
+  db.transaction(() => {
+    if (deleteFiles === true) {
+      db.prepare('DELETE FROM movie_files WHERE folderId = ?').run(id);
+    } else {
+      db.prepare('UPDATE movie_files SET folderId = NULL WHERE folderId = ?').run(id);
+    }
+    db.prepare('DELETE FROM library_folders WHERE id = ?').run(id);
+  })();
+  return getFolders(db);
+}
+
+/** Removes a title for good: its path goes on the ignore list and its row is deleted. */
+export function removeFile(fileId: unknown, db: LibraryDatabase | null = getDatabase()): void {
+  if (!db) return;
+  const id = requireText(fileId, 'File id');
+  const row = db.prepare('SELECT fullPath, fileName FROM movie_files WHERE id = ?').get(id) as { fullPath: string; fileName: string | null } | undefined;
+  if (!row) return;
+  db.transaction(() => {
+    // The path column compares without regard to letter case, so a path ignored under another
+    // case is updated rather than added twice.
+    db.prepare(
+      `INSERT INTO ignored_files (fullPath, fileName, reason, createdAt) VALUES (?, ?, 'removed-by-user', ?)
+       ON CONFLICT(fullPath) DO UPDATE SET fileName = excluded.fileName, reason = excluded.reason, createdAt = excluded.createdAt`,
+    ).run(row.fullPath, row.fileName ?? path.basename(row.fullPath), new Date().toISOString());
+    db.prepare('DELETE FROM movie_files WHERE id = ?').run(id);
+  })();
+}
+
+export function getIgnoredFiles(db: LibraryDatabase | null = getDatabase()): IgnoredFile[] {
+  if (!db) return [];
+  return db.prepare('SELECT fullPath, fileName, reason, createdAt FROM ignored_files ORDER BY createdAt DESC').all() as IgnoredFile[];
+}
+
+/** Takes a path off the ignore list, so the next scan may add the file again. */
+export function restoreIgnoredFile(fullPath: unknown, db: LibraryDatabase | null = getDatabase()): void {
+  if (!db) return;
+  db.prepare('DELETE FROM ignored_files WHERE fullPath = ?').run(requireText(fullPath, 'File path'));
+}
+
+export const DEFAULT_SEARCH_LIMIT = 200;
+
+// Metadata members are read only from texts that are valid JSON, so one damaged row cannot fail
+// the search.
+const META = (member: string) => `CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.${member}') END`;
+const TITLE_SQL = `COALESCE(NULLIF(${META('title')}, ''), NULLIF(guessedTitle, ''), fileName)`;
+const YEAR_SQL = `COALESCE(${META('year')}, guessedYear)`;
+
+function optionalNumber(value: unknown, what: string): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`${what} must be a number.`);
+  return value;
+}
+
+function optionalText(value: unknown, what: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new Error(`${what} must be a text.`);
+  return value;
+}
+
+/** Searches the visible library. Every value is bound, never spliced into the statement. */
+export function searchMedia(request: unknown, db: LibraryDatabase | null = getDatabase()): LibrarySearchHit[] {
+  if (!db) throw new Error('Database not initialized');
+  if (request !== undefined && request !== null && (typeof request !== 'object' || Array.isArray(request))) {
+    throw new Error('Search request must be an object.');
+  }
+  const input = (request ?? {}) as Record<string, unknown>;
+  const query = optionalText(input.query, 'Search query')?.trim() ?? '';
+  const mediaType = optionalText(input.mediaType, 'Search media type') as LibrarySearchRequest['mediaType'] | undefined;
+  const yearFrom = optionalNumber(input.yearFrom, 'Search yearFrom');
+  const yearTo = optionalNumber(input.yearTo, 'Search yearTo');
+  const folderId = optionalText(input.folderId, 'Search folderId');
+  const limitInput = optionalNumber(input.limit, 'Search limit');
+  const limit = limitInput === undefined ? DEFAULT_SEARCH_LIMIT : Math.min(Number.MAX_SAFE_INTEGER, Math.max(1, Math.floor(limitInput)));
+
+  const where = ['isHidden = 0'];
+  const params: Record<string, string | number> = { limit };
+  if (query !== '') {
+    where.push(`(title LIKE @pattern OR seriesTitle LIKE @pattern OR episodeTitle LIKE @pattern OR fileName LIKE @pattern OR metadata LIKE @pattern)`);
+    params.pattern = `%${query}%`;
+  }
+  if (mediaType === 'movie') where.push("(mediaType = 'movie' OR mediaType IS NULL)");
+  else if (mediaType === 'series') where.push("mediaType = 'episode'");
+  if (yearFrom !== undefined && yearFrom !== 0) {
+    where.push('year >= @yearFrom');
+    params.yearFrom = yearFrom;
+  }
+  if (yearTo !== undefined && yearTo !== 0) {
+    where.push('year <= @yearTo');
+    params.yearTo = yearTo;
+  }
+  if (folderId) {
+    where.push('folderId = @folderId');
+    params.folderId = folderId;
+  }
+  const order = mediaType === 'series' ? 'seriesTitle ASC, seasonNumber ASC, episodeNumber ASC' : 'year DESC, title ASC';
+
+  const sql = `SELECT id, mediaType, title, seriesTitle, seasonNumber, episodeNumber, year, posterUrl, rating, folderId, filePath
+    FROM (
+      SELECT id, mediaType, ${TITLE_SQL} AS title, seriesTitle, episodeTitle, fileName, metadata, seasonNumber, episodeNumber,
+             ${YEAR_SQL} AS year, ${META('posterUrl')} AS posterUrl, ${META('rating')} AS rating, folderId,
+             fullPath AS filePath, isHidden
+      FROM movie_files
+    )
+    WHERE ${where.join(' AND ')}
+    ORDER BY ${order}
+    LIMIT @limit`;
+  try {
+    return db.prepare(sql).all(params) as LibrarySearchHit[];
+  } catch (error) {
+    // A failed search is reported as such: an empty answer would read as "no such title".
+    console.error('Search failed:', error);
+    throw error;
+  }
+}
+
+function fileSize(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** Counts, integrity and file sizes of the library database. */
+export function getHealth(db: LibraryDatabase | null = getDatabase()): LibraryHealth | null {
+  if (!db) return null;
+  const counts = db
+    .prepare(
+      `SELECT COUNT(*) AS totalItems,
+              COALESCE(SUM(CASE WHEN isHidden = 0 THEN 1 ELSE 0 END), 0) AS visibleItems,
+              COALESCE(SUM(CASE WHEN isHidden = 1 THEN 1 ELSE 0 END), 0) AS hiddenItems,
+              COALESCE(SUM(CASE WHEN mediaType = 'episode' OR seriesTitle IS NOT NULL OR seasonNumber IS NOT NULL THEN 1 ELSE 0 END), 0) AS episodeItems,
+              COALESCE(SUM(CASE WHEN (mediaType = 'movie' OR mediaType IS NULL) AND seriesTitle IS NULL AND seasonNumber IS NULL THEN 1 ELSE 0 END), 0) AS movieItems,
+              COALESCE(SUM(CASE WHEN metadata IS NULL OR metadata = '' OR metadata = 'null' THEN 1 ELSE 0 END), 0) AS missingMetadataItems,
+              MAX(lastSeenAt) AS lastScanAt
+       FROM movie_files`,
+    )
+    .get() as Omit<LibraryHealth, 'ignoredItems' | 'databaseSizeBytes' | 'walSizeBytes' | 'integrity' | 'foreignKeyViolations'>;
+  const ignored = db.prepare('SELECT COUNT(*) AS n FROM ignored_files').get() as { n: number };
+
+  let quickCheckOk = false;
+  let foreignKeyViolations = 0;
+  try {
+    const first = (db.pragma('quick_check') as Record<string, unknown>[])[0];
+    quickCheckOk = first !== undefined && Object.values(first)[0] === 'ok';
+    foreignKeyViolations = (db.pragma('foreign_key_check') as unknown[]).length;
+  } catch (error) {
+    // A damaged file can fail the checks themselves; that is an integrity problem, not a failure.
+    console.error('Library health check failed:', error);
+    quickCheckOk = false;
+  }
+
+  const file = db.name;
+  return {
+    totalItems: counts.totalItems,
+    visibleItems: counts.visibleItems,
+    hiddenItems: counts.hiddenItems,
+    episodeItems: counts.episodeItems,
+    movieItems: counts.movieItems,
+    missingMetadataItems: counts.missingMetadataItems,
+    lastScanAt: counts.lastScanAt ?? null,
+    ignoredItems: ignored.n,
+    databaseSizeBytes: fileSize(file),
+    walSizeBytes: fileSize(`${file}-wal`),
+    integrity: quickCheckOk && foreignKeyViolations === 0 ? 'ok' : 'issues',
+    foreignKeyViolations,
+  };
+}
