@@ -1,0 +1,174 @@
+// Finds the media files under a library folder from directory listings and file attributes
+// only, gently: a few listings and attribute reads at a time, for removable and network drives.
+import type { Dirent, Stats } from 'node:fs';
+import fsPromises from 'node:fs/promises';
+import path from 'node:path';
+
+export const ALLOWED_EXTENSIONS: readonly string[] = ['.mkv', '.mp4', '.avi', '.mov', '.wmv', '.m4v', '.webm', '.ts', '.m2ts'];
+export const MIN_FILE_SIZE_BYTES = 50 * 1024 * 1024;
+
+/** Directories listed at once, and entries of one directory in work at once. */
+const DIRECTORY_BATCH = 4;
+const ENTRIES_PER_DIRECTORY = 2;
+
+export interface DiscoveredFile {
+  path: string;
+  size: number;
+  mtime: Date;
+}
+
+export interface MediaDiscovery {
+  files: Map<string, DiscoveredFile>;
+  failedPaths: Set<string>;
+}
+
+/** The file-system calls of the walk; tests inject failures here, since chmod does not stop root. */
+export interface DiscoveryFileSystem {
+  readdir(directory: string): Promise<Dirent[]>;
+  stat(file: string): Promise<Stats>;
+}
+
+export const nodeDiscoveryFileSystem: DiscoveryFileSystem = {
+  readdir: (directory) => fsPromises.readdir(directory, { withFileTypes: true }),
+  stat: (file) => fsPromises.stat(file),
+};
+
+/** How paths are built and compared: the platform's path module, and whether case is ignored. */
+export interface ScanPathRules {
+  path: path.PlatformPath;
+  ignoreCase: boolean;
+}
+
+export const platformPathRules: ScanPathRules = { path, ignoreCase: process.platform === 'win32' };
+export const windowsPathRules: ScanPathRules = { path: path.win32, ignoreCase: true };
+export const posixPathRules: ScanPathRules = { path: path.posix, ignoreCase: false };
+
+export interface DiscoveryOptions {
+  fileSystem?: DiscoveryFileSystem;
+  pathRules?: ScanPathRules;
+}
+
+/** Runs `fn` for every item with at most `limit` calls in progress; a failure stops new starts and is passed on. */
+export async function mapConcurrent<T>(items: readonly T[], limit: number, fn: (item: T) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const worker = async (): Promise<void> => {
+    while (!failed && next < items.length) {
+      const item = items[next];
+      next += 1;
+      try {
+        await fn(item);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  const workers: Promise<void>[] = [];
+  const count = Math.max(1, Math.min(Math.floor(limit) || 1, items.length));
+  for (let i = 0; i < count && items.length > 0; i += 1) workers.push(worker());
+  await Promise.all(workers);
+}
+
+function lastExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+export async function discoverMediaFiles(
+  root: string,
+  extensions: readonly string[],
+  minBytes: number,
+  onProgress?: (filePath: string, found: number) => void,
+  options: DiscoveryOptions = {},
+): Promise<MediaDiscovery> {
+  const fileSystem = options.fileSystem ?? nodeDiscoveryFileSystem;
+  const join = (options.pathRules ?? platformPathRules).path.join;
+  const wanted = new Set(extensions.map((extension) => extension.toLowerCase()));
+  const files = new Map<string, DiscoveredFile>();
+  const failedPaths = new Set<string>();
+  let queue: string[] = [root];
+
+  const handleEntry = async (directory: string, entry: Dirent): Promise<void> => {
+    const name = String(entry.name);
+    if (name.startsWith('.')) return;
+    const entryPath = join(directory, name);
+    if (entry.isDirectory()) {
+      queue.push(entryPath);
+      return;
+    }
+    if (!entry.isFile() || !wanted.has(lastExtension(name))) return;
+    let stats: Stats;
+    try {
+      stats = await fileSystem.stat(entryPath);
+    } catch {
+      // Vanished or unreadable: the scan keeps whatever it knows under this path.
+      failedPaths.add(entryPath);
+      return;
+    }
+    if (stats.size >= minBytes) {
+      files.set(entryPath, { path: entryPath, size: stats.size, mtime: new Date(Math.floor(stats.mtimeMs)) });
+      try {
+        onProgress?.(entryPath, files.size);
+      } catch {
+        // A progress listener never stops the walk.
+      }
+    }
+  };
+
+  const handleDirectory = async (directory: string): Promise<void> => {
+    let entries: Dirent[];
+    try {
+      entries = await fileSystem.readdir(directory);
+    } catch {
+      failedPaths.add(directory);
+      return;
+    }
+    await mapConcurrent(entries, ENTRIES_PER_DIRECTORY, (entry) => handleEntry(directory, entry));
+  };
+
+  while (queue.length > 0) {
+    const batch = queue.slice(0, DIRECTORY_BATCH);
+    queue = queue.slice(DIRECTORY_BATCH);
+    await mapConcurrent(batch, DIRECTORY_BATCH, handleDirectory);
+  }
+  return { files, failedPaths };
+}
+
+export function normalizeScanPath(filePath: string, rules: ScanPathRules = platformPathRules): string {
+  const resolved = rules.path.resolve(filePath);
+  return rules.ignoreCase ? resolved.toLowerCase() : resolved;
+}
+
+export function isWithinScanPath(filePath: string, root: string, rules: ScanPathRules = platformPathRules): boolean {
+  const relative = rules.path.relative(normalizeScanPath(root, rules), normalizeScanPath(filePath, rules));
+  if (relative === '') return true;
+  if (relative === '..' || relative.startsWith(`..${rules.path.sep}`)) return false;
+  return !rules.path.isAbsolute(relative);
+}
+
+export interface StoredFileState {
+  fileSizeBytes: number | null;
+  modifiedAt: string | null;
+}
+
+export function isUnchangedFile(stored: StoredFileState, found: DiscoveredFile): boolean {
+  if (typeof stored.fileSizeBytes !== 'number' || stored.fileSizeBytes !== found.size) return false;
+  if (!stored.modifiedAt) return false;
+  const storedMs = Date.parse(stored.modifiedAt);
+  if (Number.isNaN(storedMs)) return false;
+  return Math.floor(storedMs) === Math.floor(found.mtime.getTime());
+}
+
+export function canRemoveMissingFile(
+  filePath: string,
+  foundPaths: ReadonlySet<string>,
+  failedPaths: ReadonlySet<string>,
+  rules: ScanPathRules = platformPathRules,
+): boolean {
+  if (foundPaths.has(normalizeScanPath(filePath, rules))) return false;
+  for (const failed of failedPaths) {
+    if (isWithinScanPath(filePath, failed, rules)) return false;
+  }
+  return true;
+}
