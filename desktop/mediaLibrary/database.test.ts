@@ -127,8 +127,9 @@ const METADATA_LAYOUT = `
   CREATE TABLE movie_files (
     id TEXT PRIMARY KEY, fullPath TEXT UNIQUE, fileName TEXT, fileSizeBytes INTEGER, extension TEXT,
     createdAt TEXT, addedAt TEXT, modifiedAt TEXT, lastSeenAt TEXT, folderId TEXT REFERENCES library_folders(id),
-    mediaType TEXT, seriesTitle TEXT, seasonNumber INTEGER, episodeNumber INTEGER, isFavorite INTEGER DEFAULT 0,
-    isHidden INTEGER DEFAULT 0, metadata JSON, metadataSource TEXT, titleSource TEXT DEFAULT 'user'
+    videoResolution TEXT, mediaType TEXT, seriesTitle TEXT, seasonNumber INTEGER, episodeNumber INTEGER, episodeTitle TEXT,
+    guessedTitle TEXT, guessedYear INTEGER, parsingConfidence REAL, isFavorite INTEGER DEFAULT 0,
+    isHidden INTEGER DEFAULT 0, linkedMovieId TEXT, metadata JSON, metadataSource TEXT, titleSource TEXT DEFAULT 'user'
   );
   INSERT INTO movie_files (id, fullPath, fileName, addedAt, mediaType, seasonNumber, metadata, metadataSource) VALUES
     ('numeric-text', '/s/1.mkv', '1.mkv', 'x', 'episode', 1, '{"tmdbId":"1399"}', 'tmdb'),
@@ -219,7 +220,12 @@ describe('migrating an old database', () => {
 
 // The earlier progress layout, keyed by the file id.
 const LEGACY_PROGRESS = `
-  CREATE TABLE movie_files (id TEXT PRIMARY KEY, fullPath TEXT UNIQUE, fileName TEXT, createdAt TEXT, modifiedAt TEXT, mediaType TEXT, seasonNumber INTEGER, isHidden INTEGER DEFAULT 0);
+  CREATE TABLE movie_files (
+    id TEXT PRIMARY KEY, fullPath TEXT UNIQUE, fileName TEXT, fileSizeBytes INTEGER, extension TEXT,
+    createdAt TEXT, modifiedAt TEXT, videoResolution TEXT, mediaType TEXT, seriesTitle TEXT,
+    seasonNumber INTEGER, episodeNumber INTEGER, episodeTitle TEXT, guessedTitle TEXT, guessedYear INTEGER,
+    parsingConfidence REAL, isFavorite INTEGER DEFAULT 0, isHidden INTEGER DEFAULT 0, linkedMovieId TEXT
+  );
   INSERT INTO movie_files (id, fullPath, fileName) VALUES ('a', '/a', 'a'), ('b', '/b', 'b'), ('c', '/c', 'c'), ('d', '/d', 'd');
   CREATE TABLE playback_progress (fileId TEXT, position REAL, duration REAL, isWatched INTEGER, updatedAt TEXT);
   INSERT INTO playback_progress VALUES
