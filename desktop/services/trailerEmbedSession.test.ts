@@ -78,7 +78,7 @@ describe('in Chromium', () => {
     return {
       webRequest: {
         onBeforeSendHeaders(filter, listener) {
-          void cdp.send('Fetch.enable', { patterns: filter.urls.map((urlPattern) => ({ urlPattern, requestStage: 'Request' })) });
+          void cdp.send('Fetch.enable', { patterns: filter.urls.map((urlPattern) => ({ urlPattern, requestStage: 'Request' as const })) });
           cdp.on('Fetch.requestPaused', (event: { requestId: string; frameId: string; resourceType: string; request: { url: string; headers: Record<string, string> } }) => {
             const resourceType =
               event.resourceType === 'Document' ? (event.frameId === mainFrameId ? 'mainFrame' : 'subFrame') : event.resourceType.toLowerCase();
