@@ -1,0 +1,253 @@
+// The application: lifecycle events, per-user folders, name, version, id and the
+// single-instance lock.
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appDataFolder, userDataFolder } from './appPaths';
+import { SingleInstanceLock, type SecondInstanceMessage } from './singleInstance';
+
+export type AppPathName = 'home' | 'appData' | 'userData' | 'sessionData' | 'downloads' | 'temp' | 'exe' | 'logs';
+
+/** An event whose default action a listener may cancel. */
+export interface PreventableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export function preventableEvent(): PreventableEvent {
+  let prevented = false;
+  return {
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+export interface AppEnvironment {
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  argv: string[];
+  cwd: () => string;
+  /** Ends the process; tests give a stand-in. */
+  exit: (code: number) => void;
+}
+
+/** Application root: the folder that holds package.json. */
+export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function readVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.join(APP_ROOT, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+function downloadsFolder(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
+  if (platform === 'linux' && env.XDG_DOWNLOAD_DIR) return env.XDG_DOWNLOAD_DIR;
+  return path.join(os.homedir(), 'Downloads');
+}
+
+type WindowCounter = () => number;
+
+export class App extends EventEmitter {
+  private readonly environment: AppEnvironment;
+  private readonly paths = new Map<AppPathName, string>();
+  private name = 'Orlenta';
+  private appUserModelId: string | null = null;
+  private ready = false;
+  private readyScheduled = false;
+  private readonly readyWaiters: Array<() => void> = [];
+  private quitting = false;
+  private lock: SingleInstanceLock | null = null;
+  private windowCount: WindowCounter = () => 0;
+  private closeAllWindows: () => Promise<void> = async () => undefined;
+
+  constructor(environment: Partial<AppEnvironment> = {}) {
+    super();
+    this.environment = {
+      env: environment.env ?? process.env,
+      platform: environment.platform ?? process.platform,
+      argv: environment.argv ?? process.argv,
+      cwd: environment.cwd ?? (() => process.cwd()),
+      exit: environment.exit ?? ((code) => process.exit(code)),
+    };
+    // Readiness is announced once somebody waits for it, on a later turn, so that a main module
+    // loaded after the entry's own set-up still sees the event.
+    this.on('newListener', (event) => {
+      if (event === 'ready') this.scheduleReady();
+    });
+  }
+
+  get isPackaged(): boolean {
+    return this.environment.env.ORLENTA_PACKAGED === '1';
+  }
+
+  /** Folder of the shipped resources; the application folder while not packaged. */
+  get resourcesPath(): string {
+    return this.environment.env.ORLENTA_RESOURCES_PATH || (this.isPackaged ? path.join(APP_ROOT, 'resources') : APP_ROOT);
+  }
+
+  get platform(): NodeJS.Platform {
+    return this.environment.platform;
+  }
+
+  get argv(): string[] {
+    return this.environment.argv;
+  }
+
+  getAppPath(): string {
+    return APP_ROOT;
+  }
+
+  getName(): string {
+    return this.name;
+  }
+
+  setName(name: string): void {
+    this.name = name;
+  }
+
+  getVersion(): string {
+    return readVersion();
+  }
+
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+
+  getAppUserModelId(): string | null {
+    return this.appUserModelId;
+  }
+
+  getPath(name: AppPathName): string {
+    const set = this.paths.get(name);
+    if (set) return set;
+    const { env, platform } = this.environment;
+    switch (name) {
+      case 'home':
+        return os.homedir();
+      case 'appData':
+        return appDataFolder(env, platform);
+      case 'userData':
+        return userDataFolder(undefined, env, platform);
+      case 'sessionData':
+        return this.getPath('userData');
+      case 'logs':
+        return path.join(this.getPath('userData'), 'logs');
+      case 'downloads':
+        return downloadsFolder(env, platform);
+      case 'temp':
+        return os.tmpdir();
+      case 'exe':
+        return process.execPath;
+      default:
+        throw new Error(`Failed to get '${String(name)}' path`);
+    }
+  }
+
+  setPath(name: AppPathName, value: string): void {
+    if (!path.isAbsolute(value)) throw new Error(`Path must be absolute: ${value}`);
+    this.paths.set(name, value);
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    this.scheduleReady();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  private scheduleReady(): void {
+    if (this.ready || this.readyScheduled) return;
+    this.readyScheduled = true;
+    setImmediate(() => {
+      if (this.quitting) return;
+      this.ready = true;
+      this.emit('ready', preventableEvent());
+      for (const resolve of this.readyWaiters.splice(0)) resolve();
+    });
+  }
+
+  /**
+   * Takes the lock of the user-data folder. False when another process holds it: that process
+   * is then told of this start (its 'second-instance' event) and this one should quit.
+   */
+  requestSingleInstanceLock(additionalData?: unknown): boolean {
+    if (this.lock) return this.lock.held;
+    this.lock = new SingleInstanceLock(this.getPath('userData'), this.environment.platform);
+    const message: SecondInstanceMessage = {
+      argv: this.environment.argv,
+      workingDirectory: this.environment.cwd(),
+      additionalData: additionalData ?? null,
+    };
+    const held = this.lock.acquire(message, (received) => {
+      this.emit('second-instance', preventableEvent(), received.argv, received.workingDirectory, received.additionalData);
+    });
+    return held;
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.lock?.held ?? false;
+  }
+
+  releaseSingleInstanceLock(): void {
+    this.lock?.release();
+    this.lock = null;
+  }
+
+  // Windows report here; the window module registers itself so this module need not import it.
+  attachWindows(count: WindowCounter, closeAll: () => Promise<void>): void {
+    this.windowCount = count;
+    this.closeAllWindows = closeAll;
+  }
+
+  /** Called by a window after it closed. */
+  windowClosed(): void {
+    if (this.windowCount() > 0 || this.quitting) return;
+    if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
+    else this.quit();
+  }
+
+  /** Closes every window, then ends the process; 'before-quit' and 'will-quit' may cancel it. */
+  quit(): void {
+    if (this.quitting) return;
+    const before = preventableEvent();
+    this.emit('before-quit', before);
+    if (before.defaultPrevented) return;
+    this.quitting = true;
+    void this.finishQuit();
+  }
+
+  private async finishQuit(): Promise<void> {
+    await this.closeAllWindows().catch(() => undefined);
+    const will = preventableEvent();
+    this.emit('will-quit', will);
+    if (will.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    this.emit('quit', preventableEvent(), 0);
+    await this.lock?.flush();
+    this.releaseSingleInstanceLock();
+    this.environment.exit(0);
+  }
+
+  /** Ends at once: no quit events, windows are left to the process's end. */
+  exit(code = 0): void {
+    this.quitting = true;
+    this.releaseSingleInstanceLock();
+    this.environment.exit(code);
+  }
+}
+
+export const app = new App();

@@ -1,0 +1,454 @@
+// A desktop window: one Chromium app-mode window with its own profile, driven over the
+// DevTools protocol. Window state and actions go through Browser.getWindowBounds/setWindowBounds.
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Disposable, Page } from 'playwright-core';
+import { app, preventableEvent, type PreventableEvent } from './app';
+import { buildBridgeScript, INVOKE_BINDING } from './bridgeScript';
+import { launchBrowser, shouldRunHeadless } from './chromium';
+import { frameServerOrigin } from './frameServer';
+import { ipcMain, type IpcMainInvokeEvent } from './ipcMain';
+import { nodeBase64 } from './nodeBase64';
+import { session } from './session';
+import { WebContents, originOf, type KeyInput, type WebContentsHost } from './webContents';
+import { decodeArgs, encodeMessage, CLONE_ERROR } from './wireCodec';
+
+export interface TitleBarOverlayOptions {
+  color?: string;
+  symbolColor?: string;
+  height?: number;
+}
+
+export interface WebPreferences {
+  /** A TypeScript or JavaScript module, bundled for the page and run before its scripts. */
+  preload?: string;
+  contextIsolation?: boolean;
+  nodeIntegration?: boolean;
+  sandbox?: boolean;
+}
+
+export interface BrowserWindowOptions {
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  backgroundColor?: string;
+  title?: string;
+  icon?: string;
+  show?: boolean;
+  titleBarStyle?: 'default' | 'hidden';
+  titleBarOverlay?: boolean | TitleBarOverlayOptions;
+  autoHideMenuBar?: boolean;
+  webPreferences?: WebPreferences;
+}
+
+export interface WindowOpenDetails {
+  url: string;
+}
+
+export type WindowOpenHandler = (details: WindowOpenDetails) => { action: 'deny' } | { action: 'allow' };
+
+type WindowStateName = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+const STATE_POLL_MS = 500;
+const windows = new Set<BrowserWindow>();
+
+app.attachWindows(
+  () => windows.size,
+  async () => {
+    await Promise.all(Array.from(windows, (win) => win.closeAndWait()));
+  },
+);
+
+function parseColor(hex: string | undefined): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{6})$/i.exec(hex ?? '');
+  if (!match) return null;
+  const value = parseInt(match[1], 16);
+  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
+}
+
+/** A profile folder under the session folder that no open window is using. */
+function profileFolder(): string {
+  const base = path.join(app.getPath('sessionData'), 'Browser');
+  const used = new Set(Array.from(windows, (w) => w.profileDir));
+  for (let i = 0; ; i += 1) {
+    const candidate = i === 0 ? base : `${base}-${i}`;
+    if (!used.has(candidate)) return candidate;
+  }
+}
+
+export class BrowserWindow extends EventEmitter {
+  static getAllWindows(): BrowserWindow[] {
+    return Array.from(windows);
+  }
+
+  static fromWebContents(contents: WebContents): BrowserWindow | null {
+    return Array.from(windows).find((w) => w.webContents === contents) ?? null;
+  }
+
+  readonly webContents: WebContents;
+  readonly profileDir: string;
+  readonly options: Readonly<BrowserWindowOptions>;
+  readonly headless: boolean;
+  /** Last value given to setProgressBar: Chromium has no taskbar progress of its own to set. */
+  progressBar = -1;
+  private title: string;
+  private context: BrowserContext | null = null;
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+  private state: WindowStateName = 'normal';
+  private visible: boolean;
+  private destroyed = false;
+  private closing: Promise<void> | null = null;
+  private replacingPage = false;
+  private bridgeScript: Disposable | null = null;
+  private devTools = false;
+  private pollTimer: NodeJS.Timeout | null = null;
+  private readonly started: Promise<void>;
+
+  constructor(options: BrowserWindowOptions = {}) {
+    super();
+    this.options = { width: 800, height: 600, show: true, ...options };
+    this.title = options.title ?? app.getName();
+    this.visible = this.options.show !== false;
+    this.headless = shouldRunHeadless();
+    this.profileDir = profileFolder();
+    windows.add(this);
+    const host: WebContentsHost = {
+      currentPage: () => (this.page && !this.page.isClosed() ? this.page : null),
+      reloadPage: () => this.reloadPage(),
+      openDevTools: () => {
+        this.devTools = true;
+      },
+    };
+    this.webContents = new WebContents(host);
+    // Started on a later turn so that calls made right after construction (openDevTools) apply.
+    this.started = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.start());
+    this.started.catch((error) => {
+      console.error('[Main] The window could not be opened:', error);
+      this.finishClosed();
+    });
+    app.emit('browser-window-created', preventableEvent(), this);
+  }
+
+  private async start(): Promise<void> {
+    if (this.destroyed) return;
+    const context = await launchBrowser({
+      profileDir: this.profileDir,
+      headless: this.headless,
+      width: this.options.width!,
+      height: this.options.height!,
+      devTools: this.devTools && !this.headless,
+    });
+    if (this.destroyed) {
+      await context.close().catch(() => undefined);
+      return;
+    }
+    this.context = context;
+    context.on('close', () => this.finishClosed());
+    context.on('page', (page) => this.onNewPage(page));
+    await context.exposeBinding(INVOKE_BINDING, (source, request: unknown) =>
+      this.handleInvoke(source.page, source.frame, request),
+    );
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    await this.attachPage(page);
+    this.pollTimer = setInterval(() => void this.refreshState(), STATE_POLL_MS);
+    this.pollTimer.unref();
+    this.emit('ready-to-show');
+  }
+
+  private async attachPage(page: Page): Promise<void> {
+    this.page = page;
+    const context = this.context!;
+    const cdp = await context.newCDPSession(page);
+    this.cdp = cdp;
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.windowId = windowId;
+    const colour = parseColor(this.options.backgroundColor);
+    if (colour) await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(() => undefined);
+    await session.defaultSession.attach(page, cdp);
+    page.on('crash', () => {
+      if (this.page !== page) return;
+      this.webContents.markCrashed({ reason: 'crashed', exitCode: -1 });
+    });
+    page.on('close', () => {
+      if (this.page !== page || this.replacingPage || page.isClosed() === false) return;
+      if (this.webContents.isCrashed()) return;
+      // The user closed the window itself.
+      void this.closeAndWait();
+    });
+    page.on('load', () => {
+      if (this.page !== page) return;
+      this.webContents.pushReservedKeys();
+      this.webContents.emit('did-finish-load');
+    });
+    await this.refreshState();
+  }
+
+  private onNewPage(page: Page): void {
+    if (this.replacingPage || page === this.page) return;
+    // A page asked for a new window: never a second application window.
+    void (async () => {
+      let url = page.url();
+      if (!url || url === 'about:blank') {
+        const request = await page.waitForEvent('request', { timeout: 2_000 }).catch(() => null);
+        url = request?.url() ?? page.url();
+      }
+      await page.close().catch(() => undefined);
+      this.webContents.handleWindowOpen(url);
+    })();
+  }
+
+  private async handleInvoke(sourcePage: Page, sourceFrame: import('playwright-core').Frame, request: unknown): Promise<string> {
+    try {
+      if (sourcePage !== this.page || this.destroyed) throw new Error('The calling page is gone');
+      if (typeof request !== 'string' || request.length > 256 * 1024 * 1024) throw new Error('Malformed request');
+      const parsed = JSON.parse(request) as { channel?: unknown; args?: unknown; input?: unknown };
+      if (parsed.input && typeof parsed.input === 'object' && sourceFrame === sourcePage.mainFrame()) {
+        const input = parsed.input as KeyInput;
+        if (typeof input.key === 'string') this.webContents.emit('before-input-event', preventableEvent(), input);
+        return encodeMessage({ ok: true, value: null });
+      }
+      if (typeof parsed.channel !== 'string' || typeof parsed.args !== 'string') throw new Error('Malformed request');
+      const args = decodeArgs(parsed.args, nodeBase64);
+      const event: IpcMainInvokeEvent = {
+        sender: this.webContents,
+        senderFrame: sourceFrame.isDetached() ? null : this.webContents.frameFor(sourceFrame),
+      };
+      const value = await ipcMain.invoke(event, parsed.channel, args);
+      try {
+        return encodeMessage({ ok: true, value }, nodeBase64);
+      } catch {
+        return encodeMessage({ ok: false, message: CLONE_ERROR });
+      }
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      return encodeMessage({ ok: false, message });
+    }
+  }
+
+  /** Loads an address; the page bridge is given to the top frame only while it shows this origin. */
+  async loadURL(url: string): Promise<void> {
+    await this.started;
+    if (this.destroyed || !this.context) throw new Error('The window was closed');
+    const appOrigin = originOf(url);
+    const script = await buildBridgeScript({
+      appOrigin,
+      artworkOrigin: frameServerOrigin(),
+      preloadPath: this.options.webPreferences?.preload,
+    });
+    if (this.bridgeScript) await this.bridgeScript[Symbol.asyncDispose]().catch(() => undefined);
+    this.bridgeScript = await this.context.addInitScript(script);
+    if (!this.page || this.page.isClosed() || this.webContents.isCrashed()) await this.replacePage();
+    this.webContents.markLoaded(url, appOrigin);
+    try {
+      await this.page!.goto(url, { waitUntil: 'load' });
+    } catch (error) {
+      this.webContents.emit('did-fail-load', preventableEvent(), -2, (error as Error).message, url);
+      throw error;
+    }
+  }
+
+  private async reloadPage(): Promise<void> {
+    await this.started;
+    if (this.destroyed) return;
+    if (!this.page || this.page.isClosed() || this.webContents.isCrashed()) {
+      const url = this.webContents.getURL();
+      await this.replacePage();
+      this.webContents.markLoaded(url);
+      await this.page!.goto(url, { waitUntil: 'load' });
+      return;
+    }
+    await this.page.reload({ waitUntil: 'load' });
+  }
+
+  /** A crashed page cannot be driven again: a fresh page takes its place in the same window. */
+  private async replacePage(): Promise<void> {
+    const context = this.context!;
+    const old = this.page;
+    this.replacingPage = true;
+    try {
+      const page = await context.newPage();
+      await this.attachPage(page);
+    } finally {
+      this.replacingPage = false;
+    }
+    if (old && !old.isClosed()) await old.close().catch(() => undefined);
+  }
+
+  // ---- window state ----
+
+  private async readState(): Promise<WindowStateName | null> {
+    if (!this.cdp || this.windowId === null) return null;
+    try {
+      const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+        bounds: { windowState?: WindowStateName };
+      };
+      return bounds.windowState ?? 'normal';
+    } catch {
+      return null;
+    }
+  }
+
+  private async refreshState(): Promise<void> {
+    const next = await this.readState();
+    if (next) this.applyState(next);
+  }
+
+  /** Records a state and emits the events of the transition. */
+  private applyState(next: WindowStateName): void {
+    const previous = this.state;
+    if (previous === next || this.destroyed) return;
+    this.state = next;
+    if (previous === 'fullscreen') this.emit('leave-full-screen');
+    if (previous === 'maximized' && next !== 'fullscreen') this.emit('unmaximize');
+    if (previous === 'minimized') this.emit('restore');
+    if (next === 'maximized') this.emit('maximize');
+    if (next === 'minimized') this.emit('minimize');
+    if (next === 'fullscreen') this.emit('enter-full-screen');
+  }
+
+  private setState(next: WindowStateName): void {
+    void this.started
+      .then(async () => {
+        if (!this.cdp || this.windowId === null || this.destroyed) return;
+        const current = (await this.readState()) ?? this.state;
+        if (current === next) return this.applyState(next);
+        // Chromium moves between two special states only through the normal one.
+        if (current !== 'normal' && next !== 'normal') {
+          await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+          this.applyState('normal');
+        }
+        await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: next } });
+        await this.refreshState();
+      })
+      .catch(() => undefined);
+  }
+
+  minimize(): void {
+    this.setState('minimized');
+  }
+
+  maximize(): void {
+    this.setState('maximized');
+  }
+
+  unmaximize(): void {
+    if (this.state === 'maximized') this.setState('normal');
+  }
+
+  restore(): void {
+    if (this.state === 'minimized') this.setState('normal');
+  }
+
+  setFullScreen(flag: boolean): void {
+    if (flag) this.setState('fullscreen');
+    else if (this.state === 'fullscreen') this.setState('normal');
+  }
+
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+
+  isFullScreen(): boolean {
+    return this.state === 'fullscreen';
+  }
+
+  isNormal(): boolean {
+    return this.state === 'normal';
+  }
+
+  /** Resolves once the window has the state it was last asked for. */
+  async whenStateSettled(): Promise<void> {
+    await this.started;
+    await this.refreshState();
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed && this.state !== 'minimized';
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    if (this.state === 'minimized') this.setState('normal');
+    this.emit('show');
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    void this.started.then(() => this.page?.bringToFront()).catch(() => undefined);
+    this.emit('focus');
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    void this.started
+      .then(() => this.page?.evaluate((t) => (document.title = t), title))
+      .catch(() => undefined);
+  }
+
+  /** Records taskbar progress (0..1, or negative to clear); kept where the platform shows none. */
+  setProgressBar(progress: number): void {
+    this.progressBar = Number.isFinite(progress) ? progress : -1;
+  }
+
+  /** The app window of Chromium has no menu; kept for callers written for menus. */
+  removeMenu(): void {}
+
+  setMenu(_menu: null): void {}
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Asks the window to close: a 'close' listener may cancel; 'closed' follows. */
+  close(): void {
+    if (this.destroyed) return;
+    const event: PreventableEvent = preventableEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) return;
+    void this.closeAndWait();
+  }
+
+  destroy(): void {
+    void this.closeAndWait();
+  }
+
+  /** Closes the browser and resolves after 'closed' was emitted. */
+  closeAndWait(): Promise<void> {
+    if (!this.closing) {
+      this.closing = (async () => {
+        await this.started.catch(() => undefined);
+        if (this.context) await this.context.close().catch(() => undefined);
+        this.finishClosed();
+      })();
+    }
+    return this.closing;
+  }
+
+  private finishClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    windows.delete(this);
+    this.webContents.markDestroyed();
+    this.emit('closed');
+    try {
+      fs.rmSync(path.join(this.profileDir, 'SingletonLock'), { force: true });
+    } catch {
+      /* best effort */
+    }
+    app.windowClosed();
+  }
+}

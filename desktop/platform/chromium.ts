@@ -1,0 +1,124 @@
+// Finding and starting the Chromium-family browser that hosts the application's windows.
+// The only module besides the window code that touches playwright-core.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+export const BROWSER_PATH_ENV = 'ORLENTA_BROWSER_PATH';
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function installPaths(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+  if (platform === 'win32') {
+    const roots = [env['PROGRAMFILES'], env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter((r): r is string => !!r);
+    const rel = [
+      ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
+      ['Google', 'Chrome', 'Application', 'chrome.exe'],
+      ['Chromium', 'Application', 'chrome.exe'],
+    ];
+    return roots.flatMap((root) => rel.map((parts) => path.join(root, ...parts)));
+  }
+  if (platform === 'darwin') {
+    return [
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+      path.join(os.homedir(), 'Applications/Google Chrome.app/Contents/MacOS/Google Chrome'),
+    ];
+  }
+  return [
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/usr/bin/google-chrome',
+    '/usr/bin/google-chrome-stable',
+    '/snap/bin/chromium',
+    '/opt/google/chrome/chrome',
+  ];
+}
+
+const PATH_NAMES: Record<string, string[]> = {
+  win32: ['msedge.exe', 'chrome.exe'],
+  darwin: ['chromium', 'google-chrome'],
+  linux: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'],
+};
+
+/** The browser to run: the setting, then the PATH, then the usual install paths; null when none. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
+  const configured = env[BROWSER_PATH_ENV];
+  if (configured) return isExecutable(configured) ? configured : null;
+  for (const name of PATH_NAMES[platform] ?? PATH_NAMES.linux) {
+    for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+      if (dir && isExecutable(path.join(dir, name))) return path.join(dir, name);
+    }
+  }
+  return installPaths(platform, env).find(isExecutable) ?? null;
+}
+
+/** Headless when asked for, and whenever there is no display to show a window on. */
+export function shouldRunHeadless(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  if (env.ORLENTA_HEADLESS === '1') return true;
+  if (platform === 'linux' || platform === 'freebsd' || platform === 'openbsd') {
+    return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+  }
+  return false;
+}
+
+export interface LaunchOptions {
+  profileDir: string;
+  headless: boolean;
+  width: number;
+  height: number;
+  /** Opens the developer tools with the page (windows that can show them only). */
+  devTools?: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+export function browserArguments(options: LaunchOptions, runningAsRoot: boolean): string[] {
+  const args = [
+    // App mode: a plain window without tabs or address bar, showing our page.
+    '--app=about:blank',
+    `--window-size=${options.width},${options.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-features=Translate,MediaRouter',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  // The sandbox cannot start as root; everyone else keeps it.
+  if (runningAsRoot) args.push('--no-sandbox');
+  if (options.headless) args.push('--disable-gpu');
+  if (options.devTools) args.push('--auto-open-devtools-for-tabs');
+  return args;
+}
+
+export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
+  const executablePath = findBrowser(options.env);
+  if (!executablePath) {
+    throw new Error(
+      `No Chromium, Chrome or Edge browser was found. Install one, or set ${BROWSER_PATH_ENV} to its executable.`,
+    );
+  }
+  fs.mkdirSync(options.profileDir, { recursive: true });
+  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launchPersistentContext(options.profileDir, {
+    executablePath,
+    headless: options.headless,
+    args: browserArguments(options, runningAsRoot),
+    // The first window comes from --app; the automation banner has no place in the app window.
+    ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+    viewport: null,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}

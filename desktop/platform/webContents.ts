@@ -1,0 +1,219 @@
+// The page contents of one window: its frames, pushed events, reload and crash reports.
+import { EventEmitter } from 'node:events';
+import type { Frame, Page } from 'playwright-core';
+import { encodeArgs } from './wireCodec';
+import { nodeBase64 } from './nodeBase64';
+
+export type RenderProcessGoneReason =
+  | 'clean-exit'
+  | 'abnormal-exit'
+  | 'killed'
+  | 'crashed'
+  | 'oom'
+  | 'launch-failed'
+  | 'integrity-failure';
+
+export interface RenderProcessGoneDetails {
+  reason: RenderProcessGoneReason;
+  exitCode: number;
+}
+
+/** A key press that the page held back for the desktop process (see setReservedKeys). */
+export interface KeyInput {
+  type: 'keyDown';
+  key: string;
+  code: string;
+  isAutoRepeat: boolean;
+  control: boolean;
+  alt: boolean;
+  meta: boolean;
+  shift: boolean;
+}
+
+/** One frame of a page, as a caller sees it. Identity is stable for the life of the frame. */
+export class WebFrameMain {
+  constructor(
+    private readonly frame: Frame,
+    private readonly lookup: (frame: Frame) => WebFrameMain,
+  ) {}
+
+  get url(): string {
+    return this.frame.url();
+  }
+
+  /** The frame's origin ("null" for opaque ones such as about:blank or data:). */
+  get origin(): string {
+    return originOf(this.frame.url());
+  }
+
+  get name(): string {
+    return this.frame.name();
+  }
+
+  get parent(): WebFrameMain | null {
+    const parent = this.frame.parentFrame();
+    return parent ? this.lookup(parent) : null;
+  }
+
+  get top(): WebFrameMain {
+    let frame = this.frame;
+    while (frame.parentFrame()) frame = frame.parentFrame()!;
+    return this.lookup(frame);
+  }
+
+  isDestroyed(): boolean {
+    return this.frame.isDetached();
+  }
+}
+
+export function originOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : 'null';
+  } catch {
+    return 'null';
+  }
+}
+
+/** What a window gives its contents: the live page, and a way to start the page anew. */
+export interface WebContentsHost {
+  currentPage(): Page | null;
+  reloadPage(): Promise<void>;
+  openDevTools(): void;
+}
+
+let nextId = 1;
+
+export class WebContents extends EventEmitter {
+  readonly id = nextId++;
+  private readonly frames = new WeakMap<Frame, WebFrameMain>();
+  private destroyed = false;
+  private crashed = false;
+  private lastUrl = '';
+  /** Origin of the address last loaded on purpose; calls are only trusted from it. */
+  private appOrigin = 'null';
+  private reservedKeys: string[] = [];
+  private windowOpenHandler: (details: { url: string }) => unknown = () => ({ action: 'deny' });
+
+  constructor(private readonly host: WebContentsHost) {
+    super();
+  }
+
+  /** The wrapper of a page frame; one object per frame, so callers may compare identity. */
+  frameFor(frame: Frame): WebFrameMain {
+    let wrapped = this.frames.get(frame);
+    if (!wrapped) {
+      wrapped = new WebFrameMain(frame, (f) => this.frameFor(f));
+      this.frames.set(frame, wrapped);
+    }
+    return wrapped;
+  }
+
+  /** The page's top frame; null while no page is shown. */
+  get mainFrame(): WebFrameMain | null {
+    const page = this.host.currentPage();
+    return page ? this.frameFor(page.mainFrame()) : null;
+  }
+
+  getURL(): string {
+    const page = this.host.currentPage();
+    return page && !page.isClosed() ? page.url() : this.lastUrl;
+  }
+
+  /** The origin the window was told to load; the page bridge serves only frames on it. */
+  getAppOrigin(): string {
+    return this.appOrigin;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  /**
+   * Pushes an event to the top frame's listeners. Delivered only while that frame shows the
+   * application's own origin, never to a foreign page that the frame was navigated to.
+   */
+  send(channel: string, ...args: unknown[]): void {
+    const page = this.host.currentPage();
+    if (this.destroyed || !page || page.isClosed()) return;
+    const frame = page.mainFrame();
+    if (originOf(frame.url()) !== this.appOrigin) return;
+    const payload = encodeArgs(args, nodeBase64);
+    frame
+      .evaluate(
+        ([name, data]) => {
+          const deliver = (window as unknown as { __orlentaDeliver?: (c: string, a: string) => void }).__orlentaDeliver;
+          if (typeof deliver === 'function') deliver(name, data);
+        },
+        [String(channel), payload] as const,
+      )
+      .catch(() => undefined);
+  }
+
+  /** Decides about every request of the page to open a new window (always denied here). */
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' } | { action: 'allow' }): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** Called by the window when the page asked for a new window. */
+  handleWindowOpen(url: string): void {
+    try {
+      this.windowOpenHandler({ url });
+    } catch (error) {
+      console.error('[Main] Window-open handler failed:', error);
+    }
+  }
+
+  /**
+   * Keys that, pressed without modifiers and not repeated, do not reach the page: each arrives
+   * as 'before-input-event' instead. Other presses of them reach the page unchanged.
+   */
+  setReservedKeys(keys: string[]): void {
+    this.reservedKeys = keys.slice();
+    this.pushReservedKeys();
+  }
+
+  /** Sends the reserved keys to the current document (again after every load). */
+  pushReservedKeys(): void {
+    const page = this.host.currentPage();
+    if (!page || this.destroyed) return;
+    const frame = page.mainFrame();
+    if (originOf(frame.url()) !== this.appOrigin) return;
+    frame
+      .evaluate((keys) => {
+        const hook = (window as unknown as { __orlentaReserveKeys?: (k: string[]) => void }).__orlentaReserveKeys;
+        if (typeof hook === 'function') hook(keys);
+      }, this.reservedKeys)
+      .catch(() => undefined);
+  }
+
+  reload(): void {
+    if (this.destroyed) return;
+    this.host.reloadPage().catch((error) => this.emit('did-fail-load', {}, -1, String(error?.message ?? error)));
+  }
+
+  openDevTools(): void {
+    this.host.openDevTools();
+  }
+
+  // Called by the window.
+  markLoaded(url: string, appOrigin?: string): void {
+    this.lastUrl = url;
+    if (appOrigin !== undefined) this.appOrigin = appOrigin;
+    this.crashed = false;
+  }
+
+  markCrashed(details: RenderProcessGoneDetails): void {
+    this.crashed = true;
+    this.emit('render-process-gone', {}, details);
+  }
+
+  markDestroyed(): void {
+    this.destroyed = true;
+    this.emit('destroyed');
+  }
+}
