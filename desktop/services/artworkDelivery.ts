@@ -75,40 +75,23 @@ export function answerArtworkRequest(store: ArtworkLookup | null, requestUrl: st
   }
 }
 
-/** Sends an answer on a node:http response; a file that cannot be opened answers 400. */
-export function sendArtworkAnswer(answer: ArtworkAnswer, response: http.ServerResponse, method = 'GET'): Promise<void> {
-  return new Promise((resolve) => {
-    const sendText = (status: number, headers: Record<string, string>, body: string) => {
-      response.writeHead(status, { ...headers, 'Content-Length': String(Buffer.byteLength(body)) });
-      response.end(method === 'HEAD' ? undefined : body, () => resolve());
-    };
-    if (!answer.filePath) {
-      sendText(answer.status, answer.headers, answer.body ?? '');
-      return;
+/** Sends an answer on a node:http response; a file that cannot be read answers 400. */
+export async function sendArtworkAnswer(answer: ArtworkAnswer, response: http.ServerResponse, method = 'GET'): Promise<void> {
+  let status = answer.status;
+  let headers = answer.headers;
+  let body: Buffer | string = answer.body ?? '';
+  if (answer.filePath) {
+    try {
+      // Copies are small (20 MiB at most, posters far less): one read beats a stream per image.
+      body = await fs.promises.readFile(answer.filePath);
+    } catch {
+      ({ status, headers, body } = textAnswer(400, BAD_ARTWORK_REQUEST) as Required<Pick<ArtworkAnswer, 'status' | 'headers' | 'body'>>);
     }
-    const stream = fs.createReadStream(answer.filePath);
-    stream.once('error', () => {
-      if (!response.headersSent) {
-        const bad = textAnswer(400, BAD_ARTWORK_REQUEST);
-        sendText(bad.status, bad.headers, bad.body!);
-      } else {
-        response.destroy();
-        resolve();
-      }
-    });
-    stream.once('open', () => {
-      response.writeHead(answer.status, answer.headers);
-      if (method === 'HEAD') {
-        stream.destroy();
-        response.end(() => resolve());
-        return;
-      }
-      stream.pipe(response);
-      response.once('close', () => {
-        stream.destroy();
-        resolve();
-      });
-    });
+  }
+  response.writeHead(status, { ...headers, 'Content-Length': String(Buffer.byteLength(body)) });
+  await new Promise<void>((resolve) => {
+    response.once('close', resolve);
+    response.end(method === 'HEAD' ? undefined : body, resolve);
   });
 }
 

@@ -1,0 +1,196 @@
+// A page of 500 posters in headless Chromium, measured by how its image requests reach the local
+// copies of the artwork store:
+//   network      no redirect: every poster from the image host (the cost before copies exist)
+//   chosen       the page is given the local address itself (the poster helper's choice)
+//   cdp-images   the driver pauses only image requests (DevTools Fetch, resourceType Image) and
+//                redirects those with a ready copy
+//   route-all    the driver routes every request (playwright page.route) and redirects images
+//   source-302   the page asks the frame server for each poster address, which answers a redirect
+//                to the local copy (or to the address itself when there is none)
+// For each: time until every image has loaded (first visit, then a reload), and how many
+// requests the artwork path and the image host served.
+// Run: node --import tsx bench/artwork.ts
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { initDatabase } from '../desktop/mediaLibrary/database';
+import { getArtworkStore, getDatabase, setArtworkStore } from '../desktop/mediaLibrary/databaseHandle';
+import { ARTWORK_SERVER_PATH, artworkRedirectFor, serveArtworkRequest } from '../desktop/services/artworkDelivery';
+import { ArtworkStore } from '../desktop/services/artworkStore';
+import { chromiumPath } from '../test/tools';
+import { makePng, startFakeImageServer } from '../test/fakeImageServer';
+
+const POSTERS = 500;
+const ROUNDS = 3;
+
+type Mode = 'network' | 'chosen' | 'cdp-images' | 'route-all' | 'source-302';
+const MODES: Mode[] = ['network', 'chosen', 'source-302', 'cdp-images', 'route-all'];
+
+async function main(): Promise<void> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-artwork-bench-'));
+  initDatabase({ userDataFolder: folder });
+  getArtworkStore()?.dispose();
+  const store = new ArtworkStore(getDatabase()!, path.join(folder, 'artwork'), 8);
+  setArtworkStore(store);
+
+  const images = await startFakeImageServer();
+  const sources: string[] = [];
+  for (let i = 0; i < POSTERS; i += 1) {
+    const png = makePng(92, 138, [i % 256, (i * 7) % 256, (i * 13) % 256]);
+    images.route(`/poster/${i}.png`, (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length });
+      res.end(png);
+    });
+    sources.push(images.url(`/poster/${i}.png`));
+  }
+  const started = performance.now();
+  for (const source of sources) store.queueSource(source);
+  while (store.getStatus().running || store.getStatus().pending > 0) await new Promise((r) => setTimeout(r, 20));
+  const ready = sources.filter((source) => store.desktopUrlForSource(source)).length;
+  console.log(`artwork store: ${ready}/${POSTERS} posters downloaded in ${(performance.now() - started).toFixed(0)} ms`);
+
+  let artworkHits = 0;
+  const frame = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname.startsWith(ARTWORK_SERVER_PATH)) {
+      artworkHits += 1;
+      void serveArtworkRequest(req, res, store);
+      return;
+    }
+    if (url.pathname === '/source') {
+      const source = url.searchParams.get('url') ?? '';
+      const artwork = artworkRedirectFor(store, source, 'image');
+      res.writeHead(302, { Location: artwork ? localAddress(artwork) : source });
+      res.end();
+      return;
+    }
+    if (url.pathname === '/page') {
+      const mode = url.searchParams.get('mode');
+      const imgs = sources
+        .map((source) => {
+          const local = mode === 'chosen' ? store.desktopUrlForSource(source) : null;
+          let src = local ? `${ARTWORK_SERVER_PATH}${local.slice('orlenta-artwork://asset/'.length)}` : source;
+          if (mode === 'source-302') src = `/source?url=${encodeURIComponent(source)}`;
+          return `<img width="92" height="138" src="${src}">`;
+        })
+        .join('');
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><html><body>${imgs}</body></html>`);
+      return;
+    }
+    res.writeHead(404);
+    res.end();
+  });
+  await new Promise<void>((resolve) => frame.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(frame.address() as AddressInfo).port}`;
+  const localAddress = (artwork: string) => `${origin}${ARTWORK_SERVER_PATH}${artwork.slice('orlenta-artwork://asset/'.length)}`;
+
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('No Chromium found for the artwork benchmark');
+  // playwright gives each launch a fresh temporary profile of its own.
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+  });
+
+  async function installRedirect(page: Page, mode: Mode): Promise<void> {
+    if (mode === 'route-all') {
+      await page.route('**/*', async (route) => {
+        const request = route.request();
+        const artwork = artworkRedirectFor(store, request.url(), request.resourceType());
+        if (artwork) await route.fulfill({ status: 302, headers: { Location: localAddress(artwork) } });
+        else await route.continue();
+      });
+    }
+    if (mode === 'cdp-images') {
+      const cdp = await page.context().newCDPSession(page);
+      cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string } }) => {
+        const artwork = artworkRedirectFor(store, event.request.url, 'image');
+        const answer = artwork
+          ? cdp.send('Fetch.fulfillRequest', {
+              requestId: event.requestId,
+              responseCode: 302,
+              responseHeaders: [{ name: 'Location', value: localAddress(artwork) }],
+            })
+          : cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+        answer.catch(() => undefined);
+      });
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: 'http*', resourceType: 'Image', requestStage: 'Request' }] });
+    }
+  }
+
+  // Given as text: the TypeScript runner would otherwise add helpers the page does not have.
+  const waitForImages = `new Promise((resolve, reject) => {
+    const imgs = Array.from(document.images);
+    const check = () => {
+      if (!imgs.every((img) => img.complete)) return false;
+      const broken = imgs.filter((img) => img.naturalWidth === 0).length;
+      if (broken) reject(new Error(broken + ' images failed'));
+      else resolve(performance.now());
+      return true;
+    };
+    if (!check()) { const timer = setInterval(() => { if (check()) clearInterval(timer); }, 5); }
+  })`;
+  async function allImagesLoaded(page: Page): Promise<number> {
+    return (await page.evaluate(waitForImages)) as number;
+  }
+
+  const rows: string[] = [];
+  for (const mode of MODES) {
+    const first: number[] = [];
+    const reload: number[] = [];
+    let hitsFirst = 0;
+    let hostFirst = 0;
+    let hitsReload = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await installRedirect(page, mode);
+      const hostBefore = countHostHits(images, POSTERS);
+      artworkHits = 0;
+      await page.goto(`${origin}/page?mode=${mode}`);
+      first.push(await allImagesLoaded(page));
+      hitsFirst = artworkHits;
+      hostFirst = countHostHits(images, POSTERS) - hostBefore;
+      artworkHits = 0;
+      await page.reload();
+      reload.push(await allImagesLoaded(page));
+      hitsReload = artworkHits;
+      await context.close();
+    }
+    rows.push(
+      `${mode.padEnd(11)} first ${median(first).toFixed(0).padStart(5)} ms   reload ${median(reload).toFixed(0).padStart(5)} ms   ` +
+        `artwork path ${String(hitsFirst).padStart(3)} / ${String(hitsReload).padStart(3)} (reload)   image host ${hostFirst}`,
+    );
+  }
+  console.log(`page of ${POSTERS} posters, median of ${ROUNDS} rounds:`);
+  for (const row of rows) console.log(`  ${row}`);
+
+  await browser.close();
+  frame.closeAllConnections();
+  frame.close();
+  await images.close();
+  store.dispose();
+  getDatabase()?.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+}
+
+function countHostHits(images: Awaited<ReturnType<typeof startFakeImageServer>>, count: number): number {
+  let total = 0;
+  for (let i = 0; i < count; i += 1) total += images.hits(`/poster/${i}.png`);
+  return total;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
