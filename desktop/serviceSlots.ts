@@ -15,6 +15,8 @@ export interface MainWindowLike {
   restore(): void;
   show(): void;
   focus(): void;
+  /** A fraction 0..1 shows progress on the taskbar button; a negative value removes it. */
+  setProgressBar(progress: number): void;
   webContents: { send(channel: string, ...args: unknown[]): void; mainFrame?: unknown };
 }
 

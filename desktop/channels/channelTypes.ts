@@ -14,7 +14,9 @@ export type HandleTrustedIpc = (channel: string, handler: ChannelHandler) => voi
 
 export interface OpenDialogOptions {
   title?: string;
-  properties: Array<'openFile' | 'openDirectory' | 'multiSelections'>;
+  buttonLabel?: string;
+  defaultPath?: string;
+  properties: Array<'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory'>;
   filters?: Array<{ name: string; extensions: string[] }>;
 }
 
@@ -42,4 +44,5 @@ export interface ChannelPlatform {
   appName(): string;
   appVersion(): string;
   userDataPath(): string;
+  downloadsFolder(): string;
 }

@@ -1,6 +1,9 @@
 // File channels: source access, move to the trash, copies to another folder, and opening web
 // addresses. Trash and copy accept only files of the library; the addresses only http and https.
 import { getDatabase } from '../mediaLibrary/databaseHandle';
+import { processState } from '../serviceSlots';
+import { deleteFileToTrash } from '../services/fileTrash';
+import { copyMediaToComputer, type DownloadResult, type DownloadWindow } from '../services/mediaDownload';
 import { sourceAccessForPath } from '../services/mediaSourceAccess';
 import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { KnownPaths, MAX_PATH_LENGTH, MAX_URL_LENGTH, NOT_LIBRARY_FILE_MESSAGE, requirePath } from './guards';
@@ -18,23 +21,23 @@ export interface DownloadRequest {
   suggestedFolderName?: string;
 }
 
-export interface DownloadResultLike {
-  status: string;
-  destination?: string;
-  [member: string]: unknown;
-}
-
 export interface FileOps {
   deleteFileToTrash(filePath: string): Promise<boolean>;
-  copyMediaToComputer(request: DownloadRequest): Promise<DownloadResultLike>;
+  copyMediaToComputer(request: DownloadRequest): Promise<DownloadResult>;
 }
 
+let activePlatform: ChannelPlatform | null = null;
+
 export const fileOps: FileOps = {
-  deleteFileToTrash: async () => {
-    throw new Error('Moving files to the trash is not available yet.');
-  },
-  copyMediaToComputer: async () => {
-    throw new Error('Copying files is not available yet.');
+  deleteFileToTrash: (filePath) => deleteFileToTrash(filePath),
+  copyMediaToComputer: (request) => {
+    const platform = activePlatform;
+    if (!platform) throw new Error('Copying files is not available yet.');
+    return copyMediaToComputer(request, {
+      getMainWindow: () => processState.mainWindow as DownloadWindow | null,
+      showOpenDialog: (window, options) => platform.showOpenDialog(window, options),
+      downloadsFolder: () => platform.downloadsFolder(),
+    });
   },
 };
 
@@ -74,6 +77,7 @@ function checkDownloadRequest(known: KnownPaths, request: unknown): DownloadRequ
 }
 
 export function registerFileChannels(handle: HandleTrustedIpc, platform: ChannelPlatform, known: KnownPaths): void {
+  activePlatform = platform;
   handle('orlenta:sourceAccess', (_event, filePath: unknown) => sourceAccessForPath(filePath));
 
   handle('orlenta:deleteFile', (_event, filePath: unknown) => {

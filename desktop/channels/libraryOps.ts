@@ -1,6 +1,7 @@
 // The library operations behind the record, folder, search, health and duplicate channels. They
 // live with the library core; this table is where the channels reach them, so a channel whose
 // operation has not arrived yet answers its empty value meanwhile.
+import { getAllFiles, getFile, hydrateMovieFile, upsertFile } from '../mediaLibrary/libraryRecords';
 import type { MovieFile, MovieFileRow } from '../mediaLibrary/types';
 
 export interface LibraryRecordOps {
@@ -24,10 +25,10 @@ function notReady(): never {
 
 export const libraryRecordOps: LibraryRecordOps = {
   encodeLibrarySnapshot: async () => notReady(),
-  hydrateMovieFile: () => notReady(),
-  getAllFiles: () => [],
-  getFile: () => null,
-  upsertFile: () => notReady(),
+  hydrateMovieFile: (row) => hydrateMovieFile(row),
+  getAllFiles: () => getAllFiles(),
+  getFile: (id) => getFile(id),
+  upsertFile: (file) => upsertFile(file),
   addFolder: () => null,
   removeFolder: () => [],
   searchMedia: () => [],

@@ -5,18 +5,6 @@ import type { HandleTrustedIpc } from './channelTypes';
 import { optionalRecord, requireId, requireText } from './guards';
 import { getTmdbApiKey } from './settingsAccess';
 
-/** The artwork store operations these channels call. */
-interface ArtworkStoreView {
-  getStatus(): unknown;
-  syncLibrary(options: Record<string, unknown>): Promise<unknown>;
-  pause(): void;
-  resume(): void;
-}
-
-function artworkStore(): ArtworkStoreView | null {
-  return getArtworkStore() as unknown as ArtworkStoreView | null;
-}
-
 export interface MetadataOps {
   searchTmdb(query: string, mediaType: unknown, year: unknown): Promise<unknown>;
   fetchTmdbMetadataById(tmdbId: number | string, mediaType: 'movie' | 'tv', key: string): Promise<unknown>;
@@ -67,23 +55,23 @@ export function registerMetadataChannels(handle: HandleTrustedIpc): void {
 
   handle('orlenta:trailer:get', (_event, id: unknown) => metadataOps.getTrailer(requireId(id, 'A library item id')));
 
-  handle('orlenta:artwork:status', () => artworkStore()?.getStatus() ?? null);
+  handle('orlenta:artwork:status', () => getArtworkStore()?.getStatus() ?? null);
 
   handle('orlenta:artwork:sync', (_event, options: unknown) => {
-    const store = artworkStore();
+    const store = getArtworkStore();
     if (!store) return null;
     return store.syncLibrary(optionalRecord(options, 'Artwork sync options'));
   });
 
   handle('orlenta:artwork:pause', () => {
-    const store = artworkStore();
+    const store = getArtworkStore();
     if (!store) return null;
     store.pause();
     return store.getStatus();
   });
 
   handle('orlenta:artwork:resume', () => {
-    const store = artworkStore();
+    const store = getArtworkStore();
     if (!store) return null;
     store.resume();
     return store.getStatus();

@@ -77,6 +77,7 @@ export function recordingPlatform(userData: string): RecordingPlatform {
     appName: () => 'orlenta-desktop',
     appVersion: () => '1.2.0',
     userDataPath: () => userData,
+    downloadsFolder: () => path.join(userData, 'Downloads'),
   };
   return platform;
 }
@@ -91,6 +92,7 @@ export function fakeMainWindow(): MainWindowLike & { sent: Array<[string, unknow
     restore() {},
     show() {},
     focus() {},
+    setProgressBar() {},
     webContents: {
       send(channel: string, ...args: unknown[]) {
         sent.push([channel, args]);

@@ -1,0 +1,76 @@
+// The channels over the real library records, the real freedesktop trash and the real copy.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { processState } from '../serviceSlots';
+import { channelHarness, fakeMainWindow, insertRow, type ChannelHarness } from './testSupport';
+
+let harness: ChannelHarness;
+const savedXdg = process.env.XDG_DATA_HOME;
+
+beforeEach(() => {
+  harness = channelHarness();
+  processState.mainWindow = fakeMainWindow();
+  process.env.XDG_DATA_HOME = path.join(harness.folder, 'xdg-data');
+});
+
+afterEach(() => {
+  harness.close();
+  if (savedXdg === undefined) delete process.env.XDG_DATA_HOME;
+  else process.env.XDG_DATA_HOME = savedXdg;
+});
+
+function libraryFile(name: string, bytes = 4096): string {
+  const dir = path.join(harness.folder, 'library');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, Buffer.alloc(bytes, 7));
+  return file;
+}
+
+describe('library records through the channels', () => {
+  it('reads rows by id and by path, hidden rows only by id', async () => {
+    const db = harness.db();
+    const shown = insertRow(db, { fullPath: '/m/Heat.mkv', metadata: JSON.stringify({ title: 'Heat' }), metadataSource: 'tmdb' });
+    const hidden = insertRow(db, { fullPath: '/m/Hidden.mkv', isHidden: 1 });
+    expect((await harness.call('orlenta:db:getFile', shown)).metadata).toEqual({ title: 'Heat' });
+    expect((await harness.call('orlenta:db:getFileByPath', '/m/Heat.mkv')).id).toBe(shown);
+    expect(await harness.call('orlenta:db:getFileByPath', '/m/heat.mkv')).toBeNull();
+    expect(await harness.call('orlenta:db:getFileByPath', '/m/Hidden.mkv')).toBeNull();
+    expect((await harness.call('orlenta:db:getFile', hidden)).isHidden).toBe(true);
+    expect((await harness.call('orlenta:db:getAllFiles')).map((f: { id: string }) => f.id)).toEqual([shown]);
+  });
+});
+
+describe('move to the trash', () => {
+  it('moves a library file to the trash and answers true', async () => {
+    const file = libraryFile('Heat (1995).mkv');
+    insertRow(harness.db(), { fullPath: file });
+    expect(await harness.call('orlenta:deleteFile', file)).toBe(true);
+    expect(fs.existsSync(file)).toBe(false);
+    const infoDir = path.join(process.env.XDG_DATA_HOME!, 'Trash', 'info');
+    const infos = fs.readdirSync(infoDir).map((name) => fs.readFileSync(path.join(infoDir, name), 'utf8'));
+    expect(infos).toHaveLength(1);
+    expect(decodeURIComponent(infos[0])).toContain(`Path=${file}`);
+  });
+
+  it('leaves a file that is not in the library where it is', async () => {
+    const file = libraryFile('Not in library.mkv');
+    await expect(harness.call('orlenta:deleteFile', file)).rejects.toThrow('This file is not part of the Orlenta library.');
+    expect(fs.existsSync(file)).toBe(true);
+  });
+});
+
+describe('copy to another folder', () => {
+  it('copies a library file into the chosen folder, which may then be revealed', async () => {
+    const file = libraryFile('Heat (1995).mkv', 200_000);
+    insertRow(harness.db(), { fullPath: file });
+    const target = path.join(harness.folder, 'copies');
+    fs.mkdirSync(target);
+    harness.platform.dialogAnswer = { canceled: false, filePaths: [target] };
+    const result = await harness.call('orlenta:downloadFiles', { files: [{ sourcePath: file }] });
+    expect(result).toMatchObject({ status: 'completed', copied: 1, destination: target, totalBytes: 200_000 });
+    expect(fs.readFileSync(path.join(target, 'Heat (1995).mkv')).equals(fs.readFileSync(file))).toBe(true);
+    expect(harness.known.isCopy(target)).toBe(true);
+  });
+});

@@ -1,0 +1,265 @@
+// The main module of the desktop process: the load-time steps, the ready sequence, the timers,
+// second start and re-activation, and the quit sequence. Both entries load it; everything the
+// module touches of the frame and the services is passed in, so the order can be followed in a
+// test with a real frame `App` and a temporary profile.
+import path from 'node:path';
+import { initDatabase } from './mediaLibrary/database';
+import { getArtworkStore, getDatabase } from './mediaLibrary/databaseHandle';
+import type { ChannelEvent, ChannelPlatform, HandleTrustedIpc } from './channels/channelTypes';
+import { registerChannelTable } from './channels/index';
+import { processState, serviceModules, type MainWindowLike } from './serviceSlots';
+
+export const ARTWORK_SCHEME = 'orlenta-artwork';
+export const PREVIEW_SWITCH = '--orlenta-preview';
+export const DESKTOP_APP_ID = 'app.orlenta.desktop';
+export const PREVIEW_APP_ID = 'app.orlenta.preview.20261001';
+export const LIVE_CATALOG_CHECK_MS = 5 * 60 * 1000;
+export const SERIES_SCHEDULE_REFRESH_MS = 6 * 60 * 60 * 1000;
+export const FIRST_ARTWORK_SYNC_MS = 3000;
+
+/** What the main module needs of the frame's application object. */
+export interface MainApp {
+  on(event: string, listener: (...args: any[]) => void): unknown;
+  isReady(): boolean;
+  quit(): void;
+  getPath(name: 'userData'): string;
+  setAppUserModelId(id: string): void;
+  requestSingleInstanceLock(): boolean;
+}
+
+export interface TimerHandle {
+  unref?(): unknown;
+}
+
+/** The clock of the three timers; tests pass one that they advance by hand. */
+export interface MainTimers {
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+}
+
+export const systemTimers: MainTimers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+};
+
+interface GuardedStream {
+  on(event: 'error', listener: (error: NodeJS.ErrnoException) => void): unknown;
+}
+
+export interface MainDeps {
+  app: MainApp;
+  ipcMain: unknown;
+  /** Makes `handleTrustedIpc` from the channel registry and the sender predicate. */
+  trustedIpcRegistrar(ipc: unknown, trusted: (event: ChannelEvent) => boolean): HandleTrustedIpc;
+  /** Makes the main window (its page, bridge and recovery) and answers it. */
+  createMainWindow(): MainWindowLike;
+  platform: ChannelPlatform;
+  platformName: NodeJS.Platform;
+  argv: readonly string[];
+  timers?: MainTimers;
+  streams?: GuardedStream[];
+  registerPrivilegedScheme?(scheme: string): void;
+  configureTrailerEmbedSession?(appId: string): void;
+  /** Opens library.db in the user-data folder; the default is the library's own open sequence. */
+  initDatabase?(userDataFolder: string): void;
+  configureArtworkDelivery?(): void;
+  log?: Pick<Console, 'log' | 'error'>;
+}
+
+export interface MainProcess {
+  readonly hasSingleInstanceLock: boolean;
+  readonly isPreviewInstance: boolean;
+  createWindow(): void;
+  showOrCreateMainWindow(): void;
+  readySequence(): void;
+  quitSequence(): void;
+}
+
+function logFailure(log: Pick<Console, 'error'>, prefix: string) {
+  return (error: unknown) => log.error(prefix, error);
+}
+
+/** Ignores broken pipes on an output stream; any other stream error surfaces on the next turn. */
+export function guardOutputStream(
+  stream: GuardedStream,
+  rethrowLater: (error: unknown) => void = (error) =>
+    setImmediate(() => {
+      throw error;
+    }),
+): void {
+  stream.on('error', (error) => {
+    if (error && error.code === 'EPIPE') return;
+    rethrowLater(error);
+  });
+}
+
+/** True only for a call from the current main window's page, in its main frame. */
+export function isMainWindowSender(event: ChannelEvent): boolean {
+  const window = processState.mainWindow;
+  if (!window) return false;
+  if (event.sender !== window.webContents) return false;
+  return event.senderFrame !== undefined && event.senderFrame !== null && event.senderFrame === window.webContents.mainFrame;
+}
+
+/** One background refresh of due series schedules; nothing without the metadata jobs. */
+export function refreshTmdbSeriesSchedulesInBackground(): void {
+  serviceModules.metadataJobs?.refreshTmdbSeriesSchedulesInBackground();
+}
+
+export function startMainProcess(deps: MainDeps): MainProcess {
+  const { app } = deps;
+  const timers = deps.timers ?? systemTimers;
+  const log = deps.log ?? console;
+
+  // 1. The artwork scheme must be privileged before readiness.
+  deps.registerPrivilegedScheme?.(ARTWORK_SCHEME);
+
+  // 2. Logging into a closed console must never stop the program.
+  for (const stream of deps.streams ?? [process.stdout, process.stderr]) guardOutputStream(stream);
+
+  // 3. The taskbar groups windows by this id.
+  if (deps.platformName === 'win32') app.setAppUserModelId(DESKTOP_APP_ID);
+
+  // 4. The gate in front of every request channel.
+  const handleTrustedIpc = deps.trustedIpcRegistrar(deps.ipcMain, isMainWindowSender);
+
+  // 5. The preview instance holds a lock of its own, taken by its entry.
+  processState.isPreviewInstance = deps.argv.includes(PREVIEW_SWITCH);
+  processState.hasSingleInstanceLock = processState.isPreviewInstance ? true : app.requestSingleInstanceLock();
+
+  // 6. Every channel, whether or not the lock was obtained.
+  registerChannelTable(handleTrustedIpc, { platform: deps.platform });
+
+  const createWindow = (): void => {
+    const window = deps.createMainWindow();
+    processState.mainWindow = window;
+  };
+
+  const showOrCreateMainWindow = (): void => {
+    const window = processState.mainWindow;
+    if (!window || window.isDestroyed()) {
+      processState.mainWindow = null;
+      // Before readiness nothing is made: the ready sequence makes the window.
+      if (app.isReady()) createWindow();
+      return;
+    }
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+  };
+
+  const readySequence = (): void => {
+    const userData = app.getPath('userData');
+    deps.configureTrailerEmbedSession?.(DESKTOP_APP_ID);
+
+    try {
+      (deps.initDatabase ?? ((folder: string) => initDatabase({ userDataFolder: folder })))(userData);
+    } catch (error) {
+      // Every later step and every channel is written to run without a library.
+      log.error('[Main] The library database could not be opened:', error);
+    }
+
+    const homeServer = serviceModules.homeServer;
+    const themePacks = serviceModules.themePacks;
+    if (themePacks) {
+      processState.themePackStore = themePacks.createThemePackStore(path.join(userData, 'themes'));
+      homeServer?.setThemePackStore(processState.themePackStore);
+    }
+
+    deps.configureArtworkDelivery?.();
+
+    const db = getDatabase();
+    if (db) {
+      serviceModules.metadataJobs?.initializeTmdbSeriesSyncService(db);
+
+      const live = serviceModules.live;
+      if (live) {
+        processState.stationArtworkCache = live.createStationArtworkCache(db);
+        homeServer?.setStationArtworkCache(processState.stationArtworkCache);
+        processState.radioBrowserService = live.createRadioBrowserService(db);
+        processState.iptvOrgService = live.createIptvOrgService(db);
+      }
+
+      const guide = serviceModules.aiGuide;
+      if (guide) {
+        processState.aiGuideService = guide.initializeAiGuideService(db, processState.iptvOrgService);
+        homeServer?.setAiGuideService(processState.aiGuideService);
+      }
+
+      const iptv = processState.iptvOrgService;
+      const radio = processState.radioBrowserService;
+      if (iptv) iptv.ensureCatalog().catch(logFailure(log, '[Live TV] Initial catalog sync failed:'));
+      if (radio) radio.refreshSavedStations().catch(logFailure(log, '[Radio] Saved station refresh failed:'));
+      if (iptv || radio) {
+        const timer = timers.setInterval(() => {
+          processState.iptvOrgService?.ensureCatalog().catch(logFailure(log, '[Live TV] Catalog refresh failed:'));
+          processState.radioBrowserService?.refreshSavedStations().catch(logFailure(log, '[Radio] Saved station refresh failed:'));
+        }, LIVE_CATALOG_CHECK_MS);
+        timer.unref?.();
+        processState.liveTvCatalogTimer = timer as ReturnType<typeof setInterval>;
+      }
+      if (radio) homeServer?.setRadioBrowserService(radio);
+      if (iptv) homeServer?.setIptvOrgService(iptv);
+
+      const artworkStore = getArtworkStore();
+      if (artworkStore) {
+        homeServer?.setArtworkStore(artworkStore);
+        const timer = timers.setTimeout(() => {
+          getArtworkStore()?.syncLibrary().catch(logFailure(log, '[Main] Artwork sync failed:'));
+        }, FIRST_ARTWORK_SYNC_MS);
+        timer.unref?.();
+      }
+
+      if (!processState.isPreviewInstance) homeServer?.startHomeServer(db);
+    }
+
+    createWindow();
+    refreshTmdbSeriesSchedulesInBackground();
+  };
+
+  let quitDone = false;
+  const quitSequence = (): void => {
+    if (quitDone) return;
+    quitDone = true;
+    serviceModules.metadataJobs?.requestTmdbMetadataBackfillStop();
+    if (processState.liveTvCatalogTimer) {
+      timers.clearInterval(processState.liveTvCatalogTimer);
+      processState.liveTvCatalogTimer = null;
+    }
+    if (processState.iptvOrgService) {
+      Promise.resolve()
+        .then(() => processState.iptvOrgService?.close())
+        .catch(logFailure(log, '[Live TV] Closing the catalogue service failed:'));
+    }
+    getArtworkStore()?.dispose();
+    serviceModules.homeServer?.stopHomeServer();
+  };
+
+  if (!processState.hasSingleInstanceLock) {
+    // 7. Another instance runs: it brings its own window forward.
+    app.quit();
+  } else {
+    // 8. Second start, ready, and the six-hour schedule timer (kept alive, never cleared).
+    app.on('second-instance', () => showOrCreateMainWindow());
+    app.on('ready', () => readySequence());
+    timers.setInterval(() => refreshTmdbSeriesSchedulesInBackground(), SERIES_SCHEDULE_REFRESH_MS);
+  }
+
+  // 9. In every case.
+  app.on('will-quit', () => quitSequence());
+  app.on('window-all-closed', () => {
+    if (deps.platformName !== 'darwin') app.quit();
+  });
+  app.on('activate', () => showOrCreateMainWindow());
+
+  return {
+    hasSingleInstanceLock: processState.hasSingleInstanceLock,
+    isPreviewInstance: processState.isPreviewInstance,
+    createWindow,
+    showOrCreateMainWindow,
+    readySequence,
+    quitSequence,
+  };
+}
