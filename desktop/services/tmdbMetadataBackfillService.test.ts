@@ -1,0 +1,298 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
+import { initDatabase } from '../mediaLibrary/database';
+import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import type { TmdbMediaType, TmdbMetadata } from './metadataTypes';
+import {
+  clampBatchSize,
+  isTmdbMetadataBackfillRunning,
+  refreshTmdbMetadataInBackground,
+  requestTmdbMetadataBackfillStop,
+  TmdbMetadataBackfillService,
+  type BackfillJobDependencies,
+} from './tmdbMetadataBackfillService';
+import { configureTmdbHosts, fetchTmdbMetadataById } from './tmdbMetadataService';
+
+const KEY = 'backfill-key-808';
+let folder: string;
+let db: LibraryDatabase;
+let logged: string[];
+let nextRow = 0;
+
+function insertRow(values: Record<string, unknown>): string {
+  const id = (values.id as string) ?? `row${++nextRow}`;
+  const row: Record<string, unknown> = { id, fullPath: `/media/${id}.mkv`, fileName: `${id}.mkv`, ...values };
+  if (row.metadata && typeof row.metadata === 'object') row.metadata = JSON.stringify(row.metadata);
+  const columns = Object.keys(row);
+  db.prepare(`INSERT INTO movie_files (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
+    ...columns.map((c) => row[c] as string | number | null),
+  );
+  return id;
+}
+
+function row(id: string): Record<string, unknown> {
+  return db.prepare('SELECT * FROM movie_files WHERE id = ?').get(id) as Record<string, unknown>;
+}
+
+const stale = (tmdbId: number | string, extra: Record<string, unknown> = {}) => ({
+  metadataSource: 'tmdb',
+  metadata: { tmdbId, title: `Old ${tmdbId}`, metadataVersion: 1 },
+  ...extra,
+});
+
+/** A fetcher that records its calls and answers a fresh record unless told to fail. */
+function recordingFetcher(failing = new Set<number>()) {
+  const calls: Array<[number, TmdbMediaType]> = [];
+  const fetch = async (id: number, kind: TmdbMediaType): Promise<TmdbMetadata | null> => {
+    calls.push([id, kind]);
+    if (failing.has(id)) return null;
+    return {
+      metadataVersion: 2,
+      tmdbId: id,
+      title: `Fresh ${kind} ${id}`,
+      posterUrl: id % 2 ? `https://img.test/p${id}.jpg` : null,
+      backdropUrl: `https://img.test/b${id}.jpg`,
+    } as TmdbMetadata;
+  };
+  return { calls, fetch };
+}
+
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-backfill-'));
+  logged = [];
+  for (const level of ['error', 'warn', 'log'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      logged.push(args.map(String).join(' '));
+    });
+  }
+  initDatabase({ userDataFolder: folder });
+  db = getDatabase()!;
+});
+afterEach(() => {
+  db.close();
+  setDatabase(null);
+  setArtworkStore(null);
+  vi.restoreAllMocks();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+describe('clampBatchSize', () => {
+  it.each([
+    [0, 1],
+    [100, 25],
+    [7.9, 7],
+    [-3, 1],
+    [8, 8],
+    ['12', 12],
+    [Number.NaN, 8],
+  ])('%j gives %j', (requested, size) => {
+    expect(clampBatchSize(requested)).toBe(size);
+  });
+});
+
+describe('refreshBatch', () => {
+  it('takes movies first, then series, each by id: twelve movies and three series in two batches', async () => {
+    for (let i = 15; i >= 1; i--) insertRow(stale(i, { mediaType: i > 12 ? 'episode' : 'movie' }));
+    const f = recordingFetcher();
+    const service = new TmdbMetadataBackfillService(db, f.fetch);
+    expect(await service.refreshBatch(KEY)).toEqual({ attempted: 8, updatedFiles: 8, remainingGroups: 7 });
+    expect(await service.refreshBatch(KEY)).toEqual({ attempted: 7, updatedFiles: 7, remainingGroups: 0 });
+    expect(f.calls).toEqual([
+      ...Array.from({ length: 12 }, (_, i) => [i + 1, 'movie']),
+      [13, 'tv'],
+      [14, 'tv'],
+      [15, 'tv'],
+    ]);
+  });
+
+  it('rewrites all 40 episode rows of a series, hidden ones too, with one fetch', async () => {
+    const ids = Array.from({ length: 40 }, (_, i) => insertRow(stale(4242, { mediaType: 'episode', isHidden: i === 3 ? 1 : 0, tmdbPosterUrl: 'old-poster' })));
+    const f = recordingFetcher();
+    const service = new TmdbMetadataBackfillService(db, f.fetch);
+    expect(await service.refreshBatch(KEY)).toEqual({ attempted: 1, updatedFiles: 40, remainingGroups: 0 });
+    expect(f.calls).toEqual([[4242, 'tv']]);
+    for (const id of ids) {
+      const r = row(id);
+      expect(JSON.parse(r.metadata as string)).toMatchObject({ metadataVersion: 2, title: 'Fresh tv 4242' });
+      // The fresh record has no poster: the row keeps its own; the backdrop is replaced.
+      expect([r.tmdbPosterUrl, r.tmdbBackdropUrl]).toEqual(['old-poster', 'https://img.test/b4242.jpg']);
+    }
+  });
+
+  it('never chooses a hidden row, and leaves manual, OMDb, current, broken and user-titled rows alone', async () => {
+    const hiddenOnly = insertRow(stale(5, { mediaType: 'movie', isHidden: 1 }));
+    const untouched = [
+      insertRow({ mediaType: 'movie', metadataSource: 'manual', metadata: { tmdbId: 7, metadataVersion: 1 } }),
+      insertRow({ mediaType: 'movie', metadataSource: 'omdb', metadata: { tmdbId: 7 } }),
+      insertRow({ mediaType: 'movie', metadataSource: 'tmdb', metadata: { tmdbId: 7, metadataVersion: 2 } }),
+      insertRow({ mediaType: 'movie', metadataSource: 'tmdb', metadata: '{not json' }),
+      insertRow({ mediaType: 'movie', metadataSource: 'tmdb', metadata: { tmdbId: 0 } }),
+      insertRow(stale(7, { mediaType: 'movie', titleSource: 'user' })),
+    ];
+    const before = untouched.map(row);
+    const f = recordingFetcher();
+    const service = new TmdbMetadataBackfillService(db, f.fetch);
+    expect(await service.refreshBatch(KEY)).toEqual({ attempted: 0, updatedFiles: 0, remainingGroups: 0 });
+    expect(f.calls).toEqual([]);
+    expect(untouched.map(row)).toEqual(before);
+    expect(JSON.parse(row(hiddenOnly).metadata as string).metadataVersion).toBe(1);
+  });
+
+  it('rewrites rows of one id with an empty or null media type together with the movie rows', async () => {
+    const a = insertRow(stale(9, { mediaType: 'movie' }));
+    const b = insertRow(stale(9, { mediaType: null }));
+    const c = insertRow(stale(9, { mediaType: '' }));
+    const episodeRow = insertRow(stale(9, { mediaType: 'episode' }));
+    const f = recordingFetcher();
+    const service = new TmdbMetadataBackfillService(db, f.fetch);
+    const first = await service.refreshBatch(KEY, 1);
+    expect(first).toEqual({ attempted: 1, updatedFiles: 3, remainingGroups: 1 });
+    expect([a, b, c].map((id) => JSON.parse(row(id).metadata as string).title)).toEqual(['Fresh movie 9', 'Fresh movie 9', 'Fresh movie 9']);
+    expect(JSON.parse(row(episodeRow).metadata as string).title).toBe('Old 9');
+  });
+
+  it('skips a failed fetch, leaving its rows stale, and names it in the skip list', async () => {
+    const bad = insertRow(stale(1, { mediaType: 'movie' }));
+    insertRow(stale(2, { mediaType: 'movie' }));
+    const f = recordingFetcher(new Set([1]));
+    const service = new TmdbMetadataBackfillService(db, f.fetch);
+    const skip = new Set<string>();
+    expect(await service.refreshBatch(KEY, 8, skip)).toEqual({ attempted: 2, updatedFiles: 1, remainingGroups: 1 });
+    expect(JSON.parse(row(bad).metadata as string).metadataVersion).toBe(1);
+    expect(await service.refreshBatch(KEY, 8, skip)).toEqual({ attempted: 0, updatedFiles: 0, remainingGroups: 1 });
+  });
+});
+
+describe('the background job', () => {
+  function deps(service: TmdbMetadataBackfillService | null, overrides: Partial<BackfillJobDependencies> = {}) {
+    const syncLibrary = vi.fn(async () => ({}));
+    const pauses: number[] = [];
+    const d: BackfillJobDependencies = {
+      getService: () => service,
+      getKey: () => KEY,
+      getArtworkStore: () => ({ syncLibrary }),
+      delay: async (ms) => {
+        pauses.push(ms);
+      },
+      ...overrides,
+    };
+    return { d, syncLibrary, pauses };
+  }
+
+  it('runs batches with 900 ms pauses until nothing is left, logs the total and syncs artwork', async () => {
+    for (let i = 1; i <= 20; i++) insertRow(stale(i, { mediaType: 'movie' }));
+    const f = recordingFetcher();
+    const { d, syncLibrary, pauses } = deps(new TmdbMetadataBackfillService(db, f.fetch));
+    await refreshTmdbMetadataInBackground(d);
+    expect(f.calls).toHaveLength(20);
+    expect(pauses).toEqual([900, 900]);
+    expect(logged).toContain('[TMDB Metadata] Background enrichment updated 20 library files.');
+    expect(syncLibrary).toHaveBeenCalledTimes(1);
+    expect(isTmdbMetadataBackfillRunning()).toBe(false);
+  });
+
+  it('logs each hundred files passed', async () => {
+    // 8 titles of 13 rows each: batches of 104 rows.
+    for (let t = 1; t <= 16; t++) for (let r = 0; r < 13; r++) insertRow(stale(t, { mediaType: 'movie' }));
+    const { d } = deps(new TmdbMetadataBackfillService(db, recordingFetcher().fetch));
+    await refreshTmdbMetadataInBackground(d);
+    expect(logged.filter((l) => l.startsWith('[TMDB Metadata] Updated'))).toEqual(['[TMDB Metadata] Updated 104 files; 8 metadata groups remain.']);
+    expect(logged).toContain('[TMDB Metadata] Background enrichment updated 208 library files.');
+  });
+
+  it('ends at once, without a line of its own, when every fetch of the first batch fails', async () => {
+    for (let i = 1; i <= 3; i++) insertRow(stale(i, { mediaType: 'movie' }));
+    const f = recordingFetcher(new Set([1, 2, 3]));
+    const { d, syncLibrary, pauses } = deps(new TmdbMetadataBackfillService(db, f.fetch));
+    await refreshTmdbMetadataInBackground(d);
+    expect(f.calls).toHaveLength(3);
+    expect(pauses).toEqual([]);
+    expect(logged.filter((l) => l.startsWith('[TMDB Metadata]'))).toEqual([]);
+    expect(syncLibrary).not.toHaveBeenCalled();
+  });
+
+  it('passes over ids that failed earlier in the run, so they cannot block the titles behind them', async () => {
+    // Three permanently failing ids at the head of the order, then twelve good ones.
+    for (let i = 1; i <= 15; i++) insertRow(stale(i, { mediaType: 'movie' }));
+    const f = recordingFetcher(new Set([1, 2, 3]));
+    const { d } = deps(new TmdbMetadataBackfillService(db, f.fetch));
+    await refreshTmdbMetadataInBackground(d);
+    expect(f.calls.filter(([id]) => id <= 3)).toHaveLength(3);
+    const left = db.prepare(`SELECT COUNT(*) AS n FROM movie_files WHERE json_extract(metadata, '$.metadataVersion') = 1`).get();
+    expect(left).toEqual({ n: 3 });
+    expect(logged).toContain('[TMDB Metadata] Background enrichment updated 12 library files.');
+  });
+
+  it('stops before the next batch once quit sets the stop flag', async () => {
+    for (let i = 1; i <= 30; i++) insertRow(stale(i, { mediaType: 'movie' }));
+    const f = recordingFetcher();
+    const { d, syncLibrary } = deps(new TmdbMetadataBackfillService(db, f.fetch), {
+      delay: async () => requestTmdbMetadataBackfillStop(),
+    });
+    await refreshTmdbMetadataInBackground(d);
+    expect(f.calls).toHaveLength(8);
+    expect(syncLibrary).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing without a key, without a service, or while a run is under way', async () => {
+    insertRow(stale(1, { mediaType: 'movie' }));
+    const f = recordingFetcher();
+    const service = new TmdbMetadataBackfillService(db, f.fetch);
+    await refreshTmdbMetadataInBackground(deps(service, { getKey: () => undefined }).d);
+    await refreshTmdbMetadataInBackground(deps(null).d);
+    expect(f.calls).toEqual([]);
+
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = new TmdbMetadataBackfillService(db, async (id, kind) => {
+      await gate;
+      return f.fetch(id, kind);
+    });
+    const first = refreshTmdbMetadataInBackground(deps(slow).d);
+    await refreshTmdbMetadataInBackground(deps(service).d);
+    release();
+    await first;
+    expect(f.calls).toHaveLength(1);
+  });
+
+  it('pauses on a database error with a warning and still marks the run over', async () => {
+    insertRow(stale(1, { mediaType: 'movie' }));
+    const service = new TmdbMetadataBackfillService(db, recordingFetcher().fetch);
+    db.exec('ALTER TABLE movie_files RENAME TO movie_files_gone');
+    await refreshTmdbMetadataInBackground(deps(service).d);
+    expect(logged.some((l) => l.startsWith('[TMDB Metadata] Background enrichment paused: '))).toBe(true);
+    expect(isTmdbMetadataBackfillRunning()).toBe(false);
+    db.exec('ALTER TABLE movie_files_gone RENAME TO movie_files');
+  });
+});
+
+describe('against the fake TMDB', () => {
+  let fake: FakeTmdb;
+  beforeAll(async () => {
+    fake = await new FakeTmdb({ apiKey: KEY }).start();
+    configureTmdbHosts({ apiBase: fake.apiBase, imageBase: fake.imageBase });
+    fake.addMovie(movieDetails({ id: 101, title: 'Current Movie' }));
+    fake.addSeries(tvDetails({ id: 202, name: 'Current Series' }));
+  });
+  afterAll(async () => {
+    configureTmdbHosts({ apiBase: null, imageBase: null });
+    await fake.close();
+  });
+
+  it('refreshes a movie and a series in English with the full record', async () => {
+    const movie = insertRow(stale(101, { mediaType: 'movie' }));
+    const ep = insertRow(stale(202, { mediaType: 'episode' }));
+    const service = new TmdbMetadataBackfillService(db, fetchTmdbMetadataById);
+    expect(await service.refreshBatch(KEY)).toEqual({ attempted: 2, updatedFiles: 2, remainingGroups: 0 });
+    expect(JSON.parse(row(movie).metadata as string)).toMatchObject({ metadataVersion: 2, title: 'Current Movie', tmdbId: 101 });
+    expect(JSON.parse(row(ep).metadata as string)).toMatchObject({ metadataVersion: 2, title: 'Current Series', tmdbId: 202 });
+    expect(row(movie).tmdbPosterUrl).toBe(`${fake.imageBase}w500/poster-101.jpg`);
+    expect(fake.requests.map((r) => [r.path, r.query.get('language')])).toEqual([
+      ['/3/movie/101', 'en-US'],
+      ['/3/tv/202', 'en-US'],
+    ]);
+  });
+});

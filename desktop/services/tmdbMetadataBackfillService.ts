@@ -1,0 +1,186 @@
+// Refreshes library rows whose TMDB record predates the current mapping, in small paced batches.
+import { getArtworkStore, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import { getTmdbApiKey } from './metadataProvider';
+import { TMDB_METADATA_VERSION, type BackfillBatchResult, type TmdbMediaType, type TmdbMetadata } from './metadataTypes';
+import { errorText } from './requestQueue';
+import { fetchTmdbMetadataById } from './tmdbMetadataService';
+
+export type FetchTmdbById = (tmdbId: number, mediaType: TmdbMediaType, key: string) => Promise<TmdbMetadata | null>;
+
+export const DEFAULT_BACKFILL_BATCH_SIZE = 8;
+export const MAX_BACKFILL_BATCH_SIZE = 25;
+export const BACKFILL_PAUSE_MS = 900;
+
+/** A requested batch size cut to a whole number and held within 1..25. */
+export function clampBatchSize(requested: unknown): number {
+  const n = Number(requested);
+  if (!Number.isFinite(n)) return DEFAULT_BACKFILL_BATCH_SIZE;
+  return Math.min(MAX_BACKFILL_BATCH_SIZE, Math.max(1, Math.trunc(n)));
+}
+
+// Metadata expressions guarded by json_valid: json_extract fails on text that is not JSON.
+// A row whose title the user set is left alone: a refresh of its old id must not undo the user's choice.
+const STORED_ID = `CAST(json_extract(metadata, '$.tmdbId') AS INTEGER)`;
+const STORED_VERSION = `COALESCE(CAST(json_extract(metadata, '$.metadataVersion') AS INTEGER), 0)`;
+const OLD_TMDB_RECORD = `metadataSource = 'tmdb'
+  AND CASE WHEN json_valid(metadata) THEN ${STORED_VERSION} < ${TMDB_METADATA_VERSION} AND ${STORED_ID} > 0 ELSE 0 END
+  AND COALESCE(titleSource, 'auto') <> 'user'`;
+
+/** Stable name of a target's fetch: one fetch serves every row of that kind and id. */
+function targetName(kind: TmdbMediaType, tmdbId: number): string {
+  return `${kind}:${tmdbId}`;
+}
+
+interface TargetRow {
+  mediaType: string | null;
+  tmdbId: number;
+  kind: TmdbMediaType;
+}
+
+export class TmdbMetadataBackfillService {
+  constructor(
+    private readonly db: LibraryDatabase,
+    private readonly fetchById: FetchTmdbById = fetchTmdbMetadataById,
+  ) {}
+
+  private staleTargets(): TargetRow[] {
+    return this.db
+      .prepare(
+        `SELECT mediaType, ${STORED_ID} AS tmdbId, CASE WHEN mediaType = 'episode' THEN 'tv' ELSE 'movie' END AS kind
+           FROM movie_files
+          WHERE COALESCE(isHidden, 0) = 0 AND ${OLD_TMDB_RECORD}
+          GROUP BY mediaType, ${STORED_ID}
+          ORDER BY CASE WHEN mediaType = 'episode' THEN 1 ELSE 0 END, tmdbId`,
+      )
+      .all() as TargetRow[];
+  }
+
+  /**
+   * One batch: fetches each chosen target once and rewrites every row of its kind and id.
+   * Targets named in `skip` (those that failed earlier in the same run) are passed over, and a
+   * target that fails here is added to it.
+   */
+  async refreshBatch(key: string, requestedBatchSize: unknown = DEFAULT_BACKFILL_BATCH_SIZE, skip?: Set<string>): Promise<BackfillBatchResult> {
+    const size = clampBatchSize(requestedBatchSize);
+    const targets = this.staleTargets()
+      .filter((t) => !skip?.has(targetName(t.kind, t.tmdbId)))
+      .slice(0, size);
+    const rewrite = {
+      tv: this.db.prepare(this.updateSql(`mediaType = 'episode'`)),
+      movie: this.db.prepare(this.updateSql(`(mediaType IS NULL OR mediaType <> 'episode')`)),
+    };
+    let updatedFiles = 0;
+    for (const target of targets) {
+      const record = await this.fetchById(target.tmdbId, target.kind, key);
+      if (!record) {
+        skip?.add(targetName(target.kind, target.tmdbId));
+        continue;
+      }
+      const changed = rewrite[target.kind].run(
+        JSON.stringify(record),
+        record.posterUrl || null,
+        record.backdropUrl || null,
+        target.tmdbId,
+      );
+      updatedFiles += changed.changes;
+    }
+    return { attempted: targets.length, updatedFiles, remainingGroups: this.staleTargets().length };
+  }
+
+  private updateSql(kindCondition: string): string {
+    return `UPDATE movie_files
+               SET metadata = ?, metadataSource = 'tmdb',
+                   tmdbPosterUrl = COALESCE(?, tmdbPosterUrl),
+                   tmdbBackdropUrl = COALESCE(?, tmdbBackdropUrl)
+             WHERE ${kindCondition} AND ${OLD_TMDB_RECORD} AND ${STORED_ID} = ?`;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The process-wide service and its background job
+
+let backfillService: TmdbMetadataBackfillService | null = null;
+let tmdbMetadataBackfillRunning = false;
+let tmdbMetadataBackfillStopRequested = false;
+
+export function getTmdbMetadataBackfillService(): TmdbMetadataBackfillService | null {
+  return backfillService;
+}
+
+export function setTmdbMetadataBackfillService(service: TmdbMetadataBackfillService | null): void {
+  backfillService = service;
+}
+
+export function isTmdbMetadataBackfillRunning(): boolean {
+  return tmdbMetadataBackfillRunning;
+}
+
+/** Set on quit: the enrichment loop ends before its next batch. */
+export function requestTmdbMetadataBackfillStop(): void {
+  tmdbMetadataBackfillStopRequested = true;
+}
+
+/** A pause on a timer that does not keep the process alive. */
+export function backgroundDelay(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    timer.unref?.();
+  });
+}
+
+interface ArtworkSyncTarget {
+  syncLibrary(options?: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface BackfillJobDependencies {
+  getService: () => TmdbMetadataBackfillService | null;
+  getKey: () => string | null | undefined;
+  getArtworkStore: () => ArtworkSyncTarget | null;
+  delay: (ms: number) => Promise<void>;
+}
+
+const defaultJobDependencies: BackfillJobDependencies = {
+  getService: () => backfillService,
+  getKey: () => getTmdbApiKey(),
+  getArtworkStore: () => getArtworkStore() as ArtworkSyncTarget | null,
+  delay: backgroundDelay,
+};
+
+/** Runs batches of 8 with pauses until nothing is left, nothing more can be done, or quit stops it. */
+export async function refreshTmdbMetadataInBackground(deps: BackfillJobDependencies = defaultJobDependencies): Promise<void> {
+  const key = deps.getKey();
+  const service = deps.getService();
+  if (!key || !service || tmdbMetadataBackfillRunning) return;
+  tmdbMetadataBackfillRunning = true;
+  tmdbMetadataBackfillStopRequested = false;
+  let total = 0;
+  // Failed targets sit out the rest of the run, so a few ids that always fail cannot hold up the others.
+  const failedThisRun = new Set<string>();
+  try {
+    while (!tmdbMetadataBackfillStopRequested) {
+      const batch = await service.refreshBatch(key, DEFAULT_BACKFILL_BATCH_SIZE, failedThisRun);
+      total += batch.updatedFiles;
+      if (batch.attempted === 0 || batch.remainingGroups === 0 || batch.updatedFiles === 0) {
+        if (total > 0) console.log(`[TMDB Metadata] Background enrichment updated ${total} library files.`);
+        break;
+      }
+      if (total % 100 < batch.updatedFiles) {
+        console.log(`[TMDB Metadata] Updated ${total} files; ${batch.remainingGroups} metadata groups remain.`);
+      }
+      await deps.delay(BACKFILL_PAUSE_MS);
+    }
+  } catch (error) {
+    console.warn(`[TMDB Metadata] Background enrichment paused: ${errorText(error, key)}`);
+  } finally {
+    if (total > 0) {
+      try {
+        void deps.getArtworkStore()?.syncLibrary().catch((error: unknown) => {
+          console.warn(`[TMDB Metadata] Artwork sync failed: ${errorText(error)}`);
+        });
+      } catch (error) {
+        console.warn(`[TMDB Metadata] Artwork sync failed: ${errorText(error)}`);
+      }
+    }
+    tmdbMetadataBackfillRunning = false;
+  }
+}
