@@ -16,7 +16,7 @@ import {
   type RadioPlaybackService,
 } from './externalPlayers';
 import { NETWORK_DRIVE_MESSAGE } from './mediaSourceAccess';
-import { shippedMpvPath } from './mpvLaunch';
+import { createMpvIpcEndpoint, shippedMpvPath, type MpvIpcEndpoint } from './mpvLaunch';
 import { monitorMpvPlayback } from './mpvPlaybackMonitor';
 import { playbackProgressStates } from '../mediaLibrary/playbackProgress';
 
@@ -176,10 +176,16 @@ describe('mpv launch', () => {
 
   it('starts mpv by name when it is found nowhere, and answers PLAYER_MISSING when that fails', async () => {
     const commands: string[] = [];
+    const endpoints: MpvIpcEndpoint[] = [];
     // The real lookup, with neither a shipped mpv nor one in the usual places.
     const launch = createExternalPlayers(
       defaultPlayerEnvironment({
         platform: 'linux',
+        createIpcEndpoint: async () => {
+          const endpoint = await createMpvIpcEndpoint('linux');
+          endpoints.push(endpoint);
+          return endpoint;
+        },
         getDatabase: () => db,
         fileExists: () => false,
         spawnProcess: (command, args, options) => {
@@ -199,6 +205,8 @@ describe('mpv launch', () => {
     });
     expect(commands).toEqual(['mpv']);
     expect(launch.themeMpvPlayers.size).toBe(0);
+    expect(endpoints).toHaveLength(1);
+    expect(fs.existsSync(endpoints[0].folder!)).toBe(false);
     expect(logs.some((l) => l[0] === 'Failed to launch MPV:')).toBe(true);
   });
 

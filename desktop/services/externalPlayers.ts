@@ -13,7 +13,6 @@ import {
 } from './mediaSourceAccess';
 import {
   createMpvIpcEndpoint,
-  DEFAULT_RESOURCES_PATH,
   getPlayerPath,
   mpvLaunchArgs,
   orlentaMpvArgs,
@@ -83,7 +82,8 @@ export type SpawnProcess = (command: string, args: readonly string[], options: S
 /** Everything the launchers reach outside themselves; the frame and tests fill it in. */
 export interface PlayerEnvironment {
   platform: NodeJS.Platform;
-  resourcesPath: string;
+  /** The application's resources folder; the one named through `setResourcesPath` when absent. */
+  resourcesPath?: string;
   getDatabase(): LibraryDatabase | null;
   getMainWindow(): PlayerWindow | null;
   getRadioService(): RadioPlaybackService | null;
@@ -94,7 +94,7 @@ export interface PlayerEnvironment {
   /** Opens a file with the system's default handler; answers an error text, empty on success. */
   openPath(filePath: string): Promise<string>;
   /** Shows a file in the system's file manager. */
-  showItemInFolder(filePath: string): void;
+  showItemInFolder(filePath: string): void | Promise<void>;
   showOpenDialog(window: PlayerWindow, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
   verifyReadable(filePath: unknown): Promise<ReadableMediaSource>;
   sourceAccess(filePath: string): Promise<SourceAccess>;
@@ -119,7 +119,6 @@ function unavailable(name: string): never {
 export function defaultPlayerEnvironment(overrides: Partial<PlayerEnvironment> = {}): PlayerEnvironment {
   const env: PlayerEnvironment = {
     platform: process.platform,
-    resourcesPath: DEFAULT_RESOURCES_PATH,
     getDatabase,
     getMainWindow: () => null,
     getRadioService: () => null,
@@ -245,23 +244,28 @@ export function createExternalPlayers(initial: PlayerEnvironment = defaultPlayer
       const id = String(itemId);
       const resume = resumePositionSeconds(id);
       const endpoint = await env.createIpcEndpoint();
-      const access = await env.sourceAccess(source.filePath);
-      const args = mpvLaunchArgs({
-        executable: program,
-        ipcPath: endpoint.ipcPath,
-        isRemote: access.isRemote,
-        resumeSeconds: resume,
-        filePath: source.filePath,
-        resourcesPath: env.resourcesPath,
-        fileExists: env.fileExists,
-      });
       let child: ChildProcess;
       try {
-        child = await startDetached(env, program, args);
+        const access = await env.sourceAccess(source.filePath);
+        const args = mpvLaunchArgs({
+          executable: program,
+          ipcPath: endpoint.ipcPath,
+          isRemote: access.isRemote,
+          resumeSeconds: resume,
+          filePath: source.filePath,
+          resourcesPath: env.resourcesPath,
+          fileExists: env.fileExists,
+        });
+        try {
+          child = await startDetached(env, program, args);
+        } catch (error) {
+          env.error('Failed to launch MPV:', error);
+          await removeMpvIpcEndpoint(endpoint);
+          return { success: false, error: 'PLAYER_MISSING', message: MPV_START_FAILED_MESSAGE };
+        }
       } catch (error) {
-        env.error('Failed to launch MPV:', error);
         await removeMpvIpcEndpoint(endpoint);
-        return { success: false, error: 'PLAYER_MISSING', message: MPV_START_FAILED_MESSAGE };
+        throw error;
       }
       env.monitor(child, endpoint.ipcPath, id, () => void removeMpvIpcEndpoint(endpoint));
       const pid = child.pid;
@@ -319,7 +323,7 @@ export function createExternalPlayers(initial: PlayerEnvironment = defaultPlayer
     env.log('[Main] orlenta:openFileLocation called with:', filePath);
     if (typeof filePath !== 'string' || filePath.length === 0) throw new Error(FILE_PATH_REQUIRED_MESSAGE);
     if (env.platform !== 'win32') {
-      env.showItemInFolder(path.resolve(filePath));
+      await env.showItemInFolder(path.resolve(filePath));
       return { launched: true };
     }
     // The frame's own show-in-folder call blocks for seconds on a sleeping drive; a detached explorer does not.

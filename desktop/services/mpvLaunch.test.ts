@@ -11,6 +11,8 @@ import {
   mpvLaunchArgs,
   orlentaMpvArgs,
   removeMpvIpcEndpoint,
+  getResourcesPath,
+  setResourcesPath,
   shippedMpvPath,
   type PlayerType,
 } from './mpvLaunch';
@@ -99,6 +101,25 @@ describe('orlentaMpvArgs', () => {
     } finally {
       process.chdir(cwd);
     }
+  });
+});
+
+describe('setResourcesPath', () => {
+  it('moves the shipped mpv that the lookup and the arguments recognise', () => {
+    const named = path.join(root, 'named-resources');
+    const shipped = path.join(named, 'players', 'mpv', 'windows', 'mpv.exe');
+    writeFile(shipped);
+    writeFile(path.join(path.dirname(shipped), 'orlenta_config', 'mpv.conf'));
+    const before = getResourcesPath();
+    setResourcesPath(named);
+    try {
+      expect(shippedMpvPath()).toBe(shipped);
+      expect(getPlayerPath('mpv', { platform: 'win32' })).toBe(shipped);
+      expect(orlentaMpvArgs(shipped)[0]).toBe(`--config-dir=${path.join(path.dirname(shipped), 'orlenta_config')}`);
+    } finally {
+      setResourcesPath(before);
+    }
+    expect(orlentaMpvArgs(shipped)).toEqual(FIXED_ARGS);
   });
 });
 

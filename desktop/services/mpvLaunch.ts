@@ -18,8 +18,19 @@ export const COMMON_PATHS: Readonly<Record<PlayerType, readonly string[]>> = {
   ],
 };
 
-/** The application's resources folder when the frame names none: `resources/` at the package root. */
+/** The application's resources folder until the frame names its own: `resources/` at the package root. */
 export const DEFAULT_RESOURCES_PATH = fileURLToPath(new URL('../../resources', import.meta.url));
+
+let currentResourcesPath = DEFAULT_RESOURCES_PATH;
+
+/** Names the application's resources folder (the frame's resources path), where the shipped mpv lives. */
+export function setResourcesPath(folder: string): void {
+  currentResourcesPath = path.resolve(folder);
+}
+
+export function getResourcesPath(): string {
+  return currentResourcesPath;
+}
 
 export interface PlayerLookupOptions {
   platform?: NodeJS.Platform;
@@ -37,7 +48,7 @@ function defaultFileExists(filePath: string): boolean {
 }
 
 /** Where the application ships its own mpv (Windows builds only). */
-export function shippedMpvPath(resourcesPath: string = DEFAULT_RESOURCES_PATH): string {
+export function shippedMpvPath(resourcesPath: string = currentResourcesPath): string {
   return path.join(path.resolve(resourcesPath), 'players', 'mpv', 'windows', 'mpv.exe');
 }
 
