@@ -124,7 +124,7 @@ export class ArtworkStore {
   private paused = false;
   private disposed = false;
   private readyRows = new Map<string, ArtworkAssetRow>();
-  private sourceSnapshot: { sources: string[]; expiresAt: number } | null = null;
+  private sourceSnapshot: { sources: string[]; ids: string[]; expiresAt: number } | null = null;
 
   constructor(
     readonly database: LibraryDatabase,
@@ -373,8 +373,18 @@ export class ArtworkStore {
       const stills = this.database.prepare(`SELECT stillUrl FROM tmdb_episodes WHERE stillUrl IS NOT NULL`).pluck().all();
       for (const still of stills) add(still);
     }
-    this.sourceSnapshot = { sources, expiresAt: now + SOURCE_SNAPSHOT_MS };
+    this.sourceSnapshot = {
+      sources,
+      ids: sources.map((source) => ArtworkStore.assetIdForUrl(source)),
+      expiresAt: now + SOURCE_SNAPSHOT_MS,
+    };
     return sources;
+  }
+
+  /** Asset ids of the library sources, hashed once per source list. */
+  private librarySourceIds(): string[] {
+    this.librarySources();
+    return this.sourceSnapshot!.ids;
   }
 
   pause(): void {
@@ -394,7 +404,7 @@ export class ArtworkStore {
   }
 
   getStatus(): ArtworkStatus {
-    const ids = this.librarySources().map((source) => ArtworkStore.assetIdForUrl(source));
+    const ids = this.librarySourceIds();
     const counts = this.database
       .prepare(
         `SELECT COUNT(*) AS registered,
@@ -416,7 +426,7 @@ export class ArtworkStore {
   }
 
   repairIndex(): void {
-    const ids = this.librarySources().map((source) => ArtworkStore.assetIdForUrl(source));
+    const ids = this.librarySourceIds();
     const rows = this.database
       .prepare(
         `SELECT ${ROW_COLUMNS} FROM artwork_assets
