@@ -14,7 +14,7 @@ export const DESTINATION_SUFFIX_LIMIT = 10_000;
 export const DEFAULT_DOWNLOAD_RETRIES = 5;
 
 /** Bytes copied between two flushes that make the resume point durable. */
-export const COMMIT_INTERVAL_BYTES = 64 * 1_048_576;
+export const COMMIT_INTERVAL_BYTES = 256 * 1_048_576;
 /** Longest time between two such flushes on a slow link. */
 export const COMMIT_INTERVAL_MS = 2_000;
 
@@ -74,7 +74,7 @@ export interface CopyOptions {
   sourcePath: string;
   destinationPath: string;
   onProgress?: (progress: CopyProgress) => void;
-  /** Flush and record the resume point after this many bytes (default 64 MiB). */
+  /** Flush and record the resume point after this many bytes (default 256 MiB). */
   commitIntervalBytes?: number;
   /** ... or after this many milliseconds (default 2 s). */
   commitIntervalMs?: number;
@@ -397,12 +397,29 @@ export async function copyFileResumable(options: CopyOptions): Promise<CopyResul
 
   const source = await fsp.open(sourcePath, 'r');
   let part: FileHandle | null = null;
+  // At most one flush runs beside the copy; it records only bytes written before it began.
+  let pendingCommit: Promise<void> | null = null;
+  let commitFailure: { error: unknown } | null = null;
+  const startCommit = (handle: FileHandle, upTo: number) => {
+    pendingCommit = (async () => {
+      await handle.datasync();
+      await writeManifest(manifestPath, { ...manifest, committedBytes: upTo });
+      manifest.committedBytes = upTo;
+    })()
+      .catch((error: unknown) => {
+        commitFailure = { error };
+      })
+      .finally(() => {
+        pendingCommit = null;
+      });
+  };
   try {
     part = await fsp.open(partPath, 'r+');
     const buffer = Buffer.allocUnsafe(COPY_BUFFER_BYTES);
     let committedAt = offset;
     let committedTime = now();
     while (offset < size) {
+      if (commitFailure) throw (commitFailure as { error: unknown }).error;
       const want = Math.min(COPY_BUFFER_BYTES, size - offset);
       const { bytesRead } = await source.read(buffer, 0, want, offset);
       if (bytesRead === 0) throw new Error(`Source ended early at ${offset} of ${size} bytes.`);
@@ -411,25 +428,30 @@ export async function copyFileResumable(options: CopyOptions): Promise<CopyResul
         throw new Error(`Destination accepted only ${bytesWritten} of ${bytesRead} bytes.`);
       }
       offset += bytesRead;
-      if (offset < size && (offset - committedAt >= commitIntervalBytes || now() - committedTime >= commitIntervalMs)) {
-        // Make the bytes durable first, then record them as the resume point.
-        await part.datasync();
-        manifest.committedBytes = offset;
-        await writeManifest(manifestPath, manifest);
+      if (
+        !pendingCommit &&
+        offset < size &&
+        (offset - committedAt >= commitIntervalBytes || now() - committedTime >= commitIntervalMs)
+      ) {
+        // Bytes first made durable, then recorded as the resume point.
+        startCommit(part, offset);
         committedAt = offset;
         committedTime = now();
       }
       options.onProgress?.({ phase: 'copying', bytesComplete: offset, totalBytes: size });
     }
+    await pendingCommit;
+    if (commitFailure) throw (commitFailure as { error: unknown }).error;
     await part.sync();
     if (manifest.committedBytes !== offset) {
       // Complete and durable: a crash before the finish resumes with nothing left to copy.
+      await writeManifest(manifestPath, { ...manifest, committedBytes: offset });
       manifest.committedBytes = offset;
-      await writeManifest(manifestPath, manifest);
     }
   } catch (error) {
     // Still alive after a failed block: make what was written durable and resume from
     // exactly there next time. If even that fails, the last recorded point stays.
+    await pendingCommit;
     if (part && offset > manifest.committedBytes) {
       try {
         await part.datasync();
