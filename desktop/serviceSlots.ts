@@ -121,6 +121,7 @@ export interface ThemePackStoreLike {
   list(): ThemeSummaryLike[] | Promise<ThemeSummaryLike[]>;
   load(id: unknown): unknown;
   remove(id: unknown): boolean | Promise<boolean>;
+  install?(filePath: string): unknown;
 }
 
 export interface ThemePackModule {

@@ -6,6 +6,8 @@
 import { getDatabase } from '../mediaLibrary/databaseHandle';
 import { readSetting, writeSetting } from '../mediaLibrary/settings';
 import { processState, serviceModules, type ThemeSummaryLike } from '../serviceSlots';
+import { openMediaLicenses } from '../services/mediaLicenses';
+import { importThemePack } from '../services/themePackImport';
 import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { MAX_SETTING_KEY_LENGTH, MAX_SETTING_VALUE_LENGTH, requireText } from './guards';
 
@@ -21,17 +23,28 @@ export const PROTECTED_SETTING_MESSAGE = 'This setting is managed by Orlenta and
 export const THEME_PREVIEW_WIDTH = 560;
 
 export interface AppOps {
-  openMediaLicenses(scope: unknown): Promise<unknown>;
-  importTheme(): Promise<unknown>;
+  openMediaLicenses(scope: unknown, platform: ChannelPlatform): Promise<unknown>;
+  importTheme(platform: ChannelPlatform): Promise<unknown>;
 }
 
 export const appOps: AppOps = {
-  openMediaLicenses: async () => {
-    throw new Error('The media tool notices are not available yet.');
-  },
-  importTheme: async () => {
-    throw new Error('Theme packs are not available yet.');
-  },
+  openMediaLicenses: (scope, platform) =>
+    openMediaLicenses(scope, {
+      isPackaged: platform.isPackaged(),
+      resourcesPath: platform.resourcesPath(),
+      appPath: platform.appPath(),
+      openPath: (folder) => platform.openPath(folder),
+    }),
+  importTheme: (platform) =>
+    importThemePack({
+      getMainWindow: () => processState.mainWindow,
+      showOpenDialog: (window, options) => platform.showOpenDialog(window, options),
+      downloadsFolder: () => platform.downloadsFolder(),
+      getThemePackStore: () => {
+        const store = processState.themePackStore;
+        return store?.install ? { install: (file: string) => store.install!(file) } : null;
+      },
+    }),
 };
 
 function settingKey(value: unknown): string {
@@ -82,7 +95,7 @@ export function registerAppChannels(handle: HandleTrustedIpc, platform: ChannelP
 
   handle('orlenta:app:openMediaLicenses', (_event, scope: unknown) => {
     if (scope !== undefined && scope !== null && (typeof scope !== 'string' || scope.length > 64)) throw new Error('A notice scope is not valid.');
-    return appOps.openMediaLicenses(scope ?? undefined);
+    return appOps.openMediaLicenses(scope ?? undefined, platform);
   });
 
   handle('orlenta:saveSetting', (_event, key: unknown, value: unknown) => {
@@ -130,5 +143,5 @@ export function registerAppChannels(handle: HandleTrustedIpc, platform: ChannelP
     return processState.themePackStore?.remove(themeId) ?? false;
   });
 
-  handle('orlenta:themes:import', () => appOps.importTheme());
+  handle('orlenta:themes:import', () => appOps.importTheme(platform));
 }

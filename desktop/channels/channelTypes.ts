@@ -45,4 +45,7 @@ export interface ChannelPlatform {
   appVersion(): string;
   userDataPath(): string;
   downloadsFolder(): string;
+  isPackaged(): boolean;
+  resourcesPath(): string;
+  appPath(): string;
 }

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodeLibrarySnapshot } from '../../src/utils/librarySnapshot';
 import { processState } from '../serviceSlots';
 import { channelHarness, fakeMainWindow, insertRow, type ChannelHarness } from './testSupport';
 
@@ -39,6 +40,44 @@ describe('library records through the channels', () => {
     expect(await harness.call('orlenta:db:getFileByPath', '/m/Hidden.mkv')).toBeNull();
     expect((await harness.call('orlenta:db:getFile', hidden)).isHidden).toBe(true);
     expect((await harness.call('orlenta:db:getAllFiles')).map((f: { id: string }) => f.id)).toEqual([shown]);
+  });
+});
+
+describe('library snapshot', () => {
+  it('carries the visible rows, newest added first, ties by row order newest first', async () => {
+    const db = harness.db();
+    const older = insertRow(db, { addedAt: '2026-01-01T00:00:00.000Z' });
+    const tieFirst = insertRow(db, { addedAt: '2026-02-01T00:00:00.000Z' });
+    const tieSecond = insertRow(db, { addedAt: '2026-02-01T00:00:00.000Z', metadata: JSON.stringify({ title: 'Tie' }) });
+    insertRow(db, { addedAt: '2026-03-01T00:00:00.000Z', isHidden: 1 });
+    const bytes = await harness.call('orlenta:db:getLibrarySnapshot');
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    const files = await decodeLibrarySnapshot(bytes);
+    expect(files.map((f) => f.id)).toEqual([tieSecond, tieFirst, older]);
+    expect(files[0].metadata).toEqual({ title: 'Tie' });
+  });
+
+  it('without a database answers the encoding of an empty list', async () => {
+    harness.close();
+    harness = channelHarness({ withDatabase: false });
+    expect(await decodeLibrarySnapshot(await harness.call('orlenta:db:getLibrarySnapshot'))).toEqual([]);
+  });
+});
+
+describe('library folders', () => {
+  it('adds the folder chosen in the picker on the main window', async () => {
+    harness.platform.dialogAnswer = { canceled: false, filePaths: ['/media/Films'] };
+    const folders = await harness.call('orlenta:library:addFolder');
+    expect(folders).toMatchObject([{ path: '/media/Films', displayName: 'Films', isActive: 1 }]);
+    expect(harness.platform.dialogs).toEqual([{ window: processState.mainWindow, options: { properties: ['openDirectory'] } }]);
+  });
+
+  it('answers null without a main window or when cancelled', async () => {
+    expect(await harness.call('orlenta:library:addFolder')).toBeNull();
+    processState.mainWindow = null;
+    harness.platform.dialogAnswer = { canceled: false, filePaths: ['/media/Films'] };
+    expect(await harness.callAs(undefined, 'orlenta:library:addFolder')).toBeNull();
+    expect(harness.platform.dialogs).toHaveLength(1);
   });
 });
 

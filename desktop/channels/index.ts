@@ -18,11 +18,11 @@ export interface ChannelTableOptions {
 
 export function registerChannelTable(handle: HandleTrustedIpc, options: ChannelTableOptions): KnownPaths {
   const known = options.knownPaths ?? new KnownPaths();
-  registerLibraryChannels(handle);
+  registerLibraryChannels(handle, options.platform);
   registerScanChannels(handle, options.platform);
   registerPlaybackChannels(handle, known);
   registerFileChannels(handle, options.platform, known);
-  registerMetadataChannels(handle);
+  registerMetadataChannels(handle, options.platform);
   registerAppChannels(handle, options.platform);
   registerHomeServerChannels(handle);
   registerLiveChannels(handle);

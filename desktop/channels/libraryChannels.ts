@@ -2,12 +2,12 @@
 // its empty value while the database is not open.
 import { getDatabase } from '../mediaLibrary/databaseHandle';
 import type { IgnoredFile, LibraryFolder, MovieFileRow } from '../mediaLibrary/types';
-import { serviceModules } from '../serviceSlots';
-import type { HandleTrustedIpc } from './channelTypes';
+import { processState, serviceModules } from '../serviceSlots';
+import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { requireId, requirePath } from './guards';
 import { libraryRecordOps } from './libraryOps';
 
-export function registerLibraryChannels(handle: HandleTrustedIpc): void {
+export function registerLibraryChannels(handle: HandleTrustedIpc, platform: ChannelPlatform): void {
   handle('orlenta:db:getLibrarySnapshot', async () => {
     const db = getDatabase();
     const rows = db
@@ -56,7 +56,16 @@ export function registerLibraryChannels(handle: HandleTrustedIpc): void {
     return db.prepare('SELECT * FROM library_folders ORDER BY createdAt DESC').all() as LibraryFolder[];
   });
 
-  handle('orlenta:library:addFolder', () => libraryRecordOps.addFolder());
+  handle('orlenta:library:addFolder', () => {
+    const window = processState.mainWindow;
+    const pickFolder = window
+      ? async () => {
+          const choice = await platform.showOpenDialog(window, { properties: ['openDirectory'] });
+          return choice.canceled ? null : (choice.filePaths[0] ?? null);
+        }
+      : null;
+    return libraryRecordOps.addFolder(pickFolder);
+  });
 
   handle('orlenta:library:removeFolder', (_event, folderId: unknown, deleteFiles: unknown) =>
     libraryRecordOps.removeFolder(requireId(folderId, 'A folder id'), deleteFiles === true),

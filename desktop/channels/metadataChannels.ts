@@ -1,7 +1,10 @@
 // Metadata, trailer and artwork channels. The TMDB lookups answer their empty values without a
 // stored key; the artwork channels answer null while there is no artwork store.
 import { getArtworkStore } from '../mediaLibrary/databaseHandle';
-import type { HandleTrustedIpc } from './channelTypes';
+import { processState } from '../serviceSlots';
+import { choosePoster } from '../services/posterImport';
+import { fetchTmdbMetadataById, fetchTmdbSeasonDetails } from '../services/tmdbMetadataService';
+import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { optionalRecord, requireId, requireText } from './guards';
 import { getTmdbApiKey } from './settingsAccess';
 
@@ -11,16 +14,20 @@ export interface MetadataOps {
   fetchTmdbSeasonDetails(tmdbId: number | string, seasonNumber: number, key: string): Promise<unknown>;
   getEpisodeMetadata(episodeId: string): Promise<unknown>;
   getTrailer(id: string): Promise<unknown>;
-  choosePoster(): Promise<unknown>;
+  choosePoster(platform: ChannelPlatform): Promise<unknown>;
 }
 
 export const metadataOps: MetadataOps = {
   searchTmdb: async () => [],
-  fetchTmdbMetadataById: async () => null,
-  fetchTmdbSeasonDetails: async () => [],
+  fetchTmdbMetadataById: (tmdbId, mediaType, key) => fetchTmdbMetadataById(tmdbId, mediaType, key),
+  fetchTmdbSeasonDetails: (tmdbId, seasonNumber, key) => fetchTmdbSeasonDetails(tmdbId, seasonNumber, key),
   getEpisodeMetadata: async () => [],
   getTrailer: async () => ({ ok: false, error: 'NO_TRAILER' }),
-  choosePoster: async () => ({ canceled: true }),
+  choosePoster: (platform) =>
+    choosePoster({
+      mainWindow: () => processState.mainWindow,
+      showOpenDialog: (window, options) => platform.showOpenDialog(window, options),
+    }),
 };
 
 function tmdbIdOf(value: unknown): number | string {
@@ -29,7 +36,7 @@ function tmdbIdOf(value: unknown): number | string {
   throw new Error('A TMDB id is required.');
 }
 
-export function registerMetadataChannels(handle: HandleTrustedIpc): void {
+export function registerMetadataChannels(handle: HandleTrustedIpc, platform: ChannelPlatform): void {
   handle('orlenta:metadata:searchTmdb', (_event, query: unknown, mediaType: unknown, year: unknown) =>
     metadataOps.searchTmdb(requireText(query, 'A search text', 500), mediaType, year),
   );
@@ -77,5 +84,5 @@ export function registerMetadataChannels(handle: HandleTrustedIpc): void {
     return store.getStatus();
   });
 
-  handle('orlenta:artwork:choosePoster', () => metadataOps.choosePoster());
+  handle('orlenta:artwork:choosePoster', () => metadataOps.choosePoster(platform));
 }

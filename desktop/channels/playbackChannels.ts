@@ -3,7 +3,18 @@
 // the stored program or one the user just chose in the player dialog.
 import { getDatabase } from '../mediaLibrary/databaseHandle';
 import { isPlaybackInProgress, playbackProgressStates, setPlaybackWatched } from '../mediaLibrary/playbackProgress';
-import { readSetting, writeSetting } from '../mediaLibrary/settings';
+import { writeSetting } from '../mediaLibrary/settings';
+import {
+  getPlaybackSettings,
+  openFileLocation,
+  playRadioExternal,
+  playWithCustomPlayer,
+  playWithMpv,
+  playWithSystemDefaultPlayer,
+  playWithVlc,
+  selectCustomPlayer,
+} from '../services/externalPlayers';
+import { readSetting } from '../mediaLibrary/settings';
 import type { HandleTrustedIpc } from './channelTypes';
 import { KnownPaths, MAX_ID_LENGTH, NOT_LIBRARY_FILE_MESSAGE, requireId, serialisedLength } from './guards';
 
@@ -34,30 +45,15 @@ export interface PlayerOps {
   playRadioExternal(stationUuid: unknown): Promise<LaunchResult>;
 }
 
-const playersMissing = async (): Promise<LaunchResult> => ({
-  success: false,
-  error: 'PLAYER_MISSING',
-  message: 'External players are not available yet.',
-});
-
 export const playerOps: PlayerOps = {
-  getPlaybackSettings: () => {
-    const db = getDatabase();
-    const stored = db ? readSetting(db, 'playbackSettings') : null;
-    if (stored) return JSON.parse(stored);
-    return { playbackMode: 'systemDefault', customPlayerPath: null, customPlayerLabel: null };
-  },
-  selectCustomPlayer: async () => ({ canceled: true }),
-  playWithSystemDefault: playersMissing,
-  playWithMpv: playersMissing,
-  playWithVlc: playersMissing,
-  playWithCustomPlayer: playersMissing,
-  openFileLocation: async () => {
-    throw new Error('Showing files in their folder is not available yet.');
-  },
-  playRadioExternal: async () => {
-    throw new Error('Live Radio is not ready.');
-  },
+  getPlaybackSettings: () => getPlaybackSettings(),
+  selectCustomPlayer: () => selectCustomPlayer(),
+  playWithSystemDefault: (filePath) => playWithSystemDefaultPlayer(filePath),
+  playWithMpv: (itemId, filePath) => playWithMpv(itemId, filePath),
+  playWithVlc: (itemId, filePath) => playWithVlc(itemId, filePath),
+  playWithCustomPlayer: (playerPath, filePath) => playWithCustomPlayer(playerPath, filePath),
+  openFileLocation: (filePath) => openFileLocation(filePath),
+  playRadioExternal: (stationUuid) => playRadioExternal(stationUuid),
 };
 
 function unknownSource(message = NOT_LIBRARY_FILE_MESSAGE): LaunchResult {
@@ -159,7 +155,6 @@ export function registerPlaybackChannels(handle: HandleTrustedIpc, known: KnownP
   });
 
   handle('orlenta:openFileLocation', (_event, filePath: unknown) => {
-    console.log('[Main] orlenta:openFileLocation called with:', typeof filePath === 'string' ? filePath.slice(0, 4096) : filePath);
     if (typeof filePath !== 'string' || filePath.length === 0) throw new Error('A file path is required.');
     if (filePath.length > 4096 || filePath.includes('\0')) throw new Error(NOT_LIBRARY_FILE_MESSAGE);
     if (!known.isLibraryFile(getDatabase(), filePath) && !known.isCopy(filePath)) throw new Error(NOT_LIBRARY_FILE_MESSAGE);

@@ -78,6 +78,9 @@ export function recordingPlatform(userData: string): RecordingPlatform {
     appVersion: () => '1.2.0',
     userDataPath: () => userData,
     downloadsFolder: () => path.join(userData, 'Downloads'),
+    isPackaged: () => false,
+    resourcesPath: () => userData,
+    appPath: () => userData,
   };
   return platform;
 }
