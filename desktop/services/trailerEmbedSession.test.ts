@@ -6,9 +6,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../test/tools';
+import { Session } from '../platform/session';
 import {
   applicationReferrer,
   configureTrailerEmbedSession,
@@ -56,9 +57,8 @@ describe('the referrer rule', () => {
 });
 
 /**
- * In a real Chromium: requests for the two YouTube hosts are resolved to a fake https
- * server on loopback, and the rule is applied through request interception the way
- * the application frame's session does it (sub-frame navigations, before headers go).
+ * In a real Chromium, through the application frame's own session header rewriting:
+ * requests for the two YouTube hosts are resolved to a fake https server on loopback.
  */
 describe('in Chromium', () => {
   let browser: Browser | null = null;
@@ -66,31 +66,6 @@ describe('in Chromium', () => {
   let pageServer: http.Server;
   let work: string;
   const seen: Array<{ path: string; referer: string | undefined }> = [];
-
-  /**
-   * A stand-in for the frame's session header rewriting, over the DevTools Fetch domain
-   * (Playwright's own route.continue does not pass a changed Referer on).
-   */
-  async function sessionFor(page: Page): Promise<TrailerSessionTarget> {
-    const cdp = await page.context().newCDPSession(page);
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    const mainFrameId = frameTree.frame.id;
-    return {
-      webRequest: {
-        onBeforeSendHeaders(filter, listener) {
-          void cdp.send('Fetch.enable', { patterns: filter.urls.map((urlPattern) => ({ urlPattern, requestStage: 'Request' as const })) });
-          cdp.on('Fetch.requestPaused', (event: { requestId: string; frameId: string; resourceType: string; request: { url: string; headers: Record<string, string> } }) => {
-            const resourceType =
-              event.resourceType === 'Document' ? (event.frameId === mainFrameId ? 'mainFrame' : 'subFrame') : event.resourceType.toLowerCase();
-            listener({ url: event.request.url, resourceType, requestHeaders: event.request.headers }, ({ requestHeaders }) => {
-              const headers = Object.entries(requestHeaders).map(([name, value]) => ({ name, value }));
-              void cdp.send('Fetch.continueRequest', { requestId: event.requestId, headers });
-            });
-          });
-        },
-      },
-    };
-  }
 
   beforeAll(async () => {
     const executablePath = chromiumPath();
@@ -144,7 +119,9 @@ describe('in Chromium', () => {
   async function load(url: string): Promise<void> {
     const context = await browser!.newContext({ ignoreHTTPSErrors: true });
     const page = await context.newPage();
-    configureTrailerEmbedSession(await sessionFor(page), APP_ID);
+    const session = new Session();
+    configureTrailerEmbedSession(session, APP_ID);
+    await session.attach(page, await context.newCDPSession(page));
     await page.goto(url, { waitUntil: 'load' });
     await context.close();
   }
