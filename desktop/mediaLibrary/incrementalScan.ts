@@ -1,0 +1,675 @@
+// The library scan: brings movie_files in line with what lies under a library folder. New and
+// changed files are parsed and looked up; unchanged ones cost one map lookup; everything of one
+// folder is written in one transaction, and no value the user set is ever replaced.
+import { randomInt } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
+import { normalizeSeriesKey, type ParsedFilename } from '../../src/utils/filenameParser';
+import type { MetadataResult } from '../services/metadataProvider';
+import { getArtworkStore, getDatabase, type LibraryDatabase } from './databaseHandle';
+import {
+  ALLOWED_EXTENSIONS,
+  MIN_FILE_SIZE_BYTES,
+  canRemoveMissingFile,
+  discoverMediaFiles,
+  isUnchangedFile,
+  mapConcurrent,
+  nodeDiscoveryFileSystem,
+  normalizeScanPath,
+  platformPathRules,
+  type DiscoveredFile,
+  type DiscoveryFileSystem,
+  type ScanPathRules,
+} from './folderDiscovery';
+import { repairSeriesIdentities } from './seriesIdentityRepair';
+import { readSetting, writeSetting } from './settings';
+import { buildSeriesYearHints, clearScanMetadataCache, fetchScanMetadata, parseLibraryFilename, type YearHints } from './scanFileIdentification';
+import type { MovieFileRow } from './types';
+
+export interface ScanStats {
+  new: number;
+  updated: number;
+  removed: number;
+  unchanged: number;
+  errors: number;
+}
+
+export type ScanProgressEvent =
+  | { type: 'start' }
+  | { type: 'folderStart' }
+  | { type: 'file'; filePath: string; processedFiles: number; force?: boolean }
+  | { type: 'log'; message: string }
+  | { type: 'error'; message: string }
+  | { type: 'done'; changed: boolean; stats?: ScanStats };
+
+export type ScanProgressSender = (event: ScanProgressEvent) => void;
+
+/** A record to write: the stored columns the upsert names, and whether it was taken over from another folder. */
+export type ScanRecord = Partial<MovieFileRow> & { id: string; fullPath: string; takenOver?: boolean };
+
+const FILE_EVENT_INTERVAL_MS = 100;
+const WORKER_LIMIT = 3;
+const WORKER_LOG_EVERY = 25;
+/** Settings key of the device id each library folder was last scanned on. */
+export const FOLDER_DEVICES_SETTING = 'libraryFolderDevices';
+
+// Seams that the desktop process fills: page delivery of events, the schedule refresh, and
+// (for tests) the clock, the file system and the path rules.
+let progressListener: ((event: ScanProgressEvent) => void) | null = null;
+let scheduleRefresh: (() => unknown) | null = null;
+let clock: () => number = () => Date.now();
+let fileSystem: DiscoveryFileSystem = nodeDiscoveryFileSystem;
+let pathRules: ScanPathRules = platformPathRules;
+
+/** Where `scanProgress` delivers events (the main window's page); none drops them. */
+export function setScanProgressListener(listener: ((event: ScanProgressEvent) => void) | null): void {
+  progressListener = listener;
+}
+
+/** The refresh of due series schedules, started without waiting after a scan that added files. */
+export function setScanScheduleRefresh(refresh: (() => unknown) | null): void {
+  scheduleRefresh = refresh;
+}
+
+export function setScanClock(next?: () => number): void {
+  clock = next ?? (() => Date.now());
+}
+
+export function setScanFileSystem(next?: DiscoveryFileSystem): void {
+  fileSystem = next ?? nodeDiscoveryFileSystem;
+}
+
+export function setScanPathRules(next?: ScanPathRules): void {
+  pathRules = next ?? platformPathRules;
+}
+
+export function scanProgress(event: ScanProgressEvent): void {
+  if (!progressListener) return;
+  try {
+    progressListener(event);
+  } catch (error) {
+    // A closing window must not end the scan.
+    console.error('[Scan] Progress delivery failed:', error);
+  }
+}
+
+export function createScanProgressSender(): ScanProgressSender {
+  let lastFileEventAt = 0;
+  return (event) => {
+    if (event.type === 'file') {
+      const now = clock();
+      if (!event.force && now - lastFileEventAt < FILE_EVENT_INTERVAL_MS) return;
+      lastFileEventAt = now;
+    }
+    scanProgress(event);
+  };
+}
+
+let libraryScanRunning = false;
+
+export function isLibraryScanRunning(): boolean {
+  return libraryScanRunning;
+}
+
+function failureText(error: unknown): string {
+  return String(error);
+}
+
+export async function runLibraryScan(work: () => Promise<ScanStats>): Promise<ScanStats> {
+  if (libraryScanRunning) throw new Error('A library scan is already running.');
+  libraryScanRunning = true;
+  clearScanMetadataCache();
+  try {
+    scanProgress({ type: 'start' });
+    const stats = await work();
+    scanProgress({ type: 'done', changed: stats.new + stats.updated + stats.removed > 0, stats });
+    return stats;
+  } catch (error) {
+    scanProgress({ type: 'error', message: failureText(error) });
+    // Folders handled earlier in the run may already be committed.
+    scanProgress({ type: 'done', changed: true });
+    throw error;
+  } finally {
+    libraryScanRunning = false;
+    clearScanMetadataCache();
+  }
+}
+
+export async function scanFolderRecursive(
+  folderPath: string,
+  files: Map<string, DiscoveredFile>,
+  onProgress?: (filePath: string, count: number) => void,
+): Promise<Set<string>> {
+  const found = await discoverMediaFiles(folderPath, ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES, onProgress, { fileSystem, pathRules });
+  for (const [filePath, file] of found.files) files.set(filePath, file);
+  return found.failedPaths;
+}
+
+/** Separators and "." and ".." segments normalised, not made absolute; lower-cased where case is ignored. */
+export function normalizeLibraryPath(filePath: string, rules: ScanPathRules = pathRules): string {
+  const normal = rules.path.normalize(String(filePath));
+  return rules.ignoreCase ? normal.toLowerCase() : normal;
+}
+
+export function removeIgnoredFilesFromScan(files: Map<string, DiscoveredFile>): number {
+  const db = getDatabase();
+  if (!db || files.size === 0) return 0;
+  const ignored = new Set(
+    (db.prepare('SELECT fullPath FROM ignored_files').all() as { fullPath: string }[]).map((row) => normalizeLibraryPath(row.fullPath)),
+  );
+  if (ignored.size === 0) return 0;
+  let removed = 0;
+  for (const filePath of [...files.keys()]) {
+    if (ignored.has(normalizeLibraryPath(filePath))) {
+      files.delete(filePath);
+      removed += 1;
+    }
+  }
+  return removed;
+}
+
+interface StoredState {
+  id: string;
+  fullPath: string;
+  fileSizeBytes: number | null;
+  modifiedAt: string | null;
+  isHidden: number;
+}
+
+function isBlank(value: unknown): boolean {
+  return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
+}
+
+/** Stored metadata that counts as none: empty, the text null, or not readable as JSON. */
+function parseStoredMetadata(text: string | null | undefined): Record<string, unknown> | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  try {
+    const value = JSON.parse(text);
+    return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function hasNoMetadata(text: string | null | undefined): boolean {
+  if (typeof text !== 'string' || text.trim() === '' || text.trim() === 'null') return true;
+  try {
+    JSON.parse(text);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+function integerId(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return null;
+}
+
+function metadataTitle(result: MetadataResult): string {
+  const metadata = result.metadata as unknown as Record<string, unknown>;
+  const title = result.source === 'omdb' ? (metadata.Title ?? metadata.title) : metadata.title;
+  return typeof title === 'string' ? title.trim() : '';
+}
+
+function twoDigits(value: number): string {
+  return value < 10 && value >= 0 ? `0${value}` : String(value);
+}
+
+const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+function newRecordId(): string {
+  let id = '';
+  for (let i = 0; i < 9; i += 1) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  return id;
+}
+
+function lastSegment(filePath: string): string {
+  const pieces = filePath.split(/[/\\]/);
+  return pieces[pieces.length - 1] ?? filePath;
+}
+
+function extensionOf(filePath: string): string {
+  const name = lastSegment(filePath);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+/** What one folder scan shares with its workers. */
+export interface FolderScanContext {
+  db: LibraryDatabase;
+  folderId: string | null;
+  libraryRoot: string;
+  stored: Map<string, StoredState>;
+  yearHints: YearHints;
+  now: string;
+  tmdbKey: string | undefined;
+  omdbKey: string | undefined;
+  records: ScanRecord[];
+  changedCount: number;
+  startedWorkers: number;
+  log: (message: string) => void;
+}
+
+function applyLookup(record: ScanRecord, result: MetadataResult): void {
+  record.metadata = JSON.stringify(result.metadata);
+  record.metadataSource = result.source;
+  record.tmdbPosterUrl = result.tmdbPosterUrl || null;
+  record.tmdbBackdropUrl = result.tmdbBackdropUrl || null;
+}
+
+async function refreshStoredFile(context: FolderScanContext, row: MovieFileRow, file: DiscoveredFile): Promise<ScanRecord> {
+  const parsed = parseLibraryFilename(file.path, context.libraryRoot, context.yearHints);
+  const record: ScanRecord = { ...row };
+  record.lastSeenAt = context.now;
+  record.fileSizeBytes = file.size;
+  record.modifiedAt = file.mtime.toISOString();
+  const noMetadata = hasNoMetadata(row.metadata);
+  if (row.titleSource !== 'user' && noMetadata && parsed.guessedTitle) record.guessedTitle = parsed.guessedTitle;
+  if (row.seriesTitleSource !== 'user') record.seriesTitle = parsed.seriesTitle ?? null;
+  if (row.seasonSource !== 'user') record.seasonNumber = parsed.seasonNumber ?? null;
+  if (row.episodeSource !== 'user') record.episodeNumber = parsed.episodeNumber ?? null;
+  record.mediaType = parsed.mediaType === 'episode' ? 'episode' : row.mediaType;
+  const isEpisode = record.mediaType === 'episode';
+  if (isEpisode && !(row.seriesKey && row.seriesKeySource === 'user')) {
+    const title = [record.seriesTitle, parsed.seriesTitle, row.seriesTitle].find((candidate) => !isBlank(candidate));
+    record.seriesKey = normalizeSeriesKey(title ?? '');
+  }
+  if (
+    isEpisode &&
+    row.episodeTitleSource !== 'user' &&
+    isBlank(row.episodeTitle) &&
+    typeof record.seasonNumber === 'number' &&
+    typeof record.episodeNumber === 'number'
+  ) {
+    record.episodeTitle = `S${twoDigits(record.seasonNumber)}E${twoDigits(record.episodeNumber)}`;
+  }
+  if (row.videoResolutionSource !== 'probe' && parsed.mediaFacts.resolution) {
+    record.videoResolution = parsed.mediaFacts.resolution;
+    record.videoResolutionSource = 'filename';
+  }
+  record.videoSource = parsed.mediaFacts.source ?? row.videoSource ?? null;
+  record.videoCodec = parsed.mediaFacts.videoCodec ?? row.videoCodec ?? null;
+  record.hdrFormat = parsed.mediaFacts.hdrFormat ?? row.hdrFormat ?? null;
+  record.audioCodec = parsed.mediaFacts.audioCodec ?? row.audioCodec ?? null;
+  record.mediaFactsConfidence = parsed.mediaFacts.confidence !== 0 ? parsed.mediaFacts.confidence : (row.mediaFactsConfidence ?? null);
+  record.tmdbSeriesId = row.tmdbSeriesId ?? integerId(parseStoredMetadata(row.metadata)?.tmdbId) ?? null;
+
+  if (row.metadataSource !== 'manual' && noMetadata && parsed.guessedTitle) {
+    const title = isEpisode && !isBlank(record.seriesTitle) ? (record.seriesTitle as string) : parsed.guessedTitle;
+    const result = await fetchScanMetadata(title, parsed.guessedYear ?? undefined, isEpisode ? 'tv' : 'movie', context.tmdbKey, context.omdbKey);
+    if (result) {
+      applyLookup(record, result);
+      const newTitle = metadataTitle(result);
+      if (!isEpisode && row.titleSource !== 'user' && newTitle) record.guessedTitle = newTitle;
+      if (isEpisode) {
+        const seriesId = integerId((result.metadata as unknown as Record<string, unknown>).tmdbId);
+        if (seriesId !== null) record.tmdbSeriesId = seriesId;
+      }
+      console.log(`[Scan] Backfilled ${result.source.toUpperCase()} metadata for ${title}`);
+    } else {
+      console.log(`[Scan] Metadata fetch failed for ${title}`);
+    }
+  }
+  return record;
+}
+
+async function buildNewRecord(context: FolderScanContext, file: DiscoveredFile): Promise<ScanRecord> {
+  const parsed: ParsedFilename = parseLibraryFilename(file.path, context.libraryRoot, context.yearHints);
+  const isEpisode = parsed.mediaType === 'episode';
+  const facts = parsed.mediaFacts;
+  const record: ScanRecord = {
+    id: newRecordId(),
+    fullPath: file.path,
+    fileName: lastSegment(file.path),
+    fileSizeBytes: file.size,
+    modifiedAt: file.mtime.toISOString(),
+    extension: extensionOf(file.path),
+    createdAt: new Date(clock()).toISOString(),
+    addedAt: context.now,
+    lastSeenAt: context.now,
+    folderId: context.folderId,
+    guessedTitle: parsed.guessedTitle,
+    guessedYear: parsed.guessedYear,
+    parsingConfidence: parsed.confidence,
+    mediaType: parsed.mediaType,
+    seriesTitle: parsed.seriesTitle,
+    seasonNumber: parsed.seasonNumber,
+    episodeNumber: parsed.episodeNumber,
+    videoResolution: facts.resolution,
+    videoResolutionSource: facts.resolution ? 'filename' : null,
+    videoSource: facts.source,
+    videoCodec: facts.videoCodec,
+    hdrFormat: facts.hdrFormat,
+    audioCodec: facts.audioCodec,
+    mediaFactsConfidence: facts.confidence,
+    tmdbSeriesId: null,
+    metadata: null,
+    metadataSource: null,
+    tmdbPosterUrl: null,
+    tmdbBackdropUrl: null,
+    titleSource: 'auto',
+    seriesTitleSource: 'auto',
+    seasonSource: 'auto',
+    episodeSource: 'auto',
+    seriesKeySource: 'auto',
+    episodeTitleSource: 'auto',
+    seriesKey: isEpisode && parsed.seriesTitle ? normalizeSeriesKey(parsed.seriesTitle) : null,
+    episodeTitle:
+      isEpisode && parsed.seasonNumber !== null && parsed.episodeNumber !== null
+        ? `S${twoDigits(parsed.seasonNumber)}E${twoDigits(parsed.episodeNumber)}`
+        : null,
+  };
+  const title = isEpisode && parsed.seriesTitle ? parsed.seriesTitle : parsed.guessedTitle;
+  if (title) {
+    const result = await fetchScanMetadata(title, parsed.guessedYear ?? undefined, isEpisode ? 'tv' : 'movie', context.tmdbKey, context.omdbKey);
+    if (result) {
+      applyLookup(record, result);
+      const newTitle = metadataTitle(result);
+      if (!isEpisode && newTitle) record.guessedTitle = newTitle;
+      if (isEpisode) record.tmdbSeriesId = integerId((result.metadata as unknown as Record<string, unknown>).tmdbId);
+      console.log(`[Scan] Fetched full ${result.source.toUpperCase()} metadata for ${title}`);
+    } else {
+      console.log(`[Scan] Metadata fetch failed for ${title}`);
+    }
+  }
+  return record;
+}
+
+const rowById = new WeakMap<LibraryDatabase, Statement>();
+const rowByPath = new WeakMap<LibraryDatabase, Statement>();
+
+function statement(cache: WeakMap<LibraryDatabase, Statement>, db: LibraryDatabase, sql: string): Statement {
+  let prepared = cache.get(db);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    cache.set(db, prepared);
+  }
+  return prepared;
+}
+
+/** The per-file worker: refreshes a file stored in this folder, takes over one stored elsewhere, or builds a new record. */
+export async function prepareChangedFile(context: FolderScanContext, file: DiscoveredFile): Promise<void> {
+  context.startedWorkers += 1;
+  if (context.startedWorkers % WORKER_LOG_EVERY === 0) {
+    context.log(`Processing changes ${context.startedWorkers}/${context.changedCount}...`);
+  }
+  const storedHere = context.stored.get(normalizeScanPath(file.path, pathRules));
+  if (storedHere) {
+    const row = statement(rowById, context.db, 'SELECT * FROM movie_files WHERE id = ?').get(storedHere.id) as MovieFileRow | undefined;
+    // A row that the page removed meanwhile is written anew.
+    context.records.push(row ? await refreshStoredFile(context, row, file) : await buildNewRecord(context, file));
+    return;
+  }
+  const elsewhere = statement(rowByPath, context.db, 'SELECT * FROM movie_files WHERE fullPath = ?').get(file.path) as MovieFileRow | undefined;
+  if (elsewhere) {
+    context.records.push({
+      ...elsewhere,
+      fullPath: file.path,
+      folderId: context.folderId,
+      lastSeenAt: context.now,
+      fileSizeBytes: file.size,
+      modifiedAt: file.mtime.toISOString(),
+      takenOver: true,
+    });
+    return;
+  }
+  context.records.push(await buildNewRecord(context, file));
+}
+
+const UPSERT_COLUMNS = [
+  'id', 'fullPath', 'fileName', 'fileSizeBytes', 'extension', 'createdAt', 'addedAt', 'modifiedAt', 'lastSeenAt', 'folderId',
+  'videoResolution', 'videoResolutionSource', 'videoSource', 'videoCodec', 'hdrFormat', 'audioCodec', 'mediaFactsConfidence',
+  'mediaType', 'tmdbSeriesId', 'seriesTitle', 'seasonNumber', 'episodeNumber', 'episodeTitle', 'guessedTitle', 'guessedYear',
+  'parsingConfidence', 'metadata', 'metadataSource', 'tmdbBackdropUrl', 'tmdbPosterUrl',
+  'titleSource', 'seriesTitleSource', 'seriesKey', 'seriesKeySource', 'seasonSource', 'episodeSource', 'episodeTitleSource',
+] as const;
+
+const PROVENANCE: Record<string, string> = {
+  guessedTitle: 'titleSource',
+  seriesTitle: 'seriesTitleSource',
+  seasonNumber: 'seasonSource',
+  episodeNumber: 'episodeSource',
+  episodeTitle: 'episodeTitleSource',
+  seriesKey: 'seriesKeySource',
+};
+const PROVENANCE_COLUMNS = ['titleSource', 'seriesTitleSource', 'seriesKeySource', 'seasonSource', 'episodeSource', 'episodeTitleSource'];
+
+function buildUpsertSql(): string {
+  const replaced = [
+    'lastSeenAt', 'fileSizeBytes', 'modifiedAt', 'folderId', 'metadata', 'metadataSource', 'videoSource', 'videoCodec', 'hdrFormat',
+    'audioCodec', 'mediaFactsConfidence', 'tmdbBackdropUrl', 'tmdbPosterUrl', 'mediaType',
+  ].map((column) => `${column} = excluded.${column}`);
+  const resolution = ['videoResolution', 'videoResolutionSource'].map(
+    (column) => `${column} = CASE WHEN movie_files.videoResolutionSource = 'probe' THEN movie_files.${column} ELSE excluded.${column} END`,
+  );
+  const userKept = Object.entries(PROVENANCE).map(
+    ([column, source]) => `${column} = CASE WHEN movie_files.${source} = 'user' THEN movie_files.${column} ELSE excluded.${column} END`,
+  );
+  const provenance = PROVENANCE_COLUMNS.map(
+    (column) => `${column} = CASE WHEN movie_files.${column} = 'user' THEN 'user' ELSE excluded.${column} END`,
+  );
+  return `INSERT INTO movie_files (${UPSERT_COLUMNS.join(', ')}) VALUES (${UPSERT_COLUMNS.map((c) => `@${c}`).join(', ')})
+    ON CONFLICT(fullPath) DO UPDATE SET
+      ${[...replaced, ...resolution, 'tmdbSeriesId = COALESCE(excluded.tmdbSeriesId, movie_files.tmdbSeriesId)', ...userKept, ...provenance].join(',\n      ')}`;
+}
+const UPSERT_SQL = buildUpsertSql();
+
+function emptyToNull(value: unknown): unknown {
+  if (value === undefined || value === null || value === '' || value === 0) return null;
+  return value;
+}
+
+function bindRecord(record: ScanRecord, now: string): Record<string, unknown> {
+  const bound: Record<string, unknown> = {};
+  for (const column of UPSERT_COLUMNS) bound[column] = emptyToNull(record[column as keyof ScanRecord]);
+  bound.id = record.id;
+  bound.fullPath = record.fullPath;
+  bound.fileSizeBytes = record.fileSizeBytes ?? null;
+  bound.lastSeenAt = record.lastSeenAt ?? null;
+  bound.folderId = record.folderId ?? null;
+  bound.fileName = record.fileName || lastSegment(record.fullPath);
+  bound.extension = record.extension || extensionOf(record.fullPath);
+  bound.createdAt = record.createdAt || now;
+  bound.addedAt = record.addedAt || record.createdAt || now;
+  bound.modifiedAt = record.modifiedAt || now;
+  for (const column of PROVENANCE_COLUMNS) bound[column] = record[column as keyof ScanRecord] || 'auto';
+  bound.seasonNumber = record.seasonNumber ?? null;
+  bound.episodeNumber = record.episodeNumber ?? null;
+  return bound;
+}
+
+export interface CommitCounts {
+  new: number;
+  updated: number;
+  removed: number;
+}
+
+/** One transaction for the folder: every record upserted by the per-column rules, then the missing rows deleted. */
+export function commitScanResults(
+  db: LibraryDatabase,
+  records: readonly ScanRecord[],
+  stored: Map<string, StoredState>,
+  foundPaths: ReadonlySet<string>,
+  failedPaths: ReadonlySet<string>,
+  now: string,
+  extraWrite?: () => void,
+): CommitCounts {
+  const counts: CommitCounts = { new: 0, updated: 0, removed: 0 };
+  const missing: StoredState[] = [];
+  for (const [key, row] of stored) {
+    if (foundPaths.has(key)) continue;
+    if (canRemoveMissingFile(row.fullPath, foundPaths, failedPaths, pathRules)) missing.push(row);
+  }
+  for (const record of records) {
+    if (record.takenOver || stored.has(normalizeScanPath(record.fullPath, pathRules))) counts.updated += 1;
+    else counts.new += 1;
+  }
+  if (records.length === 0 && missing.length === 0 && !extraWrite) return counts;
+  const upsert = db.prepare(UPSERT_SQL);
+  const remove = db.prepare('DELETE FROM movie_files WHERE id = ?');
+  db.transaction(() => {
+    for (const record of records) upsert.run(bindRecord(record, now));
+    // A row the page deleted meanwhile is not counted again.
+    for (const row of missing) counts.removed += remove.run(row.id).changes;
+    extraWrite?.();
+  })();
+  return counts;
+}
+
+function readFolderDevices(db: LibraryDatabase): Record<string, string> {
+  try {
+    const value = JSON.parse(readSetting(db, FOLDER_DEVICES_SETTING) ?? '{}');
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Guards a root that looks present but is not what was scanned before: an empty mount point of a
+ * share that is not mounted, or another device mounted at the same place. Such a root counts as
+ * failed, so nothing under it is deleted. Answers the device id to remember, when it is new.
+ */
+async function checkRootIdentity(
+  db: LibraryDatabase,
+  folderId: string,
+  root: string,
+  foundCount: number,
+  storedCount: number,
+  failedPaths: Set<string>,
+  log: (message: string) => void,
+): Promise<string | null> {
+  if (failedPaths.has(root)) return null;
+  let device: string;
+  try {
+    device = String((await fileSystem.stat(root)).dev);
+  } catch {
+    failedPaths.add(root);
+    return null;
+  }
+  const known = readFolderDevices(db)[folderId];
+  if (known !== undefined && known !== device && storedCount > 0) {
+    failedPaths.add(root);
+    log(`The folder ${root} is now on another drive; existing entries are kept until the next scan confirms it.`);
+    return device;
+  }
+  if (foundCount === 0 && storedCount > 0) {
+    let visible = 0;
+    try {
+      visible = (await fileSystem.readdir(root)).filter((entry) => !String(entry.name).startsWith('.')).length;
+    } catch {
+      failedPaths.add(root);
+      return null;
+    }
+    if (visible === 0) {
+      failedPaths.add(root);
+      log(`The folder ${root} is empty, as an unmounted drive would be; existing entries are preserved.`);
+      return null;
+    }
+  }
+  return known === device ? null : device;
+}
+
+function queueArtwork(records: readonly ScanRecord[]): void {
+  const store = getArtworkStore();
+  if (!store) return;
+  for (const record of records) {
+    const metadata = parseStoredMetadata(record.metadata) ?? {};
+    const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+    store.queueSource(text(metadata.manualPosterUrl) ?? text(record.tmdbPosterUrl) ?? text(metadata.posterUrl));
+    store.queueSource(text(record.tmdbBackdropUrl) ?? text(metadata.backdropUrl));
+  }
+}
+
+function keyOrUndefined(value: string | null): string | undefined {
+  return value && value.trim() !== '' ? value : undefined;
+}
+
+export async function rescanLibraryFolder(folderId: string): Promise<ScanStats> {
+  const db = getDatabase();
+  if (!db) return { new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 };
+  const send = createScanProgressSender();
+  const log = (message: string) => send({ type: 'log', message });
+  const folder = db.prepare('SELECT path FROM library_folders WHERE id = ?').get(folderId) as { path: string } | undefined;
+  if (!folder) throw new Error('Folder not found');
+  const root = folder.path;
+
+  send({ type: 'folderStart' });
+  log(`Scanning folder: ${root}`);
+
+  const files = new Map<string, DiscoveredFile>();
+  let failedPaths: Set<string>;
+  try {
+    failedPaths = await scanFolderRecursive(root, files, (filePath, count) => send({ type: 'file', filePath, processedFiles: count }));
+  } catch (error) {
+    send({ type: 'error', message: `Error scanning folder: ${failureText(error)}` });
+    throw error;
+  }
+
+  const storedRows = db
+    .prepare('SELECT id, fullPath, fileSizeBytes, modifiedAt, isHidden FROM movie_files WHERE folderId = ?')
+    .all(folderId) as StoredState[];
+  const newDevice = await checkRootIdentity(db, folderId, root, files.size, storedRows.length, failedPaths, log);
+
+  for (const failed of failedPaths) send({ type: 'error', message: `Could not read ${failed}; existing entries are preserved.` });
+  send({ type: 'file', filePath: '', processedFiles: files.size, force: true });
+
+  const skipped = removeIgnoredFilesFromScan(files);
+  if (skipped > 0) log(`Skipped ${skipped} file(s) excluded from the library.`);
+  log(`Found ${files.size} files. Preparing database update...`);
+
+  const stored = new Map<string, StoredState>();
+  for (const row of storedRows) stored.set(normalizeScanPath(row.fullPath, pathRules), row);
+
+  const foundPaths = new Set<string>();
+  const changed: DiscoveredFile[] = [];
+  let unchanged = 0;
+  for (const file of files.values()) {
+    const key = normalizeScanPath(file.path, pathRules);
+    foundPaths.add(key);
+    const row = stored.get(key);
+    if (row && isUnchangedFile(row, file)) unchanged += 1;
+    else changed.push(file);
+  }
+
+  const yearHints = changed.length > 0 ? buildSeriesYearHints(files.keys(), root) : new Map<string, number>();
+  const now = new Date(clock()).toISOString();
+  const omdbKey = keyOrUndefined(readSetting(db, 'omdbApiKey'));
+  const tmdbKey = keyOrUndefined(readSetting(db, 'tmdbApiKey'));
+  log(tmdbKey ? 'New or changed files will fetch missing metadata.' : 'WARNING: TMDB API Key is missing! Metadata (Cast, Crew, Genres) will not be fetched.');
+
+  const context: FolderScanContext = {
+    db,
+    folderId,
+    libraryRoot: root,
+    stored,
+    yearHints,
+    now,
+    tmdbKey,
+    omdbKey,
+    records: [],
+    changedCount: changed.length,
+    startedWorkers: 0,
+    log,
+  };
+  await mapConcurrent(changed, WORKER_LIMIT, (file) => prepareChangedFile(context, file));
+
+  log(`Updating database with ${context.records.length} records...`);
+  const rememberDevice = newDevice
+    ? () => writeSetting(db, FOLDER_DEVICES_SETTING, JSON.stringify({ ...readFolderDevices(db), [folderId]: newDevice }))
+    : undefined;
+  const counts = commitScanResults(db, context.records, stored, foundPaths, failedPaths, now, rememberDevice);
+
+  if (counts.new + counts.updated > 0) repairSeriesIdentities(db);
+  if (counts.new > 0 && scheduleRefresh) {
+    try {
+      Promise.resolve(scheduleRefresh()).catch((error) => console.error('[Scan] Schedule refresh failed:', error));
+    } catch (error) {
+      console.error('[Scan] Schedule refresh failed:', error);
+    }
+  }
+  log(`Scan complete. New: ${counts.new}, Updated: ${counts.updated}, Removed: ${counts.removed}`);
+  queueArtwork(context.records);
+  log(`Unchanged: ${unchanged}. New: ${counts.new}, updated: ${counts.updated}, removed: ${counts.removed}.`);
+  return { new: counts.new, updated: counts.updated, removed: counts.removed, unchanged, errors: failedPaths.size };
+}
