@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -496,21 +498,52 @@ describe('resume position', () => {
 describe('with the real mpv', () => {
   const available = hasTool('mpv') && hasTool('ffmpeg');
 
+  /** The real mpv laid out as the shipped player, so the launch hands it a quiet configuration. */
+  function quietShippedMpv(): string {
+    const shipped = shippedMpvPath(path.join(folder, 'resources'));
+    fs.mkdirSync(path.join(path.dirname(shipped), 'orlenta_config'), { recursive: true });
+    fs.symlinkSync(findOnPath('mpv')!, shipped);
+    fs.writeFileSync(
+      path.join(path.dirname(shipped), 'orlenta_config', 'mpv.conf'),
+      ['vo=null', 'ao=null', 'speed=4', 'load-scripts=no', 'ytdl=no', 'terminal=no', ''].join('\n'),
+    );
+    return shipped;
+  }
+
+  it.skipIf(!available)('plays a radio stream address handed over after "--"', async () => {
+    const sound = path.join(folder, 'media', 'tone.wav');
+    runFfmpeg(['-f', 'lavfi', '-i', 'sine=duration=2', '-c:a', 'pcm_s16le', sound]);
+    const requests: string[] = [];
+    const server = http.createServer((request, response) => {
+      requests.push(request.url ?? '');
+      response.writeHead(200, { 'Content-Type': 'audio/wav' });
+      fs.createReadStream(sound).pipe(response);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const launch = players(
+        { getRadioService: () => ({ startPlayback: async () => ({ playbackUrl: `http://127.0.0.1:${port}/live/tone.wav?sid=1` }) }) },
+        { mpv: quietShippedMpv() },
+      );
+      expect(await launch.playRadioExternal('station-1')).toEqual({ success: true });
+      const child = spawned[0].child;
+      await waitFor(() => child.exitCode !== null, 15_000, 'radio mpv exit');
+      expect(child.exitCode).toBe(0);
+      expect(requests[0]).toBe('/live/tone.wav?sid=1');
+      expect(sent).toEqual([]);
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
+  });
+
   it.skipIf(!available)(
     'plays a clip to its end: the progress row appears and the end event comes once',
     async () => {
       const clip = path.join(folder, 'media', 'clip.mkv');
       runFfmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=20:size=160x120:rate=10', '-c:v', 'mpeg4', clip]);
 
-      // Laid out as the shipped player, so the launch hands mpv our quiet configuration.
-      const shipped = shippedMpvPath(path.join(folder, 'resources'));
-      fs.mkdirSync(path.join(path.dirname(shipped), 'orlenta_config'), { recursive: true });
-      fs.symlinkSync(findOnPath('mpv')!, shipped);
-      fs.writeFileSync(
-        path.join(path.dirname(shipped), 'orlenta_config', 'mpv.conf'),
-        ['vo=null', 'ao=null', 'speed=4', 'load-scripts=no', 'ytdl=no', 'terminal=no', ''].join('\n'),
-      );
-
+      const shipped = quietShippedMpv();
       const launch = players(
         {
           monitor: (child, ipcPath, itemId, onEnded) => monitorMpvPlayback(child, ipcPath, itemId, { getDatabase: () => db, pollIntervalMs: 500, onEnded }),
