@@ -98,6 +98,7 @@ export class BrowserWindow extends EventEmitter {
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
+  private targetId: string | null = null;
   private state: WindowStateName = 'normal';
   private visible: boolean;
   private destroyed = false;
@@ -121,6 +122,11 @@ export class BrowserWindow extends EventEmitter {
       reloadPage: () => this.reloadPage(),
       openDevTools: () => {
         this.devTools = true;
+      },
+      crashRenderer: async () => {
+        await this.started;
+        // The crash ends the session, so no answer comes back.
+        void this.cdp?.send('Page.crash').catch(() => undefined);
       },
     };
     this.webContents = new WebContents(host);
@@ -166,6 +172,8 @@ export class BrowserWindow extends EventEmitter {
     this.cdp = cdp;
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    this.targetId = targetInfo.targetId;
     const colour = parseColor(this.options.backgroundColor);
     if (colour) await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(() => undefined);
     await session.defaultSession.attach(page, cdp);
@@ -239,9 +247,10 @@ export class BrowserWindow extends EventEmitter {
       artworkOrigin: frameServerOrigin(),
       preloadPath: this.options.webPreferences?.preload,
     });
+    // A crashed page is replaced first: init scripts cannot be added to it.
+    if (!this.page || this.page.isClosed() || this.webContents.isCrashed()) await this.replacePage();
     if (this.bridgeScript) await this.bridgeScript[Symbol.asyncDispose]().catch(() => undefined);
     this.bridgeScript = await this.context.addInitScript(script);
-    if (!this.page || this.page.isClosed() || this.webContents.isCrashed()) await this.replacePage();
     this.webContents.markLoaded(url, appOrigin);
     try {
       await this.page!.goto(url, { waitUntil: 'load' });
@@ -267,7 +276,7 @@ export class BrowserWindow extends EventEmitter {
   /** A crashed page cannot be driven again: a fresh page takes its place in the same window. */
   private async replacePage(): Promise<void> {
     const context = this.context!;
-    const old = this.page;
+    const oldTarget = this.targetId;
     this.replacingPage = true;
     try {
       const page = await context.newPage();
@@ -275,7 +284,9 @@ export class BrowserWindow extends EventEmitter {
     } finally {
       this.replacingPage = false;
     }
-    if (old && !old.isClosed()) await old.close().catch(() => undefined);
+    // The crashed tab stays open as a dead window unless its target is closed.
+    if (oldTarget) await this.cdp?.send('Target.closeTarget', { targetId: oldTarget }).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 
   // ---- window state ----

@@ -80,6 +80,7 @@ export interface WebContentsHost {
   currentPage(): Page | null;
   reloadPage(): Promise<void>;
   openDevTools(): void;
+  crashRenderer(): Promise<void>;
 }
 
 let nextId = 1;
@@ -198,6 +199,11 @@ export class WebContents extends EventEmitter {
 
   openDevTools(): void {
     this.host.openDevTools();
+  }
+
+  /** Ends the page's renderer process as a crash would. */
+  forcefullyCrashRenderer(): void {
+    this.host.crashRenderer().catch(() => undefined);
   }
 
   // Called by the window.

@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from '../test/tools';
+import {
+  CRASH_RELOAD_DELAY_MS,
+  CrashReloadPolicy,
+  LOAD_CRASH_WINDOW_MS,
+  MAX_LOAD_CRASHES,
+  createWindow,
+  defaultPageSource,
+  mainWindowOptions,
+  DEV_SERVER_URL,
+} from './mainWindow';
+import { app, ipcMain, type BrowserWindow } from './platform';
+import { mainWindowSenderTest, trustedIpcRegistrar } from './services/trustedIpc';
+
+const PRELOAD = path.resolve(__dirname, '../test/frame/preload.ts');
+
+describe('crash reload policy', () => {
+  // Each step: ms since the last load when the crash comes; the expected delay (null: stop).
+  it.each([
+    ['a crash long after loading reloads after 300 ms', [[60_000, CRASH_RELOAD_DELAY_MS]]],
+    [
+      'crashes right after each load back off, then stop',
+      [
+        [100, 300],
+        [100, 600],
+        [100, 1200],
+        [100, 2400],
+        [100, null],
+      ],
+    ],
+    [
+      'a page that stayed up resets the back-off',
+      [
+        [100, 300],
+        [100, 600],
+        [LOAD_CRASH_WINDOW_MS + 1, 300],
+        [100, 300],
+      ],
+    ],
+  ] as const)('%s', (_name, steps) => {
+    let now = 0;
+    const policy = new CrashReloadPolicy({ now: () => now });
+    for (const [sinceLoad, expected] of steps) {
+      policy.loaded();
+      now += sinceLoad;
+      expect(policy.crashed()).toBe(expected);
+    }
+    expect(MAX_LOAD_CRASHES).toBe(5);
+  });
+});
+
+describe('main window options', () => {
+  it.each([
+    ['win32', { titleBarStyle: 'hidden', titleBarOverlay: { color: '#080b10', symbolColor: '#cbd5e1', height: 32 } }],
+    ['linux', { titleBarStyle: undefined, titleBarOverlay: undefined }],
+    ['darwin', { titleBarStyle: undefined, titleBarOverlay: undefined }],
+  ] as const)('on %s', (platform, expected) => {
+    const options = mainWindowOptions(platform, '/p.ts');
+    expect(options).toMatchObject({ width: 1280, height: 800, backgroundColor: '#080b10' });
+    expect(options.titleBarStyle).toEqual(expected.titleBarStyle);
+    expect(options.titleBarOverlay).toEqual(expected.titleBarOverlay);
+    expect(options.webPreferences).toMatchObject({ preload: '/p.ts', contextIsolation: true, nodeIntegration: false });
+  });
+
+  it('loads the development server unless packaged', () => {
+    expect(defaultPageSource(false)).toEqual({ url: DEV_SERVER_URL });
+    expect(defaultPageSource(true)).toMatchObject({ entry: 'index.html' });
+    expect((defaultPageSource(true) as { folder: string }).folder.endsWith(`${path.sep}dist`)).toBe(true);
+  });
+});
+
+describe.skipIf(!chromiumPath())('the main window in real Chromium', () => {
+  let tmp: string;
+  let other: http.Server;
+  let otherOrigin: string;
+  let mainWindow: BrowserWindow | null = null;
+  const logs: string[] = [];
+  const opened: string[] = [];
+
+  beforeAll(async () => {
+    process.env.ORLENTA_HEADLESS = '1';
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-main-window-'));
+    app.setPath('sessionData', tmp);
+    app.on('window-all-closed', () => undefined);
+    fs.mkdirSync(path.join(tmp, 'dist'));
+    fs.writeFileSync(
+      path.join(tmp, 'dist', 'index.html'),
+      '<!doctype html><html><head><title>Orlenta</title></head><body><p>start</p></body></html>',
+    );
+    other = http.createServer((_req, res) => res.end('<title>elsewhere</title>'));
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    trustedIpcRegistrar(ipcMain, mainWindowSenderTest(() => mainWindow))('test:main:ping', () => 'pong');
+  }, 60_000);
+
+  afterAll(async () => {
+    ipcMain.removeHandler('test:main:ping');
+    await mainWindow?.closeAndWait();
+    await new Promise((r) => other.close(r));
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  const page = () => (mainWindow as unknown as { page: import('playwright-core').Page }).page;
+  const ping = () => page().evaluate(() => (window as any).orlenta.invoke('test:main:ping'));
+
+  it('opens the page from the frame server and serves the bridge', async () => {
+    const window = createWindow({
+      getMainWindow: () => mainWindow,
+      setMainWindow: (w) => (mainWindow = w),
+      page: { folder: path.join(tmp, 'dist') },
+      preload: PRELOAD,
+      platform: 'linux',
+      log: (...parts) => logs.push(parts.join(' ')),
+      openExternal: async (url) => void opened.push(url),
+    });
+    expect(mainWindow).toBe(window);
+    await window.whenStateSettled();
+    await expect.poll(() => window.webContents.getURL(), { timeout: 20_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/index\.html$/);
+    await expect.poll(() => ping().catch(() => null), { timeout: 20_000 }).toBe('pong');
+    expect(logs[0]).toMatch(/^Icon path: .*assets[\\/]icons[\\/]icon-192\.png$/);
+    // No window-control channels outside Windows.
+    expect(ipcMain.hasHandler('orlenta:window:getState')).toBe(false);
+  });
+
+  it('loads the page again after the renderer crashes', async () => {
+    const window = mainWindow!;
+    await page().evaluate(() => ((window as any).beforeCrash = true));
+    window.webContents.forcefullyCrashRenderer();
+    await expect.poll(() => logs.some((l) => l.startsWith('[Main] Renderer process ended (crashed, exit')), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(async () => (await ping().catch(() => null)) === 'pong' && (await page().evaluate(() => (window as any).beforeCrash ?? false)) === false, {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    expect(window.isDestroyed()).toBe(false);
+  });
+
+  it.each([
+    ['an http link', () => `${otherOrigin}/x`, true],
+    ['a file link', () => 'file:///etc/hostname', false],
+  ])('opens %s from a new-window request only in the system browser when it is web', async (_name, url, external) => {
+    opened.length = 0;
+    const before = mainWindow!.webContents.getURL();
+    await page().evaluate((u) => void window.open(u, '_blank'), url());
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(opened).toEqual(external ? [url()] : []);
+    const pages = (mainWindow as unknown as { context: import('playwright-core').BrowserContext }).context.pages();
+    expect(pages).toHaveLength(1);
+    expect(mainWindow!.webContents.getURL()).toBe(before);
+  });
+
+  it('empties the slot when its window closes', async () => {
+    const window = mainWindow!;
+    await window.closeAndWait();
+    expect(window.isDestroyed()).toBe(true);
+    expect(mainWindow).toBeNull();
+  });
+});
