@@ -31,6 +31,12 @@ const APPENDABLE = [
   'videos',
 ];
 
+// A real 1×1 PNG, so image consumers that check the bytes accept the fake's artwork.
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const NOT_FOUND = { success: false, status_code: 34, status_message: 'The resource you requested could not be found.' };
 const BAD_KEY = { status_code: 7, status_message: 'Invalid API key: You must be granted a valid key.', success: false };
 
@@ -259,7 +265,11 @@ export class FakeTmdb {
       }
       return this.send(res, canned.status, canned.body ?? {}, canned.headers);
     }
-    if (request.path.startsWith('/t/p/')) return this.send(res, 200, 'image', { 'content-type': 'image/jpeg' });
+    if (request.path.startsWith('/t/p/')) {
+      res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(TINY_PNG.length) });
+      res.end(TINY_PNG);
+      return;
+    }
     if (!request.path.startsWith('/3/')) return this.send(res, 404, NOT_FOUND);
     if (url.searchParams.get('api_key') !== this.apiKey) return this.send(res, 401, BAD_KEY);
     const answer = this.route(request.path.slice(2), url.searchParams);

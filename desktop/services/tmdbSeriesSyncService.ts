@@ -385,3 +385,6 @@ export function startTmdbRefreshesAfterKeySave(key: string, value: unknown): voi
   void refreshTmdbSeriesSchedulesInBackground();
   void refreshTmdbMetadataInBackground();
 }
+
+// The main module takes every metadata job from this one module.
+export { refreshTmdbMetadataInBackground, requestTmdbMetadataBackfillStop } from './tmdbMetadataBackfillService';
