@@ -12,7 +12,7 @@ export interface TestBrowser {
 }
 
 /** Launches headless Chromium with a fresh profile and no background networking. */
-export async function launchTestBrowser(): Promise<TestBrowser | null> {
+export async function launchTestBrowser(options: { args?: string[] } = {}): Promise<TestBrowser | null> {
   const executablePath = chromiumPath();
   if (!executablePath) return null;
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-chromium-'));
@@ -27,6 +27,7 @@ export async function launchTestBrowser(): Promise<TestBrowser | null> {
       '--disable-quic',
       '--no-first-run',
       '--disable-gpu',
+      ...(options.args ?? []),
     ],
   });
   return {
