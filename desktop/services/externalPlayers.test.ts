@@ -293,13 +293,19 @@ describe('custom player launch', () => {
     expect(checks).toBe(0);
   });
 
-  it('answers PLAYER_FAILED with the start error for a program that cannot run', async () => {
-    const notExecutable = path.join(folder, 'player.txt');
-    fs.writeFileSync(notExecutable, 'not a program', { mode: 0o644 });
-    expect(await players().playWithCustomPlayer(notExecutable, film)).toEqual({
+  it.each([
+    ['a file that is not a program', () => {
+      const notExecutable = path.join(folder, 'player.txt');
+      fs.writeFileSync(notExecutable, 'not a program', { mode: 0o644 });
+      return notExecutable;
+    }],
+    ['a folder', () => folder],
+  ])('answers PLAYER_FAILED with the start error for %s', async (_label, make) => {
+    const playerPath = make();
+    expect(await players().playWithCustomPlayer(playerPath, film)).toEqual({
       success: false,
       error: 'PLAYER_FAILED',
-      message: `spawn ${notExecutable} EACCES`,
+      message: `spawn ${playerPath} EACCES`,
     });
   });
 });

@@ -89,6 +89,8 @@ export interface PlayerEnvironment {
   getRadioService(): RadioPlaybackService | null;
   spawnProcess: SpawnProcess;
   fileExists(filePath: string): boolean;
+  /** Whether anything exists at a path (the custom player check). */
+  pathExists(filePath: string): boolean;
   /** The program to start for a player type. */
   findPlayer(type: PlayerType): string;
   /** Opens a file with the system's default handler; answers an error text, empty on success. */
@@ -124,6 +126,7 @@ export function defaultPlayerEnvironment(overrides: Partial<PlayerEnvironment> =
     getRadioService: () => null,
     spawnProcess: spawn as SpawnProcess,
     fileExists: pathIsFile,
+    pathExists: (filePath) => fs.existsSync(filePath),
     findPlayer: (type) => getPlayerPath(type, { platform: env.platform, resourcesPath: env.resourcesPath, fileExists: env.fileExists }),
     openPath: async () => unavailable('Opening files with the default player'),
     showItemInFolder: () => unavailable('Showing files in their folder'),
@@ -195,7 +198,7 @@ export function createExternalPlayers(initial: PlayerEnvironment = defaultPlayer
 
   async function playWithCustomPlayer(playerPath: unknown, filePath: unknown): Promise<PlaybackLaunchResult> {
     try {
-      if (typeof playerPath !== 'string' || playerPath.length === 0 || !env.fileExists(playerPath)) {
+      if (typeof playerPath !== 'string' || playerPath.length === 0 || !env.pathExists(playerPath)) {
         return { success: false, error: 'PLAYER_MISSING', message: CUSTOM_PLAYER_MISSING_MESSAGE };
       }
       const source = await env.verifyReadable(filePath);
