@@ -140,6 +140,19 @@ describe('downloads against an image host', () => {
     expect(filesUnder(lib.storeFolder)).toEqual([]);
   });
 
+  it('leaves no temporary file when the copy cannot be moved into place', async () => {
+    const url = server.url('/poster.png');
+    const id = ArtworkStore.assetIdForUrl(url);
+    // A folder where the copy belongs makes the final rename fail.
+    const blocker = path.join(lib.storeFolder, id.slice(0, 2), `${id}.png`);
+    fs.mkdirSync(blocker, { recursive: true });
+    fs.writeFileSync(path.join(blocker, 'keep'), 'x');
+    makeStore().queueSource(url);
+    await vi.waitFor(() => expect(row(id).lastError).not.toBeNull(), { timeout: 5000, interval: 5 });
+    expect(row(id)).toMatchObject({ status: 'pending', attemptCount: 1, relativePath: null });
+    expect(filesUnder(lib.storeFolder)).toEqual(['keep']);
+  });
+
   it('records the network error of a host that refuses the connection', async () => {
     const closed = await startFakeImageServer();
     const url = closed.url('/poster.png');

@@ -412,7 +412,7 @@ export class ArtworkStore {
                 COALESCE(SUM(status = 'pending'), 0) AS pending,
                 COALESCE(SUM(status = 'downloading'), 0) AS downloading,
                 COALESCE(SUM(status = 'failed'), 0) AS failed,
-                COALESCE(SUM(lastError LIKE 'Artwork file missing%'), 0) AS missingFiles,
+                COALESCE(SUM(substr(lastError, 1, 20) = 'Artwork file missing'), 0) AS missingFiles,
                 COALESCE(SUM(CASE WHEN status = 'ready' THEN byteSize ELSE 0 END), 0) AS bytes
          FROM artwork_assets WHERE assetId IN (SELECT value FROM json_each(?))`,
       )
@@ -592,14 +592,18 @@ export class ArtworkStore {
   private async writeAtomically(finalPath: string, bytes: Uint8Array): Promise<void> {
     await fs.promises.mkdir(path.dirname(finalPath), { recursive: true });
     const tempPath = `${finalPath}.${process.pid}.${Date.now()}.tmp`;
-    let created = false;
     try {
       await fs.promises.writeFile(tempPath, bytes, { flag: 'wx' });
-      created = true;
+    } catch (error) {
+      // A half-written file of ours goes; a name that existed already belongs to someone else.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await fs.promises.rm(tempPath, { force: true }).catch(() => undefined);
+      throw error;
+    }
+    try {
       await fs.promises.rename(tempPath, finalPath);
-      created = false;
-    } finally {
-      if (created) await fs.promises.rm(tempPath, { force: true }).catch(() => undefined);
+    } catch (error) {
+      await fs.promises.rm(tempPath, { force: true }).catch(() => undefined);
+      throw error;
     }
   }
 
