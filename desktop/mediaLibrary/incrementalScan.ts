@@ -22,7 +22,14 @@ import {
 } from './folderDiscovery';
 import { repairSeriesIdentities } from './seriesIdentityRepair';
 import { readSetting, writeSetting } from './settings';
-import { buildSeriesYearHints, clearScanMetadataCache, fetchScanMetadata, parseLibraryFilename, type YearHints } from './scanFileIdentification';
+import {
+  buildSeriesYearHints,
+  clearScanMetadataCache,
+  fetchScanMetadata,
+  forgetStoredSeriesIndex,
+  parseLibraryFilename,
+  type YearHints,
+} from './scanFileIdentification';
 import type { MovieFileRow } from './types';
 
 export interface ScanStats {
@@ -632,6 +639,8 @@ export async function rescanLibraryFolder(folderId: string): Promise<ScanStats> 
     else changed.push(file);
   }
 
+  // Stored series are read afresh for each folder: an earlier folder of the run may have added some.
+  forgetStoredSeriesIndex();
   const yearHints = changed.length > 0 ? buildSeriesYearHints(files.keys(), root) : new Map<string, number>();
   const now = new Date(clock()).toISOString();
   const omdbKey = keyOrUndefined(readSetting(db, 'omdbApiKey'));

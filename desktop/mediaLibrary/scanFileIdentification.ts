@@ -104,33 +104,64 @@ export function setScanMetadataLookup(lookup?: MetadataLookup): void {
 /** Empties the memo; a scan run does this when it begins and when it ends. */
 export function clearScanMetadataCache(): void {
   scanMetadataCache.clear();
+  forgetStoredSeriesIndex();
 }
 
 interface StoredSeriesRow {
+  seriesKey: string;
+  yearValue: number | null;
   metadata: string;
   metadataSource: 'tmdb' | 'omdb';
   tmdbPosterUrl: string | null;
   tmdbBackdropUrl: string | null;
 }
 
-const storedSeriesQueries = new WeakMap<LibraryDatabase, { anyYear: import('better-sqlite3').Statement; withYear: import('better-sqlite3').Statement }>();
+/**
+ * The first stored episode with provider metadata per series key, and per series key and year,
+ * read in one pass when a scan first needs it instead of one table scan per lookup.
+ */
+interface StoredSeriesIndex {
+  byKey: Map<string, StoredSeriesRow>;
+  byKeyAndYear: Map<string, StoredSeriesRow>;
+}
+
+let storedSeriesIndex: { db: LibraryDatabase; index: StoredSeriesIndex } | null = null;
+
+/** Drops the index of stored series; the scan does this after each folder's transaction. */
+export function forgetStoredSeriesIndex(): void {
+  storedSeriesIndex = null;
+}
+
+function seriesIndexFor(db: LibraryDatabase): StoredSeriesIndex {
+  if (storedSeriesIndex && storedSeriesIndex.db === db) return storedSeriesIndex.index;
+  const index: StoredSeriesIndex = { byKey: new Map(), byKeyAndYear: new Map() };
+  const rows = db
+    .prepare(
+      `SELECT seriesKey, CAST(json_extract(metadata, '$.year') AS INTEGER) AS yearValue, metadata, metadataSource,
+              tmdbPosterUrl, tmdbBackdropUrl
+         FROM movie_files
+        WHERE mediaType = 'episode' AND seriesKey IS NOT NULL AND seriesKey <> ''
+          AND metadataSource IN ('tmdb', 'omdb') AND json_valid(metadata) AND json_type(metadata) = 'object'
+        ORDER BY rowid`,
+    )
+    .iterate() as IterableIterator<StoredSeriesRow>;
+  for (const row of rows) {
+    if (!index.byKey.has(row.seriesKey)) index.byKey.set(row.seriesKey, row);
+    if (row.yearValue !== null) {
+      const yearKey = `${row.seriesKey}\u0000${row.yearValue}`;
+      if (!index.byKeyAndYear.has(yearKey)) index.byKeyAndYear.set(yearKey, row);
+    }
+  }
+  storedSeriesIndex = { db, index };
+  return index;
+}
 
 function storedSeriesMetadata(db: LibraryDatabase, title: string, year: number | null): MetadataResult | null {
   const key = normalizeSeriesKey(title);
   // Rows without a series identity belong to no series; they must not lend one their metadata.
   if (key === '') return null;
-  let queries = storedSeriesQueries.get(db);
-  if (!queries) {
-    const base = `SELECT metadata, metadataSource, tmdbPosterUrl, tmdbBackdropUrl FROM movie_files
-       WHERE mediaType = 'episode' AND seriesKey = ? AND metadataSource IN ('tmdb', 'omdb')
-         AND json_valid(metadata) AND json_type(metadata) = 'object'`;
-    queries = {
-      anyYear: db.prepare(`${base} LIMIT 1`),
-      withYear: db.prepare(`${base} AND CAST(json_extract(metadata, '$.year') AS INTEGER) = ? LIMIT 1`),
-    };
-    storedSeriesQueries.set(db, queries);
-  }
-  const row = (year === null ? queries.anyYear.get(key) : queries.withYear.get(key, year)) as StoredSeriesRow | undefined;
+  const index = seriesIndexFor(db);
+  const row = year === null ? index.byKey.get(key) : index.byKeyAndYear.get(`${key}\u0000${year}`);
   if (!row) return null;
   const result: MetadataResult = { metadata: JSON.parse(row.metadata), source: row.metadataSource };
   if (row.tmdbPosterUrl) result.tmdbPosterUrl = row.tmdbPosterUrl;
