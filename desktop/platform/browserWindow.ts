@@ -99,6 +99,9 @@ export class BrowserWindow extends EventEmitter {
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
   private targetId: string | null = null;
+  private stateOps: Promise<void> = Promise.resolve();
+  private pendingState: WindowStateName | null = null;
+  private pendingCount = 0;
   private state: WindowStateName = 'normal';
   private visible: boolean;
   private destroyed = false;
@@ -321,8 +324,13 @@ export class BrowserWindow extends EventEmitter {
     if (next === 'fullscreen') this.emit('enter-full-screen');
   }
 
+  /** Window actions run one after another, each on the state the last one left. */
   private setState(next: WindowStateName): void {
-    void this.started
+    // Queries answer the asked-for state at once, as callers expect; events follow the real one.
+    this.pendingState = next;
+    this.pendingCount += 1;
+    this.stateOps = this.stateOps
+      .then(() => this.started)
       .then(async () => {
         if (!this.cdp || this.windowId === null || this.destroyed) return;
         const current = (await this.readState()) ?? this.state;
@@ -335,7 +343,11 @@ export class BrowserWindow extends EventEmitter {
         await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: next } });
         await this.refreshState();
       })
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => {
+        this.pendingCount -= 1;
+        if (this.pendingCount === 0) this.pendingState = null;
+      });
   }
 
   minimize(): void {
@@ -347,48 +359,53 @@ export class BrowserWindow extends EventEmitter {
   }
 
   unmaximize(): void {
-    if (this.state === 'maximized') this.setState('normal');
+    if (this.shownState === 'maximized') this.setState('normal');
   }
 
   restore(): void {
-    if (this.state === 'minimized') this.setState('normal');
+    if (this.shownState === 'minimized') this.setState('normal');
   }
 
   setFullScreen(flag: boolean): void {
     if (flag) this.setState('fullscreen');
-    else if (this.state === 'fullscreen') this.setState('normal');
+    else if (this.shownState === 'fullscreen') this.setState('normal');
+  }
+
+  private get shownState(): WindowStateName {
+    return this.pendingState ?? this.state;
   }
 
   isMaximized(): boolean {
-    return this.state === 'maximized';
+    return this.shownState === 'maximized';
   }
 
   isMinimized(): boolean {
-    return this.state === 'minimized';
+    return this.shownState === 'minimized';
   }
 
   isFullScreen(): boolean {
-    return this.state === 'fullscreen';
+    return this.shownState === 'fullscreen';
   }
 
   isNormal(): boolean {
-    return this.state === 'normal';
+    return this.shownState === 'normal';
   }
 
   /** Resolves once the window has the state it was last asked for. */
   async whenStateSettled(): Promise<void> {
     await this.started;
+    await this.stateOps;
     await this.refreshState();
   }
 
   isVisible(): boolean {
-    return this.visible && !this.destroyed && this.state !== 'minimized';
+    return this.visible && !this.destroyed && this.shownState !== 'minimized';
   }
 
   show(): void {
     if (this.destroyed) return;
     this.visible = true;
-    if (this.state === 'minimized') this.setState('normal');
+    if (this.shownState === 'minimized') this.setState('normal');
     this.emit('show');
   }
 
