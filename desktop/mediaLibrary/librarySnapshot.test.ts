@@ -65,15 +65,26 @@ describe('encodeLibrarySnapshot', () => {
     expect('metadata' in record).toBe(false);
   });
 
-  it('sends a row whose metadata does not parse without it, so the rest still loads', async () => {
+  it('loads a row whose metadata does not parse without it, and the rest with theirs', async () => {
     seedLibrary();
     insertRow(lib.db, { id: 'bad', fullPath: '/bad', fileName: 'bad', addedAt: '2025-01-01', metadata: '{"title":' });
     const bytes = await encodeLibrarySnapshot(getVisibleRows(lib.db));
-    expect(inflateDocument(bytes).metadata).toEqual([SERIES]);
     const records = await decodeLibrarySnapshot(bytes);
     expect(records.map((r) => r.id)).toEqual(['bad', 'm', 'e3', 'e2', 'e1']);
     expect(records[0].metadata).toBeUndefined();
-    expect(vi.mocked(console.warn).mock.calls.some((call) => String(call[0]).includes('bad'))).toBe(true);
+    expect(records[2].metadata).toEqual(JSON.parse(SERIES));
+    const reports = vi.mocked(console.warn).mock.calls.filter((call) => String(call[0]).includes('row bad'));
+    expect(reports).toHaveLength(1);
+    await decodeLibrarySnapshot(bytes);
+    expect(vi.mocked(console.warn).mock.calls.filter((call) => String(call[0]).includes('row bad'))).toHaveLength(1);
+  });
+
+  it('compresses a library of many slices into one stream that inflates whole', async () => {
+    const rows = Array.from({ length: 2500 }, (_, i) => ({ id: `r${i}`, fullPath: `/r${i}`, fileName: `r${i}`, isFavorite: 0, isHidden: 0, metadata: JSON.stringify({ n: i % 700 }) })) as unknown as MovieFileRow[];
+    const document = inflateDocument(await encodeLibrarySnapshot(rows)) as { files: Record<string, unknown>[]; metadata: string[] };
+    expect(document.files).toHaveLength(2500);
+    expect(document.metadata).toHaveLength(700);
+    expect(document.files[2499]).toMatchObject({ id: 'r2499', metadataIndex: 2499 % 700 });
   });
 });
 

@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decodeLibrarySnapshot, METADATA_SLICE_SIZE } from './librarySnapshot';
 
 const pack = (document: unknown) => new Uint8Array(zlib.deflateSync(Buffer.from(typeof document === 'string' ? document : JSON.stringify(document))));
@@ -18,9 +18,17 @@ describe('decodeLibrarySnapshot', () => {
   it.each([
     ['bytes that do not inflate', new Uint8Array([1, 2, 3, 4, 5])],
     ['a document that is not JSON', pack('{"version":1,"files":[{"id":')],
-    ['a metadata text that does not parse', pack({ version: 1, files: [{ id: 'a', metadataIndex: 0 }], metadata: ['{oops'] })],
+    ['a metadata entry that is not a text', pack({ version: 1, files: [], metadata: [{ title: 'x' }] })],
   ])('fails on %s', async (_label, bytes) => {
     await expect(decodeLibrarySnapshot(bytes)).rejects.toThrow();
+  });
+
+  it('loads the rows of a metadata text that does not parse without it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const records = await decodeLibrarySnapshot(pack({ version: 1, files: [{ id: 'a', metadataIndex: 0 }, { id: 'b', metadataIndex: 1 }], metadata: ['{oops', '{"title":"x"}'] }));
+    expect(records).toEqual([{ id: 'a' }, { id: 'b', metadata: { title: 'x' } }]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('row a'));
+    warn.mockRestore();
   });
 
   it.each([

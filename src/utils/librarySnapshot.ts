@@ -7,10 +7,10 @@ const UNSUPPORTED = 'Unsupported library snapshot.';
 
 /** Longest stretch of work between two yields outside the metadata slices. */
 const WORK_BUDGET_MS = 8;
-/** Characters scanned between two looks at the clock. */
-const SCAN_CHUNK = 1 << 16;
-/** Characters of file entries handed to one JSON.parse. */
-const FILE_BATCH_CHARS = 256 * 1024;
+/** Compressed bytes handed to the decompressor at a time (about ten times as much text). */
+const COMPRESSED_PIECE_BYTES = 16 * 1024;
+/** File entries handed to one JSON.parse (a few hundred KiB). */
+const FILE_ENTRIES_PER_BATCH = 200;
 
 export interface DecodeLibrarySnapshotOptions {
   /** Gives the page's event loop a turn; a zero-delay timer by default. */
@@ -20,18 +20,6 @@ export interface DecodeLibrarySnapshotOptions {
 }
 
 const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-async function inflateToText(bytes: Uint8Array | ArrayBuffer): Promise<string> {
-  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate')).pipeThrough(new TextDecoderStream());
-  const reader = stream.getReader();
-  const parts: string[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-  }
-  return parts.join('');
-}
 
 /** Yields to the page whenever the current stretch of work has used its budget. */
 class Pacer {
@@ -49,129 +37,216 @@ class Pacer {
   }
 }
 
-interface ArrayScan {
-  /** Start offsets of the batches; each batch runs to the comma before the next start. */
-  starts: number[];
-  /** Offset of the array's closing bracket. */
-  end: number;
-  empty: boolean;
-}
-
 /**
- * Finds the batch boundaries of a JSON array whose content starts at `start`, without parsing
- * it: top-level commas are found by tracking strings and nesting. A batch is cut every
- * `elementsPerBatch` elements, or once it holds `charsPerBatch` characters.
+ * Inflates and decodes the bytes, handing the text on chunk by chunk. The stream pipeline runs
+ * on promise jobs, which never give the page a turn by themselves, so the reader takes one (a
+ * timer) whenever its budget is used.
  */
-async function scanArray(text: string, start: number, cut: { elementsPerBatch?: number; charsPerBatch?: number }, pacer: Pacer): Promise<ArrayScan | null> {
-  if (text.charCodeAt(start) === 93 /* ] */) return { starts: [], end: start, empty: true };
-  const starts = [start];
-  let depth = 0;
-  let inString = false;
-  let elements = 0;
-  let i = start;
-  const n = text.length;
-  while (i < n) {
-    const stop = Math.min(n, i + SCAN_CHUNK);
-    for (; i < stop; i += 1) {
-      const c = text.charCodeAt(i);
-      if (inString) {
-        if (c === 92 /* \ */) i += 1;
-        else if (c === 34 /* " */) inString = false;
-        continue;
+async function inflateChunks(bytes: Uint8Array | ArrayBuffer, pacer: Pacer, onChunk: (text: string) => void): Promise<void> {
+  // The input is fed in small pieces: the decompressor inflates each piece it is given in one
+  // go, so a single large piece would hold the page for the whole library.
+  const input = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  let offset = 0;
+  const source = new ReadableStream<BufferSource>({
+    pull(controller) {
+      if (offset >= input.byteLength) {
+        controller.close();
+        return;
       }
-      if (c === 34) inString = true;
-      else if (c === 123 || c === 91) depth += 1;
-      else if (c === 125 || c === 93) {
-        if (depth === 0) return { starts, end: i, empty: false };
-        depth -= 1;
-      } else if (c === 44 /* , */ && depth === 0) {
-        elements += 1;
-        const batchStart = starts[starts.length - 1];
-        if ((cut.elementsPerBatch && elements % cut.elementsPerBatch === 0) || (cut.charsPerBatch && i - batchStart >= cut.charsPerBatch)) {
-          starts.push(i + 1);
-        }
-      }
-    }
+      controller.enqueue(input.slice(offset, offset + COMPRESSED_PIECE_BYTES));
+      offset += COMPRESSED_PIECE_BYTES;
+    },
+  });
+  const stream = source.pipeThrough(new DecompressionStream('deflate')).pipeThrough(new TextDecoderStream());
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    onChunk(value);
     await pacer.maybeYield();
   }
-  return null;
-}
-
-function batchText(text: string, scan: ArrayScan, index: number): string {
-  const from = scan.starts[index];
-  const to = index + 1 < scan.starts.length ? scan.starts[index + 1] - 1 : scan.end;
-  return `[${text.slice(from, to)}]`;
-}
-
-interface Document {
-  files: unknown[];
-  /** Metadata texts in slices of at most METADATA_SLICE_SIZE, still as JSON texts. */
-  metadataSlices: () => AsyncGenerator<unknown[]>;
 }
 
 const FAST_PREFIX = '{"version":1,"files":[';
 const METADATA_MEMBER = ',"metadata":[';
+const FAST_SUFFIX = '}';
 
 /**
- * The compact form the desktop process writes, read in batches so that no single parse holds
- * the page; null when the text has another shape (then it is parsed whole).
+ * Splits the compact document the desktop process writes into batches of array elements as the
+ * text streams in, so that no single parse holds the page and the whole text never has to be
+ * held as one string. Top-level commas are found by tracking strings and nesting. Any other
+ * shape of document marks the split as failed; the caller then parses the document whole.
  */
-async function splitCompactDocument(text: string, pacer: Pacer): Promise<Document | null> {
-  if (!text.startsWith(FAST_PREFIX)) return null;
-  const filesScan = await scanArray(text, FAST_PREFIX.length, { charsPerBatch: FILE_BATCH_CHARS }, pacer);
-  if (!filesScan || !text.startsWith(METADATA_MEMBER, filesScan.end + 1)) return null;
-  const metadataStart = filesScan.end + 1 + METADATA_MEMBER.length;
-  const metadataScan = await scanArray(text, metadataStart, { elementsPerBatch: METADATA_SLICE_SIZE }, pacer);
-  if (!metadataScan || text.slice(metadataScan.end + 1) !== '}') return null;
+class CompactDocumentSplitter {
+  failed = false;
+  private phase: 'prefix' | 'files' | 'between' | 'metadata' | 'suffix' | 'done' = 'prefix';
+  private literalAt = 0;
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  private pieces: string[] = [];
+  private elements = 0;
+  private hasContent = false;
+  readonly metadataBatches: string[] = [];
 
-  const files: unknown[] = [];
-  if (!filesScan.empty) {
-    for (let b = 0; b < filesScan.starts.length; b += 1) {
-      const batch = JSON.parse(batchText(text, filesScan, b)) as unknown[];
-      for (const entry of batch) files.push(entry);
-      await pacer.maybeYield();
+  constructor(private readonly onFileBatch: (batch: string) => void) {}
+
+  get complete(): boolean {
+    return this.phase === 'done' && !this.failed;
+  }
+
+  push(chunk: string): void {
+    let i = 0;
+    while (i < chunk.length && !this.failed) {
+      if (this.phase === 'files' || this.phase === 'metadata') i = this.scanArray(chunk, i);
+      else if (this.phase === 'done') this.failed = true;
+      else i = this.matchLiteral(chunk, i);
     }
   }
+
+  private matchLiteral(chunk: string, start: number): number {
+    const literal = this.phase === 'prefix' ? FAST_PREFIX : this.phase === 'between' ? METADATA_MEMBER : FAST_SUFFIX;
+    let i = start;
+    while (i < chunk.length && this.literalAt < literal.length) {
+      if (chunk.charCodeAt(i) !== literal.charCodeAt(this.literalAt)) {
+        this.failed = true;
+        return chunk.length;
+      }
+      i += 1;
+      this.literalAt += 1;
+    }
+    if (this.literalAt === literal.length) {
+      this.literalAt = 0;
+      this.phase = this.phase === 'prefix' ? 'files' : this.phase === 'between' ? 'metadata' : 'done';
+    }
+    return i;
+  }
+
+  private emit(text: string): void {
+    if (this.phase === 'files') this.onFileBatch(text);
+    else this.metadataBatches.push(text);
+  }
+
+  /** Scans array content from `start`; returns where scanning stopped. */
+  private scanArray(chunk: string, start: number): number {
+    const perBatch = this.phase === 'files' ? FILE_ENTRIES_PER_BATCH : METADATA_SLICE_SIZE;
+    let segmentStart = start;
+    for (let i = start; i < chunk.length; i += 1) {
+      const c = chunk.charCodeAt(i);
+      if (this.escaped) {
+        this.escaped = false;
+        continue;
+      }
+      if (this.inString) {
+        if (c === 92 /* \ */) this.escaped = true;
+        else if (c === 34 /* " */) this.inString = false;
+        continue;
+      }
+      if (c === 34) {
+        this.inString = true;
+      } else if (c === 123 || c === 91) {
+        this.depth += 1;
+      } else if (c === 125 || c === 93) {
+        if (this.depth === 0) {
+          if (c === 125) {
+            this.failed = true;
+            return chunk.length;
+          }
+          // The array ends here.
+          this.pieces.push(chunk.slice(segmentStart, i));
+          if (this.hasContent) this.emit(this.pieces.join(''));
+          this.pieces = [];
+          this.elements = 0;
+          this.hasContent = false;
+          this.phase = this.phase === 'files' ? 'between' : 'suffix';
+          return i + 1;
+        }
+        this.depth -= 1;
+      } else if (c === 44 /* , */ && this.depth === 0) {
+        this.elements += 1;
+        if (this.elements === perBatch) {
+          this.pieces.push(chunk.slice(segmentStart, i));
+          this.emit(this.pieces.join(''));
+          this.pieces = [];
+          this.elements = 0;
+          segmentStart = i + 1;
+        }
+        continue;
+      }
+      this.hasContent = true;
+    }
+    this.pieces.push(chunk.slice(segmentStart));
+    return chunk.length;
+  }
+}
+
+/** A metadata text that does not parse; the rows that use it load without metadata. */
+const UNREADABLE = Symbol('unreadable metadata');
+type ParsedMetadata = MovieMetadata | undefined | typeof UNREADABLE;
+
+function parseMetadataText(text: unknown): ParsedMetadata {
+  if (typeof text !== 'string') throw new Error(UNSUPPORTED);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return UNREADABLE;
+  }
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as MovieMetadata) : undefined;
+}
+
+// Rows already reported as carrying unreadable metadata, so a library that is loaded again and
+// again reports each one once.
+const reportedRows = new Set<string>();
+
+interface DocumentParts {
+  files: unknown[];
+  /** Metadata texts in slices of at most METADATA_SLICE_SIZE. */
+  metadataSlices: () => Generator<unknown[]>;
+}
+
+async function readCompact(bytes: Uint8Array | ArrayBuffer, pacer: Pacer): Promise<DocumentParts | null> {
+  const files: unknown[] = [];
+  const splitter = new CompactDocumentSplitter((batch) => {
+    for (const entry of JSON.parse(`[${batch}]`) as unknown[]) files.push(entry);
+  });
+  await inflateChunks(bytes, pacer, (chunk) => {
+    if (!splitter.failed) splitter.push(chunk);
+  });
+  if (!splitter.complete) return null;
   return {
     files,
-    async *metadataSlices() {
-      if (metadataScan.empty) return;
-      for (let b = 0; b < metadataScan.starts.length; b += 1) yield JSON.parse(batchText(text, metadataScan, b)) as unknown[];
+    *metadataSlices() {
+      for (const batch of splitter.metadataBatches) yield JSON.parse(`[${batch}]`) as unknown[];
     },
   };
 }
 
-function parseWholeDocument(text: string): Document {
-  const document = JSON.parse(text) as Record<string, unknown> | null;
+/** Any other layout of the document: parsed whole, then checked. */
+async function readWhole(bytes: Uint8Array | ArrayBuffer, pacer: Pacer): Promise<DocumentParts> {
+  const parts: string[] = [];
+  await inflateChunks(bytes, pacer, (chunk) => parts.push(chunk));
+  const document = JSON.parse(parts.join('')) as Record<string, unknown> | null;
   if (document === null || typeof document !== 'object' || document.version !== 1 || !Array.isArray(document.files) || !Array.isArray(document.metadata)) {
     throw new Error(UNSUPPORTED);
   }
   const texts = document.metadata as unknown[];
   return {
     files: document.files,
-    async *metadataSlices() {
+    *metadataSlices() {
       for (let i = 0; i < texts.length; i += METADATA_SLICE_SIZE) yield texts.slice(i, i + METADATA_SLICE_SIZE);
     },
   };
 }
 
-function parseMetadataText(text: unknown): MovieMetadata | undefined {
-  if (typeof text !== 'string') throw new Error(UNSUPPORTED);
-  const value: unknown = JSON.parse(text);
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as MovieMetadata) : undefined;
-}
-
 /** Turns snapshot bytes back into library records, in the snapshot's order. */
 export async function decodeLibrarySnapshot(bytes: Uint8Array | ArrayBuffer, options: DecodeLibrarySnapshotOptions = {}): Promise<MovieFile[]> {
-  const yieldToPage = options.yieldToPage ?? zeroDelay;
-  const pacer = new Pacer(yieldToPage);
-  const text = await inflateToText(bytes);
-  await pacer.maybeYield();
-  const document = (await splitCompactDocument(text, pacer)) ?? parseWholeDocument(text);
+  const pacer = new Pacer(options.yieldToPage ?? zeroDelay);
+  const document = (await readCompact(bytes, pacer)) ?? (await readWhole(bytes, pacer));
 
   // Each distinct record is parsed once, a slice at a time, with a turn for the page after each.
-  const metadata: (MovieMetadata | undefined)[] = [];
-  for await (const slice of document.metadataSlices()) {
+  const metadata: ParsedMetadata[] = [];
+  for (const slice of document.metadataSlices()) {
     for (const entry of slice) metadata.push(parseMetadataText(entry));
     options.onMetadataSlice?.(slice.length);
     await pacer.yieldNow();
@@ -185,10 +260,19 @@ export async function decodeLibrarySnapshot(bytes: Uint8Array | ArrayBuffer, opt
     const record = fields as unknown as MovieFile;
     if (typeof metadataIndex === 'number' && Number.isInteger(metadataIndex) && metadataIndex >= 0 && metadataIndex < metadata.length) {
       const value = metadata[metadataIndex];
-      if (value !== undefined) record.metadata = value;
+      if (value === UNREADABLE) {
+        // One damaged record must not keep the whole library from loading.
+        const id = String(record.id);
+        if (!reportedRows.has(id)) {
+          reportedRows.add(id);
+          console.warn(`[Library] Metadata of row ${id} could not be read; the row is listed without it.`);
+        }
+      } else if (value !== undefined) {
+        record.metadata = value;
+      }
     }
     records[i] = record;
-    if ((i & 1023) === 1023) await pacer.maybeYield();
+    if ((i & 511) === 511) await pacer.maybeYield();
   }
   return records;
 }
