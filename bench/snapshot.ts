@@ -135,7 +135,7 @@ async function main(): Promise<void> {
   await encodeLibrarySnapshot(rows); // warm-up
   const encodeTimes: number[] = [];
   const encodeBlocks: number[] = [];
-  let bytes = new Uint8Array();
+  let bytes: Uint8Array = new Uint8Array();
   for (let i = 0; i < 5; i += 1) {
     // A 1 ms ticker: the widest gap between its turns is the longest the desktop process could
     // not answer anything else while encoding.
