@@ -254,6 +254,25 @@ describe('a rescan', () => {
     expect(rowOf(other)).toMatchObject({ metadataSource: 'manual', metadata: '{"title":"Hand"}' });
   });
 
+  it('lets the page\'s edits made during the lookups win where the user set them', async () => {
+    addFolder('f1', 'Movies');
+    const file = media('Movies/Night.Train.2004.mkv');
+    await scan('f1');
+    touch(file);
+    catalogue = { 'Night Train': tmdb('Night Train Redux') };
+    // The page writes while the worker waits for the provider, before the transaction.
+    setScanMetadataLookup(async (title) => {
+      db.prepare("UPDATE movie_files SET guessedTitle = 'Mine', titleSource = 'user', isFavorite = 1, isHidden = 1 WHERE fullPath = ?").run(file);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return catalogue[title] ?? null;
+    });
+    scheduleRefreshes = 0;
+    await scan('f1');
+    expect(rowOf(file)).toMatchObject({ guessedTitle: 'Mine', titleSource: 'user', isFavorite: 1, isHidden: 1, metadataSource: 'tmdb' });
+    // Only updates: no schedule refresh.
+    expect(scheduleRefreshes).toBe(0);
+  });
+
   it('looks up a changed file without metadata, and refreshes its parse', async () => {
     addFolder('f1', 'Movies');
     const file = media('Movies/Night.Train.2004.mkv');
@@ -379,6 +398,16 @@ describe('paths that cannot be read', () => {
     const stats = await scan('f1');
     expect(stats).toMatchObject({ removed: 0, errors: 1 });
     expect(rows()).toHaveLength(1);
+  });
+
+  it('a name that is not valid UTF-8 is reported and nothing it could be is deleted', async () => {
+    const root = addFolder('f1', 'Movies');
+    const kept = media('Movies/Night.Train.2004.mkv');
+    fs.writeFileSync(Buffer.concat([Buffer.from(`${root}/Bad`), Buffer.from([0xff, 0xfe]), Buffer.from('.mkv')]), '');
+    const stats = await scan('f1');
+    expect(stats).toMatchObject({ new: 1, errors: 1 });
+    expect(rows().map((row) => row.fullPath)).toEqual([kept]);
+    expect(messages('error')).toHaveLength(1);
   });
 
   it('names with control characters are scanned like any other', async () => {

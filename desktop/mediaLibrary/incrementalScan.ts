@@ -113,10 +113,6 @@ export function createScanProgressSender(): ScanProgressSender {
 
 let libraryScanRunning = false;
 
-export function isLibraryScanRunning(): boolean {
-  return libraryScanRunning;
-}
-
 function failureText(error: unknown): string {
   return String(error);
 }

@@ -115,6 +115,20 @@ describe('backfillFilenameMediaFacts', () => {
     expect(() => backfillFilenameMediaFacts(null)).not.toThrow();
   });
 
+  it('together with the series repair writes nothing on a second start', () => {
+    insert('a', SILVER);
+    db.prepare("INSERT INTO movie_files (id, fullPath, fileName, mediaType, seriesTitle) VALUES ('e', '/lib/e.mkv', 'Ember.S02E01.720p.mkv', 'episode', 'Ember.S02.720p')").run();
+    const reopen = () => {
+      db.close();
+      setDatabase(null);
+      initDatabase({ userDataFolder: folder });
+      db = getDatabase()!;
+      return (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+    };
+    expect(reopen()).toBeGreaterThan(0);
+    expect(reopen()).toBe(0);
+  });
+
   it('runs when the library opens', () => {
     insert('a', SILVER);
     db.close();
