@@ -1,13 +1,16 @@
+// The offline artwork store: a local copy of every image the library references, registered
+// under ids that reveal neither address nor path, downloaded by a small queue with retries,
+// written atomically into its own folder, and handed out as client and desktop addresses.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import { errorMessage, fetchArtworkImage, systemClock, type ArtworkClock } from './artworkDownload';
 import {
   DESKTOP_ARTWORK_PREFIX,
   CLIENT_ARTWORK_PREFIX,
   LOCAL_POSTER_ORIGIN,
   MAX_IMAGE_BYTES,
-  bareMimeType,
   detectImageMimeType,
   extensionForMime,
   isAssetId,
@@ -17,14 +20,13 @@ import {
 } from './artworkSources';
 
 export { MAX_IMAGE_BYTES, detectImageMimeType, extensionForMime, normalizeSourceUrl } from './artworkSources';
+export { DOWNLOAD_TIMEOUT_MS, systemClock, type ArtworkClock } from './artworkDownload';
 
 export const DEFAULT_CONCURRENCY = 3;
 export const RETRY_LIMIT = 4;
-export const DOWNLOAD_TIMEOUT_MS = 20_000;
 export const ENSURE_READY_TIMEOUT_MS = 25_000;
 const ENSURE_READY_POLL_MS = 50;
 const SOURCE_SNAPSHOT_MS = 30_000;
-const USER_AGENT = 'Orlenta/0.2 offline-artwork';
 export const MISSING_FILE_MARK = 'Artwork file missing; queued for repair';
 const LOCAL_POSTER_GONE = 'Hand-picked poster file is missing and cannot be downloaded';
 
@@ -72,22 +74,6 @@ export interface ImportedArtwork {
   desktopUrl: string;
 }
 
-/** Time and timers of the store; tests pass a manual clock so back-offs and time limits run at once. */
-export interface ArtworkClock {
-  now(): number;
-  /** Runs `callback` after `ms`; the timer must not keep the process alive. */
-  setTimer(callback: () => void, ms: number): { cancel(): void };
-}
-
-export const systemClock: ArtworkClock = {
-  now: () => Date.now(),
-  setTimer(callback, ms) {
-    const handle = setTimeout(callback, ms);
-    handle.unref();
-    return { cancel: () => clearTimeout(handle) };
-  },
-};
-
 export interface ArtworkStoreOptions {
   clock?: ArtworkClock;
   fetch?: typeof fetch;
@@ -99,18 +85,6 @@ function clampConcurrency(value: number): number {
   if (!Number.isFinite(value)) return DEFAULT_CONCURRENCY;
   return Math.min(8, Math.max(1, Math.floor(value)));
 }
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) {
-    // fetch wraps socket failures in "fetch failed"; the cause says what happened.
-    const cause = (error as Error & { cause?: unknown }).cause;
-    if (error.message === 'fetch failed' && cause instanceof Error && cause.message) return `fetch failed: ${cause.message}`;
-    return error.message || error.name;
-  }
-  return String(error);
-}
-
-class DownloadError extends Error {}
 
 export class ArtworkStore {
   readonly storeFolder: string;
@@ -501,7 +475,7 @@ export class ArtworkStore {
         this.finishFailed(assetId, LOCAL_POSTER_GONE, true);
         return;
       }
-      const { bytes, mimeType } = await this.fetchImage(row.sourceUrl);
+      const { bytes, mimeType } = await fetchArtworkImage(row.sourceUrl, this.fetchImpl, this.clock);
       const extension = extensionForMime(mimeType);
       const relativePath = this.relativePathFor(assetId, extension);
       const finalPath = path.join(this.storeFolder, relativePath);
@@ -532,45 +506,6 @@ export class ArtworkStore {
       .run(status, message.slice(0, 500), this.isoNow(), assetId);
     if (status === 'pending') {
       this.clock.setTimer(() => this.enqueue(assetId), retryDelayMs(current.attemptCount));
-    }
-  }
-
-  /** GET with redirects, a 20-second limit on the whole attempt and the 20 MiB cap on the body. */
-  private async fetchImage(sourceUrl: string): Promise<{ bytes: Buffer; mimeType: string }> {
-    const controller = new AbortController();
-    const timer = this.clock.setTimer(
-      () => controller.abort(new DownloadError('Artwork download timed out after 20 seconds')),
-      DOWNLOAD_TIMEOUT_MS,
-    );
-    try {
-      const response = await this.fetchImpl(sourceUrl, {
-        redirect: 'follow',
-        headers: { 'User-Agent': USER_AGENT },
-        signal: controller.signal,
-      });
-      if (response.status < 200 || response.status > 299) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new DownloadError(`HTTP ${response.status}`);
-      }
-      const headerType = bareMimeType(response.headers.get('content-type'));
-      if (!headerType.startsWith('image/') || headerType === 'image/svg+xml') {
-        await response.body?.cancel().catch(() => undefined);
-        throw new DownloadError(`Unexpected content type: ${headerType || 'unknown'}`);
-      }
-      const declared = Number(response.headers.get('content-length'));
-      if (Number.isFinite(declared) && declared > MAX_IMAGE_BYTES) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new DownloadError('Artwork exceeds 20 MiB limit');
-      }
-      const bytes = await readCapped(response, MAX_IMAGE_BYTES);
-      if (!bytes || bytes.length === 0) throw new DownloadError('Artwork is empty or exceeds 20 MiB limit');
-      // Only raster images are kept: the copies are later served from our own origins, where a
-      // document (SVG, HTML) could run script. The sniffed type names the file and its answers.
-      const sniffed = detectImageMimeType(bytes);
-      if (!sniffed) throw new DownloadError(`Artwork is not a JPEG, PNG, WebP, GIF, or AVIF image (${headerType})`);
-      return { bytes, mimeType: sniffed };
-    } finally {
-      timer.cancel();
     }
   }
 
@@ -622,23 +557,4 @@ function isFile(filePath: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** The body, or null as soon as it grows past `limit` bytes. */
-async function readCapped(response: Response, limit: number): Promise<Buffer | null> {
-  if (!response.body) return Buffer.alloc(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, total);
 }
