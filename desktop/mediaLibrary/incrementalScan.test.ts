@@ -6,14 +6,16 @@ import type { ArtworkStore } from '../services/artworkStore';
 import type { MetadataResult } from '../services/metadataProvider';
 import { initDatabase } from './database';
 import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
-import { MIN_FILE_SIZE_BYTES, nodeDiscoveryFileSystem, type DiscoveryFileSystem } from './folderDiscovery';
+import { MIN_FILE_SIZE_BYTES, nodeDiscoveryFileSystem, posixPathRules, windowsPathRules, type DiscoveredFile, type DiscoveryFileSystem, type ScanPathRules } from './folderDiscovery';
 import {
   FOLDER_DEVICES_SETTING,
   createScanProgressSender,
+  removeIgnoredFilesFromScan,
   rescanLibraryFolder,
   runLibraryScan,
   setScanClock,
   setScanFileSystem,
+  setScanPathRules,
   setScanProgressListener,
   setScanScheduleRefresh,
   type ScanProgressEvent,
@@ -115,6 +117,7 @@ afterEach(() => {
   setScanMetadataLookup();
   setScanFileSystem();
   setScanClock();
+  setScanPathRules();
   db.close();
   setDatabase(null);
   setArtworkStore(null);
@@ -485,5 +488,22 @@ describe('createScanProgressSender', () => {
     at(1_200, file(6));
     at(1_250, file(7));
     expect(events.map((event) => (event.type === 'file' ? event.processedFiles : event.type))).toEqual([1, 'log', 4, 5, 7]);
+  });
+});
+
+describe('removeIgnoredFilesFromScan', () => {
+  const found = (...paths: string[]) =>
+    new Map<string, DiscoveredFile>(paths.map((p) => [p, { path: p, size: 1, mtime: new Date(0) }]));
+
+  it.each<[string, ScanPathRules, string[], string, number]>([
+    ['ignores case and separators on Windows', windowsPathRules, ['D:\\Media\\A.mkv', 'D:\\Media\\B.mkv'], 'd:/media/./a.mkv', 1],
+    ['keeps case elsewhere', posixPathRules, ['/media/A.mkv'], '/media/a.mkv', 0],
+    ['normalises dot segments elsewhere', posixPathRules, ['/media/A.mkv'], '/media/x/../A.mkv', 1],
+  ])('%s', (_label, rules, paths, ignoredPath, removed) => {
+    setScanPathRules(rules);
+    db.prepare("INSERT INTO ignored_files (fullPath, fileName, createdAt) VALUES (?, 'x', 'now')").run(ignoredPath);
+    const files = found(...paths);
+    expect(removeIgnoredFilesFromScan(files)).toBe(removed);
+    expect(files.size).toBe(paths.length - removed);
   });
 });

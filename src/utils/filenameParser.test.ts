@@ -171,6 +171,22 @@ describe('series folder names and keys', () => {
   });
 });
 
+describe('folder helpers on hostile input', () => {
+  it.each([
+    ['a 10,000-character folder name', 'Lantern.Bay.'.repeat(900)],
+    ['10,000 spaces and commas', ' ,'.repeat(5000) + 'x'],
+    ['a long run of zeros after an s', ' s' + '0'.repeat(10_000) + '1'],
+    ['control characters', 'Lantern\u0000Bay\u0007 S01'],
+  ])('answer quickly for %s', (_label, name) => {
+    const started = performance.now();
+    expect(typeof cleanSeriesFolderTitle(name)).toBe('string');
+    expect(typeof normalizeSeriesKey(name)).toBe('string');
+    inferSeriesLibraryContext(`/lib/Series/${name}/${name}/a.mkv`, '/lib/Series');
+    isSeriesLibraryRoot(`/lib/${name}`);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+});
+
 describe('series library roots and context', () => {
   it.each([
     ['/media/Series', true],
