@@ -178,7 +178,7 @@ export interface ProviderRequestOptions {
 /**
  * One GET that yields decoded JSON, aborted when the whole exchange (headers and body)
  * takes longer than the time-out, so that one stalled request cannot hold a queue.
- * A non-success answer throws a ProviderHttpError whose body is left unread for the caller.
+ * A non-success answer throws a ProviderHttpError carrying the answer's status and headers.
  */
 export async function fetchProviderJson<T = unknown>(url: string, options: ProviderRequestOptions): Promise<T> {
   const timeoutMs = options.timeoutMs ?? requestTimeoutMs;
@@ -192,6 +192,8 @@ export async function fetchProviderJson<T = unknown>(url: string, options: Provi
       throw requestFailure(error, controller.signal.aborted, options.service, timeoutMs);
     }
     if (!response.ok) {
+      // The status and headers are all a failure needs; release the connection.
+      await response.body?.cancel().catch(() => undefined);
       const reason = options.withReason ? ` ${response.statusText}` : '';
       throw new ProviderHttpError(`${options.failurePrefix}${response.status}${reason}`, response.status, response);
     }

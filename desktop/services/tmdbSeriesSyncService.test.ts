@@ -7,10 +7,14 @@ import { initDatabase } from '../mediaLibrary/database';
 import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import type { TmdbSeriesHierarchy } from './metadataTypes';
 import { configureTmdbHosts, fetchTmdbSeriesHierarchy } from './tmdbMetadataService';
+import { getTmdbMetadataBackfillService } from './tmdbMetadataBackfillService';
 import {
+  getTmdbSeriesSyncService,
+  initializeTmdbSeriesSyncService,
   refreshTmdbSeriesSchedulesInBackground,
   SCHEDULE_REFRESH_INTERVAL_MS,
   startSeriesScheduleTimer,
+  startTmdbRefreshesAfterKeySave,
   TmdbSeriesSyncService,
 } from './tmdbSeriesSyncService';
 
@@ -322,5 +326,26 @@ describe('the background job', () => {
     set[0].callback();
     set[0].callback();
     expect(run).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('saving the TMDB key', () => {
+  it.each([
+    ['a blank value', 'tmdbApiKey', '   ', 0],
+    ['another key', 'omdbApiKey', KEY, 0],
+    ['a real value', 'tmdbApiKey', KEY, 1],
+  ])('%s starts the schedule refresh and the enrichment %i time(s)', async (_name, settingKey, value, times) => {
+    db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run('tmdbApiKey', KEY);
+    initializeTmdbSeriesSyncService(db);
+    const refresh = vi.spyOn(getTmdbSeriesSyncService()!, 'refreshDueSeries');
+    const batch = vi.spyOn(getTmdbMetadataBackfillService()!, 'refreshBatch');
+    startTmdbRefreshesAfterKeySave(settingKey, value);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(refresh).toHaveBeenCalledTimes(times);
+    expect(batch).toHaveBeenCalledTimes(times);
+  });
+
+  it('refuses to make the services without a database', () => {
+    expect(() => initializeTmdbSeriesSyncService(null)).toThrow('Database not initialized');
   });
 });
