@@ -1,7 +1,4 @@
 // A real headless Chromium for page tests, plus bundling of our own modules for it.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from './tools';
@@ -15,12 +12,11 @@ export interface TestBrowser {
 export async function launchTestBrowser(options: { args?: string[] } = {}): Promise<TestBrowser | null> {
   const executablePath = chromiumPath();
   if (!executablePath) return null;
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-chromium-'));
+  // Playwright gives every launch a fresh temporary profile of its own.
   const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: [
-      `--user-data-dir=${profile}`,
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
@@ -34,7 +30,6 @@ export async function launchTestBrowser(options: { args?: string[] } = {}): Prom
     browser,
     async close() {
       await browser.close().catch(() => undefined);
-      fs.rmSync(profile, { recursive: true, force: true });
     },
   };
 }
