@@ -76,7 +76,8 @@ export function compileMatchPattern(pattern: string): (url: string) => boolean {
 /** The DevTools pattern that pre-selects a match pattern's requests (the exact test follows). */
 function cdpPattern(pattern: string): string {
   if (pattern === '<all_urls>') return '*';
-  return pattern.replace(/^\*:\/\//, '*://').replace(/\\/g, '\\\\');
+  // A "*" after the host lets an explicit port through; the exact test rejects the rest.
+  return pattern.replace(/\\/g, '\\\\').replace(/^([^:]+:\/\/[^/*]+)\//, '$1*/');
 }
 
 interface Attached {
