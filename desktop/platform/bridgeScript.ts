@@ -57,6 +57,8 @@ export interface BridgeScriptOptions {
   /** Origin of the frame server that answers artwork addresses; null leaves them alone. */
   artworkOrigin: string | null;
   preloadPath?: string;
+  /** The desktop process's platform, as the preload sees it. */
+  platform?: string;
 }
 
 export async function buildBridgeScript(options: BridgeScriptOptions): Promise<string> {
@@ -90,6 +92,7 @@ export async function buildBridgeScript(options: BridgeScriptOptions): Promise<s
       isAutoRepeat: false, control: false, alt: false, meta: false, shift: false } }));
   }, true);
   var __orlentaFrame = Object.freeze({
+    platform: ${JSON.stringify(options.platform ?? 'unknown')},
     invoke: function (request) {
       var call = binding || window[bindingName];
       if (typeof call !== 'function') return Promise.reject(new Error('The Orlenta page bridge is not connected'));

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../test/tools';
 import { trustedIpcRegistrar, mainWindowSenderTest } from '../services/trustedIpc';
 import { app, BrowserWindow, ipcMain, startFrameServer, type FrameServer } from './index';
+import { windowTiming } from './browserWindow';
 
 const PRELOAD = path.resolve(__dirname, '../../test/frame/preload.ts');
 const browser = chromiumPath();
@@ -108,6 +109,7 @@ describe.skipIf(!browser)('a window on real Chromium', () => {
       };
     });
     expect(result).toEqual({ before: true, frozen: true, replaced: false, inFrame: 'undefined' });
+    expect(await page().evaluate(() => (window as any).orlenta.platform)).toBe(process.platform);
   });
 
   it('hands the main frame’s arguments to the handler unchanged, absent ones included', async () => {
@@ -184,5 +186,38 @@ describe.skipIf(!browser)('a window on real Chromium', () => {
     await win.loadURL(server.url('/index.html'));
     const back = await page().evaluate(() => (window as any).orlenta.invoke('test:echo', 'back'));
     expect(back.args).toEqual(['back']);
+  });
+
+  it('follows the page title, or keeps its own when title changes are refused', async () => {
+    await page().evaluate(() => (document.title = 'Orlenta'));
+    await expect.poll(() => win.getTitle(), { timeout: 5_000 }).toBe('Orlenta');
+    const refuse = (event: { preventDefault(): void }) => event.preventDefault();
+    win.on('page-title-updated', refuse);
+    win.setTitle('Orlenta Preview 2026-10-01 — separates Testprofil');
+    await page().evaluate(() => (document.title = 'Something else'));
+    await expect
+      .poll(() => page().evaluate(() => document.title), { timeout: 5_000 })
+      .toBe('Orlenta Preview 2026-10-01 — separates Testprofil');
+    expect(win.getTitle()).toBe('Orlenta Preview 2026-10-01 — separates Testprofil');
+    win.off('page-title-updated', refuse);
+  });
+
+  it('reports a page that stops answering', async () => {
+    const previous = windowTiming.unresponsiveAfterMs;
+    windowTiming.unresponsiveAfterMs = 300;
+    try {
+      const reported = new Promise<void>((resolve) => win.once('unresponsive', () => resolve()));
+      await page().evaluate(() => void setTimeout(() => {
+        const end = Date.now() + 3_000;
+        while (Date.now() < end) {
+          /* busy */
+        }
+      }, 0));
+      await reported;
+      const recovered = new Promise<void>((resolve) => win.once('responsive', () => resolve()));
+      await recovered;
+    } finally {
+      windowTiming.unresponsiveAfterMs = previous;
+    }
   });
 });

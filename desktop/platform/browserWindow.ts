@@ -51,7 +51,12 @@ export type WindowOpenHandler = (details: WindowOpenDetails) => { action: 'deny'
 
 type WindowStateName = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-const STATE_POLL_MS = 500;
+export const windowTiming = {
+  /** How often a window looks at its state, title and page. */
+  pollMs: 500,
+  /** A page that does not run a script for this long is reported as unresponsive. */
+  unresponsiveAfterMs: 5_000,
+};
 const windows = new Set<BrowserWindow>();
 
 app.attachWindows(
@@ -102,6 +107,9 @@ export class BrowserWindow extends EventEmitter {
   private stateOps: Promise<void> = Promise.resolve();
   private pendingState: WindowStateName | null = null;
   private pendingCount = 0;
+  private polling = false;
+  private unresponsive = false;
+  private lastPageTitle: string | null = null;
   private state: WindowStateName = 'normal';
   private visible: boolean;
   private destroyed = false;
@@ -163,7 +171,7 @@ export class BrowserWindow extends EventEmitter {
     );
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     await this.attachPage(page);
-    this.pollTimer = setInterval(() => void this.refreshState(), STATE_POLL_MS);
+    this.pollTimer = setInterval(() => void this.poll(), windowTiming.pollMs);
     this.pollTimer.unref();
     this.emit('ready-to-show');
   }
@@ -247,6 +255,7 @@ export class BrowserWindow extends EventEmitter {
     const appOrigin = originOf(url);
     const script = await buildBridgeScript({
       appOrigin,
+      platform: process.platform,
       artworkOrigin: frameServerOrigin(),
       preloadPath: this.options.webPreferences?.preload,
     });
@@ -303,6 +312,60 @@ export class BrowserWindow extends EventEmitter {
       return bounds.windowState ?? 'normal';
     } catch {
       return null;
+    }
+  }
+
+  /** The regular look at the window: its state, the page's title, and whether the page answers. */
+  private async poll(): Promise<void> {
+    if (this.polling || this.destroyed) return;
+    this.polling = true;
+    try {
+      await this.refreshState();
+      // A hung page would never answer the title question, so it is asked only of a live page.
+      await this.checkResponsive();
+      if (!this.unresponsive) await this.checkTitle();
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private async checkTitle(): Promise<void> {
+    const page = this.page;
+    if (!page || page.isClosed() || this.webContents.isCrashed()) return;
+    let timer: NodeJS.Timeout | undefined;
+    const title = await Promise.race([
+      page.title().catch(() => null),
+      new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), windowTiming.unresponsiveAfterMs))),
+    ]);
+    clearTimeout(timer);
+    if (title === null || title === this.lastPageTitle) return;
+    this.lastPageTitle = title;
+    const event = preventableEvent();
+    this.emit('page-title-updated', event, title);
+    if (!event.defaultPrevented) {
+      this.title = title;
+    } else if (title !== this.title) {
+      // The window keeps its own title: put it back in the document.
+      await page.evaluate((t) => (document.title = t), this.title).catch(() => undefined);
+    }
+  }
+
+  private async checkResponsive(): Promise<void> {
+    const page = this.page;
+    if (!page || page.isClosed() || this.webContents.isCrashed()) return;
+    let timer: NodeJS.Timeout | undefined;
+    const answered = await Promise.race([
+      page.evaluate(() => true).catch(() => true),
+      new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), windowTiming.unresponsiveAfterMs))),
+    ]);
+    clearTimeout(timer);
+    if (this.page !== page || this.destroyed) return;
+    if (!answered && !this.unresponsive) {
+      this.unresponsive = true;
+      this.emit('unresponsive');
+    } else if (answered && this.unresponsive) {
+      this.unresponsive = false;
+      this.emit('responsive');
     }
   }
 
@@ -421,6 +484,7 @@ export class BrowserWindow extends EventEmitter {
 
   setTitle(title: string): void {
     this.title = title;
+    this.lastPageTitle = title;
     void this.started
       .then(() => this.page?.evaluate((t) => (document.title = t), title))
       .catch(() => undefined);

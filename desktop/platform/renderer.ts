@@ -4,6 +4,8 @@
 import { decodeMessage, encodeArgs, encodeMessage } from './wireCodec';
 
 interface FrameRuntime {
+  /** The desktop process's platform ("win32", "darwin", "linux"). */
+  platform: string;
   /** Sends one request; resolves with the encoded reply `{ ok, value }` or `{ ok: false, message }`. */
   invoke(request: string): Promise<string>;
   /** Installs the function through which the desktop process delivers pushed events. */
@@ -18,6 +20,9 @@ function runtime(): FrameRuntime {
   }
   return __orlentaFrame;
 }
+
+/** The desktop process's platform, fixed when the page loads ("win32", "darwin", "linux"). */
+export const platform: string = typeof __orlentaFrame !== 'undefined' && __orlentaFrame ? __orlentaFrame.platform : 'unknown';
 
 export type IpcRendererListener = (event: IpcRendererEvent, ...args: any[]) => void;
 

@@ -1,5 +1,5 @@
 // A small preload for frame tests: the same shape of calls the real bridge makes.
-import { contextBridge, ipcRenderer, type IpcRendererListener } from '../../desktop/platform/renderer';
+import { contextBridge, ipcRenderer, platform, type IpcRendererListener } from '../../desktop/platform/renderer';
 
 contextBridge.exposeInMainWorld('orlenta', {
   invoke: (channel: string, ...args: unknown[]) => ipcRenderer.invoke(channel, ...args),
@@ -11,4 +11,5 @@ contextBridge.exposeInMainWorld('orlenta', {
     };
   },
   nested: { flag: true },
+  platform,
 });
