@@ -1,15 +1,17 @@
-import { initDatabase, databasePath } from './mediaLibrary/database';
-import { userDataFolder } from './platform/appPaths';
+// Desktop entry: the program's main script. Every build started through it uses one profile,
+// and therefore the same library and the same single-instance lock.
+import path from 'node:path';
+import { app } from './platform';
+import { APP_FOLDER_NAME } from './platform/appPaths';
 
-// Desktop process start: open the library in the user-data folder and stay up until interrupted.
-const folder = userDataFolder();
-initDatabase({ userDataFolder: folder });
-console.log(`[Main] Orlenta library ready at ${databasePath(folder)}`);
+const profile = path.join(app.getPath('appData'), APP_FOLDER_NAME);
+app.setPath('userData', profile);
+app.setPath('sessionData', profile);
 
-const keepAlive = setInterval(() => undefined, 1 << 30);
+const { runMainProcess } = await import('./main');
+runMainProcess();
+
+// An interrupted console start shuts down the same way as closing the window.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    clearInterval(keepAlive);
-    process.exit(0);
-  });
+  process.once(signal, () => app.quit());
 }

@@ -2,12 +2,32 @@
 // second start and re-activation, and the quit sequence. Both entries load it; everything the
 // module touches of the frame and the services is passed in, so the order can be followed in a
 // test with a real frame `App` and a temporary profile.
+import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createWindow as createFrameWindow, defaultPageSource, type PageSource } from './mainWindow';
 import { initDatabase } from './mediaLibrary/database';
 import { getArtworkStore, getDatabase } from './mediaLibrary/databaseHandle';
 import type { ChannelEvent, ChannelPlatform, HandleTrustedIpc } from './channels/channelTypes';
 import { registerChannelTable } from './channels/index';
+import {
+  app as frameApp,
+  APP_ROOT,
+  dialog,
+  ipcMain as frameIpcMain,
+  nativeImage,
+  protocol,
+  session,
+  setArtworkRequestHandler,
+  shell,
+  type BrowserWindow,
+  type IpcMainInvokeEvent,
+} from './platform';
 import { processState, serviceModules, type MainWindowLike } from './serviceSlots';
+import { configureArtworkDelivery } from './services/artworkDelivery';
+import { configurePlayerEnvironment, type RadioPlaybackService } from './services/externalPlayers';
+import { configureTrailerEmbedSession } from './services/trailerEmbedSession';
+import { mainWindowSenderTest, trustedIpcRegistrar } from './services/trustedIpc';
 
 export const ARTWORK_SCHEME = 'orlenta-artwork';
 export const PREVIEW_SWITCH = '--orlenta-preview';
@@ -53,6 +73,8 @@ export interface MainDeps {
   ipcMain: unknown;
   /** Makes `handleTrustedIpc` from the channel registry and the sender predicate. */
   trustedIpcRegistrar(ipc: unknown, trusted: (event: ChannelEvent) => boolean): HandleTrustedIpc;
+  /** The main-window sender test; by default the page contents and main frame of `mainWindow`. */
+  senderTest?: (event: ChannelEvent) => boolean;
   /** Makes the main window (its page, bridge and recovery) and answers it. */
   createMainWindow(): MainWindowLike;
   platform: ChannelPlatform;
@@ -123,7 +145,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
   if (deps.platformName === 'win32') app.setAppUserModelId(DESKTOP_APP_ID);
 
   // 4. The gate in front of every request channel.
-  const handleTrustedIpc = deps.trustedIpcRegistrar(deps.ipcMain, isMainWindowSender);
+  const handleTrustedIpc = deps.trustedIpcRegistrar(deps.ipcMain, deps.senderTest ?? isMainWindowSender);
 
   // 5. The preview instance holds a lock of its own, taken by its entry.
   processState.isPreviewInstance = deps.argv.includes(PREVIEW_SWITCH);
@@ -262,4 +284,77 @@ export function startMainProcess(deps: MainDeps): MainProcess {
     readySequence,
     quitSequence,
   };
+}
+
+// ---- The real frame ----
+
+const desktopDir = path.dirname(fileURLToPath(import.meta.url));
+
+/** The minimal start page, shown until the desktop page is built. */
+export const START_PAGE: PageSource = { folder: path.join(desktopDir, 'startPage'), entry: 'index.html' };
+
+/** The built desktop page when there is one, else the start page. */
+export function mainPageSource(isPackaged: boolean): PageSource {
+  return fs.existsSync(path.join(APP_ROOT, 'dist', 'index.html')) ? defaultPageSource(isPackaged) : START_PAGE;
+}
+
+/** The frame services the channels use, over the real frame. */
+export function framePlatform(): ChannelPlatform {
+  return {
+    showOpenDialog: (window, options) => dialog.showOpenDialog(window as BrowserWindow, options),
+    openExternal: (url) => shell.openExternal(url),
+    openPath: (target) => shell.openPath(target),
+    imageFromBuffer: (bytes) => nativeImage.createFromBuffer(bytes),
+    appName: () => frameApp.getName(),
+    appVersion: () => frameApp.getVersion(),
+    userDataPath: () => frameApp.getPath('userData'),
+    downloadsFolder: () => frameApp.getPath('downloads'),
+    isPackaged: () => frameApp.isPackaged,
+    resourcesPath: () => frameApp.resourcesPath,
+    appPath: () => frameApp.getAppPath(),
+  };
+}
+
+/** Everything the main module needs, over the real frame and services. */
+export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
+  const platform = framePlatform();
+  const mainWindow = () => processState.mainWindow as unknown as BrowserWindow | null;
+  configurePlayerEnvironment({
+    getMainWindow: mainWindow,
+    getRadioService: () => processState.radioBrowserService as unknown as RadioPlaybackService | null,
+    openPath: (filePath) => shell.openPath(filePath),
+    showItemInFolder: (filePath) => shell.showItemInFolder(filePath),
+    showOpenDialog: (window, options) => dialog.showOpenDialog(window as unknown as BrowserWindow, options),
+  });
+  return {
+    app: frameApp,
+    ipcMain: frameIpcMain,
+    trustedIpcRegistrar: (ipc, trusted) => trustedIpcRegistrar(ipc as typeof frameIpcMain, (event) => trusted(event)),
+    senderTest: (event) => mainWindowSenderTest(mainWindow)(event as IpcMainInvokeEvent),
+    createMainWindow: () =>
+      createFrameWindow({
+        getMainWindow: mainWindow,
+        setMainWindow: (window) => {
+          processState.mainWindow = window as unknown as MainWindowLike | null;
+        },
+        page: mainPageSource(frameApp.isPackaged),
+      }) as unknown as MainWindowLike,
+    platform,
+    platformName: process.platform,
+    argv: process.argv,
+    registerPrivilegedScheme: (scheme) =>
+      protocol.registerSchemesAsPrivileged([
+        { scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
+      ]),
+    configureTrailerEmbedSession: (appId) => configureTrailerEmbedSession(session.defaultSession, appId),
+    configureArtworkDelivery: () => {
+      configureArtworkDelivery({ setArtworkRequestHandler });
+    },
+    ...overrides,
+  };
+}
+
+/** Loads the desktop process on the real frame; called by both entries. */
+export function runMainProcess(overrides: Partial<MainDeps> = {}): MainProcess {
+  return startMainProcess(realMainDeps(overrides));
 }

@@ -1,0 +1,37 @@
+// Preview entry: an isolated copy of the program that runs beside the installed one, with its own
+// name, profile folder, single-instance lock, window title and application id, and no home server.
+import fs from 'node:fs';
+import path from 'node:path';
+import { app, type BrowserWindow, type PreventableEvent } from './platform';
+
+export const PREVIEW_NAME = 'Orlenta Preview 2026-10-01';
+export const PREVIEW_FOLDER_NAME = 'orlenta-preview-20261001';
+export const PREVIEW_WINDOW_TITLE = `${PREVIEW_NAME} \u2014 separates Testprofil`;
+
+// Nothing of the installed profile may be opened: the folders are set before the main module runs.
+const profile = path.join(app.getPath('appData'), PREVIEW_FOLDER_NAME);
+fs.mkdirSync(profile, { recursive: true });
+app.setName(PREVIEW_NAME);
+app.setPath('userData', profile);
+app.setPath('sessionData', profile);
+
+// The lock belongs to the preview's own folder, so it never collides with the installed program.
+if (!app.requestSingleInstanceLock()) {
+  app.quit();
+} else {
+  process.argv.push('--orlenta-preview');
+  app.on('browser-window-created', (_event: PreventableEvent, window: BrowserWindow) => {
+    window.setTitle(PREVIEW_WINDOW_TITLE);
+    // The title stays fixed whatever document title the page sets.
+    window.on('page-title-updated', (titleEvent: PreventableEvent) => titleEvent.preventDefault());
+  });
+
+  const { runMainProcess, PREVIEW_APP_ID } = await import('./main');
+  runMainProcess();
+  // After the main module's load, so it replaces the desktop id.
+  if (process.platform === 'win32') app.setAppUserModelId(PREVIEW_APP_ID);
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => app.quit());
+  }
+}

@@ -1,0 +1,42 @@
+// Start page of the desktop window until the desktop page exists: which version runs and how many
+// titles the library holds, both read through the page bridge.
+(function () {
+  'use strict';
+  var versionLine = document.getElementById('version');
+  var titlesLine = document.getElementById('titles');
+  var bridge = window.orlenta;
+
+  function show(element, text, state) {
+    element.textContent = text;
+    element.setAttribute('data-state', state);
+  }
+
+  function failure(error) {
+    var message = error && error.message ? String(error.message) : String(error);
+    return message.replace(/^Error invoking remote method '[^']*': Error: /, '');
+  }
+
+  if (!bridge || !bridge.app || !bridge.db) {
+    show(versionLine, 'The Orlenta bridge is not available.', 'error');
+    return;
+  }
+
+  bridge.app.getInfo().then(
+    function (info) {
+      show(versionLine, info.name + ' ' + info.version, 'ready');
+    },
+    function (error) {
+      show(versionLine, 'Version unknown: ' + failure(error), 'error');
+    },
+  );
+
+  bridge.db.getAllFiles().then(
+    function (files) {
+      var count = Array.isArray(files) ? files.length : 0;
+      show(titlesLine, count === 1 ? 'The library holds 1 title.' : 'The library holds ' + count + ' titles.', 'ready');
+    },
+    function (error) {
+      show(titlesLine, 'The library could not be read: ' + failure(error), 'error');
+    },
+  );
+})();

@@ -1,0 +1,152 @@
+// Start-up on the real frame: headless Chromium shows the start page, which reads the version and
+// the number of titles through the bridge; closing the window ends the process although the
+// six-hour timer is alive.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from '../test/tools';
+import { initDatabase } from './mediaLibrary/database';
+import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
+import { realMainDeps, startMainProcess, type MainApp } from './main';
+import { app } from './platform';
+import { processState } from './serviceSlots';
+
+const browser = chromiumPath();
+const desktopDir = path.dirname(new URL(import.meta.url).pathname);
+
+function seedLibrary(folder: string, titles: number): void {
+  initDatabase({ userDataFolder: folder });
+  const db = getDatabase()!;
+  for (let i = 0; i < titles; i += 1) {
+    db.prepare("INSERT INTO movie_files (id, fullPath, fileName, addedAt, mediaType) VALUES (?, ?, ?, '2026-01-01T00:00:00.000Z', 'movie')").run(
+      `seed${i}`,
+      path.join(folder, `Film ${i}.mkv`),
+      `Film ${i}.mkv`,
+    );
+  }
+  getArtworkStore()?.dispose();
+  db.close();
+  setDatabase(null);
+  setArtworkStore(null);
+}
+
+async function waitFor<T>(probe: () => T | null | undefined, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe.skipIf(!browser)('the desktop process on the real frame', () => {
+  let folder: string;
+  let page: Page;
+  const quits: number[] = [];
+
+  beforeAll(async () => {
+    process.env.ORLENTA_HEADLESS = '1';
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-start-'));
+    app.setPath('userData', folder);
+    app.setPath('sessionData', folder);
+    seedLibrary(folder, 3);
+    // The real application object, except that quitting is recorded instead of ending the test process.
+    const recordingApp: MainApp = {
+      on: (event, listener) => app.on(event, listener),
+      isReady: () => app.isReady(),
+      quit: () => quits.push(Date.now()),
+      getPath: (name) => app.getPath(name),
+      setAppUserModelId: (id) => app.setAppUserModelId(id),
+      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    };
+    startMainProcess(realMainDeps({ app: recordingApp, argv: ['node', 'desktopEntry.ts'], streams: [] }));
+    const window = await waitFor(() => processState.mainWindow as unknown as { page?: Page } | null);
+    page = await waitFor(() => window.page ?? null);
+    await page.waitForSelector('#titles[data-state="ready"]', { timeout: 30_000 });
+  }, 90_000);
+
+  afterAll(async () => {
+    const window = processState.mainWindow as unknown as { closeAndWait?: () => Promise<void> } | null;
+    await window?.closeAndWait?.();
+    getArtworkStore()?.dispose();
+    getDatabase()?.close();
+    setDatabase(null);
+    app.releaseSingleInstanceLock();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('shows the running version and the number of titles, read through the bridge', async () => {
+    expect(await page.textContent('#version')).toBe(`${app.getName()} ${app.getVersion()}`);
+    expect(await page.textContent('#titles')).toBe('The library holds 3 titles.');
+  });
+
+  it('serves the bridge from the window page, with failures behind the fixed prefix', async () => {
+    const result = await page.evaluate(async () => {
+      const orlenta = (window as any).orlenta;
+      const info = await orlenta.settings.getServerInfo();
+      let failure = '';
+      await orlenta.settings.getSetting('remote_tokens').catch((e: Error) => (failure = e.message));
+      const bytes = await orlenta.db.getLibrarySnapshot();
+      return { info, failure, isBytes: bytes instanceof Uint8Array && bytes.length > 0 };
+    });
+    expect(result).toEqual({
+      info: { ip: null, port: 17891, localRemoteUrl: null },
+      failure: "Error invoking remote method 'orlenta:getSetting': Error: This setting is managed by Orlenta and cannot be read or changed here.",
+      isBytes: true,
+    });
+  });
+
+  it('closing the window asks the application to quit (outside macOS)', async () => {
+    const window = processState.mainWindow as unknown as { closeAndWait(): Promise<void> };
+    await window.closeAndWait();
+    await waitFor(() => quits.length > 0, 10_000);
+    expect(processState.mainWindow).toBeNull();
+  });
+});
+
+describe.skipIf(!browser)('the desktop entry', () => {
+  it('ends the process when its window closes, although the six-hour timer is alive', async () => {
+    const appData = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-entry-'));
+    const probe = path.join(appData, 'probe.mts');
+    // Loads the real entry, waits for the start page, then closes the window as the user would.
+    fs.writeFileSync(
+      probe,
+      `import { processState } from ${JSON.stringify(path.join(desktopDir, 'serviceSlots.ts'))};
+await import(${JSON.stringify(path.join(desktopDir, 'desktopEntry.ts'))});
+const started = Date.now();
+const timer = setInterval(async () => {
+  const win = processState.mainWindow;
+  const page = win && win.page;
+  if (page && (await page.$('#titles[data-state="ready"]').catch(() => null))) {
+    clearInterval(timer);
+    console.log('PAGE ' + (await page.textContent('#titles')));
+    win.close();
+  } else if (Date.now() - started > 40000) {
+    console.log('NO PAGE');
+    process.exit(3);
+  }
+}, 100);
+`,
+    );
+    const env = { ...process.env, ORLENTA_HEADLESS: '1', XDG_CONFIG_HOME: appData, APPDATA: appData };
+    const child = spawn(process.execPath, ['--import', 'tsx', probe], { cwd: path.join(desktopDir, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    const code = await new Promise<number | null>((resolve) => {
+      const killer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+      child.on('exit', (c) => {
+        clearTimeout(killer);
+        resolve(c);
+      });
+    });
+    expect(output).toContain('PAGE The library holds 0 titles.');
+    expect(code).toBe(0);
+    expect(fs.existsSync(path.join(appData, 'orlenta-desktop', 'library.db'))).toBe(true);
+    fs.rmSync(appData, { recursive: true, force: true });
+  }, 90_000);
+});
