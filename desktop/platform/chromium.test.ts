@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { browserArguments, findBrowser, shouldRunHeadless } from './chromium';
+
+describe('headless decision', () => {
+  it.each([
+    ['asked for', 'linux', { ORLENTA_HEADLESS: '1', DISPLAY: ':0' }, true],
+    ['no display on Linux', 'linux', {}, true],
+    ['an X display', 'linux', { DISPLAY: ':0' }, false],
+    ['a Wayland display', 'linux', { WAYLAND_DISPLAY: 'wayland-0' }, false],
+    ['Windows', 'win32', {}, false],
+    ['macOS', 'darwin', {}, false],
+    ['macOS, asked for', 'darwin', { ORLENTA_HEADLESS: '1' }, true],
+  ] as const)('%s', (_name, platform, env, expected) => {
+    expect(shouldRunHeadless(env, platform)).toBe(expected);
+  });
+});
+
+describe('finding the browser', () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-browser-'));
+  afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+  const exe = (name: string) => {
+    const file = path.join(tmp, name);
+    fs.writeFileSync(file, '#!/bin/sh\n', { mode: 0o755 });
+    return file;
+  };
+
+  it('prefers the setting, and does not fall back when the setting is wrong', () => {
+    const configured = exe('my-chrome');
+    expect(findBrowser({ ORLENTA_BROWSER_PATH: configured, PATH: '' }, 'linux')).toBe(configured);
+    expect(findBrowser({ ORLENTA_BROWSER_PATH: path.join(tmp, 'missing'), PATH: '' }, 'linux')).toBeNull();
+  });
+
+  it('finds a browser on the PATH', () => {
+    const onPath = exe('chromium');
+    expect(findBrowser({ PATH: tmp }, 'linux')).toBe(onPath);
+  });
+
+  it('starts in app mode with its own flags, and without the sandbox only as root', () => {
+    const options = { profileDir: '/p', headless: false, width: 1280, height: 800 };
+    expect(browserArguments(options, false)).toEqual(
+      expect.arrayContaining(['--app=about:blank', '--window-size=1280,800', '--no-first-run', '--disable-background-networking']),
+    );
+    expect(browserArguments(options, false)).not.toContain('--no-sandbox');
+    expect(browserArguments(options, true)).toContain('--no-sandbox');
+  });
+});
