@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { insertRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
+import { setDatabase } from './databaseHandle';
+import { MIN_FILE_SIZE_BYTES } from './folderDiscovery';
+import { runLibraryScan, setScanProgressListener, setScanScheduleRefresh, type ScanProgressEvent } from './incrementalScan';
+import { scanLibraryPath } from './pathScan';
+import { setScanMetadataLookup } from './scanFileIdentification';
+
+let lib: TempLibrary;
+let media: string;
+let events: ScanProgressEvent[];
+const scheduleRefresh = vi.fn();
+
+beforeEach(() => {
+  lib = openTempLibrary('orlenta-pathscan-');
+  media = path.join(lib.folder, 'media');
+  events = [];
+  setScanProgressListener((event) => events.push(event));
+  setScanScheduleRefresh(scheduleRefresh);
+  // No provider is reached: every lookup finds nothing.
+  setScanMetadataLookup(async () => null);
+  scheduleRefresh.mockClear();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  setScanProgressListener(null);
+  setScanScheduleRefresh(null);
+  setScanMetadataLookup();
+  lib.close();
+  vi.restoreAllMocks();
+});
+
+/** A sparse media file just at the size limit, with a fixed modification time. */
+function mediaFile(relative: string): string {
+  const full = path.join(media, relative);
+  fs.mkdirSync(path.dirname(full), { recursive: true });
+  fs.writeFileSync(full, '');
+  fs.truncateSync(full, MIN_FILE_SIZE_BYTES);
+  const time = new Date('2024-03-01T10:00:00.000Z');
+  fs.utimesSync(full, time, time);
+  return full;
+}
+
+function folder(id: string, relative: string): string {
+  const full = path.join(media, relative);
+  fs.mkdirSync(full, { recursive: true });
+  lib.db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run(id, full, path.basename(full), '2024-01-01T00:00:00.000Z');
+  return full;
+}
+
+/** A stored row that matches its file on disk, as an earlier scan left it. */
+function storedRow(id: string, full: string, columns: Record<string, string | number | null> = {}): void {
+  insertRow(lib.db, { id, fullPath: full, fileName: path.basename(full), fileSizeBytes: MIN_FILE_SIZE_BYTES, modifiedAt: '2024-03-01T10:00:00.000Z', mediaType: 'movie', ...columns });
+}
+
+const row = (fullPath: string) => lib.db.prepare('SELECT * FROM movie_files WHERE fullPath = ?').get(fullPath) as Record<string, unknown> | undefined;
+const logs = () => events.filter((e) => e.type === 'log').map((e) => (e as { message: string }).message);
+
+describe('scanLibraryPath', () => {
+  it('rescans the folder of a file, making a hidden title visible again and counting it updated', async () => {
+    folder('f', 'Movies');
+    const heat = mediaFile('Movies/Heat (1995)/Heat.1995.1080p.mkv');
+    const other = mediaFile('Movies/Heat (1995)/Heat.1995.Extras.mkv');
+    storedRow('h', heat, { folderId: 'f', isHidden: 1 });
+    storedRow('o', other, { folderId: 'f' });
+    const stats = await runLibraryScan(() => scanLibraryPath(heat));
+    expect(stats).toEqual({ new: 0, updated: 1, removed: 0, unchanged: 1, errors: 0 });
+    expect(row(heat)).toMatchObject({ id: 'h', isHidden: 0, folderId: 'f' });
+    expect(logs()).toEqual(expect.arrayContaining([`Scanning path: ${heat}`, `Path is a file, scanning parent: ${path.dirname(heat)}`, 'Found 2 files. Syncing...']));
+  });
+
+  it('assigns new files to the innermost library folder that holds the target', async () => {
+    folder('outer', 'Library');
+    folder('inner', 'Library/Movies');
+    const file = mediaFile('Library/Movies/New/The.Lantern.Bay.2010.2160p.BluRay.x265.mkv');
+    const stats = await scanLibraryPath(path.join(media, 'Library/Movies/New'));
+    expect(stats).toMatchObject({ new: 1, updated: 0 });
+    // New rows get no media facts until the next start-up's backfill.
+    expect(row(file)).toMatchObject({
+      folderId: 'inner', isHidden: 0, guessedTitle: 'The Lantern Bay', guessedYear: 2010,
+      videoResolution: null, videoResolutionSource: null, videoSource: null, videoCodec: null, hdrFormat: null, audioCodec: null, mediaFactsConfidence: null,
+    });
+  });
+
+  it('stores new files outside every library folder without a folder, and keeps a stored row’s folder', async () => {
+    folder('f', 'Movies');
+    const kept = mediaFile('Loose/Kept.2001.mkv');
+    storedRow('k', kept, { folderId: 'f', isHidden: 1 });
+    const fresh = mediaFile('Loose/Fresh.2002.mkv');
+    const stats = await scanLibraryPath(path.join(media, 'Loose'));
+    expect(stats).toMatchObject({ new: 1, updated: 1 });
+    expect(row(fresh)).toMatchObject({ folderId: null });
+    expect(row(kept)).toMatchObject({ folderId: 'f', isHidden: 0 });
+  });
+
+  it('keeps the media facts and user values of a stored row', async () => {
+    folder('f', 'Shows');
+    const file = mediaFile('Shows/Lantern Bay/Season 1/Lantern.Bay.S01E02.1080p.mkv');
+    storedRow('e', file, {
+      folderId: 'f', isHidden: 1, mediaType: 'episode', seriesTitle: 'My Own Title', seriesTitleSource: 'user', seasonNumber: 1, episodeNumber: 2,
+      videoResolution: '2160p', videoResolutionSource: 'probe', videoCodec: 'HEVC', mediaFactsConfidence: 0.5,
+    });
+    await scanLibraryPath(path.dirname(file));
+    expect(row(file)).toMatchObject({ seriesTitle: 'My Own Title', seriesTitleSource: 'user', videoResolution: '2160p', videoCodec: 'HEVC', mediaFactsConfidence: 0.5, isHidden: 0 });
+  });
+
+  it('deletes missing rows only inside the target and starts no schedule refresh', async () => {
+    folder('f', 'Shows');
+    mediaFile('Shows/Alpha/Season 1/Alpha.S01E01.mkv');
+    const goneInside = path.join(media, 'Shows/Alpha/Season 1/Alpha.S01E09.mkv');
+    const goneOutside = path.join(media, 'Shows/Beta/Season 1/Beta.S01E01.mkv');
+    storedRow('in', goneInside, { folderId: 'f', mediaType: 'episode' });
+    storedRow('out', goneOutside, { folderId: 'f', mediaType: 'episode' });
+    lib.db.prepare("INSERT INTO playback_progress (itemId, updatedAt) VALUES ('in', 'x')").run();
+    const stats = await scanLibraryPath(path.join(media, 'Shows/Alpha'));
+    expect(stats).toMatchObject({ new: 1, removed: 1 });
+    expect(row(goneInside)).toBeUndefined();
+    expect(row(goneOutside)).toMatchObject({ id: 'out' });
+    expect(lib.db.prepare('SELECT COUNT(*) AS n FROM playback_progress').get()).toEqual({ n: 0 });
+    expect(scheduleRefresh).not.toHaveBeenCalled();
+    expect(logs().some((m) => m.startsWith('Scan complete.'))).toBe(false);
+  });
+
+  it('warns when the target holds no media files and deletes nothing outside it', async () => {
+    folder('f', 'Movies');
+    fs.mkdirSync(path.join(media, 'Movies/Empty'), { recursive: true });
+    storedRow('x', mediaFile('Movies/Other.2000.mkv'), { folderId: 'f' });
+    const stats = await scanLibraryPath(path.join(media, 'Movies/Empty'));
+    expect(stats).toEqual({ new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 });
+    expect(logs()).toContain(`WARNING: No files found in ${path.join(media, 'Movies/Empty')}. Check permissions or file extensions.`);
+    expect(events[0]).toEqual({ type: 'folderStart' });
+  });
+
+  it.each([
+    ['a relative path', 'Movies', 'The path to scan must be absolute: Movies'],
+    ['a missing path', '/no/such/folder/anywhere', 'The path to scan does not exist: /no/such/folder/anywhere'],
+    ['no text', 42, 'A path to scan is required.'],
+  ])('refuses %s and changes nothing', async (_label, target, message) => {
+    storedRow('x', path.join(lib.folder, 'x.mkv'));
+    await expect(scanLibraryPath(target)).rejects.toThrow(message);
+    expect(row(path.join(lib.folder, 'x.mkv'))).toBeDefined();
+  });
+
+  it('answers zeros and sends nothing without a database', async () => {
+    setDatabase(null);
+    expect(await scanLibraryPath('/anything')).toEqual({ new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 });
+    expect(events).toEqual([]);
+  });
+});
