@@ -48,7 +48,7 @@ export class FakeOmdb {
    * "limit" answers every request as OMDb does once the daily limit is reached (401);
    * "limit200" gives the same refusal with a success status, as some OMDb routes do.
    */
-  mode: 'normal' | 'limit' | 'limit200' | 'error500' = 'normal';
+  mode: 'normal' | 'limit' | 'limit200' | 'error500' | 'stall' = 'normal';
   private server: http.Server | null = null;
   private port = 0;
 
@@ -92,6 +92,8 @@ export class FakeOmdb {
       res.end(JSON.stringify(body));
     };
     if (url.pathname !== '/') return send(404, { Response: 'False', Error: 'Not found' });
+    // Never answer: the client's time-out must end the request.
+    if (this.mode === 'stall') return;
     if (this.mode === 'error500') return send(500, { Response: 'False', Error: 'Server error' });
     const key = q.get('apikey');
     if (!key) return send(401, { Response: 'False', Error: 'No API key provided.' });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeOmdb, omdbTitle } from '../../test/fakeOmdb';
 import { clearOmdbCache, configureOmdbHost, fetchOmdb, omdbUrl } from './omdbMetadataService';
+import { setProviderRequestTimeout } from './requestQueue';
 
 const KEY = 'omdb-secret-4321';
 let fake: FakeOmdb;
@@ -26,7 +27,10 @@ beforeEach(() => {
     logged.push(args.map(String).join(' '));
   });
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  setProviderRequestTimeout(null);
+});
 
 describe('fetchOmdb', () => {
   it('sends apikey, t, y and plot in that order, form-encoded, with an empty y without a year', () => {
@@ -82,5 +86,21 @@ describe('fetchOmdb', () => {
     fake.mode = 'normal';
     expect((await fetchOmdb('Inception', '2010', KEY))?.Title).toBe('Inception');
     expect(fake.count()).toBe(2);
+  });
+
+  it('gives up a stalled request at the time-out, so the queue moves on', async () => {
+    setProviderRequestTimeout(250);
+    fake.mode = 'stall';
+    const stalled = fetchOmdb('Inception', '2010', KEY);
+    const outcome = stalled.then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    while (fake.count() === 0) await new Promise((r) => setTimeout(r, 5));
+    fake.mode = 'normal';
+    const next = fetchOmdb('No Poster', '1999', KEY);
+    expect(await outcome).toContain('timed out');
+    expect((await next)?.Title).toBe('No Poster');
+    expect((await fetchOmdb('Inception', '2010', KEY))?.Title).toBe('Inception');
   });
 });
