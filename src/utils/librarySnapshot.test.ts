@@ -41,6 +41,17 @@ describe('decodeLibrarySnapshot', () => {
     expect(record).toEqual({ id: 'a' });
   });
 
+  it('splits a large compact document correctly wherever the text chunks break', async () => {
+    // Escapes, quotes and brackets inside strings across many chunk boundaries.
+    const tricky = (i: number) => `C:\\Films\\${i} "quoted" [x], {y}: \\${'\\'.repeat(i % 5)}`;
+    const metadata = Array.from({ length: 700 }, (_, i) => JSON.stringify({ title: tricky(i), cast: [{ name: '"]}' }] }));
+    const files = Array.from({ length: 5000 }, (_, i) => ({ id: `f${i}`, fullPath: tricky(i), fileName: `${i}\\"`, metadataIndex: i % 700 }));
+    const records = await decodeLibrarySnapshot(pack({ version: 1, files, metadata }));
+    expect(records).toHaveLength(5000);
+    expect(records.map((r) => r.fullPath)).toEqual(files.map((f) => f.fullPath));
+    expect(records[4321]).toEqual({ id: 'f4321', fullPath: tricky(4321), fileName: '4321\\"', metadata: JSON.parse(metadata[4321 % 700]) });
+  });
+
   it('reads documents of the same version written with other spacing', async () => {
     const text = JSON.stringify({ version: 1, files: [{ id: 'a', metadataIndex: 0 }], metadata: ['{"title":"x"}'] }, null, 2);
     expect(await decodeLibrarySnapshot(pack(text))).toEqual([{ id: 'a', metadata: { title: 'x' } }]);
