@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../test/tools';
 import {
@@ -82,6 +83,7 @@ describe.skipIf(!chromiumPath())('the main window in real Chromium', () => {
   let mainWindow: BrowserWindow | null = null;
   const logs: string[] = [];
   const opened: string[] = [];
+  const otherRequests: string[] = [];
 
   beforeAll(async () => {
     process.env.ORLENTA_HEADLESS = '1';
@@ -93,7 +95,10 @@ describe.skipIf(!chromiumPath())('the main window in real Chromium', () => {
       path.join(tmp, 'dist', 'index.html'),
       '<!doctype html><html><head><title>Orlenta</title></head><body><p>start</p></body></html>',
     );
-    other = http.createServer((_req, res) => res.end('<title>elsewhere</title>'));
+    other = http.createServer((req, res) => {
+      otherRequests.push(req.url!);
+      res.end('<title>elsewhere</title>');
+    });
     await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
     otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
     trustedIpcRegistrar(ipcMain, mainWindowSenderTest(() => mainWindow))('test:main:ping', () => 'pong');
@@ -126,6 +131,9 @@ describe.skipIf(!chromiumPath())('the main window in real Chromium', () => {
     expect(logs[0]).toMatch(/^Icon path: .*assets[\\/]icons[\\/]icon-192\.png$/);
     // No window-control channels outside Windows.
     expect(ipcMain.hasHandler('orlenta:window:getState')).toBe(false);
+    // Before and under an unstyled page the window shows its own background colour.
+    const shot = PNG.sync.read(await page().screenshot({ clip: { x: 5, y: 200, width: 1, height: 1 } }));
+    expect(Array.from(shot.data.subarray(0, 3))).toEqual([0x08, 0x0b, 0x10]);
   });
 
   it('loads the page again after the renderer crashes', async () => {
@@ -141,15 +149,31 @@ describe.skipIf(!chromiumPath())('the main window in real Chromium', () => {
     expect(window.isDestroyed()).toBe(false);
   });
 
+  const openWith = {
+    'window.open': (u: string) => void window.open(u, '_blank'),
+    'a target=_blank link': (u: string) => {
+      const a = document.createElement('a');
+      a.href = u;
+      a.target = '_blank';
+      a.textContent = 'link';
+      document.body.appendChild(a);
+      a.click();
+    },
+  };
   it.each([
-    ['an http link', () => `${otherOrigin}/x`, true],
-    ['a file link', () => 'file:///etc/hostname', false],
-  ])('opens %s from a new-window request only in the system browser when it is web', async (_name, url, external) => {
+    ['an http address', 'window.open', () => `${otherOrigin}/x`, true],
+    ['an http address', 'a target=_blank link', () => `${otherOrigin}/y`, true],
+    ['a file address', 'window.open', () => 'file:///etc/hostname', false],
+    ['a file address', 'a target=_blank link', () => 'file:///etc/hostname', false],
+  ] as const)('hands %s asked for by %s to the system browser only when it is web', async (_name, how, url, external) => {
     opened.length = 0;
+    otherRequests.length = 0;
     const before = mainWindow!.webContents.getURL();
-    await page().evaluate((u) => void window.open(u, '_blank'), url());
-    await new Promise((r) => setTimeout(r, 1500));
+    await page().evaluate(openWith[how], url());
+    await new Promise((r) => setTimeout(r, 500));
     expect(opened).toEqual(external ? [url()] : []);
+    // The address is never loaded inside the application.
+    expect(otherRequests).toEqual([]);
     const pages = (mainWindow as unknown as { context: import('playwright-core').BrowserContext }).context.pages();
     expect(pages).toHaveLength(1);
     expect(mainWindow!.webContents.getURL()).toBe(before);
@@ -159,6 +183,22 @@ describe.skipIf(!chromiumPath())('the main window in real Chromium', () => {
     const window = mainWindow!;
     await window.closeAndWait();
     expect(window.isDestroyed()).toBe(true);
+    expect(mainWindow).toBeNull();
+  });
+
+  it('on Windows registers the window controls with the window and drops them when it closes', async () => {
+    const window = createWindow({
+      getMainWindow: () => mainWindow,
+      setMainWindow: (w) => (mainWindow = w),
+      page: { folder: path.join(tmp, 'dist') },
+      preload: PRELOAD,
+      platform: 'win32',
+      log: () => undefined,
+    });
+    expect(ipcMain.hasHandler('orlenta:window:getState')).toBe(true);
+    expect(ipcMain.hasHandler('orlenta:window:action')).toBe(true);
+    await window.closeAndWait();
+    expect(ipcMain.hasHandler('orlenta:window:getState')).toBe(false);
     expect(mainWindow).toBeNull();
   });
 });

@@ -91,6 +91,24 @@ export async function buildBridgeScript(options: BridgeScriptOptions): Promise<s
     if (typeof call === 'function') call(JSON.stringify({ input: { type: 'keyDown', key: event.key, code: event.code,
       isAutoRepeat: false, control: false, alt: false, meta: false, shift: false } }));
   }, true);
+  // New windows are never opened: the request goes to the desktop process, which decides.
+  var askOpen = function (url) {
+    var href;
+    try { href = new URL(String(url), location.href).href; } catch (e) { return; }
+    var call = binding || window[bindingName];
+    if (typeof call === 'function') call(JSON.stringify({ open: href }));
+  };
+  window.open = function (url) { if (url !== undefined && url !== '') askOpen(url); return null; };
+  window.addEventListener('click', function (event) {
+    if (event.defaultPrevented || event.button !== 0) return;
+    var node = event.target;
+    var link = node && node.closest ? node.closest('a[href]') : null;
+    if (!link) return;
+    var target = (link.getAttribute('target') || '').toLowerCase();
+    if (target === '' || target === '_self' || target === '_top' || target === '_parent') return;
+    event.preventDefault();
+    askOpen(link.href);
+  }, false);
   var __orlentaFrame = Object.freeze({
     platform: ${JSON.stringify(options.platform ?? 'unknown')},
     invoke: function (request) {

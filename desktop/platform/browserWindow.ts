@@ -224,7 +224,11 @@ export class BrowserWindow extends EventEmitter {
     try {
       if (sourcePage !== this.page || this.destroyed) throw new Error('The calling page is gone');
       if (typeof request !== 'string' || request.length > 256 * 1024 * 1024) throw new Error('Malformed request');
-      const parsed = JSON.parse(request) as { channel?: unknown; args?: unknown; input?: unknown };
+      const parsed = JSON.parse(request) as { channel?: unknown; args?: unknown; input?: unknown; open?: unknown };
+      if (typeof parsed.open === 'string' && sourceFrame === sourcePage.mainFrame()) {
+        if (originOf(sourceFrame.url()) === this.webContents.getAppOrigin()) this.webContents.handleWindowOpen(parsed.open);
+        return encodeMessage({ ok: true, value: null });
+      }
       if (parsed.input && typeof parsed.input === 'object' && sourceFrame === sourcePage.mainFrame()) {
         const input = parsed.input as KeyInput;
         if (typeof input.key === 'string') this.webContents.emit('before-input-event', preventableEvent(), input);
