@@ -161,10 +161,10 @@ describe.skipIf(!chromiumPath())('the main window in real Chromium', () => {
     },
   };
   it.each([
-    ['an http address', 'window.open', () => `${otherOrigin}/x`, true],
-    ['an http address', 'a target=_blank link', () => `${otherOrigin}/y`, true],
-    ['a file address', 'window.open', () => 'file:///etc/hostname', false],
-    ['a file address', 'a target=_blank link', () => 'file:///etc/hostname', false],
+    ['an http address', 'window.open', (): string => `${otherOrigin}/x`, true],
+    ['an http address', 'a target=_blank link', (): string => `${otherOrigin}/y`, true],
+    ['a file address', 'window.open', (): string => 'file:///etc/hostname', false],
+    ['a file address', 'a target=_blank link', (): string => 'file:///etc/hostname', false],
   ] as const)('hands %s asked for by %s to the system browser only when it is web', async (_name, how, url, external) => {
     opened.length = 0;
     otherRequests.length = 0;
