@@ -23,10 +23,17 @@ import {
   type BrowserWindow,
   type IpcMainInvokeEvent,
 } from './platform';
-import { processState, serviceModules, type MainWindowLike } from './serviceSlots';
+import { processState, provideMetadataJobs, serviceModules, type MainWindowLike } from './serviceSlots';
 import { configureArtworkDelivery } from './services/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/externalPlayers';
 import { configureTrailerEmbedSession } from './services/trailerEmbedSession';
+import {
+  initializeTmdbSeriesSyncService,
+  refreshTmdbMetadataInBackground,
+  refreshTmdbSeriesSchedulesInBackground as refreshDueSeriesSchedules,
+  requestTmdbMetadataBackfillStop,
+} from './services/tmdbSeriesSyncService';
+import { setScanProgressListener, setScanScheduleRefresh } from './mediaLibrary/incrementalScan';
 import { mainWindowSenderTest, trustedIpcRegistrar } from './services/trustedIpc';
 
 export const ARTWORK_SCHEME = 'orlenta-artwork';
@@ -319,6 +326,18 @@ export function framePlatform(): ChannelPlatform {
 export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   const platform = framePlatform();
   const mainWindow = () => processState.mainWindow as unknown as BrowserWindow | null;
+  provideMetadataJobs({
+    initializeTmdbSeriesSyncService: (db) => initializeTmdbSeriesSyncService(db),
+    refreshTmdbSeriesSchedulesInBackground: () => void refreshDueSeriesSchedules(),
+    refreshTmdbMetadataInBackground: () => void refreshTmdbMetadataInBackground(),
+    requestTmdbMetadataBackfillStop: () => requestTmdbMetadataBackfillStop(),
+  });
+  // Scan events go to the main window's page, and are dropped while there is none.
+  setScanProgressListener((event) => {
+    const window = processState.mainWindow;
+    if (window && !window.isDestroyed()) window.webContents.send('orlenta:library:scanProgress', event);
+  });
+  setScanScheduleRefresh(() => refreshTmdbSeriesSchedulesInBackground());
   configurePlayerEnvironment({
     getMainWindow: mainWindow,
     getRadioService: () => processState.radioBrowserService as unknown as RadioPlaybackService | null,

@@ -8,6 +8,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../test/tools';
+import { REQUESTS, SUBSCRIPTIONS } from './preloadCases';
 
 const RECORDING_RENDERER = `
 const calls = [];
@@ -32,6 +33,7 @@ export const ipcRenderer = {
     if (at >= 0) list.splice(at, 1);
   },
 };
+export const platform = globalThis.__orlentaTestPlatform ?? 'linux';
 export const contextBridge = {
   exposeInMainWorld(name, api) {
     Object.defineProperty(globalThis, name, { value: Object.freeze(api), writable: false, configurable: false });
@@ -60,123 +62,10 @@ async function bundlePreload(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-// [method path, arguments the page passes, channel that must arrive]
-const REQUESTS: Array<[string, unknown[], string]> = [
-  ['themes.list', [], 'orlenta:themes:list'],
-  ['themes.load', ['aurora'], 'orlenta:themes:load'],
-  ['themes.import', [], 'orlenta:themes:import'],
-  ['themes.remove', ['aurora'], 'orlenta:themes:remove'],
-  ['app.getInfo', [], 'orlenta:app:getInfo'],
-  ['app.openDataFolder', [], 'orlenta:app:openDataFolder'],
-  ['app.openMediaLicenses', ['ffmpeg'], 'orlenta:app:openMediaLicenses'],
-  ['app.getWindowState', [], 'orlenta:window:getState'],
-  ['app.windowAction', ['minimize'], 'orlenta:window:action'],
-  ['fileScanner.startScan', [['/media/a', '/media/b']], 'orlenta:startScan'],
-  ['fileScanner.getScanJob', ['job1'], 'orlenta:getScanJob'],
-  ['fileScanner.getScanResults', ['job1'], 'orlenta:getScanResults'],
-  ['dialog.chooseFolders', [], 'orlenta:chooseFolders'],
-  ['media.selectCustomPlayer', [], 'orlenta:selectCustomPlayer'],
-  ['media.playWithSystemDefault', ['/m/a.mkv'], 'orlenta:playWithSystemDefaultPlayer'],
-  ['media.playWithMpv', ['id1', '/m/a.mkv'], 'orlenta:playWithMpv'],
-  ['media.playWithVlc', ['id1', '/m/a.mkv'], 'orlenta:playWithVlc'],
-  ['media.playWithCustomPlayer', ['/usr/bin/player', '/m/a.mkv'], 'orlenta:playWithCustomPlayer'],
-  ['media.getTrailer', ['id1'], 'orlenta:trailer:get'],
-  ['radio.getUpdateStatus', [], 'orlenta:radio:status'],
-  ['radio.refreshStations', [], 'orlenta:radio:refresh'],
-  ['radio.search', [{ query: 'jazz', limit: 10 }], 'orlenta:radio:search'],
-  ['radio.getFavorites', [], 'orlenta:radio:favorites'],
-  ['radio.getRecent', [5], 'orlenta:radio:recent'],
-  ['radio.setFavorite', [{ stationUuid: 's1', name: 'S' }, true], 'orlenta:radio:setFavorite'],
-  ['radio.startPlayback', ['s1'], 'orlenta:radio:startPlayback'],
-  ['radio.getNowPlaying', ['s1'], 'orlenta:radio:nowPlaying'],
-  ['radio.playExternal', ['s1'], 'orlenta:radio:playExternal'],
-  ['tv.search', [{ query: 'news' }], 'orlenta:tv:search'],
-  ['tv.getFavorites', [], 'orlenta:tv:favorites'],
-  ['tv.getRecent', [3], 'orlenta:tv:recent'],
-  ['tv.getCatalogStatus', [], 'orlenta:tv:status'],
-  ['tv.refreshCatalog', [], 'orlenta:tv:refresh'],
-  ['tv.setFavorite', ['ch1', false], 'orlenta:tv:setFavorite'],
-  ['tv.startPlayback', ['ch1', 'st2', ['st1']], 'orlenta:tv:startPlayback'],
-  ['tv.getNowNext', ['ch1'], 'orlenta:tv:nowNext'],
-  ['settings.getPlaybackSettings', [], 'orlenta:getPlaybackSettings'],
-  ['settings.savePlaybackSettings', [{ playbackMode: 'mpv' }], 'orlenta:savePlaybackSettings'],
-  ['settings.saveSetting', ['omdbApiKey', 'k'], 'orlenta:saveSetting'],
-  ['settings.getSetting', ['omdbApiKey'], 'orlenta:getSetting'],
-  ['settings.getPairingCode', [], 'orlenta:getPairingCode'],
-  ['settings.getDevices', [], 'orlenta:devices:list'],
-  ['settings.revokeDevice', ['d1'], 'orlenta:devices:revoke'],
-  ['settings.renameDevice', ['d1', 'Living room'], 'orlenta:devices:rename'],
-  ['settings.revokeAllDevices', [], 'orlenta:devices:revokeAll'],
-  ['settings.getServerInfo', [], 'orlenta:server:getInfo'],
-  ['settings.getHelloStatus', [], 'orlenta:server:getHelloStatus'],
-  ['library.scanAll', [], 'orlenta:library:scanAll'],
-  ['library.getFolders', [], 'orlenta:library:getFolders'],
-  ['library.addFolder', [], 'orlenta:library:addFolder'],
-  ['library.removeFolder', ['f1', true], 'orlenta:library:removeFolder'],
-  ['library.rescanFolder', ['f1'], 'orlenta:library:rescanFolder'],
-  ['library.scanPath', ['/m/a.mkv'], 'orlenta:library:scanPath'],
-  ['library.reset', [], 'orlenta:library:reset'],
-  ['library.getDuplicates', [], 'orlenta:library:getDuplicates'],
-  ['library.dismissDuplicateGroup', ['g1', 'sig'], 'orlenta:library:dismissDuplicateGroup'],
-  ['library.resetDismissedDuplicateGroups', [], 'orlenta:library:resetDismissedDuplicateGroups'],
-  ['library.getDismissedDuplicateGroupCount', [], 'orlenta:library:getDismissedDuplicateGroupCount'],
-  ['library.removeFile', ['id1'], 'orlenta:library:removeFile'],
-  ['library.forgetFile', ['id1'], 'orlenta:library:forgetFile'],
-  ['library.getIgnoredFiles', [], 'orlenta:library:getIgnoredFiles'],
-  ['library.restoreIgnoredFile', ['/m/A.mkv'], 'orlenta:library:restoreIgnoredFile'],
-  ['library.getHealth', [], 'orlenta:library:getHealth'],
-  ['library.searchMedia', [{ query: 'x' }], 'orlenta:library:searchMedia'],
-  ['series.getEpisodeMetadata', ['ep1'], 'orlenta:series:getEpisodeMetadata'],
-  ['playback.getStates', [['a', 'b']], 'orlenta:playback:getStates'],
-  ['playback.getContinueWatching', [], 'orlenta:playback:getContinueWatching'],
-  ['playback.setWatched', ['id1', true], 'orlenta:playback:setWatched'],
-  ['artwork.getStatus', [], 'orlenta:artwork:status'],
-  ['artwork.sync', [{ force: true }], 'orlenta:artwork:sync'],
-  ['artwork.pause', [], 'orlenta:artwork:pause'],
-  ['artwork.resume', [], 'orlenta:artwork:resume'],
-  ['artwork.choosePoster', [], 'orlenta:artwork:choosePoster'],
-  ['db.getLibrarySnapshot', [], 'orlenta:db:getLibrarySnapshot'],
-  ['db.getFileByPath', ['/m/a.mkv'], 'orlenta:db:getFileByPath'],
-  ['db.getAllFiles', [], 'orlenta:db:getAllFiles'],
-  ['db.getLibraryState', [], 'orlenta:db:getLibraryState'],
-  ['db.getFile', ['id1'], 'orlenta:db:getFile'],
-  ['db.upsertFile', [{ id: 'id1', fullPath: '/m/a.mkv' }], 'orlenta:db:upsertFile'],
-  ['db.hideFile', ['id1'], 'orlenta:db:hideFile'],
-  ['db.toggleFavorite', ['id1'], 'orlenta:db:toggleFavorite'],
-  ['metadata.searchTmdb', ['Heat', 'movie', 1995], 'orlenta:metadata:searchTmdb'],
-  ['metadata.fetchTmdbDetails', [949, 'movie'], 'orlenta:metadata:fetchTmdbDetails'],
-  ['metadata.fetchTmdbSeasonDetails', [1399, 2], 'orlenta:metadata:fetchTmdbSeasonDetails'],
-  ['aiGuide.getState', [], 'orlenta:aiGuide:getState'],
-  ['aiGuide.saveApiKey', ['openai', 'sk-test'], 'orlenta:aiGuide:saveApiKey'],
-  ['aiGuide.removeApiKey', ['openai'], 'orlenta:aiGuide:removeApiKey'],
-  ['aiGuide.updateSettings', [{ experienceMode: 'text' }], 'orlenta:aiGuide:updateSettings'],
-  ['aiGuide.testConnection', ['voice'], 'orlenta:aiGuide:testConnection'],
-  ['aiGuide.chat', [[{ role: 'user', content: 'hi' }]], 'orlenta:aiGuide:chat'],
-  ['aiGuide.getHomeContext', [], 'orlenta:aiGuide:getHomeContext'],
-  ['aiGuide.queryHome', [{ utterance: 'films' }], 'orlenta:aiGuide:queryHome'],
-  ['aiGuide.transcribeVoice', [{ mimeType: 'audio/webm', language: 'en' }], 'orlenta:aiGuide:transcribeVoice'],
-  ['aiGuide.synthesizeVoice', ['hello'], 'orlenta:aiGuide:synthesizeVoice'],
-  ['aiGuide.createLiveSession', [{ sdp: 'v=0' }], 'orlenta:aiGuide:createLiveSession'],
-  ['aiGuide.createRealtimeSession', [], 'orlenta:aiGuide:createRealtimeSession'],
-  ['aiGuide.recordRealtimeTelemetry', [{ event: 'x' }], 'orlenta:aiGuide:recordRealtimeTelemetry'],
-  ['aiGuide.getRealtimeTelemetry', ['app-session'], 'orlenta:aiGuide:getRealtimeTelemetry'],
-  ['deleteFile', ['/m/a.mkv'], 'orlenta:deleteFile'],
-  ['sourceAccess', ['/m/a.mkv'], 'orlenta:sourceAccess'],
-  ['downloadFiles', [{ files: [{ sourcePath: '/m/a.mkv' }] }], 'orlenta:downloadFiles'],
-  ['openFileLocation', ['/m/a.mkv'], 'orlenta:openFileLocation'],
-  ['openExternal', ['https://example.org/'], 'orlenta:openExternal'],
-];
-
-const SUBSCRIPTIONS: Array<[string, string]> = [
-  ['app.onWindowState', 'orlenta:window:state'],
-  ['media.onExternalPlaybackEnded', 'orlenta:externalPlaybackEnded'],
-  ['onDownloadProgress', 'orlenta:downloadProgress'],
-  ['onScanProgress', 'orlenta:library:scanProgress'],
-];
-
 describe('page bridge', () => {
   let testBrowser: Browser | null = null;
   let page: Page;
+  let script = '';
   const server = http.createServer((_req, res) => {
     res.setHeader('content-type', 'text/html');
     res.end('<!doctype html><title>Orlenta</title><body></body>');
@@ -192,7 +81,7 @@ describe('page bridge', () => {
       headless: true,
       args: ['--disable-background-networking', '--no-first-run', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     });
-    const script = await bundlePreload();
+    script = await bundlePreload();
     page = await testBrowser.newPage();
     await page.addInitScript({ content: script });
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
@@ -276,10 +165,18 @@ describe('page bridge', () => {
     expect(result).toEqual({ same: true, frozen: true });
   });
 
-  it('windowControlsOverlay is false off Windows', async () => {
+  it('windowControlsOverlay is true only when the desktop process runs on Windows', async () => {
     if (!testBrowser) return;
-    const value = await page.evaluate(() => (window as any).orlenta.app.windowControlsOverlay);
-    expect(value).toBe(process.platform === 'win32');
+    const values: Record<string, boolean> = {};
+    for (const platformName of ['win32', 'linux', 'darwin']) {
+      const other = await testBrowser.newPage();
+      await other.addInitScript(`globalThis.__orlentaTestPlatform = ${JSON.stringify(platformName)};`);
+      await other.addInitScript({ content: script });
+      await other.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      values[platformName] = await other.evaluate(() => (window as any).orlenta.app.windowControlsOverlay);
+      await other.close();
+    }
+    expect(values).toEqual({ win32: true, linux: false, darwin: false });
   });
 
   it.each(SUBSCRIPTIONS)('%s delivers events and detaches only its own listener', async (method, channel) => {

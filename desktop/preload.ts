@@ -1,7 +1,7 @@
 // The page bridge: the one object through which the desktop page reaches the desktop process.
 // It holds no state and no logic beyond the mapping of methods to request channels: arguments
 // pass through unchanged and in order, answers come back unchanged.
-import { contextBridge, ipcRenderer } from './platform/renderer';
+import { contextBridge, ipcRenderer, platform } from './platform/renderer';
 
 type Listener = (...args: unknown[]) => void;
 
@@ -28,13 +28,6 @@ function subscriber(channel: string, shape: 'payload' | 'none' | 'withEvent') {
   };
 }
 
-/** True on Windows, where the main window draws the system caption buttons over the page. */
-function pageRunsOnWindows(): boolean {
-  const nav = (globalThis as { navigator?: { userAgentData?: { platform?: string }; platform?: string; userAgent?: string } }).navigator;
-  const platform = nav?.userAgentData?.platform || nav?.platform || nav?.userAgent || '';
-  return /win/i.test(platform) && !/darwin|mac/i.test(platform);
-}
-
 export const orlentaBridge = {
   themes: {
     list: invoker('orlenta:themes:list'),
@@ -43,7 +36,8 @@ export const orlentaBridge = {
     remove: invoker('orlenta:themes:remove'),
   },
   app: {
-    windowControlsOverlay: pageRunsOnWindows(),
+    // Fixed when the page loads: on Windows the system caption buttons are drawn over the page.
+    windowControlsOverlay: platform === 'win32',
     getInfo: invoker('orlenta:app:getInfo'),
     openDataFolder: invoker('orlenta:app:openDataFolder'),
     openMediaLicenses: invoker('orlenta:app:openMediaLicenses'),

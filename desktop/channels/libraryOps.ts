@@ -1,6 +1,7 @@
 // The library operations behind the record, folder, search, health and duplicate channels. They
 // live with the library core; this table is where the channels reach them, so a channel whose
 // operation has not arrived yet answers its empty value meanwhile.
+import { dismissDuplicateGroup, getDuplicates } from '../mediaLibrary/duplicateDetection';
 import { addFolder, getHealth, removeFile, removeFolder, searchMedia } from '../mediaLibrary/libraryFolders';
 import { getAllFiles, getFile, hydrateMovieFile, upsertFile } from '../mediaLibrary/libraryRecords';
 import { encodeLibrarySnapshot } from '../mediaLibrary/librarySnapshot';
@@ -22,10 +23,6 @@ export interface LibraryRecordOps {
   dismissDuplicateGroup(groupId: unknown, signature: unknown): unknown;
 }
 
-function notReady(): never {
-  throw new Error('Orlenta library is not ready.');
-}
-
 export const libraryRecordOps: LibraryRecordOps = {
   encodeLibrarySnapshot: (rows) => encodeLibrarySnapshot(rows),
   hydrateMovieFile: (row) => hydrateMovieFile(row),
@@ -37,6 +34,6 @@ export const libraryRecordOps: LibraryRecordOps = {
   searchMedia: (payload) => searchMedia(payload),
   removeFile: (fileId) => removeFile(fileId),
   getHealth: () => getHealth(),
-  getDuplicates: () => [],
-  dismissDuplicateGroup: () => notReady(),
+  getDuplicates: () => getDuplicates(),
+  dismissDuplicateGroup: (groupId, signature) => dismissDuplicateGroup(groupId, signature),
 };

@@ -2,10 +2,12 @@
 // stored key; the artwork channels answer null while there is no artwork store.
 import { getArtworkStore } from '../mediaLibrary/databaseHandle';
 import { processState } from '../serviceSlots';
+import { handleGetEpisodeMetadata } from '../services/episodeMetadataService';
 import { choosePoster } from '../services/posterImport';
+import { handleGetTrailer, handleSearchTmdb } from '../services/trailerLookupService';
 import { fetchTmdbMetadataById, fetchTmdbSeasonDetails } from '../services/tmdbMetadataService';
 import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
-import { optionalRecord, requireId, requireText } from './guards';
+import { optionalRecord, requireId } from './guards';
 import { getTmdbApiKey } from './settingsAccess';
 
 export interface MetadataOps {
@@ -18,17 +20,23 @@ export interface MetadataOps {
 }
 
 export const metadataOps: MetadataOps = {
-  searchTmdb: async () => [],
+  searchTmdb: (query, mediaType, year) => handleSearchTmdb(query, mediaType, year),
   fetchTmdbMetadataById: (tmdbId, mediaType, key) => fetchTmdbMetadataById(tmdbId, mediaType, key),
   fetchTmdbSeasonDetails: (tmdbId, seasonNumber, key) => fetchTmdbSeasonDetails(tmdbId, seasonNumber, key),
-  getEpisodeMetadata: async () => [],
-  getTrailer: async () => ({ ok: false, error: 'NO_TRAILER' }),
+  getEpisodeMetadata: async (episodeId) => handleGetEpisodeMetadata(episodeId),
+  getTrailer: (id) => handleGetTrailer(id),
   choosePoster: (platform) =>
     choosePoster({
       mainWindow: () => processState.mainWindow,
       showOpenDialog: (window, options) => platform.showOpenDialog(window, options),
     }),
 };
+
+function searchText(value: unknown): string {
+  if (typeof value !== 'string') throw new Error('A search text is required.');
+  if (value.length > 500) throw new Error('A search text is too long.');
+  return value;
+}
 
 function tmdbIdOf(value: unknown): number | string {
   if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value;
@@ -38,7 +46,7 @@ function tmdbIdOf(value: unknown): number | string {
 
 export function registerMetadataChannels(handle: HandleTrustedIpc, platform: ChannelPlatform): void {
   handle('orlenta:metadata:searchTmdb', (_event, query: unknown, mediaType: unknown, year: unknown) =>
-    metadataOps.searchTmdb(requireText(query, 'A search text', 500), mediaType, year),
+    metadataOps.searchTmdb(searchText(query), mediaType, year),
   );
 
   handle('orlenta:metadata:fetchTmdbDetails', async (_event, tmdbId: unknown, mediaType: unknown) => {

@@ -1,6 +1,8 @@
 // Scanning channels: the library scans (one at a time, inside the scan pipeline's run guard),
 // the in-memory scan jobs, and the folder chooser.
 import { getDatabase } from '../mediaLibrary/databaseHandle';
+import { rescanLibraryFolder, runLibraryScan } from '../mediaLibrary/incrementalScan';
+import { getScanJob, getScanResults, startScan } from '../mediaLibrary/scanJobs';
 import { processState } from '../serviceSlots';
 import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { MAX_PATH_LENGTH, requireId, requirePath } from './guards';
@@ -25,14 +27,12 @@ export interface ScanOps {
 const zeroTotals = (): ScanTotals => ({ new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 });
 
 export const scanOps: ScanOps = {
-  runLibraryScan: (work) => work(),
-  rescanLibraryFolder: async () => zeroTotals(),
+  runLibraryScan: (work) => runLibraryScan(work),
+  rescanLibraryFolder: (folderId) => rescanLibraryFolder(folderId),
   scanLibraryPath: async () => zeroTotals(),
-  startScan: () => {
-    throw new Error('Scan jobs are not available yet.');
-  },
-  getScanJob: () => null,
-  getScanResults: () => [],
+  startScan: (paths) => startScan(paths),
+  getScanJob: (jobId) => getScanJob(jobId),
+  getScanResults: (jobId) => getScanResults(jobId),
 };
 
 /** Every active folder rescanned in stored order, counts summed; a failing folder ends the scan. */
