@@ -225,13 +225,15 @@ export class BrowserWindow extends EventEmitter {
       if (sourcePage !== this.page || this.destroyed) throw new Error('The calling page is gone');
       if (typeof request !== 'string' || request.length > 256 * 1024 * 1024) throw new Error('Malformed request');
       const parsed = JSON.parse(request) as { channel?: unknown; args?: unknown; input?: unknown; open?: unknown };
-      if (typeof parsed.open === 'string' && sourceFrame === sourcePage.mainFrame()) {
-        if (originOf(sourceFrame.url()) === this.webContents.getAppOrigin()) this.webContents.handleWindowOpen(parsed.open);
+      if (typeof parsed.open === 'string') {
+        if (this.isAppMainFrame(sourcePage, sourceFrame)) this.webContents.handleWindowOpen(parsed.open);
         return encodeMessage({ ok: true, value: null });
       }
-      if (parsed.input && typeof parsed.input === 'object' && sourceFrame === sourcePage.mainFrame()) {
+      if (parsed.input && typeof parsed.input === 'object') {
         const input = parsed.input as KeyInput;
-        if (typeof input.key === 'string') this.webContents.emit('before-input-event', preventableEvent(), input);
+        if (typeof input.key === 'string' && this.isAppMainFrame(sourcePage, sourceFrame)) {
+          this.webContents.emit('before-input-event', preventableEvent(), input);
+        }
         return encodeMessage({ ok: true, value: null });
       }
       if (typeof parsed.channel !== 'string' || typeof parsed.args !== 'string') throw new Error('Malformed request');
@@ -250,6 +252,11 @@ export class BrowserWindow extends EventEmitter {
       const message = error instanceof Error ? error.message : String(error);
       return encodeMessage({ ok: false, message });
     }
+  }
+
+  /** Key and new-window reports count only from the top frame while it shows the app's origin. */
+  private isAppMainFrame(sourcePage: Page, sourceFrame: import('playwright-core').Frame): boolean {
+    return sourceFrame === sourcePage.mainFrame() && originOf(sourceFrame.url()) === this.webContents.getAppOrigin();
   }
 
   /** Loads an address; the page bridge is given to the top frame only while it shows this origin. */

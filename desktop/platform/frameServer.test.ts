@@ -17,10 +17,14 @@ function pngBytes(width: number, height: number, rgba: [number, number, number, 
   return PNG.sync.write(png);
 }
 
-function request(server: FrameServer, rawPath: string, options: { method?: string; host?: string } = {}) {
+function request(server: FrameServer, rawPath: string, options: { method?: string; host?: string; fetchSite?: string; origin?: string } = {}) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, path: rawPath, method: options.method ?? 'GET', headers: { host: options.host ?? `127.0.0.1:${server.port}` } },
+      { host: '127.0.0.1', port: server.port, path: rawPath, method: options.method ?? 'GET', headers: {
+        host: options.host ?? `127.0.0.1:${server.port}`,
+        ...(options.fetchSite ? { 'sec-fetch-site': options.fetchSite } : {}),
+        ...(options.origin ? { origin: options.origin } : {}),
+      } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c) => chunks.push(c));
@@ -92,6 +96,7 @@ describe('frame server', () => {
     ['an encoded path out of the folder', '/%2e%2e/secret.txt', {}, 404, 'Not Found'],
     ['a foreign host name', '/index.html', { host: 'attacker.example:80' }, 403, 'Forbidden'],
     ['a write', '/index.html', { method: 'POST' }, 405, 'Method Not Allowed'],
+    ['a web site’s request for artwork', `/orlenta-artwork/asset/${ID('a')}`, { fetchSite: 'cross-site' }, 403, 'Forbidden'],
   ])('answers %s', async (_name, rawPath, options, status, text) => {
     const answer = await request(server, rawPath, options);
     expect(answer.status).toBe(status);
@@ -118,6 +123,17 @@ describe('frame server', () => {
     const missing = await request(server, '/orlenta-artwork/asset/NOT-AN-ID?x=1');
     expect([missing.status, missing.body.toString()]).toEqual([404, 'Artwork not found']);
     expect(asked).toEqual([`orlenta-artwork://asset/${ID('a')}`, `orlenta-artwork://asset/${ID('b')}`, 'orlenta-artwork://asset/NOT-AN-ID']);
+  });
+
+  it.each([
+    ['the development server', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['a loopback name', 'http://localhost:5173', 'http://localhost:5173'],
+    ['a web site', 'https://evil.example', undefined],
+    ['a look-alike', 'http://127.0.0.1.evil.example', undefined],
+  ])('lets %s read artwork across origins only when it is on loopback', async (_name, origin, allowed) => {
+    setArtworkRequestHandler(() => ({ status: 200, body: 'x' }));
+    const answer = await request(server, `/orlenta-artwork/asset/${ID('c')}`, { origin });
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed);
   });
 
   describe.skipIf(!chromiumPath())('in a real page', () => {

@@ -127,8 +127,12 @@ export function getFrameServer(): FrameServer | null {
 }
 
 async function answerArtwork(req: http.IncomingMessage, res: http.ServerResponse, rest: string): Promise<void> {
-  // Artwork is public image data; other origins (the development server) may read it.
-  const cors = { 'Access-Control-Allow-Origin': '*' };
+  // Pages on loopback (the development server beside this one) may read artwork; nobody else.
+  const origin = req.headers.origin;
+  const cors: Record<string, string> =
+    typeof origin === 'string' && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin)
+      ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+      : { Vary: 'Origin' };
   const handler = artworkHandler;
   if (!handler) return sendText(res, 404, 'Artwork not found', cors);
   let answer: ArtworkResponse;
@@ -166,6 +170,8 @@ export async function startFrameServer(options: { pageFolder?: string | null; po
       // Only our own loopback names: a page elsewhere that rebinds a DNS name to 127.0.0.1 gets nothing.
       const host = (req.headers.host ?? '').toLowerCase();
       if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) return sendText(res, 403, 'Forbidden');
+      // Web sites open in the user's own browser must not probe which artwork (so which titles) is here.
+      if (req.headers['sec-fetch-site'] === 'cross-site') return sendText(res, 403, 'Forbidden');
       if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
       const pathname = (req.url ?? '/').split('?')[0].split('#')[0];
       if (pathname.startsWith(ARTWORK_PATH_PREFIX)) return answerArtwork(req, res, pathname.slice(ARTWORK_PATH_PREFIX.length));
