@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeLibrarySnapshot } from '../../src/utils/librarySnapshot';
+import { MIN_FILE_SIZE_BYTES } from '../mediaLibrary/folderDiscovery';
+import { setScanProgressListener } from '../mediaLibrary/incrementalScan';
 import { processState } from '../serviceSlots';
-import { channelHarness, fakeMainWindow, insertRow, type ChannelHarness } from './testSupport';
+import { channelHarness, fakeMainWindow, insertFolder, insertRow, type ChannelHarness } from './testSupport';
 
 let harness: ChannelHarness;
 const savedXdg = process.env.XDG_DATA_HOME;
@@ -111,5 +113,51 @@ describe('copy to another folder', () => {
     expect(result).toMatchObject({ status: 'completed', copied: 1, destination: target, totalBytes: 200_000 });
     expect(fs.readFileSync(path.join(target, 'Heat (1995).mkv')).equals(fs.readFileSync(file))).toBe(true);
     expect(harness.known.isCopy(target)).toBe(true);
+  });
+});
+
+describe('library scans on real folders', () => {
+  function sparseFile(folder: string, name: string): string {
+    fs.mkdirSync(folder, { recursive: true });
+    const file = path.join(folder, name);
+    fs.writeFileSync(file, '');
+    fs.truncateSync(file, MIN_FILE_SIZE_BYTES + 1024);
+    return file;
+  }
+
+  it('scanAll rescans every active folder, sums the counts and reports progress to the page', async () => {
+    const films = path.join(harness.folder, 'Films');
+    const more = path.join(harness.folder, 'More');
+    const off = path.join(harness.folder, 'Off');
+    sparseFile(films, 'Heat (1995).mkv');
+    sparseFile(films, 'Ronin (1998).mkv');
+    sparseFile(more, 'Alien (1979).mkv');
+    sparseFile(off, 'Brazil (1985).mkv');
+    insertFolder(harness.db(), 'films', films, '2026-01-01T00:00:00.000Z');
+    insertFolder(harness.db(), 'more', more, '2026-01-02T00:00:00.000Z');
+    insertFolder(harness.db(), 'off', off, '2026-01-03T00:00:00.000Z', 0);
+    const events: Array<{ type: string }> = [];
+    setScanProgressListener((event) => events.push(event));
+    try {
+      const first = await harness.call('orlenta:library:scanAll');
+      expect(first).toEqual({ new: 3, updated: 0, removed: 0, unchanged: 0, errors: 0 });
+      const second = await harness.call('orlenta:library:scanAll');
+      expect(second).toEqual({ new: 0, updated: 0, removed: 0, unchanged: 3, errors: 0 });
+    } finally {
+      setScanProgressListener(null);
+    }
+    expect(events[0].type).toBe('start');
+    expect(events.filter((e) => e.type === 'done')).toHaveLength(2);
+    const paths = (harness.db().prepare('SELECT fullPath FROM movie_files ORDER BY fullPath').all() as Array<{ fullPath: string }>).map((r) => r.fullPath);
+    expect(paths.map((p) => path.basename(p)).sort()).toEqual(['Alien (1979).mkv', 'Heat (1995).mkv', 'Ronin (1998).mkv']);
+  });
+
+  it('a second scan while one runs is refused', async () => {
+    const films = path.join(harness.folder, 'Films');
+    sparseFile(films, 'Heat (1995).mkv');
+    insertFolder(harness.db(), 'films', films, '2026-01-01T00:00:00.000Z');
+    const first = harness.call('orlenta:library:rescanFolder', 'films');
+    await expect(harness.call('orlenta:library:scanAll')).rejects.toThrow();
+    expect((await first).new).toBe(1);
   });
 });

@@ -8,7 +8,7 @@ import { handleGetTrailer, handleSearchTmdb } from '../services/trailerLookupSer
 import { fetchTmdbMetadataById, fetchTmdbSeasonDetails } from '../services/tmdbMetadataService';
 import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { optionalRecord, requireId } from './guards';
-import { getTmdbApiKey } from './settingsAccess';
+import { getTmdbApiKey } from '../services/metadataProvider';
 
 export interface MetadataOps {
   searchTmdb(query: string, mediaType: unknown, year: unknown): Promise<unknown>;
