@@ -152,6 +152,14 @@ describe('library scans on real folders', () => {
     expect(paths.map((p) => path.basename(p)).sort()).toEqual(['Alien (1979).mkv', 'Heat (1995).mkv', 'Ronin (1998).mkv']);
   });
 
+  it('scanPath rescans the folder that holds a file', async () => {
+    const films = path.join(harness.folder, 'Films');
+    const file = sparseFile(films, 'Heat (1995).mkv');
+    insertFolder(harness.db(), 'films', films, '2026-01-01T00:00:00.000Z');
+    expect(await harness.call('orlenta:library:scanPath', file)).toMatchObject({ new: 1, errors: 0 });
+    expect(await harness.call('orlenta:db:getFileByPath', file)).toMatchObject({ fullPath: file });
+  });
+
   it('a second scan while one runs is refused', async () => {
     const films = path.join(harness.folder, 'Films');
     sparseFile(films, 'Heat (1995).mkv');

@@ -2,6 +2,7 @@
 // the in-memory scan jobs, and the folder chooser.
 import { getDatabase } from '../mediaLibrary/databaseHandle';
 import { rescanLibraryFolder, runLibraryScan } from '../mediaLibrary/incrementalScan';
+import { scanLibraryPath } from '../mediaLibrary/pathScan';
 import { getScanJob, getScanResults, startScan } from '../mediaLibrary/scanJobs';
 import { processState } from '../serviceSlots';
 import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
@@ -29,7 +30,7 @@ const zeroTotals = (): ScanTotals => ({ new: 0, updated: 0, removed: 0, unchange
 export const scanOps: ScanOps = {
   runLibraryScan: (work) => runLibraryScan(work),
   rescanLibraryFolder: (folderId) => rescanLibraryFolder(folderId),
-  scanLibraryPath: async () => zeroTotals(),
+  scanLibraryPath: (target) => scanLibraryPath(target),
   startScan: (paths) => startScan(paths),
   getScanJob: (jobId) => getScanJob(jobId),
   getScanResults: (jobId) => getScanResults(jobId),
