@@ -201,4 +201,31 @@ describe.skipIf(!chromiumPath())('the main window in real Chromium', () => {
     expect(ipcMain.hasHandler('orlenta:window:getState')).toBe(false);
     expect(mainWindow).toBeNull();
   });
+
+  it('stops loading a page that crashes every time it loads', async () => {
+    let slot: BrowserWindow | null = null;
+    const delays: number[] = [];
+    const lines: string[] = [];
+    let loads = 0;
+    const window = createWindow({
+      getMainWindow: () => slot,
+      setMainWindow: (w) => (slot = w),
+      page: { folder: path.join(tmp, 'dist') },
+      preload: PRELOAD,
+      platform: 'linux',
+      log: (...parts) => lines.push(parts.join(' ')),
+      // Real time for "right after a load", no waiting for the back-off itself.
+      clock: { now: () => Date.now(), setTimeout: (fn, ms) => (delays.push(ms), setTimeout(fn, 0)) },
+    });
+    window.webContents.on('did-finish-load', () => {
+      loads += 1;
+      window.webContents.forcefullyCrashRenderer();
+    });
+    await expect.poll(() => lines.some((l) => l.includes('keeps crashing')), { timeout: 30_000 }).toBe(true);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(delays).toEqual([300, 600, 1200, 2400]);
+    expect(loads).toBe(5);
+    expect(window.isDestroyed()).toBe(false);
+    await window.closeAndWait();
+  });
 });

@@ -276,7 +276,7 @@ export class BrowserWindow extends EventEmitter {
     this.bridgeScript = await this.context.addInitScript(script);
     this.webContents.markLoaded(url, appOrigin);
     try {
-      await this.page!.goto(url, { waitUntil: 'load' });
+      await this.page!.goto(url, { waitUntil: 'load', timeout: 0 });
     } catch (error) {
       this.webContents.emit('did-fail-load', preventableEvent(), -2, (error as Error).message, url);
       throw error;
@@ -290,10 +290,10 @@ export class BrowserWindow extends EventEmitter {
       const url = this.webContents.getURL();
       await this.replacePage();
       this.webContents.markLoaded(url);
-      await this.page!.goto(url, { waitUntil: 'load' });
+      await this.page!.goto(url, { waitUntil: 'load', timeout: 0 });
       return;
     }
-    await this.page.reload({ waitUntil: 'load' });
+    await this.page.reload({ waitUntil: 'load', timeout: 0 });
   }
 
   /** A crashed page cannot be driven again: a fresh page takes its place in the same window. */
