@@ -108,6 +108,133 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
   });
 });
 
+interface Started {
+  output: () => string;
+  exited: Promise<number | null>;
+  kill(): void;
+}
+
+/** Runs a probe script beside the real entries, headless, with its own application-data folder. */
+function startProbe(appData: string, name: string, source: string): Started {
+  const probe = path.join(appData, `${name}.mts`);
+  fs.writeFileSync(probe, source);
+  const env = { ...process.env, ORLENTA_HEADLESS: '1', XDG_CONFIG_HOME: appData, APPDATA: appData };
+  const child = spawn(process.execPath, ['--import', 'tsx', probe], { cwd: path.join(desktopDir, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((resolve) => {
+    const killer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    child.on('exit', (c) => {
+      clearTimeout(killer);
+      resolve(c);
+    });
+  });
+  return { output: () => output, exited, kill: () => child.kill('SIGKILL') };
+}
+
+const slots = JSON.stringify(path.join(desktopDir, 'serviceSlots.ts'));
+const platformModule = JSON.stringify(path.join(desktopDir, 'platform', 'index.ts'));
+
+/** Probe source: load an entry, report when the start page is ready, and react to commands on a timer. */
+function entryProbe(entry: string, extra: string): string {
+  return `import { processState } from ${slots};
+import { app } from ${platformModule};
+await import(${JSON.stringify(path.join(desktopDir, entry))});
+const started = Date.now();
+let reported = false;
+const timer = setInterval(async () => {
+  const win = processState.mainWindow;
+  const page = win && win.page;
+  if (!reported && page && (await page.$('#titles[data-state="ready"]').catch(() => null))) {
+    reported = true;
+    ${extra}
+  } else if (Date.now() - started > 45000) {
+    console.log('NO PAGE');
+    process.exit(3);
+  }
+}, 100);
+`;
+}
+
+async function waitForOutput(started: Started, text: string, ms = 45_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!started.output().includes(text)) {
+    if (Date.now() > end) throw new Error(`no "${text}" in: ${started.output()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe.skipIf(!browser)('second start and the preview instance', () => {
+  it('a second start exits without a window and brings the first window forward', async () => {
+    const appData = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-second-'));
+    const first = startProbe(
+      appData,
+      'first',
+      entryProbe(
+        'desktopEntry.ts',
+        `const win2 = processState.mainWindow;
+    win2.minimize();
+    app.on('second-instance', () => setTimeout(() => {
+      console.log('SECOND minimized=' + win2.isMinimized() + ' windows=' + (processState.mainWindow === win2));
+      win2.close();
+    }, 200));
+    console.log('READY');`,
+      ),
+    );
+    try {
+      await waitForOutput(first, 'READY');
+      const second = startProbe(appData, 'second', `await import(${JSON.stringify(path.join(desktopDir, 'desktopEntry.ts'))});
+setTimeout(() => { console.log('STILL RUNNING'); process.exit(4); }, 20000);`);
+      expect(await second.exited).toBe(0);
+      expect(second.output()).not.toContain('Icon path:');
+      await waitForOutput(first, 'SECOND');
+      expect(first.output()).toContain('SECOND minimized=false windows=true');
+      expect(await first.exited).toBe(0);
+    } finally {
+      first.kill();
+      fs.rmSync(appData, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it('the preview runs in its own profile with its fixed title and no pairing code', async () => {
+    const appData = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-preview-'));
+    const preview = startProbe(
+      appData,
+      'preview',
+      entryProbe(
+        'previewEntry.ts',
+        `await page.evaluate(() => { document.title = 'Changed by the page'; });
+    await new Promise((r) => setTimeout(r, 1500));
+    const facts = await page.evaluate(async () => ({
+      version: document.getElementById('version').textContent,
+      pairing: await window.orlenta.settings.getPairingCode(),
+      server: await window.orlenta.settings.getServerInfo(),
+    }));
+    console.log('FACTS ' + JSON.stringify({ ...facts, title: win.getTitle(), preview: processState.isPreviewInstance }));
+    win.close();`,
+      ),
+    );
+    try {
+      await waitForOutput(preview, 'FACTS');
+      const facts = JSON.parse(preview.output().split('FACTS ')[1].split('\n')[0]);
+      expect(facts).toMatchObject({
+        title: 'Orlenta Preview 2026-10-01 \u2014 separates Testprofil',
+        pairing: '',
+        server: { port: 17891, localRemoteUrl: null },
+        preview: true,
+      });
+      expect(facts.version.startsWith('Orlenta Preview 2026-10-01 ')).toBe(true);
+      expect(await preview.exited).toBe(0);
+      expect(fs.existsSync(path.join(appData, 'orlenta-preview-20261001', 'library.db'))).toBe(true);
+      expect(fs.existsSync(path.join(appData, 'orlenta-desktop'))).toBe(false);
+    } finally {
+      preview.kill();
+      fs.rmSync(appData, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
 describe.skipIf(!browser)('the desktop entry', () => {
   it('ends the process when its window closes, although the six-hour timer is alive', async () => {
     const appData = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-entry-'));
