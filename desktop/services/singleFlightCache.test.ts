@@ -69,3 +69,18 @@ describe('singleFlightCache', () => {
     expect(calls).toBe(1);
   });
 });
+
+describe('singleFlightCache with a load that throws before it returns a promise', () => {
+  it('fails that call only and loads afresh on the next one', async () => {
+    let calls = 0;
+    const get = singleFlightCache((): Promise<string> => {
+      calls += 1;
+      if (calls === 1) throw new Error('could not start');
+      return Promise.resolve('fresh');
+    }, 30_000, () => 0);
+
+    await expect(get()).rejects.toThrow('could not start');
+    expect(await get()).toBe('fresh');
+    expect(calls).toBe(2);
+  });
+});

@@ -10,15 +10,23 @@ export function singleFlightCache<T>(load: () => Promise<T>, ttlMs: number, now:
   return () => {
     if (cached && cached.expiresAt > now()) return Promise.resolve(cached.value);
     if (running) return running;
-    const flight = (async () => {
-      try {
-        const value = await load();
+    let started: Promise<T>;
+    try {
+      started = Promise.resolve(load());
+    } catch (error) {
+      // A load that throws before it returns a promise fails this call only; it must
+      // not leave a settled flight behind that every later caller would be handed.
+      return Promise.reject(error);
+    }
+    // The settle handlers run only after `running` is set below, so they always clear it.
+    const flight: Promise<T> = started
+      .then((value) => {
         cached = { value, expiresAt: now() + ttlMs };
         return value;
-      } finally {
-        running = null;
-      }
-    })();
+      })
+      .finally(() => {
+        if (running === flight) running = null;
+      });
     running = flight;
     return flight;
   };
