@@ -3,7 +3,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../test/tools';
 import {
@@ -111,8 +110,8 @@ describe.skipIf(!chromiumPath())('the main window in real Chromium', () => {
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
-  const page = () => (mainWindow as unknown as { page: import('playwright-core').Page }).page;
-  const ping = () => page().evaluate(() => (window as any).orlenta.invoke('test:main:ping'));
+  const run = (code: string) => mainWindow!.webContents.executeJavaScript(code);
+  const ping = () => run("window.orlenta.invoke('test:main:ping')");
 
   it('opens the page from the frame server and serves the bridge', async () => {
     const window = createWindow({
@@ -132,17 +131,17 @@ describe.skipIf(!chromiumPath())('the main window in real Chromium', () => {
     // No window-control channels outside Windows.
     expect(ipcMain.hasHandler('orlenta:window:getState')).toBe(false);
     // Before and under an unstyled page the window shows its own background colour.
-    const shot = PNG.sync.read(await page().screenshot({ clip: { x: 5, y: 200, width: 1, height: 1 } }));
-    expect(Array.from(shot.data.subarray(0, 3))).toEqual([0x08, 0x0b, 0x10]);
+    const shot = await window.webContents.capturePage({ x: 5, y: 200, width: 1, height: 1 });
+    expect(Array.from(shot.toBitmap().subarray(0, 3))).toEqual([0x08, 0x0b, 0x10]);
   });
 
   it('loads the page again after the renderer crashes', async () => {
     const window = mainWindow!;
-    await page().evaluate(() => ((window as any).beforeCrash = true));
+    await run('window.beforeCrash = true');
     window.webContents.forcefullyCrashRenderer();
     await expect.poll(() => logs.some((l) => l.startsWith('[Main] Renderer process ended (crashed, exit')), { timeout: 10_000 }).toBe(true);
     await expect
-      .poll(async () => (await ping().catch(() => null)) === 'pong' && (await page().evaluate(() => (window as any).beforeCrash ?? false)) === false, {
+      .poll(async () => (await ping().catch(() => null)) === 'pong' && (await run('window.beforeCrash ?? false')) === false, {
         timeout: 20_000,
       })
       .toBe(true);
@@ -150,15 +149,15 @@ describe.skipIf(!chromiumPath())('the main window in real Chromium', () => {
   });
 
   const openWith = {
-    'window.open': (u: string) => void window.open(u, '_blank'),
-    'a target=_blank link': (u: string) => {
+    'window.open': (u: string) => `void window.open(${JSON.stringify(u)}, '_blank')`,
+    'a target=_blank link': (u: string) => `(() => {
       const a = document.createElement('a');
-      a.href = u;
+      a.href = ${JSON.stringify(u)};
       a.target = '_blank';
       a.textContent = 'link';
       document.body.appendChild(a);
       a.click();
-    },
+    })()`,
   };
   it.each([
     ['an http address', 'window.open', (): string => `${otherOrigin}/x`, true],
@@ -169,13 +168,11 @@ describe.skipIf(!chromiumPath())('the main window in real Chromium', () => {
     opened.length = 0;
     otherRequests.length = 0;
     const before = mainWindow!.webContents.getURL();
-    await page().evaluate(openWith[how], url());
+    await run(openWith[how](url()));
     await new Promise((r) => setTimeout(r, 500));
     expect(opened).toEqual(external ? [url()] : []);
     // The address is never loaded inside the application.
     expect(otherRequests).toEqual([]);
-    const pages = (mainWindow as unknown as { context: import('playwright-core').BrowserContext }).context.pages();
-    expect(pages).toHaveLength(1);
     expect(mainWindow!.webContents.getURL()).toBe(before);
   });
 

@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import type { Frame, Page } from 'playwright-core';
 import { encodeArgs } from './wireCodec';
 import { nodeBase64 } from './nodeBase64';
+import { NativeImage } from './nativeImage';
 
 export type RenderProcessGoneReason =
   | 'clean-exit'
@@ -61,10 +62,34 @@ export class WebFrameMain {
     return this.lookup(frame);
   }
 
+  /** The frames directly inside this one. */
+  get frames(): WebFrameMain[] {
+    return this.frame.childFrames().map((f) => this.lookup(f));
+  }
+
+  /** This frame and every frame inside it. */
+  get framesInSubtree(): WebFrameMain[] {
+    return [this, ...this.frames.flatMap((f) => f.framesInSubtree)];
+  }
+
   isDestroyed(): boolean {
     return this.frame.isDetached();
   }
+
+  /** Runs a script expression in the frame; resolves with its (awaited) value. */
+  executeJavaScript(code: string): Promise<any> {
+    return this.frame.evaluate(code);
+  }
 }
+
+export interface InputEvent {
+  type: 'keyDown' | 'keyUp';
+  /** A key name such as "F11", "Escape" or "a". */
+  keyCode: string;
+  modifiers?: Array<'shift' | 'control' | 'alt' | 'meta'>;
+}
+
+const MODIFIER_KEYS = { shift: 'Shift', control: 'Control', alt: 'Alt', meta: 'Meta' } as const;
 
 export function originOf(url: string): string {
   try {
@@ -114,6 +139,34 @@ export class WebContents extends EventEmitter {
   get mainFrame(): WebFrameMain | null {
     const page = this.host.currentPage();
     return page ? this.frameFor(page.mainFrame()) : null;
+  }
+
+  /** Runs a script expression in the top frame; resolves with its (awaited) value. */
+  executeJavaScript(code: string): Promise<any> {
+    const frame = this.mainFrame;
+    if (!frame) return Promise.reject(new Error('The page is not loaded'));
+    return frame.executeJavaScript(code);
+  }
+
+  /** Sends a key press to the page as if the user made it. */
+  async sendInputEvent(input: InputEvent): Promise<void> {
+    const page = this.host.currentPage();
+    if (!page) throw new Error('The page is not loaded');
+    const modifiers = (input.modifiers ?? []).map((m) => MODIFIER_KEYS[m]);
+    if (input.type === 'keyDown') {
+      for (const key of modifiers) await page.keyboard.down(key);
+      await page.keyboard.down(input.keyCode);
+    } else {
+      await page.keyboard.up(input.keyCode);
+      for (const key of modifiers.reverse()) await page.keyboard.up(key);
+    }
+  }
+
+  /** A picture of the page, or of one rectangle of it. */
+  async capturePage(rect?: { x: number; y: number; width: number; height: number }): Promise<NativeImage> {
+    const page = this.host.currentPage();
+    if (!page) return NativeImage.empty();
+    return NativeImage.fromPng(await page.screenshot(rect ? { clip: rect } : {}));
   }
 
   getURL(): string {

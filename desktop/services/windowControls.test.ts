@@ -7,23 +7,22 @@ import { app, BrowserWindow, ipcMain, startFrameServer, type FrameServer } from 
 import { attachWindowControls, WINDOW_ACTION_CHANNEL, WINDOW_GET_STATE_CHANNEL } from './windowControls';
 
 const PRELOAD = path.resolve(__dirname, '../../test/frame/preload.ts');
-type Page = import('playwright-core').Page;
 
 describe.skipIf(!chromiumPath())('window controls on a real window', () => {
   let tmp: string;
   let server: FrameServer;
   let win: BrowserWindow;
 
-  const page = () => (win as unknown as { page: Page }).page;
+  const run = (code: string) => win.webContents.executeJavaScript(code);
   const invoke = (channel: string, ...args: unknown[]) =>
-    page().evaluate(
-      ([c, a]) =>
-        (window as any).orlenta.invoke(c, ...(a as unknown[])).then(
-          (value: unknown) => ({ value }),
-          (error: Error) => ({ error: error.message }),
-        ),
-      [channel, args] as const,
-    );
+    run(`window.orlenta.invoke(...${JSON.stringify([channel, ...args])}).then(
+      (value) => ({ value }),
+      (error) => ({ error: error.message }),
+    )`);
+  const press = async (keyCode: string, modifiers: Array<'shift'> = []) => {
+    await win.webContents.sendInputEvent({ type: 'keyDown', keyCode, modifiers });
+    await win.webContents.sendInputEvent({ type: 'keyUp', keyCode, modifiers });
+  };
   const state = () => invoke(WINDOW_GET_STATE_CHANNEL).then((r: any) => r.value);
 
   async function open(): Promise<BrowserWindow> {
@@ -95,10 +94,10 @@ describe.skipIf(!chromiumPath())('window controls on a real window', () => {
 
   it('publishes the state to the page after a change', async () => {
     await reset();
-    await page().evaluate(() => ((window as any).states.length = 0));
+    await run('window.states.length = 0');
     win.maximize();
     await expect
-      .poll(() => page().evaluate(() => (window as any).states.at(-1)), { timeout: 10_000 })
+      .poll(() => run('window.states.at(-1)'), { timeout: 10_000 })
       .toEqual({ fullScreen: false, maximized: true });
   });
 
@@ -107,9 +106,10 @@ describe.skipIf(!chromiumPath())('window controls on a real window', () => {
     [
       'a call from an embedded frame',
       () =>
-        page()
-          .frames()[1]
-          .evaluate((request) => (window as any).__orlentaInvoke(request), JSON.stringify({ channel: WINDOW_GET_STATE_CHANNEL, args: '{"t":"a","v":[]}' }))
+        win.webContents
+          .mainFrame!.frames[0].executeJavaScript(
+            `window.__orlentaInvoke(${JSON.stringify(JSON.stringify({ channel: WINDOW_GET_STATE_CHANNEL, args: '{"t":"a","v":[]}' }))})`,
+          )
           .then((reply: string) => ({ error: JSON.parse(reply).v.message })),
       'Window controls are only available to the main app window',
     ],
@@ -120,17 +120,17 @@ describe.skipIf(!chromiumPath())('window controls on a real window', () => {
 
   it('F11 toggles full screen; with a modifier, and Escape outside full screen, the page gets the key', async () => {
     await reset();
-    await page().evaluate(() => ((window as any).keys.length = 0));
-    await page().keyboard.press('Shift+F11');
-    await page().keyboard.press('Escape');
+    await run('window.keys.length = 0');
+    await press('F11', ['shift']);
+    await press('Escape');
     await settle();
     expect(win.isFullScreen()).toBe(false);
-    await page().keyboard.press('F11');
+    await press('F11');
     await expect.poll(async () => (await settle(), win.isFullScreen()), { timeout: 10_000 }).toBe(true);
     await new Promise((r) => setTimeout(r, 100));
-    await page().keyboard.press('Escape');
+    await press('Escape');
     await expect.poll(async () => (await settle(), win.isFullScreen()), { timeout: 10_000 }).toBe(false);
-    expect(await page().evaluate(() => (window as any).keys)).toEqual(['Shift+F11', 'Escape']);
+    expect(await run('window.keys')).toEqual(['Shift+F11', 'Escape']);
   });
 
   it('close answers first, drops the channels, and a new window registers them again', async () => {
