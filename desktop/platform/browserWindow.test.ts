@@ -208,7 +208,7 @@ describe.skipIf(!browser)('a window on real Chromium', () => {
     try {
       const reported = new Promise<void>((resolve) => win.once('unresponsive', () => resolve()));
       await page().evaluate(() => void setTimeout(() => {
-        const end = Date.now() + 3_000;
+        const end = Date.now() + 1_500;
         while (Date.now() < end) {
           /* busy */
         }

@@ -20,17 +20,24 @@ export interface Base64 {
   decode(text: string): Uint8Array;
 }
 
-/** Base64 over the global btoa/atob, present in browsers and in Node 20. */
+type NativeBase64Array = Uint8Array & { toBase64?: () => string };
+type NativeBase64Ctor = typeof Uint8Array & { fromBase64?: (text: string) => Uint8Array };
+
+/** Base64 for both sides: the engine's own where it has one, else over btoa/atob (Node 20 too). */
 export const portableBase64: Base64 = {
   encode(bytes) {
+    const native = bytes as NativeBase64Array;
+    if (typeof native.toBase64 === 'function') return native.toBase64();
     let binary = '';
     const chunk = 0x8000;
     for (let i = 0; i < bytes.length; i += chunk) {
-      binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + chunk)));
+      binary += String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]);
     }
     return btoa(binary);
   },
   decode(text) {
+    const ctor = Uint8Array as NativeBase64Ctor;
+    if (typeof ctor.fromBase64 === 'function') return ctor.fromBase64(text);
     const binary = atob(text);
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
