@@ -299,6 +299,13 @@ describe('library rows', () => {
     ]);
   });
 
+  it('toggleFavorite turns an unset favourite flag on', async () => {
+    const h = open();
+    const id = insertRow(h.db(), { isFavorite: null });
+    await h.call('orlenta:db:toggleFavorite', id);
+    expect(h.db().prepare('SELECT isFavorite FROM movie_files WHERE id = ?').get(id)).toEqual({ isFavorite: 1 });
+  });
+
   it('counts and resets duplicate dismissals', async () => {
     const h = open();
     const insert = h.db().prepare('INSERT INTO dismissed_duplicate_groups (groupId, signature, dismissedAt) VALUES (?, ?, ?)');

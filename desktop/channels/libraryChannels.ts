@@ -1,28 +1,17 @@
 // Channels over the library rows, folders, the ignore list and duplicate dismissals. Each answers
 // its empty value while the database is not open.
 import { getDatabase } from '../mediaLibrary/databaseHandle';
-import type { IgnoredFile, LibraryFolder, MovieFileRow } from '../mediaLibrary/types';
+import type { IgnoredFile, LibraryFolder } from '../mediaLibrary/types';
 import { processState, serviceModules } from '../serviceSlots';
 import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { requireId, requirePath } from './guards';
 import { libraryRecordOps } from './libraryOps';
 
 export function registerLibraryChannels(handle: HandleTrustedIpc, platform: ChannelPlatform): void {
-  handle('orlenta:db:getLibrarySnapshot', async () => {
-    const db = getDatabase();
-    const rows = db
-      ? (db.prepare('SELECT * FROM movie_files WHERE isHidden = 0 ORDER BY addedAt DESC, rowid DESC').all() as MovieFileRow[])
-      : [];
-    return libraryRecordOps.encodeLibrarySnapshot(rows);
-  });
+  // Without a database: the encoding of an empty list.
+  handle('orlenta:db:getLibrarySnapshot', () => libraryRecordOps.encodeLibrarySnapshot(libraryRecordOps.getVisibleRows()));
 
-  handle('orlenta:db:getFileByPath', (_event, fullPath: unknown) => {
-    const target = requirePath(fullPath);
-    const db = getDatabase();
-    if (!db) return null;
-    const row = db.prepare('SELECT * FROM movie_files WHERE fullPath = ? AND isHidden = 0').get(target) as MovieFileRow | undefined;
-    return row ? libraryRecordOps.hydrateMovieFile(row) : null;
-  });
+  handle('orlenta:db:getFileByPath', (_event, fullPath: unknown) => libraryRecordOps.getFileByPath(requirePath(fullPath)));
 
   handle('orlenta:db:getAllFiles', () => libraryRecordOps.getAllFiles());
 
@@ -40,15 +29,9 @@ export function registerLibraryChannels(handle: HandleTrustedIpc, platform: Chan
     return homeServer.clientLibraryState(db);
   });
 
-  handle('orlenta:db:hideFile', (_event, id: unknown) => {
-    const itemId = requireId(id, 'A library item id');
-    getDatabase()?.prepare('UPDATE movie_files SET isHidden = 1 WHERE id = ?').run(itemId);
-  });
+  handle('orlenta:db:hideFile', (_event, id: unknown) => libraryRecordOps.hideFile(requireId(id, 'A library item id')));
 
-  handle('orlenta:db:toggleFavorite', (_event, id: unknown) => {
-    const itemId = requireId(id, 'A library item id');
-    getDatabase()?.prepare('UPDATE movie_files SET isFavorite = 1 - isFavorite WHERE id = ?').run(itemId);
-  });
+  handle('orlenta:db:toggleFavorite', (_event, id: unknown) => libraryRecordOps.toggleFavorite(requireId(id, 'A library item id')));
 
   handle('orlenta:library:getFolders', () => {
     const db = getDatabase();
@@ -86,10 +69,8 @@ export function registerLibraryChannels(handle: HandleTrustedIpc, platform: Chan
 
   handle('orlenta:library:removeFile', (_event, fileId: unknown) => libraryRecordOps.removeFile(requireId(fileId, 'A library item id')));
 
-  handle('orlenta:library:forgetFile', (_event, fileId: unknown) => {
-    const itemId = requireId(fileId, 'A library item id');
-    getDatabase()?.prepare('DELETE FROM movie_files WHERE id = ?').run(itemId);
-  });
+  // Progress goes with the row through the cascade; the path is not put on the ignore list.
+  handle('orlenta:library:forgetFile', (_event, fileId: unknown) => libraryRecordOps.forgetFile(requireId(fileId, 'A library item id')));
 
   handle('orlenta:library:getIgnoredFiles', () => {
     const db = getDatabase();

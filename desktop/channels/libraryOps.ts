@@ -3,15 +3,20 @@
 // operation has not arrived yet answers its empty value meanwhile.
 import { dismissDuplicateGroup, getDuplicates } from '../mediaLibrary/duplicateDetection';
 import { addFolder, getHealth, removeFile, removeFolder, searchMedia } from '../mediaLibrary/libraryFolders';
-import { getAllFiles, getFile, hydrateMovieFile, upsertFile } from '../mediaLibrary/libraryRecords';
+import { forgetFile, getAllFiles, getFile, getFileByPath, getVisibleRows, hideFile, toggleFavorite, upsertFile } from '../mediaLibrary/libraryRecords';
 import { encodeLibrarySnapshot } from '../mediaLibrary/librarySnapshot';
-import type { MovieFile, MovieFileRow } from '../mediaLibrary/types';
+import type { MovieFileRow } from '../mediaLibrary/types';
 
 export interface LibraryRecordOps {
   encodeLibrarySnapshot(rows: MovieFileRow[]): Promise<Uint8Array>;
-  hydrateMovieFile(row: MovieFileRow): MovieFile;
+  /** The visible rows as stored, newest added first (ties: newest row first). */
+  getVisibleRows(): MovieFileRow[];
   getAllFiles(): unknown;
   getFile(id: string): unknown;
+  getFileByPath(fullPath: string): unknown;
+  hideFile(id: string): void;
+  toggleFavorite(id: string): void;
+  forgetFile(id: string): void;
   upsertFile(file: object): unknown;
   /** `pickFolder` is null while there is no main window to attach the picker to. */
   addFolder(pickFolder: (() => Promise<string | null>) | null): unknown;
@@ -25,9 +30,13 @@ export interface LibraryRecordOps {
 
 export const libraryRecordOps: LibraryRecordOps = {
   encodeLibrarySnapshot: (rows) => encodeLibrarySnapshot(rows),
-  hydrateMovieFile: (row) => hydrateMovieFile(row),
+  getVisibleRows: () => getVisibleRows(),
   getAllFiles: () => getAllFiles(),
   getFile: (id) => getFile(id),
+  getFileByPath: (fullPath) => getFileByPath(fullPath),
+  hideFile: (id) => hideFile(id),
+  toggleFavorite: (id) => toggleFavorite(id),
+  forgetFile: (id) => forgetFile(id),
   upsertFile: (file) => upsertFile(file),
   addFolder: (pickFolder) => addFolder(pickFolder),
   removeFolder: (folderId, deleteFiles) => removeFolder(folderId, deleteFiles),
