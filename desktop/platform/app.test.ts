@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { App } from './app';
+import { App, downloadsFolder } from './app';
 
 function makeApp(env: NodeJS.ProcessEnv = {}, platform: NodeJS.Platform = 'linux') {
   const exits: number[] = [];
@@ -29,6 +31,20 @@ describe('application folders and names', () => {
     app.setName('Orlenta Preview 2026-10-01');
     expect(app.getName()).toBe('Orlenta Preview 2026-10-01');
     expect(app.getVersion()).toMatch(/^\d+\.\d+\.\d+/);
+  });
+
+  it.each([
+    ['the user-dirs file', 'XDG_DOWNLOAD_DIR="$HOME/Herunterladen"\n', '/home/u/Herunterladen'],
+    ['an absolute entry', 'XDG_DOWNLOAD_DIR="/data/dl"\n', '/data/dl'],
+    ['a file without the entry', 'XDG_MUSIC_DIR="$HOME/Music"\n', '/home/u/Downloads'],
+  ])('finds the Linux downloads folder from %s', (_name, contents, expected) => {
+    const config = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-dirs-'));
+    fs.writeFileSync(path.join(config, 'user-dirs.dirs'), `# written by xdg-user-dirs-update\n${contents}`);
+    try {
+      expect(downloadsFolder({ HOME: '/home/u', XDG_CONFIG_HOME: config }, 'linux')).toBe(expected);
+    } finally {
+      fs.rmSync(config, { recursive: true, force: true });
+    }
   });
 
   it('is packaged only when told so', () => {

@@ -49,9 +49,23 @@ function readVersion(): string {
   }
 }
 
-function downloadsFolder(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
-  if (platform === 'linux' && env.XDG_DOWNLOAD_DIR) return env.XDG_DOWNLOAD_DIR;
-  return path.join(os.homedir(), 'Downloads');
+/** The downloads folder; on Linux the one named in the user's XDG user-dirs file, if any. */
+export function downloadsFolder(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
+  const home = env.HOME || os.homedir();
+  if (platform === 'linux') {
+    if (env.XDG_DOWNLOAD_DIR) return env.XDG_DOWNLOAD_DIR;
+    try {
+      const file = path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), 'user-dirs.dirs');
+      const match = /^XDG_DOWNLOAD_DIR="([^"]*)"/m.exec(fs.readFileSync(file, 'utf8'));
+      if (match) {
+        const value = match[1].replace(/^\$HOME(?=\/|$)/, home);
+        if (path.isAbsolute(value)) return value;
+      }
+    } catch {
+      /* no user-dirs file */
+    }
+  }
+  return path.join(home, 'Downloads');
 }
 
 type WindowCounter = () => number;
