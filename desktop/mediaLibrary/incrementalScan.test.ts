@@ -276,6 +276,51 @@ describe('a rescan', () => {
     expect(scheduleRefreshes).toBe(0);
   });
 
+  // While one worker waits for the provider, the page saves a hand edit or removes a title.
+  // The transaction comes after every worker, so it must not undo what the page did meanwhile.
+  it.each<[string, 'looked-up' | 'other', (file: string) => void, (file: string) => void]>([
+    [
+      'a hand edit of the file being looked up',
+      'looked-up',
+      (file) => db.prepare(`UPDATE movie_files SET metadata = '{"title":"Hand"}', metadataSource = 'manual', tmdbPosterUrl = 'http://127.0.0.1/mine.jpg' WHERE fullPath = ?`).run(file),
+      (file) => expect(rowOf(file)).toMatchObject({ metadata: '{"title":"Hand"}', metadataSource: 'manual', tmdbPosterUrl: 'http://127.0.0.1/mine.jpg' }),
+    ],
+    [
+      'a hand edit of a changed file that needed no lookup',
+      'other',
+      (file) => db.prepare(`UPDATE movie_files SET metadata = '{"title":"Hand"}', metadataSource = 'manual' WHERE fullPath = ?`).run(file),
+      (file) => expect(rowOf(file)).toMatchObject({ metadata: '{"title":"Hand"}', metadataSource: 'manual' }),
+    ],
+    [
+      'a removal into the ignore list',
+      'looked-up',
+      (file) => {
+        const { id } = rowOf(file);
+        db.prepare("INSERT INTO ignored_files (fullPath, fileName, createdAt) VALUES (?, 'x', 'now')").run(file);
+        db.prepare('DELETE FROM movie_files WHERE id = ?').run(id);
+      },
+      (file) => expect(rowOf(file)).toBeUndefined(),
+    ],
+  ])('keeps %s made while the lookups run', async (_label, target, edit, check) => {
+    addFolder('f1', 'Movies');
+    const lookedUp = media('Movies/Night.Train.2004.mkv');
+    const other = media('Movies/Ox.2001.mkv');
+    await scan('f1');
+    db.prepare(`UPDATE movie_files SET metadata = '{"title":"Ox"}', metadataSource = 'tmdb' WHERE fullPath = ?`).run(other);
+    touch(lookedUp);
+    touch(other);
+    catalogue = { 'Night Train': tmdb('Night Train Redux') };
+    const edited = target === 'looked-up' ? lookedUp : other;
+    setScanMetadataLookup(async (title) => {
+      // By now every worker that needs no lookup has read its row.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      edit(edited);
+      return catalogue[title] ?? null;
+    });
+    await scan('f1');
+    check(edited);
+  });
+
   it('looks up a changed file without metadata, and refreshes its parse', async () => {
     addFolder('f1', 'Movies');
     const file = media('Movies/Night.Train.2004.mkv');

@@ -439,9 +439,14 @@ const PROVENANCE_COLUMNS = ['titleSource', 'seriesTitleSource', 'seriesKeySource
 
 function buildUpsertSql(): string {
   const replaced = [
-    'lastSeenAt', 'fileSizeBytes', 'modifiedAt', 'folderId', 'metadata', 'metadataSource', 'videoSource', 'videoCodec', 'hdrFormat',
-    'audioCodec', 'mediaFactsConfidence', 'tmdbBackdropUrl', 'tmdbPosterUrl', 'mediaType',
+    'lastSeenAt', 'fileSizeBytes', 'modifiedAt', 'folderId', 'videoSource', 'videoCodec', 'hdrFormat',
+    'audioCodec', 'mediaFactsConfidence', 'mediaType',
   ].map((column) => `${column} = excluded.${column}`);
+  // A scan never produces or looks up hand-edited metadata, so a record for such a row carries the
+  // stored values; a hand edit that the page saved while the workers ran must not be reverted.
+  const metadata = ['metadata', 'metadataSource', 'tmdbBackdropUrl', 'tmdbPosterUrl'].map(
+    (column) => `${column} = CASE WHEN movie_files.metadataSource = 'manual' THEN movie_files.${column} ELSE excluded.${column} END`,
+  );
   const resolution = ['videoResolution', 'videoResolutionSource'].map(
     (column) => `${column} = CASE WHEN movie_files.videoResolutionSource = 'probe' THEN movie_files.${column} ELSE excluded.${column} END`,
   );
@@ -453,7 +458,7 @@ function buildUpsertSql(): string {
   );
   return `INSERT INTO movie_files (${UPSERT_COLUMNS.join(', ')}) VALUES (${UPSERT_COLUMNS.map((c) => `@${c}`).join(', ')})
     ON CONFLICT(fullPath) DO UPDATE SET
-      ${[...replaced, ...resolution, 'tmdbSeriesId = COALESCE(excluded.tmdbSeriesId, movie_files.tmdbSeriesId)', ...userKept, ...provenance].join(',\n      ')}`;
+      ${[...replaced, ...metadata, ...resolution, 'tmdbSeriesId = COALESCE(excluded.tmdbSeriesId, movie_files.tmdbSeriesId)', ...userKept, ...provenance].join(',\n      ')}`;
 }
 const UPSERT_SQL = buildUpsertSql();
 
@@ -481,6 +486,15 @@ function bindRecord(record: ScanRecord, now: string): Record<string, unknown> {
   return bound;
 }
 
+/** The records whose path is not on the ignore list as it stands now. */
+function withoutIgnoredRecords(db: LibraryDatabase, records: readonly ScanRecord[]): readonly ScanRecord[] {
+  if (records.length === 0) return records;
+  const ignoredRows = db.prepare('SELECT fullPath FROM ignored_files').all() as { fullPath: string }[];
+  if (ignoredRows.length === 0) return records;
+  const ignored = new Set(ignoredRows.map((row) => normalizeLibraryPath(row.fullPath)));
+  return records.filter((record) => !ignored.has(normalizeLibraryPath(record.fullPath)));
+}
+
 export interface CommitCounts {
   new: number;
   updated: number;
@@ -503,6 +517,9 @@ export function commitScanResults(
     if (foundPaths.has(key)) continue;
     if (canRemoveMissingFile(row.fullPath, foundPaths, failedPaths, pathRules)) missing.push(row);
   }
+  // The user may have removed a title into the ignore list while the workers ran: its record
+  // must not bring the row back.
+  records = withoutIgnoredRecords(db, records);
   for (const record of records) {
     if (record.takenOver || stored.has(normalizeScanPath(record.fullPath, pathRules))) counts.updated += 1;
     else counts.new += 1;

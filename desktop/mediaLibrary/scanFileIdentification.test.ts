@@ -50,8 +50,12 @@ describe('parseLibraryFilename', () => {
     // [path, root, type, series, season, episode, title, year, confidence]
     ['/lib/Movies/Lantern Bay/Season 2/03 - Storm.mkv', '/lib/Movies', 'episode', 'Lantern Bay', 2, 3, '03', null, 0.4],
     // An "Episode N" name takes the season of its folder instead of the default 1.
-    ['/lib/Movies/Lantern Bay/Season 2/Episode 4.mkv', '/lib/Movies', 'episode', 'Lantern Bay', 2, 4, 'S01E04', null, 0.4 + 0.2],
-    ['/lib/Series/Lantern Bay/Season 3/Episode 4.mkv', '/lib/Series', 'episode', 'Lantern Bay', 3, 4, 'S01E04', null, 0.4 + 0.2],
+    // Its guessed title, the episode code, follows that season.
+    ['/lib/Movies/Lantern Bay/Season 2/Episode 4.mkv', '/lib/Movies', 'episode', 'Lantern Bay', 2, 4, 'S02E04', null, 0.4 + 0.2],
+    ['/lib/Series/Lantern Bay/Season 3/Episode 4.mkv', '/lib/Series', 'episode', 'Lantern Bay', 3, 4, 'S03E04', null, 0.4 + 0.2],
+    ['/lib/Series/Lantern Bay/Season 12/Ep 104.mkv', '/lib/Series', 'episode', 'Lantern Bay', 12, 104, 'S12E104', null, 0.4 + 0.2],
+    // Without a season in the folders the default stays.
+    ['/lib/Series/Lantern Bay/Episode 4.mkv', '/lib/Series', 'episode', 'Lantern Bay', 1, 4, 'S01E04', null, 0.4 + 0.2],
     // A season the name itself gives is kept, whatever the folder says.
     ['/lib/Movies/Lantern Bay/Season 2/Lantern.Bay.S01E05.mkv', '/lib/Movies', 'episode', 'Lantern Bay', 1, 5, 'S01E05', null, 0.4 + 0.2],
     ['/lib/Series/Lantern Bay/Season 2/Lantern.Bay.S01E05.mkv', '/lib/Series', 'episode', 'Lantern Bay', 1, 5, 'S01E05', null, 0.4 + 0.2],

@@ -23,6 +23,15 @@ function isExactSeasonFolder(name: string | undefined): name is string {
   return typeof name === 'string' && EXACT_SEASON_FOLDER.test(name);
 }
 
+/** The season of an "Episode N" parse replaced by the folders' one; its guessed title, "S..E..", follows. */
+function replaceDefaultSeason(parsed: ParsedFilename, season: number | null): void {
+  parsed.seasonNumber = season;
+  if (season !== null && parsed.episodeNumber !== null) {
+    const two = (value: number) => (value < 10 ? `0${value}` : String(value));
+    parsed.guessedTitle = `S${two(season)}E${two(parsed.episodeNumber)}`;
+  }
+}
+
 function firstDigits(name: string): number | null {
   const match = /\d+/.exec(name);
   return match ? Number.parseInt(match[0], 10) : null;
@@ -46,9 +55,8 @@ export function parseLibraryFilename(fullPath: string, libraryRoot?: string, yea
     parsed.mediaType = 'episode';
     parsed.seriesTitle = context.seriesTitle;
     // An "Episode N" name gives no season of its own: the folders' season is the better one.
-    if (parsed.seasonNumber === null || (seasonDefaulted && context.seasonNumber !== null)) {
-      parsed.seasonNumber = context.seasonNumber;
-    }
+    if (parsed.seasonNumber === null) parsed.seasonNumber = context.seasonNumber;
+    else if (seasonDefaulted && context.seasonNumber !== null) replaceDefaultSeason(parsed, context.seasonNumber);
     const hint = yearHints.get(normalizeSeriesKey(context.seriesTitle));
     if (hint) parsed.guessedYear = hint;
     return parsed;
@@ -63,7 +71,7 @@ export function parseLibraryFilename(fullPath: string, libraryRoot?: string, yea
     return parsed;
   }
 
-  if (seasonFolder && seasonDefaulted) parsed.seasonNumber = firstDigits(holding);
+  if (seasonFolder && seasonDefaulted) replaceDefaultSeason(parsed, firstDigits(holding));
   return parsed;
 }
 
