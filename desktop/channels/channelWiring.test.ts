@@ -45,6 +45,26 @@ describe('library records through the channels', () => {
   });
 });
 
+describe('record writes from the page', () => {
+  it('saves an edit of a stored record', async () => {
+    const id = insertRow(harness.db(), { fullPath: '/m/Heat.mkv', fileName: 'Heat.mkv' });
+    const record = await harness.call('orlenta:db:getFile', id);
+    await harness.call('orlenta:db:upsertFile', { ...record, guessedTitle: 'Heat', titleSource: 'user', metadata: { title: 'Heat' }, metadataSource: 'manual' });
+    expect(await harness.call('orlenta:db:getFile', id)).toMatchObject({ guessedTitle: 'Heat', titleSource: 'user', metadata: { title: 'Heat' } });
+  });
+
+  it.each([
+    ['a new record for an unknown path', (id: string) => ({ id: 'new1', fullPath: '/etc/shadow', fileName: 'shadow' }), 'new1'],
+    ['a stored record moved to another path', (id: string) => ({ id, fullPath: '/bin/sh', fileName: 'sh' }), null],
+  ])('refuses %s and writes nothing', async (_name, make, extraId) => {
+    const id = insertRow(harness.db(), { fullPath: '/m/Heat.mkv', fileName: 'Heat.mkv' });
+    await expect(harness.call('orlenta:db:upsertFile', make(id))).rejects.toThrow('This file is not part of the Orlenta library.');
+    expect((await harness.call('orlenta:db:getFile', id)).fullPath).toBe('/m/Heat.mkv');
+    if (extraId) expect(await harness.call('orlenta:db:getFile', extraId)).toBeNull();
+    await expect(harness.call('orlenta:deleteFile', '/etc/shadow')).rejects.toThrow('This file is not part of the Orlenta library.');
+  });
+});
+
 describe('library snapshot', () => {
   it('carries the visible rows, newest added first, ties by row order newest first', async () => {
     const db = harness.db();

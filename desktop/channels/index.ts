@@ -18,7 +18,7 @@ export interface ChannelTableOptions {
 
 export function registerChannelTable(handle: HandleTrustedIpc, options: ChannelTableOptions): KnownPaths {
   const known = options.knownPaths ?? new KnownPaths();
-  registerLibraryChannels(handle, options.platform);
+  registerLibraryChannels(handle, options.platform, known);
   registerScanChannels(handle, options.platform);
   registerPlaybackChannels(handle, known);
   registerFileChannels(handle, options.platform, known);

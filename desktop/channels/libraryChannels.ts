@@ -4,10 +4,13 @@ import { getDatabase } from '../mediaLibrary/databaseHandle';
 import type { IgnoredFile, LibraryFolder } from '../mediaLibrary/types';
 import { processState, serviceModules } from '../serviceSlots';
 import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
-import { requireId, requirePath } from './guards';
+import { KnownPaths, NOT_LIBRARY_FILE_MESSAGE, requireId, requirePath, serialisedLength } from './guards';
 import { libraryRecordOps } from './libraryOps';
 
-export function registerLibraryChannels(handle: HandleTrustedIpc, platform: ChannelPlatform): void {
+export const MAX_RECORD_LENGTH = 5_000_000;
+export const MAX_SEARCH_REQUEST_LENGTH = 65_536;
+
+export function registerLibraryChannels(handle: HandleTrustedIpc, platform: ChannelPlatform, known: KnownPaths): void {
   // Without a database: the encoding of an empty list.
   handle('orlenta:db:getLibrarySnapshot', () => libraryRecordOps.encodeLibrarySnapshot(libraryRecordOps.getVisibleRows()));
 
@@ -19,6 +22,12 @@ export function registerLibraryChannels(handle: HandleTrustedIpc, platform: Chan
 
   handle('orlenta:db:upsertFile', (_event, file: unknown) => {
     if (!file || typeof file !== 'object' || Array.isArray(file)) throw new Error('A library record is required.');
+    if (serialisedLength(file) > MAX_RECORD_LENGTH) throw new Error('The library record is too large.');
+    // The page edits records it read: it may not bring a path into the library that no scan found,
+    // since a library path is what the player, trash and copy channels accept.
+    const fullPath = (file as { fullPath?: unknown }).fullPath;
+    const db = getDatabase();
+    if (db && typeof fullPath === 'string' && !known.isLibraryFile(db, fullPath)) throw new Error(NOT_LIBRARY_FILE_MESSAGE);
     return libraryRecordOps.upsertFile(file);
   });
 
@@ -64,6 +73,7 @@ export function registerLibraryChannels(handle: HandleTrustedIpc, platform: Chan
 
   handle('orlenta:library:searchMedia', (_event, payload: unknown) => {
     if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new Error('A search request is required.');
+    if (serialisedLength(payload) > MAX_SEARCH_REQUEST_LENGTH) throw new Error('The search request is too large.');
     return libraryRecordOps.searchMedia(payload);
   });
 
