@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { dialog, kdialogBackend, NO_DIALOG_TOOL_MESSAGE, scriptedDialogBackend, systemDialogBackend, zenityBackend } from './dialog';
+import {
+  dialog,
+  kdialogBackend,
+  NO_DIALOG_TOOL_MESSAGE,
+  osascriptBackend,
+  powershellBackend,
+  scriptedDialogBackend,
+  systemDialogBackend,
+  zenityBackend,
+} from './dialog';
 
 // A stand-in dialog program: records its arguments, prints the prepared answer, exits with the code.
 function standIn(dir: string, name: string): { program: string; answer(out: string, code?: number): void; args(): string[] } {
@@ -111,5 +120,39 @@ describe('system dialogs', () => {
     await expect(dialog.showOpenDialog({ title: 'again' })).rejects.toThrow('boom');
     expect(await dialog.showOpenDialog({ title: 'third' })).toEqual({ canceled: true, filePaths: [] });
     expect(scripted.openCalls.map((c) => c.title)).toEqual(['Choose poster image', 'again', 'third']);
+  });
+
+  it('hands PowerShell the chosen texts only through its environment, never inside the script', async () => {
+    const runs: Array<{ args: string[]; env?: NodeJS.ProcessEnv }> = [];
+    const backend = powershellBackend('powershell.exe', async (_command, args, env) => {
+      runs.push({ args, env });
+      return { code: 0, stdout: 'C:\\Users\\u\\poster.png\r\n', stderr: '' };
+    });
+    const title = "Choose'; Remove-Item -Recurse C:\\ #";
+    const result = await backend.showOpenDialog({
+      title,
+      defaultPath: 'C:\\Users\\u\\Downloads',
+      filters: [{ name: 'Poster | images', extensions: ['jpg', 'png'] }],
+    });
+    expect(result).toEqual({ canceled: false, filePaths: ['C:\\Users\\u\\poster.png'] });
+    const script = Buffer.from(runs[0].args.at(-1)!, 'base64').toString('utf16le');
+    expect(script).not.toContain('Remove-Item');
+    expect(runs[0].env).toMatchObject({
+      ORLENTA_DIALOG_TITLE: title,
+      ORLENTA_DIALOG_FILTER: 'Poster   images|*.jpg;*.png',
+      ORLENTA_DIALOG_PATH: 'C:\\Users\\u\\Downloads',
+    });
+  });
+
+  it('hands osascript the chosen texts as arguments of the script', async () => {
+    const runs: string[][] = [];
+    const backend = osascriptBackend('osascript', async (_command, args) => {
+      runs.push(args);
+      return { code: 0, stdout: '/Users/u/Movies/\n', stderr: '' };
+    });
+    const result = await backend.showOpenDialog({ title: 'Pick "this"', properties: ['openDirectory'] });
+    expect(result).toEqual({ canceled: false, filePaths: ['/Users/u/Movies'] });
+    expect(runs[0].slice(2)).toEqual(['Pick "this"', '1', '0', '']);
+    expect(runs[0][1]).not.toContain('Pick');
   });
 });
