@@ -438,6 +438,27 @@ describe('paths that cannot be read', () => {
     expect(second).toMatchObject({ removed: 1, errors: 0 });
   });
 
+  it('another device without media files under the folder never confirms the move', async () => {
+    const root = addFolder('f1', 'Share');
+    media('Share/Night.Train.2004.mkv');
+    await scan('f1');
+    // Unmounted: the mount point below holds a stray entry but none of the media files.
+    fs.rmSync(path.join(root, 'Night.Train.2004.mkv'));
+    fs.writeFileSync(path.join(root, 'README.txt'), 'mount the share here');
+    setScanFileSystem({
+      readdir: nodeDiscoveryFileSystem.readdir,
+      stat: async (target) => {
+        const stats = await nodeDiscoveryFileSystem.stat(target);
+        if (target === root) Object.assign(stats, { dev: stats.dev + 1 });
+        return stats;
+      },
+    });
+    for (let run = 0; run < 2; run += 1) {
+      await expect(scan('f1')).resolves.toMatchObject({ removed: 0, errors: 1 });
+    }
+    expect(rows()).toHaveLength(1);
+  });
+
   it('a library folder that does not exist deletes nothing', async () => {
     const root = addFolder('f1', 'Gone');
     media('Gone/Night.Train.2004.mkv');
@@ -481,6 +502,21 @@ describe('the run', () => {
   it('reports an unknown folder and ends with a changed done', async () => {
     await expect(scan('nope')).rejects.toThrow('Folder not found');
     expect(events).toEqual([{ type: 'start' }, { type: 'error', message: 'Error: Folder not found' }, { type: 'done', changed: true }]);
+  });
+
+  it('keeps the folders committed before a failing one of the same run', async () => {
+    addFolder('a', 'Movies');
+    const kept = media('Movies/Night.Train.2004.mkv');
+    const all = runLibraryScan(async () => {
+      const first = await rescanLibraryFolder('a');
+      await rescanLibraryFolder('gone');
+      return first;
+    });
+    await expect(all).rejects.toThrow('Folder not found');
+    expect(rows().map((row) => row.fullPath)).toEqual([kept]);
+    expect(events.slice(-2)).toEqual([{ type: 'error', message: 'Error: Folder not found' }, { type: 'done', changed: true }]);
+    // The run is over: the next one may start.
+    await expect(scan('a')).resolves.toMatchObject({ unchanged: 1 });
   });
 
   it('rolls the folder back when the transaction fails', async () => {

@@ -571,7 +571,9 @@ async function checkRootIdentity(
   if (known !== undefined && known !== device && storedCount > 0) {
     failedPaths.add(root);
     log(`The folder ${root} is now on another drive; existing entries are kept until the next scan confirms it.`);
-    return device;
+    // Only a drive that holds media files here can confirm the move; an unmounted share's
+    // mount point with stray entries in it must not.
+    return foundCount > 0 ? device : null;
   }
   if (foundCount === 0 && storedCount > 0) {
     let visible = 0;
