@@ -180,6 +180,29 @@ describe('library scans on real folders', () => {
     expect(await harness.call('orlenta:db:getFileByPath', file)).toMatchObject({ fullPath: file });
   });
 
+  it.each([
+    ['the root of the file system', () => '/'],
+    ['a folder beside the library', () => path.join(harness.folder, 'Elsewhere')],
+    ['a parent three levels above a title', () => path.dirname(harness.folder)],
+  ])('scanPath refuses %s and adds nothing', async (_name, target) => {
+    const films = path.join(harness.folder, 'Films', 'Heat', 'CD1');
+    sparseFile(films, 'Heat (1995).mkv');
+    sparseFile(path.join(harness.folder, 'Elsewhere'), 'Private (2001).mkv');
+    insertRow(harness.db(), { fullPath: path.join(films, 'Heat (1995).mkv') });
+    await expect(harness.call('orlenta:library:scanPath', target())).rejects.toThrow('This folder is not part of the Orlenta library.');
+    expect(harness.db().prepare('SELECT COUNT(*) AS n FROM movie_files').get()).toEqual({ n: 1 });
+  });
+
+  it.each([
+    ['the title folder', (file: string) => path.dirname(file)],
+    ['the title root above its disc folder', (file: string) => path.dirname(path.dirname(file))],
+    ['the file itself', (file: string) => file],
+  ])('scanPath rescans %s of a library title', async (_name, target) => {
+    const file = sparseFile(path.join(harness.folder, 'Loose', 'Heat', 'CD1'), 'Heat (1995).mkv');
+    insertRow(harness.db(), { fullPath: file });
+    await expect(harness.call('orlenta:library:scanPath', target(file))).resolves.toMatchObject({ errors: 0 });
+  });
+
   it('a second scan while one runs is refused', async () => {
     const films = path.join(harness.folder, 'Films');
     sparseFile(films, 'Heat (1995).mkv');

@@ -11,6 +11,7 @@ export const MAX_SETTING_VALUE_LENGTH = 1_000_000;
 export const MAX_URL_LENGTH = 8192;
 
 export const NOT_LIBRARY_FILE_MESSAGE = 'This file is not part of the Orlenta library.';
+export const NOT_LIBRARY_FOLDER_MESSAGE = 'This folder is not part of the Orlenta library.';
 
 /** A library row, folder or job id: text (or a number, which the page sometimes holds). */
 export function requireId(value: unknown, what = 'An item id'): string {
@@ -79,6 +80,31 @@ export class KnownPaths {
 
   isChosen(filePath: string): boolean {
     return this.chosen.has(pathKey(filePath, this.platform));
+  }
+
+  /**
+   * Whether a path scan may look at this target: a place inside a library folder, or a library
+   * file, its folder or that folder's parent (a movie's root above its disc folder, a series'
+   * root above its season folder). Anything else would bring foreign files into the library.
+   */
+  isScanTarget(db: LibraryDatabase | null, target: string): boolean {
+    if (!db) return false;
+    const paths = this.platform === 'win32' ? path.win32 : path.posix;
+    const key = pathKey(target, this.platform);
+    const folders = db.prepare('SELECT path FROM library_folders').all() as Array<{ path: string | null }>;
+    for (const folder of folders) {
+      if (!folder.path) continue;
+      const root = pathKey(folder.path, this.platform);
+      if (key === root || key.startsWith(root.endsWith(paths.sep) ? root : root + paths.sep)) return true;
+    }
+    const files = db.prepare('SELECT fullPath FROM movie_files').all() as Array<{ fullPath: string | null }>;
+    for (const file of files) {
+      if (!file.fullPath) continue;
+      const own = pathKey(file.fullPath, this.platform);
+      const folder = paths.dirname(own);
+      if (key === own || key === folder || key === paths.dirname(folder)) return true;
+    }
+    return false;
   }
 
   /** Whether a library row holds exactly this path (on Windows without regard to case). */

@@ -19,7 +19,7 @@ export interface ChannelTableOptions {
 export function registerChannelTable(handle: HandleTrustedIpc, options: ChannelTableOptions): KnownPaths {
   const known = options.knownPaths ?? new KnownPaths();
   registerLibraryChannels(handle, options.platform, known);
-  registerScanChannels(handle, options.platform);
+  registerScanChannels(handle, options.platform, known);
   registerPlaybackChannels(handle, known);
   registerFileChannels(handle, options.platform, known);
   registerMetadataChannels(handle, options.platform);

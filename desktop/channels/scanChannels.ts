@@ -6,7 +6,7 @@ import { scanLibraryPath } from '../mediaLibrary/pathScan';
 import { getScanJob, getScanResults, startScan } from '../mediaLibrary/scanJobs';
 import { processState } from '../serviceSlots';
 import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
-import { MAX_PATH_LENGTH, requireId, requirePath } from './guards';
+import { KnownPaths, MAX_PATH_LENGTH, NOT_LIBRARY_FOLDER_MESSAGE, requireId, requirePath } from './guards';
 
 export interface ScanTotals {
   new: number;
@@ -53,7 +53,7 @@ export async function scanAllFolders(): Promise<ScanTotals> {
   return total;
 }
 
-export function registerScanChannels(handle: HandleTrustedIpc, platform: ChannelPlatform): void {
+export function registerScanChannels(handle: HandleTrustedIpc, platform: ChannelPlatform, known: KnownPaths): void {
   handle('orlenta:library:rescanFolder', (_event, folderId: unknown) => {
     const id = requireId(folderId, 'A folder id');
     return scanOps.runLibraryScan(() => scanOps.rescanLibraryFolder(id));
@@ -61,6 +61,8 @@ export function registerScanChannels(handle: HandleTrustedIpc, platform: Channel
 
   handle('orlenta:library:scanPath', (_event, target: unknown) => {
     const scanTarget = requirePath(target, 'A path');
+    const db = getDatabase();
+    if (db && !known.isScanTarget(db, scanTarget)) throw new Error(NOT_LIBRARY_FOLDER_MESSAGE);
     return scanOps.runLibraryScan(() => scanOps.scanLibraryPath(scanTarget));
   });
 
