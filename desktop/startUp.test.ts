@@ -100,6 +100,21 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
     });
   });
 
+  it('scan progress reaches the page as the second argument of its scan listener', async () => {
+    const result = await page.evaluate(async () => {
+      const orlenta = (window as any).orlenta;
+      const events: string[] = [];
+      const detach = orlenta.onScanProgress((_event: unknown, payload: { type: string }) => events.push(payload.type));
+      const stats = await orlenta.library.scanAll();
+      await new Promise((r) => setTimeout(r, 300));
+      detach();
+      return { stats, events };
+    });
+    expect(result.stats).toEqual({ new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 });
+    expect(result.events[0]).toBe('start');
+    expect(result.events.at(-1)).toBe('done');
+  });
+
   it('closing the window asks the application to quit (outside macOS)', async () => {
     const window = processState.mainWindow as unknown as { closeAndWait(): Promise<void> };
     await window.closeAndWait();
