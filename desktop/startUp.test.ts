@@ -127,6 +127,7 @@ interface Started {
   output: () => string;
   exited: Promise<number | null>;
   kill(): void;
+  interrupt(): void;
 }
 
 /** Runs a probe script beside the real entries, headless, with its own application-data folder. */
@@ -145,7 +146,7 @@ function startProbe(appData: string, name: string, source: string): Started {
       resolve(c);
     });
   });
-  return { output: () => output, exited, kill: () => child.kill('SIGKILL') };
+  return { output: () => output, exited, kill: () => child.kill('SIGKILL'), interrupt: () => child.kill('SIGINT') };
 }
 
 const slots = JSON.stringify(path.join(desktopDir, 'serviceSlots.ts'));
@@ -212,8 +213,10 @@ setTimeout(() => { console.log('STILL RUNNING'); process.exit(4); }, 20000);`);
     }
   }, 120_000);
 
-  it('the preview runs in its own profile with its fixed title and no pairing code', async () => {
+  it('the preview runs beside the installed program in its own profile, with its fixed title and no pairing code', async () => {
     const appData = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-preview-'));
+    const installed = startProbe(appData, 'installed', entryProbe('desktopEntry.ts', `console.log('READY');`));
+    await waitForOutput(installed, 'READY');
     const preview = startProbe(
       appData,
       'preview',
@@ -242,8 +245,12 @@ setTimeout(() => { console.log('STILL RUNNING'); process.exit(4); }, 20000);`);
       expect(facts.version.startsWith('Orlenta Preview 2026-10-01 ')).toBe(true);
       expect(await preview.exited).toBe(0);
       expect(fs.existsSync(path.join(appData, 'orlenta-preview-20261001', 'library.db'))).toBe(true);
-      expect(fs.existsSync(path.join(appData, 'orlenta-desktop'))).toBe(false);
+      // The installed program kept running beside it, on its own profile.
+      expect(fs.existsSync(path.join(appData, 'orlenta-desktop', 'library.db'))).toBe(true);
+      installed.interrupt();
+      expect(await installed.exited).toBe(0);
     } finally {
+      installed.kill();
       preview.kill();
       fs.rmSync(appData, { recursive: true, force: true });
     }
