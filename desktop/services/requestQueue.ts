@@ -27,12 +27,16 @@ interface QueueEntry {
 const JITTER_MS = 50;
 const MAX_RUNS = 5;
 
-/** Error of a non-success answer; the queue reads `status` and `response` to recognise rate limiting. */
+/**
+ * Error of a non-success answer; the queue reads `status` and `response` to recognise rate limiting.
+ * `body` is the answer's decoded JSON when it had a small readable one (services explain refusals there).
+ */
 export class ProviderHttpError extends Error {
   constructor(
     message: string,
     readonly status: number,
     readonly response: Response,
+    readonly body?: unknown,
   ) {
     super(message);
     this.name = 'ProviderHttpError';
@@ -192,10 +196,10 @@ export async function fetchProviderJson<T = unknown>(url: string, options: Provi
       throw requestFailure(error, controller.signal.aborted, options.service, timeoutMs);
     }
     if (!response.ok) {
-      // The status and headers are all a failure needs; release the connection.
-      await response.body?.cancel().catch(() => undefined);
+      // Keep a small explanation of the refusal, then release the connection.
+      const body = await readSmallJson(response);
       const reason = options.withReason ? ` ${response.statusText}` : '';
-      throw new ProviderHttpError(`${options.failurePrefix}${response.status}${reason}`, response.status, response);
+      throw new ProviderHttpError(`${options.failurePrefix}${response.status}${reason}`, response.status, response, body);
     }
     try {
       return (await response.json()) as T;
@@ -204,6 +208,34 @@ export async function fetchProviderJson<T = unknown>(url: string, options: Provi
     }
   } finally {
     clearTimeout(timer);
+  }
+}
+
+const ERROR_BODY_LIMIT = 16 * 1024;
+
+/** The JSON of a failed answer's body when it is small and readable; the rest of the body is dropped. */
+async function readSmallJson(response: Response): Promise<unknown> {
+  const reader = response.body?.getReader();
+  if (!reader) return undefined;
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+      if (text.length > ERROR_BODY_LIMIT) return undefined;
+    }
+    text += decoder.decode();
+  } catch {
+    return undefined;
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
   }
 }
 

@@ -14,7 +14,7 @@ import {
   TmdbMetadataBackfillService,
   type BackfillJobDependencies,
 } from './tmdbMetadataBackfillService';
-import { configureTmdbHosts, fetchTmdbMetadataById } from './tmdbMetadataService';
+import { configureTmdbHosts, fetchTmdbMetadataById, TMDB_NOT_FOUND } from './tmdbMetadataService';
 
 const KEY = 'backfill-key-808';
 let folder: string;
@@ -43,11 +43,17 @@ const stale = (tmdbId: number | string, extra: Record<string, unknown> = {}) => 
   ...extra,
 });
 
-/** A fetcher that records its calls and answers a fresh record unless told to fail. */
-function recordingFetcher(failing = new Set<number>()) {
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/**
+ * A fetcher that records its calls and answers a fresh record, unless told that the fetch fails
+ * (null) or that TMDB has no such id.
+ */
+function recordingFetcher(failing = new Set<number>(), missing = new Set<number>()) {
   const calls: Array<[number, TmdbMediaType]> = [];
-  const fetch = async (id: number, kind: TmdbMediaType): Promise<TmdbMetadata | null> => {
+  const fetch = async (id: number, kind: TmdbMediaType): Promise<TmdbMetadata | typeof TMDB_NOT_FOUND | null> => {
     calls.push([id, kind]);
+    if (missing.has(id)) return TMDB_NOT_FOUND;
     if (failing.has(id)) return null;
     return {
       metadataVersion: 2,
@@ -226,6 +232,37 @@ describe('the background job', () => {
     expect(logged).toContain('[TMDB Metadata] Background enrichment updated 12 library files.');
   });
 
+  it.each<[string, { missing?: number[]; failing?: number[] }, number]>([
+    ['eight ids TMDB does not have', { missing: range(1, 8) }, 4],
+    ['ids TMDB does not have beside failing ones', { missing: range(1, 5), failing: range(6, 8) }, 4],
+    ['eight fetches that fail', { failing: range(1, 8) }, 0],
+  ])('with %s at the head of the order, goes on to the other titles only when TMDB answered', async (_name, heads, updated) => {
+    for (let i = 1; i <= 12; i++) insertRow(stale(i, { mediaType: 'movie' }));
+    const f = recordingFetcher(new Set(heads.failing ?? []), new Set(heads.missing ?? []));
+    const { d, pauses } = deps(new TmdbMetadataBackfillService(db, f.fetch));
+    await refreshTmdbMetadataInBackground(d);
+    // Each head id is asked once in the run; the titles behind them only when the run went on.
+    expect(f.calls.map(([id]) => id)).toEqual(updated > 0 ? range(1, 12) : range(1, 8));
+    // Two pauses: after the batch of head ids, and after the batch that refreshed the rest.
+    expect(pauses).toEqual(updated > 0 ? [900, 900] : []);
+    const fresh = db.prepare(`SELECT COUNT(*) AS n FROM movie_files WHERE json_extract(metadata, '$.metadataVersion') = 2`).get();
+    expect(fresh).toEqual({ n: updated });
+    expect(logged.filter((l) => l.startsWith('[TMDB Metadata]'))).toEqual(
+      updated > 0 ? [`[TMDB Metadata] Background enrichment updated ${updated} library files.`] : [],
+    );
+  });
+
+  it('names an id TMDB does not have in the skip and missing lists of a batch', async () => {
+    insertRow(stale(1, { mediaType: 'episode' }));
+    insertRow(stale(2, { mediaType: 'movie' }));
+    const service = new TmdbMetadataBackfillService(db, recordingFetcher(new Set([2]), new Set([1])).fetch);
+    const skip = new Set<string>();
+    const missing = new Set<string>();
+    expect(await service.refreshBatch(KEY, 8, skip, missing)).toEqual({ attempted: 2, updatedFiles: 0, remainingGroups: 2 });
+    expect([...skip].sort()).toEqual(['movie:2', 'tv:1']);
+    expect([...missing]).toEqual(['tv:1']);
+  });
+
   it('stops before the next batch once quit sets the stop flag', async () => {
     for (let i = 1; i <= 30; i++) insertRow(stale(i, { mediaType: 'movie' }));
     const f = recordingFetcher();
@@ -280,6 +317,46 @@ describe('against the fake TMDB', () => {
   afterAll(async () => {
     configureTmdbHosts({ apiBase: null, imageBase: null });
     await fake.close();
+  });
+  beforeEach(() => {
+    fake.requests.length = 0;
+    fake.intercept = null;
+  });
+
+  it('passes over eight ids that TMDB answers as not found and refreshes the titles behind them', async () => {
+    // Ids 1 to 8 come before 101 in the order, and the fake TMDB has none of them.
+    for (let i = 1; i <= 8; i++) insertRow(stale(i, { mediaType: 'movie' }));
+    const movie = insertRow(stale(101, { mediaType: 'movie' }));
+    const syncLibrary = vi.fn(async () => ({}));
+    await refreshTmdbMetadataInBackground({
+      getService: () => new TmdbMetadataBackfillService(db),
+      getKey: () => KEY,
+      getArtworkStore: () => ({ syncLibrary }),
+      delay: async () => undefined,
+    });
+    expect(fake.requests.map((r) => r.path)).toEqual([...range(1, 8).map((i) => `/3/movie/${i}`), '/3/movie/101']);
+    expect(JSON.parse(row(movie).metadata as string)).toMatchObject({ metadataVersion: 2, title: 'Current Movie' });
+    expect(logged).toContain('[TMDB Metadata] Background enrichment updated 1 library files.');
+    expect(syncLibrary).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the run when TMDB cannot be reached, before the titles behind the first batch', async () => {
+    for (let i = 1; i <= 8; i++) insertRow(stale(100 - i, { mediaType: 'movie' }));
+    const movie = insertRow(stale(101, { mediaType: 'movie' }));
+    fake.intercept = () => ({ status: 503, body: { success: false, status_code: 9, status_message: 'Service offline.' } });
+    try {
+      await refreshTmdbMetadataInBackground({
+        getService: () => new TmdbMetadataBackfillService(db),
+        getKey: () => KEY,
+        getArtworkStore: () => null,
+        delay: async () => undefined,
+      });
+    } finally {
+      fake.intercept = null;
+    }
+    expect(fake.count('/3/movie/')).toBe(8);
+    expect(JSON.parse(row(movie).metadata as string).metadataVersion).toBe(1);
+    expect(logged.filter((l) => l.startsWith('[TMDB Metadata]'))).toEqual([]);
   });
 
   it('refreshes a movie and a series in English with the full record', async () => {

@@ -3,9 +3,17 @@ import { getArtworkStore, type LibraryDatabase } from '../mediaLibrary/databaseH
 import { getTmdbApiKey } from './metadataProvider';
 import { TMDB_METADATA_VERSION, type BackfillBatchResult, type TmdbMediaType, type TmdbMetadata } from './metadataTypes';
 import { errorText } from './requestQueue';
-import { fetchTmdbMetadataById } from './tmdbMetadataService';
+import { fetchTmdbMetadataByIdOrMissing, TMDB_NOT_FOUND } from './tmdbMetadataService';
 
-export type FetchTmdbById = (tmdbId: number, mediaType: TmdbMediaType, key: string) => Promise<TmdbMetadata | null>;
+/**
+ * The fetcher by id: the record, null when the fetch failed, or TMDB_NOT_FOUND when TMDB said
+ * that it has no title of that id.
+ */
+export type FetchTmdbById = (
+  tmdbId: number,
+  mediaType: TmdbMediaType,
+  key: string,
+) => Promise<TmdbMetadata | typeof TMDB_NOT_FOUND | null>;
 
 export const DEFAULT_BACKFILL_BATCH_SIZE = 8;
 export const MAX_BACKFILL_BATCH_SIZE = 25;
@@ -40,7 +48,7 @@ interface TargetRow {
 export class TmdbMetadataBackfillService {
   constructor(
     private readonly db: LibraryDatabase,
-    private readonly fetchById: FetchTmdbById = fetchTmdbMetadataById,
+    private readonly fetchById: FetchTmdbById = fetchTmdbMetadataByIdOrMissing,
   ) {}
 
   private staleTargets(): TargetRow[] {
@@ -58,9 +66,14 @@ export class TmdbMetadataBackfillService {
   /**
    * One batch: fetches each chosen target once and rewrites every row of its kind and id.
    * Targets named in `skip` (those that failed earlier in the same run) are passed over, and a
-   * target that fails here is added to it.
+   * target that fails here is added to it; one that TMDB does not know is also added to `missing`.
    */
-  async refreshBatch(key: string, requestedBatchSize: unknown = DEFAULT_BACKFILL_BATCH_SIZE, skip?: Set<string>): Promise<BackfillBatchResult> {
+  async refreshBatch(
+    key: string,
+    requestedBatchSize: unknown = DEFAULT_BACKFILL_BATCH_SIZE,
+    skip?: Set<string>,
+    missing?: Set<string>,
+  ): Promise<BackfillBatchResult> {
     const size = clampBatchSize(requestedBatchSize);
     const targets = this.staleTargets()
       .filter((t) => !skip?.has(targetName(t.kind, t.tmdbId)))
@@ -72,8 +85,9 @@ export class TmdbMetadataBackfillService {
     let updatedFiles = 0;
     for (const target of targets) {
       const record = await this.fetchById(target.tmdbId, target.kind, key);
-      if (!record) {
+      if (!record || record === TMDB_NOT_FOUND) {
         skip?.add(targetName(target.kind, target.tmdbId));
+        if (record === TMDB_NOT_FOUND) missing?.add(targetName(target.kind, target.tmdbId));
         continue;
       }
       const changed = rewrite[target.kind].run(
@@ -156,11 +170,16 @@ export async function refreshTmdbMetadataInBackground(deps: BackfillJobDependenc
   let total = 0;
   // Failed targets sit out the rest of the run, so a few ids that always fail cannot hold up the others.
   const failedThisRun = new Set<string>();
+  // Ids that TMDB says it does not have. Learning that counts as progress; a batch in which
+  // every fetch failed for any other reason (such as a lost connection) ends the run.
+  const missingThisRun = new Set<string>();
   try {
     while (!tmdbMetadataBackfillStopRequested) {
-      const batch = await service.refreshBatch(key, DEFAULT_BACKFILL_BATCH_SIZE, failedThisRun);
+      const missingBefore = missingThisRun.size;
+      const batch = await service.refreshBatch(key, DEFAULT_BACKFILL_BATCH_SIZE, failedThisRun, missingThisRun);
       total += batch.updatedFiles;
-      if (batch.attempted === 0 || batch.remainingGroups === 0 || batch.updatedFiles === 0) {
+      const progressed = batch.updatedFiles > 0 || missingThisRun.size > missingBefore;
+      if (batch.attempted === 0 || batch.remainingGroups === 0 || !progressed) {
         if (total > 0) console.log(`[TMDB Metadata] Background enrichment updated ${total} library files.`);
         break;
       }

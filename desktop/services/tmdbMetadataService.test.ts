@@ -6,11 +6,13 @@ import {
   configureTmdbHosts,
   fetchTmdbMetadata,
   fetchTmdbMetadataById,
+  fetchTmdbMetadataByIdOrMissing,
   fetchTmdbSeasonDetails,
   fetchTmdbSeriesHierarchy,
   formatRating,
   mapTmdbDetails,
   readCertification,
+  TMDB_NOT_FOUND,
   tmdbUrl,
   wholeNumber,
 } from './tmdbMetadataService';
@@ -351,6 +353,36 @@ describe('fetchTmdbMetadataById', () => {
   it('answers null for an id TMDB does not know', async () => {
     expect(await fetchTmdbMetadataById(999999, 'tv', KEY)).toBeNull();
     expect(logged.join('\n')).toContain('TMDB Request failed: 404');
+  });
+});
+
+describe('fetchTmdbMetadataByIdOrMissing tells a missing title from a failed request', () => {
+  const notFound = { success: false, status_code: 34, status_message: 'The resource you requested could not be found.' };
+  const invalidId = { success: false, status_code: 6, status_message: 'Invalid id: The pre-requisite id is invalid or not found.' };
+
+  it.each([
+    ['404 with status_code 34', { status: 404, body: notFound }, 'missing'],
+    ['404 with status_code 6', { status: 404, body: invalidId }, 'missing'],
+    ['404 from something that is not TMDB', { status: 404, body: '<html>Not Found</html>', headers: { 'content-type': 'text/html' } }, 'failed'],
+    ['404 with an empty body', { status: 404, body: '' }, 'failed'],
+    ['a refused key', { status: 401, body: { success: false, status_code: 7, status_message: 'Invalid API key: You must be granted a valid key.' } }, 'failed'],
+    ['a server error', { status: 500, body: { success: false, status_code: 11, status_message: 'Internal error.' } }, 'failed'],
+    ['an unavailable service', { status: 503, body: { success: false, status_code: 9, status_message: 'Service offline.' } }, 'failed'],
+    ['a stalled answer', { status: 200, stall: true }, 'failed'],
+  ] as const)('%s', async (_name, reply, outcome) => {
+    setProviderRequestTimeout(250);
+    fake.intercept = () => ({ ...reply });
+    const answer = await fetchTmdbMetadataByIdOrMissing(812, 'movie', KEY);
+    expect(answer).toBe(outcome === 'missing' ? TMDB_NOT_FOUND : null);
+    // The channel's lookup answers null either way.
+    expect(await fetchTmdbMetadataById(812, 'movie', KEY)).toBeNull();
+    expect(logged.join('\n')).toContain('[TMDB] Failed to fetch metadata by ID 812');
+  });
+
+  it('answers TMDB_NOT_FOUND for an id the fake TMDB does not have, and the record for one it has', async () => {
+    fake.addMovie(movieDetails({ id: 813, title: 'Present' }));
+    expect(await fetchTmdbMetadataByIdOrMissing(424242, 'tv', KEY)).toBe(TMDB_NOT_FOUND);
+    expect(await fetchTmdbMetadataByIdOrMissing(813, 'movie', KEY)).toMatchObject({ tmdbId: 813, title: 'Present' });
   });
 });
 

@@ -9,7 +9,7 @@ import type {
   TmdbSeason,
   TmdbSeriesHierarchy,
 } from './metadataTypes';
-import { errorText, fetchProviderJson, tmdbQueue } from './requestQueue';
+import { errorText, fetchProviderJson, ProviderHttpError, tmdbQueue } from './requestQueue';
 
 export { TMDB_METADATA_VERSION } from './metadataTypes';
 
@@ -350,12 +350,28 @@ export async function fetchTmdbMetadata(
   }
 }
 
-/** Fetches and maps one title by its TMDB id, uncached; null on any failure. */
-export async function fetchTmdbMetadataById(
+/** The answer of a lookup by id when TMDB said that it has no title of that id. */
+export const TMDB_NOT_FOUND: unique symbol = Symbol('TMDB has no title of that id');
+
+// TMDB answers 404 with status_code 34 ("could not be found") or 6 ("invalid id") for an id it does
+// not have. Any other failure (no answer, a refused key, a server error) may pass.
+const MISSING_TITLE_CODES = new Set([6, 34]);
+
+function isMissingTitle(error: unknown): boolean {
+  if (!(error instanceof ProviderHttpError) || error.status !== 404) return false;
+  const code = (error.body as { status_code?: unknown } | undefined)?.status_code;
+  return typeof code === 'number' && MISSING_TITLE_CODES.has(code);
+}
+
+/**
+ * Fetches and maps one title by its TMDB id, uncached. A failure answers null, except an answer
+ * of TMDB that the id does not exist, which answers TMDB_NOT_FOUND (asking again cannot help).
+ */
+export async function fetchTmdbMetadataByIdOrMissing(
   tmdbId: number | string,
   mediaType: TmdbMediaType = 'movie',
   key?: string | null,
-): Promise<TmdbMetadata | null> {
+): Promise<TmdbMetadata | typeof TMDB_NOT_FOUND | null> {
   try {
     if (!key) throw new Error('No TMDB key');
     const id = wholeNumber(tmdbId);
@@ -363,8 +379,18 @@ export async function fetchTmdbMetadataById(
     return await fetchDetails(id, checkMediaType(mediaType), key);
   } catch (error) {
     console.error(`[TMDB] Failed to fetch metadata by ID ${String(tmdbId).slice(0, 40)}`, errorText(error, key));
-    return null;
+    return isMissingTitle(error) ? TMDB_NOT_FOUND : null;
   }
+}
+
+/** Fetches and maps one title by its TMDB id, uncached; null on any failure. */
+export async function fetchTmdbMetadataById(
+  tmdbId: number | string,
+  mediaType: TmdbMediaType = 'movie',
+  key?: string | null,
+): Promise<TmdbMetadata | null> {
+  const record = await fetchTmdbMetadataByIdOrMissing(tmdbId, mediaType, key);
+  return record === TMDB_NOT_FOUND ? null : record;
 }
 
 /** The episodes of one season in TMDB's default language; an empty list on any failure. */
