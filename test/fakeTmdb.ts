@@ -124,6 +124,7 @@ export function episode(p: Json & { id: number; season_number: number; episode_n
     air_date: '2015-03-01',
     crew: [],
     guest_stars: [],
+    episode_type: 'standard',
     name: `Episode ${p.episode_number}`,
     overview: '',
     production_code: '',
@@ -136,7 +137,7 @@ export function episode(p: Json & { id: number; season_number: number; episode_n
 }
 
 export function seasonAnswer(p: Json & { id: number; season_number: number; episodes: Json[] }): Json {
-  return { _id: `s${p.id}`, air_date: '2015-03-01', name: `Season ${p.season_number}`, overview: '', poster_path: null, ...p };
+  return { _id: `s${p.id}`, air_date: '2015-03-01', name: `Season ${p.season_number}`, overview: '', poster_path: null, vote_average: 0, ...p };
 }
 
 function summaryOf(record: Json, mediaType: 'movie' | 'tv'): Json {
@@ -155,6 +156,12 @@ function summaryOf(record: Json, mediaType: 'movie' | 'tv'): Json {
   return mediaType === 'movie'
     ? { ...common, original_title: record.original_title ?? record.title, release_date: record.release_date ?? '', title: record.title, video: false }
     : { ...common, first_air_date: record.first_air_date ?? '', name: record.name, original_name: record.original_name ?? record.name, origin_country: record.origin_country ?? [] };
+}
+
+/** One entry of an images list as TMDB gives it; the test's own fields win. */
+function imageEntry(kind: 'backdrops' | 'posters' | 'logos', entry: Json): Json {
+  const [width, height] = kind === 'backdrops' ? [1920, 1080] : kind === 'posters' ? [2000, 3000] : [500, 200];
+  return { aspect_ratio: Number((width / height).toFixed(3)), height, iso_639_1: null, file_path: '', vote_average: 5.3, vote_count: 4, width, ...entry };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -204,7 +211,11 @@ export class FakeTmdb {
 
   /** Adds a series with its season answers; the details' season summaries are built from them. */
   addSeries(record: Json, seasons: Json[] = []): this {
-    for (const s of seasons) this.seasons.set(`${record.id}/${s.season_number}`, s);
+    for (const s of seasons) {
+      // Season answers carry each episode's series id, as TMDB's do.
+      const episodes = (s.episodes ?? []).map((e: Json) => ({ show_id: record.id, ...e }));
+      this.seasons.set(`${record.id}/${s.season_number}`, { ...s, episodes });
+    }
     const summaries = seasons.map((s) => ({
       air_date: s.air_date ?? null,
       episode_count: s.episodes.length,
@@ -283,20 +294,44 @@ export class FakeTmdb {
     if ((m = /^\/find\/(.+)$/.exec(path))) {
       if (query.get('external_source') !== 'imdb_id') return null;
       const found = this.finds.get(m[1]) ?? {};
+      // Entries are filled out as TMDB gives them (known records by their summaries); the test's fields win.
+      const titles = (type: 'movie' | 'tv') =>
+        (found[`${type}_results`] ?? []).map((entry: Json) => {
+          const record = (type === 'movie' ? this.movies : this.tv).get(entry.id);
+          const summary = record ? summaryOf(record, type) : { id: entry.id };
+          return { ...summary, media_type: type, ...entry };
+        });
+      const episodes = (found.tv_episode_results ?? []).map((entry: Json) => ({
+        id: entry.id,
+        name: '',
+        overview: '',
+        media_type: 'tv_episode',
+        vote_average: 0,
+        vote_count: 0,
+        air_date: null,
+        episode_number: 1,
+        episode_type: 'standard',
+        production_code: '',
+        runtime: null,
+        season_number: 1,
+        show_id: entry.show_id,
+        still_path: null,
+        ...entry,
+      }));
       return {
-        movie_results: [],
-        person_results: [],
-        tv_results: [],
-        tv_episode_results: [],
-        tv_season_results: [],
-        ...found,
+        movie_results: titles('movie'),
+        person_results: found.person_results ?? [],
+        tv_results: titles('tv'),
+        tv_episode_results: episodes,
+        tv_season_results: found.tv_season_results ?? [],
       };
     }
     if ((m = /^\/(movie|tv)\/(\d+)\/images$/.exec(path))) {
       const record = (m[1] === 'movie' ? this.movies : this.tv).get(Number(m[2]));
       const imgs = this.images.get(`${m[1]}/${m[2]}`);
       if (!record && !imgs) return null;
-      return { backdrops: [], id: Number(m[2]), logos: [], posters: [], ...(imgs ?? {}) };
+      const list = (kind: 'backdrops' | 'posters' | 'logos') => (imgs?.[kind] ?? []).map((entry: Json) => imageEntry(kind, entry));
+      return { backdrops: list('backdrops'), id: Number(m[2]), logos: list('logos'), posters: list('posters') };
     }
     if ((m = /^\/(movie|tv)\/(\d+)\/videos$/.exec(path))) {
       const record = (m[1] === 'movie' ? this.movies : this.tv).get(Number(m[2]));
