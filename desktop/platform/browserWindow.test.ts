@@ -220,4 +220,17 @@ describe.skipIf(!browser)('a window on real Chromium', () => {
       windowTiming.unresponsiveAfterMs = previous;
     }
   });
+
+  it('reloads after a renderer crash with the bridge in place', async () => {
+    const gone = new Promise<unknown>((resolve) => win.webContents.once('render-process-gone', (_e, details) => resolve(details)));
+    win.webContents.forcefullyCrashRenderer();
+    expect(await gone).toEqual({ reason: 'crashed', exitCode: -1 });
+    expect(win.webContents.isCrashed()).toBe(true);
+    win.webContents.reload();
+    await expect
+      .poll(() => win.webContents.executeJavaScript("window.orlenta.invoke('test:echo', 'again')").catch(() => null), { timeout: 20_000 })
+      .toEqual({ args: ['again'], count: 1 });
+    expect(win.webContents.getURL()).toBe(server.url('/index.html'));
+    expect(BrowserWindow.getAllWindows()).toEqual([win]);
+  });
 });

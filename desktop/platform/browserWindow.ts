@@ -103,7 +103,6 @@ export class BrowserWindow extends EventEmitter {
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
-  private targetId: string | null = null;
   private stateOps: Promise<void> = Promise.resolve();
   private pendingState: WindowStateName | null = null;
   private pendingCount = 0;
@@ -115,7 +114,9 @@ export class BrowserWindow extends EventEmitter {
   private destroyed = false;
   private closing: Promise<void> | null = null;
   private replacingPage = false;
+  private relaunch: Promise<void> | null = null;
   private bridgeScript: Disposable | null = null;
+  private bridgeSource: string | null = null;
   private devTools = false;
   private pollTimer: NodeJS.Timeout | null = null;
   private readonly started: Promise<void>;
@@ -152,11 +153,20 @@ export class BrowserWindow extends EventEmitter {
 
   private async start(): Promise<void> {
     if (this.destroyed) return;
+    await this.launchContext();
+    this.pollTimer = setInterval(() => void this.poll(), windowTiming.pollMs);
+    this.pollTimer.unref();
+    this.emit('ready-to-show');
+  }
+
+  /** Starts the browser with its app window and takes that window's page. */
+  private async launchContext(): Promise<void> {
     const context = await launchBrowser({
       profileDir: this.profileDir,
       headless: this.headless,
       width: this.options.width!,
       height: this.options.height!,
+      backgroundColor: this.options.backgroundColor,
       devTools: this.devTools && !this.headless,
     });
     if (this.destroyed) {
@@ -164,16 +174,16 @@ export class BrowserWindow extends EventEmitter {
       return;
     }
     this.context = context;
-    context.on('close', () => this.finishClosed());
+    context.on('close', () => {
+      if (this.context === context) this.finishClosed();
+    });
     context.on('page', (page) => this.onNewPage(page));
     await context.exposeBinding(INVOKE_BINDING, (source, request: unknown) =>
       this.handleInvoke(source.page, source.frame, request),
     );
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     await this.attachPage(page);
-    this.pollTimer = setInterval(() => void this.poll(), windowTiming.pollMs);
-    this.pollTimer.unref();
-    this.emit('ready-to-show');
+    await this.installBridge();
   }
 
   private async attachPage(page: Page): Promise<void> {
@@ -183,8 +193,6 @@ export class BrowserWindow extends EventEmitter {
     this.cdp = cdp;
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
-    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-    this.targetId = targetInfo.targetId;
     const colour = parseColor(this.options.backgroundColor);
     if (colour) await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(() => undefined);
     await session.defaultSession.attach(page, cdp);
@@ -272,8 +280,8 @@ export class BrowserWindow extends EventEmitter {
     });
     // A crashed page is replaced first: init scripts cannot be added to it.
     if (!this.page || this.page.isClosed() || this.webContents.isCrashed()) await this.replacePage();
-    if (this.bridgeScript) await this.bridgeScript[Symbol.asyncDispose]().catch(() => undefined);
-    this.bridgeScript = await this.context.addInitScript(script);
+    this.bridgeSource = script;
+    await this.installBridge();
     this.webContents.markLoaded(url, appOrigin);
     try {
       await this.page!.goto(url, { waitUntil: 'load', timeout: 0 });
@@ -281,6 +289,14 @@ export class BrowserWindow extends EventEmitter {
       this.webContents.emit('did-fail-load', preventableEvent(), -2, (error as Error).message, url);
       throw error;
     }
+  }
+
+  /** Puts the current bridge script in place of the last one, for the documents to come. */
+  private async installBridge(): Promise<void> {
+    const context = this.context;
+    if (!context || this.bridgeSource === null) return;
+    if (this.bridgeScript) await this.bridgeScript[Symbol.asyncDispose]().catch(() => undefined);
+    this.bridgeScript = await context.addInitScript(this.bridgeSource);
   }
 
   private async reloadPage(): Promise<void> {
@@ -296,20 +312,30 @@ export class BrowserWindow extends EventEmitter {
     await this.page.reload({ waitUntil: 'load', timeout: 0 });
   }
 
-  /** A crashed page cannot be driven again: a fresh page takes its place in the same window. */
+  /**
+   * A crashed page cannot be driven again, and a new tab would be an ordinary browser window
+   * with an address bar: the browser is started anew with a fresh app window on the same profile.
+   */
   private async replacePage(): Promise<void> {
-    const context = this.context!;
-    const oldTarget = this.targetId;
+    const old = this.context;
     this.replacingPage = true;
+    this.relaunch = (async () => {
+      this.context = null;
+      this.page = null;
+      this.cdp = null;
+      this.windowId = null;
+      this.bridgeScript = null;
+      await old?.close().catch(() => undefined);
+      if (this.destroyed) return;
+      await this.launchContext();
+      this.state = 'normal';
+    })();
     try {
-      const page = await context.newPage();
-      await this.attachPage(page);
+      await this.relaunch;
     } finally {
       this.replacingPage = false;
     }
-    // The crashed tab stays open as a dead window unless its target is closed.
-    if (oldTarget) await this.cdp?.send('Target.closeTarget', { targetId: oldTarget }).catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (!this.context || !this.page) throw new Error('The window was closed');
   }
 
   // ---- window state ----
@@ -533,6 +559,7 @@ export class BrowserWindow extends EventEmitter {
     if (!this.closing) {
       this.closing = (async () => {
         await this.started.catch(() => undefined);
+        await this.relaunch?.catch(() => undefined);
         if (this.context) await this.context.close().catch(() => undefined);
         this.finishClosed();
       })();

@@ -39,10 +39,12 @@ describe('finding the browser', () => {
   });
 
   it('starts in app mode with its own flags, and without the sandbox only as root', () => {
-    const options = { profileDir: '/p', headless: false, width: 1280, height: 800 };
-    expect(browserArguments(options, false)).toEqual(
-      expect.arrayContaining(['--app=about:blank', '--window-size=1280,800', '--no-first-run', '--disable-background-networking']),
-    );
+    const options = { profileDir: '/p', headless: false, width: 1280, height: 800, backgroundColor: '#080b10' };
+    const args = browserArguments(options, false);
+    expect(args).toEqual(expect.arrayContaining(['--window-size=1280,800', '--no-first-run', '--disable-background-networking']));
+    const app = args.find((a) => a.startsWith('--app='))!;
+    expect(decodeURIComponent(app)).toContain('background:#080b10');
+    expect(decodeURIComponent(browserArguments({ ...options, backgroundColor: 'red;}<script>' }, false).find((a) => a.startsWith('--app='))!)).not.toContain('script');
     expect(browserArguments(options, false)).not.toContain('--no-sandbox');
     expect(browserArguments(options, true)).toContain('--no-sandbox');
   });

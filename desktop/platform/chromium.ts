@@ -76,15 +76,23 @@ export interface LaunchOptions {
   headless: boolean;
   width: number;
   height: number;
+  backgroundColor?: string;
   /** Opens the developer tools with the page (windows that can show them only). */
   devTools?: boolean;
   env?: NodeJS.ProcessEnv;
 }
 
+/** The empty first document of a window, painted in its background colour. */
+export function startDocument(backgroundColor?: string): string {
+  const colour = /^#[0-9a-f]{6}$/i.test(backgroundColor ?? '') ? backgroundColor! : '#ffffff';
+  return `data:text/html,${encodeURIComponent(`<!doctype html><html style="background:${colour}"><title></title></html>`)}`;
+}
+
 export function browserArguments(options: LaunchOptions, runningAsRoot: boolean): string[] {
   const args = [
-    // App mode: a plain window without tabs or address bar, showing our page.
-    '--app=about:blank',
+    // App mode: a plain window without tabs or address bar. Chromium ignores it for about:
+    // addresses, so the first document is an empty page in the window's colour.
+    `--app=${startDocument(options.backgroundColor)}`,
     `--window-size=${options.width},${options.height}`,
     '--no-first-run',
     '--no-default-browser-check',
