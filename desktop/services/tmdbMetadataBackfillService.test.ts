@@ -160,6 +160,18 @@ describe('refreshBatch', () => {
     expect(JSON.parse(row(episodeRow).metadata as string).title).toBe('Old 9');
   });
 
+  it('rewrites a title beside TMDB rows whose metadata is not JSON, leaving those as they are', async () => {
+    const target = insertRow(stale(5, { mediaType: 'movie' }));
+    const broken = [
+      insertRow({ mediaType: 'movie', metadataSource: 'tmdb', metadata: '{not json' }),
+      insertRow({ mediaType: null, metadataSource: 'tmdb', metadata: 'tmdbId: 5' }),
+    ];
+    const service = new TmdbMetadataBackfillService(db, recordingFetcher().fetch);
+    expect(await service.refreshBatch(KEY)).toEqual({ attempted: 1, updatedFiles: 1, remainingGroups: 0 });
+    expect(JSON.parse(row(target).metadata as string).title).toBe('Fresh movie 5');
+    expect(broken.map((id) => row(id).metadata)).toEqual(['{not json', 'tmdbId: 5']);
+  });
+
   it('skips a failed fetch, leaving its rows stale, and names it in the skip list', async () => {
     const bad = insertRow(stale(1, { mediaType: 'movie' }));
     insertRow(stale(2, { mediaType: 'movie' }));
