@@ -196,6 +196,9 @@ export class BrowserWindow extends EventEmitter {
     const colour = parseColor(this.options.backgroundColor);
     if (colour) await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(() => undefined);
     await session.defaultSession.attach(page, cdp);
+    // The driver dismisses alert and confirm boxes unless someone listens: in a visible window
+    // they are the user's to answer, as in any browser.
+    if (!this.headless) page.on('dialog', () => undefined);
     page.on('crash', () => {
       if (this.page !== page) return;
       this.webContents.markCrashed({ reason: 'crashed', exitCode: -1 });
@@ -528,7 +531,7 @@ export class BrowserWindow extends EventEmitter {
   }
 
   /** Records taskbar progress (0..1, or negative to clear); kept where the platform shows none. */
-  setProgressBar(progress: number): void {
+  setProgressBar(progress: number, _options?: { mode?: 'none' | 'normal' | 'indeterminate' | 'error' | 'paused' }): void {
     this.progressBar = Number.isFinite(progress) ? progress : -1;
   }
 
