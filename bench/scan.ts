@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { initDatabase } from '../desktop/mediaLibrary/database';
 import { getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
-import { MIN_FILE_SIZE_BYTES } from '../desktop/mediaLibrary/folderDiscovery';
+import { ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES, discoverMediaFiles } from '../desktop/mediaLibrary/folderDiscovery';
 import { rescanLibraryFolder, runLibraryScan } from '../desktop/mediaLibrary/incrementalScan';
 import { setScanMetadataLookup } from '../desktop/mediaLibrary/scanFileIdentification';
 
@@ -103,6 +103,17 @@ async function main(): Promise<void> {
   row('first scan (zero-latency provider)', firstMs, JSON.stringify(first));
   row('unchanged rescan', unchangedMs, JSON.stringify(unchanged));
   row(`rescan after touching ${touched.length} files`, touchedMs, JSON.stringify(afterTouch));
+
+  // One level of many folders: the walk's queue must not cost more per folder as the level grows.
+  const wide = path.join(work, 'Wide');
+  const WIDE_FOLDERS = 40_000;
+  for (let i = 0; i < WIDE_FOLDERS; i += 1) fs.mkdirSync(path.join(wide, `Film ${i}`), { recursive: true });
+  await plainWalk(wide);
+  const [wideWalkMs] = await timed(() => plainWalk(wide));
+  const [wideMs] = await timed(() => discoverMediaFiles(wide, ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES));
+  console.log(
+    `${`discovery of one level of ${WIDE_FOLDERS.toLocaleString('en-US')} folders`.padEnd(34)} ${wideMs.toFixed(0).padStart(7)} ms   ${(wideMs / wideWalkMs).toFixed(2).padStart(6)} x its plain walk (${wideWalkMs.toFixed(0)} ms)`,
+  );
 
   db.close();
   setDatabase(null);

@@ -87,7 +87,7 @@ export async function discoverMediaFiles(
   const wanted = new Set(extensions.map((extension) => extension.toLowerCase()));
   const files = new Map<string, DiscoveredFile>();
   const failedPaths = new Set<string>();
-  let queue: string[] = [root];
+  const queue: string[] = [root];
 
   const handleEntry = async (directory: string, entry: Dirent): Promise<void> => {
     const name = String(entry.name);
@@ -127,9 +127,12 @@ export async function discoverMediaFiles(
     await mapConcurrent(entries, ENTRIES_PER_DIRECTORY, (entry) => handleEntry(directory, entry));
   };
 
-  while (queue.length > 0) {
-    const batch = queue.slice(0, DIRECTORY_BATCH);
-    queue = queue.slice(DIRECTORY_BATCH);
+  // A read position instead of cutting the front off the queue: a level of many thousands of
+  // folders would otherwise be copied again for every batch of four.
+  let head = 0;
+  while (head < queue.length) {
+    const batch = queue.slice(head, head + DIRECTORY_BATCH);
+    head += batch.length;
     await mapConcurrent(batch, DIRECTORY_BATCH, handleDirectory);
   }
   return { files, failedPaths };
