@@ -118,7 +118,11 @@ export async function buildBridgeScript(options: BridgeScriptOptions): Promise<s
     },
     onEvent: function (fn) { dispatch = fn; }
   });
-  ${preload}
+  try {
+    ${preload}
+  } catch (error) {
+    console.error('Unable to load preload script:', error);
+  }
 })();
 `;
 }
