@@ -8,7 +8,7 @@ export {
   type WindowOpenDetails,
   type WindowOpenHandler,
 } from './browserWindow';
-export { WebContents, WebFrameMain, type RenderProcessGoneDetails, type RenderProcessGoneReason } from './webContents';
+export { WebContents, WebFrameMain, type InputEvent, type KeyInput, type RenderProcessGoneDetails, type RenderProcessGoneReason } from './webContents';
 export { ipcMain, IpcMain, type IpcMainInvokeEvent, type IpcMainInvokeHandler } from './ipcMain';
 export {
   dialog,

@@ -1,7 +1,6 @@
 // Window controls for the page's own title bar (Windows, where the system title bar is hidden):
 // the window state, the actions minimize / restore / close, the state event, and F11 / Escape.
-import { ipcMain, type BrowserWindow, type IpcMain } from '../platform';
-import type { KeyInput } from '../platform/webContents';
+import { ipcMain, type BrowserWindow, type IpcMain, type KeyInput } from '../platform';
 import { isMainFrameOfWindow } from './trustedIpc';
 
 export const WINDOW_GET_STATE_CHANNEL = 'orlenta:window:getState';
