@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { initDatabase } from '../desktop/mediaLibrary/database';
 import { getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
-import { ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES, discoverMediaFiles } from '../desktop/mediaLibrary/folderDiscovery';
-import { rescanLibraryFolder, runLibraryScan } from '../desktop/mediaLibrary/incrementalScan';
+import { ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES, discoverMediaFiles, nodeDiscoveryFileSystem } from '../desktop/mediaLibrary/folderDiscovery';
+import { rescanLibraryFolder, runLibraryScan, setScanFileSystem } from '../desktop/mediaLibrary/incrementalScan';
 import { setScanMetadataLookup } from '../desktop/mediaLibrary/scanFileIdentification';
 
 const FILE_COUNT = 20_000;
@@ -95,6 +95,15 @@ async function main(): Promise<void> {
   const later = new Date(Date.now() + 60_000);
   for (const file of touched) fs.utimesSync(file, later, later);
   const [touchedMs, afterTouch] = await timed(scan);
+  // A share that drops during the walk: every movie folder fails to list, and none of the
+  // thousands of rows under those failed paths may be deleted.
+  setScanFileSystem({
+    readdir: (directory) =>
+      /[\\/]Film \d+$/.test(directory) ? Promise.reject(new Error('EIO: i/o error')) : nodeDiscoveryFileSystem.readdir(directory),
+    stat: nodeDiscoveryFileSystem.stat,
+  });
+  const [droppedMs, dropped] = await timed(scan);
+  setScanFileSystem();
   console.log = quiet;
 
   const row = (label: string, ms: number, detail: string) =>
@@ -103,6 +112,7 @@ async function main(): Promise<void> {
   row('first scan (zero-latency provider)', firstMs, JSON.stringify(first));
   row('unchanged rescan', unchangedMs, JSON.stringify(unchanged));
   row(`rescan after touching ${touched.length} files`, touchedMs, JSON.stringify(afterTouch));
+  row('rescan, every movie folder failing', droppedMs, JSON.stringify(dropped));
 
   // One level of many folders: the walk's queue must not cost more per folder as the level grows.
   const wide = path.join(work, 'Wide');

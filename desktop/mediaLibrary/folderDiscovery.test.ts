@@ -6,6 +6,7 @@ import {
   ALLOWED_EXTENSIONS,
   MIN_FILE_SIZE_BYTES,
   canRemoveMissingFile,
+  createMissingFileTest,
   discoverMediaFiles,
   isUnchangedFile,
   isWithinScanPath,
@@ -198,6 +199,34 @@ describe('scan path rules', () => {
     expect(removable('/lib/unreadable.mkv')).toBe(false);
     expect(removable('/lib/gone.mkv')).toBe(true);
     expect(removable('/lib/lockedness/a.mkv')).toBe(true);
+  });
+});
+
+describe('createMissingFileTest', () => {
+  // The same answers as canRemoveMissingFile, file by file.
+  it.each<[string, typeof posixPathRules, string[], string[], string[]]>([
+    [
+      'POSIX',
+      posixPathRules,
+      ['/lib/kept.mkv'],
+      ['/lib/locked', '/lib/unreadable.mkv', '/lib/x/../deep//'],
+      ['/lib/kept.mkv', '/lib/locked', '/lib/locked/a.mkv', '/lib/locked/deeper/b.mkv', '/lib/unreadable.mkv', '/lib/gone.mkv',
+        '/lib/lockedness/a.mkv', '/lib/deep/a.mkv', '/lib/Locked/a.mkv', '/lib/..extra/a.mkv', '/other/a.mkv', '/lib/./locked/../gone.mkv'],
+    ],
+    ['POSIX with the file-system root failed', posixPathRules, [], ['/'], ['/lib/a.mkv', '/a.mkv']],
+    [
+      'Windows',
+      windowsPathRules,
+      ['D:\\Lib\\Kept.mkv'],
+      ['d:\\lib\\locked', 'E:\\', '\\\\server\\share\\Films'],
+      ['D:\\LIB\\kept.mkv', 'D:\\Lib\\Locked\\a.mkv', 'd:/lib/locked/deeper/b.mkv', 'D:\\Lib\\Lockedness\\a.mkv', 'D:\\Lib\\gone.mkv',
+        'E:\\Films\\a.mkv', '\\\\server\\share\\films\\a.mkv', '\\\\server\\share\\Other\\a.mkv', 'C:\\lib\\locked\\a.mkv'],
+    ],
+  ])('answers as canRemoveMissingFile does (%s)', (_label, rules, found, failed, files) => {
+    const foundPaths = new Set(found.map((file) => normalizeScanPath(file, rules)));
+    const failedPaths = new Set(failed);
+    const test = createMissingFileTest(foundPaths, failedPaths, rules);
+    expect(files.map((file) => [file, test(file)])).toEqual(files.map((file) => [file, canRemoveMissingFile(file, foundPaths, failedPaths, rules)]));
   });
 });
 

@@ -175,3 +175,29 @@ export function canRemoveMissingFile(
   }
   return true;
 }
+
+/**
+ * `canRemoveMissingFile` for many files against the same found and failed paths. The failed
+ * paths are normalised once and each file's own folders are looked up among them, so a scan
+ * with thousands of missing files under thousands of failed paths (a share that dropped during
+ * the walk) stays linear instead of testing every pair.
+ */
+export function createMissingFileTest(
+  foundPaths: ReadonlySet<string>,
+  failedPaths: ReadonlySet<string>,
+  rules: ScanPathRules = platformPathRules,
+): (filePath: string) => boolean {
+  const failed = new Set<string>();
+  for (const failedPath of failedPaths) failed.add(normalizeScanPath(failedPath, rules));
+  return (filePath) => {
+    const normal = normalizeScanPath(filePath, rules);
+    if (foundPaths.has(normal)) return false;
+    let current = normal;
+    for (;;) {
+      if (failed.has(current)) return false;
+      const parent = rules.path.dirname(current);
+      if (parent === current) return true;
+      current = parent;
+    }
+  };
+}

@@ -9,7 +9,7 @@ import { getArtworkStore, getDatabase, type LibraryDatabase } from './databaseHa
 import {
   ALLOWED_EXTENSIONS,
   MIN_FILE_SIZE_BYTES,
-  canRemoveMissingFile,
+  createMissingFileTest,
   discoverMediaFiles,
   isUnchangedFile,
   mapConcurrent,
@@ -513,9 +513,10 @@ export function commitScanResults(
 ): CommitCounts {
   const counts: CommitCounts = { new: 0, updated: 0, removed: 0 };
   const missing: StoredState[] = [];
+  const canRemove = createMissingFileTest(foundPaths, failedPaths, pathRules);
   for (const [key, row] of stored) {
     if (foundPaths.has(key)) continue;
-    if (canRemoveMissingFile(row.fullPath, foundPaths, failedPaths, pathRules)) missing.push(row);
+    if (canRemove(row.fullPath)) missing.push(row);
   }
   // The user may have removed a title into the ignore list while the workers ran: its record
   // must not bring the row back.
