@@ -530,6 +530,21 @@ describe('the run', () => {
     expect(events[events.length - 1]).toEqual({ type: 'done', changed: true });
   });
 
+  it('keeps the folder committed but refreshes and queues nothing when the identity repair fails', async () => {
+    addFolder('f1', 'Movies');
+    const added = media('Movies/Night.Train.2004.mkv');
+    catalogue = { 'Night Train': tmdb('Night Train') };
+    // A stored episode whose series title the repair would clean; its write is refused.
+    db.prepare("INSERT INTO movie_files (id, fullPath, fileName, mediaType, seriesTitle) VALUES ('old', '/elsewhere/e.mkv', 'e.mkv', 'episode', 'Harbour.S01.1080p')").run();
+    db.exec(`CREATE TRIGGER refuse BEFORE UPDATE OF seriesKey ON movie_files BEGIN SELECT RAISE(ABORT, 'repair refused'); END`);
+    await expect(scan('f1')).rejects.toThrow('repair refused');
+    expect(rowOf(added)).toMatchObject({ folderId: 'f1', metadataSource: 'tmdb' });
+    expect(scheduleRefreshes).toBe(0);
+    expect(queued).toEqual([]);
+    expect(messages('log').some((message) => message.startsWith('Scan complete.'))).toBe(false);
+    expect(events.slice(-2)).toEqual([{ type: 'error', message: expect.stringContaining('repair refused') }, { type: 'done', changed: true }]);
+  });
+
   it('answers zeros without a database', async () => {
     db.close();
     setDatabase(null);
