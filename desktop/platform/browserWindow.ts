@@ -8,11 +8,10 @@ import { app, preventableEvent, type PreventableEvent } from './app';
 import { buildBridgeScript, INVOKE_BINDING } from './bridgeScript';
 import { launchBrowser, shouldRunHeadless } from './chromium';
 import { frameServerOrigin } from './frameServer';
-import { ipcMain, type IpcMainInvokeEvent } from './ipcMain';
-import { nodeBase64 } from './nodeBase64';
+import { answerBridgeCall } from './bridgeHost';
 import { session } from './session';
-import { WebContents, originOf, type KeyInput, type WebContentsHost } from './webContents';
-import { decodeArgs, encodeMessage, CLONE_ERROR } from './wireCodec';
+import { WebContents, originOf, type WebContentsHost } from './webContents';
+import { WindowStateTracker, type WindowStateName } from './windowStateTracker';
 
 export interface TitleBarOverlayOptions {
   color?: string;
@@ -49,7 +48,6 @@ export interface WindowOpenDetails {
 
 export type WindowOpenHandler = (details: WindowOpenDetails) => { action: 'deny' } | { action: 'allow' };
 
-type WindowStateName = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 export const windowTiming = {
   /** How often a window looks at its state, title and page. */
@@ -103,13 +101,10 @@ export class BrowserWindow extends EventEmitter {
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
-  private stateOps: Promise<void> = Promise.resolve();
-  private pendingState: WindowStateName | null = null;
-  private pendingCount = 0;
   private polling = false;
   private unresponsive = false;
   private lastPageTitle: string | null = null;
-  private state: WindowStateName = 'normal';
+  private readonly stateTracker: WindowStateTracker;
   private visible: boolean;
   private destroyed = false;
   private closing: Promise<void> | null = null;
@@ -148,6 +143,13 @@ export class BrowserWindow extends EventEmitter {
       console.error('[Main] The window could not be opened:', error);
       this.finishClosed();
     });
+    this.stateTracker = new WindowStateTracker(
+      () => (this.cdp && this.windowId !== null && !this.destroyed ? { cdp: this.cdp, windowId: this.windowId } : null),
+      (event) => {
+        if (!this.destroyed) this.emit(event);
+      },
+      this.started.catch(() => undefined),
+    );
     app.emit('browser-window-created', preventableEvent(), this);
   }
 
@@ -179,7 +181,13 @@ export class BrowserWindow extends EventEmitter {
     });
     context.on('page', (page) => this.onNewPage(page));
     await context.exposeBinding(INVOKE_BINDING, (source, request: unknown) =>
-      this.handleInvoke(source.page, source.frame, request),
+      answerBridgeCall({
+        contents: this.webContents,
+        currentPage: this.destroyed ? null : this.page,
+        sourcePage: source.page,
+        sourceFrame: source.frame,
+        request,
+      }),
     );
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     await this.attachPage(page);
@@ -214,7 +222,7 @@ export class BrowserWindow extends EventEmitter {
       this.webContents.pushReservedKeys();
       this.webContents.emit('did-finish-load');
     });
-    await this.refreshState();
+    await this.stateTracker.refresh();
   }
 
   private onNewPage(page: Page): void {
@@ -229,45 +237,6 @@ export class BrowserWindow extends EventEmitter {
       await page.close().catch(() => undefined);
       this.webContents.handleWindowOpen(url);
     })();
-  }
-
-  private async handleInvoke(sourcePage: Page, sourceFrame: import('playwright-core').Frame, request: unknown): Promise<string> {
-    try {
-      if (sourcePage !== this.page || this.destroyed) throw new Error('The calling page is gone');
-      if (typeof request !== 'string' || request.length > 256 * 1024 * 1024) throw new Error('Malformed request');
-      const parsed = JSON.parse(request) as { channel?: unknown; args?: unknown; input?: unknown; open?: unknown };
-      if (typeof parsed.open === 'string') {
-        if (this.isAppMainFrame(sourcePage, sourceFrame)) this.webContents.handleWindowOpen(parsed.open);
-        return encodeMessage({ ok: true, value: null });
-      }
-      if (parsed.input && typeof parsed.input === 'object') {
-        const input = parsed.input as KeyInput;
-        if (typeof input.key === 'string' && this.isAppMainFrame(sourcePage, sourceFrame)) {
-          this.webContents.emit('before-input-event', preventableEvent(), input);
-        }
-        return encodeMessage({ ok: true, value: null });
-      }
-      if (typeof parsed.channel !== 'string' || typeof parsed.args !== 'string') throw new Error('Malformed request');
-      const args = decodeArgs(parsed.args, nodeBase64);
-      const event: IpcMainInvokeEvent = {
-        sender: this.webContents,
-        senderFrame: sourceFrame.isDetached() ? null : this.webContents.frameFor(sourceFrame),
-      };
-      const value = await ipcMain.invoke(event, parsed.channel, args);
-      try {
-        return encodeMessage({ ok: true, value }, nodeBase64);
-      } catch {
-        return encodeMessage({ ok: false, message: CLONE_ERROR });
-      }
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      return encodeMessage({ ok: false, message });
-    }
-  }
-
-  /** Key and new-window reports count only from the top frame while it shows the app's origin. */
-  private isAppMainFrame(sourcePage: Page, sourceFrame: import('playwright-core').Frame): boolean {
-    return sourceFrame === sourcePage.mainFrame() && originOf(sourceFrame.url()) === this.webContents.getAppOrigin();
   }
 
   /** Loads an address; the page bridge is given to the top frame only while it shows this origin. */
@@ -331,7 +300,7 @@ export class BrowserWindow extends EventEmitter {
       await old?.close().catch(() => undefined);
       if (this.destroyed) return;
       await this.launchContext();
-      this.state = 'normal';
+      this.stateTracker.reset();
     })();
     try {
       await this.relaunch;
@@ -343,24 +312,12 @@ export class BrowserWindow extends EventEmitter {
 
   // ---- window state ----
 
-  private async readState(): Promise<WindowStateName | null> {
-    if (!this.cdp || this.windowId === null) return null;
-    try {
-      const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
-        bounds: { windowState?: WindowStateName };
-      };
-      return bounds.windowState ?? 'normal';
-    } catch {
-      return null;
-    }
-  }
-
   /** The regular look at the window: its state, the page's title, and whether the page answers. */
   private async poll(): Promise<void> {
     if (this.polling || this.destroyed) return;
     this.polling = true;
     try {
-      await this.refreshState();
+      await this.stateTracker.refresh();
       // A hung page would never answer the title question, so it is asked only of a live page.
       await this.checkResponsive();
       if (!this.unresponsive) await this.checkTitle();
@@ -409,50 +366,6 @@ export class BrowserWindow extends EventEmitter {
     }
   }
 
-  private async refreshState(): Promise<void> {
-    const next = await this.readState();
-    if (next) this.applyState(next);
-  }
-
-  /** Records a state and emits the events of the transition. */
-  private applyState(next: WindowStateName): void {
-    const previous = this.state;
-    if (previous === next || this.destroyed) return;
-    this.state = next;
-    if (previous === 'fullscreen') this.emit('leave-full-screen');
-    if (previous === 'maximized' && next !== 'fullscreen') this.emit('unmaximize');
-    if (previous === 'minimized') this.emit('restore');
-    if (next === 'maximized') this.emit('maximize');
-    if (next === 'minimized') this.emit('minimize');
-    if (next === 'fullscreen') this.emit('enter-full-screen');
-  }
-
-  /** Window actions run one after another, each on the state the last one left. */
-  private setState(next: WindowStateName): void {
-    // Queries answer the asked-for state at once, as callers expect; events follow the real one.
-    this.pendingState = next;
-    this.pendingCount += 1;
-    this.stateOps = this.stateOps
-      .then(() => this.started)
-      .then(async () => {
-        if (!this.cdp || this.windowId === null || this.destroyed) return;
-        const current = (await this.readState()) ?? this.state;
-        if (current === next) return this.applyState(next);
-        // Chromium moves between two special states only through the normal one.
-        if (current !== 'normal' && next !== 'normal') {
-          await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
-          this.applyState('normal');
-        }
-        await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: next } });
-        await this.refreshState();
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        this.pendingCount -= 1;
-        if (this.pendingCount === 0) this.pendingState = null;
-      });
-  }
-
   minimize(): void {
     this.setState('minimized');
   }
@@ -475,7 +388,11 @@ export class BrowserWindow extends EventEmitter {
   }
 
   private get shownState(): WindowStateName {
-    return this.pendingState ?? this.state;
+    return this.stateTracker.shown;
+  }
+
+  private setState(next: WindowStateName): void {
+    this.stateTracker.request(next);
   }
 
   isMaximized(): boolean {
@@ -496,9 +413,7 @@ export class BrowserWindow extends EventEmitter {
 
   /** Resolves once the window has the state it was last asked for. */
   async whenStateSettled(): Promise<void> {
-    await this.started;
-    await this.stateOps;
-    await this.refreshState();
+    await this.stateTracker.settled();
   }
 
   isVisible(): boolean {
