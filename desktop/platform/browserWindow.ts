@@ -267,7 +267,7 @@ export class BrowserWindow extends EventEmitter {
   private async installBridge(): Promise<void> {
     const context = this.context;
     if (!context || this.bridgeSource === null) return;
-    if (this.bridgeScript) await this.bridgeScript[Symbol.asyncDispose]().catch(() => undefined);
+    if (this.bridgeScript) await this.bridgeScript.dispose().catch(() => undefined);
     this.bridgeScript = await context.addInitScript(this.bridgeSource);
   }
 
