@@ -292,6 +292,18 @@ describe('a rescan', () => {
       (file) => expect(rowOf(file)).toMatchObject({ metadata: '{"title":"Hand"}', metadataSource: 'manual' }),
     ],
     [
+      'a picked match of the file being looked up',
+      'looked-up',
+      (file) => db.prepare(`UPDATE movie_files SET metadata = '{"title":"Picked"}', metadataSource = 'omdb' WHERE fullPath = ?`).run(file),
+      (file) => expect(rowOf(file)).toMatchObject({ metadata: '{"title":"Picked"}', metadataSource: 'omdb' }),
+    ],
+    [
+      'a picked match of a changed file that needed no lookup',
+      'other',
+      (file) => db.prepare(`UPDATE movie_files SET metadata = '{"title":"Picked"}' WHERE fullPath = ?`).run(file),
+      (file) => expect(rowOf(file)).toMatchObject({ metadata: '{"title":"Picked"}', metadataSource: 'tmdb' }),
+    ],
+    [
       'a removal into the ignore list',
       'looked-up',
       (file) => {

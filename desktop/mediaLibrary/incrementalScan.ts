@@ -50,8 +50,22 @@ export type ScanProgressEvent =
 
 export type ScanProgressSender = (event: ScanProgressEvent) => void;
 
-/** A record to write: the stored columns the upsert names, and whether it was taken over from another folder. */
-export type ScanRecord = Partial<MovieFileRow> & { id: string; fullPath: string; takenOver?: boolean };
+/** The metadata of the stored row as the worker read it (nothing for a new file). */
+export interface ReadMetadata {
+  metadata: string | null;
+  metadataSource: string | null;
+}
+
+/**
+ * A record to write: the stored columns the upsert names, whether it was taken over from another
+ * folder, and the metadata the worker started from, so that the transaction can tell whether the
+ * page saved other metadata meanwhile.
+ */
+export type ScanRecord = Partial<MovieFileRow> & { id: string; fullPath: string; takenOver?: boolean; read?: ReadMetadata };
+
+function readMetadataOf(row: MovieFileRow | null): ReadMetadata {
+  return { metadata: row?.metadata ?? null, metadataSource: row?.metadataSource ?? null };
+}
 
 const FILE_EVENT_INTERVAL_MS = 100;
 const WORKER_LIMIT = 3;
@@ -262,7 +276,7 @@ function applyLookup(record: ScanRecord, result: MetadataResult): void {
 
 async function refreshStoredFile(context: FolderScanContext, row: MovieFileRow, file: DiscoveredFile): Promise<ScanRecord> {
   const parsed = parseLibraryFilename(file.path, context.libraryRoot, context.yearHints);
-  const record: ScanRecord = { ...row };
+  const record: ScanRecord = { ...row, read: readMetadataOf(row) };
   record.lastSeenAt = context.now;
   record.fileSizeBytes = file.size;
   record.modifiedAt = file.mtime.toISOString();
@@ -356,6 +370,7 @@ async function buildNewRecord(context: FolderScanContext, file: DiscoveredFile):
     episodeSource: 'auto',
     seriesKeySource: 'auto',
     episodeTitleSource: 'auto',
+    read: readMetadataOf(null),
     seriesKey: isEpisode && parsed.seriesTitle ? normalizeSeriesKey(parsed.seriesTitle) : null,
     episodeTitle:
       isEpisode && parsed.seasonNumber !== null && parsed.episodeNumber !== null
@@ -413,6 +428,7 @@ export async function prepareChangedFile(context: FolderScanContext, file: Disco
       fileSizeBytes: file.size,
       modifiedAt: file.mtime.toISOString(),
       takenOver: true,
+      read: readMetadataOf(elsewhere),
     });
     return;
   }
@@ -442,10 +458,12 @@ function buildUpsertSql(): string {
     'lastSeenAt', 'fileSizeBytes', 'modifiedAt', 'folderId', 'videoSource', 'videoCodec', 'hdrFormat',
     'audioCodec', 'mediaFactsConfidence', 'mediaType',
   ].map((column) => `${column} = excluded.${column}`);
-  // A scan never produces or looks up hand-edited metadata, so a record for such a row carries the
-  // stored values; a hand edit that the page saved while the workers ran must not be reverted.
+  // Hand-edited metadata is never replaced. Nor is metadata that the page saved (a hand edit or a
+  // picked match) after the worker read the row: the workers' reads come long before the
+  // transaction, and writing their copy back would undo the user's choice.
+  const keepStoredMetadata = `(movie_files.metadataSource = 'manual' OR (@hasRead = 1 AND (movie_files.metadata IS NOT @readMetadata OR movie_files.metadataSource IS NOT @readMetadataSource)))`;
   const metadata = ['metadata', 'metadataSource', 'tmdbBackdropUrl', 'tmdbPosterUrl'].map(
-    (column) => `${column} = CASE WHEN movie_files.metadataSource = 'manual' THEN movie_files.${column} ELSE excluded.${column} END`,
+    (column) => `${column} = CASE WHEN ${keepStoredMetadata} THEN movie_files.${column} ELSE excluded.${column} END`,
   );
   const resolution = ['videoResolution', 'videoResolutionSource'].map(
     (column) => `${column} = CASE WHEN movie_files.videoResolutionSource = 'probe' THEN movie_files.${column} ELSE excluded.${column} END`,
@@ -483,6 +501,9 @@ function bindRecord(record: ScanRecord, now: string): Record<string, unknown> {
   for (const column of PROVENANCE_COLUMNS) bound[column] = record[column as keyof ScanRecord] || 'auto';
   bound.seasonNumber = record.seasonNumber ?? null;
   bound.episodeNumber = record.episodeNumber ?? null;
+  bound.hasRead = record.read ? 1 : 0;
+  bound.readMetadata = record.read?.metadata ?? null;
+  bound.readMetadataSource = record.read?.metadataSource ?? null;
   return bound;
 }
 
