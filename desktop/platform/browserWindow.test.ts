@@ -222,6 +222,8 @@ describe.skipIf(!browser)('a window on real Chromium', () => {
   });
 
   it('reloads after a renderer crash with the bridge in place', async () => {
+    win.maximize();
+    await win.whenStateSettled();
     const gone = new Promise<unknown>((resolve) => win.webContents.once('render-process-gone', (_e, details) => resolve(details)));
     win.webContents.forcefullyCrashRenderer();
     expect(await gone).toEqual({ reason: 'crashed', exitCode: -1 });
@@ -232,5 +234,7 @@ describe.skipIf(!browser)('a window on real Chromium', () => {
       .toEqual({ args: ['again'], count: 1 });
     expect(win.webContents.getURL()).toBe(server.url('/index.html'));
     expect(BrowserWindow.getAllWindows()).toEqual([win]);
+    await win.whenStateSettled();
+    expect(win.isMaximized()).toBe(true);
   });
 });

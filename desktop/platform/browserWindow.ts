@@ -290,6 +290,7 @@ export class BrowserWindow extends EventEmitter {
    */
   private async replacePage(): Promise<void> {
     const old = this.context;
+    const previous = this.stateTracker.shown;
     this.replacingPage = true;
     this.relaunch = (async () => {
       this.context = null;
@@ -301,6 +302,8 @@ export class BrowserWindow extends EventEmitter {
       if (this.destroyed) return;
       await this.launchContext();
       this.stateTracker.reset();
+      // The fresh window takes the state the old one had (maximized, full screen).
+      if (previous !== 'normal' && previous !== 'minimized') this.stateTracker.request(previous);
     })();
     try {
       await this.relaunch;
