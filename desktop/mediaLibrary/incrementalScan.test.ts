@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ArtworkStore } from '../services/artworkStore';
 import type { MetadataResult } from '../services/metadataProvider';
 import { initDatabase } from './database';
@@ -331,6 +331,30 @@ describe('a rescan', () => {
     });
     await scan('f1');
     check(edited);
+  });
+
+  it('writes each lookup\'s outcome to the process log, for new and for stored files', async () => {
+    addFolder('f1', 'Movies');
+    const stored = media('Movies/Night.Train.2004.mkv');
+    media('Movies/Ox.2001.mkv');
+    await scan('f1');
+    touch(stored);
+    media('Movies/Ember.2010.mkv');
+    catalogue = { 'Night Train': tmdb('Night Train'), Ember: tmdb('Ember') };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await scan('f1');
+      expect(log.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('[Scan]')).sort()).toEqual([
+        '[Scan] Backfilled TMDB metadata for Night Train',
+        '[Scan] Fetched full TMDB metadata for Ember',
+      ]);
+      log.mockClear();
+      touch(path.join(work, 'Movies/Ox.2001.mkv'));
+      await scan('f1');
+      expect(log.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('[Scan]'))).toEqual(['[Scan] Metadata fetch failed for Ox']);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('looks up a changed file without metadata, and refreshes its parse', async () => {

@@ -103,6 +103,11 @@ export function setScanPathRules(next?: ScanPathRules): void {
   pathRules = next ?? platformPathRules;
 }
 
+/** The path rules the scans key and compare paths by. */
+export function scanPathRules(): ScanPathRules {
+  return pathRules;
+}
+
 export function scanProgress(event: ScanProgressEvent): void {
   if (!progressListener) return;
   try {
@@ -184,7 +189,8 @@ export function removeIgnoredFilesFromScan(files: Map<string, DiscoveredFile>): 
   return removed;
 }
 
-interface StoredState {
+/** The stored state of a row as a scan keys it; further fields of a caller's own rows are ignored. */
+export interface StoredScanRow {
   id: string;
   fullPath: string;
   fileSizeBytes: number | null;
@@ -256,7 +262,7 @@ export interface FolderScanContext {
   db: LibraryDatabase;
   folderId: string | null;
   libraryRoot: string;
-  stored: Map<string, StoredState>;
+  stored: ReadonlyMap<string, StoredScanRow>;
   yearHints: YearHints;
   now: string;
   tmdbKey: string | undefined;
@@ -265,6 +271,8 @@ export interface FolderScanContext {
   changedCount: number;
   startedWorkers: number;
   log: (message: string) => void;
+  /** Whether each lookup's outcome goes to the process log (the path scan writes none). */
+  logLookups: boolean;
 }
 
 function applyLookup(record: ScanRecord, result: MetadataResult): void {
@@ -322,8 +330,8 @@ async function refreshStoredFile(context: FolderScanContext, row: MovieFileRow, 
         const seriesId = integerId((result.metadata as unknown as Record<string, unknown>).tmdbId);
         if (seriesId !== null) record.tmdbSeriesId = seriesId;
       }
-      console.log(`[Scan] Backfilled ${result.source.toUpperCase()} metadata for ${title}`);
-    } else {
+      if (context.logLookups) console.log(`[Scan] Backfilled ${result.source.toUpperCase()} metadata for ${title}`);
+    } else if (context.logLookups) {
       console.log(`[Scan] Metadata fetch failed for ${title}`);
     }
   }
@@ -385,8 +393,8 @@ async function buildNewRecord(context: FolderScanContext, file: DiscoveredFile):
       const newTitle = metadataTitle(result);
       if (!isEpisode && newTitle) record.guessedTitle = newTitle;
       if (isEpisode) record.tmdbSeriesId = integerId((result.metadata as unknown as Record<string, unknown>).tmdbId);
-      console.log(`[Scan] Fetched full ${result.source.toUpperCase()} metadata for ${title}`);
-    } else {
+      if (context.logLookups) console.log(`[Scan] Fetched full ${result.source.toUpperCase()} metadata for ${title}`);
+    } else if (context.logLookups) {
       console.log(`[Scan] Metadata fetch failed for ${title}`);
     }
   }
@@ -435,9 +443,13 @@ export async function prepareChangedFile(context: FolderScanContext, file: Disco
   context.records.push(await buildNewRecord(context, file));
 }
 
+const MEDIA_FACT_COLUMNS = [
+  'videoResolution', 'videoResolutionSource', 'videoSource', 'videoCodec', 'hdrFormat', 'audioCodec', 'mediaFactsConfidence',
+] as const;
+
 const UPSERT_COLUMNS = [
   'id', 'fullPath', 'fileName', 'fileSizeBytes', 'extension', 'createdAt', 'addedAt', 'modifiedAt', 'lastSeenAt', 'folderId',
-  'videoResolution', 'videoResolutionSource', 'videoSource', 'videoCodec', 'hdrFormat', 'audioCodec', 'mediaFactsConfidence',
+  ...MEDIA_FACT_COLUMNS,
   'mediaType', 'tmdbSeriesId', 'seriesTitle', 'seasonNumber', 'episodeNumber', 'episodeTitle', 'guessedTitle', 'guessedYear',
   'parsingConfidence', 'metadata', 'metadataSource', 'tmdbBackdropUrl', 'tmdbPosterUrl',
   'titleSource', 'seriesTitleSource', 'seriesKey', 'seriesKeySource', 'seasonSource', 'episodeSource', 'episodeTitleSource',
@@ -453,10 +465,20 @@ const PROVENANCE: Record<string, string> = {
 };
 const PROVENANCE_COLUMNS = ['titleSource', 'seriesTitleSource', 'seriesKeySource', 'seasonSource', 'episodeSource', 'episodeTitleSource'];
 
-function buildUpsertSql(): string {
+/** How a scan's transaction writes its records. */
+export interface ScanCommitOptions {
+  /** Write the seven media-fact columns; without them new rows get none and stored rows keep theirs. Default true. */
+  mediaFacts?: boolean;
+  /** Write `isHidden` as the record has it, on insert and on conflict. Default false: the flag is never touched. */
+  isHidden?: boolean;
+}
+
+function buildUpsertSql(columns: readonly string[], options: Required<ScanCommitOptions>): string {
   const replaced = [
-    'lastSeenAt', 'fileSizeBytes', 'modifiedAt', 'folderId', 'videoSource', 'videoCodec', 'hdrFormat',
-    'audioCodec', 'mediaFactsConfidence', 'mediaType',
+    'lastSeenAt', 'fileSizeBytes', 'modifiedAt', 'folderId',
+    ...(options.mediaFacts ? ['videoSource', 'videoCodec', 'hdrFormat', 'audioCodec', 'mediaFactsConfidence'] : []),
+    'mediaType',
+    ...(options.isHidden ? ['isHidden'] : []),
   ].map((column) => `${column} = excluded.${column}`);
   // Hand-edited metadata is never replaced. Nor is metadata that the page saved (a hand edit or a
   // picked match) after the worker read the row: the workers' reads come long before the
@@ -465,29 +487,30 @@ function buildUpsertSql(): string {
   const metadata = ['metadata', 'metadataSource', 'tmdbBackdropUrl', 'tmdbPosterUrl'].map(
     (column) => `${column} = CASE WHEN ${keepStoredMetadata} THEN movie_files.${column} ELSE excluded.${column} END`,
   );
-  const resolution = ['videoResolution', 'videoResolutionSource'].map(
-    (column) => `${column} = CASE WHEN movie_files.videoResolutionSource = 'probe' THEN movie_files.${column} ELSE excluded.${column} END`,
-  );
+  const resolution = options.mediaFacts
+    ? ['videoResolution', 'videoResolutionSource'].map(
+        (column) => `${column} = CASE WHEN movie_files.videoResolutionSource = 'probe' THEN movie_files.${column} ELSE excluded.${column} END`,
+      )
+    : [];
   const userKept = Object.entries(PROVENANCE).map(
     ([column, source]) => `${column} = CASE WHEN movie_files.${source} = 'user' THEN movie_files.${column} ELSE excluded.${column} END`,
   );
   const provenance = PROVENANCE_COLUMNS.map(
     (column) => `${column} = CASE WHEN movie_files.${column} = 'user' THEN 'user' ELSE excluded.${column} END`,
   );
-  return `INSERT INTO movie_files (${UPSERT_COLUMNS.join(', ')}) VALUES (${UPSERT_COLUMNS.map((c) => `@${c}`).join(', ')})
+  return `INSERT INTO movie_files (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})
     ON CONFLICT(fullPath) DO UPDATE SET
       ${[...replaced, ...metadata, ...resolution, 'tmdbSeriesId = COALESCE(excluded.tmdbSeriesId, movie_files.tmdbSeriesId)', ...userKept, ...provenance].join(',\n      ')}`;
 }
-const UPSERT_SQL = buildUpsertSql();
 
 function emptyToNull(value: unknown): unknown {
   if (value === undefined || value === null || value === '' || value === 0) return null;
   return value;
 }
 
-function bindRecord(record: ScanRecord, now: string): Record<string, unknown> {
+function bindRecord(record: ScanRecord, columns: readonly string[], now: string): Record<string, unknown> {
   const bound: Record<string, unknown> = {};
-  for (const column of UPSERT_COLUMNS) bound[column] = emptyToNull(record[column as keyof ScanRecord]);
+  for (const column of columns) bound[column] = emptyToNull(record[column as keyof ScanRecord]);
   bound.id = record.id;
   bound.fullPath = record.fullPath;
   bound.fileSizeBytes = record.fileSizeBytes ?? null;
@@ -501,6 +524,8 @@ function bindRecord(record: ScanRecord, now: string): Record<string, unknown> {
   for (const column of PROVENANCE_COLUMNS) bound[column] = record[column as keyof ScanRecord] || 'auto';
   bound.seasonNumber = record.seasonNumber ?? null;
   bound.episodeNumber = record.episodeNumber ?? null;
+  // A flag, never NULL: 0 stays 0.
+  if (columns.includes('isHidden')) bound.isHidden = record.isHidden ? 1 : 0;
   bound.hasRead = record.read ? 1 : 0;
   bound.readMetadata = record.read?.metadata ?? null;
   bound.readMetadataSource = record.read?.metadataSource ?? null;
@@ -522,41 +547,59 @@ export interface CommitCounts {
   removed: number;
 }
 
-/** One transaction for the folder: every record upserted by the per-column rules, then the missing rows deleted. */
-export function commitScanResults(
+/**
+ * One transaction for the scanned records: every record upserted by the per-column rules, then the
+ * stored rows that are missing deleted. `stored` holds the rows the scan covers, keyed by
+ * `normalizeScanPath`; `extraWrite` runs inside the same transaction.
+ */
+export type ScanCommit = (
   db: LibraryDatabase,
   records: readonly ScanRecord[],
-  stored: Map<string, StoredState>,
+  stored: ReadonlyMap<string, StoredScanRow>,
   foundPaths: ReadonlySet<string>,
   failedPaths: ReadonlySet<string>,
   now: string,
   extraWrite?: () => void,
-): CommitCounts {
-  const counts: CommitCounts = { new: 0, updated: 0, removed: 0 };
-  const missing: StoredState[] = [];
-  const canRemove = createMissingFileTest(foundPaths, failedPaths, pathRules);
-  for (const [key, row] of stored) {
-    if (foundPaths.has(key)) continue;
-    if (canRemove(row.fullPath)) missing.push(row);
-  }
-  // The user may have removed a title into the ignore list while the workers ran: its record
-  // must not bring the row back.
-  records = withoutIgnoredRecords(db, records);
-  for (const record of records) {
-    if (record.takenOver || stored.has(normalizeScanPath(record.fullPath, pathRules))) counts.updated += 1;
-    else counts.new += 1;
-  }
-  if (records.length === 0 && missing.length === 0 && !extraWrite) return counts;
-  const upsert = db.prepare(UPSERT_SQL);
-  const remove = db.prepare('DELETE FROM movie_files WHERE id = ?');
-  db.transaction(() => {
-    for (const record of records) upsert.run(bindRecord(record, now));
-    // A row the page deleted meanwhile is not counted again.
-    for (const row of missing) counts.removed += remove.run(row.id).changes;
-    extraWrite?.();
-  })();
-  return counts;
+) => CommitCounts;
+
+/** The scan transaction with its statement built for the given options (the folder rescan uses the defaults). */
+export function createScanCommit(options: ScanCommitOptions = {}): ScanCommit {
+  const settled: Required<ScanCommitOptions> = { mediaFacts: options.mediaFacts ?? true, isHidden: options.isHidden ?? false };
+  const columns: string[] = UPSERT_COLUMNS.filter(
+    (column) => settled.mediaFacts || !(MEDIA_FACT_COLUMNS as readonly string[]).includes(column),
+  );
+  if (settled.isHidden) columns.push('isHidden');
+  const sql = buildUpsertSql(columns, settled);
+  return (db, records, stored, foundPaths, failedPaths, now, extraWrite) => {
+    const counts: CommitCounts = { new: 0, updated: 0, removed: 0 };
+    const missing: StoredScanRow[] = [];
+    const canRemove = createMissingFileTest(foundPaths, failedPaths, pathRules);
+    for (const [key, row] of stored) {
+      if (foundPaths.has(key)) continue;
+      if (canRemove(row.fullPath)) missing.push(row);
+    }
+    // The user may have removed a title into the ignore list while the workers ran: its record
+    // must not bring the row back.
+    records = withoutIgnoredRecords(db, records);
+    for (const record of records) {
+      if (record.takenOver || stored.has(normalizeScanPath(record.fullPath, pathRules))) counts.updated += 1;
+      else counts.new += 1;
+    }
+    if (records.length === 0 && missing.length === 0 && !extraWrite) return counts;
+    const upsert = db.prepare(sql);
+    const remove = db.prepare('DELETE FROM movie_files WHERE id = ?');
+    db.transaction(() => {
+      for (const record of records) upsert.run(bindRecord(record, columns, now));
+      // A row the page deleted meanwhile is not counted again.
+      for (const row of missing) counts.removed += remove.run(row.id).changes;
+      extraWrite?.();
+    })();
+    return counts;
+  };
 }
+
+/** The folder rescan's transaction. */
+export const commitScanResults: ScanCommit = createScanCommit();
 
 function readFolderDevices(db: LibraryDatabase): Record<string, string> {
   try {
@@ -614,7 +657,8 @@ async function checkRootIdentity(
   return known === device ? null : device;
 }
 
-function queueArtwork(records: readonly ScanRecord[]): void {
+/** Queues the poster and backdrop of every scan record with the artwork store, when there is one. */
+export function queueScanArtwork(records: readonly ScanRecord[]): void {
   const store = getArtworkStore();
   if (!store) return;
   for (const record of records) {
@@ -652,7 +696,7 @@ export async function rescanLibraryFolder(folderId: string): Promise<ScanStats> 
 
   const storedRows = db
     .prepare('SELECT id, fullPath, fileSizeBytes, modifiedAt, isHidden FROM movie_files WHERE folderId = ?')
-    .all(folderId) as StoredState[];
+    .all(folderId) as StoredScanRow[];
   const newDevice = await checkRootIdentity(db, folderId, root, files.size, storedRows.length, failedPaths, log);
 
   for (const failed of failedPaths) send({ type: 'error', message: `Could not read ${failed}; existing entries are preserved.` });
@@ -662,7 +706,7 @@ export async function rescanLibraryFolder(folderId: string): Promise<ScanStats> 
   if (skipped > 0) log(`Skipped ${skipped} file(s) excluded from the library.`);
   log(`Found ${files.size} files. Preparing database update...`);
 
-  const stored = new Map<string, StoredState>();
+  const stored = new Map<string, StoredScanRow>();
   for (const row of storedRows) stored.set(normalizeScanPath(row.fullPath, pathRules), row);
 
   const foundPaths = new Set<string>();
@@ -697,6 +741,7 @@ export async function rescanLibraryFolder(folderId: string): Promise<ScanStats> 
     changedCount: changed.length,
     startedWorkers: 0,
     log,
+    logLookups: true,
   };
   await mapConcurrent(changed, WORKER_LIMIT, (file) => prepareChangedFile(context, file));
 
@@ -715,7 +760,7 @@ export async function rescanLibraryFolder(folderId: string): Promise<ScanStats> 
     }
   }
   log(`Scan complete. New: ${counts.new}, Updated: ${counts.updated}, Removed: ${counts.removed}`);
-  queueArtwork(context.records);
+  queueScanArtwork(context.records);
   log(`Unchanged: ${unchanged}. New: ${counts.new}, updated: ${counts.updated}, removed: ${counts.removed}.`);
   return { new: counts.new, updated: counts.updated, removed: counts.removed, unchanged, errors: failedPaths.size };
 }

@@ -7,6 +7,7 @@ import { MIN_FILE_SIZE_BYTES } from './folderDiscovery';
 import { runLibraryScan, setScanProgressListener, setScanScheduleRefresh, type ScanProgressEvent } from './incrementalScan';
 import { scanLibraryPath } from './pathScan';
 import { setScanMetadataLookup } from './scanFileIdentification';
+import type { MetadataResult } from '../services/metadataProvider';
 
 let lib: TempLibrary;
 let media: string;
@@ -143,6 +144,76 @@ describe('scanLibraryPath', () => {
     storedRow('x', path.join(lib.folder, 'x.mkv'));
     await expect(scanLibraryPath(target)).rejects.toThrow(message);
     expect(row(path.join(lib.folder, 'x.mkv'))).toBeDefined();
+  });
+
+  // While one worker waits for the provider, the page saves a hand edit, picks a match or removes
+  // a title. The transaction comes after every worker and must not undo it.
+  it.each<[string, 'looked-up' | 'other', (file: string) => void, (file: string) => void]>([
+    [
+      'a hand edit of the file being looked up',
+      'looked-up',
+      (file) => lib.db.prepare(`UPDATE movie_files SET metadata = '{"title":"Hand"}', metadataSource = 'manual', tmdbPosterUrl = 'http://127.0.0.1/mine.jpg' WHERE fullPath = ?`).run(file),
+      (file) => expect(row(file)).toMatchObject({ metadata: '{"title":"Hand"}', metadataSource: 'manual', tmdbPosterUrl: 'http://127.0.0.1/mine.jpg', isHidden: 0 }),
+    ],
+    [
+      'a picked match of the file being looked up',
+      'looked-up',
+      (file) => lib.db.prepare(`UPDATE movie_files SET metadata = '{"title":"Picked"}', metadataSource = 'omdb' WHERE fullPath = ?`).run(file),
+      (file) => expect(row(file)).toMatchObject({ metadata: '{"title":"Picked"}', metadataSource: 'omdb' }),
+    ],
+    [
+      'a picked match of a changed file that needed no lookup',
+      'other',
+      (file) => lib.db.prepare(`UPDATE movie_files SET metadata = '{"title":"Picked"}', tmdbBackdropUrl = 'http://127.0.0.1/picked.jpg' WHERE fullPath = ?`).run(file),
+      (file) => expect(row(file)).toMatchObject({ metadata: '{"title":"Picked"}', metadataSource: 'tmdb', tmdbBackdropUrl: 'http://127.0.0.1/picked.jpg', isHidden: 0 }),
+    ],
+    [
+      'a removal into the ignore list',
+      'looked-up',
+      (file) => {
+        lib.db.prepare("INSERT INTO ignored_files (fullPath, fileName, createdAt) VALUES (?, 'x', 'now')").run(file);
+        lib.db.prepare('DELETE FROM movie_files WHERE fullPath = ?').run(file);
+      },
+      (file) => expect(row(file)).toBeUndefined(),
+    ],
+  ])('keeps %s made while the lookups run', async (_label, target, edit, check) => {
+    folder('f', 'Movies');
+    // Both hidden, so both count as changed; only the one without metadata is looked up.
+    const lookedUp = mediaFile('Movies/Night.Train.2004.mkv');
+    const other = mediaFile('Movies/Ox.2001.mkv');
+    storedRow('n', lookedUp, { folderId: 'f', isHidden: 1 });
+    storedRow('o', other, { folderId: 'f', isHidden: 1, metadata: '{"title":"Ox"}', metadataSource: 'tmdb' });
+    const found: MetadataResult = {
+      metadata: { title: 'Night Train Redux', tmdbId: 7 } as never,
+      source: 'tmdb',
+      tmdbPosterUrl: 'http://127.0.0.1/tmdb/poster.jpg',
+      tmdbBackdropUrl: 'http://127.0.0.1/tmdb/backdrop.jpg',
+    };
+    const edited = target === 'looked-up' ? lookedUp : other;
+    setScanMetadataLookup(async (title) => {
+      // By now every worker that needs no lookup has read its row.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      edit(edited);
+      return title === 'Night Train' ? found : null;
+    });
+    await runLibraryScan(() => scanLibraryPath(path.join(media, 'Movies')));
+    check(edited);
+  });
+
+  it('writes no per-file lookup lines to the process log', async () => {
+    folder('f', 'Movies');
+    mediaFile('Movies/Night.Train.2004.mkv');
+    mediaFile('Movies/Ox.2001.mkv');
+    storedRow('o', path.join(media, 'Movies/Ox.2001.mkv'), { folderId: 'f', isHidden: 1 });
+    setScanMetadataLookup(async (title) =>
+      title === 'Night Train' ? { metadata: { title: 'Night Train' } as never, source: 'tmdb' } : null,
+    );
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const stats = await scanLibraryPath(path.join(media, 'Movies'));
+    expect(stats).toMatchObject({ new: 1, updated: 1 });
+    // One lookup found something, one did not (a new file and a stored one).
+    expect(row(path.join(media, 'Movies/Night.Train.2004.mkv'))).toMatchObject({ metadataSource: 'tmdb' });
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('[Scan]'))).toEqual([]);
   });
 
   it('answers zeros and sends nothing without a database', async () => {

@@ -4,9 +4,8 @@
 // refresh starts.
 import fsPromises from 'node:fs/promises';
 import path from 'node:path';
-import { getArtworkStore, getDatabase, type LibraryDatabase } from './databaseHandle';
+import { getDatabase, type LibraryDatabase } from './databaseHandle';
 import {
-  canRemoveMissingFile,
   isUnchangedFile,
   isWithinScanPath,
   mapConcurrent,
@@ -14,13 +13,17 @@ import {
   type DiscoveredFile,
 } from './folderDiscovery';
 import {
+  createScanCommit,
   createScanProgressSender,
   prepareChangedFile,
+  queueScanArtwork,
   removeIgnoredFilesFromScan,
   scanFolderRecursive,
+  scanPathRules,
+  type CommitCounts,
   type FolderScanContext,
-  type ScanRecord,
   type ScanStats,
+  type StoredScanRow,
 } from './incrementalScan';
 import { buildSeriesYearHints, forgetStoredSeriesIndex } from './scanFileIdentification';
 import { repairSeriesIdentities } from './seriesIdentityRepair';
@@ -29,97 +32,13 @@ import type { LibraryFolder } from './types';
 
 const WORKER_LIMIT = 3;
 
-interface StoredInTarget {
-  id: string;
-  fullPath: string;
-  fileSizeBytes: number | null;
-  modifiedAt: string | null;
-  isHidden: number;
+interface StoredInTarget extends StoredScanRow {
   folderId: string | null;
 }
 
-// Columns of the folder rescan's write without the seven media-fact columns, plus isHidden.
-const COLUMNS = [
-  'id', 'fullPath', 'fileName', 'fileSizeBytes', 'extension', 'createdAt', 'addedAt', 'modifiedAt', 'lastSeenAt', 'folderId',
-  'mediaType', 'tmdbSeriesId', 'seriesTitle', 'seasonNumber', 'episodeNumber', 'episodeTitle', 'guessedTitle', 'guessedYear',
-  'parsingConfidence', 'metadata', 'metadataSource', 'tmdbBackdropUrl', 'tmdbPosterUrl',
-  'titleSource', 'seriesTitleSource', 'seriesKey', 'seriesKeySource', 'seasonSource', 'episodeSource', 'episodeTitleSource', 'isHidden',
-] as const;
-const REPLACED = ['lastSeenAt', 'fileSizeBytes', 'modifiedAt', 'folderId', 'metadata', 'metadataSource', 'tmdbBackdropUrl', 'tmdbPosterUrl', 'mediaType', 'isHidden'];
-const USER_KEPT: Record<string, string> = {
-  guessedTitle: 'titleSource',
-  seriesTitle: 'seriesTitleSource',
-  seasonNumber: 'seasonSource',
-  episodeNumber: 'episodeSource',
-  episodeTitle: 'episodeTitleSource',
-  seriesKey: 'seriesKeySource',
-};
-const PROVENANCE = ['titleSource', 'seriesTitleSource', 'seriesKeySource', 'seasonSource', 'episodeSource', 'episodeTitleSource'];
-
-const UPSERT_SQL = `INSERT INTO movie_files (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => `@${c}`).join(', ')})
-  ON CONFLICT(fullPath) DO UPDATE SET
-    ${[
-      ...REPLACED.map((c) => `${c} = excluded.${c}`),
-      'tmdbSeriesId = COALESCE(excluded.tmdbSeriesId, movie_files.tmdbSeriesId)',
-      ...Object.entries(USER_KEPT).map(([c, source]) => `${c} = CASE WHEN movie_files.${source} = 'user' THEN movie_files.${c} ELSE excluded.${c} END`),
-      ...PROVENANCE.map((c) => `${c} = CASE WHEN movie_files.${c} = 'user' THEN 'user' ELSE excluded.${c} END`),
-    ].join(',\n    ')}`;
-
-function lastSegment(filePath: string): string {
-  const pieces = filePath.split(/[/\\]/);
-  return pieces[pieces.length - 1] || filePath;
-}
-
-function extensionOf(filePath: string): string {
-  const name = lastSegment(filePath);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot).toLowerCase();
-}
-
-function emptyToNull(value: unknown): unknown {
-  return value === undefined || value === null || value === '' || value === 0 ? null : value;
-}
-
-function bindRecord(record: ScanRecord, now: string): Record<string, unknown> {
-  const bound: Record<string, unknown> = {};
-  for (const column of COLUMNS) bound[column] = emptyToNull(record[column as keyof ScanRecord]);
-  bound.id = record.id;
-  bound.fullPath = record.fullPath;
-  bound.fileSizeBytes = record.fileSizeBytes ?? null;
-  bound.lastSeenAt = record.lastSeenAt ?? null;
-  bound.folderId = record.folderId ?? null;
-  bound.fileName = record.fileName || lastSegment(record.fullPath);
-  bound.extension = record.extension || extensionOf(record.fullPath);
-  bound.createdAt = record.createdAt || now;
-  bound.addedAt = record.addedAt || record.createdAt || now;
-  bound.modifiedAt = record.modifiedAt || now;
-  for (const column of PROVENANCE) bound[column] = record[column as keyof ScanRecord] || 'auto';
-  bound.seasonNumber = record.seasonNumber ?? null;
-  bound.episodeNumber = record.episodeNumber ?? null;
-  bound.isHidden = 0;
-  return bound;
-}
-
-function parsedMetadata(text: unknown): Record<string, unknown> {
-  if (typeof text !== 'string' || text === '') return {};
-  try {
-    const value = JSON.parse(text);
-    return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
-function queueArtwork(records: readonly ScanRecord[]): void {
-  const store = getArtworkStore();
-  if (!store) return;
-  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
-  for (const record of records) {
-    const metadata = parsedMetadata(record.metadata);
-    store.queueSource(text(metadata.manualPosterUrl) ?? text(record.tmdbPosterUrl) ?? text(metadata.posterUrl));
-    store.queueSource(text(record.tmdbBackdropUrl) ?? text(metadata.backdropUrl));
-  }
-}
+// The folder rescan's transaction without the seven media-fact columns (the start-up backfill
+// fills them), and with isHidden, since every file a path scan finds ends up visible.
+const commitPathScan = createScanCommit({ mediaFacts: false, isHidden: true });
 
 function keyOrUndefined(value: string | null): string | undefined {
   return value && value.trim() !== '' ? value : undefined;
@@ -130,7 +49,7 @@ export function containingLibraryFolder(db: LibraryDatabase, target: string): Li
   const folders = db.prepare('SELECT id, path, displayName, createdAt, isActive FROM library_folders').all() as LibraryFolder[];
   let best: LibraryFolder | null = null;
   for (const folder of folders) {
-    if (typeof folder.path !== 'string' || !isWithinScanPath(target, folder.path)) continue;
+    if (typeof folder.path !== 'string' || !isWithinScanPath(target, folder.path, scanPathRules())) continue;
     if (!best || folder.path.length > best.path.length) best = folder;
   }
   return best;
@@ -195,9 +114,10 @@ export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
 
   // Every stored row within the target, of any folder or none.
   const allRows = db.prepare('SELECT id, fullPath, fileSizeBytes, modifiedAt, isHidden, folderId FROM movie_files').all() as StoredInTarget[];
+  const rules = scanPathRules();
   const stored = new Map<string, StoredInTarget>();
   for (const row of allRows) {
-    if (typeof row.fullPath === 'string' && isWithinScanPath(row.fullPath, target)) stored.set(normalizeScanPath(row.fullPath), row);
+    if (typeof row.fullPath === 'string' && isWithinScanPath(row.fullPath, target, rules)) stored.set(normalizeScanPath(row.fullPath, rules), row);
   }
   const libraryRoot = containing ? containing.path : target;
   const libraryPaths = containing ? allRows.filter((row) => row.folderId === containing.id).map((row) => row.fullPath) : [];
@@ -206,7 +126,7 @@ export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
   const changed: DiscoveredFile[] = [];
   let unchanged = 0;
   for (const file of files.values()) {
-    const key = normalizeScanPath(file.path);
+    const key = normalizeScanPath(file.path, rules);
     foundPaths.add(key);
     const row = stored.get(key);
     // A hidden row counts as changed: the path scan makes it visible again.
@@ -230,39 +150,30 @@ export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
     changedCount: changed.length,
     startedWorkers: 0,
     log,
+    logLookups: false,
   };
   await mapConcurrent(changed, WORKER_LIMIT, (file) => prepareChangedFile(context, file));
 
-  // A row taken over from elsewhere keeps its own folder when no library folder holds the target.
-  if (!containing) {
-    for (const record of context.records) {
-      if (!record.takenOver) continue;
+  for (const record of context.records) {
+    record.isHidden = 0;
+    // A row taken over from elsewhere keeps its own folder when no library folder holds the target.
+    if (!containing && record.takenOver) {
       const own = db.prepare('SELECT folderId FROM movie_files WHERE id = ?').get(record.id) as { folderId: string | null } | undefined;
       record.folderId = own ? own.folderId : null;
     }
   }
 
   log(`Updating database with ${context.records.length} records...`);
-  const counts = { new: 0, updated: 0, removed: 0 };
-  for (const record of context.records) {
-    if (record.takenOver || stored.has(normalizeScanPath(record.fullPath))) counts.updated += 1;
-    else counts.new += 1;
-  }
-  const missing = [...stored.entries()].filter(([key, row]) => !foundPaths.has(key) && canRemoveMissingFile(row.fullPath, foundPaths, failedPaths)).map(([, row]) => row);
+  let counts: CommitCounts;
   try {
-    const upsert = db.prepare(UPSERT_SQL);
-    const remove = db.prepare('DELETE FROM movie_files WHERE id = ?');
-    db.transaction(() => {
-      for (const record of context.records) upsert.run(bindRecord(record, now));
-      for (const row of missing) counts.removed += remove.run(row.id).changes;
-    })();
+    counts = commitPathScan(db, context.records, stored, foundPaths, failedPaths, now);
     if (counts.new + counts.updated > 0) repairSeriesIdentities(db);
   } catch (error) {
     send({ type: 'error', message: `Database update failed: ${String(error)}` });
     throw error;
   }
 
-  queueArtwork(context.records);
+  queueScanArtwork(context.records);
   log(`Unchanged: ${unchanged}. New: ${counts.new}, updated: ${counts.updated}, removed: ${counts.removed}.`);
   return { new: counts.new, updated: counts.updated, removed: counts.removed, unchanged, errors: failedPaths.size };
 }
