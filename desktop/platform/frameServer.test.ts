@@ -125,6 +125,54 @@ describe('frame server', () => {
     expect(asked).toEqual([`orlenta-artwork://asset/${ID('a')}`, `orlenta-artwork://asset/${ID('b')}`, 'orlenta-artwork://asset/NOT-AN-ID']);
   });
 
+  describe('a copy that is gone or unreadable by the time it is sent', () => {
+    const unreadable: Array<[string, () => string]> = [
+      [
+        'a file deleted after the answer was chosen',
+        () => {
+          const file = path.join(tmp, 'deleted.png');
+          fs.writeFileSync(file, image);
+          fs.rmSync(file);
+          return file;
+        },
+      ],
+      ['a folder in the file’s place', () => fs.mkdtempSync(path.join(tmp, 'folder-'))],
+      [
+        'a link to nothing',
+        () => {
+          const link = path.join(tmp, `dangling-${Math.random().toString(36).slice(2)}.png`);
+          fs.symlinkSync(path.join(tmp, 'nothing-here.png'), link);
+          return link;
+        },
+      ],
+    ];
+
+    it.each(unreadable.flatMap(([name, make]) => (['GET', 'HEAD'] as const).map((method) => [name, method, make] as const)))(
+      'answers 400 for %s (%s)',
+      async (_name, method, make) => {
+        const filePath = make();
+        setArtworkRequestHandler(() => ({ status: 200, headers: { 'Content-Type': 'image/png', 'Content-Length': String(image.length) }, filePath }));
+        const answer = await request(server, `/orlenta-artwork/asset/${ID('d')}`, { method });
+        expect(answer.status).toBe(400);
+        expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+        if (method === 'GET') expect(answer.body.toString()).toBe('Bad artwork request');
+      },
+    );
+
+    it('sends the file as it is now, with its real length', async () => {
+      const file = path.join(tmp, 'grown.png');
+      fs.writeFileSync(file, image);
+      // The handler measured the copy before it was replaced by a larger one.
+      setArtworkRequestHandler(() => ({ status: 200, headers: { 'content-length': '3' }, filePath: file }));
+      const bigger = pngBytes(30, 20, [1, 2, 3, 255]);
+      fs.writeFileSync(file, bigger);
+      const answer = await request(server, `/orlenta-artwork/asset/${ID('e')}`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-length']).toBe(String(bigger.length));
+      expect(answer.body.equals(bigger)).toBe(true);
+    });
+  });
+
   it.each([
     ['the development server', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
     ['a loopback name', 'http://localhost:5173', 'http://localhost:5173'],

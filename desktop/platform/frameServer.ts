@@ -141,17 +141,26 @@ async function answerArtwork(req: http.IncomingMessage, res: http.ServerResponse
   } catch {
     return sendText(res, 400, 'Bad artwork request', cors);
   }
-  const headers: Record<string, string> = { 'X-Content-Type-Options': 'nosniff', ...cors, ...(answer.headers ?? {}) };
-  if (answer.filePath) {
-    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = contentTypeFor(answer.filePath);
-    await sendFile(req, res, answer.filePath, answer.status, headers);
-    if (!res.headersSent) sendText(res, 404, 'Artwork not found', cors);
-    return;
+  // The length is always that of the bytes actually sent, whatever the handler measured earlier.
+  const headers: Record<string, string> = { 'X-Content-Type-Options': 'nosniff', ...cors };
+  for (const [name, value] of Object.entries(answer.headers ?? {})) {
+    if (name.toLowerCase() !== 'content-length') headers[name] = value;
   }
-  const body = answer.body ?? '';
-  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-  if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
-    headers['Content-Type'] = typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/octet-stream';
+  const hasType = () => Object.keys(headers).some((h) => h.toLowerCase() === 'content-type');
+  let bytes: Buffer;
+  if (answer.filePath) {
+    try {
+      // Read whole before anything is sent (copies are small), so a file that vanished or cannot
+      // be read still gets a proper answer instead of a cut-off one.
+      bytes = await fs.promises.readFile(answer.filePath);
+    } catch {
+      return sendText(res, 400, 'Bad artwork request', cors);
+    }
+    if (!hasType()) headers['Content-Type'] = contentTypeFor(answer.filePath);
+  } else {
+    const body = answer.body ?? '';
+    bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    if (!hasType()) headers['Content-Type'] = typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/octet-stream';
   }
   res.writeHead(answer.status, { ...headers, 'Content-Length': String(bytes.length) });
   res.end(req.method === 'HEAD' ? undefined : bytes);
