@@ -79,6 +79,21 @@ const PARSE_CASES: ParseCase[] = [
   ['TS.2004.mkv', undefined, 'movie', null, 2004, null, null, null, YEAR_ONLY, 'TS.2004'],
   ['', undefined, 'movie', null, null, null, null, null, 0, ''],
   ['1080p.x264.mkv', undefined, 'movie', null, null, null, null, null, 0, '1080p.x264'],
+  // A year in brackets: the opening bracket before it is not part of the title.
+  ['The Lantern Bay (2010).mkv', undefined, 'movie', 'The Lantern Bay', 2010, null, null, null, MOVIE_LONG_YEAR, 'The Lantern Bay (2010)'],
+  ['Some Film [2019].mp4', undefined, 'movie', 'Some Film', 2019, null, null, null, MOVIE_LONG_YEAR, 'Some Film (2019)'],
+  ['Some Film {2019} 1080p.mkv', undefined, 'movie', 'Some Film', 2019, null, null, null, MOVIE_LONG_YEAR, 'Some Film (2019)'],
+  ['Some.Film.([2019]).mkv', undefined, 'movie', 'Some Film', 2019, null, null, null, MOVIE_LONG_YEAR, 'Some Film (2019)'],
+  ['Night Train(2004).mkv', undefined, 'movie', 'Night Train', 2004, null, null, null, MOVIE_LONG_YEAR, 'Night Train (2004)'],
+  ['Film (Final) (2004).mkv', undefined, 'movie', 'Film (final)', 2004, null, null, null, MOVIE_LONG_YEAR, 'Film (final) (2004)'],
+  ['Ox (2001).mkv', undefined, 'movie', 'Ox', 2001, null, null, null, MOVIE_SHORT_YEAR, 'Ox (2001)'],
+  ['(2001).mkv', undefined, 'movie', null, 2001, null, null, null, YEAR_ONLY, '(2001)'],
+  // Brackets elsewhere stay as they were.
+  ['Night Train (.mkv', undefined, 'movie', 'Night Train (', null, null, null, null, MOVIE_LONG, 'Night Train ('],
+  // In a series title the year and its brackets stay; only a title cut before the year loses the bracket.
+  ['Lantern Bay (2019) S01E01.mkv', undefined, 'episode', 'S01E01', 2019, 'Lantern Bay (2019)', 1, 1, EPISODE_WITH_YEAR, 'Lantern Bay (2019) S01E01'],
+  ['Lantern.Bay.(2019).S01E01.mkv', undefined, 'episode', 'S01E01', 2019, 'Lantern Bay (2019)', 1, 1, EPISODE_WITH_YEAR, 'Lantern Bay (2019) S01E01'],
+  ['S01E02 (2019).mkv', undefined, 'episode', 'S01E02', 2019, 'S01e02', 1, 2, EPISODE_WITH_YEAR, 'S01e02 S01E02'],
 ];
 
 describe('parseMovieFilename', () => {

@@ -79,6 +79,10 @@ function isWhiteSpace(ch: string): boolean {
   return /\s/.test(ch);
 }
 
+function isOpeningBracketOrSpace(ch: string): boolean {
+  return ch === '(' || ch === '[' || ch === '{' || isWhiteSpace(ch);
+}
+
 /** Drops trailing characters for which `drop` holds; a loop, so long runs stay linear. */
 function trimEndWhile(text: string, drop: (ch: string) => boolean): string {
   let end = text.length;
@@ -187,7 +191,8 @@ export function parseMovieFilenameDetailed(fileName: string, parentFolder?: stri
     titlePart = working;
     if (found) {
       year = Number.parseInt(found[0], 10);
-      titlePart = working.slice(0, working.indexOf(found[0]));
+      // A year in brackets leaves its opening bracket at the end of the cut: "Film (" is "Film".
+      titlePart = trimEndWhile(working.slice(0, working.indexOf(found[0])), isOpeningBracketOrSpace);
     }
   }
   const cleaned = cleanTitle(titlePart);
