@@ -29,6 +29,8 @@ export {
   type BeforeSendHeadersDetails,
   type BeforeSendHeadersListener,
   type BeforeSendHeadersResponse,
+  setImageRequestFilter,
+  type ImageRequestFilter,
   type ResourceType,
   type WebRequestFilter,
 } from './session';
