@@ -25,9 +25,9 @@ describe.skipIf(!chromiumPath())('window controls on a real window', () => {
   };
   const state = () => invoke(WINDOW_GET_STATE_CHANNEL).then((r: any) => r.value);
 
-  async function open(): Promise<BrowserWindow> {
+  async function open(defer?: (fn: () => void) => void): Promise<BrowserWindow> {
     const window = new BrowserWindow({ width: 900, height: 600, webPreferences: { preload: PRELOAD } });
-    attachWindowControls(window);
+    attachWindowControls(window, ipcMain, defer);
     await window.loadURL(server.url('/index.html'));
     return window;
   }
@@ -134,6 +134,10 @@ describe.skipIf(!chromiumPath())('window controls on a real window', () => {
   });
 
   it('close answers first, drops the channels, and a new window registers them again', async () => {
+    // The test reads the answer back from the page, which takes a round trip of its own after
+    // the page got it; give that round trip room before the window goes.
+    await win.closeAndWait();
+    win = await open((fn) => void setTimeout(fn, 300));
     const answer = await invoke(WINDOW_ACTION_CHANNEL, 'close');
     expect(answer).toEqual({ value: undefined });
     await expect.poll(() => win.isDestroyed(), { timeout: 10_000 }).toBe(true);
