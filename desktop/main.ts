@@ -19,6 +19,7 @@ import {
   protocol,
   session,
   setArtworkRequestHandler,
+  setImageRequestFilter,
   shell,
   type BrowserWindow,
   type IpcMainInvokeEvent,
@@ -367,7 +368,7 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
       ]),
     configureTrailerEmbedSession: (appId) => configureTrailerEmbedSession(session.defaultSession, appId),
     configureArtworkDelivery: () => {
-      configureArtworkDelivery({ setArtworkRequestHandler });
+      configureArtworkDelivery({ setArtworkRequestHandler, setImageRequestFilter });
     },
     ...overrides,
   };
