@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { browserArguments, findBrowser, shouldRunHeadless } from './chromium';
+import { chromiumPath } from '../../test/tools';
+import { browserArguments, findBrowser, launchBrowser, shouldRunHeadless } from './chromium';
 
 describe('headless decision', () => {
   it.each([
@@ -47,5 +48,25 @@ describe('finding the browser', () => {
     expect(decodeURIComponent(browserArguments({ ...options, backgroundColor: 'red;}<script>' }, false).find((a) => a.startsWith('--app='))!)).not.toContain('script');
     expect(browserArguments(options, false)).not.toContain('--no-sandbox');
     expect(browserArguments(options, true)).toContain('--no-sandbox');
+  });
+});
+
+describe.skipIf(!chromiumPath() || process.platform === 'win32')('the browser profile folder', () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-profile-'));
+  afterAll(() => fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
+  const mode = (p: string) => fs.statSync(p).mode & 0o777;
+
+  it('is made for the user alone, with the session folder above it, before the browser starts in it', async () => {
+    fs.chmodSync(tmp, 0o755);
+    const sessionFolder = path.join(tmp, 'orlenta-desktop');
+    const profileDir = path.join(sessionFolder, 'Browser');
+    const context = await launchBrowser({ profileDir, headless: true, width: 300, height: 200 });
+    try {
+      expect([mode(sessionFolder), mode(profileDir)]).toEqual([0o700, 0o700]);
+      expect(fs.readdirSync(profileDir).length).toBeGreaterThan(0);
+      expect(mode(tmp)).toBe(0o755);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { ensurePrivateFolder } from './privateFolder';
 
 export const BROWSER_PATH_ENV = 'ORLENTA_BROWSER_PATH';
 
@@ -116,7 +117,8 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
       `No Chromium, Chrome or Edge browser was found. Install one, or set ${BROWSER_PATH_ENV} to its executable.`,
     );
   }
-  fs.mkdirSync(options.profileDir, { recursive: true });
+  // The profile keeps the page's cookies and storage: the user's alone, like the user-data folder.
+  ensurePrivateFolder(options.profileDir);
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath,

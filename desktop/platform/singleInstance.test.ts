@@ -17,10 +17,51 @@ function tempDir(): string {
   return dir;
 }
 
+/** The browsers that hold profiles under a folder, by the process id in their SingletonLock link. */
+function browserPids(dir: string, depth = 3): number[] {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.name === 'SingletonLock' && entry.isSymbolicLink()) {
+      const pid = Number(/-(\d+)$/.exec(fs.readlinkSync(full))?.[1]);
+      return Number.isInteger(pid) && pid > 0 ? [pid] : [];
+    }
+    return entry.isDirectory() && depth > 0 ? browserPids(full, depth - 1) : [];
+  });
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 const children: ChildProcess[] = [];
-afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
-  for (const dir of temps.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  const browsers = temps.flatMap((dir) => browserPids(dir));
+  await Promise.all(
+    children.splice(0).map((child) =>
+      child.exitCode === null && child.signalCode === null
+        ? new Promise((resolve) => {
+            child.once('exit', resolve);
+            child.kill('SIGKILL');
+          })
+        : undefined,
+    ),
+  );
+  // A killed start leaves its browser behind: end it and wait, or it keeps writing its profile.
+  for (const pid of browsers) if (alive(pid)) process.kill(pid, 'SIGTERM');
+  const deadline = Date.now() + 10_000;
+  while (browsers.some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  for (const dir of temps.splice(0)) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 function deadPid(): number {
@@ -74,6 +115,49 @@ describe('single-instance lock in one process', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(received).toEqual([]);
     lock.release();
+  });
+
+  describe.skipIf(process.platform === 'win32')('modes of what the lock makes', () => {
+    const mode = (p: string) => fs.statSync(p).mode & 0o777;
+    let savedUmask: number | null = null;
+    afterEach(() => {
+      if (savedUmask !== null) process.umask(savedUmask);
+      savedUmask = null;
+    });
+
+    it.each([
+      ['in the user-data folder', (root: string) => path.join(root, 'config', 'orlenta-desktop')],
+      // Too long for a socket path: the socket goes to the shared temp folder.
+      ['in the temp folder', (root: string) => path.join(root, 'c'.repeat(60), 'orlenta-desktop')],
+    ])('makes a fresh user-data folder 0700, the lock 0600 and the socket %s for the user alone', async (_name, folderIn) => {
+      const root = tempDir();
+      const folder = folderIn(root);
+      // Not even a permissive umask opens them up.
+      savedUmask = process.umask(0);
+      const lock = new SingleInstanceLock(folder);
+      expect(lock.acquire(message, () => undefined)).toBe(true);
+      // The permissive umask was put back once the socket was made.
+      expect(process.umask(savedUmask)).toBe(0);
+      savedUmask = null;
+      try {
+        expect([path.dirname(folder), folder].map(mode)).toEqual([0o700, 0o700]);
+        expect(mode(lock.lockPath)).toBe(0o600);
+        expect(fs.statSync(lock.socketPath).isSocket()).toBe(true);
+        expect(mode(lock.socketPath) & 0o077).toBe(0);
+      } finally {
+        lock.release();
+      }
+    });
+
+    it('leaves an existing user-data folder as it is', () => {
+      const folder = path.join(tempDir(), 'orlenta-desktop');
+      fs.mkdirSync(folder);
+      fs.chmodSync(folder, 0o755);
+      const lock = new SingleInstanceLock(folder);
+      expect(lock.acquire(message, () => undefined)).toBe(true);
+      lock.release();
+      expect(mode(folder)).toBe(0o755);
+    });
   });
 
   it('keeps socket paths short enough for a Unix socket', () => {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { ensurePrivateFolder } from './privateFolder';
 
 export interface SecondInstanceMessage {
   argv: string[];
@@ -79,7 +80,7 @@ export class SingleInstanceLock {
    * background (`flush` waits for it).
    */
   acquire(message: SecondInstanceMessage, onSecondInstance: (message: SecondInstanceMessage) => void): boolean {
-    fs.mkdirSync(this.folder, { recursive: true });
+    ensurePrivateFolder(this.folder, this.platform);
     for (let attempt = 0; attempt < 2; attempt += 1) {
       try {
         const fd = fs.openSync(this.lockPath, 'wx', 0o600);
@@ -126,9 +127,39 @@ export class SingleInstanceLock {
       connection.on('error', () => undefined);
     });
     server.on('error', (error) => console.error('[Main] Single-instance socket failed:', error));
-    server.listen(this.socketPath);
+    this.listenPrivately(server);
     server.unref();
     this.server = server;
+  }
+
+  /**
+   * Only this user may hand a start over: the socket is made with mode 0600 (it may lie in the
+   * shared temp folder, and whoever can write to a Unix socket can connect to it).
+   */
+  private listenPrivately(server: net.Server): void {
+    if (this.platform === 'win32') {
+      server.listen(this.socketPath);
+      return;
+    }
+    // The socket file is made during listen(), with the umask's mode: narrowed for that moment.
+    let previous: number | null = null;
+    try {
+      previous = process.umask(0o177);
+    } catch {
+      /* worker threads cannot change it; the mode is set once it listens */
+    }
+    try {
+      server.listen(this.socketPath);
+    } finally {
+      if (previous !== null) process.umask(previous);
+    }
+    server.once('listening', () => {
+      try {
+        fs.chmodSync(this.socketPath, 0o600);
+      } catch {
+        /* it is already gone again */
+      }
+    });
   }
 
   private async handOver(message: SecondInstanceMessage): Promise<void> {
