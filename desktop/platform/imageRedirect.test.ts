@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromiumPath } from '../../test/tools';
 import { app, BrowserWindow, session, setArtworkRequestHandler, startFrameServer, type FrameServer } from './index';
 import { artworkRedirectTarget } from './session';
@@ -109,6 +109,8 @@ describe.skipIf(!chromiumPath())('image redirect beside header rewriting, in rea
   }
 
   beforeAll(async () => {
+    // The failing filter is logged once per image; that is expected here.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     process.env.ORLENTA_HEADLESS = '1';
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-image-redirect-'));
     app.setPath('sessionData', tmp);
@@ -172,6 +174,7 @@ describe.skipIf(!chromiumPath())('image redirect beside header rewriting, in rea
     await server?.close();
     await new Promise((r) => internet.close(r));
     fs.rmSync(tmp, { recursive: true, force: true });
+    vi.restoreAllMocks();
   });
 
   const expectBothRules = (shown: Awaited<ReturnType<typeof showPage>>) => {

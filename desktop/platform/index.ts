@@ -46,3 +46,4 @@ export {
 export { ARTWORK_SCHEME, ARTWORK_PATH_PREFIX, mapArtworkUrls } from './artworkMapping';
 export { findBrowser, shouldRunHeadless } from './chromium';
 export { protocol, type CustomScheme } from './protocol';
+export { ensurePrivateFolder, PRIVATE_FOLDER_MODE } from './privateFolder';
