@@ -20,6 +20,7 @@ import {
   type DiscoveryFileSystem,
   type ScanPathRules,
 } from './folderDiscovery';
+import { filenameFactColumns } from './mediaFactBackfill';
 import { repairSeriesIdentities } from './seriesIdentityRepair';
 import { readSetting, writeSetting } from './settings';
 import {
@@ -361,12 +362,7 @@ async function buildNewRecord(context: FolderScanContext, file: DiscoveredFile):
     seasonNumber: parsed.seasonNumber,
     episodeNumber: parsed.episodeNumber,
     videoResolution: facts.resolution,
-    videoResolutionSource: facts.resolution ? 'filename' : null,
-    videoSource: facts.source,
-    videoCodec: facts.videoCodec,
-    hdrFormat: facts.hdrFormat,
-    audioCodec: facts.audioCodec,
-    mediaFactsConfidence: facts.confidence,
+    ...filenameFactColumns(facts),
     tmdbSeriesId: null,
     metadata: null,
     metadataSource: null,

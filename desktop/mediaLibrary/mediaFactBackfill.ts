@@ -1,16 +1,23 @@
-import { parseMediaFactsFromFilename } from '../../src/utils/mediaFactParser';
+import { parseMediaFactsFromFilename, type MediaFacts } from '../../src/utils/mediaFactParser';
 import { getDatabase, type LibraryDatabase } from './databaseHandle';
+import type { MediaFactColumn, MovieFileRow } from './types';
 
-interface FactRow {
-  id: string;
-  fileName: string | null;
-  videoResolution: string | null;
-  videoResolutionSource: string | null;
-  videoSource: string | null;
-  videoCodec: string | null;
-  hdrFormat: string | null;
-  audioCodec: string | null;
-  mediaFactsConfidence: number | null;
+// Rows from an old database may carry no file name.
+type FactRow = Pick<MovieFileRow, 'id' | MediaFactColumn> & { fileName: string | null };
+
+/**
+ * The fact columns of a freshly parsed file other than its resolution (a record may leave that
+ * one out when the name gives none).
+ */
+export function filenameFactColumns(facts: MediaFacts): Pick<MovieFileRow, Exclude<MediaFactColumn, 'videoResolution'>> {
+  return {
+    videoResolutionSource: facts.resolution ? 'filename' : null,
+    videoSource: facts.source,
+    videoCodec: facts.videoCodec,
+    hdrFormat: facts.hdrFormat,
+    audioCodec: facts.audioCodec,
+    mediaFactsConfidence: facts.confidence,
+  };
 }
 
 function present(value: string | null): value is string {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { ALLOWED_EXTENSIONS, nodeDiscoveryFileSystem, MIN_FILE_SIZE_BYTES, type DiscoveryFileSystem } from './folderDiscovery';
 import { newLibraryId } from './libraryFolders';
+import { filenameFactColumns } from './mediaFactBackfill';
 import { parseLibraryFilename } from './scanFileIdentification';
 import type { MovieFile, ScanJob } from './types';
 
@@ -128,12 +129,7 @@ function buildRecord(fullPath: string, fileName: string, extension: string, stat
     createdAt: stats.birthtime.toISOString(),
     addedAt: new Date().toISOString(),
     modifiedAt: stats.mtime.toISOString(),
-    videoResolutionSource: facts.resolution ? 'filename' : null,
-    videoSource: facts.source,
-    videoCodec: facts.videoCodec,
-    hdrFormat: facts.hdrFormat,
-    audioCodec: facts.audioCodec,
-    mediaFactsConfidence: facts.confidence,
+    ...filenameFactColumns(facts),
     parsingConfidence: parsed.confidence,
     mediaType: parsed.mediaType,
     seriesTitle: parsed.seriesTitle,

@@ -4,6 +4,19 @@
 /** Provenance of a field: `auto` may be replaced by the next scan, `user` never is. */
 export type FieldSource = 'auto' | 'user';
 
+/** The columns of `movie_files` that hold the technical facts of a file, in their stored order. */
+export const MEDIA_FACT_COLUMNS = [
+  'videoResolution',
+  'videoResolutionSource',
+  'videoSource',
+  'videoCodec',
+  'hdrFormat',
+  'audioCodec',
+  'mediaFactsConfidence',
+] as const;
+
+export type MediaFactColumn = (typeof MEDIA_FACT_COLUMNS)[number];
+
 /** The 43 columns of `movie_files` in their stored order. */
 export const MOVIE_FILE_COLUMNS = [
   'id',
@@ -16,13 +29,7 @@ export const MOVIE_FILE_COLUMNS = [
   'modifiedAt',
   'lastSeenAt',
   'folderId',
-  'videoResolution',
-  'videoResolutionSource',
-  'videoSource',
-  'videoCodec',
-  'hdrFormat',
-  'audioCodec',
-  'mediaFactsConfidence',
+  ...MEDIA_FACT_COLUMNS,
   'mediaType',
   'tmdbSeriesId',
   'seriesTitle',
