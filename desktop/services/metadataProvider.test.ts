@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeOmdb, omdbTitle } from '../../test/fakeOmdb';
 import { FakeTmdb, movieDetails, seasonAnswer, episode, tvDetails } from '../../test/fakeTmdb';
+import { captureConsole } from '../../test/consoleCapture';
 import { initDatabase } from '../mediaLibrary/database';
 import { getDatabase, setArtworkStore, setDatabase } from '../mediaLibrary/databaseHandle';
 import { writeSetting } from '../mediaLibrary/settings';
@@ -47,12 +48,7 @@ beforeEach(() => {
   resetTmdbArtworkState();
   tmdb.requests.length = 0;
   omdb.requests.length = 0;
-  logged = [];
-  for (const level of ['error', 'warn', 'log'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push(args.map(String).join(' '));
-    });
-  }
+  logged = captureConsole();
 });
 afterEach(() => vi.restoreAllMocks());
 

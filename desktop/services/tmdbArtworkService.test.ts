@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
+import { captureConsole } from '../../test/consoleCapture';
 import { setProviderRequestTimeout, type QueueClock } from './requestQueue';
 import { fetchTmdbArtworkForImdbId, resetTmdbArtworkState, setTmdbArtworkClock } from './tmdbArtworkService';
 import { configureTmdbHosts } from './tmdbMetadataService';
@@ -51,12 +52,7 @@ beforeEach(() => {
     arrivals.push(clock.now());
     return undefined;
   };
-  logged = [];
-  for (const level of ['error', 'warn', 'log'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push(args.map(String).join(' '));
-    });
-  }
+  logged = captureConsole();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
+import { captureConsole } from '../../test/consoleCapture';
 import { initDatabase } from '../mediaLibrary/database';
 import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import type { TmdbMediaType, TmdbMetadata } from './metadataTypes';
@@ -68,12 +69,7 @@ function recordingFetcher(failing = new Set<number>(), missing = new Set<number>
 
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-backfill-'));
-  logged = [];
-  for (const level of ['error', 'warn', 'log'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push(args.map(String).join(' '));
-    });
-  }
+  logged = captureConsole();
   initDatabase({ userDataFolder: folder });
   db = getDatabase()!;
 });

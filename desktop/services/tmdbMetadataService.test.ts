@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTmdb, episode, movieDetails, seasonAnswer, tvDetails } from '../../test/fakeTmdb';
+import { captureConsole } from '../../test/consoleCapture';
 import { setProviderRequestTimeout } from './requestQueue';
 import {
   clearTmdbTitleCache,
@@ -33,12 +34,7 @@ beforeEach(() => {
   clearTmdbTitleCache();
   fake.requests.length = 0;
   fake.intercept = null;
-  logged = [];
-  for (const level of ['error', 'warn', 'log'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push(args.map(String).join(' '));
-    });
-  }
+  logged = captureConsole();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTmdb, episode, seasonAnswer, tvDetails } from '../../test/fakeTmdb';
+import { captureConsole } from '../../test/consoleCapture';
 import { initDatabase } from '../mediaLibrary/database';
 import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import type { TmdbSeriesHierarchy } from './metadataTypes';
@@ -77,12 +78,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-schedule-'));
-  logged = [];
-  for (const level of ['error', 'warn', 'log'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push(args.map(String).join(' '));
-    });
-  }
+  logged = captureConsole();
   initDatabase({ userDataFolder: folder });
   db = getDatabase()!;
   fake.requests.length = 0;
