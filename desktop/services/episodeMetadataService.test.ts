@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeTmdb, episode, seasonAnswer, tvDetails } from '../../test/fakeTmdb';
+import { type FakeTmdb, episode, seasonAnswer, tvDetails } from '../../test/fakeTmdb';
+import { startFakeTmdb, stopFakeTmdb } from '../../test/providerHosts';
 import { initDatabase } from '../mediaLibrary/database';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { handleGetEpisodeMetadata, isGenericEpisodeTitle, resolveSeriesEpisodeMetadata } from './episodeMetadataService';
-import { configureTmdbHosts } from './tmdbMetadataService';
 import { TmdbSeriesSyncService } from './tmdbSeriesSyncService';
 
 const KEY = 'episode-key-31';
@@ -121,8 +121,7 @@ describe('resolveSeriesEpisodeMetadata from the library alone', () => {
 describe('with the schedule store synced from the fake TMDB', () => {
   let fake: FakeTmdb;
   beforeAll(async () => {
-    fake = await new FakeTmdb({ apiKey: KEY }).start();
-    configureTmdbHosts({ apiBase: fake.apiBase, imageBase: fake.imageBase });
+    fake = await startFakeTmdb(KEY);
     fake.addSeries(tvDetails({ id: 77, name: 'Hafen' }), [
       seasonAnswer({ id: 770, season_number: 0, name: 'Specials', episodes: [episode({ id: 7701, season_number: 0, episode_number: 1, name: 'Das Making-of', overview: 'Hinter den Kulissen' })] }),
       seasonAnswer({ id: 771, season_number: 1, episodes: [1, 2].map((n) => episode({ id: 7710 + n, season_number: 1, episode_number: n, name: `Folge ${n}`, overview: `Inhalt ${n}`, air_date: `2020-01-0${n}`, runtime: 40 + n })) }),
@@ -130,8 +129,7 @@ describe('with the schedule store synced from the fake TMDB', () => {
     ]);
   });
   afterAll(async () => {
-    configureTmdbHosts({ apiBase: null, imageBase: null });
-    await fake.close();
+    await stopFakeTmdb(fake);
   });
 
   async function sync() {

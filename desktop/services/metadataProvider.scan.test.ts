@@ -3,17 +3,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeOmdb, omdbTitle } from '../../test/fakeOmdb';
-import { FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
+import { type FakeOmdb, omdbTitle } from '../../test/fakeOmdb';
+import { type FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
+import { startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../test/providerHosts';
 import { initDatabase } from '../mediaLibrary/database';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { MIN_FILE_SIZE_BYTES } from '../mediaLibrary/folderDiscovery';
 import { rescanLibraryFolder, runLibraryScan, setScanScheduleRefresh } from '../mediaLibrary/incrementalScan';
 import { clearScanMetadataCache } from '../mediaLibrary/scanFileIdentification';
 import { writeSetting } from '../mediaLibrary/settings';
-import { clearOmdbCache, configureOmdbHost } from './omdbMetadataService';
+import { clearOmdbCache } from './omdbMetadataService';
 import { resetTmdbArtworkState } from './tmdbArtworkService';
-import { clearTmdbTitleCache, configureTmdbHosts } from './tmdbMetadataService';
+import { clearTmdbTitleCache } from './tmdbMetadataService';
 
 const TMDB_KEY = 'scan-tmdb-key-11';
 const OMDB_KEY = 'scan-omdb-key-22';
@@ -31,10 +32,8 @@ function media(relative: string): string {
 }
 
 beforeAll(async () => {
-  tmdb = await new FakeTmdb({ apiKey: TMDB_KEY }).start();
-  omdb = await new FakeOmdb({ apiKey: OMDB_KEY }).start();
-  configureTmdbHosts({ apiBase: tmdb.apiBase, imageBase: tmdb.imageBase });
-  configureOmdbHost(omdb.apiBase);
+  tmdb = await startFakeTmdb(TMDB_KEY);
+  omdb = await startFakeOmdb(OMDB_KEY);
   tmdb.addMovie(movieDetails({ id: 27205, title: 'Inception', release_date: '2010-07-16' }));
   tmdb.addSeries(tvDetails({ id: 4242, name: 'Nordlicht', first_air_date: '2015-03-01' }));
   omdb.add(omdbTitle({ Title: 'Quiet Harbor', Year: '2004', imdbID: 'tt0400001' }));
@@ -42,9 +41,7 @@ beforeAll(async () => {
   tmdb.images.set('movie/4001', { posters: [{ file_path: '/qh-p.jpg' }], backdrops: [{ file_path: '/qh-b.jpg' }] });
 });
 afterAll(async () => {
-  configureTmdbHosts({ apiBase: null, imageBase: null });
-  configureOmdbHost(null);
-  await Promise.all([tmdb.close(), omdb.close()]);
+  await Promise.all([stopFakeTmdb(tmdb), stopFakeOmdb(omdb)]);
 });
 beforeEach(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-scan-meta-'));

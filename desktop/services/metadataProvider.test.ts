@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeOmdb, omdbTitle } from '../../test/fakeOmdb';
-import { FakeTmdb, movieDetails, seasonAnswer, episode, tvDetails } from '../../test/fakeTmdb';
+import { type FakeOmdb, omdbTitle } from '../../test/fakeOmdb';
+import { type FakeTmdb, movieDetails, seasonAnswer, episode, tvDetails } from '../../test/fakeTmdb';
 import { captureConsole } from '../../test/consoleCapture';
+import { startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../test/providerHosts';
 import { initDatabase } from '../mediaLibrary/database';
 import { getDatabase, setArtworkStore, setDatabase } from '../mediaLibrary/databaseHandle';
 import { writeSetting } from '../mediaLibrary/settings';
@@ -15,9 +16,9 @@ import {
   handleFetchTmdbDetails,
   handleFetchTmdbSeasonDetails,
 } from './metadataProvider';
-import { clearOmdbCache, configureOmdbHost } from './omdbMetadataService';
+import { clearOmdbCache } from './omdbMetadataService';
 import { resetTmdbArtworkState } from './tmdbArtworkService';
-import { clearTmdbTitleCache, configureTmdbHosts } from './tmdbMetadataService';
+import { clearTmdbTitleCache } from './tmdbMetadataService';
 
 const TMDB_KEY = 'tmdb-provider-key-1';
 const OMDB_KEY = 'omdb-provider-key-2';
@@ -26,10 +27,8 @@ let omdb: FakeOmdb;
 let logged: string[];
 
 beforeAll(async () => {
-  tmdb = await new FakeTmdb({ apiKey: TMDB_KEY }).start();
-  omdb = await new FakeOmdb({ apiKey: OMDB_KEY }).start();
-  configureTmdbHosts({ apiBase: tmdb.apiBase, imageBase: tmdb.imageBase });
-  configureOmdbHost(omdb.apiBase);
+  tmdb = await startFakeTmdb(TMDB_KEY);
+  omdb = await startFakeOmdb(OMDB_KEY);
   tmdb.addMovie(movieDetails({ id: 27205, title: 'Inception', release_date: '2010-07-16', backdrop_path: null }));
   // Known to OMDb only; TMDB has its artwork by IMDb id.
   omdb.add(omdbTitle({ Title: 'Quiet Harbor', Year: '2004', imdbID: 'tt0400001' }));
@@ -38,9 +37,7 @@ beforeAll(async () => {
   omdb.add(omdbTitle({ Title: 'Lost Reel', Year: '1970', imdbID: 'tt0700001', Poster: 'N/A' }));
 });
 afterAll(async () => {
-  configureTmdbHosts({ apiBase: null, imageBase: null });
-  configureOmdbHost(null);
-  await Promise.all([tmdb.close(), omdb.close()]);
+  await Promise.all([stopFakeTmdb(tmdb), stopFakeOmdb(omdb)]);
 });
 beforeEach(() => {
   clearTmdbTitleCache();

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeOmdb, omdbTitle } from '../../test/fakeOmdb';
+import { type FakeOmdb, omdbTitle } from '../../test/fakeOmdb';
+import { startFakeOmdb, stopFakeOmdb } from '../../test/providerHosts';
 import { clearOmdbCache, configureOmdbHost, fetchOmdb, omdbUrl } from './omdbMetadataService';
 import { setProviderRequestTimeout } from './requestQueue';
 
@@ -8,15 +9,13 @@ let fake: FakeOmdb;
 let logged: string[];
 
 beforeAll(async () => {
-  fake = await new FakeOmdb({ apiKey: KEY }).start();
-  configureOmdbHost(fake.apiBase);
+  fake = await startFakeOmdb(KEY);
   fake.add(omdbTitle({ Title: 'Inception', Year: '2010', imdbID: 'tt1375666' }));
   fake.add(omdbTitle({ Title: 'No Poster', Year: '1999', imdbID: 'tt0000002', Poster: 'N/A' }));
   fake.add(omdbTitle({ Title: 'Empty Poster', Year: '1999', imdbID: 'tt0000003', Poster: '' }));
 });
 afterAll(async () => {
-  configureOmdbHost(null);
-  await fake.close();
+  await stopFakeOmdb(fake);
 });
 beforeEach(() => {
   clearOmdbCache();

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
+import { type FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
 import { captureConsole } from '../../test/consoleCapture';
+import { startFakeTmdb, stopFakeTmdb } from '../../test/providerHosts';
 import { setProviderRequestTimeout, type QueueClock } from './requestQueue';
 import { fetchTmdbArtworkForImdbId, resetTmdbArtworkState, setTmdbArtworkClock } from './tmdbArtworkService';
-import { configureTmdbHosts } from './tmdbMetadataService';
 
 const KEY = 'artwork-secret-key-77';
 let fake: FakeTmdb;
@@ -23,8 +23,7 @@ let clock: JumpClock;
 const arrivals: number[] = [];
 
 beforeAll(async () => {
-  fake = await new FakeTmdb({ apiKey: KEY }).start();
-  configureTmdbHosts({ apiBase: fake.apiBase, imageBase: fake.imageBase });
+  fake = await startFakeTmdb(KEY);
   fake.addMovie(movieDetails({ id: 27205, title: 'Inception' }));
   fake.finds.set('tt1375666', { movie_results: [{ id: 27205, title: 'Inception', media_type: 'movie' }] });
   fake.images.set('movie/27205', {
@@ -37,9 +36,8 @@ beforeAll(async () => {
   fake.images.set('tv/1399', { backdrops: [{ file_path: '/tvb.jpg' }], posters: [] });
 });
 afterAll(async () => {
-  configureTmdbHosts({ apiBase: null, imageBase: null });
   setTmdbArtworkClock(null);
-  await fake.close();
+  await stopFakeTmdb(fake);
 });
 beforeEach(() => {
   resetTmdbArtworkState();

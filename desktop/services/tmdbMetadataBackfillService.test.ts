@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
+import { type FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
 import { captureConsole } from '../../test/consoleCapture';
+import { startFakeTmdb, stopFakeTmdb } from '../../test/providerHosts';
 import { initDatabase } from '../mediaLibrary/database';
 import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import type { TmdbMediaType, TmdbMetadata } from './metadataTypes';
@@ -15,7 +16,7 @@ import {
   TmdbMetadataBackfillService,
   type BackfillJobDependencies,
 } from './tmdbMetadataBackfillService';
-import { configureTmdbHosts, fetchTmdbMetadataById, TMDB_NOT_FOUND } from './tmdbMetadataService';
+import { fetchTmdbMetadataById, TMDB_NOT_FOUND } from './tmdbMetadataService';
 
 const KEY = 'backfill-key-808';
 let folder: string;
@@ -317,14 +318,12 @@ describe('the background job', () => {
 describe('against the fake TMDB', () => {
   let fake: FakeTmdb;
   beforeAll(async () => {
-    fake = await new FakeTmdb({ apiKey: KEY }).start();
-    configureTmdbHosts({ apiBase: fake.apiBase, imageBase: fake.imageBase });
+    fake = await startFakeTmdb(KEY);
     fake.addMovie(movieDetails({ id: 101, title: 'Current Movie' }));
     fake.addSeries(tvDetails({ id: 202, name: 'Current Series' }));
   });
   afterAll(async () => {
-    configureTmdbHosts({ apiBase: null, imageBase: null });
-    await fake.close();
+    await stopFakeTmdb(fake);
   });
   beforeEach(() => {
     fake.requests.length = 0;

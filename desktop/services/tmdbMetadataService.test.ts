@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeTmdb, episode, movieDetails, seasonAnswer, tvDetails } from '../../test/fakeTmdb';
+import { type FakeTmdb, episode, movieDetails, seasonAnswer, tvDetails } from '../../test/fakeTmdb';
 import { captureConsole } from '../../test/consoleCapture';
+import { startFakeTmdb, stopFakeTmdb } from '../../test/providerHosts';
 import { setProviderRequestTimeout } from './requestQueue';
 import {
   clearTmdbTitleCache,
@@ -23,12 +24,10 @@ let fake: FakeTmdb;
 let logged: string[];
 
 beforeAll(async () => {
-  fake = await new FakeTmdb({ apiKey: KEY }).start();
-  configureTmdbHosts({ apiBase: fake.apiBase, imageBase: fake.imageBase });
+  fake = await startFakeTmdb(KEY);
 });
 afterAll(async () => {
-  configureTmdbHosts({ apiBase: null, imageBase: null });
-  await fake.close();
+  await stopFakeTmdb(fake);
 });
 beforeEach(() => {
   clearTmdbTitleCache();

@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeTmdb, episode, seasonAnswer, tvDetails } from '../../test/fakeTmdb';
+import { type FakeTmdb, episode, seasonAnswer, tvDetails } from '../../test/fakeTmdb';
 import { captureConsole } from '../../test/consoleCapture';
+import { startFakeTmdb, stopFakeTmdb } from '../../test/providerHosts';
 import { initDatabase } from '../mediaLibrary/database';
 import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import type { TmdbSeriesHierarchy } from './metadataTypes';
-import { configureTmdbHosts, fetchTmdbSeriesHierarchy } from './tmdbMetadataService';
+import { fetchTmdbSeriesHierarchy } from './tmdbMetadataService';
 import { getTmdbMetadataBackfillService } from './tmdbMetadataBackfillService';
 import {
   getTmdbSeriesSyncService,
@@ -69,12 +70,10 @@ function addSeries(withEpisode3 = true) {
 }
 
 beforeAll(async () => {
-  fake = await new FakeTmdb({ apiKey: KEY }).start();
-  configureTmdbHosts({ apiBase: fake.apiBase, imageBase: fake.imageBase });
+  fake = await startFakeTmdb(KEY);
 });
 afterAll(async () => {
-  configureTmdbHosts({ apiBase: null, imageBase: null });
-  await fake.close();
+  await stopFakeTmdb(fake);
 });
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-schedule-'));

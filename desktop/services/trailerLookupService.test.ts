@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
+import { type FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
 import { captureConsole } from '../../test/consoleCapture';
+import { startFakeTmdb, stopFakeTmdb } from '../../test/providerHosts';
 import { initDatabase } from '../mediaLibrary/database';
 import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { writeSetting } from '../mediaLibrary/settings';
 import { setProviderRequestTimeout } from './requestQueue';
-import { configureTmdbHosts } from './tmdbMetadataService';
 import { chooseTrailer, handleGetTrailer, handleSearchTmdb } from './trailerLookupService';
 
 const KEY = 'trailer-key-2718';
@@ -40,8 +40,7 @@ const video = (type: string, official: boolean, key: string, site = 'YouTube') =
 });
 
 beforeAll(async () => {
-  fake = await new FakeTmdb({ apiKey: KEY }).start();
-  configureTmdbHosts({ apiBase: fake.apiBase, imageBase: fake.imageBase });
+  fake = await startFakeTmdb(KEY);
   fake.addMovie(movieDetails({ id: 11, title: 'Heat', release_date: '1995-12-15' }));
   fake.videos.set('movie/11', [video('Teaser', true, 'tease'), video('Trailer', false, 'unoff'), video('Trailer', true, 'best'), video('Clip', true, 'clip')]);
   fake.addSeries(tvDetails({ id: 22, name: 'Heat Wave', first_air_date: '2010-01-01' }));
@@ -50,8 +49,7 @@ beforeAll(async () => {
   fake.videos.set('movie/33', [video('Trailer', true, 'vimeo1', 'Vimeo')]);
 });
 afterAll(async () => {
-  configureTmdbHosts({ apiBase: null, imageBase: null });
-  await fake.close();
+  await stopFakeTmdb(fake);
 });
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-trailer-'));
