@@ -8,13 +8,14 @@ import type { MovieFile } from '../desktop/mediaLibrary/types';
 
 export interface TempLibrary {
   folder: string;
-  db: LibraryDatabase;
+  /** The open database (reopen() replaces it). */
+  readonly db: LibraryDatabase;
+  /** Closes the database and opens the same folder again, as the next start would; answers the new one. */
+  reopen(): LibraryDatabase;
   close(): void;
 }
 
-/** A real `library.db` made by the open sequence in a fresh temporary user-data folder. */
-export function openTempLibrary(prefix = 'orlenta-lib-'): TempLibrary {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+function openQuietly(folder: string): LibraryDatabase {
   const log = console.log;
   console.log = () => undefined;
   try {
@@ -22,13 +23,29 @@ export function openTempLibrary(prefix = 'orlenta-lib-'): TempLibrary {
   } finally {
     console.log = log;
   }
-  const db = getDatabase()!;
+  return getDatabase()!;
+}
+
+/** A real `library.db` made by the open sequence in a fresh temporary user-data folder. */
+export function openTempLibrary(prefix = 'orlenta-lib-'): TempLibrary {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  let db = openQuietly(folder);
+  const closeDatabase = () => {
+    db.close();
+    if (getDatabase() === db) setDatabase(null);
+  };
   return {
     folder,
-    db,
+    get db() {
+      return db;
+    },
+    reopen() {
+      closeDatabase();
+      db = openQuietly(folder);
+      return db;
+    },
     close() {
-      db.close();
-      if (getDatabase() === db) setDatabase(null);
+      closeDatabase();
       setArtworkStore(null);
       fs.rmSync(folder, { recursive: true, force: true });
     },
@@ -39,6 +56,19 @@ export function openTempLibrary(prefix = 'orlenta-lib-'): TempLibrary {
 export function insertRow(db: LibraryDatabase, columns: Record<string, string | number | null>): void {
   const names = Object.keys(columns);
   db.prepare(`INSERT INTO movie_files (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(columns);
+}
+
+/**
+ * Inserts a `movie_files` row for `/media/<id>.mkv` from the given columns, an object `metadata`
+ * as its JSON; a row without an id takes the next one from `nextId`. Answers the id.
+ */
+export function insertMediaRow(db: LibraryDatabase, values: Record<string, unknown>, nextId?: () => string): string {
+  const id = (values.id as string | undefined) ?? nextId?.();
+  if (id === undefined) throw new Error('insertMediaRow needs an id or an id source');
+  const row: Record<string, unknown> = { id, fullPath: `/media/${id}.mkv`, fileName: `${id}.mkv`, ...values };
+  if (row.metadata && typeof row.metadata === 'object') row.metadata = JSON.stringify(row.metadata);
+  insertRow(db, row as Record<string, string | number | null>);
+  return id;
 }
 
 /** A complete record as the page would send it, with the given changes. */

@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseMediaFactsFromFilename } from '../../src/utils/mediaFactParser';
-import { initDatabase } from './database';
-import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
+import { insertRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
+import type { LibraryDatabase } from './databaseHandle';
 import { backfillFilenameMediaFacts } from './mediaFactBackfill';
 
 const FACT_COLUMNS = [
@@ -19,13 +16,11 @@ const FACT_COLUMNS = [
 
 type Facts = Partial<Record<(typeof FACT_COLUMNS)[number], string | number | null>>;
 
-let folder: string;
+let lib: TempLibrary;
 let db: LibraryDatabase;
 
 function insert(id: string, fileName: string, facts: Facts = {}): void {
-  const columns = ['id', 'fullPath', 'fileName', ...Object.keys(facts)];
-  const values = [id, `/lib/${fileName}`, fileName, ...Object.values(facts)];
-  db.prepare(`INSERT INTO movie_files (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...values);
+  insertRow(db, { id, fullPath: `/lib/${fileName}`, fileName, ...facts });
 }
 
 function factsOf(id: string): Facts {
@@ -33,16 +28,12 @@ function factsOf(id: string): Facts {
 }
 
 beforeEach(() => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-backfill-'));
-  initDatabase({ userDataFolder: folder });
-  db = getDatabase()!;
+  lib = openTempLibrary('orlenta-backfill-');
+  db = lib.db;
 });
 
 afterEach(() => {
-  db.close();
-  setDatabase(null);
-  setArtworkStore(null);
-  fs.rmSync(folder, { recursive: true, force: true });
+  lib.close();
 });
 
 const SILVER = 'Silver.Harbor.1987.1080p.BluRay.x264.mkv';
@@ -119,10 +110,7 @@ describe('backfillFilenameMediaFacts', () => {
     insert('a', SILVER);
     db.prepare("INSERT INTO movie_files (id, fullPath, fileName, mediaType, seriesTitle) VALUES ('e', '/lib/e.mkv', 'Ember.S02E01.720p.mkv', 'episode', 'Ember.S02.720p')").run();
     const reopen = () => {
-      db.close();
-      setDatabase(null);
-      initDatabase({ userDataFolder: folder });
-      db = getDatabase()!;
+      db = lib.reopen();
       return (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
     };
     expect(reopen()).toBeGreaterThan(0);
@@ -131,10 +119,7 @@ describe('backfillFilenameMediaFacts', () => {
 
   it('runs when the library opens', () => {
     insert('a', SILVER);
-    db.close();
-    setDatabase(null);
-    initDatabase({ userDataFolder: folder });
-    db = getDatabase()!;
+    db = lib.reopen();
     expect(factsOf('a').videoResolution).toBe('1080p');
   });
 });

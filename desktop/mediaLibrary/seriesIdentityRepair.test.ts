@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initDatabase } from './database';
-import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
+import { insertRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
+import type { LibraryDatabase } from './databaseHandle';
 import { planSeriesIdentityRepair, repairSeriesIdentities, type SeriesIdentityRow } from './seriesIdentityRepair';
 
 function row(id: string, fields: Partial<SeriesIdentityRow>): SeriesIdentityRow {
@@ -102,26 +99,20 @@ describe('planSeriesIdentityRepair', () => {
 });
 
 describe('repairSeriesIdentities', () => {
-  let folder: string;
+  let lib: TempLibrary;
   let db: LibraryDatabase;
 
   beforeEach(() => {
-    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-repair-'));
-    initDatabase({ userDataFolder: folder });
-    db = getDatabase()!;
+    lib = openTempLibrary('orlenta-repair-');
+    db = lib.db;
   });
 
   afterEach(() => {
-    db.close();
-    setDatabase(null);
-    setArtworkStore(null);
-    fs.rmSync(folder, { recursive: true, force: true });
+    lib.close();
   });
 
   function insert(id: string, fields: Record<string, unknown>): void {
-    const all = { id, fullPath: `/lib/${id}.mkv`, fileName: `${id}.mkv`, ...fields };
-    const columns = Object.keys(all);
-    db.prepare(`INSERT INTO movie_files (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(all));
+    insertRow(db, { id, fullPath: `/lib/${id}.mkv`, fileName: `${id}.mkv`, ...fields });
   }
 
   function stored(id: string) {
@@ -150,10 +141,7 @@ describe('repairSeriesIdentities', () => {
 
   it('runs when the library opens', () => {
     insert('a', { mediaType: 'episode', seriesTitle: 'Ember.S02' });
-    db.close();
-    setDatabase(null);
-    initDatabase({ userDataFolder: folder });
-    db = getDatabase()!;
+    db = lib.reopen();
     expect(stored('a')).toMatchObject({ seriesTitle: 'Ember', seriesKey: 'ember' });
   });
 });

@@ -1,44 +1,29 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeTmdb, episode, seasonAnswer, tvDetails } from '../../test/fakeTmdb';
 import { startFakeTmdb, stopFakeTmdb } from '../../test/providerHosts';
-import { initDatabase } from '../mediaLibrary/database';
-import { getArtworkStore, getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
+import { getArtworkStore, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { handleGetEpisodeMetadata, isGenericEpisodeTitle, resolveSeriesEpisodeMetadata } from './episodeMetadataService';
 import { TmdbSeriesSyncService } from './tmdbSeriesSyncService';
 
 const KEY = 'episode-key-31';
-let folder: string;
+let lib: TempLibrary;
 let db: LibraryDatabase;
 let nextRow = 0;
 
-function insertRow(values: Record<string, unknown>): string {
-  const id = (values.id as string) ?? `r${String(++nextRow).padStart(3, '0')}`;
-  const row: Record<string, unknown> = { id, fullPath: `/media/${id}.mkv`, fileName: `${id}.mkv`, mediaType: 'episode', ...values };
-  if (row.metadata && typeof row.metadata === 'object') row.metadata = JSON.stringify(row.metadata);
-  const columns = Object.keys(row);
-  db.prepare(`INSERT INTO movie_files (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
-    ...columns.map((c) => row[c] as string | number | null),
-  );
-  return id;
-}
+const insertRow = (values: Record<string, unknown>): string =>
+  insertMediaRow(db, { mediaType: 'episode', ...values }, () => `r${String(++nextRow).padStart(3, '0')}`);
 
 beforeEach(() => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-episodes-'));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  initDatabase({ userDataFolder: folder });
-  db = getDatabase()!;
+  lib = openTempLibrary('orlenta-episodes-');
+  db = lib.db;
 });
 afterEach(() => {
   getArtworkStore()?.dispose();
-  db.close();
-  setDatabase(null);
-  setArtworkStore(null);
+  lib.close();
   vi.restoreAllMocks();
-  fs.rmSync(folder, { recursive: true, force: true });
 });
 
 describe('isGenericEpisodeTitle', () => {

@@ -1,12 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
 import { captureConsole } from '../../test/consoleCapture';
 import { startFakeTmdb, stopFakeTmdb } from '../../test/providerHosts';
-import { initDatabase } from '../mediaLibrary/database';
-import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
+import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import type { TmdbMediaType, TmdbMetadata } from './metadataTypes';
 import {
   clampBatchSize,
@@ -19,21 +16,12 @@ import {
 import { fetchTmdbMetadataById, TMDB_NOT_FOUND } from './tmdbMetadataService';
 
 const KEY = 'backfill-key-808';
-let folder: string;
+let lib: TempLibrary;
 let db: LibraryDatabase;
 let logged: string[];
 let nextRow = 0;
 
-function insertRow(values: Record<string, unknown>): string {
-  const id = (values.id as string) ?? `row${++nextRow}`;
-  const row: Record<string, unknown> = { id, fullPath: `/media/${id}.mkv`, fileName: `${id}.mkv`, ...values };
-  if (row.metadata && typeof row.metadata === 'object') row.metadata = JSON.stringify(row.metadata);
-  const columns = Object.keys(row);
-  db.prepare(`INSERT INTO movie_files (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
-    ...columns.map((c) => row[c] as string | number | null),
-  );
-  return id;
-}
+const insertRow = (values: Record<string, unknown>): string => insertMediaRow(db, values, () => `row${++nextRow}`);
 
 function row(id: string): Record<string, unknown> {
   return db.prepare('SELECT * FROM movie_files WHERE id = ?').get(id) as Record<string, unknown>;
@@ -69,17 +57,13 @@ function recordingFetcher(failing = new Set<number>(), missing = new Set<number>
 }
 
 beforeEach(() => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-backfill-'));
   logged = captureConsole();
-  initDatabase({ userDataFolder: folder });
-  db = getDatabase()!;
+  lib = openTempLibrary('orlenta-backfill-');
+  db = lib.db;
 });
 afterEach(() => {
-  db.close();
-  setDatabase(null);
-  setArtworkStore(null);
+  lib.close();
   vi.restoreAllMocks();
-  fs.rmSync(folder, { recursive: true, force: true });
 });
 
 describe('clampBatchSize', () => {

@@ -1,12 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeTmdb, episode, seasonAnswer, tvDetails } from '../../test/fakeTmdb';
 import { captureConsole } from '../../test/consoleCapture';
 import { startFakeTmdb, stopFakeTmdb } from '../../test/providerHosts';
-import { initDatabase } from '../mediaLibrary/database';
-import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
+import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import type { TmdbSeriesHierarchy } from './metadataTypes';
 import { fetchTmdbSeriesHierarchy } from './tmdbMetadataService';
 import { getTmdbMetadataBackfillService } from './tmdbMetadataBackfillService';
@@ -23,21 +20,14 @@ import {
 const KEY = 'schedule-key-5150';
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
-let folder: string;
+let lib: TempLibrary;
 let db: LibraryDatabase;
 let logged: string[];
 let fake: FakeTmdb;
 let nextRow = 0;
 
-function insertRow(values: Record<string, unknown>): string {
-  const id = (values.id as string) ?? `row${++nextRow}`;
-  const row: Record<string, unknown> = { id, fullPath: `/media/${id}.mkv`, fileName: `${id}.mkv`, mediaType: 'episode', ...values };
-  const columns = Object.keys(row);
-  db.prepare(`INSERT INTO movie_files (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
-    ...columns.map((c) => row[c] as string | number | null),
-  );
-  return id;
-}
+const insertRow = (values: Record<string, unknown>): string =>
+  insertMediaRow(db, { mediaType: 'episode', ...values }, () => `row${++nextRow}`);
 
 /** The clock of a service: a fixed time the test moves. */
 function clockAt(start: string) {
@@ -76,20 +66,16 @@ afterAll(async () => {
   await stopFakeTmdb(fake);
 });
 beforeEach(() => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-schedule-'));
   logged = captureConsole();
-  initDatabase({ userDataFolder: folder });
-  db = getDatabase()!;
+  lib = openTempLibrary('orlenta-schedule-');
+  db = lib.db;
   fake.requests.length = 0;
   fake.intercept = null;
   addSeries();
 });
 afterEach(() => {
-  db.close();
-  setDatabase(null);
-  setArtworkStore(null);
+  lib.close();
   vi.restoreAllMocks();
-  fs.rmSync(folder, { recursive: true, force: true });
 });
 
 describe('schedule tables', () => {

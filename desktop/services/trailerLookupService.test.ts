@@ -1,30 +1,20 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
 import { captureConsole } from '../../test/consoleCapture';
 import { startFakeTmdb, stopFakeTmdb } from '../../test/providerHosts';
-import { initDatabase } from '../mediaLibrary/database';
-import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
+import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { writeSetting } from '../mediaLibrary/settings';
 import { setProviderRequestTimeout } from './requestQueue';
 import { chooseTrailer, handleGetTrailer, handleSearchTmdb } from './trailerLookupService';
 
 const KEY = 'trailer-key-2718';
 let fake: FakeTmdb;
-let folder: string;
+let lib: TempLibrary;
 let db: LibraryDatabase;
 let logged: string[];
 
-function insertRow(id: string, values: Record<string, unknown>): void {
-  const row: Record<string, unknown> = { id, fullPath: `/media/${id}.mkv`, fileName: `${id}.mkv`, ...values };
-  if (row.metadata && typeof row.metadata === 'object') row.metadata = JSON.stringify(row.metadata);
-  const columns = Object.keys(row);
-  db.prepare(`INSERT INTO movie_files (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
-    ...columns.map((c) => row[c] as string | number | null),
-  );
-}
+const insertRow = (id: string, values: Record<string, unknown>): string => insertMediaRow(db, { id, ...values });
 
 const video = (type: string, official: boolean, key: string, site = 'YouTube') => ({
   iso_639_1: 'en',
@@ -52,21 +42,17 @@ afterAll(async () => {
   await stopFakeTmdb(fake);
 });
 beforeEach(() => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-trailer-'));
   logged = captureConsole();
-  initDatabase({ userDataFolder: folder });
-  db = getDatabase()!;
+  lib = openTempLibrary('orlenta-trailer-');
+  db = lib.db;
   writeSetting(db, 'tmdbApiKey', KEY);
   fake.requests.length = 0;
   fake.intercept = null;
 });
 afterEach(() => {
-  db.close();
-  setDatabase(null);
-  setArtworkStore(null);
+  lib.close();
   vi.restoreAllMocks();
   setProviderRequestTimeout(null);
-  fs.rmSync(folder, { recursive: true, force: true });
 });
 
 describe('chooseTrailer', () => {
