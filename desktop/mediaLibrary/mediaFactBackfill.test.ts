@@ -3,18 +3,9 @@ import { parseMediaFactsFromFilename } from '../../src/utils/mediaFactParser';
 import { insertRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import type { LibraryDatabase } from './databaseHandle';
 import { backfillFilenameMediaFacts } from './mediaFactBackfill';
+import { MEDIA_FACT_COLUMNS, type MediaFactColumn } from './types';
 
-const FACT_COLUMNS = [
-  'videoResolution',
-  'videoResolutionSource',
-  'videoSource',
-  'videoCodec',
-  'hdrFormat',
-  'audioCodec',
-  'mediaFactsConfidence',
-] as const;
-
-type Facts = Partial<Record<(typeof FACT_COLUMNS)[number], string | number | null>>;
+type Facts = Partial<Record<MediaFactColumn, string | number | null>>;
 
 let lib: TempLibrary;
 let db: LibraryDatabase;
@@ -24,7 +15,7 @@ function insert(id: string, fileName: string, facts: Facts = {}): void {
 }
 
 function factsOf(id: string): Facts {
-  return db.prepare(`SELECT ${FACT_COLUMNS.join(', ')} FROM movie_files WHERE id = ?`).get(id) as Facts;
+  return db.prepare(`SELECT ${MEDIA_FACT_COLUMNS.join(', ')} FROM movie_files WHERE id = ?`).get(id) as Facts;
 }
 
 beforeEach(() => {
