@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../test/tools';
+import { headlessFrameSession } from '../test/headlessFrame';
 import {
   CRASH_RELOAD_DELAY_MS,
   CrashReloadPolicy,
@@ -15,7 +15,7 @@ import {
   mainWindowOptions,
   DEV_SERVER_URL,
 } from './mainWindow';
-import { app, ipcMain, type BrowserWindow } from './platform';
+import { ipcMain, type BrowserWindow } from './platform';
 import { mainWindowSenderTest, trustedIpcRegistrar } from './services/trustedIpc';
 
 const PRELOAD = path.resolve(__dirname, '../test/frame/preload.ts');
@@ -85,10 +85,7 @@ describe.skipIf(!chromiumPath())('the main window in real Chromium', () => {
   const otherRequests: string[] = [];
 
   beforeAll(async () => {
-    process.env.ORLENTA_HEADLESS = '1';
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-main-window-'));
-    app.setPath('sessionData', tmp);
-    app.on('window-all-closed', () => undefined);
+    tmp = headlessFrameSession('orlenta-main-window-');
     fs.mkdirSync(path.join(tmp, 'dist'));
     fs.writeFileSync(
       path.join(tmp, 'dist', 'index.html'),

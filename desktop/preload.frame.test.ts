@@ -2,11 +2,11 @@
 // every method is driven from that page, and the test records which channel and arguments reach
 // the desktop process's channel registry.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../test/tools';
+import { headlessFrameSession } from '../test/headlessFrame';
 import { app, BrowserWindow, ipcMain, startFrameServer, type FrameServer } from './platform';
 import { REQUESTS, SUBSCRIPTIONS } from './preloadCases';
 
@@ -24,10 +24,7 @@ describe.skipIf(!browser)('page bridge on the real frame', () => {
   const channels = [...new Set(REQUESTS.map(([, , channel]) => channel))].filter((c) => !isWindowControl(c));
 
   beforeAll(async () => {
-    process.env.ORLENTA_HEADLESS = '1';
-    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bridge-'));
-    app.setPath('sessionData', folder);
-    app.on('window-all-closed', () => undefined);
+    folder = headlessFrameSession('orlenta-bridge-');
     fs.writeFileSync(path.join(folder, 'index.html'), '<!doctype html><meta charset="utf-8"><title>Orlenta</title><body></body>');
     server = await startFrameServer({ pageFolder: folder });
     for (const channel of channels) {

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../test/tools';
+import { headlessFrameSession } from '../../test/headlessFrame';
 import { trustedIpcRegistrar, mainWindowSenderTest } from '../services/trustedIpc';
-import { app, BrowserWindow, ipcMain, startFrameServer, type FrameServer } from './index';
+import { BrowserWindow, ipcMain, startFrameServer, type FrameServer } from './index';
 import { windowTiming } from './browserWindow';
 
 const PRELOAD = path.resolve(__dirname, '../../test/frame/preload.ts');
@@ -53,10 +53,7 @@ describe.skipIf(!browser)('a window on real Chromium', () => {
   const channels = ['test:echo', 'test:fail', 'test:bytes'];
 
   beforeAll(async () => {
-    process.env.ORLENTA_HEADLESS = '1';
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-frame-'));
-    app.setPath('sessionData', tmp);
-    app.on('window-all-closed', () => undefined);
+    tmp = headlessFrameSession('orlenta-frame-');
     foreign = await startForeignServer();
     fs.mkdirSync(path.join(tmp, 'page'));
     writePages(path.join(tmp, 'page'), foreign.origin);

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromiumPath } from '../../test/tools';
+import { headlessFrameSession } from '../../test/headlessFrame';
 import { app, BrowserWindow, session, setArtworkRequestHandler, startFrameServer, type FrameServer } from './index';
 import { artworkRedirectTarget } from './session';
 
@@ -111,10 +111,7 @@ describe.skipIf(!chromiumPath())('image redirect beside header rewriting, in rea
   beforeAll(async () => {
     // The failing filter is logged once per image; that is expected here.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    process.env.ORLENTA_HEADLESS = '1';
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-image-redirect-'));
-    app.setPath('sessionData', tmp);
-    app.on('window-all-closed', () => undefined);
+    tmp = headlessFrameSession('orlenta-image-redirect-');
     // 127.0.0.2 stands in for the image hosts of the internet: another site than the page.
     internet = http.createServer((req, res) => {
       const pathname = req.url!.split('?')[0];

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../test/tools';
+import { headlessFrameSession } from '../../test/headlessFrame';
 import { app, BrowserWindow, session, startFrameServer, type BeforeSendHeadersDetails, type FrameServer } from './index';
 import { compileMatchPattern } from './session';
 
@@ -38,10 +38,7 @@ describe.skipIf(!chromiumPath())('header rewriting in real Chromium', () => {
   const seen: BeforeSendHeadersDetails[] = [];
 
   beforeAll(async () => {
-    process.env.ORLENTA_HEADLESS = '1';
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-session-'));
-    app.setPath('sessionData', tmp);
-    app.on('window-all-closed', () => undefined);
+    tmp = headlessFrameSession('orlenta-session-');
     // 127.0.0.2 is another site than the page's 127.0.0.1, so its frames run out of process.
     embed = http.createServer((req, res) => {
       referers.set(req.url!.split('?')[0], String(req.headers.referer ?? ''));

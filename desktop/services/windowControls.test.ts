@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../test/tools';
-import { app, BrowserWindow, ipcMain, startFrameServer, type FrameServer } from '../platform';
+import { headlessFrameSession } from '../../test/headlessFrame';
+import { BrowserWindow, ipcMain, startFrameServer, type FrameServer } from '../platform';
 import { attachWindowControls, WINDOW_ACTION_CHANNEL, WINDOW_GET_STATE_CHANNEL } from './windowControls';
 
 const PRELOAD = path.resolve(__dirname, '../../test/frame/preload.ts');
@@ -33,10 +33,7 @@ describe.skipIf(!chromiumPath())('window controls on a real window', () => {
   }
 
   beforeAll(async () => {
-    process.env.ORLENTA_HEADLESS = '1';
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-window-controls-'));
-    app.setPath('sessionData', tmp);
-    app.on('window-all-closed', () => undefined);
+    tmp = headlessFrameSession('orlenta-window-controls-');
     fs.mkdirSync(path.join(tmp, 'page'));
     fs.writeFileSync(
       path.join(tmp, 'page', 'index.html'),
