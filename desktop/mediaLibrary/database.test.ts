@@ -107,14 +107,18 @@ describe('a fresh user-data folder', () => {
   });
 });
 
-// The first layout: before folders, the scan clock, metadata, provenance and media facts.
-const FIRST_LAYOUT = `
+// The first table of files: before folders, the scan clock, metadata, provenance and media facts.
+const FIRST_MOVIE_FILES = `
   CREATE TABLE movie_files (
     id TEXT PRIMARY KEY, fullPath TEXT UNIQUE, fileName TEXT, fileSizeBytes INTEGER, extension TEXT,
     createdAt TEXT, modifiedAt TEXT, videoResolution TEXT, mediaType TEXT, seriesTitle TEXT,
     seasonNumber INTEGER, episodeNumber INTEGER, episodeTitle TEXT, guessedTitle TEXT, guessedYear INTEGER,
     parsingConfidence REAL, isFavorite INTEGER DEFAULT 0, isHidden INTEGER DEFAULT 0, linkedMovieId TEXT
   );
+`;
+
+// The first layout, with three files.
+const FIRST_LAYOUT = `${FIRST_MOVIE_FILES}
   INSERT INTO movie_files (id, fullPath, fileName, createdAt, modifiedAt, mediaType, seasonNumber) VALUES
     ('c', '/m/c.mkv', 'c.mkv', '2020-01-01T00:00:00.000Z', '2019-01-01T00:00:00.000Z', 'movie', 0),
     ('m', '/m/m.mkv', 'm.mkv', NULL, '2019-05-05T00:00:00.000Z', 'episode', 0),
@@ -219,13 +223,7 @@ describe('migrating an old database', () => {
 });
 
 // The earlier progress layout, keyed by the file id.
-const LEGACY_PROGRESS = `
-  CREATE TABLE movie_files (
-    id TEXT PRIMARY KEY, fullPath TEXT UNIQUE, fileName TEXT, fileSizeBytes INTEGER, extension TEXT,
-    createdAt TEXT, modifiedAt TEXT, videoResolution TEXT, mediaType TEXT, seriesTitle TEXT,
-    seasonNumber INTEGER, episodeNumber INTEGER, episodeTitle TEXT, guessedTitle TEXT, guessedYear INTEGER,
-    parsingConfidence REAL, isFavorite INTEGER DEFAULT 0, isHidden INTEGER DEFAULT 0, linkedMovieId TEXT
-  );
+const LEGACY_PROGRESS = `${FIRST_MOVIE_FILES}
   INSERT INTO movie_files (id, fullPath, fileName) VALUES ('a', '/a', 'a'), ('b', '/b', 'b'), ('c', '/c', 'c'), ('d', '/d', 'd');
   CREATE TABLE playback_progress (fileId TEXT, position REAL, duration REAL, isWatched INTEGER, updatedAt TEXT);
   INSERT INTO playback_progress VALUES
