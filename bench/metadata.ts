@@ -6,12 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { initDatabase } from '../desktop/mediaLibrary/database';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
-import { MIN_FILE_SIZE_BYTES } from '../desktop/mediaLibrary/folderDiscovery';
 import { rescanLibraryFolder, runLibraryScan, setScanScheduleRefresh } from '../desktop/mediaLibrary/incrementalScan';
 import { writeSetting } from '../desktop/mediaLibrary/settings';
 import { tmdbQueue } from '../desktop/services/requestQueue';
 import { configureTmdbHosts } from '../desktop/services/tmdbMetadataService';
 import { FakeTmdb, movieDetails } from '../test/fakeTmdb';
+import { sparseFile } from '../test/mediaFiles';
 
 function argument(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -48,9 +48,7 @@ async function main(): Promise<void> {
       const year = 1950 + (i % 70);
       fake.addMovie(movieDetails({ id: 10_000 + i, title, release_date: `${year}-06-01` }));
       const file = path.join(library, `${title} (${year})`, `${title.replace(/ /g, '.')}.${year}.1080p.BluRay.x264.mkv`);
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, '');
-      fs.truncateSync(file, MIN_FILE_SIZE_BYTES);
+      sparseFile(file);
     }
 
     initDatabase({ userDataFolder: path.join(work, 'data') });

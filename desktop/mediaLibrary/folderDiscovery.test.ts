@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sparseFile } from '../../test/mediaFiles';
 import {
   ALLOWED_EXTENSIONS,
   MIN_FILE_SIZE_BYTES,
@@ -22,11 +23,7 @@ let root: string;
 
 /** A sparse file of the given size: nothing big is written. */
 function sparse(relative: string, size = MIN_FILE_SIZE_BYTES): string {
-  const file = path.join(root, relative);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, '');
-  fs.truncateSync(file, size);
-  return file;
+  return sparseFile(path.join(root, relative), size);
 }
 
 beforeEach(() => {

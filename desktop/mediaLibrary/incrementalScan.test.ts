@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sparseFile } from '../../test/mediaFiles';
 import type { ArtworkStore } from '../services/artworkStore';
 import type { MetadataResult } from '../services/metadataProvider';
 import { initDatabase } from './database';
@@ -47,11 +48,7 @@ function tmdb(title: string, extra: Record<string, unknown> = {}): MetadataResul
 
 /** A sparse media file: nothing big is written. */
 function media(relative: string, size = MIN_FILE_SIZE_BYTES): string {
-  const file = path.join(work, relative);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, '');
-  fs.truncateSync(file, size);
-  return file;
+  return sparseFile(path.join(work, relative), size);
 }
 
 function touch(file: string, secondsLater = 60): void {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
+import { sparseFile } from '../../test/mediaFiles';
 import { setDatabase } from './databaseHandle';
 import { MIN_FILE_SIZE_BYTES } from './folderDiscovery';
 import { runLibraryScan, setScanProgressListener, setScanScheduleRefresh, type ScanProgressEvent } from './incrementalScan';
@@ -37,10 +38,7 @@ afterEach(() => {
 
 /** A sparse media file just at the size limit, with a fixed modification time. */
 function mediaFile(relative: string): string {
-  const full = path.join(media, relative);
-  fs.mkdirSync(path.dirname(full), { recursive: true });
-  fs.writeFileSync(full, '');
-  fs.truncateSync(full, MIN_FILE_SIZE_BYTES);
+  const full = sparseFile(path.join(media, relative));
   const time = new Date('2024-03-01T10:00:00.000Z');
   fs.utimesSync(full, time, time);
   return full;

@@ -3,6 +3,7 @@ import fsPromises from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sparseFile } from '../../test/mediaFiles';
 import { MIN_FILE_SIZE_BYTES } from './folderDiscovery';
 import { getScanJob, getScanResults, setScanJobFileSystem, startScan } from './scanJobs';
 import type { ScanJob } from './types';
@@ -22,11 +23,7 @@ afterEach(() => {
 
 /** A sparse file of the given size: big enough for the size test without using the disk. */
 function file(relative: string, size = MIN_FILE_SIZE_BYTES): string {
-  const full = path.join(dir, relative);
-  fs.mkdirSync(path.dirname(full), { recursive: true });
-  fs.writeFileSync(full, '');
-  fs.truncateSync(full, size);
-  return full;
+  return sparseFile(path.join(dir, relative), size);
 }
 
 async function finished(job: ScanJob): Promise<ScanJob> {

@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type FakeOmdb, omdbTitle } from '../../test/fakeOmdb';
 import { type FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
 import { startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../test/providerHosts';
+import { sparseFile } from '../../test/mediaFiles';
 import { initDatabase } from '../mediaLibrary/database';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
-import { MIN_FILE_SIZE_BYTES } from '../mediaLibrary/folderDiscovery';
 import { rescanLibraryFolder, runLibraryScan, setScanScheduleRefresh } from '../mediaLibrary/incrementalScan';
 import { clearScanMetadataCache } from '../mediaLibrary/scanFileIdentification';
 import { writeSetting } from '../mediaLibrary/settings';
@@ -24,11 +24,7 @@ let work: string;
 let db: LibraryDatabase;
 
 function media(relative: string): string {
-  const file = path.join(work, 'library', relative);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, '');
-  fs.truncateSync(file, MIN_FILE_SIZE_BYTES);
-  return file;
+  return sparseFile(path.join(work, 'library', relative));
 }
 
 beforeAll(async () => {
