@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertRow, movieFile, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
+import { writeFileWithFolders } from '../../test/mediaFiles';
 import { setDatabase } from './databaseHandle';
 import {
   detectExactDuplicateGroups,
@@ -33,10 +34,7 @@ afterEach(() => {
 });
 
 function write(name: string, content: Buffer): string {
-  const file = path.join(dir, name);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, content);
-  return file;
+  return writeFileWithFolders(path.join(dir, name), content);
 }
 
 /** A library record of a real file, its recorded size taken from the file unless given. */

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeFileWithFolders } from '../../test/mediaFiles';
 import {
   copyMediaToComputer,
   safeDownloadSegment,
@@ -31,10 +32,7 @@ afterEach(() => {
 });
 
 function libraryFile(name: string, bytes: Buffer | number): string {
-  const file = path.join(library, name);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, typeof bytes === 'number' ? randomBytes(bytes) : bytes);
-  return file;
+  return writeFileWithFolders(path.join(library, name), typeof bytes === 'number' ? randomBytes(bytes) : bytes);
 }
 
 function sha256(file: string): string {

@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeFileWithFolders } from '../../test/mediaFiles';
 import {
   COMMON_PATHS,
   createMpvIpcEndpoint,
@@ -32,8 +33,7 @@ afterAll(async () => {
 });
 
 function writeFile(filePath: string, text = ''): void {
-  fs.mkdirSync(path.dirname(filePath), { recursive: true });
-  fs.writeFileSync(filePath, text);
+  writeFileWithFolders(filePath, text);
 }
 
 describe('getPlayerPath', () => {

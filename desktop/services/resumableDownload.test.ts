@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeFileWithFolders } from '../../test/mediaFiles';
 import {
   COPY_BUFFER_BYTES,
   FINGERPRINT_CHUNK_BYTES,
@@ -30,10 +31,7 @@ afterEach(() => {
 });
 
 function writeFile(name: string, bytes: Buffer): string {
-  const file = path.join(dir, name);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, bytes);
-  return file;
+  return writeFileWithFolders(path.join(dir, name), bytes);
 }
 
 function sha256(file: string): string {
