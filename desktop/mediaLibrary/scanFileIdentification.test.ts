@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import type { MetadataResult } from '../services/metadataProvider';
-import { initDatabase } from './database';
-import { getDatabase, setArtworkStore, setDatabase } from './databaseHandle';
+import { getDatabase } from './databaseHandle';
 import {
   buildSeriesYearHints,
   clearScanMetadataCache,
@@ -85,7 +82,7 @@ describe('parseLibraryFilename', () => {
 });
 
 describe('fetchScanMetadata', () => {
-  let folder: string;
+  let lib: TempLibrary;
   let calls: unknown[][];
   let answer: MetadataResult | null;
 
@@ -98,8 +95,7 @@ describe('fetchScanMetadata', () => {
   }
 
   beforeEach(() => {
-    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-identify-'));
-    initDatabase({ userDataFolder: folder });
+    lib = openTempLibrary('orlenta-identify-');
     calls = [];
     answer = { metadata: { title: 'Lantern Bay', tmdbId: 5 } as never, source: 'tmdb', tmdbPosterUrl: 'http://127.0.0.1/p.jpg' };
     clearScanMetadataCache();
@@ -107,12 +103,9 @@ describe('fetchScanMetadata', () => {
   });
 
   afterEach(() => {
-    getDatabase()?.close();
-    setDatabase(null);
-    setArtworkStore(null);
+    lib.close();
     setScanMetadataLookup();
     clearScanMetadataCache();
-    fs.rmSync(folder, { recursive: true, force: true });
   });
 
   it('makes one lookup for concurrent callers of the same title and year', async () => {

@@ -5,11 +5,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initDatabase } from '../mediaLibrary/database';
-import { getDatabase, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { writeSetting } from '../mediaLibrary/settings';
 import { makeStandInPlayer, waitFor, type StandInPlayer } from '../../test/mpv/standInPlayer';
 import { findOnPath, hasTool, runFfmpeg } from '../../test/tools';
+import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import {
   createExternalPlayers,
   defaultPlayerEnvironment,
@@ -24,6 +24,7 @@ import { playbackProgressStates } from '../mediaLibrary/playbackProgress';
 
 const FIXED_MPV_ARGS = ['--alang=en,eng,english', '--sid=no', '--tls-verify=yes'];
 
+let lib: TempLibrary;
 let folder: string;
 let db: LibraryDatabase;
 let film: string;
@@ -39,9 +40,9 @@ const window: PlayerWindow = {
 };
 
 beforeEach(() => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-players-'));
-  initDatabase({ userDataFolder: folder });
-  db = getDatabase()!;
+  lib = openTempLibrary('orlenta-players-');
+  folder = lib.folder;
+  db = lib.db;
   db.prepare(
     "INSERT INTO movie_files (id, fullPath, fileName, isHidden) VALUES ('resumed', '/r.mkv', 'r.mkv', 0), ('done', '/d.mkv', 'd.mkv', 0), ('fresh', '/n.mkv', 'n.mkv', 0)",
   ).run();
@@ -60,9 +61,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const { child } of spawned) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  db.close();
-  setDatabase(null);
-  fs.rmSync(folder, { recursive: true, force: true });
+  lib.close();
 });
 
 /** Players over the real launch code, starting real (stand-in) programs whose starts are recorded. */

@@ -1,13 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeOmdb, omdbTitle } from '../../test/fakeOmdb';
 import { type FakeTmdb, movieDetails, seasonAnswer, episode, tvDetails } from '../../test/fakeTmdb';
 import { captureConsole } from '../../test/consoleCapture';
 import { startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../test/providerHosts';
-import { initDatabase } from '../mediaLibrary/database';
-import { getDatabase, setArtworkStore, setDatabase } from '../mediaLibrary/databaseHandle';
+import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
+import { getDatabase } from '../mediaLibrary/databaseHandle';
 import { writeSetting } from '../mediaLibrary/settings';
 import {
   fetchMetadata,
@@ -110,21 +107,11 @@ describe('fetchMetadata', () => {
 });
 
 describe('stored keys and the TMDB detail channels', () => {
-  let folder: string;
+  let lib: TempLibrary;
   beforeEach(() => {
-    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-provider-'));
-    initDatabase({ userDataFolder: folder });
+    lib = openTempLibrary('orlenta-provider-');
   });
-  afterEach(() => {
-    try {
-      getDatabase()?.close();
-    } catch {
-      /* closed by the test */
-    }
-    setDatabase(null);
-    setArtworkStore(null);
-    fs.rmSync(folder, { recursive: true, force: true });
-  });
+  afterEach(() => lib.close());
 
   it('reads nothing without keys, and the stored texts with them', async () => {
     expect(getTmdbApiKey()).toBeUndefined();

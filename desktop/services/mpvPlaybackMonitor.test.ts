@@ -1,14 +1,12 @@
 import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initDatabase } from '../mediaLibrary/database';
-import { getDatabase, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { playbackProgressStates } from '../mediaLibrary/playbackProgress';
 import { answerWith, mpvReply, scriptedIpcServer, type ScriptedIpcServer } from '../../test/mpv/scriptedIpcServer';
 import { waitFor } from '../../test/mpv/standInPlayer';
+import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import {
   MPV_DURATION_REQUEST,
   MPV_TIME_POS_REQUEST,
@@ -21,15 +19,16 @@ import {
 const POLL_MS = 60;
 const RETRY_MS = 10;
 
+let lib: TempLibrary;
 let folder: string;
 let db: LibraryDatabase;
 let socketPath: string;
 let server: ScriptedIpcServer | null;
 
 beforeEach(() => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-monitor-'));
-  initDatabase({ userDataFolder: folder });
-  db = getDatabase()!;
+  lib = openTempLibrary('orlenta-monitor-');
+  folder = lib.folder;
+  db = lib.db;
   db.prepare("INSERT INTO movie_files (id, fullPath, fileName, isHidden) VALUES ('film', '/f.mkv', 'f.mkv', 0), ('other', '/o.mkv', 'o.mkv', 0)").run();
   socketPath = path.join(folder, 'mpv.sock');
   server = null;
@@ -37,9 +36,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await server?.close();
-  db.close();
-  setDatabase(null);
-  fs.rmSync(folder, { recursive: true, force: true });
+  lib.close();
 });
 
 function storeProgress(itemId: string, position: number, duration: number, updatedAt = '2020-01-01T00:00:00.000Z'): void {
