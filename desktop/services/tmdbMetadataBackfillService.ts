@@ -142,7 +142,8 @@ export function backgroundDelay(ms: number): Promise<void> {
   });
 }
 
-interface ArtworkSyncTarget {
+/** What the background jobs need of the artwork store: a library sync once their writes are in. */
+export interface ArtworkSyncTarget {
   syncLibrary(options?: Record<string, unknown>): Promise<unknown>;
 }
 

@@ -7,6 +7,7 @@ import {
   refreshTmdbMetadataInBackground,
   setTmdbMetadataBackfillService,
   TmdbMetadataBackfillService,
+  type ArtworkSyncTarget,
 } from './tmdbMetadataBackfillService';
 import { fetchTmdbSeriesHierarchy, wholeNumber } from './tmdbMetadataService';
 
@@ -316,10 +317,6 @@ export function initializeTmdbSeriesSyncService(db: LibraryDatabase | null = get
   if (!db) throw new Error('Database not initialized');
   setTmdbSeriesSyncService(new TmdbSeriesSyncService(db));
   setTmdbMetadataBackfillService(new TmdbMetadataBackfillService(db));
-}
-
-interface ArtworkSyncTarget {
-  syncLibrary(options?: Record<string, unknown>): Promise<unknown>;
 }
 
 export interface ScheduleJobDependencies {
