@@ -272,7 +272,10 @@ export function startMainProcess(deps: MainDeps): MainProcess {
     app.quit();
   } else {
     // 8. Second start, ready, and the six-hour schedule timer (kept alive, never cleared).
-    app.on('second-instance', () => showOrCreateMainWindow());
+    app.on('second-instance', () => {
+      console.log('[Main] Another start of the program: showing the running window.');
+      showOrCreateMainWindow();
+    });
     app.on('ready', () => readySequence());
     timers.setInterval(() => refreshTmdbSeriesSchedulesInBackground(), SERIES_SCHEDULE_REFRESH_MS);
   }

@@ -1,8 +1,7 @@
 // Preview entry: an isolated copy of the program that runs beside the installed one, with its own
 // name, profile folder, single-instance lock, window title and application id, and no home server.
-import fs from 'node:fs';
 import path from 'node:path';
-import { app, type BrowserWindow, type PreventableEvent } from './platform';
+import { app, ensurePrivateFolder, type BrowserWindow, type PreventableEvent } from './platform';
 
 export const PREVIEW_NAME = 'Orlenta Preview 2026-10-01';
 export const PREVIEW_FOLDER_NAME = 'orlenta-preview-20261001';
@@ -10,7 +9,8 @@ export const PREVIEW_WINDOW_TITLE = `${PREVIEW_NAME} \u2014 separates Testprofil
 
 // Nothing of the installed profile may be opened: the folders are set before the main module runs.
 const profile = path.join(app.getPath('appData'), PREVIEW_FOLDER_NAME);
-fs.mkdirSync(profile, { recursive: true });
+// Private to the user: the profile holds the library and, later, device tokens.
+ensurePrivateFolder(profile);
 app.setName(PREVIEW_NAME);
 app.setPath('userData', profile);
 app.setPath('sessionData', profile);

@@ -206,6 +206,7 @@ setTimeout(() => { console.log('STILL RUNNING'); process.exit(4); }, 20000);`);
       expect(second.output()).not.toContain('Icon path:');
       await waitForOutput(first, 'SECOND');
       expect(first.output()).toContain('SECOND minimized=false windows=true');
+      expect(first.output()).toContain('[Main] Another start of the program: showing the running window.');
       expect(await first.exited).toBe(0);
     } finally {
       first.kill();
