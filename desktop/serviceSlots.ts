@@ -7,17 +7,11 @@
 // not-ready or empty values; a subsystem fills its slot by providing its module below
 // (`provideHomeServer`, `provideLiveServices`, …) and nothing else changes.
 import type { LibraryDatabase } from './mediaLibrary/databaseHandle';
+import type { DownloadWindow } from './services/mediaDownload';
 
 /** What the channels and the start-up need of the main window (the frame's BrowserWindow). */
-export interface MainWindowLike {
-  isDestroyed(): boolean;
-  isMinimized(): boolean;
-  restore(): void;
-  show(): void;
-  focus(): void;
-  /** A fraction 0..1 shows progress on the taskbar button; a negative value removes it. */
-  setProgressBar(progress: number): void;
-  webContents: { send(channel: string, ...args: unknown[]): void; mainFrame?: unknown };
+export interface MainWindowLike extends DownloadWindow {
+  webContents: DownloadWindow['webContents'] & { mainFrame?: unknown };
 }
 
 // ---- Home server (its operations, as the desktop process calls them) ----

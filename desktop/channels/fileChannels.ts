@@ -3,7 +3,7 @@
 import { getDatabase } from '../mediaLibrary/databaseHandle';
 import { processState } from '../serviceSlots';
 import { deleteFileToTrash } from '../services/fileTrash';
-import { copyMediaToComputer, type DownloadResult, type DownloadWindow } from '../services/mediaDownload';
+import { copyMediaToComputer, type DownloadResult } from '../services/mediaDownload';
 import { sourceAccessForPath } from '../services/mediaSourceAccess';
 import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { KnownPaths, MAX_PATH_LENGTH, MAX_URL_LENGTH, NOT_LIBRARY_FILE_MESSAGE, requirePath } from './guards';
@@ -34,7 +34,7 @@ export const fileOps: FileOps = {
     const platform = activePlatform;
     if (!platform) throw new Error('Copying files is not available yet.');
     return copyMediaToComputer(request, {
-      getMainWindow: () => processState.mainWindow as DownloadWindow | null,
+      getMainWindow: () => processState.mainWindow,
       showOpenDialog: (window, options) => platform.showOpenDialog(window, options),
       downloadsFolder: () => platform.downloadsFolder(),
     });
