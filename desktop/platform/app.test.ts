@@ -21,6 +21,9 @@ describe('application folders and names', () => {
 
   it('keeps user data and session data where the entry points them', () => {
     const { app } = makeApp({ XDG_CONFIG_HOME: '/cfg' });
+    // The installed program answers its package name and version until an entry renames it.
+    expect(app.getName()).toBe('orlenta-desktop');
+    expect(app.getVersion()).toBe(JSON.parse(fs.readFileSync('package.json', 'utf8')).version);
     expect(app.getPath('userData')).toBe(path.join('/cfg', 'orlenta-desktop'));
     expect(app.getPath('sessionData')).toBe(app.getPath('userData'));
     app.setPath('userData', '/cfg/orlenta-preview-20261001');

@@ -40,13 +40,23 @@ export interface AppEnvironment {
 /** Application root: the folder that holds package.json. */
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-function readVersion(): string {
+function readPackage(): { name?: unknown; version?: unknown } {
   try {
-    const pkg = JSON.parse(fs.readFileSync(path.join(APP_ROOT, 'package.json'), 'utf8')) as { version?: unknown };
-    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+    return JSON.parse(fs.readFileSync(path.join(APP_ROOT, 'package.json'), 'utf8')) as { name?: unknown; version?: unknown };
   } catch {
-    return '0.0.0';
+    return {};
   }
+}
+
+function readVersion(): string {
+  const { version } = readPackage();
+  return typeof version === 'string' ? version : '0.0.0';
+}
+
+/** The application's name is its package name until an entry names it otherwise. */
+function readName(): string {
+  const { name } = readPackage();
+  return typeof name === 'string' && name !== '' ? name : 'Orlenta';
 }
 
 /** The downloads folder; on Linux the one named in the user's XDG user-dirs file, if any. */
@@ -73,7 +83,7 @@ type WindowCounter = () => number;
 export class App extends EventEmitter {
   private readonly environment: AppEnvironment;
   private readonly paths = new Map<AppPathName, string>();
-  private name = 'Orlenta';
+  private name = readName();
   private appUserModelId: string | null = null;
   private ready = false;
   private readyScheduled = false;
