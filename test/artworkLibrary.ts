@@ -112,7 +112,9 @@ export async function settleWithClock<T>(promise: Promise<T>, clock: ManualClock
     done = true;
   });
   for (let i = 0; i < maxSteps && !done; i += 1) {
-    await tick();
+    // A short real pause, not just one turn: downloads over loopback need real time to finish,
+    // and on a loaded machine a few hundred bare turns can pass before one does.
+    await new Promise((resolve) => setTimeout(resolve, 2));
     if (!done) clock.advance(stepMs);
   }
   return result;

@@ -341,15 +341,28 @@ describe('waiting for one asset', () => {
 
   it('waits behind running downloads and answers the copy, taking the front of the queue', async () => {
     const store = makeStore(1);
+    // The asset queued behind never gets an answer until the end, so with one download slot the
+    // wanted copy can only arrive if it was taken before it.
+    let releaseBehind!: () => void;
+    const behindGate = new Promise<void>((resolve) => (releaseBehind = resolve));
+    server.route('/poster.jpg', async (_req, res) => {
+      await behindGate;
+      res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+      res.end(JPEG_BYTES);
+    });
     store.queueSource(server.url('/slow.png'));
     const behind = store.queueSource(server.url('/poster.jpg'))!;
     const wanted = store.register(server.url('/poster.png'))!;
     await vi.waitFor(() => expect(server.hits('/slow.png')).toBe(1), { timeout: 5000, interval: 5 });
     const waiting = store.ensureReady(wanted);
     server.releaseSlow();
-    const asset = await settleWithClock(waiting, clock, 50, 200);
-    expect(asset?.mimeType).toBe('image/png');
-    expect(row(behind).status).not.toBe('ready');
+    try {
+      const asset = await settleWithClock(waiting, clock, 50, 450);
+      expect(asset?.mimeType).toBe('image/png');
+      expect(row(behind).status).not.toBe('ready');
+    } finally {
+      releaseBehind();
+    }
   });
 
   it('gives a failed asset one more attempt and answers its image when it now arrives', async () => {
