@@ -81,6 +81,14 @@ function failed(tool: string, result: RunResult): Error {
   return new Error(`${tool} failed: ${result.stderr.trim() || `exit code ${result.code}`}`);
 }
 
+/** The answer of a Linux file chooser: exit 1 is the user's cancel, one chosen path a line. */
+function chosenPaths(tool: string, result: RunResult): OpenDialogReturnValue {
+  if (result.code === 1) return { canceled: true, filePaths: [] };
+  if (result.code !== 0) throw failed(tool, result);
+  const filePaths = lines(result.stdout);
+  return { canceled: filePaths.length === 0, filePaths };
+}
+
 /** zenity (GNOME and most desktops). Exit 1 is the user's cancel. */
 export function zenityBackend(program: string, run: Runner = defaultRunner): DialogBackend {
   return {
@@ -91,11 +99,7 @@ export function zenityBackend(program: string, run: Runner = defaultRunner): Dia
       if (wantsMany(options)) args.push('--multiple', '--separator=\n');
       if (options.defaultPath) args.push(`--filename=${options.defaultPath.endsWith(path.sep) ? options.defaultPath : options.defaultPath + path.sep}`);
       for (const filter of options.filters ?? []) args.push(`--file-filter=${filter.name} | ${patterns(filter).join(' ')}`);
-      const result = await run(program, args);
-      if (result.code === 1) return { canceled: true, filePaths: [] };
-      if (result.code !== 0) throw failed('zenity', result);
-      const filePaths = lines(result.stdout);
-      return { canceled: filePaths.length === 0, filePaths };
+      return chosenPaths('zenity', await run(program, args));
     },
     async showMessageBox(options) {
       const buttons = options.buttons?.length ? options.buttons : ['OK'];
@@ -131,11 +135,7 @@ export function kdialogBackend(program: string, run: Runner = defaultRunner): Di
         : ['--getopenfilename', start, (options.filters ?? []).map((f) => `${f.name} (${patterns(f).join(' ')})`).join('\n')];
       if (wantsMany(options) && !wantsFolder(options)) args.push('--multiple', '--separate-output');
       if (options.title) args.push('--title', options.title);
-      const result = await run(program, args);
-      if (result.code === 1) return { canceled: true, filePaths: [] };
-      if (result.code !== 0) throw failed('kdialog', result);
-      const filePaths = lines(result.stdout);
-      return { canceled: filePaths.length === 0, filePaths };
+      return chosenPaths('kdialog', await run(program, args));
     },
     async showMessageBox(options) {
       const buttons = options.buttons?.length ? options.buttons : ['OK'];
