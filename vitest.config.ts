@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['desktop/**/*.test.ts', 'src/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['{desktop,desktop-ui,remote,shared-ui,src,test}/**/*.test.{ts,tsx}'],
+    exclude: ['**/node_modules/**', '**/dist/**'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
