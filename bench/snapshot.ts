@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { hydrateMovieFile } from '../desktop/mediaLibrary/libraryRecords';
 import { encodeLibrarySnapshot } from '../desktop/mediaLibrary/librarySnapshot';
-import { MOVIE_FILE_COLUMNS, type MovieFileRow } from '../desktop/mediaLibrary/types';
+import { MOVIE_FILE_COLUMNS, type MovieFileRow } from '../src/types/library';
 import { bundleForBrowser } from '../test/browser';
 import { chromiumPath } from '../test/tools';
 

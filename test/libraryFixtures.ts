@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { initDatabase } from '../desktop/mediaLibrary/database';
 import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
-import type { MovieFile } from '../desktop/mediaLibrary/types';
+import type { MovieFile } from '../src/types/library';
 
 export interface TempLibrary {
   folder: string;

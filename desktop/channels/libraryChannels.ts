@@ -1,7 +1,7 @@
 // Channels over the library rows, folders, the ignore list and duplicate dismissals. Each answers
 // its empty value while the database is not open.
 import { getDatabase } from '../mediaLibrary/databaseHandle';
-import type { IgnoredFile, LibraryFolder } from '../mediaLibrary/types';
+import type { IgnoredFile, LibraryFolder } from '../../src/types/library';
 import { processState, serviceModules } from '../serviceSlots';
 import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { KnownPaths, NOT_LIBRARY_FILE_MESSAGE, requireId, requirePath, serialisedLength } from './guards';

@@ -5,7 +5,7 @@ import { dismissDuplicateGroup, getDuplicates } from '../mediaLibrary/duplicateD
 import { addFolder, getHealth, removeFile, removeFolder, searchMedia } from '../mediaLibrary/libraryFolders';
 import { forgetFile, getAllFiles, getFile, getFileByPath, getVisibleRows, hideFile, toggleFavorite, upsertFile } from '../mediaLibrary/libraryRecords';
 import { encodeLibrarySnapshot } from '../mediaLibrary/librarySnapshot';
-import type { MovieFileRow } from '../mediaLibrary/types';
+import type { MovieFileRow } from '../../src/types/library';
 
 export interface LibraryRecordOps {
   encodeLibrarySnapshot(rows: MovieFileRow[]): Promise<Uint8Array>;

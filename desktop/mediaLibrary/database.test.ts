@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArtworkStore } from '../services/artworkStore';
 import { databasePath, initDatabase, migrateLibrarySchema } from './database';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
-import { MOVIE_FILE_COLUMNS } from './types';
+import { MOVIE_FILE_COLUMNS } from '../../src/types/library';
 
 let folder: string;
 

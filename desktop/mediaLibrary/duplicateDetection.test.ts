@@ -17,7 +17,7 @@ import {
   quickFingerprint,
   resetDismissedDuplicateGroups,
 } from './duplicateDetection';
-import type { MovieFile } from './types';
+import type { MovieFile } from '../../src/types/library';
 
 const EDGE = QUICK_FINGERPRINT_EDGE_BYTES;
 let dir: string;

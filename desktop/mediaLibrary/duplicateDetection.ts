@@ -4,7 +4,7 @@ import path from 'node:path';
 import { parseMovieFilename } from '../../src/utils/filenameParser';
 import { getDatabase, type LibraryDatabase } from './databaseHandle';
 import { hydrateMovieFile, MOVIE_FILE_SELECT } from './libraryRecords';
-import type { DuplicateGroup, MovieFile, MovieFileRow } from './types';
+import type { DuplicateGroup, MovieFile, MovieFileRow } from '../../src/types/library';
 
 /** Bytes read from each end of a file for its quick fingerprint. */
 export const QUICK_FINGERPRINT_EDGE_BYTES = 256 * 1024;

@@ -23,7 +23,7 @@ import {
   type ScanStats,
 } from './incrementalScan';
 import { setScanMetadataLookup } from './scanFileIdentification';
-import type { MovieFileRow } from './types';
+import type { MovieFileRow } from '../../src/types/library';
 
 let work: string;
 let db: LibraryDatabase;

@@ -31,7 +31,7 @@ import {
   parseLibraryFilename,
   type YearHints,
 } from './scanFileIdentification';
-import type { MovieFileRow } from './types';
+import type { MovieFileRow } from '../../src/types/library';
 
 export interface ScanStats {
   new: number;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getDatabase, type LibraryDatabase } from './databaseHandle';
-import type { IgnoredFile, LibraryFolder, LibraryHealth, LibrarySearchHit, LibrarySearchRequest } from './types';
+import type { IgnoredFile, LibraryFolder, LibraryHealth, LibrarySearchHit, LibrarySearchRequest } from '../../src/types/library';
 
 /** Opens the platform's folder picker for one folder; null (or nothing) when cancelled. */
 export type FolderPicker = () => Promise<string | null | undefined>;

@@ -3,7 +3,7 @@ import { insertRow, movieFile, openTempLibrary, type TempLibrary } from '../../t
 import { setDatabase } from './databaseHandle';
 import { forgetFile, getAllFiles, getFile, getFileByPath, hideFile, hydrateMovieFile, toggleFavorite, upsertFile } from './libraryRecords';
 import { writeSetting } from './settings';
-import type { MovieFileRow } from './types';
+import type { MovieFileRow } from '../../src/types/library';
 
 let lib: TempLibrary;
 let queued: (string | null | undefined)[];

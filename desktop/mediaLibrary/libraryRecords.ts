@@ -2,7 +2,7 @@ import type { ArtworkStore } from '../services/artworkStore';
 import { fetchTmdbArtworkForImdbId } from '../services/tmdbArtworkService';
 import { getArtworkStore, getDatabase, type LibraryDatabase } from './databaseHandle';
 import { readSetting } from './settings';
-import { MOVIE_FILE_COLUMNS, type MovieFile, type MovieFileRow, type MovieMetadata } from './types';
+import { MOVIE_FILE_COLUMNS, type MovieFile, type MovieFileRow, type MovieMetadata } from '../../src/types/library';
 
 /** The columns in their canonical order, so every reader gets the same shape on old and new files. */
 export const MOVIE_FILE_SELECT = MOVIE_FILE_COLUMNS.map((column) => `"${column}"`).join(', ');

@@ -7,7 +7,7 @@ import { chromiumPath } from '../../test/tools';
 import { decodeLibrarySnapshot } from '../../src/utils/librarySnapshot';
 import { getAllFiles, getVisibleRows } from './libraryRecords';
 import { encodeLibrarySnapshot } from './librarySnapshot';
-import { MOVIE_FILE_COLUMNS, type MovieFileRow } from './types';
+import { MOVIE_FILE_COLUMNS, type MovieFileRow } from '../../src/types/library';
 
 let lib: TempLibrary;
 

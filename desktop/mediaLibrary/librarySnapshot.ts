@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import type { MovieFileRow } from './types';
+import type { MovieFileRow } from '../../src/types/library';
 
 export const LIBRARY_SNAPSHOT_VERSION = 1;
 

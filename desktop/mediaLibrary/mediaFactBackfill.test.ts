@@ -3,7 +3,7 @@ import { parseMediaFactsFromFilename } from '../../src/utils/mediaFactParser';
 import { insertRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import type { LibraryDatabase } from './databaseHandle';
 import { backfillFilenameMediaFacts } from './mediaFactBackfill';
-import { MEDIA_FACT_COLUMNS, type MediaFactColumn } from './types';
+import { MEDIA_FACT_COLUMNS, type MediaFactColumn } from '../../src/types/library';
 
 type Facts = Partial<Record<MediaFactColumn, string | number | null>>;
 

@@ -1,6 +1,6 @@
 import { parseMediaFactsFromFilename, type MediaFacts } from '../../src/utils/mediaFactParser';
 import { getDatabase, type LibraryDatabase } from './databaseHandle';
-import type { MediaFactColumn, MovieFileRow } from './types';
+import type { MediaFactColumn, MovieFileRow } from '../../src/types/library';
 
 // Rows from an old database may carry no file name.
 type FactRow = Pick<MovieFileRow, 'id' | MediaFactColumn> & { fileName: string | null };

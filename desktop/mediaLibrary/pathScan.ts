@@ -28,7 +28,7 @@ import {
 import { buildSeriesYearHints, forgetStoredSeriesIndex } from './scanFileIdentification';
 import { repairSeriesIdentities } from './seriesIdentityRepair';
 import { readSetting } from './settings';
-import type { LibraryFolder } from './types';
+import type { LibraryFolder } from '../../src/types/library';
 
 const WORKER_LIMIT = 3;
 

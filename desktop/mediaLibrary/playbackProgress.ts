@@ -1,5 +1,5 @@
 import type { LibraryDatabase } from './databaseHandle';
-import type { PlaybackProgressRecord, PlaybackProgressState } from './types';
+import type { PlaybackProgressRecord, PlaybackProgressState } from '../../src/types/library';
 
 const CURRENT_COLUMNS = ['itemId', 'positionSeconds', 'durationSeconds', 'completed', 'updatedAt'];
 const LEGACY_COLUMNS = ['fileId', 'position', 'duration', 'isWatched', 'updatedAt'];

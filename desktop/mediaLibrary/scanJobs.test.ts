@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sparseFile } from '../../test/mediaFiles';
 import { MIN_FILE_SIZE_BYTES } from './folderDiscovery';
 import { getScanJob, getScanResults, setScanJobFileSystem, startScan } from './scanJobs';
-import type { ScanJob } from './types';
+import type { ScanJob } from '../../src/types/library';
 
 let dir: string;
 

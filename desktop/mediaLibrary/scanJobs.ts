@@ -3,7 +3,7 @@ import { ALLOWED_EXTENSIONS, nodeDiscoveryFileSystem, MIN_FILE_SIZE_BYTES, type 
 import { newLibraryId } from './libraryFolders';
 import { filenameFactColumns } from './mediaFactBackfill';
 import { parseLibraryFilename } from './scanFileIdentification';
-import type { MovieFile, ScanJob } from './types';
+import type { MovieFile, ScanJob } from '../../src/types/library';
 
 /** One kept file of a scan job, shaped like a library record. */
 export type ScanJobRecord = Pick<

@@ -1,6 +1,6 @@
 // Page-side decoder of the compressed library snapshot. Imports no Node built-in: it runs in the
 // desktop page with the browser's own decompression.
-import type { MovieFile, MovieMetadata } from '../../desktop/mediaLibrary/types';
+import type { MovieFile, MovieMetadata } from '../types/library';
 
 export const METADATA_SLICE_SIZE = 128;
 const UNSUPPORTED = 'Unsupported library snapshot.';

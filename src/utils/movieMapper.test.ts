@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MovieFile, MovieMetadata } from '../../desktop/mediaLibrary/types';
+import type { MovieFile, MovieMetadata } from '../types/library';
 import { mapFileToMovie, type Movie } from './movieMapper';
 import { cleanPosterUrl, getManualPosterUrl, getPreferredPosterUrl } from './poster';
 

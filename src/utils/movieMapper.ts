@@ -1,5 +1,5 @@
 // The desktop page's flat view of one library record.
-import type { MovieFile } from '../../desktop/mediaLibrary/types';
+import type { MovieFile } from '../types/library';
 import { getManualPosterUrl, getPreferredPosterUrl } from './poster';
 
 export interface CastMember {
