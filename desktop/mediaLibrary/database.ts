@@ -28,8 +28,8 @@ const CREATE_LIBRARY_FOLDERS = `CREATE TABLE IF NOT EXISTS library_folders (
   isActive INTEGER DEFAULT 1
 )`;
 
-// Columns 1 to 33; the rest arrive through the column additions below, in the same order on
-// fresh and old databases.
+// The table as it was first created (its first 33 columns); later columns arrive through the
+// column additions below, in the same order on fresh and old databases.
 const CREATE_MOVIE_FILES = `CREATE TABLE IF NOT EXISTS movie_files (
   id TEXT PRIMARY KEY,
   fullPath TEXT UNIQUE,
@@ -117,7 +117,10 @@ function addColumns(db: LibraryDatabase, columns: [string, string][]): void {
   for (const [column, declaration] of columns) addColumn(db, column, declaration);
 }
 
-/** Steps 2 to 14 of the open sequence: tables, column migrations, repairs and indexes. */
+/**
+ * Brings a just-opened connection to the current schema (everything of opening between the
+ * connection's pragmas and the media-fact backfill): tables, column migrations, repairs and indexes.
+ */
 export function migrateLibrarySchema(db: LibraryDatabase): void {
   db.exec(CREATE_LIBRARY_FOLDERS);
   db.exec(CREATE_MOVIE_FILES);
