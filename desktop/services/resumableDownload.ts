@@ -487,11 +487,13 @@ export async function copyFileResumable(options: CopyOptions): Promise<CopyResul
       const want = Math.min(COPY_BUFFER_BYTES, size - offset);
       const { bytesRead } = await source.read(buffer, 0, want, offset);
       if (bytesRead === 0) throw new Error(`Source ended early at ${offset} of ${size} bytes.`);
-      const { bytesWritten } = await openPart.write(buffer, 0, bytesRead, offset);
+      // The block is hashed while the thread pool writes it; neither changes the buffer.
+      const writing = openPart.write(buffer, 0, bytesRead, offset);
+      hashes.update(buffer.subarray(0, bytesRead));
+      const { bytesWritten } = await writing;
       if (bytesWritten !== bytesRead) {
         throw new Error(`Destination accepted only ${bytesWritten} of ${bytesRead} bytes.`);
       }
-      hashes.update(buffer.subarray(0, bytesRead));
       offset += bytesRead;
       if (
         !pendingCommit &&
@@ -518,7 +520,8 @@ export async function copyFileResumable(options: CopyOptions): Promise<CopyResul
     // Still alive after a failed block: make what was written durable and resume from
     // exactly there next time. If even that fails, the last recorded point stays.
     await pendingCommit;
-    if (offset > manifest.committedBytes) {
+    // After a failed write the hashes are ahead of the bytes: the earlier resume point stays.
+    if (offset > manifest.committedBytes && hashes.position === offset) {
       try {
         await openPart.datasync();
         await writeManifest(manifestPath, { ...manifest, committedBytes: offset, committedRanges: hashes.ranges() });
