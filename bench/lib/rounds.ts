@@ -102,17 +102,17 @@ export function ratioValues(results: Results, ratio: Ratio): number[] {
 export function printSummary(results: Results, ratios: readonly Ratio[] = []): void {
   const rounds = Math.max(...[...results.values()].map((runs) => runs.length));
   const nameWidth = Math.max(24, ...[...results.keys()].map((n) => n.length + 2), ...ratios.map((r) => r.label.length + 2));
-  console.log(`${`${rounds} rounds, contenders alternated`.padEnd(nameWidth)} ${'figure'.padEnd(14)} ${'min'.padStart(8)} ${'median'.padStart(8)} ${'max'.padStart(8)}`);
+  console.log(`${`${rounds} rounds, contenders alternated`.padEnd(nameWidth)} ${'figure'.padEnd(22)} ${'min'.padStart(8)} ${'median'.padStart(8)} ${'max'.padStart(8)}`);
   for (const [name, runs] of results) {
     const figureNames = [...new Set(runs.flatMap((r) => Object.keys(r)))];
     figureNames.forEach((figure, i) => {
       const label = i === 0 ? name : '';
-      console.log(`${label.padEnd(nameWidth)} ${figure.padEnd(14)} ${formatSpread(spread(runs.map((r) => r[figure])))}`);
+      console.log(`${label.padEnd(nameWidth)} ${figure.padEnd(22)} ${formatSpread(spread(runs.map((r) => r[figure])))}`);
     });
   }
   for (const ratio of ratios) {
     const s = spread(ratioValues(results, ratio));
     const goal = ratio.atMost === undefined ? '' : `   goal ≤ ${ratio.atMost} ${s.median <= ratio.atMost ? '(met)' : '(NOT met)'}`;
-    console.log(`${ratio.label.padEnd(nameWidth)} ${`ratio of ${ratio.figure}`.padEnd(14)} ${formatSpread(s)}${goal}`);
+    console.log(`${ratio.label.padEnd(nameWidth)} ${`ratio of ${ratio.figure}`.padEnd(22)} ${formatSpread(s)}${goal}`);
   }
 }
