@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fingerprintOpenFile, HEAD_TAIL_BYTES } from '../services/headTailFingerprint';
 import { parseMovieFilename } from '../../src/utils/filenameParser';
 import { getDatabase, type LibraryDatabase } from './databaseHandle';
+import { pathKey } from './pathKey';
 import { hydrateMovieFile, MOVIE_FILE_SELECT } from './libraryRecords';
 import type { DuplicateGroup, MovieFile, MovieFileRow } from '../../src/types/library';
 
@@ -50,10 +51,13 @@ export function mediaIdentityPartition(file: MovieFile): string {
   return `episode:${series}:s${season}:e${episode}`;
 }
 
+// Stored dismissals hold signatures made with paths lower-cased on every platform.
+const SIGNATURE_PATH_RULES = { path, ignoreCase: true };
+
 /** A digest over the group's fingerprint and every member's id, path and size. */
 export function duplicateGroupSignature(members: readonly Member[], fingerprint: string): string {
   const lines = members
-    .map((member) => `${member.id}\u0000${path.resolve(member.fullPath).toLowerCase()}\u0000${member.fileSizeBytes ?? 0}`)
+    .map((member) => `${member.id}\u0000${pathKey(member.fullPath, SIGNATURE_PATH_RULES)}\u0000${member.fileSizeBytes ?? 0}`)
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return createHash('sha256').update(fingerprint, 'utf8').update('\n').update(lines.join('\n'), 'utf8').digest('hex');
 }

@@ -3,6 +3,7 @@
 import type { Dirent, Stats } from 'node:fs';
 import fsPromises from 'node:fs/promises';
 import path from 'node:path';
+import { pathKey, platformPathRules, posixPathRules, windowsPathRules, type PathRules } from './pathKey';
 
 export const ALLOWED_EXTENSIONS: readonly string[] = ['.mkv', '.mp4', '.avi', '.mov', '.wmv', '.m4v', '.webm', '.ts', '.m2ts'];
 export const MIN_FILE_SIZE_BYTES = 50 * 1024 * 1024;
@@ -33,15 +34,8 @@ export const nodeDiscoveryFileSystem: DiscoveryFileSystem = {
   stat: (file) => fsPromises.stat(file),
 };
 
-/** How paths are built and compared: the platform's path module, and whether case is ignored. */
-export interface ScanPathRules {
-  path: path.PlatformPath;
-  ignoreCase: boolean;
-}
-
-export const platformPathRules: ScanPathRules = { path, ignoreCase: process.platform === 'win32' };
-export const windowsPathRules: ScanPathRules = { path: path.win32, ignoreCase: true };
-export const posixPathRules: ScanPathRules = { path: path.posix, ignoreCase: false };
+export type ScanPathRules = PathRules;
+export { platformPathRules, posixPathRules, windowsPathRules };
 
 export interface DiscoveryOptions {
   fileSystem?: DiscoveryFileSystem;
@@ -139,8 +133,7 @@ export async function discoverMediaFiles(
 }
 
 export function normalizeScanPath(filePath: string, rules: ScanPathRules = platformPathRules): string {
-  const resolved = rules.path.resolve(filePath);
-  return rules.ignoreCase ? resolved.toLowerCase() : resolved;
+  return pathKey(filePath, rules);
 }
 
 export function isWithinScanPath(filePath: string, root: string, rules: ScanPathRules = platformPathRules): boolean {

@@ -32,6 +32,7 @@ import {
   type YearHints,
 } from './scanFileIdentification';
 import type { MovieFileRow } from '../../src/types/library';
+import { pathKey } from './pathKey';
 
 export interface ScanStats {
   new: number;
@@ -169,8 +170,7 @@ export async function scanFolderRecursive(
 
 /** Separators and "." and ".." segments normalised, not made absolute; lower-cased where case is ignored. */
 export function normalizeLibraryPath(filePath: string, rules: ScanPathRules = pathRules): string {
-  const normal = rules.path.normalize(String(filePath));
-  return rules.ignoreCase ? normal.toLowerCase() : normal;
+  return pathKey(filePath, rules, { absolute: false });
 }
 
 export function removeIgnoredFilesFromScan(files: Map<string, DiscoveredFile>): number {

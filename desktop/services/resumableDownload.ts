@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { pathKey } from '../mediaLibrary/pathKey';
 import { HEAD_TAIL_BYTES, headTailFingerprint } from './headTailFingerprint';
 
 export const COPY_BUFFER_BYTES = 1_048_576;
@@ -95,8 +96,7 @@ const defaultFileSystem: CopyFileSystem = {
 
 /** Absolute, resolved path; on Windows lower-cased, as the manifest stores it. */
 export function normalizeSourcePath(sourcePath: string, platform: NodeJS.Platform = process.platform): string {
-  const resolved = path.resolve(sourcePath);
-  return platform === 'win32' ? resolved.toLowerCase() : resolved;
+  return pathKey(sourcePath, { path, ignoreCase: platform === 'win32' });
 }
 
 export function partPathFor(destinationPath: string): string {
