@@ -2,7 +2,7 @@ import type { ArtworkStore } from '../services/artworkStore';
 import { fetchTmdbArtworkForImdbId } from '../services/tmdbArtworkService';
 import { getArtworkStore, getDatabase, type LibraryDatabase } from './databaseHandle';
 import { readSetting } from './settings';
-import { MOVIE_FILE_COLUMNS, type MovieFile, type MovieFileRow, type MovieMetadata } from '../../src/types/library';
+import { MOVIE_FILE_COLUMNS, movieFileColumnsExcept, PROVENANCE_COLUMNS, type MovieFile, type MovieFileRow, type MovieMetadata } from '../../src/types/library';
 
 /** The columns in their canonical order, so every reader gets the same shape on old and new files. */
 export const MOVIE_FILE_SELECT = MOVIE_FILE_COLUMNS.map((column) => `"${column}"`).join(', ');
@@ -110,19 +110,11 @@ export function forgetFile(id: unknown, db: LibraryDatabase | null = getDatabase
   db.prepare('DELETE FROM movie_files WHERE id = ?').run(requireText(id, 'File id'));
 }
 
-// Columns that `upsertFile` writes as given (NULL when absent).
-const PLAIN_COLUMNS = [
-  'fileSizeBytes', 'extension', 'createdAt', 'modifiedAt', 'videoResolution', 'videoResolutionSource', 'videoSource',
-  'videoCodec', 'hdrFormat', 'audioCodec', 'mediaFactsConfidence', 'mediaType', 'seriesTitle', 'seasonNumber',
-  'episodeNumber', 'episodeTitle', 'guessedTitle', 'guessedYear', 'parsingConfidence', 'metadataSource',
-  'linkedMovieId', 'tmdbBackdropUrl', 'tmdbPosterUrl', 'seriesTitleOverride', 'seasonNumberOverride',
-  'episodeTitleOverride', 'seriesKey',
-] as const;
-
-const PROVENANCE_COLUMNS = ['titleSource', 'seriesTitleSource', 'seriesKeySource', 'seasonSource', 'episodeSource', 'episodeTitleSource'] as const;
-
 // Every column but folderId and lastSeenAt, which belong to the scans.
-const WRITTEN_COLUMNS = ['id', 'fullPath', 'fileName', ...PLAIN_COLUMNS, 'addedAt', 'tmdbSeriesId', 'isFavorite', 'isHidden', 'metadata', ...PROVENANCE_COLUMNS];
+const WRITTEN_COLUMNS = movieFileColumnsExcept(['folderId', 'lastSeenAt']);
+
+// Columns that `upsertFile` writes as given (NULL when absent); the others have rules of their own.
+const PLAIN_COLUMNS = movieFileColumnsExcept(['id', 'fullPath', 'fileName', 'addedAt', 'tmdbSeriesId', 'isFavorite', 'isHidden', 'metadata', ...PROVENANCE_COLUMNS, 'folderId', 'lastSeenAt']);
 const KEPT_ON_UPDATE = new Set(['id', 'addedAt', 'isFavorite', 'isHidden']);
 const KEPT_WHEN_NULL = new Set(['tmdbBackdropUrl', 'tmdbPosterUrl']);
 
