@@ -13,7 +13,7 @@ export const MAX_SEARCH_REQUEST_LENGTH = 65_536;
 
 export function registerLibraryChannels(handle: HandleTrustedIpc, platform: ChannelPlatform, known: KnownPaths): void {
   // Without a database: the encoding of an empty list.
-  handle('orlenta:db:getLibrarySnapshot', () => libraryRecordOps.encodeLibrarySnapshot(libraryRecordOps.getVisibleRows()));
+  handle('orlenta:db:getLibrarySnapshot', () => libraryRecordOps.encodeVisibleLibrary());
 
   handle('orlenta:db:getFileByPath', (_event, fullPath: unknown) => libraryRecordOps.getFileByPath(requirePath(fullPath)));
 

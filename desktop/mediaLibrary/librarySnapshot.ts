@@ -25,15 +25,19 @@ const ROWS_PER_SLICE = 1000;
 /** Metadata texts serialised between two turns of the event loop. */
 const TEXTS_PER_SLICE = 500;
 
+function* slicesOf(rows: readonly MovieFileRow[]): Generator<readonly MovieFileRow[]> {
+  for (let start = 0; start < rows.length; start += ROWS_PER_SLICE) yield rows.slice(start, start + ROWS_PER_SLICE);
+}
+
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Encodes visible rows for the page: each distinct metadata text is stored once, the document is
+ * Encodes visible rows (a list, or slices such as `visibleRowSlices` reads) for the page: each distinct metadata text is stored once, the document is
  * compact JSON, compressed as one zlib stream at the fastest level. Compression runs on the
  * thread pool; the JSON is written in slices with a turn of the event loop between them, so a
  * large library does not hold up other requests while it is serialised.
  */
-export async function encodeLibrarySnapshot(rows: readonly MovieFileRow[]): Promise<Uint8Array> {
+export async function encodeLibrarySnapshot(source: readonly MovieFileRow[] | Iterable<readonly MovieFileRow[]>): Promise<Uint8Array> {
   const deflater = zlib.createDeflate({ level: 1 });
   const output: Buffer[] = [];
   deflater.on('data', (chunk: Buffer) => output.push(chunk));
@@ -45,10 +49,10 @@ export async function encodeLibrarySnapshot(rows: readonly MovieFileRow[]): Prom
   const metadata: string[] = [];
   const indexOf = new Map<string, number>();
   deflater.write(`{"version":${LIBRARY_SNAPSHOT_VERSION},"files":[`);
-  for (let start = 0; start < rows.length; start += ROWS_PER_SLICE) {
+  let first = true;
+  for (const rows of Array.isArray(source) ? slicesOf(source as readonly MovieFileRow[]) : (source as Iterable<readonly MovieFileRow[]>)) {
     const parts: string[] = [];
-    for (let i = start; i < Math.min(rows.length, start + ROWS_PER_SLICE); i += 1) {
-      const row = rows[i];
+    for (const row of rows) {
       let index = -1;
       const text = row.metadata;
       if (typeof text === 'string' && text !== '') {
@@ -63,7 +67,10 @@ export async function encodeLibrarySnapshot(rows: readonly MovieFileRow[]): Prom
       }
       parts.push(snapshotEntry(row, index));
     }
-    deflater.write((start === 0 ? '' : ',') + parts.join(','));
+    if (parts.length > 0) {
+      deflater.write((first ? '' : ',') + parts.join(','));
+      first = false;
+    }
     await nextTurn();
   }
   deflater.write('],"metadata":[');
