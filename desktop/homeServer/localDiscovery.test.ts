@@ -124,8 +124,10 @@ function harness(options: Partial<LocalDiscoveryOptions> = {}, initial: string[]
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function answersOf(responder: RecordingResponder): Answer[] {
-  return responder.responses().flatMap((packet) => (packet.answers ?? []).filter((record) => record.type !== 'OPT' && record.ttl! > 0));
+type DataAnswer = Exclude<Answer, { type: 'OPT' }>;
+
+function answersOf(responder: RecordingResponder): DataAnswer[] {
+  return responder.responses().flatMap((packet) => (packet.answers ?? []).filter((record): record is DataAnswer => record.type !== 'OPT' && record.ttl! > 0));
 }
 
 function services(records: Answer[]): Array<{ name: string; port: number; target: string; txt: string[] }> {
@@ -170,7 +172,7 @@ describe('LocalDiscovery publication', () => {
     // The old generation says goodbye to exactly what it announced.
     const goodbye = first.responses().at(-1)!;
     expect(goodbye.answers!.every((record) => record.type !== 'OPT' && record.ttl === 0)).toBe(true);
-    expect(goodbye.answers!.map((record) => ({ ...record, ttl: 30 }))).toEqual(announced.map((record) => ({ ...record, ttl: 30 })));
+    expect((goodbye.answers as DataAnswer[]).map((record) => ({ ...record, ttl: 30 }))).toEqual(announced.map((record) => ({ ...record, ttl: 30 })));
     await wait(10);
     expect(first.destroyed).toBe(true);
 
@@ -237,7 +239,7 @@ describe('LocalDiscovery queries', () => {
 
     responder.receive({ type: 'query', questions: [{ name: HOST.toUpperCase(), type: 'A' }] });
     const hostAnswer = responder.sent.at(-1)!;
-    expect(hostAnswer.answers!.map((record) => [record.name, record.type, record.type === 'A' && record.data])).toEqual([
+    expect((hostAnswer.answers as DataAnswer[]).map((record) => [record.name, record.type, record.type === 'A' && record.data])).toEqual([
       [HOST, 'A', '192.168.1.20'],
     ]);
 
