@@ -16,7 +16,7 @@
     return message.replace(/^Error invoking remote method '[^']*': Error: /, '');
   }
 
-  if (!bridge || !bridge.app || !bridge.db) {
+  if (!bridge || !bridge.app || !bridge.library) {
     show(versionLine, 'The Orlenta bridge is not available.', 'error');
     return;
   }
@@ -30,9 +30,10 @@
     },
   );
 
-  bridge.db.getAllFiles().then(
-    function (files) {
-      var count = Array.isArray(files) ? files.length : 0;
+  // Only the count: the health answer carries it without sending the library over the bridge.
+  bridge.library.getHealth().then(
+    function (health) {
+      var count = health && typeof health.visibleItems === 'number' ? health.visibleItems : 0;
       show(titlesLine, count === 1 ? 'The library holds 1 title.' : 'The library holds ' + count + ' titles.', 'ready');
     },
     function (error) {
