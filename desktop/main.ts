@@ -24,7 +24,8 @@ import {
   type BrowserWindow,
   type IpcMainInvokeEvent,
 } from './platform';
-import { processState, provideMetadataJobs, serviceModules, type MainWindowLike } from './serviceSlots';
+import { createHomeServerModule, type HomeServerOptions } from './homeServer/index';
+import { processState, provideHomeServer, provideMetadataJobs, serviceModules, type MainWindowLike } from './serviceSlots';
 import { configureArtworkDelivery } from './services/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/externalPlayers';
 import { configureTrailerEmbedSession } from './services/trailerEmbedSession';
@@ -96,6 +97,8 @@ export interface MainDeps {
   initDatabase?(userDataFolder: string): void;
   configureArtworkDelivery?(): void;
   log?: Pick<Console, 'log' | 'error'>;
+  /** Listener ports, bind address and seams of the home server (tests use free loopback ports). */
+  homeServerOptions?: HomeServerOptions;
 }
 
 export interface MainProcess {
@@ -336,6 +339,7 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
     refreshTmdbMetadataInBackground: () => void refreshTmdbMetadataInBackground(),
     requestTmdbMetadataBackfillStop: () => requestTmdbMetadataBackfillStop(),
   });
+  provideHomeServer(createHomeServerModule({ appVersion: frameApp.getVersion(), ...overrides.homeServerOptions }));
   // Scan events go to the main window's page, and are dropped while there is none.
   setScanProgressListener((event) => {
     const window = processState.mainWindow;

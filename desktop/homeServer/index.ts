@@ -1,0 +1,35 @@
+// The home server as the desktop process holds it: one instance per process, reached by the
+// start-up and quit sequences and the device channels through `HomeServerModule`.
+import type { HomeServerModule } from '../serviceSlots';
+import { HomeServer, type HomeServerOptions } from './homeServer';
+
+export { HomeServer, type HomeServerOptions } from './homeServer';
+export { isLanIp, getLocalIp } from './networkIdentity';
+export { isAllowedOrigin } from './hostRules';
+export { readJsonRequest } from './requestBody';
+export { getServerId, localServerHostname } from './serverIdentity';
+
+/** The process's home server behind the operations the desktop process calls. */
+export function createHomeServerModule(options: HomeServerOptions = {}): HomeServerModule & { server: HomeServer } {
+  const server = new HomeServer(options);
+  return {
+    server,
+    setThemePackStore: (store) => server.setThemePackStore(store as never),
+    setStationArtworkCache: (cache) => server.setStationArtworkCache(cache as never),
+    setRadioBrowserService: (service) => server.setRadioBrowserService(service as never),
+    setIptvOrgService: (service) => server.setIptvOrgService(service as never),
+    setArtworkStore: (store) => server.setArtworkStore(store as never),
+    setAiGuideService: (service) => server.setAiGuideService(service as never),
+    startHomeServer: (db) => void server.start(db),
+    stopHomeServer: () => void server.stop(),
+    getCurrentPairingCode: () => server.getCurrentPairingCode(),
+    getHelloStatus: () => server.getHelloStatus(),
+    getLocalIp: () => server.localIp(),
+    getLocalRemoteAddress: (db) => server.getLocalRemoteAddress(db),
+    listRemoteDevices: () => [],
+    revokeDevice: () => undefined,
+    renameDevice: () => undefined,
+    revokeAllDevices: () => undefined,
+    clientLibraryState: () => null,
+  };
+}
