@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../../test/consoleCapture';
 import { opensslCertPair, rawRequest, requestText } from '../../test/homeServerFixtures';
 import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
+import { getDeviceTokens, registerRemoteDevice, revokeDevice } from './deviceRegistry';
 import { HomeServer } from './homeServer';
 
 let library: TempLibrary;
@@ -96,5 +97,64 @@ describe('hostile requests on 127.0.0.1', () => {
     expect(server.getCurrentPairingCode()).toMatch(/^\d{4}$/);
     expect(log).not.toMatch(new RegExp(`(?<!\\d)${server.getCurrentPairingCode()}(?!\\d)`));
     expect(log).not.toContain('QUERYTOKEN');
+  });
+});
+
+describe('hostile requests on the registry routes, on 127.0.0.1', () => {
+  const issued: string[] = [];
+  const post = (path: string, body: string, headers: Record<string, string> = {}) => rawRequest(server.ports.http, requestText('POST', path, headers, body));
+  const get = (path: string, headers: Record<string, string> = {}) => rawRequest(server.ports.http, requestText('GET', path, headers));
+  const register = (descriptor: Record<string, unknown>, authorization: 'auto' | 'paired', seen = new Date()) => {
+    const { token } = registerRemoteDevice(library.db, descriptor, 'UA', authorization, seen);
+    issued.push(token);
+    return token;
+  };
+
+  it('six wrong codes, then the right one: refused while pairing is locked', async () => {
+    for (let i = 0; i < 6; i += 1) expect((await post('/api/pair', '{"code":"0000"}')).status).toBe(401);
+    const reply = await post('/api/pair', JSON.stringify({ code: server.getCurrentPairingCode() }));
+    expect([reply.status, reply.body]).toEqual([401, '{"error":"Invalid code"}']);
+    server.pairingGuard.clear();
+  });
+
+  it.each([
+    ['the code as a number', () => requestText('POST', '/api/pair', {}, `{"code":${server.getCurrentPairingCode()}}`), 401],
+    ['20,000 characters on /api/pair', () => requestText('POST', '/api/pair', {}, 'x'.repeat(20_000)), 0],
+    ['a 1 GB Content-Length on /api/pair', () => requestText('POST', '/api/pair', { 'Content-Length': '1000000000' }), 0],
+    ['a 1 GB Content-Length on /api/connect/auto', () => requestText('POST', '/api/connect/auto', { 'Content-Length': '1000000000' }), 0],
+    ['connect from a foreign page', () => requestText('POST', '/api/connect/auto', { Origin: 'https://evil.example' }, '{}'), 403],
+    ['"Bearer  x"', () => requestText('GET', '/api/devices', { Authorization: 'Bearer  x' }), 401],
+  ])('%s', async (_name, text, status) => {
+    expect((await rawRequest(server.ports.http, text())).status).toBe(status);
+  });
+
+  it('an auto device gets 403 on the device list and revoke-all', async () => {
+    const auto = register({ deviceId: 'battery-auto' }, 'auto');
+    expect((await get('/api/devices', { Authorization: `Bearer ${auto}` })).body).toBe('Forbidden');
+    expect((await post('/api/devices/revoke-all', '', { Authorization: `Bearer ${auto}` })).body).toBe('Forbidden');
+  });
+
+  it('a revoked token and a 31-day-old auto token are refused', async () => {
+    const revoked = register({ deviceId: 'battery-revoked' }, 'paired');
+    revokeDevice(library.db, 'battery-revoked');
+    expect((await get('/api/devices', { Authorization: `Bearer ${revoked}` })).status).toBe(403);
+    const stale = register({ deviceId: 'battery-stale' }, 'auto', new Date(Date.now() - 31 * 86_400_000));
+    expect((await get(`/api/devices?token=${stale}`)).status).toBe(403);
+  });
+
+  it('501 automatic connections leave 500 auto entries', async () => {
+    for (let i = 0; i < 501; i += 1) {
+      const reply = await post('/api/connect/auto', JSON.stringify({ deviceId: `flood-${i}` }));
+      expect(reply.status).toBe(200);
+      issued.push(JSON.parse(reply.body).token);
+    }
+    const autos = getDeviceTokens(library.db).filter((entry) => entry.authorization === 'auto');
+    expect(autos).toHaveLength(500);
+  }, 60_000);
+
+  it('left no issued token or code in the logs', () => {
+    const log = lines.join('\n');
+    for (const token of issued) expect(log).not.toContain(token);
+    expect(log).not.toMatch(new RegExp(`(?<!\\d)${server.getCurrentPairingCode()}(?!\\d)`));
   });
 });

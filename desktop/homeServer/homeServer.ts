@@ -8,6 +8,7 @@ import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import type { HelloStatus } from '../serviceSlots';
 import { emptyServices, type HomeServerRuntime, type HomeServerServices, type ListenerPorts } from './homeServerState';
 import { getLocalIp, type AdapterList } from './networkIdentity';
+import { PairingGuard } from './pairingGuard';
 import { localRemoteAddress } from './publicRoutes';
 import { createRequestHandler, type HandlerOptions, type RequestHandler } from './requestFrame';
 import { buildRouteTable } from './routeTable';
@@ -97,6 +98,7 @@ const listenerOptions = {
 export class HomeServer implements HomeServerRuntime {
   readonly services: HomeServerServices = emptyServices();
   currentPairingCode = '';
+  readonly pairingGuard = new PairingGuard();
   lastHello: HelloStatus | null = null;
   readonly appVersion: string;
   readonly ports: ListenerPorts;
@@ -139,6 +141,7 @@ export class HomeServer implements HomeServerRuntime {
 
   generatePairingCode(): string {
     this.currentPairingCode = drawPairingCode();
+    this.pairingGuard.codeDrawn();
     rememberSecret(this.currentPairingCode);
     return this.currentPairingCode;
   }

@@ -1,6 +1,7 @@
 // What the routes reach of the running server: the borrowed service handles, the pairing code,
 // the latest hello, the listeners' real ports and the few facts of the machine.
 import type { ArtworkStore } from '../services/artworkStore';
+import type { PairingGuard } from './pairingGuard';
 import type {
   AiGuideServiceLike,
   HelloStatus,
@@ -33,6 +34,8 @@ export interface HomeServerRuntime {
   readonly currentPairingCode: string;
   /** Draws a new pairing code and answers it. */
   generatePairingCode(): string;
+  /** Counts wrong pairing codes and closes pairing after too many. */
+  readonly pairingGuard: PairingGuard;
   lastHello: HelloStatus | null;
   readonly appVersion: string;
   /** The ports the listeners really hold (the configured ones until they listen). */

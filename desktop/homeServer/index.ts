@@ -1,12 +1,14 @@
 // The home server as the desktop process holds it: one instance per process, reached by the
 // start-up and quit sequences and the device channels through `HomeServerModule`.
 import type { HomeServerModule } from '../serviceSlots';
+import { getVisibleDeviceTokens, renameDevice, revokeAllDevices, revokeDevice, toRemoteDevice } from './deviceRegistry';
 import { HomeServer, type HomeServerOptions } from './homeServer';
 
 export { HomeServer, type HomeServerOptions } from './homeServer';
 export { isLanIp, getLocalIp } from './networkIdentity';
 export { isAllowedOrigin } from './hostRules';
 export { readJsonRequest } from './requestBody';
+export { onTokensRevoked } from './deviceRegistry';
 export { getServerId, localServerHostname } from './serverIdentity';
 
 /** The process's home server behind the operations the desktop process calls. */
@@ -26,10 +28,10 @@ export function createHomeServerModule(options: HomeServerOptions = {}): HomeSer
     getHelloStatus: () => server.getHelloStatus(),
     getLocalIp: () => server.localIp(),
     getLocalRemoteAddress: (db) => server.getLocalRemoteAddress(db),
-    listRemoteDevices: () => [],
-    revokeDevice: () => undefined,
-    renameDevice: () => undefined,
-    revokeAllDevices: () => undefined,
+    listRemoteDevices: (db) => getVisibleDeviceTokens(db, server.now()).map(toRemoteDevice),
+    revokeDevice: (db, id) => revokeDevice(db, id, server.now()),
+    renameDevice: (db, id, name) => renameDevice(db, id, name, server.now()),
+    revokeAllDevices: (db) => revokeAllDevices(db, server.now()),
     clientLibraryState: () => null,
   };
 }

@@ -1,6 +1,7 @@
 // One request as the routes see it, after the frame has parsed and admitted it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import type { DeviceToken } from './deviceRegistry';
 import type { HomeServerRuntime } from './homeServerState';
 
 export interface RouteContext {
@@ -15,6 +16,9 @@ export interface RouteContext {
   peer: string;
   db: LibraryDatabase;
   server: HomeServerRuntime;
+  /** The device admitted by the token step, and the token it presented. */
+  device?: DeviceToken;
+  token?: string;
 }
 
 /** A route answers the request and says true, or says false to let the next one try. */

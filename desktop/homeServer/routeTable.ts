@@ -1,5 +1,7 @@
 // The home server's routes, stage by stage, in the order the frame tries them.
 import { deviceTokenStep } from './deviceAuth';
+import { authenticateDeviceToken } from './deviceRegistry';
+import { pairedDeviceRoutes, pairingPublicRoutes } from './pairingRoutes';
 import { sendText } from './replies';
 import type { RouteTable } from './requestFrame';
 import { isGetOrHead, type Route } from './routeContext';
@@ -27,9 +29,16 @@ export interface RouteTableParts {
 
 export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
   return {
-    publicRoutes: [...publicStatusRoutes],
+    publicRoutes: [...publicStatusRoutes, ...pairingPublicRoutes],
     mediaRoutes: [...(parts.streamRoute ? [parts.streamRoute] : []), liveTvProxy],
-    authenticate: deviceTokenStep(() => null, () => undefined),
-    protectedRoutes: [],
+    // Every pass refreshes the device's last-seen time, also for a request that ends in 404.
+    authenticate: deviceTokenStep(
+      (ctx, token) => authenticateDeviceToken(ctx.db, token, ctx.server.now()),
+      (ctx, device, token) => {
+        ctx.device = device;
+        ctx.token = token;
+      },
+    ),
+    protectedRoutes: [...pairedDeviceRoutes],
   };
 }
