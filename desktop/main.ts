@@ -24,17 +24,12 @@ import {
   type BrowserWindow,
   type IpcMainInvokeEvent,
 } from './platform';
-import { createHomeServerModule, type HomeServerOptions } from './homeServer/index';
+import { createHomeServerModule, processHomeServerOptions, type HomeServerOptions } from './homeServer/index';
 import { processState, provideHomeServer, provideMetadataJobs, serviceModules, type MainWindowLike } from './serviceSlots';
 import { configureArtworkDelivery } from './services/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/externalPlayers';
 import { configureTrailerEmbedSession } from './services/trailerEmbedSession';
-import {
-  initializeTmdbSeriesSyncService,
-  refreshTmdbMetadataInBackground,
-  refreshTmdbSeriesSchedulesInBackground as refreshDueSeriesSchedules,
-  requestTmdbMetadataBackfillStop,
-} from './services/tmdbSeriesSyncService';
+import { tmdbMetadataJobs } from './services/tmdbSeriesSyncService';
 import { setScanProgressListener, setScanScheduleRefresh } from './mediaLibrary/incrementalScan';
 import { mainWindowSenderTest, trustedIpcRegistrar } from './services/trustedIpc';
 
@@ -333,13 +328,10 @@ export function framePlatform(): ChannelPlatform {
 export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   const platform = framePlatform();
   const mainWindow = () => processState.mainWindow as unknown as BrowserWindow | null;
-  provideMetadataJobs({
-    initializeTmdbSeriesSyncService: (db) => initializeTmdbSeriesSyncService(db),
-    refreshTmdbSeriesSchedulesInBackground: () => void refreshDueSeriesSchedules(),
-    refreshTmdbMetadataInBackground: () => void refreshTmdbMetadataInBackground(),
-    requestTmdbMetadataBackfillStop: () => requestTmdbMetadataBackfillStop(),
-  });
-  provideHomeServer(createHomeServerModule({ appVersion: frameApp.getVersion(), ...overrides.homeServerOptions }));
+  provideMetadataJobs(tmdbMetadataJobs);
+  provideHomeServer(
+    createHomeServerModule({ ...processHomeServerOptions(() => frameApp.getPath('userData'), frameApp.getVersion()), ...overrides.homeServerOptions }),
+  );
   // Scan events go to the main window's page, and are dropped while there is none.
   setScanProgressListener((event) => {
     const window = processState.mainWindow;

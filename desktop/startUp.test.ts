@@ -68,7 +68,7 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
         app: recordingApp,
         argv: ['node', 'desktopEntry.ts'],
         streams: [],
-        homeServerOptions: { host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, adapters: () => ({}) },
+        homeServerOptions: { host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, adapters: () => ({}), beacon: undefined, createLocalDiscovery: undefined },
       }),
     );
     const window = await waitFor(() => processState.mainWindow as unknown as { page?: Page } | null);
@@ -142,7 +142,7 @@ interface Started {
 function startProbe(appData: string, name: string, source: string): Started {
   const probe = path.join(appData, `${name}.mts`);
   fs.writeFileSync(probe, source);
-  const env = { ...process.env, ORLENTA_HEADLESS: '1', XDG_CONFIG_HOME: appData, APPDATA: appData };
+  const env = { ...process.env, ORLENTA_HEADLESS: '1', ORLENTA_DISCOVERY: 'off', XDG_CONFIG_HOME: appData, APPDATA: appData };
   const child = spawn(process.execPath, ['--import', 'tsx', probe], { cwd: path.join(desktopDir, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (d) => (output += d));
@@ -291,7 +291,7 @@ const timer = setInterval(async () => {
 }, 100);
 `,
     );
-    const env = { ...process.env, ORLENTA_HEADLESS: '1', XDG_CONFIG_HOME: appData, APPDATA: appData };
+    const env = { ...process.env, ORLENTA_HEADLESS: '1', ORLENTA_DISCOVERY: 'off', XDG_CONFIG_HOME: appData, APPDATA: appData };
     const child = spawn(process.execPath, ['--import', 'tsx', probe], { cwd: path.join(desktopDir, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (d) => (output += d));

@@ -3,6 +3,11 @@
 import type { HomeServerModule } from '../serviceSlots';
 import { getVisibleDeviceTokens, renameDevice, revokeAllDevices, revokeDevice, toRemoteDevice } from './deviceRegistry';
 import { HomeServer, type HomeServerOptions } from './homeServer';
+import { startDiscovery, stopDiscovery } from './discoveryBeacon';
+import { LocalDiscovery } from './localDiscovery';
+import { getLocalIp } from './networkIdentity';
+import { getServerId } from './serverIdentity';
+import { getOrGenerateCert } from './serverCertificate';
 
 export { HomeServer, type HomeServerOptions } from './homeServer';
 export { isLanIp, getLocalIp } from './networkIdentity';
@@ -10,6 +15,28 @@ export { isAllowedOrigin } from './hostRules';
 export { readJsonRequest } from './requestBody';
 export { onTokensRevoked } from './deviceRegistry';
 export { getServerId, localServerHostname } from './serverIdentity';
+
+/**
+ * The seams of the running program: the stored certificate, the UDP beacon and the mDNS
+ * publication. `ORLENTA_DISCOVERY=off` keeps a test run of the real entry off the network.
+ */
+export function processHomeServerOptions(userDataDir: () => string, appVersion: string): HomeServerOptions {
+  const discovery = process.env.ORLENTA_DISCOVERY !== 'off';
+  return {
+    appVersion,
+    getCertificate: () => getOrGenerateCert({ userDataDir: userDataDir(), getLocalIp: () => getLocalIp() }),
+    beacon: discovery
+      ? {
+          startDiscovery: (db) => {
+            const serverId = getServerId(db);
+            if (serverId !== null) startDiscovery({ serverId, version: appVersion, getLocalIp: () => getLocalIp() });
+          },
+          stopDiscovery: () => stopDiscovery(),
+        }
+      : undefined,
+    createLocalDiscovery: discovery ? (options) => new LocalDiscovery(options) : undefined,
+  };
+}
 
 /** The process's home server behind the operations the desktop process calls. */
 export function createHomeServerModule(options: HomeServerOptions = {}): HomeServerModule & { server: HomeServer } {

@@ -4,6 +4,8 @@ import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { readSetting } from '../mediaLibrary/settings';
 import { serverLog } from './serverLog';
 
+export { localServerHostname } from './localDiscovery';
+
 const SERVER_ID = /^[0-9a-f]{32}$/;
 
 /**
@@ -26,11 +28,6 @@ export function getServerId(db: LibraryDatabase): string | null {
 
 export function isServerId(value: string): boolean {
   return SERVER_ID.test(value);
-}
-
-/** "orlenta-" and the first 12 hex digits of the SHA-256 of the server id, then ".local". */
-export function localServerHostname(serverId: string): string {
-  return `orlenta-${crypto.createHash('sha256').update(serverId, 'utf8').digest('hex').slice(0, 12)}.local`;
 }
 
 /** A four-digit pairing code from 1000 to 9999, from the secure random source. */
