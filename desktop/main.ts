@@ -24,7 +24,8 @@ import {
   type BrowserWindow,
   type IpcMainInvokeEvent,
 } from './platform';
-import { processState, provideMetadataJobs, serviceModules, type MainWindowLike } from './serviceSlots';
+import { createHomeServerModule, processHomeServerOptions, type HomeServerOptions } from './homeServer/index';
+import { processState, provideHomeServer, provideMetadataJobs, serviceModules, type MainWindowLike } from './serviceSlots';
 import { configureArtworkDelivery } from './services/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/externalPlayers';
 import { configureTrailerEmbedSession } from './services/trailerEmbedSession';
@@ -91,6 +92,8 @@ export interface MainDeps {
   initDatabase?(userDataFolder: string): void;
   configureArtworkDelivery?(): void;
   log?: Pick<Console, 'log' | 'error'>;
+  /** Listener ports, bind address and seams of the home server (tests use free loopback ports). */
+  homeServerOptions?: HomeServerOptions;
 }
 
 export interface MainProcess {
@@ -326,6 +329,9 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   const platform = framePlatform();
   const mainWindow = () => processState.mainWindow as unknown as BrowserWindow | null;
   provideMetadataJobs(tmdbMetadataJobs);
+  provideHomeServer(
+    createHomeServerModule({ ...processHomeServerOptions(() => frameApp.getPath('userData'), frameApp.getVersion()), ...overrides.homeServerOptions }),
+  );
   // Scan events go to the main window's page, and are dropped while there is none.
   setScanProgressListener((event) => {
     const window = processState.mainWindow;

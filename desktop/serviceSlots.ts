@@ -34,7 +34,8 @@ export interface HomeServerModule {
   getCurrentPairingCode(): string;
   getHelloStatus(): HelloStatus | null;
   getLocalIp(): string | null;
-  getLocalRemoteAddress(db: LibraryDatabase): string;
+  /** Null while the server id cannot be read. */
+  getLocalRemoteAddress(db: LibraryDatabase): string | null;
   listRemoteDevices(db: LibraryDatabase): unknown[];
   revokeDevice(db: LibraryDatabase, id: string): void;
   renameDevice(db: LibraryDatabase, id: string, newName: string): void;

@@ -12,7 +12,7 @@ import { initDatabase } from './mediaLibrary/database';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
 import { realMainDeps, startMainProcess, type MainApp } from './main';
 import { app } from './platform';
-import { processState } from './serviceSlots';
+import { processState, serviceModules } from './serviceSlots';
 
 const browser = chromiumPath();
 const desktopDir = path.dirname(new URL(import.meta.url).pathname);
@@ -63,7 +63,14 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     };
-    startMainProcess(realMainDeps({ app: recordingApp, argv: ['node', 'desktopEntry.ts'], streams: [] }));
+    startMainProcess(
+      realMainDeps({
+        app: recordingApp,
+        argv: ['node', 'desktopEntry.ts'],
+        streams: [],
+        homeServerOptions: { host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, adapters: () => ({}), beacon: undefined, createLocalDiscovery: undefined },
+      }),
+    );
     const window = await waitFor(() => processState.mainWindow as unknown as { page?: Page } | null);
     page = await waitFor(() => window.page ?? null);
     await page.waitForSelector('#titles[data-state="ready"]', { timeout: 30_000 });
@@ -72,6 +79,7 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
   afterAll(async () => {
     const window = processState.mainWindow as unknown as { closeAndWait?: () => Promise<void> } | null;
     await window?.closeAndWait?.();
+    serviceModules.homeServer?.stopHomeServer();
     getArtworkStore()?.dispose();
     getDatabase()?.close();
     setDatabase(null);
@@ -94,7 +102,7 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
       return { info, failure, isBytes: bytes instanceof Uint8Array && bytes.length > 0 };
     });
     expect(result).toEqual({
-      info: { ip: null, port: 17891, localRemoteUrl: null },
+      info: { ip: null, port: 17891, localRemoteUrl: expect.stringMatching(/^http:\/\/orlenta-[0-9a-f]{12}\.local:\d+\/remote\/$/) },
       failure: "Error invoking remote method 'orlenta:getSetting': Error: This setting is managed by Orlenta and cannot be read or changed here.",
       isBytes: true,
     });
@@ -134,7 +142,7 @@ interface Started {
 function startProbe(appData: string, name: string, source: string): Started {
   const probe = path.join(appData, `${name}.mts`);
   fs.writeFileSync(probe, source);
-  const env = { ...process.env, ORLENTA_HEADLESS: '1', XDG_CONFIG_HOME: appData, APPDATA: appData };
+  const env = { ...process.env, ORLENTA_HEADLESS: '1', ORLENTA_DISCOVERY: 'off', XDG_CONFIG_HOME: appData, APPDATA: appData };
   const child = spawn(process.execPath, ['--import', 'tsx', probe], { cwd: path.join(desktopDir, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (d) => (output += d));
@@ -240,7 +248,8 @@ setTimeout(() => { console.log('STILL RUNNING'); process.exit(4); }, 20000);`);
       expect(facts).toMatchObject({
         title: 'Orlenta Preview 2026-10-01 \u2014 separates Testprofil',
         pairing: '',
-        server: { port: 17891, localRemoteUrl: null },
+        // The server's permanent address is known from its id, although the preview starts no server.
+        server: { port: 17891, localRemoteUrl: expect.stringMatching(/^http:\/\/orlenta-[0-9a-f]{12}\.local:17890\/remote\/$/) },
         preview: true,
       });
       expect(facts.version.startsWith('Orlenta Preview 2026-10-01 ')).toBe(true);
@@ -282,7 +291,7 @@ const timer = setInterval(async () => {
 }, 100);
 `,
     );
-    const env = { ...process.env, ORLENTA_HEADLESS: '1', XDG_CONFIG_HOME: appData, APPDATA: appData };
+    const env = { ...process.env, ORLENTA_HEADLESS: '1', ORLENTA_DISCOVERY: 'off', XDG_CONFIG_HOME: appData, APPDATA: appData };
     const child = spawn(process.execPath, ['--import', 'tsx', probe], { cwd: path.join(desktopDir, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (d) => (output += d));

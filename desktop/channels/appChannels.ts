@@ -13,6 +13,7 @@ import { MAX_SETTING_KEY_LENGTH, MAX_SETTING_VALUE_LENGTH, requireText } from '.
 
 export const PROTECTED_SETTING_KEYS: ReadonlySet<string> = new Set([
   'remote_tokens',
+  'remote_tokens.unreadable',
   'remote_control_links',
   'server_id',
   'aiGuide.config.v2',
