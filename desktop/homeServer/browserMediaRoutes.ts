@@ -1,24 +1,11 @@
 // The track-list and subtitle routes of the client protocol, behind the device-token step.
-import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { browserSubtitles, publicBrowserMedia, readBrowserMedia } from './browserMedia';
+import { visibleLibraryFile } from './libraryFile';
 
 const MAX_START_SECONDS = 2_592_000;
 const CONVERSION_FAILED = 'Media tracks could not be read or converted for this browser.';
-
-/** The path of a visible library file that exists on disk, or null. */
-export function visibleLibraryFile(db: LibraryDatabase, id: string): string | null {
-  if (!id) return null;
-  const row = db.prepare('SELECT fullPath FROM movie_files WHERE id = ? AND isHidden = 0').get(id) as { fullPath?: unknown } | undefined;
-  const filePath = typeof row?.fullPath === 'string' ? row.fullPath : '';
-  if (!filePath) return null;
-  try {
-    return fs.statSync(filePath).isFile() ? filePath : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The last path segment, percent-decoded; null when it does not decode. */
 function itemId(url: URL): string | null {
