@@ -5,12 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Disposable, Page } from 'playwright-core';
 import { app, preventableEvent, type PreventableEvent } from './app';
+import { bridgeOriginFor } from './bridgeOrigin';
 import { buildBridgeScript, INVOKE_BINDING } from './bridgeScript';
 import { launchBrowser, shouldRunHeadless } from './chromium';
 import { frameServerOrigin } from './frameServer';
 import { answerBridgeCall } from './bridgeHost';
 import { session } from './session';
-import { WebContents, originOf, type WebContentsHost } from './webContents';
+import { WebContents, type WebContentsHost } from './webContents';
 import { WindowStateTracker, type WindowStateName } from './windowStateTracker';
 
 export interface TitleBarOverlayOptions {
@@ -239,22 +240,29 @@ export class BrowserWindow extends EventEmitter {
     })();
   }
 
-  /** Loads an address; the page bridge is given to the top frame only while it shows this origin. */
+  /**
+   * Loads an address. The page bridge is given to the top frame only while it shows this
+   * address's origin, and only when that is the origin the frame chose (its own server, or a
+   * development server named on purpose); any other page loads without a bridge.
+   */
   async loadURL(url: string): Promise<void> {
     await this.started;
     if (this.destroyed || !this.context) throw new Error('The window was closed');
-    const appOrigin = originOf(url);
-    const script = await buildBridgeScript({
-      appOrigin,
-      platform: process.platform,
-      artworkOrigin: frameServerOrigin(),
-      preloadPath: this.options.webPreferences?.preload,
-    });
+    const appOrigin = bridgeOriginFor(url, frameServerOrigin());
+    const script =
+      appOrigin === null
+        ? ''
+        : await buildBridgeScript({
+            appOrigin,
+            platform: process.platform,
+            artworkOrigin: frameServerOrigin(),
+            preloadPath: this.options.webPreferences?.preload,
+          });
     // A crashed page is replaced first: init scripts cannot be added to it.
     if (!this.page || this.page.isClosed() || this.webContents.isCrashed()) await this.replacePage();
     this.bridgeSource = script;
     await this.installBridge();
-    this.webContents.markLoaded(url, appOrigin);
+    this.webContents.markLoaded(url, appOrigin ?? 'null');
     try {
       await this.page!.goto(url, { waitUntil: 'load', timeout: 0 });
     } catch (error) {
