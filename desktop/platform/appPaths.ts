@@ -3,11 +3,20 @@ import path from 'node:path';
 
 export const APP_FOLDER_NAME = 'orlenta-desktop';
 
+/**
+ * `$XDG_CONFIG_HOME`, or `~/.config` when it is unset or not an absolute path (the XDG rules
+ * say a relative value is to be ignored).
+ */
+export function configHome(env: NodeJS.ProcessEnv = process.env): string {
+  const value = env.XDG_CONFIG_HOME;
+  return value && path.isAbsolute(value) ? value : path.join(env.HOME || os.homedir(), '.config');
+}
+
 /** The per-user application-data root of this platform. */
 export function appDataFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
   if (platform === 'win32') return env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming');
   if (platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
-  return env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+  return configHome(env);
 }
 
 /** `<appData>/orlenta-desktop`, or `<appData>/<name>` for a differently named instance. */
