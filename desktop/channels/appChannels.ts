@@ -86,7 +86,16 @@ export function themePreviewImage(pkg: unknown, platform: ChannelPlatform): stri
 }
 
 export function registerAppChannels(handle: HandleTrustedIpc, platform: ChannelPlatform): void {
-  handle('orlenta:app:getInfo', () => ({ name: platform.appName(), version: platform.appVersion() }));
+  handle('orlenta:app:getInfo', () => {
+    const info: { name: string; version: string; libraryError?: { path: string; message: string } } = {
+      name: platform.appName(),
+      version: platform.appVersion(),
+    };
+    // A library that could not be opened is not an empty one: the page says so, and where it is.
+    const failure = processState.libraryOpenFailure;
+    if (failure) info.libraryError = { ...failure };
+    return info;
+  });
 
   handle('orlenta:app:openDataFolder', async () => {
     let failure: string;

@@ -244,10 +244,28 @@ export class App extends EventEmitter {
     return held;
   }
 
-  /** After a start that did not get the lock: true once the running instance took the hand-over. */
-  async whenHandedOver(): Promise<boolean> {
-    if (!this.lock || this.lock.held) return false;
-    return this.lock.flush();
+  /**
+   * Ends a start that did not get the lock, once its hand-over to the running instance is done,
+   * saying which way it went; a hand-over nobody took ends with a failure code.
+   */
+  quitAfterHandOver(log: Pick<Console, 'log' | 'error'> = console): void {
+    const pending = this.lock && !this.lock.held ? this.lock.flush() : Promise.resolve(false);
+    void pending
+      .then(
+        (handedOver) => {
+          if (handedOver) {
+            log.log(`[Main] ${this.name} is already running: this start was handed over to its window.`);
+          } else {
+            log.error(`[Main] ${this.name} seems to be running already, but it did not answer this start; no window was opened.`);
+            this.exitCode = 1;
+          }
+        },
+        (error: unknown) => {
+          reportError('[Main] Handing this start over failed:', error);
+          this.exitCode = 1;
+        },
+      )
+      .finally(() => this.quit());
   }
 
   hasSingleInstanceLock(): boolean {

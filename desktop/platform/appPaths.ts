@@ -23,3 +23,10 @@ export function appDataFolder(env: NodeJS.ProcessEnv = process.env, platform: No
 export function userDataFolder(name: string = APP_FOLDER_NAME, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
   return path.join(appDataFolder(env, platform), name);
 }
+
+/** A relative `$XDG_CONFIG_HOME` is ignored; this says so, or answers null when nothing was ignored. */
+export function ignoredConfigHomeNotice(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
+  const value = env.XDG_CONFIG_HOME;
+  if (platform === 'win32' || platform === 'darwin' || !value || path.isAbsolute(value)) return null;
+  return `[Main] XDG_CONFIG_HOME is not an absolute path (${value}); it is ignored and ${configHome(env)} is used.`;
+}

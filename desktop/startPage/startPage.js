@@ -21,22 +21,31 @@
     return;
   }
 
+  function countTitles() {
+    bridge.db.getAllFiles().then(
+      function (files) {
+        var count = Array.isArray(files) ? files.length : 0;
+        show(titlesLine, count === 1 ? 'The library holds 1 title.' : 'The library holds ' + count + ' titles.', 'ready');
+      },
+      function (error) {
+        show(titlesLine, 'The library could not be read: ' + failure(error), 'error');
+      },
+    );
+  }
+
   bridge.app.getInfo().then(
     function (info) {
       show(versionLine, info.name + ' ' + info.version, 'ready');
+      // A library that could not be opened is not an empty one.
+      if (info.libraryError) {
+        show(titlesLine, 'The library could not be opened. Its file is ' + info.libraryError.path + ' (' + info.libraryError.message + ').', 'error');
+      } else {
+        countTitles();
+      }
     },
     function (error) {
       show(versionLine, 'Version unknown: ' + failure(error), 'error');
-    },
-  );
-
-  bridge.db.getAllFiles().then(
-    function (files) {
-      var count = Array.isArray(files) ? files.length : 0;
-      show(titlesLine, count === 1 ? 'The library holds 1 title.' : 'The library holds ' + count + ' titles.', 'ready');
-    },
-    function (error) {
-      show(titlesLine, 'The library could not be read: ' + failure(error), 'error');
+      countTitles();
     },
   );
 })();
