@@ -6,12 +6,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ChannelEvent, ChannelHandler, HandleTrustedIpc } from './channels/channelTypes';
 import { recordingPlatform } from './channels/testSupport';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
+import { DEFAULT_RESOURCES_PATH, getPlayerPath, setResourcesPath } from './services/mpvLaunch';
 import {
   DESKTOP_APP_ID,
   FIRST_ARTWORK_SYNC_MS,
   LIVE_CATALOG_CHECK_MS,
   SERIES_SCHEDULE_REFRESH_MS,
   guardOutputStream,
+  realMainDeps,
   startMainProcess,
   type MainDeps,
   type MainTimers,
@@ -556,6 +558,26 @@ describe('a start that cannot go on', () => {
     s.app.becomeReady();
     expect(processState.libraryOpenFailure).toEqual({ path: path.join(s.folder, 'library.db'), message: 'disk I/O error' });
     expect(s.windows).toHaveLength(1);
+  });
+});
+
+describe('the real frame wiring', () => {
+  it('finds the shipped mpv under ORLENTA_RESOURCES_PATH, as the other resources', () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-resources-'));
+    folders.push(folder);
+    const shipped = path.join(folder, 'players', 'mpv', 'windows', 'mpv.exe');
+    fs.mkdirSync(path.dirname(shipped), { recursive: true });
+    fs.writeFileSync(shipped, '');
+    const saved = process.env.ORLENTA_RESOURCES_PATH;
+    process.env.ORLENTA_RESOURCES_PATH = folder;
+    try {
+      realMainDeps();
+      expect(getPlayerPath('mpv', { platform: 'win32', commonPaths: { mpv: [], vlc: [] } })).toBe(shipped);
+    } finally {
+      if (saved === undefined) delete process.env.ORLENTA_RESOURCES_PATH;
+      else process.env.ORLENTA_RESOURCES_PATH = saved;
+      setResourcesPath(DEFAULT_RESOURCES_PATH);
+    }
   });
 });
 

@@ -27,6 +27,7 @@ import {
 import { processState, provideMetadataJobs, serviceModules, type MainWindowLike } from './serviceSlots';
 import { configureArtworkDelivery } from './services/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/externalPlayers';
+import { setResourcesPath } from './services/mpvLaunch';
 import { configureTrailerEmbedSession } from './services/trailerEmbedSession';
 import {
   initializeTmdbSeriesSyncService,
@@ -378,7 +379,10 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
     if (window && !window.isDestroyed()) window.webContents.send('orlenta:library:scanProgress', event);
   });
   setScanScheduleRefresh(() => refreshTmdbSeriesSchedulesInBackground());
+  // The shipped mpv lies in the frame's resources folder (ORLENTA_RESOURCES_PATH when set), as the other resources do.
+  setResourcesPath(frameApp.resourcesPath);
   configurePlayerEnvironment({
+    resourcesPath: frameApp.resourcesPath,
     getMainWindow: mainWindow,
     getRadioService: () => processState.radioBrowserService as unknown as RadioPlaybackService | null,
     openPath: (filePath) => shell.openPath(filePath),
