@@ -212,6 +212,7 @@ describe.skipIf(!browser)('second start and the preview instance', () => {
 setTimeout(() => { console.log('STILL RUNNING'); process.exit(4); }, 20000);`);
       expect(await second.exited).toBe(0);
       expect(second.output()).not.toContain('Icon path:');
+      expect(second.output()).toContain('is already running: this start was handed over to its window.');
       await waitForOutput(first, 'SECOND');
       expect(first.output()).toContain('SECOND minimized=false windows=true');
       expect(first.output()).toContain('[Main] Another start of the program: showing the running window.');

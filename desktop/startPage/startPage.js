@@ -21,23 +21,32 @@
     return;
   }
 
+  // Only the count: the health answer carries it without sending the library over the bridge.
+  function countTitles() {
+    bridge.library.getHealth().then(
+      function (health) {
+        var count = health && typeof health.visibleItems === 'number' ? health.visibleItems : 0;
+        show(titlesLine, count === 1 ? 'The library holds 1 title.' : 'The library holds ' + count + ' titles.', 'ready');
+      },
+      function (error) {
+        show(titlesLine, 'The library could not be read: ' + failure(error), 'error');
+      },
+    );
+  }
+
   bridge.app.getInfo().then(
     function (info) {
       show(versionLine, info.name + ' ' + info.version, 'ready');
+      // A library that could not be opened is not an empty one.
+      if (info.libraryError) {
+        show(titlesLine, 'The library could not be opened. Its file is ' + info.libraryError.path + ' (' + info.libraryError.message + ').', 'error');
+      } else {
+        countTitles();
+      }
     },
     function (error) {
       show(versionLine, 'Version unknown: ' + failure(error), 'error');
-    },
-  );
-
-  // Only the count: the health answer carries it without sending the library over the bridge.
-  bridge.library.getHealth().then(
-    function (health) {
-      var count = health && typeof health.visibleItems === 'number' ? health.visibleItems : 0;
-      show(titlesLine, count === 1 ? 'The library holds 1 title.' : 'The library holds ' + count + ' titles.', 'ready');
-    },
-    function (error) {
-      show(titlesLine, 'The library could not be read: ' + failure(error), 'error');
+      countTitles();
     },
   );
 })();
