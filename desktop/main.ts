@@ -24,7 +24,8 @@ import {
   type BrowserWindow,
   type IpcMainInvokeEvent,
 } from './platform';
-import { processState, provideMetadataJobs, serviceModules, type MainWindowLike } from './serviceSlots';
+import { processState, provideMetadataJobs, provideThemePacks, serviceModules, type MainWindowLike } from './serviceSlots';
+import { createThemePackStore } from './services/themePackStore';
 import { configureArtworkDelivery } from './services/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/externalPlayers';
 import { configureTrailerEmbedSession } from './services/trailerEmbedSession';
@@ -336,6 +337,7 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
     refreshTmdbMetadataInBackground: () => void refreshTmdbMetadataInBackground(),
     requestTmdbMetadataBackfillStop: () => requestTmdbMetadataBackfillStop(),
   });
+  provideThemePacks({ createThemePackStore });
   // Scan events go to the main window's page, and are dropped while there is none.
   setScanProgressListener((event) => {
     const window = processState.mainWindow;
