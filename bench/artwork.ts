@@ -18,7 +18,8 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { initDatabase } from '../desktop/mediaLibrary/database';
 import { getArtworkStore, getDatabase, setArtworkStore } from '../desktop/mediaLibrary/databaseHandle';
-import { ARTWORK_SERVER_PATH, artworkRedirectFor, serveArtworkRequest } from '../desktop/services/artworkDelivery';
+import { answerArtworkRequest, ARTWORK_SERVER_PATH, artworkRedirectFor } from '../desktop/services/artworkDelivery';
+import { setArtworkRequestHandler, startFrameServer } from '../desktop/platform/frameServer';
 import { ArtworkStore } from '../desktop/services/artworkStore';
 import { chromiumPath } from '../test/tools';
 import { makePng, startFakeImageServer } from '../test/fakeImageServer';
@@ -52,14 +53,16 @@ async function main(): Promise<void> {
   const ready = sources.filter((source) => store.desktopUrlForSource(source)).length;
   console.log(`artwork store: ${ready}/${POSTERS} posters downloaded in ${(performance.now() - started).toFixed(0)} ms`);
 
+  // Artwork goes through the frame's own server, as in the program; the page and redirect routes
+  // through a plain one beside it.
   let artworkHits = 0;
+  const frameServer = await startFrameServer({ pageFolder: null });
+  setArtworkRequestHandler((requestUrl) => {
+    artworkHits += 1;
+    return answerArtworkRequest(store, requestUrl);
+  });
   const frame = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname.startsWith(ARTWORK_SERVER_PATH)) {
-      artworkHits += 1;
-      void serveArtworkRequest(req, res, store);
-      return;
-    }
     if (url.pathname === '/source') {
       const source = url.searchParams.get('url') ?? '';
       const artwork = artworkRedirectFor(store, source, 'image');
@@ -72,7 +75,7 @@ async function main(): Promise<void> {
       const imgs = sources
         .map((source) => {
           const local = mode === 'chosen' ? store.desktopUrlForSource(source) : null;
-          let src = local ? `${ARTWORK_SERVER_PATH}${local.slice('orlenta-artwork://asset/'.length)}` : source;
+          let src = local ? localAddress(local) : source;
           if (mode === 'source-302') src = `/source?url=${encodeURIComponent(source)}`;
           return `<img width="92" height="138" src="${src}">`;
         })
@@ -86,7 +89,7 @@ async function main(): Promise<void> {
   });
   await new Promise<void>((resolve) => frame.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(frame.address() as AddressInfo).port}`;
-  const localAddress = (artwork: string) => `${origin}${ARTWORK_SERVER_PATH}${artwork.slice('orlenta-artwork://asset/'.length)}`;
+  const localAddress = (artwork: string) => `${frameServer.origin}${ARTWORK_SERVER_PATH}${artwork.slice('orlenta-artwork://asset/'.length)}`;
 
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('No Chromium found for the artwork benchmark');
@@ -173,6 +176,7 @@ async function main(): Promise<void> {
   await browser.close();
   frame.closeAllConnections();
   frame.close();
+  await frameServer.close();
   await images.close();
   store.dispose();
   getDatabase()?.close();

@@ -29,12 +29,7 @@ import { createThemePackStore } from './services/themePackStore';
 import { configureArtworkDelivery } from './services/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/externalPlayers';
 import { configureTrailerEmbedSession } from './services/trailerEmbedSession';
-import {
-  initializeTmdbSeriesSyncService,
-  refreshTmdbMetadataInBackground,
-  refreshTmdbSeriesSchedulesInBackground as refreshDueSeriesSchedules,
-  requestTmdbMetadataBackfillStop,
-} from './services/tmdbSeriesSyncService';
+import { tmdbMetadataJobs } from './services/tmdbSeriesSyncService';
 import { setScanProgressListener, setScanScheduleRefresh } from './mediaLibrary/incrementalScan';
 import { mainWindowSenderTest, trustedIpcRegistrar } from './services/trustedIpc';
 
@@ -331,12 +326,7 @@ export function framePlatform(): ChannelPlatform {
 export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   const platform = framePlatform();
   const mainWindow = () => processState.mainWindow as unknown as BrowserWindow | null;
-  provideMetadataJobs({
-    initializeTmdbSeriesSyncService: (db) => initializeTmdbSeriesSyncService(db),
-    refreshTmdbSeriesSchedulesInBackground: () => void refreshDueSeriesSchedules(),
-    refreshTmdbMetadataInBackground: () => void refreshTmdbMetadataInBackground(),
-    requestTmdbMetadataBackfillStop: () => requestTmdbMetadataBackfillStop(),
-  });
+  provideMetadataJobs(tmdbMetadataJobs);
   provideThemePacks({ createThemePackStore });
   // Scan events go to the main window's page, and are dropped while there is none.
   setScanProgressListener((event) => {

@@ -5,6 +5,7 @@ import { userDataFolder } from '../platform/appPaths';
 import { ArtworkStore } from '../services/artworkStore';
 import { setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
 import { backfillFilenameMediaFacts } from './mediaFactBackfill';
+import { MOVIE_FILE_COLUMNS, OVERRIDE_COLUMNS, type MovieFileColumn } from '../../src/types/library';
 import { ensurePlaybackProgressTable } from './playbackProgress';
 import { repairSeriesIdentities } from './seriesIdentityRepair';
 
@@ -28,77 +29,93 @@ const CREATE_LIBRARY_FOLDERS = `CREATE TABLE IF NOT EXISTS library_folders (
   isActive INTEGER DEFAULT 1
 )`;
 
-// Columns 1 to 33; the rest arrive through the column additions below, in the same order on
-// fresh and old databases.
+// Declared type (and default) of every `movie_files` column.
+const COLUMN_DECLARATIONS: Record<MovieFileColumn, string> = {
+  id: 'TEXT PRIMARY KEY',
+  fullPath: 'TEXT UNIQUE',
+  fileName: 'TEXT',
+  fileSizeBytes: 'INTEGER',
+  extension: 'TEXT',
+  createdAt: 'TEXT',
+  addedAt: 'TEXT',
+  modifiedAt: 'TEXT',
+  lastSeenAt: 'TEXT',
+  folderId: 'TEXT',
+  videoResolution: 'TEXT',
+  videoResolutionSource: 'TEXT',
+  videoSource: 'TEXT',
+  videoCodec: 'TEXT',
+  hdrFormat: 'TEXT',
+  audioCodec: 'TEXT',
+  mediaFactsConfidence: 'REAL',
+  mediaType: 'TEXT',
+  tmdbSeriesId: 'INTEGER',
+  seriesTitle: 'TEXT',
+  seasonNumber: 'INTEGER',
+  episodeNumber: 'INTEGER',
+  episodeTitle: 'TEXT',
+  guessedTitle: 'TEXT',
+  guessedYear: 'INTEGER',
+  parsingConfidence: 'REAL',
+  isFavorite: 'INTEGER DEFAULT 0',
+  isHidden: 'INTEGER DEFAULT 0',
+  metadata: 'JSON',
+  metadataSource: 'TEXT',
+  linkedMovieId: 'TEXT',
+  tmdbBackdropUrl: 'TEXT',
+  tmdbPosterUrl: 'TEXT',
+  titleSource: "TEXT DEFAULT 'auto'",
+  seriesTitleSource: "TEXT DEFAULT 'auto'",
+  seriesKey: 'TEXT',
+  seriesKeySource: "TEXT DEFAULT 'auto'",
+  seasonSource: "TEXT DEFAULT 'auto'",
+  episodeSource: "TEXT DEFAULT 'auto'",
+  episodeTitleSource: "TEXT DEFAULT 'auto'",
+  seriesTitleOverride: 'TEXT',
+  seasonNumberOverride: 'INTEGER',
+  episodeTitleOverride: 'TEXT',
+};
+
+// Columns 1 to 33 (up to `tmdbPosterUrl`); the rest arrive through the column additions below,
+// in the same order on fresh and old databases.
+const CREATED_COLUMNS = MOVIE_FILE_COLUMNS.slice(0, MOVIE_FILE_COLUMNS.indexOf('tmdbPosterUrl') + 1);
 const CREATE_MOVIE_FILES = `CREATE TABLE IF NOT EXISTS movie_files (
-  id TEXT PRIMARY KEY,
-  fullPath TEXT UNIQUE,
-  fileName TEXT,
-  fileSizeBytes INTEGER,
-  extension TEXT,
-  createdAt TEXT,
-  addedAt TEXT,
-  modifiedAt TEXT,
-  lastSeenAt TEXT,
-  folderId TEXT,
-  videoResolution TEXT,
-  videoResolutionSource TEXT,
-  videoSource TEXT,
-  videoCodec TEXT,
-  hdrFormat TEXT,
-  audioCodec TEXT,
-  mediaFactsConfidence REAL,
-  mediaType TEXT,
-  tmdbSeriesId INTEGER,
-  seriesTitle TEXT,
-  seasonNumber INTEGER,
-  episodeNumber INTEGER,
-  episodeTitle TEXT,
-  guessedTitle TEXT,
-  guessedYear INTEGER,
-  parsingConfidence REAL,
-  isFavorite INTEGER DEFAULT 0,
-  isHidden INTEGER DEFAULT 0,
-  metadata JSON,
-  metadataSource TEXT,
-  linkedMovieId TEXT,
-  tmdbBackdropUrl TEXT,
-  tmdbPosterUrl TEXT,
+  ${CREATED_COLUMNS.map((column) => `${column} ${COLUMN_DECLARATIONS[column]}`).join(',\n  ')},
   FOREIGN KEY (folderId) REFERENCES library_folders(id)
 )`;
 
-const EARLY_COLUMNS: [string, string][] = [
-  ['folderId', 'TEXT REFERENCES library_folders(id)'],
-  ['lastSeenAt', 'TEXT'],
-  ['addedAt', 'TEXT'],
+/** A column added later: its declaration, `folderId` with the reference an added column needs. */
+const added = (column: MovieFileColumn): [string, string] => [
+  column,
+  column === 'folderId' ? 'TEXT REFERENCES library_folders(id)' : COLUMN_DECLARATIONS[column].replace(/ (PRIMARY KEY|UNIQUE)$/, ''),
 ];
 
-const METADATA_AND_PROVENANCE_COLUMNS: [string, string][] = [
-  ['tmdbBackdropUrl', 'TEXT'],
-  ['tmdbPosterUrl', 'TEXT'],
-  ['metadata', 'JSON'],
-  ['metadataSource', 'TEXT'],
-  ['titleSource', "TEXT DEFAULT 'auto'"],
-  ['seriesTitleSource', "TEXT DEFAULT 'auto'"],
-  ['seriesKey', 'TEXT'],
-  ['seriesKeySource', "TEXT DEFAULT 'auto'"],
-  ['seasonSource', "TEXT DEFAULT 'auto'"],
-  ['episodeSource', "TEXT DEFAULT 'auto'"],
-  ['episodeTitleSource', "TEXT DEFAULT 'auto'"],
-  ['videoResolutionSource', 'TEXT'],
-  ['videoSource', 'TEXT'],
-  ['videoCodec', 'TEXT'],
-  ['hdrFormat', 'TEXT'],
-  ['audioCodec', 'TEXT'],
-  ['mediaFactsConfidence', 'REAL'],
-  ['tmdbSeriesId', 'INTEGER'],
-];
+const EARLY_COLUMNS = (['folderId', 'lastSeenAt', 'addedAt'] as const).map(added);
 
-const OVERRIDE_COLUMNS: [string, string][] = [
-  ['seriesTitleOverride', 'TEXT'],
-  ['seasonNumberOverride', 'INTEGER'],
-  ['episodeTitleOverride', 'TEXT'],
-];
+const METADATA_AND_PROVENANCE_COLUMNS = (
+  [
+    'tmdbBackdropUrl',
+    'tmdbPosterUrl',
+    'metadata',
+    'metadataSource',
+    'titleSource',
+    'seriesTitleSource',
+    'seriesKey',
+    'seriesKeySource',
+    'seasonSource',
+    'episodeSource',
+    'episodeTitleSource',
+    'videoResolutionSource',
+    'videoSource',
+    'videoCodec',
+    'hdrFormat',
+    'audioCodec',
+    'mediaFactsConfidence',
+    'tmdbSeriesId',
+  ] as const
+).map(added);
+
+const OVERRIDE_COLUMN_ADDITIONS = OVERRIDE_COLUMNS.map(added);
 
 /**
  * Adds one column. Only "the column is already there" is expected and swallowed; a busy, full,
@@ -145,7 +162,7 @@ export function migrateLibrarySchema(db: LibraryDatabase): void {
     console.error('Migration failed:', error);
   }
 
-  addColumns(db, OVERRIDE_COLUMNS);
+  addColumns(db, OVERRIDE_COLUMN_ADDITIONS);
   db.exec('CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT)');
   ensurePlaybackProgressTable(db);
   db.exec(`CREATE TABLE IF NOT EXISTS ignored_files (

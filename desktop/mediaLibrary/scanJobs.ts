@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { ALLOWED_EXTENSIONS, nodeDiscoveryFileSystem, MIN_FILE_SIZE_BYTES, type DiscoveryFileSystem } from './folderDiscovery';
+import { ALLOWED_EXTENSIONS, discoverMediaFiles, nodeDiscoveryFileSystem, MIN_FILE_SIZE_BYTES, type DiscoveryFileSystem } from './folderDiscovery';
 import { newLibraryId } from './libraryFolders';
 import { filenameFactColumns } from './mediaFactBackfill';
 import { parseLibraryFilename } from './scanFileIdentification';
@@ -93,28 +93,21 @@ export async function scanDirectory(folder: string, jobId: string, libraryRoot: 
   const job = scanJobs.get(jobId);
   const results = scanResults.get(jobId);
   if (!job || !results) return;
-  try {
-    const entries = await fileSystem.readdir(folder);
-    for (const entry of entries) {
-      const fullPath = path.join(folder, entry.name);
-      if (entry.isDirectory()) {
-        await scanDirectory(fullPath, jobId, libraryRoot);
-      } else if (entry.isFile()) {
-        job.totalFilesFound += 1;
-        const extension = path.extname(entry.name).toLowerCase();
-        if (ALLOWED_EXTENSIONS.includes(extension)) {
-          const stats = await fileSystem.stat(fullPath);
-          if (stats.size >= MIN_FILE_SIZE_BYTES) {
-            results.push(buildRecord(fullPath, entry.name, extension, stats, libraryRoot));
-            job.totalFilesKept += 1;
-          }
-        }
-        job.filesProcessed += 1;
+  await discoverMediaFiles(folder, ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES, undefined, {
+    fileSystem,
+    oneAtATime: true,
+    onFileMet: () => {
+      job.totalFilesFound += 1;
+    },
+    onFileHandled: (fullPath, kept) => {
+      if (kept) {
+        results.push(buildRecord(fullPath, path.basename(fullPath), path.extname(fullPath).toLowerCase(), kept, libraryRoot));
+        job.totalFilesKept += 1;
       }
-    }
-  } catch (error) {
-    console.error(`Error scanning directory ${folder}:`, error);
-  }
+      job.filesProcessed += 1;
+    },
+    onFolderFailed: (directory, error) => console.error(`Error scanning directory ${directory}:`, error),
+  });
 }
 
 function buildRecord(fullPath: string, fileName: string, extension: string, stats: { size: number; birthtime: Date; mtime: Date }, libraryRoot: string): ScanJobRecord {

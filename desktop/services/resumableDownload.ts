@@ -2,14 +2,15 @@
 // the user's own disk. Bytes go into "<destination>.part", described by a JSON
 // manifest beside it, so an interrupted copy continues where it stopped; the result
 // is verified and only then placed under its final name, never overwriting anything.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { pathKey } from '../mediaLibrary/pathKey';
+import { HEAD_TAIL_BYTES, headTailFingerprint } from './headTailFingerprint';
 
 export const COPY_BUFFER_BYTES = 1_048_576;
-export const FINGERPRINT_CHUNK_BYTES = 262_144;
+export const FINGERPRINT_CHUNK_BYTES = HEAD_TAIL_BYTES;
 export const DESTINATION_SUFFIX_LIMIT = 10_000;
 export const DEFAULT_DOWNLOAD_RETRIES = 5;
 
@@ -95,8 +96,7 @@ const defaultFileSystem: CopyFileSystem = {
 
 /** Absolute, resolved path; on Windows lower-cased, as the manifest stores it. */
 export function normalizeSourcePath(sourcePath: string, platform: NodeJS.Platform = process.platform): string {
-  const resolved = path.resolve(sourcePath);
-  return platform === 'win32' ? resolved.toLowerCase() : resolved;
+  return pathKey(sourcePath, { path, ignoreCase: platform === 'win32' });
 }
 
 export function partPathFor(destinationPath: string): string {
@@ -116,38 +116,8 @@ export function suffixedName(candidate: string, suffix: number): string {
   return path.join(dir, `${stem} (${suffix})${ext}`);
 }
 
-async function readFully(handle: FileHandle, buffer: Buffer, length: number, position: number): Promise<number> {
-  let filled = 0;
-  while (filled < length) {
-    const { bytesRead } = await handle.read(buffer, filled, length - filled, position + filled);
-    if (bytesRead === 0) break;
-    filled += bytesRead;
-  }
-  return filled;
-}
-
-/**
- * SHA-256 over the decimal size, the first 256 KiB and, for files above 256 KiB,
- * the last 256 KiB. Cheap enough to compare two multi-gigabyte files over a VPN.
- */
-export async function edgeFingerprint(filePath: string, size: number): Promise<string> {
-  const hash = createHash('sha256');
-  hash.update(String(size));
-  const handle = await fsp.open(filePath, 'r');
-  try {
-    const buffer = Buffer.allocUnsafe(FINGERPRINT_CHUNK_BYTES);
-    const headLength = Math.min(FINGERPRINT_CHUNK_BYTES, size);
-    const head = await readFully(handle, buffer, headLength, 0);
-    hash.update(buffer.subarray(0, head));
-    if (size > FINGERPRINT_CHUNK_BYTES) {
-      const tail = await readFully(handle, buffer, FINGERPRINT_CHUNK_BYTES, size - FINGERPRINT_CHUNK_BYTES);
-      hash.update(buffer.subarray(0, tail));
-    }
-  } finally {
-    await handle.close().catch(() => undefined);
-  }
-  return hash.digest('hex');
-}
+/** Size, first and (past 256 KiB) last 256 KiB: the one fingerprint duplicate detection uses too. */
+export const edgeFingerprint = headTailFingerprint;
 
 async function lstatOrNull(filePath: string): Promise<fs.Stats | null> {
   try {
