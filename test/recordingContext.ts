@@ -77,6 +77,7 @@ export function recordingContext(): RecordingContext {
     Object.assign(recorder, stack.pop() ?? {});
     recorder.calls.push({ name: 'restore', args: [], alpha: recorder.globalAlpha, fill: null, stroke: null, lineWidth: 0, composite: '' });
   };
+  recorder.getTransform = () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
   recorder.createRadialGradient = (...args: number[]) => {
     const gradient: RecordedGradient = {
       args,

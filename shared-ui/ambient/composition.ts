@@ -115,15 +115,21 @@ function drawParticles(context: CanvasRenderingContext2D, effect: ThemeParticles
   context.beginPath();
   context.rect(effect.area.x * W, effect.area.y * H, effect.area.width * W, effect.area.height * H);
   context.clip();
+  // Each particle is placed with one transform from the effect's base, not a save and restore.
+  const base = context.getTransform();
+  let colour = '';
   for (let b = 0; b < effect.count; b += 1) {
     const state = particleState(effect, b, t);
     const size = state.size * H;
-    const colour = effect.colors[b % effect.colors.length];
-    context.save();
+    const next = effect.colors[b % effect.colors.length];
+    if (next !== colour) {
+      colour = next;
+      context.fillStyle = colour;
+      context.strokeStyle = colour;
+    }
+    context.setTransform(base);
     context.translate(state.x * W, state.y * H);
     context.globalAlpha = state.opacity;
-    context.fillStyle = colour;
-    context.strokeStyle = colour;
     if (picture) {
       context.rotate(state.rotation * DEGREES);
       const tall = (size * picture.height) / picture.width;
@@ -145,8 +151,8 @@ function drawParticles(context: CanvasRenderingContext2D, effect: ThemeParticles
       context.arc(0, 0, size, 0, 2 * Math.PI);
       context.fill();
     }
-    context.restore();
   }
+  context.setTransform(base);
 }
 
 /** Clears and draws every effect in list order: layers always, particles only when animated. */
