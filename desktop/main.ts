@@ -25,7 +25,8 @@ import {
   type IpcMainInvokeEvent,
 } from './platform';
 import { createHomeServerModule, processHomeServerOptions, type HomeServerOptions } from './homeServer/index';
-import { processState, provideHomeServer, provideMetadataJobs, serviceModules, type MainWindowLike } from './serviceSlots';
+import { processState, provideHomeServer, provideMetadataJobs, provideThemePacks, serviceModules, type MainWindowLike } from './serviceSlots';
+import { createThemePackStore } from './services/themePackStore';
 import { configureArtworkDelivery } from './services/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/externalPlayers';
 import { setResourcesPath } from './services/mpvLaunch';
@@ -369,6 +370,7 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   provideHomeServer(
     createHomeServerModule({ ...processHomeServerOptions(() => frameApp.getPath('userData'), frameApp.getVersion()), ...overrides.homeServerOptions }),
   );
+  provideThemePacks({ createThemePackStore });
   // Scan events go to the main window's page, and are dropped while there is none.
   setScanProgressListener((event) => {
     const window = processState.mainWindow;
