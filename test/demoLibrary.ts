@@ -59,8 +59,10 @@ export function makeDemoLibrary(options: DemoLibraryOptions = {}): DemoLibrary {
   const addedAt = () => new Date(DEMO_ADDED_BASE - (minute += 37) * 60_000).toISOString();
 
   for (let i = 0; i < movieCount; i += 1) {
+    // 256 distinct names, then numbered sequels of them.
     const cycle = Math.floor(i / (ADJECTIVES.length * NOUNS.length));
-    const title = `The ${ADJECTIVES[i % ADJECTIVES.length]} ${NOUNS[(i * 7 + cycle) % NOUNS.length]}${cycle > 0 ? ` ${cycle + 1}` : ''}`;
+    const round = Math.floor(i / ADJECTIVES.length);
+    const title = `The ${ADJECTIVES[i % ADJECTIVES.length]} ${NOUNS[(i * 7 + round * 3) % NOUNS.length]}${cycle > 0 ? ` ${cycle + 1}` : ''}`;
     const noYear = i === 5;
     const noPoster = i === 3;
     const year = noYear ? null : 1970 + Math.floor(random() * 56);

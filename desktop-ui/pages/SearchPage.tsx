@@ -1,18 +1,25 @@
 // Search results over the library's search index.
 import { useMemo } from 'react';
+import type { MovieFile } from '../../src/types/library';
 import { useLibrary, useSearch } from '../contexts/pageContexts';
 import { matchesSearch, searchTextForFile, titleMatchScore } from '../library/searchIndex';
+
+function displayTitle(file: MovieFile): string {
+  return file.seriesTitle || (typeof file.metadata?.title === 'string' && file.metadata.title) || file.guessedTitle || file.fileName;
+}
 
 export function SearchPage() {
   const { searchQuery } = useSearch();
   const { files } = useLibrary();
   const results = useMemo(() => {
     if (searchQuery.trim().length < 2) return [];
-    return files
+    const matches = files
       .filter((file) => matchesSearch(searchTextForFile(file), searchQuery))
-      .map((file) => ({ file, score: titleMatchScore(file, searchQuery) }))
-      .sort((a, b) => b.score - a.score)
-      .slice(0, 200);
+      .map((file) => ({ file, title: displayTitle(file), score: titleMatchScore(file, searchQuery) }))
+      .sort((a, b) => b.score - a.score);
+    // One entry per title: the episodes of a series stand together.
+    const seen = new Set<string>();
+    return matches.filter(({ title }) => !seen.has(title) && seen.add(title)).slice(0, 200);
   }, [files, searchQuery]);
   return (
     <section className="ol-page" aria-labelledby="ol-page-title">
@@ -23,9 +30,9 @@ export function SearchPage() {
         <p className="ol-muted">No titles match “{searchQuery.trim()}”.</p>
       ) : (
         <ul className="ol-title-list">
-          {results.map(({ file }) => (
+          {results.map(({ file, title }) => (
             <li key={file.id} data-cinema-card="">
-              {(typeof file.metadata?.title === 'string' && file.metadata.title) || file.seriesTitle || file.guessedTitle || file.fileName}
+              <span title={title}>{title}</span>
             </li>
           ))}
         </ul>
