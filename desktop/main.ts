@@ -4,7 +4,6 @@
 // test with a real frame `App` and a temporary profile.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createWindow as createFrameWindow, defaultPageSource, type PageSource } from './mainWindow';
 import { databasePath, initDatabase } from './mediaLibrary/database';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
@@ -335,14 +334,13 @@ export function startMainProcess(deps: MainDeps): MainProcess {
 
 // ---- The real frame ----
 
-const desktopDir = path.dirname(fileURLToPath(import.meta.url));
-
-/** The minimal start page, shown until the desktop page is built. */
-export const START_PAGE: PageSource = { folder: path.join(desktopDir, 'startPage'), entry: 'index.html' };
-
-/** The built desktop page when there is one, else the start page. */
+/** The built desktop page (the development server only when asked for); says so when no build is there. */
 export function mainPageSource(isPackaged: boolean): PageSource {
-  return fs.existsSync(path.join(APP_ROOT, 'dist', 'index.html')) ? defaultPageSource(isPackaged) : START_PAGE;
+  const source = defaultPageSource(isPackaged);
+  if ('folder' in source && !fs.existsSync(path.join(source.folder, source.entry ?? 'index.html'))) {
+    console.error(`[Main] The desktop page is not built (${source.folder}); run "npm start" or "npm run build:page".`);
+  }
+  return source;
 }
 
 /** The frame services the channels use, over the real frame. */
