@@ -9,7 +9,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../test/tools';
+import { NOT_LIBRARY_FOLDER_MESSAGE } from './channels/guards';
 import { initDatabase } from './mediaLibrary/database';
+import { MIN_FILE_SIZE_BYTES } from './mediaLibrary/folderDiscovery';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
 import { readSetting } from './mediaLibrary/settings';
 import { realMainDeps, startMainProcess, type MainApp } from './main';
@@ -65,11 +67,16 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
     marker = path.join(folder, 'shell-ran');
     libraryFile = path.join(folder, 'Movies', 'Film (2010).mkv');
     fs.mkdirSync(path.dirname(libraryFile), { recursive: true });
-    fs.writeFileSync(libraryFile, `touch ${marker}\n`);
+    fs.writeFileSync(libraryFile, `touch ${marker}\nexit 0\n`);
+    // Large enough for a scan to take it (the rest is a sparse tail).
+    fs.truncateSync(libraryFile, MIN_FILE_SIZE_BYTES);
     initDatabase({ userDataFolder: folder });
     getDatabase()!
       .prepare("INSERT INTO movie_files (id, fullPath, fileName, addedAt, mediaType) VALUES ('film1', ?, 'Film (2010).mkv', '2026-01-01T00:00:00.000Z', 'movie')")
       .run(libraryFile);
+    getDatabase()!
+      .prepare("INSERT INTO library_folders (id, path, displayName, createdAt) VALUES ('movies', ?, 'Movies', '2026-01-01T00:00:00.000Z')")
+      .run(path.dirname(libraryFile));
     getArtworkStore()?.dispose();
     getDatabase()!.close();
     setDatabase(null);
@@ -146,6 +153,25 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
     );
     expect(message).toBe("Error invoking remote method 'orlenta:saveSetting': Error: The Orlenta request is too large.");
     expect(readSetting(getDatabase()!, 'screensaverEnabled')).toBeNull();
+  });
+
+  it('a path scan of a library folder\'s parent takes nothing from beside the folder', async () => {
+    const beside = path.join(folder, 'Private', 'Home.Video.2021.mkv');
+    fs.mkdirSync(path.dirname(beside), { recursive: true });
+    fs.closeSync(fs.openSync(beside, 'w'));
+    fs.truncateSync(beside, MIN_FILE_SIZE_BYTES);
+    const answer = await page.evaluate(
+      (target) => (window as any).orlenta.library.scanPath(target).then((stats: unknown) => ({ stats }), (e: Error) => ({ failure: e.message })),
+      folder,
+    );
+    // The profile folder holds the library folder, so the scan runs; the file beside it stays out.
+    expect(answer).toMatchObject({ stats: { new: 0, removed: 0 } });
+    expect(getDatabase()!.prepare('SELECT fullPath FROM movie_files').pluck().all()).toEqual([libraryFile]);
+  });
+
+  it('a scan job of / is refused', async () => {
+    const message = await page.evaluate(() => (window as any).orlenta.fileScanner.startScan(['/']).then(() => 'started', (e: Error) => e.message));
+    expect(message).toBe(`Error invoking remote method 'orlenta:startScan': Error: ${NOT_LIBRARY_FOLDER_MESSAGE}`);
   });
 
   it('a page that another process serves on loopback (the development port) gets no bridge, even in the main window', async () => {
