@@ -8,28 +8,19 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordingMainApp, waitFor } from '../test/desktopProcess';
 import { chromiumPath } from '../test/tools';
 import { NOT_LIBRARY_FOLDER_MESSAGE } from './channels/guards';
 import { initDatabase } from './mediaLibrary/database';
 import { MIN_FILE_SIZE_BYTES } from './mediaLibrary/folderDiscovery';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
 import { readSetting } from './mediaLibrary/settings';
-import { realMainDeps, startMainProcess, type MainApp } from './main';
+import { realMainDeps, startMainProcess } from './main';
 import { app, getFrameServer, type BrowserWindow } from './platform';
 import { MAX_REQUEST_CHARS } from './platform/bridgeHost';
 import { processState } from './serviceSlots';
 
 const browser = chromiumPath();
-
-async function waitFor<T>(probe: () => T | null | undefined, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** A page that some other process serves on loopback, on the development port when it is free. */
 async function startStrangerServer(): Promise<{ url: string; close(): Promise<void> }> {
@@ -83,15 +74,7 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
     setArtworkStore(null);
 
     stranger = await startStrangerServer();
-    const recordingApp: MainApp = {
-      on: (event, listener) => app.on(event, listener),
-      isReady: () => app.isReady(),
-      quit: () => undefined,
-      getPath: (name) => app.getPath(name),
-      setAppUserModelId: (id) => app.setAppUserModelId(id),
-      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
-    };
-    startMainProcess(realMainDeps({ app: recordingApp, argv: ['node', 'desktopEntry.ts'], streams: [] }));
+    startMainProcess(realMainDeps({ app: recordingMainApp(), argv: ['node', 'desktopEntry.ts'], streams: [] }));
     window = (await waitFor(() => processState.mainWindow)) as unknown as BrowserWindow;
     page = await waitFor(() => (window as unknown as { page?: Page }).page ?? null);
     await page.waitForSelector('#titles[data-state="ready"]', { timeout: 30_000 });

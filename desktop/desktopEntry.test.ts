@@ -1,11 +1,12 @@
 // The desktop entry as a real process on the real frame (headless Chromium, a temporary profile):
 // how a start ends when it cannot go on, what a quit leaves behind, and where errors that nobody
 // handled are written.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startProbeProcess } from '../test/desktopProcess';
 import { chromiumPath, hasTool } from '../test/tools';
 
 const browser = chromiumPath();
@@ -29,22 +30,8 @@ function tempDir(): string {
 async function run(appData: string, source: string, env: NodeJS.ProcessEnv = {}): Promise<{ code: number | null; output: string }> {
   const probe = path.join(appData, 'probe.mts');
   fs.writeFileSync(probe, source);
-  const child = spawn(process.execPath, ['--import', 'tsx', probe], {
-    cwd: path.join(desktopDir, '..'),
-    env: { ...process.env, ORLENTA_HEADLESS: '1', XDG_CONFIG_HOME: appData, APPDATA: appData, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  const code = await new Promise<number | null>((resolve) => {
-    const killer = setTimeout(() => child.kill('SIGKILL'), 60_000);
-    child.on('exit', (c) => {
-      clearTimeout(killer);
-      resolve(c);
-    });
-  });
-  return { code, output };
+  const started = startProbeProcess(probe, appData, env);
+  return { code: await started.exited, output: started.output() };
 }
 
 /** Probe: load the entry, wait until the start page's titles line settles, run `then`, close the window. */
