@@ -146,9 +146,9 @@ describe('application lifecycle', () => {
       expect(after).toEqual(['will-quit', 'quit']);
       expect(exits).toEqual([3]);
       expect(fs.existsSync(lockFile)).toBe(false);
-      expect(logged.map((parts) => [parts[0], (parts[1] as Error).message])).toEqual([
-        ["[Main] A 'will-quit' listener failed:", 'broken listener'],
-        ["[Main] A 'will-quit' listener failed:", 'broken async listener'],
+      expect(logged.map((parts) => [parts[0], String(parts[1]).split('\n')[0]])).toEqual([
+        ["[Main] A 'will-quit' listener failed:", 'Error: broken listener'],
+        ["[Main] A 'will-quit' listener failed:", 'Error: broken async listener'],
       ]);
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
