@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordingMainApp, waitFor } from '../test/desktopProcess';
+import { LOOPBACK_HOME_SERVER, recordingMainApp, waitFor } from '../test/desktopProcess';
 import { chromiumPath } from '../test/tools';
 import { NOT_LIBRARY_FOLDER_MESSAGE } from './channels/guards';
 import { initDatabase } from './mediaLibrary/database';
@@ -18,7 +18,7 @@ import { readSetting } from './mediaLibrary/settings';
 import { realMainDeps, startMainProcess } from './main';
 import { app, getFrameServer, type BrowserWindow } from './platform';
 import { MAX_REQUEST_CHARS } from './platform/bridgeHost';
-import { processState } from './serviceSlots';
+import { processState, serviceModules } from './serviceSlots';
 
 const browser = chromiumPath();
 
@@ -74,14 +74,15 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
     setArtworkStore(null);
 
     stranger = await startStrangerServer();
-    startMainProcess(realMainDeps({ app: recordingMainApp(), argv: ['node', 'desktopEntry.ts'], streams: [] }));
+    startMainProcess(realMainDeps({ app: recordingMainApp(), argv: ['node', 'desktopEntry.ts'], streams: [], homeServerOptions: LOOPBACK_HOME_SERVER }));
     window = (await waitFor(() => processState.mainWindow)) as unknown as BrowserWindow;
     page = await waitFor(() => (window as unknown as { page?: Page }).page ?? null);
-    await page.waitForSelector('#titles[data-state="ready"]', { timeout: 30_000 });
+    await page.waitForSelector('.ol-library-summary[data-state="ready"]', { timeout: 30_000 });
   }, 90_000);
 
   afterAll(async () => {
     await (window as unknown as { closeAndWait?: () => Promise<void> })?.closeAndWait?.();
+    serviceModules.homeServer?.stopHomeServer();
     await stranger?.close();
     getArtworkStore()?.dispose();
     getDatabase()?.close();

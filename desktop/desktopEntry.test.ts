@@ -34,7 +34,10 @@ async function run(appData: string, source: string, env: NodeJS.ProcessEnv = {})
   return { code: await started.exited, output: started.output() };
 }
 
-/** Probe: load the entry, wait until the start page's titles line settles, run `then`, close the window. */
+/**
+ * Probe: load the entry, wait until the desktop page has loaded the library, print what it says of
+ * it (the could-not-open notice when there is one), run `then`, close the window.
+ */
 function probe(then: string): string {
   return `import { processState } from ${slots};
 import { app } from ${platformModule};
@@ -43,10 +46,15 @@ const started = Date.now();
 const timer = setInterval(async () => {
   const win = processState.mainWindow;
   const page = win && win.page;
-  const line = page && (await page.$('#titles:not([data-state="loading"])').catch(() => null));
-  if (line) {
+  const summary = page && (await page.$('.ol-library-summary[data-state="ready"]').catch(() => null));
+  if (summary) {
     clearInterval(timer);
-    console.log('TITLES ' + (await line.textContent()));
+    // The notice follows the app information, which the page asks for once at start.
+    await page.evaluate(() => window.orlenta.app.getInfo());
+    await page.waitForTimeout(300);
+    const notice = await page.$('.ol-library-open-error');
+    const said = notice ? await notice.textContent() : await summary.$eval('p', (p) => p.textContent);
+    console.log('TITLES ' + said);
     ${then}
     win.close();
   } else if (Date.now() - started > 45000) {
@@ -70,7 +78,7 @@ app.on('will-quit', async () => { throw new Error('an async quit listener broke'
     );
     const { code, output } = await run(appData, source);
     const profile = path.join(appData, 'orlenta-desktop');
-    expect(output).toContain('TITLES The library holds 0 titles.');
+    expect(output).toContain('TITLES Nothing here yet. Add a library folder in the settings and scan it.');
     expect(output).toMatch(/Running headless; the Orlenta page is served at http:\/\/127\.0\.0\.1:\d+\//);
     expect(code).toBe(0);
 
@@ -91,7 +99,7 @@ app.on('will-quit', async () => { throw new Error('an async quit listener broke'
     }
   }, 90_000);
 
-  it('leaves a library.db that does not open byte-identical, and the start page says where it is', async () => {
+  it('leaves a library.db that does not open byte-identical, and the page says where it is', async () => {
     const appData = tempDir();
     const profile = path.join(appData, 'orlenta-desktop');
     fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
@@ -108,11 +116,14 @@ app.on('will-quit', async () => { throw new Error('an async quit listener broke'
 
   it('ignores a relative XDG_CONFIG_HOME, as the XDG rules say, and says so', async () => {
     const home = tempDir();
-    const { code, output } = await run(home, probe(''), { XDG_CONFIG_HOME: 'relative/config', HOME: home });
-    expect(output).toContain(`[Main] XDG_CONFIG_HOME is not an absolute path (relative/config); it is ignored and ${path.join(home, '.config')} is used.`);
-    expect(output).toContain('TITLES The library holds 0 titles.');
+    const relative = `orlenta-relative-${process.pid}/config`;
+    const { code, output } = await run(home, probe(''), { XDG_CONFIG_HOME: relative, HOME: home });
+    expect(output).toContain(`[Main] XDG_CONFIG_HOME is not an absolute path (${relative}); it is ignored and ${path.join(home, '.config')} is used.`);
+    expect(output).toContain('TITLES Nothing here yet. Add a library folder in the settings and scan it.');
     expect(code).toBe(0);
     expect(fs.existsSync(path.join(home, '.config', 'orlenta-desktop', 'library.db'))).toBe(true);
+    // Nothing the process started (the browser neither) wrote below the working folder.
+    expect(fs.existsSync(path.join(desktopDir, '..', path.dirname(relative)))).toBe(false);
   }, 90_000);
 
   it('without a browser it says what it looked for and ends with a failure code', async () => {

@@ -4,7 +4,6 @@
 // test with a real frame `App` and a temporary profile.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createWindow as createFrameWindow, defaultPageSource, type PageSource } from './mainWindow';
 import { databasePath, initDatabase } from './mediaLibrary/database';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
@@ -24,7 +23,9 @@ import {
   type BrowserWindow,
   type IpcMainInvokeEvent,
 } from './platform';
-import { processState, provideMetadataJobs, serviceModules, type MainWindowLike } from './serviceSlots';
+import { createHomeServerModule, processHomeServerOptions, type HomeServerOptions } from './homeServer/index';
+import { processState, provideHomeServer, provideMetadataJobs, provideThemePacks, serviceModules, type MainWindowLike } from './serviceSlots';
+import { createThemePackStore } from './services/themePackStore';
 import { configureArtworkDelivery } from './services/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/externalPlayers';
 import { setResourcesPath } from './services/mpvLaunch';
@@ -94,6 +95,8 @@ export interface MainDeps {
   initDatabase?(userDataFolder: string): void;
   configureArtworkDelivery?(): void;
   log?: Pick<Console, 'log' | 'error'>;
+  /** Listener ports, bind address and seams of the home server (tests use free loopback ports). */
+  homeServerOptions?: HomeServerOptions;
 }
 
 export interface MainProcess {
@@ -331,14 +334,13 @@ export function startMainProcess(deps: MainDeps): MainProcess {
 
 // ---- The real frame ----
 
-const desktopDir = path.dirname(fileURLToPath(import.meta.url));
-
-/** The minimal start page, shown until the desktop page is built. */
-export const START_PAGE: PageSource = { folder: path.join(desktopDir, 'startPage'), entry: 'index.html' };
-
-/** The built desktop page when there is one, else the start page. */
+/** The built desktop page (the development server only when asked for); says so when no build is there. */
 export function mainPageSource(isPackaged: boolean): PageSource {
-  return fs.existsSync(path.join(APP_ROOT, 'dist', 'index.html')) ? defaultPageSource(isPackaged) : START_PAGE;
+  const source = defaultPageSource(isPackaged);
+  if ('folder' in source && !fs.existsSync(path.join(source.folder, source.entry ?? 'index.html'))) {
+    console.error(`[Main] The desktop page is not built (${source.folder}); run "npm start" or "npm run build:page".`);
+  }
+  return source;
 }
 
 /** The frame services the channels use, over the real frame. */
@@ -363,6 +365,10 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   const platform = framePlatform();
   const mainWindow = () => processState.mainWindow as unknown as BrowserWindow | null;
   provideMetadataJobs(tmdbMetadataJobs);
+  provideHomeServer(
+    createHomeServerModule({ ...processHomeServerOptions(() => frameApp.getPath('userData'), frameApp.getVersion()), ...overrides.homeServerOptions }),
+  );
+  provideThemePacks({ createThemePackStore });
   // Scan events go to the main window's page, and are dropped while there is none.
   setScanProgressListener((event) => {
     const window = processState.mainWindow;

@@ -34,7 +34,8 @@ export interface HomeServerModule {
   getCurrentPairingCode(): string;
   getHelloStatus(): HelloStatus | null;
   getLocalIp(): string | null;
-  getLocalRemoteAddress(db: LibraryDatabase): string;
+  /** Null while the server id cannot be read. */
+  getLocalRemoteAddress(db: LibraryDatabase): string | null;
   listRemoteDevices(db: LibraryDatabase): unknown[];
   revokeDevice(db: LibraryDatabase, id: string): void;
   renameDevice(db: LibraryDatabase, id: string, newName: string): void;
@@ -114,6 +115,7 @@ export interface ThemeSummaryLike {
 export interface ThemePackStoreLike {
   list(): ThemeSummaryLike[] | Promise<ThemeSummaryLike[]>;
   load(id: unknown): unknown;
+  get?(id: unknown): ThemeSummaryLike | null;
   remove(id: unknown): boolean | Promise<boolean>;
   install?(filePath: string): unknown;
 }

@@ -2,10 +2,21 @@
 // as a child process that loads an entry through a small probe script.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import type { MainApp } from '../desktop/main';
+import type { MainApp, MainDeps } from '../desktop/main';
 import { app } from '../desktop/platform';
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+/** A home server on free loopback ports, announcing nothing: for the desktop process inside a test. */
+export const LOOPBACK_HOME_SERVER: NonNullable<MainDeps['homeServerOptions']> = {
+  host: '127.0.0.1',
+  httpPort: 0,
+  httpsPort: 0,
+  streamPort: 0,
+  adapters: () => ({}),
+  beacon: undefined,
+  createLocalDiscovery: undefined,
+};
 
 /** Polls until `probe` answers something truthy. */
 export async function waitFor<T>(probe: () => T | null | undefined, ms = 30_000): Promise<T> {
@@ -41,7 +52,7 @@ export interface ProbeProcess {
 export function startProbeProcess(script: string, appData: string, env: NodeJS.ProcessEnv = {}, killAfterMs = 60_000): ProbeProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: repoRoot,
-    env: { ...process.env, ORLENTA_HEADLESS: '1', XDG_CONFIG_HOME: appData, APPDATA: appData, ...env },
+    env: { ...process.env, ORLENTA_HEADLESS: '1', ORLENTA_DISCOVERY: 'off', XDG_CONFIG_HOME: appData, APPDATA: appData, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -16,6 +16,7 @@ import { CHOSEN_PLAYER_KEY } from './playbackChannels';
 
 export const PROTECTED_SETTING_KEYS: ReadonlySet<string> = new Set([
   'remote_tokens',
+  'remote_tokens.unreadable',
   'remote_control_links',
   'server_id',
   'aiGuide.config.v2',

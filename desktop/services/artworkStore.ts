@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { errorMessage, fetchArtworkImage, systemClock, type ArtworkClock } from './artworkDownload';
+import { SchemaState } from '../mediaLibrary/schemaState';
 import {
   DESKTOP_ARTWORK_PREFIX,
   CLIENT_ARTWORK_PREFIX,
@@ -127,7 +128,8 @@ export class ArtworkStore {
   }
 
   initializeSchema(): void {
-    this.database.exec(`
+    const schema = new SchemaState(this.database);
+    if (!schema.has('artwork_assets') || !schema.has('idx_artwork_assets_status')) this.database.exec(`
       CREATE TABLE IF NOT EXISTS artwork_assets (
         assetId TEXT PRIMARY KEY,
         sourceUrl TEXT NOT NULL UNIQUE,
