@@ -18,6 +18,7 @@ import { readSetting } from './mediaLibrary/settings';
 import { realMainDeps, startMainProcess } from './main';
 import { app, getFrameServer, type BrowserWindow } from './platform';
 import { MAX_REQUEST_CHARS } from './platform/bridgeHost';
+import { allowDevelopmentOrigin, clearDevelopmentOrigins } from './platform/bridgeOrigin';
 import { processState, serviceModules } from './serviceSlots';
 
 const browser = chromiumPath();
@@ -166,6 +167,15 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
     }, rawCall('orlenta:saveSetting', ['screensaverEnabled', 'from-the-stranger']));
     expect(seen).toEqual({ bridge: 'undefined', answer: { t: 'o', v: { ok: false, message: 'Untrusted Orlenta request.' } } });
     expect(readSetting(getDatabase()!, 'screensaverEnabled')).toBeNull();
+
+    // Named on purpose (a development start), the same server gets the bridge.
+    allowDevelopmentOrigin(stranger.url);
+    try {
+      await window.loadURL(stranger.url);
+      expect(await page.evaluate(() => typeof (window as any).orlenta)).toBe('object');
+    } finally {
+      clearDevelopmentOrigins();
+    }
 
     // The frame's own page gets it back.
     await window.loadURL(getFrameServer()!.url('/index.html'));
