@@ -1,5 +1,7 @@
 // The home server's routes, stage by stage, in the order the frame tries them.
 import { deviceTokenStep } from './deviceAuth';
+import { artworkRoute } from './artworkRoute';
+import { catalogueRoutes as c } from './catalogueRoutes';
 import { authenticateDeviceToken } from './deviceRegistry';
 import { pairedDeviceRoutes, pairingPublicRoutes } from './pairingRoutes';
 import { sendText } from './replies';
@@ -29,7 +31,7 @@ export interface RouteTableParts {
 
 export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
   return {
-    publicRoutes: [...publicStatusRoutes, ...pairingPublicRoutes],
+    publicRoutes: [...publicStatusRoutes, artworkRoute, ...pairingPublicRoutes],
     mediaRoutes: [...(parts.streamRoute ? [parts.streamRoute] : []), liveTvProxy],
     // Every pass refreshes the device's last-seen time, also for a request that ends in 404.
     authenticate: deviceTokenStep(
@@ -39,6 +41,6 @@ export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
         ctx.token = token;
       },
     ),
-    protectedRoutes: [...pairedDeviceRoutes],
+    protectedRoutes: [c.libraryState, c.browse, c.favorite, c.suggestions, c.home, c.search, c.progress, c.itemDetails, c.seriesDetails, ...pairedDeviceRoutes],
   };
 }
