@@ -1,0 +1,166 @@
+// The searchable copy of the visible rows behind the title and credit lookups. Matching every cast
+// and crew entry inside SQLite took longer than reading the whole library naively, so the rows are
+// read once and searched in the process with LIKE's own rules (a literal text anywhere, A–Z
+// without regard to case, every other letter exactly). The copy is refreshed whenever the
+// connection's total_changes() or the file's data_version moves, so no answer is ever staler than
+// the statement it replaces.
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import type { LibraryItemMatch, LibraryMediaType } from '../../../src/types/libraryQuery';
+import { castInteger, coalesce, jsonAt, parseMetadata, sqlText, sqlValue, type SqlScalar } from './metadataValues';
+
+const ROWS_QUERY = `
+SELECT rowid AS rowOrder, id, mediaType, fileName, guessedTitle, guessedYear, seriesTitle, episodeTitle, seasonNumber, episodeNumber,
+       videoResolution, videoSource, videoCodec, hdrFormat, fileSizeBytes, addedAt, createdAt, metadata
+FROM movie_files WHERE isHidden = 0 ORDER BY rowid`;
+const FRESHNESS_QUERY = `SELECT total_changes() AS changes`;
+
+/** Separates the texts of one row in its search text; a query holding it is matched text by text. */
+const SEPARATOR = '\u0000';
+const NON_ASCII = /[^\x00-\x7f]/;
+const UPPER_ASCII = /[A-Z]+/g;
+
+/** Lower-cases A–Z only, as LIKE and NOCASE compare. */
+export function foldAscii(value: string): string {
+  if (!NON_ASCII.test(value)) return value.toLowerCase();
+  return value.replace(UPPER_ASCII, (run) => run.toLowerCase());
+}
+
+/** Binary (UTF-8) order of two texts, as SQLite compares them. */
+export function compareBinary(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i += 1) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    // UTF-16 puts surrogates below U+E000..U+FFFF; UTF-8 puts the characters they make above.
+    if (x >= 0xd800 && y >= 0xd800) {
+      x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
+      y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
+    }
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+export interface LookupCredit {
+  name: string;
+  role: string | null;
+  position: number;
+}
+
+export interface LookupRow {
+  rowOrder: number;
+  item: LibraryItemMatch;
+  year: SqlScalar;
+  /** Series title, else guessed title, else file name, folded: the key of an exact match. */
+  exactKey: string | null;
+  /** Every text that findLibraryItems matches, folded and joined. */
+  searchText: string;
+  /** The texts one by one, for a query that holds the separator. */
+  searchTexts: string[];
+  /** The cast and crew names, folded and joined. */
+  creditText: string;
+  cast: LookupCredit[];
+  crew: LookupCredit[];
+}
+
+function scalar(value: unknown): SqlScalar {
+  if (typeof value === 'bigint') return Number(value);
+  return value === null || typeof value === 'string' || typeof value === 'number' ? value : null;
+}
+
+function textOrNull(value: unknown): string | null {
+  const v = scalar(value);
+  return v === null ? null : sqlText(v);
+}
+
+/** The list at `path`, else at `fallback` when `path` is absent or null; only an array counts. */
+function creditList(meta: unknown, key: string): unknown[] {
+  const own = jsonAt(meta, key);
+  const list = own === undefined || own === null ? jsonAt(meta, 'credits', key) : own;
+  return Array.isArray(list) ? list : [];
+}
+
+function readRow(raw: Record<string, unknown>): LookupRow {
+  const meta = parseMetadata(raw.metadata);
+  const episode = raw.mediaType === 'episode';
+  const metaTitle = sqlValue(jsonAt(meta, 'title'));
+  const title = coalesce(episode ? scalar(raw.episodeTitle) : null, metaTitle, scalar(raw.guessedTitle), scalar(raw.fileName));
+  const year = coalesce(castInteger(sqlValue(jsonAt(meta, 'year'))), scalar(raw.guessedYear));
+  const added = scalar(raw.addedAt);
+  const addedAt = coalesce(added === '' ? null : added, scalar(raw.createdAt));
+  const texts: string[] = [];
+  for (const value of [raw.fileName, raw.guessedTitle, raw.seriesTitle, raw.episodeTitle]) {
+    const v = scalar(value);
+    if (v !== null) texts.push(sqlText(v));
+  }
+  if (metaTitle !== null) texts.push(sqlText(metaTitle));
+  const names: string[] = [];
+  const credits = (key: string, roleKey: string): LookupCredit[] => {
+    const found: LookupCredit[] = [];
+    creditList(meta, key).forEach((entry, position) => {
+      if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return;
+      const name = sqlValue((entry as Record<string, unknown>).name);
+      const role = sqlValue((entry as Record<string, unknown>)[roleKey]);
+      if (name !== null) texts.push(sqlText(name));
+      if (role !== null) texts.push(sqlText(role));
+      if (name === null) return;
+      names.push(sqlText(name));
+      found.push({ name: sqlText(name), role: role === null || role === '' ? null : sqlText(role), position });
+    });
+    return found;
+  };
+  const cast = credits('cast', 'character');
+  const crew = credits('crew', 'job');
+  const seriesKey = coalesce(scalar(raw.seriesTitle), scalar(raw.guessedTitle), scalar(raw.fileName));
+  const searchTexts = texts.map(foldAscii);
+  return {
+    rowOrder: Number(raw.rowOrder),
+    item: {
+      id: sqlText(scalar(raw.id)),
+      mediaType: (episode ? 'episode' : 'movie') as LibraryMediaType,
+      title: sqlText(title),
+      seriesTitle: textOrNull(raw.seriesTitle),
+      seasonNumber: typeof scalar(raw.seasonNumber) === 'number' ? (scalar(raw.seasonNumber) as number) : null,
+      episodeNumber: typeof scalar(raw.episodeNumber) === 'number' ? (scalar(raw.episodeNumber) as number) : null,
+      year: typeof year === 'number' ? year : null,
+      resolution: textOrNull(raw.videoResolution),
+      source: textOrNull(raw.videoSource),
+      videoCodec: textOrNull(raw.videoCodec),
+      hdrFormat: textOrNull(raw.hdrFormat),
+      fileSizeBytes: typeof scalar(raw.fileSizeBytes) === 'number' ? (scalar(raw.fileSizeBytes) as number) : null,
+      addedAt: addedAt === null ? null : sqlText(addedAt),
+    },
+    year,
+    exactKey: seriesKey === null ? null : foldAscii(sqlText(seriesKey)),
+    searchText: searchTexts.join(SEPARATOR),
+    searchTexts,
+    creditText: names.map(foldAscii).join(SEPARATOR),
+    cast,
+    crew,
+  };
+}
+
+/** Whether the folded text holds the folded needle, text by text where the needle holds the separator. */
+export function rowMatches(joined: string, texts: readonly string[], needle: string): boolean {
+  if (!needle.includes(SEPARATOR)) return joined.includes(needle);
+  return texts.some((text) => text.includes(needle));
+}
+
+/** The rows, read again whenever anything may have changed since the last read. */
+export class LookupRowCache {
+  private rows: LookupRow[] = [];
+  private freshness: string | null = null;
+
+  constructor(private readonly db: LibraryDatabase) {}
+
+  current(): LookupRow[] {
+    const changes = (this.db.prepare(FRESHNESS_QUERY).get() as { changes: number }).changes;
+    const freshness = `${changes}:${this.db.pragma('data_version', { simple: true })}`;
+    if (freshness !== this.freshness) {
+      this.rows = (this.db.prepare(ROWS_QUERY).all() as Record<string, unknown>[]).map(readRow);
+      this.freshness = freshness;
+    }
+    return this.rows;
+  }
+}
