@@ -9,7 +9,7 @@ import type {
   ScheduledEpisode,
   SeriesSchedule,
 } from '../../../src/types/libraryQuery';
-import { compareBinary, foldAscii, LookupRowCache, rowMatches, type LookupCredit, type LookupRow } from './lookupRows';
+import { compareBinary, firstInOrder, foldAscii, LookupRowCache, rowMatches, type LookupCredit, type LookupRow } from './lookupRows';
 import type { SqlScalar } from './metadataValues';
 import { escapeLike } from './queryText';
 
@@ -54,22 +54,11 @@ ORDER BY CASE WHEN l.libraryTitle = @query COLLATE NOCASE THEN 0 ELSE 1 END,
          LENGTH(l.libraryTitle), l.libraryTitle, l.seriesKey
 LIMIT 1`;
 
-const LOCAL_EPISODES = `
-SELECT COUNT(*) AS episodes, COUNT(DISTINCT seasonNumber) AS seasons
-FROM movie_files WHERE isHidden = 0 AND mediaType = 'episode' AND seriesKey = @seriesKey`;
-
 const COMING_EPISODES = `
 SELECT seasonNumber, episodeNumber, name, airDate FROM tmdb_episodes
 WHERE tmdbSeriesId = @seriesId AND airDate IS NOT NULL AND airDate >= @today
 ORDER BY airDate, seasonNumber, episodeNumber
 LIMIT @limit`;
-
-const SUMMARY = `
-SELECT COUNT(*) AS totalItems,
-       COALESCE(SUM(CASE WHEN mediaType = 'episode' THEN 0 ELSE 1 END), 0) AS movies,
-       COALESCE(SUM(CASE WHEN mediaType = 'episode' THEN 1 ELSE 0 END), 0) AS episodes,
-       COUNT(DISTINCT CASE WHEN mediaType = 'episode' AND TRIM(COALESCE(seriesKey, '')) <> '' THEN seriesKey END) AS series
-FROM movie_files WHERE isHidden = 0`;
 
 const SCHEDULED_SERIES = `SELECT COUNT(*) AS count FROM tmdb_series`;
 
@@ -132,10 +121,10 @@ export class LibraryLookups {
     const limit = clampLimit(requestedLimit, 20, 50);
     const needle = foldAscii(trimmed);
     const found: { row: LookupRow; exact: boolean }[] = [];
-    for (const row of this.rows.current()) {
+    for (const row of this.rows.rows()) {
       if (rowMatches(row.searchText, row.searchTexts, needle)) found.push({ row, exact: row.exactKey === needle });
     }
-    found.sort((a, b) => {
+    return firstInOrder(found, limit, (a, b) => {
       if (a.exact !== b.exact) return a.exact ? -1 : 1;
       const x = a.row.item.addedAt;
       const y = b.row.item.addedAt;
@@ -146,8 +135,7 @@ export class LibraryLookups {
         if (order !== 0) return order;
       }
       return a.row.rowOrder - b.row.rowOrder;
-    });
-    return found.slice(0, limit).map(({ row }) => ({ ...row.item }));
+    }).map(({ row }) => ({ ...row.item }));
   }
 
   /**
@@ -161,13 +149,13 @@ export class LibraryLookups {
     const needle = foldAscii(trimmed);
     const split = needle.includes('\u0000');
     const found: { row: LookupRow; credit: LookupCredit; crew: boolean; title: string }[] = [];
-    for (const row of this.rows.current()) {
+    for (const row of this.rows.rows()) {
       if (!split && !row.creditText.includes(needle)) continue;
       const title = foldAscii(row.item.title);
       for (const credit of row.cast) if (foldAscii(credit.name).includes(needle)) found.push({ row, credit, crew: false, title });
       for (const credit of row.crew) if (foldAscii(credit.name).includes(needle)) found.push({ row, credit, crew: true, title });
     }
-    found.sort((a, b) => {
+    const first = firstInOrder(found, limit, (a, b) => {
       const years = compareYearsNewestFirst(a.row.year, b.row.year);
       if (years !== 0) return years;
       const titles = compareBinary(a.title, b.title);
@@ -176,7 +164,7 @@ export class LibraryLookups {
       if (a.crew !== b.crew) return a.crew ? 1 : -1;
       return a.credit.position - b.credit.position;
     });
-    return found.slice(0, limit).map(({ row, credit, crew }) => ({
+    return first.map(({ row, credit, crew }) => ({
       id: row.item.id,
       mediaType: row.item.mediaType,
       title: row.item.title,
@@ -227,7 +215,7 @@ export class LibraryLookups {
     if (!trimmed) return emptySchedule();
     const link = this.db.prepare(SERIES_LINK).get({ pattern: containsPattern(trimmed), query: trimmed }) as Record<string, unknown> | undefined;
     if (!link) return emptySchedule();
-    const local = this.db.prepare(LOCAL_EPISODES).get({ seriesKey: link.seriesKey }) as { episodes: number; seasons: number };
+    const local = this.rows.seriesEpisodes(text(link.seriesKey));
     const today = this.today();
     const upcomingEpisodes = (
       this.db.prepare(COMING_EPISODES).all({ seriesId: link.tmdbSeriesId, today, limit: clampLimit(requestedLimit, 10, 25) }) as Record<string, unknown>[]
@@ -265,7 +253,7 @@ export class LibraryLookups {
   }
 
   getLibrarySummary(): LibrarySummary {
-    const counts = this.db.prepare(SUMMARY).get() as Omit<LibrarySummary, 'scheduledSeries'>;
+    const counts = this.rows.counts();
     const scheduled = this.db.prepare(SCHEDULED_SERIES).get() as { count: number };
     return { ...counts, scheduledSeries: scheduled.count };
   }

@@ -90,6 +90,30 @@ describe('the in-process search', () => {
     expect(engine.findLibraryItems('Nameless').map((row) => row.id)).toEqual(['credit0']);
   });
 
+  it('counts episodes and series as the SQL aggregates do', () => {
+    insertMediaRow(library.db, { id: 'blank1', mediaType: 'episode', seriesKey: '  ', seasonNumber: null });
+    insertMediaRow(library.db, { id: 'blank2', mediaType: 'episode', seriesKey: '', seasonNumber: 3 });
+    insertMediaRow(library.db, { id: 'tabbed', mediaType: 'episode', seriesKey: '\tx', seasonNumber: 1 });
+    insertMediaRow(library.db, { id: 'nokey', mediaType: 'episode', seriesKey: null, seasonNumber: 1 });
+    insertMediaRow(library.db, { id: 'typeless', mediaType: null, seriesKey: 'harbor', seasonNumber: 9 });
+    const summary = library.db.prepare(`
+      SELECT COUNT(*) AS totalItems,
+             COALESCE(SUM(CASE WHEN mediaType = 'episode' THEN 0 ELSE 1 END), 0) AS movies,
+             COALESCE(SUM(CASE WHEN mediaType = 'episode' THEN 1 ELSE 0 END), 0) AS episodes,
+             COUNT(DISTINCT CASE WHEN mediaType = 'episode' AND TRIM(COALESCE(seriesKey, '')) <> '' THEN seriesKey END) AS series
+      FROM movie_files WHERE isHidden = 0`).get();
+    expect(engine.getLibrarySummary()).toEqual({ ...(summary as object), scheduledSeries: 3 });
+    const local = library.db.prepare(`
+      SELECT COUNT(*) AS episodes, COUNT(DISTINCT seasonNumber) AS seasons
+      FROM movie_files WHERE isHidden = 0 AND mediaType = 'episode' AND seriesKey = ?`);
+    library.db.prepare(`INSERT INTO tmdb_series_links VALUES ('  ', 600, 'Blank', 'x', 1, 'x'), ('\tx', 601, 'Tabbed', 'x', 1, 'x')`).run();
+    for (const [query, key] of [['Harbor', 'harbor'], ['It', 'it'], ['Blank', '  '], ['Tabbed', '\tx'], ['Itchy Town', 'itchy']]) {
+      const schedule = engine.getSeriesSchedule(query);
+      const expected = local.get(key) as { episodes: number; seasons: number };
+      expect([schedule.localEpisodeCount, schedule.localSeasonCount], query).toEqual([expected.episodes, expected.seasons]);
+    }
+  });
+
   it('sees a write at once, ours or another connection\'s', () => {
     expect(engine.findLibraryItems('Brand New')).toEqual([]);
     insertMediaRow(library.db, { id: 'fresh', guessedTitle: 'Brand New' });

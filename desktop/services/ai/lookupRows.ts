@@ -9,7 +9,7 @@ import type { LibraryItemMatch, LibraryMediaType } from '../../../src/types/libr
 import { castInteger, coalesce, jsonAt, parseMetadata, sqlText, sqlValue, type SqlScalar } from './metadataValues';
 
 const ROWS_QUERY = `
-SELECT rowid AS rowOrder, id, mediaType, fileName, guessedTitle, guessedYear, seriesTitle, episodeTitle, seasonNumber, episodeNumber,
+SELECT rowid AS rowOrder, id, mediaType, seriesKey, fileName, guessedTitle, guessedYear, seriesTitle, episodeTitle, seasonNumber, episodeNumber,
        videoResolution, videoSource, videoCodec, hdrFormat, fileSizeBytes, addedAt, createdAt, metadata
 FROM movie_files WHERE isHidden = 0 ORDER BY rowid`;
 const FRESHNESS_QUERY = `SELECT total_changes() AS changes`;
@@ -147,20 +147,93 @@ export function rowMatches(joined: string, texts: readonly string[], needle: str
   return texts.some((text) => text.includes(needle));
 }
 
+export interface SeriesEpisodeCount {
+  episodes: number;
+  seasons: number;
+}
+
+export interface VisibleCounts {
+  totalItems: number;
+  movies: number;
+  episodes: number;
+  series: number;
+}
+
+interface LookupSnapshot {
+  rows: LookupRow[];
+  episodesBySeries: Map<string, { episodes: number; seasons: Set<SqlScalar> }>;
+  counts: VisibleCounts;
+}
+
 /** The rows, read again whenever anything may have changed since the last read. */
 export class LookupRowCache {
-  private rows: LookupRow[] = [];
+  private snapshot: LookupSnapshot | null = null;
   private freshness: string | null = null;
 
   constructor(private readonly db: LibraryDatabase) {}
 
-  current(): LookupRow[] {
+  private current(): LookupSnapshot {
     const changes = (this.db.prepare(FRESHNESS_QUERY).get() as { changes: number }).changes;
     const freshness = `${changes}:${this.db.pragma('data_version', { simple: true })}`;
-    if (freshness !== this.freshness) {
-      this.rows = (this.db.prepare(ROWS_QUERY).all() as Record<string, unknown>[]).map(readRow);
-      this.freshness = freshness;
+    if (this.snapshot && freshness === this.freshness) return this.snapshot;
+    const raws = this.db.prepare(ROWS_QUERY).all() as Record<string, unknown>[];
+    const episodesBySeries = new Map<string, { episodes: number; seasons: Set<SqlScalar> }>();
+    let episodes = 0;
+    for (const raw of raws) {
+      if (raw.mediaType !== 'episode') continue;
+      episodes += 1;
+      const key = scalar(raw.seriesKey);
+      if (key === null) continue;
+      const text = sqlText(key);
+      const entry = episodesBySeries.get(text) ?? { episodes: 0, seasons: new Set<SqlScalar>() };
+      entry.episodes += 1;
+      const season = scalar(raw.seasonNumber);
+      if (season !== null) entry.seasons.add(season);
+      episodesBySeries.set(text, entry);
     }
-    return this.rows;
+    // Blank keys (spaces only, as TRIM sees them) name no series.
+    const series = [...episodesBySeries.keys()].filter((key) => key.replace(/^ +| +$/g, '') !== '').length;
+    this.snapshot = {
+      rows: raws.map(readRow),
+      episodesBySeries,
+      counts: { totalItems: raws.length, movies: raws.length - episodes, episodes, series },
+    };
+    this.freshness = freshness;
+    return this.snapshot;
   }
+
+  rows(): LookupRow[] {
+    return this.current().rows;
+  }
+
+  /** Visible episode rows of one series key, and their distinct season numbers. */
+  seriesEpisodes(seriesKey: string): SeriesEpisodeCount {
+    const entry = this.current().episodesBySeries.get(seriesKey);
+    return entry ? { episodes: entry.episodes, seasons: entry.seasons.size } : { episodes: 0, seasons: 0 };
+  }
+
+  counts(): VisibleCounts {
+    return { ...this.current().counts };
+  }
+}
+
+/**
+ * The first `limit` entries in order, without sorting every match: a short text can match most of
+ * a large library while a lookup answers at most 150.
+ */
+export function firstInOrder<T>(entries: Iterable<T>, limit: number, compare: (a: T, b: T) => number): T[] {
+  const kept: T[] = [];
+  for (const entry of entries) {
+    if (kept.length === limit && compare(entry, kept[kept.length - 1]) >= 0) continue;
+    let low = 0;
+    let high = kept.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (compare(kept[middle], entry) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    kept.splice(low, 0, entry);
+    if (kept.length > limit) kept.pop();
+  }
+  return kept;
 }
