@@ -118,6 +118,8 @@ describe('the in-process search', () => {
     expect(engine.findLibraryItems('Brand New')).toEqual([]);
     insertMediaRow(library.db, { id: 'fresh', guessedTitle: 'Brand New' });
     expect(engine.findLibraryItems('Brand New').map((row) => row.id)).toEqual(['fresh']);
+    library.db.prepare(`UPDATE movie_files SET metadata = '{"title":"Renamed Anew"}' WHERE id = 'fresh'`).run();
+    expect(engine.findLibraryItems('Renamed Anew').map((row) => [row.id, row.title])).toEqual([['fresh', 'Renamed Anew']]);
     library.db.prepare(`UPDATE movie_files SET isHidden = 1 WHERE id = 'fresh'`).run();
     expect(engine.findLibraryItems('Brand New')).toEqual([]);
   });

@@ -4,6 +4,7 @@
 // without regard to case, every other letter exactly). The copy is refreshed whenever the
 // connection's total_changes() or the file's data_version moves, so no answer is ever staler than
 // the statement it replaces.
+import { createHash } from 'node:crypto';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import type { LibraryItemMatch, LibraryMediaType } from '../../../src/types/libraryQuery';
 import { castInteger, coalesce, jsonAt, parseMetadata, sqlText, sqlValue, type SqlScalar } from './metadataValues';
@@ -161,8 +162,20 @@ export interface VisibleCounts {
 
 interface LookupSnapshot {
   rows: LookupRow[];
+  /** Each row by id with the digest of what it was read from, so an unchanged row is not parsed again. */
+  byId: Map<string, { digest: string; row: LookupRow }>;
   episodesBySeries: Map<string, { episodes: number; seasons: Set<SqlScalar> }>;
   counts: VisibleCounts;
+}
+
+/** A digest of every column a lookup row is made of. */
+function rowDigest(raw: Record<string, unknown>): string {
+  const hash = createHash('sha1');
+  for (const value of Object.values(raw)) {
+    hash.update(value === null || value === undefined ? '\u0001' : `${typeof value}:${String(value)}`);
+    hash.update('\u0000');
+  }
+  return hash.digest('base64');
 }
 
 /** The rows, read again whenever anything may have changed since the last read. */
@@ -193,8 +206,19 @@ export class LookupRowCache {
     }
     // Blank keys (spaces only, as TRIM sees them) name no series.
     const series = [...episodesBySeries.keys()].filter((key) => key.replace(/^ +| +$/g, '') !== '').length;
+    const previous = this.snapshot?.byId;
+    const byId = new Map<string, { digest: string; row: LookupRow }>();
+    const rows = raws.map((raw) => {
+      const digest = rowDigest(raw);
+      const id = sqlText(scalar(raw.id));
+      const known = previous?.get(id);
+      const row = known && known.digest === digest ? known.row : readRow(raw);
+      byId.set(id, { digest, row });
+      return row;
+    });
     this.snapshot = {
-      rows: raws.map(readRow),
+      rows,
+      byId,
       episodesBySeries,
       counts: { totalItems: raws.length, movies: raws.length - episodes, episodes, series },
     };
