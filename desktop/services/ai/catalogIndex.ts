@@ -51,6 +51,8 @@ export interface CatalogIndex {
   genres: CatalogNameEntry[];
   signature: string;
   builtAt: number;
+  /** Each entry's file name, so that data handed to a provider can leave file names out. */
+  fileNames: Map<string, string>;
 }
 
 /** How long an index is used without asking the database whether anything changed. */
@@ -308,12 +310,14 @@ export function buildCatalogIndex(db: LibraryDatabase, now: number): CatalogInde
   const items: CatalogItem[] = [];
   const people = new NameTable();
   const genres = new NameTable();
+  const fileNames = new Map<string, string>();
   for (const row of rows) {
+    if (typeof row.fileName === 'string') fileNames.set(String(row.id), row.fileName);
     const item = mapCatalogRow(catalogRowOf(row));
     items.push(item);
     item.genres.forEach((genre, index) => genres.add(genre, item.normalizedGenres[index]));
     item.cast.forEach((name, index) => people.add(name, item.normalizedCast[index]));
     for (const credit of item.crew) people.add(credit.name, credit.normalizedName);
   }
-  return { items, people: people.entries(), genres: genres.entries(), signature: readCatalogSignature(db), builtAt: now };
+  return { items, people: people.entries(), genres: genres.entries(), signature: readCatalogSignature(db), builtAt: now, fileNames };
 }

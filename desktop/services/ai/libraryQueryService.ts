@@ -15,6 +15,7 @@ import { buildCatalogIndex, CATALOG_REUSE_MS, readCatalogSignature, type Catalog
 import { LibraryLookups } from './libraryLookups';
 import { buildQuestionContext, extractLikelyTitleQueries } from './questionContext';
 import { buildPresentation } from './queryRecords';
+import { getSemanticCandidates, type SemanticCandidate } from './semanticCandidates';
 import { extractExplicitTitleQuery, fuzzyTitleDistance, resolveExplicitTitleQuery, type ExplicitTitleRequest } from './titleMatching';
 import { includesPhrase, isNegatedPhrase, normalizedPhrase } from './queryText';
 
@@ -84,6 +85,10 @@ export class LibraryQueryService {
 
   resolveExplicitTitleQuery(utterance: string, german: boolean): HomeQueryResult | null {
     return resolveExplicitTitleQuery(() => this.getCatalogIndex(), utterance, german);
+  }
+
+  getSemanticCandidates(query: string, requestedLimit?: number, preferredIds?: readonly unknown[]): SemanticCandidate[] {
+    return getSemanticCandidates(this.getCatalogIndex(), query, requestedLimit, preferredIds);
   }
 
   presentation(title: string, resultIds: readonly string[], german = false, totalCount?: number): ResultPresentation {
