@@ -12,11 +12,13 @@ import { initDatabase } from './mediaLibrary/database';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
 import { realMainDeps, startMainProcess, type MainApp } from './main';
 import { app } from './platform';
-import { processState } from './serviceSlots';
+import { processState, serviceModules } from './serviceSlots';
 
 const browser = chromiumPath();
 /** The home screen once the library has loaded. */
-const READY = '.ol-library-summary[data-state="ready"]';
+const READY = '.ol-library-status[data-state="ready"]';
+/** The home screen once it knows the library, whether empty or not. */
+const SETTLED = '.ol-library-status:not([data-state="loading"])';
 const desktopDir = path.dirname(new URL(import.meta.url).pathname);
 
 function seedLibrary(folder: string, titles: number): void {
@@ -65,7 +67,14 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     };
-    startMainProcess(realMainDeps({ app: recordingApp, argv: ['node', 'desktopEntry.ts'], streams: [] }));
+    startMainProcess(
+      realMainDeps({
+        app: recordingApp,
+        argv: ['node', 'desktopEntry.ts'],
+        streams: [],
+        homeServerOptions: { host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, adapters: () => ({}), beacon: undefined, createLocalDiscovery: undefined },
+      }),
+    );
     const window = await waitFor(() => processState.mainWindow as unknown as { page?: Page } | null);
     page = await waitFor(() => window.page ?? null);
     await page.waitForSelector(READY, { timeout: 30_000 });
@@ -74,6 +83,7 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
   afterAll(async () => {
     const window = processState.mainWindow as unknown as { closeAndWait?: () => Promise<void> } | null;
     await window?.closeAndWait?.();
+    serviceModules.homeServer?.stopHomeServer();
     getArtworkStore()?.dispose();
     getDatabase()?.close();
     setDatabase(null);
@@ -110,7 +120,7 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
       return { info, failure, isBytes: bytes instanceof Uint8Array && bytes.length > 0 };
     });
     expect(result).toEqual({
-      info: { ip: null, port: 17891, localRemoteUrl: null },
+      info: { ip: null, port: 17891, localRemoteUrl: expect.stringMatching(/^http:\/\/orlenta-[0-9a-f]{12}\.local:\d+\/remote\/$/) },
       failure: "Error invoking remote method 'orlenta:getSetting': Error: This setting is managed by Orlenta and cannot be read or changed here.",
       isBytes: true,
     });
@@ -150,7 +160,7 @@ interface Started {
 function startProbe(appData: string, name: string, source: string): Started {
   const probe = path.join(appData, `${name}.mts`);
   fs.writeFileSync(probe, source);
-  const env = { ...process.env, ORLENTA_HEADLESS: '1', XDG_CONFIG_HOME: appData, APPDATA: appData };
+  const env = { ...process.env, ORLENTA_HEADLESS: '1', ORLENTA_DISCOVERY: 'off', XDG_CONFIG_HOME: appData, APPDATA: appData };
   const child = spawn(process.execPath, ['--import', 'tsx', probe], { cwd: path.join(desktopDir, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (d) => (output += d));
@@ -178,7 +188,7 @@ let reported = false;
 const timer = setInterval(async () => {
   const win = processState.mainWindow;
   const page = win && win.page;
-  if (!reported && page && (await page.$(${JSON.stringify(READY)}).catch(() => null))) {
+  if (!reported && page && (await page.$(${JSON.stringify(SETTLED)}).catch(() => null))) {
     reported = true;
     ${extra}
   } else if (Date.now() - started > 45000) {
@@ -220,6 +230,7 @@ describe.skipIf(!browser)('second start and the preview instance', () => {
 setTimeout(() => { console.log('STILL RUNNING'); process.exit(4); }, 20000);`);
       expect(await second.exited).toBe(0);
       expect(second.output()).not.toContain('Icon path:');
+      expect(second.output()).toContain('is already running: this start was handed over to its window.');
       await waitForOutput(first, 'SECOND');
       expect(first.output()).toContain('SECOND minimized=false windows=true');
       expect(first.output()).toContain('[Main] Another start of the program: showing the running window.');
@@ -256,7 +267,8 @@ setTimeout(() => { console.log('STILL RUNNING'); process.exit(4); }, 20000);`);
       expect(facts).toMatchObject({
         title: 'Orlenta Preview 2026-10-01 \u2014 separates Testprofil',
         pairing: '',
-        server: { port: 17891, localRemoteUrl: null },
+        // The server's permanent address is known from its id, although the preview starts no server.
+        server: { port: 17891, localRemoteUrl: expect.stringMatching(/^http:\/\/orlenta-[0-9a-f]{12}\.local:17890\/remote\/$/) },
         preview: true,
       });
       expect(facts.version.startsWith('Orlenta Preview 2026-10-01 ')).toBe(true);
@@ -287,9 +299,9 @@ const started = Date.now();
 const timer = setInterval(async () => {
   const win = processState.mainWindow;
   const page = win && win.page;
-  if (page && (await page.$(${JSON.stringify(READY)}).catch(() => null))) {
+  if (page && (await page.$(${JSON.stringify(SETTLED)}).catch(() => null))) {
     clearInterval(timer);
-    console.log('PAGE ' + (await page.textContent(${JSON.stringify(READY)})));
+    console.log('PAGE ' + (await page.textContent(${JSON.stringify(SETTLED)})));
     win.close();
   } else if (Date.now() - started > 40000) {
     console.log('NO PAGE');
@@ -298,7 +310,7 @@ const timer = setInterval(async () => {
 }, 100);
 `,
     );
-    const env = { ...process.env, ORLENTA_HEADLESS: '1', XDG_CONFIG_HOME: appData, APPDATA: appData };
+    const env = { ...process.env, ORLENTA_HEADLESS: '1', ORLENTA_DISCOVERY: 'off', XDG_CONFIG_HOME: appData, APPDATA: appData };
     const child = spawn(process.execPath, ['--import', 'tsx', probe], { cwd: path.join(desktopDir, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (d) => (output += d));
@@ -310,7 +322,7 @@ const timer = setInterval(async () => {
         resolve(c);
       });
     });
-    expect(output).toContain('Nothing here yet. Add a library folder in the settings and scan it.');
+    expect(output).toContain('PAGE Nothing here yet. Add a library folder in the settings and scan it.');
     expect(code).toBe(0);
     expect(fs.existsSync(path.join(appData, 'orlenta-desktop', 'library.db'))).toBe(true);
     fs.rmSync(appData, { recursive: true, force: true });
