@@ -47,7 +47,7 @@ describe.skipIf(!chromiumPath())('the page OMDb client in Chromium', () => {
     expect(blocked).toEqual([]);
   });
 
-  it('without CORS for the page origin the answer is unreadable: null, and the page's own log line holds no key', async () => {
+  it('without CORS for the page origin the answer is unreadable: null, and the page log line holds no key', async () => {
     const { answer, consoleLines } = await ask('http://127.0.0.1:1');
     expect(answer.match).toBeNull();
     // Chromium's own CORS report names the address; what the page itself writes does not.
