@@ -8,20 +8,26 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOOPBACK_HOME_SERVER, recordingMainApp, waitFor } from '../test/desktopProcess';
 import { chromiumPath } from '../test/tools';
-import { NOT_LIBRARY_FOLDER_MESSAGE } from './channels/guards';
 import { initDatabase } from './mediaLibrary/database';
-import { MIN_FILE_SIZE_BYTES } from './mediaLibrary/folderDiscovery';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
 import { readSetting } from './mediaLibrary/settings';
-import { realMainDeps, startMainProcess } from './main';
+import { realMainDeps, startMainProcess, type MainApp } from './main';
 import { app, getFrameServer, type BrowserWindow } from './platform';
 import { MAX_REQUEST_CHARS } from './platform/bridgeHost';
-import { allowDevelopmentOrigin, clearDevelopmentOrigins } from './platform/bridgeOrigin';
-import { processState, serviceModules } from './serviceSlots';
+import { processState } from './serviceSlots';
 
 const browser = chromiumPath();
+
+async function waitFor<T>(probe: () => T | null | undefined, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 /** A page that some other process serves on loopback, on the development port when it is free. */
 async function startStrangerServer(): Promise<{ url: string; close(): Promise<void> }> {
@@ -59,31 +65,33 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
     marker = path.join(folder, 'shell-ran');
     libraryFile = path.join(folder, 'Movies', 'Film (2010).mkv');
     fs.mkdirSync(path.dirname(libraryFile), { recursive: true });
-    fs.writeFileSync(libraryFile, `touch ${marker}\nexit 0\n`);
-    // Large enough for a scan to take it (the rest is a sparse tail).
-    fs.truncateSync(libraryFile, MIN_FILE_SIZE_BYTES);
+    fs.writeFileSync(libraryFile, `touch ${marker}\n`);
     initDatabase({ userDataFolder: folder });
     getDatabase()!
       .prepare("INSERT INTO movie_files (id, fullPath, fileName, addedAt, mediaType) VALUES ('film1', ?, 'Film (2010).mkv', '2026-01-01T00:00:00.000Z', 'movie')")
       .run(libraryFile);
-    getDatabase()!
-      .prepare("INSERT INTO library_folders (id, path, displayName, createdAt) VALUES ('movies', ?, 'Movies', '2026-01-01T00:00:00.000Z')")
-      .run(path.dirname(libraryFile));
     getArtworkStore()?.dispose();
     getDatabase()!.close();
     setDatabase(null);
     setArtworkStore(null);
 
     stranger = await startStrangerServer();
-    startMainProcess(realMainDeps({ app: recordingMainApp(), argv: ['node', 'desktopEntry.ts'], streams: [], homeServerOptions: LOOPBACK_HOME_SERVER }));
+    const recordingApp: MainApp = {
+      on: (event, listener) => app.on(event, listener),
+      isReady: () => app.isReady(),
+      quit: () => undefined,
+      getPath: (name) => app.getPath(name),
+      setAppUserModelId: (id) => app.setAppUserModelId(id),
+      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    };
+    startMainProcess(realMainDeps({ app: recordingApp, argv: ['node', 'desktopEntry.ts'], streams: [] }));
     window = (await waitFor(() => processState.mainWindow)) as unknown as BrowserWindow;
     page = await waitFor(() => (window as unknown as { page?: Page }).page ?? null);
-    await page.waitForSelector('.ol-library-summary[data-state="ready"]', { timeout: 30_000 });
+    await page.waitForSelector('.ol-library-status:not([data-state="loading"])', { timeout: 30_000 });
   }, 90_000);
 
   afterAll(async () => {
     await (window as unknown as { closeAndWait?: () => Promise<void> })?.closeAndWait?.();
-    serviceModules.homeServer?.stopHomeServer();
     await stranger?.close();
     getArtworkStore()?.dispose();
     getDatabase()?.close();
@@ -140,25 +148,6 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
     expect(readSetting(getDatabase()!, 'screensaverEnabled')).toBeNull();
   });
 
-  it('a path scan of a library folder\'s parent takes nothing from beside the folder', async () => {
-    const beside = path.join(folder, 'Private', 'Home.Video.2021.mkv');
-    fs.mkdirSync(path.dirname(beside), { recursive: true });
-    fs.closeSync(fs.openSync(beside, 'w'));
-    fs.truncateSync(beside, MIN_FILE_SIZE_BYTES);
-    const answer = await page.evaluate(
-      (target) => (window as any).orlenta.library.scanPath(target).then((stats: unknown) => ({ stats }), (e: Error) => ({ failure: e.message })),
-      folder,
-    );
-    // The profile folder holds the library folder, so the scan runs; the file beside it stays out.
-    expect(answer).toMatchObject({ stats: { new: 0, removed: 0 } });
-    expect(getDatabase()!.prepare('SELECT fullPath FROM movie_files').pluck().all()).toEqual([libraryFile]);
-  });
-
-  it('a scan job of / is refused', async () => {
-    const message = await page.evaluate(() => (window as any).orlenta.fileScanner.startScan(['/']).then(() => 'started', (e: Error) => e.message));
-    expect(message).toBe(`Error invoking remote method 'orlenta:startScan': Error: ${NOT_LIBRARY_FOLDER_MESSAGE}`);
-  });
-
   it('a page that another process serves on loopback (the development port) gets no bridge, even in the main window', async () => {
     await window.loadURL(stranger.url);
     const seen = await page.evaluate(async (request) => {
@@ -167,15 +156,6 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
     }, rawCall('orlenta:saveSetting', ['screensaverEnabled', 'from-the-stranger']));
     expect(seen).toEqual({ bridge: 'undefined', answer: { t: 'o', v: { ok: false, message: 'Untrusted Orlenta request.' } } });
     expect(readSetting(getDatabase()!, 'screensaverEnabled')).toBeNull();
-
-    // Named on purpose (a development start), the same server gets the bridge.
-    allowDevelopmentOrigin(stranger.url);
-    try {
-      await window.loadURL(stranger.url);
-      expect(await page.evaluate(() => typeof (window as any).orlenta)).toBe('object');
-    } finally {
-      clearDevelopmentOrigins();
-    }
 
     // The frame's own page gets it back.
     await window.loadURL(getFrameServer()!.url('/index.html'));

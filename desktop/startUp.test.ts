@@ -1,22 +1,24 @@
 // Start-up on the real frame: headless Chromium shows the built desktop page, which reads the
 // library through the bridge; closing the window ends the process although the six-hour timer
 // is alive.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOOPBACK_HOME_SERVER, recordingMainApp, startProbeProcess, waitFor, type ProbeProcess } from '../test/desktopProcess';
 import { chromiumPath } from '../test/tools';
 import { initDatabase } from './mediaLibrary/database';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
-import { realMainDeps, startMainProcess } from './main';
+import { realMainDeps, startMainProcess, type MainApp } from './main';
 import { app } from './platform';
 import { processState, serviceModules } from './serviceSlots';
 
 const browser = chromiumPath();
 /** The home screen once the library has loaded. */
-const READY = '.ol-library-summary[data-state="ready"]';
+const READY = '.ol-library-status[data-state="ready"]';
+/** The home screen once it knows the library, whether empty or not. */
+const SETTLED = '.ol-library-status:not([data-state="loading"])';
 const desktopDir = path.dirname(new URL(import.meta.url).pathname);
 
 function seedLibrary(folder: string, titles: number): void {
@@ -35,6 +37,16 @@ function seedLibrary(folder: string, titles: number): void {
   setArtworkStore(null);
 }
 
+async function waitFor<T>(probe: () => T | null | undefined, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 describe.skipIf(!browser)('the desktop process on the real frame', () => {
   let folder: string;
   let page: Page;
@@ -46,8 +58,22 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
     app.setPath('userData', folder);
     app.setPath('sessionData', folder);
     seedLibrary(folder, 3);
+    // The real application object, except that quitting is recorded instead of ending the test process.
+    const recordingApp: MainApp = {
+      on: (event, listener) => app.on(event, listener),
+      isReady: () => app.isReady(),
+      quit: () => quits.push(Date.now()),
+      getPath: (name) => app.getPath(name),
+      setAppUserModelId: (id) => app.setAppUserModelId(id),
+      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    };
     startMainProcess(
-      realMainDeps({ app: recordingMainApp(() => quits.push(Date.now())), argv: ['node', 'desktopEntry.ts'], streams: [], homeServerOptions: LOOPBACK_HOME_SERVER }),
+      realMainDeps({
+        app: recordingApp,
+        argv: ['node', 'desktopEntry.ts'],
+        streams: [],
+        homeServerOptions: { host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, adapters: () => ({}), beacon: undefined, createLocalDiscovery: undefined },
+      }),
     );
     const window = await waitFor(() => processState.mainWindow as unknown as { page?: Page } | null);
     page = await waitFor(() => window.page ?? null);
@@ -123,13 +149,30 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
   });
 });
 
-type Started = ProbeProcess;
+interface Started {
+  output: () => string;
+  exited: Promise<number | null>;
+  kill(): void;
+  interrupt(): void;
+}
 
 /** Runs a probe script beside the real entries, headless, with its own application-data folder. */
 function startProbe(appData: string, name: string, source: string): Started {
   const probe = path.join(appData, `${name}.mts`);
   fs.writeFileSync(probe, source);
-  return startProbeProcess(probe, appData);
+  const env = { ...process.env, ORLENTA_HEADLESS: '1', ORLENTA_DISCOVERY: 'off', XDG_CONFIG_HOME: appData, APPDATA: appData };
+  const child = spawn(process.execPath, ['--import', 'tsx', probe], { cwd: path.join(desktopDir, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((resolve) => {
+    const killer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    child.on('exit', (c) => {
+      clearTimeout(killer);
+      resolve(c);
+    });
+  });
+  return { output: () => output, exited, kill: () => child.kill('SIGKILL'), interrupt: () => child.kill('SIGINT') };
 }
 
 const slots = JSON.stringify(path.join(desktopDir, 'serviceSlots.ts'));
@@ -145,7 +188,7 @@ let reported = false;
 const timer = setInterval(async () => {
   const win = processState.mainWindow;
   const page = win && win.page;
-  if (!reported && page && (await page.$(${JSON.stringify(READY)}).catch(() => null))) {
+  if (!reported && page && (await page.$(${JSON.stringify(SETTLED)}).catch(() => null))) {
     reported = true;
     ${extra}
   } else if (Date.now() - started > 45000) {
@@ -256,9 +299,9 @@ const started = Date.now();
 const timer = setInterval(async () => {
   const win = processState.mainWindow;
   const page = win && win.page;
-  if (page && (await page.$(${JSON.stringify(READY)}).catch(() => null))) {
+  if (page && (await page.$(${JSON.stringify(SETTLED)}).catch(() => null))) {
     clearInterval(timer);
-    console.log('PAGE ' + (await page.textContent(${JSON.stringify(READY)})));
+    console.log('PAGE ' + (await page.textContent(${JSON.stringify(SETTLED)})));
     win.close();
   } else if (Date.now() - started > 40000) {
     console.log('NO PAGE');
@@ -267,10 +310,19 @@ const timer = setInterval(async () => {
 }, 100);
 `,
     );
-    const started = startProbeProcess(probe, appData);
-    const code = await started.exited;
-    const output = started.output();
-    expect(output).toContain('Nothing here yet. Add a library folder in the settings and scan it.');
+    const env = { ...process.env, ORLENTA_HEADLESS: '1', ORLENTA_DISCOVERY: 'off', XDG_CONFIG_HOME: appData, APPDATA: appData };
+    const child = spawn(process.execPath, ['--import', 'tsx', probe], { cwd: path.join(desktopDir, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    const code = await new Promise<number | null>((resolve) => {
+      const killer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+      child.on('exit', (c) => {
+        clearTimeout(killer);
+        resolve(c);
+      });
+    });
+    expect(output).toContain('PAGE Nothing here yet. Add a library folder in the settings and scan it.');
     expect(code).toBe(0);
     expect(fs.existsSync(path.join(appData, 'orlenta-desktop', 'library.db'))).toBe(true);
     fs.rmSync(appData, { recursive: true, force: true });
