@@ -15,7 +15,7 @@ import {
   runningTranscodes,
   serveTranscodedStream,
   stopAllTranscodes,
-  stopTranscodesForDevice,
+  stopTranscodesForTokens,
   transcodeArguments,
 } from './transcode';
 
@@ -69,7 +69,7 @@ beforeEach(() => {
   logs = [];
   configureBrowserMedia();
   configureTranscoder({
-    authenticate: (_db, credential) => (TOKENS[credential] ? { deviceId: TOKENS[credential] } : null),
+    authenticate: (_db, credential) => (TOKENS[credential] ? { deviceId: TOKENS[credential], tokenHash: `hash-of-${TOKENS[credential]}` } : null),
     findTool: () => wrapper,
     log: (message, detail) => logs.push(detail === undefined ? message : `${message} ${detail}`),
   });
@@ -295,7 +295,7 @@ describe.skipIf(!haveTools)('running transcodes', () => {
     const mine = await openStream(`/api/transcode/long?${A}`);
     const other = await openStream('/api/transcode/long?token=token-b-secret');
     const [minePid, otherPid] = pids();
-    stopTranscodesForDevice('device-a');
+    stopTranscodesForTokens(['hash-of-device-a', 'hash-of-nobody']);
     await until(() => !alive(minePid));
     expect(alive(otherPid)).toBe(true);
     await new Promise<void>((resolve) => mine.res.on('close', () => resolve()).resume());

@@ -15,6 +15,8 @@ const ERROR_TAIL_CHARS = 4000;
 
 export interface TranscodeDevice {
   deviceId: string;
+  /** The digest of the token it came with: revocation names tokens by it. */
+  tokenHash?: string;
 }
 
 export interface TranscodeDeps {
@@ -39,6 +41,7 @@ export function configureTranscoder(overrides: Partial<TranscodeDeps> = {}): voi
 
 interface RunningTranscode {
   deviceId: string;
+  tokenHash?: string;
   stop: () => void;
 }
 
@@ -49,9 +52,10 @@ export function runningTranscodes(): number {
   return running.size;
 }
 
-/** Ends every transcode of a device: its token no longer opens anything. */
-export function stopTranscodesForDevice(deviceId: string): void {
-  for (const entry of [...running]) if (entry.deviceId === deviceId) entry.stop();
+/** Ends every transcode opened with one of these tokens (by digest): they no longer open anything. */
+export function stopTranscodesForTokens(tokenHashes: string[]): void {
+  const revoked = new Set(tokenHashes);
+  for (const entry of [...running]) if (entry.tokenHash !== undefined && revoked.has(entry.tokenHash)) entry.stop();
 }
 
 /** Ends every running transcode (shutdown, tests). */
@@ -146,16 +150,17 @@ export async function serveTranscodedStream(req: IncomingMessage, res: ServerRes
   }
 
   const program = deps.findTool();
-  startTranscode(req, res, program, transcodeArguments(filePath, start, audio), device.deviceId);
+  startTranscode(req, res, program, transcodeArguments(filePath, start, audio), device);
 }
 
-function startTranscode(req: IncomingMessage, res: ServerResponse, program: string, args: string[], deviceId: string): void {
+function startTranscode(req: IncomingMessage, res: ServerResponse, program: string, args: string[], device: TranscodeDevice): void {
   let child: ChildProcessByStdio<null, Readable, Readable>;
   let killed = false;
   let headSent = false;
   let errorTail = '';
   const entry: RunningTranscode = {
-    deviceId,
+    deviceId: device.deviceId,
+    tokenHash: device.tokenHash,
     stop: () => {
       running.delete(entry);
       if (killed) return;
