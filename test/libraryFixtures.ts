@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { initDatabase } from '../desktop/mediaLibrary/database';
 import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
-import type { MovieFile } from '../src/types/library';
+import { movieFileColumnsExcept, PROVENANCE_COLUMNS, type MovieFile } from '../src/types/library';
 
 export interface TempLibrary {
   folder: string;
@@ -73,7 +73,11 @@ export function insertMediaRow(db: LibraryDatabase, values: Record<string, unkno
 
 /** A complete record as the page would send it, with the given changes. */
 export function movieFile(changes: Partial<MovieFile> = {}): MovieFile {
+  // Every column but metadata, which a record without any leaves out.
+  const blank: Record<string, unknown> = Object.fromEntries(movieFileColumnsExcept(['metadata']).map((column) => [column, null]));
+  for (const column of PROVENANCE_COLUMNS) blank[column] = 'auto';
   return {
+    ...(blank as unknown as MovieFile),
     id: 'id1',
     fullPath: '/library/Movie (2010).mkv',
     fileName: 'Movie (2010).mkv',
@@ -82,40 +86,12 @@ export function movieFile(changes: Partial<MovieFile> = {}): MovieFile {
     createdAt: '2024-01-01T00:00:00.000Z',
     addedAt: '2024-01-01T00:00:00.000Z',
     modifiedAt: '2024-01-01T00:00:00.000Z',
-    lastSeenAt: null,
-    folderId: null,
-    videoResolution: null,
-    videoResolutionSource: null,
-    videoSource: null,
-    videoCodec: null,
-    hdrFormat: null,
-    audioCodec: null,
-    mediaFactsConfidence: null,
     mediaType: 'movie',
-    tmdbSeriesId: null,
-    seriesTitle: null,
-    seasonNumber: null,
-    episodeNumber: null,
-    episodeTitle: null,
     guessedTitle: 'Movie',
     guessedYear: 2010,
     parsingConfidence: 0.9,
     isFavorite: false,
     isHidden: false,
-    metadataSource: null,
-    linkedMovieId: null,
-    tmdbBackdropUrl: null,
-    tmdbPosterUrl: null,
-    titleSource: 'auto',
-    seriesTitleSource: 'auto',
-    seriesKey: null,
-    seriesKeySource: 'auto',
-    seasonSource: 'auto',
-    episodeSource: 'auto',
-    episodeTitleSource: 'auto',
-    seriesTitleOverride: null,
-    seasonNumberOverride: null,
-    episodeTitleOverride: null,
     ...changes,
   };
 }

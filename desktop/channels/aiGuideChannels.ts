@@ -3,24 +3,26 @@
 import { processState, serviceModules, type AiGuideModule, type AiGuideServiceLike } from '../serviceSlots';
 import type { ChannelEvent, HandleTrustedIpc } from './channelTypes';
 import { serialisedLength } from './guards';
+import { AI_GUIDE_NOT_INITIALIZED_MESSAGE, UNTRUSTED_AI_GUIDE_MESSAGE } from '../services/trustedIpc';
 
-export const UNTRUSTED_GUIDE_MESSAGE = 'Untrusted AI Guide request.';
-export const GUIDE_NOT_INITIALIZED_MESSAGE = 'AI Guide service is not initialized.';
 const MAX_SPOKEN_TEXT_LENGTH = 100_000;
 const MAX_RECORD_LENGTH = 1_000_000;
 
-/** The second sender test of the guide channels, then the guide service itself. */
+/**
+ * The guide channels' own sender test (the main window's page, any frame of it), then the guide
+ * service itself.
+ */
 export function getAiGuideService(event: ChannelEvent): AiGuideServiceLike {
   const window = processState.mainWindow;
-  if (!window || event.sender !== window.webContents) throw new Error(UNTRUSTED_GUIDE_MESSAGE);
+  if (!window || window.isDestroyed() || event.sender !== window.webContents) throw new Error(UNTRUSTED_AI_GUIDE_MESSAGE);
   const service = processState.aiGuideService;
-  if (!service) throw new Error(GUIDE_NOT_INITIALIZED_MESSAGE);
+  if (!service) throw new Error(AI_GUIDE_NOT_INITIALIZED_MESSAGE);
   return service;
 }
 
 function guideModule(): AiGuideModule {
   const module = serviceModules.aiGuide;
-  if (!module) throw new Error(GUIDE_NOT_INITIALIZED_MESSAGE);
+  if (!module) throw new Error(AI_GUIDE_NOT_INITIALIZED_MESSAGE);
   return module;
 }
 

@@ -3,6 +3,7 @@
 // file system or a child process.
 import path from 'node:path';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import { pathKey, pathRulesFor } from '../mediaLibrary/pathKey';
 
 export const MAX_ID_LENGTH = 256;
 export const MAX_PATH_LENGTH = 4096;
@@ -51,9 +52,8 @@ export function serialisedLength(value: unknown): number {
   }
 }
 
-function pathKey(filePath: string, platform: NodeJS.Platform): string {
-  const resolved = platform === 'win32' ? path.win32.resolve(filePath) : path.posix.resolve(filePath);
-  return platform === 'win32' ? resolved.toLowerCase() : resolved;
+function keyOf(filePath: string, platform: NodeJS.Platform): string {
+  return pathKey(filePath, pathRulesFor(platform));
 }
 
 /**
@@ -67,19 +67,19 @@ export class KnownPaths {
   constructor(private readonly platform: NodeJS.Platform = process.platform) {}
 
   rememberCopy(destination: string): void {
-    this.copies.add(pathKey(destination, this.platform));
+    this.copies.add(keyOf(destination, this.platform));
   }
 
   rememberChosen(filePath: string): void {
-    this.chosen.add(pathKey(filePath, this.platform));
+    this.chosen.add(keyOf(filePath, this.platform));
   }
 
   isCopy(filePath: string): boolean {
-    return this.copies.has(pathKey(filePath, this.platform));
+    return this.copies.has(keyOf(filePath, this.platform));
   }
 
   isChosen(filePath: string): boolean {
-    return this.chosen.has(pathKey(filePath, this.platform));
+    return this.chosen.has(keyOf(filePath, this.platform));
   }
 
   /**
@@ -90,17 +90,17 @@ export class KnownPaths {
   isScanTarget(db: LibraryDatabase | null, target: string): boolean {
     if (!db) return false;
     const paths = this.platform === 'win32' ? path.win32 : path.posix;
-    const key = pathKey(target, this.platform);
+    const key = keyOf(target, this.platform);
     const folders = db.prepare('SELECT path FROM library_folders').all() as Array<{ path: string | null }>;
     for (const folder of folders) {
       if (!folder.path) continue;
-      const root = pathKey(folder.path, this.platform);
+      const root = keyOf(folder.path, this.platform);
       if (key === root || key.startsWith(root.endsWith(paths.sep) ? root : root + paths.sep)) return true;
     }
     const files = db.prepare('SELECT fullPath FROM movie_files').all() as Array<{ fullPath: string | null }>;
     for (const file of files) {
       if (!file.fullPath) continue;
-      const own = pathKey(file.fullPath, this.platform);
+      const own = keyOf(file.fullPath, this.platform);
       const folder = paths.dirname(own);
       if (key === own || key === folder || key === paths.dirname(folder)) return true;
     }

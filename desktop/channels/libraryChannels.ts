@@ -1,7 +1,8 @@
 // Channels over the library rows, folders, the ignore list and duplicate dismissals. Each answers
 // its empty value while the database is not open.
 import { getDatabase } from '../mediaLibrary/databaseHandle';
-import type { IgnoredFile, LibraryFolder } from '../../src/types/library';
+import { getDismissedDuplicateGroupCount, resetDismissedDuplicateGroups } from '../mediaLibrary/duplicateDetection';
+import { getFolders, getIgnoredFiles, resetLibrary, restoreIgnoredFile } from '../mediaLibrary/libraryFolders';
 import { processState, serviceModules } from '../serviceSlots';
 import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { KnownPaths, NOT_LIBRARY_FILE_MESSAGE, requireId, requirePath, serialisedLength } from './guards';
@@ -12,7 +13,7 @@ export const MAX_SEARCH_REQUEST_LENGTH = 65_536;
 
 export function registerLibraryChannels(handle: HandleTrustedIpc, platform: ChannelPlatform, known: KnownPaths): void {
   // Without a database: the encoding of an empty list.
-  handle('orlenta:db:getLibrarySnapshot', () => libraryRecordOps.encodeLibrarySnapshot(libraryRecordOps.getVisibleRows()));
+  handle('orlenta:db:getLibrarySnapshot', () => libraryRecordOps.encodeVisibleLibrary());
 
   handle('orlenta:db:getFileByPath', (_event, fullPath: unknown) => libraryRecordOps.getFileByPath(requirePath(fullPath)));
 
@@ -42,11 +43,7 @@ export function registerLibraryChannels(handle: HandleTrustedIpc, platform: Chan
 
   handle('orlenta:db:toggleFavorite', (_event, id: unknown) => libraryRecordOps.toggleFavorite(requireId(id, 'A library item id')));
 
-  handle('orlenta:library:getFolders', () => {
-    const db = getDatabase();
-    if (!db) return [];
-    return db.prepare('SELECT * FROM library_folders ORDER BY createdAt DESC').all() as LibraryFolder[];
-  });
+  handle('orlenta:library:getFolders', () => getFolders());
 
   handle('orlenta:library:addFolder', () => {
     const window = processState.mainWindow;
@@ -63,13 +60,7 @@ export function registerLibraryChannels(handle: HandleTrustedIpc, platform: Chan
     libraryRecordOps.removeFolder(requireId(folderId, 'A folder id'), deleteFiles === true),
   );
 
-  handle('orlenta:library:reset', () => {
-    const db = getDatabase();
-    if (!db) return;
-    // Progress rows go with their titles through the foreign-key cascade.
-    db.prepare('DELETE FROM movie_files').run();
-    console.log('[Library] Database cleared (files only).');
-  });
+  handle('orlenta:library:reset', () => resetLibrary());
 
   handle('orlenta:library:searchMedia', (_event, payload: unknown) => {
     if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new Error('A search request is required.');
@@ -82,17 +73,9 @@ export function registerLibraryChannels(handle: HandleTrustedIpc, platform: Chan
   // Progress goes with the row through the cascade; the path is not put on the ignore list.
   handle('orlenta:library:forgetFile', (_event, fileId: unknown) => libraryRecordOps.forgetFile(requireId(fileId, 'A library item id')));
 
-  handle('orlenta:library:getIgnoredFiles', () => {
-    const db = getDatabase();
-    if (!db) return [];
-    return db.prepare('SELECT * FROM ignored_files ORDER BY createdAt DESC').all() as IgnoredFile[];
-  });
+  handle('orlenta:library:getIgnoredFiles', () => getIgnoredFiles());
 
-  handle('orlenta:library:restoreIgnoredFile', (_event, fullPath: unknown) => {
-    const target = requirePath(fullPath);
-    // The column compares ASCII letters without regard to case.
-    getDatabase()?.prepare('DELETE FROM ignored_files WHERE fullPath = ?').run(target);
-  });
+  handle('orlenta:library:restoreIgnoredFile', (_event, fullPath: unknown) => restoreIgnoredFile(requirePath(fullPath)));
 
   handle('orlenta:library:getHealth', () => libraryRecordOps.getHealth());
 
@@ -102,15 +85,7 @@ export function registerLibraryChannels(handle: HandleTrustedIpc, platform: Chan
     libraryRecordOps.dismissDuplicateGroup(groupId, signature),
   );
 
-  handle('orlenta:library:resetDismissedDuplicateGroups', () => {
-    const db = getDatabase();
-    if (!db) return 0;
-    return db.prepare('DELETE FROM dismissed_duplicate_groups').run().changes;
-  });
+  handle('orlenta:library:resetDismissedDuplicateGroups', () => resetDismissedDuplicateGroups());
 
-  handle('orlenta:library:getDismissedDuplicateGroupCount', () => {
-    const db = getDatabase();
-    if (!db) return 0;
-    return (db.prepare('SELECT COUNT(*) AS count FROM dismissed_duplicate_groups').get() as { count: number }).count;
-  });
+  handle('orlenta:library:getDismissedDuplicateGroupCount', () => getDismissedDuplicateGroupCount());
 }

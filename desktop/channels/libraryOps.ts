@@ -3,14 +3,12 @@
 // operation has not arrived yet answers its empty value meanwhile.
 import { dismissDuplicateGroup, getDuplicates } from '../mediaLibrary/duplicateDetection';
 import { addFolder, getHealth, removeFile, removeFolder, searchMedia } from '../mediaLibrary/libraryFolders';
-import { forgetFile, getAllFiles, getFile, getFileByPath, getVisibleRows, hideFile, toggleFavorite, upsertFile } from '../mediaLibrary/libraryRecords';
+import { forgetFile, getAllFiles, getFile, getFileByPath, hideFile, toggleFavorite, upsertFile, visibleRowSlices } from '../mediaLibrary/libraryRecords';
 import { encodeLibrarySnapshot } from '../mediaLibrary/librarySnapshot';
-import type { MovieFileRow } from '../../src/types/library';
 
 export interface LibraryRecordOps {
-  encodeLibrarySnapshot(rows: MovieFileRow[]): Promise<Uint8Array>;
-  /** The visible rows as stored, newest added first (ties: newest row first). */
-  getVisibleRows(): MovieFileRow[];
+  /** The visible rows as stored, newest added first (ties: newest row first), encoded a slice per turn. */
+  encodeVisibleLibrary(): Promise<Uint8Array>;
   getAllFiles(): unknown;
   getFile(id: string): unknown;
   getFileByPath(fullPath: string): unknown;
@@ -29,8 +27,7 @@ export interface LibraryRecordOps {
 }
 
 export const libraryRecordOps: LibraryRecordOps = {
-  encodeLibrarySnapshot: (rows) => encodeLibrarySnapshot(rows),
-  getVisibleRows: () => getVisibleRows(),
+  encodeVisibleLibrary: () => encodeLibrarySnapshot(visibleRowSlices()),
   getAllFiles: () => getAllFiles(),
   getFile: (id) => getFile(id),
   getFileByPath: (fullPath) => getFileByPath(fullPath),

@@ -1,13 +1,15 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fingerprintOpenFile, HEAD_TAIL_BYTES } from '../services/headTailFingerprint';
 import { parseMovieFilename } from '../../src/utils/filenameParser';
 import { getDatabase, type LibraryDatabase } from './databaseHandle';
+import { pathKey } from './pathKey';
 import { hydrateMovieFile, MOVIE_FILE_SELECT } from './libraryRecords';
 import type { DuplicateGroup, MovieFile, MovieFileRow } from '../../src/types/library';
 
 /** Bytes read from each end of a file for its quick fingerprint. */
-export const QUICK_FINGERPRINT_EDGE_BYTES = 256 * 1024;
+export const QUICK_FINGERPRINT_EDGE_BYTES = HEAD_TAIL_BYTES;
 const FULL_HASH_CHUNK_BYTES = 1024 * 1024;
 const MOVIE_KEY_MIN_CONFIDENCE = 0.8;
 
@@ -49,10 +51,13 @@ export function mediaIdentityPartition(file: MovieFile): string {
   return `episode:${series}:s${season}:e${episode}`;
 }
 
+// Stored dismissals hold signatures made with paths lower-cased on every platform.
+const SIGNATURE_PATH_RULES = { path, ignoreCase: true };
+
 /** A digest over the group's fingerprint and every member's id, path and size. */
 export function duplicateGroupSignature(members: readonly Member[], fingerprint: string): string {
   const lines = members
-    .map((member) => `${member.id}\u0000${path.resolve(member.fullPath).toLowerCase()}\u0000${member.fileSizeBytes ?? 0}`)
+    .map((member) => `${member.id}\u0000${pathKey(member.fullPath, SIGNATURE_PATH_RULES)}\u0000${member.fileSizeBytes ?? 0}`)
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return createHash('sha256').update(fingerprint, 'utf8').update('\n').update(lines.join('\n'), 'utf8').digest('hex');
 }
@@ -62,17 +67,6 @@ function physicalIdentity(stats: fs.Stats): string | null {
   return stats.ino ? `${stats.dev}:${stats.ino}` : null;
 }
 
-async function readFully(handle: fs.promises.FileHandle, length: number, position: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(length);
-  let filled = 0;
-  while (filled < length) {
-    const { bytesRead } = await handle.read(buffer, filled, length - filled, position + filled);
-    if (bytesRead === 0) break; // the file shrank: hash what there is
-    filled += bytesRead;
-  }
-  return buffer.subarray(0, filled);
-}
-
 interface QuickFingerprint {
   fingerprint: string;
   identity: string | null;
@@ -80,13 +74,9 @@ interface QuickFingerprint {
 
 /** Hash of the recorded size, the first and (for larger files) the last 256 KiB. */
 export async function quickFingerprint(fullPath: string, recordedSize: number): Promise<QuickFingerprint> {
-  const edge = Math.min(QUICK_FINGERPRINT_EDGE_BYTES, recordedSize);
   const handle = await fs.promises.open(fullPath, 'r');
   try {
-    const hash = createHash('sha256').update(String(recordedSize), 'utf8');
-    hash.update(await readFully(handle, edge, 0));
-    if (recordedSize > edge) hash.update(await readFully(handle, edge, recordedSize - edge));
-    return { fingerprint: hash.digest('hex'), identity: physicalIdentity(await handle.stat()) };
+    return { fingerprint: await fingerprintOpenFile(handle, recordedSize), identity: physicalIdentity(await handle.stat()) };
   } finally {
     await handle.close().catch(() => undefined);
   }

@@ -1,8 +1,9 @@
 // Finds the media files under a library folder from directory listings and file attributes
 // only, gently: a few listings and attribute reads at a time, for removable and network drives.
-import type { Dirent, Stats } from 'node:fs';
+import fs, { type Dirent, type Stats } from 'node:fs';
 import fsPromises from 'node:fs/promises';
 import path from 'node:path';
+import { pathKey, platformPathRules, posixPathRules, windowsPathRules, type PathRules } from './pathKey';
 
 export const ALLOWED_EXTENSIONS: readonly string[] = ['.mkv', '.mp4', '.avi', '.mov', '.wmv', '.m4v', '.webm', '.ts', '.m2ts'];
 export const MIN_FILE_SIZE_BYTES = 50 * 1024 * 1024;
@@ -30,22 +31,30 @@ export interface DiscoveryFileSystem {
 
 export const nodeDiscoveryFileSystem: DiscoveryFileSystem = {
   readdir: (directory) => fsPromises.readdir(directory, { withFileTypes: true }),
-  stat: (file) => fsPromises.stat(file),
+  // The callback form: a rescan reads the attributes of every file, and it costs the event loop
+  // markedly less per call than the promise form.
+  stat: (file) => new Promise((resolve, reject) => fs.stat(file, (error, stats) => (error ? reject(error) : resolve(stats)))),
 };
 
-/** How paths are built and compared: the platform's path module, and whether case is ignored. */
-export interface ScanPathRules {
-  path: path.PlatformPath;
-  ignoreCase: boolean;
-}
-
-export const platformPathRules: ScanPathRules = { path, ignoreCase: process.platform === 'win32' };
-export const windowsPathRules: ScanPathRules = { path: path.win32, ignoreCase: true };
-export const posixPathRules: ScanPathRules = { path: path.posix, ignoreCase: false };
+export type ScanPathRules = PathRules;
+export { platformPathRules, posixPathRules, windowsPathRules };
 
 export interface DiscoveryOptions {
   fileSystem?: DiscoveryFileSystem;
   pathRules?: ScanPathRules;
+  /**
+   * The walk of the in-memory scan jobs: depth first, one entry at a time in listing order, names
+   * beginning with "." walked too, and a failed listing or attribute read (or a failure of a
+   * listener) ends the walk of that folder. By default the library walk is used: a few folders
+   * and entries at a time, dot names skipped, a failed attribute read skipping that file only.
+   */
+  oneAtATime?: boolean;
+  /** One-at-a-time walk: every plain file met, of any kind, before it is looked at. */
+  onFileMet?(filePath: string): void;
+  /** One-at-a-time walk: a plain file handled, with its attributes when it was kept, else null. */
+  onFileHandled?(filePath: string, kept: Stats | null): void;
+  /** One-at-a-time walk: the folder whose walk a failure ended, and the failure. */
+  onFolderFailed?(directory: string, error: unknown): void;
 }
 
 /** Runs `fn` for every item with at most `limit` calls in progress; a failure stops new starts and is passed on. */
@@ -88,6 +97,49 @@ export async function discoverMediaFiles(
   const files = new Map<string, DiscoveredFile>();
   const failedPaths = new Set<string>();
   const queue: string[] = [root];
+
+  if (options.oneAtATime) {
+    const walk = async (directory: string): Promise<void> => {
+      try {
+        let entries: Dirent[];
+        try {
+          entries = await fileSystem.readdir(directory);
+        } catch (error) {
+          failedPaths.add(directory);
+          throw error;
+        }
+        for (const entry of entries) {
+          const entryPath = join(directory, String(entry.name));
+          if (entry.isDirectory()) {
+            await walk(entryPath);
+            continue;
+          }
+          if (!entry.isFile()) continue;
+          options.onFileMet?.(entryPath);
+          let kept: Stats | null = null;
+          if (wanted.has(lastExtension(String(entry.name)))) {
+            let stats: Stats;
+            try {
+              stats = await fileSystem.stat(entryPath);
+            } catch (error) {
+              failedPaths.add(entryPath);
+              throw error;
+            }
+            if (stats.size >= minBytes) {
+              kept = stats;
+              files.set(entryPath, { path: entryPath, size: stats.size, mtime: new Date(Math.floor(stats.mtimeMs)) });
+              onProgress?.(entryPath, files.size);
+            }
+          }
+          options.onFileHandled?.(entryPath, kept);
+        }
+      } catch (error) {
+        options.onFolderFailed?.(directory, error);
+      }
+    };
+    await walk(root);
+    return { files, failedPaths };
+  }
 
   const handleEntry = async (directory: string, entry: Dirent): Promise<void> => {
     const name = String(entry.name);
@@ -139,8 +191,7 @@ export async function discoverMediaFiles(
 }
 
 export function normalizeScanPath(filePath: string, rules: ScanPathRules = platformPathRules): string {
-  const resolved = rules.path.resolve(filePath);
-  return rules.ignoreCase ? resolved.toLowerCase() : resolved;
+  return pathKey(filePath, rules);
 }
 
 export function isWithinScanPath(filePath: string, root: string, rules: ScanPathRules = platformPathRules): boolean {

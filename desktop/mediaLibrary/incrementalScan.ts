@@ -31,7 +31,8 @@ import {
   parseLibraryFilename,
   type YearHints,
 } from './scanFileIdentification';
-import type { MovieFileRow } from '../../src/types/library';
+import { MEDIA_FACT_COLUMNS, movieFileColumnsExcept, OVERRIDE_COLUMNS, PROVENANCE_COLUMNS, type MovieFileRow } from '../../src/types/library';
+import { pathKey } from './pathKey';
 
 export interface ScanStats {
   new: number;
@@ -169,8 +170,7 @@ export async function scanFolderRecursive(
 
 /** Separators and "." and ".." segments normalised, not made absolute; lower-cased where case is ignored. */
 export function normalizeLibraryPath(filePath: string, rules: ScanPathRules = pathRules): string {
-  const normal = rules.path.normalize(String(filePath));
-  return rules.ignoreCase ? normal.toLowerCase() : normal;
+  return pathKey(filePath, rules, { absolute: false });
 }
 
 export function removeIgnoredFilesFromScan(files: Map<string, DiscoveredFile>): number {
@@ -439,17 +439,8 @@ export async function prepareChangedFile(context: FolderScanContext, file: Disco
   context.records.push(await buildNewRecord(context, file));
 }
 
-const MEDIA_FACT_COLUMNS = [
-  'videoResolution', 'videoResolutionSource', 'videoSource', 'videoCodec', 'hdrFormat', 'audioCodec', 'mediaFactsConfidence',
-] as const;
-
-const UPSERT_COLUMNS = [
-  'id', 'fullPath', 'fileName', 'fileSizeBytes', 'extension', 'createdAt', 'addedAt', 'modifiedAt', 'lastSeenAt', 'folderId',
-  ...MEDIA_FACT_COLUMNS,
-  'mediaType', 'tmdbSeriesId', 'seriesTitle', 'seasonNumber', 'episodeNumber', 'episodeTitle', 'guessedTitle', 'guessedYear',
-  'parsingConfidence', 'metadata', 'metadataSource', 'tmdbBackdropUrl', 'tmdbPosterUrl',
-  'titleSource', 'seriesTitleSource', 'seriesKey', 'seriesKeySource', 'seasonSource', 'episodeSource', 'episodeTitleSource',
-] as const;
+// The flags and the user's own fields belong to the page; a scan never writes them.
+const UPSERT_COLUMNS = movieFileColumnsExcept(['isFavorite', 'isHidden', 'linkedMovieId', ...OVERRIDE_COLUMNS]);
 
 const PROVENANCE: Record<string, string> = {
   guessedTitle: 'titleSource',
@@ -459,7 +450,6 @@ const PROVENANCE: Record<string, string> = {
   episodeTitle: 'episodeTitleSource',
   seriesKey: 'seriesKeySource',
 };
-const PROVENANCE_COLUMNS = ['titleSource', 'seriesTitleSource', 'seriesKeySource', 'seasonSource', 'episodeSource', 'episodeTitleSource'];
 
 /** How a scan's transaction writes its records. */
 export interface ScanCommitOptions {

@@ -93,6 +93,14 @@ export function restoreIgnoredFile(fullPath: unknown, db: LibraryDatabase | null
   db.prepare('DELETE FROM ignored_files WHERE fullPath = ?').run(requireText(fullPath, 'File path'));
 }
 
+/** Empties the library of titles; folders, settings and the ignore list stay. */
+export function resetLibrary(db: LibraryDatabase | null = getDatabase()): void {
+  if (!db) return;
+  // Progress rows go with their titles through the foreign-key cascade.
+  db.prepare('DELETE FROM movie_files').run();
+  console.log('[Library] Database cleared (files only).');
+}
+
 export const DEFAULT_SEARCH_LIMIT = 200;
 
 // Metadata members are read only from texts that are valid JSON, so one damaged row cannot fail

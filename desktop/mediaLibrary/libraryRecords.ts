@@ -2,7 +2,7 @@ import type { ArtworkStore } from '../services/artworkStore';
 import { fetchTmdbArtworkForImdbId } from '../services/tmdbArtworkService';
 import { getArtworkStore, getDatabase, type LibraryDatabase } from './databaseHandle';
 import { readSetting } from './settings';
-import { MOVIE_FILE_COLUMNS, type MovieFile, type MovieFileRow, type MovieMetadata } from '../../src/types/library';
+import { MOVIE_FILE_COLUMNS, movieFileColumnsExcept, PROVENANCE_COLUMNS, type MovieFile, type MovieFileRow, type MovieMetadata } from '../../src/types/library';
 
 /** The columns in their canonical order, so every reader gets the same shape on old and new files. */
 export const MOVIE_FILE_SELECT = MOVIE_FILE_COLUMNS.map((column) => `"${column}"`).join(', ');
@@ -58,6 +58,35 @@ export function getVisibleRows(db: LibraryDatabase | null = getDatabase()): Movi
   return db.prepare(VISIBLE_ROWS_SQL).all() as MovieFileRow[];
 }
 
+export const VISIBLE_ROWS_PER_SLICE = 1000;
+
+/**
+ * The visible rows, newest first, a slice at a time. The order is fixed by one read of the row
+ * ids; each slice is read when it is asked for, so a caller that takes one slice per turn of the
+ * event loop never holds the process (nor a statement open across turns, which would make every
+ * write of the connection fail meanwhile). A row hidden or removed in between is left out.
+ */
+export function* visibleRowSlices(db: LibraryDatabase | null = getDatabase(), size = VISIBLE_ROWS_PER_SLICE): Generator<MovieFileRow[]> {
+  if (!db) return;
+  const ids = db.prepare('SELECT rowid FROM movie_files WHERE isHidden = 0 ORDER BY addedAt DESC, rowid DESC').pluck().all() as number[];
+  const slice = db.prepare(
+    `SELECT rowid AS sliceRowid, ${MOVIE_FILE_SELECT} FROM movie_files WHERE rowid IN (SELECT value FROM json_each(?)) AND isHidden = 0`,
+  );
+  for (let start = 0; start < ids.length; start += size) {
+    const wanted = ids.slice(start, start + size);
+    const byRowid = new Map<number, MovieFileRow>();
+    for (const row of slice.iterate(JSON.stringify(wanted)) as IterableIterator<MovieFileRow & { sliceRowid: number }>) {
+      byRowid.set(row.sliceRowid, row);
+    }
+    const rows: MovieFileRow[] = [];
+    for (const id of wanted) {
+      const row = byRowid.get(id);
+      if (row) rows.push(row);
+    }
+    yield rows;
+  }
+}
+
 /**
  * Every visible record, newest first. One damaged metadata text does not take the whole library
  * down: that record goes out without metadata and the problem is logged.
@@ -110,19 +139,11 @@ export function forgetFile(id: unknown, db: LibraryDatabase | null = getDatabase
   db.prepare('DELETE FROM movie_files WHERE id = ?').run(requireText(id, 'File id'));
 }
 
-// Columns that `upsertFile` writes as given (NULL when absent).
-const PLAIN_COLUMNS = [
-  'fileSizeBytes', 'extension', 'createdAt', 'modifiedAt', 'videoResolution', 'videoResolutionSource', 'videoSource',
-  'videoCodec', 'hdrFormat', 'audioCodec', 'mediaFactsConfidence', 'mediaType', 'seriesTitle', 'seasonNumber',
-  'episodeNumber', 'episodeTitle', 'guessedTitle', 'guessedYear', 'parsingConfidence', 'metadataSource',
-  'linkedMovieId', 'tmdbBackdropUrl', 'tmdbPosterUrl', 'seriesTitleOverride', 'seasonNumberOverride',
-  'episodeTitleOverride', 'seriesKey',
-] as const;
-
-const PROVENANCE_COLUMNS = ['titleSource', 'seriesTitleSource', 'seriesKeySource', 'seasonSource', 'episodeSource', 'episodeTitleSource'] as const;
-
 // Every column but folderId and lastSeenAt, which belong to the scans.
-const WRITTEN_COLUMNS = ['id', 'fullPath', 'fileName', ...PLAIN_COLUMNS, 'addedAt', 'tmdbSeriesId', 'isFavorite', 'isHidden', 'metadata', ...PROVENANCE_COLUMNS];
+const WRITTEN_COLUMNS = movieFileColumnsExcept(['folderId', 'lastSeenAt']);
+
+// Columns that `upsertFile` writes as given (NULL when absent); the others have rules of their own.
+const PLAIN_COLUMNS = movieFileColumnsExcept(['id', 'fullPath', 'fileName', 'addedAt', 'tmdbSeriesId', 'isFavorite', 'isHidden', 'metadata', ...PROVENANCE_COLUMNS, 'folderId', 'lastSeenAt']);
 const KEPT_ON_UPDATE = new Set(['id', 'addedAt', 'isFavorite', 'isHidden']);
 const KEPT_WHEN_NULL = new Set(['tmdbBackdropUrl', 'tmdbPosterUrl']);
 

@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 import { bundleForBrowser } from '../../test/browser';
 import { chromiumPath } from '../../test/tools';
 import { decodeLibrarySnapshot } from '../../src/utils/librarySnapshot';
-import { getAllFiles, getVisibleRows } from './libraryRecords';
+import { getAllFiles, getVisibleRows, visibleRowSlices } from './libraryRecords';
 import { encodeLibrarySnapshot } from './librarySnapshot';
 import { MOVIE_FILE_COLUMNS, type MovieFileRow } from '../../src/types/library';
 
@@ -37,7 +37,7 @@ function inflateDocument(bytes: Uint8Array): Record<string, unknown> {
 describe('encodeLibrarySnapshot', () => {
   it('writes one zlib stream of compact JSON with each metadata text once', async () => {
     seedLibrary();
-    const bytes = await encodeLibrarySnapshot(getVisibleRows(lib.db));
+    const bytes = await encodeLibrarySnapshot(visibleRowSlices(lib.db));
     expect(bytes[0]).toBe(0x78); // zlib header
     const text = zlib.inflateSync(bytes).toString('utf8');
     expect(text).toBe(JSON.stringify(JSON.parse(text)));
@@ -51,6 +51,28 @@ describe('encodeLibrarySnapshot', () => {
     expect(document.files[0]).toMatchObject({ fileSizeBytes: 123456789012, mediaFactsConfidence: 0.75 });
   });
 
+  it('reads the library a slice per turn, and writes between slices go through', async () => {
+    seedLibrary();
+    const whole = inflateDocument(await encodeLibrarySnapshot(getVisibleRows(lib.db)));
+    const slices = visibleRowSlices(lib.db, 1);
+    const sizes: number[] = [];
+    const encoding = encodeLibrarySnapshot(
+      (function* () {
+        for (const slice of slices) {
+          sizes.push(slice.length);
+          yield slice;
+        }
+      })(),
+    );
+    // While the encoder waits for its next turn, another request writes and hides a row it has not read yet.
+    await new Promise((resolve) => setImmediate(resolve));
+    lib.db.prepare('UPDATE movie_files SET isHidden = 1 WHERE id = ?').run('e1');
+    const document = inflateDocument(await encoding) as { files: Record<string, unknown>[] };
+    expect(document.files.map((f) => f.id)).toEqual(['m', 'e3', 'e2']);
+    expect(sizes).toEqual([1, 1, 1, 0]);
+    expect(document.files).toEqual((whole.files as unknown[]).slice(0, 3));
+  });
+
   it('encodes an empty library to empty lists, decoded to no records', async () => {
     const bytes = await encodeLibrarySnapshot([]);
     expect(inflateDocument(bytes)).toEqual({ version: 1, files: [], metadata: [] });
@@ -59,7 +81,7 @@ describe('encodeLibrarySnapshot', () => {
 
   it('sends a row with an empty metadata text without metadata', async () => {
     insertRow(lib.db, { id: 'a', fullPath: '/a', fileName: 'a', metadata: '' });
-    const bytes = await encodeLibrarySnapshot(getVisibleRows(lib.db));
+    const bytes = await encodeLibrarySnapshot(visibleRowSlices(lib.db));
     expect((inflateDocument(bytes).files as Record<string, unknown>[])[0].metadataIndex).toBe(-1);
     const [record] = await decodeLibrarySnapshot(bytes);
     expect('metadata' in record).toBe(false);
@@ -68,7 +90,7 @@ describe('encodeLibrarySnapshot', () => {
   it('loads a row whose metadata does not parse without it, and the rest with theirs', async () => {
     seedLibrary();
     insertRow(lib.db, { id: 'bad', fullPath: '/bad', fileName: 'bad', addedAt: '2025-01-01', metadata: '{"title":' });
-    const bytes = await encodeLibrarySnapshot(getVisibleRows(lib.db));
+    const bytes = await encodeLibrarySnapshot(visibleRowSlices(lib.db));
     const records = await decodeLibrarySnapshot(bytes);
     expect(records.map((r) => r.id)).toEqual(['bad', 'm', 'e3', 'e2', 'e1']);
     expect(records[0].metadata).toBeUndefined();
@@ -91,7 +113,7 @@ describe('encodeLibrarySnapshot', () => {
 describe('the round trip', () => {
   it('gives back what the library lists, episodes sharing one parsed record', async () => {
     seedLibrary();
-    const records = await decodeLibrarySnapshot(await encodeLibrarySnapshot(getVisibleRows(lib.db)));
+    const records = await decodeLibrarySnapshot(await encodeLibrarySnapshot(visibleRowSlices(lib.db)));
     expect(records).toEqual(getAllFiles(lib.db));
     expect(records[1].metadata).toBe(records[2].metadata);
     expect(records[0].metadata).toBeUndefined();
@@ -117,7 +139,7 @@ describe('the round trip', () => {
     const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-background-networking', '--no-first-run', '--disable-gpu'] });
     try {
       seedLibrary();
-      const bytes = await encodeLibrarySnapshot(getVisibleRows(lib.db));
+      const bytes = await encodeLibrarySnapshot(visibleRowSlices(lib.db));
       const page = await browser.newPage();
       await page.addScriptTag({ content: await bundleForBrowser('src/utils/librarySnapshot.ts', 'snapshotDecoder') });
       const decoded = await page.evaluate(async (base64) => {

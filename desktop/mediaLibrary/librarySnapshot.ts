@@ -1,59 +1,23 @@
 import zlib from 'node:zlib';
-import type { MovieFileRow } from '../../src/types/library';
+import { movieFileColumnsExcept, type MovieFileRow } from '../../src/types/library';
 
 export const LIBRARY_SNAPSHOT_VERSION = 1;
 
-/**
- * One entry of the snapshot: every column but `metadata`, in column order, with the flags as
- * booleans. Written out member by member so every entry has the same shape, which keeps both
- * building and serialising a large library fast.
- */
-function snapshotEntry(row: MovieFileRow, metadataIndex: number) {
-  return {
-    id: row.id ?? null,
-    fullPath: row.fullPath ?? null,
-    fileName: row.fileName ?? null,
-    fileSizeBytes: row.fileSizeBytes ?? null,
-    extension: row.extension ?? null,
-    createdAt: row.createdAt ?? null,
-    addedAt: row.addedAt ?? null,
-    modifiedAt: row.modifiedAt ?? null,
-    lastSeenAt: row.lastSeenAt ?? null,
-    folderId: row.folderId ?? null,
-    videoResolution: row.videoResolution ?? null,
-    videoResolutionSource: row.videoResolutionSource ?? null,
-    videoSource: row.videoSource ?? null,
-    videoCodec: row.videoCodec ?? null,
-    hdrFormat: row.hdrFormat ?? null,
-    audioCodec: row.audioCodec ?? null,
-    mediaFactsConfidence: row.mediaFactsConfidence ?? null,
-    mediaType: row.mediaType ?? null,
-    tmdbSeriesId: row.tmdbSeriesId ?? null,
-    seriesTitle: row.seriesTitle ?? null,
-    seasonNumber: row.seasonNumber ?? null,
-    episodeNumber: row.episodeNumber ?? null,
-    episodeTitle: row.episodeTitle ?? null,
-    guessedTitle: row.guessedTitle ?? null,
-    guessedYear: row.guessedYear ?? null,
-    parsingConfidence: row.parsingConfidence ?? null,
-    isFavorite: Boolean(row.isFavorite),
-    isHidden: Boolean(row.isHidden),
-    metadataSource: row.metadataSource ?? null,
-    linkedMovieId: row.linkedMovieId ?? null,
-    tmdbBackdropUrl: row.tmdbBackdropUrl ?? null,
-    tmdbPosterUrl: row.tmdbPosterUrl ?? null,
-    titleSource: row.titleSource ?? null,
-    seriesTitleSource: row.seriesTitleSource ?? null,
-    seriesKey: row.seriesKey ?? null,
-    seriesKeySource: row.seriesKeySource ?? null,
-    seasonSource: row.seasonSource ?? null,
-    episodeSource: row.episodeSource ?? null,
-    episodeTitleSource: row.episodeTitleSource ?? null,
-    seriesTitleOverride: row.seriesTitleOverride ?? null,
-    seasonNumberOverride: row.seasonNumberOverride ?? null,
-    episodeTitleOverride: row.episodeTitleOverride ?? null,
-    metadataIndex,
-  };
+const FLAG_COLUMNS = new Set<string>(['isFavorite', 'isHidden']);
+const ENTRY_COLUMNS = movieFileColumnsExcept(['metadata']);
+// Each member's `"name":` prefix, made once: an entry is every column but `metadata`, in column
+// order, with the flags as booleans, then `metadataIndex`. Writing the text directly keeps a large
+// library's slices short.
+const ENTRY_PREFIXES = ENTRY_COLUMNS.map((column, i) => `${i === 0 ? '{' : ','}${JSON.stringify(column)}:`);
+
+function snapshotEntry(row: MovieFileRow, metadataIndex: number): string {
+  let text = '';
+  for (let i = 0; i < ENTRY_COLUMNS.length; i += 1) {
+    const column = ENTRY_COLUMNS[i];
+    const value = (row as unknown as Record<string, unknown>)[column];
+    text += ENTRY_PREFIXES[i] + (FLAG_COLUMNS.has(column) ? (value ? 'true' : 'false') : value === undefined || value === null ? 'null' : JSON.stringify(value));
+  }
+  return `${text},"metadataIndex":${metadataIndex}}`;
 }
 
 /** Rows serialised between two turns of the event loop. */
@@ -61,15 +25,19 @@ const ROWS_PER_SLICE = 1000;
 /** Metadata texts serialised between two turns of the event loop. */
 const TEXTS_PER_SLICE = 500;
 
+function* slicesOf(rows: readonly MovieFileRow[]): Generator<readonly MovieFileRow[]> {
+  for (let start = 0; start < rows.length; start += ROWS_PER_SLICE) yield rows.slice(start, start + ROWS_PER_SLICE);
+}
+
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Encodes visible rows for the page: each distinct metadata text is stored once, the document is
+ * Encodes visible rows (a list, or slices such as `visibleRowSlices` reads) for the page: each distinct metadata text is stored once, the document is
  * compact JSON, compressed as one zlib stream at the fastest level. Compression runs on the
  * thread pool; the JSON is written in slices with a turn of the event loop between them, so a
  * large library does not hold up other requests while it is serialised.
  */
-export async function encodeLibrarySnapshot(rows: readonly MovieFileRow[]): Promise<Uint8Array> {
+export async function encodeLibrarySnapshot(source: readonly MovieFileRow[] | Iterable<readonly MovieFileRow[]>): Promise<Uint8Array> {
   const deflater = zlib.createDeflate({ level: 1 });
   const output: Buffer[] = [];
   deflater.on('data', (chunk: Buffer) => output.push(chunk));
@@ -81,10 +49,10 @@ export async function encodeLibrarySnapshot(rows: readonly MovieFileRow[]): Prom
   const metadata: string[] = [];
   const indexOf = new Map<string, number>();
   deflater.write(`{"version":${LIBRARY_SNAPSHOT_VERSION},"files":[`);
-  for (let start = 0; start < rows.length; start += ROWS_PER_SLICE) {
+  let first = true;
+  for (const rows of Array.isArray(source) ? slicesOf(source as readonly MovieFileRow[]) : (source as Iterable<readonly MovieFileRow[]>)) {
     const parts: string[] = [];
-    for (let i = start; i < Math.min(rows.length, start + ROWS_PER_SLICE); i += 1) {
-      const row = rows[i];
+    for (const row of rows) {
       let index = -1;
       const text = row.metadata;
       if (typeof text === 'string' && text !== '') {
@@ -97,9 +65,12 @@ export async function encodeLibrarySnapshot(rows: readonly MovieFileRow[]): Prom
           indexOf.set(text, index);
         }
       }
-      parts.push(JSON.stringify(snapshotEntry(row, index)));
+      parts.push(snapshotEntry(row, index));
     }
-    deflater.write((start === 0 ? '' : ',') + parts.join(','));
+    if (parts.length > 0) {
+      deflater.write((first ? '' : ',') + parts.join(','));
+      first = false;
+    }
     await nextTurn();
   }
   deflater.write('],"metadata":[');

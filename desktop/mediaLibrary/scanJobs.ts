@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { ALLOWED_EXTENSIONS, nodeDiscoveryFileSystem, MIN_FILE_SIZE_BYTES, type DiscoveryFileSystem } from './folderDiscovery';
+import { ALLOWED_EXTENSIONS, discoverMediaFiles, nodeDiscoveryFileSystem, MIN_FILE_SIZE_BYTES, type DiscoveryFileSystem } from './folderDiscovery';
 import { newLibraryId } from './libraryFolders';
 import { filenameFactColumns } from './mediaFactBackfill';
 import { parseLibraryFilename } from './scanFileIdentification';
@@ -29,9 +29,21 @@ export type ScanJobRecord = Pick<
   | 'episodeNumber'
 > & { videoResolution?: string; guessedTitle?: string; guessedYear?: number };
 
-// Jobs and their results live for the whole process; nothing removes them.
+// Jobs and their results stay in memory; of the finished ones only the latest are kept, so that
+// a process that runs for months does not hold every walk it ever made.
+export const KEPT_FINISHED_SCAN_JOBS = 20;
 const scanJobs = new Map<string, ScanJob>();
 const scanResults = new Map<string, ScanJobRecord[]>();
+/** Ids of finished jobs, oldest first. */
+const finishedJobs: string[] = [];
+
+function forgetOldFinishedJobs(): void {
+  while (finishedJobs.length > KEPT_FINISHED_SCAN_JOBS) {
+    const id = finishedJobs.shift() as string;
+    scanJobs.delete(id);
+    scanResults.delete(id);
+  }
+}
 
 let fileSystem: DiscoveryFileSystem = nodeDiscoveryFileSystem;
 
@@ -69,6 +81,8 @@ async function walkJob(job: ScanJob, folders: readonly string[]): Promise<void> 
   } finally {
     job.status = 'completed';
     job.finishedAt = new Date().toISOString();
+    finishedJobs.push(job.id);
+    forgetOldFinishedJobs();
   }
 }
 
@@ -93,28 +107,21 @@ export async function scanDirectory(folder: string, jobId: string, libraryRoot: 
   const job = scanJobs.get(jobId);
   const results = scanResults.get(jobId);
   if (!job || !results) return;
-  try {
-    const entries = await fileSystem.readdir(folder);
-    for (const entry of entries) {
-      const fullPath = path.join(folder, entry.name);
-      if (entry.isDirectory()) {
-        await scanDirectory(fullPath, jobId, libraryRoot);
-      } else if (entry.isFile()) {
-        job.totalFilesFound += 1;
-        const extension = path.extname(entry.name).toLowerCase();
-        if (ALLOWED_EXTENSIONS.includes(extension)) {
-          const stats = await fileSystem.stat(fullPath);
-          if (stats.size >= MIN_FILE_SIZE_BYTES) {
-            results.push(buildRecord(fullPath, entry.name, extension, stats, libraryRoot));
-            job.totalFilesKept += 1;
-          }
-        }
-        job.filesProcessed += 1;
+  await discoverMediaFiles(folder, ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES, undefined, {
+    fileSystem,
+    oneAtATime: true,
+    onFileMet: () => {
+      job.totalFilesFound += 1;
+    },
+    onFileHandled: (fullPath, kept) => {
+      if (kept) {
+        results.push(buildRecord(fullPath, path.basename(fullPath), path.extname(fullPath).toLowerCase(), kept, libraryRoot));
+        job.totalFilesKept += 1;
       }
-    }
-  } catch (error) {
-    console.error(`Error scanning directory ${folder}:`, error);
-  }
+      job.filesProcessed += 1;
+    },
+    onFolderFailed: (directory, error) => console.error(`Error scanning directory ${directory}:`, error),
+  });
 }
 
 function buildRecord(fullPath: string, fileName: string, extension: string, stats: { size: number; birthtime: Date; mtime: Date }, libraryRoot: string): ScanJobRecord {

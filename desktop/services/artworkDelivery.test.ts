@@ -1,16 +1,13 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   answerArtworkRequest,
   artworkRedirectFor,
   configureArtworkDelivery,
-  sendArtworkAnswer,
-  serveArtworkRequest,
   type ArtworkAnswer,
 } from './artworkDelivery';
 import { ArtworkStore } from './artworkStore';
+import { setArtworkRequestHandler, startFrameServer, type FrameServer } from '../platform/frameServer';
 import { JPEG_BYTES, PNG_BYTES, startFakeImageServer, type FakeImageServer } from '../../test/fakeImageServer';
 import { ManualClock, createArtworkTestLibrary, loopbackFetch, type ArtworkTestLibrary } from '../../test/artworkLibrary';
 
@@ -85,55 +82,41 @@ describe('artwork answers', () => {
   });
 });
 
-describe('artwork answers over HTTP', () => {
-  let server: http.Server;
-  let origin: string;
+describe('artwork answers over HTTP, through the frame server', () => {
+  let server: FrameServer;
   beforeEach(async () => {
-    server = http.createServer((req, res) => void serveArtworkRequest(req, res, store));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await startFrameServer({ pageFolder: null });
+    configureArtworkDelivery({ setArtworkRequestHandler }, store);
   });
   afterEach(async () => {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    setArtworkRequestHandler(null);
+    await server.close();
   });
 
   it('sends the bytes of the copy with its type', async () => {
-    const response = await fetch(`${origin}/orlenta-artwork/asset/${pngId}`);
+    const response = await fetch(server.url(`/orlenta-artwork/asset/${pngId}`));
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await response.arrayBuffer()).equals(PNG_BYTES)).toBe(true);
-    const jpeg = await fetch(`${origin}/orlenta-artwork/asset/${jpegId}`);
+    const jpeg = await fetch(server.url(`/orlenta-artwork/asset/${jpegId}`));
+    expect(jpeg.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await jpeg.arrayBuffer()).equals(JPEG_BYTES)).toBe(true);
   });
 
   it.each([
     [`/orlenta-artwork/asset/${'d'.repeat(64)}`, 404, 'Artwork not found'],
     ['/orlenta-artwork/asset/ABC', 404, 'Artwork not found'],
-    ['/somewhere-else', 400, 'Bad artwork request'],
   ])('answers %s with %s', async (pathname, status, text) => {
-    const response = await fetch(`${origin}${pathname}`);
+    const response = await fetch(server.url(pathname));
     expect(response.status).toBe(status);
     expect(await response.text()).toBe(text);
   });
 
   it('answers HEAD without a body', async () => {
-    const response = await fetch(`${origin}/orlenta-artwork/asset/${pngId}`, { method: 'HEAD' });
+    const response = await fetch(server.url(`/orlenta-artwork/asset/${pngId}`), { method: 'HEAD' });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-length')).toBe(String(PNG_BYTES.length));
     expect((await response.arrayBuffer()).byteLength).toBe(0);
-  });
-
-  it('answers 400 when the file cannot be opened after the lookup', async () => {
-    const probe = http.createServer((_req, res) => {
-      const answer: ArtworkAnswer = { status: 200, headers: { 'Content-Type': 'image/png' }, filePath: `${lib.folder}/gone.png` };
-      void sendArtworkAnswer(answer, res);
-    });
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const response = await fetch(`http://127.0.0.1:${(probe.address() as AddressInfo).port}/`);
-    expect([response.status, await response.text()]).toEqual([400, 'Bad artwork request']);
-    probe.closeAllConnections();
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
   });
 });
 

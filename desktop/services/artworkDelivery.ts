@@ -1,8 +1,7 @@
-// Artwork delivery to the desktop page: the answers of the artwork scheme (served by the frame
-// on its loopback server under /orlenta-artwork/asset/<id>) and the choice of the local copy for
+// Artwork delivery to the desktop page: the answers of the artwork scheme (written out by the
+// frame's loopback server under /orlenta-artwork/asset/<id>, the one artwork HTTP writer) and the choice of the local copy for
 // the page's outgoing image requests.
 import fs from 'node:fs';
-import type http from 'node:http';
 import { getArtworkStore } from '../mediaLibrary/databaseHandle';
 import { mimeTypeForFileName } from './artworkSources';
 import type { ArtworkStore } from './artworkStore';
@@ -73,35 +72,6 @@ export function answerArtworkRequest(store: ArtworkLookup | null, requestUrl: st
   } catch {
     return textAnswer(400, BAD_ARTWORK_REQUEST);
   }
-}
-
-/** Sends an answer on a node:http response; a file that cannot be read answers 400. */
-export async function sendArtworkAnswer(answer: ArtworkAnswer, response: http.ServerResponse, method = 'GET'): Promise<void> {
-  let status = answer.status;
-  let headers = answer.headers;
-  let body: Buffer | string = answer.body ?? '';
-  if (answer.filePath) {
-    try {
-      // Copies are small (20 MiB at most, posters far less): one read beats a stream per image.
-      body = await fs.promises.readFile(answer.filePath);
-    } catch {
-      ({ status, headers, body } = textAnswer(400, BAD_ARTWORK_REQUEST) as Required<Pick<ArtworkAnswer, 'status' | 'headers' | 'body'>>);
-    }
-  }
-  response.writeHead(status, { ...headers, 'Content-Length': String(Buffer.byteLength(body)) });
-  await new Promise<void>((resolve) => {
-    response.once('close', resolve);
-    response.end(method === 'HEAD' ? undefined : body, resolve);
-  });
-}
-
-/** Answers one artwork request of the frame server, from the artwork store of the process. */
-export function serveArtworkRequest(
-  request: http.IncomingMessage,
-  response: http.ServerResponse,
-  store: ArtworkLookup | null = getArtworkStore(),
-): Promise<void> {
-  return sendArtworkAnswer(answerArtworkRequest(store, request.url ?? '/'), response, request.method ?? 'GET');
 }
 
 /**

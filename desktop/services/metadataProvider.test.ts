@@ -10,9 +10,10 @@ import {
   fetchMetadata,
   getOmdbApiKey,
   getTmdbApiKey,
-  handleFetchTmdbDetails,
-  handleFetchTmdbSeasonDetails,
 } from './metadataProvider';
+import type { ChannelHandler } from '../channels/channelTypes';
+import { registerMetadataChannels } from '../channels/metadataChannels';
+import { recordingPlatform } from '../channels/testSupport';
 import { clearOmdbCache } from './omdbMetadataService';
 import { resetTmdbArtworkState } from './tmdbArtworkService';
 import { clearTmdbTitleCache } from './tmdbMetadataService';
@@ -108,15 +109,19 @@ describe('fetchMetadata', () => {
 
 describe('stored keys and the TMDB detail channels', () => {
   let lib: TempLibrary;
+  const handlers = new Map<string, ChannelHandler>();
+  const call = async (channel: string, ...args: unknown[]): Promise<any> => handlers.get(channel)!({}, ...args);
   beforeEach(() => {
     lib = openTempLibrary('orlenta-provider-');
+    handlers.clear();
+    registerMetadataChannels((channel, handler) => handlers.set(channel, handler), recordingPlatform(lib.folder));
   });
   afterEach(() => lib.close());
 
   it('reads nothing without keys, and the stored texts with them', async () => {
     expect(getTmdbApiKey()).toBeUndefined();
-    expect(await handleFetchTmdbDetails(27205, 'movie')).toBeNull();
-    expect(await handleFetchTmdbSeasonDetails(1, 1)).toEqual([]);
+    expect(await call('orlenta:metadata:fetchTmdbDetails', 27205, 'movie')).toBeNull();
+    expect(await call('orlenta:metadata:fetchTmdbSeasonDetails', 1, 1)).toEqual([]);
     expect(tmdb.count()).toBe(0);
     writeSetting(getDatabase()!, 'tmdbApiKey', TMDB_KEY);
     writeSetting(getDatabase()!, 'omdbApiKey', OMDB_KEY);
@@ -126,9 +131,9 @@ describe('stored keys and the TMDB detail channels', () => {
   it('answers the detail and season channels with the stored key', async () => {
     writeSetting(getDatabase()!, 'tmdbApiKey', TMDB_KEY);
     tmdb.addSeries(tvDetails({ id: 31, name: 'Short Series' }), [seasonAnswer({ id: 310, season_number: 1, episodes: [episode({ id: 311, season_number: 1, episode_number: 1 })] })]);
-    expect((await handleFetchTmdbDetails(27205, 'movie'))?.title).toBe('Inception');
-    expect((await handleFetchTmdbSeasonDetails(31, 1)).map((e) => e.id)).toEqual([311]);
-    expect(await handleFetchTmdbDetails('27205/videos', 'movie')).toBeNull();
+    expect((await call('orlenta:metadata:fetchTmdbDetails', 27205, 'movie'))?.title).toBe('Inception');
+    expect(((await call('orlenta:metadata:fetchTmdbSeasonDetails', 31, 1)) as Array<{ id: number }>).map((e) => e.id)).toEqual([311]);
+    await expect(call('orlenta:metadata:fetchTmdbDetails', '27205/videos', 'movie')).rejects.toThrow('A TMDB id is required.');
   });
 
   it('logs a failed key read and answers nothing', () => {

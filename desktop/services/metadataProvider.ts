@@ -1,11 +1,11 @@
 // The one metadata lookup of the scan: TMDB first, then OMDb with TMDB artwork; and the stored provider keys.
 import { getDatabase } from '../mediaLibrary/databaseHandle';
 import { readSetting } from '../mediaLibrary/settings';
-import type { MetadataResult, TmdbEpisode, TmdbMetadata } from './metadataTypes';
+import type { MetadataResult } from './metadataTypes';
 import { fetchOmdb } from './omdbMetadataService';
 import { errorText } from './requestQueue';
 import { fetchTmdbArtworkForImdbId } from './tmdbArtworkService';
-import { fetchTmdbMetadata, fetchTmdbMetadataById, fetchTmdbSeasonDetails } from './tmdbMetadataService';
+import { fetchTmdbMetadata } from './tmdbMetadataService';
 
 export type { MetadataResult, TmdbMetadata, OmdbMetadata } from './metadataTypes';
 
@@ -78,18 +78,4 @@ export async function fetchMetadata(
     }
   }
   return null;
-}
-
-/** Channel `orlenta:metadata:fetchTmdbDetails`: the record of a TMDB id, or null without a stored key. */
-export async function handleFetchTmdbDetails(tmdbId: unknown, mediaType: unknown): Promise<TmdbMetadata | null> {
-  const key = getTmdbApiKey();
-  if (!key) return null;
-  return fetchTmdbMetadataById(tmdbId as number, mediaType as 'movie' | 'tv', key);
-}
-
-/** Channel `orlenta:metadata:fetchTmdbSeasonDetails`: one season's episodes, or an empty list without a stored key. */
-export async function handleFetchTmdbSeasonDetails(tmdbId: unknown, seasonNumber: unknown): Promise<TmdbEpisode[]> {
-  const key = getTmdbApiKey();
-  if (!key) return [];
-  return fetchTmdbSeasonDetails(tmdbId as number, seasonNumber as number, key);
 }

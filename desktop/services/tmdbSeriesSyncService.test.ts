@@ -4,6 +4,10 @@ import { captureConsole } from '../../test/consoleCapture';
 import { startFakeTmdb, stopFakeTmdb } from '../../test/providerHosts';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import { registerAppChannels } from '../channels/appChannels';
+import type { ChannelHandler } from '../channels/channelTypes';
+import { recordingPlatform } from '../channels/testSupport';
+import { provideMetadataJobs } from '../serviceSlots';
 import type { TmdbSeriesHierarchy } from './metadataTypes';
 import { fetchTmdbSeriesHierarchy } from './tmdbMetadataService';
 import { getTmdbMetadataBackfillService } from './tmdbMetadataBackfillService';
@@ -12,8 +16,7 @@ import {
   initializeTmdbSeriesSyncService,
   refreshTmdbSeriesSchedulesInBackground,
   SCHEDULE_REFRESH_INTERVAL_MS,
-  startSeriesScheduleTimer,
-  startTmdbRefreshesAfterKeySave,
+  tmdbMetadataJobs,
   TmdbSeriesSyncService,
 } from './tmdbSeriesSyncService';
 
@@ -297,17 +300,6 @@ describe('the background job', () => {
     await refreshTmdbSeriesSchedulesInBackground({ getService: () => service, getKey: () => KEY, getArtworkStore: () => null });
     expect(logged.some((l) => l.startsWith('[TMDB Schedule] Background refresh failed: '))).toBe(true);
   });
-
-  it('ticks every six hours through the given timers', () => {
-    const set: Array<{ ms: number; callback: () => void }> = [];
-    const run = vi.fn();
-    startSeriesScheduleTimer({ setInterval: (callback, ms) => set.push({ callback, ms }) }, run);
-    expect(set.map((s) => s.ms)).toEqual([SCHEDULE_REFRESH_INTERVAL_MS]);
-    expect(SCHEDULE_REFRESH_INTERVAL_MS).toBe(6 * HOUR);
-    set[0].callback();
-    set[0].callback();
-    expect(run).toHaveBeenCalledTimes(2);
-  });
 });
 
 describe('saving the TMDB key', () => {
@@ -320,10 +312,14 @@ describe('saving the TMDB key', () => {
     initializeTmdbSeriesSyncService(db);
     const refresh = vi.spyOn(getTmdbSeriesSyncService()!, 'refreshDueSeries');
     const batch = vi.spyOn(getTmdbMetadataBackfillService()!, 'refreshBatch');
-    startTmdbRefreshesAfterKeySave(settingKey, value);
+    provideMetadataJobs(tmdbMetadataJobs);
+    const handlers = new Map<string, ChannelHandler>();
+    registerAppChannels((channel, handler) => handlers.set(channel, handler), recordingPlatform(lib.folder));
+    await handlers.get('orlenta:saveSetting')!({}, settingKey, value);
     await new Promise((r) => setTimeout(r, 50));
     expect(refresh).toHaveBeenCalledTimes(times);
     expect(batch).toHaveBeenCalledTimes(times);
+    provideMetadataJobs(null);
   });
 
   it('refuses to make the services without a database', () => {

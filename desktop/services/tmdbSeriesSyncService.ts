@@ -2,9 +2,11 @@
 import { getArtworkStore, getDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { getTmdbApiKey } from './metadataProvider';
 import type { ScheduleRefreshResult, TmdbEpisode, TmdbSeriesHierarchy } from './metadataTypes';
+import type { MetadataJobsModule } from '../serviceSlots';
 import { errorText } from './requestQueue';
 import {
   refreshTmdbMetadataInBackground,
+  requestTmdbMetadataBackfillStop,
   setTmdbMetadataBackfillService,
   TmdbMetadataBackfillService,
   type ArtworkSyncTarget,
@@ -356,32 +358,16 @@ export function refreshTmdbSeriesSchedulesInBackground(deps: ScheduleJobDependen
   );
 }
 
-export interface IntervalTimers {
-  setInterval: (callback: () => void, ms: number) => unknown;
-}
-
 /**
- * The six-hour schedule timer of the main instance. It keeps the process alive on purpose and
- * is never cleared; a tick before the service exists does nothing.
+ * The metadata jobs as the main module provides them: the ready sequence, the six-hour timer and
+ * the TMDB key save of the settings channel reach the background refreshes through this one table.
  */
-export function startSeriesScheduleTimer(
-  timers: IntervalTimers = { setInterval: (callback, ms) => setInterval(callback, ms) },
-  run: () => unknown = () => refreshTmdbSeriesSchedulesInBackground(),
-): unknown {
-  return timers.setInterval(() => {
-    void run();
-  }, SCHEDULE_REFRESH_INTERVAL_MS);
-}
-
-/**
- * What the generic settings save does after storing `tmdbApiKey`: a value that is not blank
- * starts the schedule refresh, then the metadata enrichment; neither is awaited.
- */
-export function startTmdbRefreshesAfterKeySave(key: string, value: unknown): void {
-  if (key !== 'tmdbApiKey' || typeof value !== 'string' || value.trim() === '') return;
-  void refreshTmdbSeriesSchedulesInBackground();
-  void refreshTmdbMetadataInBackground();
-}
+export const tmdbMetadataJobs: MetadataJobsModule = {
+  initializeTmdbSeriesSyncService: (db) => initializeTmdbSeriesSyncService(db),
+  refreshTmdbSeriesSchedulesInBackground: () => void refreshTmdbSeriesSchedulesInBackground(),
+  refreshTmdbMetadataInBackground: () => void refreshTmdbMetadataInBackground(),
+  requestTmdbMetadataBackfillStop: () => requestTmdbMetadataBackfillStop(),
+};
 
 // The main module takes every metadata job from this one module.
 export { refreshTmdbMetadataInBackground, requestTmdbMetadataBackfillStop } from './tmdbMetadataBackfillService';

@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { IpcMain, type BrowserWindow, type IpcMainInvokeEvent } from '../platform';
 import {
-  aiGuideServiceAccessor,
-  AI_GUIDE_NOT_INITIALIZED_MESSAGE,
   mainWindowSenderTest,
   trustedIpcRegistrar,
-  UNTRUSTED_AI_GUIDE_MESSAGE,
   UNTRUSTED_REQUEST_MESSAGE,
 } from './trustedIpc';
 
@@ -71,17 +68,5 @@ describe('trusted request channels', () => {
     const handle = trustedIpcRegistrar(new IpcMain(), () => true);
     handle('orlenta:once', () => 1);
     expect(() => handle('orlenta:once', () => 2)).toThrow("Attempted to register a second handler for 'orlenta:once'");
-  });
-
-  it.each([
-    ['another page', event(contents(frame(APP)), top), { ready: true }, UNTRUSTED_AI_GUIDE_MESSAGE],
-    ['another page while the service is missing', event(contents(frame(APP)), top), null, UNTRUSTED_AI_GUIDE_MESSAGE],
-    ['the main page while the service is missing', event(mainContents, top), null, AI_GUIDE_NOT_INITIALIZED_MESSAGE],
-    // The guide's own test looks at the page only, not at the frame.
-    ['an embedded frame of the main page', event(mainContents, frame(APP)), { ready: true }, null],
-  ])('guide access from %s', (_name, given, service, message) => {
-    const getAiGuideService = aiGuideServiceAccessor(() => main, () => service);
-    if (message) expect(() => getAiGuideService(given)).toThrow(message);
-    else expect(getAiGuideService(given)).toBe(service);
   });
 });

@@ -44,16 +44,3 @@ export function isMainFrameOfWindow(window: BrowserWindow | null | undefined, ev
 export function mainWindowSenderTest(getMainWindow: () => BrowserWindow | null | undefined): SenderPredicate {
   return (event) => isMainFrameOfWindow(getMainWindow(), event);
 }
-
-/** Makes `getAiGuideService`: the guide channels' own test, then the service or a failure. */
-export function aiGuideServiceAccessor<T>(
-  getMainWindow: () => BrowserWindow | null | undefined,
-  getService: () => T | null | undefined,
-): (event: IpcMainInvokeEvent) => T {
-  return (event) => {
-    if (!isFromWindowContents(getMainWindow(), event)) throw new Error(UNTRUSTED_AI_GUIDE_MESSAGE);
-    const service = getService();
-    if (service === null || service === undefined) throw new Error(AI_GUIDE_NOT_INITIALIZED_MESSAGE);
-    return service;
-  };
-}

@@ -60,6 +60,25 @@ export const MOVIE_FILE_COLUMNS = [
 
 export type MovieFileColumn = (typeof MOVIE_FILE_COLUMNS)[number];
 
+/** The six provenance columns, `auto` unless the user set the field. */
+export const PROVENANCE_COLUMNS = [
+  'titleSource',
+  'seriesTitleSource',
+  'seriesKeySource',
+  'seasonSource',
+  'episodeSource',
+  'episodeTitleSource',
+] as const satisfies readonly MovieFileColumn[];
+
+/** The three values the user typed over the scanned ones. */
+export const OVERRIDE_COLUMNS = ['seriesTitleOverride', 'seasonNumberOverride', 'episodeTitleOverride'] as const satisfies readonly MovieFileColumn[];
+
+/** The columns of `MOVIE_FILE_COLUMNS` without the given ones, in stored order. */
+export function movieFileColumnsExcept(left: Iterable<MovieFileColumn>): MovieFileColumn[] {
+  const skipped = new Set<string>(left);
+  return MOVIE_FILE_COLUMNS.filter((column) => !skipped.has(column));
+}
+
 /** One `movie_files` row as stored. */
 export interface MovieFileRow {
   id: string;

@@ -1,0 +1,106 @@
+// The library query engine of the desktop process: answers questions about the library from the
+// catalogue index and the direct lookups, read-only and synchronous on the shared connection.
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import type {
+  LibraryItemFacts,
+  LibraryItemMatch,
+  LibraryQuestionContext,
+  LibrarySummary,
+  PersonCredit,
+  ResultPresentation,
+  SeriesSchedule,
+} from '../../../src/types/libraryQuery';
+import { buildCatalogIndex, CATALOG_REUSE_MS, readCatalogSignature, type CatalogIndex } from './catalogIndex';
+import { LibraryLookups } from './libraryLookups';
+import { buildQuestionContext, extractLikelyTitleQueries } from './questionContext';
+import { buildPresentation } from './queryRecords';
+import { includesPhrase, isNegatedPhrase, normalizedPhrase } from './queryText';
+
+export interface LibraryQueryServiceOptions {
+  /** Milliseconds since the epoch; the 30-second reuse rule and "today (UTC)" read it. */
+  now?: () => number;
+}
+
+const SEED_RANGE = 0x7fffffff;
+
+export class LibraryQueryService {
+  readonly db: LibraryDatabase;
+  readonly homeSelectionSeed: number;
+  private catalogIndex: CatalogIndex | null = null;
+  private readonly now: () => number;
+  private readonly lookups: LibraryLookups;
+
+  constructor(db: LibraryDatabase, homeSelectionSeed?: number, options: LibraryQueryServiceOptions = {}) {
+    this.db = db;
+    this.homeSelectionSeed = homeSelectionSeed ?? Math.floor(Math.random() * SEED_RANGE);
+    this.now = options.now ?? Date.now;
+    this.lookups = new LibraryLookups(db, this.now);
+    try {
+      this.getCatalogIndex();
+    } catch {
+      // The engine can be made before the database is readable; the next question builds the index.
+    }
+  }
+
+  /** The current index: reused for 30 s, then confirmed by its signature or rebuilt. */
+  getCatalogIndex(): CatalogIndex {
+    const current = this.catalogIndex;
+    const now = this.now();
+    if (current && now - current.builtAt < CATALOG_REUSE_MS) return current;
+    if (current && this.getCatalogSignature() === current.signature) {
+      current.builtAt = now;
+      return current;
+    }
+    const next = buildCatalogIndex(this.db, now);
+    this.catalogIndex = next;
+    return next;
+  }
+
+  getCatalogSignature(): string {
+    return readCatalogSignature(this.db);
+  }
+
+  normalizedPhrase(value: string): string {
+    return normalizedPhrase(value);
+  }
+
+  includesPhrase(haystack: string, needle: string): boolean {
+    return includesPhrase(haystack, needle);
+  }
+
+  isNegatedPhrase(normalizedUtterance: string, phrase: string): boolean {
+    return isNegatedPhrase(normalizedUtterance, phrase);
+  }
+
+  presentation(title: string, resultIds: readonly string[], german = false, totalCount?: number): ResultPresentation {
+    return buildPresentation(title, resultIds, german, totalCount);
+  }
+
+  findLibraryItems(query: string, limit?: number): LibraryItemMatch[] {
+    return this.lookups.findLibraryItems(query, limit);
+  }
+
+  findPersonCredits(query: string, limit?: number): PersonCredit[] {
+    return this.lookups.findPersonCredits(query, limit);
+  }
+
+  getLibraryItemFacts(id: string): LibraryItemFacts | null {
+    return this.lookups.getLibraryItemFacts(id);
+  }
+
+  getSeriesSchedule(query: string, limit?: number): SeriesSchedule {
+    return this.lookups.getSeriesSchedule(query, limit);
+  }
+
+  getLibrarySummary(): LibrarySummary {
+    return this.lookups.getLibrarySummary();
+  }
+
+  extractLikelyTitleQueries(question: string): string[] {
+    return extractLikelyTitleQueries(question);
+  }
+
+  buildQuestionContext(question: string): LibraryQuestionContext {
+    return buildQuestionContext(this.lookups, question);
+  }
+}
