@@ -1,4 +1,5 @@
 // The home server's routes, stage by stage, in the order the frame tries them.
+import { browserMediaRoutes } from './browserMediaRoutes';
 import { deviceTokenStep } from './deviceAuth';
 import { authenticateDeviceToken } from './deviceRegistry';
 import { pairedDeviceRoutes, pairingPublicRoutes } from './pairingRoutes';
@@ -6,6 +7,7 @@ import { sendText } from './replies';
 import type { RouteTable } from './requestFrame';
 import { isGetOrHead, type Route } from './routeContext';
 import { publicStatusRoutes } from './publicRoutes';
+import { transcodeRoute } from './transcode';
 
 interface ProxyService {
   handleProxyRequest(req: unknown, res: unknown): unknown;
@@ -30,7 +32,7 @@ export interface RouteTableParts {
 export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
   return {
     publicRoutes: [...publicStatusRoutes, ...pairingPublicRoutes],
-    mediaRoutes: [...(parts.streamRoute ? [parts.streamRoute] : []), liveTvProxy],
+    mediaRoutes: [...(parts.streamRoute ? [parts.streamRoute] : []), transcodeRoute, liveTvProxy],
     // Every pass refreshes the device's last-seen time, also for a request that ends in 404.
     authenticate: deviceTokenStep(
       (ctx, token) => authenticateDeviceToken(ctx.db, token, ctx.server.now()),
@@ -39,6 +41,6 @@ export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
         ctx.token = token;
       },
     ),
-    protectedRoutes: [...pairedDeviceRoutes],
+    protectedRoutes: [...pairedDeviceRoutes, ...browserMediaRoutes],
   };
 }

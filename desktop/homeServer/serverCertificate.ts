@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { installMetadataReflection } from './metadataReflection';
+import { serverLog } from './serverLog';
 import { localAliasHost as fixedAliasHost } from '../../src/utils/localAliasHost';
 
 export const CERT_FILE_NAME = 'orlenta.local.pem';
@@ -36,8 +37,8 @@ export interface CertificateOptions {
 }
 
 const consoleLog: CertificateLog = {
-  info: (message) => console.log(message),
-  warn: (message, error) => console.warn(message, errorText(error)),
+  info: (message) => serverLog.info(message),
+  warn: (message, error) => serverLog.error(message, errorText(error)),
 };
 
 function errorText(error: unknown): string {

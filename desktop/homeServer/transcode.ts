@@ -5,8 +5,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { fileInput, readBrowserMedia } from './browserMedia';
+import { getDeviceTokens, hashToken, isActiveDevice, onTokensRevoked } from './deviceRegistry';
 import { visibleLibraryFile } from './libraryFile';
 import { findMediaBinary } from './mediaBinary';
+import { NO_STORE, sendJson, sendText } from './replies';
+import { isGetOrHead, type Route } from './routeContext';
+import { serverLog } from './serverLog';
 
 export const MAX_START_SECONDS = 2_592_000;
 /** Encoders running at once; each is a whole CPU-heavy ffmpeg. */
@@ -27,11 +31,17 @@ export interface TranscodeDeps {
   log: (message: string, detail?: string) => void;
 }
 
+/** The active device holding a token, read without touching its last-seen time. */
+export function findActiveDevice(db: LibraryDatabase, credential: string, now = new Date()): TranscodeDevice | null {
+  const tokenHash = hashToken(credential);
+  const entry = getDeviceTokens(db, now).find((candidate) => candidate.tokenHash === tokenHash && isActiveDevice(candidate, now));
+  return entry ? { deviceId: entry.deviceId, tokenHash } : null;
+}
+
 const defaultDeps: TranscodeDeps = {
-  // Until a device registry is attached nobody is let in.
-  authenticate: () => null,
+  authenticate: (db, credential) => findActiveDevice(db, credential),
   findTool: () => findMediaBinary('ffmpeg'),
-  log: (message, detail) => (detail === undefined ? console.warn(message) : console.warn(message, detail)),
+  log: (message, detail) => (detail === undefined ? serverLog.error(message) : serverLog.error(message, detail)),
 };
 let deps: TranscodeDeps = defaultDeps;
 
@@ -63,15 +73,8 @@ export function stopAllTranscodes(): void {
   for (const entry of [...running]) entry.stop();
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify(body));
-}
-
-function sendText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end(text);
-}
+// A revoked token stops its running transcodes at once.
+onTokensRevoked((tokenHashes) => stopTranscodesForTokens(tokenHashes));
 
 function credentialOf(req: IncomingMessage, url: URL): string {
   const header = req.headers.authorization;
@@ -115,11 +118,11 @@ const STREAM_HEADERS = {
 export async function serveTranscodedStream(req: IncomingMessage, res: ServerResponse, db: LibraryDatabase, url: URL): Promise<void> {
   const credential = credentialOf(req, url);
   const device = credential ? deps.authenticate(db, credential) : null;
-  if (!device) return sendJson(res, 401, { ok: false, error: 'unauthorized' });
+  if (!device) return sendJson(res, 401, { ok: false, error: 'unauthorized' }, NO_STORE);
 
   const id = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
   const filePath = visibleLibraryFile(db, id);
-  if (!filePath) return sendJson(res, 404, { ok: false, error: 'not_found' });
+  if (!filePath) return sendJson(res, 404, { ok: false, error: 'not_found' }, NO_STORE);
 
   const startText = url.searchParams.get('start') ?? '';
   const start = startText === '' ? 0 : Number(startText);
@@ -145,7 +148,7 @@ export async function serveTranscodedStream(req: IncomingMessage, res: ServerRes
     // A seek or track change of a device that holds one replaces its oldest; the old request's
     // abort may arrive after this one.
     const oldest = [...running].find((entry) => entry.deviceId === device.deviceId);
-    if (!oldest) return sendJson(res, 503, { ok: false, error: 'transcoder_unavailable' });
+    if (!oldest) return sendJson(res, 503, { ok: false, error: 'transcoder_unavailable' }, NO_STORE);
     oldest.stop();
   }
 
@@ -166,7 +169,7 @@ function startTranscode(req: IncomingMessage, res: ServerResponse, program: stri
       if (killed) return;
       killed = true;
       child.kill('SIGKILL');
-      if (!headSent && !res.headersSent) sendJson(res, 503, { ok: false, error: 'transcoder_unavailable' });
+      if (!headSent && !res.headersSent) sendJson(res, 503, { ok: false, error: 'transcoder_unavailable' }, NO_STORE);
     },
   };
 
@@ -181,7 +184,7 @@ function startTranscode(req: IncomingMessage, res: ServerResponse, program: stri
     running.delete(entry);
     killed = true;
     deps.log('[TRANSCODE] Failed to start ffmpeg:', error.message);
-    if (!res.headersSent) sendJson(res, 503, { ok: false, error: 'transcoder_unavailable' });
+    if (!res.headersSent) sendJson(res, 503, { ok: false, error: 'transcoder_unavailable' }, NO_STORE);
     else if (!res.writableEnded) res.destroy();
   });
 
@@ -206,7 +209,7 @@ function startTranscode(req: IncomingMessage, res: ServerResponse, program: stri
     if (!res.headersSent) {
       // An exit before a single byte (an input ffmpeg cannot read, a file without video).
       if (code === 0) deps.log('[TRANSCODE] ffmpeg exited with code 0:', 'no output');
-      sendJson(res, 502, { ok: false, error: 'transcode_failed' });
+      sendJson(res, 502, { ok: false, error: 'transcode_failed' }, NO_STORE);
     } else if (!res.writableEnded) res.end();
   });
 
@@ -219,3 +222,10 @@ function startTranscode(req: IncomingMessage, res: ServerResponse, program: stri
   req.on('aborted', terminate);
   res.on('close', terminate);
 }
+
+/** The route as the frame runs it: GET and HEAD under /api/transcode/, before the token step. */
+export const transcodeRoute: Route = async (ctx) => {
+  if (!isGetOrHead(ctx.method) || !ctx.path.startsWith('/api/transcode/')) return false;
+  await serveTranscodedStream(ctx.req, ctx.res, ctx.db, ctx.url);
+  return true;
+};
