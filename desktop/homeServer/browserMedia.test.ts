@@ -199,6 +199,19 @@ describe.skipIf(!haveTools)('browserSubtitles', () => {
     },
   );
 
+  it('refuses a listed sidecar that has since become a link to a file elsewhere', async () => {
+    const folder = fs.mkdtempSync(path.join(clips.folder, 'swap-'));
+    const video = path.join(folder, 'Other.mp4');
+    fs.copyFileSync(clips.silent, video);
+    const sidecar = path.join(folder, 'Other.en.srt');
+    fs.writeFileSync(sidecar, '1\n00:00:00,000 --> 00:00:01,000\nmine\n');
+    expect((await readBrowserMedia(video)).subtitleTracks.map((track) => track.id)).toEqual(['external:0']);
+    fs.rmSync(sidecar);
+    fs.symlinkSync(clips.embeddedSrt, sidecar);
+    await expect(browserSubtitles(video, 'external:0', 0)).rejects.toThrow(SUBTITLE_UNAVAILABLE);
+    expect(runs.ffmpeg).toBe(0);
+  });
+
   it('keeps 16 conversions and converts the earliest stored again once a 17th came', async () => {
     const folder = fs.mkdtempSync(path.join(clips.folder, 'subs-'));
     const counter = path.join(folder, 'runs');

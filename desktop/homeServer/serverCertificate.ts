@@ -128,12 +128,12 @@ async function writeReplacing(file: string, text: string, mode: number): Promise
   // Created with its final mode, so the key is never readable by others, not even for a moment.
   const handle = await fsp.open(temporary, 'wx', mode);
   try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await fsp.rename(temporary, file);
   } catch (error) {
     await fsp.rm(temporary, { force: true });

@@ -173,7 +173,13 @@ function startTranscode(req: IncomingMessage, res: ServerResponse, program: stri
     },
   };
 
-  child = spawn(program, args, { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  try {
+    child = spawn(program, args, { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  } catch (error) {
+    deps.log('[TRANSCODE] Failed to start ffmpeg:', error instanceof Error ? error.message : String(error));
+    sendJson(res, 503, { ok: false, error: 'transcoder_unavailable' }, NO_STORE);
+    return;
+  }
   running.add(entry);
 
   child.stderr.on('data', (chunk: Buffer) => {
