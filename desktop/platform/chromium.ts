@@ -135,21 +135,6 @@ export function browserArguments(options: LaunchOptions, runningAsRoot: boolean)
   return args;
 }
 
-/**
- * The browser's environment: ours, without the XDG folders that are not absolute paths. We ignore
- * those, as the XDG rules say; the browser would otherwise write its crash folder under them,
- * relative to wherever it was started.
- */
-export function browserEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  const result: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(env)) {
-    if (value === undefined) continue;
-    if (/^XDG_[A-Z_]+_HOME$|^XDG_RUNTIME_DIR$/.test(key) && !path.isAbsolute(value)) continue;
-    result[key] = value;
-  }
-  return result;
-}
-
 export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
   const executablePath = findBrowser(options.env);
   if (!executablePath) throw new BrowserNotFoundError(noBrowserMessage(options.env));
@@ -158,7 +143,6 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath,
-    env: browserEnvironment(options.env),
     headless: options.headless,
     args: browserArguments(options, runningAsRoot),
     // The first window comes from --app; the automation banner has no place in the app window.
