@@ -7,6 +7,8 @@ import os from 'node:os';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import type { HelloStatus } from '../serviceSlots';
 import { emptyServices, type HomeServerRuntime, type HomeServerServices, type ListenerPorts } from './homeServerState';
+import type { LocalDiscoveryOptions } from './localDiscovery';
+import type { CertificatePair } from './serverCertificate';
 import { getLocalIp, type AdapterList } from './networkIdentity';
 import { PairingGuard } from './pairingGuard';
 import { localRemoteAddress } from './publicRoutes';
@@ -26,23 +28,13 @@ export const MAX_HEADER_BYTES = 16 * 1024;
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 120_000;
 
-export interface CertificatePair {
-  cert: string;
-  key: string;
-}
+export type { LocalDiscoveryOptions };
+export type { CertificatePair };
 
 /** The UDP beacon: started before any listener, stopped when 17890 is taken or the server stops. */
 export interface BeaconControl {
   startDiscovery(db: LibraryDatabase): void;
   stopDiscovery(): void;
-}
-
-export interface LocalDiscoveryOptions {
-  serverId: string;
-  serverName: string;
-  version: string;
-  httpPort: number;
-  httpsPort?: number;
 }
 
 /** The mDNS publication, made once 17890 listens. */
