@@ -22,7 +22,7 @@ async function serve(): Promise<void> {
   const { clientLibraryState } = await import('../desktop/homeServer/libraryState');
   const library = openTempLibrary('orlenta-bench-');
   const generated = seedLargeCatalogue(library.db, 5_000, 500, 30);
-  const server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, getCertificate: () => new Promise(() => undefined) });
+  const server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, getCertificate: () => Promise.reject(new Error('the bench runs without HTTPS')) });
   const log = console.log;
   console.log = () => undefined;
   await server.start(library.db);

@@ -17,6 +17,7 @@ import { buildRouteTable } from './routeTable';
 import { drawPairingCode, getServerId } from './serverIdentity';
 import { rememberSecret, serverLog } from './serverLog';
 import { createStreamHandler } from './streamListener';
+import { serveStream } from './streamRoute';
 
 export const PORT = 17890;
 export const HTTPS_PORT = 17891;
@@ -228,7 +229,7 @@ export class HomeServer implements HomeServerRuntime {
   }
 
   private startStream(db: LibraryDatabase, generation: number): Promise<void> {
-    const handler = createStreamHandler(db, this, null, this.options.handler);
+    const handler = createStreamHandler(db, this, serveStream, this.options.handler);
     const listener = http.createServer(listenerOptions, (req, res) => void handler(req, res));
     this.streamServer = listener;
     const configured = this.options.streamPort ?? STREAM_PORT;

@@ -8,6 +8,7 @@ import { sendText } from './replies';
 import type { RouteTable } from './requestFrame';
 import { isGetOrHead, type Route } from './routeContext';
 import { publicStatusRoutes } from './publicRoutes';
+import { serveStream } from './streamRoute';
 
 interface ProxyService {
   handleProxyRequest(req: unknown, res: unknown): unknown;
@@ -32,7 +33,7 @@ export interface RouteTableParts {
 export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
   return {
     publicRoutes: [...publicStatusRoutes, artworkRoute, ...pairingPublicRoutes],
-    mediaRoutes: [...(parts.streamRoute ? [parts.streamRoute] : []), liveTvProxy],
+    mediaRoutes: [parts.streamRoute === undefined ? serveStream : parts.streamRoute, liveTvProxy].filter((route): route is Route => route !== null),
     // Every pass refreshes the device's last-seen time, also for a request that ends in 404.
     authenticate: deviceTokenStep(
       (ctx, token) => authenticateDeviceToken(ctx.db, token, ctx.server.now()),
