@@ -8,6 +8,7 @@ import { sendText } from './replies';
 import type { RouteTable } from './requestFrame';
 import { isGetOrHead, type Route } from './routeContext';
 import { publicStatusRoutes } from './publicRoutes';
+import { playbackPlanRoute } from './playbackPlan';
 import { serveStream } from './streamRoute';
 
 interface ProxyService {
@@ -42,6 +43,6 @@ export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
         ctx.token = token;
       },
     ),
-    protectedRoutes: [c.libraryState, c.browse, c.favorite, c.suggestions, c.home, c.search, c.progress, c.itemDetails, c.seriesDetails, ...pairedDeviceRoutes],
+    protectedRoutes: [c.libraryState, c.browse, c.favorite, c.suggestions, c.home, c.search, c.progress, c.itemDetails, c.seriesDetails, playbackPlanRoute, ...pairedDeviceRoutes],
   };
 }
