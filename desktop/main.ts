@@ -4,10 +4,9 @@
 // test with a real frame `App` and a temporary profile.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createWindow as createFrameWindow, defaultPageSource, type PageSource } from './mainWindow';
-import { initDatabase } from './mediaLibrary/database';
-import { getArtworkStore, getDatabase } from './mediaLibrary/databaseHandle';
+import { databasePath, initDatabase } from './mediaLibrary/database';
+import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
 import type { ChannelEvent, ChannelPlatform, HandleTrustedIpc } from './channels/channelTypes';
 import { registerChannelTable } from './channels/index';
 import {
@@ -25,9 +24,11 @@ import {
   type IpcMainInvokeEvent,
 } from './platform';
 import { createHomeServerModule, processHomeServerOptions, type HomeServerOptions } from './homeServer/index';
-import { processState, provideHomeServer, provideMetadataJobs, serviceModules, type MainWindowLike } from './serviceSlots';
+import { processState, provideHomeServer, provideMetadataJobs, provideThemePacks, serviceModules, type MainWindowLike } from './serviceSlots';
+import { createThemePackStore } from './services/themePackStore';
 import { configureArtworkDelivery } from './services/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/externalPlayers';
+import { setResourcesPath } from './services/mpvLaunch';
 import { configureTrailerEmbedSession } from './services/trailerEmbedSession';
 import { tmdbMetadataJobs } from './services/tmdbSeriesSyncService';
 import { setScanProgressListener, setScanScheduleRefresh } from './mediaLibrary/incrementalScan';
@@ -49,6 +50,10 @@ export interface MainApp {
   getPath(name: 'userData'): string;
   setAppUserModelId(id: string): void;
   requestSingleInstanceLock(): boolean;
+  /** The code the process ends with; a start that cannot go on sets it non-zero. */
+  exitCode?: number;
+  /** Quits a start without the lock once its hand-over is done, saying how it went. */
+  quitAfterHandOver?(log: Pick<Console, 'log' | 'error'>): void;
 }
 
 export interface TimerHandle {
@@ -131,6 +136,22 @@ export function isMainWindowSender(event: ChannelEvent): boolean {
   return event.senderFrame !== undefined && event.senderFrame !== null && event.senderFrame === window.webContents.mainFrame;
 }
 
+/**
+ * Closes the one library connection. Closing the last connection checkpoints the write-ahead
+ * log into library.db (and removes the -wal file), so the file alone is the whole library.
+ */
+export function closeLibraryDatabase(): void {
+  const db = getDatabase();
+  setDatabase(null);
+  setArtworkStore(null);
+  if (!db || !db.open) return;
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
+}
+
 /** One background refresh of due series schedules; nothing without the metadata jobs. */
 export function refreshTmdbSeriesSchedulesInBackground(): void {
   serviceModules.metadataJobs?.refreshTmdbSeriesSchedulesInBackground();
@@ -185,8 +206,12 @@ export function startMainProcess(deps: MainDeps): MainProcess {
     try {
       (deps.initDatabase ?? ((folder: string) => initDatabase({ userDataFolder: folder })))(userData);
     } catch (error) {
-      // Every later step and every channel is written to run without a library.
-      log.error('[Main] The library database could not be opened:', error);
+      // Every later step and every channel is written to run without a library; the file is left
+      // as it is, and the page says where it is instead of showing an empty library.
+      const file = databasePath(userData);
+      const message = error instanceof Error ? error.message : String(error);
+      processState.libraryOpenFailure = { path: file, message };
+      log.error(`[Main] The library database ${file} could not be opened; it is left untouched:`, error);
     }
 
     const homeServer = serviceModules.homeServer;
@@ -251,30 +276,53 @@ export function startMainProcess(deps: MainDeps): MainProcess {
   const quitSequence = (): void => {
     if (quitDone) return;
     quitDone = true;
-    serviceModules.metadataJobs?.requestTmdbMetadataBackfillStop();
-    if (processState.liveTvCatalogTimer) {
-      timers.clearInterval(processState.liveTvCatalogTimer);
-      processState.liveTvCatalogTimer = null;
-    }
-    if (processState.iptvOrgService) {
-      Promise.resolve()
-        .then(() => processState.iptvOrgService?.close())
-        .catch(logFailure(log, '[Live TV] Closing the catalogue service failed:'));
-    }
-    getArtworkStore()?.dispose();
-    serviceModules.homeServer?.stopHomeServer();
+    // Each step on its own: one that fails is logged, and the others (the database last) still run.
+    const step = (name: string, run: () => void): void => {
+      try {
+        run();
+      } catch (error) {
+        log.error(`[Main] Quitting: ${name} failed:`, error);
+      }
+    };
+    step('stopping the metadata enrichment', () => serviceModules.metadataJobs?.requestTmdbMetadataBackfillStop());
+    step('clearing the live catalogue timer', () => {
+      if (processState.liveTvCatalogTimer) {
+        timers.clearInterval(processState.liveTvCatalogTimer);
+        processState.liveTvCatalogTimer = null;
+      }
+    });
+    step('closing the catalogue service', () => {
+      if (processState.iptvOrgService) {
+        Promise.resolve()
+          .then(() => processState.iptvOrgService?.close())
+          .catch(logFailure(log, '[Live TV] Closing the catalogue service failed:'));
+      }
+    });
+    step('emptying the artwork queue', () => getArtworkStore()?.dispose());
+    step('stopping the home server', () => serviceModules.homeServer?.stopHomeServer());
+    step('closing the library', () => closeLibraryDatabase());
   };
 
   if (!processState.hasSingleInstanceLock) {
-    // 7. Another instance runs: it brings its own window forward.
-    app.quit();
+    // 7. Another instance runs: it brings its own window forward. This start says so and ends.
+    if (app.quitAfterHandOver) app.quitAfterHandOver(log);
+    else app.quit();
   } else {
     // 8. Second start, ready, and the six-hour schedule timer (kept alive, never cleared).
     app.on('second-instance', () => {
       console.log('[Main] Another start of the program: showing the running window.');
       showOrCreateMainWindow();
     });
-    app.on('ready', () => readySequence());
+    app.on('ready', () => {
+      try {
+        readySequence();
+      } catch (error) {
+        // Without its services and window the program cannot go on: it says why and ends.
+        log.error('[Main] Orlenta could not start:', error);
+        app.exitCode = 1;
+        app.quit();
+      }
+    });
     timers.setInterval(() => refreshTmdbSeriesSchedulesInBackground(), SERIES_SCHEDULE_REFRESH_MS);
   }
 
@@ -297,14 +345,13 @@ export function startMainProcess(deps: MainDeps): MainProcess {
 
 // ---- The real frame ----
 
-const desktopDir = path.dirname(fileURLToPath(import.meta.url));
-
-/** The minimal start page, shown until the desktop page is built. */
-export const START_PAGE: PageSource = { folder: path.join(desktopDir, 'startPage'), entry: 'index.html' };
-
-/** The built desktop page when there is one, else the start page. */
+/** The built desktop page (the development server only when asked for); says so when no build is there. */
 export function mainPageSource(isPackaged: boolean): PageSource {
-  return fs.existsSync(path.join(APP_ROOT, 'dist', 'index.html')) ? defaultPageSource(isPackaged) : START_PAGE;
+  const source = defaultPageSource(isPackaged);
+  if ('folder' in source && !fs.existsSync(path.join(source.folder, source.entry ?? 'index.html'))) {
+    console.error(`[Main] The desktop page is not built (${source.folder}); run "npm start" or "npm run build:page".`);
+  }
+  return source;
 }
 
 /** The frame services the channels use, over the real frame. */
@@ -332,13 +379,17 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   provideHomeServer(
     createHomeServerModule({ ...processHomeServerOptions(() => frameApp.getPath('userData'), frameApp.getVersion()), ...overrides.homeServerOptions }),
   );
+  provideThemePacks({ createThemePackStore });
   // Scan events go to the main window's page, and are dropped while there is none.
   setScanProgressListener((event) => {
     const window = processState.mainWindow;
     if (window && !window.isDestroyed()) window.webContents.send('orlenta:library:scanProgress', event);
   });
   setScanScheduleRefresh(() => refreshTmdbSeriesSchedulesInBackground());
+  // The shipped mpv lies in the frame's resources folder (ORLENTA_RESOURCES_PATH when set), as the other resources do.
+  setResourcesPath(frameApp.resourcesPath);
   configurePlayerEnvironment({
+    resourcesPath: frameApp.resourcesPath,
     getMainWindow: mainWindow,
     getRadioService: () => processState.radioBrowserService as unknown as RadioPlaybackService | null,
     openPath: (filePath) => shell.openPath(filePath),
@@ -350,14 +401,20 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
     ipcMain: frameIpcMain,
     trustedIpcRegistrar: (ipc, trusted) => trustedIpcRegistrar(ipc as typeof frameIpcMain, (event) => trusted(event)),
     senderTest: (event) => mainWindowSenderTest(mainWindow)(event as IpcMainInvokeEvent),
-    createMainWindow: () =>
-      createFrameWindow({
+    createMainWindow: () => {
+      const window = createFrameWindow({
         getMainWindow: mainWindow,
-        setMainWindow: (window) => {
-          processState.mainWindow = window as unknown as MainWindowLike | null;
+        setMainWindow: (next) => {
+          processState.mainWindow = next as unknown as MainWindowLike | null;
         },
         page: mainPageSource(frameApp.isPackaged),
-      }) as unknown as MainWindowLike,
+      });
+      // Without a display nobody sees the window: the log says where its page is served.
+      if (window.headless) {
+        window.webContents.once('did-finish-load', () => console.log(`[Main] Running headless; the Orlenta page is served at ${window.webContents.getURL()}`));
+      }
+      return window as unknown as MainWindowLike;
+    },
     platform,
     platformName: process.platform,
     argv: process.argv,

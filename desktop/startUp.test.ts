@@ -1,6 +1,6 @@
-// Start-up on the real frame: headless Chromium shows the start page, which reads the version and
-// the number of titles through the bridge; closing the window ends the process although the
-// six-hour timer is alive.
+// Start-up on the real frame: headless Chromium shows the built desktop page, which reads the
+// library through the bridge; closing the window ends the process although the six-hour timer
+// is alive.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +15,10 @@ import { app } from './platform';
 import { processState, serviceModules } from './serviceSlots';
 
 const browser = chromiumPath();
+/** The home screen once the library has loaded. */
+const READY = '.ol-library-status[data-state="ready"]';
+/** The home screen once it knows the library, whether empty or not. */
+const SETTLED = '.ol-library-status:not([data-state="loading"])';
 const desktopDir = path.dirname(new URL(import.meta.url).pathname);
 
 function seedLibrary(folder: string, titles: number): void {
@@ -73,7 +77,7 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
     );
     const window = await waitFor(() => processState.mainWindow as unknown as { page?: Page } | null);
     page = await waitFor(() => window.page ?? null);
-    await page.waitForSelector('#titles[data-state="ready"]', { timeout: 30_000 });
+    await page.waitForSelector(READY, { timeout: 30_000 });
   }, 90_000);
 
   afterAll(async () => {
@@ -87,9 +91,23 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
-  it('shows the running version and the number of titles, read through the bridge', async () => {
-    expect(await page.textContent('#version')).toBe(`${app.getName()} ${app.getVersion()}`);
-    expect(await page.textContent('#titles')).toBe('The library holds 3 titles.');
+  it('shows the built desktop page from the frame server, with the library read through the bridge', async () => {
+    expect(new URL(page.url()).port).not.toBe('5173');
+    expect(new URL(page.url()).pathname).toBe('/index.html');
+    expect(await page.title()).toBe('Orlenta');
+    expect(await page.textContent(READY)).toContain('3 titles in your library.');
+    expect(await page.evaluate(() => (window as any).orlenta.app.getInfo())).toMatchObject({ name: app.getName(), version: app.getVersion() });
+  });
+
+  it('the bridge survives a reload of the page', async () => {
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => void setTimeout(() => location.reload(), 0))]);
+    await page.waitForSelector(READY, { timeout: 30_000 });
+    const after = await page.evaluate(async () => ({
+      frozen: Object.isFrozen((window as any).orlenta),
+      folders: await (window as any).orlenta.library.getFolders(),
+    }));
+    expect(after).toEqual({ frozen: true, folders: [] });
+    expect(await page.textContent(READY)).toContain('3 titles in your library.');
   });
 
   it('serves the bridge from the window page, with failures behind the fixed prefix', async () => {
@@ -160,7 +178,7 @@ function startProbe(appData: string, name: string, source: string): Started {
 const slots = JSON.stringify(path.join(desktopDir, 'serviceSlots.ts'));
 const platformModule = JSON.stringify(path.join(desktopDir, 'platform', 'index.ts'));
 
-/** Probe source: load an entry, report when the start page is ready, and react to commands on a timer. */
+/** Probe source: load an entry, report when the desktop page is ready, and react to commands on a timer. */
 function entryProbe(entry: string, extra: string): string {
   return `import { processState } from ${slots};
 import { app } from ${platformModule};
@@ -170,7 +188,7 @@ let reported = false;
 const timer = setInterval(async () => {
   const win = processState.mainWindow;
   const page = win && win.page;
-  if (!reported && page && (await page.$('#titles[data-state="ready"]').catch(() => null))) {
+  if (!reported && page && (await page.$(${JSON.stringify(SETTLED)}).catch(() => null))) {
     reported = true;
     ${extra}
   } else if (Date.now() - started > 45000) {
@@ -212,6 +230,7 @@ describe.skipIf(!browser)('second start and the preview instance', () => {
 setTimeout(() => { console.log('STILL RUNNING'); process.exit(4); }, 20000);`);
       expect(await second.exited).toBe(0);
       expect(second.output()).not.toContain('Icon path:');
+      expect(second.output()).toContain('is already running: this start was handed over to its window.');
       await waitForOutput(first, 'SECOND');
       expect(first.output()).toContain('SECOND minimized=false windows=true');
       expect(first.output()).toContain('[Main] Another start of the program: showing the running window.');
@@ -234,7 +253,7 @@ setTimeout(() => { console.log('STILL RUNNING'); process.exit(4); }, 20000);`);
         `await page.evaluate(() => { document.title = 'Changed by the page'; });
     await new Promise((r) => setTimeout(r, 1500));
     const facts = await page.evaluate(async () => ({
-      version: document.getElementById('version').textContent,
+      version: await window.orlenta.app.getInfo().then((info) => info.name + ' ' + info.version),
       pairing: await window.orlenta.settings.getPairingCode(),
       server: await window.orlenta.settings.getServerInfo(),
     }));
@@ -271,7 +290,7 @@ describe.skipIf(!browser)('the desktop entry', () => {
   it('ends the process when its window closes, although the six-hour timer is alive', async () => {
     const appData = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-entry-'));
     const probe = path.join(appData, 'probe.mts');
-    // Loads the real entry, waits for the start page, then closes the window as the user would.
+    // Loads the real entry, waits for the desktop page, then closes the window as the user would.
     fs.writeFileSync(
       probe,
       `import { processState } from ${JSON.stringify(path.join(desktopDir, 'serviceSlots.ts'))};
@@ -280,9 +299,9 @@ const started = Date.now();
 const timer = setInterval(async () => {
   const win = processState.mainWindow;
   const page = win && win.page;
-  if (page && (await page.$('#titles[data-state="ready"]').catch(() => null))) {
+  if (page && (await page.$(${JSON.stringify(SETTLED)}).catch(() => null))) {
     clearInterval(timer);
-    console.log('PAGE ' + (await page.textContent('#titles')));
+    console.log('PAGE ' + (await page.textContent(${JSON.stringify(SETTLED)})));
     win.close();
   } else if (Date.now() - started > 40000) {
     console.log('NO PAGE');
@@ -303,7 +322,7 @@ const timer = setInterval(async () => {
         resolve(c);
       });
     });
-    expect(output).toContain('PAGE The library holds 0 titles.');
+    expect(output).toContain('PAGE Nothing here yet. Add a library folder in the settings and scan it.');
     expect(code).toBe(0);
     expect(fs.existsSync(path.join(appData, 'orlenta-desktop', 'library.db'))).toBe(true);
     fs.rmSync(appData, { recursive: true, force: true });

@@ -4,8 +4,9 @@ import { ensurePlaybackProgressTable } from '../mediaLibrary/playbackProgress';
 import { readSetting, writeSetting } from '../mediaLibrary/settings';
 import { processState, provideHomeServer, provideMetadataJobs, type HomeServerModule, type ThemePackStoreLike } from '../serviceSlots';
 import { fileOps } from './fileChannels';
-import { NOT_LIBRARY_FILE_MESSAGE } from './guards';
-import { playerOps, UNKNOWN_PLAYER_MESSAGE } from './playbackChannels';
+import type { ChannelHandler } from './channelTypes';
+import { KnownPaths, NOT_LIBRARY_FILE_MESSAGE, NOT_LIBRARY_FOLDER_MESSAGE } from './guards';
+import { playerOps, registerPlaybackChannels, UNKNOWN_PLAYER_MESSAGE } from './playbackChannels';
 import { scanOps, type ScanTotals } from './scanChannels';
 import { channelHarness, fakeMainWindow, insertFolder, insertRow, type ChannelHarness } from './testSupport';
 
@@ -368,6 +369,47 @@ describe('choose folders', () => {
   });
 });
 
+describe('scan jobs stay in the library', () => {
+  it.each([
+    ['the root of the disk', ['/'], false],
+    ['a folder beside the library', ['/media/private'], false],
+    ['the parent of a library folder', ['/media'], false],
+    ['a library folder and one outside', ['/media/films', '/etc'], false],
+    ['a library folder', ['/media/films'], true],
+    ['a place inside a library folder', ['/media/films/Heat (1995)'], true],
+    ['a folder just chosen in the dialog', ['/mnt/usb/new films'], true],
+  ])('%s: walked %s', async (_name, paths, allowed) => {
+    const h = open();
+    insertFolder(h.db(), 'f', '/media/films', '2026-01-01T00:00:00.000Z');
+    h.platform.dialogAnswer = { canceled: false, filePaths: ['/mnt/usb/new films'] };
+    await h.call('orlenta:chooseFolders');
+    const started: unknown[] = [];
+    scanOps.startScan = (p) => {
+      started.push(p);
+      return { id: 'job1', status: 'running' };
+    };
+    const call = h.call('orlenta:startScan', paths);
+    if (allowed) {
+      await expect(call).resolves.toEqual({ id: 'job1', status: 'running' });
+      expect(started).toEqual([paths]);
+    } else {
+      await expect(call).rejects.toThrow(NOT_LIBRARY_FOLDER_MESSAGE);
+      expect(started).toEqual([]);
+    }
+  });
+
+  it('a program chosen in the player dialog is no folder to walk, nor a chosen folder a player', async () => {
+    const h = open();
+    insertRow(h.db(), { fullPath: '/media/films/Heat.mkv' });
+    playerOps.selectCustomPlayer = async () => ({ canceled: false, path: '/opt/players/celluloid', label: 'celluloid' });
+    await h.call('orlenta:selectCustomPlayer');
+    await expect(h.call('orlenta:startScan', ['/opt/players/celluloid'])).rejects.toThrow(NOT_LIBRARY_FOLDER_MESSAGE);
+    h.platform.dialogAnswer = { canceled: false, filePaths: ['/usr/bin'] };
+    await h.call('orlenta:chooseFolders');
+    expect(await h.call('orlenta:playWithCustomPlayer', '/usr/bin', '/media/films/Heat.mkv')).toMatchObject({ success: false, error: 'PLAYER_MISSING' });
+  });
+});
+
 describe('server info', () => {
   it('answers port 17891 and the home server facts when it is provided', async () => {
     const h = open();
@@ -468,6 +510,15 @@ describe('open data folder', () => {
 });
 
 describe('paths from the page', () => {
+  /** The playback channels as a new run registers them: the same library, nothing chosen yet. */
+  function newRunOfPlaybackChannels() {
+    const handlers = new Map<string, ChannelHandler>();
+    registerPlaybackChannels((channel, handler) => handlers.set(channel, handler), new KnownPaths());
+    return {
+      call: async (channel: string, ...args: unknown[]): Promise<any> => handlers.get(channel)!({ sender: processState.mainWindow?.webContents }, ...args),
+    };
+  }
+
   function recordLaunches() {
     const launched: unknown[][] = [];
     const ok = async (...args: unknown[]) => {
@@ -578,16 +629,41 @@ describe('paths from the page', () => {
     expect(await h.call('orlenta:getPlaybackSettings')).toEqual({ playbackMode: 'custom', customPlayerPath: '/opt/players/celluloid', customPlayerLabel: 'celluloid' });
   });
 
-  it('a stored custom player keeps working after a restart, and other settings save without a player', async () => {
+  it('a saved custom player keeps working after a restart; settings a page stored directly do not', async () => {
     const h = open();
     insertRow(h.db(), { fullPath: LIBRARY_FILE });
-    writeSetting(h.db(), 'playbackSettings', JSON.stringify({ playbackMode: 'custom', customPlayerPath: '/opt/players/celluloid', customPlayerLabel: 'c' }));
     const launched = recordLaunches();
-    await h.call('orlenta:savePlaybackSettings', { playbackMode: 'mpv', customPlayerPath: '/opt/players/celluloid', customPlayerLabel: 'c' });
-    await h.call('orlenta:savePlaybackSettings', { playbackMode: 'mpv', customPlayerPath: null, customPlayerLabel: null });
-    writeSetting(h.db(), 'playbackSettings', JSON.stringify({ playbackMode: 'custom', customPlayerPath: '/opt/players/celluloid' }));
-    await h.call('orlenta:playWithCustomPlayer', '/opt/players/celluloid', LIBRARY_FILE);
+    playerOps.selectCustomPlayer = async () => ({ canceled: false, path: '/opt/players/celluloid', label: 'celluloid' });
+    await h.call('orlenta:selectCustomPlayer');
+    await h.call('orlenta:savePlaybackSettings', { playbackMode: 'custom', customPlayerPath: '/opt/players/celluloid', customPlayerLabel: 'c' });
+
+    // A new run: nothing chosen in this session, the proof is in the library.
+    const next = newRunOfPlaybackChannels();
+    await next.call('orlenta:savePlaybackSettings', { playbackMode: 'mpv', customPlayerPath: '/opt/players/celluloid', customPlayerLabel: 'c' });
+    await next.call('orlenta:playWithCustomPlayer', '/opt/players/celluloid', LIBRARY_FILE);
     expect(launched).toEqual([['/opt/players/celluloid', LIBRARY_FILE]]);
+
+    // Settings without a player drop the proof; settings written beside the channel prove nothing.
+    await next.call('orlenta:savePlaybackSettings', { playbackMode: 'mpv', customPlayerPath: null, customPlayerLabel: null });
+    writeSetting(h.db(), 'playbackSettings', JSON.stringify({ playbackMode: 'custom', customPlayerPath: '/opt/players/celluloid' }));
+    const later = newRunOfPlaybackChannels();
+    expect(await later.call('orlenta:playWithCustomPlayer', '/opt/players/celluloid', LIBRARY_FILE)).toEqual({
+      success: false,
+      error: 'PLAYER_MISSING',
+      message: UNKNOWN_PLAYER_MESSAGE,
+    });
+    expect(launched).toHaveLength(1);
+  });
+
+  it.each(['playbackSettings', 'playbackSettings.chosenPlayer'])('the generic settings channels refuse %s', async (key) => {
+    const h = open();
+    insertRow(h.db(), { fullPath: LIBRARY_FILE });
+    const launched = recordLaunches();
+    await expect(h.call('orlenta:saveSetting', key, '{"customPlayerPath":"/bin/sh","path":"/bin/sh"}')).rejects.toThrow('cannot be read or changed here');
+    await expect(h.call('orlenta:getSetting', key)).rejects.toThrow('cannot be read or changed here');
+    expect(readSetting(h.db(), key)).toBeNull();
+    expect((await h.call('orlenta:playWithCustomPlayer', '/bin/sh', LIBRARY_FILE)).success).toBe(false);
+    expect(launched).toEqual([]);
   });
 });
 

@@ -107,6 +107,69 @@ describe('a fresh user-data folder', () => {
   });
 });
 
+describe('a second start of an unchanged library', () => {
+  /** Every statement text the open runs, through exec and prepare alike. */
+  function recordStatements(): string[] {
+    const statements: string[] = [];
+    const exec = Database.prototype.exec;
+    const prepare = Database.prototype.prepare;
+    vi.spyOn(Database.prototype, 'exec').mockImplementation(function (this: LibraryDatabase, sql: string) {
+      statements.push(sql);
+      return exec.call(this, sql);
+    });
+    vi.spyOn(Database.prototype, 'prepare').mockImplementation(function (this: LibraryDatabase, sql: string) {
+      statements.push(sql);
+      return prepare.call(this, sql);
+    } as never);
+    return statements;
+  }
+
+  function seed(db: LibraryDatabase): void {
+    db.prepare("INSERT INTO library_folders (id, path, displayName, createdAt) VALUES ('f1', '/m', 'm', '2024-01-01T00:00:00.000Z')").run();
+    db.prepare(
+      `INSERT INTO movie_files (id, fullPath, fileName, createdAt, addedAt, folderId, mediaType, seriesTitle, seasonNumber, episodeNumber, metadata, metadataSource)
+       VALUES ('e', '/m/Show.S01E02.1080p.WEB-DL.x264.mkv', 'Show.S01E02.1080p.WEB-DL.x264.mkv', '2024-01-02T00:00:00.000Z', '2024-01-02T00:00:00.000Z', 'f1', 'episode', 'Show', 1, 2, '{"tmdbId":5}', 'tmdb'),
+              ('m', '/m/Heat.1995.2160p.BluRay.HEVC.mkv', 'Heat.1995.2160p.BluRay.HEVC.mkv', '2024-01-03T00:00:00.000Z', '2024-01-03T00:00:00.000Z', 'f1', 'movie', NULL, NULL, NULL, NULL, NULL)`,
+    ).run();
+  }
+
+  it('runs no schema statement and changes no row', () => {
+    seed(open());
+    reopen();
+    const before = dump(getDatabase()!);
+    getDatabase()!.close();
+    setDatabase(null);
+    const statements = recordStatements();
+    const db = open();
+    vi.restoreAllMocks();
+    expect(db.prepare('SELECT total_changes()').pluck().get()).toBe(0);
+    expect(statements.some((sql) => /sqlite_master/.test(sql))).toBe(true);
+    expect(statements.filter((sql) => /^\s*(CREATE|ALTER|DROP)\b/i.test(sql))).toEqual([]);
+    expect(dump(db)).toEqual(before);
+  });
+
+  it('still repairs rows written since the last start: season 0, an empty addedAt, no media facts', () => {
+    seed(open());
+    reopen();
+    const db = getDatabase()!;
+    db.prepare("UPDATE movie_files SET seasonNumber = 0 WHERE id = 'e'").run();
+    db.prepare("UPDATE movie_files SET addedAt = '', videoResolution = NULL, videoResolutionSource = NULL, videoSource = NULL, videoCodec = NULL, audioCodec = NULL, mediaFactsConfidence = NULL WHERE id = 'm'").run();
+    db.prepare(
+      `INSERT INTO movie_files (id, fullPath, fileName, createdAt, addedAt, mediaType, seasonNumber)
+       VALUES ('new', '/m/Other.S00E01.720p.HDTV.mkv', 'Other.S00E01.720p.HDTV.mkv', '2024-02-01T00:00:00.000Z', NULL, 'episode', NULL)`,
+    ).run();
+    const after = reopen();
+    const row = (id: string) => after.prepare('SELECT * FROM movie_files WHERE id = ?').get(id) as Record<string, unknown>;
+    expect(row('e').seasonNumber).toBe(1);
+    expect(row('new')).toMatchObject({ seasonNumber: 1, addedAt: '2024-02-01T00:00:00.000Z', videoResolution: '720p', videoResolutionSource: 'filename', videoSource: 'HDTV' });
+    expect(row('m')).toMatchObject({ addedAt: '2024-01-03T00:00:00.000Z', videoResolution: '2160p', videoResolutionSource: 'filename', videoSource: 'BluRay', videoCodec: 'HEVC' });
+    // And a start after the repairs is unchanged again.
+    const repaired = dump(after);
+    expect(dump(reopen())).toEqual(repaired);
+    expect(getDatabase()!.prepare('SELECT total_changes()').pluck().get()).toBe(0);
+  });
+});
+
 // The first table of files: before folders, the scan clock, metadata, provenance and media facts.
 const FIRST_MOVIE_FILES = `
   CREATE TABLE movie_files (

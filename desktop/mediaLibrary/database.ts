@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { userDataFolder } from '../platform/appPaths';
 import { ArtworkStore } from '../services/artworkStore';
 import { setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
-import { backfillFilenameMediaFacts } from './mediaFactBackfill';
+import { backfillFilenameMediaFacts, readStartUpRows, type FactRow } from './mediaFactBackfill';
+import { SchemaState } from './schemaState';
 import { MOVIE_FILE_COLUMNS, OVERRIDE_COLUMNS, type MovieFileColumn } from '../../src/types/library';
 import { ensurePlaybackProgressTable } from './playbackProgress';
 import { repairSeriesIdentities } from './seriesIdentityRepair';
@@ -76,8 +77,8 @@ const COLUMN_DECLARATIONS: Record<MovieFileColumn, string> = {
   episodeTitleOverride: 'TEXT',
 };
 
-// Columns 1 to 33 (up to `tmdbPosterUrl`); the rest arrive through the column additions below,
-// in the same order on fresh and old databases.
+// The columns of the table as it was first created (up to `tmdbPosterUrl`); the rest arrive
+// through the column additions below, in the same order on fresh and old databases.
 const CREATED_COLUMNS = MOVIE_FILE_COLUMNS.slice(0, MOVIE_FILE_COLUMNS.indexOf('tmdbPosterUrl') + 1);
 const CREATE_MOVIE_FILES = `CREATE TABLE IF NOT EXISTS movie_files (
   ${CREATED_COLUMNS.map((column) => `${column} ${COLUMN_DECLARATIONS[column]}`).join(',\n  ')},
@@ -117,65 +118,84 @@ const METADATA_AND_PROVENANCE_COLUMNS = (
 
 const OVERRIDE_COLUMN_ADDITIONS = OVERRIDE_COLUMNS.map(added);
 
+function addColumns(schema: SchemaState, columns: [string, string][]): void {
+  for (const [column, declaration] of columns) schema.addColumn('movie_files', column, declaration);
+}
+
 /**
- * Adds one column. Only "the column is already there" is expected and swallowed; a busy, full,
- * read-only or damaged database is a real failure and must stop the open.
+ * Brings a just-opened connection to the current schema (everything of opening between the
+ * connection's pragmas and the media-fact backfill): tables, column migrations, repairs and indexes.
+ * Tables, indexes and columns the file already has are not made again; the repairs change only the
+ * rows that still need them. Answers the rows the start-up fact backfill reads, read once together
+ * with the season repair's.
  */
-function addColumn(db: LibraryDatabase, column: string, declaration: string): void {
-  try {
-    db.exec(`ALTER TABLE movie_files ADD COLUMN ${column} ${declaration}`);
-  } catch (error) {
-    if (error instanceof Error && /duplicate column name/i.test(error.message)) return;
-    throw error;
-  }
-}
-
-function addColumns(db: LibraryDatabase, columns: [string, string][]): void {
-  for (const [column, declaration] of columns) addColumn(db, column, declaration);
-}
-
-/** Steps 2 to 14 of the open sequence: tables, column migrations, repairs and indexes. */
-export function migrateLibrarySchema(db: LibraryDatabase): void {
-  db.exec(CREATE_LIBRARY_FOLDERS);
-  db.exec(CREATE_MOVIE_FILES);
-  addColumns(db, EARLY_COLUMNS);
+export function migrateLibrarySchema(db: LibraryDatabase): FactRow[] {
+  const schema = new SchemaState(db);
+  schema.ensure('library_folders', CREATE_LIBRARY_FOLDERS);
+  schema.ensure('movie_files', CREATE_MOVIE_FILES);
+  addColumns(schema, EARLY_COLUMNS);
 
   // Empty texts count as missing, so that a row with an empty createdAt still gets a real time.
-  db.exec(`UPDATE movie_files
-           SET addedAt = COALESCE(NULLIF(createdAt, ''), NULLIF(modifiedAt, ''), NULLIF(lastSeenAt, ''), datetime('now'))
-           WHERE addedAt IS NULL OR addedAt = ''`);
-  db.exec('CREATE INDEX IF NOT EXISTS idx_movie_files_added_at ON movie_files(addedAt DESC)');
+  // Both conditions are answered by the addedAt index.
+  db.prepare(
+    `UPDATE movie_files
+        SET addedAt = COALESCE(NULLIF(createdAt, ''), NULLIF(modifiedAt, ''), NULLIF(lastSeenAt, ''), datetime('now'))
+      WHERE addedAt IS NULL OR addedAt = ''`,
+  ).run();
+  schema.ensure('idx_movie_files_added_at', 'CREATE INDEX IF NOT EXISTS idx_movie_files_added_at ON movie_files(addedAt DESC)');
 
-  addColumns(db, METADATA_AND_PROVENANCE_COLUMNS);
-  db.exec('CREATE INDEX IF NOT EXISTS idx_movie_files_tmdb_series_id ON movie_files(tmdbSeriesId)');
+  addColumns(schema, METADATA_AND_PROVENANCE_COLUMNS);
+  schema.ensure('idx_movie_files_tmdb_series_id', 'CREATE INDEX IF NOT EXISTS idx_movie_files_tmdb_series_id ON movie_files(tmdbSeriesId)');
 
-  // json_extract would fail on a malformed text, so it is only reached through json_valid.
-  db.exec(`UPDATE movie_files
-           SET tmdbSeriesId = CAST(json_extract(metadata, '$.tmdbId') AS INTEGER)
-           WHERE mediaType = 'episode' AND metadataSource = 'tmdb' AND tmdbSeriesId IS NULL
-             AND CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.tmdbId') IS NOT NULL ELSE 0 END`);
+  // json_extract would fail on a malformed text, so it is only reached through json_valid. The
+  // series id index answers "no series id"; the media type is looked at before the metadata.
+  db.prepare(
+    `UPDATE movie_files
+        SET tmdbSeriesId = CAST(json_extract(metadata, '$.tmdbId') AS INTEGER)
+      WHERE tmdbSeriesId IS NULL AND mediaType = 'episode' AND metadataSource = 'tmdb'
+        AND CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.tmdbId') IS NOT NULL ELSE 0 END`,
+  ).run();
 
+  // One read of the rows serves the season repair here and the fact backfill after the schema;
+  // neither the steps between touch what it reads.
+  const rows = readStartUpRows(db);
   try {
-    db.exec(`UPDATE movie_files SET seasonNumber = 1
-             WHERE mediaType = 'episode' AND (seasonNumber IS NULL OR seasonNumber = 0)`);
+    repairEpisodeSeasons(db, rows);
   } catch (error) {
     console.error('Migration failed:', error);
   }
 
-  addColumns(db, OVERRIDE_COLUMN_ADDITIONS);
-  db.exec('CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT)');
-  ensurePlaybackProgressTable(db);
-  db.exec(`CREATE TABLE IF NOT EXISTS ignored_files (
+  addColumns(schema, OVERRIDE_COLUMN_ADDITIONS);
+  schema.ensure('settings', 'CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT)');
+  ensurePlaybackProgressTable(db, schema);
+  schema.ensure(
+    'ignored_files',
+    `CREATE TABLE IF NOT EXISTS ignored_files (
     fullPath TEXT COLLATE NOCASE PRIMARY KEY,
     fileName TEXT NOT NULL,
     reason TEXT NOT NULL DEFAULT 'removed-by-user',
     createdAt TEXT NOT NULL
-  )`);
-  db.exec(`CREATE TABLE IF NOT EXISTS dismissed_duplicate_groups (
+  )`,
+  );
+  schema.ensure(
+    'dismissed_duplicate_groups',
+    `CREATE TABLE IF NOT EXISTS dismissed_duplicate_groups (
     groupId TEXT PRIMARY KEY,
     signature TEXT NOT NULL,
     dismissedAt TEXT NOT NULL
-  )`);
+  )`,
+  );
+  return rows;
+}
+
+/** Season repair: every episode with season NULL or 0 gets season 1; only those rows are written. */
+function repairEpisodeSeasons(db: LibraryDatabase, rows: readonly FactRow[]): void {
+  const due = rows.filter((row) => row.mediaType === 'episode' && (row.seasonNumber === null || row.seasonNumber === 0)).map((row) => row.rowid);
+  if (due.length === 0) return;
+  db.prepare(
+    `UPDATE movie_files SET seasonNumber = 1
+      WHERE rowid IN (SELECT value FROM json_each(?)) AND mediaType = 'episode' AND (seasonNumber IS NULL OR seasonNumber = 0)`,
+  ).run(JSON.stringify(due));
 }
 
 const PRIVATE_FOLDER_MODE = 0o700;
@@ -226,11 +246,10 @@ export function initDatabase(options: InitDatabaseOptions = {}): void {
     db.pragma('foreign_keys = ON');
     restrictFileModes(file);
 
-    migrateLibrarySchema(db);
+    const rows = migrateLibrarySchema(db);
 
-    // The backfill reads the handle itself, so the connection is published before it runs.
     setDatabase(db);
-    backfillFilenameMediaFacts();
+    backfillFilenameMediaFacts(db, rows);
     repairSeriesIdentities(db);
     setArtworkStore(new ArtworkStore(db, path.join(folder, 'artwork')));
   } catch (error) {

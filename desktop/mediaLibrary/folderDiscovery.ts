@@ -1,6 +1,6 @@
 // Finds the media files under a library folder from directory listings and file attributes
 // only, gently: a few listings and attribute reads at a time, for removable and network drives.
-import type { Dirent, Stats } from 'node:fs';
+import fs, { type Dirent, type Stats } from 'node:fs';
 import fsPromises from 'node:fs/promises';
 import path from 'node:path';
 import { pathKey, platformPathRules, posixPathRules, windowsPathRules, type PathRules } from './pathKey';
@@ -31,7 +31,9 @@ export interface DiscoveryFileSystem {
 
 export const nodeDiscoveryFileSystem: DiscoveryFileSystem = {
   readdir: (directory) => fsPromises.readdir(directory, { withFileTypes: true }),
-  stat: (file) => fsPromises.stat(file),
+  // The callback form: a rescan reads the attributes of every file, and it costs the event loop
+  // markedly less per call than the promise form.
+  stat: (file) => new Promise((resolve, reject) => fs.stat(file, (error, stats) => (error ? reject(error) : resolve(stats)))),
 };
 
 export type ScanPathRules = PathRules;
@@ -197,6 +199,19 @@ export function isWithinScanPath(filePath: string, root: string, rules: ScanPath
   if (relative === '') return true;
   if (relative === '..' || relative.startsWith(`..${rules.path.sep}`)) return false;
   return !rules.path.isAbsolute(relative);
+}
+
+/**
+ * The library folder a path belongs to: the innermost (longest) folder that holds it, or null
+ * when none does. With nested folders a file always belongs to the inner one.
+ */
+export function innermostLibraryFolder<T extends { path: string | null }>(folders: readonly T[], filePath: string, rules: ScanPathRules = platformPathRules): T | null {
+  let best: T | null = null;
+  for (const folder of folders) {
+    if (typeof folder.path !== 'string' || folder.path === '' || !isWithinScanPath(filePath, folder.path, rules)) continue;
+    if (!best || normalizeScanPath(folder.path, rules).length > normalizeScanPath(best.path!, rules).length) best = folder;
+  }
+  return best;
 }
 
 export interface StoredFileState {

@@ -3,7 +3,21 @@ import { getDatabase, type LibraryDatabase } from './databaseHandle';
 import type { MediaFactColumn, MovieFileRow } from '../../src/types/library';
 
 // Rows from an old database may carry no file name.
-type FactRow = Pick<MovieFileRow, 'id' | MediaFactColumn> & { fileName: string | null };
+export type FactRow = Pick<MovieFileRow, MediaFactColumn | 'mediaType' | 'seasonNumber'> & { rowid: number; fileName: string | null };
+
+/**
+ * The columns the start-up repairs of seasons and media facts read, of every row; all of them
+ * lie before the metadata text, so the read does not walk through it.
+ */
+export function readStartUpRows(db: LibraryDatabase): FactRow[] {
+  return db
+    .prepare(
+      `SELECT rowid, fileName, mediaType, seasonNumber, videoResolution, videoResolutionSource, videoSource, videoCodec,
+              hdrFormat, audioCodec, mediaFactsConfidence
+         FROM movie_files`,
+    )
+    .all() as FactRow[];
+}
 
 /**
  * The fact columns of a freshly parsed file other than its resolution (a record may leave that
@@ -30,22 +44,15 @@ function present(value: string | null): value is string {
  * transaction; rows whose columns would come out as they are stay unwritten, so a start over an
  * already filled library writes nothing.
  */
-export function backfillFilenameMediaFacts(db: LibraryDatabase | null = getDatabase()): void {
+export function backfillFilenameMediaFacts(db: LibraryDatabase | null = getDatabase(), read?: readonly FactRow[]): void {
   if (!db) return;
-  const rows = db
-    .prepare(
-      `SELECT id, fileName, videoResolution, videoResolutionSource, videoSource, videoCodec, hdrFormat,
-              audioCodec, mediaFactsConfidence
-         FROM movie_files
-        WHERE videoResolutionSource IS NULL OR videoResolutionSource <> 'probe'`,
-    )
-    .all() as FactRow[];
+  const rows = (read ?? readStartUpRows(db)).filter((row) => row.videoResolutionSource !== 'probe');
   if (rows.length === 0) return;
   const update = db.prepare(
     `UPDATE movie_files
         SET videoResolution = ?, videoResolutionSource = ?, videoSource = ?, videoCodec = ?, hdrFormat = ?,
             audioCodec = ?, mediaFactsConfidence = ?
-      WHERE id = ?`,
+      WHERE rowid = ?`,
   );
   db.transaction(() => {
     for (const row of rows) {
@@ -83,7 +90,7 @@ export function backfillFilenameMediaFacts(db: LibraryDatabase | null = getDatab
         next.hdrFormat,
         next.audioCodec,
         next.mediaFactsConfidence,
-        row.id,
+        row.rowid,
       );
     }
   })();

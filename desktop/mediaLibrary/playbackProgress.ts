@@ -1,5 +1,6 @@
 import type { LibraryDatabase } from './databaseHandle';
 import type { PlaybackProgressRecord, PlaybackProgressState } from '../../src/types/library';
+import { SchemaState } from './schemaState';
 
 const CURRENT_COLUMNS = ['itemId', 'positionSeconds', 'durationSeconds', 'completed', 'updatedAt'];
 const LEGACY_COLUMNS = ['fileId', 'position', 'duration', 'isWatched', 'updatedAt'];
@@ -29,22 +30,26 @@ function nowIso(): string {
 }
 
 /** Creates the progress table, or converts the earlier layout, once per connection. */
-export function ensurePlaybackProgressTable(db: LibraryDatabase): void {
+export function ensurePlaybackProgressTable(db: LibraryDatabase, schema: SchemaState = new SchemaState(db)): void {
   if (readyConnections.has(db)) return;
   const columns = (db.prepare('PRAGMA table_info(playback_progress)').all() as { name: string }[]).map((c) => c.name);
   const has = (names: string[]) => names.every((n) => columns.includes(n));
 
+  let made = true;
   if (columns.length === 0) {
     db.exec(createTableSql('playback_progress'));
   } else if (has(CURRENT_COLUMNS)) {
     // Current layout; extra columns are tolerated.
+    made = false;
   } else if (has(LEGACY_COLUMNS)) {
     convertLegacyTable(db);
     console.log('[HomeServer] Migrated legacy playback progress schema.');
   } else {
     throw new Error(`Unsupported playback_progress schema: ${[...columns].sort().join(', ')}`);
   }
-  db.exec('CREATE INDEX IF NOT EXISTS idx_playback_progress_updated_at ON playback_progress(updatedAt DESC)');
+  // A table made or converted just now has no index yet, whatever the file held before.
+  if (made) db.exec('CREATE INDEX IF NOT EXISTS idx_playback_progress_updated_at ON playback_progress(updatedAt DESC)');
+  else schema.ensure('idx_playback_progress_updated_at', 'CREATE INDEX IF NOT EXISTS idx_playback_progress_updated_at ON playback_progress(updatedAt DESC)');
   readyConnections.add(db);
 }
 

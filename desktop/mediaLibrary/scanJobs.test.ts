@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sparseFile } from '../../test/mediaFiles';
 import { MIN_FILE_SIZE_BYTES } from './folderDiscovery';
-import { getScanJob, getScanResults, setScanJobFileSystem, startScan } from './scanJobs';
+import { getScanJob, getScanResults, KEPT_FINISHED_SCAN_JOBS, setScanJobFileSystem, startScan } from './scanJobs';
 import type { ScanJob } from '../../src/types/library';
 
 let dir: string;
@@ -40,6 +40,24 @@ describe('scan jobs', () => {
     expect(getScanJob('nope')).toBeNull();
     expect(getScanResults('nope')).toEqual([]);
     expect(getScanJob(42)).toBeNull();
+  });
+
+  it('forgets finished jobs beyond the latest few, never a running one', async () => {
+    let release: () => void = () => undefined;
+    setScanJobFileSystem({
+      readdir: () => new Promise((resolve) => (release = () => resolve([]))),
+      stat: (target) => fsPromises.stat(target),
+    });
+    const running = startScan([dir]);
+    const jobs = Array.from({ length: KEPT_FINISHED_SCAN_JOBS + 3 }, () => startScan([]));
+    expect(jobs.slice(0, 3).map((job) => getScanJob(job.id))).toEqual([null, null, null]);
+    expect(getScanResults(jobs[0].id)).toEqual([]);
+    expect(jobs.slice(3).every((job) => getScanJob(job.id)?.status === 'completed')).toBe(true);
+    expect(getScanJob(running.id)?.status).toBe('running');
+    release();
+    expect((await finished(running)).status).toBe('completed');
+    // Now the oldest of the kept ones makes room for it.
+    expect(getScanJob(jobs[3].id)).toBeNull();
   });
 
   it('completes an empty path list at once with every count 0', () => {

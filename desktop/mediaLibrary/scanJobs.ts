@@ -29,9 +29,21 @@ export type ScanJobRecord = Pick<
   | 'episodeNumber'
 > & { videoResolution?: string; guessedTitle?: string; guessedYear?: number };
 
-// Jobs and their results live for the whole process; nothing removes them.
+// Jobs and their results stay in memory; of the finished ones only the latest are kept, so that
+// a process that runs for months does not hold every walk it ever made.
+export const KEPT_FINISHED_SCAN_JOBS = 20;
 const scanJobs = new Map<string, ScanJob>();
 const scanResults = new Map<string, ScanJobRecord[]>();
+/** Ids of finished jobs, oldest first. */
+const finishedJobs: string[] = [];
+
+function forgetOldFinishedJobs(): void {
+  while (finishedJobs.length > KEPT_FINISHED_SCAN_JOBS) {
+    const id = finishedJobs.shift() as string;
+    scanJobs.delete(id);
+    scanResults.delete(id);
+  }
+}
 
 let fileSystem: DiscoveryFileSystem = nodeDiscoveryFileSystem;
 
@@ -69,6 +81,8 @@ async function walkJob(job: ScanJob, folders: readonly string[]): Promise<void> 
   } finally {
     job.status = 'completed';
     job.finishedAt = new Date().toISOString();
+    finishedJobs.push(job.id);
+    forgetOldFinishedJobs();
   }
 }
 

@@ -1,4 +1,4 @@
-import { cleanSeriesFolderTitle, normalizeSeriesKey } from '../../src/utils/filenameParser';
+import { cleanSeriesFolderTitle as cleanFolderTitle, normalizeSeriesKey as normalizeKey } from '../../src/utils/filenameParser';
 import type { LibraryDatabase } from './databaseHandle';
 
 export interface SeriesIdentityRow {
@@ -31,7 +31,7 @@ function hasSeriesTitle(row: SeriesIdentityRow): boolean {
  * The TMDB id together with the title up to a leading article and a country label. A shared id
  * alone does not join rows: older metadata can carry a movie's id there.
  */
-function titleAlias(row: SeriesIdentityRow): string | null {
+function aliasOf(row: SeriesIdentityRow, cleanSeriesFolderTitle: (text: string) => string, normalizeSeriesKey: (text: string) => string): string | null {
   if (typeof row.tmdbSeriesId !== 'number' || !(row.tmdbSeriesId > 0)) return null;
   const core = cleanSeriesFolderTitle(displayTitle(row))
     .replace(/^the\s+/i, '')
@@ -48,8 +48,25 @@ function addTo<V>(map: Map<string, Set<V>>, key: string, value: V): void {
   set.add(value);
 }
 
+/** A text function remembered per distinct input: a library of thousands of episodes has a few hundred series titles. */
+function remembered(fn: (text: string) => string): (text: string) => string {
+  const known = new Map<string, string>();
+  return (text) => {
+    let value = known.get(text);
+    if (value === undefined) {
+      value = fn(text);
+      known.set(text, value);
+    }
+    return value;
+  };
+}
+
 /** The changes that give the episodes of one show one key; user-set keys are kept and extended, never merged. */
 export function planSeriesIdentityRepair(rows: readonly SeriesIdentityRow[]): SeriesIdentityChange[] {
+  // Each title is cleaned and keyed once per run, however many episodes carry it.
+  const cleanSeriesFolderTitle = remembered(cleanFolderTitle);
+  const normalizeSeriesKey = remembered(normalizeKey);
+  const titleAlias = (row: SeriesIdentityRow) => aliasOf(row, cleanSeriesFolderTitle, normalizeSeriesKey);
   const aliases = new Map<SeriesIdentityRow, string | null>();
   for (const row of rows) aliases.set(row, titleAlias(row));
 

@@ -1,6 +1,7 @@
 // OMDb client: lookup by title and year through the OMDb queue, with a per-process cache.
 import type { OmdbMetadata } from './metadataTypes';
 import { errorText, fetchProviderJson, omdbQueue } from './requestQueue';
+import { LruCache } from './lruCache';
 
 const DEFAULT_OMDB_API_BASE = 'https://www.omdbapi.com/';
 let apiBaseOverride: string | null = null;
@@ -29,7 +30,9 @@ export function omdbUrl(title: string, year: string | null | undefined, key: str
 
 // A title the service does not know is remembered as this mark; errors are not remembered.
 const UNKNOWN_TITLE = Symbol('unknown title');
-const cache = new Map<string, OmdbMetadata | typeof UNKNOWN_TITLE>();
+/** Title lookups remembered per process; the least recently used go first. */
+export const OMDB_CACHE_ENTRIES = 2000;
+const cache = new LruCache<string, OmdbMetadata | typeof UNKNOWN_TITLE>(OMDB_CACHE_ENTRIES);
 
 export function clearOmdbCache(): void {
   cache.clear();

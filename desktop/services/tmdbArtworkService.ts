@@ -2,6 +2,7 @@
 import type { TmdbArtworkResult } from './metadataTypes';
 import { errorText, providerRequestTimeout, redactSecrets, systemClock, type QueueClock } from './requestQueue';
 import { tmdbImageUrl, tmdbUrl, wholeNumber } from './tmdbMetadataService';
+import { LruCache } from './lruCache';
 
 export type { TmdbArtworkResult } from './metadataTypes';
 
@@ -9,7 +10,9 @@ export const REQUEST_DELAY_MS = 350;
 const RATE_LIMIT_WAIT_MS = 2000;
 
 let clock: QueueClock = systemClock;
-const artworkCache = new Map<string, TmdbArtworkResult>();
+/** Artwork answers by IMDb id remembered per process; the least recently used go first. */
+export const TMDB_ARTWORK_CACHE_ENTRIES = 2000;
+const artworkCache = new LruCache<string, TmdbArtworkResult>(TMDB_ARTWORK_CACHE_ENTRIES);
 let keyLogged = false;
 const requestQueue: Array<() => Promise<void>> = [];
 let processing = false;

@@ -95,6 +95,13 @@ describe('refreshBatch', () => {
     ]);
   });
 
+  it('reads the stale rows in windows of the table and still finds every target', async () => {
+    for (let i = 1; i <= 4500; i++) insertRow(i % 1500 === 0 ? stale(i, { mediaType: 'movie' }) : { mediaType: 'movie', metadataSource: 'omdb' });
+    const run = await new TmdbMetadataBackfillService(db, recordingFetcher().fetch).readRun();
+    expect(run.remainingGroups).toBe(3);
+    expect(run.next(8).map((t) => t.tmdbId)).toEqual([1500, 3000, 4500]);
+  });
+
   it('rewrites all 40 episode rows of a series, hidden ones too, with one fetch', async () => {
     const ids = Array.from({ length: 40 }, (_, i) => insertRow(stale(4242, { mediaType: 'episode', isHidden: i === 3 ? 1 : 0, tmdbPosterUrl: 'old-poster' })));
     const f = recordingFetcher();
@@ -184,9 +191,13 @@ describe('the background job', () => {
   it('runs batches with 900 ms pauses until nothing is left, logs the total and syncs artwork', async () => {
     for (let i = 1; i <= 20; i++) insertRow(stale(i, { mediaType: 'movie' }));
     const f = recordingFetcher();
-    const { d, syncLibrary, pauses } = deps(new TmdbMetadataBackfillService(db, f.fetch));
+    const service = new TmdbMetadataBackfillService(db, f.fetch);
+    const reads = vi.spyOn(service, 'readRun');
+    const { d, syncLibrary, pauses } = deps(service);
     await refreshTmdbMetadataInBackground(d);
     expect(f.calls).toHaveLength(20);
+    // The stale rows are read once for the whole run, not again for every batch.
+    expect(reads).toHaveBeenCalledTimes(1);
     expect(pauses).toEqual([900, 900]);
     expect(logged).toContain('[TMDB Metadata] Background enrichment updated 20 library files.');
     expect(syncLibrary).toHaveBeenCalledTimes(1);

@@ -45,39 +45,109 @@ interface TargetRow {
   kind: TmdbMediaType;
 }
 
+interface StaleRow {
+  rowid: number;
+  mediaType: string | null;
+  tmdbId: number;
+  hidden: number;
+}
+
+/** Rows of the table looked at between two turns of the event loop while the stale rows are read. */
+const STALE_READ_WINDOW = 2000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The stale rows of one run, read once: the targets still to do, in batch order, and the rows
+ * each target's rewrite looks at (hidden ones included, as the rewrite covers them too).
+ */
+export class BackfillRun {
+  constructor(
+    private targets: TargetRow[],
+    private readonly rowsByTarget: Map<string, number[]>,
+  ) {}
+
+  /** The first `size` targets not named in `skip`. */
+  next(size: number, skip?: Set<string>): TargetRow[] {
+    const chosen: TargetRow[] = [];
+    for (const target of this.targets) {
+      if (chosen.length >= size) break;
+      if (!skip?.has(targetName(target.kind, target.tmdbId))) chosen.push(target);
+    }
+    return chosen;
+  }
+
+  rowsOf(kind: TmdbMediaType, tmdbId: number): number[] {
+    return this.rowsByTarget.get(targetName(kind, tmdbId)) ?? [];
+  }
+
+  /** A rewrite with a record leaves no stale row of that kind and id. */
+  done(kind: TmdbMediaType, tmdbId: number): void {
+    this.targets = this.targets.filter((t) => t.kind !== kind || t.tmdbId !== tmdbId);
+    this.rowsByTarget.delete(targetName(kind, tmdbId));
+  }
+
+  get remainingGroups(): number {
+    return this.targets.length;
+  }
+}
+
+const kindOf = (mediaType: string | null): TmdbMediaType => (mediaType === 'episode' ? 'tv' : 'movie');
+
 export class TmdbMetadataBackfillService {
   constructor(
     private readonly db: LibraryDatabase,
     private readonly fetchById: FetchTmdbById = fetchTmdbMetadataByIdOrMissing,
   ) {}
 
-  private staleTargets(): TargetRow[] {
-    return this.db
-      .prepare(
-        `SELECT mediaType, ${STORED_ID} AS tmdbId, CASE WHEN mediaType = 'episode' THEN 'tv' ELSE 'movie' END AS kind
-           FROM movie_files
-          WHERE COALESCE(isHidden, 0) = 0 AND ${OLD_TMDB_RECORD}
-          GROUP BY mediaType, ${STORED_ID}
-          ORDER BY CASE WHEN mediaType = 'episode' THEN 1 ELSE 0 END, tmdbId`,
-      )
-      .all() as TargetRow[];
+  /**
+   * Reads the stale rows once, a window of rows per turn, so that a large library's metadata
+   * texts are never parsed in one block.
+   */
+  async readRun(): Promise<BackfillRun> {
+    const last = (this.db.prepare('SELECT MAX(rowid) FROM movie_files').pluck().get() as number | null) ?? 0;
+    const read = this.db.prepare(
+      `SELECT rowid, mediaType, ${STORED_ID} AS tmdbId, COALESCE(isHidden, 0) AS hidden
+         FROM movie_files WHERE rowid > ? AND rowid <= ? AND ${OLD_TMDB_RECORD}`,
+    );
+    const groups = new Map<string, TargetRow>();
+    const rowsByTarget = new Map<string, number[]>();
+    for (let from = 0; from < last; from += STALE_READ_WINDOW) {
+      for (const row of read.iterate(from, from + STALE_READ_WINDOW) as IterableIterator<StaleRow>) {
+        const kind = kindOf(row.mediaType);
+        const name = targetName(kind, row.tmdbId);
+        const rows = rowsByTarget.get(name);
+        if (rows) rows.push(row.rowid);
+        else rowsByTarget.set(name, [row.rowid]);
+        // Targets are the groups of visible rows by stored media type and id.
+        const group = `${row.mediaType ?? '\u0000'}\u0001${row.tmdbId}`;
+        if (row.hidden === 0 && !groups.has(group)) groups.set(group, { mediaType: row.mediaType, tmdbId: row.tmdbId, kind });
+      }
+      if (from + STALE_READ_WINDOW < last) await nextTurn();
+    }
+    // Movies (every stored type but episode) first, then episodes, each by id rising.
+    const targets = [...groups.values()].sort(
+      (a, b) => (a.kind === b.kind ? 0 : a.kind === 'movie' ? -1 : 1) || a.tmdbId - b.tmdbId || String(a.mediaType).localeCompare(String(b.mediaType)),
+    );
+    return new BackfillRun(targets, rowsByTarget);
   }
 
   /**
    * One batch: fetches each chosen target once and rewrites every row of its kind and id.
    * Targets named in `skip` (those that failed earlier in the same run) are passed over, and a
    * target that fails here is added to it; one that TMDB does not know is also added to `missing`.
+   * A run's batches share one read of the stale rows (`readRun`); a batch on its own reads them.
    */
   async refreshBatch(
     key: string,
     requestedBatchSize: unknown = DEFAULT_BACKFILL_BATCH_SIZE,
     skip?: Set<string>,
     missing?: Set<string>,
+    run?: BackfillRun,
   ): Promise<BackfillBatchResult> {
     const size = clampBatchSize(requestedBatchSize);
-    const targets = this.staleTargets()
-      .filter((t) => !skip?.has(targetName(t.kind, t.tmdbId)))
-      .slice(0, size);
+    const stale = run ?? (await this.readRun());
+    const targets = stale.next(size, skip);
     const rewrite = {
       tv: this.db.prepare(this.updateSql(`mediaType = 'episode'`)),
       movie: this.db.prepare(this.updateSql(`(mediaType IS NULL OR mediaType <> 'episode')`)),
@@ -94,19 +164,23 @@ export class TmdbMetadataBackfillService {
         JSON.stringify(record),
         record.posterUrl || null,
         record.backdropUrl || null,
+        JSON.stringify(stale.rowsOf(target.kind, target.tmdbId)),
         target.tmdbId,
       );
+      stale.done(target.kind, target.tmdbId);
       updatedFiles += changed.changes;
     }
-    return { attempted: targets.length, updatedFiles, remainingGroups: this.staleTargets().length };
+    return { attempted: targets.length, updatedFiles, remainingGroups: stale.remainingGroups };
   }
 
+  // The conditions are checked again on the rows read at the start of the run: a row edited by
+  // hand or refreshed since is left alone.
   private updateSql(kindCondition: string): string {
     return `UPDATE movie_files
                SET metadata = ?, metadataSource = 'tmdb',
                    tmdbPosterUrl = COALESCE(?, tmdbPosterUrl),
                    tmdbBackdropUrl = COALESCE(?, tmdbBackdropUrl)
-             WHERE ${kindCondition} AND ${OLD_TMDB_RECORD} AND ${STORED_ID} = ?`;
+             WHERE rowid IN (SELECT value FROM json_each(?)) AND ${kindCondition} AND ${OLD_TMDB_RECORD} AND ${STORED_ID} = ?`;
   }
 }
 
@@ -175,9 +249,10 @@ export async function refreshTmdbMetadataInBackground(deps: BackfillJobDependenc
   // every fetch failed for any other reason (such as a lost connection) ends the run.
   const missingThisRun = new Set<string>();
   try {
+    const run = await service.readRun();
     while (!tmdbMetadataBackfillStopRequested) {
       const missingBefore = missingThisRun.size;
-      const batch = await service.refreshBatch(key, DEFAULT_BACKFILL_BATCH_SIZE, failedThisRun, missingThisRun);
+      const batch = await service.refreshBatch(key, DEFAULT_BACKFILL_BATCH_SIZE, failedThisRun, missingThisRun, run);
       total += batch.updatedFiles;
       const progressed = batch.updatedFiles > 0 || missingThisRun.size > missingBefore;
       if (batch.attempted === 0 || batch.remainingGroups === 0 || !progressed) {

@@ -10,6 +10,7 @@ import type {
   TmdbSeriesHierarchy,
 } from './metadataTypes';
 import { errorText, fetchProviderJson, ProviderHttpError, tmdbQueue } from './requestQueue';
+import { LruCache } from './lruCache';
 
 export { TMDB_METADATA_VERSION } from './metadataTypes';
 
@@ -284,7 +285,9 @@ const APPEND: Record<TmdbMediaType, string> = {
   tv: 'credits,external_ids,keywords,alternative_titles,translations,content_ratings',
 };
 
-const titleCache = new Map<string, TmdbMetadata>();
+/** Title lookups remembered per process; the least recently used go first. */
+export const TMDB_TITLE_CACHE_ENTRIES = 2000;
+const titleCache = new LruCache<string, TmdbMetadata>(TMDB_TITLE_CACHE_ENTRIES);
 
 function cacheKey(mediaType: TmdbMediaType, title: string, year: number | null): string {
   return JSON.stringify([mediaType, title, year]);
