@@ -1,7 +1,7 @@
 // The dispatcher's list answers over the visible rows: best-rated movies or series, and the
 // catalogue intents (durations, 4K, favourites, recently added, the genre table).
 import type { HomeQueryResult } from '../../../src/types/libraryQuery';
-import { compareBinary, type IntentFacts, type LookupRow } from './lookupRows';
+import { compareBinary, firstInOrder, type IntentFacts, type LookupRow } from './lookupRows';
 import { buildPresentation } from './queryRecords';
 import { isNegatedPhrase, normalizedPhrase, wholeWordPattern } from './queryText';
 import { genreAliases } from './queryVocabulary';
@@ -46,7 +46,7 @@ export function resolveBestRated(rows: LookupRow[], lowered: string, german: boo
   if (!BEST_WANTED.test(lowered)) return null;
   const series = wantsSeries(lowered);
   const candidates = rows.filter((row) => row.facts.episode === series);
-  const chosen = (series ? onePerTitle(candidates, byRatingThenAdded) : candidates).sort(byRatingThenAdded).slice(0, 24);
+  const chosen = firstInOrder(series ? onePerTitle(candidates, byRatingThenAdded) : candidates, 24, byRatingThenAdded);
   if (chosen.length === 0) {
     return { answer: german ? 'Dazu fehlen Bewertungsdaten in deiner Bibliothek.' : 'Your library does not have rating data for that.', presentation: null, action: null, intent: 'catalog' };
   }
@@ -152,7 +152,7 @@ export function resolveCatalogIntent(rows: LookupRow[], lowered: string, german:
   if (title === null) return null;
   const order = recent ? byAdded : byRatingThenAdded;
   const matching = rows.filter((row) => row.facts.episode === series && conditions.every((condition) => condition(row.facts)));
-  const chosen = (series ? onePerTitle(matching, byAdded) : matching).sort(order).slice(0, 36);
+  const chosen = firstInOrder(series ? onePerTitle(matching, byAdded) : matching, 36, order);
   if (chosen.length === 0) {
     return {
       answer: german ? 'Ich habe deine Bibliothek geprüft, aber dazu leider nichts Passendes gefunden.' : 'I checked your library, but I could not find a good local match for that one.',
