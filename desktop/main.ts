@@ -24,7 +24,8 @@ import {
   type IpcMainInvokeEvent,
 } from './platform';
 import { createHomeServerModule, processHomeServerOptions, type HomeServerOptions } from './homeServer/index';
-import { processState, provideHomeServer, provideMetadataJobs, serviceModules, type MainWindowLike } from './serviceSlots';
+import { processState, provideHomeServer, provideMetadataJobs, provideThemePacks, serviceModules, type MainWindowLike } from './serviceSlots';
+import { createThemePackStore } from './services/themePackStore';
 import { configureArtworkDelivery } from './services/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/externalPlayers';
 import { setResourcesPath } from './services/mpvLaunch';
@@ -49,6 +50,8 @@ export interface MainApp {
   getPath(name: 'userData'): string;
   setAppUserModelId(id: string): void;
   requestSingleInstanceLock(): boolean;
+  /** The code the process ends with; a start that cannot go on sets it non-zero. */
+  exitCode?: number;
   /** Quits a start without the lock once its hand-over is done, saying how it went. */
   quitAfterHandOver?(log: Pick<Console, 'log' | 'error'>): void;
 }
@@ -310,7 +313,16 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       console.log('[Main] Another start of the program: showing the running window.');
       showOrCreateMainWindow();
     });
-    app.on('ready', () => readySequence());
+    app.on('ready', () => {
+      try {
+        readySequence();
+      } catch (error) {
+        // Without its services and window the program cannot go on: it says why and ends.
+        log.error('[Main] Orlenta could not start:', error);
+        app.exitCode = 1;
+        app.quit();
+      }
+    });
     timers.setInterval(() => refreshTmdbSeriesSchedulesInBackground(), SERIES_SCHEDULE_REFRESH_MS);
   }
 
@@ -367,6 +379,7 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   provideHomeServer(
     createHomeServerModule({ ...processHomeServerOptions(() => frameApp.getPath('userData'), frameApp.getVersion()), ...overrides.homeServerOptions }),
   );
+  provideThemePacks({ createThemePackStore });
   // Scan events go to the main window's page, and are dropped while there is none.
   setScanProgressListener((event) => {
     const window = processState.mainWindow;

@@ -115,6 +115,7 @@ export interface ThemeSummaryLike {
 export interface ThemePackStoreLike {
   list(): ThemeSummaryLike[] | Promise<ThemeSummaryLike[]>;
   load(id: unknown): unknown;
+  get?(id: unknown): ThemeSummaryLike | null;
   remove(id: unknown): boolean | Promise<boolean>;
   install?(filePath: string): unknown;
 }

@@ -84,7 +84,8 @@ function movieYear(working: string): RegExpExecArray | null {
   for (let match = YEARS.exec(working); match; match = YEARS.exec(working)) {
     const before = working[match.index - 1];
     const after = working[match.index + 4];
-    if (before !== undefined && OPENING_BRACKETS[before] === after) return match;
+    const closer = before === undefined ? undefined : OPENING_BRACKETS[before];
+    if (closer !== undefined && closer === after) return match;
     last = match;
   }
   return last;

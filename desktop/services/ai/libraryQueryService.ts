@@ -2,6 +2,7 @@
 // catalogue index and the direct lookups, read-only and synchronous on the shared connection.
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import type {
+  HomeQueryResult,
   LibraryItemFacts,
   LibraryItemMatch,
   LibraryQuestionContext,
@@ -14,6 +15,8 @@ import { buildCatalogIndex, CATALOG_REUSE_MS, readCatalogSignature, type Catalog
 import { LibraryLookups } from './libraryLookups';
 import { buildQuestionContext, extractLikelyTitleQueries } from './questionContext';
 import { buildPresentation } from './queryRecords';
+import { getSemanticCandidates, type SemanticCandidate } from './semanticCandidates';
+import { extractExplicitTitleQuery, fuzzyTitleDistance, resolveExplicitTitleQuery, type ExplicitTitleRequest } from './titleMatching';
 import { includesPhrase, isNegatedPhrase, normalizedPhrase } from './queryText';
 
 export interface LibraryQueryServiceOptions {
@@ -70,6 +73,22 @@ export class LibraryQueryService {
 
   isNegatedPhrase(normalizedUtterance: string, phrase: string): boolean {
     return isNegatedPhrase(normalizedUtterance, phrase);
+  }
+
+  extractExplicitTitleQuery(utterance: string): ExplicitTitleRequest | null {
+    return extractExplicitTitleQuery(utterance);
+  }
+
+  fuzzyTitleDistance(candidate: string, target: string): number | null {
+    return fuzzyTitleDistance(candidate, target);
+  }
+
+  resolveExplicitTitleQuery(utterance: string, german: boolean): HomeQueryResult | null {
+    return resolveExplicitTitleQuery(() => this.getCatalogIndex(), utterance, german);
+  }
+
+  getSemanticCandidates(query: string, requestedLimit?: number, preferredIds?: readonly unknown[]): SemanticCandidate[] {
+    return getSemanticCandidates(this.getCatalogIndex(), query, requestedLimit, preferredIds);
   }
 
   presentation(title: string, resultIds: readonly string[], german = false, totalCount?: number): ResultPresentation {
