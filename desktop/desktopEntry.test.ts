@@ -126,6 +126,8 @@ app.on('will-quit', async () => { throw new Error('an async quit listener broke'
     expect(output).toContain('TITLES Nothing here yet. Add a library folder in the settings and scan it.');
     expect(code).toBe(0);
     expect(fs.existsSync(path.join(home, '.config', 'orlenta-desktop', 'library.db'))).toBe(true);
+    // Nor does the browser it starts write anything under the relative path.
+    expect(fs.existsSync(path.join(desktopDir, '..', 'relative'))).toBe(false);
   }, 90_000);
 
   it('without a browser it says what it looked for and ends with a failure code', async () => {
