@@ -2,6 +2,7 @@
 // and 20,000 rows: time from refreshLibrary to committed files against decoding the same bytes
 // alone, the longest task while the search index warms (goal: under 50 ms), and one settled
 // query over the library, cold and warm, against a naive substring filter over lower-cased texts.
+// Long tasks are what Chromium reports as such (50 ms or more): 0 means none reached 50 ms.
 // Run: node --import tsx bench/pageLibrary.ts (ORLENTA_BENCH_ROUNDS changes the rounds)
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,12 +26,12 @@ async function main(): Promise<void> {
   }
   const bundle = await bundleForBrowser(path.join(here, '..', 'test', 'pageLibraryBenchEntry.tsx'), 'pageBench');
   try {
-    console.log(`rows     reload→files  decode only  longest warm-up task  query cold  query warm  naive filter   (ms, median of ${ROUNDS})`);
+    console.log(`rows     reload→files  decode only  longest load task  longest warm-up task  query cold  query warm  naive filter   (ms, median of ${ROUNDS})`);
     for (const size of SIZES) {
       // About 23 episodes come on top of the movies.
       const library = makeDemoLibrary({ movies: size - 23 });
       const table = await demoBridgeTable(library);
-      const figures = { reload: [] as number[], decode: [] as number[], longest: [] as number[], cold: [] as number[], warm: [] as number[], naive: [] as number[] };
+      const figures = { reload: [] as number[], decode: [] as number[], loadTask: [] as number[], longest: [] as number[], cold: [] as number[], warm: [] as number[], naive: [] as number[] };
       let matches = 0;
       for (let round = 0; round < ROUNDS; round += 1) {
         const view = await harness.open({ route: '/library', table, bridge: {} });
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
           const query = await view.page.evaluate((q) => (window as any).pageBench.search(q), QUERY);
           figures.reload.push(loaded.ms);
           figures.longest.push(loaded.longestTaskMs);
+          figures.loadTask.push(loaded.longestLoadTaskMs);
           figures.decode.push(decode.ms);
           figures.cold.push(query.coldMs);
           figures.warm.push(query.warmMs);
@@ -52,7 +54,7 @@ async function main(): Promise<void> {
         }
       }
       console.log(
-        `${String(library.rows.length).padEnd(7)}${fixed(median(figures.reload))}     ${fixed(median(figures.decode))}     ${fixed(median(figures.longest))}              ${fixed(median(figures.cold))}    ${fixed(median(figures.warm))}    ${fixed(median(figures.naive))}   (${matches} matches)`,
+        `${String(library.rows.length).padEnd(7)}${fixed(median(figures.reload))}     ${fixed(median(figures.decode))}     ${fixed(median(figures.loadTask))}           ${fixed(median(figures.longest))}              ${fixed(median(figures.cold))}    ${fixed(median(figures.warm))}    ${fixed(median(figures.naive))}   (${matches} matches)`,
       );
     }
   } finally {

@@ -44,8 +44,8 @@ createRoot(holder).render(
 
 const frame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** Milliseconds from refreshLibrary to the committed new files, and the longest task while the index warms. */
-export async function reload(): Promise<{ ms: number; files: number; longestTaskMs: number }> {
+/** Milliseconds from refreshLibrary to the committed new files; the longest task of the load, and while the index warms. */
+export async function reload(): Promise<{ ms: number; files: number; longestLoadTaskMs: number; longestTaskMs: number }> {
   // Measured on a reload after the first load, as a scan's reload would be.
   while (!refresh || !firstLoadDone) await frame();
   const before = current;
@@ -55,9 +55,13 @@ export async function reload(): Promise<{ ms: number; files: number; longestTask
   void refresh();
   const files = await done;
   const ms = performance.now() - start;
-  // Let the warm-up run (300 records a task) before reading the longest task.
+  // Long tasks are reported after they end: give the load's last one a moment to arrive.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const longestLoadTaskMs = Math.max(0, ...longTasks);
+  longTasks.length = 0;
+  // Let the warm-up run (300 records a task) before reading its longest task.
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  return { ms, files: files.length, longestTaskMs: Math.max(0, ...longTasks) };
+  return { ms, files: files.length, longestLoadTaskMs, longestTaskMs: Math.max(0, ...longTasks) };
 }
 
 export async function decodeOnly(): Promise<{ ms: number }> {
