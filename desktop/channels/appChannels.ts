@@ -19,6 +19,7 @@ export const PROTECTED_SETTING_KEYS: ReadonlySet<string> = new Set([
   'remote_tokens.unreadable',
   'remote_control_links',
   'server_id',
+  'media_token_secret',
   'aiGuide.config.v2',
   'aiGuide.config.v1',
   PLAYBACK_SETTINGS_KEY,
