@@ -51,12 +51,14 @@ export function mediaTokenDevice(db: LibraryDatabase, token: string, path: strin
   const streamKey = path.slice(path.lastIndexOf('/') + 1);
   if (!match || !streamKey) return null;
   if (Number(match[1]) * 1000 <= now.getTime()) return null;
-  const presented = Buffer.from(match[2], 'base64url');
+  // Compared as text, so only the one canonical spelling of a signature counts.
+  const presented = Buffer.from(match[2], 'ascii');
   const secret = mediaTokenSecret(db);
   // Only paired devices can start the desktop's player, so only they can stand behind a media token.
   for (const device of getDeviceTokens(db, now)) {
     if (device.authorization !== 'paired' || !isActiveDevice(device, now)) continue;
-    if (crypto.timingSafeEqual(signature(secret, streamKey, device.deviceId, match[1]), presented)) return device;
+    const expected = Buffer.from(signature(secret, streamKey, device.deviceId, match[1]).toString('base64url'), 'ascii');
+    if (crypto.timingSafeEqual(expected, presented)) return device;
   }
   return null;
 }
