@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { initDatabase } from '../desktop/mediaLibrary/database';
+import { openLibrary } from '../desktop/mediaLibrary/libraryContext';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { MIN_FILE_SIZE_BYTES } from '../desktop/mediaLibrary/folderDiscovery';
 import { rescanLibraryFolder, runLibraryScan } from '../desktop/mediaLibrary/incrementalScan';
@@ -62,7 +62,7 @@ function tmdbRecord(id: number, title: string, year: number, version = TMDB_META
 
 /** 20,000 rows: 16,000 episodes of 200 shows, 4,000 movies, each with facts already filled. */
 function generateLibrary(): void {
-  initDatabase({ userDataFolder: userData });
+  openLibrary(userData);
   const db = getDatabase()!;
   db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run('lib', path.join(work, 'Library'), 'Library', new Date().toISOString());
   const columns = MOVIE_FILE_COLUMNS.filter((c) => !['isFavorite', 'isHidden'].includes(c));
@@ -114,7 +114,7 @@ function generateLibrary(): void {
   })();
   closeLibrary();
   // The first start after the rows were written fills facts and repairs identities once.
-  initDatabase({ userDataFolder: userData });
+  openLibrary(userData);
   closeLibrary();
 }
 
@@ -175,7 +175,7 @@ async function main(): Promise<void> {
   let changes = 0;
   for (let i = 0; i < 3; i += 1) {
     console.log = () => undefined;
-    const figure = await measured(() => initDatabase({ userDataFolder: userData }));
+    const figure = await measured(() => openLibrary(userData));
     console.log = quiet;
     changes = getDatabase()!.prepare('SELECT total_changes()').pluck().get() as number;
     if (figure.ms < start.ms) start = figure;

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { initDatabase } from '../desktop/mediaLibrary/database';
+import { openLibrary } from '../desktop/mediaLibrary/libraryContext';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { rescanLibraryFolder, runLibraryScan, setScanScheduleRefresh } from '../desktop/mediaLibrary/incrementalScan';
 import { writeSetting } from '../desktop/mediaLibrary/settings';
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
       sparseFile(file);
     }
 
-    initDatabase({ userDataFolder: path.join(work, 'data') });
+    openLibrary(path.join(work, 'data'));
     const db = getDatabase()!;
     getArtworkStore()?.pause();
     setScanScheduleRefresh(null);

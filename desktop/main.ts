@@ -6,8 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createWindow as createFrameWindow, defaultPageSource, type PageSource } from './mainWindow';
-import { initDatabase } from './mediaLibrary/database';
-import { getArtworkStore, getDatabase } from './mediaLibrary/databaseHandle';
+import { emptyLibraryContext, openLibrary, type LibraryContext } from './mediaLibrary/libraryContext';
 import type { ChannelEvent, ChannelPlatform, HandleTrustedIpc } from './channels/channelTypes';
 import { registerChannelTable } from './channels/index';
 import {
@@ -87,13 +86,16 @@ export interface MainDeps {
   streams?: GuardedStream[];
   registerPrivilegedScheme?(scheme: string): void;
   configureTrailerEmbedSession?(appId: string): void;
-  /** Opens library.db in the user-data folder; the default is the library's own open sequence. */
-  initDatabase?(userDataFolder: string): void;
-  configureArtworkDelivery?(): void;
+  /** Opens the library in the user-data folder into `into`; the default is the library's own open sequence. */
+  openLibrary?(userDataFolder: string, into: LibraryContext): void;
+  /** Installs artwork delivery over the opened library's store (null when it did not open). */
+  configureArtworkDelivery?(store: LibraryContext['artworkStore']): void;
   log?: Pick<Console, 'log' | 'error'>;
 }
 
 export interface MainProcess {
+  /** The library the channels read: empty until the ready sequence opened it. */
+  readonly library: LibraryContext;
   readonly hasSingleInstanceLock: boolean;
   readonly isPreviewInstance: boolean;
   createWindow(): void;
@@ -154,8 +156,10 @@ export function startMainProcess(deps: MainDeps): MainProcess {
   processState.isPreviewInstance = deps.argv.includes(PREVIEW_SWITCH);
   processState.hasSingleInstanceLock = processState.isPreviewInstance ? true : app.requestSingleInstanceLock();
 
-  // 6. Every channel, whether or not the lock was obtained.
-  registerChannelTable(handleTrustedIpc, { platform: deps.platform });
+  // 6. Every channel, whether or not the lock was obtained. They are handed the library now and
+  // read it at call time: the ready sequence fills it.
+  const library = emptyLibraryContext();
+  registerChannelTable(handleTrustedIpc, { platform: deps.platform, library });
 
   const createWindow = (): void => {
     const window = deps.createMainWindow();
@@ -180,7 +184,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
     deps.configureTrailerEmbedSession?.(DESKTOP_APP_ID);
 
     try {
-      (deps.initDatabase ?? ((folder: string) => initDatabase({ userDataFolder: folder })))(userData);
+      (deps.openLibrary ?? openLibrary)(userData, library);
     } catch (error) {
       // Every later step and every channel is written to run without a library.
       log.error('[Main] The library database could not be opened:', error);
@@ -193,9 +197,9 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       homeServer?.setThemePackStore(processState.themePackStore);
     }
 
-    deps.configureArtworkDelivery?.();
+    deps.configureArtworkDelivery?.(library.artworkStore);
 
-    const db = getDatabase();
+    const db = library.db;
     if (db) {
       serviceModules.metadataJobs?.initializeTmdbSeriesSyncService(db);
 
@@ -228,11 +232,11 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       if (radio) homeServer?.setRadioBrowserService(radio);
       if (iptv) homeServer?.setIptvOrgService(iptv);
 
-      const artworkStore = getArtworkStore();
+      const artworkStore = library.artworkStore;
       if (artworkStore) {
         homeServer?.setArtworkStore(artworkStore);
         const timer = timers.setTimeout(() => {
-          getArtworkStore()?.syncLibrary().catch(logFailure(log, '[Main] Artwork sync failed:'));
+          library.artworkStore?.syncLibrary().catch(logFailure(log, '[Main] Artwork sync failed:'));
         }, FIRST_ARTWORK_SYNC_MS);
         timer.unref?.();
       }
@@ -258,7 +262,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
         .then(() => processState.iptvOrgService?.close())
         .catch(logFailure(log, '[Live TV] Closing the catalogue service failed:'));
     }
-    getArtworkStore()?.dispose();
+    library.artworkStore?.dispose();
     serviceModules.homeServer?.stopHomeServer();
   };
 
@@ -283,6 +287,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
   app.on('activate', () => showOrCreateMainWindow());
 
   return {
+    library,
     hasSingleInstanceLock: processState.hasSingleInstanceLock,
     isPreviewInstance: processState.isPreviewInstance,
     createWindow,
@@ -360,8 +365,8 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
         { scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
       ]),
     configureTrailerEmbedSession: (appId) => configureTrailerEmbedSession(session.defaultSession, appId),
-    configureArtworkDelivery: () => {
-      configureArtworkDelivery({ setArtworkRequestHandler, setImageRequestFilter });
+    configureArtworkDelivery: (store) => {
+      configureArtworkDelivery({ setArtworkRequestHandler, setImageRequestFilter }, store);
     },
     ...overrides,
   };

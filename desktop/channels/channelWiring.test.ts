@@ -6,7 +6,7 @@ import { decodeLibrarySnapshot } from '../../src/utils/librarySnapshot';
 import { MIN_FILE_SIZE_BYTES } from '../mediaLibrary/folderDiscovery';
 import { setScanProgressListener } from '../mediaLibrary/incrementalScan';
 import { processState } from '../serviceSlots';
-import { channelHarness, fakeMainWindow, insertFolder, insertRow, type ChannelHarness } from './testSupport';
+import { channelHarness, fakeMainWindow, insertFolder, insertRow, type ChannelHarness } from '../../test/channelHarness';
 
 let harness: ChannelHarness;
 const savedXdg = process.env.XDG_DATA_HOME;

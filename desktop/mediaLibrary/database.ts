@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { userDataFolder } from '../platform/appPaths';
-import { ArtworkStore } from '../services/artworkStore';
-import { setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
+import { setDatabase, type LibraryDatabase } from './databaseHandle';
 import { backfillFilenameMediaFacts, readStartUpRows, type FactRow } from './mediaFactBackfill';
 import { SchemaState } from './schemaState';
 import { MOVIE_FILE_COLUMNS, OVERRIDE_COLUMNS, type MovieFileColumn } from '../../src/types/library';
@@ -228,11 +227,11 @@ function restrictFileModes(file: string): void {
 }
 
 /**
- * Opens (or creates) `library.db`, brings it up to date, fills media facts, repairs series
- * identities and makes the artwork store; leaves the connection and the store in the
- * process-wide handles.
+ * Opens (or creates) `library.db`, brings it up to date, fills media facts and repairs series
+ * identities; leaves the connection in the process-wide handle and answers it. The artwork store
+ * over it is made by the open sequence's last step (`openLibrary`).
  */
-export function initDatabase(options: InitDatabaseOptions = {}): void {
+export function initDatabase(options: InitDatabaseOptions = {}): LibraryDatabase {
   const folder = options.userDataFolder ?? userDataFolder();
   const file = databasePath(folder);
   console.log('Initializing database at:', file);
@@ -250,11 +249,10 @@ export function initDatabase(options: InitDatabaseOptions = {}): void {
     setDatabase(db);
     backfillFilenameMediaFacts(db, rows);
     repairSeriesIdentities(db);
-    setArtworkStore(new ArtworkStore(db, path.join(folder, 'artwork')));
+    return db;
   } catch (error) {
     // A half-opened library is not offered to the handlers: they keep answering empty results.
     setDatabase(null);
-    setArtworkStore(null);
     db.close();
     throw error;
   }

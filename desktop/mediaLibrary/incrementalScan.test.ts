@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sparseFile } from '../../test/mediaFiles';
 import type { ArtworkStore } from '../services/artworkStore';
 import type { MetadataResult } from '../services/metadataProvider';
-import { initDatabase } from './database';
+import { openLibrary } from './libraryContext';
 import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
 import { MIN_FILE_SIZE_BYTES, nodeDiscoveryFileSystem, posixPathRules, windowsPathRules, type DiscoveredFile, type DiscoveryFileSystem, type ScanPathRules } from './folderDiscovery';
 import {
@@ -83,7 +83,7 @@ const messages = (type: 'log' | 'error') =>
 
 beforeEach(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-scan-'));
-  initDatabase({ userDataFolder: path.join(work, 'userdata') });
+  openLibrary(path.join(work, 'userdata'));
   db = getDatabase()!;
   db.prepare("INSERT INTO settings (key, value) VALUES ('tmdbApiKey', 'test-key')").run();
   events = [];
@@ -582,7 +582,7 @@ describe('the run', () => {
     db.close();
     setDatabase(null);
     await expect(rescanLibraryFolder('f1')).resolves.toEqual({ new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 });
-    initDatabase({ userDataFolder: path.join(work, 'userdata') });
+    openLibrary(path.join(work, 'userdata'));
     db = getDatabase()!;
   });
 

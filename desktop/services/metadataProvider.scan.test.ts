@@ -7,7 +7,7 @@ import { type FakeOmdb, omdbTitle } from '../../test/fakeOmdb';
 import { type FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
 import { startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../test/providerHosts';
 import { sparseFile } from '../../test/mediaFiles';
-import { initDatabase } from '../mediaLibrary/database';
+import { openLibrary } from '../mediaLibrary/libraryContext';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { rescanLibraryFolder, runLibraryScan, setScanScheduleRefresh } from '../mediaLibrary/incrementalScan';
 import { clearScanMetadataCache } from '../mediaLibrary/scanFileIdentification';
@@ -47,7 +47,7 @@ beforeEach(() => {
   resetTmdbArtworkState();
   clearScanMetadataCache();
   setScanScheduleRefresh(null);
-  initDatabase({ userDataFolder: path.join(work, 'data') });
+  openLibrary(path.join(work, 'data'));
   db = getDatabase()!;
   writeSetting(db, 'tmdbApiKey', TMDB_KEY);
   writeSetting(db, 'omdbApiKey', OMDB_KEY);
