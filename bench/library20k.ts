@@ -16,7 +16,6 @@ import { rescanLibraryFolder, runLibraryScan } from '../desktop/mediaLibrary/inc
 import { getHealth } from '../desktop/mediaLibrary/libraryFolders';
 import { visibleRowSlices } from '../desktop/mediaLibrary/libraryRecords';
 import { encodeLibrarySnapshot } from '../desktop/mediaLibrary/librarySnapshot';
-import { setScanMetadataLookup } from '../desktop/mediaLibrary/scanFileIdentification';
 import { TMDB_METADATA_VERSION } from '../desktop/services/metadataTypes';
 import { TmdbMetadataBackfillService } from '../desktop/services/tmdbMetadataBackfillService';
 import { MOVIE_FILE_COLUMNS } from '../src/types/library';
@@ -219,13 +218,16 @@ async function main(): Promise<void> {
   const library = path.join(work, 'New');
   for (let i = 0; i < NEW_FILES; i += 1) sparse(path.join(library, `Film ${i}`, `New.Film.${i}.${1960 + (i % 60)}.1080p.BluRay.x264.mkv`));
   db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run('new', library, 'New', new Date().toISOString());
-  setScanMetadataLookup(async () => {
-    await new Promise((resolve) => setTimeout(resolve, PROVIDER_LATENCY_MS));
-    return null;
-  });
+  const options = {
+    db,
+    metadataLookup: async () => {
+      await new Promise((resolve) => setTimeout(resolve, PROVIDER_LATENCY_MS));
+      return null;
+    },
+  };
   let stats = '';
   console.log = () => undefined;
-  const scan = await measured(async () => (stats = JSON.stringify(await runLibraryScan(() => rescanLibraryFolder('new')))));
+  const scan = await measured(async () => (stats = JSON.stringify(await runLibraryScan(() => rescanLibraryFolder('new', options), options))));
   console.log = quiet;
   print(`first scan of ${NEW_FILES.toLocaleString('en-US')} new files (${PROVIDER_LATENCY_MS} ms provider)`, scan, `${stats} (the block includes the scan's one transaction)`);
 

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openLibrary } from '../desktop/mediaLibrary/libraryContext';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
-import { rescanLibraryFolder, runLibraryScan, setScanScheduleRefresh } from '../desktop/mediaLibrary/incrementalScan';
+import { rescanLibraryFolder, runLibraryScan } from '../desktop/mediaLibrary/incrementalScan';
 import { writeSetting } from '../desktop/mediaLibrary/settings';
 import { tmdbQueue } from '../desktop/services/requestQueue';
 import { configureTmdbHosts } from '../desktop/services/tmdbMetadataService';
@@ -54,7 +54,6 @@ async function main(): Promise<void> {
     openLibrary(path.join(work, 'data'));
     const db = getDatabase()!;
     getArtworkStore()?.pause();
-    setScanScheduleRefresh(null);
     writeSetting(db, 'tmdbApiKey', KEY);
     db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run('bench', library, 'Movies', new Date().toISOString());
 

@@ -7,8 +7,7 @@ import path from 'node:path';
 import { initDatabase } from '../desktop/mediaLibrary/database';
 import { getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES, discoverMediaFiles, nodeDiscoveryFileSystem } from '../desktop/mediaLibrary/folderDiscovery';
-import { rescanLibraryFolder, runLibraryScan, setScanFileSystem } from '../desktop/mediaLibrary/incrementalScan';
-import { setScanMetadataLookup } from '../desktop/mediaLibrary/scanFileIdentification';
+import { rescanLibraryFolder, runLibraryScan, type ScanOptions } from '../desktop/mediaLibrary/incrementalScan';
 
 const FILE_COUNT = 20_000;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-scan-'));
@@ -77,11 +76,11 @@ async function main(): Promise<void> {
   initDatabase({ userDataFolder: path.join(work, 'userdata') });
   // No artwork downloads and no provider requests: a zero-latency lookup that finds nothing.
   setArtworkStore(null);
-  setScanMetadataLookup(async () => null);
+  const options: ScanOptions = { metadataLookup: async () => null };
   const db = getDatabase()!;
   const folderId = 'bench';
   db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run(folderId, library, 'Library', new Date().toISOString());
-  const scan = () => runLibraryScan(() => rescanLibraryFolder(folderId));
+  const scan = () => runLibraryScan(() => rescanLibraryFolder(folderId, options), options);
   const quiet = console.log;
 
   // Warm the directory cache once so every figure reads the same cached metadata.
@@ -97,13 +96,13 @@ async function main(): Promise<void> {
   const [touchedMs, afterTouch] = await timed(scan);
   // A share that drops during the walk: every movie folder fails to list, and none of the
   // thousands of rows under those failed paths may be deleted.
-  setScanFileSystem({
+  options.fileSystem = {
     readdir: (directory) =>
       /[\\/]Film \d+$/.test(directory) ? Promise.reject(new Error('EIO: i/o error')) : nodeDiscoveryFileSystem.readdir(directory),
     stat: nodeDiscoveryFileSystem.stat,
-  });
+  };
   const [droppedMs, dropped] = await timed(scan);
-  setScanFileSystem();
+  delete options.fileSystem;
   console.log = quiet;
 
   const row = (label: string, ms: number, detail: string) =>

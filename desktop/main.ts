@@ -28,7 +28,6 @@ import { configureArtworkDelivery } from './services/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/externalPlayers';
 import { configureTrailerEmbedSession } from './services/trailerEmbedSession';
 import { tmdbMetadataJobs } from './services/tmdbSeriesSyncService';
-import { setScanProgressListener, setScanScheduleRefresh } from './mediaLibrary/incrementalScan';
 import { mainWindowSenderTest, trustedIpcRegistrar } from './services/trustedIpc';
 
 export const ARTWORK_SCHEME = 'orlenta-artwork';
@@ -331,12 +330,6 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   const platform = framePlatform();
   const mainWindow = () => processState.mainWindow as unknown as BrowserWindow | null;
   provideMetadataJobs(tmdbMetadataJobs);
-  // Scan events go to the main window's page, and are dropped while there is none.
-  setScanProgressListener((event) => {
-    const window = processState.mainWindow;
-    if (window && !window.isDestroyed()) window.webContents.send('orlenta:library:scanProgress', event);
-  });
-  setScanScheduleRefresh(() => refreshTmdbSeriesSchedulesInBackground());
   configurePlayerEnvironment({
     getMainWindow: mainWindow,
     getRadioService: () => processState.radioBrowserService as unknown as RadioPlaybackService | null,

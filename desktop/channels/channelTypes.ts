@@ -1,6 +1,7 @@
 // Shapes shared by the channel modules: the trusted registration they are handed, the library and
 // window they serve, and the few frame services (dialogs, system shell, images, application
 // facts) they reach through it.
+import type { ScanOptions } from '../mediaLibrary/incrementalScan';
 import type { LibraryContext } from '../mediaLibrary/libraryContext';
 import type { MainWindowLike } from '../serviceSlots';
 
@@ -11,6 +12,8 @@ import type { MainWindowLike } from '../serviceSlots';
 export interface ChannelContext {
   library: LibraryContext;
   mainWindow(): MainWindowLike | null;
+  /** What the scans need of the process besides the library: where their events go, the schedule refresh. */
+  scans: Pick<ScanOptions, 'sendToPage' | 'scheduleRefresh'>;
 }
 
 /** The call event the frame hands every handler: who called, from which frame. */

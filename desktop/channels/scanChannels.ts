@@ -1,7 +1,7 @@
 // Scanning channels: the library scans (one at a time, inside the scan pipeline's run guard),
 // the in-memory scan jobs, and the folder chooser.
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
-import { rescanLibraryFolder, runLibraryScan } from '../mediaLibrary/incrementalScan';
+import { rescanLibraryFolder, runLibraryScan, type ScanOptions } from '../mediaLibrary/incrementalScan';
 import { scanLibraryPath } from '../mediaLibrary/pathScan';
 import { getScanJob, getScanResults, startScan } from '../mediaLibrary/scanJobs';
 import type { ChannelContext, ChannelPlatform, HandleTrustedIpc } from './channelTypes';
@@ -26,15 +26,21 @@ export interface ScanOps {
 
 const zeroTotals = (): ScanTotals => ({ new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 });
 
-/** The scan pipeline and the scan jobs; the channel table takes these unless it is handed others. */
-export const defaultScanOps: ScanOps = {
-  runLibraryScan: (work) => runLibraryScan(work),
-  rescanLibraryFolder: (folderId) => rescanLibraryFolder(folderId),
-  scanLibraryPath: (target) => scanLibraryPath(target),
-  startScan: (paths) => startScan(paths),
-  getScanJob: (jobId) => getScanJob(jobId),
-  getScanResults: (jobId) => getScanResults(jobId),
-};
+/**
+ * The scan pipeline over the channels' library, and the scan jobs; the channel table takes these
+ * unless it is handed others.
+ */
+export function scanOps(context: ChannelContext): ScanOps {
+  const scan = (): ScanOptions => ({ db: context.library.db, artworkStore: context.library.artworkStore, ...context.scans });
+  return {
+    runLibraryScan: (work) => runLibraryScan(work, scan()),
+    rescanLibraryFolder: (folderId) => rescanLibraryFolder(folderId, scan()),
+    scanLibraryPath: (target) => scanLibraryPath(target, scan()),
+    startScan: (paths) => startScan(paths),
+    getScanJob: (jobId) => getScanJob(jobId),
+    getScanResults: (jobId) => getScanResults(jobId),
+  };
+}
 
 /** Every active folder rescanned in stored order, counts summed; a failing folder ends the scan. */
 export async function scanAllFolders(db: LibraryDatabase | null, scanOps: Pick<ScanOps, 'rescanLibraryFolder'>): Promise<ScanTotals> {
@@ -57,7 +63,7 @@ export function registerScanChannels(
   platform: ChannelPlatform,
   known: KnownPaths,
   context: ChannelContext,
-  scanOps: ScanOps = defaultScanOps,
+  scanOps: ScanOps,
 ): void {
   handle('orlenta:library:rescanFolder', (_event, folderId: unknown) => {
     const id = requireId(folderId, 'A folder id');

@@ -4,13 +4,15 @@
 // refresh starts.
 import fsPromises from 'node:fs/promises';
 import path from 'node:path';
-import { getDatabase, type LibraryDatabase } from './databaseHandle';
+import type { LibraryDatabase } from './databaseHandle';
 import {
   isUnchangedFile,
   isWithinScanPath,
   mapConcurrent,
   normalizeScanPath,
+  platformPathRules,
   type DiscoveredFile,
+  type ScanPathRules,
 } from './folderDiscovery';
 import {
   createScanCommit,
@@ -19,7 +21,8 @@ import {
   queueScanArtwork,
   removeIgnoredFilesFromScan,
   scanFolderRecursive,
-  scanPathRules,
+  scanContext,
+  type ScanOptions,
   type CommitCounts,
   type FolderScanContext,
   type ScanStats,
@@ -45,11 +48,11 @@ function keyOrUndefined(value: string | null): string | undefined {
 }
 
 /** The innermost library folder (longest path) that holds the target, active or not. */
-export function containingLibraryFolder(db: LibraryDatabase, target: string): LibraryFolder | null {
+export function containingLibraryFolder(db: LibraryDatabase, target: string, rules: ScanPathRules = platformPathRules): LibraryFolder | null {
   const folders = db.prepare('SELECT id, path, displayName, createdAt, isActive FROM library_folders').all() as LibraryFolder[];
   let best: LibraryFolder | null = null;
   for (const folder of folders) {
-    if (typeof folder.path !== 'string' || !isWithinScanPath(target, folder.path, scanPathRules())) continue;
+    if (typeof folder.path !== 'string' || !isWithinScanPath(target, folder.path, rules)) continue;
     if (!best || folder.path.length > best.path.length) best = folder;
   }
   return best;
@@ -74,12 +77,13 @@ async function checkTarget(target: unknown): Promise<string> {
 }
 
 /** Rescans a folder, or the folder that holds a file, and answers its `ScanStats`. */
-export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
-  const db = getDatabase();
+export async function scanLibraryPath(targetPath: unknown, options: ScanOptions = {}): Promise<ScanStats> {
+  const scan = scanContext(options);
+  const { db, pathRules: rules } = scan;
   if (!db) return { new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 };
   const requested = await checkTarget(targetPath);
 
-  const send = createScanProgressSender();
+  const send = createScanProgressSender(scan);
   const log = (message: string) => send({ type: 'log', message });
   send({ type: 'folderStart' });
   log(`Scanning path: ${requested}`);
@@ -94,12 +98,12 @@ export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
     console.error('Could not check the path to scan:', error);
   }
 
-  const containing = containingLibraryFolder(db, target);
+  const containing = containingLibraryFolder(db, target, rules);
 
   const files = new Map<string, DiscoveredFile>();
   let failedPaths: Set<string>;
   try {
-    failedPaths = await scanFolderRecursive(target, files, (filePath, count) => send({ type: 'file', filePath, processedFiles: count }));
+    failedPaths = await scanFolderRecursive(target, files, (filePath, count) => send({ type: 'file', filePath, processedFiles: count }), scan);
   } catch (error) {
     send({ type: 'error', message: `Error scanning path: ${String(error)}` });
     throw error;
@@ -107,14 +111,13 @@ export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
   for (const failed of failedPaths) send({ type: 'error', message: `Could not read ${failed}; existing entries are preserved.` });
   send({ type: 'file', filePath: '', processedFiles: files.size, force: true });
 
-  const skipped = removeIgnoredFilesFromScan(files);
+  const skipped = removeIgnoredFilesFromScan(files, scan);
   if (skipped > 0) log(`Skipped ${skipped} file(s) excluded from the library.`);
   log(`Found ${files.size} files. Syncing...`);
   if (files.size === 0) log(`WARNING: No files found in ${target}. Check permissions or file extensions.`);
 
   // Every stored row within the target, of any folder or none.
   const allRows = db.prepare('SELECT id, fullPath, fileSizeBytes, modifiedAt, isHidden, folderId FROM movie_files').all() as StoredInTarget[];
-  const rules = scanPathRules();
   const stored = new Map<string, StoredInTarget>();
   for (const row of allRows) {
     if (typeof row.fullPath === 'string' && isWithinScanPath(row.fullPath, target, rules)) stored.set(normalizeScanPath(row.fullPath, rules), row);
@@ -136,9 +139,10 @@ export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
 
   forgetStoredSeriesIndex();
   const yearHints = changed.length > 0 ? buildSeriesYearHints([...libraryPaths, ...files.keys()], libraryRoot) : new Map<string, number>();
-  const now = new Date().toISOString();
+  const now = new Date(scan.clock()).toISOString();
   const context: FolderScanContext = {
     db,
+    scan,
     folderId: containing ? containing.id : null,
     libraryRoot,
     stored,
@@ -166,14 +170,14 @@ export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
   log(`Updating database with ${context.records.length} records...`);
   let counts: CommitCounts;
   try {
-    counts = commitPathScan(db, context.records, stored, foundPaths, failedPaths, now);
+    counts = commitPathScan(db, context.records, stored, foundPaths, failedPaths, now, undefined, rules);
     if (counts.new + counts.updated > 0) repairSeriesIdentities(db);
   } catch (error) {
     send({ type: 'error', message: `Database update failed: ${String(error)}` });
     throw error;
   }
 
-  queueScanArtwork(context.records);
+  queueScanArtwork(context.records, scan);
   log(`Unchanged: ${unchanged}. New: ${counts.new}, updated: ${counts.updated}, removed: ${counts.removed}.`);
   return { new: counts.new, updated: counts.updated, removed: counts.removed, unchanged, errors: failedPaths.size };
 }

@@ -9,7 +9,7 @@ import { startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../
 import { sparseFile } from '../../test/mediaFiles';
 import { openLibrary } from '../mediaLibrary/libraryContext';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
-import { rescanLibraryFolder, runLibraryScan, setScanScheduleRefresh } from '../mediaLibrary/incrementalScan';
+import { rescanLibraryFolder, runLibraryScan } from '../mediaLibrary/incrementalScan';
 import { clearScanMetadataCache } from '../mediaLibrary/scanFileIdentification';
 import { writeSetting } from '../mediaLibrary/settings';
 import { clearOmdbCache } from './omdbMetadataService';
@@ -46,7 +46,6 @@ beforeEach(() => {
   clearOmdbCache();
   resetTmdbArtworkState();
   clearScanMetadataCache();
-  setScanScheduleRefresh(null);
   openLibrary(path.join(work, 'data'));
   db = getDatabase()!;
   writeSetting(db, 'tmdbApiKey', TMDB_KEY);
@@ -71,7 +70,7 @@ describe('a scan of a fixture folder against the fake services', () => {
       'f1', path.join(work, 'library'), 'library', new Date().toISOString(),
     );
 
-    const stats = await runLibraryScan(() => rescanLibraryFolder('f1'));
+    const stats = await runLibraryScan(() => rescanLibraryFolder('f1', { db }));
     expect(stats).toMatchObject({ new: 4, errors: 0 });
 
     const row = (file: string) => db.prepare('SELECT * FROM movie_files WHERE fullPath = ?').get(file) as Record<string, any>;

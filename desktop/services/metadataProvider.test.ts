@@ -117,6 +117,7 @@ describe('stored keys and the TMDB detail channels', () => {
     registerMetadataChannels((channel, handler) => handlers.set(channel, handler), recordingPlatform(lib.folder), {
       library: { db: lib.db, artworkStore: null },
       mainWindow: () => null,
+      scans: {},
     });
   });
   afterEach(() => lib.close());
