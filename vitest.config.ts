@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // The page tests open the built desktop page; it is built once, before any of them.
+    globalSetup: ['test/pageBuildSetup.ts'],
   },
 });

@@ -7,9 +7,11 @@
 //   route-all    the driver routes every request (playwright page.route) and redirects images
 //   source-302   the page asks the frame server for each poster address, which answers a redirect
 //                to the local copy (or to the address itself when there is none)
+// The image host answers each image after 30 ms, as a real one far away does; `network` runs
+// against a zero-latency host as well, so the figures show what the local copies save.
 // For each: time until every image has loaded (first visit, then a reload), and how many
-// requests the artwork path and the image host served.
-// Run: node --import tsx bench/artwork.ts
+// requests the artwork path and the image host served. The contenders alternate over 5 rounds.
+// Run: node --import tsx bench/artwork.ts (ORLENTA_BENCH_ROUNDS changes the rounds)
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,9 +25,11 @@ import { setArtworkRequestHandler, startFrameServer } from '../desktop/platform/
 import { ArtworkStore } from '../desktop/services/artworkStore';
 import { chromiumPath } from '../test/tools';
 import { makePng, startFakeImageServer } from '../test/fakeImageServer';
+import { printSummary, runRounds, type Contender } from './lib/rounds';
 
 const POSTERS = 500;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.ORLENTA_BENCH_ROUNDS ?? 5);
+const HOST_LATENCY_MS = 30;
 
 type Mode = 'network' | 'chosen' | 'cdp-images' | 'route-all' | 'source-302';
 const MODES: Mode[] = ['network', 'chosen', 'source-302', 'cdp-images', 'route-all'];
@@ -37,13 +41,19 @@ async function main(): Promise<void> {
   const store = new ArtworkStore(getDatabase()!, path.join(folder, 'artwork'), 8);
   setArtworkStore(store);
 
+  // The store downloads its copies from a zero-latency host; each contender sets its own.
+  let hostLatencyMs = 0;
   const images = await startFakeImageServer();
   const sources: string[] = [];
   for (let i = 0; i < POSTERS; i += 1) {
     const png = makePng(92, 138, [i % 256, (i * 7) % 256, (i * 13) % 256]);
     images.route(`/poster/${i}.png`, (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length });
-      res.end(png);
+      const answer = () => {
+        res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length });
+        res.end(png);
+      };
+      if (hostLatencyMs > 0) setTimeout(answer, hostLatencyMs);
+      else answer();
     });
     sources.push(images.url(`/poster/${i}.png`));
   }
@@ -142,36 +152,40 @@ async function main(): Promise<void> {
     return (await page.evaluate(waitForImages)) as number;
   }
 
-  const rows: string[] = [];
-  for (const mode of MODES) {
-    const first: number[] = [];
-    const reload: number[] = [];
-    let hitsFirst = 0;
-    let hostFirst = 0;
-    let hitsReload = 0;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const context = await browser.newContext();
+  const run = async (mode: Mode, latencyMs: number) => {
+    hostLatencyMs = latencyMs;
+    const context = await browser.newContext();
+    try {
       const page = await context.newPage();
       await installRedirect(page, mode);
       const hostBefore = countHostHits(images, POSTERS);
       artworkHits = 0;
       await page.goto(`${origin}/page?mode=${mode}`);
-      first.push(await allImagesLoaded(page));
-      hitsFirst = artworkHits;
-      hostFirst = countHostHits(images, POSTERS) - hostBefore;
+      const first = await allImagesLoaded(page);
+      const artworkFirst = artworkHits;
+      const hostFirst = countHostHits(images, POSTERS) - hostBefore;
       artworkHits = 0;
       await page.reload();
-      reload.push(await allImagesLoaded(page));
-      hitsReload = artworkHits;
+      const reload = await allImagesLoaded(page);
+      return { 'first ms': first, 'reload ms': reload, 'artwork path': artworkFirst, 'artwork reload': artworkHits, 'image host': hostFirst };
+    } finally {
       await context.close();
     }
-    rows.push(
-      `${mode.padEnd(11)} first ${median(first).toFixed(0).padStart(5)} ms   reload ${median(reload).toFixed(0).padStart(5)} ms   ` +
-        `artwork path ${String(hitsFirst).padStart(3)} / ${String(hitsReload).padStart(3)} (reload)   image host ${hostFirst}`,
-    );
-  }
-  console.log(`page of ${POSTERS} posters, median of ${ROUNDS} rounds:`);
-  for (const row of rows) console.log(`  ${row}`);
+  };
+  const contenders: Contender[] = [
+    { name: 'network, 0 ms host', run: () => run('network', 0) },
+    ...MODES.map((mode) => ({ name: `${mode}, ${HOST_LATENCY_MS} ms host`, run: () => run(mode, HOST_LATENCY_MS) })),
+  ];
+  const results = await runRounds(contenders, { rounds: ROUNDS });
+  console.log(`page of ${POSTERS} posters (artwork path / image host: requests served on the first visit):`);
+  const network = `network, ${HOST_LATENCY_MS} ms host`;
+  printSummary(results, [
+    { label: 'chosen / network', numerator: `chosen, ${HOST_LATENCY_MS} ms host`, denominator: network, figure: 'first ms' },
+    { label: 'source-302 / network', numerator: `source-302, ${HOST_LATENCY_MS} ms host`, denominator: network, figure: 'first ms' },
+    { label: 'cdp-images / network', numerator: `cdp-images, ${HOST_LATENCY_MS} ms host`, denominator: network, figure: 'first ms' },
+    { label: 'route-all / network', numerator: `route-all, ${HOST_LATENCY_MS} ms host`, denominator: network, figure: 'first ms' },
+    { label: 'network 30 ms / 0 ms', numerator: network, denominator: 'network, 0 ms host', figure: 'first ms' },
+  ]);
 
   await browser.close();
   frame.closeAllConnections();
@@ -187,11 +201,6 @@ function countHostHits(images: Awaited<ReturnType<typeof startFakeImageServer>>,
   let total = 0;
   for (let i = 0; i < count; i += 1) total += images.hits(`/poster/${i}.png`);
   return total;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 main().catch((error) => {

@@ -1,17 +1,25 @@
-// Throughput of the resumable verified copy against `cp` of the same file on the same
-// disk in the same run. Usage: node --import tsx bench/copy.ts [folder] (default: the
-// system temporary folder; ORLENTA_BENCH_COPY_MIB changes the 2 GiB size).
+// Throughput of the resumable verified copy against `cp` of the same file on the same disk:
+//   cp + fsync         cp, then an fsync of that one file (the copy flushes its own file too)
+//   cp + openssl dgst  the same, then `openssl dgst -sha256` of source and copy: a copy that is
+//                      verified byte for byte, which is what the resumable copy proves as well
+// Each run starts on a settled disk: the previous target deleted, `sync`, a pause.
+// Usage: node --import tsx bench/copy.ts [folder] (default: the system temporary folder;
+// ORLENTA_BENCH_COPY_MIB changes the 2 GiB size, ORLENTA_BENCH_ROUNDS the 5 rounds).
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { copyFileResumable } from '../desktop/services/resumableDownload';
+import { printSummary, runRounds, timed, type Contender } from './lib/rounds';
 
 const MiB = 1_048_576;
 const sizeMiB = Number(process.env.ORLENTA_BENCH_COPY_MIB ?? 2048);
+const rounds = Number(process.env.ORLENTA_BENCH_ROUNDS ?? 5);
+const SETTLE_MS = 1_000;
 const root = fs.mkdtempSync(path.join(process.argv[2] ?? os.tmpdir(), 'orlenta-bench-copy-'));
+const source = path.join(root, 'source.bin');
+const target = path.join(root, 'target.bin');
 
 function makeSource(file: string): void {
   const pool = randomBytes(16 * MiB);
@@ -29,55 +37,71 @@ function makeSource(file: string): void {
   }
 }
 
-function rate(ms: number): string {
-  return `${((sizeMiB / ms) * 1000).toFixed(0)} MiB/s`;
+function fsyncFile(file: string): void {
+  const fd = fs.openSync(file, 'r+');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
+// Without reflinks, so that cp really writes the bytes.
+function cpAndFsync(): void {
+  execFileSync('cp', ['--reflink=never', source, target]);
+  fsyncFile(target);
+}
+
+function digests(): string[] {
+  const out = execFileSync('openssl', ['dgst', '-sha256', '-r', source, target], { encoding: 'utf8' });
+  return out
+    .trim()
+    .split('\n')
+    .map((line) => line.split(/\s+/)[0]);
+}
+
+const figures = (ms: number) => ({ ms, 'MiB/s': (sizeMiB / ms) * 1000 });
+
 async function main(): Promise<void> {
-  const source = path.join(root, 'source.bin');
   console.log(`copy benchmark: ${sizeMiB} MiB in ${root}`);
   makeSource(source);
 
-  const runs: Array<{ name: string; ms: number }> = [];
-  const timed = async (name: string, work: () => Promise<void> | void) => {
-    execFileSync('sync'); // start each run with nothing of the last one still being written back
-    const start = performance.now();
-    await work();
-    runs.push({ name, ms: performance.now() - start });
-  };
-  for (let round = 1; round <= 3; round++) {
-    const cpTarget = path.join(root, `cp-${round}.bin`);
-    const ourTarget = path.join(root, `resumable-${round}.bin`);
-    // cp without reflinks and flushed at the end, as the resumable copy flushes, so both really write.
-    const cp = () => {
-      execFileSync('cp', ['--reflink=never', source, cpTarget]);
-      execFileSync('sync', ['-f', cpTarget]);
-    };
-    const ours = async () => {
-      await copyFileResumable({ sourcePath: source, destinationPath: ourTarget });
-    };
-    // Alternate the order so neither always runs on a disk the other just filled.
-    if (round % 2 === 1) {
-      await timed(`cp (round ${round})`, cp);
-      await timed(`resumable copy (round ${round})`, ours);
-    } else {
-      await timed(`resumable copy (round ${round})`, ours);
-      await timed(`cp (round ${round})`, cp);
-    }
-    fs.rmSync(cpTarget);
-    fs.rmSync(ourTarget);
-  }
-
-  for (const run of runs) console.log(`${run.name.padEnd(28)} ${(run.ms / 1000).toFixed(2).padStart(7)} s  ${rate(run.ms)}`);
-  const median = (prefix: string) => {
-    const times = runs.filter((r) => r.name.startsWith(prefix)).map((r) => r.ms).sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)];
-  };
-  const cpMedian = median('cp');
-  const ourMedian = median('resumable');
-  console.log(
-    `median: cp ${rate(cpMedian)}, resumable copy ${rate(ourMedian)} (${((cpMedian / ourMedian) * 100).toFixed(0)} % of cp's throughput)`,
-  );
+  const contenders: Contender[] = [
+    { name: 'cp + fsync', run: async () => figures((await timed(cpAndFsync))[0]) },
+    {
+      name: 'cp + openssl dgst',
+      run: async () => {
+        const [ms, [a, b]] = await timed(() => {
+          cpAndFsync();
+          return digests();
+        });
+        if (a !== b) throw new Error('cp made a copy whose digest differs');
+        return figures(ms);
+      },
+    },
+    {
+      name: 'resumable verified copy',
+      run: async () => figures((await timed(() => copyFileResumable({ sourcePath: source, destinationPath: target })))[0]),
+    },
+  ];
+  const results = await runRounds(contenders, {
+    rounds,
+    settle: async () => {
+      fs.rmSync(target, { force: true });
+      execFileSync('sync');
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    },
+  });
+  printSummary(results, [
+    { label: 'verified copy / cp + fsync', numerator: 'resumable verified copy', denominator: 'cp + fsync', figure: 'ms' },
+    {
+      label: 'verified copy / cp + dgst',
+      numerator: 'resumable verified copy',
+      denominator: 'cp + openssl dgst',
+      figure: 'ms',
+      atMost: 1.25,
+    },
+  ]);
 }
 
 main()

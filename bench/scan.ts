@@ -1,5 +1,11 @@
-// Library scan cost over a tree of 20,000 sparse video files, against a plain recursive walk.
+// Library scan cost over trees of 20,000 and 80,000 sparse video files, beside what listing the
+// same files costs without a library: `find <root> -type f -printf '%s %T@\n'` (size and
+// modification time of every file, the facts a rescan compares) and a plain Node walk
+// (readdir + stat of every file, all at once). The first scan runs once per tree; the rescans
+// and the baselines alternate over 5 rounds on a warm directory cache.
 // Run: node --import tsx bench/scan.ts
+// (ORLENTA_BENCH_SCAN_SIZES=20000,80000 changes the tree sizes, ORLENTA_BENCH_ROUNDS the rounds).
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsPromises from 'node:fs/promises';
 import os from 'node:os';
@@ -8,8 +14,15 @@ import { initDatabase } from '../desktop/mediaLibrary/database';
 import { getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES, discoverMediaFiles, nodeDiscoveryFileSystem } from '../desktop/mediaLibrary/folderDiscovery';
 import { rescanLibraryFolder, runLibraryScan, type ScanOptions } from '../desktop/mediaLibrary/incrementalScan';
+import { printSummary, runRounds, timed, type Ratio } from './lib/rounds';
 
-const FILE_COUNT = 20_000;
+const SIZES = (process.env.ORLENTA_BENCH_SCAN_SIZES ?? '20000,80000')
+  .split(',')
+  .map((n) => Number(n))
+  .filter((n) => Number.isInteger(n) && n > 0)
+  .sort((a, b) => a - b);
+const ROUNDS = Number(process.env.ORLENTA_BENCH_ROUNDS ?? 5);
+const WIDE_FOLDERS = 40_000;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-scan-'));
 const library = path.join(work, 'Library');
 
@@ -20,33 +33,29 @@ function sparse(file: string): void {
   fs.closeSync(handle);
 }
 
-function buildTree(): string[] {
-  const files: string[] = [];
-  const two = (n: number) => String(n).padStart(2, '0');
-  // Series: 200 shows of 5 seasons of 16 episodes = 16,000 files, in a series library.
-  for (let show = 0; show < 200 && files.length < FILE_COUNT; show += 1) {
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The n-th file of the tree: four of five are episodes of 16-episode seasons, the rest films. */
+function treeFile(n: number): string {
+  if (n % 5 !== 4) {
+    const episodeIndex = n - Math.floor(n / 5);
+    const show = Math.floor(episodeIndex / 80);
+    const season = 1 + Math.floor((episodeIndex % 80) / 16);
+    const episode = 1 + (episodeIndex % 16);
     const name = `Show Number ${show}`;
-    for (let season = 1; season <= 5; season += 1) {
-      for (let episode = 1; episode <= 16; episode += 1) {
-        const style = (show + episode) % 3;
-        const fileName =
-          style === 0
-            ? `${name.replace(/ /g, '.')}.S${two(season)}E${two(episode)}.1080p.WEB-DL.x264.mkv`
-            : style === 1
-              ? `${name} - ${season}x${two(episode)} - Chapter ${episode}.mp4`
-              : `Episode ${episode}.mkv`;
-        files.push(path.join(library, 'Series', `${name} (20${two(show % 25)})`, `Season ${season}`, fileName));
-      }
-    }
+    const style = (show + episode) % 3;
+    const fileName =
+      style === 0
+        ? `${name.replace(/ /g, '.')}.S${two(season)}E${two(episode)}.1080p.WEB-DL.x264.mkv`
+        : style === 1
+          ? `${name} - ${season}x${two(episode)} - Chapter ${episode}.mp4`
+          : `Episode ${episode}.mkv`;
+    return path.join(library, 'Series', `${name} (20${two(show % 25)})`, `Season ${season}`, fileName);
   }
-  // Movies: the rest, one folder each, some nested under collections.
-  for (let movie = 0; files.length < FILE_COUNT; movie += 1) {
-    const title = `Film.Title.${movie}.${1950 + (movie % 75)}.2160p.BluRay.HEVC.DTS-HD.MA-GRP.mkv`;
-    const folder = movie % 4 === 0 ? path.join(library, 'Movies', `Collection ${movie % 40}`, `Film ${movie}`) : path.join(library, 'Movies', `Film ${movie}`);
-    files.push(path.join(folder, title));
-  }
-  for (const file of files) sparse(file);
-  return files;
+  const movie = Math.floor(n / 5);
+  const title = `Film.Title.${movie}.${1950 + (movie % 75)}.2160p.BluRay.HEVC.DTS-HD.MA-GRP.mkv`;
+  const folder = movie % 4 === 0 ? path.join(library, 'Movies', `Collection ${movie % 40}`, `Film ${movie}`) : path.join(library, 'Movies', `Film ${movie}`);
+  return path.join(folder, title);
 }
 
 async function plainWalk(directory: string): Promise<number> {
@@ -63,16 +72,22 @@ async function plainWalk(directory: string): Promise<number> {
   return counts.reduce((sum, count) => sum + count, 0);
 }
 
-async function timed<T>(run: () => Promise<T>): Promise<[number, T]> {
-  const started = process.hrtime.bigint();
-  const value = await run();
-  return [Number(process.hrtime.bigint() - started) / 1e6, value];
+function findListing(root: string): number {
+  const out = execFileSync('find', [root, '-type', 'f', '-printf', '%s %T@\\n'], { encoding: 'utf8', maxBuffer: 1 << 28 });
+  return out.length === 0 ? 0 : out.trimEnd().split('\n').length;
 }
 
-async function main(): Promise<void> {
-  console.log(`building ${FILE_COUNT.toLocaleString('en-US')} sparse files under ${library} ...`);
-  const files = buildTree();
+const quietly = async <T>(work: () => Promise<T>): Promise<T> => {
+  const log = console.log;
+  console.log = () => undefined;
+  try {
+    return await work();
+  } finally {
+    console.log = log;
+  }
+};
 
+async function main(): Promise<void> {
   initDatabase({ userDataFolder: path.join(work, 'userdata') });
   // No artwork downloads and no provider requests: a zero-latency lookup that finds nothing.
   setArtworkStore(null);
@@ -80,57 +95,100 @@ async function main(): Promise<void> {
   const db = getDatabase()!;
   const folderId = 'bench';
   db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run(folderId, library, 'Library', new Date().toISOString());
-  const scan = () => runLibraryScan(() => rescanLibraryFolder(folderId, options), options);
-  const quiet = console.log;
+  const scan = () => quietly(() => runLibraryScan(() => rescanLibraryFolder(folderId, options), options));
+  const files: string[] = [];
+  let touchRound = 0;
 
-  // Warm the directory cache once so every figure reads the same cached metadata.
-  await plainWalk(library);
-  const [walkMs, walked] = await timed(() => plainWalk(library));
+  for (const size of SIZES) {
+    console.log(`\n${size.toLocaleString('en-US')} files: building sparse files under ${library} ...`);
+    while (files.length < size) {
+      const file = treeFile(files.length);
+      sparse(file);
+      files.push(file);
+    }
+    await plainWalk(library); // warm the directory cache, so every figure reads the same cached metadata
+    const [firstMs, first] = await timed(scan);
+    console.log(`first scan (zero-latency provider), once: ${firstMs.toFixed(0)} ms ${JSON.stringify(first)}`);
 
-  console.log = () => undefined;
-  const [firstMs, first] = await timed(scan);
-  const [unchangedMs, unchanged] = await timed(scan);
-  const touched = files.filter((_, index) => index % 100 === 0);
-  const later = new Date(Date.now() + 60_000);
-  for (const file of touched) fs.utimesSync(file, later, later);
-  const [touchedMs, afterTouch] = await timed(scan);
-  // A share that drops during the walk: every movie folder fails to list, and none of the
-  // thousands of rows under those failed paths may be deleted.
-  options.fileSystem = {
-    readdir: (directory) =>
-      /[\\/]Film \d+$/.test(directory) ? Promise.reject(new Error('EIO: i/o error')) : nodeDiscoveryFileSystem.readdir(directory),
-    stat: nodeDiscoveryFileSystem.stat,
-  };
-  const [droppedMs, dropped] = await timed(scan);
-  delete options.fileSystem;
-  console.log = quiet;
-
-  const row = (label: string, ms: number, detail: string) =>
-    console.log(`${label.padEnd(34)} ${ms.toFixed(0).padStart(7)} ms   ${(ms / walkMs).toFixed(2).padStart(6)} x walk   ${detail}`);
-  row('plain recursive walk', walkMs, `${walked} files`);
-  row('first scan (zero-latency provider)', firstMs, JSON.stringify(first));
-  row('unchanged rescan', unchangedMs, JSON.stringify(unchanged));
-  row(`rescan after touching ${touched.length} files`, touchedMs, JSON.stringify(afterTouch));
-  row('rescan, every movie folder failing', droppedMs, JSON.stringify(dropped));
+    const touched = files.filter((_, index) => index % 100 === 0);
+    const results = await runRounds(
+      [
+        { name: 'find -printf', run: async () => ({ ms: (await timed(() => findListing(library)))[0] }) },
+        { name: 'plain Node walk', run: async () => ({ ms: (await timed(() => plainWalk(library)))[0] }) },
+        {
+          name: 'unchanged rescan',
+          run: async () => {
+            const [ms, stats] = await timed(scan);
+            if (stats.unchanged !== size) throw new Error(`unchanged rescan saw ${JSON.stringify(stats)}`);
+            return { ms };
+          },
+        },
+        {
+          name: `rescan, ${touched.length} touched`,
+          run: async () => {
+            touchRound += 1;
+            const later = new Date(Date.now() + touchRound * 60_000);
+            for (const file of touched) fs.utimesSync(file, later, later);
+            const [ms, stats] = await timed(scan);
+            if (stats.updated !== touched.length) throw new Error(`touched rescan saw ${JSON.stringify(stats)}`);
+            return { ms };
+          },
+        },
+        {
+          // A share that drops during the walk: every movie folder fails to list, and none of the
+          // thousands of rows under those failed paths may be deleted.
+          name: 'rescan, film folders failing',
+          run: async () => {
+            options.fileSystem = {
+              readdir: (directory) =>
+                /[\\/]Film \d+$/.test(directory) ? Promise.reject(new Error('EIO: i/o error')) : nodeDiscoveryFileSystem.readdir(directory),
+              stat: nodeDiscoveryFileSystem.stat,
+            };
+            try {
+              const [ms, stats] = await timed(scan);
+              if (stats.removed !== 0) throw new Error(`failing rescan removed ${stats.removed}`);
+              return { ms };
+            } finally {
+              delete options.fileSystem;
+            }
+          },
+        },
+      ],
+      { rounds: ROUNDS },
+    );
+    const ratios: Ratio[] = [
+      { label: 'unchanged rescan / find', numerator: 'unchanged rescan', denominator: 'find -printf', figure: 'ms', atMost: 3 },
+      { label: 'unchanged rescan / walk', numerator: 'unchanged rescan', denominator: 'plain Node walk', figure: 'ms' },
+      { label: 'plain Node walk / find', numerator: 'plain Node walk', denominator: 'find -printf', figure: 'ms' },
+    ];
+    printSummary(results, ratios);
+  }
 
   // One level of many folders: the walk's queue must not cost more per folder as the level grows.
   const wide = path.join(work, 'Wide');
-  const WIDE_FOLDERS = 40_000;
   for (let i = 0; i < WIDE_FOLDERS; i += 1) fs.mkdirSync(path.join(wide, `Film ${i}`), { recursive: true });
   await plainWalk(wide);
-  const [wideWalkMs] = await timed(() => plainWalk(wide));
-  const [wideMs] = await timed(() => discoverMediaFiles(wide, ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES));
-  console.log(
-    `${`discovery of one level of ${WIDE_FOLDERS.toLocaleString('en-US')} folders`.padEnd(34)} ${wideMs.toFixed(0).padStart(7)} ms   ${(wideMs / wideWalkMs).toFixed(2).padStart(6)} x its plain walk (${wideWalkMs.toFixed(0)} ms)`,
+  console.log(`\none level of ${WIDE_FOLDERS.toLocaleString('en-US')} empty folders:`);
+  const wideResults = await runRounds(
+    [
+      { name: 'find -printf', run: async () => ({ ms: (await timed(() => findListing(wide)))[0] }) },
+      { name: 'plain Node walk', run: async () => ({ ms: (await timed(() => plainWalk(wide)))[0] }) },
+      { name: 'discovery', run: async () => ({ ms: (await timed(() => discoverMediaFiles(wide, ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES)))[0] }) },
+    ],
+    { rounds: ROUNDS },
   );
+  printSummary(wideResults, [
+    { label: 'discovery / find', numerator: 'discovery', denominator: 'find -printf', figure: 'ms' },
+    { label: 'discovery / walk', numerator: 'discovery', denominator: 'plain Node walk', figure: 'ms' },
+  ]);
 
   db.close();
   setDatabase(null);
-  fs.rmSync(work, { recursive: true, force: true });
 }
 
-main().catch((error) => {
-  console.error(error);
-  fs.rmSync(work, { recursive: true, force: true });
-  process.exitCode = 1;
-});
+main()
+  .catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => fs.rmSync(work, { recursive: true, force: true }));

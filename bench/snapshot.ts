@@ -1,18 +1,26 @@
-// Library snapshot figures for a 20,000-row library: encode time, bytes against plain JSON, and
-// the decode in headless Chromium with its longest blocking stretch.
-// Run: node --import tsx bench/snapshot.ts
+// Library snapshot figures for a 20,000-row library beside the plain alternative, the same
+// records as JSON compressed at gzip level 1: encode time and the longest event-loop block in
+// the desktop process, bytes, and the decode in the same headless Chromium (gunzip with the
+// browser's DecompressionStream + JSON.parse for the alternative) with its longest blocking
+// stretch and its longest task. Contenders alternate over 5 rounds.
+// Run: node --import tsx bench/snapshot.ts (ORLENTA_BENCH_ROUNDS changes the rounds)
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { hydrateMovieFile } from '../desktop/mediaLibrary/libraryRecords';
 import { encodeLibrarySnapshot } from '../desktop/mediaLibrary/librarySnapshot';
 import { MOVIE_FILE_COLUMNS, type MovieFileRow } from '../src/types/library';
 import { bundleForBrowser } from '../test/browser';
 import { chromiumPath } from '../test/tools';
+import { printSummary, runRounds } from './lib/rounds';
 
 const SERIES = 500;
 const EPISODES = 17_500;
 const MOVIES = 2_500;
+const ROUNDS = Number(process.env.ORLENTA_BENCH_ROUNDS ?? 5);
+const gzip = promisify(zlib.gzip);
 
 // A small deterministic generator, so every run measures the same library.
 let seed = 42;
@@ -127,34 +135,61 @@ function buildLibrary(): MovieFileRow[] {
   return rows.reverse(); // newest first, as the channel hands them over
 }
 
+/** Runs `work` beside a 1 ms ticker: the widest gap between its turns is the longest the process could not answer. */
+async function withBlockWatch<T>(work: () => Promise<T>): Promise<{ ms: number; blockMs: number; value: T }> {
+  let last = performance.now();
+  let widest = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    widest = Math.max(widest, now - last);
+    last = now;
+  }, 1);
+  const start = performance.now();
+  const value = await work();
+  const ms = performance.now() - start;
+  clearInterval(ticker);
+  return { ms, blockMs: Math.max(widest, performance.now() - last), value };
+}
+
+async function encodeJsonGzip(rows: MovieFileRow[]): Promise<Uint8Array> {
+  // The records as the page would receive them, so both sides carry the same content.
+  return gzip(Buffer.from(JSON.stringify(rows.map(hydrateMovieFile)), 'utf8'), { level: 1 });
+}
+
 async function main(): Promise<void> {
   const rows = buildLibrary();
   const distinct = new Set(rows.map((r) => r.metadata)).size;
   const plainJson = Buffer.byteLength(JSON.stringify(rows.map(hydrateMovieFile)), 'utf8');
 
-  await encodeLibrarySnapshot(rows); // warm-up
-  const encodeTimes: number[] = [];
-  const encodeBlocks: number[] = [];
-  let bytes: Uint8Array = new Uint8Array();
-  for (let i = 0; i < 5; i += 1) {
-    // A 1 ms ticker: the widest gap between its turns is the longest the desktop process could
-    // not answer anything else while encoding.
-    let last = performance.now();
-    let widest = 0;
-    const ticker = setInterval(() => {
-      const now = performance.now();
-      widest = Math.max(widest, now - last);
-      last = now;
-    }, 1);
-    const start = performance.now();
-    bytes = await encodeLibrarySnapshot(rows);
-    encodeTimes.push(performance.now() - start);
-    clearInterval(ticker);
-    encodeBlocks.push(Math.max(widest, performance.now() - last));
-  }
-  console.log(`rows: ${rows.length}, distinct metadata texts: ${distinct}`);
-  console.log(`encode: median ${median(encodeTimes).toFixed(1)} ms (5 runs); longest event-loop block ${median(encodeBlocks).toFixed(1)} ms (median)`);
-  console.log(`bytes: ${bytes.byteLength.toLocaleString('en')} snapshot vs ${plainJson.toLocaleString('en')} plain JSON of MovieFile records (${((bytes.byteLength / plainJson) * 100).toFixed(1)} %)`);
+  // Warm-up of both encoders.
+  let snapshotBytes = await encodeLibrarySnapshot(rows);
+  let gzipBytes = await encodeJsonGzip(rows);
+  console.log(`rows: ${rows.length}, distinct metadata texts: ${distinct}, plain JSON ${plainJson.toLocaleString('en')} bytes`);
+  const encoded = await runRounds(
+    [
+      {
+        name: 'snapshot encode',
+        run: async () => {
+          const { ms, blockMs, value } = await withBlockWatch(() => encodeLibrarySnapshot(rows));
+          snapshotBytes = value;
+          return { ms, 'block ms': blockMs, bytes: value.byteLength };
+        },
+      },
+      {
+        name: 'JSON + gzip-1 encode',
+        run: async () => {
+          const { ms, blockMs, value } = await withBlockWatch(() => encodeJsonGzip(rows));
+          gzipBytes = value;
+          return { ms, 'block ms': blockMs, bytes: value.byteLength };
+        },
+      },
+    ],
+    { rounds: ROUNDS },
+  );
+  printSummary(encoded, [
+    { label: 'snapshot / JSON+gzip', numerator: 'snapshot encode', denominator: 'JSON + gzip-1 encode', figure: 'ms' },
+    { label: 'snapshot / JSON+gzip', numerator: 'snapshot encode', denominator: 'JSON + gzip-1 encode', figure: 'bytes' },
+  ]);
 
   const executablePath = chromiumPath();
   if (!executablePath) {
@@ -166,12 +201,21 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     await page.goto('about:blank');
     await page.addScriptTag({ content: await bundleForBrowser(path.resolve('src/utils/librarySnapshot.ts'), 'snapshotDecoder') });
-    await page.evaluate((base64) => {
-      (globalThis as unknown as { snapshotBytes: Uint8Array }).snapshotBytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    }, Buffer.from(bytes).toString('base64'));
-    for (let run = 1; run <= 3; run += 1) {
-      const result = await page.evaluate(async () => {
-        const g = globalThis as unknown as { snapshotBytes: Uint8Array; snapshotDecoder: typeof import('../src/utils/librarySnapshot') };
+    await page.evaluate(
+      ([snapshot, json]) => {
+        const g = globalThis as unknown as { snapshotBytes: Uint8Array; gzipBytes: Uint8Array };
+        g.snapshotBytes = Uint8Array.from(atob(snapshot), (c) => c.charCodeAt(0));
+        g.gzipBytes = Uint8Array.from(atob(json), (c) => c.charCodeAt(0));
+      },
+      [Buffer.from(snapshotBytes).toString('base64'), Buffer.from(gzipBytes).toString('base64')],
+    );
+    const decodeIn = async (kind: 'snapshot' | 'json') => {
+      const result = await page.evaluate(async (which) => {
+        const g = globalThis as unknown as {
+          snapshotBytes: Uint8Array;
+          gzipBytes: Uint8Array;
+          snapshotDecoder: typeof import('../src/utils/librarySnapshot');
+        };
         const longTasks: number[] = [];
         const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
         observer.observe({ type: 'longtask', buffered: false });
@@ -189,25 +233,44 @@ async function main(): Promise<void> {
         };
         channel.port2.postMessage(0);
         const start = performance.now();
-        const records = await g.snapshotDecoder.decodeLibrarySnapshot(g.snapshotBytes);
+        let count: number;
+        if (which === 'snapshot') {
+          count = (await g.snapshotDecoder.decodeLibrarySnapshot(g.snapshotBytes)).length;
+        } else {
+          const stream = new Blob([g.gzipBytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip'));
+          count = (JSON.parse(await new Response(stream).text()) as unknown[]).length;
+        }
         const elapsed = performance.now() - start;
         ticking = false;
         await new Promise((r) => setTimeout(r, 50));
         observer.disconnect();
-        return { count: records.length, elapsed, widest, longTasks };
-      });
-      console.log(
-        `decode in Chromium, run ${run}: ${result.elapsed.toFixed(1)} ms for ${result.count} records; longest blocking stretch ${result.widest.toFixed(1)} ms; long tasks (> 50 ms): ${result.longTasks.length ? result.longTasks.map((d) => d.toFixed(0)).join(', ') : 'none'}`,
-      );
-    }
+        return { count, elapsed, widest, longest: longTasks.length ? Math.max(...longTasks) : 0 };
+      }, kind);
+      if (result.count !== rows.length) throw new Error(`${kind} decoded ${result.count} of ${rows.length} records`);
+      return { ms: result.elapsed, 'stretch ms': result.widest, 'longest task': result.longest };
+    };
+    await decodeIn('snapshot');
+    await decodeIn('json');
+    const decoded = await runRounds(
+      [
+        { name: 'snapshot decode (Chromium)', run: () => decodeIn('snapshot') },
+        { name: 'gunzip + JSON.parse (Chromium)', run: () => decodeIn('json') },
+      ],
+      { rounds: ROUNDS },
+    );
+    console.log('decode in headless Chromium (stretch: longest time the page could not answer; longest task: 0 = none over 50 ms):');
+    printSummary(decoded, [
+      { label: 'snapshot / gunzip+JSON', numerator: 'snapshot decode (Chromium)', denominator: 'gunzip + JSON.parse (Chromium)', figure: 'ms' },
+      {
+        label: 'snapshot / gunzip+JSON',
+        numerator: 'snapshot decode (Chromium)',
+        denominator: 'gunzip + JSON.parse (Chromium)',
+        figure: 'stretch ms',
+      },
+    ]);
   } finally {
     await browser.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 await main();

@@ -6,12 +6,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ChannelEvent, ChannelHandler, HandleTrustedIpc } from './channels/channelTypes';
 import { recordingPlatform } from '../test/channelHarness';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
+import { DEFAULT_RESOURCES_PATH, getPlayerPath, setResourcesPath } from './services/mpvLaunch';
 import {
   DESKTOP_APP_ID,
   FIRST_ARTWORK_SYNC_MS,
   LIVE_CATALOG_CHECK_MS,
   SERIES_SCHEDULE_REFRESH_MS,
   guardOutputStream,
+  realMainDeps,
   startMainProcess,
   type MainDeps,
   type MainTimers,
@@ -76,6 +78,7 @@ class StandInApp extends EventEmitter {
   quits = 0;
   lockAnswer = true;
   lockRequests = 0;
+  handOver: boolean | null = null;
   appIds: string[] = [];
   constructor(private readonly userData: string) {
     super();
@@ -95,6 +98,11 @@ class StandInApp extends EventEmitter {
   requestSingleInstanceLock() {
     this.lockRequests += 1;
     return this.lockAnswer;
+  }
+  quitAfterHandOver(log: Pick<Console, 'log' | 'error'>) {
+    if (this.handOver === null) return this.quit();
+    log.log(this.handOver ? 'handed over' : 'not handed over');
+    this.quit();
   }
   becomeReady() {
     this.ready = true;
@@ -210,12 +218,24 @@ function provideAllServices(steps: string[], options: { failCatalog?: boolean } 
   } as never);
 }
 
-function setup(options: { argv?: string[]; platformName?: NodeJS.Platform; lock?: boolean; services?: boolean; failCatalog?: boolean; failDatabase?: boolean } = {}): Setup {
+function setup(
+  options: {
+    argv?: string[];
+    platformName?: NodeJS.Platform;
+    lock?: boolean;
+    services?: boolean;
+    failCatalog?: boolean;
+    failDatabase?: boolean;
+    handOver?: boolean;
+    log?: unknown[][];
+  } = {},
+): Setup {
   resetProcessState();
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-main-'));
   folders.push(folder);
   const app = new StandInApp(folder);
   app.lockAnswer = options.lock ?? true;
+  app.handOver = options.handOver ?? null;
   const timers = new ManualTimers();
   const steps: string[] = [];
   const windows: StandInWindow[] = [];
@@ -253,7 +273,13 @@ function setup(options: { argv?: string[]; platformName?: NodeJS.Platform; lock?
         }
       : undefined,
     configureArtworkDelivery: (store) => steps.push(`artworkDelivery:${store ? 'store' : 'none'}`),
-    log: { log: () => undefined, error: (...args: unknown[]) => errors.push(args) },
+    log: {
+      log: (...args: unknown[]) => options.log?.push(args),
+      error: (...args: unknown[]) => {
+        errors.push(args);
+        options.log?.push(args);
+      },
+    },
   };
   const main = startMainProcess(deps);
   return { app, timers, steps, windows, handlers, trusted: (e) => trusted(e), errors, folder, main };
@@ -488,8 +514,70 @@ describe('quit sequence', () => {
     expect(s.steps).toEqual(['stopBackfill', 'disposeArtwork', 'stopHomeServer', 'closeIptv']);
     expect(disposed).toBe(1);
     expect(s.timers.live().map((t) => t.every)).toEqual([SERIES_SCHEDULE_REFRESH_MS, null]);
-    // The database stays open until the process ends.
-    expect(getDatabase()?.open).toBe(true);
+  });
+
+  it('closes the library last, so library.db alone holds everything written', () => {
+    const s = setup();
+    s.app.becomeReady();
+    const db = getDatabase()!;
+    db.prepare("INSERT INTO settings (key, value) VALUES ('screensaverEnabled', 'true')").run();
+    expect(fs.existsSync(path.join(s.folder, 'library.db-wal'))).toBe(true);
+    s.app.emit('will-quit');
+    expect(db.open).toBe(false);
+    expect(getDatabase()).toBeNull();
+    expect(fs.existsSync(path.join(s.folder, 'library.db-wal'))).toBe(false);
+  });
+
+  it('a step that throws is logged, and the later steps and the library close still run', () => {
+    const s = setup();
+    s.app.becomeReady();
+    const db = getDatabase()!;
+    getArtworkStore()!.dispose = () => {
+      throw new Error('queue stuck');
+    };
+    s.steps.length = 0;
+    s.app.emit('will-quit');
+    expect(s.steps).toContain('stopHomeServer');
+    expect(db.open).toBe(false);
+    expect(s.errors.map((e) => String(e[0]))).toContain('[Main] Quitting: emptying the artwork queue failed:');
+  });
+});
+
+describe('a start that cannot go on', () => {
+  it('without the lock it leaves the quit to the hand-over, and opens no window', async () => {
+    const lines: unknown[][] = [];
+    const s = setup({ lock: false, handOver: true, log: lines });
+    expect(s.app.quits).toBe(1);
+    expect(lines).toEqual([['handed over']]);
+    s.app.becomeReady();
+    expect(s.windows).toEqual([]);
+  });
+
+  it('a library that does not open leaves its path and the reason for the page', () => {
+    const s = setup({ failDatabase: true });
+    s.app.becomeReady();
+    expect(processState.libraryOpenFailure).toEqual({ path: path.join(s.folder, 'library.db'), message: 'disk I/O error' });
+    expect(s.windows).toHaveLength(1);
+  });
+});
+
+describe('the real frame wiring', () => {
+  it('finds the shipped mpv under ORLENTA_RESOURCES_PATH, as the other resources', () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-resources-'));
+    folders.push(folder);
+    const shipped = path.join(folder, 'players', 'mpv', 'windows', 'mpv.exe');
+    fs.mkdirSync(path.dirname(shipped), { recursive: true });
+    fs.writeFileSync(shipped, '');
+    const saved = process.env.ORLENTA_RESOURCES_PATH;
+    process.env.ORLENTA_RESOURCES_PATH = folder;
+    try {
+      realMainDeps();
+      expect(getPlayerPath('mpv', { platform: 'win32', commonPaths: { mpv: [], vlc: [] } })).toBe(shipped);
+    } finally {
+      if (saved === undefined) delete process.env.ORLENTA_RESOURCES_PATH;
+      else process.env.ORLENTA_RESOURCES_PATH = saved;
+      setResourcesPath(DEFAULT_RESOURCES_PATH);
+    }
   });
 });
 

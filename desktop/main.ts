@@ -4,8 +4,9 @@
 // test with a real frame `App` and a temporary profile.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createWindow as createFrameWindow, defaultPageSource, type PageSource } from './mainWindow';
+import { databasePath } from './mediaLibrary/database';
+import { getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
 import { emptyLibraryContext, openLibrary, type LibraryContext } from './mediaLibrary/libraryContext';
 import type { ChannelEvent, ChannelPlatform, HandleTrustedIpc } from './channels/channelTypes';
 import { registerChannelTable } from './channels/index';
@@ -23,9 +24,12 @@ import {
   type BrowserWindow,
   type IpcMainInvokeEvent,
 } from './platform';
-import { processState, provideMetadataJobs, serviceModules, type MainWindowLike } from './serviceSlots';
+import { createHomeServerModule, processHomeServerOptions, type HomeServerOptions } from './homeServer/index';
+import { processState, provideHomeServer, provideMetadataJobs, provideThemePacks, serviceModules, type MainWindowLike } from './serviceSlots';
+import { createThemePackStore } from './services/themePackStore';
 import { configureArtworkDelivery } from './services/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/externalPlayers';
+import { setResourcesPath } from './services/mpvLaunch';
 import { configureTrailerEmbedSession } from './services/trailerEmbedSession';
 import { tmdbMetadataJobs } from './services/tmdbSeriesSyncService';
 import { mainWindowSenderTest, trustedIpcRegistrar } from './services/trustedIpc';
@@ -46,6 +50,8 @@ export interface MainApp {
   getPath(name: 'userData'): string;
   setAppUserModelId(id: string): void;
   requestSingleInstanceLock(): boolean;
+  /** Quits a start without the lock once its hand-over is done, saying how it went. */
+  quitAfterHandOver?(log: Pick<Console, 'log' | 'error'>): void;
 }
 
 export interface TimerHandle {
@@ -90,6 +96,8 @@ export interface MainDeps {
   /** Installs artwork delivery over the opened library's store (null when it did not open). */
   configureArtworkDelivery?(store: LibraryContext['artworkStore']): void;
   log?: Pick<Console, 'log' | 'error'>;
+  /** Listener ports, bind address and seams of the home server (tests use free loopback ports). */
+  homeServerOptions?: HomeServerOptions;
 }
 
 export interface MainProcess {
@@ -127,6 +135,22 @@ export function isMainWindowSender(event: ChannelEvent): boolean {
   if (!window) return false;
   if (event.sender !== window.webContents) return false;
   return event.senderFrame !== undefined && event.senderFrame !== null && event.senderFrame === window.webContents.mainFrame;
+}
+
+/**
+ * Closes the one library connection. Closing the last connection checkpoints the write-ahead
+ * log into library.db (and removes the -wal file), so the file alone is the whole library.
+ */
+export function closeLibraryDatabase(): void {
+  const db = getDatabase();
+  setDatabase(null);
+  setArtworkStore(null);
+  if (!db || !db.open) return;
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
 }
 
 /** One background refresh of due series schedules; nothing without the metadata jobs. */
@@ -185,8 +209,12 @@ export function startMainProcess(deps: MainDeps): MainProcess {
     try {
       (deps.openLibrary ?? openLibrary)(userData, library);
     } catch (error) {
-      // Every later step and every channel is written to run without a library.
-      log.error('[Main] The library database could not be opened:', error);
+      // Every later step and every channel is written to run without a library; the file is left
+      // as it is, and the page says where it is instead of showing an empty library.
+      const file = databasePath(userData);
+      const message = error instanceof Error ? error.message : String(error);
+      processState.libraryOpenFailure = { path: file, message };
+      log.error(`[Main] The library database ${file} could not be opened; it is left untouched:`, error);
     }
 
     const homeServer = serviceModules.homeServer;
@@ -251,23 +279,41 @@ export function startMainProcess(deps: MainDeps): MainProcess {
   const quitSequence = (): void => {
     if (quitDone) return;
     quitDone = true;
-    serviceModules.metadataJobs?.requestTmdbMetadataBackfillStop();
-    if (processState.liveTvCatalogTimer) {
-      timers.clearInterval(processState.liveTvCatalogTimer);
-      processState.liveTvCatalogTimer = null;
-    }
-    if (processState.iptvOrgService) {
-      Promise.resolve()
-        .then(() => processState.iptvOrgService?.close())
-        .catch(logFailure(log, '[Live TV] Closing the catalogue service failed:'));
-    }
-    library.artworkStore?.dispose();
-    serviceModules.homeServer?.stopHomeServer();
+    // Each step on its own: one that fails is logged, and the others (the database last) still run.
+    const step = (name: string, run: () => void): void => {
+      try {
+        run();
+      } catch (error) {
+        log.error(`[Main] Quitting: ${name} failed:`, error);
+      }
+    };
+    step('stopping the metadata enrichment', () => serviceModules.metadataJobs?.requestTmdbMetadataBackfillStop());
+    step('clearing the live catalogue timer', () => {
+      if (processState.liveTvCatalogTimer) {
+        timers.clearInterval(processState.liveTvCatalogTimer);
+        processState.liveTvCatalogTimer = null;
+      }
+    });
+    step('closing the catalogue service', () => {
+      if (processState.iptvOrgService) {
+        Promise.resolve()
+          .then(() => processState.iptvOrgService?.close())
+          .catch(logFailure(log, '[Live TV] Closing the catalogue service failed:'));
+      }
+    });
+    step('emptying the artwork queue', () => library.artworkStore?.dispose());
+    step('stopping the home server', () => serviceModules.homeServer?.stopHomeServer());
+    step('closing the library', () => {
+      closeLibraryDatabase();
+      library.db = null;
+      library.artworkStore = null;
+    });
   };
 
   if (!processState.hasSingleInstanceLock) {
-    // 7. Another instance runs: it brings its own window forward.
-    app.quit();
+    // 7. Another instance runs: it brings its own window forward. This start says so and ends.
+    if (app.quitAfterHandOver) app.quitAfterHandOver(log);
+    else app.quit();
   } else {
     // 8. Second start, ready, and the six-hour schedule timer (kept alive, never cleared).
     app.on('second-instance', () => {
@@ -298,14 +344,13 @@ export function startMainProcess(deps: MainDeps): MainProcess {
 
 // ---- The real frame ----
 
-const desktopDir = path.dirname(fileURLToPath(import.meta.url));
-
-/** The minimal start page, shown until the desktop page is built. */
-export const START_PAGE: PageSource = { folder: path.join(desktopDir, 'startPage'), entry: 'index.html' };
-
-/** The built desktop page when there is one, else the start page. */
+/** The built desktop page (the development server only when asked for); says so when no build is there. */
 export function mainPageSource(isPackaged: boolean): PageSource {
-  return fs.existsSync(path.join(APP_ROOT, 'dist', 'index.html')) ? defaultPageSource(isPackaged) : START_PAGE;
+  const source = defaultPageSource(isPackaged);
+  if ('folder' in source && !fs.existsSync(path.join(source.folder, source.entry ?? 'index.html'))) {
+    console.error(`[Main] The desktop page is not built (${source.folder}); run "npm start" or "npm run build:page".`);
+  }
+  return source;
 }
 
 /** The frame services the channels use, over the real frame. */
@@ -330,7 +375,14 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   const platform = framePlatform();
   const mainWindow = () => processState.mainWindow as unknown as BrowserWindow | null;
   provideMetadataJobs(tmdbMetadataJobs);
+  provideHomeServer(
+    createHomeServerModule({ ...processHomeServerOptions(() => frameApp.getPath('userData'), frameApp.getVersion()), ...overrides.homeServerOptions }),
+  );
+  provideThemePacks({ createThemePackStore });
+  // The shipped mpv lies in the frame's resources folder (ORLENTA_RESOURCES_PATH when set), as the other resources do.
+  setResourcesPath(frameApp.resourcesPath);
   configurePlayerEnvironment({
+    resourcesPath: frameApp.resourcesPath,
     getMainWindow: mainWindow,
     getRadioService: () => processState.radioBrowserService as unknown as RadioPlaybackService | null,
     openPath: (filePath) => shell.openPath(filePath),
@@ -342,14 +394,20 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
     ipcMain: frameIpcMain,
     trustedIpcRegistrar: (ipc, trusted) => trustedIpcRegistrar(ipc as typeof frameIpcMain, (event) => trusted(event)),
     senderTest: (event) => mainWindowSenderTest(mainWindow)(event as IpcMainInvokeEvent),
-    createMainWindow: () =>
-      createFrameWindow({
+    createMainWindow: () => {
+      const window = createFrameWindow({
         getMainWindow: mainWindow,
-        setMainWindow: (window) => {
-          processState.mainWindow = window as unknown as MainWindowLike | null;
+        setMainWindow: (next) => {
+          processState.mainWindow = next as unknown as MainWindowLike | null;
         },
         page: mainPageSource(frameApp.isPackaged),
-      }) as unknown as MainWindowLike,
+      });
+      // Without a display nobody sees the window: the log says where its page is served.
+      if (window.headless) {
+        window.webContents.once('did-finish-load', () => console.log(`[Main] Running headless; the Orlenta page is served at ${window.webContents.getURL()}`));
+      }
+      return window as unknown as MainWindowLike;
+    },
     platform,
     platformName: process.platform,
     argv: process.argv,

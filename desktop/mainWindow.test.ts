@@ -12,6 +12,7 @@ import {
   MAX_LOAD_CRASHES,
   createWindow,
   defaultPageSource,
+  withPageSettings,
   mainWindowOptions,
   DEV_SERVER_URL,
 } from './mainWindow';
@@ -68,10 +69,26 @@ describe('main window options', () => {
     expect(options.webPreferences).toMatchObject({ preload: '/p.ts', contextIsolation: true, nodeIntegration: false });
   });
 
-  it('loads the development server unless packaged', () => {
-    expect(defaultPageSource(false)).toEqual({ url: DEV_SERVER_URL });
-    expect(defaultPageSource(true)).toMatchObject({ entry: 'index.html' });
-    expect((defaultPageSource(true) as { folder: string }).folder.endsWith(`${path.sep}dist`)).toBe(true);
+  it.each([
+    ['from sources, nothing asked', false, {}, [], 'dist'],
+    ['from sources, ORLENTA_DEV_SERVER=1', false, { ORLENTA_DEV_SERVER: '1' }, [], 'dev'],
+    ['from sources, ORLENTA_DEV_SERVER=0', false, { ORLENTA_DEV_SERVER: '0' }, [], 'dist'],
+    ['from sources, --dev-server', false, {}, ['node', 'desktopEntry.ts', '--dev-server'], 'dev'],
+    ['installed, even when asked', true, { ORLENTA_DEV_SERVER: '1' }, ['node', 'x', '--dev-server'], 'dist'],
+  ] as const)('loads the built page unless development is asked for explicitly: %s', (_name, packaged, env, argv, expected) => {
+    const source = defaultPageSource(packaged, env as NodeJS.ProcessEnv, argv);
+    if (expected === 'dev') {
+      expect(source).toEqual({ url: DEV_SERVER_URL });
+    } else {
+      expect(source).toMatchObject({ entry: 'index.html' });
+      expect((source as { folder: string }).folder.endsWith(`${path.sep}dist`)).toBe(true);
+    }
+  });
+
+  it('hands the page its OMDb endpoint in the address', () => {
+    const address = withPageSettings('http://127.0.0.1:4000/index.html', 'http://127.0.0.1:9/omdb/');
+    expect(new URL(address).searchParams.get('omdbApiBase')).toBe('http://127.0.0.1:9/omdb/');
+    expect(new URL(address).pathname).toBe('/index.html');
   });
 });
 
@@ -122,7 +139,7 @@ describe.skipIf(!chromiumPath())('the main window in real Chromium', () => {
     });
     expect(mainWindow).toBe(window);
     await window.whenStateSettled();
-    await expect.poll(() => window.webContents.getURL(), { timeout: 20_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/index\.html$/);
+    await expect.poll(() => window.webContents.getURL(), { timeout: 20_000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/index\.html\?omdbApiBase=[^&]+$/);
     await expect.poll(() => ping().catch(() => null), { timeout: 20_000 }).toBe('pong');
     expect(logs[0]).toMatch(/^Icon path: .*assets[\\/]icons[\\/]icon-192\.png$/);
     // No window-control channels outside Windows.

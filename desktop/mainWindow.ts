@@ -2,9 +2,14 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, APP_ROOT, BrowserWindow, shell, startFrameServer, type BrowserWindowOptions } from './platform';
+import { omdbApiBase } from './services/omdbMetadataService';
 import { attachWindowControls } from './services/windowControls';
 
 export const DEV_SERVER_URL = 'http://127.0.0.1:5173/';
+/** Asks for the development server instead of the built page (also `ORLENTA_DEV_SERVER`). */
+export const DEV_SERVER_FLAG = '--dev-server';
+/** The page address's parameter that tells the page where its OMDb requests go. */
+export const PAGE_OMDB_PARAMETER = 'omdbApiBase';
 export const WINDOW_BACKGROUND = '#080b10';
 export const CRASH_RELOAD_DELAY_MS = 300;
 /** A crash this soon after a load counts as a crash at load. */
@@ -27,7 +32,7 @@ export interface Clock {
 export interface MainWindowDeps {
   getMainWindow(): BrowserWindow | null;
   setMainWindow(window: BrowserWindow | null): void;
-  /** Defaults to the development server while not packaged, else `dist` at the application root. */
+  /** Defaults to `dist` at the application root; the development server only when asked for. */
   page?: PageSource;
   preload?: string;
   platform?: NodeJS.Platform;
@@ -37,8 +42,27 @@ export interface MainWindowDeps {
   openExternal?: (url: string) => Promise<void>;
 }
 
-export function defaultPageSource(isPackaged: boolean): PageSource {
-  return isPackaged ? { folder: path.join(APP_ROOT, 'dist'), entry: 'index.html' } : { url: DEV_SERVER_URL };
+/** Whether development mode was asked for explicitly: a flag or `ORLENTA_DEV_SERVER`. */
+export function devServerRequested(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv): boolean {
+  const value = (env.ORLENTA_DEV_SERVER ?? '').trim().toLowerCase();
+  return argv.includes(DEV_SERVER_FLAG) || (value !== '' && value !== '0' && value !== 'false');
+}
+
+/**
+ * The built page from the frame server, unless development mode is asked for explicitly: a
+ * page listening on a local port must never become the window's page (and so get the bridge)
+ * just because the program runs from its sources. The installed program never uses it.
+ */
+export function defaultPageSource(isPackaged: boolean, env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv): PageSource {
+  if (!isPackaged && devServerRequested(env, argv)) return { url: DEV_SERVER_URL };
+  return { folder: path.join(APP_ROOT, 'dist'), entry: 'index.html' };
+}
+
+/** The page's address with the settings the page takes from the desktop process. */
+export function withPageSettings(address: string, omdbBase: string = omdbApiBase()): string {
+  const url = new URL(address);
+  url.searchParams.set(PAGE_OMDB_PARAMETER, omdbBase);
+  return url.href;
 }
 
 export function mainWindowOptions(platform: NodeJS.Platform, preload: string): BrowserWindowOptions {
@@ -86,7 +110,7 @@ export class CrashReloadPolicy {
 async function pageAddress(source: PageSource): Promise<string> {
   // The frame server always runs: it answers the artwork addresses, also beside a dev server.
   const server = await startFrameServer('folder' in source ? { pageFolder: source.folder } : {});
-  return 'folder' in source ? server.url(`/${source.entry ?? 'index.html'}`) : source.url;
+  return withPageSettings('folder' in source ? server.url(`/${source.entry ?? 'index.html'}`) : source.url);
 }
 
 export function createWindow(deps: MainWindowDeps): BrowserWindow {

@@ -1,11 +1,14 @@
 // Preview entry: an isolated copy of the program that runs beside the installed one, with its own
 // name, profile folder, single-instance lock, window title and application id, and no home server.
 import path from 'node:path';
-import { app, ensurePrivateFolder, type BrowserWindow, type PreventableEvent } from './platform';
+import { app, ensurePrivateFolder, ignoredConfigHomeNotice, installErrorLog, reportError, type BrowserWindow, type PreventableEvent } from './platform';
 
 export const PREVIEW_NAME = 'Orlenta Preview 2026-10-01';
 export const PREVIEW_FOLDER_NAME = 'orlenta-preview-20261001';
 export const PREVIEW_WINDOW_TITLE = `${PREVIEW_NAME} \u2014 separates Testprofil`;
+
+const notice = ignoredConfigHomeNotice();
+if (notice) console.error(notice);
 
 // Nothing of the installed profile may be opened: the folders are set before the main module runs.
 const profile = path.join(app.getPath('appData'), PREVIEW_FOLDER_NAME);
@@ -14,10 +17,11 @@ ensurePrivateFolder(profile);
 app.setName(PREVIEW_NAME);
 app.setPath('userData', profile);
 app.setPath('sessionData', profile);
+installErrorLog(app.getPath('logs'));
 
 // The lock belongs to the preview's own folder, so it never collides with the installed program.
 if (!app.requestSingleInstanceLock()) {
-  app.quit();
+  app.quitAfterHandOver();
 } else {
   process.argv.push('--orlenta-preview');
   app.on('browser-window-created', (_event: PreventableEvent, window: BrowserWindow) => {
@@ -26,10 +30,15 @@ if (!app.requestSingleInstanceLock()) {
     window.on('page-title-updated', (titleEvent: PreventableEvent) => titleEvent.preventDefault());
   });
 
-  const { runMainProcess, PREVIEW_APP_ID } = await import('./main');
-  runMainProcess();
-  // After the main module's load, so it replaces the desktop id.
-  if (process.platform === 'win32') app.setAppUserModelId(PREVIEW_APP_ID);
+  try {
+    const { runMainProcess, PREVIEW_APP_ID } = await import('./main');
+    runMainProcess();
+    // After the main module's load, so it replaces the desktop id.
+    if (process.platform === 'win32') app.setAppUserModelId(PREVIEW_APP_ID);
+  } catch (error) {
+    reportError('[Main] Orlenta Preview could not start:', error);
+    app.exit(1);
+  }
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => app.quit());

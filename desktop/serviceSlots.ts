@@ -34,7 +34,8 @@ export interface HomeServerModule {
   getCurrentPairingCode(): string;
   getHelloStatus(): HelloStatus | null;
   getLocalIp(): string | null;
-  getLocalRemoteAddress(db: LibraryDatabase): string;
+  /** Null while the server id cannot be read. */
+  getLocalRemoteAddress(db: LibraryDatabase): string | null;
   listRemoteDevices(db: LibraryDatabase): unknown[];
   revokeDevice(db: LibraryDatabase, id: string): void;
   renameDevice(db: LibraryDatabase, id: string, newName: string): void;
@@ -114,6 +115,7 @@ export interface ThemeSummaryLike {
 export interface ThemePackStoreLike {
   list(): ThemeSummaryLike[] | Promise<ThemeSummaryLike[]>;
   load(id: unknown): unknown;
+  get?(id: unknown): ThemeSummaryLike | null;
   remove(id: unknown): boolean | Promise<boolean>;
   install?(filePath: string): unknown;
 }
@@ -145,6 +147,8 @@ export interface ProcessState {
   radioBrowserService: RadioBrowserServiceLike | null;
   iptvOrgService: IptvOrgServiceLike | null;
   aiGuideService: AiGuideServiceLike | null;
+  /** Set when library.db could not be opened at start: where it is and why, for the page to say. */
+  libraryOpenFailure: { path: string; message: string } | null;
 }
 
 export const processState: ProcessState = {
@@ -157,6 +161,7 @@ export const processState: ProcessState = {
   radioBrowserService: null,
   iptvOrgService: null,
   aiGuideService: null,
+  libraryOpenFailure: null,
 };
 
 export interface ServiceModules {
@@ -208,6 +213,7 @@ export function resetProcessState(): void {
   processState.radioBrowserService = null;
   processState.iptvOrgService = null;
   processState.aiGuideService = null;
+  processState.libraryOpenFailure = null;
   serviceModules.homeServer = null;
   serviceModules.live = null;
   serviceModules.aiGuide = null;

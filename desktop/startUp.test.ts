@@ -1,6 +1,6 @@
-// Start-up on the real frame: headless Chromium shows the start page, which reads the version and
-// the number of titles through the bridge; closing the window ends the process although the
-// six-hour timer is alive.
+// Start-up on the real frame: headless Chromium shows the built desktop page, which reads the
+// library through the bridge; closing the window ends the process although the six-hour timer
+// is alive.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,9 +12,11 @@ import { openLibrary } from './mediaLibrary/libraryContext';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
 import { realMainDeps, startMainProcess, type MainApp } from './main';
 import { app } from './platform';
-import { processState } from './serviceSlots';
+import { processState, serviceModules } from './serviceSlots';
 
 const browser = chromiumPath();
+/** The home screen once the library has loaded. */
+const READY = '.ol-library-summary[data-state="ready"]';
 const desktopDir = path.dirname(new URL(import.meta.url).pathname);
 
 function seedLibrary(folder: string, titles: number): void {
@@ -63,15 +65,23 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     };
-    startMainProcess(realMainDeps({ app: recordingApp, argv: ['node', 'desktopEntry.ts'], streams: [] }));
+    startMainProcess(
+      realMainDeps({
+        app: recordingApp,
+        argv: ['node', 'desktopEntry.ts'],
+        streams: [],
+        homeServerOptions: { host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, adapters: () => ({}), beacon: undefined, createLocalDiscovery: undefined },
+      }),
+    );
     const window = await waitFor(() => processState.mainWindow as unknown as { page?: Page } | null);
     page = await waitFor(() => window.page ?? null);
-    await page.waitForSelector('#titles[data-state="ready"]', { timeout: 30_000 });
+    await page.waitForSelector(READY, { timeout: 30_000 });
   }, 90_000);
 
   afterAll(async () => {
     const window = processState.mainWindow as unknown as { closeAndWait?: () => Promise<void> } | null;
     await window?.closeAndWait?.();
+    serviceModules.homeServer?.stopHomeServer();
     getArtworkStore()?.dispose();
     getDatabase()?.close();
     setDatabase(null);
@@ -79,9 +89,23 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
-  it('shows the running version and the number of titles, read through the bridge', async () => {
-    expect(await page.textContent('#version')).toBe(`${app.getName()} ${app.getVersion()}`);
-    expect(await page.textContent('#titles')).toBe('The library holds 3 titles.');
+  it('shows the built desktop page from the frame server, with the library read through the bridge', async () => {
+    expect(new URL(page.url()).port).not.toBe('5173');
+    expect(new URL(page.url()).pathname).toBe('/index.html');
+    expect(await page.title()).toBe('Orlenta');
+    expect(await page.textContent(READY)).toContain('3 titles in your library.');
+    expect(await page.evaluate(() => (window as any).orlenta.app.getInfo())).toMatchObject({ name: app.getName(), version: app.getVersion() });
+  });
+
+  it('the bridge survives a reload of the page', async () => {
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => void setTimeout(() => location.reload(), 0))]);
+    await page.waitForSelector(READY, { timeout: 30_000 });
+    const after = await page.evaluate(async () => ({
+      frozen: Object.isFrozen((window as any).orlenta),
+      folders: await (window as any).orlenta.library.getFolders(),
+    }));
+    expect(after).toEqual({ frozen: true, folders: [] });
+    expect(await page.textContent(READY)).toContain('3 titles in your library.');
   });
 
   it('serves the bridge from the window page, with failures behind the fixed prefix', async () => {
@@ -94,7 +118,7 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
       return { info, failure, isBytes: bytes instanceof Uint8Array && bytes.length > 0 };
     });
     expect(result).toEqual({
-      info: { ip: null, port: 17891, localRemoteUrl: null },
+      info: { ip: null, port: 17891, localRemoteUrl: expect.stringMatching(/^http:\/\/orlenta-[0-9a-f]{12}\.local:\d+\/remote\/$/) },
       failure: "Error invoking remote method 'orlenta:getSetting': Error: This setting is managed by Orlenta and cannot be read or changed here.",
       isBytes: true,
     });
@@ -134,7 +158,7 @@ interface Started {
 function startProbe(appData: string, name: string, source: string): Started {
   const probe = path.join(appData, `${name}.mts`);
   fs.writeFileSync(probe, source);
-  const env = { ...process.env, ORLENTA_HEADLESS: '1', XDG_CONFIG_HOME: appData, APPDATA: appData };
+  const env = { ...process.env, ORLENTA_HEADLESS: '1', ORLENTA_DISCOVERY: 'off', XDG_CONFIG_HOME: appData, APPDATA: appData };
   const child = spawn(process.execPath, ['--import', 'tsx', probe], { cwd: path.join(desktopDir, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (d) => (output += d));
@@ -152,7 +176,7 @@ function startProbe(appData: string, name: string, source: string): Started {
 const slots = JSON.stringify(path.join(desktopDir, 'serviceSlots.ts'));
 const platformModule = JSON.stringify(path.join(desktopDir, 'platform', 'index.ts'));
 
-/** Probe source: load an entry, report when the start page is ready, and react to commands on a timer. */
+/** Probe source: load an entry, report when the desktop page is ready, and react to commands on a timer. */
 function entryProbe(entry: string, extra: string): string {
   return `import { processState } from ${slots};
 import { app } from ${platformModule};
@@ -162,7 +186,7 @@ let reported = false;
 const timer = setInterval(async () => {
   const win = processState.mainWindow;
   const page = win && win.page;
-  if (!reported && page && (await page.$('#titles[data-state="ready"]').catch(() => null))) {
+  if (!reported && page && (await page.$(${JSON.stringify(READY)}).catch(() => null))) {
     reported = true;
     ${extra}
   } else if (Date.now() - started > 45000) {
@@ -204,6 +228,7 @@ describe.skipIf(!browser)('second start and the preview instance', () => {
 setTimeout(() => { console.log('STILL RUNNING'); process.exit(4); }, 20000);`);
       expect(await second.exited).toBe(0);
       expect(second.output()).not.toContain('Icon path:');
+      expect(second.output()).toContain('is already running: this start was handed over to its window.');
       await waitForOutput(first, 'SECOND');
       expect(first.output()).toContain('SECOND minimized=false windows=true');
       expect(first.output()).toContain('[Main] Another start of the program: showing the running window.');
@@ -226,7 +251,7 @@ setTimeout(() => { console.log('STILL RUNNING'); process.exit(4); }, 20000);`);
         `await page.evaluate(() => { document.title = 'Changed by the page'; });
     await new Promise((r) => setTimeout(r, 1500));
     const facts = await page.evaluate(async () => ({
-      version: document.getElementById('version').textContent,
+      version: await window.orlenta.app.getInfo().then((info) => info.name + ' ' + info.version),
       pairing: await window.orlenta.settings.getPairingCode(),
       server: await window.orlenta.settings.getServerInfo(),
     }));
@@ -240,7 +265,8 @@ setTimeout(() => { console.log('STILL RUNNING'); process.exit(4); }, 20000);`);
       expect(facts).toMatchObject({
         title: 'Orlenta Preview 2026-10-01 \u2014 separates Testprofil',
         pairing: '',
-        server: { port: 17891, localRemoteUrl: null },
+        // The server's permanent address is known from its id, although the preview starts no server.
+        server: { port: 17891, localRemoteUrl: expect.stringMatching(/^http:\/\/orlenta-[0-9a-f]{12}\.local:17890\/remote\/$/) },
         preview: true,
       });
       expect(facts.version.startsWith('Orlenta Preview 2026-10-01 ')).toBe(true);
@@ -262,7 +288,7 @@ describe.skipIf(!browser)('the desktop entry', () => {
   it('ends the process when its window closes, although the six-hour timer is alive', async () => {
     const appData = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-entry-'));
     const probe = path.join(appData, 'probe.mts');
-    // Loads the real entry, waits for the start page, then closes the window as the user would.
+    // Loads the real entry, waits for the desktop page, then closes the window as the user would.
     fs.writeFileSync(
       probe,
       `import { processState } from ${JSON.stringify(path.join(desktopDir, 'serviceSlots.ts'))};
@@ -271,9 +297,9 @@ const started = Date.now();
 const timer = setInterval(async () => {
   const win = processState.mainWindow;
   const page = win && win.page;
-  if (page && (await page.$('#titles[data-state="ready"]').catch(() => null))) {
+  if (page && (await page.$(${JSON.stringify(READY)}).catch(() => null))) {
     clearInterval(timer);
-    console.log('PAGE ' + (await page.textContent('#titles')));
+    console.log('PAGE ' + (await page.textContent(${JSON.stringify(READY)})));
     win.close();
   } else if (Date.now() - started > 40000) {
     console.log('NO PAGE');
@@ -282,7 +308,7 @@ const timer = setInterval(async () => {
 }, 100);
 `,
     );
-    const env = { ...process.env, ORLENTA_HEADLESS: '1', XDG_CONFIG_HOME: appData, APPDATA: appData };
+    const env = { ...process.env, ORLENTA_HEADLESS: '1', ORLENTA_DISCOVERY: 'off', XDG_CONFIG_HOME: appData, APPDATA: appData };
     const child = spawn(process.execPath, ['--import', 'tsx', probe], { cwd: path.join(desktopDir, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (d) => (output += d));
@@ -294,7 +320,7 @@ const timer = setInterval(async () => {
         resolve(c);
       });
     });
-    expect(output).toContain('PAGE The library holds 0 titles.');
+    expect(output).toContain('Nothing here yet. Add a library folder in the settings and scan it.');
     expect(code).toBe(0);
     expect(fs.existsSync(path.join(appData, 'orlenta-desktop', 'library.db'))).toBe(true);
     fs.rmSync(appData, { recursive: true, force: true });

@@ -1,8 +1,9 @@
 // Application, generic settings and theme-pack channels.
 //
 // The generic settings channels serve the page's own keys. The home server's secrets (device
-// tokens, remote-control links, the server id) and the guide's stored settings are owned by those
-// services alone: the page can neither read nor overwrite them through these channels.
+// tokens, remote-control links, the server id), the guide's stored settings and the player choice
+// (which names a program the desktop process starts) are owned by their own channels and services:
+// the page can neither read nor overwrite them through these channels.
 import { getDatabase } from '../mediaLibrary/databaseHandle';
 import { readSetting, writeSetting } from '../mediaLibrary/settings';
 import { processState, serviceModules, type ThemeSummaryLike } from '../serviceSlots';
@@ -10,13 +11,18 @@ import { openMediaLicenses } from '../services/mediaLicenses';
 import { importThemePack } from '../services/themePackImport';
 import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { MAX_SETTING_KEY_LENGTH, MAX_SETTING_VALUE_LENGTH, requireText } from './guards';
+import { PLAYBACK_SETTINGS_KEY } from '../services/externalPlayers';
+import { CHOSEN_PLAYER_KEY } from './playbackChannels';
 
 export const PROTECTED_SETTING_KEYS: ReadonlySet<string> = new Set([
   'remote_tokens',
+  'remote_tokens.unreadable',
   'remote_control_links',
   'server_id',
   'aiGuide.config.v2',
   'aiGuide.config.v1',
+  PLAYBACK_SETTINGS_KEY,
+  CHOSEN_PLAYER_KEY,
 ]);
 
 export const PROTECTED_SETTING_MESSAGE = 'This setting is managed by Orlenta and cannot be read or changed here.';
@@ -81,7 +87,16 @@ export function themePreviewImage(pkg: unknown, platform: ChannelPlatform): stri
 }
 
 export function registerAppChannels(handle: HandleTrustedIpc, platform: ChannelPlatform): void {
-  handle('orlenta:app:getInfo', () => ({ name: platform.appName(), version: platform.appVersion() }));
+  handle('orlenta:app:getInfo', () => {
+    const info: { name: string; version: string; libraryError?: { path: string; message: string } } = {
+      name: platform.appName(),
+      version: platform.appVersion(),
+    };
+    // A library that could not be opened is not an empty one: the page says so, and where it is.
+    const failure = processState.libraryOpenFailure;
+    if (failure) info.libraryError = { ...failure };
+    return info;
+  });
 
   handle('orlenta:app:openDataFolder', async () => {
     let failure: string;

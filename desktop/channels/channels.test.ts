@@ -4,8 +4,9 @@ import { ensurePlaybackProgressTable } from '../mediaLibrary/playbackProgress';
 import { readSetting, writeSetting } from '../mediaLibrary/settings';
 import { processState, provideHomeServer, provideMetadataJobs, type HomeServerModule, type ThemePackStoreLike } from '../serviceSlots';
 import { fileOps } from './fileChannels';
-import { NOT_LIBRARY_FILE_MESSAGE } from './guards';
-import { playerOps, UNKNOWN_PLAYER_MESSAGE } from './playbackChannels';
+import type { ChannelHandler } from './channelTypes';
+import { KnownPaths, NOT_LIBRARY_FILE_MESSAGE } from './guards';
+import { playerOps, registerPlaybackChannels, UNKNOWN_PLAYER_MESSAGE } from './playbackChannels';
 import type { ScanOps, ScanTotals } from './scanChannels';
 import { channelHarness, fakeMainWindow, insertFolder, insertRow, type ChannelHarness } from '../../test/channelHarness';
 
@@ -211,7 +212,7 @@ describe('generic settings', () => {
     expect(calls).toEqual([]);
   });
 
-  it.each(['remote_tokens', 'remote_control_links', 'server_id', 'aiGuide.config.v2', 'aiGuide.config.v1'])(
+  it.each(['remote_tokens', 'remote_tokens.unreadable', 'remote_control_links', 'server_id', 'aiGuide.config.v2', 'aiGuide.config.v1'])(
     '%s is neither handed out nor overwritten',
     async (key) => {
       const h = open();
@@ -473,6 +474,15 @@ describe('open data folder', () => {
 });
 
 describe('paths from the page', () => {
+  /** The playback channels as a new run registers them: the same library, nothing chosen yet. */
+  function newRunOfPlaybackChannels() {
+    const handlers = new Map<string, ChannelHandler>();
+    registerPlaybackChannels((channel, handler) => handlers.set(channel, handler), new KnownPaths());
+    return {
+      call: async (channel: string, ...args: unknown[]): Promise<any> => handlers.get(channel)!({ sender: processState.mainWindow?.webContents }, ...args),
+    };
+  }
+
   function recordLaunches() {
     const launched: unknown[][] = [];
     const ok = async (...args: unknown[]) => {
@@ -583,16 +593,41 @@ describe('paths from the page', () => {
     expect(await h.call('orlenta:getPlaybackSettings')).toEqual({ playbackMode: 'custom', customPlayerPath: '/opt/players/celluloid', customPlayerLabel: 'celluloid' });
   });
 
-  it('a stored custom player keeps working after a restart, and other settings save without a player', async () => {
+  it('a saved custom player keeps working after a restart; settings a page stored directly do not', async () => {
     const h = open();
     insertRow(h.db(), { fullPath: LIBRARY_FILE });
-    writeSetting(h.db(), 'playbackSettings', JSON.stringify({ playbackMode: 'custom', customPlayerPath: '/opt/players/celluloid', customPlayerLabel: 'c' }));
     const launched = recordLaunches();
-    await h.call('orlenta:savePlaybackSettings', { playbackMode: 'mpv', customPlayerPath: '/opt/players/celluloid', customPlayerLabel: 'c' });
-    await h.call('orlenta:savePlaybackSettings', { playbackMode: 'mpv', customPlayerPath: null, customPlayerLabel: null });
-    writeSetting(h.db(), 'playbackSettings', JSON.stringify({ playbackMode: 'custom', customPlayerPath: '/opt/players/celluloid' }));
-    await h.call('orlenta:playWithCustomPlayer', '/opt/players/celluloid', LIBRARY_FILE);
+    playerOps.selectCustomPlayer = async () => ({ canceled: false, path: '/opt/players/celluloid', label: 'celluloid' });
+    await h.call('orlenta:selectCustomPlayer');
+    await h.call('orlenta:savePlaybackSettings', { playbackMode: 'custom', customPlayerPath: '/opt/players/celluloid', customPlayerLabel: 'c' });
+
+    // A new run: nothing chosen in this session, the proof is in the library.
+    const next = newRunOfPlaybackChannels();
+    await next.call('orlenta:savePlaybackSettings', { playbackMode: 'mpv', customPlayerPath: '/opt/players/celluloid', customPlayerLabel: 'c' });
+    await next.call('orlenta:playWithCustomPlayer', '/opt/players/celluloid', LIBRARY_FILE);
     expect(launched).toEqual([['/opt/players/celluloid', LIBRARY_FILE]]);
+
+    // Settings without a player drop the proof; settings written beside the channel prove nothing.
+    await next.call('orlenta:savePlaybackSettings', { playbackMode: 'mpv', customPlayerPath: null, customPlayerLabel: null });
+    writeSetting(h.db(), 'playbackSettings', JSON.stringify({ playbackMode: 'custom', customPlayerPath: '/opt/players/celluloid' }));
+    const later = newRunOfPlaybackChannels();
+    expect(await later.call('orlenta:playWithCustomPlayer', '/opt/players/celluloid', LIBRARY_FILE)).toEqual({
+      success: false,
+      error: 'PLAYER_MISSING',
+      message: UNKNOWN_PLAYER_MESSAGE,
+    });
+    expect(launched).toHaveLength(1);
+  });
+
+  it.each(['playbackSettings', 'playbackSettings.chosenPlayer'])('the generic settings channels refuse %s', async (key) => {
+    const h = open();
+    insertRow(h.db(), { fullPath: LIBRARY_FILE });
+    const launched = recordLaunches();
+    await expect(h.call('orlenta:saveSetting', key, '{"customPlayerPath":"/bin/sh","path":"/bin/sh"}')).rejects.toThrow('cannot be read or changed here');
+    await expect(h.call('orlenta:getSetting', key)).rejects.toThrow('cannot be read or changed here');
+    expect(readSetting(h.db(), key)).toBeNull();
+    expect((await h.call('orlenta:playWithCustomPlayer', '/bin/sh', LIBRARY_FILE)).success).toBe(false);
+    expect(launched).toEqual([]);
   });
 });
 

@@ -1,12 +1,14 @@
 // Playback progress, the player choice and the player launches. Paths that the page hands to a
 // player must be paths the desktop process knows: a library row's file, and for the custom player
-// the stored program or one the user just chose in the player dialog.
+// a program the user chose in the player dialog, in this run or (recorded as the proof beside the
+// saved settings) in an earlier one.
 import { getDatabase } from '../mediaLibrary/databaseHandle';
 import { isPlaybackInProgress, playbackProgressStates, setPlaybackWatched } from '../mediaLibrary/playbackProgress';
-import { writeSetting } from '../mediaLibrary/settings';
+import { readSetting, writeSetting } from '../mediaLibrary/settings';
 import {
   getPlaybackSettings,
   openFileLocation,
+  PLAYBACK_SETTINGS_KEY,
   playRadioExternal,
   playWithCustomPlayer,
   playWithMpv,
@@ -14,13 +16,18 @@ import {
   playWithVlc,
   selectCustomPlayer,
 } from '../services/externalPlayers';
-import { readSetting } from '../mediaLibrary/settings';
 import type { HandleTrustedIpc } from './channelTypes';
 import { KnownPaths, MAX_ID_LENGTH, NOT_LIBRARY_FILE_MESSAGE, requireId, serialisedLength } from './guards';
 
 export const MAX_PLAYBACK_IDS = 100_000;
 export const MAX_PLAYBACK_SETTINGS_LENGTH = 65_536;
 export const UNKNOWN_PLAYER_MESSAGE = 'Choose the custom player with the player dialog first.';
+/**
+ * The custom player program that was chosen in the player dialog and then saved. Only the
+ * channels here write it; the generic settings channels refuse the key, so a page cannot name a
+ * program of its own for the next run.
+ */
+export const CHOSEN_PLAYER_KEY = 'playbackSettings.chosenPlayer';
 
 export interface LaunchResult {
   success: boolean;
@@ -60,13 +67,13 @@ function unknownSource(message = NOT_LIBRARY_FILE_MESSAGE): LaunchResult {
   return { success: false, error: 'SOURCE_UNAVAILABLE', message };
 }
 
-/** The stored custom player program, or null. */
+/** The custom player program proven chosen in the player dialog and saved, or null. */
 export function storedCustomPlayerPath(): string | null {
   const db = getDatabase();
   if (!db) return null;
   try {
-    const parsed = JSON.parse(readSetting(db, 'playbackSettings') ?? 'null') as { customPlayerPath?: unknown } | null;
-    return parsed && typeof parsed.customPlayerPath === 'string' && parsed.customPlayerPath ? parsed.customPlayerPath : null;
+    const parsed = JSON.parse(readSetting(db, CHOSEN_PLAYER_KEY) ?? 'null') as { path?: unknown } | null;
+    return parsed && typeof parsed.path === 'string' && parsed.path ? parsed.path : null;
   } catch {
     return null;
   }
@@ -118,10 +125,14 @@ export function registerPlaybackChannels(handle: HandleTrustedIpc, known: KnownP
     // The stored program is what the custom player channel will start: only a program the user
     // chose in the player dialog (or the one already stored) may be put there.
     const playerPath = (settings as { customPlayerPath?: unknown }).customPlayerPath;
-    if (playerPath !== undefined && playerPath !== null && playerPath !== '') {
-      if (typeof playerPath !== 'string' || !isKnownPlayer(known, playerPath)) throw new Error(UNKNOWN_PLAYER_MESSAGE);
-    }
-    writeSetting(db, 'playbackSettings', JSON.stringify(settings));
+    const namesPlayer = playerPath !== undefined && playerPath !== null && playerPath !== '';
+    if (namesPlayer && (typeof playerPath !== 'string' || !isKnownPlayer(known, playerPath))) throw new Error(UNKNOWN_PLAYER_MESSAGE);
+    db.transaction(() => {
+      writeSetting(db, PLAYBACK_SETTINGS_KEY, JSON.stringify(settings));
+      // The proof for later runs follows what the settings name.
+      if (namesPlayer) writeSetting(db, CHOSEN_PLAYER_KEY, JSON.stringify({ path: playerPath }));
+      else db.prepare('DELETE FROM settings WHERE key = ?').run(CHOSEN_PLAYER_KEY);
+    })();
   });
 
   handle('orlenta:selectCustomPlayer', async () => {

@@ -76,8 +76,8 @@ const COLUMN_DECLARATIONS: Record<MovieFileColumn, string> = {
   episodeTitleOverride: 'TEXT',
 };
 
-// Columns 1 to 33 (up to `tmdbPosterUrl`); the rest arrive through the column additions below,
-// in the same order on fresh and old databases.
+// The columns of the table as it was first created (up to `tmdbPosterUrl`); the rest arrive
+// through the column additions below, in the same order on fresh and old databases.
 const CREATED_COLUMNS = MOVIE_FILE_COLUMNS.slice(0, MOVIE_FILE_COLUMNS.indexOf('tmdbPosterUrl') + 1);
 const CREATE_MOVIE_FILES = `CREATE TABLE IF NOT EXISTS movie_files (
   ${CREATED_COLUMNS.map((column) => `${column} ${COLUMN_DECLARATIONS[column]}`).join(',\n  ')},
@@ -122,10 +122,11 @@ function addColumns(schema: SchemaState, columns: [string, string][]): void {
 }
 
 /**
- * Steps 2 to 14 of the open sequence: tables, column migrations, repairs and indexes. Tables,
- * indexes and columns the file already has are not made again; the repairs change only the rows
- * that still need them. Answers the rows the start-up fact backfill reads (step 15), read once
- * together with the season repair's.
+ * Brings a just-opened connection to the current schema (everything of opening between the
+ * connection's pragmas and the media-fact backfill): tables, column migrations, repairs and indexes.
+ * Tables, indexes and columns the file already has are not made again; the repairs change only the
+ * rows that still need them. Answers the rows the start-up fact backfill reads, read once together
+ * with the season repair's.
  */
 export function migrateLibrarySchema(db: LibraryDatabase): FactRow[] {
   const schema = new SchemaState(db);
@@ -154,7 +155,7 @@ export function migrateLibrarySchema(db: LibraryDatabase): FactRow[] {
         AND CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.tmdbId') IS NOT NULL ELSE 0 END`,
   ).run();
 
-  // One read of the rows serves the season repair here and the fact backfill after step 14;
+  // One read of the rows serves the season repair here and the fact backfill after the schema;
   // neither the steps between touch what it reads.
   const rows = readStartUpRows(db);
   try {
@@ -186,7 +187,7 @@ export function migrateLibrarySchema(db: LibraryDatabase): FactRow[] {
   return rows;
 }
 
-/** Step 10: every episode with season NULL or 0 gets season 1; only those rows are written. */
+/** Season repair: every episode with season NULL or 0 gets season 1; only those rows are written. */
 function repairEpisodeSeasons(db: LibraryDatabase, rows: readonly FactRow[]): void {
   const due = rows.filter((row) => row.mediaType === 'episode' && (row.seasonNumber === null || row.seasonNumber === 0)).map((row) => row.rowid);
   if (due.length === 0) return;

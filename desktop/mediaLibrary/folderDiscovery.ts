@@ -1,6 +1,6 @@
 // Finds the media files under a library folder from directory listings and file attributes
 // only, gently: a few listings and attribute reads at a time, for removable and network drives.
-import type { Dirent, Stats } from 'node:fs';
+import fs, { type Dirent, type Stats } from 'node:fs';
 import fsPromises from 'node:fs/promises';
 import path from 'node:path';
 import { pathKey, platformPathRules, posixPathRules, windowsPathRules, type PathRules } from './pathKey';
@@ -31,7 +31,9 @@ export interface DiscoveryFileSystem {
 
 export const nodeDiscoveryFileSystem: DiscoveryFileSystem = {
   readdir: (directory) => fsPromises.readdir(directory, { withFileTypes: true }),
-  stat: (file) => fsPromises.stat(file),
+  // The callback form: a rescan reads the attributes of every file, and it costs the event loop
+  // markedly less per call than the promise form.
+  stat: (file) => new Promise((resolve, reject) => fs.stat(file, (error, stats) => (error ? reject(error) : resolve(stats)))),
 };
 
 export type ScanPathRules = PathRules;

@@ -132,6 +132,16 @@ describe('fetchScanMetadata', () => {
     expect(calls).toHaveLength(4);
   });
 
+  it('searches a series folder title without its bracketed year, which becomes the year', async () => {
+    await fetchScanMetadata('Doctor Who (2005)', null, 'tv', undefined, undefined, scan);
+    await fetchScanMetadata('Doctor Who (2005)', 2006, 'tv', undefined, undefined, scan);
+    await fetchScanMetadata('Blade Runner 2049 (2017)', 2017, 'movie', undefined, undefined, scan);
+    expect(calls.map((call) => call.slice(0, 3))).toEqual([
+      ['Doctor Who', 2005, 'tv'],
+      ['Blade Runner 2049 (2017)', 2017, 'movie'],
+    ]);
+  });
+
   it('remembers a lookup that found nothing until the memo is emptied', async () => {
     answer = null;
     expect(await fetchScanMetadata('Ox', 2001, 'movie', undefined, undefined, scan)).toBeNull();

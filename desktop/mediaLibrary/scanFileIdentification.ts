@@ -7,6 +7,7 @@ import {
   parseMovieFilename,
   parseMovieFilenameDetailed,
   pathSegments,
+  seriesLookupQuery,
   type ParsedFilename,
 } from '../../src/utils/filenameParser';
 import { fetchMetadata, type MetadataResult } from '../services/metadataProvider';
@@ -185,6 +186,8 @@ export function fetchScanMetadata(
   omdbKey?: string | null,
   scan: ScanLookupContext = { db: getDatabase(), metadataLookup: fetchMetadata },
 ): Promise<MetadataResult | null> {
+  // "Doctor Who (2005)" is searched as "Doctor Who" of 2005.
+  if (type === 'tv') ({ title, year } = seriesLookupQuery(title, year));
   const givenYear = typeof year === 'number' && Number.isFinite(year) ? year : null;
   const memoKey = JSON.stringify([type, title, givenYear]);
   const known = scanMetadataCache.get(memoKey);

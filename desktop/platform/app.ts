@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appDataFolder, userDataFolder } from './appPaths';
+import { appDataFolder, configHome, userDataFolder } from './appPaths';
+import { reportError } from './errorLog';
 import { SingleInstanceLock, type SecondInstanceMessage } from './singleInstance';
 
 export type AppPathName = 'home' | 'appData' | 'userData' | 'sessionData' | 'downloads' | 'temp' | 'exe' | 'logs';
@@ -65,7 +66,7 @@ export function downloadsFolder(env: NodeJS.ProcessEnv, platform: NodeJS.Platfor
   if (platform === 'linux') {
     if (env.XDG_DOWNLOAD_DIR) return env.XDG_DOWNLOAD_DIR;
     try {
-      const file = path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), 'user-dirs.dirs');
+      const file = path.join(configHome(env), 'user-dirs.dirs');
       const match = /^XDG_DOWNLOAD_DIR="([^"]*)"/m.exec(fs.readFileSync(file, 'utf8'));
       if (match) {
         const value = match[1].replace(/^\$HOME(?=\/|$)/, home);
@@ -89,6 +90,8 @@ export class App extends EventEmitter {
   private readyScheduled = false;
   private readonly readyWaiters: Array<() => void> = [];
   private quitting = false;
+  /** The code the process ends with; a start that could not go on sets it non-zero. */
+  exitCode = 0;
   private lock: SingleInstanceLock | null = null;
   private windowCount: WindowCounter = () => 0;
   private closeAllWindows: () => Promise<void> = async () => undefined;
@@ -107,6 +110,27 @@ export class App extends EventEmitter {
     this.on('newListener', (event) => {
       if (event === 'ready') this.scheduleReady();
     });
+  }
+
+  /**
+   * Calls every listener even when one throws or its promise rejects: the failure is logged and
+   * never ends the application, nor keeps the next listener (or the quit sequence) from running.
+   */
+  override emit(event: string | symbol, ...args: any[]): boolean {
+    if (event === 'error' || event === 'newListener' || event === 'removeListener') return super.emit(event, ...args);
+    const listeners = this.rawListeners(event);
+    for (const listener of listeners) {
+      const context = `[Main] A '${String(event)}' listener failed:`;
+      try {
+        const result = (listener as (...a: unknown[]) => unknown).apply(this, args);
+        if (result && typeof (result as Promise<unknown>).then === 'function') {
+          (result as Promise<unknown>).then(undefined, (error: unknown) => reportError(context, error));
+        }
+      } catch (error) {
+        reportError(context, error);
+      }
+    }
+    return listeners.length > 0;
   }
 
   get isPackaged(): boolean {
@@ -208,7 +232,7 @@ export class App extends EventEmitter {
    */
   requestSingleInstanceLock(additionalData?: unknown): boolean {
     if (this.lock) return this.lock.held;
-    this.lock = new SingleInstanceLock(this.getPath('userData'), this.environment.platform);
+    this.lock = new SingleInstanceLock(this.getPath('userData'), this.environment.platform, console, this.environment.env);
     const message: SecondInstanceMessage = {
       argv: this.environment.argv,
       workingDirectory: this.environment.cwd(),
@@ -218,6 +242,30 @@ export class App extends EventEmitter {
       this.emit('second-instance', preventableEvent(), received.argv, received.workingDirectory, received.additionalData);
     });
     return held;
+  }
+
+  /**
+   * Ends a start that did not get the lock, once its hand-over to the running instance is done,
+   * saying which way it went; a hand-over nobody took ends with a failure code.
+   */
+  quitAfterHandOver(log: Pick<Console, 'log' | 'error'> = console): void {
+    const pending = this.lock && !this.lock.held ? this.lock.flush() : Promise.resolve(false);
+    void pending
+      .then(
+        (handedOver) => {
+          if (handedOver) {
+            log.log(`[Main] ${this.name} is already running: this start was handed over to its window.`);
+          } else {
+            log.error(`[Main] ${this.name} seems to be running already, but it did not answer this start; no window was opened.`);
+            this.exitCode = 1;
+          }
+        },
+        (error: unknown) => {
+          reportError('[Main] Handing this start over failed:', error);
+          this.exitCode = 1;
+        },
+      )
+      .finally(() => this.quit());
   }
 
   hasSingleInstanceLock(): boolean {
@@ -253,17 +301,31 @@ export class App extends EventEmitter {
   }
 
   private async finishQuit(): Promise<void> {
-    await this.closeAllWindows().catch(() => undefined);
-    const will = preventableEvent();
-    this.emit('will-quit', will);
-    if (will.defaultPrevented) {
-      this.quitting = false;
-      return;
+    let cancelled = false;
+    try {
+      await this.closeAllWindows().catch((error) => reportError('[Main] Closing the windows failed:', error));
+      const will = preventableEvent();
+      this.emit('will-quit', will);
+      if (will.defaultPrevented) {
+        cancelled = true;
+        this.quitting = false;
+        return;
+      }
+      this.emit('quit', preventableEvent(), this.exitCode);
+      await this.lock?.flush();
+    } catch (error) {
+      reportError('[Main] Quitting failed:', error);
+    } finally {
+      // Whatever failed above, the lock goes and the process ends.
+      if (!cancelled) {
+        try {
+          this.releaseSingleInstanceLock();
+        } catch (error) {
+          reportError('[Main] Releasing the single-instance lock failed:', error);
+        }
+        this.environment.exit(this.exitCode);
+      }
     }
-    this.emit('quit', preventableEvent(), 0);
-    await this.lock?.flush();
-    this.releaseSingleInstanceLock();
-    this.environment.exit(0);
   }
 
   /** Ends at once: no quit events, windows are left to the process's end. */

@@ -1,5 +1,6 @@
-// The desktop-process end of the page bridge: every call of the one binding arrives here, is
-// checked for its shape, and goes to the channel registry with the calling page and frame.
+// The desktop-process end of the page bridge: every call of the one binding arrives here. The
+// calling frame is checked before anything of the request is read (the binding is visible in every
+// frame of the page), then its size and shape, and only then does it reach the channel registry.
 import type { Frame, Page } from 'playwright-core';
 import { preventableEvent } from './app';
 import { ipcMain as defaultIpc, type IpcMain, type IpcMainInvokeEvent } from './ipcMain';
@@ -7,7 +8,15 @@ import { nodeBase64 } from './nodeBase64';
 import { originOf, type KeyInput, type WebContents } from './webContents';
 import { CLONE_ERROR, decodeArgs, encodeMessage } from './wireCodec';
 
-const MAX_REQUEST_CHARS = 256 * 1024 * 1024;
+export const UNTRUSTED_CALL_MESSAGE = 'Untrusted Orlenta request.';
+export const REQUEST_TOO_LARGE_MESSAGE = 'The Orlenta request is too large.';
+
+/**
+ * The largest legitimate call is a microphone recording for transcription: at most 25 MiB of
+ * audio, carried as base64 (4 characters per 3 bytes), plus room for the rest of the call.
+ */
+const MAX_RECORDING_BYTES = 25 * 1024 * 1024;
+export const MAX_REQUEST_CHARS = Math.ceil(MAX_RECORDING_BYTES / 3) * 4 + 1024 * 1024;
 
 export interface BridgeCall {
   contents: WebContents;
@@ -22,19 +31,23 @@ export interface BridgeCall {
 /** Answers one call of the binding with the encoded reply `{ ok, value }` or `{ ok: false, message }`. */
 export async function answerBridgeCall(call: BridgeCall): Promise<string> {
   const { contents, sourcePage, sourceFrame, request } = call;
-  // Key and new-window reports count only from the top frame while it shows the app's origin.
-  const fromAppTopFrame = () => sourceFrame === sourcePage.mainFrame() && originOf(sourceFrame.url()) === contents.getAppOrigin();
   try {
     if (sourcePage !== call.currentPage || contents.isDestroyed()) throw new Error('The calling page is gone');
-    if (typeof request !== 'string' || request.length > MAX_REQUEST_CHARS) throw new Error('Malformed request');
+    // Only the window's top frame, while it shows the origin the frame chose for the bridge.
+    const appOrigin = contents.getAppOrigin();
+    if (sourceFrame !== sourcePage.mainFrame() || appOrigin === 'null' || originOf(sourceFrame.url()) !== appOrigin) {
+      throw new Error(UNTRUSTED_CALL_MESSAGE);
+    }
+    if (typeof request !== 'string') throw new Error('Malformed request');
+    if (request.length > MAX_REQUEST_CHARS) throw new Error(REQUEST_TOO_LARGE_MESSAGE);
     const parsed = JSON.parse(request) as { channel?: unknown; args?: unknown; input?: unknown; open?: unknown };
     if (typeof parsed.open === 'string') {
-      if (fromAppTopFrame()) contents.handleWindowOpen(parsed.open);
+      contents.handleWindowOpen(parsed.open);
       return encodeMessage({ ok: true, value: null });
     }
     if (parsed.input && typeof parsed.input === 'object') {
       const input = parsed.input as KeyInput;
-      if (typeof input.key === 'string' && fromAppTopFrame()) contents.emit('before-input-event', preventableEvent(), input);
+      if (typeof input.key === 'string') contents.emit('before-input-event', preventableEvent(), input);
       return encodeMessage({ ok: true, value: null });
     }
     if (typeof parsed.channel !== 'string' || typeof parsed.args !== 'string') throw new Error('Malformed request');

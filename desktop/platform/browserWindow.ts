@@ -5,12 +5,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Disposable, Page } from 'playwright-core';
 import { app, preventableEvent, type PreventableEvent } from './app';
+import { bridgeOriginFor } from './bridgeOrigin';
 import { buildBridgeScript, INVOKE_BINDING } from './bridgeScript';
 import { launchBrowser, shouldRunHeadless } from './chromium';
+import { reportError } from './errorLog';
 import { frameServerOrigin } from './frameServer';
 import { answerBridgeCall } from './bridgeHost';
 import { session } from './session';
-import { WebContents, originOf, type WebContentsHost } from './webContents';
+import { WebContents, type WebContentsHost } from './webContents';
 import { WindowStateTracker, type WindowStateName } from './windowStateTracker';
 
 export interface TitleBarOverlayOptions {
@@ -140,7 +142,9 @@ export class BrowserWindow extends EventEmitter {
     // Started on a later turn so that calls made right after construction (openDevTools) apply.
     this.started = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.start());
     this.started.catch((error) => {
-      console.error('[Main] The window could not be opened:', error);
+      // Without its window the program cannot go on: it says why and ends with a failure code.
+      console.error('[Main] The window could not be opened:', error instanceof Error ? error.message : error);
+      app.exitCode = 1;
       this.finishClosed();
     });
     this.stateTracker = new WindowStateTracker(
@@ -156,7 +160,9 @@ export class BrowserWindow extends EventEmitter {
   private async start(): Promise<void> {
     if (this.destroyed) return;
     await this.launchContext();
-    this.pollTimer = setInterval(() => void this.poll(), windowTiming.pollMs);
+    this.pollTimer = setInterval(() => {
+      this.poll().catch((error) => reportError('[Main] Looking at the window failed:', error));
+    }, windowTiming.pollMs);
     this.pollTimer.unref();
     this.emit('ready-to-show');
   }
@@ -239,22 +245,29 @@ export class BrowserWindow extends EventEmitter {
     })();
   }
 
-  /** Loads an address; the page bridge is given to the top frame only while it shows this origin. */
+  /**
+   * Loads an address. The page bridge is given to the top frame only while it shows this
+   * address's origin, and only when that is the origin the frame chose (its own server, or a
+   * development server named on purpose); any other page loads without a bridge.
+   */
   async loadURL(url: string): Promise<void> {
     await this.started;
     if (this.destroyed || !this.context) throw new Error('The window was closed');
-    const appOrigin = originOf(url);
-    const script = await buildBridgeScript({
-      appOrigin,
-      platform: process.platform,
-      artworkOrigin: frameServerOrigin(),
-      preloadPath: this.options.webPreferences?.preload,
-    });
+    const appOrigin = bridgeOriginFor(url, frameServerOrigin());
+    const script =
+      appOrigin === null
+        ? ''
+        : await buildBridgeScript({
+            appOrigin,
+            platform: process.platform,
+            artworkOrigin: frameServerOrigin(),
+            preloadPath: this.options.webPreferences?.preload,
+          });
     // A crashed page is replaced first: init scripts cannot be added to it.
     if (!this.page || this.page.isClosed() || this.webContents.isCrashed()) await this.replacePage();
     this.bridgeSource = script;
     await this.installBridge();
-    this.webContents.markLoaded(url, appOrigin);
+    this.webContents.markLoaded(url, appOrigin ?? 'null');
     try {
       await this.page!.goto(url, { waitUntil: 'load', timeout: 0 });
     } catch (error) {
@@ -466,7 +479,11 @@ export class BrowserWindow extends EventEmitter {
   close(): void {
     if (this.destroyed) return;
     const event: PreventableEvent = preventableEvent();
-    this.emit('close', event);
+    try {
+      this.emit('close', event);
+    } catch (error) {
+      reportError("[Main] A window 'close' listener failed:", error);
+    }
     if (event.defaultPrevented) return;
     void this.closeAndWait();
   }
@@ -493,8 +510,17 @@ export class BrowserWindow extends EventEmitter {
     this.destroyed = true;
     if (this.pollTimer) clearInterval(this.pollTimer);
     windows.delete(this);
-    this.webContents.markDestroyed();
-    this.emit('closed');
+    // A listener that throws must not keep the application from learning that the window closed.
+    try {
+      this.webContents.markDestroyed();
+    } catch (error) {
+      reportError("[Main] A page 'destroyed' listener failed:", error);
+    }
+    try {
+      this.emit('closed');
+    } catch (error) {
+      reportError("[Main] A window 'closed' listener failed:", error);
+    }
     try {
       fs.rmSync(path.join(this.profileDir, 'SingletonLock'), { force: true });
     } catch {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../test/tools';
-import { browserArguments, findBrowser, launchBrowser, shouldRunHeadless } from './chromium';
+import { browserArguments, browserCandidates, findBrowser, launchBrowser, noBrowserMessage, shouldRunHeadless } from './chromium';
 
 describe('headless decision', () => {
   it.each([
@@ -37,6 +37,15 @@ describe('finding the browser', () => {
   it('finds a browser on the PATH', () => {
     const onPath = exe('chromium');
     expect(findBrowser({ PATH: tmp }, 'linux')).toBe(onPath);
+  });
+
+  it('says where it looked when there is none', () => {
+    const message = noBrowserMessage({ PATH: '/opt/a:/opt/b' }, 'linux');
+    expect(message).toContain('Looked on the PATH for chromium, chromium-browser, google-chrome, google-chrome-stable');
+    expect(message).toContain('/usr/bin/chromium, /usr/bin/chromium-browser');
+    expect(message).toContain('set ORLENTA_BROWSER_PATH to its executable');
+    expect(browserCandidates({ PATH: '/opt/a:/opt/b' }, 'linux').slice(0, 2)).toEqual(['/opt/a/chromium', '/opt/b/chromium']);
+    expect(noBrowserMessage({ ORLENTA_BROWSER_PATH: '/x/chrome' }, 'linux')).toBe('ORLENTA_BROWSER_PATH is set to /x/chrome, which is not an executable file.');
   });
 
   it('starts in app mode with its own flags, and without the sandbox only as root', () => {

@@ -51,16 +51,41 @@ const PATH_NAMES: Record<string, string[]> = {
   linux: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'],
 };
 
+/** The places looked at for the browser, in order: the setting alone when it is set. */
+export function browserCandidates(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string[] {
+  const configured = env[BROWSER_PATH_ENV];
+  if (configured) return [configured];
+  const onPath = (PATH_NAMES[platform] ?? PATH_NAMES.linux).flatMap((name) =>
+    (env.PATH ?? '')
+      .split(path.delimiter)
+      .filter((dir) => dir !== '')
+      .map((dir) => path.join(dir, name)),
+  );
+  return [...onPath, ...installPaths(platform, env)];
+}
+
 /** The browser to run: the setting, then the PATH, then the usual install paths; null when none. */
 export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
+  return browserCandidates(env, platform).find(isExecutable) ?? null;
+}
+
+/** Why no window can open: what was looked for, where, and how to name a browser. */
+export function noBrowserMessage(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
   const configured = env[BROWSER_PATH_ENV];
-  if (configured) return isExecutable(configured) ? configured : null;
-  for (const name of PATH_NAMES[platform] ?? PATH_NAMES.linux) {
-    for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-      if (dir && isExecutable(path.join(dir, name))) return path.join(dir, name);
-    }
+  if (configured) return `${BROWSER_PATH_ENV} is set to ${configured}, which is not an executable file.`;
+  const names = (PATH_NAMES[platform] ?? PATH_NAMES.linux).join(', ');
+  return (
+    `No Chromium, Chrome or Edge browser was found. Looked on the PATH for ${names}, and at ` +
+    `${installPaths(platform, env).join(', ')}. Install one, or set ${BROWSER_PATH_ENV} to its executable.`
+  );
+}
+
+/** The start cannot go on without a browser. */
+export class BrowserNotFoundError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BrowserNotFoundError';
   }
-  return installPaths(platform, env).find(isExecutable) ?? null;
 }
 
 /** Headless when asked for, and whenever there is no display to show a window on. */
@@ -112,11 +137,7 @@ export function browserArguments(options: LaunchOptions, runningAsRoot: boolean)
 
 export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
   const executablePath = findBrowser(options.env);
-  if (!executablePath) {
-    throw new Error(
-      `No Chromium, Chrome or Edge browser was found. Install one, or set ${BROWSER_PATH_ENV} to its executable.`,
-    );
-  }
+  if (!executablePath) throw new BrowserNotFoundError(noBrowserMessage(options.env));
   // The profile keeps the page's cookies and storage: the user's alone, like the user-data folder.
   ensurePrivateFolder(options.profileDir);
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;

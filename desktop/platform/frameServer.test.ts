@@ -3,11 +3,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../test/tools';
 import { mapArtworkUrls } from './artworkMapping';
 import { app, BrowserWindow, setArtworkRequestHandler, startFrameServer, type FrameServer } from './index';
 import { resolveStaticPath } from './frameServer';
+import { allowDevelopmentOrigin, clearDevelopmentOrigins } from './bridgeOrigin';
 
 const ID = (c: string) => c.repeat(64);
 
@@ -173,15 +174,29 @@ describe('frame server', () => {
     });
   });
 
-  it.each([
-    ['the development server', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
-    ['a loopback name', 'http://localhost:5173', 'http://localhost:5173'],
-    ['a web site', 'https://evil.example', undefined],
-    ['a look-alike', 'http://127.0.0.1.evil.example', undefined],
-  ])('lets %s read artwork across origins only when it is on loopback', async (_name, origin, allowed) => {
-    setArtworkRequestHandler(() => ({ status: 200, body: 'x' }));
-    const answer = await request(server, `/orlenta-artwork/asset/${ID('c')}`, { origin });
-    expect(answer.headers['access-control-allow-origin']).toBe(allowed);
+  describe('cross-origin reads of artwork', () => {
+    afterEach(() => clearDevelopmentOrigins());
+
+    it.each([
+      ['a page some process serves on the development port', 'http://127.0.0.1:5173', undefined],
+      ['a loopback name on another port', 'http://localhost:5173', undefined],
+      ['another loopback port', 'http://127.0.0.1:1', undefined],
+      ['a web site', 'https://evil.example', undefined],
+      ['a look-alike', 'http://127.0.0.1.evil.example', undefined],
+      ['a development server named on purpose', 'http://127.0.0.1:5174', 'http://127.0.0.1:5174'],
+    ])('%s: %s', async (_name, origin, allowed) => {
+      allowDevelopmentOrigin('http://127.0.0.1:5174/');
+      setArtworkRequestHandler(() => ({ status: 200, body: 'x' }));
+      const answer = await request(server, `/orlenta-artwork/asset/${ID('c')}`, { origin });
+      expect(answer.headers['access-control-allow-origin']).toBe(allowed);
+    });
+
+    it.each(['https://127.0.0.1:5173', 'http://192.168.1.2:5173', 'http://evil.example:5173', 'not an address'])(
+      'a development server must be plain http on loopback: %s',
+      (url) => {
+        expect(() => allowDevelopmentOrigin(url)).toThrow('A development server must be an http address on this computer');
+      },
+    );
   });
 
   describe.skipIf(!chromiumPath())('in a real page', () => {

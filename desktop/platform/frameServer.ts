@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { ARTWORK_PATH_PREFIX } from './artworkMapping';
+import { isAppOrigin } from './bridgeOrigin';
 
 export interface ArtworkResponse {
   status: number;
@@ -126,11 +127,12 @@ export function getFrameServer(): FrameServer | null {
   return current;
 }
 
-async function answerArtwork(req: http.IncomingMessage, res: http.ServerResponse, rest: string): Promise<void> {
-  // Pages on loopback (the development server beside this one) may read artwork; nobody else.
+async function answerArtwork(req: http.IncomingMessage, res: http.ServerResponse, rest: string, ownOrigin: string): Promise<void> {
+  // Only the application's own page may read artwork across origins (a development server named
+  // on purpose); a page that some other process serves on another loopback port may not.
   const origin = req.headers.origin;
   const cors: Record<string, string> =
-    typeof origin === 'string' && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin)
+    typeof origin === 'string' && origin !== ownOrigin && isAppOrigin(origin, ownOrigin)
       ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
       : { Vary: 'Origin' };
   const handler = artworkHandler;
@@ -183,7 +185,7 @@ export async function startFrameServer(options: { pageFolder?: string | null; po
       if (req.headers['sec-fetch-site'] === 'cross-site') return sendText(res, 403, 'Forbidden');
       if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
       const pathname = (req.url ?? '/').split('?')[0].split('#')[0];
-      if (pathname.startsWith(ARTWORK_PATH_PREFIX)) return answerArtwork(req, res, pathname.slice(ARTWORK_PATH_PREFIX.length));
+      if (pathname.startsWith(ARTWORK_PATH_PREFIX)) return answerArtwork(req, res, pathname.slice(ARTWORK_PATH_PREFIX.length), `http://127.0.0.1:${port}`);
       if (!pageFolder) return sendText(res, 404, 'Not Found');
       let file = resolveStaticPath(pageFolder, pathname);
       if (!file) return sendText(res, 404, 'Not Found');

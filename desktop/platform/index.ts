@@ -44,6 +44,9 @@ export {
   type FrameServer,
 } from './frameServer';
 export { ARTWORK_SCHEME, ARTWORK_PATH_PREFIX, mapArtworkUrls } from './artworkMapping';
+export { allowDevelopmentOrigin } from './bridgeOrigin';
+export { installErrorLog, reportError, errorLogFile } from './errorLog';
+export { ignoredConfigHomeNotice } from './appPaths';
 export { findBrowser, shouldRunHeadless } from './chromium';
 export { protocol, type CustomScheme } from './protocol';
 export { ensurePrivateFolder, PRIVATE_FOLDER_MODE } from './privateFolder';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../test/tools';
-import { SingleInstanceLock, socketPathFor } from './singleInstance';
+import { lockTiming, SingleInstanceLock, socketPlaceFor } from './singleInstance';
 
 const ENTRY = path.resolve(__dirname, '../../test/frame/instanceEntry.ts');
 const message = { argv: ['node', 'x'], workingDirectory: '/', additionalData: null };
@@ -87,10 +87,11 @@ describe('single-instance lock in one process', () => {
     prepare(lock);
     const received: unknown[] = [];
     expect(lock.acquire(message, (m) => received.push(m))).toBe(true);
-    expect(JSON.parse(fs.readFileSync(lock.lockPath, 'utf8'))).toEqual({ pid: process.pid });
+    expect(JSON.parse(fs.readFileSync(lock.lockPath, 'utf8'))).toEqual({ pid: process.pid, socket: lock.socketPath });
     // The socket answers: a later start can hand over.
     await new Promise<void>((resolve, reject) => {
       const socket = net.connect(lock.socketPath, () => socket.end(JSON.stringify({ argv: ['a', 'b'], workingDirectory: '/w' })));
+      socket.resume();
       socket.on('close', () => resolve());
       socket.on('error', reject);
     });
@@ -108,6 +109,7 @@ describe('single-instance lock in one process', () => {
     for (const payload of ['not json', JSON.stringify({ argv: 'x' }), 'x'.repeat(300 * 1024)]) {
       await new Promise<void>((resolve) => {
         const socket = net.connect(lock.socketPath, () => socket.end(payload));
+        socket.resume();
         socket.on('close', () => resolve());
         socket.on('error', () => resolve());
       });
@@ -127,8 +129,8 @@ describe('single-instance lock in one process', () => {
 
     it.each([
       ['in the user-data folder', (root: string) => path.join(root, 'config', 'orlenta-desktop')],
-      // Too long for a socket path: the socket goes to the shared temp folder.
-      ['in the temp folder', (root: string) => path.join(root, 'c'.repeat(60), 'orlenta-desktop')],
+      // Too long for a socket path: the socket goes to a private folder of our own.
+      ['in a folder of our own', (root: string) => path.join(root, 'c'.repeat(60), 'orlenta-desktop')],
     ])('makes a fresh user-data folder 0700, the lock 0600 and the socket %s for the user alone', async (_name, folderIn) => {
       const root = tempDir();
       const folder = folderIn(root);
@@ -160,11 +162,129 @@ describe('single-instance lock in one process', () => {
     });
   });
 
-  it('keeps socket paths short enough for a Unix socket', () => {
-    const deep = path.join(os.tmpdir(), 'x'.repeat(120));
-    expect(socketPathFor(deep, 'linux').length).toBeLessThanOrEqual(100);
-    expect(socketPathFor('/home/u/.config/orlenta-desktop', 'linux')).toBe('/home/u/.config/orlenta-desktop/orlenta-instance.sock');
-    expect(socketPathFor('C:\\Users\\u\\AppData\\Roaming\\orlenta-desktop', 'win32')).toMatch(/^\\\\\.\\pipe\\orlenta-[0-9a-f]{24}$/);
+  describe.skipIf(process.platform === 'win32')('where the socket is made', () => {
+    const privateDir = () => {
+      const dir = tempDir();
+      fs.chmodSync(dir, 0o700);
+      return dir;
+    };
+
+    it.each([
+      ['a short user-data folder: inside it', () => ({ folder: '/home/u/.config/orlenta-desktop', env: {} }), 'in-folder'],
+      ['a long one: in the runtime folder', () => ({ folder: path.join('/tmp', 'x'.repeat(120)), env: { XDG_RUNTIME_DIR: privateDir() } }), 'runtime'],
+      ['a long one, no runtime folder: a folder of our own', () => ({ folder: path.join('/tmp', 'x'.repeat(120)), env: {} }), 'own'],
+      ['a runtime folder that others can read: a folder of our own', () => {
+        const runtime = tempDir();
+        fs.chmodSync(runtime, 0o755);
+        return { folder: path.join('/tmp', 'x'.repeat(120)), env: { XDG_RUNTIME_DIR: runtime } };
+      }, 'own'],
+      ['a relative runtime folder: a folder of our own', () => ({ folder: path.join('/tmp', 'x'.repeat(120)), env: { XDG_RUNTIME_DIR: 'run' } }), 'own'],
+    ])('%s', (_name, setUp, expected) => {
+      const { folder, env } = setUp();
+      const own = privateDir();
+      const place = socketPlaceFor(folder, 'linux', env, () => own);
+      expect(place.socketPath.length).toBeLessThanOrEqual(100);
+      if (expected === 'in-folder') expect(place).toEqual({ socketPath: path.join(folder, 'orlenta-instance.sock'), ownFolder: null });
+      if (expected === 'runtime') expect(path.dirname(place.socketPath)).toBe((env as { XDG_RUNTIME_DIR: string }).XDG_RUNTIME_DIR);
+      if (expected === 'own') expect(place).toEqual({ socketPath: path.join(own, 's'), ownFolder: own });
+    });
+
+    it('a folder of our own is a fresh 0700 folder, named in the lock and removed on release', () => {
+      const folder = path.join(tempDir(), 'd'.repeat(110));
+      const lock = new SingleInstanceLock(folder, 'linux', console, {});
+      expect(lock.acquire(message, () => undefined)).toBe(true);
+      const own = path.dirname(lock.socketPath);
+      expect(own.startsWith(os.tmpdir())).toBe(true);
+      expect(fs.statSync(own).mode & 0o777).toBe(0o700);
+      expect(JSON.parse(fs.readFileSync(lock.lockPath, 'utf8'))).toEqual({ pid: process.pid, socket: lock.socketPath });
+      lock.release();
+      expect(fs.existsSync(own)).toBe(false);
+    });
+
+    it('a socket that cannot be made is logged, and the lock is still held', () => {
+      const folder = tempDir();
+      // A folder where the socket should be: it cannot be removed as a stale socket file.
+      fs.mkdirSync(path.join(folder, 'orlenta-instance.sock', 'inside'), { recursive: true });
+      const errors: unknown[][] = [];
+      const lock = new SingleInstanceLock(folder, 'linux', { error: (...parts) => errors.push(parts) }, {});
+      expect(lock.acquire(message, () => undefined)).toBe(true);
+      expect(String(errors[0]?.[0])).toContain('Single-instance socket could not be made');
+      expect(JSON.parse(fs.readFileSync(lock.lockPath, 'utf8'))).toEqual({ pid: process.pid });
+      lock.release();
+      expect(fs.existsSync(lock.lockPath)).toBe(false);
+    });
+  });
+
+  it('closes a hand-over connection that stays silent', async () => {
+    const previous = lockTiming.silentConnectionMs;
+    lockTiming.silentConnectionMs = 200;
+    const lock = new SingleInstanceLock(tempDir());
+    try {
+      lock.acquire(message, () => undefined);
+      const started = Date.now();
+      const closedAfter = await new Promise<number>((resolve, reject) => {
+        const socket = net.connect(lock.socketPath);
+        socket.on('data', () => undefined);
+        socket.on('close', () => resolve(Date.now() - started));
+        socket.on('error', reject);
+      });
+      expect(closedAfter).toBeGreaterThanOrEqual(150);
+      expect(closedAfter).toBeLessThan(3_000);
+    } finally {
+      lockTiming.silentConnectionMs = previous;
+      lock.release();
+    }
+  });
+
+  describe('a lock that names a live process', () => {
+    function liveStranger(): ChildProcess {
+      const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+      children.push(child);
+      return child;
+    }
+
+    /** A real holder in a process of its own; it prints what it receives. */
+    function holderProcess(folder: string) {
+      const script = path.join(tempDir(), 'holder.mts');
+      fs.writeFileSync(
+        script,
+        `import { SingleInstanceLock } from ${JSON.stringify(path.resolve(__dirname, 'singleInstance.ts'))};
+const lock = new SingleInstanceLock(${JSON.stringify(folder)});
+lock.acquire({ argv: [], workingDirectory: '/', additionalData: null }, (m) => console.log('GOT ' + JSON.stringify(m.argv)));
+console.log('HOLDING');
+setInterval(() => {}, 1000);
+`,
+      );
+      const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+      children.push(child);
+      let out = '';
+      child.stdout!.on('data', (chunk) => (out += chunk));
+      child.stderr!.on('data', (chunk) => (out += chunk));
+      return { child, output: () => out };
+    }
+
+    it('is taken over when that process does not answer as Orlenta (its pid reused)', () => {
+      const folder = tempDir();
+      const stranger = liveStranger();
+      const errors: unknown[][] = [];
+      const lock = new SingleInstanceLock(folder, process.platform, { error: (...parts) => errors.push(parts) });
+      fs.writeFileSync(lock.lockPath, JSON.stringify({ pid: stranger.pid, socket: path.join(folder, 'orlenta-instance.sock') }));
+      expect(lock.acquire(message, () => undefined)).toBe(true);
+      expect(JSON.parse(fs.readFileSync(lock.lockPath, 'utf8')).pid).toBe(process.pid);
+      expect(String(errors[0]?.[0])).toContain(`names process ${stranger.pid}, which does not answer as Orlenta`);
+      lock.release();
+    });
+
+    it('is left alone while its holder answers: the start hands over', async () => {
+      const folder = tempDir();
+      const holder = holderProcess(folder);
+      await expect.poll(holder.output, { timeout: 20_000 }).toContain('HOLDING');
+      const later = new SingleInstanceLock(folder);
+      expect(later.acquire({ ...message, argv: ['node', 'x', '--again'] }, () => undefined)).toBe(false);
+      expect(await later.flush()).toBe(true);
+      await expect.poll(holder.output, { timeout: 10_000 }).toContain('GOT ["node","x","--again"]');
+      expect(JSON.parse(fs.readFileSync(later.lockPath, 'utf8')).pid).toBe(holder.child.pid);
+    });
   });
 });
 
@@ -188,8 +308,9 @@ describe.skipIf(!chromiumPath())('two starts on one profile', () => {
     await expect.poll(first.output, { timeout: 30_000 }).toContain('ready minimized=true');
 
     const second = start(appData, 'orlenta-desktop', '--from-second');
-    expect(await second.exited).toBe(0);
+    const code = await second.exited;
     expect(second.output()).toContain('no-lock');
+    expect(code).toBe(0);
     await expect.poll(first.output, { timeout: 10_000 }).toContain('second-instance ["orlenta-desktop","--from-second"]');
     await expect.poll(first.output, { timeout: 10_000 }).toContain('shown true');
     expect(first.child.exitCode).toBeNull();

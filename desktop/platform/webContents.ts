@@ -195,7 +195,7 @@ export class WebContents extends EventEmitter {
     const page = this.host.currentPage();
     if (this.destroyed || !page || page.isClosed()) return;
     const frame = page.mainFrame();
-    if (originOf(frame.url()) !== this.appOrigin) return;
+    if (this.appOrigin === 'null' || originOf(frame.url()) !== this.appOrigin) return;
     const payload = encodeArgs(args, nodeBase64);
     frame
       .evaluate(
@@ -236,7 +236,7 @@ export class WebContents extends EventEmitter {
     const page = this.host.currentPage();
     if (!page || this.destroyed) return;
     const frame = page.mainFrame();
-    if (originOf(frame.url()) !== this.appOrigin) return;
+    if (this.appOrigin === 'null' || originOf(frame.url()) !== this.appOrigin) return;
     frame
       .evaluate((keys) => {
         const hook = (window as unknown as { __orlentaReserveKeys?: (k: string[]) => void }).__orlentaReserveKeys;

@@ -630,3 +630,15 @@ describe('importing a picked image', () => {
     expect(store.getReadyAsset(probe.assetId)).not.toBeNull();
   });
 });
+
+describe.skipIf(process.platform === 'win32')('the store folder', () => {
+  it('is the user’s alone, also when an earlier run made it readable by others', async () => {
+    fs.mkdirSync(lib.storeFolder, { recursive: true, mode: 0o755 });
+    fs.chmodSync(lib.storeFolder, 0o755);
+    const store = makeStore();
+    expect(fs.statSync(lib.storeFolder).mode & 0o777).toBe(0o700);
+    const id = store.queueSource(server.url('/poster.png'))!;
+    const done = await waitForStatus(id, ['ready', 'failed']);
+    expect(fs.statSync(path.dirname(path.join(lib.storeFolder, done.relativePath!))).mode & 0o077).toBe(0);
+  });
+});

@@ -111,7 +111,10 @@ export class ArtworkStore {
     this.concurrency = clampConcurrency(concurrency);
     this.clock = options.clock ?? systemClock;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
-    fs.mkdirSync(this.storeFolder, { recursive: true });
+    // The copies tell which titles are here: the user's alone, like the rest of the user-data tree
+    // (also a folder made before it was private).
+    fs.mkdirSync(this.storeFolder, { recursive: true, mode: 0o700 });
+    if (process.platform !== 'win32') fs.chmodSync(this.storeFolder, 0o700);
     this.initializeSchema();
     const rows = this.database
       .prepare(`SELECT ${ROW_COLUMNS} FROM artwork_assets WHERE status = 'ready'`)
@@ -527,7 +530,7 @@ export class ArtworkStore {
 
   /** Writes under an exclusive temporary name beside `finalPath`, then renames it into place. */
   private async writeAtomically(finalPath: string, bytes: Uint8Array): Promise<void> {
-    await fs.promises.mkdir(path.dirname(finalPath), { recursive: true });
+    await fs.promises.mkdir(path.dirname(finalPath), { recursive: true, mode: 0o700 });
     const tempPath = `${finalPath}.${process.pid}.${Date.now()}.tmp`;
     try {
       await fs.promises.writeFile(tempPath, bytes, { flag: 'wx' });

@@ -235,12 +235,14 @@ describe('one copy attempt', () => {
 
     // The manifest: members in order, two-space indentation, no trailing line feed.
     const s = fs.statSync(source);
-    expect(Object.keys(JSON.parse(manifestText)).slice(0, 5)).toEqual([
+    expect(Object.keys(JSON.parse(manifestText))).toEqual([
       'version',
       'sourcePath',
       'sourceSize',
       'sourceMtimeMs',
       'sourceEdgeFingerprint',
+      'committedBytes',
+      'committedRanges',
     ]);
     expect(JSON.parse(manifestText)).toMatchObject({
       version: 1,
@@ -358,6 +360,114 @@ describe('one copy attempt', () => {
       initialBytes: 0,
     });
     await copyFileResumable({ sourcePath: source, destinationPath: destination });
+    expect(sha256(destination)).toBe(sha256(source));
+  });
+
+  describe('a part file whose bytes changed is caught, set aside, and the next copy starts afresh', () => {
+    const size = 5 * MiB + 77;
+    function flipByte(file: string, at: number): void {
+      const fd = fs.openSync(file, 'r+');
+      const one = Buffer.alloc(1);
+      fs.readSync(fd, one, 0, 1, at);
+      one[0] ^= 0x5a;
+      fs.writeSync(fd, one, 0, 1, at);
+      fs.closeSync(fd);
+    }
+    const cases: Array<[string, (part: string, manifest: string, bytes: Buffer) => void]> = [
+      ['one byte changed in its middle', (part) => flipByte(part, 2 * MiB + 3)],
+      ['cut short and extended to its size again', (part) => {
+        fs.truncateSync(part, MiB);
+        fs.truncateSync(part, 4 * MiB);
+      }],
+      ['one byte changed under a manifest that holds no hashes', (part, manifest) => {
+        const old = JSON.parse(fs.readFileSync(manifest, 'utf8'));
+        delete old.committedRanges;
+        fs.writeFileSync(manifest, JSON.stringify(old, null, 2));
+        flipByte(part, 2 * MiB + 3);
+      }],
+    ];
+    it.each(cases)('%s', async (_label, tamper) => {
+      const bytes = randomBytes(size);
+      const source = writeFile('src/Film.mkv', bytes);
+      const destination = path.join(dir, 'out', 'Film.mkv');
+      const part = `${destination}.part`;
+      await expect(
+        copyFileResumable({
+          sourcePath: source,
+          destinationPath: destination,
+          onProgress: (p) => {
+            if (p.bytesComplete === 4 * MiB) throw coded('link dropped', 'ECONNRESET');
+          },
+        }),
+      ).rejects.toThrow('link dropped');
+      expect((await readManifest(`${part}.json`))?.committedRanges).toHaveLength(1);
+      tamper(part, `${part}.json`, bytes);
+      // The choice of a destination reads only the edges, so it still offers to resume...
+      expect(await findResumableDestination(destination, source, statOf(source))).toMatchObject({ initialBytes: 4 * MiB });
+      // ... and the copy itself reads the part file back before building on it.
+      await expect(copyFileResumable({ sourcePath: source, destinationPath: destination, now: () => 77 })).rejects.toThrow(
+        'Downloaded bytes failed the size/integrity check; the partial file was kept and was not finalized.',
+      );
+      expect(fs.readdirSync(path.join(dir, 'out')).sort()).toEqual(['Film.mkv.part.failed-77', 'Film.mkv.part.failed-77.json']);
+      const result = await copyFileResumable({ sourcePath: source, destinationPath: destination });
+      expect(result).toEqual({ resumedFrom: 0, bytesCopied: size });
+      expect(sha256(destination)).toBe(sha256(source));
+    });
+
+    it('one byte changed in its middle after the last block is caught before finalising', async () => {
+      const bytes = randomBytes(size);
+      const source = writeFile('src/Film.mkv', bytes);
+      const destination = path.join(dir, 'out', 'Film.mkv');
+      await expect(
+        copyFileResumable({
+          sourcePath: source,
+          destinationPath: destination,
+          now: () => 9,
+          onProgress: (p) => {
+            if (p.phase === 'verifying') flipByte(`${destination}.part`, 3 * MiB);
+          },
+        }),
+      ).rejects.toThrow('Downloaded bytes failed the size/integrity check; the partial file was kept and was not finalized.');
+      expect(fs.existsSync(destination)).toBe(false);
+      expect(fs.readdirSync(path.join(dir, 'out')).sort()).toEqual(['Film.mkv.part.failed-9', 'Film.mkv.part.failed-9.json']);
+    });
+  });
+
+  it('resumes a part file cut short inside its hashed range from the last range that checks out', async () => {
+    const bytes = randomBytes(3 * MiB + 5);
+    const source = writeFile('src/Film.mkv', bytes);
+    const destination = path.join(dir, 'out', 'Film.mkv');
+    await expect(
+      copyFileResumable({
+        sourcePath: source,
+        destinationPath: destination,
+        onProgress: (p) => {
+          if (p.bytesComplete === 2 * MiB) throw coded('link dropped', 'ECONNRESET');
+        },
+      }),
+    ).rejects.toThrow('link dropped');
+    fs.truncateSync(`${destination}.part`, MiB);
+    const result = await copyFileResumable({ sourcePath: source, destinationPath: destination });
+    expect(result).toEqual({ resumedFrom: 0, bytesCopied: bytes.length });
+    expect(sha256(destination)).toBe(sha256(source));
+  });
+
+  it('gives a manifest without hashes its hashes after one comparison with the source', async () => {
+    const bytes = randomBytes(3 * MiB);
+    const source = writeFile('src/Film.mkv', bytes);
+    const destination = path.join(dir, 'out', 'Film.mkv');
+    const part = writeFile('out/Film.mkv.part', bytes.subarray(0, 2 * MiB));
+    manifestFor(part, source, {});
+    let recorded: unknown = null;
+    const result = await copyFileResumable({
+      sourcePath: source,
+      destinationPath: destination,
+      onProgress: () => {
+        recorded ??= JSON.parse(fs.readFileSync(`${part}.json`, 'utf8')).committedRanges;
+      },
+    });
+    expect(result).toEqual({ resumedFrom: 2 * MiB, bytesCopied: MiB });
+    expect(recorded).toEqual([{ start: 0, end: 2 * MiB, sha256: createHash('sha256').update(bytes.subarray(0, 2 * MiB)).digest('hex') }]);
     expect(sha256(destination)).toBe(sha256(source));
   });
 

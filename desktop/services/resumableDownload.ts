@@ -6,6 +6,13 @@ import fs from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import {
+  compareWithSource,
+  parseCommittedRanges,
+  RangeHasher,
+  verifyPartRanges,
+  type CommittedRange,
+} from './copyVerification';
 import { pathKey } from '../mediaLibrary/pathKey';
 import { HEAD_TAIL_BYTES, headTailFingerprint } from './headTailFingerprint';
 
@@ -35,6 +42,11 @@ export interface DownloadManifest {
   sourceEdgeFingerprint: string;
   /** Bytes of the part file known to be on stable storage; the resume point. */
   committedBytes: number;
+  /**
+   * SHA-256 of the source bytes as copied, per range, covering the committed bytes; null for a
+   * manifest written before copies were hashed, which resumes after one comparison with the source.
+   */
+  committedRanges: CommittedRange[] | null;
 }
 
 export interface ResumableDestination {
@@ -160,6 +172,7 @@ export async function readManifest(manifestPath: string): Promise<DownloadManife
   if (typeof record.sourcePath !== 'string') return null;
   if (!isFiniteNonNegative(record.sourceSize) || typeof record.sourceMtimeMs !== 'number') return null;
   if (typeof record.sourceEdgeFingerprint !== 'string') return null;
+  const committedBytes = isFiniteNonNegative(record.committedBytes) ? Math.floor(record.committedBytes) : 0;
   return {
     version: MANIFEST_VERSION,
     sourcePath: record.sourcePath,
@@ -167,7 +180,8 @@ export async function readManifest(manifestPath: string): Promise<DownloadManife
     sourceMtimeMs: record.sourceMtimeMs,
     sourceEdgeFingerprint: record.sourceEdgeFingerprint,
     // A manifest that records no durable resume point resumes from the start of its part file.
-    committedBytes: isFiniteNonNegative(record.committedBytes) ? Math.floor(record.committedBytes) : 0,
+    committedBytes,
+    committedRanges: parseCommittedRanges(record.committedRanges, committedBytes),
   };
 }
 
@@ -179,6 +193,7 @@ export function serializeManifest(manifest: DownloadManifest): string {
     sourceMtimeMs: manifest.sourceMtimeMs,
     sourceEdgeFingerprint: manifest.sourceEdgeFingerprint,
     committedBytes: manifest.committedBytes,
+    committedRanges: manifest.committedRanges ?? [],
   };
   return JSON.stringify(ordered, null, 2);
 }
@@ -221,13 +236,13 @@ async function resumeOffset(
   normalizedSource: string,
   sourceStat: SourceStat,
   fingerprint: string,
-): Promise<number | null> {
+): Promise<{ offset: number; manifest: DownloadManifest } | null> {
   if (!partStat.isFile() || partStat.size > sourceStat.size) return null;
   const manifest = await readManifest(manifestPath);
-  if (!manifestMatchesSource(manifest, normalizedSource, sourceStat)) return null;
-  if (manifest!.sourceEdgeFingerprint !== fingerprint) return null;
+  if (!manifest || !manifestMatchesSource(manifest, normalizedSource, sourceStat)) return null;
+  if (manifest.sourceEdgeFingerprint !== fingerprint) return null;
   // Bytes beyond the last flush may not have survived a crash: continue from the flush.
-  return Math.min(manifest!.committedBytes, partStat.size);
+  return { offset: Math.min(manifest.committedBytes, partStat.size), manifest };
 }
 
 /**
@@ -264,14 +279,14 @@ export async function findResumableDestination(
 
     const partStat = await lstatOrNull(partPath);
     if (partStat) {
-      const offset = await resumeOffset(
+      const resumable = await resumeOffset(
         partStat,
         manifestPathFor(partPath),
         normalizedSource,
         sourceStat,
         await sourceFingerprint(),
       );
-      if (offset !== null) return { destinationPath, partPath, completed: false, initialBytes: offset };
+      if (resumable) return { destinationPath, partPath, completed: false, initialBytes: resumable.offset };
       // A foreign or stale part file is never reused or deleted.
       continue;
     }
@@ -323,6 +338,26 @@ async function finalize(partPath: string, destinationPath: string, fileSystem: C
   await fsp.unlink(partPath);
 }
 
+const INTEGRITY_FAILURE =
+  'Downloaded bytes failed the size/integrity check; the partial file was kept and was not finalized.';
+
+/**
+ * Where a matching part file really continues: its committed prefix read back against the
+ * hashes of the manifest (a manifest without hashes is compared with the source once). Answers
+ * the hasher to go on with, or null when the part file's bytes are not the ones copied.
+ */
+async function checkedResumePoint(
+  part: FileHandle,
+  source: FileHandle,
+  stored: DownloadManifest,
+  offset: number,
+  buffer: Buffer,
+): Promise<RangeHasher | null> {
+  if (offset === 0) return new RangeHasher();
+  if (stored.committedRanges) return verifyPartRanges(part, stored.committedRanges, offset, buffer);
+  return compareWithSource(part, source, offset, buffer);
+}
+
 /** One copy attempt: starts or resumes the part file, verifies it and moves it into place. */
 export async function copyFileResumable(options: CopyOptions): Promise<CopyResult> {
   const sourcePath = path.resolve(options.sourcePath);
@@ -349,32 +384,63 @@ export async function copyFileResumable(options: CopyOptions): Promise<CopyResul
     sourceMtimeMs: sourceStat.mtimeMs,
     sourceEdgeFingerprint: fingerprint,
     committedBytes: 0,
+    committedRanges: [],
   };
 
   let offset: number;
+  let stored: DownloadManifest | null = null;
   const partStat = await lstatOrNull(partPath);
   if (partStat) {
     const resumable = await resumeOffset(partStat, manifestPath, normalizedSource, sourceStat, fingerprint);
     if (resumable === null) throw new Error(`Partial download does not match the current source: ${partPath}`);
-    offset = resumable;
-    manifest.committedBytes = resumable;
+    offset = resumable.offset;
+    stored = resumable.manifest;
   } else {
     await writeManifest(manifestPath, manifest);
     await (await fsp.open(partPath, 'wx')).close();
     offset = 0;
   }
-  const resumedFrom = offset;
 
   const source = await fsp.open(sourcePath, 'r');
   let part: FileHandle | null = null;
+  const buffer = Buffer.allocUnsafe(COPY_BUFFER_BYTES);
+  let hasher: RangeHasher | null;
+  try {
+    part = await fsp.open(partPath, 'r+');
+    hasher = stored ? await checkedResumePoint(part, source, stored, offset, buffer) : new RangeHasher();
+    if (hasher && stored) {
+      // A part file cut short inside a range continues after the last range that checked out.
+      offset = hasher.position;
+      manifest.committedBytes = offset;
+      manifest.committedRanges = hasher.ranges();
+      if (!stored.committedRanges && offset > 0) await writeManifest(manifestPath, manifest);
+    }
+  } catch (error) {
+    await source.close().catch(() => undefined);
+    await part?.close().catch(() => undefined);
+    throw error;
+  }
+  if (!hasher) {
+    await source.close().catch(() => undefined);
+    await part.close().catch(() => undefined);
+    // Bytes changed since they were copied: resuming would build on them, so keep them aside.
+    await setAsidePartFile(partPath, manifestPath, now);
+    throw new Error(INTEGRITY_FAILURE);
+  }
+  const hashes = hasher;
+  const resumedFrom = offset;
+  const openPart = part;
+
   // At most one flush runs beside the copy; it records only bytes written before it began.
   let pendingCommit: Promise<void> | null = null;
   let commitFailure: { error: unknown } | null = null;
   const startCommit = (handle: FileHandle, upTo: number) => {
+    const committedRanges = hashes.ranges();
     pendingCommit = (async () => {
       await handle.datasync();
-      await writeManifest(manifestPath, { ...manifest, committedBytes: upTo });
+      await writeManifest(manifestPath, { ...manifest, committedBytes: upTo, committedRanges });
       manifest.committedBytes = upTo;
+      manifest.committedRanges = committedRanges;
     })()
       .catch((error: unknown) => {
         commitFailure = { error };
@@ -384,8 +450,6 @@ export async function copyFileResumable(options: CopyOptions): Promise<CopyResul
       });
   };
   try {
-    part = await fsp.open(partPath, 'r+');
-    const buffer = Buffer.allocUnsafe(COPY_BUFFER_BYTES);
     let committedAt = offset;
     let committedTime = now();
     while (offset < size) {
@@ -393,7 +457,10 @@ export async function copyFileResumable(options: CopyOptions): Promise<CopyResul
       const want = Math.min(COPY_BUFFER_BYTES, size - offset);
       const { bytesRead } = await source.read(buffer, 0, want, offset);
       if (bytesRead === 0) throw new Error(`Source ended early at ${offset} of ${size} bytes.`);
-      const { bytesWritten } = await part.write(buffer, 0, bytesRead, offset);
+      // The block is hashed while the thread pool writes it; neither changes the buffer.
+      const writing = openPart.write(buffer, 0, bytesRead, offset);
+      hashes.update(buffer.subarray(0, bytesRead));
+      const { bytesWritten } = await writing;
       if (bytesWritten !== bytesRead) {
         throw new Error(`Destination accepted only ${bytesWritten} of ${bytesRead} bytes.`);
       }
@@ -404,7 +471,7 @@ export async function copyFileResumable(options: CopyOptions): Promise<CopyResul
         (offset - committedAt >= commitIntervalBytes || now() - committedTime >= commitIntervalMs)
       ) {
         // Bytes first made durable, then recorded as the resume point.
-        startCommit(part, offset);
+        startCommit(openPart, offset);
         committedAt = offset;
         committedTime = now();
       }
@@ -412,9 +479,10 @@ export async function copyFileResumable(options: CopyOptions): Promise<CopyResul
     }
     await pendingCommit;
     if (commitFailure) throw (commitFailure as { error: unknown }).error;
-    await part.sync();
+    await openPart.sync();
     if (manifest.committedBytes !== offset) {
       // Complete and durable: a crash before the finish resumes with nothing left to copy.
+      manifest.committedRanges = hashes.ranges();
       await writeManifest(manifestPath, { ...manifest, committedBytes: offset });
       manifest.committedBytes = offset;
     }
@@ -422,10 +490,11 @@ export async function copyFileResumable(options: CopyOptions): Promise<CopyResul
     // Still alive after a failed block: make what was written durable and resume from
     // exactly there next time. If even that fails, the last recorded point stays.
     await pendingCommit;
-    if (part && offset > manifest.committedBytes) {
+    // After a failed write the hashes are ahead of the bytes: the earlier resume point stays.
+    if (offset > manifest.committedBytes && hashes.position === offset) {
       try {
-        await part.datasync();
-        await writeManifest(manifestPath, { ...manifest, committedBytes: offset });
+        await openPart.datasync();
+        await writeManifest(manifestPath, { ...manifest, committedBytes: offset, committedRanges: hashes.ranges() });
       } catch {
         /* keep the earlier resume point */
       }
@@ -433,7 +502,7 @@ export async function copyFileResumable(options: CopyOptions): Promise<CopyResul
     throw error;
   } finally {
     await source.close().catch(() => undefined);
-    await part?.close().catch(() => undefined);
+    await openPart.close().catch(() => undefined);
   }
 
   options.onProgress?.({ phase: 'verifying', bytesComplete: offset, totalBytes: size });
@@ -447,16 +516,33 @@ export async function copyFileResumable(options: CopyOptions): Promise<CopyResul
   }
   if (
     partAfter.size !== size ||
-    (await edgeFingerprint(partPath, partAfter.size)) !== (await edgeFingerprint(sourcePath, size))
+    (await edgeFingerprint(partPath, partAfter.size)) !== (await edgeFingerprint(sourcePath, size)) ||
+    !(await partHoldsCopiedBytes(partPath, hashes.ranges(), size, buffer))
   ) {
     // Resuming this part file would fail the same way forever: keep it under another name.
     await setAsidePartFile(partPath, manifestPath, now);
-    throw new Error('Downloaded bytes failed the size/integrity check; the partial file was kept and was not finalized.');
+    throw new Error(INTEGRITY_FAILURE);
   }
 
   await finalize(partPath, destinationPath, fileSystem);
   await fsp.unlink(manifestPath).catch(() => undefined);
   return { resumedFrom, bytesCopied: size - resumedFrom };
+}
+
+/** The whole part file read back against the hashes of the bytes copied into it. */
+async function partHoldsCopiedBytes(
+  partPath: string,
+  ranges: readonly CommittedRange[],
+  size: number,
+  buffer: Buffer,
+): Promise<boolean> {
+  const handle = await fsp.open(partPath, 'r');
+  try {
+    const checked = await verifyPartRanges(handle, ranges, size, buffer);
+    return checked !== null && checked.position === size;
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
 }
 
 const TRANSIENT_CODES = [

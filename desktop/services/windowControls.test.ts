@@ -108,7 +108,8 @@ describe.skipIf(!chromiumPath())('window controls on a real window', () => {
             `window.__orlentaInvoke(${JSON.stringify(JSON.stringify({ channel: WINDOW_GET_STATE_CHANNEL, args: '{"t":"a","v":[]}' }))})`,
           )
           .then((reply: string) => ({ error: JSON.parse(reply).v.message })),
-      'Window controls are only available to the main app window',
+      // The bridge itself refuses a frame's call before the channel's own test is reached.
+      'Untrusted Orlenta request.',
     ],
   ])('refuses %s', async (_name, call, message) => {
     const answer = (await call()) as { error: string };

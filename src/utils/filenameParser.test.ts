@@ -14,6 +14,7 @@ import {
   parseMovieFilename,
   parseMovieFilenameDetailed,
   pathSegments,
+  seriesLookupQuery,
 } from './filenameParser';
 import { parseMediaFactsFromFilename } from './mediaFactParser';
 
@@ -42,8 +43,9 @@ type ParseCase = [
 const PARSE_CASES: ParseCase[] = [
   ['Silver.Harbor.1987.REMASTERED.1080p.BluRay.x264-GalaxyRG.mkv', undefined, 'movie', 'Silver Harbor', 1987, null, null, null, MOVIE_LONG_YEAR, 'Silver Harbor (1987)'],
   ['Quiet.Fields.EXTENDED.2160p.x265.mkv', undefined, 'movie', 'Quiet Fields', null, null, null, null, MOVIE_LONG, 'Quiet Fields'],
-  ['The.Last.Cut.2004.mkv', undefined, 'movie', 'The Last', 2004, null, null, null, MOVIE_LONG_YEAR, 'The Last (2004)'],
-  ['1999.Night.Train.2004.mkv', undefined, 'movie', null, 1999, null, null, null, YEAR_ONLY, '1999.Night.Train.2004'],
+  // An editorial word ends a title only before release tags; of two years the last is the year.
+  ['The.Last.Cut.2004.mkv', undefined, 'movie', 'The Last Cut', 2004, null, null, null, MOVIE_LONG_YEAR, 'The Last Cut (2004)'],
+  ['1999.Night.Train.2004.mkv', undefined, 'movie', '1999 Night Train', 2004, null, null, null, MOVIE_LONG_YEAR, '1999 Night Train (2004)'],
   ['Night.Train-HD.mkv', undefined, 'movie', 'Night', null, null, null, null, MOVIE_LONG, 'Night'],
   ['Ox.mkv', undefined, 'movie', 'Ox', null, null, null, null, MOVIE_SHORT, 'Ox'],
   ['Ox.2001.mkv', undefined, 'movie', 'Ox', 2001, null, null, null, MOVIE_SHORT_YEAR, 'Ox (2001)'],
@@ -74,7 +76,8 @@ const PARSE_CASES: ParseCase[] = [
   ['Spider-Web.2010.mkv', undefined, 'movie', 'Spider-web', 2010, null, null, null, MOVIE_LONG_YEAR, 'Spider-web (2010)'],
   ['McDonald.x264-GalaxyRG.mkv', undefined, 'movie', 'Mcdonald', null, null, null, null, MOVIE_LONG, 'Mcdonald'],
   ['Night Train -Final.mkv', undefined, 'movie', 'Night Train', null, null, null, null, MOVIE_LONG, 'Night Train'],
-  ['The.Complete.Story.mkv', undefined, 'movie', 'The', null, null, null, null, MOVIE_LONG, 'The'],
+  ['The.Complete.Story.mkv', undefined, 'movie', 'The Complete Story', null, null, null, null, MOVIE_LONG, 'The Complete Story'],
+  ['The.Complete.1080p.mkv', undefined, 'movie', 'The', null, null, null, null, MOVIE_LONG, 'The'],
   ['Evo.mkv', undefined, 'movie', null, null, null, null, null, 0, 'Evo'],
   ['TS.2004.mkv', undefined, 'movie', null, 2004, null, null, null, YEAR_ONLY, 'TS.2004'],
   ['', undefined, 'movie', null, null, null, null, null, 0, ''],
@@ -88,8 +91,8 @@ const PARSE_CASES: ParseCase[] = [
   ['Film (Final) (2004).mkv', undefined, 'movie', 'Film (final)', 2004, null, null, null, MOVIE_LONG_YEAR, 'Film (final) (2004)'],
   ['Ox (2001).mkv', undefined, 'movie', 'Ox', 2001, null, null, null, MOVIE_SHORT_YEAR, 'Ox (2001)'],
   ['(2001).mkv', undefined, 'movie', null, 2001, null, null, null, YEAR_ONLY, '(2001)'],
-  // Brackets elsewhere stay as they were.
-  ['Night Train (.mkv', undefined, 'movie', 'Night Train (', null, null, null, null, MOVIE_LONG, 'Night Train ('],
+  // A title never ends inside a bracket that is not closed.
+  ['Night Train (.mkv', undefined, 'movie', 'Night Train', null, null, null, null, MOVIE_LONG, 'Night Train'],
   // In a series title the year and its brackets stay; only a title cut before the year loses the bracket.
   ['Lantern Bay (2019) S01E01.mkv', undefined, 'episode', 'S01E01', 2019, 'Lantern Bay (2019)', 1, 1, EPISODE_WITH_YEAR, 'Lantern Bay (2019) S01E01'],
   ['Lantern.Bay.(2019).S01E01.mkv', undefined, 'episode', 'S01E01', 2019, 'Lantern Bay (2019)', 1, 1, EPISODE_WITH_YEAR, 'Lantern Bay (2019) S01E01'],
@@ -146,6 +149,67 @@ describe('parseMovieFilename', () => {
   });
 });
 
+// Names as they are found on real disks: the title keeps words that are also release tags
+// unless release tags follow them, and a year that is part of the title stays in it.
+const REAL_NAMES: Array<[name: string, title: string | null, year: number | null]> = [
+  ['A Complete Unknown (2024).mkv', 'A Complete Unknown', 2024],
+  ['Internal Affairs (1990).mkv', 'Internal Affairs', 1990],
+  ['The Final Cut (2004).mkv', 'The Final Cut', 2004],
+  ['The.Director.Cut.2019.1080p.WEB-DL.mkv', 'The Director Cut', 2019],
+  ['Extended.Family.2021.mkv', 'Extended Family', 2021],
+  ['Quiet.Fields.EXTENDED.2160p.x265.mkv', 'Quiet Fields', null],
+  ['Blade.Runner.1982.Directors.Cut.mkv', 'Blade Runner', 1982],
+  ['Blade.Runner.Directors.Cut.1080p.BluRay.x264-GalaxyRG.mkv', 'Blade Runner', null],
+  ['Silver.Harbor.Extended.Edition.Remastered.720p.mkv', 'Silver Harbor', null],
+  ['Silver Harbor Unrated-Edition x264.mkv', 'Silver Harbor', null],
+  ['Silver.Harbor.Theatrical.-EVO.mkv', 'Silver Harbor', null],
+  ['The.Complete.Works.INTERNAL.DVDRip.XviD.avi', 'The Complete Works', null],
+  ['Blade Runner 2049 (2017).mkv', 'Blade Runner 2049', 2017],
+  ['Blade.Runner.2049.2017.2160p.UHD.BluRay.x265.mkv', 'Blade Runner 2049', 2017],
+  ['1917 (2019).mkv', '1917', 2019],
+  ['1917.2019.1080p.BluRay.mkv', '1917', 2019],
+  ['2001.A.Space.Odyssey.1968.mkv', '2001 A Space Odyssey', 1968],
+  ['2012 [2009] 720p.mkv', '2012', 2009],
+  ['Toy Story [HDTV 720p English-Spanish].mkv', 'Toy Story', null],
+  ['Toy Story (1995) [1080p].mkv', 'Toy Story', 1995],
+  ['Toy.Story.(Special.1080p.mkv', 'Toy Story', null],
+  ['Toy Story [Pixar] 1080p.mkv', 'Toy Story [pixar]', null],
+  ['Toy Story {hevc}.mkv', 'Toy Story', null],
+];
+
+describe('titles of real-looking names', () => {
+  it.each(REAL_NAMES)('%s gives %s (%s)', (name, title, year) => {
+    const parsed = parseMovieFilename(name);
+    expect([parsed.mediaType, parsed.guessedTitle, parsed.guessedYear]).toEqual(['movie', title, year]);
+  });
+
+  it('keeps the leftmost year of an episode and its series title as written', () => {
+    const parsed = parseMovieFilename('Lantern.Bay.2019.S01E01.2020.mkv');
+    expect([parsed.seriesTitle, parsed.guessedYear]).toEqual(['Lantern Bay 2019', 2019]);
+  });
+});
+
+describe('series titles as provider queries', () => {
+  it.each([
+    ['Doctor Who (2005)', null, 'Doctor Who', 2005],
+    ['Doctor Who [2005]', 2006, 'Doctor Who', 2005],
+    ['Doctor Who {1963}', undefined, 'Doctor Who', 1963],
+    ['Doctor Who', 2005, 'Doctor Who', 2005],
+    ['Doctor Who 2005', null, 'Doctor Who 2005', null],
+    ['Doctor Who (2005', null, 'Doctor Who (2005', null],
+    ['Doctor Who (2005]', null, 'Doctor Who (2005]', null],
+    ['(2005)', 2004, '(2005)', 2004],
+    ['1883', null, '1883', null],
+  ])('%s with year %s searches %s of %s', (title, year, query, queryYear) => {
+    expect(seriesLookupQuery(title, year)).toEqual({ title: query, year: queryYear });
+  });
+
+  it('leaves the stored folder title and its key as they were', () => {
+    expect(cleanSeriesFolderTitle('Doctor Who (2005)')).toBe('Doctor Who (2005)');
+    expect(normalizeSeriesKey('Doctor Who (2005)')).toBe(normalizeSeriesKey('Doctor Who'));
+  });
+});
+
 describe('series folder names and keys', () => {
   it.each([
     ['Lantern.Bay.S01.1080p.WEB-DL', 'Lantern Bay', 'lanternbay'],
@@ -160,6 +224,8 @@ describe('series folder names and keys', () => {
     ['Lantern Bay Web Dl', 'Lantern Bay', 'lanternbay'],
     ['Lantern Bay S01E1234', 'Lantern Bay S01E1234', 'lanternbays01e1234'],
     ['Lantern Bay 2019', 'Lantern Bay 2019', 'lanternbay'],
+    ['Lantern Bay [FR 720p]', 'Lantern Bay', 'lanternbay'],
+    ['Lantern Bay (US) 1080p', 'Lantern Bay (US)', 'lanternbayus'],
     ['Amélie', 'Amélie', 'amlie'],
     ['', '', ''],
   ])('%s', (input, cleaned, key) => {

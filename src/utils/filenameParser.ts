@@ -55,6 +55,12 @@ export const NOISE_TOKENS: readonly string[] = [
 
 const NOISE_SET = new Set(NOISE_TOKENS);
 
+// Words of an edition or release flag that are also ordinary title words ("A Complete Unknown",
+// "The Final Cut"): they end a title only as part of a run of such words before a technical tag.
+const EDITORIAL_TOKENS: ReadonlySet<string> = new Set([
+  'extended', 'directors', 'cut', 'remastered', 'unrated', 'theatrical', 'edition', 'complete', 'internal',
+]);
+
 // Episode patterns, tried in this order; the first that matches anywhere decides.
 // Season-episode: up to three episode digits, so S01E123 is episode 123.
 const SEASON_EPISODE = /[Ss](\d{1,2})\s*[Ee](\d{1,3})/;
@@ -67,7 +73,22 @@ const EPISODE_ONLY = /(?:^|[\s-])(?:episode|ep|e)\s*(\d{1,3})(?=[\s-]|$)/i;
 const PAIRED_PATTERNS = [SEASON_EPISODE, COMPACT, CROSS, SEASON_EPISODE_WORDS];
 
 const DROPPED_SERIES_TITLE = /^(?:pilot|episode \d+|ep \d+)$/i;
-const YEAR = /(?<![A-Za-z0-9_])(?:19|20)\d\d(?![A-Za-z0-9_])/;
+const YEAR_SOURCE = '(?<![A-Za-z0-9_])(?:19|20)\\d\\d(?![A-Za-z0-9_])';
+const YEAR = new RegExp(YEAR_SOURCE);
+const YEARS = new RegExp(YEAR_SOURCE, 'g');
+
+/** Of several year-like numbers in a movie name, the first bracketed one, else the last. */
+function movieYear(working: string): RegExpExecArray | null {
+  let last: RegExpExecArray | null = null;
+  YEARS.lastIndex = 0;
+  for (let match = YEARS.exec(working); match; match = YEARS.exec(working)) {
+    const before = working[match.index - 1];
+    const after = working[match.index + 4];
+    if (before !== undefined && OPENING_BRACKETS[before] === after) return match;
+    last = match;
+  }
+  return last;
+}
 
 const RELEASE_MARKER =
   /(?<![A-Za-z0-9_])(?:s\d{1,2}(?:e\d{1,3})?|season\s*\d+|(?:the\s+)?complete|(?:480|576|720|1080|2160)p|web(?:dl| dl|-dl)|webrip|bluray|bdrip|hdtv|x264|x265|h264|h265)(?![A-Za-z0-9_])/i;
@@ -103,23 +124,68 @@ function baseNameOf(name: string): string {
   return dot < 0 ? name : name.slice(0, dot);
 }
 
-function isNoiseToken(token: string): boolean {
+type TokenKind = 'technical' | 'editorial' | 'plain';
+
+function kindOfWord(word: string): TokenKind {
+  if (!NOISE_SET.has(word)) return 'plain';
+  return EDITORIAL_TOKENS.has(word) ? 'editorial' : 'technical';
+}
+
+/**
+ * How a title token reads: a release tag (resolution, source, codec, audio, group, or a token
+ * that begins with "-"), an editorial word, or part of the name. Brackets around a token do not
+ * hide a tag ("[HDTV", "[1080p]"); a hyphenated token is read by its pieces ("x264-GalaxyRG").
+ */
+function tokenKind(token: string): TokenKind {
+  if (token.startsWith('-')) return 'technical';
   const lower = token.toLowerCase();
-  if (NOISE_SET.has(lower)) return true;
-  if (lower.includes('-')) {
-    for (const piece of lower.split('-')) if (NOISE_SET.has(piece)) return true;
+  const bare = lower.replace(/^[([{]+/, '').replace(/[)\]}]+$/, '');
+  let kind = kindOfWord(bare);
+  if (kind === 'plain' && bare !== lower) kind = kindOfWord(lower);
+  if (kind !== 'plain' || !bare.includes('-')) return kind;
+  let editorial = false;
+  for (const piece of bare.split('-')) {
+    const pieceKind = kindOfWord(piece);
+    if (pieceKind === 'technical') return 'technical';
+    if (pieceKind === 'editorial') editorial = true;
   }
-  return false;
+  return editorial ? 'editorial' : 'plain';
+}
+
+/** Index of the first token that ends the title, or the token count when none does. */
+function titleCutIndex(tokens: readonly string[]): number {
+  const kinds = tokens.map(tokenKind);
+  for (let i = 0; i < kinds.length; i += 1) {
+    if (kinds[i] === 'technical') return i;
+    if (kinds[i] !== 'editorial') continue;
+    let next = i + 1;
+    while (next < kinds.length && kinds[next] === 'editorial') next += 1;
+    if (next < kinds.length && kinds[next] === 'technical') return i;
+    // Only name words (or nothing) follow this run: the editorial words belong to the name.
+    i = next - 1;
+  }
+  return kinds.length;
+}
+
+const OPENING_BRACKETS: Record<string, string> = { '(': ')', '[': ']', '{': '}' };
+
+/** The text before its first bracket that is never closed, so a title never ends inside a group. */
+function withoutUnclosedGroup(text: string): string {
+  const open: Array<{ at: number; closer: string }> = [];
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i];
+    const closer = OPENING_BRACKETS[ch];
+    if (closer) open.push({ at: i, closer });
+    else if (open.length > 0 && ch === open[open.length - 1].closer) open.pop();
+  }
+  return open.length === 0 ? text : text.slice(0, open[0].at).trimEnd();
 }
 
 function cleanTitle(titlePart: string): string | null {
-  const kept: string[] = [];
-  for (const token of titlePart.split(/\s+/)) {
-    if (token === '') continue;
-    if (token.startsWith('-') || isNoiseToken(token)) break;
-    kept.push(token.charAt(0).toUpperCase() + token.slice(1).toLowerCase());
-  }
-  return kept.length > 0 ? kept.join(' ') : null;
+  const tokens = titlePart.split(/\s+/).filter((token) => token !== '');
+  const name = withoutUnclosedGroup(tokens.slice(0, titleCutIndex(tokens)).join(' '));
+  const kept = name.split(' ').filter((token) => token !== '');
+  return kept.length > 0 ? kept.map((token) => token.charAt(0).toUpperCase() + token.slice(1).toLowerCase()).join(' ') : null;
 }
 
 interface EpisodeMatch {
@@ -187,12 +253,14 @@ export function parseMovieFilenameDetailed(fileName: string, parentFolder?: stri
       titlePart = (seriesTitle.slice(0, at) + seriesTitle.slice(at + 4)).trim();
     }
   } else {
-    const found = YEAR.exec(working);
+    // An episode without a series title reads the leftmost year; a movie the one a name most
+    // likely means (a title may itself be a year: "1917 (2019)", "Blade Runner 2049 (2017)").
+    const found = episode ? YEAR.exec(working) : movieYear(working);
     titlePart = working;
     if (found) {
       year = Number.parseInt(found[0], 10);
       // A year in brackets leaves its opening bracket at the end of the cut: "Film (" is "Film".
-      titlePart = trimEndWhile(working.slice(0, working.indexOf(found[0])), isOpeningBracketOrSpace);
+      titlePart = trimEndWhile(working.slice(0, found.index), isOpeningBracketOrSpace);
     }
   }
   const cleaned = cleanTitle(titlePart);
@@ -240,8 +308,26 @@ export function cleanSeriesFolderTitle(name: string): string {
     .trim();
   const marker = RELEASE_MARKER.exec(full);
   const before = marker ? full.slice(0, marker.index) : full;
-  const cut = trimEndWhile(before, (ch) => ch === ',' || ch === '-' || ch === '(' || ch === '[' || ch === '{' || isWhiteSpace(ch)).trim();
+  const trimmed = (text: string) =>
+    trimEndWhile(text, (ch) => ch === ',' || ch === '-' || ch === '(' || ch === '[' || ch === '{' || isWhiteSpace(ch)).trim();
+  const cut = trimmed(withoutUnclosedGroup(trimmed(before)));
   return cut === '' ? full : cut;
+}
+
+const TRAILING_BRACKETED_YEAR = /(?:\(((?:19|20)\d\d)\)|\[((?:19|20)\d\d)\]|\{((?:19|20)\d\d)\})$/;
+
+/**
+ * A series title as a provider query: a trailing bracketed year ("Doctor Who (2005)") names
+ * which of several series is meant, so it leaves the searched name and becomes the year.
+ * Without one, the title and the year known otherwise stay as they are.
+ */
+export function seriesLookupQuery(title: string, year?: number | null): { title: string; year: number | null } {
+  const known = typeof year === 'number' && Number.isFinite(year) ? year : null;
+  const match = TRAILING_BRACKETED_YEAR.exec(title);
+  if (!match || match.index === 0) return { title, year: known };
+  const name = title.slice(0, match.index).trim();
+  if (name === '') return { title, year: known };
+  return { title: name, year: Number.parseInt(match[1] ?? match[2] ?? match[3], 10) };
 }
 
 const YEAR_IN_PARENS = /\(\d{4}\)/g;

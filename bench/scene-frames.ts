@@ -1,0 +1,108 @@
+// Frame times of the ambient layers in headless Chromium at 1280 × 800: for each layer on its
+// own, the gaps between display-frame callbacks over a window (10 s unless BENCH_SECONDS says
+// otherwise), beside the same page with the layer off in the same run. Goal: with the layer on,
+// no frame over 20 ms.
+import type { ThemeLayerEffect, ThemeLightSource, ThemeParticlesEffect } from '../src/types/themeEffects';
+import { launchTestBrowser } from '../test/browser';
+import { everyLayerPack, openAmbientPage } from '../test/ambientScene';
+import type { LayerSpec } from '../test/ambientScenePage';
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const pack = everyLayerPack();
+const image = pack.assets['cabin.png'];
+const source = { sourceWidth: image.width, sourceHeight: image.height };
+
+const lights: ThemeLightSource[] = Array.from({ length: 12 }, (_v, i) => ({
+  x: 0.05 + (i % 6) * 0.18,
+  y: 0.3 + Math.floor(i / 6) * 0.3,
+  radius: 0.12,
+  strength: 1,
+  color: '#ffb45c',
+}));
+
+const particles = (seed: number, count: number, shape: ThemeParticlesEffect['shape']): ThemeParticlesEffect => ({
+  type: 'particles', shape, count, seed, area: { x: 0, y: 0, width: 1, height: 1 },
+  velocity: { xMin: -0.05, xMax: 0.05, yMin: 0.02, yMax: 0.1 }, gravity: 0.005, seconds: 12, size: [0.003, 0.012], opacity: [0.4, 0.9],
+  colors: ['#ffffff', '#ffe2a8', '#c8ddff'], spin: 40, drift: 0.03, blend: 'screen',
+});
+
+const sheetLayers: ThemeLayerEffect[] = Array.from({ length: 8 }, (_v, i) => ({
+  type: 'layer', image: 'lantern.png', space: 'viewport', x: 0.05 + i * 0.11, y: 0.4, width: 0.08, seconds: 6, repeat: true, blend: 'normal',
+  sheet: { columns: 4, rows: 2, count: 8, fps: 8 },
+  keyframes: [
+    { at: 0, x: 0, y: 0, scale: 1, rotation: -8, opacity: 1 },
+    { at: 0.5, x: 0, y: -0.05, scale: 1.2, rotation: 8, opacity: 0.8 },
+    { at: 1, x: 0, y: 0, scale: 1, rotation: -8, opacity: 1 },
+  ],
+}));
+
+const cases: Array<[string, LayerSpec]> = [
+  ['snow, storm', { kind: 'snow', motion: 'storm', immersive: false }],
+  ['snow, storm, immersive', { kind: 'snow', motion: 'storm', immersive: true }],
+  ['chimney smoke', { kind: 'smoke', motion: 'gentle' }],
+  ['weather, storm, amount 1', { kind: 'weather', motion: 'storm', scene: { ...pack.hero, rain: { amount: 1, wind: 0.6, bottom: 1 }, leaves: { amount: 1, wind: 0.6 } } }],
+  ['12 lights', { kind: 'lights', motion: 'gentle', lights, ...source }],
+  ['240 particles', { kind: 'composition', motion: 'gentle', effects: [particles(1, 120, 'leaf'), particles(2, 120, 'streak')], pack, ...source }],
+  ['8 sheet layers', { kind: 'composition', motion: 'gentle', effects: sheetLayers, pack, ...source }],
+];
+
+interface Figures {
+  median: number;
+  p95: number;
+  max: number;
+  over20: number;
+  frames: number;
+}
+
+function figures(gaps: number[]): Figures {
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? 0, over20: gaps.filter((gap) => gap > 20).length, frames: gaps.length };
+}
+
+const tb = await launchTestBrowser();
+if (!tb) {
+  console.log('No Chromium found; nothing measured.');
+  process.exit(0);
+}
+
+async function measure(layers: LayerSpec[]): Promise<Figures> {
+  const p = await openAmbientPage(tb!.browser);
+  try {
+    await p.mount({ layers });
+    await p.page.waitForTimeout(500);
+    // A plain script text: the bench runner's transform would add helpers the page lacks.
+    const gaps = (await p.page.evaluate(`new Promise((resolve) => {
+      const out = [];
+      let last = null;
+      const end = performance.now() + ${seconds * 1000};
+      function tick(now) {
+        if (last !== null) out.push(now - last);
+        last = now;
+        if (now < end) requestAnimationFrame(tick);
+        else resolve(out);
+      }
+      requestAnimationFrame(tick);
+    })`)) as number[];
+    return figures(gaps);
+  } finally {
+    await p.close();
+  }
+}
+
+const format = (f: Figures) => `median ${f.median.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms, max ${f.max.toFixed(1)} ms, over 20 ms ${f.over20}/${f.frames}`;
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
+
+console.log(`frame gaps over ${seconds} s at 1280 × 800`);
+try {
+  for (const [label, layer] of cases) {
+    const off = await measure([]);
+    const on = await measure([layer]);
+    console.log(`${label}`);
+    console.log(`  off: ${format(off)}`);
+    console.log(`  on:  ${format(on)}`);
+    console.log(`  on/off: median ${ratio(on.median, off.median)}, p95 ${ratio(on.p95, off.p95)}, max ${ratio(on.max, off.max)}`);
+  }
+} finally {
+  await tb.close();
+}

@@ -1,0 +1,146 @@
+// Transcode route start-up: time from the request to the first body byte and to the first
+// `moof` fragment, beside the same ffmpeg arguments run directly to a pipe in the same run, for
+// 60-second 1080p H.264 and HEVC clips; plus each clip's real-time factor through the route.
+// Goal: the route's first byte within 200 ms of ffmpeg's own first output.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { initDatabase } from '../desktop/mediaLibrary/database';
+import { getDatabase } from '../desktop/mediaLibrary/databaseHandle';
+import { configureTranscoder, serveTranscodedStream, transcodeArguments } from '../desktop/homeServer/transcode';
+
+const SECONDS = 60;
+const STARTS = [0, 30];
+const MOOF = Buffer.from('moof');
+/** Rounds per figure; the median is printed, since encoders share the machine with everything else. */
+const ROUNDS = 3;
+
+interface Timing {
+  firstByteMs: number;
+  firstMoofMs: number;
+}
+
+function makeClip(folder: string, name: string, codec: 'libx264' | 'libx265'): string {
+  const file = path.join(folder, name);
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=25:duration=${SECONDS}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${SECONDS}`,
+    '-c:v', codec, '-preset', 'ultrafast', ...(codec === 'libx265' ? ['-x265-params', 'log-level=error'] : []),
+    '-c:a', 'aac', file,
+  ]);
+  return file;
+}
+
+/** Reads a stream until its first `moof`, noting when the first byte and the fragment came. */
+function watch(stream: NodeJS.ReadableStream, began: bigint, onDone: (timing: Timing) => void): void {
+  let firstByteMs = -1;
+  let tail = Buffer.alloc(0);
+  let done = false;
+  stream.on('data', (chunk: Buffer) => {
+    if (done) return;
+    const now = Number(process.hrtime.bigint() - began) / 1e6;
+    if (firstByteMs < 0) firstByteMs = now;
+    const window = Buffer.concat([tail, chunk]);
+    if (window.includes(MOOF)) {
+      done = true;
+      onDone({ firstByteMs, firstMoofMs: now });
+    }
+    tail = window.subarray(Math.max(0, window.length - 3));
+  });
+}
+
+function direct(file: string, start: number): Promise<Timing> {
+  return new Promise((resolve, reject) => {
+    const began = process.hrtime.bigint();
+    const child = spawn('ffmpeg', transcodeArguments(file, start, null), { stdio: ['ignore', 'pipe', 'ignore'] });
+    child.on('error', reject);
+    watch(child.stdout, began, (timing) => {
+      child.kill('SIGKILL');
+      resolve(timing);
+    });
+  });
+}
+
+function viaRoute(port: number, id: string, start: number): Promise<Timing> {
+  return new Promise((resolve, reject) => {
+    const began = process.hrtime.bigint();
+    const req = http.get({ host: '127.0.0.1', port, path: `/api/transcode/${id}?token=bench&start=${start}`, agent: false }, (res) => {
+      if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
+      watch(res, began, (timing) => {
+        req.destroy();
+        resolve(timing);
+      });
+    });
+    req.on('error', () => undefined);
+  });
+}
+
+function realTimeFactor(port: number, id: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const began = Date.now();
+    http
+      .get({ host: '127.0.0.1', port, path: `/api/transcode/${id}?token=bench`, agent: false }, (res) => {
+        res.on('data', () => undefined);
+        res.on('end', () => resolve(SECONDS / ((Date.now() - began) / 1000)));
+      })
+      .on('error', reject);
+  });
+}
+
+function median(timings: Timing[]): Timing {
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return { firstByteMs: middle(timings.map((t) => t.firstByteMs)), firstMoofMs: middle(timings.map((t) => t.firstMoofMs)) };
+}
+
+const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
+
+async function main(): Promise<void> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-transcode-'));
+  const quiet = console.log;
+  console.log = () => undefined;
+  initDatabase({ userDataFolder: folder });
+  console.log = quiet;
+  const db = getDatabase()!;
+  console.log(`Making 60-second 1080p clips in ${folder} ...`);
+  const clips = [
+    { id: 'h264', label: 'H.264', file: makeClip(folder, 'clip-h264.mkv', 'libx264') },
+    { id: 'hevc', label: 'HEVC', file: makeClip(folder, 'clip-hevc.mkv', 'libx265') },
+  ];
+  for (const clip of clips) db.prepare('INSERT INTO movie_files (id, fullPath, fileName) VALUES (?, ?, ?)').run(clip.id, clip.file, path.basename(clip.file));
+
+  configureTranscoder({ authenticate: () => ({ deviceId: 'bench' }), findTool: () => 'ffmpeg', log: () => undefined });
+  const server = http.createServer((req, res) => {
+    void serveTranscodedStream(req, res, db, new URL(req.url ?? '/', 'http://localhost'));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  console.log(`Medians of ${ROUNDS} rounds`);
+  console.log('clip   start  |  direct: first byte, first moof  |  route: first byte, first moof  |  route - direct: byte, moof');
+  for (const clip of clips) {
+    for (const start of STARTS) {
+      const baselines: Timing[] = [];
+      const routes: Timing[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        baselines.push(await direct(clip.file, start));
+        routes.push(await viaRoute(port, clip.id, start));
+      }
+      const baseline = median(baselines);
+      const route = median(routes);
+      console.log(
+        `${clip.label.padEnd(6)} ${String(start).padStart(4)} s |  ${fmt(baseline.firstByteMs)}, ${fmt(baseline.firstMoofMs)}  |  ${fmt(route.firstByteMs)}, ${fmt(route.firstMoofMs)}  |  ${fmt(route.firstByteMs - baseline.firstByteMs)}, ${fmt(route.firstMoofMs - baseline.firstMoofMs)}`,
+      );
+    }
+  }
+  for (const clip of clips) console.log(`${clip.label} real-time factor through the route: ${(await realTimeFactor(port, clip.id)).toFixed(2)}x`);
+
+  server.close();
+  db.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+}
+
+await main();

@@ -1,0 +1,45 @@
+// Providers 8 to 12 of the page, the layout and the routes. There is no catch-all route: an
+// unknown path shows the layout with an empty main area.
+import { Route, Routes } from 'react-router';
+import { AppLayout } from './components/AppLayout';
+import { LibraryOpenNotice } from './components/LibraryOpenNotice';
+import { useServices, useTheme } from './contexts/pageContexts';
+import { LibraryProvider } from './library/LibraryProvider';
+import { LiveTvPage } from './live/LiveTvPage';
+import { LiveTvProvider } from './live/LiveTvProvider';
+import { RadioPage } from './live/RadioPage';
+import { RadioProvider } from './live/RadioProvider';
+import { HomePage } from './pages/HomePage';
+import { MoviesPage } from './pages/MoviesPage';
+import { SearchPage } from './pages/SearchPage';
+import { SeriesPage } from './pages/SeriesPage';
+import { SettingsPage } from './pages/SettingsPage';
+import { PlaybackProvider } from './playback/PlaybackProvider';
+
+export function App() {
+  // Read here for the idle screensaver, which lands with its own work.
+  useTheme();
+  useServices();
+  return (
+    <PlaybackProvider>
+      <LibraryProvider>
+        <RadioProvider>
+          <LiveTvProvider>
+            <AppLayout>
+              <LibraryOpenNotice />
+              <Routes>
+                <Route path="/" element={<HomePage />} />
+                <Route path="/movies" element={<MoviesPage />} />
+                <Route path="/series" element={<SeriesPage />} />
+                <Route path="/radio" element={<RadioPage />} />
+                <Route path="/tv" element={<LiveTvPage />} />
+                <Route path="/search" element={<SearchPage />} />
+                <Route path="/settings" element={<SettingsPage />} />
+              </Routes>
+            </AppLayout>
+          </LiveTvProvider>
+        </RadioProvider>
+      </LibraryProvider>
+    </PlaybackProvider>
+  );
+}

@@ -1,0 +1,92 @@
+// The page's one copy of the library. Loads through the library service, reloads after a scan
+// or a finished metadata run, runs at most one load at a time (a burst of requests gives one
+// more load), and warms the search index in the background.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { MovieFile } from '../../src/types/library';
+import { getBridge } from '../bridge';
+import { LibraryContext, useServices, type LibraryContextValue } from '../contexts/pageContexts';
+import { warmSearchIndex } from './searchIndex';
+
+export const WARM_BATCH_SIZE = 300;
+
+export function isSeriesFile(file: MovieFile): boolean {
+  return file.mediaType === 'episode' || Boolean(file.seriesTitle) || (typeof file.seasonNumber === 'number' && file.seasonNumber !== 0);
+}
+
+export function isMovieFile(file: MovieFile): boolean {
+  return (file.mediaType === 'movie' || !file.mediaType) && !file.seriesTitle && !file.seasonNumber;
+}
+
+export function LibraryProvider({ children }: { children: ReactNode }) {
+  const { libraryService, metadataQueueService } = useServices();
+  const [files, setFiles] = useState<MovieFile[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const loop = useRef<Promise<void> | null>(null);
+  const requested = useRef(false);
+
+  const refreshLibrary = useCallback((): Promise<void> => {
+    requested.current = true;
+    if (loop.current) return loop.current;
+    const run = (async () => {
+      try {
+        while (requested.current) {
+          requested.current = false;
+          try {
+            setFiles(await libraryService.getAllFiles());
+          } catch (error) {
+            console.error('Failed to load library:', error);
+          }
+        }
+      } finally {
+        loop.current = null;
+        setIsLoading(false);
+      }
+    })();
+    loop.current = run;
+    return run;
+  }, [libraryService]);
+
+  useEffect(() => {
+    void refreshLibrary();
+  }, [refreshLibrary]);
+
+  useEffect(() => {
+    const subscribe = getBridge()?.onScanProgress;
+    if (!subscribe) return undefined;
+    return subscribe((_event, payload) => {
+      if (payload?.type === 'done' && payload.changed !== false) void refreshLibrary();
+    });
+  }, [refreshLibrary]);
+
+  useEffect(() => {
+    if (!metadataQueueService) return undefined;
+    let wasRunning = metadataQueueService.getStats().running;
+    return metadataQueueService.onStatsChanged((stats) => {
+      if (wasRunning && !stats.running && stats.total > 0 && stats.processed === stats.total) void refreshLibrary();
+      wasRunning = stats.running;
+    });
+  }, [metadataQueueService, refreshLibrary]);
+
+  useEffect(() => {
+    if (files.length === 0) return undefined;
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = (start: number) => {
+      timer = setTimeout(() => {
+        if (cancelled) return;
+        warmSearchIndex(files.slice(start, start + WARM_BATCH_SIZE));
+        if (start + WARM_BATCH_SIZE < files.length) step(start + WARM_BATCH_SIZE);
+      }, 0);
+    };
+    step(0);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+  }, [files]);
+
+  const movies = useMemo(() => files.filter(isMovieFile), [files]);
+  const series = useMemo(() => files.filter(isSeriesFile), [files]);
+  const value = useMemo<LibraryContextValue>(() => ({ files, isLoading, refreshLibrary, movies, series }), [files, isLoading, refreshLibrary, movies, series]);
+  return <LibraryContext.Provider value={value}>{children}</LibraryContext.Provider>;
+}

@@ -1,0 +1,5 @@
+import { LibrarySummary } from './LibrarySummary';
+
+export function SeriesPage() {
+  return <LibrarySummary heading="Series" files={(library) => library.series} noun={['episode', 'episodes']} />;
+}

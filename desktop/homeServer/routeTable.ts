@@ -1,0 +1,44 @@
+// The home server's routes, stage by stage, in the order the frame tries them.
+import { deviceTokenStep } from './deviceAuth';
+import { authenticateDeviceToken } from './deviceRegistry';
+import { pairedDeviceRoutes, pairingPublicRoutes } from './pairingRoutes';
+import { sendText } from './replies';
+import type { RouteTable } from './requestFrame';
+import { isGetOrHead, type Route } from './routeContext';
+import { publicStatusRoutes } from './publicRoutes';
+
+interface ProxyService {
+  handleProxyRequest(req: unknown, res: unknown): unknown;
+}
+
+const liveTvProxy: Route = async (ctx) => {
+  if (!isGetOrHead(ctx.method) || !ctx.path.startsWith('/api/live-tv-proxy/')) return false;
+  const service = ctx.server.services.iptvOrgService as unknown as Partial<ProxyService> | null;
+  if (!service || typeof service.handleProxyRequest !== 'function') {
+    sendText(ctx.res, 503, 'Live TV unavailable');
+    return true;
+  }
+  await service.handleProxyRequest(ctx.req, ctx.res);
+  return true;
+};
+
+export interface RouteTableParts {
+  /** The byte-range stream route, shared with the stream-only listener; none until it exists. */
+  streamRoute?: Route | null;
+}
+
+export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
+  return {
+    publicRoutes: [...publicStatusRoutes, ...pairingPublicRoutes],
+    mediaRoutes: [...(parts.streamRoute ? [parts.streamRoute] : []), liveTvProxy],
+    // Every pass refreshes the device's last-seen time, also for a request that ends in 404.
+    authenticate: deviceTokenStep(
+      (ctx, token) => authenticateDeviceToken(ctx.db, token, ctx.server.now()),
+      (ctx, device, token) => {
+        ctx.device = device;
+        ctx.token = token;
+      },
+    ),
+    protectedRoutes: [...pairedDeviceRoutes],
+  };
+}

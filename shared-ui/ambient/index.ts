@@ -1,0 +1,10 @@
+// The ambient scene renderer shared unchanged by the desktop page and the remote web client.
+export { SnowfallCanvas, type SnowfallCanvasProps } from './SnowfallCanvas';
+export { ChimneySmokeCanvas, type ChimneySmokeCanvasProps } from './ChimneySmokeCanvas';
+export { WeatherCanvas, type WeatherCanvasProps } from './WeatherCanvas';
+export { LightFlickerCanvas, type LightFlickerCanvasProps } from './LightFlickerCanvas';
+export { EffectCompositionCanvas, type EffectCompositionCanvasProps } from './EffectCompositionCanvas';
+export { applyPaletteVariables } from './palette';
+export { drawWeather } from './weather';
+export { coverPointToViewport, flickerSignal, fract, particleNoise } from './sceneMath';
+export { layerKeyframeState, particleState } from './composition';
