@@ -23,7 +23,7 @@ import {
   type ScanPathRules,
 } from './folderDiscovery';
 import { filenameFactColumns } from './mediaFactBackfill';
-import { repairSeriesIdentities } from './seriesIdentityRepair';
+import { repairSeriesIdentitiesInSlices } from './seriesIdentityRepair';
 import { readSetting, writeSetting } from './settings';
 import {
   buildSeriesYearHints,
@@ -756,7 +756,7 @@ export async function rescanLibraryFolder(folderId: string, options: ScanOptions
     : undefined;
   const counts = commitScanResults(db, context.records, stored, foundPaths, failedPaths, now, rememberDevice, pathRules);
 
-  if (counts.new + counts.updated > 0) repairSeriesIdentities(db);
+  if (counts.new + counts.updated > 0) await repairSeriesIdentitiesInSlices(db);
   const scheduleRefresh = scan.scheduleRefresh;
   if (counts.new > 0 && scheduleRefresh) {
     try {

@@ -29,7 +29,7 @@ import {
   type StoredScanRow,
 } from './incrementalScan';
 import { buildSeriesYearHints, forgetStoredSeriesIndex } from './scanFileIdentification';
-import { repairSeriesIdentities } from './seriesIdentityRepair';
+import { repairSeriesIdentitiesInSlices } from './seriesIdentityRepair';
 import { readSetting } from './settings';
 import type { LibraryFolder } from '../../src/types/library';
 
@@ -171,7 +171,7 @@ export async function scanLibraryPath(targetPath: unknown, options: ScanOptions 
   let counts: CommitCounts;
   try {
     counts = commitPathScan(db, context.records, stored, foundPaths, failedPaths, now, undefined, rules);
-    if (counts.new + counts.updated > 0) repairSeriesIdentities(db);
+    if (counts.new + counts.updated > 0) await repairSeriesIdentitiesInSlices(db);
   } catch (error) {
     send({ type: 'error', message: `Database update failed: ${String(error)}` });
     throw error;
