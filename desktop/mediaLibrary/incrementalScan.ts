@@ -426,8 +426,12 @@ function statement(cache: WeakMap<LibraryDatabase, Statement>, db: LibraryDataba
 /** The per-file worker: refreshes a file stored in this folder, takes over one stored elsewhere, or builds a new record. */
 export async function prepareChangedFile(context: FolderScanContext, file: DiscoveredFile): Promise<void> {
   context.startedWorkers += 1;
-  if (context.startedWorkers % WORKER_LOG_EVERY === 0) {
-    context.log(`Processing changes ${context.startedWorkers}/${context.changedCount}...`);
+  const started = context.startedWorkers;
+  if (started % WORKER_LOG_EVERY === 0) {
+    context.log(`Processing changes ${started}/${context.changedCount}...`);
+    // Lookups answered from the memo settle at once: without a turn now and then, thousands of
+    // new episodes of known series would be parsed in one block.
+    await nextTurn();
   }
   const storedHere = context.stored.get(normalizeScanPath(file.path, context.scan.pathRules));
   if (storedHere) {
@@ -676,6 +680,27 @@ function keyOrUndefined(value: string | null): string | undefined {
   return value && value.trim() !== '' ? value : undefined;
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Rows of the table looked at between two turns while a scan reads its stored rows. */
+const STORED_READ_WINDOW = 2000;
+
+/**
+ * The rows matching `where`, read a window of the table per turn of the event loop: the hidden
+ * flag lies past the metadata text, and a folder of thousands of titles would otherwise be read
+ * in one block. A row written meanwhile is read as it then stands, as a later read would.
+ */
+export async function readRowsInWindows(db: LibraryDatabase, columns: string, where: string, params: unknown[] = []): Promise<unknown[]> {
+  const last = (db.prepare('SELECT MAX(rowid) FROM movie_files').pluck().get() as number | null) ?? 0;
+  const read = db.prepare(`SELECT ${columns} FROM movie_files WHERE rowid > ? AND rowid <= ? AND (${where}) ORDER BY rowid`);
+  const rows: unknown[] = [];
+  for (let from = 0; from < last; from += STORED_READ_WINDOW) {
+    if (from > 0) await nextTurn();
+    for (const row of read.iterate(from, from + STORED_READ_WINDOW, ...params)) rows.push(row);
+  }
+  return rows;
+}
+
 export async function rescanLibraryFolder(folderId: string, options: ScanOptions = {}): Promise<ScanStats> {
   const scan = scanContext(options);
   const { db, pathRules } = scan;
@@ -698,9 +723,7 @@ export async function rescanLibraryFolder(folderId: string, options: ScanOptions
     throw error;
   }
 
-  const storedRows = db
-    .prepare('SELECT id, fullPath, fileSizeBytes, modifiedAt, isHidden FROM movie_files WHERE folderId = ?')
-    .all(folderId) as StoredScanRow[];
+  const storedRows = (await readRowsInWindows(db, 'id, fullPath, fileSizeBytes, modifiedAt, isHidden', 'folderId = ?', [folderId])) as StoredScanRow[];
   const newDevice = await checkRootIdentity(scan.fileSystem, db, folderId, root, files.size, storedRows.length, failedPaths, log);
 
   for (const failed of failedPaths) send({ type: 'error', message: `Could not read ${failed}; existing entries are preserved.` });

@@ -19,6 +19,7 @@ import {
   createScanProgressSender,
   prepareChangedFile,
   queueScanArtwork,
+  readRowsInWindows,
   removeIgnoredFilesFromScan,
   scanFolderRecursive,
   scanContext,
@@ -117,7 +118,7 @@ export async function scanLibraryPath(targetPath: unknown, options: ScanOptions 
   if (files.size === 0) log(`WARNING: No files found in ${target}. Check permissions or file extensions.`);
 
   // Every stored row within the target, of any folder or none.
-  const allRows = db.prepare('SELECT id, fullPath, fileSizeBytes, modifiedAt, isHidden, folderId FROM movie_files').all() as StoredInTarget[];
+  const allRows = (await readRowsInWindows(db, 'id, fullPath, fileSizeBytes, modifiedAt, isHidden, folderId', '1')) as StoredInTarget[];
   const stored = new Map<string, StoredInTarget>();
   for (const row of allRows) {
     if (typeof row.fullPath === 'string' && isWithinScanPath(row.fullPath, target, rules)) stored.set(normalizeScanPath(row.fullPath, rules), row);

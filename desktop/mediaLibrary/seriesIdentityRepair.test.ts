@@ -150,6 +150,7 @@ describe('repairSeriesIdentities', () => {
     insert('m', { mediaType: 'movie', guessedTitle: 'Ox' });
     const repairing = repairSeriesIdentitiesInSlices(db, 2);
     // The first window is read; before the next, the user names the first episode's series.
+    await new Promise((resolve) => setImmediate(resolve));
     db.prepare("UPDATE movie_files SET seriesTitle = 'Embers', seriesTitleSource = 'user' WHERE id = 'e0'").run();
     expect(await repairing).toBe(4);
     for (let i = 1; i < 5; i += 1) expect(stored(`e${i}`)).toMatchObject({ seriesTitle: 'Ember', seriesKey: 'ember' });

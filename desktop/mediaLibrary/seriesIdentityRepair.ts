@@ -155,8 +155,9 @@ export async function repairSeriesIdentitiesInSlices(db: LibraryDatabase, window
   const read = db.prepare(`SELECT ${IDENTITY_COLUMNS} FROM movie_files WHERE rowid > ? AND rowid <= ? AND (${IDENTITY_ROWS})`);
   const rows: SeriesIdentityRow[] = [];
   for (let from = 0; from < last; from += window) {
+    // A turn before each window, the first too: the scan's transaction has just held the process.
+    await new Promise<void>((resolve) => setImmediate(resolve));
     rows.push(...(read.all(from, from + window) as SeriesIdentityRow[]));
-    if (from + window < last) await new Promise<void>((resolve) => setImmediate(resolve));
   }
   const changes = planSeriesIdentityRepair(rows);
   if (changes.length === 0) return 0;
