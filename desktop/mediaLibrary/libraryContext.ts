@@ -17,8 +17,8 @@ export function emptyLibraryContext(): LibraryContext {
 }
 
 /**
- * The open sequence: the database (its steps 1 to 16), then the offline artwork store over the
- * connection with its folder `artwork` beside the file (step 17). Fills `into` and publishes
+ * The open sequence: the database (opened, migrated and repaired), then, as its last step, the
+ * offline artwork store over the connection with its folder `artwork` beside the file. Fills `into` and publishes
  * both to the process-wide handle, which the modules not yet handed the library still read.
  * A failure leaves `into` empty and the connection closed.
  */

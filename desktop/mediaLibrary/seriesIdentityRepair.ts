@@ -129,9 +129,19 @@ export function planSeriesIdentityRepair(rows: readonly SeriesIdentityRow[]): Se
 const IDENTITY_COLUMNS = 'id, seriesTitle, seriesTitleOverride, seriesTitleSource, seriesKey, seriesKeySource, tmdbSeriesId';
 const IDENTITY_ROWS = `mediaType = 'episode' OR TRIM(COALESCE(seriesTitle, '')) <> ''`;
 
-/** Rewrites series titles and keys so that episodes of one show share one key; answers the number of rows changed. */
-export function repairSeriesIdentities(db: LibraryDatabase): number {
-  const rows = db.prepare(`SELECT ${IDENTITY_COLUMNS} FROM movie_files WHERE ${IDENTITY_ROWS}`).all() as SeriesIdentityRow[];
+/** The rows the repair looks at, as `IDENTITY_ROWS` picks them (SQL's TRIM removes blanks only). */
+function isIdentityRow(row: SeriesIdentityRow & { mediaType?: string | null }): boolean {
+  return row.mediaType === 'episode' || (typeof row.seriesTitle === 'string' && row.seriesTitle.replace(/^ +| +$/g, '') !== '');
+}
+
+/**
+ * Rewrites series titles and keys so that episodes of one show share one key; answers the number
+ * of rows changed. `read` is every row as the open sequence read it, when it has (with `mediaType`).
+ */
+export function repairSeriesIdentities(db: LibraryDatabase, read?: ReadonlyArray<SeriesIdentityRow & { mediaType: string | null }>): number {
+  const rows = read
+    ? read.filter(isIdentityRow)
+    : (db.prepare(`SELECT ${IDENTITY_COLUMNS} FROM movie_files WHERE ${IDENTITY_ROWS}`).all() as SeriesIdentityRow[]);
   const changes = planSeriesIdentityRepair(rows);
   if (changes.length === 0) return 0;
   const update = db.prepare('UPDATE movie_files SET seriesTitle = ?, seriesKey = ? WHERE id = ?');
