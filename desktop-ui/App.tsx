@@ -2,7 +2,6 @@
 // unknown path shows the layout with an empty main area.
 import { Route, Routes } from 'react-router';
 import { AppLayout } from './components/AppLayout';
-import { LibraryOpenNotice } from './components/LibraryOpenNotice';
 import { useServices, useTheme } from './contexts/pageContexts';
 import { LibraryProvider } from './library/LibraryProvider';
 import { LiveTvPage } from './live/LiveTvPage';
@@ -26,7 +25,6 @@ export function App() {
         <RadioProvider>
           <LiveTvProvider>
             <AppLayout>
-              <LibraryOpenNotice />
               <Routes>
                 <Route path="/" element={<HomePage />} />
                 <Route path="/movies" element={<MoviesPage />} />

@@ -47,10 +47,7 @@ async function run(appData: string, source: string, env: NodeJS.ProcessEnv = {})
   return { code, output };
 }
 
-/**
- * Probe: load the entry, wait until the desktop page has loaded the library, print what it says of
- * it (the could-not-open notice when there is one), run `then`, close the window.
- */
+/** Probe: load the entry, wait until the desktop page's library line settles, run `then`, close the window. */
 function probe(then: string): string {
   return `import { processState } from ${slots};
 import { app } from ${platformModule};
@@ -59,15 +56,10 @@ const started = Date.now();
 const timer = setInterval(async () => {
   const win = processState.mainWindow;
   const page = win && win.page;
-  const summary = page && (await page.$('.ol-library-summary[data-state="ready"]').catch(() => null));
-  if (summary) {
+  const line = page && (await page.$('.ol-library-status:not([data-state="loading"])').catch(() => null));
+  if (line) {
     clearInterval(timer);
-    // The notice follows the app information, which the page asks for once at start.
-    await page.evaluate(() => window.orlenta.app.getInfo());
-    await page.waitForTimeout(300);
-    const notice = await page.$('.ol-library-open-error');
-    const said = notice ? await notice.textContent() : await summary.$eval('p', (p) => p.textContent);
-    console.log('TITLES ' + said);
+    console.log('TITLES ' + (await line.textContent()));
     ${then}
     win.close();
   } else if (Date.now() - started > 45000) {
@@ -112,7 +104,7 @@ app.on('will-quit', async () => { throw new Error('an async quit listener broke'
     }
   }, 90_000);
 
-  it('leaves a library.db that does not open byte-identical, and the page says where it is', async () => {
+  it('leaves a library.db that does not open byte-identical, and the start page says where it is', async () => {
     const appData = tempDir();
     const profile = path.join(appData, 'orlenta-desktop');
     fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
@@ -134,6 +126,8 @@ app.on('will-quit', async () => { throw new Error('an async quit listener broke'
     expect(output).toContain('TITLES Nothing here yet. Add a library folder in the settings and scan it.');
     expect(code).toBe(0);
     expect(fs.existsSync(path.join(home, '.config', 'orlenta-desktop', 'library.db'))).toBe(true);
+    // Nor does the browser it starts write anything under the relative path.
+    expect(fs.existsSync(path.join(desktopDir, '..', 'relative'))).toBe(false);
   }, 90_000);
 
   it('without a browser it says what it looked for and ends with a failure code', async () => {

@@ -96,3 +96,17 @@ export function openQueryLibrary(): TempLibrary {
   insertQueryFixture(library.db);
   return library;
 }
+
+/** More movies for the dispatcher: titles for lookups, genres, ratings, runtimes, favourites, 4K. */
+export function insertDispatcherFixture(db: LibraryDatabase): void {
+  const row = (values: Record<string, unknown>) => insertMediaRow(db, { addedAt: addedAt(), mediaType: 'movie', ...values });
+  row({ id: 'longnight', guessedTitle: 'The Long Night', metadata: { title: 'The Long Night', year: 2001, genres: [{ name: 'Drama' }], rating: '6.5', runtimeMinutes: 95 } });
+  row({ id: 'nightwatch', guessedTitle: 'Night Watch', metadata: { title: 'Night Watch', year: 1999, genres: ['Horror', 'Fantasy'], rating: '7.1', runtimeMinutes: 114 } });
+  row({ id: 'nightfall', guessedTitle: 'Nightfall', metadata: { title: 'Nightfall', year: 2010, genres: ['Thriller'], rating: '5.0', runtimeMinutes: 88 } });
+  row({ id: 'nacht', guessedTitle: 'Die lange Nacht', metadata: { title: 'Die lange Nacht', originalTitle: 'Die lange Nacht', year: 2015, genres: ['Drama', 'Romance'], plot: 'Eine Affäre, a story of desire.', rating: '8.9' } });
+  row({ id: 'nosferatu24', guessedTitle: 'Nosferatu', metadata: { title: 'Nosferatu', year: 2024, genres: ['Horror'], rating: '7.3', runtimeMinutes: 132 }, videoResolution: '4K' });
+  row({ id: 'nosferatu22', guessedTitle: 'Nosferatu', metadata: { title: 'Nosferatu', year: 1922, genres: ['Horror'], rating: '7.9', runtimeMinutes: 94 } });
+  row({ id: 'agent', guessedTitle: 'Quiet Agent', isFavorite: 1, metadata: { title: 'Quiet Agent', year: 2018, genres: ['Thriller', 'Action'], plot: 'A secret   agent of the CIA goes undercover.', rating: '6,8', runtimeMinutes: 25, keywords: ['espionage'] } });
+  row({ id: 'alias', guessedTitle: 'Alias Name', fileName: 'alias.name.mkv', metadata: { title: 'Main Title', year: 2005, alternativeTitles: [{ title: 'Alternate Name' }], genres: ['Comedy'], runtimeMinutes: 300 } });
+  row({ id: 'special', guessedTitle: 'Special Delivery', metadata: { title: 'Special Delivery', plot: 'A special courier.', genres: ['Comedy'], rating: '4.0', runtimeMinutes: 301 } });
+}

@@ -1,4 +1,5 @@
 // The built-in colour themes and the rule for pack theme names.
+import { isPackTheme } from '../../src/types/themePack';
 export const THEMES = ['dark', 'light', 'summer', 'christmas', 'cinematic', 'sparky'] as const;
 export type BuiltinTheme = (typeof THEMES)[number];
 
@@ -23,11 +24,7 @@ export const builtinThemePalettes: Record<BuiltinTheme, ThemePreviewPalette> = {
 export const THEME_ROOT_CLASSES = ['theme-light', 'theme-summer', 'theme-christmas', 'theme-cinematic', 'theme-sparky'];
 
 export const PACK_THEME_PREFIX = 'pack:';
-const PACK_THEME_PATTERN = /^pack:[a-z][a-z0-9-]{2,63}$/;
-
-export function isPackTheme(value: unknown): value is string {
-  return typeof value === 'string' && PACK_THEME_PATTERN.test(value);
-}
+export { isPackTheme };
 
 export function isBuiltinTheme(value: unknown): value is BuiltinTheme {
   return typeof value === 'string' && (THEMES as readonly string[]).includes(value);

@@ -13,7 +13,9 @@ import {
   MIN_FILE_SIZE_BYTES,
   createMissingFileTest,
   discoverMediaFiles,
+  innermostLibraryFolder,
   isUnchangedFile,
+  isWithinScanPath,
   mapConcurrent,
   nodeDiscoveryFileSystem,
   normalizeScanPath,
@@ -723,7 +725,17 @@ export async function rescanLibraryFolder(folderId: string, options: ScanOptions
     throw error;
   }
 
-  const storedRows = (await readRowsInWindows(db, 'id, fullPath, fileSizeBytes, modifiedAt, isHidden', 'folderId = ?', [folderId])) as StoredScanRow[];
+  // Files under a library folder nested inside this one belong to that folder: this rescan
+  // neither takes them nor removes them, so rescans of either folder leave the other's rows be.
+  const folders = db.prepare('SELECT id, path FROM library_folders').all() as Array<{ id: string; path: string | null }>;
+  const inNestedFolder = (filePath: string) => {
+    const owner = innermostLibraryFolder(folders, filePath, pathRules);
+    return owner !== null && owner.id !== folderId && isWithinScanPath(owner.path!, root, pathRules);
+  };
+  for (const [key, file] of [...files]) if (inNestedFolder(file.path)) files.delete(key);
+  const storedRows = (
+    (await readRowsInWindows(db, 'id, fullPath, fileSizeBytes, modifiedAt, isHidden', 'folderId = ?', [folderId])) as StoredScanRow[]
+  ).filter((row) => !inNestedFolder(row.fullPath));
   const newDevice = await checkRootIdentity(scan.fileSystem, db, folderId, root, files.size, storedRows.length, failedPaths, log);
 
   for (const failed of failedPaths) send({ type: 'error', message: `Could not read ${failed}; existing entries are preserved.` });

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURE_NOW, openQueryLibrary } from '../../../test/queryLibrary';
 import { openTempLibrary, insertMediaRow, type TempLibrary } from '../../../test/libraryFixtures';
-import { readListValue } from './catalogIndex';
+import { buildCatalogIndex, mapCatalogRow, readListValue, type CatalogRow } from './catalogIndex';
 import { LibraryQueryService } from './libraryQueryService';
 
 let library: TempLibrary;
@@ -203,5 +203,83 @@ describe('reuse and rebuild', () => {
     clock += 30_000;
     const entry = engine().getCatalogIndex().items.find((item) => item.id === 'renamed')!;
     expect(entry.normalizedAlternativeTitles).toEqual(['old name']);
+  });
+});
+
+// The row query as SQLite itself would run it, guard and casts included: the index must read
+// every metadata shape exactly as this statement does.
+const REFERENCE_ROW_QUERY = `
+SELECT
+  id,
+  CASE WHEN mediaType = 'episode' THEN 'episode' ELSE 'movie' END AS mediaType,
+  COALESCE(CASE WHEN mediaType = 'episode' THEN episodeTitle END, json_extract(meta, '$.title'), json_extract(meta, '$.Title'), guessedTitle, fileName) AS title,
+  guessedTitle,
+  seriesTitle,
+  COALESCE(
+    CAST(json_extract(meta, '$.year') AS INTEGER),
+    CASE WHEN substr(json_extract(meta, '$.Year'), 1, 4) GLOB '[0-9][0-9][0-9][0-9]' THEN CAST(substr(json_extract(meta, '$.Year'), 1, 4) AS INTEGER) END,
+    guessedYear
+  ) AS year,
+  videoResolution AS resolution,
+  COALESCE(json_extract(meta, '$.genres'), json_extract(meta, '$.Genre'), '[]') AS genresJson,
+  COALESCE(json_extract(meta, '$.cast'), json_extract(meta, '$.credits.cast'), json_extract(meta, '$.Actors'), '[]') AS castJson,
+  COALESCE(json_extract(meta, '$.crew'), json_extract(meta, '$.credits.crew'), '[]') AS crewJson,
+  COALESCE(json_extract(meta, '$.plot'), json_extract(meta, '$.overview'), json_extract(meta, '$.Plot'), '') AS plot,
+  COALESCE(json_extract(meta, '$.tagline'), '') AS tagline,
+  COALESCE(json_extract(meta, '$.originalTitle'), json_extract(meta, '$.original_title'), json_extract(meta, '$.title'), json_extract(meta, '$.Title'), '') AS originalTitle,
+  COALESCE(json_extract(meta, '$.keywords'), '[]') AS keywordsJson,
+  COALESCE(json_extract(meta, '$.alternativeTitles'), '[]') AS alternativeTitlesJson,
+  COALESCE(json_extract(meta, '$.collection.name'), json_extract(meta, '$.belongsToCollection.name'), '') AS collection,
+  CAST(REPLACE(COALESCE(json_extract(meta, '$.rating'), json_extract(meta, '$.imdbRating'), '0'), ',', '.') AS REAL) AS rating,
+  COALESCE(CAST(json_extract(meta, '$.runtimeMinutes') AS INTEGER), CAST(json_extract(meta, '$.Runtime') AS INTEGER)) AS runtimeMinutes,
+  NULLIF(COALESCE(json_extract(meta, '$.releaseDate'), json_extract(meta, '$.release_date')), '') AS releaseDate,
+  NULLIF(json_extract(meta, '$.certification'), '') AS certification,
+  NULLIF(LOWER(TRIM(json_extract(meta, '$.originalLanguage'))), '') AS originalLanguage,
+  isFavorite,
+  COALESCE(NULLIF(addedAt, ''), createdAt) AS addedAt
+FROM (
+  SELECT rowid AS rowOrder, *, CASE WHEN json_valid(metadata) THEN metadata ELSE '{}' END AS meta
+  FROM movie_files WHERE isHidden = 0
+)
+ORDER BY rowOrder`;
+
+const ODD_METADATA = [
+  '{"title": 5, "year": "2010abc", "genres": "[\\"A\\",\\"B\\"]", "cast": 7, "rating": 7, "runtimeMinutes": "95 min", "Year": 1999}',
+  '{"Title": "T", "Year": "19"}', '{"year": null, "Year": "2011-"}', '{"year": 2010.7}', '{"year": true}', '{"year": "abc"}',
+  '{"rating": "1,234.5"}', '{"rating": true}', '{"rating": {"a": 1}}', '{"rating": " .5x"}', '{"imdbRating": "N/A"}',
+  '{"genres": {"name": "x"}}', '{"genres": null, "Genre": "A, B"}', '{"genres": "Drama"}', '{"genres": "12"}',
+  '{"cast": null, "credits": {"cast": [{"name": "x", "character": "y"}], "crew": ["Solo", {"name": " Z ", "job": 3}]}}',
+  '{"credits": 5, "Actors": "A, B"}', '[1, 2]', '5', '"text"', 'null', '', '{"title": "broken',
+  '{"collection": {"name": 5}}', '{"collection": "x", "belongsToCollection": {"name": " B "}}',
+  '{"releaseDate": "", "release_date": "2010"}', '{"releaseDate": null, "release_date": " 2010 "}',
+  '{"originalLanguage": "  "}', '{"originalLanguage": 5}', '{"originalLanguage": " De\\t"}', '{"certification": ""}',
+  '{"alternativeTitles": "A, B"}', '{"keywords": [{"name": 12}, null, "k", 7, {"name": ""}]}', '{"__proto__": {"title": "p"}}',
+  '{"title": "A", "Title": "B", "plot": null, "overview": "o"}', '{"title": "\\u00e9t\\u00e9"}', '{"Runtime": "N/A"}',
+  '{"runtimeMinutes": -5}', '{"runtimeMinutes": 0, "Runtime": "90"}', '{"originalTitle": null, "original_title": "Orig"}',
+  '{"tagline": 3, "plot": ["a"]}', '{"Year": 2010.5}', '{"Year": "20a0"}', '{"year": 1e3}', '{"title": {"nested": true}}',
+];
+
+describe('reading metadata as the guarded row query does', () => {
+  it('maps every odd shape exactly as the SQL statement would', () => {
+    const db = library.db;
+    ODD_METADATA.forEach((metadata, i) => {
+      insertMediaRow(db, { id: `odd${i}`, guessedTitle: i % 3 ? `Guess ${i}` : null, guessedYear: i % 2 ? 1990 + i : null, mediaType: i % 4 ? 'movie' : 'episode', episodeTitle: i % 8 ? null : 'Episode', metadata: metadata === 'null' ? null : metadata, addedAt: i % 5 ? `2024-01-0${1 + (i % 9)}` : '' });
+    });
+    db.prepare(`UPDATE movie_files SET metadata = 5 WHERE id = 'odd18'`).run();
+    const reference = (db.prepare(REFERENCE_ROW_QUERY).all() as Record<string, never>[]).map((row) =>
+      mapCatalogRow({
+        ...row,
+        genres: readListValue(row.genresJson),
+        cast: readListValue(row.castJson),
+        crew: readListValue(row.crewJson),
+        keywords: readListValue(row.keywordsJson),
+        alternativeTitles: readListValue(row.alternativeTitlesJson),
+      } as CatalogRow),
+    );
+    const items = buildCatalogIndex(db, 0).items;
+    expect(items.length).toBe(reference.length);
+    expect(items.length).toBeGreaterThan(ODD_METADATA.length);
+    expect(items.find((item) => item.id === 'odd0')).toMatchObject({ title: 'Episode', year: 2010, genres: ['A', 'B'], rating: 7, runtimeMinutes: 95 });
+    items.forEach((item, i) => expect(item).toEqual(reference[i]));
   });
 });

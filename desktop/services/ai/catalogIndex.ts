@@ -1,6 +1,7 @@
 // The catalogue index: a normalised in-memory copy of every visible library row, so that the
 // resolvers never make SQLite parse every metadata document again for one question.
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import { castInteger, castReal, coalesce, jsonAt, parseMetadata, sqlText, sqlValue, type SqlScalar } from './metadataValues';
 import { normalizedPhrase } from './queryText';
 
 export interface CatalogCrewCredit {
@@ -50,47 +51,17 @@ export interface CatalogIndex {
   genres: CatalogNameEntry[];
   signature: string;
   builtAt: number;
+  /** Each entry's file name, so that data handed to a provider can leave file names out. */
+  fileNames: Map<string, string>;
 }
 
 /** How long an index is used without asking the database whether anything changed. */
 export const CATALOG_REUSE_MS = 30_000;
 
-// Invalid or missing metadata reads as an empty object. An OMDb `Year` counts only with four
-// leading digits, so "N/A" falls through to the guessed year instead of giving year 0.
-const ROW_QUERY = `
-SELECT
-  id,
-  CASE WHEN mediaType = 'episode' THEN 'episode' ELSE 'movie' END AS mediaType,
-  COALESCE(CASE WHEN mediaType = 'episode' THEN episodeTitle END, json_extract(meta, '$.title'), json_extract(meta, '$.Title'), guessedTitle, fileName) AS title,
-  guessedTitle,
-  seriesTitle,
-  COALESCE(
-    CAST(json_extract(meta, '$.year') AS INTEGER),
-    CASE WHEN substr(json_extract(meta, '$.Year'), 1, 4) GLOB '[0-9][0-9][0-9][0-9]' THEN CAST(substr(json_extract(meta, '$.Year'), 1, 4) AS INTEGER) END,
-    guessedYear
-  ) AS year,
-  videoResolution AS resolution,
-  COALESCE(json_extract(meta, '$.genres'), json_extract(meta, '$.Genre'), '[]') AS genresJson,
-  COALESCE(json_extract(meta, '$.cast'), json_extract(meta, '$.credits.cast'), json_extract(meta, '$.Actors'), '[]') AS castJson,
-  COALESCE(json_extract(meta, '$.crew'), json_extract(meta, '$.credits.crew'), '[]') AS crewJson,
-  COALESCE(json_extract(meta, '$.plot'), json_extract(meta, '$.overview'), json_extract(meta, '$.Plot'), '') AS plot,
-  COALESCE(json_extract(meta, '$.tagline'), '') AS tagline,
-  COALESCE(json_extract(meta, '$.originalTitle'), json_extract(meta, '$.original_title'), json_extract(meta, '$.title'), json_extract(meta, '$.Title'), '') AS originalTitle,
-  COALESCE(json_extract(meta, '$.keywords'), '[]') AS keywordsJson,
-  COALESCE(json_extract(meta, '$.alternativeTitles'), '[]') AS alternativeTitlesJson,
-  COALESCE(json_extract(meta, '$.collection.name'), json_extract(meta, '$.belongsToCollection.name'), '') AS collection,
-  CAST(REPLACE(COALESCE(json_extract(meta, '$.rating'), json_extract(meta, '$.imdbRating'), '0'), ',', '.') AS REAL) AS rating,
-  COALESCE(CAST(json_extract(meta, '$.runtimeMinutes') AS INTEGER), CAST(json_extract(meta, '$.Runtime') AS INTEGER)) AS runtimeMinutes,
-  NULLIF(COALESCE(json_extract(meta, '$.releaseDate'), json_extract(meta, '$.release_date')), '') AS releaseDate,
-  NULLIF(json_extract(meta, '$.certification'), '') AS certification,
-  NULLIF(LOWER(TRIM(json_extract(meta, '$.originalLanguage'))), '') AS originalLanguage,
-  isFavorite,
-  COALESCE(NULLIF(addedAt, ''), createdAt) AS addedAt
-FROM (
-  SELECT rowid AS rowOrder, *, CASE WHEN json_valid(metadata) THEN metadata ELSE '{}' END AS meta
-  FROM movie_files WHERE isHidden = 0
-)
-ORDER BY rowOrder`;
+// The visible rows in table order, with their metadata read in the process (metadataValues).
+const ROWS_QUERY = `
+SELECT id, mediaType, episodeTitle, guessedTitle, guessedYear, fileName, seriesTitle, videoResolution, isFavorite, addedAt, createdAt, metadata
+FROM movie_files WHERE isHidden = 0 ORDER BY rowid`;
 
 const SIGNATURE_QUERY = `
 SELECT COUNT(*) AS rows, COALESCE(MAX(rowid), 0) AS lastRowid, COALESCE(SUM(LENGTH(metadata)), 0) AS metadataLength,
@@ -99,22 +70,23 @@ FROM movie_files WHERE isHidden = 0`;
 
 type SqlValue = string | number | bigint | Buffer | null;
 
-interface CatalogRow {
-  id: string;
+/** One row as the row query gives it: scalar columns by SQLite's rules, and the five lists. */
+export interface CatalogRow {
+  id: SqlValue;
   mediaType: 'movie' | 'episode';
   title: SqlValue;
   guessedTitle: SqlValue;
   seriesTitle: SqlValue;
   year: SqlValue;
   resolution: SqlValue;
-  genresJson: SqlValue;
-  castJson: SqlValue;
-  crewJson: SqlValue;
+  genres: unknown[];
+  cast: unknown[];
+  crew: unknown[];
   plot: SqlValue;
   tagline: SqlValue;
   originalTitle: SqlValue;
-  keywordsJson: SqlValue;
-  alternativeTitlesJson: SqlValue;
+  keywords: unknown[];
+  alternativeTitles: unknown[];
   collection: SqlValue;
   rating: SqlValue;
   runtimeMinutes: SqlValue;
@@ -147,6 +119,19 @@ function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
+/**
+ * The first list value that exists: an array as it is, a text read by readListValue, anything else
+ * (a number, an object) no list at all.
+ */
+export function listValue(...values: unknown[]): unknown[] {
+  for (const value of values) {
+    if (value === undefined || value === null) continue;
+    if (Array.isArray(value)) return value;
+    return typeof value === 'string' ? readListValue(value) : [];
+  }
+  return [];
+}
+
 /** A stored list: a JSON array, or text that is no JSON split at its commas (the OMDb form). */
 export function readListValue(value: unknown): unknown[] {
   if (typeof value !== 'string' || value.trim() === '') return [];
@@ -172,7 +157,7 @@ export function listTexts(entries: readonly unknown[], property: string): string
   return texts;
 }
 
-export function crewCredits(entries: readonly unknown[]): CatalogCrewCredit[] {
+export function crewCredits(entries: readonly unknown[], normalize: (value: string) => string = normalizedPhrase): CatalogCrewCredit[] {
   const credits: CatalogCrewCredit[] = [];
   for (const entry of entries) {
     let name = '';
@@ -185,16 +170,76 @@ export function crewCredits(entries: readonly unknown[]): CatalogCrewCredit[] {
       job = textOf(record.job).trim();
       department = textOf(record.department).trim();
     }
-    if (name) credits.push({ name, normalizedName: normalizedPhrase(name), job, department });
+    if (name) credits.push({ name, normalizedName: normalize(name), job, department });
   }
   return credits;
 }
 
-export function mapCatalogRow(row: CatalogRow): CatalogItem {
-  const genres = listTexts(readListValue(row.genresJson), 'name');
-  const cast = listTexts(readListValue(row.castJson), 'name');
-  const keywords = listTexts(readListValue(row.keywordsJson), 'name');
-  const alternativeTitles = listTexts(readListValue(row.alternativeTitlesJson), 'title');
+interface RawCatalogRow {
+  id: SqlValue;
+  mediaType: SqlValue;
+  episodeTitle: SqlValue;
+  guessedTitle: SqlValue;
+  guessedYear: SqlValue;
+  fileName: SqlValue;
+  seriesTitle: SqlValue;
+  videoResolution: SqlValue;
+  isFavorite: SqlValue;
+  addedAt: SqlValue;
+  createdAt: SqlValue;
+  metadata: unknown;
+}
+
+function column(value: SqlValue): SqlScalar {
+  if (typeof value === 'bigint') return Number(value);
+  return value === null || typeof value === 'string' || typeof value === 'number' ? value : null;
+}
+
+/**
+ * The row query's columns for one row. An OMDb `Year` counts only with four leading digits, so
+ * "N/A" falls through to the guessed year instead of giving year 0.
+ */
+export function catalogRowOf(raw: RawCatalogRow): CatalogRow {
+  const meta = parseMetadata(raw.metadata);
+  const at = (...keys: string[]) => sqlValue(jsonAt(meta, ...keys));
+  const episode = raw.mediaType === 'episode';
+  const omdbYear = sqlText(at('Year')).slice(0, 4);
+  const releaseDate = coalesce(at('releaseDate'), at('release_date'));
+  const certification = at('certification');
+  const language = at('originalLanguage');
+  const addedAt = column(raw.addedAt);
+  return {
+    id: raw.id,
+    mediaType: episode ? 'episode' : 'movie',
+    title: coalesce(episode ? column(raw.episodeTitle) : null, at('title'), at('Title'), column(raw.guessedTitle), column(raw.fileName)),
+    guessedTitle: raw.guessedTitle,
+    seriesTitle: raw.seriesTitle,
+    year: coalesce(castInteger(at('year')), /^[0-9]{4}$/.test(omdbYear) ? Number(omdbYear) : null, column(raw.guessedYear)),
+    resolution: raw.videoResolution,
+    genres: listValue(jsonAt(meta, 'genres'), jsonAt(meta, 'Genre')),
+    cast: listValue(jsonAt(meta, 'cast'), jsonAt(meta, 'credits', 'cast'), jsonAt(meta, 'Actors')),
+    crew: listValue(jsonAt(meta, 'crew'), jsonAt(meta, 'credits', 'crew')),
+    plot: coalesce(at('plot'), at('overview'), at('Plot'), ''),
+    tagline: coalesce(at('tagline'), ''),
+    originalTitle: coalesce(at('originalTitle'), at('original_title'), at('title'), at('Title'), ''),
+    keywords: listValue(jsonAt(meta, 'keywords')),
+    alternativeTitles: listValue(jsonAt(meta, 'alternativeTitles')),
+    collection: coalesce(at('collection', 'name'), at('belongsToCollection', 'name'), ''),
+    rating: castReal(sqlText(coalesce(at('rating'), at('imdbRating'), '0')).replaceAll(',', '.')),
+    runtimeMinutes: coalesce(castInteger(at('runtimeMinutes')), castInteger(at('Runtime'))),
+    releaseDate: releaseDate === '' ? null : releaseDate,
+    certification: certification === '' ? null : certification,
+    originalLanguage: language === null || sqlText(language).trim() === '' ? null : language,
+    isFavorite: raw.isFavorite,
+    addedAt: coalesce(addedAt === '' ? null : addedAt, column(raw.createdAt)),
+  };
+}
+
+export function mapCatalogRow(row: CatalogRow, normalize: (value: string) => string = normalizedPhrase): CatalogItem {
+  const genres = listTexts(row.genres, 'name');
+  const cast = listTexts(row.cast, 'name');
+  const keywords = listTexts(row.keywords, 'name');
+  const alternativeTitles = listTexts(row.alternativeTitles, 'title');
   const guessed = textOf(row.guessedTitle).trim();
   if (guessed) alternativeTitles.push(guessed);
   const distinctAlternatives = [...new Set(alternativeTitles)];
@@ -209,17 +254,17 @@ export function mapCatalogRow(row: CatalogRow): CatalogItem {
     year: numberOrNull(row.year),
     resolution: textOrNull(row.resolution),
     genres,
-    normalizedGenres: genres.map(normalizedPhrase),
+    normalizedGenres: genres.map(normalize),
     cast,
-    normalizedCast: cast.map(normalizedPhrase),
-    crew: crewCredits(readListValue(row.crewJson)),
+    normalizedCast: cast.map(normalize),
+    crew: crewCredits(row.crew, normalize),
     plot: textOf(row.plot),
     tagline: textOf(row.tagline),
     originalTitle: textOf(row.originalTitle) || title || '',
     keywords,
-    normalizedKeywords: keywords.map(normalizedPhrase),
+    normalizedKeywords: keywords.map(normalize),
     alternativeTitles: distinctAlternatives,
-    normalizedAlternativeTitles: distinctAlternatives.map(normalizedPhrase),
+    normalizedAlternativeTitles: distinctAlternatives.map(normalize),
     collection: trimmedOrNull(row.collection),
     rating: numberOrNull(row.rating) ?? 0,
     runtimeMinutes: runtime !== null && runtime > 0 ? runtime : null,
@@ -261,16 +306,18 @@ export function readCatalogSignature(db: LibraryDatabase): string {
 
 /** Reads every visible row and builds a whole new index. */
 export function buildCatalogIndex(db: LibraryDatabase, now: number): CatalogIndex {
-  const rows = db.prepare(ROW_QUERY).all() as CatalogRow[];
+  const rows = db.prepare(ROWS_QUERY).all() as RawCatalogRow[];
   const items: CatalogItem[] = [];
   const people = new NameTable();
   const genres = new NameTable();
+  const fileNames = new Map<string, string>();
   for (const row of rows) {
-    const item = mapCatalogRow(row);
+    if (typeof row.fileName === 'string') fileNames.set(String(row.id), row.fileName);
+    const item = mapCatalogRow(catalogRowOf(row));
     items.push(item);
     item.genres.forEach((genre, index) => genres.add(genre, item.normalizedGenres[index]));
     item.cast.forEach((name, index) => people.add(name, item.normalizedCast[index]));
     for (const credit of item.crew) people.add(credit.name, credit.normalizedName);
   }
-  return { items, people: people.entries(), genres: genres.entries(), signature: readCatalogSignature(db), builtAt: now };
+  return { items, people: people.entries(), genres: genres.entries(), signature: readCatalogSignature(db), builtAt: now, fileNames };
 }

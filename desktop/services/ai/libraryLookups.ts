@@ -9,6 +9,8 @@ import type {
   ScheduledEpisode,
   SeriesSchedule,
 } from '../../../src/types/libraryQuery';
+import { compareBinary, firstInOrder, foldAscii, LookupRowCache, rowMatches, type LookupCredit, type LookupRow } from './lookupRows';
+import type { SqlScalar } from './metadataValues';
 import { escapeLike } from './queryText';
 
 /** Truncates a requested limit towards zero and clamps it to the lookup's range. */
@@ -27,52 +29,10 @@ const VISIBLE = `
   SELECT rowid AS rowOrder, *, CASE WHEN json_valid(metadata) THEN metadata ELSE '{}' END AS meta
   FROM movie_files WHERE isHidden = 0`;
 
-// The path of the cast and crew lists: `cast`, else `credits.cast` (the same for crew).
-const CAST_PATH = `CASE WHEN json_type(v.meta, '$.cast') IS NULL OR json_type(v.meta, '$.cast') = 'null' THEN '$.credits.cast' ELSE '$.cast' END`;
-const CREW_PATH = `CASE WHEN json_type(v.meta, '$.crew') IS NULL OR json_type(v.meta, '$.crew') = 'null' THEN '$.credits.crew' ELSE '$.crew' END`;
-
 const MEDIA_TYPE = `CASE WHEN v.mediaType = 'episode' THEN 'episode' ELSE 'movie' END`;
 const TITLE = `COALESCE(CASE WHEN v.mediaType = 'episode' THEN v.episodeTitle END, json_extract(v.meta, '$.title'), v.guessedTitle, v.fileName)`;
 const YEAR = `COALESCE(CAST(json_extract(v.meta, '$.year') AS INTEGER), v.guessedYear)`;
 const ADDED_AT = `COALESCE(NULLIF(v.addedAt, ''), v.createdAt)`;
-
-function creditMatches(path: string, fields: string[]): string {
-  const tests = fields.map((field) => `json_extract(c.value, '$.${field}') LIKE @pattern ESCAPE '\\'`).join(' OR ');
-  return `EXISTS (SELECT 1 FROM json_each(v.meta, ${path}) c
-            WHERE json_type(v.meta, ${path}) = 'array' AND c.type = 'object' AND (${tests}))`;
-}
-
-// Rows whose series title, else guessed title, else file name is the query come first; then the
-// newest; the rowid settles the rest so that one question always gives one order.
-const FIND_ITEMS = `
-SELECT v.id, ${MEDIA_TYPE} AS mediaType, ${TITLE} AS title, v.seriesTitle, v.seasonNumber, v.episodeNumber,
-       ${YEAR} AS year, v.videoResolution AS resolution, v.videoSource AS source, v.videoCodec, v.hdrFormat,
-       v.fileSizeBytes, ${ADDED_AT} AS addedAt
-FROM (${VISIBLE}) v
-WHERE v.fileName LIKE @pattern ESCAPE '\\' OR v.guessedTitle LIKE @pattern ESCAPE '\\' OR v.seriesTitle LIKE @pattern ESCAPE '\\'
-   OR v.episodeTitle LIKE @pattern ESCAPE '\\' OR json_extract(v.meta, '$.title') LIKE @pattern ESCAPE '\\'
-   OR ${creditMatches(CAST_PATH, ['name', 'character'])}
-   OR ${creditMatches(CREW_PATH, ['name', 'job'])}
-ORDER BY CASE WHEN COALESCE(v.seriesTitle, v.guessedTitle, v.fileName) = @query COLLATE NOCASE THEN 0 ELSE 1 END,
-         ${ADDED_AT} IS NULL, ${ADDED_AT} DESC, v.rowOrder
-LIMIT @limit`;
-
-function creditRows(kind: 'cast' | 'crew', path: string, roleField: string): string {
-  return `
-SELECT v.id, ${MEDIA_TYPE} AS mediaType, ${TITLE} AS title, v.seriesTitle, ${YEAR} AS year,
-       v.videoResolution AS resolution, json_extract(c.value, '$.name') AS personName, '${kind}' AS creditType,
-       NULLIF(json_extract(c.value, '$.${roleField}'), '') AS role, v.rowOrder AS rowOrder, c.key AS position
-FROM (${VISIBLE}) v, json_each(v.meta, ${path}) c
-WHERE json_type(v.meta, ${path}) = 'array' AND c.type = 'object'
-  AND json_extract(c.value, '$.name') LIKE @pattern ESCAPE '\\'`;
-}
-
-// Newest first, rows without a year last, then by title; rowid, credit kind and list position
-// fix the order of equal keys.
-const FIND_CREDITS = `
-SELECT * FROM (${creditRows('cast', CAST_PATH, 'character')} UNION ALL ${creditRows('crew', CREW_PATH, 'job')})
-ORDER BY year IS NULL, year DESC, title COLLATE NOCASE, rowOrder, creditType, position
-LIMIT @limit`;
 
 const ITEM_FACTS = `
 SELECT v.id, ${MEDIA_TYPE} AS mediaType, ${TITLE} AS title, v.seriesTitle, v.seasonNumber, v.episodeNumber, ${YEAR} AS year,
@@ -94,22 +54,11 @@ ORDER BY CASE WHEN l.libraryTitle = @query COLLATE NOCASE THEN 0 ELSE 1 END,
          LENGTH(l.libraryTitle), l.libraryTitle, l.seriesKey
 LIMIT 1`;
 
-const LOCAL_EPISODES = `
-SELECT COUNT(*) AS episodes, COUNT(DISTINCT seasonNumber) AS seasons
-FROM movie_files WHERE isHidden = 0 AND mediaType = 'episode' AND seriesKey = @seriesKey`;
-
 const COMING_EPISODES = `
 SELECT seasonNumber, episodeNumber, name, airDate FROM tmdb_episodes
 WHERE tmdbSeriesId = @seriesId AND airDate IS NOT NULL AND airDate >= @today
 ORDER BY airDate, seasonNumber, episodeNumber
 LIMIT @limit`;
-
-const SUMMARY = `
-SELECT COUNT(*) AS totalItems,
-       COALESCE(SUM(CASE WHEN mediaType = 'episode' THEN 0 ELSE 1 END), 0) AS movies,
-       COALESCE(SUM(CASE WHEN mediaType = 'episode' THEN 1 ELSE 0 END), 0) AS episodes,
-       COUNT(DISTINCT CASE WHEN mediaType = 'episode' AND TRIM(COALESCE(seriesKey, '')) <> '' THEN seriesKey END) AS series
-FROM movie_files WHERE isHidden = 0`;
 
 const SCHEDULED_SERIES = `SELECT COUNT(*) AS count FROM tmdb_series`;
 
@@ -125,6 +74,15 @@ function textOrNull(value: unknown): string | null {
 function numberOrNull(value: unknown): number | null {
   if (typeof value === 'bigint') return Number(value);
   return typeof value === 'number' ? value : null;
+}
+
+/** SQLite's order of `year IS NULL, year DESC`: rows without a year last, texts before numbers. */
+function compareYearsNewestFirst(a: SqlScalar, b: SqlScalar): number {
+  if (a === b) return 0;
+  if (a === null) return 1;
+  if (b === null) return -1;
+  if (typeof a !== typeof b) return typeof a === 'string' ? -1 : 1;
+  return typeof a === 'number' ? (b as number) - a : compareBinary(b as string, a);
 }
 
 export function emptySchedule(): SeriesSchedule {
@@ -144,50 +102,78 @@ export function emptySchedule(): SeriesSchedule {
 
 /** The lookups over one connection, with "today" taken from the engine's clock. */
 export class LibraryLookups {
+  private readonly rows: LookupRowCache;
+
   constructor(
     private readonly db: LibraryDatabase,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.rows = new LookupRowCache(db);
+  }
 
+  /**
+   * Rows whose titles, file name or credits hold the text: those whose series title, else guessed
+   * title, else file name is the text come first, then the newest; the rowid settles the rest.
+   */
   findLibraryItems(query: string, requestedLimit: number = 20): LibraryItemMatch[] {
     const trimmed = text(query).trim();
     if (!trimmed) return [];
-    const rows = this.db
-      .prepare(FIND_ITEMS)
-      .all({ pattern: containsPattern(trimmed), query: trimmed, limit: clampLimit(requestedLimit, 20, 50) }) as Record<string, unknown>[];
-    return rows.map((row) => ({
-      id: text(row.id),
-      mediaType: row.mediaType === 'episode' ? 'episode' : 'movie',
-      title: text(row.title),
-      seriesTitle: textOrNull(row.seriesTitle),
-      seasonNumber: numberOrNull(row.seasonNumber),
-      episodeNumber: numberOrNull(row.episodeNumber),
-      year: numberOrNull(row.year),
-      resolution: textOrNull(row.resolution),
-      source: textOrNull(row.source),
-      videoCodec: textOrNull(row.videoCodec),
-      hdrFormat: textOrNull(row.hdrFormat),
-      fileSizeBytes: numberOrNull(row.fileSizeBytes),
-      addedAt: textOrNull(row.addedAt),
-    }));
+    const limit = clampLimit(requestedLimit, 20, 50);
+    const needle = foldAscii(trimmed);
+    const found: { row: LookupRow; exact: boolean }[] = [];
+    for (const row of this.rows.rows()) {
+      if (rowMatches(row.searchText, row.searchTexts, needle)) found.push({ row, exact: row.exactKey === needle });
+    }
+    return firstInOrder(found, limit, (a, b) => {
+      if (a.exact !== b.exact) return a.exact ? -1 : 1;
+      const x = a.row.item.addedAt;
+      const y = b.row.item.addedAt;
+      if (x !== y) {
+        if (x === null) return 1;
+        if (y === null) return -1;
+        const order = compareBinary(y, x);
+        if (order !== 0) return order;
+      }
+      return a.row.rowOrder - b.row.rowOrder;
+    }).map(({ row }) => ({ ...row.item }));
   }
 
+  /**
+   * One credit per matching cast or crew entry, by name only: newest year first (none last), then
+   * title without regard to A–Z case; rowid, cast before crew and list position settle the rest.
+   */
   findPersonCredits(query: string, requestedLimit: number = 100): PersonCredit[] {
     const trimmed = text(query).trim();
     if (!trimmed) return [];
-    const rows = this.db
-      .prepare(FIND_CREDITS)
-      .all({ pattern: containsPattern(trimmed), limit: clampLimit(requestedLimit, 100, 150) }) as Record<string, unknown>[];
-    return rows.map((row) => ({
-      id: text(row.id),
-      mediaType: row.mediaType === 'episode' ? 'episode' : 'movie',
-      title: text(row.title),
-      seriesTitle: textOrNull(row.seriesTitle),
-      year: numberOrNull(row.year),
-      resolution: textOrNull(row.resolution),
-      personName: text(row.personName),
-      creditType: row.creditType === 'crew' ? 'crew' : 'cast',
-      role: textOrNull(row.role),
+    const limit = clampLimit(requestedLimit, 100, 150);
+    const needle = foldAscii(trimmed);
+    const split = needle.includes('\u0000');
+    const found: { row: LookupRow; credit: LookupCredit; crew: boolean; title: string }[] = [];
+    for (const row of this.rows.rows()) {
+      if (!split && !row.creditText.includes(needle)) continue;
+      const title = foldAscii(row.item.title);
+      for (const credit of row.cast) if (foldAscii(credit.name).includes(needle)) found.push({ row, credit, crew: false, title });
+      for (const credit of row.crew) if (foldAscii(credit.name).includes(needle)) found.push({ row, credit, crew: true, title });
+    }
+    const first = firstInOrder(found, limit, (a, b) => {
+      const years = compareYearsNewestFirst(a.row.year, b.row.year);
+      if (years !== 0) return years;
+      const titles = compareBinary(a.title, b.title);
+      if (titles !== 0) return titles;
+      if (a.row.rowOrder !== b.row.rowOrder) return a.row.rowOrder - b.row.rowOrder;
+      if (a.crew !== b.crew) return a.crew ? 1 : -1;
+      return a.credit.position - b.credit.position;
+    });
+    return first.map(({ row, credit, crew }) => ({
+      id: row.item.id,
+      mediaType: row.item.mediaType,
+      title: row.item.title,
+      seriesTitle: row.item.seriesTitle,
+      year: row.item.year,
+      resolution: row.item.resolution,
+      personName: credit.name,
+      creditType: crew ? 'crew' : 'cast',
+      role: credit.role,
     }));
   }
 
@@ -219,6 +205,11 @@ export class LibraryLookups {
     };
   }
 
+  /** The visible rows as the lookups read them, fresh after every change. */
+  visibleRows(): LookupRow[] {
+    return this.rows.rows();
+  }
+
   /** Today's date (UTC) as year-month-day text. */
   today(): string {
     return new Date(this.now()).toISOString().slice(0, 10);
@@ -229,7 +220,7 @@ export class LibraryLookups {
     if (!trimmed) return emptySchedule();
     const link = this.db.prepare(SERIES_LINK).get({ pattern: containsPattern(trimmed), query: trimmed }) as Record<string, unknown> | undefined;
     if (!link) return emptySchedule();
-    const local = this.db.prepare(LOCAL_EPISODES).get({ seriesKey: link.seriesKey }) as { episodes: number; seasons: number };
+    const local = this.rows.seriesEpisodes(text(link.seriesKey));
     const today = this.today();
     const upcomingEpisodes = (
       this.db.prepare(COMING_EPISODES).all({ seriesId: link.tmdbSeriesId, today, limit: clampLimit(requestedLimit, 10, 25) }) as Record<string, unknown>[]
@@ -267,7 +258,7 @@ export class LibraryLookups {
   }
 
   getLibrarySummary(): LibrarySummary {
-    const counts = this.db.prepare(SUMMARY).get() as Omit<LibrarySummary, 'scheduledSeries'>;
+    const counts = this.rows.counts();
     const scheduled = this.db.prepare(SCHEDULED_SERIES).get() as { count: number };
     return { ...counts, scheduledSeries: scheduled.count };
   }

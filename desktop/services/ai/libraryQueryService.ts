@@ -2,6 +2,8 @@
 // catalogue index and the direct lookups, read-only and synchronous on the shared connection.
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import type {
+  HomeQueryInput,
+  HomeQueryResult,
   LibraryItemFacts,
   LibraryItemMatch,
   LibraryQuestionContext,
@@ -11,9 +13,14 @@ import type {
   SeriesSchedule,
 } from '../../../src/types/libraryQuery';
 import { buildCatalogIndex, CATALOG_REUSE_MS, readCatalogSignature, type CatalogIndex } from './catalogIndex';
+import type { ActionType } from './actionCommand';
 import { LibraryLookups } from './libraryLookups';
+import type { LookupRow } from './lookupRows';
+import { queryHome, type DispatcherEngine, type LaterSteps } from './questionDispatcher';
 import { buildQuestionContext, extractLikelyTitleQueries } from './questionContext';
 import { buildPresentation } from './queryRecords';
+import { getSemanticCandidates, type SemanticCandidate } from './semanticCandidates';
+import { extractExplicitTitleQuery, fuzzyTitleDistance, resolveExplicitTitleQuery, type ExplicitTitleRequest } from './titleMatching';
 import { includesPhrase, isNegatedPhrase, normalizedPhrase } from './queryText';
 
 export interface LibraryQueryServiceOptions {
@@ -23,12 +30,14 @@ export interface LibraryQueryServiceOptions {
 
 const SEED_RANGE = 0x7fffffff;
 
-export class LibraryQueryService {
+export class LibraryQueryService implements DispatcherEngine {
   readonly db: LibraryDatabase;
   readonly homeSelectionSeed: number;
   private catalogIndex: CatalogIndex | null = null;
   private readonly now: () => number;
   private readonly lookups: LibraryLookups;
+  /** The dispatcher steps that further resolvers fill; until then they pass. */
+  readonly laterSteps: LaterSteps = {};
 
   constructor(db: LibraryDatabase, homeSelectionSeed?: number, options: LibraryQueryServiceOptions = {}) {
     this.db = db;
@@ -70,6 +79,36 @@ export class LibraryQueryService {
 
   isNegatedPhrase(normalizedUtterance: string, phrase: string): boolean {
     return isNegatedPhrase(normalizedUtterance, phrase);
+  }
+
+  extractExplicitTitleQuery(utterance: string): ExplicitTitleRequest | null {
+    return extractExplicitTitleQuery(utterance);
+  }
+
+  fuzzyTitleDistance(candidate: string, target: string): number | null {
+    return fuzzyTitleDistance(candidate, target);
+  }
+
+  resolveExplicitTitleQuery(utterance: string, german: boolean): HomeQueryResult | null {
+    return resolveExplicitTitleQuery(() => this.getCatalogIndex(), utterance, german);
+  }
+
+  getSemanticCandidates(query: string, requestedLimit?: number, preferredIds?: readonly unknown[]): SemanticCandidate[] {
+    return getSemanticCandidates(this.getCatalogIndex(), query, requestedLimit, preferredIds);
+  }
+
+  /** Answers one question deterministically from the library. */
+  queryHome(input: HomeQueryInput): HomeQueryResult {
+    return queryHome(this, input);
+  }
+
+  /** The title texts of an action command; the people-and-titles resolver provides them. */
+  extractActionTargetQueries(_utterance: string, _type: ActionType): string[] {
+    return [];
+  }
+
+  visibleRows(): LookupRow[] {
+    return this.lookups.visibleRows();
   }
 
   presentation(title: string, resultIds: readonly string[], german = false, totalCount?: number): ResultPresentation {

@@ -3,12 +3,17 @@
 // letters and umlauts separate words; word tests use look-arounds because of that.
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
+const NON_ASCII = /[^\x00-\x7f]/;
 const NOT_PHRASE_CHARACTERS = /[^a-z0-9]+/g;
 const WORD_CHARACTER = 'A-Za-z0-9_';
 
 /** Accent-free, lower-case text (canonical decomposition, combining marks removed, en-US lower case). */
 export function normalizeSemanticText(value: string): string {
-  return String(value).normalize('NFD').replace(COMBINING_MARKS, '').toLocaleLowerCase('en-US');
+  const text = String(value);
+  // Plain ASCII has nothing to decompose. English (like German) has no tailored lower-casing, so
+  // its rules are the default ones, which toLowerCase applies without a costly locale lookup.
+  if (!NON_ASCII.test(text)) return text.toLowerCase();
+  return text.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
 }
 
 /** Normalised text reduced to words of a–z and 0–9 separated by single spaces. */

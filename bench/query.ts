@@ -1,0 +1,224 @@
+// Library query engine figures on a seeded 20,000-title library: index build time and heap growth,
+// the signature check, each lookup and the chat context as ratios to a naive full scan, and the
+// slowest operation on the hostile texts.
+// Run: node --import tsx bench/query.ts
+import { performance } from 'node:perf_hooks';
+import { LibraryQueryService } from '../desktop/services/ai/libraryQueryService';
+import { ensureScheduleTables } from '../desktop/services/tmdbSeriesSyncService';
+import type { LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
+import { openTempLibrary } from '../test/libraryFixtures';
+import { hostileTexts, seededRandom } from '../test/hostileTexts';
+
+const MOVIES = 18_000;
+const SERIES = 100;
+const EPISODES_PER_SERIES = 20;
+const NOW = Date.parse('2026-12-30T12:00:00.000Z');
+
+const random = seededRandom(20_000);
+const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+const WORDS = 'the of a night river storm silent empire last city dark light iron house garden winter summer road ghost king queen secret broken glass machine wolf island harbor ember'.split(' ');
+const FIRST = Array.from({ length: 400 }, (_, i) => `${pick(['Jo', 'Ma', 'Cla', 'Pa', 'Eli', 'Ro', 'Fe', 'An'])}${pick(['nas', 'ra', 'ul', 'lie', 'na', 'x', 'ric', 'ton'])}${i}`);
+const LAST = Array.from({ length: 400 }, (_, i) => `${pick(['Ber', 'Win', 'Ste', 'Rou', 'Mül', 'Sch', 'Ha', 'Kle'])}${pick(['ger', 'ter', 'in', 'x', 'ler', 'mid', 'rt', 'in'])}${i}`);
+const GENRES = ['Drama', 'Crime', 'Comedy', 'Thriller', 'Science Fiction', 'Documentary', 'Animation', 'Action', 'Horror', 'Western'];
+const words = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
+const person = () => `${pick(FIRST)} ${pick(LAST)}`;
+
+function tmdbRecord(title: string, year: number): string {
+  return JSON.stringify({
+    title,
+    originalTitle: title,
+    year,
+    plot: `${words(50)}.`,
+    tagline: words(5),
+    genres: [{ id: 1, name: pick(GENRES) }, { id: 2, name: pick(GENRES) }],
+    rating: (random() * 9 + 1).toFixed(1),
+    runtimeMinutes: 80 + Math.floor(random() * 90),
+    releaseDate: `${year}-0${1 + Math.floor(random() * 9)}-15`,
+    originalLanguage: pick(['en', 'de', 'fr', 'ja']),
+    keywords: Array.from({ length: 8 }, (_, i) => ({ id: i, name: words(2) })),
+    alternativeTitles: Array.from({ length: 3 }, () => ({ title: words(3), country: 'DE', type: '' })),
+    collection: random() < 0.1 ? { id: 1, name: `${words(2)} Collection` } : null,
+    certification: 'PG-13',
+    cast: Array.from({ length: 30 }, () => ({ name: person(), character: words(2) })),
+    crew: Array.from({ length: 20 }, (_, i) => ({ name: person(), job: i === 0 ? 'Director' : pick(['Writer', 'Producer', 'Editor']), department: 'Crew' })),
+  });
+}
+
+function omdbRecord(title: string, year: number): string {
+  return JSON.stringify({ Title: title, Year: String(year), Genre: `${pick(GENRES)}, ${pick(GENRES)}`, Actors: `${person()}, ${person()}, ${person()}`, Runtime: '101 min', imdbRating: pick(['7.1', 'N/A']), Plot: words(30) });
+}
+
+function fillLibrary(db: LibraryDatabase): void {
+  ensureScheduleTables(db);
+  const insert = db.prepare(
+    `INSERT INTO movie_files (id, fullPath, fileName, mediaType, guessedTitle, guessedYear, seriesTitle, seriesKey, seasonNumber, episodeNumber, episodeTitle, videoResolution, isHidden, isFavorite, metadata, addedAt, createdAt)
+     VALUES (@id, @fullPath, @fileName, @mediaType, @guessedTitle, @guessedYear, @seriesTitle, @seriesKey, @seasonNumber, @episodeNumber, @episodeTitle, @videoResolution, @isHidden, @isFavorite, @metadata, @addedAt, @addedAt)`,
+  );
+  const link = db.prepare(`INSERT INTO tmdb_series_links VALUES (?, ?, ?, 'tmdb-metadata', 1, '2026-12-01T00:00:00.000Z')`);
+  const series = db.prepare(`INSERT INTO tmdb_series (tmdbSeriesId, name, status, inProduction, nextAirDate, lastSyncedAt) VALUES (?, ?, 'Returning Series', 1, ?, '2026-12-01T00:00:00.000Z')`);
+  const episode = db.prepare(`INSERT INTO tmdb_episodes (tmdbSeriesId, tmdbSeasonId, seasonNumber, episodeNumber, name, airDate, lastSyncedAt) VALUES (?, 1, ?, ?, ?, ?, '2026-12-01T00:00:00.000Z')`);
+  db.transaction(() => {
+    for (let i = 0; i < MOVIES; i += 1) {
+      const title = `${words(3)} ${i}`;
+      const year = 1950 + (i % 75);
+      const roll = random();
+      const metadata = roll < 0.01 ? '{"title": broken' : roll < 0.1 ? omdbRecord(title, year) : tmdbRecord(title, year);
+      insert.run({
+        id: `m${i.toString(36)}`, fullPath: `/media/${i}.mkv`, fileName: `${title}.${year}.mkv`, mediaType: 'movie', guessedTitle: title, guessedYear: year,
+        seriesTitle: null, seriesKey: null, seasonNumber: null, episodeNumber: null, episodeTitle: null, videoResolution: pick(['1080p', '2160p']),
+        isHidden: random() < 0.01 ? 1 : 0, isFavorite: random() < 0.05 ? 1 : 0, metadata, addedAt: new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString(),
+      });
+    }
+    for (let s = 0; s < SERIES; s += 1) {
+      const title = `${words(2)} Show ${s}`;
+      const key = `show-${s}`;
+      link.run(key, 9000 + s, title);
+      series.run(9000 + s, title, s % 2 ? '2027-01-15' : null);
+      const record = tmdbRecord(title, 2000 + (s % 25));
+      for (let e = 0; e < EPISODES_PER_SERIES; e += 1) {
+        const season = 1 + Math.floor(e / 10);
+        insert.run({
+          id: `e${s}x${e}`, fullPath: `/media/s${s}/${e}.mkv`, fileName: `${title}.S0${season}E${e}.mkv`, mediaType: 'episode', guessedTitle: title, guessedYear: null,
+          seriesTitle: title, seriesKey: key, seasonNumber: season, episodeNumber: 1 + (e % 10), episodeTitle: words(3), videoResolution: '1080p',
+          isHidden: 0, isFavorite: 0, metadata: record, addedAt: new Date(Date.UTC(2021, 0, 1) + (s * 20 + e) * 60_000).toISOString(),
+        });
+        episode.run(9000 + s, season + 1, e + 1, words(2), `2027-01-${String(1 + (e % 28)).padStart(2, '0')}`);
+      }
+    }
+  })();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function time(run: () => unknown, repeats = 5): number {
+  const samples: number[] = [];
+  for (let i = 0; i < repeats; i += 1) {
+    const start = performance.now();
+    run();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+/** The naive way to answer: read every visible row, parse its metadata, test the text. */
+function naiveScan(db: LibraryDatabase, text: string): number {
+  const needle = text.toLowerCase();
+  let hits = 0;
+  for (const row of db.prepare('SELECT * FROM movie_files WHERE isHidden = 0').iterate() as Iterable<Record<string, unknown>>) {
+    let metadata: Record<string, unknown> = {};
+    try {
+      metadata = JSON.parse(String(row.metadata ?? '{}')) ?? {};
+    } catch {
+      metadata = {};
+    }
+    const haystack = [row.fileName, row.guessedTitle, row.seriesTitle, row.episodeTitle, metadata.title, JSON.stringify(metadata.cast ?? [])].join('\n').toLowerCase();
+    if (haystack.includes(needle)) hits += 1;
+  }
+  return hits;
+}
+
+const library = openTempLibrary('orlenta-bench-query-');
+try {
+  fillLibrary(library.db);
+  const db = library.db;
+  const naive = time(() => naiveScan(db, 'harbor'), 3);
+  let clock = NOW;
+  global.gc?.();
+  const heapBefore = process.memoryUsage().heapUsed;
+  const buildStart = performance.now();
+  const engine = new LibraryQueryService(db, 1, { now: () => clock });
+  const buildMs = performance.now() - buildStart;
+  const index = engine.getCatalogIndex();
+  const heapGrowth = (process.memoryUsage().heapUsed - heapBefore) / 1024 / 1024;
+  console.log(`library: ${index.items.length} visible entries, ${index.people.length} people, ${index.genres.length} genres`);
+  console.log(`naive scan: ${naive.toFixed(1)} ms`);
+  console.log(`index build: ${buildMs.toFixed(0)} ms (goal < 3000), heap growth ${heapGrowth.toFixed(0)} MB (goal < 300)`);
+  const check = time(() => {
+    clock += 30_000;
+    engine.getCatalogIndex();
+  });
+  console.log(`signature check after 30 s: ${check.toFixed(2)} ms (${(check / naive).toFixed(3)} of the naive scan)`);
+
+  const reload = time(() => {
+    db.prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES ('bench', ?)`).run(String(performance.now()));
+    engine.findLibraryItems('harbor');
+  }, 3);
+  console.log(`first lookup after a write (reads the rows again): ${reload.toFixed(0)} ms (${(reload / naive).toFixed(3)} of the naive scan)`);
+
+  const firstMovie = index.items[0];
+  const personName = firstMovie.cast[0] ?? 'Berger';
+  const figures: Array<[string, () => unknown]> = [
+    ['findLibraryItems (word, 20)', () => engine.findLibraryItems('harbor')],
+    ['findLibraryItems (exact title, 12)', () => engine.findLibraryItems(firstMovie.title, 12)],
+    ['findLibraryItems (no match, 50)', () => engine.findLibraryItems('zzzz nothing', 50)],
+    ['findPersonCredits (name, 150)', () => engine.findPersonCredits(personName, 150)],
+    ['getLibraryItemFacts', () => engine.getLibraryItemFacts(firstMovie.id)],
+    ['getSeriesSchedule', () => engine.getSeriesSchedule('Show 42', 8)],
+    ['getLibrarySummary', () => engine.getLibrarySummary()],
+    ['buildQuestionContext', () => engine.buildQuestionContext(`Wie viele Folgen von ${personName} und Show 42 habe ich in 4K?`)],
+  ];
+  for (const [name, run] of figures) {
+    const ms = time(run);
+    console.log(`${name}: ${ms.toFixed(2)} ms (${(ms / naive).toFixed(3)} of the naive scan)`);
+  }
+
+  // Questions for every step in both languages, warm and after a write with the clock moved on.
+  const QUESTIONS: Array<[string, string]> = [
+    ['action', 'play Silent Harbor'], ['action', 'Spiele den Trailer davon'], ['action', 'Trailer'],
+    ['title', `Do we have the movie ${firstMovie.title}?`], ['title', 'Haben wir den Film Silent Harbur?'], ['title', "Movies with 'night' in the title"], ['title', 'Filme mit dem Wort Nacht im Titel'],
+    ['connected', 'Which movies came after the first one?'], ['connected', 'Welche Filme der Reihe kamen danach?'],
+    ['category', 'Zeig mir Spionfilme'], ['category', 'Show me all the spy movies'],
+    ['best', 'Show me the best series'], ['best', 'beste Filme'],
+    ['intent', 'Filme unter 90 Minuten'], ['intent', 'Show movies under two hours'], ['intent', 'Movies in 4K'], ['intent', 'Zeige meine Favoriten'],
+    ['intent', 'Show the newest movies'], ['intent', 'Filme ohne Horror'], ['intent', 'funny movies'],
+    ['fallback', 'Surprise me with a movie'], ['fallback', 'Nosferatu'],
+  ];
+  const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
+  for (const phase of ['warm', 'after a write, 30 s later'] as const) {
+    const byKind = new Map<string, number[]>();
+    for (let round = 0; round < 5; round += 1) {
+      for (const [kind, utterance] of QUESTIONS) {
+        if (phase !== 'warm') {
+          db.prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES ('bench', ?)`).run(String(performance.now()));
+          clock += 30_000;
+        }
+        const start = performance.now();
+        engine.queryHome({ utterance, activeResultIds: index.items.slice(0, 20).map((item) => item.id), focusedItemId: firstMovie.id, language: 'de' });
+        const ms = performance.now() - start;
+        byKind.set(kind, [...(byKind.get(kind) ?? []), ms]);
+        byKind.set('overall', [...(byKind.get('overall') ?? []), ms]);
+      }
+    }
+    for (const [kind, values] of byKind) {
+      console.log(`queryHome ${phase}, ${kind}: median ${median(values).toFixed(2)} ms, p99 ${percentile(values, 0.99).toFixed(2)} ms (goal < 5 warm; median ${(median(values) / naive).toFixed(3)} of the naive scan)`);
+    }
+  }
+
+  let slowest = { ms: 0, what: '' };
+  const operations: Array<[string, (text: string) => unknown]> = [
+    ['normalizedPhrase', (text) => engine.normalizedPhrase(text)],
+    ['isNegatedPhrase', (text) => engine.isNegatedPhrase(engine.normalizedPhrase(text), 'horror')],
+    ['findLibraryItems', (text) => engine.findLibraryItems(text, 50)],
+    ['findPersonCredits', (text) => engine.findPersonCredits(text, 150)],
+    ['getSeriesSchedule', (text) => engine.getSeriesSchedule(text, 25)],
+    ['extractLikelyTitleQueries', (text) => engine.extractLikelyTitleQueries(text)],
+    ['buildQuestionContext', (text) => engine.buildQuestionContext(text)],
+    ['extractExplicitTitleQuery', (text) => engine.extractExplicitTitleQuery(text)],
+    ['getSemanticCandidates', (text) => engine.getSemanticCandidates(text, 80)],
+    ['queryHome', (text) => (text.trim() && text.trim().length <= 4000 ? engine.queryHome({ utterance: text }) : null)],
+  ];
+  for (const text of hostileTexts()) {
+    for (const [name, run] of operations) {
+      const start = performance.now();
+      run(text);
+      const ms = performance.now() - start;
+      if (ms > slowest.ms) slowest = { ms, what: `${name}(${JSON.stringify(text.slice(0, 24))}…)` };
+    }
+  }
+  console.log(`hostile texts: slowest ${slowest.ms.toFixed(1)} ms (goal < 50) in ${slowest.what}`);
+} finally {
+  library.close();
+}

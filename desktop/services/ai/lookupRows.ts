@@ -1,0 +1,295 @@
+// The searchable copy of the visible rows behind the title and credit lookups. Matching every cast
+// and crew entry inside SQLite took longer than reading the whole library naively, so the rows are
+// read once and searched in the process with LIKE's own rules (a literal text anywhere, A–Z
+// without regard to case, every other letter exactly). The copy is refreshed whenever the
+// connection's total_changes() or the file's data_version moves, so no answer is ever staler than
+// the statement it replaces.
+import { createHash } from 'node:crypto';
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import type { LibraryItemMatch, LibraryMediaType } from '../../../src/types/libraryQuery';
+import { listTexts, listValue } from './catalogIndex';
+import { castInteger, castReal, coalesce, jsonAt, parseMetadata, sqlText, sqlValue, type SqlScalar } from './metadataValues';
+
+const ROWS_QUERY = `
+SELECT rowid AS rowOrder, id, mediaType, seriesKey, fileName, guessedTitle, guessedYear, seriesTitle, episodeTitle, seasonNumber, episodeNumber,
+       videoResolution, videoSource, videoCodec, hdrFormat, fileSizeBytes, isFavorite, addedAt, createdAt, metadata
+FROM movie_files WHERE isHidden = 0 ORDER BY rowid`;
+const FRESHNESS_QUERY = `SELECT total_changes() AS changes`;
+
+/** Separates the texts of one row in its search text; a query holding it is matched text by text. */
+const SEPARATOR = '\u0000';
+const NON_ASCII = /[^\x00-\x7f]/;
+const UPPER_ASCII = /[A-Z]+/g;
+
+/** Lower-cases A–Z only, as LIKE and NOCASE compare. */
+export function foldAscii(value: string): string {
+  if (!NON_ASCII.test(value)) return value.toLowerCase();
+  return value.replace(UPPER_ASCII, (run) => run.toLowerCase());
+}
+
+/** Binary (UTF-8) order of two texts, as SQLite compares them. */
+export function compareBinary(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i += 1) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    // UTF-16 puts surrogates below U+E000..U+FFFF; UTF-8 puts the characters they make above.
+    if (x >= 0xd800 && y >= 0xd800) {
+      x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
+      y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
+    }
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+export interface LookupCredit {
+  name: string;
+  role: string | null;
+  position: number;
+}
+
+export interface LookupRow {
+  rowOrder: number;
+  item: LibraryItemMatch;
+  year: SqlScalar;
+  /** Series title, else guessed title, else file name, folded: the key of an exact match. */
+  exactKey: string | null;
+  /** Every text that findLibraryItems matches, folded and joined. */
+  searchText: string;
+  /** The texts one by one, for a query that holds the separator. */
+  searchTexts: string[];
+  /** The cast and crew names, folded and joined. */
+  creditText: string;
+  cast: LookupCredit[];
+  crew: LookupCredit[];
+  /** What the best-rated list and the catalogue intents read of the row. */
+  facts: IntentFacts;
+}
+
+export interface IntentFacts {
+  episode: boolean;
+  /** Metadata `rating` with commas as points, 0 when absent. */
+  rating: number;
+  /** Metadata title, else guessed title, else file name. */
+  title: string;
+  addedAt: string | null;
+  runtimeMinutes: number | null;
+  resolution: string;
+  favorite: boolean;
+  /** The metadata `genres` entries, lower-cased. */
+  genres: string[];
+  /** Plot and tagline joined by a space, lower-cased. */
+  plotAndTagline: string;
+}
+
+function scalar(value: unknown): SqlScalar {
+  if (typeof value === 'bigint') return Number(value);
+  return value === null || typeof value === 'string' || typeof value === 'number' ? value : null;
+}
+
+function textOrNull(value: unknown): string | null {
+  const v = scalar(value);
+  return v === null ? null : sqlText(v);
+}
+
+/** The list at `path`, else at `fallback` when `path` is absent or null; only an array counts. */
+function creditList(meta: unknown, key: string): unknown[] {
+  const own = jsonAt(meta, key);
+  const list = own === undefined || own === null ? jsonAt(meta, 'credits', key) : own;
+  return Array.isArray(list) ? list : [];
+}
+
+function readRow(raw: Record<string, unknown>): LookupRow {
+  const meta = parseMetadata(raw.metadata);
+  const episode = raw.mediaType === 'episode';
+  const metaTitle = sqlValue(jsonAt(meta, 'title'));
+  const title = coalesce(episode ? scalar(raw.episodeTitle) : null, metaTitle, scalar(raw.guessedTitle), scalar(raw.fileName));
+  const year = coalesce(castInteger(sqlValue(jsonAt(meta, 'year'))), scalar(raw.guessedYear));
+  const added = scalar(raw.addedAt);
+  const addedAt = coalesce(added === '' ? null : added, scalar(raw.createdAt));
+  const texts: string[] = [];
+  for (const value of [raw.fileName, raw.guessedTitle, raw.seriesTitle, raw.episodeTitle]) {
+    const v = scalar(value);
+    if (v !== null) texts.push(sqlText(v));
+  }
+  if (metaTitle !== null) texts.push(sqlText(metaTitle));
+  const names: string[] = [];
+  const credits = (key: string, roleKey: string): LookupCredit[] => {
+    const found: LookupCredit[] = [];
+    creditList(meta, key).forEach((entry, position) => {
+      if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return;
+      const name = sqlValue((entry as Record<string, unknown>).name);
+      const role = sqlValue((entry as Record<string, unknown>)[roleKey]);
+      if (name !== null) texts.push(sqlText(name));
+      if (role !== null) texts.push(sqlText(role));
+      if (name === null) return;
+      names.push(sqlText(name));
+      found.push({ name: sqlText(name), role: role === null || role === '' ? null : sqlText(role), position });
+    });
+    return found;
+  };
+  const cast = credits('cast', 'character');
+  const crew = credits('crew', 'job');
+  const rating = sqlValue(jsonAt(meta, 'rating'));
+  const facts: IntentFacts = {
+    episode,
+    rating: rating === null ? 0 : castReal(sqlText(rating).replaceAll(',', '.')),
+    title: sqlText(coalesce(metaTitle, scalar(raw.guessedTitle), scalar(raw.fileName))),
+    addedAt: addedAt === null ? null : sqlText(addedAt),
+    runtimeMinutes: castInteger(sqlValue(jsonAt(meta, 'runtimeMinutes'))),
+    resolution: sqlText(scalar(raw.videoResolution)),
+    favorite: Number(raw.isFavorite) === 1,
+    genres: listTexts(listValue(jsonAt(meta, 'genres')), 'name').map((genre) => genre.toLowerCase()),
+    plotAndTagline: `${sqlText(sqlValue(jsonAt(meta, 'plot')))} ${sqlText(sqlValue(jsonAt(meta, 'tagline')))}`.toLowerCase(),
+  };
+  const seriesKey = coalesce(scalar(raw.seriesTitle), scalar(raw.guessedTitle), scalar(raw.fileName));
+  const searchTexts = texts.map(foldAscii);
+  return {
+    rowOrder: Number(raw.rowOrder),
+    item: {
+      id: sqlText(scalar(raw.id)),
+      mediaType: (episode ? 'episode' : 'movie') as LibraryMediaType,
+      title: sqlText(title),
+      seriesTitle: textOrNull(raw.seriesTitle),
+      seasonNumber: typeof scalar(raw.seasonNumber) === 'number' ? (scalar(raw.seasonNumber) as number) : null,
+      episodeNumber: typeof scalar(raw.episodeNumber) === 'number' ? (scalar(raw.episodeNumber) as number) : null,
+      year: typeof year === 'number' ? year : null,
+      resolution: textOrNull(raw.videoResolution),
+      source: textOrNull(raw.videoSource),
+      videoCodec: textOrNull(raw.videoCodec),
+      hdrFormat: textOrNull(raw.hdrFormat),
+      fileSizeBytes: typeof scalar(raw.fileSizeBytes) === 'number' ? (scalar(raw.fileSizeBytes) as number) : null,
+      addedAt: addedAt === null ? null : sqlText(addedAt),
+    },
+    year,
+    exactKey: seriesKey === null ? null : foldAscii(sqlText(seriesKey)),
+    searchText: searchTexts.join(SEPARATOR),
+    searchTexts,
+    creditText: names.map(foldAscii).join(SEPARATOR),
+    cast,
+    crew,
+    facts,
+  };
+}
+
+/** Whether the folded text holds the folded needle, text by text where the needle holds the separator. */
+export function rowMatches(joined: string, texts: readonly string[], needle: string): boolean {
+  if (!needle.includes(SEPARATOR)) return joined.includes(needle);
+  return texts.some((text) => text.includes(needle));
+}
+
+export interface SeriesEpisodeCount {
+  episodes: number;
+  seasons: number;
+}
+
+export interface VisibleCounts {
+  totalItems: number;
+  movies: number;
+  episodes: number;
+  series: number;
+}
+
+interface LookupSnapshot {
+  rows: LookupRow[];
+  /** Each row by id with the digest of what it was read from, so an unchanged row is not parsed again. */
+  byId: Map<string, { digest: string; row: LookupRow }>;
+  episodesBySeries: Map<string, { episodes: number; seasons: Set<SqlScalar> }>;
+  counts: VisibleCounts;
+}
+
+/** A digest of every column a lookup row is made of. */
+function rowDigest(raw: Record<string, unknown>): string {
+  const hash = createHash('sha1');
+  for (const value of Object.values(raw)) {
+    hash.update(value === null || value === undefined ? '\u0001' : `${typeof value}:${String(value)}`);
+    hash.update('\u0000');
+  }
+  return hash.digest('base64');
+}
+
+/** The rows, read again whenever anything may have changed since the last read. */
+export class LookupRowCache {
+  private snapshot: LookupSnapshot | null = null;
+  private freshness: string | null = null;
+
+  constructor(private readonly db: LibraryDatabase) {}
+
+  private current(): LookupSnapshot {
+    const changes = (this.db.prepare(FRESHNESS_QUERY).get() as { changes: number }).changes;
+    const freshness = `${changes}:${this.db.pragma('data_version', { simple: true })}`;
+    if (this.snapshot && freshness === this.freshness) return this.snapshot;
+    const raws = this.db.prepare(ROWS_QUERY).all() as Record<string, unknown>[];
+    const episodesBySeries = new Map<string, { episodes: number; seasons: Set<SqlScalar> }>();
+    let episodes = 0;
+    for (const raw of raws) {
+      if (raw.mediaType !== 'episode') continue;
+      episodes += 1;
+      const key = scalar(raw.seriesKey);
+      if (key === null) continue;
+      const text = sqlText(key);
+      const entry = episodesBySeries.get(text) ?? { episodes: 0, seasons: new Set<SqlScalar>() };
+      entry.episodes += 1;
+      const season = scalar(raw.seasonNumber);
+      if (season !== null) entry.seasons.add(season);
+      episodesBySeries.set(text, entry);
+    }
+    // Blank keys (spaces only, as TRIM sees them) name no series.
+    const series = [...episodesBySeries.keys()].filter((key) => key.replace(/^ +| +$/g, '') !== '').length;
+    const previous = this.snapshot?.byId;
+    const byId = new Map<string, { digest: string; row: LookupRow }>();
+    const rows = raws.map((raw) => {
+      const digest = rowDigest(raw);
+      const id = sqlText(scalar(raw.id));
+      const known = previous?.get(id);
+      const row = known && known.digest === digest ? known.row : readRow(raw);
+      byId.set(id, { digest, row });
+      return row;
+    });
+    this.snapshot = {
+      rows,
+      byId,
+      episodesBySeries,
+      counts: { totalItems: raws.length, movies: raws.length - episodes, episodes, series },
+    };
+    this.freshness = freshness;
+    return this.snapshot;
+  }
+
+  rows(): LookupRow[] {
+    return this.current().rows;
+  }
+
+  /** Visible episode rows of one series key, and their distinct season numbers. */
+  seriesEpisodes(seriesKey: string): SeriesEpisodeCount {
+    const entry = this.current().episodesBySeries.get(seriesKey);
+    return entry ? { episodes: entry.episodes, seasons: entry.seasons.size } : { episodes: 0, seasons: 0 };
+  }
+
+  counts(): VisibleCounts {
+    return { ...this.current().counts };
+  }
+}
+
+/**
+ * The first `limit` entries in order, without sorting every match: a short text can match most of
+ * a large library while a lookup answers at most 150.
+ */
+export function firstInOrder<T>(entries: Iterable<T>, limit: number, compare: (a: T, b: T) => number): T[] {
+  const kept: T[] = [];
+  for (const entry of entries) {
+    if (kept.length === limit && compare(entry, kept[kept.length - 1]) >= 0) continue;
+    let low = 0;
+    let high = kept.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (compare(kept[middle], entry) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    kept.splice(low, 0, entry);
+    if (kept.length > limit) kept.pop();
+  }
+  return kept;
+}

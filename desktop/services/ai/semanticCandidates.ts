@@ -1,0 +1,148 @@
+// Ranking the whole catalogue against a free-text request by weighted word matches, for the
+// explicit-category answer and for the guide's provider reasoning. Lexical, local, deterministic.
+import type { CatalogIndex, CatalogItem } from './catalogIndex';
+import { escapeRegExp, normalizeSemanticText } from './queryText';
+
+export interface SemanticCandidate {
+  id: string;
+  mediaType: 'movie' | 'episode';
+  title: string;
+  originalTitle: string;
+  year: number | null;
+  genres: string[];
+  plot: string;
+  tagline: string;
+  keywords: string[];
+  alternativeTitles: string[];
+  cast: string[];
+  crew: { name: string; job: string }[];
+  collection: string | null;
+  rating: number | null;
+  runtimeMinutes: number | null;
+  releaseDate: string | null;
+  certification: string | null;
+}
+
+const STOP_WORDS = new Set([
+  'aber', 'also', 'auf', 'aus', 'bei', 'bin', 'das', 'dem', 'den', 'der', 'die', 'ein', 'eine', 'einen', 'einer', 'alle', 'samtliche',
+  'etwas', 'film', 'filme', 'gesehen', 'habe', 'hat', 'ich', 'irgendeinem', 'mal', 'mir', 'mit', 'oder', 'serie', 'was', 'werden',
+  'wurde', 'zeig', 'zeige', 'zum', 'the', 'a', 'an', 'and', 'about', 'had', 'have', 'movie', 'movies', 'all', 'show', 'shows',
+  'something', 'that', 'there', 'with', 'where', 'which', 'would', 'you', 'me', 'my',
+]);
+
+const SYNONYMS: ReadonlyArray<[readonly string[], readonly string[]]> = [
+  [['uberfallen', 'uberfall'], ['robbery', 'robbed', 'hijack', 'hijacked', 'heist', 'attack']],
+  [['bus'], ['bus', 'coach']],
+  [['krimi'], ['crime', 'detective', 'murder', 'police']],
+  [['liebe', 'liebesfilm'], ['love', 'romance', 'romantic']],
+  [['erotisch', 'erotisches'], ['erotic', 'sensual', 'seduction', 'desire', 'affair']],
+  [['spion', 'spy'], ['spy', 'spies', 'espionage', 'secret agent', 'intelligence agent', 'cia', 'undercover', 'covert']],
+];
+
+const FILM_ENDING = /^(.+)(?:filme|films|movies)$/;
+
+/** The request's terms: kept words (and the front part of *…filme*), each followed by its synonyms. */
+export function semanticTerms(query: string): string[] {
+  const words: string[] = [];
+  for (const word of normalizeSemanticText(query).split(/[^a-z0-9]+/)) {
+    if (!word) continue;
+    words.push(word);
+    const front = FILM_ENDING.exec(word);
+    if (front) words.push(front[1]);
+  }
+  const terms: string[] = [];
+  for (const word of words) {
+    if (word.length < 3 || STOP_WORDS.has(word)) continue;
+    const synonyms = SYNONYMS.find(([keys]) => keys.includes(word))?.[1] ?? [];
+    for (const term of [word, ...synonyms]) if (!terms.includes(term)) terms.push(term);
+  }
+  return terms;
+}
+
+/** A matcher of one term between non-alphanumeric characters; a blank matches any white space. */
+export function termMatcher(term: string): RegExp {
+  return new RegExp(`(?<![a-z0-9])${term.split(' ').map(escapeRegExp).join('\\s+')}(?![a-z0-9])`);
+}
+
+const WEIGHTS = [8, 7, 6, 7, 4, 5, 6, 4, 3, 2];
+
+// Entries never change after a build, so their folded field texts are made once per index.
+const foldedFields = new WeakMap<CatalogIndex, string[][]>();
+
+function fieldsOf(index: CatalogIndex): string[][] {
+  let fields = foldedFields.get(index);
+  if (!fields) {
+    fields = index.items.map((item: CatalogItem) =>
+      [
+        item.title,
+        item.originalTitle,
+        item.alternativeTitles.join(' '),
+        item.cast.join(' '),
+        item.crew.map((credit) => `${credit.name} ${credit.job}`).join(' '),
+        item.genres.join(' '),
+        item.keywords.join(' '),
+        item.collection ?? '',
+        item.tagline,
+        item.plot,
+      ].map(normalizeSemanticText),
+    );
+    foldedFields.set(index, fields);
+  }
+  return fields;
+}
+
+export const SEMANTIC_PREFERRED_LIMIT = 100;
+
+export function clampSemanticLimit(requested: unknown): number {
+  const value = typeof requested === 'number' && !Number.isNaN(requested) ? Math.trunc(requested) : 48;
+  return Math.min(80, Math.max(12, value));
+}
+
+/** Data for a provider carries no file names: a title taken from the file name goes out empty. */
+function trim(item: CatalogItem, fileName: string | undefined): SemanticCandidate {
+  const hide = (text: string) => (fileName !== undefined && text === fileName ? '' : text);
+  return {
+    id: item.id,
+    mediaType: item.mediaType,
+    title: hide(item.title),
+    originalTitle: hide(item.originalTitle),
+    year: item.year,
+    genres: [...item.genres],
+    plot: item.plot.slice(0, 420),
+    tagline: item.tagline.slice(0, 160),
+    keywords: item.keywords.slice(0, 30),
+    alternativeTitles: item.alternativeTitles.slice(0, 12),
+    cast: item.cast.slice(0, 30),
+    crew: item.crew.slice(0, 12).map((credit) => ({ name: credit.name, job: credit.job })),
+    collection: item.collection,
+    rating: item.rating > 0 ? item.rating : null,
+    runtimeMinutes: item.runtimeMinutes,
+    releaseDate: item.releaseDate,
+    certification: item.certification,
+  };
+}
+
+export function getSemanticCandidates(index: CatalogIndex, query: string, requestedLimit?: number, preferredIds: readonly unknown[] = []): SemanticCandidate[] {
+  const limit = clampSemanticLimit(requestedLimit);
+  const preferred = new Set(
+    (Array.isArray(preferredIds) ? preferredIds : []).filter((id): id is string => typeof id === 'string').slice(0, SEMANTIC_PREFERRED_LIMIT),
+  );
+  const terms = semanticTerms(String(query));
+  const matchers = terms.map(termMatcher);
+  // A plain search for the term's first word rules most fields out before the boundary test.
+  const firstWords = terms.map((term) => term.split(' ')[0]);
+  const fields = matchers.length > 0 ? fieldsOf(index) : [];
+  const scored: { position: number; score: number; item: CatalogItem }[] = [];
+  index.items.forEach((item, position) => {
+    let score = preferred.has(item.id) ? 30 : 0;
+    if (matchers.length > 0) {
+      const texts = fields[position];
+      matchers.forEach((matcher, t) => {
+        for (let f = 0; f < texts.length; f += 1) if (texts[f].includes(firstWords[t]) && matcher.test(texts[f])) score += WEIGHTS[f];
+      });
+    }
+    if (preferred.has(item.id) || matchers.length === 0 || score > 0) scored.push({ position, score, item });
+  });
+  scored.sort((a, b) => b.score - a.score || b.item.rating - a.item.rating || a.position - b.position);
+  return scored.slice(0, limit).map(({ item }) => trim(item, index.fileNames.get(item.id)));
+}
