@@ -58,8 +58,8 @@ export function getVisibleRows(db: LibraryDatabase | null = getDatabase()): Movi
   return db.prepare(VISIBLE_ROWS_SQL).all() as MovieFileRow[];
 }
 
-// Rows of about 8 KB each: 500 of them are read and encoded well within a turn of 50 ms.
-export const VISIBLE_ROWS_PER_SLICE = 500;
+// Rows of about 8 KB each: 250 of them are read and encoded well within a turn of 50 ms.
+export const VISIBLE_ROWS_PER_SLICE = 250;
 
 /**
  * The visible rows, newest first, a slice at a time. The order is fixed by one read of the row
