@@ -13,7 +13,7 @@ import {
   MIN_FILE_SIZE_BYTES,
   createMissingFileTest,
   discoverMediaFiles,
-  innermostLibraryFolder,
+  innermostFolderFinder,
   isUnchangedFile,
   isWithinScanPath,
   mapConcurrent,
@@ -728,8 +728,9 @@ export async function rescanLibraryFolder(folderId: string, options: ScanOptions
   // Files under a library folder nested inside this one belong to that folder: this rescan
   // neither takes them nor removes them, so rescans of either folder leave the other's rows be.
   const folders = db.prepare('SELECT id, path FROM library_folders').all() as Array<{ id: string; path: string | null }>;
+  const ownerOf = innermostFolderFinder(folders, pathRules);
   const inNestedFolder = (filePath: string) => {
-    const owner = innermostLibraryFolder(folders, filePath, pathRules);
+    const owner = ownerOf(filePath);
     return owner !== null && owner.id !== folderId && isWithinScanPath(owner.path!, root, pathRules);
   };
   for (const [key, file] of [...files]) if (inNestedFolder(file.path)) files.delete(key);

@@ -6,7 +6,7 @@
 import fsPromises from 'node:fs/promises';
 import path from 'node:path';
 import {
-  innermostLibraryFolder,
+  innermostFolderFinder,
   isUnchangedFile,
   isWithinScanPath,
   mapConcurrent,
@@ -89,7 +89,7 @@ export async function scanLibraryPath(targetPath: unknown, options: ScanOptions 
 
   // Every library folder, active or not: each file belongs to the innermost one that holds it.
   const folders = db.prepare('SELECT id, path, displayName, createdAt, isActive FROM library_folders').all() as LibraryFolder[];
-  const ownerOf = (filePath: string) => innermostLibraryFolder(folders, filePath, rules);
+  const ownerOf = innermostFolderFinder(folders, rules);
 
   const files = new Map<string, DiscoveredFile>();
   let failedPaths: Set<string>;
