@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +10,7 @@ import { waitFor } from '../../test/mpv/standInPlayer';
 import { orlentaMpvArgs } from '../services/mpvLaunch';
 import { registerRemoteDevice, revokeDevice } from './deviceRegistry';
 import { HomeServer } from './homeServer';
+import { issueMediaToken } from './mediaToken';
 import { findPlayer, type OpenPlayerOptions } from './openPlayerRoute';
 import { createRequestHandler } from './requestFrame';
 import { buildRouteTable } from './routeTable';
@@ -157,6 +159,27 @@ describe('POST /api/open-player', () => {
     expect((await stream('film1')).status).toBe(200);
     revokeDevice(library.db, 'tv');
     expect((await stream('film1')).status).toBe(401);
+  });
+
+  it("ends a player's open stream the moment its device is revoked", async () => {
+    const big = path.join(folder, 'big.mkv');
+    fs.writeFileSync(big, '');
+    fs.truncateSync(big, 256 * 1024 * 1024);
+    insertMediaRow(library.db, { id: 'big', mediaType: 'movie', fullPath: big });
+    const token = issueMediaToken(library.db, 'big', 'tv', new Date(clock));
+    const response = await new Promise<http.IncomingMessage>((resolve) =>
+      http.get({ host: '127.0.0.1', port: server.ports.stream, path: `/api/stream/big?token=${token}`, agent: false }, resolve),
+    );
+    expect(response.statusCode).toBe(200);
+    let received = 0;
+    const ended = new Promise<void>((resolve) => {
+      response.on('data', (chunk: Buffer) => (received += chunk.length));
+      response.on('error', () => resolve());
+      response.on('close', () => resolve());
+    });
+    revokeDevice(library.db, 'tv');
+    await ended;
+    expect(received).toBeLessThan(256 * 1024 * 1024);
   });
 
   it('starts at most one player per 2 seconds', async () => {
