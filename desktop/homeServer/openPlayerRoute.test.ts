@@ -209,6 +209,12 @@ describe('POST /api/open-player', () => {
     expect([...mpv.starts(), ...vlc.starts()]).toHaveLength(0);
   });
 
+  it('logs a body that is not JSON without quoting it', async () => {
+    expect(await answer('{"player":"mpv",\n[HomeServer] forged line')).toEqual([500, '{"ok":false,"error":"Internal Server Error"}']);
+    expect(lines).toContain('[OpenPlayer] Error: The request body is not JSON.');
+    expect(lines.join('\n')).not.toContain('forged');
+  });
+
   it('refuses an automatically connected device with 403 "Forbidden"', async () => {
     expect(await answer('{"player":"mpv","id":"film1"}', auto)).toEqual([403, 'Forbidden']);
     expect(await answer('{"player":"mpv","id":"film1"}', 'not-a-token')).toEqual([403, 'Forbidden: Invalid Token']);

@@ -126,7 +126,8 @@ export function createOpenPlayerRoute(options: OpenPlayerOptions = {}): Route {
         failure(ctx, error.status, error.error, error.path);
         return true;
       }
-      serverLog.error('[OpenPlayer] Error:', messageOf(error));
+      // The parser's message quotes the client's text; the log gets none of it.
+      serverLog.error('[OpenPlayer] Error:', error instanceof SyntaxError ? 'The request body is not JSON.' : messageOf(error));
       failure(ctx, 500, 'Internal Server Error');
     }
     return true;
