@@ -9,6 +9,7 @@ import { sendText } from './replies';
 import type { RouteTable } from './requestFrame';
 import { isGetOrHead, type Route } from './routeContext';
 import { publicStatusRoutes } from './publicRoutes';
+import { remoteControlRoutes } from './remoteControlRoutes';
 import { transcodeRoute } from './transcode';
 
 interface ProxyService {
@@ -47,6 +48,7 @@ export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
       c.libraryState, c.browse, c.favorite, c.suggestions, c.home, c.search, c.progress, c.itemDetails, c.seriesDetails,
       ...pairedDeviceRoutes,
       ...browserMediaRoutes,
+      ...remoteControlRoutes,
     ],
   };
 }
