@@ -10,6 +10,8 @@ import type { RouteTable } from './requestFrame';
 import { isGetOrHead, type Route } from './routeContext';
 import { publicStatusRoutes } from './publicRoutes';
 import { remoteControlRoutes } from './remoteControlRoutes';
+import { liveRoutes } from './liveRoutes';
+import { stationArtworkRoute } from './stationArtwork';
 import { transcodeRoute } from './transcode';
 
 interface ProxyService {
@@ -34,7 +36,7 @@ export interface RouteTableParts {
 
 export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
   return {
-    publicRoutes: [...publicStatusRoutes, artworkRoute, ...pairingPublicRoutes],
+    publicRoutes: [...publicStatusRoutes, stationArtworkRoute, artworkRoute, ...pairingPublicRoutes],
     mediaRoutes: [...(parts.streamRoute ? [parts.streamRoute] : []), transcodeRoute, liveTvProxy],
     // Every pass refreshes the device's last-seen time, also for a request that ends in 404.
     authenticate: deviceTokenStep(
@@ -49,6 +51,7 @@ export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
       ...pairedDeviceRoutes,
       ...browserMediaRoutes,
       ...remoteControlRoutes,
+      ...liveRoutes,
     ],
   };
 }
