@@ -11,6 +11,7 @@ import { isGetOrHead, type Route } from './routeContext';
 import { publicStatusRoutes } from './publicRoutes';
 import { remoteControlRoutes } from './remoteControlRoutes';
 import { liveRoutes } from './liveRoutes';
+import { aiGuideRoutes } from './aiGuideRoutes';
 import { stationArtworkRoute } from './stationArtwork';
 import { transcodeRoute } from './transcode';
 
@@ -52,6 +53,7 @@ export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
       ...browserMediaRoutes,
       ...remoteControlRoutes,
       ...liveRoutes,
+      ...aiGuideRoutes,
     ],
   };
 }
