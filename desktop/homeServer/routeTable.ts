@@ -13,6 +13,8 @@ import { remoteControlRoutes } from './remoteControlRoutes';
 import { liveRoutes } from './liveRoutes';
 import { aiGuideRoutes } from './aiGuideRoutes';
 import { stationArtworkRoute } from './stationArtwork';
+import { playbackPlanRoute } from './playbackPlan';
+import { serveStream } from './streamRoute';
 import { transcodeRoute } from './transcode';
 
 interface ProxyService {
@@ -38,7 +40,7 @@ export interface RouteTableParts {
 export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
   return {
     publicRoutes: [...publicStatusRoutes, stationArtworkRoute, artworkRoute, ...pairingPublicRoutes],
-    mediaRoutes: [...(parts.streamRoute ? [parts.streamRoute] : []), transcodeRoute, liveTvProxy],
+    mediaRoutes: [parts.streamRoute === undefined ? serveStream : parts.streamRoute, transcodeRoute, liveTvProxy].filter((route): route is Route => route !== null),
     // Every pass refreshes the device's last-seen time, also for a request that ends in 404.
     authenticate: deviceTokenStep(
       (ctx, token) => authenticateDeviceToken(ctx.db, token, ctx.server.now()),
@@ -48,7 +50,7 @@ export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
       },
     ),
     protectedRoutes: [
-      c.libraryState, c.browse, c.favorite, c.suggestions, c.home, c.search, c.progress, c.itemDetails, c.seriesDetails,
+      c.libraryState, c.browse, c.favorite, c.suggestions, c.home, c.search, c.progress, c.itemDetails, c.seriesDetails, playbackPlanRoute,
       ...pairedDeviceRoutes,
       ...browserMediaRoutes,
       ...remoteControlRoutes,
