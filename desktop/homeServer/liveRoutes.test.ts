@@ -184,6 +184,13 @@ describe('with the services', () => {
     expect((await send('GET', '/api/client/live/tv/guide/%E0%A4%A')).status).toBe(500);
   });
 
+  it('hands a proxy request to the TV service without a device token', async () => {
+    const { tv } = withServices();
+    const reply = await send('GET', '/api/live-tv-proxy/session-token?u=https%3A%2F%2Fstreams.example%2F1.m3u8', { auth: false });
+    expect([reply.status, reply.body, reply.headers['cache-control']]).toEqual([200, '#EXTM3U\n', 'no-store']);
+    expect(tv.calls.at(-1)).toEqual({ name: 'handleProxyRequest', args: ['/api/live-tv-proxy/session-token?u=https%3A%2F%2Fstreams.example%2F1.m3u8'] });
+  });
+
   it('refuses a Host that gives no origin with 400 instead of 500, before calling the service', async () => {
     const { tv } = withServices();
     const reply = await send('GET', '/api/client/live/tv', { headers: { Host: '127.0.0.1:99999' } });
