@@ -138,43 +138,39 @@ function defined(record: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
 }
 
-const radioSearch = live('GET', exactly(RADIO), async (ctx) => {
-  const service = radioService(ctx);
-  if (!service) return unavailable(ctx, RADIO_UNAVAILABLE);
-  const decorate = decoratorFor(ctx);
-  const request = defined({
-    query: queryText(ctx.url, 'q'),
-    countryCode: queryText(ctx.url, 'country'),
-    language: queryText(ctx.url, 'language'),
-    tag: queryText(ctx.url, 'tag'),
-    order: queryText(ctx.url, 'order'),
-    offset: queryNumber(ctx.url, 'offset', 0),
-    limit: queryNumber(ctx.url, 'limit', 40),
-  });
-  try {
-    ok(ctx, decorate(await service.search(request)));
-  } catch (error) {
-    message(ctx, 502, error, 'Radio Browser request failed.');
-  }
-});
+type SearchService = { search(request: unknown): Promise<unknown> };
 
-const tvSearch = live('GET', exactly(TV), async (ctx) => {
-  const service = tvService(ctx);
-  if (!service) return unavailable(ctx, TV_UNAVAILABLE);
-  const decorate = decoratorFor(ctx);
-  const request = defined({
-    query: queryText(ctx.url, 'q'),
-    countryCode: queryText(ctx.url, 'country'),
-    category: queryText(ctx.url, 'category'),
-    offset: queryNumber(ctx.url, 'offset', 0),
-    limit: queryNumber(ctx.url, 'limit', 48),
+/** A search route: the query values the service takes, its answer decorated, failures as 502. */
+function searchRoute(path: string, service: (ctx: RouteContext) => SearchService | null, unavailableText: string, fallback: string, request: (url: URL) => Record<string, unknown>): Route {
+  return live('GET', exactly(path), async (ctx) => {
+    const found = service(ctx);
+    if (!found) return unavailable(ctx, unavailableText);
+    const decorate = decoratorFor(ctx);
+    try {
+      ok(ctx, decorate(await found.search(defined(request(ctx.url)))));
+    } catch (error) {
+      message(ctx, 502, error, fallback);
+    }
   });
-  try {
-    ok(ctx, decorate(await service.search(request)));
-  } catch (error) {
-    message(ctx, 502, error, 'Live TV request failed.');
-  }
-});
+}
+
+const radioSearch = searchRoute(RADIO, radioService, RADIO_UNAVAILABLE, 'Radio Browser request failed.', (url) => ({
+  query: queryText(url, 'q'),
+  countryCode: queryText(url, 'country'),
+  language: queryText(url, 'language'),
+  tag: queryText(url, 'tag'),
+  order: queryText(url, 'order'),
+  offset: queryNumber(url, 'offset', 0),
+  limit: queryNumber(url, 'limit', 40),
+}));
+
+const tvSearch = searchRoute(TV, tvService, TV_UNAVAILABLE, 'Live TV request failed.', (url) => ({
+  query: queryText(url, 'q'),
+  countryCode: queryText(url, 'country'),
+  category: queryText(url, 'category'),
+  offset: queryNumber(url, 'offset', 0),
+  limit: queryNumber(url, 'limit', 48),
+}));
 
 // ---- Favourites, recent and guide (failures go to the catch-all) ----
 
