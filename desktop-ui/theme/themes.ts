@@ -1,7 +1,9 @@
-// The built-in colour themes and the rule for pack theme names.
+// The built-in colour themes and the rule for pack theme names (both shared with the clients).
+import { THEMES, type BuiltInTheme } from '../../src/types/clientAppearance';
 import { isPackTheme } from '../../src/types/themePack';
-export const THEMES = ['dark', 'light', 'summer', 'christmas', 'cinematic', 'sparky'] as const;
-export type BuiltinTheme = (typeof THEMES)[number];
+
+export { isPackTheme, THEMES };
+export type BuiltinTheme = BuiltInTheme;
 
 export interface ThemePreviewPalette {
   name: string;
@@ -24,7 +26,6 @@ export const builtinThemePalettes: Record<BuiltinTheme, ThemePreviewPalette> = {
 export const THEME_ROOT_CLASSES = ['theme-light', 'theme-summer', 'theme-christmas', 'theme-cinematic', 'theme-sparky'];
 
 export const PACK_THEME_PREFIX = 'pack:';
-export { isPackTheme };
 
 export function isBuiltinTheme(value: unknown): value is BuiltinTheme {
   return typeof value === 'string' && (THEMES as readonly string[]).includes(value);

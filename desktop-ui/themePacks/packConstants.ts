@@ -1,17 +1,12 @@
-// Capabilities and media checks of theme packs, as the theme-pack format has them.
-import { themeMediaHeaderValid } from '../../src/types/themeMedia';
+// Capabilities and media helpers of theme packs: the format's own tables, and the page's object
+// URLs and image addresses over them.
+import { EFFECT_CAPABILITIES } from '../../src/types/themeEffects';
+import { MEDIA_CAPABILITIES, themeMediaHeaderValid } from '../../src/types/themeMedia';
 import type { ThemeMediaAsset, ThemePackage } from './themePackTypes';
 
+export const effectCapabilities = EFFECT_CAPABILITIES;
+export const mediaCapabilities = MEDIA_CAPABILITIES;
 export { themeMediaHeaderValid };
-
-export const effectCapabilities = {
-  layer: 'layers-v1',
-  particles: 'particles-v1',
-  lights: 'lights-v1',
-  warp: 'warp-v1',
-} as const;
-
-export const mediaCapabilities = ['video-loop-v1', 'audio-loop-v1'] as const;
 
 function decodeBase64(text: string): Uint8Array {
   const binary = atob(text);
