@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_NOW, insertDispatcherFixture, openQueryLibrary } from '../../../test/queryLibrary';
-import type { TempLibrary } from '../../../test/libraryFixtures';
+import { describe, expect, it } from 'vitest';
+import { useQueryEngine } from '../../../test/queryLibrary';
 import type { HomeQueryInput } from '../../../src/types/libraryQuery';
-import { LibraryQueryService } from './libraryQueryService';
 import { answerInGerman } from './questionDispatcher';
 import { underMinutes } from './catalogIntents';
 
-let library: TempLibrary;
-let engine: LibraryQueryService;
-beforeAll(() => {
-  library = openQueryLibrary();
-  insertDispatcherFixture(library.db);
-  engine = new LibraryQueryService(library.db, 1, { now: () => FIXTURE_NOW });
-});
-afterAll(() => library.close());
+const fixture = useQueryEngine({ dispatcher: true });
 
 function ask(input: HomeQueryInput) {
-  const result = engine.queryHome(input);
+  const result = fixture.engine.queryHome(input);
   return {
     answer: result.answer,
     intent: result.intent,
@@ -34,11 +25,11 @@ describe('preparing the question', () => {
     [42 as unknown as string, 'Enter a Orlenta request.'],
     ['x'.repeat(4001), 'An Orlenta request can be at most 4000 characters long.'],
   ])('refuses %j', (utterance, message) => {
-    expect(() => engine.queryHome({ utterance })).toThrow(message);
+    expect(() => fixture.engine.queryHome({ utterance })).toThrow(message);
   });
 
   it('takes 4000 characters after trimming', () => {
-    expect(engine.queryHome({ utterance: `  ${'x'.repeat(4000)}  ` }).intent).toBe('semantic');
+    expect(fixture.engine.queryHome({ utterance: `  ${'x'.repeat(4000)}  ` }).intent).toBe('semantic');
   });
 
   it.each([
