@@ -1,6 +1,9 @@
 // First scan of a folder of new titles, each looked up on a fake TMDB with a fixed latency,
-// against the ceiling that the TMDB queue itself allows (4 in flight, starts 120 ms apart).
-// Run: node --import tsx bench/metadata.ts [--titles 1000] [--latency 50]
+// against the ceiling that the TMDB queue itself allows (4 in flight, starts at least 120 ms
+// apart plus a jitter). The ceiling is taken from the request start times the fake actually
+// saw: no scan can end before its last request, started then, has been answered, so the share
+// never passes 100 %. Each of the 5 rounds scans a fresh library.
+// Run: node --import tsx bench/metadata.ts [--titles 120] [--latency 50] [--rounds 5]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,10 +11,12 @@ import { initDatabase } from '../desktop/mediaLibrary/database';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { rescanLibraryFolder, runLibraryScan, setScanScheduleRefresh } from '../desktop/mediaLibrary/incrementalScan';
 import { writeSetting } from '../desktop/mediaLibrary/settings';
+import { clearScanMetadataCache } from '../desktop/mediaLibrary/scanFileIdentification';
 import { tmdbQueue } from '../desktop/services/requestQueue';
-import { configureTmdbHosts } from '../desktop/services/tmdbMetadataService';
+import { clearTmdbTitleCache, configureTmdbHosts } from '../desktop/services/tmdbMetadataService';
 import { FakeTmdb, movieDetails } from '../test/fakeTmdb';
 import { sparseFile } from '../test/mediaFiles';
+import { printSummary, runRounds } from './lib/rounds';
 
 function argument(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -19,7 +24,8 @@ function argument(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback;
 }
 
-const TITLES = argument('titles', 1000);
+const TITLES = argument('titles', 120);
+const ROUNDS = argument('rounds', 5);
 const LATENCY_MS = argument('latency', 50);
 const KEY = 'bench-tmdb-key';
 const WORDS = [
@@ -36,57 +42,81 @@ function titleOf(i: number): string {
 }
 
 async function main(): Promise<void> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-metadata-'));
   const fake = await new FakeTmdb({ apiKey: KEY, latencyMs: LATENCY_MS }).start();
   configureTmdbHosts({ apiBase: fake.apiBase, imageBase: fake.imageBase });
+  for (let i = 0; i < TITLES; i += 1) {
+    const year = 1950 + (i % 70);
+    fake.addMovie(movieDetails({ id: 10_000 + i, title: titleOf(i), release_date: `${year}-06-01` }));
+  }
+  // The fake answers after its latency: a request started that long before it is seen here.
+  let starts: number[] = [];
+  fake.intercept = () => {
+    starts.push(performance.now() - LATENCY_MS);
+    return undefined;
+  };
+  const log = console.log;
   for (const level of ['log', 'warn'] as const) console[level] = () => undefined;
   const print = (line: string) => process.stdout.write(`${line}\n`);
   try {
-    const library = path.join(work, 'Movies');
-    for (let i = 0; i < TITLES; i += 1) {
-      const title = titleOf(i);
-      const year = 1950 + (i % 70);
-      fake.addMovie(movieDetails({ id: 10_000 + i, title, release_date: `${year}-06-01` }));
-      const file = path.join(library, `${title} (${year})`, `${title.replace(/ /g, '.')}.${year}.1080p.BluRay.x264.mkv`);
-      sparseFile(file);
-    }
+    const firstScan = async () => {
+      const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-metadata-'));
+      try {
+        const library = path.join(work, 'Movies');
+        for (let i = 0; i < TITLES; i += 1) {
+          const title = titleOf(i);
+          const year = 1950 + (i % 70);
+          sparseFile(path.join(library, `${title} (${year})`, `${title.replace(/ /g, '.')}.${year}.1080p.BluRay.x264.mkv`));
+        }
+        initDatabase({ userDataFolder: path.join(work, 'data') });
+        const db = getDatabase()!;
+        getArtworkStore()?.pause();
+        setScanScheduleRefresh(null);
+        writeSetting(db, 'tmdbApiKey', KEY);
+        db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run('bench', library, 'Movies', new Date().toISOString());
+        // Nothing remembered from the round before: every title is looked up again.
+        clearTmdbTitleCache();
+        clearScanMetadataCache();
+        starts = [];
+        const started = performance.now();
+        const stats = await runLibraryScan(() => rescanLibraryFolder('bench'));
+        const seconds = (performance.now() - started) / 1000;
+        const enriched = (db.prepare(`SELECT COUNT(*) AS n FROM movie_files WHERE metadataSource = 'tmdb'`).get() as { n: number }).n;
+        if (stats.new !== TITLES || enriched !== TITLES) throw new Error(`scan gave ${JSON.stringify(stats)}, ${enriched} enriched`);
+        const sorted = [...starts].sort((a, b) => a - b);
+        const span = (sorted[sorted.length - 1] - sorted[0]) / 1000;
+        const ceilingSeconds = span + LATENCY_MS / 1000;
+        return {
+          'titles/s': TITLES / seconds,
+          'ceiling titles/s': TITLES / ceilingSeconds,
+          'share %': (ceilingSeconds / seconds) * 100,
+          'start gap ms': (span * 1000) / Math.max(1, sorted.length - 1),
+          requests: sorted.length,
+        };
+      } finally {
+        getArtworkStore()?.dispose();
+        getDatabase()?.close();
+        setDatabase(null);
+        setArtworkStore(null);
+        fs.rmSync(work, { recursive: true, force: true });
+      }
+    };
+    const results = await runRounds([{ name: 'first scan', run: firstScan }], { rounds: ROUNDS });
 
-    initDatabase({ userDataFolder: path.join(work, 'data') });
-    const db = getDatabase()!;
-    getArtworkStore()?.pause();
-    setScanScheduleRefresh(null);
-    writeSetting(db, 'tmdbApiKey', KEY);
-    db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run('bench', library, 'Movies', new Date().toISOString());
-
-    const started = performance.now();
-    const stats = await runLibraryScan(() => rescanLibraryFolder('bench'));
-    const seconds = (performance.now() - started) / 1000;
-    const enriched = (db.prepare(`SELECT COUNT(*) AS n FROM movie_files WHERE metadataSource = 'tmdb'`).get() as { n: number }).n;
-
-    // Each new title costs a search and a details request; the queue starts one request per
-    // 120 ms plus a jitter of 25 ms on average, and 4 in flight at 50 ms latency never bind.
-    const requestsPerTitle = fake.count('/3/') / Math.max(1, TITLES);
+    // What the queue's rules alone would allow, for comparison with the gaps actually seen.
+    const requestsPerTitle = (results.get('first scan')?.[0]?.requests ?? 2 * TITLES) / TITLES;
     const spacingCeiling = 1000 / tmdbQueue.minDelay / requestsPerTitle;
     const withJitterCeiling = 1000 / (tmdbQueue.minDelay + 25) / requestsPerTitle;
-    const concurrencyCeiling = (tmdbQueue.concurrency * 1000) / LATENCY_MS / requestsPerTitle;
-
-    print(`metadata first scan: ${TITLES} titles, fake TMDB latency ${LATENCY_MS} ms`);
-    print(`  scan: new ${stats.new}, errors ${stats.errors}, enriched from TMDB ${enriched}`);
-    print(`  requests: ${fake.count('/3/')} (${requestsPerTitle.toFixed(2)} per title), at most ${fake.maxInFlight} in flight`);
-    print(`  elapsed: ${seconds.toFixed(1)} s, ${(TITLES / seconds).toFixed(2)} titles/s`);
+    print(`metadata first scan: ${TITLES} titles, fake TMDB latency ${LATENCY_MS} ms, ${requestsPerTitle.toFixed(2)} requests per title, at most ${fake.maxInFlight} in flight`);
     print(
-      `  queue ceiling: ${spacingCeiling.toFixed(2)} titles/s by spacing alone, ${withJitterCeiling.toFixed(2)} with the mean jitter, ` +
-        `${concurrencyCeiling.toFixed(1)} by concurrency`,
+      `  the queue's rules alone: ${spacingCeiling.toFixed(2)} titles/s by spacing, ${withJitterCeiling.toFixed(2)} with the mean jitter ` +
+        `(a gap of ${tmdbQueue.minDelay + 25} ms between starts)`,
     );
-    print(`  share of the ceiling reached: ${((TITLES / seconds / withJitterCeiling) * 100).toFixed(1)} %`);
+    console.log = log;
+    printSummary(results);
   } finally {
-    getArtworkStore()?.dispose();
-    getDatabase()?.close();
-    setDatabase(null);
-    setArtworkStore(null);
+    console.log = log;
     configureTmdbHosts({ apiBase: null, imageBase: null });
     await fake.close();
-    fs.rmSync(work, { recursive: true, force: true });
   }
 }
 

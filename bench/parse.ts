@@ -1,10 +1,12 @@
-// Parsing speed over a generated corpus of realistic movie and episode file names.
-// Run: node --import tsx bench/parse.ts
+// Parsing speed over a generated corpus of realistic movie and episode file names; the two
+// parsers alternate over 5 rounds after a warm-up.
+// Run: node --import tsx bench/parse.ts (ORLENTA_BENCH_ROUNDS changes the rounds)
 import { parseMovieFilename } from '../src/utils/filenameParser';
 import { parseMediaFactsFromFilename } from '../src/utils/mediaFactParser';
+import { printSummary, runRounds } from './lib/rounds';
 
 const CORPUS_SIZE = 60_000;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.ORLENTA_BENCH_ROUNDS ?? 5);
 
 // A small deterministic generator, so every run parses the same corpus.
 let seed = 0x2f6e2b1;
@@ -91,22 +93,29 @@ for (let i = 0; i < CORPUS_SIZE; i += 1) {
   parents.push(folder || undefined);
 }
 
-function measure(label: string, run: (index: number) => unknown): void {
+function contender(name: string, run: (index: number) => unknown) {
   // Warm-up so the figure is the optimised code's.
   for (let i = 0; i < 5_000; i += 1) run(i % corpus.length);
-  let best = Infinity;
-  let sink = 0;
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const started = process.hrtime.bigint();
-    for (let i = 0; i < corpus.length; i += 1) if (run(i)) sink += 1;
-    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-    best = Math.min(best, seconds);
-  }
-  const perSecond = Math.round(corpus.length / best);
-  console.log(`${label.padEnd(30)} ${perSecond.toLocaleString('en-US').padStart(12)} names/s  (${(best * 1000).toFixed(1)} ms for ${corpus.length.toLocaleString('en-US')} names, ${sink > 0 ? 'ok' : '?'})`);
+  return {
+    name,
+    run: () => {
+      let sink = 0;
+      const started = process.hrtime.bigint();
+      for (let i = 0; i < corpus.length; i += 1) if (run(i)) sink += 1;
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      if (sink !== corpus.length) throw new Error(`${name} gave no answer for some names`);
+      return { ms, 'names/s': (corpus.length / ms) * 1000 };
+    },
+  };
 }
 
 console.log(`corpus: ${corpus.length.toLocaleString('en-US')} file names, e.g.`);
 for (let i = 0; i < 6; i += 1) console.log(`  ${corpus[i]}`);
-measure('parseMovieFilename', (i) => parseMovieFilename(corpus[i], parents[i]));
-measure('parseMediaFactsFromFilename', (i) => parseMediaFactsFromFilename(corpus[i]));
+const results = await runRounds(
+  [
+    contender('parseMovieFilename', (i) => parseMovieFilename(corpus[i], parents[i])),
+    contender('parseMediaFactsFromFilename', (i) => parseMediaFactsFromFilename(corpus[i])),
+  ],
+  { rounds: ROUNDS },
+);
+printSummary(results);

@@ -47,7 +47,7 @@ async function run(appData: string, source: string, env: NodeJS.ProcessEnv = {})
   return { code, output };
 }
 
-/** Probe: load the entry, wait until the start page's titles line settles, run `then`, close the window. */
+/** Probe: load the entry, wait until the desktop page's library line settles, run `then`, close the window. */
 function probe(then: string): string {
   return `import { processState } from ${slots};
 import { app } from ${platformModule};
@@ -56,7 +56,7 @@ const started = Date.now();
 const timer = setInterval(async () => {
   const win = processState.mainWindow;
   const page = win && win.page;
-  const line = page && (await page.$('#titles:not([data-state="loading"])').catch(() => null));
+  const line = page && (await page.$('.ol-library-status:not([data-state="loading"])').catch(() => null));
   if (line) {
     clearInterval(timer);
     console.log('TITLES ' + (await line.textContent()));
@@ -83,7 +83,7 @@ app.on('will-quit', async () => { throw new Error('an async quit listener broke'
     );
     const { code, output } = await run(appData, source);
     const profile = path.join(appData, 'orlenta-desktop');
-    expect(output).toContain('TITLES The library holds 0 titles.');
+    expect(output).toContain('TITLES Nothing here yet. Add a library folder in the settings and scan it.');
     expect(output).toMatch(/Running headless; the Orlenta page is served at http:\/\/127\.0\.0\.1:\d+\//);
     expect(code).toBe(0);
 
@@ -123,9 +123,11 @@ app.on('will-quit', async () => { throw new Error('an async quit listener broke'
     const home = tempDir();
     const { code, output } = await run(home, probe(''), { XDG_CONFIG_HOME: 'relative/config', HOME: home });
     expect(output).toContain(`[Main] XDG_CONFIG_HOME is not an absolute path (relative/config); it is ignored and ${path.join(home, '.config')} is used.`);
-    expect(output).toContain('TITLES The library holds 0 titles.');
+    expect(output).toContain('TITLES Nothing here yet. Add a library folder in the settings and scan it.');
     expect(code).toBe(0);
     expect(fs.existsSync(path.join(home, '.config', 'orlenta-desktop', 'library.db'))).toBe(true);
+    // Nor does the browser it starts write anything under the relative path.
+    expect(fs.existsSync(path.join(desktopDir, '..', 'relative'))).toBe(false);
   }, 90_000);
 
   it('without a browser it says what it looked for and ends with a failure code', async () => {

@@ -5,7 +5,11 @@ import { app, ignoredConfigHomeNotice, installErrorLog, reportError } from './pl
 import { APP_FOLDER_NAME } from './platform/appPaths';
 
 const notice = ignoredConfigHomeNotice();
-if (notice) console.error(notice);
+if (notice) {
+  console.error(notice);
+  // Ignored by every program started from here too (the browser, the players).
+  delete process.env.XDG_CONFIG_HOME;
+}
 
 const profile = path.join(app.getPath('appData'), APP_FOLDER_NAME);
 app.setPath('userData', profile);

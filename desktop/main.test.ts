@@ -553,6 +553,20 @@ describe('a start that cannot go on', () => {
     expect(s.windows).toEqual([]);
   });
 
+  it('a ready sequence that fails says why, ends with a failure code and quits', () => {
+    const s = setup({ services: false });
+    const broken = new Error('the themes folder cannot be made');
+    provideThemePacks({
+      createThemePackStore: () => {
+        throw broken;
+      },
+    });
+    s.app.becomeReady();
+    expect(s.errors).toContainEqual(['[Main] Orlenta could not start:', broken]);
+    expect((s.app as unknown as { exitCode?: number }).exitCode).toBe(1);
+    expect(s.app.quits).toBe(1);
+  });
+
   it('a library that does not open leaves its path and the reason for the page', () => {
     const s = setup({ failDatabase: true });
     s.app.becomeReady();

@@ -50,6 +50,8 @@ export interface MainApp {
   getPath(name: 'userData'): string;
   setAppUserModelId(id: string): void;
   requestSingleInstanceLock(): boolean;
+  /** The code the process ends with; a start that cannot go on sets it non-zero. */
+  exitCode?: number;
   /** Quits a start without the lock once its hand-over is done, saying how it went. */
   quitAfterHandOver?(log: Pick<Console, 'log' | 'error'>): void;
 }
@@ -311,7 +313,16 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       console.log('[Main] Another start of the program: showing the running window.');
       showOrCreateMainWindow();
     });
-    app.on('ready', () => readySequence());
+    app.on('ready', () => {
+      try {
+        readySequence();
+      } catch (error) {
+        // Without its services and window the program cannot go on: it says why and ends.
+        log.error('[Main] Orlenta could not start:', error);
+        app.exitCode = 1;
+        app.quit();
+      }
+    });
     timers.setInterval(() => refreshTmdbSeriesSchedulesInBackground(), SERIES_SCHEDULE_REFRESH_MS);
   }
 

@@ -1,7 +1,7 @@
 // The one main window that hosts the desktop page with the page bridge.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { app, APP_ROOT, BrowserWindow, shell, startFrameServer, type BrowserWindowOptions } from './platform';
+import { allowDevelopmentOrigin, app, APP_ROOT, BrowserWindow, shell, startFrameServer, type BrowserWindowOptions } from './platform';
 import { omdbApiBase } from './services/omdbMetadataService';
 import { attachWindowControls } from './services/windowControls';
 
@@ -110,6 +110,8 @@ export class CrashReloadPolicy {
 async function pageAddress(source: PageSource): Promise<string> {
   // The frame server always runs: it answers the artwork addresses, also beside a dev server.
   const server = await startFrameServer('folder' in source ? { pageFolder: source.folder } : {});
+  // An address is only ever the development server asked for on purpose: the bridge serves it too.
+  if ('url' in source) allowDevelopmentOrigin(source.url);
   return withPageSettings('folder' in source ? server.url(`/${source.entry ?? 'index.html'}`) : source.url);
 }
 

@@ -8,7 +8,11 @@ export const PREVIEW_FOLDER_NAME = 'orlenta-preview-20261001';
 export const PREVIEW_WINDOW_TITLE = `${PREVIEW_NAME} \u2014 separates Testprofil`;
 
 const notice = ignoredConfigHomeNotice();
-if (notice) console.error(notice);
+if (notice) {
+  console.error(notice);
+  // Ignored by every program started from here too (the browser, the players).
+  delete process.env.XDG_CONFIG_HOME;
+}
 
 // Nothing of the installed profile may be opened: the folders are set before the main module runs.
 const profile = path.join(app.getPath('appData'), PREVIEW_FOLDER_NAME);

@@ -16,7 +16,9 @@ import { processState, serviceModules } from './serviceSlots';
 
 const browser = chromiumPath();
 /** The home screen once the library has loaded. */
-const READY = '.ol-library-summary[data-state="ready"]';
+const READY = '.ol-library-status[data-state="ready"]';
+/** The home screen once it knows the library, whether empty or not. */
+const SETTLED = '.ol-library-status:not([data-state="loading"])';
 const desktopDir = path.dirname(new URL(import.meta.url).pathname);
 
 function seedLibrary(folder: string, titles: number): void {
@@ -186,7 +188,7 @@ let reported = false;
 const timer = setInterval(async () => {
   const win = processState.mainWindow;
   const page = win && win.page;
-  if (!reported && page && (await page.$(${JSON.stringify(READY)}).catch(() => null))) {
+  if (!reported && page && (await page.$(${JSON.stringify(SETTLED)}).catch(() => null))) {
     reported = true;
     ${extra}
   } else if (Date.now() - started > 45000) {
@@ -297,9 +299,9 @@ const started = Date.now();
 const timer = setInterval(async () => {
   const win = processState.mainWindow;
   const page = win && win.page;
-  if (page && (await page.$(${JSON.stringify(READY)}).catch(() => null))) {
+  if (page && (await page.$(${JSON.stringify(SETTLED)}).catch(() => null))) {
     clearInterval(timer);
-    console.log('PAGE ' + (await page.textContent(${JSON.stringify(READY)})));
+    console.log('PAGE ' + (await page.textContent(${JSON.stringify(SETTLED)})));
     win.close();
   } else if (Date.now() - started > 40000) {
     console.log('NO PAGE');
@@ -320,7 +322,7 @@ const timer = setInterval(async () => {
         resolve(c);
       });
     });
-    expect(output).toContain('Nothing here yet. Add a library folder in the settings and scan it.');
+    expect(output).toContain('PAGE Nothing here yet. Add a library folder in the settings and scan it.');
     expect(code).toBe(0);
     expect(fs.existsSync(path.join(appData, 'orlenta-desktop', 'library.db'))).toBe(true);
     fs.rmSync(appData, { recursive: true, force: true });

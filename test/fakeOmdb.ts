@@ -48,7 +48,11 @@ export class FakeOmdb {
    * "limit" answers every request as OMDb does once the daily limit is reached (401);
    * "limit200" gives the same refusal with a success status, as some OMDb routes do.
    */
-  mode: 'normal' | 'limit' | 'limit200' | 'error500' | 'stall' = 'normal';
+  mode: 'normal' | 'limit' | 'limit200' | 'error500' | 'stall' | 'badJson' = 'normal';
+  /** Episode records by "series title (lower case)|season|episode". */
+  readonly episodes = new Map<string, Json>();
+  /** The page's origin (the frame server's), allowed to read the answers as a browser page. */
+  allowOrigin: string | null = null;
   private server: http.Server | null = null;
   private port = 0;
 
@@ -62,6 +66,11 @@ export class FakeOmdb {
 
   add(record: Json): this {
     this.titles.set(String(record.Title).toLowerCase(), record);
+    return this;
+  }
+
+  addEpisode(seriesTitle: string, season: number, episode: number, record: Json): this {
+    this.episodes.set(`${seriesTitle.toLowerCase()}|${season}|${episode}`, record);
     return this;
   }
 
@@ -87,14 +96,20 @@ export class FakeOmdb {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const q = url.searchParams;
     this.requests.push({ query: q, rawQuery: url.search.slice(1) });
+    const cors: Record<string, string> = this.allowOrigin ? { 'access-control-allow-origin': this.allowOrigin, vary: 'Origin' } : {};
     const send = (status: number, body: Json) => {
-      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...cors });
       res.end(JSON.stringify(body));
     };
     if (url.pathname !== '/') return send(404, { Response: 'False', Error: 'Not found' });
     // Never answer: the client's time-out must end the request.
     if (this.mode === 'stall') return;
     if (this.mode === 'error500') return send(500, { Response: 'False', Error: 'Server error' });
+    if (this.mode === 'badJson') {
+      res.writeHead(200, { 'content-type': 'text/html', ...cors });
+      res.end('<html>maintenance</html>');
+      return;
+    }
     const key = q.get('apikey');
     if (!key) return send(401, { Response: 'False', Error: 'No API key provided.' });
     if (this.mode === 'limit') return send(401, { Response: 'False', Error: 'Request limit reached!' });
@@ -102,6 +117,10 @@ export class FakeOmdb {
     if (key !== this.apiKey) return send(401, { Response: 'False', Error: 'Invalid API key!' });
     const title = q.get('t');
     if (!title) return send(200, { Response: 'False', Error: 'Incorrect IMDb ID.' });
+    if (q.has('Season') || q.has('Episode')) {
+      const episode = this.episodes.get(`${title.toLowerCase()}|${q.get('Season')}|${q.get('Episode')}`);
+      return send(200, episode ?? { Response: 'False', Error: 'Series or episode not found!' });
+    }
     const record = this.titles.get(title.toLowerCase());
     const year = q.get('y');
     if (!record || (year && !String(record.Year).startsWith(year))) {

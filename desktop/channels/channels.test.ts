@@ -5,7 +5,7 @@ import { readSetting, writeSetting } from '../mediaLibrary/settings';
 import { processState, provideHomeServer, provideMetadataJobs, type HomeServerModule, type ThemePackStoreLike } from '../serviceSlots';
 import { fileOps } from './fileChannels';
 import type { ChannelHandler } from './channelTypes';
-import { KnownPaths, NOT_LIBRARY_FILE_MESSAGE } from './guards';
+import { KnownPaths, NOT_LIBRARY_FILE_MESSAGE, NOT_LIBRARY_FOLDER_MESSAGE } from './guards';
 import { playerOps, registerPlaybackChannels, UNKNOWN_PLAYER_MESSAGE } from './playbackChannels';
 import { scanOps, type ScanTotals } from './scanChannels';
 import { channelHarness, fakeMainWindow, insertFolder, insertRow, type ChannelHarness } from './testSupport';
@@ -366,6 +366,47 @@ describe('choose folders', () => {
     const h = open();
     h.platform.dialogAnswer = { canceled: true, filePaths: ['/ignored'] };
     expect(await h.call('orlenta:chooseFolders')).toEqual([]);
+  });
+});
+
+describe('scan jobs stay in the library', () => {
+  it.each([
+    ['the root of the disk', ['/'], false],
+    ['a folder beside the library', ['/media/private'], false],
+    ['the parent of a library folder', ['/media'], false],
+    ['a library folder and one outside', ['/media/films', '/etc'], false],
+    ['a library folder', ['/media/films'], true],
+    ['a place inside a library folder', ['/media/films/Heat (1995)'], true],
+    ['a folder just chosen in the dialog', ['/mnt/usb/new films'], true],
+  ])('%s: walked %s', async (_name, paths, allowed) => {
+    const h = open();
+    insertFolder(h.db(), 'f', '/media/films', '2026-01-01T00:00:00.000Z');
+    h.platform.dialogAnswer = { canceled: false, filePaths: ['/mnt/usb/new films'] };
+    await h.call('orlenta:chooseFolders');
+    const started: unknown[] = [];
+    scanOps.startScan = (p) => {
+      started.push(p);
+      return { id: 'job1', status: 'running' };
+    };
+    const call = h.call('orlenta:startScan', paths);
+    if (allowed) {
+      await expect(call).resolves.toEqual({ id: 'job1', status: 'running' });
+      expect(started).toEqual([paths]);
+    } else {
+      await expect(call).rejects.toThrow(NOT_LIBRARY_FOLDER_MESSAGE);
+      expect(started).toEqual([]);
+    }
+  });
+
+  it('a program chosen in the player dialog is no folder to walk, nor a chosen folder a player', async () => {
+    const h = open();
+    insertRow(h.db(), { fullPath: '/media/films/Heat.mkv' });
+    playerOps.selectCustomPlayer = async () => ({ canceled: false, path: '/opt/players/celluloid', label: 'celluloid' });
+    await h.call('orlenta:selectCustomPlayer');
+    await expect(h.call('orlenta:startScan', ['/opt/players/celluloid'])).rejects.toThrow(NOT_LIBRARY_FOLDER_MESSAGE);
+    h.platform.dialogAnswer = { canceled: false, filePaths: ['/usr/bin'] };
+    await h.call('orlenta:chooseFolders');
+    expect(await h.call('orlenta:playWithCustomPlayer', '/usr/bin', '/media/films/Heat.mkv')).toMatchObject({ success: false, error: 'PLAYER_MISSING' });
   });
 });
 

@@ -63,6 +63,7 @@ function keyOf(filePath: string, platform: NodeJS.Platform): string {
 export class KnownPaths {
   private readonly copies = new Set<string>();
   private readonly chosen = new Set<string>();
+  private readonly chosenFolders = new Set<string>();
 
   constructor(private readonly platform: NodeJS.Platform = process.platform) {}
 
@@ -82,6 +83,28 @@ export class KnownPaths {
     return this.chosen.has(keyOf(filePath, this.platform));
   }
 
+  /** Folders the user just chose in the folder dialog (kept apart from chosen programs). */
+  rememberChosenFolder(folder: string): void {
+    this.chosenFolders.add(keyOf(folder, this.platform));
+  }
+
+  isChosenFolder(folder: string): boolean {
+    return this.chosenFolders.has(keyOf(folder, this.platform));
+  }
+
+  /** Whether a path is a library folder or lies inside one. */
+  isInLibraryFolder(db: LibraryDatabase | null, target: string): boolean {
+    if (!db) return false;
+    const paths = this.platform === 'win32' ? path.win32 : path.posix;
+    const key = keyOf(target, this.platform);
+    const folders = db.prepare('SELECT path FROM library_folders').all() as Array<{ path: string | null }>;
+    return folders.some((folder) => {
+      if (!folder.path) return false;
+      const root = keyOf(folder.path, this.platform);
+      return key === root || key.startsWith(root.endsWith(paths.sep) ? root : root + paths.sep);
+    });
+  }
+
   /**
    * Whether a path scan may look at this target: a place inside a library folder, or a library
    * file, its folder or that folder's parent (a movie's root above its disc folder, a series'
@@ -89,14 +112,9 @@ export class KnownPaths {
    */
   isScanTarget(db: LibraryDatabase | null, target: string): boolean {
     if (!db) return false;
+    if (this.isInLibraryFolder(db, target)) return true;
     const paths = this.platform === 'win32' ? path.win32 : path.posix;
     const key = keyOf(target, this.platform);
-    const folders = db.prepare('SELECT path FROM library_folders').all() as Array<{ path: string | null }>;
-    for (const folder of folders) {
-      if (!folder.path) continue;
-      const root = keyOf(folder.path, this.platform);
-      if (key === root || key.startsWith(root.endsWith(paths.sep) ? root : root + paths.sep)) return true;
-    }
     const files = db.prepare('SELECT fullPath FROM movie_files').all() as Array<{ fullPath: string | null }>;
     for (const file of files) {
       if (!file.fullPath) continue;

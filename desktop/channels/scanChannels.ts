@@ -72,6 +72,11 @@ export function registerScanChannels(handle: HandleTrustedIpc, platform: Channel
     if (!Array.isArray(paths)) throw new Error('A list of folder paths is required.');
     if (paths.length > 1000) throw new Error('Too many folders in one scan.');
     const checked = paths.map((p) => requirePath(p, 'A folder path'));
+    // A scan job walks only the library's own folders, or one the user just chose in the dialog.
+    const db = getDatabase();
+    for (const folder of checked) {
+      if (!known.isChosenFolder(folder) && !known.isInLibraryFolder(db, folder)) throw new Error(NOT_LIBRARY_FOLDER_MESSAGE);
+    }
     return scanOps.startScan(checked);
   });
 
@@ -84,6 +89,8 @@ export function registerScanChannels(handle: HandleTrustedIpc, platform: Channel
     if (!window) return [];
     const result = await platform.showOpenDialog(window, { properties: ['openDirectory', 'multiSelections'] });
     if (result.canceled) return [];
-    return result.filePaths.filter((p) => typeof p === 'string' && p.length <= MAX_PATH_LENGTH);
+    const chosen = result.filePaths.filter((p) => typeof p === 'string' && p.length <= MAX_PATH_LENGTH);
+    for (const folder of chosen) known.rememberChosenFolder(folder);
+    return chosen;
   });
 }

@@ -199,6 +199,36 @@ describe.skipIf(!haveTools)('browserSubtitles', () => {
     },
   );
 
+  it('refuses a listed sidecar that has since become a link to a file elsewhere', async () => {
+    const folder = fs.mkdtempSync(path.join(clips.folder, 'swap-'));
+    const video = path.join(folder, 'Other.mp4');
+    fs.copyFileSync(clips.silent, video);
+    const sidecar = path.join(folder, 'Other.en.srt');
+    fs.writeFileSync(sidecar, '1\n00:00:00,000 --> 00:00:01,000\nmine\n');
+    expect((await readBrowserMedia(video)).subtitleTracks.map((track) => track.id)).toEqual(['external:0']);
+    fs.rmSync(sidecar);
+    fs.symlinkSync(clips.embeddedSrt, sidecar);
+    await expect(browserSubtitles(video, 'external:0', 0)).rejects.toThrow(SUBTITLE_UNAVAILABLE);
+    expect(runs.ffmpeg).toBe(0);
+  });
+
+  it('keeps 16 conversions and converts the earliest stored again once a 17th came', async () => {
+    const folder = fs.mkdtempSync(path.join(clips.folder, 'subs-'));
+    const counter = path.join(folder, 'runs');
+    const streams = Array.from({ length: 17 }, (_, index) => ({ index, codec_type: 'subtitle', codec_name: 'subrip' }));
+    const ffprobe = scriptTool(folder, `echo '${JSON.stringify({ streams })}'`);
+    const ffmpeg = scriptTool(folder, `echo x >> '${counter}'; printf 'WEBVTT\\n\\n'`);
+    configureBrowserMedia({ findTool: (tool) => (tool === 'ffprobe' ? ffprobe : ffmpeg) });
+    const video = path.join(folder, 'Many.mkv');
+    fs.writeFileSync(video, 'x');
+    const count = () => fs.readFileSync(counter, 'utf8').split('\n').filter(Boolean).length;
+    for (let index = 0; index < 17; index += 1) expect(await browserSubtitles(video, `embedded:${index}`, 0)).toBe('WEBVTT\n\n');
+    await browserSubtitles(video, 'embedded:2', 0);
+    expect(count()).toBe(17);
+    await browserSubtitles(video, 'embedded:0', 0);
+    expect(count()).toBe(18);
+  });
+
   it('drops a failed conversion so the next request converts again', async () => {
     let missing = true;
     configureBrowserMedia({ findTool: countingTools({ ffmpeg: () => (missing ? '/nonexistent/ffmpeg' : 'ffmpeg') }) });

@@ -110,23 +110,27 @@ function bound<V>(cache: Map<string, V>, size: number): void {
 async function sidecarFiles(filePath: string): Promise<Array<{ name: string; path: string }>> {
   const folder = path.dirname(filePath);
   let names: string[];
-  let realFolder: string;
   try {
-    [names, realFolder] = await Promise.all([fsp.readdir(folder), fsp.realpath(folder)]);
+    names = await fsp.readdir(folder);
   } catch {
     return [];
   }
   const kept: Array<{ name: string; path: string }> = [];
   for (const name of sidecarNames(path.basename(filePath), names)) {
     const full = path.join(folder, name);
-    try {
-      const [stats, real] = await Promise.all([fsp.stat(full), fsp.realpath(full)]);
-      if (stats.isFile() && path.dirname(real) === realFolder) kept.push({ name, path: full });
-    } catch {
-      /* vanished or unreadable: not offered */
-    }
+    if (await staysBesideVideo(full, filePath)) kept.push({ name, path: full });
   }
   return kept;
+}
+
+/** A regular file whose real path lies in the video's own folder (no link leads elsewhere). */
+async function staysBesideVideo(sidecar: string, video: string): Promise<boolean> {
+  try {
+    const [stats, real, realFolder] = await Promise.all([fsp.stat(sidecar), fsp.realpath(sidecar), fsp.realpath(path.dirname(video))]);
+    return stats.isFile() && path.dirname(real) === realFolder;
+  } catch {
+    return false;
+  }
 }
 
 async function probe(filePath: string): Promise<BrowserMedia> {
@@ -168,6 +172,8 @@ export async function browserSubtitles(filePath: string, trackId: string, start:
   const track = media.subtitleTracks.find((candidate) => candidate.id === trackId);
   if (!track || !track.available) throw new Error(SUBTITLE_UNAVAILABLE);
   const source = track.sourcePath ?? filePath;
+  // The listing may be minutes old: the sidecar is checked again before it is read.
+  if (track.sourcePath && !(await staysBesideVideo(track.sourcePath, filePath))) throw new Error(SUBTITLE_UNAVAILABLE);
   const stats = await fsp.stat(source);
   const key = [source, stats.size, Math.trunc(stats.mtimeMs), trackId].join(':');
 

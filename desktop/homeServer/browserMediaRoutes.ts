@@ -3,6 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { browserSubtitles, publicBrowserMedia, readBrowserMedia } from './browserMedia';
 import { visibleLibraryFile } from './libraryFile';
+import { NO_STORE, sendJson, sendText } from './replies';
+import type { Route } from './routeContext';
+import { serverLog } from './serverLog';
 
 const MAX_START_SECONDS = 2_592_000;
 const CONVERSION_FAILED = 'Media tracks could not be read or converted for this browser.';
@@ -17,16 +20,10 @@ function itemId(url: URL): string | null {
   }
 }
 
-function sendText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end(text);
-}
-
 function sendUnconvertible(res: ServerResponse, filePath: string, error: unknown): void {
   const cause = error instanceof Error && error.cause instanceof Error ? `: ${error.cause.message}` : '';
-  console.warn(`[STREAM] Tracks of ${filePath} failed:`, `${error instanceof Error ? error.message : String(error)}${cause}`);
-  res.writeHead(422, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify({ message: CONVERSION_FAILED }));
+  serverLog.error(`[STREAM] Tracks of ${filePath} failed:`, `${error instanceof Error ? error.message : String(error)}${cause}`);
+  sendJson(res, 422, { message: CONVERSION_FAILED }, NO_STORE);
 }
 
 /** Resolves the route's file or answers 404; null means the reply is sent. */
@@ -51,7 +48,7 @@ export async function serveBrowserMedia(_req: IncomingMessage, res: ServerRespon
   } catch (error) {
     return sendUnconvertible(res, filePath, error);
   }
-  res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  res.writeHead(200, { 'Content-Type': 'application/json', ...NO_STORE, 'Content-Length': Buffer.byteLength(body) });
   res.end(body);
 }
 
@@ -75,3 +72,17 @@ export async function serveBrowserSubtitles(_req: IncomingMessage, res: ServerRe
   });
   res.end(text);
 }
+
+/** The two routes as the frame runs them, after the device-token step: GET only. */
+export const browserMediaRoutes: Route[] = [
+  async (ctx) => {
+    if (ctx.method !== 'GET' || !ctx.path.startsWith('/api/client/media/')) return false;
+    await serveBrowserMedia(ctx.req, ctx.res, ctx.db, ctx.url);
+    return true;
+  },
+  async (ctx) => {
+    if (ctx.method !== 'GET' || !ctx.path.startsWith('/api/client/subtitles/')) return false;
+    await serveBrowserSubtitles(ctx.req, ctx.res, ctx.db, ctx.url);
+    return true;
+  },
+];

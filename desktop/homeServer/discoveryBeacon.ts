@@ -1,6 +1,7 @@
 // The UDP broadcast beacon through which native TV and phone apps find the home server.
 import dgram from 'node:dgram';
 import os from 'node:os';
+import { serverLog } from './serverLog';
 
 export const DISCOVERY_PORT = 17892;
 export const BEACON_INTERVAL_MS = 2000;
@@ -39,8 +40,8 @@ export function beaconText(options: BeaconOptions, ip: string): string {
 }
 
 function defaultLog(message: string, error?: unknown): void {
-  if (error === undefined) console.log(message);
-  else console.error(message, error instanceof Error ? error.message : String(error));
+  if (error === undefined) serverLog.info(message);
+  else serverLog.error(message, error instanceof Error ? error.message : String(error));
 }
 
 /** One beacon: a send-only socket and its timer. */

@@ -1,6 +1,8 @@
 // Hostile requests written raw to the real home server on 127.0.0.1: each row names what the
 // server must answer, and no row may leave a token or the pairing code in the logs.
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { seedCatalogue } from '../../test/catalogueLibrary';
 import { captureConsole } from '../../test/consoleCapture';
 import { opensslCertPair, rawRequest, requestText } from '../../test/homeServerFixtures';
 import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
@@ -156,5 +158,70 @@ describe('hostile requests on the registry routes, on 127.0.0.1', () => {
     const log = lines.join('\n');
     for (const token of issued) expect(log).not.toContain(token);
     expect(log).not.toMatch(new RegExp(`(?<!\\d)${server.getCurrentPairingCode()}(?!\\d)`));
+  });
+});
+
+describe('hostile requests on the catalogue routes, on 127.0.0.1', () => {
+  let token = '';
+  const hostileIds = ['..%2f..%2fetc%2fpasswd', '%2e%2e%2f%2e%2e%2fetc%2fpasswd', '..%5C..%5Cx', '%00', '%2Fetc%2Fpasswd', 'x'.repeat(10_000)];
+
+  beforeAll(() => {
+    seedCatalogue(library.db);
+    token = registerRemoteDevice(library.db, { deviceId: 'battery-catalogue' }, 'UA', 'paired').token;
+  });
+
+  const send = (method: string, target: string, body = '', headers: Record<string, string> = {}) =>
+    rawRequest(server.ports.http, requestText(method, target, { Authorization: `Bearer ${token}`, ...headers }, body));
+
+  it('answers hostile ids with 404 or 400 and no file-system call', async () => {
+    const calls = [vi.spyOn(fs, 'openSync'), vi.spyOn(fs.promises, 'open'), vi.spyOn(fs, 'createReadStream'), vi.spyOn(fs.promises, 'realpath'), vi.spyOn(fs, 'statSync')];
+    for (const id of hostileIds) {
+      for (const [method, prefix, status] of [
+        ['GET', '/api/client/items/', 404],
+        ['GET', '/api/client/series/', 404],
+        ['POST', '/api/client/progress/', 404],
+        ['GET', '/api/artwork/', 404],
+      ] as const) {
+        const reply = await send(method, `${prefix}${id}`, method === 'POST' ? '{"position":1}' : '');
+        expect([prefix, id.slice(0, 12), reply.status]).toEqual([prefix, id.slice(0, 12), status]);
+      }
+    }
+    for (const [method, target, status] of [
+      ['GET', '/api/client/items/%E0%A4%A', 400],
+      ['GET', '/api/client/series/%ZZ', 400],
+      ['POST', '/api/client/progress/%E0%A4%A', 400],
+    ] as const) {
+      expect((await send(method, target, '{}')).status).toBe(status);
+    }
+    for (const spy of calls) {
+      expect(spy).not.toHaveBeenCalled();
+      spy.mockRestore();
+    }
+  });
+
+  it.each([
+    ['a 1 GB Content-Length on favourite', 'POST', '/api/client/favorite', '', { 'Content-Length': '1000000000' }, 400, /REQUEST_TOO_LARGE/],
+    ['a 1 GB Content-Length on progress', 'POST', '/api/client/progress/m1', '', { 'Content-Length': '1000000000' }, 400, /REQUEST_TOO_LARGE/],
+    ['JSON nested 10,000 deep on favourite', 'POST', '/api/client/favorite', `${'['.repeat(10_000)}${']'.repeat(10_000)}`, {}, 400, /REQUEST_TOO_LARGE/],
+    ['JSON nested 4,000 deep on progress', 'POST', '/api/client/progress/m1', `${'['.repeat(4_000)}${']'.repeat(4_000)}`, {}, 400, /INVALID_JSON_OBJECT/],
+    ['limit=1e309 on browse', 'GET', '/api/client/browse?limit=1e309', '', {}, 200, /"limit":100/],
+    ['limit=1e309 on search', 'GET', '/api/client/search?q=a&limit=1e309', '', {}, 200, /"limit":100/],
+    ['q of 10,000 characters', 'GET', `/api/client/search?q=${'q'.repeat(10_000)}`, '', {}, 200, new RegExp(`"query":"q{160}"`)],
+    ['q of 100,000 characters passes the header limit', 'GET', `/api/client/search?q=${'q'.repeat(100_000)}`, '', {}, 431, /^$/],
+    ['an unknown filter', 'GET', '/api/client/search?q=alpha&filter=%27%3B%20DROP%20TABLE%20movie_files', '', {}, 200, /"filter":"text"/],
+    ['a LIKE wildcard query matches only a literal %', 'GET', '/api/client/search?q=%25', '', {}, 200, /^\{"query":"%","filter":"text","items":\[\{"id":"m3","kind":"movie"(?!.*"kind")/],
+    ['a foreign Host', 'GET', '/api/client/home', '', { Host: 'evil.example' }, 421, /Misdirected/],
+  ])('%s', async (_name, method, target, body, headers, status, pattern) => {
+    const reply = await send(method, target, body, headers as Record<string, string>);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toMatch(pattern);
+  });
+
+  it('the library survives, and a revoked token is refused at its next request', async () => {
+    expect((library.db.prepare('SELECT COUNT(*) AS n FROM movie_files').get() as { n: number }).n).toBeGreaterThan(10);
+    expect((await send('GET', '/api/client/library-state')).status).toBe(200);
+    revokeDevice(library.db, 'battery-catalogue');
+    expect((await send('GET', '/api/client/library-state')).status).toBe(403);
+    expect(lines.join('\n')).not.toContain(token);
   });
 });

@@ -3,6 +3,7 @@
 import type { HomeServerModule } from '../serviceSlots';
 import { getVisibleDeviceTokens, renameDevice, revokeAllDevices, revokeDevice, toRemoteDevice } from './deviceRegistry';
 import { HomeServer, type HomeServerOptions } from './homeServer';
+import { clientLibraryState } from './libraryState';
 import { startDiscovery, stopDiscovery } from './discoveryBeacon';
 import { LocalDiscovery } from './localDiscovery';
 import { getLocalIp } from './networkIdentity';
@@ -59,6 +60,6 @@ export function createHomeServerModule(options: HomeServerOptions = {}): HomeSer
     revokeDevice: (db, id) => revokeDevice(db, id, server.now()),
     renameDevice: (db, id, name) => renameDevice(db, id, name, server.now()),
     revokeAllDevices: (db) => revokeAllDevices(db, server.now()),
-    clientLibraryState: () => null,
+    clientLibraryState: (db) => clientLibraryState(db),
   };
 }

@@ -1,14 +1,13 @@
-import { EventEmitter } from 'node:events';
 import type os from 'node:os';
-import dnsPacket, { type Answer, type Packet } from 'dns-packet';
+import type { Answer } from 'dns-packet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RecordingResponder } from '../../test/recordingResponder';
 import {
   LocalDiscovery,
   localNetworkAddresses,
   localServerHostname,
   type AdapterList,
   type LocalDiscoveryOptions,
-  type MdnsResponder,
 } from './localDiscovery';
 
 const SERVER_ID = '0123456789abcdef0123456789abcdef';
@@ -44,44 +43,6 @@ describe('localServerHostname', () => {
     expect(localServerHostname('another')).not.toBe(HOST);
   });
 });
-
-/** A responder that records every packet as it would go on the wire, decoded again. */
-class RecordingResponder extends EventEmitter implements MdnsResponder {
-  readonly sent: Packet[] = [];
-  destroyed = false;
-
-  constructor(readonly reportError: (error: unknown) => void) {
-    super();
-  }
-
-  respond(packet: { answers: Answer[]; additionals?: Answer[] }, callback?: () => void): void {
-    this.record({ type: 'response', flags: dnsPacket.AUTHORITATIVE_ANSWER, ...packet });
-    if (callback) process.nextTick(callback);
-  }
-
-  query(packet: { questions: Array<{ name: string; type: 'ANY' | 'A' }> }): void {
-    this.record({ type: 'query', questions: packet.questions as Packet['questions'] });
-  }
-
-  destroy(): void {
-    this.destroyed = true;
-  }
-
-  private record(packet: Packet): void {
-    if (this.destroyed) throw new Error('sent after destroy');
-    this.sent.push(dnsPacket.decode(dnsPacket.encode(packet)));
-  }
-
-  responses(): Packet[] {
-    return this.sent.filter((packet) => packet.type === 'response');
-  }
-
-  /** Delivers a packet from the network. */
-  receive(packet: Packet): void {
-    const decoded = dnsPacket.decode(dnsPacket.encode(packet));
-    this.emit(decoded.type === 'query' ? 'query' : 'response', decoded);
-  }
-}
 
 interface Harness {
   discovery: LocalDiscovery;

@@ -13,6 +13,7 @@ import {
   responseClaimsHost,
   type ServiceRecordSpec,
 } from './mdnsRecords';
+import { serverLog } from './serverLog';
 
 /** Adapters that are never the household network: virtual switches, containers, tunnels. */
 export const SKIPPED_ADAPTER_WORDS = ['wsl', 'vethernet', 'docker', 'vmware', 'virtualbox', 'pseudo', 'loopback', 'bluetooth'] as const;
@@ -93,8 +94,8 @@ export const defaultResponderFactory: ResponderFactory = (onError) => {
 const systemClock: DiscoveryClock = { now: () => Date.now() };
 
 function defaultLog(message: string, error?: unknown): void {
-  if (error === undefined) console.log(message);
-  else console.warn(message, error instanceof Error ? error.message : String(error));
+  if (error === undefined) serverLog.info(message);
+  else serverLog.error(message, error instanceof Error ? error.message : String(error));
 }
 
 interface Generation {

@@ -1,11 +1,17 @@
 // The home server's routes, stage by stage, in the order the frame tries them.
+import { browserMediaRoutes } from './browserMediaRoutes';
 import { deviceTokenStep } from './deviceAuth';
+import { artworkRoute } from './artworkRoute';
+import { catalogueRoutes as c } from './catalogueRoutes';
 import { authenticateDeviceToken } from './deviceRegistry';
 import { pairedDeviceRoutes, pairingPublicRoutes } from './pairingRoutes';
 import { sendText } from './replies';
 import type { RouteTable } from './requestFrame';
 import { isGetOrHead, type Route } from './routeContext';
 import { publicStatusRoutes } from './publicRoutes';
+import { playbackPlanRoute } from './playbackPlan';
+import { serveStream } from './streamRoute';
+import { transcodeRoute } from './transcode';
 
 interface ProxyService {
   handleProxyRequest(req: unknown, res: unknown): unknown;
@@ -29,8 +35,8 @@ export interface RouteTableParts {
 
 export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
   return {
-    publicRoutes: [...publicStatusRoutes, ...pairingPublicRoutes],
-    mediaRoutes: [...(parts.streamRoute ? [parts.streamRoute] : []), liveTvProxy],
+    publicRoutes: [...publicStatusRoutes, artworkRoute, ...pairingPublicRoutes],
+    mediaRoutes: [parts.streamRoute === undefined ? serveStream : parts.streamRoute, transcodeRoute, liveTvProxy].filter((route): route is Route => route !== null),
     // Every pass refreshes the device's last-seen time, also for a request that ends in 404.
     authenticate: deviceTokenStep(
       (ctx, token) => authenticateDeviceToken(ctx.db, token, ctx.server.now()),
@@ -39,6 +45,10 @@ export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
         ctx.token = token;
       },
     ),
-    protectedRoutes: [...pairedDeviceRoutes],
+    protectedRoutes: [
+      c.libraryState, c.browse, c.favorite, c.suggestions, c.home, c.search, c.progress, c.itemDetails, c.seriesDetails, playbackPlanRoute,
+      ...pairedDeviceRoutes,
+      ...browserMediaRoutes,
+    ],
   };
 }

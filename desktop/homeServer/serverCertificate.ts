@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { installMetadataReflection } from './metadataReflection';
+import { serverLog } from './serverLog';
 import { localAliasHost as fixedAliasHost } from '../../src/utils/localAliasHost';
 
 export const CERT_FILE_NAME = 'orlenta.local.pem';
@@ -36,8 +37,8 @@ export interface CertificateOptions {
 }
 
 const consoleLog: CertificateLog = {
-  info: (message) => console.log(message),
-  warn: (message, error) => console.warn(message, errorText(error)),
+  info: (message) => serverLog.info(message),
+  warn: (message, error) => serverLog.error(message, errorText(error)),
 };
 
 function errorText(error: unknown): string {
@@ -127,12 +128,12 @@ async function writeReplacing(file: string, text: string, mode: number): Promise
   // Created with its final mode, so the key is never readable by others, not even for a moment.
   const handle = await fsp.open(temporary, 'wx', mode);
   try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await fsp.rename(temporary, file);
   } catch (error) {
     await fsp.rm(temporary, { force: true });

@@ -15,7 +15,7 @@ import {
   runningTranscodes,
   serveTranscodedStream,
   stopAllTranscodes,
-  stopTranscodesForDevice,
+  stopTranscodesForTokens,
   transcodeArguments,
 } from './transcode';
 
@@ -69,7 +69,7 @@ beforeEach(() => {
   logs = [];
   configureBrowserMedia();
   configureTranscoder({
-    authenticate: (_db, credential) => (TOKENS[credential] ? { deviceId: TOKENS[credential] } : null),
+    authenticate: (_db, credential) => (TOKENS[credential] ? { deviceId: TOKENS[credential], tokenHash: `hash-of-${TOKENS[credential]}` } : null),
     findTool: () => wrapper,
     log: (message, detail) => logs.push(detail === undefined ? message : `${message} ${detail}`),
   });
@@ -209,6 +209,31 @@ describe.skipIf(!haveTools)('the transcode route refuses', () => {
     expect(logs.some((line) => line.startsWith('[TRANSCODE] Failed to start ffmpeg: '))).toBe(true);
   });
 
+  it('keeps only the last 4,000 characters of the error output', async () => {
+    const noisy = path.join(workDir, 'noisy.sh');
+    fs.writeFileSync(noisy, `#!/bin/sh\nhead -c 10000 /dev/zero | tr '\\0' 'x' >&2\nprintf 'THE END' >&2\nexit 4\n`, { mode: 0o755 });
+    configureTranscoder({ authenticate: () => ({ deviceId: 'device-a' }), findTool: () => noisy, log: (message, detail) => logs.push(`${message}|${detail}`) });
+    const reply = await request(`/api/transcode/film?${A}`);
+    expect(reply.status).toBe(502);
+    const [message, detail] = logs[0].split('|');
+    expect(message).toBe('[TRANSCODE] ffmpeg exited with code 4:');
+    expect(detail).toHaveLength(4000);
+    expect(detail.endsWith('xxTHE END')).toBe(true);
+  });
+
+  it('leaves a tool an installed build lacks to the pipeline\'s internal-error reply', async () => {
+    configureTranscoder({
+      authenticate: () => ({ deviceId: 'device-a' }),
+      findTool: () => {
+        throw new Error('Orlenta media runtime is incomplete (ffmpeg.exe). Repair or reinstall Orlenta.');
+      },
+      log: (message) => logs.push(message),
+    });
+    const reply = await request(`/api/transcode/film?${A}`);
+    expect(reply.status).toBe(500);
+    expect(logs).toEqual(['pipeline: Error: Orlenta media runtime is incomplete (ffmpeg.exe). Repair or reinstall Orlenta.']);
+  });
+
   it('502 transcode_failed, with the exit code and error tail logged, when ffmpeg ends before any output', async () => {
     const reply = await request(`/api/transcode/radio?${A}`);
     expect([reply.status, JSON.parse(String(reply.body))]).toEqual([502, { ok: false, error: 'transcode_failed' }]);
@@ -295,7 +320,7 @@ describe.skipIf(!haveTools)('running transcodes', () => {
     const mine = await openStream(`/api/transcode/long?${A}`);
     const other = await openStream('/api/transcode/long?token=token-b-secret');
     const [minePid, otherPid] = pids();
-    stopTranscodesForDevice('device-a');
+    stopTranscodesForTokens(['hash-of-device-a', 'hash-of-nobody']);
     await until(() => !alive(minePid));
     expect(alive(otherPid)).toBe(true);
     await new Promise<void>((resolve) => mine.res.on('close', () => resolve()).resume());

@@ -5,8 +5,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { fileInput, readBrowserMedia } from './browserMedia';
+import { getDeviceTokens, hashToken, isActiveDevice, onTokensRevoked } from './deviceRegistry';
 import { visibleLibraryFile } from './libraryFile';
 import { findMediaBinary } from './mediaBinary';
+import { NO_STORE, sendJson, sendText } from './replies';
+import { isGetOrHead, type Route } from './routeContext';
+import { serverLog } from './serverLog';
 
 export const MAX_START_SECONDS = 2_592_000;
 /** Encoders running at once; each is a whole CPU-heavy ffmpeg. */
@@ -15,6 +19,8 @@ const ERROR_TAIL_CHARS = 4000;
 
 export interface TranscodeDevice {
   deviceId: string;
+  /** The digest of the token it came with: revocation names tokens by it. */
+  tokenHash?: string;
 }
 
 export interface TranscodeDeps {
@@ -25,11 +31,17 @@ export interface TranscodeDeps {
   log: (message: string, detail?: string) => void;
 }
 
+/** The active device holding a token, read without touching its last-seen time. */
+export function findActiveDevice(db: LibraryDatabase, credential: string, now = new Date()): TranscodeDevice | null {
+  const tokenHash = hashToken(credential);
+  const entry = getDeviceTokens(db, now).find((candidate) => candidate.tokenHash === tokenHash && isActiveDevice(candidate, now));
+  return entry ? { deviceId: entry.deviceId, tokenHash } : null;
+}
+
 const defaultDeps: TranscodeDeps = {
-  // Until a device registry is attached nobody is let in.
-  authenticate: () => null,
+  authenticate: (db, credential) => findActiveDevice(db, credential),
   findTool: () => findMediaBinary('ffmpeg'),
-  log: (message, detail) => (detail === undefined ? console.warn(message) : console.warn(message, detail)),
+  log: (message, detail) => (detail === undefined ? serverLog.error(message) : serverLog.error(message, detail)),
 };
 let deps: TranscodeDeps = defaultDeps;
 
@@ -39,6 +51,7 @@ export function configureTranscoder(overrides: Partial<TranscodeDeps> = {}): voi
 
 interface RunningTranscode {
   deviceId: string;
+  tokenHash?: string;
   stop: () => void;
 }
 
@@ -49,9 +62,10 @@ export function runningTranscodes(): number {
   return running.size;
 }
 
-/** Ends every transcode of a device: its token no longer opens anything. */
-export function stopTranscodesForDevice(deviceId: string): void {
-  for (const entry of [...running]) if (entry.deviceId === deviceId) entry.stop();
+/** Ends every transcode opened with one of these tokens (by digest): they no longer open anything. */
+export function stopTranscodesForTokens(tokenHashes: string[]): void {
+  const revoked = new Set(tokenHashes);
+  for (const entry of [...running]) if (entry.tokenHash !== undefined && revoked.has(entry.tokenHash)) entry.stop();
 }
 
 /** Ends every running transcode (shutdown, tests). */
@@ -59,15 +73,8 @@ export function stopAllTranscodes(): void {
   for (const entry of [...running]) entry.stop();
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify(body));
-}
-
-function sendText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end(text);
-}
+// A revoked token stops its running transcodes at once.
+onTokensRevoked((tokenHashes) => stopTranscodesForTokens(tokenHashes));
 
 function credentialOf(req: IncomingMessage, url: URL): string {
   const header = req.headers.authorization;
@@ -111,11 +118,11 @@ const STREAM_HEADERS = {
 export async function serveTranscodedStream(req: IncomingMessage, res: ServerResponse, db: LibraryDatabase, url: URL): Promise<void> {
   const credential = credentialOf(req, url);
   const device = credential ? deps.authenticate(db, credential) : null;
-  if (!device) return sendJson(res, 401, { ok: false, error: 'unauthorized' });
+  if (!device) return sendJson(res, 401, { ok: false, error: 'unauthorized' }, NO_STORE);
 
   const id = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
   const filePath = visibleLibraryFile(db, id);
-  if (!filePath) return sendJson(res, 404, { ok: false, error: 'not_found' });
+  if (!filePath) return sendJson(res, 404, { ok: false, error: 'not_found' }, NO_STORE);
 
   const startText = url.searchParams.get('start') ?? '';
   const start = startText === '' ? 0 : Number(startText);
@@ -141,31 +148,38 @@ export async function serveTranscodedStream(req: IncomingMessage, res: ServerRes
     // A seek or track change of a device that holds one replaces its oldest; the old request's
     // abort may arrive after this one.
     const oldest = [...running].find((entry) => entry.deviceId === device.deviceId);
-    if (!oldest) return sendJson(res, 503, { ok: false, error: 'transcoder_unavailable' });
+    if (!oldest) return sendJson(res, 503, { ok: false, error: 'transcoder_unavailable' }, NO_STORE);
     oldest.stop();
   }
 
   const program = deps.findTool();
-  startTranscode(req, res, program, transcodeArguments(filePath, start, audio), device.deviceId);
+  startTranscode(req, res, program, transcodeArguments(filePath, start, audio), device);
 }
 
-function startTranscode(req: IncomingMessage, res: ServerResponse, program: string, args: string[], deviceId: string): void {
+function startTranscode(req: IncomingMessage, res: ServerResponse, program: string, args: string[], device: TranscodeDevice): void {
   let child: ChildProcessByStdio<null, Readable, Readable>;
   let killed = false;
   let headSent = false;
   let errorTail = '';
   const entry: RunningTranscode = {
-    deviceId,
+    deviceId: device.deviceId,
+    tokenHash: device.tokenHash,
     stop: () => {
       running.delete(entry);
       if (killed) return;
       killed = true;
       child.kill('SIGKILL');
-      if (!headSent && !res.headersSent) sendJson(res, 503, { ok: false, error: 'transcoder_unavailable' });
+      if (!headSent && !res.headersSent) sendJson(res, 503, { ok: false, error: 'transcoder_unavailable' }, NO_STORE);
     },
   };
 
-  child = spawn(program, args, { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  try {
+    child = spawn(program, args, { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  } catch (error) {
+    deps.log('[TRANSCODE] Failed to start ffmpeg:', error instanceof Error ? error.message : String(error));
+    sendJson(res, 503, { ok: false, error: 'transcoder_unavailable' }, NO_STORE);
+    return;
+  }
   running.add(entry);
 
   child.stderr.on('data', (chunk: Buffer) => {
@@ -176,7 +190,7 @@ function startTranscode(req: IncomingMessage, res: ServerResponse, program: stri
     running.delete(entry);
     killed = true;
     deps.log('[TRANSCODE] Failed to start ffmpeg:', error.message);
-    if (!res.headersSent) sendJson(res, 503, { ok: false, error: 'transcoder_unavailable' });
+    if (!res.headersSent) sendJson(res, 503, { ok: false, error: 'transcoder_unavailable' }, NO_STORE);
     else if (!res.writableEnded) res.destroy();
   });
 
@@ -201,7 +215,7 @@ function startTranscode(req: IncomingMessage, res: ServerResponse, program: stri
     if (!res.headersSent) {
       // An exit before a single byte (an input ffmpeg cannot read, a file without video).
       if (code === 0) deps.log('[TRANSCODE] ffmpeg exited with code 0:', 'no output');
-      sendJson(res, 502, { ok: false, error: 'transcode_failed' });
+      sendJson(res, 502, { ok: false, error: 'transcode_failed' }, NO_STORE);
     } else if (!res.writableEnded) res.end();
   });
 
@@ -214,3 +228,10 @@ function startTranscode(req: IncomingMessage, res: ServerResponse, program: stri
   req.on('aborted', terminate);
   res.on('close', terminate);
 }
+
+/** The route as the frame runs it: GET and HEAD under /api/transcode/, before the token step. */
+export const transcodeRoute: Route = async (ctx) => {
+  if (!isGetOrHead(ctx.method) || !ctx.path.startsWith('/api/transcode/')) return false;
+  await serveTranscodedStream(ctx.req, ctx.res, ctx.db, ctx.url);
+  return true;
+};

@@ -201,6 +201,19 @@ export function isWithinScanPath(filePath: string, root: string, rules: ScanPath
   return !rules.path.isAbsolute(relative);
 }
 
+/**
+ * The library folder a path belongs to: the innermost (longest) folder that holds it, or null
+ * when none does. With nested folders a file always belongs to the inner one.
+ */
+export function innermostLibraryFolder<T extends { path: string | null }>(folders: readonly T[], filePath: string, rules: ScanPathRules = platformPathRules): T | null {
+  let best: T | null = null;
+  for (const folder of folders) {
+    if (typeof folder.path !== 'string' || folder.path === '' || !isWithinScanPath(filePath, folder.path, rules)) continue;
+    if (!best || normalizeScanPath(folder.path, rules).length > normalizeScanPath(best.path!, rules).length) best = folder;
+  }
+  return best;
+}
+
 export interface StoredFileState {
   fileSizeBytes: number | null;
   modifiedAt: string | null;

@@ -389,16 +389,32 @@ describe('a rescan', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM playback_progress').get()).toEqual({ n: 0 });
   });
 
-  it('takes over a file stored under another folder and counts it as updated', async () => {
+  it('with nested folders each file belongs to the inner one, and unchanged rescans of either write nothing', async () => {
     addFolder('outer', 'Library');
-    const inner = addFolder('inner', 'Library/Movies');
+    addFolder('inner', 'Library/Movies');
+    const own = media('Library/Heat.1995.mkv');
+    const nested = media('Library/Movies/Night.Train.2004.mkv');
+    expect(await scan('outer')).toMatchObject({ new: 1, updated: 0, removed: 0 });
+    expect(rowOf(nested)).toBeUndefined();
+    expect(await scan('inner')).toMatchObject({ new: 1, updated: 0, removed: 0 });
+    expect([rowOf(own).folderId, rowOf(nested).folderId]).toEqual(['outer', 'inner']);
+    const before = totalChanges();
+    for (const id of ['outer', 'inner', 'outer', 'inner']) expect(await scan(id)).toMatchObject({ new: 0, updated: 0, removed: 0 });
+    expect(totalChanges()).toBe(before);
+    expect([rowOf(own).folderId, rowOf(nested).folderId]).toEqual(['outer', 'inner']);
+  });
+
+  it('a row filed under the outer folder (an earlier run) is taken over by the inner one and kept by the outer', async () => {
+    addFolder('outer', 'Library');
+    addFolder('inner', 'Library/Movies');
     const file = media('Library/Movies/Night.Train.2004.mkv');
-    await scan('outer');
-    const before = rowOf(file);
-    const stats = await scan('inner');
-    expect(stats).toMatchObject({ new: 0, updated: 1 });
-    expect(rowOf(file)).toMatchObject({ id: before.id, folderId: 'inner' });
-    expect(inner).toBeTruthy();
+    await scan('inner');
+    const id = rowOf(file).id;
+    db.prepare("UPDATE movie_files SET folderId = 'outer' WHERE id = ?").run(id);
+    expect(await scan('outer')).toMatchObject({ new: 0, updated: 0, removed: 0 });
+    expect(rowOf(file)).toMatchObject({ id, folderId: 'outer' });
+    expect(await scan('inner')).toMatchObject({ new: 0, updated: 1 });
+    expect(rowOf(file)).toMatchObject({ id, folderId: 'inner' });
   });
 });
 

@@ -11,7 +11,9 @@ import {
   MIN_FILE_SIZE_BYTES,
   createMissingFileTest,
   discoverMediaFiles,
+  innermostLibraryFolder,
   isUnchangedFile,
+  isWithinScanPath,
   mapConcurrent,
   nodeDiscoveryFileSystem,
   normalizeScanPath,
@@ -33,22 +35,9 @@ import {
 } from './scanFileIdentification';
 import { MEDIA_FACT_COLUMNS, movieFileColumnsExcept, OVERRIDE_COLUMNS, PROVENANCE_COLUMNS, type MovieFileRow } from '../../src/types/library';
 import { pathKey } from './pathKey';
+import type { ScanProgressEvent, ScanStats } from '../../src/types/scanProgress';
 
-export interface ScanStats {
-  new: number;
-  updated: number;
-  removed: number;
-  unchanged: number;
-  errors: number;
-}
-
-export type ScanProgressEvent =
-  | { type: 'start' }
-  | { type: 'folderStart' }
-  | { type: 'file'; filePath: string; processedFiles: number; force?: boolean }
-  | { type: 'log'; message: string }
-  | { type: 'error'; message: string }
-  | { type: 'done'; changed: boolean; stats?: ScanStats };
+export type { ScanProgressEvent, ScanStats } from '../../src/types/scanProgress';
 
 export type ScanProgressSender = (event: ScanProgressEvent) => void;
 
@@ -680,9 +669,17 @@ export async function rescanLibraryFolder(folderId: string): Promise<ScanStats> 
     throw error;
   }
 
-  const storedRows = db
-    .prepare('SELECT id, fullPath, fileSizeBytes, modifiedAt, isHidden FROM movie_files WHERE folderId = ?')
-    .all(folderId) as StoredScanRow[];
+  // Files under a library folder nested inside this one belong to that folder: this rescan
+  // neither takes them nor removes them, so rescans of either folder leave the other's rows be.
+  const folders = db.prepare('SELECT id, path FROM library_folders').all() as Array<{ id: string; path: string | null }>;
+  const inNestedFolder = (filePath: string) => {
+    const owner = innermostLibraryFolder(folders, filePath, pathRules);
+    return owner !== null && owner.id !== folderId && isWithinScanPath(owner.path!, root, pathRules);
+  };
+  for (const [key, file] of [...files]) if (inNestedFolder(file.path)) files.delete(key);
+  const storedRows = (
+    db.prepare('SELECT id, fullPath, fileSizeBytes, modifiedAt, isHidden FROM movie_files WHERE folderId = ?').all(folderId) as StoredScanRow[]
+  ).filter((row) => !inNestedFolder(row.fullPath));
   const newDevice = await checkRootIdentity(db, folderId, root, files.size, storedRows.length, failedPaths, log);
 
   for (const failed of failedPaths) send({ type: 'error', message: `Could not read ${failed}; existing entries are preserved.` });

@@ -58,9 +58,9 @@ describe('adding a folder', () => {
     expect(folders?.[0].createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   });
 
-  it('refuses the same folder twice, logging it and keeping one row', async () => {
+  it.each(['/media/Movies', '/media/Movies/', '/media/./Movies'])('refuses the same folder twice (%s), with a clear message, logging it and keeping one row', async (again) => {
     await addFolder(async () => '/media/Movies', lib.db);
-    await expect(addFolder(async () => '/media/Movies', lib.db)).rejects.toThrow(/UNIQUE constraint failed: library_folders.path/);
+    await expect(addFolder(async () => again, lib.db)).rejects.toThrow(`This folder is already in the library: ${again}`);
     expect(console.error).toHaveBeenCalledWith('Failed to add library folder:', expect.any(Error));
     expect(count('library_folders')).toBe(1);
   });

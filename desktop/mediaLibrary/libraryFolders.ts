@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getDatabase, type LibraryDatabase } from './databaseHandle';
+import { pathKey } from './pathKey';
 import type { IgnoredFile, LibraryFolder, LibraryHealth, LibrarySearchHit, LibrarySearchRequest } from '../../src/types/library';
 
 /** Opens the platform's folder picker for one folder; null (or nothing) when cancelled. */
@@ -19,6 +20,10 @@ function requireText(value: unknown, what: string): string {
   return value;
 }
 
+export function folderAlreadyAddedMessage(folderPath: string): string {
+  return `This folder is already in the library: ${folderPath}`;
+}
+
 /** Every library folder, newest first. */
 export function getFolders(db: LibraryDatabase | null = getDatabase()): LibraryFolder[] {
   if (!db) return [];
@@ -34,12 +39,23 @@ export async function addFolder(pickFolder: FolderPicker | null, db: LibraryData
   const chosen = await pickFolder();
   if (typeof chosen !== 'string' || chosen === '') return null;
   try {
-    db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run(
-      newLibraryId(),
-      chosen,
-      path.basename(chosen),
-      new Date().toISOString(),
-    );
+    // The same folder twice (also spelt differently) would scan its files twice: a clear refusal.
+    const existing = getFolders(db).find((folder) => folder.path && pathKey(folder.path) === pathKey(chosen));
+    if (existing) throw new Error(folderAlreadyAddedMessage(chosen));
+    try {
+      db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run(
+        newLibraryId(),
+        chosen,
+        path.basename(chosen),
+        new Date().toISOString(),
+      );
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (code === 'SQLITE_CONSTRAINT_UNIQUE' && /library_folders\.path/.test(String((error as Error).message))) {
+        throw new Error(folderAlreadyAddedMessage(chosen));
+      }
+      throw error;
+    }
   } catch (error) {
     console.error('Failed to add library folder:', error);
     throw error;

@@ -85,15 +85,48 @@ describe('scanLibraryPath', () => {
     });
   });
 
-  it('stores new files outside every library folder without a folder, and keeps a stored row’s folder', async () => {
+  it('takes no file from outside every library folder, and leaves rows stored there alone', async () => {
     folder('f', 'Movies');
     const kept = mediaFile('Loose/Kept.2001.mkv');
     storedRow('k', kept, { folderId: 'f', isHidden: 1 });
     const fresh = mediaFile('Loose/Fresh.2002.mkv');
     const stats = await scanLibraryPath(path.join(media, 'Loose'));
-    expect(stats).toMatchObject({ new: 1, updated: 1 });
-    expect(row(fresh)).toMatchObject({ folderId: null });
-    expect(row(kept)).toMatchObject({ folderId: 'f', isHidden: 0 });
+    expect(stats).toEqual({ new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 });
+    expect(row(fresh)).toBeUndefined();
+    expect(row(kept)).toMatchObject({ folderId: 'f', isHidden: 1 });
+    expect(logs()).toContain('Skipped 2 file(s) outside every library folder.');
+  });
+
+  it('scanning the parent of library folders adds only what lies under them, each file to its innermost folder', async () => {
+    folder('movies', 'Library/Movies');
+    folder('film', 'Library/Movies/Film (2010)');
+    const inMovies = mediaFile('Library/Movies/Heat.1995.mkv');
+    const inFilm = mediaFile('Library/Movies/Film (2010)/Film.2010.mkv');
+    const beside = mediaFile('Library/Downloads/Private.2020.mkv');
+    const stats = await scanLibraryPath(path.join(media, 'Library'));
+    expect(stats).toMatchObject({ new: 2, removed: 0 });
+    expect(row(inMovies)).toMatchObject({ folderId: 'movies' });
+    expect(row(inFilm)).toMatchObject({ folderId: 'film' });
+    expect(row(beside)).toBeUndefined();
+  });
+
+  it('with nested folders, a file filed under the outer folder moves to the inner one once, and then nothing is written', async () => {
+    folder('movies', 'Movies');
+    folder('film', 'Movies/Film (2010)');
+    const inner = mediaFile('Movies/Film (2010)/Film.2010.mkv');
+    const outer = mediaFile('Movies/Heat.1995.mkv');
+    storedRow('i', inner, { folderId: 'movies' });
+    storedRow('o', outer, { folderId: 'movies' });
+    expect(await scanLibraryPath(path.join(media, 'Movies'))).toMatchObject({ new: 0, updated: 1, unchanged: 1, removed: 0 });
+    expect(row(inner)).toMatchObject({ id: 'i', folderId: 'film' });
+    const changes = () => lib.db.prepare('SELECT total_changes() AS n').get() as { n: number };
+    const before = changes().n;
+    for (const target of ['Movies', 'Movies/Film (2010)', 'Movies/Film (2010)/Film.2010.mkv']) {
+      expect(await scanLibraryPath(path.join(media, target))).toMatchObject({ new: 0, updated: 0, removed: 0 });
+    }
+    expect(changes().n).toBe(before);
+    expect(row(inner)).toMatchObject({ folderId: 'film' });
+    expect(row(outer)).toMatchObject({ folderId: 'movies' });
   });
 
   it('keeps the media facts and user values of a stored row', async () => {

@@ -1,11 +1,13 @@
 // Rescans any path instead of a whole library folder: a folder, or a file standing for the folder
 // that holds it. Follows the folder rescan step by step, except that every file found ends up
 // visible, no media-fact column is written (the start-up backfill fills them), and no schedule
-// refresh starts.
+// refresh starts. It stays in the library: only files under a library folder are taken, each
+// for the innermost folder that holds it.
 import fsPromises from 'node:fs/promises';
 import path from 'node:path';
 import { getDatabase, type LibraryDatabase } from './databaseHandle';
 import {
+  innermostLibraryFolder,
   isUnchangedFile,
   isWithinScanPath,
   mapConcurrent,
@@ -42,17 +44,6 @@ const commitPathScan = createScanCommit({ mediaFacts: false, isHidden: true });
 
 function keyOrUndefined(value: string | null): string | undefined {
   return value && value.trim() !== '' ? value : undefined;
-}
-
-/** The innermost library folder (longest path) that holds the target, active or not. */
-export function containingLibraryFolder(db: LibraryDatabase, target: string): LibraryFolder | null {
-  const folders = db.prepare('SELECT id, path, displayName, createdAt, isActive FROM library_folders').all() as LibraryFolder[];
-  let best: LibraryFolder | null = null;
-  for (const folder of folders) {
-    if (typeof folder.path !== 'string' || !isWithinScanPath(target, folder.path, scanPathRules())) continue;
-    if (!best || folder.path.length > best.path.length) best = folder;
-  }
-  return best;
 }
 
 /**
@@ -94,7 +85,10 @@ export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
     console.error('Could not check the path to scan:', error);
   }
 
-  const containing = containingLibraryFolder(db, target);
+  // Every library folder, active or not: each file belongs to the innermost one that holds it.
+  const folders = db.prepare('SELECT id, path, displayName, createdAt, isActive FROM library_folders').all() as LibraryFolder[];
+  const rules = scanPathRules();
+  const ownerOf = (filePath: string) => innermostLibraryFolder(folders, filePath, rules);
 
   const files = new Map<string, DiscoveredFile>();
   let failedPaths: Set<string>;
@@ -109,71 +103,85 @@ export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
 
   const skipped = removeIgnoredFilesFromScan(files);
   if (skipped > 0) log(`Skipped ${skipped} file(s) excluded from the library.`);
+  // A scan from the page never brings in files from outside the library folders.
+  let outside = 0;
+  for (const [key, file] of [...files]) {
+    if (ownerOf(file.path)) continue;
+    files.delete(key);
+    outside += 1;
+  }
+  if (outside > 0) log(`Skipped ${outside} file(s) outside every library folder.`);
   log(`Found ${files.size} files. Syncing...`);
   if (files.size === 0) log(`WARNING: No files found in ${target}. Check permissions or file extensions.`);
 
-  // Every stored row within the target, of any folder or none.
+  // Every stored row within the target that lies under a library folder, of any folder or none.
   const allRows = db.prepare('SELECT id, fullPath, fileSizeBytes, modifiedAt, isHidden, folderId FROM movie_files').all() as StoredInTarget[];
-  const rules = scanPathRules();
   const stored = new Map<string, StoredInTarget>();
   for (const row of allRows) {
-    if (typeof row.fullPath === 'string' && isWithinScanPath(row.fullPath, target, rules)) stored.set(normalizeScanPath(row.fullPath, rules), row);
+    if (typeof row.fullPath === 'string' && isWithinScanPath(row.fullPath, target, rules) && ownerOf(row.fullPath)) {
+      stored.set(normalizeScanPath(row.fullPath, rules), row);
+    }
   }
-  const libraryRoot = containing ? containing.path : target;
-  const libraryPaths = containing ? allRows.filter((row) => row.folderId === containing.id).map((row) => row.fullPath) : [];
 
   const foundPaths = new Set<string>();
-  const changed: DiscoveredFile[] = [];
+  const byFolder = new Map<string, { folder: LibraryFolder; found: string[]; changed: DiscoveredFile[] }>();
   let unchanged = 0;
   for (const file of files.values()) {
     const key = normalizeScanPath(file.path, rules);
     foundPaths.add(key);
+    const owner = ownerOf(file.path)!;
+    let group = byFolder.get(owner.id);
+    if (!group) byFolder.set(owner.id, (group = { folder: owner, found: [], changed: [] }));
+    group.found.push(file.path);
     const row = stored.get(key);
-    // A hidden row counts as changed: the path scan makes it visible again.
-    if (row && row.isHidden === 0 && isUnchangedFile(row, file)) unchanged += 1;
-    else changed.push(file);
+    // A hidden row counts as changed (the path scan makes it visible again), and so does one
+    // filed under another folder than the innermost that holds it.
+    if (row && row.isHidden === 0 && row.folderId === owner.id && isUnchangedFile(row, file)) unchanged += 1;
+    else group.changed.push(file);
   }
 
   forgetStoredSeriesIndex();
-  const yearHints = changed.length > 0 ? buildSeriesYearHints([...libraryPaths, ...files.keys()], libraryRoot) : new Map<string, number>();
   const now = new Date().toISOString();
-  const context: FolderScanContext = {
-    db,
-    folderId: containing ? containing.id : null,
-    libraryRoot,
-    stored,
-    yearHints,
-    now,
-    tmdbKey: keyOrUndefined(readSetting(db, 'tmdbApiKey')),
-    omdbKey: keyOrUndefined(readSetting(db, 'omdbApiKey')),
-    records: [],
-    changedCount: changed.length,
-    startedWorkers: 0,
-    log,
-    logLookups: false,
-  };
-  await mapConcurrent(changed, WORKER_LIMIT, (file) => prepareChangedFile(context, file));
-
-  for (const record of context.records) {
+  const tmdbKey = keyOrUndefined(readSetting(db, 'tmdbApiKey'));
+  const omdbKey = keyOrUndefined(readSetting(db, 'omdbApiKey'));
+  const records: FolderScanContext['records'] = [];
+  // Each folder's files are parsed against that folder, as its own rescan would.
+  for (const { folder, found, changed } of byFolder.values()) {
+    if (changed.length === 0) continue;
+    const libraryPaths = allRows.filter((row) => row.folderId === folder.id).map((row) => row.fullPath);
+    const context: FolderScanContext = {
+      db,
+      folderId: folder.id,
+      libraryRoot: folder.path,
+      stored,
+      yearHints: buildSeriesYearHints([...libraryPaths, ...found], folder.path),
+      now,
+      tmdbKey,
+      omdbKey,
+      records,
+      changedCount: changed.length,
+      startedWorkers: 0,
+      log,
+      logLookups: false,
+    };
+    await mapConcurrent(changed, WORKER_LIMIT, (file) => prepareChangedFile(context, file));
+  }
+  for (const record of records) {
     record.isHidden = 0;
-    // A row taken over from elsewhere keeps its own folder when no library folder holds the target.
-    if (!containing && record.takenOver) {
-      const own = db.prepare('SELECT folderId FROM movie_files WHERE id = ?').get(record.id) as { folderId: string | null } | undefined;
-      record.folderId = own ? own.folderId : null;
-    }
+    record.folderId = ownerOf(record.fullPath)!.id;
   }
 
-  log(`Updating database with ${context.records.length} records...`);
+  log(`Updating database with ${records.length} records...`);
   let counts: CommitCounts;
   try {
-    counts = commitPathScan(db, context.records, stored, foundPaths, failedPaths, now);
+    counts = commitPathScan(db, records, stored, foundPaths, failedPaths, now);
     if (counts.new + counts.updated > 0) repairSeriesIdentities(db);
   } catch (error) {
     send({ type: 'error', message: `Database update failed: ${String(error)}` });
     throw error;
   }
 
-  queueScanArtwork(context.records);
+  queueScanArtwork(records);
   log(`Unchanged: ${unchanged}. New: ${counts.new}, updated: ${counts.updated}, removed: ${counts.removed}.`);
   return { new: counts.new, updated: counts.updated, removed: counts.removed, unchanged, errors: failedPaths.size };
 }

@@ -12,6 +12,16 @@ function makeApp(env: NodeJS.ProcessEnv = {}, platform: NodeJS.Platform = 'linux
 
 describe('application folders and names', () => {
   it.each([
+    ['an absolute XDG_CONFIG_HOME', { XDG_CONFIG_HOME: '/cfg' }, '/cfg/orlenta-desktop'],
+    ['a relative one, which is ignored', { XDG_CONFIG_HOME: 'cfg' }, '/home/u/.config/orlenta-desktop'],
+    ['none', {}, '/home/u/.config/orlenta-desktop'],
+  ])('on Linux the user data lies under %s', (_name, env, expected) => {
+    const { app } = makeApp(env);
+    expect(app.getPath('userData')).toBe(expected);
+    expect(() => app.setPath('userData', app.getPath('userData'))).not.toThrow();
+  });
+
+  it.each([
     ['linux with XDG_CONFIG_HOME', 'linux', { XDG_CONFIG_HOME: '/cfg' }, '/cfg'],
     ['windows', 'win32', { APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, 'C:\\Users\\u\\AppData\\Roaming'],
   ] as const)('appData on %s', (_name, platform, env, expected) => {
@@ -104,6 +114,45 @@ describe('application lifecycle', () => {
     listening.app.windowClosed();
     await new Promise((r) => setTimeout(r, 10));
     expect([told, listening.exits]).toEqual([1, []]);
+  });
+
+  it('a listener that throws or rejects is logged, the next one still runs, and the quit releases the lock and exits', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-app-'));
+    try {
+      const { app, exits } = makeApp();
+      app.setPath('userData', folder);
+      expect(app.requestSingleInstanceLock()).toBe(true);
+      const lockFile = path.join(folder, 'orlenta-instance.lock');
+      expect(fs.existsSync(lockFile)).toBe(true);
+      const logged: unknown[][] = [];
+      const error = console.error;
+      console.error = (...parts: unknown[]) => void logged.push(parts);
+      const after: string[] = [];
+      try {
+        app.on('will-quit', () => {
+          throw new Error('broken listener');
+        });
+        app.on('will-quit', async () => {
+          throw new Error('broken async listener');
+        });
+        app.on('will-quit', () => after.push('will-quit'));
+        app.on('quit', () => after.push('quit'));
+        app.exitCode = 3;
+        app.quit();
+        await new Promise((r) => setTimeout(r, 20));
+      } finally {
+        console.error = error;
+      }
+      expect(after).toEqual(['will-quit', 'quit']);
+      expect(exits).toEqual([3]);
+      expect(fs.existsSync(lockFile)).toBe(false);
+      expect(logged.map((parts) => [parts[0], String(parts[1]).split('\n')[0]])).toEqual([
+        ["[Main] A 'will-quit' listener failed:", 'Error: broken listener'],
+        ["[Main] A 'will-quit' listener failed:", 'Error: broken async listener'],
+      ]);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('never becomes ready once quitting began', async () => {

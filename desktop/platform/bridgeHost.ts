@@ -40,7 +40,8 @@ export async function answerBridgeCall(call: BridgeCall): Promise<string> {
     }
     if (typeof request !== 'string') throw new Error('Malformed request');
     if (request.length > MAX_REQUEST_CHARS) throw new Error(REQUEST_TOO_LARGE_MESSAGE);
-    const parsed = JSON.parse(request) as { channel?: unknown; args?: unknown; input?: unknown; open?: unknown };
+    const parsed = JSON.parse(request) as { channel?: unknown; args?: unknown; input?: unknown; open?: unknown } | null;
+    if (!parsed || typeof parsed !== 'object') throw new Error('Malformed request');
     if (typeof parsed.open === 'string') {
       contents.handleWindowOpen(parsed.open);
       return encodeMessage({ ok: true, value: null });

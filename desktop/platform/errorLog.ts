@@ -11,21 +11,27 @@ export const ERROR_LOG_FILE = 'main.log';
 let logFile: string | null = null;
 let installed: { rejection: (reason: unknown) => void; uncaught: (error: unknown) => void } | null = null;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : inspect(error);
+// A failed request's address may carry a provider key or a device token in its query.
+const SECRET_PARAMETER = /([?&](?:api_?key|key|token|access_token|secret|password|code)=)[^&#\s'"]+/gi;
+
+/** The failure as text, with secrets in addresses replaced. */
+export function describeError(error: unknown): string {
+  const text = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : inspect(error);
+  return text.replace(SECRET_PARAMETER, '$1[hidden]');
 }
 
 /** Writes one failure to the console and, once the log is installed, to its file. */
 export function reportError(context: string, error: unknown): void {
+  const text = describeError(error);
   try {
-    console.error(context, error);
+    console.error(context, text);
   } catch {
     /* a closed console must not hide the file entry */
   }
   if (!logFile) return;
   try {
     ensurePrivateFolder(path.dirname(logFile));
-    fs.appendFileSync(logFile, `${new Date().toISOString()} ${context} ${describe(error)}\n`, { mode: 0o600 });
+    fs.appendFileSync(logFile, `${new Date().toISOString()} ${context} ${text}\n`, { mode: 0o600 });
   } catch {
     /* the log cannot be written: the console line is all there is */
   }

@@ -54,6 +54,19 @@ function statOf(file: string) {
   return { size: s.size, mtimeMs: s.mtimeMs };
 }
 
+/** A copy attempt whose link drops once `bytes` are in the part file. */
+async function copyUntilDropped(sourcePath: string, destinationPath: string, bytes: number): Promise<void> {
+  await expect(
+    copyFileResumable({
+      sourcePath,
+      destinationPath,
+      onProgress: (p) => {
+        if (p.phase === 'copying' && p.bytesComplete === bytes) throw coded('link dropped', 'ECONNRESET');
+      },
+    }),
+  ).rejects.toThrow('link dropped');
+}
+
 describe('edge fingerprint', () => {
   it.each([0, 1, FINGERPRINT_CHUNK_BYTES - 1, FINGERPRINT_CHUNK_BYTES, FINGERPRINT_CHUNK_BYTES + 1, 300_000, 2 * FINGERPRINT_CHUNK_BYTES + 7])(
     'hashes size, head and tail of a %i-byte file',
@@ -135,15 +148,7 @@ describe('choosing the destination', () => {
     const bytes = randomBytes(3 * MiB);
     const source = writeFile('src/Film.mkv', bytes);
     const candidate = path.join(dir, 'out', 'Film.mkv');
-    await expect(
-      copyFileResumable({
-        sourcePath: source,
-        destinationPath: candidate,
-        onProgress: (p) => {
-          if (p.phase === 'copying' && p.bytesComplete === 2 * MiB) throw coded('link dropped', 'ECONNRESET');
-        },
-      }),
-    ).rejects.toThrow('link dropped');
+    await copyUntilDropped(source, candidate, 2 * MiB);
     expect(await findResumableDestination(candidate, source, statOf(source))).toMatchObject({
       destinationPath: candidate,
       completed: false,
@@ -334,7 +339,11 @@ describe('one copy attempt', () => {
     );
   });
 
-  it('sets a part file that fails the integrity check aside, so the next copy starts afresh', async () => {
+  // The last byte is seen by the edges, one in the middle only by reading the part file back.
+  it.each([
+    ['its last byte', 2 * MiB - 1],
+    ['one byte in its middle', MiB + 3],
+  ])('sets a part file whose %s changed after copying aside, so the next copy starts afresh', async (_label, at) => {
     const bytes = randomBytes(2 * MiB);
     const source = writeFile('src/Film.mkv', bytes);
     const destination = path.join(dir, 'out', 'Film.mkv');
@@ -346,7 +355,7 @@ describe('one copy attempt', () => {
         onProgress: (p) => {
           if (p.phase === 'verifying') {
             const fd = fs.openSync(`${destination}.part`, 'r+');
-            fs.writeSync(fd, Buffer.from([bytes[bytes.length - 1] ^ 0xff]), 0, 1, bytes.length - 1);
+            fs.writeSync(fd, Buffer.from([bytes[at] ^ 0xff]), 0, 1, at);
             fs.closeSync(fd);
           }
         },
@@ -391,15 +400,7 @@ describe('one copy attempt', () => {
       const source = writeFile('src/Film.mkv', bytes);
       const destination = path.join(dir, 'out', 'Film.mkv');
       const part = `${destination}.part`;
-      await expect(
-        copyFileResumable({
-          sourcePath: source,
-          destinationPath: destination,
-          onProgress: (p) => {
-            if (p.bytesComplete === 4 * MiB) throw coded('link dropped', 'ECONNRESET');
-          },
-        }),
-      ).rejects.toThrow('link dropped');
+      await copyUntilDropped(source, destination, 4 * MiB);
       expect((await readManifest(`${part}.json`))?.committedRanges).toHaveLength(1);
       tamper(part, `${part}.json`, bytes);
       // The choice of a destination reads only the edges, so it still offers to resume...
@@ -413,39 +414,13 @@ describe('one copy attempt', () => {
       expect(result).toEqual({ resumedFrom: 0, bytesCopied: size });
       expect(sha256(destination)).toBe(sha256(source));
     });
-
-    it('one byte changed in its middle after the last block is caught before finalising', async () => {
-      const bytes = randomBytes(size);
-      const source = writeFile('src/Film.mkv', bytes);
-      const destination = path.join(dir, 'out', 'Film.mkv');
-      await expect(
-        copyFileResumable({
-          sourcePath: source,
-          destinationPath: destination,
-          now: () => 9,
-          onProgress: (p) => {
-            if (p.phase === 'verifying') flipByte(`${destination}.part`, 3 * MiB);
-          },
-        }),
-      ).rejects.toThrow('Downloaded bytes failed the size/integrity check; the partial file was kept and was not finalized.');
-      expect(fs.existsSync(destination)).toBe(false);
-      expect(fs.readdirSync(path.join(dir, 'out')).sort()).toEqual(['Film.mkv.part.failed-9', 'Film.mkv.part.failed-9.json']);
-    });
   });
 
   it('resumes a part file cut short inside its hashed range from the last range that checks out', async () => {
     const bytes = randomBytes(3 * MiB + 5);
     const source = writeFile('src/Film.mkv', bytes);
     const destination = path.join(dir, 'out', 'Film.mkv');
-    await expect(
-      copyFileResumable({
-        sourcePath: source,
-        destinationPath: destination,
-        onProgress: (p) => {
-          if (p.bytesComplete === 2 * MiB) throw coded('link dropped', 'ECONNRESET');
-        },
-      }),
-    ).rejects.toThrow('link dropped');
+    await copyUntilDropped(source, destination, 2 * MiB);
     fs.truncateSync(`${destination}.part`, MiB);
     const result = await copyFileResumable({ sourcePath: source, destinationPath: destination });
     expect(result).toEqual({ resumedFrom: 0, bytesCopied: bytes.length });

@@ -1,5 +1,5 @@
 // Chimney smoke: thirty staggered puffs rising from one point of a cover-fitted landscape.
-import { spriteCanvas } from './snowfall';
+import { radialSprite } from './snowfall';
 
 export const SMOKE_SOURCE_WIDTH = 1672;
 export const SMOKE_SOURCE_HEIGHT = 941;
@@ -47,13 +47,9 @@ export function drawSmokeFrame(context: CanvasRenderingContext2D, sprite: Canvas
 
 /** The 96 × 96 puff: a grey-blue radial gradient fading to nothing. */
 export function createSmokeSprite(doc: Document): HTMLCanvasElement | null {
-  const sprite = spriteCanvas(doc, 96);
-  if (!sprite) return null;
-  const gradient = sprite.context.createRadialGradient(48, 48, 1, 48, 48, 48);
-  gradient.addColorStop(0, 'rgba(192, 206, 220, 0.6)');
-  gradient.addColorStop(0.35, 'rgba(169, 184, 202, 0.32)');
-  gradient.addColorStop(1, 'rgba(151, 170, 190, 0)');
-  sprite.context.fillStyle = gradient;
-  sprite.context.fillRect(0, 0, 96, 96);
-  return sprite.canvas;
+  return radialSprite(doc, 96, 1, [
+    [0, 'rgba(192, 206, 220, 0.6)'],
+    [0.35, 'rgba(169, 184, 202, 0.32)'],
+    [1, 'rgba(151, 170, 190, 0)'],
+  ]);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { recordingContext } from '../../test/recordingContext';
-import { createSnowField, createSnowRandom, drawSnowFrame, snowFlakeCount } from './snowfall';
-import { drawSmokeFrame, DEFAULT_SMOKE_ANCHOR, smokeAnchorPoint } from './chimneySmoke';
+import { createSnowField, createSnowRandom, createSnowSprite, drawSnowFrame, snowFlakeCount } from './snowfall';
+import { createSmokeSprite, drawSmokeFrame, DEFAULT_SMOKE_ANCHOR, smokeAnchorPoint } from './chimneySmoke';
 
 const SPRITE = { sprite: true } as unknown as CanvasImageSource;
 
@@ -97,5 +97,30 @@ describe('chimney smoke', () => {
     expect(y + radius).toBeCloseTo(245 - 205 * life, 9);
     expect(draws[5].alpha).toBeCloseTo(Math.sin(Math.PI * life) * 0.17, 12);
     expect(recorder.globalAlpha).toBe(1);
+  });
+});
+
+describe('sprites', () => {
+  function fakeDocument() {
+    const recorder = recordingContext();
+    const canvas = { width: 0, height: 0, getContext: () => recorder.asContext() };
+    return { recorder, canvas, doc: { createElement: () => canvas } as unknown as Document };
+  }
+
+  it.each([
+    ['snow', createSnowSprite, 32, [16, 16, 0, 16, 16, 16], [[0, 'rgba(236, 244, 255, 0.94)'], [0.25, 'rgba(222, 236, 250, 0.65)'], [1, 'rgba(222, 236, 250, 0)']]],
+    ['smoke', createSmokeSprite, 96, [48, 48, 1, 48, 48, 48], [[0, 'rgba(192, 206, 220, 0.6)'], [0.35, 'rgba(169, 184, 202, 0.32)'], [1, 'rgba(151, 170, 190, 0)']]],
+  ] as const)('%s: the gradient and its stops over the whole square', (_label, make, size, args, stops) => {
+    const { recorder, canvas, doc } = fakeDocument();
+    expect(make(doc)).toBe(canvas);
+    expect([canvas.width, canvas.height]).toEqual([size, size]);
+    expect(recorder.gradients[0].args).toEqual(args);
+    expect(recorder.gradients[0].stops).toEqual(stops);
+    expect(recorder.named('fillRect')[0].args).toEqual([0, 0, size, size]);
+  });
+
+  it('is null without a 2D context', () => {
+    const doc = { createElement: () => ({ getContext: () => null }) } as unknown as Document;
+    expect([createSnowSprite(doc), createSmokeSprite(doc)]).toEqual([null, null]);
   });
 });

@@ -91,24 +91,29 @@ export function drawSnowFrame(
   context.globalAlpha = 1;
 }
 
-/** Any document's off-screen canvas of the given size, or null without a 2D context. */
-export function spriteCanvas(doc: Document, size: number): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } | null {
+/**
+ * A square off-screen sprite holding one radial gradient centred in it, from radius `inner` to
+ * the half side, filled over the whole square; null without a 2D context.
+ */
+export function radialSprite(doc: Document, size: number, inner: number, stops: ReadonlyArray<readonly [number, string]>): HTMLCanvasElement | null {
   const canvas = doc.createElement('canvas');
   canvas.width = size;
   canvas.height = size;
   const context = canvas.getContext('2d');
-  return context ? { canvas, context } : null;
+  if (!context) return null;
+  const half = size / 2;
+  const gradient = context.createRadialGradient(half, half, inner, half, half, half);
+  for (const [offset, colour] of stops) gradient.addColorStop(offset, colour);
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, size, size);
+  return canvas;
 }
 
 /** The 32 × 32 flake: a bluish-white radial gradient fading out at its edge. */
 export function createSnowSprite(doc: Document): HTMLCanvasElement | null {
-  const sprite = spriteCanvas(doc, 32);
-  if (!sprite) return null;
-  const gradient = sprite.context.createRadialGradient(16, 16, 0, 16, 16, 16);
-  gradient.addColorStop(0, 'rgba(236, 244, 255, 0.94)');
-  gradient.addColorStop(0.25, 'rgba(222, 236, 250, 0.65)');
-  gradient.addColorStop(1, 'rgba(222, 236, 250, 0)');
-  sprite.context.fillStyle = gradient;
-  sprite.context.fillRect(0, 0, 32, 32);
-  return sprite.canvas;
+  return radialSprite(doc, 32, 0, [
+    [0, 'rgba(236, 244, 255, 0.94)'],
+    [0.25, 'rgba(222, 236, 250, 0.65)'],
+    [1, 'rgba(222, 236, 250, 0)'],
+  ]);
 }

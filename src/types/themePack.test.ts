@@ -116,6 +116,12 @@ describe('theme package validation', () => {
     ['smoke null and sprite false', (p) => { p.hero.smoke = null; p.hero.sprite = false; }],
     ['aurora null when declared', (p) => { p.requires = ['aurora']; p.hero.aurora = null; }],
     ['empty media', (p) => (p.media = {})],
+    ['7 light sources in each of two scenes', (p) => {
+      const lights = { type: 'lights', sources: Array(7).fill({ x: 0.5, y: 0.5, radius: 0.01, strength: 1, color: '#ffffff' }) };
+      p.requires = ['lights-v1'];
+      p.hero.effects = [lights];
+      p.screensavers[0].effects = [lights];
+    }],
   ])('accepts %s', (_label, mutate) => {
     expect(messageOf(packWith(mutate))).toBe('accepted');
   });

@@ -84,7 +84,8 @@ function movieYear(working: string): RegExpExecArray | null {
   for (let match = YEARS.exec(working); match; match = YEARS.exec(working)) {
     const before = working[match.index - 1];
     const after = working[match.index + 4];
-    if (before !== undefined && OPENING_BRACKETS[before] === after) return match;
+    const closer = before === undefined ? undefined : OPENING_BRACKETS[before];
+    if (closer !== undefined && closer === after) return match;
     last = match;
   }
   return last;
@@ -260,7 +261,8 @@ export function parseMovieFilenameDetailed(fileName: string, parentFolder?: stri
     if (found) {
       year = Number.parseInt(found[0], 10);
       // A year in brackets leaves its opening bracket at the end of the cut: "Film (" is "Film".
-      titlePart = trimEndWhile(working.slice(0, found.index), isOpeningBracketOrSpace);
+      const at = episode ? working.indexOf(found[0]) : found.index;
+      titlePart = trimEndWhile(working.slice(0, at), isOpeningBracketOrSpace);
     }
   }
   const cleaned = cleanTitle(titlePart);

@@ -1,0 +1,192 @@
+// The catalogue queries: movie and series lists, favourites, the genre-filtered browse page, the
+// home page's genre rows and the metadata search. Values are bound parameters only.
+import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import {
+  ADDED,
+  BACKDROP,
+  CATALOGUE_MOVIE,
+  likeContains,
+  MOVIE_TITLE,
+  POSTER,
+  RATING_SORT,
+  SAFE_META,
+  SERIES_IDENTITY,
+  SERIES_ROW,
+  STRICT_MOVIE,
+  VISIBLE,
+  YEAR,
+} from './catalogueSql';
+import { applyClientProgress, toClientItem, type Catalogue, type ClientItem, type ItemRow } from './clientItems';
+
+export type ListSort = 'title' | 'recent' | 'rating';
+
+const collator = new Intl.Collator(undefined);
+export const localeOrder = (a: string, b: string) => collator.compare(a, b);
+
+/** The name of one element of a JSON walk (`j`): an object's `name`, else the element as text. */
+const ELEMENT_NAME = `(CASE WHEN j.type = 'object' THEN COALESCE(json_extract(j.value, '$.name'), '') ELSE CAST(j.value AS TEXT) END)`;
+
+const MOVIE_ROW_COLUMNS = `id, fileName, guessedTitle, guessedYear, mediaType, ${SAFE_META} AS metadata, metadataSource, seriesTitle, seriesKey,
+  seasonNumber, episodeNumber, isFavorite, tmdbPosterUrl, tmdbBackdropUrl, ${MOVIE_TITLE} AS title, ${YEAR} AS year, ${POSTER} AS poster, ${BACKDROP} AS backdrop`;
+
+function orderFor(sort: ListSort, added: string, rating: string, title = 'title'): string {
+  if (sort === 'recent') return `${added} DESC, ${title} COLLATE NOCASE ASC`;
+  if (sort === 'rating') return `${rating} DESC, ${title} COLLATE NOCASE ASC`;
+  return `${title} COLLATE NOCASE ASC`;
+}
+
+export function listClientItems(cat: Catalogue, kind: string, limit: number, offset: number, sort: string = 'title', favoritesOnly = false): ClientItem[] {
+  const order = (['title', 'recent', 'rating'].includes(sort) ? sort : 'title') as ListSort;
+  const favourite = favoritesOnly ? 'AND isFavorite <> 0' : '';
+  if (kind === 'series') {
+    // The page of series is chosen from cheap columns first; the metadata of only those series' rows is read after.
+    const rows = cat.db
+      .prepare(
+        `WITH page AS MATERIALIZED (
+           SELECT ${SERIES_IDENTITY} AS identity, MIN(id) AS id, MAX(isFavorite) AS favourite, MAX(seriesTitle) AS seriesName,
+             ROW_NUMBER() OVER (ORDER BY ${orderFor(order, `MAX(${ADDED})`, `MAX(${RATING_SORT})`, 'MAX(seriesTitle)')}) AS position
+           FROM movie_files WHERE ${VISIBLE} AND ${SERIES_ROW} ${favourite}
+           GROUP BY ${SERIES_IDENTITY}
+           ORDER BY position LIMIT ? OFFSET ?)
+         SELECT page.id AS id, 'series' AS mediaType, page.favourite AS isFavorite, page.seriesName AS title, page.seriesName AS seriesTitle,
+           MAX(${SAFE_META}) AS metadata, MAX(metadataSource) AS metadataSource, MAX(${POSTER}) AS poster, MAX(${BACKDROP}) AS backdrop
+         FROM page JOIN movie_files ON ${SERIES_IDENTITY} = page.identity AND ${VISIBLE} ${favourite}
+         GROUP BY page.identity ORDER BY page.position`,
+      )
+      .all(limit, offset) as ItemRow[];
+    return rows.map((row) => toClientItem(row, cat.art, 'series'));
+  }
+  const rows = cat.db
+    .prepare(
+      `SELECT ${MOVIE_ROW_COLUMNS} FROM movie_files WHERE ${VISIBLE} AND ${STRICT_MOVIE} ${favourite}
+       ORDER BY ${orderFor(order, ADDED, RATING_SORT)} LIMIT ? OFFSET ?`,
+    )
+    .all(limit, offset) as ItemRow[];
+  return rows.map((row) => applyClientProgress(cat.db, toClientItem(row, cat.art, 'movie')));
+}
+
+export function clientFavoriteItems(cat: Catalogue, limit = 30): ClientItem[] {
+  const items = [...listClientItems(cat, 'movie', limit, 0, 'recent', true), ...listClientItems(cat, 'series', limit, 0, 'recent', true)];
+  return items.sort((a, b) => localeOrder(a.title, b.title)).slice(0, limit);
+}
+
+export interface BrowseRows {
+  rows: ItemRow[];
+  total: number;
+  genres: string[];
+  hasMore: boolean;
+}
+
+/**
+ * The genre names of a row (`j` walking its `genres`): list elements give an object's name or a
+ * text; a single text is one name; an object's member values are walked like elements.
+ */
+const GENRE_NAME = `TRIM(CASE WHEN j.type = 'object' THEN COALESCE(json_extract(j.value, '$.name'), '') WHEN j.type = 'text' THEN j.value ELSE '' END)`;
+
+function genreTags(source: string, key: string): string {
+  return `SELECT DISTINCT key, name FROM (SELECT ${source}.${key} AS key, ${GENRE_NAME} AS name FROM ${source}, json_each(${source}.meta, '$.genres') j) WHERE name <> ''`;
+}
+
+export function browseClientCatalogRows(cat: Catalogue, kind: string, genre: string, limit: number, offset: number): BrowseRows {
+  const movies = kind === 'movies';
+  const base = movies
+    ? `SELECT id AS catalogueKey, ${SAFE_META} AS meta, * FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}`
+    : `SELECT ${SERIES_IDENTITY} AS catalogueKey, ${SAFE_META} AS meta, * FROM movie_files WHERE ${VISIBLE} AND ${SERIES_ROW}`;
+  const tagged = `WITH base AS MATERIALIZED (${base}),
+    tags AS MATERIALIZED (${genreTags('base', 'catalogueKey')}),
+    matching AS (SELECT DISTINCT ${genre ? 'key AS catalogueKey FROM tags WHERE name = ? COLLATE NOCASE' : 'catalogueKey FROM base'})`;
+  const params = genre ? [genre] : [];
+  return cat.db.transaction(() => {
+    const total = (cat.db.prepare(`${tagged} SELECT COUNT(*) AS n FROM matching`).get(...params) as { n: number }).n;
+    const genres = (cat.db.prepare(`${tagged} SELECT DISTINCT name FROM tags ORDER BY name COLLATE NOCASE, name`).all(...params) as { name: string }[]).map((g) => g.name);
+    const page = movies
+      ? `${tagged} SELECT id, fileName, guessedTitle, guessedYear, mediaType, meta AS metadata, metadataSource, isFavorite, seriesTitle, seasonNumber, episodeNumber,
+            tmdbPosterUrl, tmdbBackdropUrl, ${MOVIE_TITLE.replace(SAFE_META, 'meta')} AS title, ${YEAR.replace(SAFE_META, 'meta')} AS year,
+            ${POSTER.replaceAll(SAFE_META, 'meta')} AS poster, ${BACKDROP.replace(SAFE_META, 'meta')} AS backdrop
+          FROM base WHERE catalogueKey IN (SELECT catalogueKey FROM matching)
+          ORDER BY title COLLATE NOCASE, id LIMIT ? OFFSET ?`
+      : `${tagged} SELECT MIN(id) AS id, 'series' AS mediaType, MAX(isFavorite) AS isFavorite, MAX(meta) AS metadata, MAX(metadataSource) AS metadataSource,
+            MAX(${POSTER.replaceAll(SAFE_META, 'meta')}) AS poster, MAX(${BACKDROP.replace(SAFE_META, 'meta')}) AS backdrop,
+            MAX(COALESCE(NULLIF(TRIM(seriesTitle), ''), seriesKey)) AS title
+          FROM base WHERE catalogueKey IN (SELECT catalogueKey FROM matching)
+          GROUP BY catalogueKey ORDER BY title COLLATE NOCASE, id LIMIT ? OFFSET ?`;
+    const rows = cat.db.prepare(page).all(...params, limit, offset) as ItemRow[];
+    return { rows, total, genres, hasMore: offset + rows.length < total };
+  })();
+}
+
+export interface GenreIds {
+  name: string;
+  ids: string[];
+}
+
+export function clientHomeGenreIds(db: LibraryDatabase, limit = 30): GenreIds[] {
+  const bounded = Math.min(30, Math.max(1, Math.floor(Number.isFinite(limit) ? limit : 30)));
+  const rows = db
+    .prepare(
+      `WITH movies AS MATERIALIZED (SELECT id, ${MOVIE_TITLE} AS title, ${SAFE_META} AS meta FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}),
+        tags AS MATERIALIZED (SELECT t.key AS id, movies.title AS title, t.name AS name FROM (${genreTags('movies', 'id')}) t JOIN movies ON movies.id = t.key),
+        keys AS (SELECT DISTINCT name AS genreKey FROM tags),
+        members AS (SELECT DISTINCT keys.genreKey AS genreKey, tags.id AS id, tags.title AS title FROM keys JOIN tags ON tags.name = keys.genreKey COLLATE NOCASE),
+        ranked AS (SELECT genreKey, id, ROW_NUMBER() OVER (PARTITION BY genreKey ORDER BY title COLLATE NOCASE, id) AS rank FROM members)
+      SELECT genreKey, id FROM ranked WHERE rank <= ? ORDER BY genreKey COLLATE NOCASE, genreKey, rank`,
+    )
+    .all(bounded) as { genreKey: string; id: string }[];
+  const out: GenreIds[] = [];
+  for (const row of rows) {
+    const last = out[out.length - 1];
+    if (last && last.name === row.genreKey) last.ids.push(row.id);
+    else out.push({ name: row.genreKey, ids: [row.id] });
+  }
+  return out;
+}
+
+/** Lets requests that are already waiting run before a long answer goes on. */
+export function letClientRequestsRun(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+export type SearchFilter = 'text' | 'genre' | 'cast' | 'director';
+
+export function clientSearchFilter(value: unknown): SearchFilter {
+  return value === 'genre' || value === 'cast' || value === 'director' ? value : 'text';
+}
+
+export function searchClientMetadataRows(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): ItemRow[] {
+  const contains = filter === 'text';
+  const test = (expression: string) => (contains ? `${expression} LIKE @pattern ESCAPE '\\'` : `TRIM(${expression}) = @query COLLATE NOCASE`);
+  const anyName = (path: string) => `EXISTS (SELECT 1 FROM json_each(meta, '${path}') j WHERE ${test(`TRIM(${ELEMENT_NAME})`)})`;
+  const directorCrew = (path: string) =>
+    `EXISTS (SELECT 1 FROM json_each(meta, '${path}') j WHERE j.type = 'object'
+      AND LOWER(COALESCE(json_extract(j.value, '$.job'), json_extract(j.value, '$.role'))) = 'director'
+      AND ${test(`COALESCE(json_extract(j.value, '$.name'), '')`)})`;
+  const objectField = (path: string, field: string) =>
+    `EXISTS (SELECT 1 FROM json_each(meta, '${path}') j WHERE j.type = 'object' AND ${test(`CAST(json_extract(j.value, '$.${field}') AS TEXT)`)})`;
+  const lists = (paths: string[]) => paths.map(anyName).join(' OR ');
+  let predicate: string;
+  if (filter === 'genre') predicate = lists(['$.genres']);
+  else if (filter === 'cast') predicate = lists(['$.cast', '$.credits.cast']);
+  else if (filter === 'director') predicate = `${directorCrew('$.crew')} OR ${directorCrew('$.credits.crew')} OR ${anyName('$.director')}`;
+  else {
+    const displayTitle = `COALESCE(NULLIF(TRIM(seriesTitle), ''), json_extract(meta, '$.title'), guessedTitle, fileName, '')`;
+    predicate = [
+      test(displayTitle),
+      lists(['$.genres', '$.cast', '$.credits.cast', '$.crew', '$.credits.crew', '$.director']),
+      ...['$.cast', '$.credits.cast', '$.crew', '$.credits.crew'].flatMap((path) => [objectField(path, 'character'), objectField(path, 'job')]),
+    ].join(' OR ');
+  }
+  const sql = `WITH matched AS MATERIALIZED (
+      SELECT *, ${SAFE_META} AS meta FROM movie_files WHERE ${VISIBLE}
+    ), hits AS MATERIALIZED (SELECT * FROM matched WHERE ${predicate})
+    SELECT * FROM (
+      SELECT id, fileName, guessedTitle, guessedYear, 'movie' AS mediaType, meta AS metadata, metadataSource, isFavorite, seriesTitle, seasonNumber, episodeNumber,
+        tmdbPosterUrl, tmdbBackdropUrl, ${MOVIE_TITLE.replace(SAFE_META, 'meta')} AS title, ${YEAR.replace(SAFE_META, 'meta')} AS year,
+        ${POSTER.replaceAll(SAFE_META, 'meta')} AS poster, ${BACKDROP.replace(SAFE_META, 'meta')} AS backdrop
+      FROM hits WHERE ${STRICT_MOVIE}
+      UNION ALL
+      SELECT MIN(id), NULL, NULL, NULL, 'series', MAX(meta), MAX(metadataSource), MAX(isFavorite), NULL, NULL, NULL, NULL, NULL,
+        MAX(COALESCE(NULLIF(TRIM(seriesTitle), ''), seriesKey)), NULL, MAX(${POSTER.replaceAll(SAFE_META, 'meta')}), MAX(${BACKDROP.replace(SAFE_META, 'meta')})
+      FROM hits WHERE ${SERIES_ROW} GROUP BY ${SERIES_IDENTITY}
+    ) ORDER BY title COLLATE NOCASE, mediaType, id LIMIT @limit OFFSET @offset`;
+  return cat.db.prepare(sql).all({ query, pattern: likeContains(query), limit, offset }) as ItemRow[];
+}

@@ -1,0 +1,69 @@
+// Helpers for tests that run the desktop process for real: in this process on the real frame, or
+// as a child process that loads an entry through a small probe script.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import type { MainApp, MainDeps } from '../desktop/main';
+import { app } from '../desktop/platform';
+
+const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+/** A home server on free loopback ports, announcing nothing: for the desktop process inside a test. */
+export const LOOPBACK_HOME_SERVER: NonNullable<MainDeps['homeServerOptions']> = {
+  host: '127.0.0.1',
+  httpPort: 0,
+  httpsPort: 0,
+  streamPort: 0,
+  adapters: () => ({}),
+  beacon: undefined,
+  createLocalDiscovery: undefined,
+};
+
+/** Polls until `probe` answers something truthy. */
+export async function waitFor<T>(probe: () => T | null | undefined, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The real application object, except that quitting is recorded instead of ending the test process. */
+export function recordingMainApp(onQuit: () => void = () => undefined): MainApp {
+  return {
+    on: (event, listener) => app.on(event, listener),
+    isReady: () => app.isReady(),
+    quit: onQuit,
+    getPath: (name) => app.getPath(name),
+    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+  };
+}
+
+export interface ProbeProcess {
+  output(): string;
+  exited: Promise<number | null>;
+  kill(): void;
+  interrupt(): void;
+}
+
+/** Runs a probe script (TypeScript, through tsx) headless, with its own application-data folder. */
+export function startProbeProcess(script: string, appData: string, env: NodeJS.ProcessEnv = {}, killAfterMs = 60_000): ProbeProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: repoRoot,
+    env: { ...process.env, ORLENTA_HEADLESS: '1', ORLENTA_DISCOVERY: 'off', XDG_CONFIG_HOME: appData, APPDATA: appData, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((resolve) => {
+    const killer = setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+    child.on('exit', (code) => {
+      clearTimeout(killer);
+      resolve(code);
+    });
+  });
+  return { output: () => output, exited, kill: () => child.kill('SIGKILL'), interrupt: () => child.kill('SIGINT') };
+}
