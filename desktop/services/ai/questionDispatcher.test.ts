@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useQueryEngine } from '../../../test/queryLibrary';
+import { insertMediaRow } from '../../../test/libraryFixtures';
 import type { HomeQueryInput } from '../../../src/types/libraryQuery';
 import { answerInGerman } from './questionDispatcher';
 import { underMinutes } from './catalogIntents';
@@ -142,5 +143,16 @@ describe('the golden table', () => {
     expect(ask({ utterance: 'best movies' }).ids?.slice(0, 11)).toEqual([
       'nacht', 'nosferatu22', 'silent', 'comma', 'nosferatu24', 'nightwatch', 'agent', 'longnight', 'nightfall', 'special', 'alias',
     ]);
+  });
+});
+
+describe('rows the list steps must not trip over', () => {
+  it('counts a row without a media type as a movie and reads invalid metadata as none', () => {
+    insertMediaRow(fixture.library.db, { id: 'untyped', mediaType: null, guessedTitle: 'Untyped Top', metadata: { title: 'Untyped Top', rating: '9.9', genres: ['Action'] } });
+    insertMediaRow(fixture.library.db, { id: 'damaged', mediaType: null, guessedTitle: 'Damaged Action', metadata: '{"genres": ["Action"], "rating": "9.9"' });
+    const best = ask({ utterance: 'best movies' });
+    expect(best.answer).toBe("I'd start with Untyped Top — at 9.9/10, it's your highest-rated movie.");
+    expect(best.ids).toContain('damaged');
+    expect(ask({ utterance: 'more action' }).ids).toEqual(['untyped', 'agent']);
   });
 });
