@@ -12,7 +12,14 @@ import type {
   ResultPresentation,
   SeriesSchedule,
 } from '../../../src/types/libraryQuery';
-import { buildCatalogIndex, CATALOG_REUSE_MS, readCatalogSignature, type CatalogIndex } from './catalogIndex';
+import { buildCatalogIndex, CATALOG_REUSE_MS, readCatalogSignature, type CatalogIndex, type CatalogNameEntry } from './catalogIndex';
+import {
+  extractActionTargetQueries,
+  extractPersonNameQuery,
+  resolveActiveGenreExclusion,
+  resolveKnownPersonName,
+  resolvePersonCredits,
+} from './personQueries';
 import type { ActionType } from './actionCommand';
 import { LibraryLookups } from './libraryLookups';
 import type { LookupRow } from './lookupRows';
@@ -36,8 +43,11 @@ export class LibraryQueryService implements DispatcherEngine {
   private catalogIndex: CatalogIndex | null = null;
   private readonly now: () => number;
   private readonly lookups: LibraryLookups;
-  /** The dispatcher steps that further resolvers fill; until then they pass. */
-  readonly laterSteps: LaterSteps = {};
+  /** The dispatcher steps beyond its own; a step without a resolver passes. */
+  readonly laterSteps: LaterSteps = {
+    activeGenreExclusion: (question) => this.resolveActiveGenreExclusion(question.utterance, question.activeIds, question.german),
+    personCredits: (question) => resolvePersonCredits((name, limit) => this.findPersonCredits(name, limit), question.utterance, question.german),
+  };
 
   constructor(db: LibraryDatabase, homeSelectionSeed?: number, options: LibraryQueryServiceOptions = {}) {
     this.db = db;
@@ -102,9 +112,20 @@ export class LibraryQueryService implements DispatcherEngine {
     return queryHome(this, input);
   }
 
-  /** The title texts of an action command; the people-and-titles resolver provides them. */
-  extractActionTargetQueries(_utterance: string, _type: ActionType): string[] {
-    return [];
+  extractActionTargetQueries(utterance: string, type: ActionType): string[] {
+    return extractActionTargetQueries(utterance, type);
+  }
+
+  extractPersonNameQuery(question: string): string | null {
+    return extractPersonNameQuery(question);
+  }
+
+  resolveKnownPersonName(candidate: string, people: readonly CatalogNameEntry[]): string | null {
+    return resolveKnownPersonName(candidate, people);
+  }
+
+  resolveActiveGenreExclusion(utterance: string, activeIds: readonly string[], german: boolean): HomeQueryResult | null {
+    return resolveActiveGenreExclusion(this.getCatalogIndex(), utterance, activeIds, german);
   }
 
   visibleRows(): LookupRow[] {

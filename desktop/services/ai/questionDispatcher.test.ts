@@ -74,7 +74,23 @@ const GOLDEN: Case[] = [
     answer: 'Silent Harbor · Trailer öffnen', intent: 'action', title: '2 Filme in deiner Bibliothek', ids: ['silent', 'ember'], total: 2,
   }],
   ['Play it', { focusedItemId: 'nosferatu22' }, { answer: 'Nosferatu · Film starten', action: { type: 'play', itemId: 'nosferatu22', label: 'Nosferatu · Film starten' } }],
-  ['Play it', { focusedItemId: 'hidden' }, { answer: 'Which movie do you mean?', intent: 'action' }],
+  // Without a visible focused item "it" is a title text like any other: the series It comes first.
+  ['Play it', { focusedItemId: 'hidden' }, { answer: 'Clown · Film starten', action: { type: 'play', itemId: 'it1', label: 'Clown · Film starten' } }],
+  ['Play', { focusedItemId: 'hidden' }, { answer: 'Which movie do you mean?', intent: 'action' }],
+  ['play Silent Harbor', {}, { answer: 'Silent Harbor · Film starten', title: '1 movies in your library', ids: ['silent'], total: 1 }],
+  ['zeige mir den Trailer von Ember', {}, { answer: 'Ember · Trailer öffnen', title: '1 Filme in deiner Bibliothek', ids: ['ember'] }],
+  ['Details zu Nosferatu', { activeResultIds: ['ember'] }, { answer: 'Nosferatu · Details öffnen', ids: ['nosferatu22', 'ember'] }],
+  ['without horror', { activeResultIds: ['nightwatch', 'nosferatu22', 'silent', 'ember', 'missing'] }, {
+    answer: '2 of the previous 5 results remain after excluding Horror.', intent: 'catalog', title: 'Without Horror', ids: ['silent', 'ember'], total: 2,
+  }],
+  ['Filme ohne Horror', { activeResultIds: ['nightwatch', 'nosferatu22'] }, {
+    answer: 'Von den 2 bisherigen Treffern bleiben 0 ohne Horror übrig.', intent: 'catalog', title: null,
+  }],
+  ['keine Komödien bitte', { activeResultIds: ['alias', 'special', 'agent'] }, { answer: 'Von den 3 bisherigen Treffern bleiben 1 ohne Comedy übrig.', ids: ['agent'] }],
+  ['no westerns', { activeResultIds: ['alias'] }, { intent: 'semantic' }],
+  ['Filme mit Jonas Berger', {}, { answer: 'Klar — ich habe 1 Film mit Jonas Berger in deiner Bibliothek gefunden.', intent: 'person', title: '1 Filme mit Jonas Berger', ids: ['silent'] }],
+  ['Folgen mit Jonas Berger', {}, { answer: 'Klar — ich habe 1 Film mit Jonas Berger in deiner Bibliothek gefunden.', ids: ['h101'] }],
+  ['Anything with Jonas Berger?', {}, { answer: 'Absolutely — I found 2 movies with Jonas Berger in your library.', title: '2 movies with Jonas Berger', ids: ['silent', 'h101'] }],
   ['play Silent Harbor', { activeResultIds: ['ember', 'silent'] }, { answer: 'Silent Harbor · Film starten', title: '2 movies in your library', ids: ['silent', 'ember'] }],
   // No German cue in either: "spiele", "zu", "den" and "Filmen" are none.
   ['Spiele Fog ab', { activeResultIds: ['h101', 'h102'] }, { answer: 'Fog · Film starten', title: '2 movies in your library', ids: ['h102', 'h101'] }],
