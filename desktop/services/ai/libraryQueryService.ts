@@ -26,6 +26,7 @@ import type { LookupRow } from './lookupRows';
 import { queryHome, type DispatcherEngine, type LaterSteps } from './questionDispatcher';
 import { buildQuestionContext, extractLikelyTitleQueries } from './questionContext';
 import { buildPresentation } from './queryRecords';
+import { resolveStructuredMetadataQuery } from './structuredMetadata';
 import { getSemanticCandidates, type SemanticCandidate } from './semanticCandidates';
 import { extractExplicitTitleQuery, fuzzyTitleDistance, resolveExplicitTitleQuery, type ExplicitTitleRequest } from './titleMatching';
 import { includesPhrase, isNegatedPhrase, normalizedPhrase } from './queryText';
@@ -46,6 +47,7 @@ export class LibraryQueryService implements DispatcherEngine {
   /** The dispatcher steps beyond its own; a step without a resolver passes. */
   readonly laterSteps: LaterSteps = {
     activeGenreExclusion: (question) => this.resolveActiveGenreExclusion(question.utterance, question.activeIds, question.german),
+    structuredMetadata: (question) => this.resolveStructuredMetadataQuery(question.utterance, question.german),
     personCredits: (question) => resolvePersonCredits((name, limit) => this.findPersonCredits(name, limit), question.utterance, question.german),
   };
 
@@ -122,6 +124,10 @@ export class LibraryQueryService implements DispatcherEngine {
 
   resolveKnownPersonName(candidate: string, people: readonly CatalogNameEntry[]): string | null {
     return resolveKnownPersonName(candidate, people);
+  }
+
+  resolveStructuredMetadataQuery(utterance: string, german: boolean): HomeQueryResult | null {
+    return resolveStructuredMetadataQuery(this.getCatalogIndex(), utterance, german);
   }
 
   resolveActiveGenreExclusion(utterance: string, activeIds: readonly string[], german: boolean): HomeQueryResult | null {

@@ -32,9 +32,9 @@ export function escapeRegExp(value: string): string {
   return value.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
 }
 
-/** A pattern that finds one of the words whole, with the engine's notion of word characters. */
+/** A pattern that finds one of the words (or phrases, a blank matching any white space) whole. */
 export function wholeWordPattern(words: readonly string[], flags = 'i'): RegExp {
-  const alternatives = words.map(escapeRegExp).join('|');
+  const alternatives = words.map((word) => escapeRegExp(word).replace(/ /g, '\\s+')).join('|');
   return new RegExp(`(?<![${WORD_CHARACTER}])(?:${alternatives})(?![${WORD_CHARACTER}])`, flags);
 }
 

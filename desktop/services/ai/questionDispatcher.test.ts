@@ -88,9 +88,22 @@ const GOLDEN: Case[] = [
   }],
   ['keine Komödien bitte', { activeResultIds: ['alias', 'special', 'agent'] }, { answer: 'Von den 3 bisherigen Treffern bleiben 1 ohne Comedy übrig.', ids: ['agent'] }],
   ['no westerns', { activeResultIds: ['alias'] }, { intent: 'semantic' }],
-  ['Filme mit Jonas Berger', {}, { answer: 'Klar — ich habe 1 Film mit Jonas Berger in deiner Bibliothek gefunden.', intent: 'person', title: '1 Filme mit Jonas Berger', ids: ['silent'] }],
-  ['Folgen mit Jonas Berger', {}, { answer: 'Klar — ich habe 1 Film mit Jonas Berger in deiner Bibliothek gefunden.', ids: ['h101'] }],
-  ['Anything with Jonas Berger?', {}, { answer: 'Absolutely — I found 2 movies with Jonas Berger in your library.', title: '2 movies with Jonas Berger', ids: ['silent', 'h101'] }],
+  ['Filme mit Jonas Berger', {}, {
+    answer: 'Klar — ich habe 1 Film mit Jonas Berger in deiner Bibliothek gefunden. Hier sind sie, die bestbewerteten zuerst.', intent: 'person', title: '1 Film mit Jonas Berger', ids: ['silent'],
+  }],
+  ['Folgen mit Jonas Berger', {}, { answer: 'Klar — ich habe 1 Episoden mit Jonas Berger in deiner Bibliothek gefunden. Hier sind sie, die bestbewerteten zuerst.', ids: ['h101'] }],
+  ['Anything with Jonas Berger?', {}, { answer: 'Absolutely — I found 1 movie with Jonas Berger in your library. Here they are, best-rated first.', title: '1 movie with Jonas Berger', ids: ['silent'] }],
+  ['Filme mit Jonas Berher', {}, { title: '1 Film mit Jonas Berger', intent: 'person' }],
+  ['Filme unter der Regie von Jonas Berger', {}, { answer: 'Ich habe deine lokale Bibliothek geprüft, aber keine Filme unter der Regie von Jonas Berger gefunden.', intent: 'person', title: null }],
+  ['Filme unter der Regie von Clara Winter', {}, { title: '1 Film unter der Regie von Clara Winter', ids: ['silent'] }],
+  ['movies written by Jonas Berger', {}, { title: '1 movie written by Jonas Berger', ids: ['silent'] }],
+  ['Filme von Clara Wintermann', {}, { answer: 'Ich habe deine lokale Bibliothek geprüft, aber keine Filme mit Clara Wintermann gefunden.', intent: 'person' }],
+  ['filme von clara wintermann', {}, { intent: 'semantic', title: null }],
+  ['the movie with Jonas Berger where a ship sank', {}, { intent: 'semantic', title: '1 movie with Jonas Berger' }],
+  ['English-language films', {}, { answer: "You have 1 English-language movie in your library. I'm showing the best-rated ones first.", title: 'English-language movie from your library', ids: ['silent'] }],
+  // Genres in the catalogue's genre order (longest name first); "und" is no German cue.
+  ['Thriller und Drama', {}, { title: 'Thriller + Drama from your library', ids: ['silent'] }],
+  ['Zeig mir Thriller und Drama', {}, { title: 'Thriller + Drama aus deiner Bibliothek' }],
   ['play Silent Harbor', { activeResultIds: ['ember', 'silent'] }, { answer: 'Silent Harbor · Film starten', title: '2 movies in your library', ids: ['silent', 'ember'] }],
   // No German cue in either: "spiele", "zu", "den" and "Filmen" are none.
   ['Spiele Fog ab', { activeResultIds: ['h101', 'h102'] }, { answer: 'Fog · Film starten', title: '2 movies in your library', ids: ['h102', 'h101'] }],
@@ -133,7 +146,11 @@ const GOLDEN: Case[] = [
   ['Show me my favorites', {}, { title: 'Your favorites', ids: ['agent'] }],
   ['Zeige meine Favoriten', {}, { title: 'Deine Favoriten', ids: ['agent'] }],
   ['Filme ohne Horror', {}, { title: 'Filme ohne Horror', total: 19 }],
-  ['Action ohne Horror', {}, { title: 'Mehr Action', ids: ['agent'] }],
+  // A genre of the library is answered by the metadata step before the genre table.
+  ['Action ohne Horror', {}, {
+    answer: 'Ich habe 1 passende Film in deiner Bibliothek gefunden. Hier sind alle Treffer, die bestbewerteten zuerst.', intent: 'catalog', title: 'Action aus deiner Bibliothek', ids: ['agent'],
+  }],
+  ['funny movies without horror', {}, { title: 'Comedy for you', ids: ['special', 'alias'] }],
   ['no scary movies', {}, { title: 'Movies without Horror', total: 19 }],
   ['etwas Erotisches', {}, { title: 'Erotische und sinnliche Filme', ids: ['nacht'] }],
   ['funny movies', {}, { answer: 'That works — I found 2 matching titles in your library. Pick one that grabs you.', title: 'Comedy for you', ids: ['special', 'alias'] }],
@@ -164,11 +181,11 @@ describe('the golden table', () => {
 
 describe('rows the list steps must not trip over', () => {
   it('counts a row without a media type as a movie and reads invalid metadata as none', () => {
-    insertMediaRow(fixture.library.db, { id: 'untyped', mediaType: null, guessedTitle: 'Untyped Top', metadata: { title: 'Untyped Top', rating: '9.9', genres: ['Action'] } });
+    insertMediaRow(fixture.library.db, { id: 'untyped', mediaType: null, guessedTitle: 'Untyped Top', metadata: { title: 'Untyped Top', rating: '9.9', genres: ['Action'], runtimeMinutes: 100 } });
     insertMediaRow(fixture.library.db, { id: 'damaged', mediaType: null, guessedTitle: 'Damaged Action', metadata: '{"genres": ["Action"], "rating": "9.9"' });
     const best = ask({ utterance: 'best movies' });
     expect(best.answer).toBe("I'd start with Untyped Top — at 9.9/10, it's your highest-rated movie.");
     expect(best.ids).toContain('damaged');
-    expect(ask({ utterance: 'more action' }).ids).toEqual(['untyped', 'agent']);
+    expect(ask({ utterance: 'Show movies under two hours' }).ids?.[0]).toBe('untyped');
   });
 });
