@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -134,6 +135,20 @@ describe('POST /api/open-player', () => {
     // The device's own token is on no command line.
     expect(start.args.join(' ')).not.toContain(paired);
     expect(vlc.starts()).toHaveLength(0);
+  });
+
+  it('starts the player detached, with its standard streams ignored, and does not wait for it', async () => {
+    const seen: Array<{ detached?: boolean; stdio?: unknown }> = [];
+    const target = await serveRouter({
+      ...lookup([mpv.program], []),
+      spawn: (file, args, options) => {
+        seen.push({ detached: options.detached, stdio: options.stdio });
+        return spawn(file, args, options);
+      },
+    });
+    expect(await answer('{"player":"mpv","id":"film1"}', paired, target)).toEqual([200, '{"ok":true}']);
+    expect(seen).toEqual([{ detached: true, stdio: 'ignore' }]);
+    await onlyStart(mpv);
   });
 
   it('hands VLC the address as its only argument, with the id percent-encoded', async () => {
