@@ -4,14 +4,14 @@ import { registerAppChannels } from './appChannels';
 import type { LibraryContext } from '../mediaLibrary/libraryContext';
 import { processState, serviceModules, type MainWindowLike } from '../serviceSlots';
 import type { ChannelContext, ChannelPlatform, HandleTrustedIpc } from './channelTypes';
-import { registerFileChannels } from './fileChannels';
+import { defaultFileOps, registerFileChannels, type FileOps } from './fileChannels';
 import { KnownPaths } from './guards';
 import { registerHomeServerChannels } from './homeServerChannels';
 import { registerLibraryChannels } from './libraryChannels';
 import { libraryRecordOps, type LibraryRecordOps } from './libraryOps';
 import { registerLiveChannels } from './liveChannels';
 import { defaultMetadataOps, registerMetadataChannels, type MetadataOps } from './metadataChannels';
-import { registerPlaybackChannels } from './playbackChannels';
+import { defaultPlayerOps, registerPlaybackChannels, type PlayerOps } from './playbackChannels';
 import { registerScanChannels, scanOps, type ScanOps } from './scanChannels';
 
 export interface ChannelTableOptions {
@@ -24,7 +24,14 @@ export interface ChannelTableOptions {
   /** Where scan events go and what a scan that added files starts; by default the main window's page and the schedule refresh. */
   scans?: ChannelContext['scans'];
   /** Stand-ins for operations behind the library, scan and metadata channels (tests). */
-  ops?: { library?: Partial<LibraryRecordOps>; scan?: Partial<ScanOps>; metadata?: Partial<MetadataOps> };
+  ops?: {
+    library?: Partial<LibraryRecordOps>;
+    scan?: Partial<ScanOps>;
+    metadata?: Partial<MetadataOps>;
+    /** Whole tables, used as given: a test may change a member after registration. */
+    player?: PlayerOps;
+    file?: FileOps;
+  };
 }
 
 export function registerChannelTable(handle: HandleTrustedIpc, options: ChannelTableOptions): KnownPaths {
@@ -45,8 +52,8 @@ export function registerChannelTable(handle: HandleTrustedIpc, options: ChannelT
   const ops = options.ops ?? {};
   registerLibraryChannels(handle, options.platform, known, context, { ...libraryRecordOps(context.library), ...ops.library });
   registerScanChannels(handle, options.platform, known, context, { ...scanOps(context), ...ops.scan });
-  registerPlaybackChannels(handle, known);
-  registerFileChannels(handle, options.platform, known);
+  registerPlaybackChannels(handle, known, ops.player ?? defaultPlayerOps);
+  registerFileChannels(handle, options.platform, known, ops.file ?? defaultFileOps);
   registerMetadataChannels(handle, options.platform, context, { ...defaultMetadataOps, ...ops.metadata });
   registerAppChannels(handle, options.platform);
   registerHomeServerChannels(handle);
