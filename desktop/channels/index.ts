@@ -1,6 +1,6 @@
 // The channel table: every trusted request channel of the page bridge, registered at load.
 import { registerAiGuideChannels } from './aiGuideChannels';
-import { registerAppChannels } from './appChannels';
+import { defaultAppOps, registerAppChannels, type AppOps } from './appChannels';
 import type { LibraryContext } from '../mediaLibrary/libraryContext';
 import { processState, serviceModules, type MainWindowLike } from '../serviceSlots';
 import type { ChannelContext, ChannelPlatform, HandleTrustedIpc } from './channelTypes';
@@ -31,6 +31,7 @@ export interface ChannelTableOptions {
     /** Whole tables, used as given: a test may change a member after registration. */
     player?: PlayerOps;
     file?: FileOps;
+    app?: AppOps;
   };
 }
 
@@ -55,7 +56,7 @@ export function registerChannelTable(handle: HandleTrustedIpc, options: ChannelT
   registerPlaybackChannels(handle, known, ops.player ?? defaultPlayerOps);
   registerFileChannels(handle, options.platform, known, ops.file ?? defaultFileOps);
   registerMetadataChannels(handle, options.platform, context, { ...defaultMetadataOps, ...ops.metadata });
-  registerAppChannels(handle, options.platform);
+  registerAppChannels(handle, options.platform, ops.app ?? defaultAppOps);
   registerHomeServerChannels(handle);
   registerLiveChannels(handle);
   registerAiGuideChannels(handle);
