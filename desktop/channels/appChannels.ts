@@ -18,6 +18,7 @@ export const PROTECTED_SETTING_KEYS: ReadonlySet<string> = new Set([
   'remote_tokens',
   'remote_tokens.unreadable',
   'remote_control_links',
+  'remote_control_links.unreadable',
   'server_id',
   'aiGuide.config.v2',
   'aiGuide.config.v1',

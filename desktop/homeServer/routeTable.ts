@@ -9,6 +9,10 @@ import { sendText } from './replies';
 import type { RouteTable } from './requestFrame';
 import { isGetOrHead, type Route } from './routeContext';
 import { publicStatusRoutes } from './publicRoutes';
+import { remoteControlRoutes } from './remoteControlRoutes';
+import { liveRoutes } from './liveRoutes';
+import { aiGuideRoutes } from './aiGuideRoutes';
+import { stationArtworkRoute } from './stationArtwork';
 import { playbackPlanRoute } from './playbackPlan';
 import { serveStream } from './streamRoute';
 import { transcodeRoute } from './transcode';
@@ -35,7 +39,7 @@ export interface RouteTableParts {
 
 export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
   return {
-    publicRoutes: [...publicStatusRoutes, artworkRoute, ...pairingPublicRoutes],
+    publicRoutes: [...publicStatusRoutes, stationArtworkRoute, artworkRoute, ...pairingPublicRoutes],
     mediaRoutes: [parts.streamRoute === undefined ? serveStream : parts.streamRoute, transcodeRoute, liveTvProxy].filter((route): route is Route => route !== null),
     // Every pass refreshes the device's last-seen time, also for a request that ends in 404.
     authenticate: deviceTokenStep(
@@ -49,6 +53,9 @@ export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
       c.libraryState, c.browse, c.favorite, c.suggestions, c.home, c.search, c.progress, c.itemDetails, c.seriesDetails, playbackPlanRoute,
       ...pairedDeviceRoutes,
       ...browserMediaRoutes,
+      ...remoteControlRoutes,
+      ...liveRoutes,
+      ...aiGuideRoutes,
     ],
   };
 }
