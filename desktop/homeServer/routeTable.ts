@@ -9,6 +9,7 @@ import { sendText } from './replies';
 import type { RouteTable } from './requestFrame';
 import { isGetOrHead, type Route } from './routeContext';
 import { publicStatusRoutes } from './publicRoutes';
+import { remoteFilesRoute } from './remoteFiles';
 import { transcodeRoute } from './transcode';
 
 interface ProxyService {
@@ -29,11 +30,13 @@ const liveTvProxy: Route = async (ctx) => {
 export interface RouteTableParts {
   /** The byte-range stream route, shared with the stream-only listener; none until it exists. */
   streamRoute?: Route | null;
+  /** The remote web client's build folder; by default the one the build writes. */
+  remoteClientRoot?: string;
 }
 
 export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
   return {
-    publicRoutes: [...publicStatusRoutes, artworkRoute, ...pairingPublicRoutes],
+    publicRoutes: [...publicStatusRoutes, artworkRoute, ...pairingPublicRoutes, remoteFilesRoute(parts.remoteClientRoot)],
     mediaRoutes: [...(parts.streamRoute ? [parts.streamRoute] : []), transcodeRoute, liveTvProxy],
     // Every pass refreshes the device's last-seen time, also for a request that ends in 404.
     authenticate: deviceTokenStep(
