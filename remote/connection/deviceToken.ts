@@ -27,15 +27,26 @@ function isQuotaError(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);
 }
 
-/** Stores the new token; a full storage gives up the offline copies before the connect fails. */
-function storeToken(token: string): void {
+/** Runs a storage write; a full storage gives up the offline copies before the connect fails. */
+function withRoom<T>(write: () => T): T {
   try {
-    setStoredDeviceToken(token);
+    return write();
   } catch (error) {
     if (!isQuotaError(error)) throw error;
     clearCacheRecords();
-    setStoredDeviceToken(token);
+    return write();
   }
+}
+
+function storeConnection(token: string, reply: ConnectReplyFields): void {
+  setStoredDeviceToken(token);
+  const deviceId = text(reply.deviceId);
+  const serverId = text(reply.serverId);
+  const serverName = text(reply.serverName);
+  if (deviceId) localStorage.setItem(DEVICE_ID_KEY, deviceId);
+  if (serverId) localStorage.setItem(SERVER_ID_KEY, serverId);
+  if (serverName) localStorage.setItem(SERVER_NAME_KEY, serverName);
+  localStorage.setItem(SERVER_BASE_KEY, location.origin);
 }
 
 async function readJsonObject(response: Response): Promise<ConnectReplyFields> {
@@ -53,11 +64,13 @@ async function acquire(): Promise<string> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CONNECT_TIMEOUT_MS);
   try {
+    // The first use stores the device id: that write may meet a full storage too.
+    const descriptor = withRoom(buildDeviceDescriptor);
     const response = await fetch('/api/connect/auto', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       cache: 'no-store',
-      body: JSON.stringify(buildDeviceDescriptor()),
+      body: JSON.stringify(descriptor),
       signal: controller.signal,
     });
     if (!response.ok) {
@@ -67,14 +80,7 @@ async function acquire(): Promise<string> {
     const reply = (await response.json()) as ConnectReplyFields | null;
     const token = text(reply?.token);
     if (!reply || !token) throw new Error('Desktop did not issue a device token');
-    storeToken(token);
-    const deviceId = text(reply.deviceId);
-    const serverId = text(reply.serverId);
-    const serverName = text(reply.serverName);
-    if (deviceId) localStorage.setItem(DEVICE_ID_KEY, deviceId);
-    if (serverId) localStorage.setItem(SERVER_ID_KEY, serverId);
-    if (serverName) localStorage.setItem(SERVER_NAME_KEY, serverName);
-    localStorage.setItem(SERVER_BASE_KEY, location.origin);
+    withRoom(() => storeConnection(token, reply));
     return token;
   } finally {
     clearTimeout(timer);
