@@ -165,6 +165,38 @@ try {
     console.log(`${name}: ${ms.toFixed(2)} ms (${(ms / naive).toFixed(3)} of the naive scan)`);
   }
 
+  // Questions for every step in both languages, warm and after a write with the clock moved on.
+  const QUESTIONS: Array<[string, string]> = [
+    ['action', 'play Silent Harbor'], ['action', 'Spiele den Trailer davon'], ['action', 'Trailer'],
+    ['title', `Do we have the movie ${firstMovie.title}?`], ['title', 'Haben wir den Film Silent Harbur?'], ['title', "Movies with 'night' in the title"], ['title', 'Filme mit dem Wort Nacht im Titel'],
+    ['connected', 'Which movies came after the first one?'], ['connected', 'Welche Filme der Reihe kamen danach?'],
+    ['category', 'Zeig mir Spionfilme'], ['category', 'Show me all the spy movies'],
+    ['best', 'Show me the best series'], ['best', 'beste Filme'],
+    ['intent', 'Filme unter 90 Minuten'], ['intent', 'Show movies under two hours'], ['intent', 'Movies in 4K'], ['intent', 'Zeige meine Favoriten'],
+    ['intent', 'Show the newest movies'], ['intent', 'Filme ohne Horror'], ['intent', 'funny movies'],
+    ['fallback', 'Surprise me with a movie'], ['fallback', 'Nosferatu'],
+  ];
+  const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
+  for (const phase of ['warm', 'after a write, 30 s later'] as const) {
+    const byKind = new Map<string, number[]>();
+    for (let round = 0; round < 5; round += 1) {
+      for (const [kind, utterance] of QUESTIONS) {
+        if (phase !== 'warm') {
+          db.prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES ('bench', ?)`).run(String(performance.now()));
+          clock += 30_000;
+        }
+        const start = performance.now();
+        engine.queryHome({ utterance, activeResultIds: index.items.slice(0, 20).map((item) => item.id), focusedItemId: firstMovie.id, language: 'de' });
+        const ms = performance.now() - start;
+        byKind.set(kind, [...(byKind.get(kind) ?? []), ms]);
+        byKind.set('overall', [...(byKind.get('overall') ?? []), ms]);
+      }
+    }
+    for (const [kind, values] of byKind) {
+      console.log(`queryHome ${phase}, ${kind}: median ${median(values).toFixed(2)} ms, p99 ${percentile(values, 0.99).toFixed(2)} ms (goal < 5 warm; median ${(median(values) / naive).toFixed(3)} of the naive scan)`);
+    }
+  }
+
   let slowest = { ms: 0, what: '' };
   const operations: Array<[string, (text: string) => unknown]> = [
     ['normalizedPhrase', (text) => engine.normalizedPhrase(text)],
@@ -174,6 +206,9 @@ try {
     ['getSeriesSchedule', (text) => engine.getSeriesSchedule(text, 25)],
     ['extractLikelyTitleQueries', (text) => engine.extractLikelyTitleQueries(text)],
     ['buildQuestionContext', (text) => engine.buildQuestionContext(text)],
+    ['extractExplicitTitleQuery', (text) => engine.extractExplicitTitleQuery(text)],
+    ['getSemanticCandidates', (text) => engine.getSemanticCandidates(text, 80)],
+    ['queryHome', (text) => (text.trim() && text.trim().length <= 4000 ? engine.queryHome({ utterance: text }) : null)],
   ];
   for (const text of hostileTexts()) {
     for (const [name, run] of operations) {

@@ -1,13 +1,15 @@
 // Frame times of the ambient layers in headless Chromium at 1280 × 800: for each layer on its
-// own, the gaps between display-frame callbacks over a window (10 s unless BENCH_SECONDS says
-// otherwise), beside the same page with the layer off in the same run. Goal: with the layer on,
-// no frame over 20 ms.
+// own, the gaps between display-frame callbacks over a window (2 s unless BENCH_SECONDS says
+// otherwise), beside the same page with the layer off, the two alternating over 5 rounds
+// (ORLENTA_BENCH_ROUNDS changes the rounds). Goal: with the layer on, no frame over 20 ms.
 import type { ThemeLayerEffect, ThemeLightSource, ThemeParticlesEffect } from '../src/types/themeEffects';
 import { launchTestBrowser } from '../test/browser';
 import { everyLayerPack, openAmbientPage } from '../test/ambientScene';
 import type { LayerSpec } from '../test/ambientScenePage';
+import { printSummary, runRounds } from './lib/rounds';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const seconds = Number(process.env.BENCH_SECONDS ?? 2);
+const rounds = Number(process.env.ORLENTA_BENCH_ROUNDS ?? 5);
 const pack = everyLayerPack();
 const image = pack.assets['cabin.png'];
 const source = { sourceWidth: image.width, sourceHeight: image.height };
@@ -46,18 +48,16 @@ const cases: Array<[string, LayerSpec]> = [
   ['8 sheet layers', { kind: 'composition', motion: 'gentle', effects: sheetLayers, pack, ...source }],
 ];
 
-interface Figures {
-  median: number;
-  p95: number;
-  max: number;
-  over20: number;
-  frames: number;
-}
-
-function figures(gaps: number[]): Figures {
+function figures(gaps: number[]): Record<string, number> {
   const sorted = [...gaps].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? 0, over20: gaps.filter((gap) => gap > 20).length, frames: gaps.length };
+  return {
+    'median gap ms': at(0.5),
+    'p95 gap ms': at(0.95),
+    'max gap ms': sorted[sorted.length - 1] ?? 0,
+    'over 20 ms': gaps.filter((gap) => gap > 20).length,
+    frames: gaps.length,
+  };
 }
 
 const tb = await launchTestBrowser();
@@ -66,7 +66,7 @@ if (!tb) {
   process.exit(0);
 }
 
-async function measure(layers: LayerSpec[]): Promise<Figures> {
+async function measure(layers: LayerSpec[]): Promise<Record<string, number>> {
   const p = await openAmbientPage(tb!.browser);
   try {
     await p.mount({ layers });
@@ -90,18 +90,22 @@ async function measure(layers: LayerSpec[]): Promise<Figures> {
   }
 }
 
-const format = (f: Figures) => `median ${f.median.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms, max ${f.max.toFixed(1)} ms, over 20 ms ${f.over20}/${f.frames}`;
-const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
-
-console.log(`frame gaps over ${seconds} s at 1280 × 800`);
+console.log(`frame gaps over ${seconds} s per round at 1280 × 800`);
 try {
   for (const [label, layer] of cases) {
-    const off = await measure([]);
-    const on = await measure([layer]);
-    console.log(`${label}`);
-    console.log(`  off: ${format(off)}`);
-    console.log(`  on:  ${format(on)}`);
-    console.log(`  on/off: median ${ratio(on.median, off.median)}, p95 ${ratio(on.p95, off.p95)}, max ${ratio(on.max, off.max)}`);
+    const results = await runRounds(
+      [
+        { name: 'layer off', run: () => measure([]) },
+        { name: 'layer on', run: () => measure([layer]) },
+      ],
+      { rounds },
+    );
+    console.log(`\n${label}`);
+    printSummary(results, [
+      { label: 'on / off', numerator: 'layer on', denominator: 'layer off', figure: 'median gap ms' },
+      { label: 'on / off', numerator: 'layer on', denominator: 'layer off', figure: 'p95 gap ms' },
+      { label: 'on / off', numerator: 'layer on', denominator: 'layer off', figure: 'max gap ms' },
+    ]);
   }
 } finally {
   await tb.close();

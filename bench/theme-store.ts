@@ -1,12 +1,14 @@
 // A pack near the size limit: a cold `load` (read, parse, validate, prove every image) and a warm
 // `get` (same stamp, answered from the cache) as ratios to a plain JSON.parse of the same bytes.
 // Every appearance poll of every client calls `get`; goal: a warm get under 1 % of JSON.parse.
+// The three alternate over 5 rounds (ORLENTA_BENCH_ROUNDS changes the rounds).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { basePack, imageAsset, makePng } from '../test/themePacks';
 import { ThemePackStore } from '../desktop/services/themePackStore';
+import { printSummary, runRounds } from './lib/rounds';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-themes-'));
 try {
@@ -34,19 +36,29 @@ try {
     return Number(process.hrtime.bigint() - start) / 1e6 / rounds;
   };
 
-  const parseMs = time(() => JSON.parse(bytes.toString('utf8')), 5);
   const store = new ThemePackStore(path.join(folder, 'themes'));
   store.install(file);
-  const coldMs = time(() => {
-    const fresh = new ThemePackStore(path.join(folder, 'themes'));
-    fresh.load('winter-night');
-  }, 3);
   store.get('winter-night');
-  const warmMs = time(() => store.get('winter-night'), 2000);
-
-  console.log(`JSON.parse   ${parseMs.toFixed(2)} ms`);
-  console.log(`cold load    ${coldMs.toFixed(2)} ms  (${(coldMs / parseMs).toFixed(2)} × JSON.parse)`);
-  console.log(`warm get     ${(warmMs * 1000).toFixed(1)} µs  (${((100 * warmMs) / parseMs).toFixed(3)} % of JSON.parse; goal under 1 %)`);
+  const results = await runRounds(
+    [
+      { name: 'JSON.parse', run: () => ({ ms: time(() => JSON.parse(bytes.toString('utf8')), 5) }) },
+      {
+        name: 'cold load',
+        run: () => ({
+          ms: time(() => {
+            const fresh = new ThemePackStore(path.join(folder, 'themes'));
+            fresh.load('winter-night');
+          }, 3),
+        }),
+      },
+      { name: 'warm get', run: () => ({ ms: time(() => store.get('winter-night'), 2000) }) },
+    ],
+    { rounds: Number(process.env.ORLENTA_BENCH_ROUNDS ?? 5) },
+  );
+  printSummary(results, [
+    { label: 'cold load / JSON.parse', numerator: 'cold load', denominator: 'JSON.parse', figure: 'ms' },
+    { label: 'warm get / JSON.parse', numerator: 'warm get', denominator: 'JSON.parse', figure: 'ms', atMost: 0.01 },
+  ]);
 } finally {
   fs.rmSync(folder, { recursive: true, force: true });
 }

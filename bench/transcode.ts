@@ -11,12 +11,13 @@ import path from 'node:path';
 import { initDatabase } from '../desktop/mediaLibrary/database';
 import { getDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { configureTranscoder, serveTranscodedStream, transcodeArguments } from '../desktop/homeServer/transcode';
+import { formatSpread, printSummary, runRounds, spread } from './lib/rounds';
 
 const SECONDS = 60;
 const STARTS = [0, 30];
 const MOOF = Buffer.from('moof');
-/** Rounds per figure; the median is printed, since encoders share the machine with everything else. */
-const ROUNDS = 3;
+/** Rounds per figure, the direct run and the route alternating, since encoders share the machine with everything else. */
+const ROUNDS = Number(process.env.ORLENTA_BENCH_ROUNDS ?? 5);
 
 interface Timing {
   firstByteMs: number;
@@ -91,13 +92,6 @@ function realTimeFactor(port: number, id: string): Promise<number> {
   });
 }
 
-function median(timings: Timing[]): Timing {
-  const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  return { firstByteMs: middle(timings.map((t) => t.firstByteMs)), firstMoofMs: middle(timings.map((t) => t.firstMoofMs)) };
-}
-
-const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
-
 async function main(): Promise<void> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-transcode-'));
   const quiet = console.log;
@@ -119,21 +113,24 @@ async function main(): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
-  console.log(`Medians of ${ROUNDS} rounds`);
-  console.log('clip   start  |  direct: first byte, first moof  |  route: first byte, first moof  |  route - direct: byte, moof');
   for (const clip of clips) {
     for (const start of STARTS) {
-      const baselines: Timing[] = [];
-      const routes: Timing[] = [];
-      for (let round = 0; round < ROUNDS; round += 1) {
-        baselines.push(await direct(clip.file, start));
-        routes.push(await viaRoute(port, clip.id, start));
-      }
-      const baseline = median(baselines);
-      const route = median(routes);
-      console.log(
-        `${clip.label.padEnd(6)} ${String(start).padStart(4)} s |  ${fmt(baseline.firstByteMs)}, ${fmt(baseline.firstMoofMs)}  |  ${fmt(route.firstByteMs)}, ${fmt(route.firstMoofMs)}  |  ${fmt(route.firstByteMs - baseline.firstByteMs)}, ${fmt(route.firstMoofMs - baseline.firstMoofMs)}`,
+      const results = await runRounds(
+        [
+          { name: 'ffmpeg direct', run: async () => ({ ...(await direct(clip.file, start)) }) },
+          { name: 'transcode route', run: async () => ({ ...(await viaRoute(port, clip.id, start)) }) },
+        ],
+        { rounds: ROUNDS },
       );
+      console.log(`\n${clip.label}, from ${start} s:`);
+      printSummary(results, [
+        { label: 'route / direct', numerator: 'transcode route', denominator: 'ffmpeg direct', figure: 'firstByteMs' },
+        { label: 'route / direct', numerator: 'transcode route', denominator: 'ffmpeg direct', figure: 'firstMoofMs' },
+      ]);
+      const direct_ = results.get('ffmpeg direct')!;
+      const route = results.get('transcode route')!;
+      const lag = spread(route.map((r, i) => r.firstByteMs - direct_[i].firstByteMs));
+      console.log(`route - direct, first byte (ms)      ${formatSpread(lag)}   goal ≤ 200 ${lag.median <= 200 ? '(met)' : '(NOT met)'}`);
     }
   }
   for (const clip of clips) console.log(`${clip.label} real-time factor through the route: ${(await realTimeFactor(port, clip.id)).toFixed(2)}x`);

@@ -8,6 +8,16 @@ import { startPageHarness, type PageHarness } from '../test/pageHarness';
 import { chromiumPath } from '../test/tools';
 import { THEMES } from './theme/themes';
 
+// The six colour variables of each built-in theme.
+const THEME_VARIABLES: Record<string, string[]> = {
+  dark: ['#0b0c10', '#121417', '#e63946', '#457b9d', '#ffffffd0', '#1f2937'],
+  light: ['#f8f9fa', '#ffffff', '#1d3557', '#457b9d', '#1a1a1a', '#e2e8f0'],
+  summer: ['#023047', '#035681', '#ffb703', '#fb8500', '#ffffff', '#0f4c75'],
+  christmas: ['#0b1721', '#142833', '#e8c78d', '#a8c2c8', '#f4eee3', '#1b303b'],
+  cinematic: ['#05070c', '#0b1120', '#f97316', '#94a3b8', '#f1f5f9', '#1e293b'],
+  sparky: ['#020617', '#020617', '#22d3ee', '#e879f9', '#f1f5f9', '#1e293b'],
+};
+
 const ROUTES = ['/', '/movies', '/series', '/radio', '/tv', '/search', '/settings', '/library'];
 
 describe.skipIf(!chromiumPath())('the built page in Chromium', () => {
@@ -51,8 +61,17 @@ describe.skipIf(!chromiumPath())('the built page in Chromium', () => {
     const view = await harness.open({ route: '/movies', table, localStorage: { theme } });
     try {
       await view.page.waitForTimeout(150);
-      const root = await view.page.evaluate(() => ({ className: document.documentElement.className, bg: getComputedStyle(document.body).backgroundColor }));
+      const root = await view.page.evaluate(() => {
+        const style = getComputedStyle(document.documentElement);
+        return {
+          className: document.documentElement.className,
+          variables: ['--bg', '--surface', '--primary', '--secondary', '--text', '--input-bg'].map((name) => style.getPropertyValue(name).trim()),
+        };
+      });
       expect(root.className).toBe(theme === 'dark' ? '' : `theme-${theme}`);
+      // The minifier may shorten #ffffff to #fff: the same colour.
+      const expand = (value: string) => value.replace(/^#([0-9a-f])([0-9a-f])([0-9a-f])$/i, '#$1$1$2$2$3$3');
+      expect(root.variables.map(expand)).toEqual(THEME_VARIABLES[theme]);
       await view.screenshot(`theme-${theme}`);
     } finally {
       await view.close();

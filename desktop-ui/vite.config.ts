@@ -11,6 +11,8 @@ export default defineConfig(({ command }) => ({
   // Only the development server answers every path; the built page routes in the fragment.
   define: { __ORLENTA_PATH_ROUTING__: JSON.stringify(command === 'serve') },
   base: './',
+  // Kept out of the shared node_modules folder.
+  cacheDir: path.join(pageDir, '..', '.tmp', 'vite-cache'),
   plugins: [react()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   build: {

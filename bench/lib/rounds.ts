@@ -67,7 +67,11 @@ export function spread(values: readonly number[]): Spread {
 function format(value: number): string {
   if (!Number.isFinite(value)) return '-';
   const abs = Math.abs(value);
-  return abs >= 100 ? value.toFixed(0) : abs >= 10 ? value.toFixed(1) : value.toFixed(2);
+  if (abs >= 100) return value.toFixed(0);
+  if (abs >= 10) return value.toFixed(1);
+  if (abs >= 1 || abs === 0) return value.toFixed(2);
+  // Small figures (a warm cache hit in ms, a ratio far below 1) keep three significant digits.
+  return value.toPrecision(3);
 }
 
 function formatFigures(figures: Figures): string {

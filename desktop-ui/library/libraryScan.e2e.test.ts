@@ -8,21 +8,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initDatabase } from '../../desktop/mediaLibrary/database';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../../desktop/mediaLibrary/databaseHandle';
-import { realMainDeps, startMainProcess, type MainApp } from '../../desktop/main';
+import { realMainDeps, startMainProcess } from '../../desktop/main';
 import { app } from '../../desktop/platform';
 import { processState } from '../../desktop/serviceSlots';
+import { LOOPBACK_HOME_SERVER, recordingMainApp, waitFor } from '../../test/desktopProcess';
 import { sparseFile } from '../../test/mediaFiles';
 import { chromiumPath } from '../../test/tools';
-
-async function waitFor<T>(probe: () => T | null | undefined, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe.skipIf(!chromiumPath())('a scan from the page, on the real desktop process', () => {
   let folder: string;
@@ -48,23 +39,8 @@ describe.skipIf(!chromiumPath())('a scan from the page, on the real desktop proc
     getDatabase()!.close();
     setDatabase(null);
     setArtworkStore(null);
-    const recordingApp: MainApp = {
-      on: (event, listener) => app.on(event, listener),
-      isReady: () => app.isReady(),
-      quit: () => undefined,
-      getPath: (name) => app.getPath(name),
-      setAppUserModelId: (id) => app.setAppUserModelId(id),
-      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
-    };
-    startMainProcess(
-      realMainDeps({
-        app: recordingApp,
-        argv: ['node', 'desktopEntry.ts'],
-        streams: [],
-        // Free loopback ports and no discovery: other tests run beside this one.
-        homeServerOptions: { host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, adapters: () => ({}), beacon: undefined, createLocalDiscovery: undefined },
-      }),
-    );
+    // Free loopback ports and no discovery: other tests run beside this one.
+    startMainProcess(realMainDeps({ app: recordingMainApp(), argv: ['node', 'desktopEntry.ts'], streams: [], homeServerOptions: LOOPBACK_HOME_SERVER }));
     const window = await waitFor(() => processState.mainWindow as unknown as { page?: Page } | null);
     page = await waitFor(() => window.page ?? null);
     await page.waitForSelector('.ol-library-status[data-state="empty"]', { timeout: 30_000 });

@@ -4,12 +4,12 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { getBridge } from '../bridge';
 import { ThemeContext, type ThemeContextValue } from '../contexts/pageContexts';
 import { readStorage, removeStorage, THEME_KEY, THEME_SCENE_KEY_PREFIX, writeStorage } from '../stores/storageKeys';
-import { applyPaletteVariables } from '../themePacks/applyPaletteVariables';
+import { applyPaletteVariables } from '../../shared-ui/ambient';
+import { APPEARANCE_SETTING } from '../../src/types/clientAppearance';
 import type { ThemeListEntry, ThemePackage } from '../themePacks/themePackTypes';
 import { useChristmasMotion, useChristmasScene } from './christmasPreferences';
 import { applyThemeClass, availableThemes, initialTheme, isPackTheme, PACK_THEME_PREFIX } from './themes';
 
-export const APPEARANCE_SETTING = 'clientAppearance.v1';
 export const THEME_RETRY_MS = 5000;
 export const PACK_NOT_INSTALLED = 'This theme is not installed. Import its .oltheme file again.';
 export const PACK_LOAD_FAILED = 'The theme could not be loaded.';

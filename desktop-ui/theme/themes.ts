@@ -1,6 +1,9 @@
-// The built-in colour themes and the rule for pack theme names.
-export const THEMES = ['dark', 'light', 'summer', 'christmas', 'cinematic', 'sparky'] as const;
-export type BuiltinTheme = (typeof THEMES)[number];
+// The built-in colour themes and the rule for pack theme names (both shared with the clients).
+import { THEMES, type BuiltInTheme } from '../../src/types/clientAppearance';
+import { isPackTheme } from '../../src/types/themePack';
+
+export { isPackTheme, THEMES };
+export type BuiltinTheme = BuiltInTheme;
 
 export interface ThemePreviewPalette {
   name: string;
@@ -23,11 +26,6 @@ export const builtinThemePalettes: Record<BuiltinTheme, ThemePreviewPalette> = {
 export const THEME_ROOT_CLASSES = ['theme-light', 'theme-summer', 'theme-christmas', 'theme-cinematic', 'theme-sparky'];
 
 export const PACK_THEME_PREFIX = 'pack:';
-const PACK_THEME_PATTERN = /^pack:[a-z][a-z0-9-]{2,63}$/;
-
-export function isPackTheme(value: unknown): value is string {
-  return typeof value === 'string' && PACK_THEME_PATTERN.test(value);
-}
 
 export function isBuiltinTheme(value: unknown): value is BuiltinTheme {
   return typeof value === 'string' && (THEMES as readonly string[]).includes(value);

@@ -1,23 +1,12 @@
-// Capabilities and media checks of theme packs, as the theme-pack format has them.
+// Capabilities and media helpers of theme packs: the format's own tables, and the page's object
+// URLs and image addresses over them.
+import { EFFECT_CAPABILITIES } from '../../src/types/themeEffects';
+import { MEDIA_CAPABILITIES, themeMediaHeaderValid } from '../../src/types/themeMedia';
 import type { ThemeMediaAsset, ThemePackage } from './themePackTypes';
 
-export const effectCapabilities = {
-  layer: 'layers-v1',
-  particles: 'particles-v1',
-  lights: 'lights-v1',
-  warp: 'warp-v1',
-} as const;
-
-export const mediaCapabilities = ['video-loop-v1', 'audio-loop-v1'] as const;
-
-/** MP4 needs "ftyp" at bytes 4..7; other media (MP3) an ID3 tag or an MPEG frame sync. */
-export function themeMediaHeaderValid(bytes: Uint8Array, mediaType: string): boolean {
-  if (bytes.length < 12) return false;
-  if (mediaType === 'video/mp4') return String.fromCharCode(bytes[4], bytes[5], bytes[6], bytes[7]) === 'ftyp';
-  const id3 = bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33;
-  const frameSync = bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0;
-  return id3 || frameSync;
-}
+export const effectCapabilities = EFFECT_CAPABILITIES;
+export const mediaCapabilities = MEDIA_CAPABILITIES;
+export { themeMediaHeaderValid };
 
 function decodeBase64(text: string): Uint8Array {
   const binary = atob(text);

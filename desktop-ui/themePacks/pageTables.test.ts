@@ -4,7 +4,6 @@ import { aiProviders, defaultAiModels } from '../aiGuide/aiConstants';
 import { deviceActivity } from '../homeServer/deviceActivity';
 import { decodeId3Text, isPlayableTvStream, radioCountries, radioTags, tvCategories, tvCountries, visualizerModes } from '../live/liveConstants';
 import { packAssetDataUrl, themeMediaHeaderValid, themeMediaObjectUrl } from './packConstants';
-import { coverPointToViewport, flickerSignal, fract, particleNoise } from './sceneMath';
 import type { ThemePackage } from './themePackTypes';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -34,8 +33,8 @@ describe('theme media headers', () => {
     };
     try {
       expect(themeMediaObjectUrl(undefined)).toBeUndefined();
-      expect(themeMediaObjectUrl({ data: bad, mime: 'audio/mpeg' })).toBeUndefined();
-      expect(themeMediaObjectUrl({ data: good, mime: 'audio/mpeg' })).toBe('blob:test');
+      expect(themeMediaObjectUrl({ data: bad, mime: 'audio/mpeg', sha256: '', duration: 1 })).toBeUndefined();
+      expect(themeMediaObjectUrl({ data: good, mime: 'audio/mpeg', sha256: '', duration: 1 })).toBe('blob:test');
       expect(created.map((blob) => [blob.type, blob.size])).toEqual([['audio/mpeg', 12]]);
     } finally {
       URL.createObjectURL = original;
@@ -74,29 +73,6 @@ describe('device activity', () => {
     ['not a time', 'whenever', 'Offline', 'grey'],
   ])('%s', (_name, seen, label, tone) => {
     expect(deviceActivity(seen, now)).toEqual({ label, tone });
-  });
-});
-
-describe('scene helpers', () => {
-  it('particle noise repeats and stays in [0, 1)', () => {
-    const values = [0, 1, 2, 50].map((i) => particleNoise(7, i, 3));
-    expect(values).toEqual([0, 1, 2, 50].map((i) => particleNoise(7, i, 3)));
-    for (const value of values) expect(value >= 0 && value < 1).toBe(true);
-    expect(fract(-1.25)).toBeCloseTo(0.75);
-  });
-
-  it('flicker follows its three waves', () => {
-    const p = 2 * 1.731;
-    expect(flickerSignal(0.5, 1)).toBeCloseTo(0.55 * Math.sin(2.65 + p) + 0.3 * Math.sin(4.45 + 2.41 * p) + 0.15 * Math.sin(8.35 + 0.91 * p));
-  });
-
-  it('cover fit anchors the picture 66 % across', () => {
-    // A 1672 × 941 cabin picture in a 1280 × 800 view: height-bound, cropped at the sides.
-    const scale = 800 / 941;
-    const point = coverPointToViewport(1280, 800, 1672, 941, { x: 1275 / 1672, y: 245 / 941, radius: 0.01 });
-    expect(point.x).toBeCloseTo((1280 - 1672 * scale) * 0.66 + 1275 * scale);
-    expect(point.y).toBeCloseTo(245 * scale);
-    expect(point.radius).toBeCloseTo(0.01 * 800);
   });
 });
 

@@ -1,46 +1,18 @@
-// The parts of theme packages the desktop page reads.
-export interface ThemePalette {
-  background: string;
-  surface: string;
-  accent: string;
-  text: string;
-  muted: string;
-}
+// The parts of theme packs the desktop page reads; the package format itself is shared.
+import type { Motion } from '../../src/types/clientAppearance';
 
-export interface ThemeScene {
-  id: string;
-  name: string;
-  [member: string]: unknown;
-}
+export type { ThemePackage, ThemePalette, ThemeScene } from '../../src/types/themePack';
+export type { ThemeMediaAsset } from '../../src/types/themeMedia';
 
+/** One installed pack as the pack list gives it (the desktop adds `previewImage`). */
 export interface ThemeListEntry {
   id: string;
   revision: string;
   name?: string;
-  version?: string | number;
-  palette?: ThemePalette;
+  version?: string;
+  palette?: import('../../src/types/themePack').ThemePalette;
   previewImage?: string | null;
   [member: string]: unknown;
 }
 
-export interface ThemeAsset {
-  data: string;
-  [member: string]: unknown;
-}
-
-export interface ThemeMediaAsset {
-  data: string;
-  mime: string;
-  [member: string]: unknown;
-}
-
-export interface ThemePackage {
-  id: string;
-  palette: ThemePalette;
-  screensavers: ThemeScene[];
-  assets?: Record<string, ThemeAsset>;
-  media?: Record<string, ThemeMediaAsset>;
-  [member: string]: unknown;
-}
-
-export type SceneMotion = 'gentle' | 'storm' | 'still';
+export type SceneMotion = Motion;

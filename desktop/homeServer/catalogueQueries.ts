@@ -39,14 +39,19 @@ export function listClientItems(cat: Catalogue, kind: string, limit: number, off
   const order = (['title', 'recent', 'rating'].includes(sort) ? sort : 'title') as ListSort;
   const favourite = favoritesOnly ? 'AND isFavorite <> 0' : '';
   if (kind === 'series') {
+    // The page of series is chosen from cheap columns first; the metadata of only those series' rows is read after.
     const rows = cat.db
       .prepare(
-        `SELECT MIN(id) AS id, 'series' AS mediaType, MAX(isFavorite) AS isFavorite, MAX(${SAFE_META}) AS metadata, MAX(metadataSource) AS metadataSource,
-           MAX(${POSTER}) AS poster, MAX(${BACKDROP}) AS backdrop, MAX(seriesTitle) AS title, MAX(seriesTitle) AS seriesTitle
-         FROM movie_files WHERE ${VISIBLE} AND ${SERIES_ROW} ${favourite}
-         GROUP BY ${SERIES_IDENTITY}
-         ORDER BY ${orderFor(order, `MAX(${ADDED})`, `MAX(${RATING_SORT})`)}
-         LIMIT ? OFFSET ?`,
+        `WITH page AS MATERIALIZED (
+           SELECT ${SERIES_IDENTITY} AS identity, MIN(id) AS id, MAX(isFavorite) AS favourite, MAX(seriesTitle) AS seriesName,
+             ROW_NUMBER() OVER (ORDER BY ${orderFor(order, `MAX(${ADDED})`, `MAX(${RATING_SORT})`, 'MAX(seriesTitle)')}) AS position
+           FROM movie_files WHERE ${VISIBLE} AND ${SERIES_ROW} ${favourite}
+           GROUP BY ${SERIES_IDENTITY}
+           ORDER BY position LIMIT ? OFFSET ?)
+         SELECT page.id AS id, 'series' AS mediaType, page.favourite AS isFavorite, page.seriesName AS title, page.seriesName AS seriesTitle,
+           MAX(${SAFE_META}) AS metadata, MAX(metadataSource) AS metadataSource, MAX(${POSTER}) AS poster, MAX(${BACKDROP}) AS backdrop
+         FROM page JOIN movie_files ON ${SERIES_IDENTITY} = page.identity AND ${VISIBLE} ${favourite}
+         GROUP BY page.identity ORDER BY page.position`,
       )
       .all(limit, offset) as ItemRow[];
     return rows.map((row) => toClientItem(row, cat.art, 'series'));

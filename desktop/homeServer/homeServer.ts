@@ -7,6 +7,8 @@ import os from 'node:os';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import type { HelloStatus } from '../serviceSlots';
 import { emptyServices, type HomeServerRuntime, type HomeServerServices, type ListenerPorts } from './homeServerState';
+import type { LocalDiscoveryOptions } from './localDiscovery';
+import type { CertificatePair } from './serverCertificate';
 import { getLocalIp, type AdapterList } from './networkIdentity';
 import { PairingGuard } from './pairingGuard';
 import { localRemoteAddress } from './publicRoutes';
@@ -15,6 +17,7 @@ import { buildRouteTable } from './routeTable';
 import { drawPairingCode, getServerId } from './serverIdentity';
 import { rememberSecret, serverLog } from './serverLog';
 import { createStreamHandler } from './streamListener';
+import { serveStream } from './streamRoute';
 
 export const PORT = 17890;
 export const HTTPS_PORT = 17891;
@@ -26,23 +29,13 @@ export const MAX_HEADER_BYTES = 16 * 1024;
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 120_000;
 
-export interface CertificatePair {
-  cert: string;
-  key: string;
-}
+export type { LocalDiscoveryOptions };
+export type { CertificatePair };
 
 /** The UDP beacon: started before any listener, stopped when 17890 is taken or the server stops. */
 export interface BeaconControl {
   startDiscovery(db: LibraryDatabase): void;
   stopDiscovery(): void;
-}
-
-export interface LocalDiscoveryOptions {
-  serverId: string;
-  serverName: string;
-  version: string;
-  httpPort: number;
-  httpsPort?: number;
 }
 
 /** The mDNS publication, made once 17890 listens. */
@@ -236,7 +229,7 @@ export class HomeServer implements HomeServerRuntime {
   }
 
   private startStream(db: LibraryDatabase, generation: number): Promise<void> {
-    const handler = createStreamHandler(db, this, null, this.options.handler);
+    const handler = createStreamHandler(db, this, serveStream, this.options.handler);
     const listener = http.createServer(listenerOptions, (req, res) => void handler(req, res));
     this.streamServer = listener;
     const configured = this.options.streamPort ?? STREAM_PORT;

@@ -15,22 +15,10 @@ import { similarClientItems } from './homeRows';
 const ROW_SELECT = `SELECT id, fileName, guessedTitle, guessedYear, mediaType, metadata, metadataSource, seriesTitle, seriesKey, seasonNumber, episodeNumber,
   episodeTitle, isFavorite, tmdbPosterUrl, tmdbBackdropUrl, ${MOVIE_TITLE} AS title, ${YEAR} AS year, ${POSTER} AS poster, ${BACKDROP} AS backdrop FROM movie_files`;
 
-function trailerAvailable(metadata: Record<string, unknown>): boolean {
-  const tmdb = metadata.tmdb;
-  return Boolean(metadata.tmdbId) || Boolean(metadata.id) || Boolean(tmdb && typeof tmdb === 'object' && (tmdb as Record<string, unknown>).id);
-}
-
-export function clientItemDetails(cat: Catalogue, id: string) {
-  const row = cat.db.prepare(`${ROW_SELECT} WHERE id = ? AND ${VISIBLE}`).get(id) as ItemRow | undefined;
-  if (!row) return null;
-  const item = applyClientProgress(cat.db, toClientItem(row, cat.art, row.mediaType === 'episode' ? 'episode' : 'movie'));
-  const metadata = parseMetadata(row.metadata);
+/** The facts both detail answers repeat from their item, with the credits of its metadata. */
+function sharedFacts(cat: Catalogue, item: ClientItem, metadata: Record<string, unknown>) {
   const { cast, crew, directors } = clientCredits(metadata);
   return {
-    item,
-    overview: item.overview,
-    fileName: row.fileName ?? null,
-    runtimeMinutes: item.runtimeMinutes,
     rating: item.rating,
     ratingSource: item.ratingSource,
     imdbRating: item.imdbRating,
@@ -42,6 +30,30 @@ export function clientItemDetails(cat: Catalogue, id: string) {
     credits: { cast, crew },
     similar: similarClientItems(cat, item),
     trailerAvailable: trailerAvailable(metadata),
+  };
+}
+
+function trailerAvailable(metadata: Record<string, unknown>): boolean {
+  const tmdb = metadata.tmdb;
+  return Boolean(metadata.tmdbId) || Boolean(metadata.id) || Boolean(tmdb && typeof tmdb === 'object' && (tmdb as Record<string, unknown>).id);
+}
+
+export function clientItemDetails(cat: Catalogue, id: string) {
+  const row = cat.db.prepare(`${ROW_SELECT} WHERE id = ? AND ${VISIBLE}`).get(id) as ItemRow | undefined;
+  if (!row) return null;
+  const item = applyClientProgress(cat.db, toClientItem(row, cat.art, row.mediaType === 'episode' ? 'episode' : 'movie'));
+  const { rating, ratingSource, imdbRating, tmdbRating, genres, ...rest } = sharedFacts(cat, item, parseMetadata(row.metadata));
+  return {
+    item,
+    overview: item.overview,
+    fileName: row.fileName ?? null,
+    runtimeMinutes: item.runtimeMinutes,
+    rating,
+    ratingSource,
+    imdbRating,
+    tmdbRating,
+    genres,
+    ...rest,
     canPlay: true,
     primaryAction: 'play' as const,
     compatibility: { canDirectPlay: true, requiresTranscode: false, warnings: [] as string[] },
@@ -62,7 +74,6 @@ export function clientSeriesDetails(cat: Catalogue, id: string) {
   const firstText = (...values: unknown[]) => values.find((v) => typeof v === 'string' && v !== '') as string | undefined;
   const displayTitle = firstText(requested.seriesTitle, metadata.seriesTitle, metadata.title) ?? identity;
   const item: ClientItem = { ...toClientItem({ ...lead, title: displayTitle }, cat.art, 'series'), id, title: displayTitle };
-  const { cast, crew, directors } = clientCredits(metadata);
   const seasons: number[] = [];
   for (const episode of episodes) {
     if (episode.seasonNumber !== null && !seasons.includes(episode.seasonNumber)) seasons.push(episode.seasonNumber);
@@ -71,17 +82,7 @@ export function clientSeriesDetails(cat: Catalogue, id: string) {
     item,
     overview: item.overview,
     year: item.year,
-    rating: item.rating,
-    ratingSource: item.ratingSource,
-    imdbRating: item.imdbRating,
-    tmdbRating: item.tmdbRating,
-    genres: item.genres,
-    cast,
-    crew,
-    directors,
-    credits: { cast, crew },
-    similar: similarClientItems(cat, item),
-    trailerAvailable: trailerAvailable(metadata),
+    ...sharedFacts(cat, item, metadata),
     totalEpisodes: episodes.length,
     watchedEpisodes: episodes.filter((episode) => episode.isWatched).length,
     seasons,

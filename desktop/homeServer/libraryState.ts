@@ -41,11 +41,16 @@ export function libraryVersionSource(db: LibraryDatabase): { source: string; tot
     )
     .get() as Totals;
   const progress = db.prepare('SELECT COUNT(*) AS n, MAX(updatedAt) AS latest FROM playback_progress').get() as { n: number; latest: string | null };
-  const identities = db
-    .prepare(`SELECT id, seriesKey, seriesTitle FROM movie_files WHERE ${VISIBLE} AND (mediaType = 'episode' OR seriesTitle IS NOT NULL) ORDER BY id`)
-    .all() as { id: string; seriesKey: string | null; seriesTitle: string | null }[];
+  // The identity list is built by SQLite itself: a large library is one string, not 20,000 objects.
+  const list = (
+    db
+      .prepare(
+        `SELECT COALESCE(json_group_array(json_object('id', id, 'seriesKey', seriesKey, 'seriesTitle', seriesTitle)), '[]') AS list
+         FROM (SELECT id, seriesKey, seriesTitle FROM movie_files WHERE ${VISIBLE} AND (mediaType = 'episode' OR seriesTitle IS NOT NULL) ORDER BY id)`,
+      )
+      .get() as { list: string }
+  ).list;
   const favourites = (db.prepare(`SELECT id FROM movie_files WHERE ${VISIBLE} AND isFavorite <> 0 ORDER BY id`).all() as { id: string }[]).map((row) => row.id);
-  const list = JSON.stringify(identities.map((row) => ({ id: row.id, seriesKey: row.seriesKey ?? null, seriesTitle: row.seriesTitle ?? null })));
   const parts = [
     totals.itemCount ?? 0,
     totals.maxCreatedAt ?? '',

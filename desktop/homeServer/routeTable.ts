@@ -9,7 +9,9 @@ import { sendText } from './replies';
 import type { RouteTable } from './requestFrame';
 import { isGetOrHead, type Route } from './routeContext';
 import { publicStatusRoutes } from './publicRoutes';
+import { playbackPlanRoute } from './playbackPlan';
 import { remoteFilesRoute } from './remoteFiles';
+import { serveStream } from './streamRoute';
 import { transcodeRoute } from './transcode';
 
 interface ProxyService {
@@ -37,7 +39,7 @@ export interface RouteTableParts {
 export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
   return {
     publicRoutes: [...publicStatusRoutes, artworkRoute, ...pairingPublicRoutes, remoteFilesRoute(parts.remoteClientRoot)],
-    mediaRoutes: [...(parts.streamRoute ? [parts.streamRoute] : []), transcodeRoute, liveTvProxy],
+    mediaRoutes: [parts.streamRoute === undefined ? serveStream : parts.streamRoute, transcodeRoute, liveTvProxy].filter((route): route is Route => route !== null),
     // Every pass refreshes the device's last-seen time, also for a request that ends in 404.
     authenticate: deviceTokenStep(
       (ctx, token) => authenticateDeviceToken(ctx.db, token, ctx.server.now()),
@@ -47,7 +49,7 @@ export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
       },
     ),
     protectedRoutes: [
-      c.libraryState, c.browse, c.favorite, c.suggestions, c.home, c.search, c.progress, c.itemDetails, c.seriesDetails,
+      c.libraryState, c.browse, c.favorite, c.suggestions, c.home, c.search, c.progress, c.itemDetails, c.seriesDetails, playbackPlanRoute,
       ...pairedDeviceRoutes,
       ...browserMediaRoutes,
     ],

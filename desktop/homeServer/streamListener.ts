@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import type { HomeServerRuntime } from './homeServerState';
 import { isAllowedHost } from './hostRules';
+import { isLanIp } from './networkIdentity';
 import { sendEmpty, sendText } from './replies';
 import { isTlsRequest, parseTarget, peerOf, readAllowedWebDomain, type HandlerOptions, type RequestHandler } from './requestFrame';
 import type { Route, RouteContext } from './routeContext';
@@ -24,6 +25,11 @@ export function createStreamHandler(db: LibraryDatabase, server: HomeServerRunti
     const url = parseTarget(req.url);
     if (!url) {
       sendText(res, 400, 'Bad Request', { 'Content-Type': 'text/plain' });
+      return;
+    }
+    // Players on loopback and LAN clients are served; the rest of the internet is not.
+    if (!isLanIp(peerOf(req, options))) {
+      sendText(res, 403, 'Forbidden: LAN only');
       return;
     }
     const method = req.method ?? 'GET';

@@ -35,22 +35,9 @@ import {
 } from './scanFileIdentification';
 import { MEDIA_FACT_COLUMNS, movieFileColumnsExcept, OVERRIDE_COLUMNS, PROVENANCE_COLUMNS, type MovieFileRow } from '../../src/types/library';
 import { pathKey } from './pathKey';
+import type { ScanProgressEvent, ScanStats } from '../../src/types/scanProgress';
 
-export interface ScanStats {
-  new: number;
-  updated: number;
-  removed: number;
-  unchanged: number;
-  errors: number;
-}
-
-export type ScanProgressEvent =
-  | { type: 'start' }
-  | { type: 'folderStart' }
-  | { type: 'file'; filePath: string; processedFiles: number; force?: boolean }
-  | { type: 'log'; message: string }
-  | { type: 'error'; message: string }
-  | { type: 'done'; changed: boolean; stats?: ScanStats };
+export type { ScanProgressEvent, ScanStats } from '../../src/types/scanProgress';
 
 export type ScanProgressSender = (event: ScanProgressEvent) => void;
 

@@ -1,6 +1,9 @@
 // The page bridge as the pages see it: `window.orlenta`. Answers the pages read are typed; the
 // rest stay `unknown` until a screen needs them.
 import type { LibraryFolder, MovieFile, ScanJob } from './library';
+import type { ScanProgressEvent } from './scanProgress';
+
+export type { ScanProgressEvent };
 
 export interface WindowState {
   fullScreen: boolean;
@@ -8,23 +11,6 @@ export interface WindowState {
 }
 
 export type WindowAction = 'minimize' | 'restore' | 'close';
-
-export interface ScanStatsView {
-  new: number;
-  updated: number;
-  removed: number;
-  unchanged: number;
-  errors: number;
-}
-
-/** What the desktop process reports while a library scan runs. `changed` may be absent in older events. */
-export type ScanProgressEvent =
-  | { type: 'start' }
-  | { type: 'folderStart' }
-  | { type: 'file'; filePath: string; processedFiles: number; force?: boolean }
-  | { type: 'log'; message: string }
-  | { type: 'error'; message: string }
-  | { type: 'done'; changed?: boolean; stats?: ScanStatsView };
 
 type Call<A extends unknown[] = unknown[], R = unknown> = (...args: A) => Promise<R>;
 type Unsubscribe = () => void;

@@ -171,6 +171,7 @@ const REAL_NAMES: Array<[name: string, title: string | null, year: number | null
   ['2001.A.Space.Odyssey.1968.mkv', '2001 A Space Odyssey', 1968],
   ['2012 [2009] 720p.mkv', '2012', 2009],
   ['Night Train (1999) 2004.mkv', 'Night Train', 1999],
+  ['2019 Night Train (2019).mkv', '2019 Night Train', 2019],
   ['Night Train 1999 (2004 cut).mkv', 'Night Train 1999', 2004],
   ['Toy Story [HDTV 720p English-Spanish].mkv', 'Toy Story', null],
   ['Toy Story (1995) [1080p].mkv', 'Toy Story', 1995],

@@ -261,7 +261,8 @@ export function parseMovieFilenameDetailed(fileName: string, parentFolder?: stri
     if (found) {
       year = Number.parseInt(found[0], 10);
       // A year in brackets leaves its opening bracket at the end of the cut: "Film (" is "Film".
-      titlePart = trimEndWhile(working.slice(0, found.index), isOpeningBracketOrSpace);
+      const at = episode ? working.indexOf(found[0]) : found.index;
+      titlePart = trimEndWhile(working.slice(0, at), isOpeningBracketOrSpace);
     }
   }
   const cleaned = cleanTitle(titlePart);

@@ -205,6 +205,11 @@ export class LibraryLookups {
     };
   }
 
+  /** The visible rows as the lookups read them, fresh after every change. */
+  visibleRows(): LookupRow[] {
+    return this.rows.rows();
+  }
+
   /** Today's date (UTC) as year-month-day text. */
   today(): string {
     return new Date(this.now()).toISOString().slice(0, 10);

@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_NOW, openQueryLibrary } from '../../../test/queryLibrary';
+import { FIXTURE_NOW, insertDispatcherFixture, openQueryLibrary } from '../../../test/queryLibrary';
 import { hostileTexts, randomTexts } from '../../../test/hostileTexts';
 import type { TempLibrary } from '../../../test/libraryFixtures';
 import { LibraryQueryService } from './libraryQueryService';
+import { EMPTY_REQUEST_MESSAGE, LONG_REQUEST_MESSAGE } from './questionDispatcher';
 import { escapeLike, looksGerman, normalizeSemanticText } from './queryText';
+import { boundedEditDistance, isRelationalMovieRequest } from './titleMatching';
+
+const OWN_ERRORS = [EMPTY_REQUEST_MESSAGE, LONG_REQUEST_MESSAGE];
 
 let library: TempLibrary;
 let engine: LibraryQueryService;
@@ -20,6 +24,7 @@ function databaseDigest(): string {
 
 beforeAll(() => {
   library = openQueryLibrary();
+  insertDispatcherFixture(library.db);
   engine = new LibraryQueryService(library.db, 1, { now: () => clock });
 });
 afterAll(() => library.close());
@@ -39,6 +44,14 @@ const OPERATIONS: Array<[string, (text: string) => unknown]> = [
   ['getSeriesSchedule', (text) => engine.getSeriesSchedule(text, 25)],
   ['extractLikelyTitleQueries', (text) => engine.extractLikelyTitleQueries(text)],
   ['buildQuestionContext', (text) => engine.buildQuestionContext(text)],
+  ['extractExplicitTitleQuery', (text) => engine.extractExplicitTitleQuery(text)],
+  ['resolveExplicitTitleQuery', (text) => [engine.resolveExplicitTitleQuery(text, true), engine.resolveExplicitTitleQuery(`Do we have the movie ${text}`, false)]],
+  ['fuzzyTitleDistance', (text) => engine.fuzzyTitleDistance(engine.normalizedPhrase(text), engine.normalizedPhrase(text.slice(1, 60)))],
+  ['boundedEditDistance', (text) => boundedEditDistance(text.slice(0, 300), text.slice(3, 300), 2)],
+  ['isRelationalMovieRequest', (text) => isRelationalMovieRequest(text)],
+  ['getSemanticCandidates', (text) => engine.getSemanticCandidates(text, 80, [text, 'silent'])],
+  ['queryHome', (text) => engine.queryHome({ utterance: text, activeResultIds: ['silent', text], focusedItemId: text, language: 'de' })],
+  ['queryHome (no language)', (text) => engine.queryHome({ utterance: `play ${text}` })],
   ['getCatalogIndex', () => ((clock += 31_000), engine.getCatalogIndex().items.length)],
 ];
 
@@ -52,6 +65,8 @@ describe('hostile and random texts', () => {
         try {
           operation(text);
         } catch (error) {
+          // The dispatcher's own refusals of an empty or overlong question are answers, not faults.
+          if (name.startsWith('queryHome') && OWN_ERRORS.includes((error as Error).message)) continue;
           failures.push(`${name}(${JSON.stringify(text.slice(0, 60))}): ${(error as Error).message}`);
         }
       }

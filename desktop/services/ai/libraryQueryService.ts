@@ -2,6 +2,7 @@
 // catalogue index and the direct lookups, read-only and synchronous on the shared connection.
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import type {
+  HomeQueryInput,
   HomeQueryResult,
   LibraryItemFacts,
   LibraryItemMatch,
@@ -12,7 +13,10 @@ import type {
   SeriesSchedule,
 } from '../../../src/types/libraryQuery';
 import { buildCatalogIndex, CATALOG_REUSE_MS, readCatalogSignature, type CatalogIndex } from './catalogIndex';
+import type { ActionType } from './actionCommand';
 import { LibraryLookups } from './libraryLookups';
+import type { LookupRow } from './lookupRows';
+import { queryHome, type DispatcherEngine, type LaterSteps } from './questionDispatcher';
 import { buildQuestionContext, extractLikelyTitleQueries } from './questionContext';
 import { buildPresentation } from './queryRecords';
 import { getSemanticCandidates, type SemanticCandidate } from './semanticCandidates';
@@ -26,12 +30,14 @@ export interface LibraryQueryServiceOptions {
 
 const SEED_RANGE = 0x7fffffff;
 
-export class LibraryQueryService {
+export class LibraryQueryService implements DispatcherEngine {
   readonly db: LibraryDatabase;
   readonly homeSelectionSeed: number;
   private catalogIndex: CatalogIndex | null = null;
   private readonly now: () => number;
   private readonly lookups: LibraryLookups;
+  /** The dispatcher steps that further resolvers fill; until then they pass. */
+  readonly laterSteps: LaterSteps = {};
 
   constructor(db: LibraryDatabase, homeSelectionSeed?: number, options: LibraryQueryServiceOptions = {}) {
     this.db = db;
@@ -89,6 +95,20 @@ export class LibraryQueryService {
 
   getSemanticCandidates(query: string, requestedLimit?: number, preferredIds?: readonly unknown[]): SemanticCandidate[] {
     return getSemanticCandidates(this.getCatalogIndex(), query, requestedLimit, preferredIds);
+  }
+
+  /** Answers one question deterministically from the library. */
+  queryHome(input: HomeQueryInput): HomeQueryResult {
+    return queryHome(this, input);
+  }
+
+  /** The title texts of an action command; the people-and-titles resolver provides them. */
+  extractActionTargetQueries(_utterance: string, _type: ActionType): string[] {
+    return [];
+  }
+
+  visibleRows(): LookupRow[] {
+    return this.lookups.visibleRows();
   }
 
   presentation(title: string, resultIds: readonly string[], german = false, totalCount?: number): ResultPresentation {

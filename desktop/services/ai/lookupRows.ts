@@ -7,11 +7,12 @@
 import { createHash } from 'node:crypto';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import type { LibraryItemMatch, LibraryMediaType } from '../../../src/types/libraryQuery';
-import { castInteger, coalesce, jsonAt, parseMetadata, sqlText, sqlValue, type SqlScalar } from './metadataValues';
+import { listTexts, listValue } from './catalogIndex';
+import { castInteger, castReal, coalesce, jsonAt, parseMetadata, sqlText, sqlValue, type SqlScalar } from './metadataValues';
 
 const ROWS_QUERY = `
 SELECT rowid AS rowOrder, id, mediaType, seriesKey, fileName, guessedTitle, guessedYear, seriesTitle, episodeTitle, seasonNumber, episodeNumber,
-       videoResolution, videoSource, videoCodec, hdrFormat, fileSizeBytes, addedAt, createdAt, metadata
+       videoResolution, videoSource, videoCodec, hdrFormat, fileSizeBytes, isFavorite, addedAt, createdAt, metadata
 FROM movie_files WHERE isHidden = 0 ORDER BY rowid`;
 const FRESHNESS_QUERY = `SELECT total_changes() AS changes`;
 
@@ -63,6 +64,24 @@ export interface LookupRow {
   creditText: string;
   cast: LookupCredit[];
   crew: LookupCredit[];
+  /** What the best-rated list and the catalogue intents read of the row. */
+  facts: IntentFacts;
+}
+
+export interface IntentFacts {
+  episode: boolean;
+  /** Metadata `rating` with commas as points, 0 when absent. */
+  rating: number;
+  /** Metadata title, else guessed title, else file name. */
+  title: string;
+  addedAt: string | null;
+  runtimeMinutes: number | null;
+  resolution: string;
+  favorite: boolean;
+  /** The metadata `genres` entries, lower-cased. */
+  genres: string[];
+  /** Plot and tagline joined by a space, lower-cased. */
+  plotAndTagline: string;
 }
 
 function scalar(value: unknown): SqlScalar {
@@ -113,6 +132,18 @@ function readRow(raw: Record<string, unknown>): LookupRow {
   };
   const cast = credits('cast', 'character');
   const crew = credits('crew', 'job');
+  const rating = sqlValue(jsonAt(meta, 'rating'));
+  const facts: IntentFacts = {
+    episode,
+    rating: rating === null ? 0 : castReal(sqlText(rating).replaceAll(',', '.')),
+    title: sqlText(coalesce(metaTitle, scalar(raw.guessedTitle), scalar(raw.fileName))),
+    addedAt: addedAt === null ? null : sqlText(addedAt),
+    runtimeMinutes: castInteger(sqlValue(jsonAt(meta, 'runtimeMinutes'))),
+    resolution: sqlText(scalar(raw.videoResolution)),
+    favorite: Number(raw.isFavorite) === 1,
+    genres: listTexts(listValue(jsonAt(meta, 'genres')), 'name').map((genre) => genre.toLowerCase()),
+    plotAndTagline: `${sqlText(sqlValue(jsonAt(meta, 'plot')))} ${sqlText(sqlValue(jsonAt(meta, 'tagline')))}`.toLowerCase(),
+  };
   const seriesKey = coalesce(scalar(raw.seriesTitle), scalar(raw.guessedTitle), scalar(raw.fileName));
   const searchTexts = texts.map(foldAscii);
   return {
@@ -139,6 +170,7 @@ function readRow(raw: Record<string, unknown>): LookupRow {
     creditText: names.map(foldAscii).join(SEPARATOR),
     cast,
     crew,
+    facts,
   };
 }
 

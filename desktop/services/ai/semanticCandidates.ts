@@ -127,16 +127,19 @@ export function getSemanticCandidates(index: CatalogIndex, query: string, reques
   const preferred = new Set(
     (Array.isArray(preferredIds) ? preferredIds : []).filter((id): id is string => typeof id === 'string').slice(0, SEMANTIC_PREFERRED_LIMIT),
   );
-  const matchers = semanticTerms(String(query)).map(termMatcher);
+  const terms = semanticTerms(String(query));
+  const matchers = terms.map(termMatcher);
+  // A plain search for the term's first word rules most fields out before the boundary test.
+  const firstWords = terms.map((term) => term.split(' ')[0]);
   const fields = matchers.length > 0 ? fieldsOf(index) : [];
   const scored: { position: number; score: number; item: CatalogItem }[] = [];
   index.items.forEach((item, position) => {
     let score = preferred.has(item.id) ? 30 : 0;
     if (matchers.length > 0) {
       const texts = fields[position];
-      for (const matcher of matchers) {
-        for (let f = 0; f < texts.length; f += 1) if (texts[f] && matcher.test(texts[f])) score += WEIGHTS[f];
-      }
+      matchers.forEach((matcher, t) => {
+        for (let f = 0; f < texts.length; f += 1) if (texts[f].includes(firstWords[t]) && matcher.test(texts[f])) score += WEIGHTS[f];
+      });
     }
     if (preferred.has(item.id) || matchers.length === 0 || score > 0) scored.push({ position, score, item });
   });

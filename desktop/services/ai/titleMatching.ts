@@ -127,18 +127,42 @@ export function extractExplicitTitleQuery(utterance: string): ExplicitTitleReque
   return null;
 }
 
-function titleVariants(item: CatalogItem): string[] {
-  return [normalizedPhrase(item.title), normalizedPhrase(item.originalTitle), ...item.normalizedAlternativeTitles].filter(Boolean);
+interface MovieTitles {
+  item: CatalogItem;
+  /** The phrase of the title. */
+  title: string;
+  /** Title, original title and alternative titles as phrases, empty ones left out. */
+  variants: string[];
+  /** Every word of every variant. */
+  words: string[];
 }
 
-function spellingDistance(item: CatalogItem, target: string, perWord: boolean): number | null {
+// Entries never change after a build, so the movies' title phrases are made once per index.
+const movieTitles = new WeakMap<CatalogIndex, MovieTitles[]>();
+
+function moviesOf(index: CatalogIndex): MovieTitles[] {
+  let movies = movieTitles.get(index);
+  if (!movies) {
+    movies = index.items
+      .filter((item) => item.mediaType === 'movie')
+      .map((item) => {
+        const title = normalizedPhrase(item.title);
+        const variants = [title, normalizedPhrase(item.originalTitle), ...item.normalizedAlternativeTitles].filter(Boolean);
+        return { item, title, variants, words: variants.flatMap((variant) => variant.split(' ')) };
+      });
+    movieTitles.set(index, movies);
+  }
+  return movies;
+}
+
+function spellingDistance(movie: MovieTitles, target: string, perWord: boolean): number | null {
   let best: number | null = null;
-  for (const variant of titleVariants(item)) {
-    const parts = perWord ? variant.split(' ') : [variant];
-    for (const part of parts) {
-      const distance = fuzzyTitleDistance(part, target);
-      if (distance !== null && (best === null || distance < best)) best = distance;
-    }
+  const first = target.charAt(0);
+  for (const part of perWord ? movie.words : movie.variants) {
+    // Every distance needs the same first letter; most titles fail here before any table is filled.
+    if (part.charAt(0) !== first) continue;
+    const distance = fuzzyTitleDistance(part, target);
+    if (distance !== null && (best === null || distance < best)) best = distance;
   }
   return best;
 }
@@ -146,24 +170,24 @@ function spellingDistance(item: CatalogItem, target: string, perWord: boolean): 
 /** The movies that a title request names: literal matches, else those at the smallest spelling distance. */
 export function matchTitleRequest(index: CatalogIndex, request: ExplicitTitleRequest): CatalogItem[] {
   const target = normalizedPhrase(request.query);
-  const movies = index.items.filter((item) => item.mediaType === 'movie');
+  const movies = moviesOf(index);
   let matches =
     request.mode === 'exact'
-      ? movies.filter((item) => titleVariants(item).includes(target))
-      : movies.filter((item) => includesPhrase(normalizedPhrase(item.title), target));
+      ? movies.filter((movie) => movie.variants.includes(target))
+      : movies.filter((movie) => includesPhrase(movie.title, target));
   if (matches.length === 0 && target) {
     const perWord = request.mode === 'contains' && !target.includes(' ');
     let smallest = Number.POSITIVE_INFINITY;
-    const distances = new Map<CatalogItem, number>();
-    for (const item of movies) {
-      const distance = spellingDistance(item, target, perWord);
+    const distances = new Map<MovieTitles, number>();
+    for (const movie of movies) {
+      const distance = spellingDistance(movie, target, perWord);
       if (distance === null) continue;
-      distances.set(item, distance);
+      distances.set(movie, distance);
       if (distance < smallest) smallest = distance;
     }
-    matches = movies.filter((item) => distances.get(item) === smallest);
+    matches = movies.filter((movie) => distances.get(movie) === smallest);
   }
-  return [...matches].sort((a, b) => TITLE_COLLATOR.compare(a.title, b.title) || (a.year ?? 0) - (b.year ?? 0));
+  return matches.map((movie) => movie.item).sort((a, b) => TITLE_COLLATOR.compare(a.title, b.title) || (a.year ?? 0) - (b.year ?? 0));
 }
 
 /** The title-lookup answer, or null when the question names no title (or a tentative one finds nothing). */
