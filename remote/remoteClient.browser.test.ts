@@ -11,12 +11,6 @@ import { authenticateDeviceToken } from '../desktop/homeServer/deviceRegistry';
 import { HomeServer } from '../desktop/homeServer/homeServer';
 import { getServerId } from '../desktop/homeServer/serverIdentity';
 
-type RemoteModules = typeof import('../test/remoteClientEntry');
-declare global {
-  interface Window {
-    Remote: RemoteModules;
-  }
-}
 
 describe.skipIf(!chromiumPath())('the remote client on the real home server', () => {
   let harness: RemoteHarness;

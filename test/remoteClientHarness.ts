@@ -6,7 +6,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { REMOTE_CLIENT, ensurePageBuilt } from '../desktop/pageBuild';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { bundleForBrowser, launchTestBrowser, type TestBrowser } from './browser';
+import { startScriptServer, type Script, type ScriptServer } from './remoteScriptServer';
 
 const testDir = path.dirname(fileURLToPath(import.meta.url));
 export const REMOTE_SCREENSHOT_DIR = path.join(testDir, '..', '.tmp', 'screenshots', 'remote');
@@ -90,4 +92,42 @@ export async function startRemoteHarness(): Promise<RemoteHarness | null> {
     },
     close: () => browser.close(),
   };
+}
+
+type RemoteModules = typeof import('./remoteClientEntry');
+declare global {
+  interface Window {
+    /** The client's modules, once `loadModules` ran. */
+    Remote: RemoteModules;
+  }
+}
+
+export interface ScriptedClientSuite {
+  harness: RemoteHarness;
+  server: ScriptServer;
+  /** The page of the running test; closed after it. */
+  client: ClientPage | null;
+}
+
+/**
+ * Hooks for a describe block: one browser and one scripted server for the block, the test's page
+ * closed and the server's log emptied after each test.
+ */
+export function scriptedClientSuite(script?: Script, afterEachTest?: (suite: ScriptedClientSuite) => void): ScriptedClientSuite {
+  const suite = { client: null } as ScriptedClientSuite;
+  beforeAll(async () => {
+    suite.harness = (await startRemoteHarness())!;
+    suite.server = await startScriptServer(script);
+  }, 60_000);
+  afterAll(async () => {
+    await suite.server?.close();
+    await suite.harness?.close();
+  });
+  afterEach(async () => {
+    afterEachTest?.(suite);
+    await suite.client?.close();
+    suite.client = null;
+    suite.server.log.length = 0;
+  });
+  return suite;
 }

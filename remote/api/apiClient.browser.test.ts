@@ -1,48 +1,30 @@
 // apiFetch and the offline cache in real Chromium on the built client against a scripted server:
 // header order, one forced token and one repeat, the shared renewal of concurrent refusals, 404s
 // that leave the token, and the cache's records.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startRemoteHarness, type ClientPage, type RemoteHarness } from '../../test/remoteClientHarness';
-import { connectReply, startScriptServer, type ScriptedRequest, type ScriptServer } from '../../test/remoteScriptServer';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { scriptedClientSuite, type ClientPage } from '../../test/remoteClientHarness';
+import { connectReply, type ScriptedRequest, type ScriptServer } from '../../test/remoteScriptServer';
 import { chromiumPath } from '../../test/tools';
 
-type RemoteModules = typeof import('../../test/remoteClientEntry');
-declare global {
-  interface Window {
-    Remote: RemoteModules;
-  }
-}
 
 const OLD = 'O'.repeat(43);
 const tokenN = (n: number) => `T${n}`.padEnd(43, 'x');
 
 describe.skipIf(!chromiumPath())('apiFetch in Chromium', () => {
-  let harness: RemoteHarness;
-  let server: ScriptServer;
-  let client: ClientPage | null = null;
   let issued = 0;
-
-  beforeAll(async () => {
-    harness = (await startRemoteHarness())!;
-    server = await startScriptServer();
-  }, 60_000);
-
-  afterAll(async () => {
-    await server?.close();
-    await harness?.close();
-  });
-
-  afterEach(async () => {
+  const suite = scriptedClientSuite(undefined, ({ client }) => {
     // No token, nor an address carrying one, ever reaches the console.
     for (const line of client?.console ?? []) expect(line).not.toMatch(/T\dx{10}|O{20}/);
-    await client?.close();
-    client = null;
-    server.log.length = 0;
     issued = 0;
+  });
+  let server: ScriptServer;
+  beforeAll(() => {
+    server = suite.server;
   });
 
   async function open(localStorage: Record<string, string> = { ol_device_id: 'dev-1' }): Promise<ClientPage> {
-    client = await harness.open({ origin: server.origin, path: '/remote/home', localStorage });
+    const client = await suite.harness.open({ origin: server.origin, path: '/remote/home', localStorage });
+    suite.client = client;
     await client.loadModules();
     return client;
   }

@@ -1,37 +1,33 @@
 // The connect screen in real Chromium on the built client: its texts, the retry schedule and its
 // triggers, the move to /home, and how it looks on a phone and a desktop.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, PHONE, startRemoteHarness, type ClientPage, type RemoteHarness } from '../../test/remoteClientHarness';
-import { connectReply, startScriptServer, type ScriptServer } from '../../test/remoteScriptServer';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE, scriptedClientSuite, type ClientPage, type RemoteHarness } from '../../test/remoteClientHarness';
+import { connectReply, type ScriptServer } from '../../test/remoteScriptServer';
 import { chromiumPath } from '../../test/tools';
 
 const TOKEN = 'S'.repeat(43);
 const FOOT = 'Keep Orlenta Desktop open on the same Wi-Fi or LAN. The connection is retried automatically.';
 
 describe.skipIf(!chromiumPath())('the connect screen in Chromium', () => {
+  let failing = true;
+  const suite = scriptedClientSuite(
+    (request) => {
+      if (request.path !== '/api/connect/auto') return { status: 404 };
+      return failing ? { status: 503, body: { error: 'UNAVAILABLE', message: 'The desktop is starting.' } } : { body: connectReply(TOKEN) };
+    },
+    () => {
+      failing = true;
+    },
+  );
   let harness: RemoteHarness;
   let server: ScriptServer;
   let client: ClientPage | null = null;
-  let failing = true;
-
-  beforeAll(async () => {
-    harness = (await startRemoteHarness())!;
-    server = await startScriptServer((request) => {
-      if (request.path !== '/api/connect/auto') return { status: 404 };
-      return failing ? { status: 503, body: { error: 'UNAVAILABLE', message: 'The desktop is starting.' } } : { body: connectReply(TOKEN) };
-    });
-  }, 60_000);
-
-  afterAll(async () => {
-    await server?.close();
-    await harness?.close();
+  beforeAll(() => {
+    ({ harness, server } = suite);
   });
-
   afterEach(async () => {
     await client?.close();
     client = null;
-    server.log.length = 0;
-    failing = true;
   });
 
   const connects = () => server.calls('POST', '/api/connect/auto').length;

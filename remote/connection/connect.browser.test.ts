@@ -1,43 +1,24 @@
 // The device token and the health watch in real Chromium on the built client, against a scripted
 // server that holds, fails or hangs its answers and logs every request with its headers.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startRemoteHarness, type ClientPage, type RemoteHarness } from '../../test/remoteClientHarness';
-import { connectReply, healthReply, startScriptServer, type ScriptServer } from '../../test/remoteScriptServer';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { scriptedClientSuite, type ClientPage } from '../../test/remoteClientHarness';
+import { connectReply, healthReply, type ScriptServer } from '../../test/remoteScriptServer';
 import { chromiumPath } from '../../test/tools';
 
-type RemoteModules = typeof import('../../test/remoteClientEntry');
-declare global {
-  interface Window {
-    Remote: RemoteModules;
-  }
-}
 
 const SERVER_ID = 'f'.repeat(32);
 const TOKEN = 'A'.repeat(43);
 
 describe.skipIf(!chromiumPath())('device token and health in Chromium', () => {
-  let harness: RemoteHarness;
+  const suite = scriptedClientSuite();
   let server: ScriptServer;
-  let client: ClientPage | null = null;
-
-  beforeAll(async () => {
-    harness = (await startRemoteHarness())!;
-    server = await startScriptServer();
-  }, 60_000);
-
-  afterAll(async () => {
-    await server?.close();
-    await harness?.close();
-  });
-
-  afterEach(async () => {
-    await client?.close();
-    client = null;
-    server.log.length = 0;
+  beforeAll(() => {
+    server = suite.server;
   });
 
   async function open(localStorage: Record<string, string> = {}, initScript?: string): Promise<ClientPage> {
-    client = await harness.open({ origin: server.origin, path: '/remote/home', localStorage, initScript });
+    const client = await suite.harness.open({ origin: server.origin, path: '/remote/home', localStorage, initScript });
+    suite.client = client;
     await client.loadModules();
     return client;
   }
