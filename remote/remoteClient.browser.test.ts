@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { seedCatalogue } from '../test/catalogueLibrary';
 import { captureConsole } from '../test/consoleCapture';
 import { openTempLibrary, type TempLibrary } from '../test/libraryFixtures';
-import { startRemoteHarness, type ClientPage, type RemoteHarness } from '../test/remoteClientHarness';
+import { MODULE_PAGE, startRemoteHarness, type ClientPage, type RemoteHarness } from '../test/remoteClientHarness';
 import { chromiumPath } from '../test/tools';
 import { authenticateDeviceToken } from '../desktop/homeServer/deviceRegistry';
 import { HomeServer } from '../desktop/homeServer/homeServer';
@@ -72,7 +72,7 @@ describe.skipIf(!chromiumPath())('the remote client on the real home server', ()
   });
 
   it('replaces a stale token on the refused request and keeps the device', async () => {
-    client = await harness.open({ origin, path: '/remote/home', localStorage: { ol_token: 'stale'.padEnd(43, 'x'), ol_device_id: 'phone-remote-1' } });
+    client = await harness.open({ origin, path: MODULE_PAGE, localStorage: { ol_token: 'stale'.padEnd(43, 'x'), ol_device_id: 'phone-remote-1' } });
     await client.loadModules();
     const home = await client.page.evaluate(() => window.Remote.apiJson<Record<string, unknown>>('/api/client/home'));
     expect(home).toBeTypeOf('object');

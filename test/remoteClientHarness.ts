@@ -14,6 +14,8 @@ const testDir = path.dirname(fileURLToPath(import.meta.url));
 export const REMOTE_SCREENSHOT_DIR = path.join(testDir, '..', '.tmp', 'screenshots', 'remote');
 
 export const PHONE = { width: 375, height: 812 };
+/** A plain page on the client's origin (the static step's 404) where only the loaded modules run. */
+export const MODULE_PAGE = '/assets/module-test-page';
 export const DESKTOP = { width: 1280, height: 800 };
 
 export interface ClientPage {

@@ -2,7 +2,7 @@
 // header order, one forced token and one repeat, the shared renewal of concurrent refusals, 404s
 // that leave the token, and the cache's records.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { scriptedClientSuite, type ClientPage } from '../../test/remoteClientHarness';
+import { MODULE_PAGE, scriptedClientSuite, type ClientPage } from '../../test/remoteClientHarness';
 import { connectReply, type ScriptedRequest, type ScriptServer } from '../../test/remoteScriptServer';
 import { chromiumPath } from '../../test/tools';
 
@@ -23,7 +23,7 @@ describe.skipIf(!chromiumPath())('apiFetch in Chromium', () => {
   });
 
   async function open(localStorage: Record<string, string> = { ol_device_id: 'dev-1' }): Promise<ClientPage> {
-    const client = await suite.harness.open({ origin: server.origin, path: '/remote/home', localStorage });
+    const client = await suite.harness.open({ origin: server.origin, path: MODULE_PAGE, localStorage });
     suite.client = client;
     await client.loadModules();
     return client;

@@ -1,7 +1,7 @@
 // The device token and the health watch in real Chromium on the built client, against a scripted
 // server that holds, fails or hangs its answers and logs every request with its headers.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { scriptedClientSuite, type ClientPage } from '../../test/remoteClientHarness';
+import { MODULE_PAGE, scriptedClientSuite, type ClientPage } from '../../test/remoteClientHarness';
 import { connectReply, healthReply, type ScriptServer } from '../../test/remoteScriptServer';
 import { chromiumPath } from '../../test/tools';
 
@@ -17,7 +17,7 @@ describe.skipIf(!chromiumPath())('device token and health in Chromium', () => {
   });
 
   async function open(localStorage: Record<string, string> = {}, initScript?: string): Promise<ClientPage> {
-    const client = await suite.harness.open({ origin: server.origin, path: '/remote/home', localStorage, initScript });
+    const client = await suite.harness.open({ origin: server.origin, path: MODULE_PAGE, localStorage, initScript });
     suite.client = client;
     await client.loadModules();
     return client;
