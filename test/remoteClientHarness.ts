@@ -25,7 +25,8 @@ export interface ClientPage {
   pageErrors: string[];
   /** Loads the client's modules into the page (once per document) as `window.Remote`. */
   loadModules(): Promise<void>;
-  screenshot(name: string): Promise<string>;
+  /** The window as the user sees it (or the whole page) into .tmp/screenshots/remote. */
+  screenshot(name: string, options?: { fullPage?: boolean }): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -62,9 +63,13 @@ export async function startRemoteHarness(): Promise<RemoteHarness | null> {
       );
       const seed = options.localStorage ?? {};
       await context.addInitScript((values: Record<string, string>) => {
-        if (sessionStorage.getItem('__seeded')) return;
-        sessionStorage.setItem('__seeded', '1');
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+        try {
+          if (sessionStorage.getItem('__seeded')) return;
+          sessionStorage.setItem('__seeded', '1');
+          for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+        } catch {
+          // A browser error page has no storage.
+        }
       }, seed);
       if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
@@ -81,10 +86,10 @@ export async function startRemoteHarness(): Promise<RemoteHarness | null> {
         async loadModules() {
           await page.evaluate(`${code}\nwindow.Remote = Remote;`);
         },
-        async screenshot(name) {
+        async screenshot(name, shot = {}) {
           fs.mkdirSync(REMOTE_SCREENSHOT_DIR, { recursive: true });
           const file = path.join(REMOTE_SCREENSHOT_DIR, `${name}.png`);
-          await page.screenshot({ path: file, fullPage: true });
+          await page.screenshot({ path: file, fullPage: shot.fullPage ?? false });
           return file;
         },
         async close() {
