@@ -85,7 +85,7 @@ describe.skipIf(!chromiumPath())('the remote shell and catalogues on the real ho
     const page = await open('/remote/pair');
     await page.page.waitForURL(`${origin}/remote/home`);
     await expect.poll(() => server.lastHello).not.toBeNull();
-    expect(server.lastHello?.userAgent).toContain('Chrome');
+    expect(server.getHelloStatus()?.userAgent).toContain('Chrome');
   });
 
   it('pages through 130 movies, chooses a genre as a new history entry and caches both first pages', async () => {
