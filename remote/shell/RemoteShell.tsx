@@ -15,11 +15,13 @@ const PILL: Record<ConnectionFlag, { text: string; Icon: typeof Network }> = {
   offline: { text: 'Desktop offline', Icon: WifiOff },
 };
 
-function hostOf(address: string): string | null {
+/** The permanent-address banner shows only while the page runs under another host. */
+export function showsPermanentBanner(address: string | null, pageHost: string): address is string {
+  if (address === null) return false;
   try {
-    return new URL(address).host;
+    return new URL(address).host !== pageHost;
   } catch {
-    return null;
+    return false;
   }
 }
 
@@ -38,7 +40,7 @@ export function RemoteShell() {
   const appearance = useClientAppearance();
   const pack = useThemePack(appearance);
   const context = useMemo(() => ({ appearance, pack }), [appearance, pack]);
-  const showPermanent = permanentAddress !== null && hostOf(permanentAddress) !== location.host;
+  const showPermanent = showsPermanentBanner(permanentAddress, location.host);
 
   return (
     <div className="remote-shell">
@@ -69,7 +71,7 @@ export function RemoteShell() {
       ) : null}
       {showPermanent ? (
         <div className="shell-banner">
-          <a href={permanentAddress}>Open the permanent local address</a> and add it to your home screen to reconnect after an IP change.
+          <a href={permanentAddress ?? undefined}>Open the permanent local address</a> and add it to your home screen to reconnect after an IP change.
         </div>
       ) : null}
       <AppearanceContext.Provider value={context}>
