@@ -175,6 +175,9 @@ try {
     ['intent', 'Filme unter 90 Minuten'], ['intent', 'Show movies under two hours'], ['intent', 'Movies in 4K'], ['intent', 'Zeige meine Favoriten'],
     ['intent', 'Show the newest movies'], ['intent', 'Filme ohne Horror'], ['intent', 'funny movies'],
     ['fallback', 'Surprise me with a movie'], ['fallback', 'Nosferatu'],
+    ['person', `Filme mit ${personName}`], ['person', `movies with ${personName}`], ['role', `Filme unter der Regie von ${personName}`],
+    ['role', `movies directed by ${personName}`], ['genre', 'Zeig mir Krimis'], ['genre', 'western movies'],
+    ['language', 'deutschsprachige Filme'], ['language', 'Japanese-language movies'], ['exclusion', 'ohne Horror'], ['exclusion', 'without westerns'],
   ];
   const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
   for (const phase of ['warm', 'after a write, 30 s later'] as const) {

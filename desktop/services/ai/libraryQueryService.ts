@@ -12,13 +12,21 @@ import type {
   ResultPresentation,
   SeriesSchedule,
 } from '../../../src/types/libraryQuery';
-import { buildCatalogIndex, CATALOG_REUSE_MS, readCatalogSignature, type CatalogIndex } from './catalogIndex';
+import { buildCatalogIndex, CATALOG_REUSE_MS, readCatalogSignature, type CatalogIndex, type CatalogNameEntry } from './catalogIndex';
+import {
+  extractActionTargetQueries,
+  extractPersonNameQuery,
+  resolveActiveGenreExclusion,
+  resolveKnownPersonName,
+  resolvePersonCredits,
+} from './personQueries';
 import type { ActionType } from './actionCommand';
 import { LibraryLookups } from './libraryLookups';
 import type { LookupRow } from './lookupRows';
 import { queryHome, type DispatcherEngine, type LaterSteps } from './questionDispatcher';
 import { buildQuestionContext, extractLikelyTitleQueries } from './questionContext';
 import { buildPresentation } from './queryRecords';
+import { resolveStructuredMetadataQuery } from './structuredMetadata';
 import { getSemanticCandidates, type SemanticCandidate } from './semanticCandidates';
 import { extractExplicitTitleQuery, fuzzyTitleDistance, resolveExplicitTitleQuery, type ExplicitTitleRequest } from './titleMatching';
 import { includesPhrase, isNegatedPhrase, normalizedPhrase } from './queryText';
@@ -36,8 +44,12 @@ export class LibraryQueryService implements DispatcherEngine {
   private catalogIndex: CatalogIndex | null = null;
   private readonly now: () => number;
   private readonly lookups: LibraryLookups;
-  /** The dispatcher steps that further resolvers fill; until then they pass. */
-  readonly laterSteps: LaterSteps = {};
+  /** The dispatcher steps beyond its own; a step without a resolver passes. */
+  readonly laterSteps: LaterSteps = {
+    activeGenreExclusion: (question) => this.resolveActiveGenreExclusion(question.utterance, question.activeIds, question.german),
+    structuredMetadata: (question) => this.resolveStructuredMetadataQuery(question.utterance, question.german),
+    personCredits: (question) => resolvePersonCredits((name, limit) => this.findPersonCredits(name, limit), question.utterance, question.german),
+  };
 
   constructor(db: LibraryDatabase, homeSelectionSeed?: number, options: LibraryQueryServiceOptions = {}) {
     this.db = db;
@@ -102,9 +114,24 @@ export class LibraryQueryService implements DispatcherEngine {
     return queryHome(this, input);
   }
 
-  /** The title texts of an action command; the people-and-titles resolver provides them. */
-  extractActionTargetQueries(_utterance: string, _type: ActionType): string[] {
-    return [];
+  extractActionTargetQueries(utterance: string, type: ActionType): string[] {
+    return extractActionTargetQueries(utterance, type);
+  }
+
+  extractPersonNameQuery(question: string): string | null {
+    return extractPersonNameQuery(question);
+  }
+
+  resolveKnownPersonName(candidate: string, people: readonly CatalogNameEntry[]): string | null {
+    return resolveKnownPersonName(candidate, people);
+  }
+
+  resolveStructuredMetadataQuery(utterance: string, german: boolean): HomeQueryResult | null {
+    return resolveStructuredMetadataQuery(this.getCatalogIndex(), utterance, german);
+  }
+
+  resolveActiveGenreExclusion(utterance: string, activeIds: readonly string[], german: boolean): HomeQueryResult | null {
+    return resolveActiveGenreExclusion(this.getCatalogIndex(), utterance, activeIds, german);
   }
 
   visibleRows(): LookupRow[] {
