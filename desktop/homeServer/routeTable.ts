@@ -17,6 +17,7 @@ import { liveRoutes } from './liveRoutes';
 import { aiGuideRoutes } from './aiGuideRoutes';
 import { stationArtworkRoute } from './stationArtwork';
 import { playbackPlanRoute } from './playbackPlan';
+import { remoteFilesRoute } from './remoteFiles';
 import { serveStream } from './streamRoute';
 import { trailerRoute } from './trailerRoute';
 import { transcodeRoute } from './transcode';
@@ -41,11 +42,13 @@ export interface RouteTableParts {
   streamRoute?: Route | null;
   /** How the desktop player launch finds and starts its players. */
   openPlayer?: OpenPlayerOptions;
+  /** The remote web client's build folder; by default the one the build writes. */
+  remoteClientRoot?: string;
 }
 
 export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
   return {
-    publicRoutes: [...publicStatusRoutes, stationArtworkRoute, artworkRoute, ...pairingPublicRoutes],
+    publicRoutes: [...publicStatusRoutes, stationArtworkRoute, artworkRoute, ...pairingPublicRoutes, remoteFilesRoute(parts.remoteClientRoot)],
     mediaRoutes: [parts.streamRoute === undefined ? serveStream : parts.streamRoute, transcodeRoute, liveTvProxy].filter((route): route is Route => route !== null),
     // Every pass refreshes the device's last-seen time, also for a request that ends in 404.
     authenticate: deviceTokenStep(
