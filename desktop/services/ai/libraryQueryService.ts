@@ -12,6 +12,7 @@ import type {
   ResultPresentation,
   SeriesSchedule,
 } from '../../../src/types/libraryQuery';
+import type { PersonalizedHomeContext, PersonalizedHomeOptions } from '../../../src/types/guideHome';
 import { buildCatalogIndex, CATALOG_REUSE_MS, readCatalogSignature, type CatalogIndex } from './catalogIndex';
 import type { ActionType } from './actionCommand';
 import { LibraryLookups } from './libraryLookups';
@@ -19,6 +20,7 @@ import type { LookupRow } from './lookupRows';
 import { queryHome, type DispatcherEngine, type LaterSteps } from './questionDispatcher';
 import { buildQuestionContext, extractLikelyTitleQueries } from './questionContext';
 import { buildPresentation } from './queryRecords';
+import { getPersonalizedHomeContext } from './personalizedHome';
 import { getSemanticCandidates, type SemanticCandidate } from './semanticCandidates';
 import { extractExplicitTitleQuery, fuzzyTitleDistance, resolveExplicitTitleQuery, type ExplicitTitleRequest } from './titleMatching';
 import { includesPhrase, isNegatedPhrase, normalizedPhrase } from './queryText';
@@ -141,5 +143,10 @@ export class LibraryQueryService implements DispatcherEngine {
 
   buildQuestionContext(question: string): LibraryQuestionContext {
     return buildQuestionContext(this.lookups, question);
+  }
+
+  /** The guide's first screen: greeting, arrival sentence, quick questions and suggestion rows. */
+  getPersonalizedHomeContext(options: PersonalizedHomeOptions = {}): PersonalizedHomeContext {
+    return getPersonalizedHomeContext(this.db, this.homeSelectionSeed, options, this.now);
   }
 }
