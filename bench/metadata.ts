@@ -7,9 +7,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { initDatabase } from '../desktop/mediaLibrary/database';
+import { openLibrary } from '../desktop/mediaLibrary/libraryContext';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
-import { rescanLibraryFolder, runLibraryScan, setScanScheduleRefresh } from '../desktop/mediaLibrary/incrementalScan';
+import { rescanLibraryFolder, runLibraryScan } from '../desktop/mediaLibrary/incrementalScan';
 import { writeSetting } from '../desktop/mediaLibrary/settings';
 import { clearScanMetadataCache } from '../desktop/mediaLibrary/scanFileIdentification';
 import { tmdbQueue } from '../desktop/services/requestQueue';
@@ -67,10 +67,9 @@ async function main(): Promise<void> {
           const year = 1950 + (i % 70);
           sparseFile(path.join(library, `${title} (${year})`, `${title.replace(/ /g, '.')}.${year}.1080p.BluRay.x264.mkv`));
         }
-        initDatabase({ userDataFolder: path.join(work, 'data') });
+        openLibrary(path.join(work, 'data'));
         const db = getDatabase()!;
         getArtworkStore()?.pause();
-        setScanScheduleRefresh(null);
         writeSetting(db, 'tmdbApiKey', KEY);
         db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run('bench', library, 'Movies', new Date().toISOString());
         // Nothing remembered from the round before: every title is looked up again.

@@ -57,6 +57,18 @@ describe.skipIf(!chromiumPath())('the built page in Chromium', () => {
     }
   });
 
+  it('opens in a plain browser without the bridge: stand-in services, no frame, no errors', async () => {
+    const view = await harness.open({ route: '/', bridge: false });
+    try {
+      await view.page.waitForSelector('.ol-library-status[data-state="empty"]');
+      expect(await view.page.evaluate(() => ({ bridge: 'orlenta' in window, frame: document.querySelector('.orlenta-window') !== null }))).toEqual({ bridge: false, frame: false });
+      await view.screenshot('no-bridge-home');
+      expect(view.pageErrors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
   it.each(THEMES)('wears the %s theme', async (theme) => {
     const view = await harness.open({ route: '/movies', table, localStorage: { theme } });
     try {
@@ -77,160 +89,148 @@ describe.skipIf(!chromiumPath())('the built page in Chromium', () => {
       await view.close();
     }
   });
-});
 
-describe.skipIf(!chromiumPath())('the shell in Chromium', () => {
-  let harness: PageHarness;
-  let table: FakeBridgeTable;
+  describe('the shell', () => {
+    const navBackground = (page: import('playwright-core').Page) =>
+      page.evaluate(() => getComputedStyle(document.querySelector('nav[aria-label="Main navigation"]')!).backgroundColor);
 
-  beforeAll(async () => {
-    harness = (await startPageHarness())!;
-    table = await demoBridgeTable();
-  }, 60_000);
-
-  afterAll(async () => {
-    await harness?.close();
-  });
-
-  const navBackground = (page: import('playwright-core').Page) =>
-    page.evaluate(() => getComputedStyle(document.querySelector('nav[aria-label="Main navigation"]')!).backgroundColor);
-
-  it('the bar turns more opaque while the main area is scrolled or a search text is present', async () => {
-    const view = await harness.open({ route: '/movies', table });
-    try {
-      const { page } = view;
-      await page.waitForSelector('.ol-library-summary[data-state="ready"]');
-      const resting = await navBackground(page);
-      expect(resting).toMatch(/ 0\.8\)$/);
-      await page.evaluate(() => {
-        const main = document.getElementById('main-content')!;
-        const spacer = document.createElement('div');
-        spacer.style.height = '3000px';
-        main.appendChild(spacer);
-        main.scrollTop = 400;
-      });
-      await expect.poll(() => navBackground(page)).toMatch(/ 0\.95\)$/);
-      await view.screenshot('nav-scrolled');
-      await page.evaluate(() => (document.getElementById('main-content')!.scrollTop = 0));
-      await expect.poll(() => navBackground(page)).toMatch(/ 0\.8\)$/);
-      await page.fill('input[placeholder="Search Orlenta..."]', 'a');
-      await expect.poll(() => navBackground(page)).toMatch(/ 0\.95\)$/);
-      expect(new URL(page.url()).hash).toBe('#/movies');
-    } finally {
-      await view.close();
-    }
-  });
-
-  it('typing two letters opens the search page with the matches', async () => {
-    const view = await harness.open({ route: '/movies', table });
-    try {
-      const { page } = view;
-      await page.waitForSelector('.ol-library-summary[data-state="ready"]');
-      await page.type('input[placeholder="Search Orlenta..."]', 'harbor');
-      await page.waitForURL(/#\/search$/);
-      await page.waitForSelector('#main-content li:has-text("The Silent Harbor")');
-      await page.waitForTimeout(300);
-      await view.screenshot('search-harbor');
-    } finally {
-      await view.close();
-    }
-  });
-
-  it.each([
-    [600, { links: false, search: false, brand: false, label: false }],
-    [700, { links: false, search: true, brand: false, label: false }],
-    [900, { links: true, search: true, brand: false, label: false }],
-    [1100, { links: true, search: true, brand: true, label: false }],
-    [1280, { links: true, search: true, brand: true, label: true }],
-  ])('at %i px wide the bar shows %o', async (width, expected) => {
-    const view = await harness.open({ route: '/', table, localStorage: { theme: 'christmas' } });
-    try {
-      await view.page.setViewportSize({ width, height: 800 });
-      const shown = await view.page.evaluate(() => {
-        const visible = (selector: string) => {
-          const element = document.querySelector(selector) as HTMLElement | null;
-          return !!element && element.getBoundingClientRect().width > 0;
-        };
-        return { links: visible('.ol-nav-links'), search: visible('.ol-nav-search'), brand: visible('.ol-nav-brand-text'), label: visible('.ol-christmas-nav-label') };
-      });
-      expect(shown).toEqual(expected);
-      expect(await view.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    } finally {
-      await view.close();
-    }
-  });
-
-  it('Tab reaches the brand, every link and the search box, and Settings leads back', async () => {
-    const view = await harness.open({ route: '/movies', table });
-    try {
-      const { page } = view;
-      const reached: string[] = [];
-      for (let i = 0; i < 9; i += 1) {
-        await page.keyboard.press('Tab');
-        reached.push(await page.evaluate(() => {
-          const element = document.activeElement as HTMLElement;
-          return element.tagName === 'INPUT' ? `input:${(element as HTMLInputElement).placeholder}` : element.textContent!.trim() || element.getAttribute('aria-label') || element.tagName;
-        }));
+    it('the bar turns more opaque while the main area is scrolled or a search text is present', async () => {
+      const view = await harness.open({ route: '/movies', table });
+      try {
+        const { page } = view;
+        await page.waitForSelector('.ol-library-summary[data-state="ready"]');
+        const resting = await navBackground(page);
+        expect(resting).toMatch(/ 0\.8\)$/);
+        await page.evaluate(() => {
+          const main = document.getElementById('main-content')!;
+          const spacer = document.createElement('div');
+          spacer.style.height = '3000px';
+          main.appendChild(spacer);
+          main.scrollTop = 400;
+        });
+        await expect.poll(() => navBackground(page)).toMatch(/ 0\.95\)$/);
+        await view.screenshot('nav-scrolled');
+        await page.evaluate(() => (document.getElementById('main-content')!.scrollTop = 0));
+        await expect.poll(() => navBackground(page)).toMatch(/ 0\.8\)$/);
+        await page.fill('input[placeholder="Search Orlenta..."]', 'a');
+        await expect.poll(() => navBackground(page)).toMatch(/ 0\.95\)$/);
+        expect(new URL(page.url()).hash).toBe('#/movies');
+      } finally {
+        await view.close();
       }
-      expect(reached.slice(0, 8)).toEqual(['Orlenta', 'Home', 'Movies', 'Series', 'Radio', 'TV', 'Settings', 'input:Search Orlenta...']);
-      // From the settings the keyboard finds its way back to where it came from.
-      await page.focus('text=Settings');
-      await page.keyboard.press('Enter');
-      await page.waitForURL(/#\/settings$/);
-      await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => document.activeElement!.textContent!.trim())).toBe('Back');
-      await page.keyboard.press('Enter');
-      await page.waitForURL(/#\/movies$/);
-    } finally {
-      await view.close();
-    }
-  });
-
-  it('a caller colour wins over the ghost button look', async () => {
-    const view = await harness.open({ route: '/library', table });
-    try {
-      const { renderToStaticMarkup } = await import('react-dom/server');
-      const { createElement } = await import('react');
-      const { Button } = await import('./components/Button');
-      const markup = renderToStaticMarkup(createElement(Button, { variant: 'ghost', className: 'caller-colour' }, 'Ghost'));
-      const colours = await view.page.evaluate((html) => {
-        const style = document.createElement('style');
-        style.textContent = '.caller-colour { color: rgb(12, 200, 40); }';
-        document.head.appendChild(style);
-        const holder = document.getElementById('main-content')!;
-        holder.innerHTML = `${html}<button class="ol-button ol-button-ghost ol-button-md" data-cinema-button="ghost">Plain</button>`;
-        const [caller, plain] = Array.from(holder.querySelectorAll('button'));
-        return { caller: getComputedStyle(caller).color, plain: getComputedStyle(plain).color, attribute: caller.getAttribute('data-cinema-button') };
-      }, markup);
-      expect(colours.caller).toBe('rgb(12, 200, 40)');
-      expect(colours.plain).not.toBe('rgb(12, 200, 40)');
-      expect(colours.attribute).toBe('ghost');
-    } finally {
-      await view.close();
-    }
-  });
-
-  it('on Windows the page frame sits above the layout; in full screen it offers the way out', async () => {
-    const overlay = `Object.defineProperty(navigator, 'windowControlsOverlay', { value: { visible: false, getTitlebarAreaRect: () => ({ height: 0 }), addEventListener() {}, removeEventListener() {} } });`;
-    const view = await harness.open({
-      route: '/movies',
-      table: { ...table, 'app.getWindowState': { value: { fullScreen: true, maximized: false } }, 'app.windowAction': { value: undefined } },
-      bridge: { windowControlsOverlay: true },
-      initScript: overlay,
     });
-    try {
-      await view.page.waitForSelector('.orlenta-exit-fullscreen');
-      const boxes = await view.page.evaluate(() => {
-        const bar = document.querySelector('.orlenta-titlebar')!.getBoundingClientRect();
-        const nav = document.querySelector('nav[aria-label="Main navigation"]')!.getBoundingClientRect();
-        return { barBottom: bar.bottom, navTop: nav.top, height: document.documentElement.scrollHeight };
+
+    it('typing two letters opens the search page with the matches', async () => {
+      const view = await harness.open({ route: '/movies', table });
+      try {
+        const { page } = view;
+        await page.waitForSelector('.ol-library-summary[data-state="ready"]');
+        await page.type('input[placeholder="Search Orlenta..."]', 'harbor');
+        await page.waitForURL(/#\/search$/);
+        await page.waitForSelector('#main-content li:has-text("The Silent Harbor")');
+        await page.waitForTimeout(300);
+        await view.screenshot('search-harbor');
+      } finally {
+        await view.close();
+      }
+    });
+
+    it.each([
+      [600, { links: false, search: false, brand: false, label: false }],
+      [700, { links: false, search: true, brand: false, label: false }],
+      [900, { links: true, search: true, brand: false, label: false }],
+      [1100, { links: true, search: true, brand: true, label: false }],
+      [1280, { links: true, search: true, brand: true, label: true }],
+    ])('at %i px wide the bar shows %o', async (width, expected) => {
+      const view = await harness.open({ route: '/', table, localStorage: { theme: 'christmas' } });
+      try {
+        await view.page.setViewportSize({ width, height: 800 });
+        const shown = await view.page.evaluate(() => {
+          const visible = (selector: string) => {
+            const element = document.querySelector(selector) as HTMLElement | null;
+            return !!element && element.getBoundingClientRect().width > 0;
+          };
+          return { links: visible('.ol-nav-links'), search: visible('.ol-nav-search'), brand: visible('.ol-nav-brand-text'), label: visible('.ol-christmas-nav-label') };
+        });
+        expect(shown).toEqual(expected);
+        expect(await view.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      } finally {
+        await view.close();
+      }
+    });
+
+    it('Tab reaches the brand, every link and the search box, and Settings leads back', async () => {
+      const view = await harness.open({ route: '/movies', table });
+      try {
+        const { page } = view;
+        const reached: string[] = [];
+        for (let i = 0; i < 9; i += 1) {
+          await page.keyboard.press('Tab');
+          reached.push(await page.evaluate(() => {
+            const element = document.activeElement as HTMLElement;
+            return element.tagName === 'INPUT' ? `input:${(element as HTMLInputElement).placeholder}` : element.textContent!.trim() || element.getAttribute('aria-label') || element.tagName;
+          }));
+        }
+        expect(reached.slice(0, 8)).toEqual(['Orlenta', 'Home', 'Movies', 'Series', 'Radio', 'TV', 'Settings', 'input:Search Orlenta...']);
+        // From the settings the keyboard finds its way back to where it came from.
+        await page.focus('text=Settings');
+        await page.keyboard.press('Enter');
+        await page.waitForURL(/#\/settings$/);
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => document.activeElement!.textContent!.trim())).toBe('Back');
+        await page.keyboard.press('Enter');
+        await page.waitForURL(/#\/movies$/);
+      } finally {
+        await view.close();
+      }
+    });
+
+    it('a caller colour wins over the ghost button look', async () => {
+      const view = await harness.open({ route: '/library', table });
+      try {
+        const { renderToStaticMarkup } = await import('react-dom/server');
+        const { createElement } = await import('react');
+        const { Button } = await import('./components/Button');
+        const markup = renderToStaticMarkup(createElement(Button, { variant: 'ghost', className: 'caller-colour' }, 'Ghost'));
+        const colours = await view.page.evaluate((html) => {
+          const style = document.createElement('style');
+          style.textContent = '.caller-colour { color: rgb(12, 200, 40); }';
+          document.head.appendChild(style);
+          const holder = document.getElementById('main-content')!;
+          holder.innerHTML = `${html}<button class="ol-button ol-button-ghost ol-button-md" data-cinema-button="ghost">Plain</button>`;
+          const [caller, plain] = Array.from(holder.querySelectorAll('button'));
+          return { caller: getComputedStyle(caller).color, plain: getComputedStyle(plain).color, attribute: caller.getAttribute('data-cinema-button') };
+        }, markup);
+        expect(colours.caller).toBe('rgb(12, 200, 40)');
+        expect(colours.plain).not.toBe('rgb(12, 200, 40)');
+        expect(colours.attribute).toBe('ghost');
+      } finally {
+        await view.close();
+      }
+    });
+
+    it('on Windows the page frame sits above the layout; in full screen it offers the way out', async () => {
+      const overlay = `Object.defineProperty(navigator, 'windowControlsOverlay', { value: { visible: false, getTitlebarAreaRect: () => ({ height: 0 }), addEventListener() {}, removeEventListener() {} } });`;
+      const view = await harness.open({
+        route: '/movies',
+        table: { ...table, 'app.getWindowState': { value: { fullScreen: true, maximized: false } }, 'app.windowAction': { value: undefined } },
+        bridge: { windowControlsOverlay: true },
+        initScript: overlay,
       });
-      expect(boxes.navTop).toBeGreaterThanOrEqual(boxes.barBottom);
-      expect(boxes.height).toBeLessThanOrEqual(800);
-      await view.screenshot('window-frame-fullscreen');
-    } finally {
-      await view.close();
-    }
+      try {
+        await view.page.waitForSelector('.orlenta-exit-fullscreen');
+        const boxes = await view.page.evaluate(() => {
+          const bar = document.querySelector('.orlenta-titlebar')!.getBoundingClientRect();
+          const nav = document.querySelector('nav[aria-label="Main navigation"]')!.getBoundingClientRect();
+          return { barBottom: bar.bottom, navTop: nav.top, height: document.documentElement.scrollHeight };
+        });
+        expect(boxes.navTop).toBeGreaterThanOrEqual(boxes.barBottom);
+        expect(boxes.height).toBeLessThanOrEqual(800);
+        await view.screenshot('window-frame-fullscreen');
+      } finally {
+        await view.close();
+      }
+    });
   });
 });
 

@@ -7,6 +7,7 @@ import { MOVIE_FILE_COLUMNS, type MovieFileRow, type PlaybackProgressState } fro
 import { encodeLibrarySnapshot } from '../desktop/mediaLibrary/librarySnapshot';
 import type { ArtworkResponse } from '../desktop/platform/frameServer';
 import type { FakeBridgeTable } from './fakeBridge';
+import { seededRandom } from './hostileTexts';
 
 const ADJECTIVES = ['Silent', 'Crimson', 'Hidden', 'Golden', 'Last', 'Broken', 'Northern', 'Electric', 'Quiet', 'Burning', 'Frozen', 'Distant', 'Wild', 'Hollow', 'Iron', 'Velvet'];
 const NOUNS = ['Harbor', 'Orchard', 'Signal', 'Lantern', 'Meridian', 'Voyage', 'Garden', 'Circuit', 'Canyon', 'Tide', 'Compass', 'Empire', 'Echo', 'Summit', 'Archive', 'Frontier'];
@@ -15,18 +16,6 @@ const PEOPLE = ['Mara Linden', 'Tomas Okafor', 'Iris Calder', 'Jonah Vale', 'Pri
 const SERIES_NAMES = ['The Lantern Keepers', 'Harbor Lights', 'Quiet Frontier', 'Circuit Breakers'];
 
 export const DEMO_ADDED_BASE = Date.UTC(2026, 10, 30, 12, 0, 0);
-
-/** A small deterministic generator (mulberry32), so every run sees the same library. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function emptyRow(): MovieFileRow {
   const row = Object.fromEntries(MOVIE_FILE_COLUMNS.map((column) => [column, null])) as unknown as MovieFileRow;
@@ -51,7 +40,7 @@ export interface DemoLibraryOptions {
 
 /** Rows newest first, as the snapshot hands them on. */
 export function makeDemoLibrary(options: DemoLibraryOptions = {}): DemoLibrary {
-  const random = generator(options.seed ?? 19);
+  const random = seededRandom(options.seed ?? 19);
   const pick = <T,>(list: readonly T[]) => list[Math.floor(random() * list.length)];
   const movieCount = options.movies ?? 36;
   const rows: MovieFileRow[] = [];

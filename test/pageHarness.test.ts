@@ -1,6 +1,7 @@
 // The page harness itself: dialogs reach the test, the fake clock drives the page's timers,
 // requests off loopback never leave, and artwork addresses reach the demo pictures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoBridgeTable } from './demoLibrary';
 import { startPageHarness, type PageHarness } from './pageHarness';
 import { chromiumPath } from './tools';
 
@@ -64,6 +65,25 @@ describe.skipIf(!chromiumPath())('the page harness', () => {
         return [img.naturalWidth, img.naturalHeight, img.src.startsWith(location.origin)];
       });
       expect(image).toEqual([240, 360, true]);
+    } finally {
+      await view.close();
+    }
+  });
+
+  it('the test drives the fake bridge in the page: pushed scan events, deferred answers, recorded calls', async () => {
+    const table = await demoBridgeTable();
+    const view = await harness.open({ route: '/', table: { ...table, 'settings.getSetting': { deferred: true } } });
+    try {
+      const { page } = view;
+      await page.waitForSelector('.ol-library-status[data-state="ready"]');
+      const snapshotCalls = () => page.evaluate(() => (window as any).__fakeBridge.callsOf('db.getLibrarySnapshot').length);
+      expect(await snapshotCalls()).toBe(1);
+      await page.evaluate(() => (window as any).__fakeBridge.emit('scanProgress', { type: 'done', changed: false }));
+      await page.evaluate(() => (window as any).__fakeBridge.emit('scanProgress', { type: 'done', changed: true }));
+      await expect.poll(snapshotCalls).toBe(2);
+      // The OMDb key question waits until the test answers it.
+      expect(await page.evaluate(() => (window as any).__fakeBridge.pendingCount('settings.getSetting'))).toBe(1);
+      expect(await page.evaluate(() => (window as any).__fakeBridge.resolve('settings.getSetting', ''))).toBe(true);
     } finally {
       await view.close();
     }

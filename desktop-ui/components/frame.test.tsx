@@ -6,6 +6,8 @@ import { installFakeBridge, removeFakeBridge } from '../../test/fakeBridge';
 import { SearchProvider } from '../contexts/SearchProvider';
 import { useSearch } from '../contexts/pageContexts';
 import { ThemeProvider } from '../theme/ThemeProvider';
+import { AppLayout } from './AppLayout';
+import { Button } from './Button';
 import { MainNavigation } from './MainNavigation';
 import { WindowFrame } from './WindowFrame';
 
@@ -203,5 +205,60 @@ describe('WindowFrame', () => {
     expect(screen.queryByRole('group', { name: 'Window controls' })).toBeNull();
     cleanup();
     expect(bridge.listenerCount('windowState')).toBe(0);
+  });
+});
+
+describe('AppLayout', () => {
+  function renderLayout(path: string) {
+    render(
+      <MemoryRouter initialEntries={[path]}>
+        <ThemeProvider>
+          <SearchProvider>
+            <AppLayout>
+              <p>screen</p>
+            </AppLayout>
+          </SearchProvider>
+        </ThemeProvider>
+      </MemoryRouter>,
+    );
+  }
+
+  it.each([
+    ['/', false, true, 'ol-main ol-main-scroll'],
+    ['/movies', true, true, 'ol-main ol-main-scroll'],
+    ['/settings', true, false, 'ol-main ol-main-fixed'],
+  ])('under the christmas theme on %s: scene %s, bar %s', (path, scene, bar, mainClass) => {
+    localStorage.setItem('theme', 'christmas');
+    renderLayout(path);
+    expect(document.querySelector('.ol-shell')!.classList.contains('ol-christmas-shell')).toBe(true);
+    expect(document.querySelector('.ol-christmas-scene') !== null).toBe(scene);
+    expect(screen.queryByRole('navigation', { name: 'Main navigation' }) !== null).toBe(bar);
+    expect(document.getElementById('main-content')!.className).toBe(mainClass);
+  });
+
+  it('other themes draw no scene', () => {
+    renderLayout('/movies');
+    expect(document.querySelector('.ol-christmas-shell, .ol-christmas-scene')).toBeNull();
+  });
+});
+
+describe('Button', () => {
+  it.each([
+    [{}, 'ol-button ol-button-primary ol-button-md', 'primary'],
+    [{ variant: 'ghost', size: 'lg', className: 'text-red' }, 'ol-button ol-button-ghost ol-button-lg text-red', 'ghost'],
+    [{ variant: 'secondary', size: 'sm' }, 'ol-button ol-button-secondary ol-button-sm', 'secondary'],
+  ] as const)('%o', (props, className, attribute) => {
+    const clicks: string[] = [];
+    render(
+      <Button {...props} type="submit" disabled={false} title="Go" onClick={() => clicks.push('click')}>
+        Go
+      </Button>,
+    );
+    const button = screen.getByRole('button', { name: 'Go' });
+    expect(button.className).toBe(className);
+    expect(button.getAttribute('data-cinema-button')).toBe(attribute);
+    expect(button.getAttribute('type')).toBe('submit');
+    fireEvent.click(button);
+    expect(clicks).toEqual(['click']);
   });
 });

@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { initDatabase } from '../../desktop/mediaLibrary/database';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../../desktop/mediaLibrary/databaseHandle';
 import { realMainDeps, startMainProcess } from '../../desktop/main';
-import { app } from '../../desktop/platform';
+import { app, ipcMain } from '../../desktop/platform';
 import { processState } from '../../desktop/serviceSlots';
 import { LOOPBACK_HOME_SERVER, recordingMainApp, waitFor } from '../../test/desktopProcess';
 import { sparseFile } from '../../test/mediaFiles';
@@ -19,6 +19,7 @@ describe.skipIf(!chromiumPath())('a scan from the page, on the real desktop proc
   let folder: string;
   let media: string;
   let page: Page;
+  let snapshots: MockInstance;
 
   beforeAll(async () => {
     process.env.ORLENTA_HEADLESS = '1';
@@ -39,6 +40,8 @@ describe.skipIf(!chromiumPath())('a scan from the page, on the real desktop proc
     getDatabase()!.close();
     setDatabase(null);
     setArtworkStore(null);
+    // Every bridge call passes the one channel registry: snapshot loads are counted there.
+    snapshots = vi.spyOn(ipcMain, 'invoke');
     // Free loopback ports and no discovery: other tests run beside this one.
     startMainProcess(realMainDeps({ app: recordingMainApp(), argv: ['node', 'desktopEntry.ts'], streams: [], homeServerOptions: LOOPBACK_HOME_SERVER }));
     const window = await waitFor(() => processState.mainWindow as unknown as { page?: Page } | null);
@@ -56,7 +59,9 @@ describe.skipIf(!chromiumPath())('a scan from the page, on the real desktop proc
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
-  it('the page shows the scanned records, newest first', async () => {
+  it('the page shows the scanned records, newest first, after one reload', async () => {
+    const snapshotLoads = () => snapshots.mock.calls.filter((call) => call[1] === 'orlenta:db:getLibrarySnapshot').length;
+    const loadsBefore = snapshotLoads();
     const stats = await page.evaluate(() => (window as any).orlenta.library.rescanFolder('movies'));
     expect(stats).toMatchObject({ new: 3 });
     await page.waitForSelector('.ol-library-status[data-state="ready"]', { timeout: 20_000 });
@@ -65,5 +70,7 @@ describe.skipIf(!chromiumPath())('a scan from the page, on the real desktop proc
     const stored = getDatabase()!.prepare('SELECT guessedTitle FROM movie_files ORDER BY addedAt DESC, rowid DESC').all() as Array<{ guessedTitle: string }>;
     expect(titles).toEqual(stored.map((row) => row.guessedTitle));
     expect([...titles].sort()).toEqual(['Iron Orchard', 'Quiet Harbor', 'Velvet Signal']);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(snapshotLoads()).toBe(loadsBefore + 1);
   });
 });

@@ -1,7 +1,7 @@
 // Movie views of the library for the screens, and the sample movies without the bridge.
 import type { MovieFile } from '../../src/types/library';
 import { mapFileToMovie, type Movie } from '../../src/utils/movieMapper';
-import { sampleMovies } from './sampleCatalogues';
+import { blankMovie, sampleMovies } from './sampleCatalogues';
 import type { LibraryService, MovieService } from './serviceTypes';
 
 export function isEpisodeRecord(file: MovieFile): boolean {
@@ -9,24 +9,7 @@ export function isEpisodeRecord(file: MovieFile): boolean {
 }
 
 export function placeholderMovie(now = new Date()): Movie {
-  return {
-    id: 'placeholder',
-    title: 'No Movies Found',
-    year: now.getFullYear(),
-    description: 'Scan your library to see movies here.',
-    overview: '',
-    posterUrl: '',
-    backdropUrl: '',
-    rating: 0,
-    runtime: 0,
-    genres: [],
-    cast: [],
-    isWatched: false,
-    fullPath: '',
-    addedAt: '',
-    isFavorite: false,
-    isHidden: false,
-  };
+  return blankMovie({ id: 'placeholder', title: 'No Movies Found', year: now.getFullYear(), description: 'Scan your library to see movies here.' });
 }
 
 const genreNames = (movie: Movie) => movie.genres.map((genre) => (typeof genre === 'string' ? genre : (genre as { name?: unknown })?.name));

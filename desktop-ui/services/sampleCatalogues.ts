@@ -5,24 +5,30 @@ import type { SampleSeries } from './serviceTypes';
 const MOVIE_PHOTO = 'https://images.unsplash.com/photo-1489599849927-2ee91cede3ba';
 const SERIES_PHOTO = 'https://images.unsplash.com/photo-1522869635100-9f4c5e86aa37';
 
-function sampleMovie(id: string, title: string, year: number, description: string, rating: number, runtime: number, genres: string[], flags: Partial<Movie> & { isInContinueWatching?: boolean; isRecentlyAdded?: boolean } = {}): Movie & { isInContinueWatching?: boolean; isRecentlyAdded?: boolean } {
+/** A movie card with every field empty, then the given ones. */
+export function blankMovie(fields: Partial<Movie> & Pick<Movie, 'id' | 'title'>): Movie {
   return {
-    id,
-    title,
-    year,
-    description,
-    overview: description,
-    posterUrl: `${MOVIE_PHOTO}?w=600`,
-    backdropUrl: `${MOVIE_PHOTO}?w=1920`,
-    rating,
-    runtime,
-    genres,
+    year: 0,
+    description: '',
+    overview: '',
+    posterUrl: '',
+    backdropUrl: '',
+    rating: 0,
+    runtime: 0,
+    genres: [],
     cast: [],
     isWatched: false,
     fullPath: '',
     addedAt: '',
     isFavorite: false,
     isHidden: false,
+    ...fields,
+  };
+}
+
+function sampleMovie(id: string, title: string, year: number, description: string, rating: number, runtime: number, genres: string[], flags: Partial<Movie> & { isInContinueWatching?: boolean; isRecentlyAdded?: boolean } = {}): Movie & { isInContinueWatching?: boolean; isRecentlyAdded?: boolean } {
+  return {
+    ...blankMovie({ id, title, year, description, overview: description, posterUrl: `${MOVIE_PHOTO}?w=600`, backdropUrl: `${MOVIE_PHOTO}?w=1920`, rating, runtime, genres }),
     ...flags,
   };
 }

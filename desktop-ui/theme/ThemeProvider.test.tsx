@@ -169,6 +169,29 @@ describe('ThemeProvider', () => {
     expect(savedAppearances(bridge).at(-1)).toEqual({ version: 1, theme: 'dark', motion: 'gentle', scene: 'cabin' });
   });
 
+  it('importing a pack reloads the list and wears it; a cancelled import changes nothing', async () => {
+    const bridge = installFakeBridge({
+      'themes.list': { value: [] },
+      'themes.import': { value: null },
+      'themes.load': { value: PACK },
+      'settings.saveSetting': { value: undefined },
+    });
+    await mount();
+    await act(async () => theme.importPack());
+    expect(theme.currentTheme).toBe('dark');
+    expect(bridge.callsOf('themes.list').length).toBe(1);
+    bridge.setAnswer('themes.import', { value: { id: 'aurora', revision: 'r1' } });
+    bridge.setAnswer('themes.list', { value: [{ id: 'aurora', revision: 'r1' }] });
+    await act(async () => theme.importPack());
+    await flush();
+    expect(bridge.callsOf('themes.list').length).toBe(2);
+    expect(theme.packs.map((entry) => entry.id)).toEqual(['aurora']);
+    expect(theme.currentTheme).toBe('pack:aurora');
+    expect(root().classList.contains('theme-pack')).toBe(true);
+    bridge.setAnswer('themes.import', { reject: 'Choose a .oltheme file under 40 MB' });
+    await expect(act(async () => theme.importPack())).rejects.toThrow('Choose a .oltheme file under 40 MB');
+  });
+
   it('removing a pack without the bridge says an update is needed', async () => {
     await mount();
     await expect(theme.removePack('aurora')).rejects.toThrow('Theme removal requires an updated Orlenta app.');

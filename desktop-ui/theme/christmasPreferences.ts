@@ -29,24 +29,27 @@ export function readChristmasScene(): ChristmasSceneId {
   return stored === 'flight' || stored === 'reflections' ? stored : 'cabin';
 }
 
+/** A per-device choice kept in local storage, shared by every mounted user through a page event. */
+function useStoredChoice<T extends string>(key: string, event: string, read: () => T): [T, (value: T) => void] {
+  const [value, setState] = useState(read);
+  useEffect(() => listenWithStorage(event, () => setState(read())), [event, read]);
+  const setValue = useCallback(
+    (next: T) => {
+      writeStorage(key, next);
+      setState(next);
+      sendPageEvent(event);
+    },
+    [key, event],
+  );
+  return [value, setValue];
+}
+
 export function useChristmasMotion(): { motion: SceneMotion; setMotion: (motion: SceneMotion) => void } {
-  const [motion, setState] = useState(readChristmasMotion);
-  useEffect(() => listenWithStorage(CHRISTMAS_MOTION_EVENT, () => setState(readChristmasMotion())), []);
-  const setMotion = useCallback((next: SceneMotion) => {
-    writeStorage(CHRISTMAS_MOTION_KEY, next);
-    setState(next);
-    sendPageEvent(CHRISTMAS_MOTION_EVENT);
-  }, []);
+  const [motion, setMotion] = useStoredChoice(CHRISTMAS_MOTION_KEY, CHRISTMAS_MOTION_EVENT, readChristmasMotion);
   return { motion, setMotion };
 }
 
 export function useChristmasScene(): { scene: ChristmasSceneId; setScene: (scene: ChristmasSceneId) => void } {
-  const [scene, setState] = useState(readChristmasScene);
-  useEffect(() => listenWithStorage(CHRISTMAS_SCREENSAVER_EVENT, () => setState(readChristmasScene())), []);
-  const setScene = useCallback((next: ChristmasSceneId) => {
-    writeStorage(CHRISTMAS_SCENE_KEY, next);
-    setState(next);
-    sendPageEvent(CHRISTMAS_SCREENSAVER_EVENT);
-  }, []);
+  const [scene, setScene] = useStoredChoice(CHRISTMAS_SCENE_KEY, CHRISTMAS_SCREENSAVER_EVENT, readChristmasScene);
   return { scene, setScene };
 }

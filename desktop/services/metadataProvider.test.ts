@@ -13,7 +13,7 @@ import {
 } from './metadataProvider';
 import type { ChannelHandler } from '../channels/channelTypes';
 import { registerMetadataChannels } from '../channels/metadataChannels';
-import { recordingPlatform } from '../channels/testSupport';
+import { recordingPlatform } from '../../test/channelHarness';
 import { clearOmdbCache } from './omdbMetadataService';
 import { resetTmdbArtworkState } from './tmdbArtworkService';
 import { clearTmdbTitleCache } from './tmdbMetadataService';
@@ -114,7 +114,11 @@ describe('stored keys and the TMDB detail channels', () => {
   beforeEach(() => {
     lib = openTempLibrary('orlenta-provider-');
     handlers.clear();
-    registerMetadataChannels((channel, handler) => handlers.set(channel, handler), recordingPlatform(lib.folder));
+    registerMetadataChannels((channel, handler) => handlers.set(channel, handler), recordingPlatform(lib.folder), {
+      library: { db: lib.db, artworkStore: null },
+      mainWindow: () => null,
+      scans: {},
+    });
   });
   afterEach(() => lib.close());
 
