@@ -21,6 +21,11 @@ import { queryHome, type DispatcherEngine, type LaterSteps } from './questionDis
 import { buildQuestionContext, extractLikelyTitleQueries } from './questionContext';
 import { buildPresentation } from './queryRecords';
 import { getPersonalizedHomeContext } from './personalizedHome';
+import { formatCalendarDate, resolveReleaseDateQuestion, resolveSeriesScheduleQuestion } from './dateQuestions';
+import { resolveFranchiseQuery } from './franchises';
+import { extractNamedMovieSetQuery, resolveNamedMovieSetQuery } from './namedMovieSets';
+import { compareTitleList, findCatalogTitleMatches, type TitleListEntry, type TitleListMatch } from './titleLists';
+import type { CatalogItem } from './catalogIndex';
 import { getSemanticCandidates, type SemanticCandidate } from './semanticCandidates';
 import { extractExplicitTitleQuery, fuzzyTitleDistance, resolveExplicitTitleQuery, type ExplicitTitleRequest } from './titleMatching';
 import { includesPhrase, isNegatedPhrase, normalizedPhrase } from './queryText';
@@ -46,6 +51,12 @@ export class LibraryQueryService implements DispatcherEngine {
     this.homeSelectionSeed = homeSelectionSeed ?? Math.floor(Math.random() * SEED_RANGE);
     this.now = options.now ?? Date.now;
     this.lookups = new LibraryLookups(db, this.now);
+    Object.assign(this.laterSteps, {
+      seriesSchedule: (q) => this.resolveSeriesScheduleQuestion(q.utterance, q.german),
+      releaseDate: (q) => this.resolveReleaseDateQuestion(q.utterance, q.german),
+      namedMovieSet: (q) => this.resolveNamedMovieSetQuery(q.utterance, q.german),
+      franchise: (q) => this.resolveFranchiseQuery(q.utterance, q.german),
+    } satisfies LaterSteps);
     try {
       this.getCatalogIndex();
     } catch {
@@ -143,6 +154,38 @@ export class LibraryQueryService implements DispatcherEngine {
 
   buildQuestionContext(question: string): LibraryQuestionContext {
     return buildQuestionContext(this.lookups, question);
+  }
+
+  compareTitleList(entries: readonly TitleListEntry[]): TitleListMatch[] {
+    return compareTitleList(this.getCatalogIndex(), entries);
+  }
+
+  extractNamedMovieSetQuery(utterance: string): string | null {
+    return extractNamedMovieSetQuery(utterance);
+  }
+
+  resolveNamedMovieSetQuery(utterance: string, german: boolean): HomeQueryResult | null {
+    return resolveNamedMovieSetQuery(() => this.getCatalogIndex(), utterance, german);
+  }
+
+  findCatalogTitleMatches(query: string, mediaType?: 'movie' | 'episode'): CatalogItem[] {
+    return findCatalogTitleMatches(this.getCatalogIndex(), query, mediaType);
+  }
+
+  resolveFranchiseQuery(utterance: string, german: boolean): HomeQueryResult | null {
+    return resolveFranchiseQuery(() => this.getCatalogIndex(), utterance, german);
+  }
+
+  formatCalendarDate(value: string, german: boolean): string {
+    return formatCalendarDate(value, german);
+  }
+
+  resolveReleaseDateQuestion(utterance: string, german: boolean): HomeQueryResult | null {
+    return resolveReleaseDateQuestion((title) => this.findCatalogTitleMatches(title, 'movie'), utterance, german);
+  }
+
+  resolveSeriesScheduleQuestion(utterance: string, german: boolean): HomeQueryResult | null {
+    return resolveSeriesScheduleQuestion((name, limit) => this.getSeriesSchedule(name, limit), utterance, german);
   }
 
   /** The guide's first screen: greeting, arrival sentence, quick questions and suggestion rows. */
