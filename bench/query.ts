@@ -191,6 +191,9 @@ try {
     ['franchise', `${firstMovie.title.split(' ')[0]} sequels`], ['franchise', `Zeige alle Fortsetzungen von ${firstMovie.title}`],
     ['release', `When was ${firstMovie.title} released?`], ['release', `Wann ist der Film ${firstMovie.title} erschienen?`],
     ['schedule', `When is the next episode of ${show}?`], ['schedule', `Wann läuft die nächste Folge von ${show}?`],
+    ['person', `Filme mit ${personName}`], ['person', `movies with ${personName}`], ['role', `Filme unter der Regie von ${personName}`],
+    ['role', `movies directed by ${personName}`], ['genre', 'Zeig mir Krimis'], ['genre', 'western movies'],
+    ['language', 'deutschsprachige Filme'], ['language', 'Japanese-language movies'], ['exclusion', 'ohne Horror'], ['exclusion', 'without westerns'],
   ];
   const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
   for (const phase of ['warm', 'after a write, 30 s later'] as const) {

@@ -2,6 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { Root } from './Root';
 import './styles/app.css';
+import './styles/library.css';
 
 declare const __ORLENTA_PATH_ROUTING__: boolean;
 

@@ -1,6 +1,7 @@
 // The settings screen. It brings its own header with the way back to where the user came from.
 import { ArrowLeft } from 'lucide-react';
 import { Link, useLocation } from 'react-router';
+import { PreferredPlayerPanel } from '../playback/PreferredPlayerPanel';
 import { ColorThemePanel } from '../themePacks/ColorThemePanel';
 
 export function settingsReturnTarget(state: unknown): string {
@@ -23,6 +24,10 @@ export function SettingsPage() {
         <section className="ol-card" aria-labelledby="ol-settings-appearance">
           <h2 id="ol-settings-appearance">Appearance</h2>
           <ColorThemePanel />
+        </section>
+        <section className="ol-card" aria-labelledby="ol-settings-playback">
+          <h2 id="ol-settings-playback">Playback</h2>
+          <PreferredPlayerPanel />
         </section>
       </div>
     </div>

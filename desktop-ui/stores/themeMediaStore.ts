@@ -60,6 +60,11 @@ export function setMediaPresence(key: MediaPresenceKey | string, present: boolea
   notifyThemeMediaChanged();
 }
 
+/** The keys held now, in the order they were taken. */
+export function heldMediaPresence(): string[] {
+  return [...mediaPresence];
+}
+
 export function hasMediaPresence(): boolean {
   return mediaPresence.size > 0;
 }

@@ -13,7 +13,14 @@ import type {
   SeriesSchedule,
 } from '../../../src/types/libraryQuery';
 import type { PersonalizedHomeContext, PersonalizedHomeOptions } from '../../../src/types/guideHome';
-import { buildCatalogIndex, CATALOG_REUSE_MS, readCatalogSignature, type CatalogIndex } from './catalogIndex';
+import { buildCatalogIndex, CATALOG_REUSE_MS, readCatalogSignature, type CatalogIndex, type CatalogNameEntry } from './catalogIndex';
+import {
+  extractActionTargetQueries,
+  extractPersonNameQuery,
+  resolveActiveGenreExclusion,
+  resolveKnownPersonName,
+  resolvePersonCredits,
+} from './personQueries';
 import type { ActionType } from './actionCommand';
 import { LibraryLookups } from './libraryLookups';
 import type { LookupRow } from './lookupRows';
@@ -26,6 +33,7 @@ import { resolveFranchiseQuery } from './franchises';
 import { extractNamedMovieSetQuery, resolveNamedMovieSetQuery } from './namedMovieSets';
 import { compareTitleList, findCatalogTitleMatches, type TitleListEntry, type TitleListMatch } from './titleLists';
 import type { CatalogItem } from './catalogIndex';
+import { resolveStructuredMetadataQuery } from './structuredMetadata';
 import { getSemanticCandidates, type SemanticCandidate } from './semanticCandidates';
 import { extractExplicitTitleQuery, fuzzyTitleDistance, resolveExplicitTitleQuery, type ExplicitTitleRequest } from './titleMatching';
 import { includesPhrase, isNegatedPhrase, normalizedPhrase } from './queryText';
@@ -43,20 +51,22 @@ export class LibraryQueryService implements DispatcherEngine {
   private catalogIndex: CatalogIndex | null = null;
   private readonly now: () => number;
   private readonly lookups: LibraryLookups;
-  /** The dispatcher steps that further resolvers fill; until then they pass. */
-  readonly laterSteps: LaterSteps = {};
+  /** The dispatcher steps beyond its own; a step without a resolver passes. */
+  readonly laterSteps: LaterSteps = {
+    seriesSchedule: (question) => this.resolveSeriesScheduleQuestion(question.utterance, question.german),
+    releaseDate: (question) => this.resolveReleaseDateQuestion(question.utterance, question.german),
+    namedMovieSet: (question) => this.resolveNamedMovieSetQuery(question.utterance, question.german),
+    franchise: (question) => this.resolveFranchiseQuery(question.utterance, question.german),
+    activeGenreExclusion: (question) => this.resolveActiveGenreExclusion(question.utterance, question.activeIds, question.german),
+    structuredMetadata: (question) => this.resolveStructuredMetadataQuery(question.utterance, question.german),
+    personCredits: (question) => resolvePersonCredits((name, limit) => this.findPersonCredits(name, limit), question.utterance, question.german),
+  };
 
   constructor(db: LibraryDatabase, homeSelectionSeed?: number, options: LibraryQueryServiceOptions = {}) {
     this.db = db;
     this.homeSelectionSeed = homeSelectionSeed ?? Math.floor(Math.random() * SEED_RANGE);
     this.now = options.now ?? Date.now;
     this.lookups = new LibraryLookups(db, this.now);
-    Object.assign(this.laterSteps, {
-      seriesSchedule: (q) => this.resolveSeriesScheduleQuestion(q.utterance, q.german),
-      releaseDate: (q) => this.resolveReleaseDateQuestion(q.utterance, q.german),
-      namedMovieSet: (q) => this.resolveNamedMovieSetQuery(q.utterance, q.german),
-      franchise: (q) => this.resolveFranchiseQuery(q.utterance, q.german),
-    } satisfies LaterSteps);
     try {
       this.getCatalogIndex();
     } catch {
@@ -115,9 +125,24 @@ export class LibraryQueryService implements DispatcherEngine {
     return queryHome(this, input);
   }
 
-  /** The title texts of an action command; the people-and-titles resolver provides them. */
-  extractActionTargetQueries(_utterance: string, _type: ActionType): string[] {
-    return [];
+  extractActionTargetQueries(utterance: string, type: ActionType): string[] {
+    return extractActionTargetQueries(utterance, type);
+  }
+
+  extractPersonNameQuery(question: string): string | null {
+    return extractPersonNameQuery(question);
+  }
+
+  resolveKnownPersonName(candidate: string, people: readonly CatalogNameEntry[]): string | null {
+    return resolveKnownPersonName(candidate, people);
+  }
+
+  resolveStructuredMetadataQuery(utterance: string, german: boolean): HomeQueryResult | null {
+    return resolveStructuredMetadataQuery(this.getCatalogIndex(), utterance, german);
+  }
+
+  resolveActiveGenreExclusion(utterance: string, activeIds: readonly string[], german: boolean): HomeQueryResult | null {
+    return resolveActiveGenreExclusion(this.getCatalogIndex(), utterance, activeIds, german);
   }
 
   visibleRows(): LookupRow[] {

@@ -77,12 +77,17 @@ const GOLDEN: Case[] = [
   ['Wann läuft die nächste Folge von Never Synced?', {}, {
     answer: 'Für Never Synced ist lokal derzeit keine nächste Folge mit Sendetermin gespeichert. Soll ich online suchen?', intent: 'semantic',
   }],
-  ['Wann kommt die naechste Folge von Glass Harbor?', {}, { intent: 'semantic', webSearch: null }],
 ];
 
 describe('the golden table of sets, franchises and dates', () => {
   it.each(GOLDEN)('%j %j', (utterance, input, expected) => {
     expect(ask(engine, { utterance, ...input })).toMatchObject(expected);
+  });
+
+  it('gives a schedule question without umlauts to the later steps', () => {
+    const result = ask(engine, { utterance: 'Wann kommt die naechste Folge von Glass Harbor?' });
+    expect(result.answer).not.toContain('S02E05');
+    expect(result.webSearch).toBeNull();
   });
 
   it('answers the next episode of the shared fixture from its first coming episode', () => {
