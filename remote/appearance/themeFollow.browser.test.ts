@@ -1,0 +1,153 @@
+// The built remote client in real Chromium following the real home server's appearance: the
+// setting written in SQLite while the page is open, the pack downloaded once from a real store,
+// kept in IndexedDB across a reload, replaced by a new revision and gone with the pack.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../test/consoleCapture';
+import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
+import { DESKTOP, MODULE_PAGE, startRemoteHarness, type ClientPage, type RemoteHarness } from '../../test/remoteClientHarness';
+import { basePack } from '../../test/themePacks';
+import { chromiumPath } from '../../test/tools';
+import { writeSetting } from '../../desktop/mediaLibrary/settings';
+import { HomeServer } from '../../desktop/homeServer/homeServer';
+import { getServerId } from '../../desktop/homeServer/serverIdentity';
+import { ThemePackStore } from '../../desktop/services/themePackStore';
+
+/** The records of the pack cache as the page sees them. */
+export function cacheKeys(client: ClientPage): Promise<string[]> {
+  return client.page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('orlenta-theme-packs', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('packages');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('packages', 'readonly').objectStore('packages').getAllKeys();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve((request.result as string[]).slice().sort());
+          };
+        };
+      }),
+  );
+}
+
+/** The root's classes, the header's background and the five palette variables. */
+export function rootLook(client: ClientPage) {
+  return client.page.evaluate(() => {
+    const root = document.documentElement;
+    const header = document.querySelector('.remote-header');
+    const names = ['--remote-background', '--remote-surface', '--remote-primary', '--remote-secondary', '--remote-text'];
+    return {
+      classes: Array.from(root.classList).sort(),
+      header: header ? getComputedStyle(header).backgroundColor : null,
+      variables: Object.fromEntries(names.map((name) => [name, root.style.getPropertyValue(name)]).filter(([, value]) => value !== '')),
+    };
+  });
+}
+
+describe.skipIf(!chromiumPath())('the remote client follows the desktop appearance', () => {
+  let harness: RemoteHarness;
+  let library: TempLibrary;
+  let server: HomeServer;
+  let store: ThemePackStore;
+  let origin: string;
+  let client: ClientPage | null = null;
+  let packRequests: string[] = [];
+
+  const install = (pack: Record<string, unknown>) => {
+    const file = path.join(library.folder, `${pack.id}.oltheme`);
+    fs.writeFileSync(file, JSON.stringify(pack));
+    return store.install(file).revision;
+  };
+  const setAppearance = (value: Record<string, unknown>) => writeSetting(library.db, 'clientAppearance.v1', JSON.stringify(value));
+
+  beforeAll(async () => {
+    captureConsole();
+    library = openTempLibrary('orlenta-theme-follow-');
+    store = new ThemePackStore(path.join(library.folder, 'themes'));
+    server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0 });
+    server.setThemePackStore(store);
+    await server.start(library.db);
+    origin = `http://127.0.0.1:${server.ports.http}`;
+    harness = (await startRemoteHarness())!;
+  }, 60_000);
+
+  afterAll(async () => {
+    await harness?.close();
+    await server?.stop();
+    library?.close();
+    vi.restoreAllMocks();
+  });
+
+  afterEach(async () => {
+    await client?.close();
+    client = null;
+  });
+
+  /** Lets the page's clock run one poll interval, then waits for the look to settle on `check`. */
+  async function poll(check: string) {
+    await client!.page.clock.runFor(5000);
+    await settled(check);
+  }
+
+  /** Waits in real time (the page's own timers are paused) until `check` holds in the page. */
+  async function settled(check: string) {
+    await expect.poll(() => client!.page.evaluate(check), { timeout: 4000, interval: 50 }).toBe(true);
+  }
+
+  it('follows a theme and a pack within one poll, downloads the pack once and keeps one revision', async () => {
+    client = await harness.open({ origin, path: MODULE_PAGE, context: { viewport: DESKTOP } });
+    await client.page.clock.install();
+    client.page.on('request', (request) => {
+      if (request.url().includes('/api/client/themes/')) packRequests.push(request.url());
+    });
+    await client.page.goto(`${origin}/remote/pair`);
+    await client.page.waitForURL(`${origin}/remote/home`);
+    await client.page.clock.pauseAt(Date.now() + 60_000);
+    const serverId = getServerId(library.db)!;
+    expect((await rootLook(client)).classes).toEqual([]);
+
+    setAppearance({ version: 1, theme: 'christmas', motion: 'storm' });
+    await poll(`document.documentElement.classList.contains('remote-christmas')`);
+    expect(JSON.parse((await client.page.evaluate((key) => localStorage.getItem(key), `ol_appearance_v1_${serverId}`))!)).toEqual({
+      version: 1, theme: 'christmas', motion: 'storm', screensaver: { enabled: false, minutes: 5 },
+    });
+    await client.screenshot('theme-christmas-desktop');
+
+    const first = install(basePack());
+    setAppearance({ version: 1, theme: 'pack:winter-night', motion: 'gentle', scene: 'night' });
+    await poll(`document.documentElement.classList.contains('remote-pack')`);
+    expect(await rootLook(client)).toEqual({
+      classes: ['remote-pack'],
+      header: 'rgba(11, 23, 33, 0.95)',
+      variables: { '--remote-background': '11 23 33', '--remote-surface': '19 32 44', '--remote-primary': '127 180 255', '--remote-secondary': '136 149 166', '--remote-text': '244 247 251' },
+    });
+    expect(packRequests).toEqual([`${origin}/api/client/themes/winter-night/${first}`]);
+    expect(await cacheKeys(client)).toEqual([`${serverId}:winter-night:${first}`]);
+    await client.screenshot('theme-pack-desktop');
+
+    // Further polls name the same revision: nothing is fetched again.
+    await client.page.clock.runFor(15_000);
+    expect(packRequests).toHaveLength(1);
+
+    // After a reload the pack comes from the browser's cache without a request.
+    packRequests = [];
+    await client.page.reload();
+    await settled(`document.documentElement.classList.contains('remote-pack')`);
+    expect(packRequests).toEqual([]);
+
+    // A new revision is fetched at once when a poll names it, and the old record goes.
+    const second = install(basePack({ version: '1.1.0', palette: { background: '#201010', surface: '#301818', accent: '#ffb070', text: '#fff6ee', muted: '#b09080' } }));
+    await poll(`document.documentElement.style.getPropertyValue('--remote-background') === '32 16 16'`);
+    expect(packRequests).toEqual([`${origin}/api/client/themes/winter-night/${second}`]);
+    await expect.poll(() => cacheKeys(client!)).toEqual([`${serverId}:winter-night:${second}`]);
+
+    // The pack removed on the desktop: the reply says dark and the page drops class and variables.
+    store.remove('winter-night');
+    await poll(`!document.documentElement.classList.contains('remote-pack')`);
+    expect(await rootLook(client)).toMatchObject({ classes: [], variables: {} });
+    expect(client.pageErrors).toEqual([]);
+  }, 60_000);
+});
