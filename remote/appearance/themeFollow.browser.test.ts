@@ -8,44 +8,12 @@ import { captureConsole } from '../../test/consoleCapture';
 import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import { DESKTOP, MODULE_PAGE, startRemoteHarness, type ClientPage, type RemoteHarness } from '../../test/remoteClientHarness';
 import { basePack } from '../../test/themePacks';
+import { cacheKeys, rootLook } from '../../test/remoteThemeLook';
 import { chromiumPath } from '../../test/tools';
 import { writeSetting } from '../../desktop/mediaLibrary/settings';
 import { HomeServer } from '../../desktop/homeServer/homeServer';
 import { getServerId } from '../../desktop/homeServer/serverIdentity';
 import { ThemePackStore } from '../../desktop/services/themePackStore';
-
-/** The records of the pack cache as the page sees them. */
-export function cacheKeys(client: ClientPage): Promise<string[]> {
-  return client.page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('orlenta-theme-packs', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('packages');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('packages', 'readonly').objectStore('packages').getAllKeys();
-          request.onsuccess = () => {
-            open.result.close();
-            resolve((request.result as string[]).slice().sort());
-          };
-        };
-      }),
-  );
-}
-
-/** The root's classes, the header's background and the five palette variables. */
-export function rootLook(client: ClientPage) {
-  return client.page.evaluate(() => {
-    const root = document.documentElement;
-    const header = document.querySelector('.remote-header');
-    const names = ['--remote-background', '--remote-surface', '--remote-primary', '--remote-secondary', '--remote-text'];
-    return {
-      classes: Array.from(root.classList).sort(),
-      header: header ? getComputedStyle(header).backgroundColor : null,
-      variables: Object.fromEntries(names.map((name) => [name, root.style.getPropertyValue(name)]).filter(([, value]) => value !== '')),
-    };
-  });
-}
 
 describe.skipIf(!chromiumPath())('the remote client follows the desktop appearance', () => {
   let harness: RemoteHarness;
