@@ -116,6 +116,29 @@ describe.skipIf(!chromiumPath())('the remote client follows the desktop appearan
     store.remove('winter-night');
     await poll(`!document.documentElement.classList.contains('remote-pack')`);
     expect(await rootLook(client)).toMatchObject({ classes: [], variables: {} });
+    const reply = await appearanceReply(client);
+    expect([reply.theme, reply.pack, reply.scene]).toEqual(['dark', undefined, 'night']);
     expect(client.pageErrors).toEqual([]);
+
+    // The screensaver settings as the reply reads them, written while the page is open.
+    for (const [enabled, minutes, expected] of [
+      ['true', '0', { enabled: true, minutes: 5 }],
+      ['TRUE', '90', { enabled: false, minutes: 60 }],
+      ['true', '2.6', { enabled: true, minutes: 3 }],
+      ['false', '0.4', { enabled: false, minutes: 1 }],
+      ['true', null, { enabled: true, minutes: 5 }],
+    ] as const) {
+      writeSetting(library.db, 'screensaverEnabled', enabled);
+      if (minutes === null) library.db.prepare(`DELETE FROM settings WHERE key = 'screensaverIdleMinutes'`).run();
+      else writeSetting(library.db, 'screensaverIdleMinutes', minutes);
+      expect([enabled, minutes, (await appearanceReply(client)).screensaver]).toEqual([enabled, minutes, expected]);
+    }
   }, 60_000);
+
+  /** The appearance route's answer to the page's own device token. */
+  async function appearanceReply(page: ClientPage): Promise<Record<string, unknown>> {
+    const token = await page.page.evaluate(() => localStorage.getItem('ol_token'));
+    const response = await fetch(`${origin}/api/client/appearance`, { headers: { Authorization: `Bearer ${token}` } });
+    return (await response.json()) as Record<string, unknown>;
+  }
 });
