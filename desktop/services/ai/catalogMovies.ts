@@ -24,8 +24,12 @@ export interface CatalogTitles {
 export interface CatalogTitleTable {
   entries: CatalogTitles[];
   movies: CatalogTitles[];
-  /** For each title word, how many movies carry it. */
-  movieWordCounts: Map<string, number>;
+  /** For each folded title word, the movies that carry it, in catalogue order. */
+  moviesByTitleWord: Map<string, CatalogTitles[]>;
+  /** For each word of a movie's title keys or keywords, the movies that carry it, in catalogue order. */
+  moviesByPhraseWord: Map<string, CatalogTitles[]>;
+  /** The movies with a collection name, in catalogue order. */
+  moviesWithCollection: CatalogTitles[];
   /** Entries by each of their variants, in catalogue order. */
   byVariant: Map<string, CatalogTitles[]>;
   /** Variants by their spelling signature (see `spellingSignature`). */
@@ -79,8 +83,14 @@ export function catalogTitles(index: CatalogIndex): CatalogTitleTable {
   if (!table) {
     const entries = index.items.map(titlesOf);
     const movies = entries.filter((entry) => entry.item.mediaType === 'movie');
-    const movieWordCounts = new Map<string, number>();
-    for (const movie of movies) for (const word of movie.titleWordSet) movieWordCounts.set(word, (movieWordCounts.get(word) ?? 0) + 1);
+    const moviesByTitleWord = new Map<string, CatalogTitles[]>();
+    const moviesByPhraseWord = new Map<string, CatalogTitles[]>();
+    for (const movie of movies) {
+      for (const word of movie.titleWordSet) addTo(moviesByTitleWord, word, movie);
+      const phraseWords = new Set([...movie.titleKeys, ...movie.item.normalizedKeywords].flatMap((phrase) => phrase.split(' ')));
+      for (const word of phraseWords) if (word) addTo(moviesByPhraseWord, word, movie);
+    }
+    const moviesWithCollection = movies.filter((movie) => movie.collection !== '');
     const byVariant = new Map<string, CatalogTitles[]>();
     const variantsBySignature = new Map<string, Array<{ variant: string; entry: CatalogTitles }>>();
     for (const entry of entries) {
@@ -89,7 +99,7 @@ export function catalogTitles(index: CatalogIndex): CatalogTitleTable {
         addTo(variantsBySignature, spellingSignature(variant), { variant, entry });
       }
     }
-    table = { entries, movies, movieWordCounts, byVariant, variantsBySignature };
+    table = { entries, movies, moviesByTitleWord, moviesByPhraseWord, moviesWithCollection, byVariant, variantsBySignature };
     tables.set(index, table);
   }
   return table;
