@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ensurePlaybackProgressTable } from '../mediaLibrary/playbackProgress';
 import { readSetting, writeSetting } from '../mediaLibrary/settings';
 import { processState, provideHomeServer, provideMetadataJobs, type HomeServerModule, type ThemePackStoreLike } from '../serviceSlots';
-import { fileOps } from './fileChannels';
+import { defaultFileOps, type FileOps } from './fileChannels';
 import type { ChannelHandler } from './channelTypes';
 import { KnownPaths, NOT_LIBRARY_FILE_MESSAGE, NOT_LIBRARY_FOLDER_MESSAGE } from './guards';
-import { playerOps, registerPlaybackChannels, UNKNOWN_PLAYER_MESSAGE } from './playbackChannels';
+import { defaultPlayerOps, registerPlaybackChannels, UNKNOWN_PLAYER_MESSAGE, type PlayerOps } from './playbackChannels';
 import type { ScanOps, ScanTotals } from './scanChannels';
 import { channelHarness, fakeMainWindow, insertFolder, insertRow, type ChannelHarness } from '../../test/channelHarness';
 
@@ -45,18 +45,19 @@ orlenta:deleteFile orlenta:sourceAccess orlenta:downloadFiles orlenta:openFileLo
   .split(/\s+/);
 
 let harness: ChannelHarness | null = null;
-const savedPlayerOps = { ...playerOps };
-const savedFileOps = { ...fileOps };
+// Each test's own player and file tables, which a test may change after the channels are registered.
+let playerOps: PlayerOps = { ...defaultPlayerOps };
+let fileOps: FileOps = { ...defaultFileOps };
 
 afterEach(() => {
   harness?.close();
   harness = null;
-  Object.assign(playerOps, savedPlayerOps);
-  Object.assign(fileOps, savedFileOps);
 });
 
-function open(options?: Parameters<typeof channelHarness>[0]): ChannelHarness {
-  harness = channelHarness(options);
+function open(options: Parameters<typeof channelHarness>[0] = {}): ChannelHarness {
+  playerOps = { ...defaultPlayerOps };
+  fileOps = { ...defaultFileOps };
+  harness = channelHarness({ ...options, ops: { ...options.ops, player: playerOps, file: fileOps } });
   processState.mainWindow = fakeMainWindow();
   return harness;
 }
@@ -523,7 +524,7 @@ describe('paths from the page', () => {
   /** The playback channels as a new run registers them: the same library, nothing chosen yet. */
   function newRunOfPlaybackChannels() {
     const handlers = new Map<string, ChannelHandler>();
-    registerPlaybackChannels((channel, handler) => handlers.set(channel, handler), new KnownPaths());
+    registerPlaybackChannels((channel, handler) => handlers.set(channel, handler), new KnownPaths(), playerOps);
     return {
       call: async (channel: string, ...args: unknown[]): Promise<any> => handlers.get(channel)!({ sender: processState.mainWindow?.webContents }, ...args),
     };

@@ -1,17 +1,17 @@
 // The channel table: every trusted request channel of the page bridge, registered at load.
 import { registerAiGuideChannels } from './aiGuideChannels';
-import { registerAppChannels } from './appChannels';
+import { defaultAppOps, registerAppChannels, type AppOps } from './appChannels';
 import type { LibraryContext } from '../mediaLibrary/libraryContext';
 import { processState, serviceModules, type MainWindowLike } from '../serviceSlots';
 import type { ChannelContext, ChannelPlatform, HandleTrustedIpc } from './channelTypes';
-import { registerFileChannels } from './fileChannels';
+import { defaultFileOps, registerFileChannels, type FileOps } from './fileChannels';
 import { KnownPaths } from './guards';
 import { registerHomeServerChannels } from './homeServerChannels';
 import { registerLibraryChannels } from './libraryChannels';
 import { libraryRecordOps, type LibraryRecordOps } from './libraryOps';
 import { registerLiveChannels } from './liveChannels';
 import { defaultMetadataOps, registerMetadataChannels, type MetadataOps } from './metadataChannels';
-import { registerPlaybackChannels } from './playbackChannels';
+import { defaultPlayerOps, registerPlaybackChannels, type PlayerOps } from './playbackChannels';
 import { registerScanChannels, scanOps, type ScanOps } from './scanChannels';
 
 export interface ChannelTableOptions {
@@ -24,7 +24,15 @@ export interface ChannelTableOptions {
   /** Where scan events go and what a scan that added files starts; by default the main window's page and the schedule refresh. */
   scans?: ChannelContext['scans'];
   /** Stand-ins for operations behind the library, scan and metadata channels (tests). */
-  ops?: { library?: Partial<LibraryRecordOps>; scan?: Partial<ScanOps>; metadata?: Partial<MetadataOps> };
+  ops?: {
+    library?: Partial<LibraryRecordOps>;
+    scan?: Partial<ScanOps>;
+    metadata?: Partial<MetadataOps>;
+    /** Whole tables, used as given: a test may change a member after registration. */
+    player?: PlayerOps;
+    file?: FileOps;
+    app?: AppOps;
+  };
 }
 
 export function registerChannelTable(handle: HandleTrustedIpc, options: ChannelTableOptions): KnownPaths {
@@ -45,10 +53,10 @@ export function registerChannelTable(handle: HandleTrustedIpc, options: ChannelT
   const ops = options.ops ?? {};
   registerLibraryChannels(handle, options.platform, known, context, { ...libraryRecordOps(context.library), ...ops.library });
   registerScanChannels(handle, options.platform, known, context, { ...scanOps(context), ...ops.scan });
-  registerPlaybackChannels(handle, known);
-  registerFileChannels(handle, options.platform, known);
+  registerPlaybackChannels(handle, known, ops.player ?? defaultPlayerOps);
+  registerFileChannels(handle, options.platform, known, ops.file ?? defaultFileOps);
   registerMetadataChannels(handle, options.platform, context, { ...defaultMetadataOps, ...ops.metadata });
-  registerAppChannels(handle, options.platform);
+  registerAppChannels(handle, options.platform, ops.app ?? defaultAppOps);
   registerHomeServerChannels(handle);
   registerLiveChannels(handle);
   registerAiGuideChannels(handle);

@@ -5,16 +5,13 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeOmdb, omdbTitle } from '../../test/fakeOmdb';
 import { type FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
-import { startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../test/providerHosts';
+import { freshProviderClients, startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../test/providerHosts';
 import { sparseFile } from '../../test/mediaFiles';
 import { openLibrary } from '../mediaLibrary/libraryContext';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { rescanLibraryFolder, runLibraryScan } from '../mediaLibrary/incrementalScan';
 import { clearScanMetadataCache } from '../mediaLibrary/scanFileIdentification';
 import { writeSetting } from '../mediaLibrary/settings';
-import { clearOmdbCache } from './omdbMetadataService';
-import { resetTmdbArtworkState } from './tmdbArtworkService';
-import { clearTmdbTitleCache } from './tmdbMetadataService';
 
 const TMDB_KEY = 'scan-tmdb-key-11';
 const OMDB_KEY = 'scan-omdb-key-22';
@@ -42,9 +39,7 @@ afterAll(async () => {
 beforeEach(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-scan-meta-'));
   for (const level of ['error', 'warn', 'log'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  clearTmdbTitleCache();
-  clearOmdbCache();
-  resetTmdbArtworkState();
+  freshProviderClients();
   clearScanMetadataCache();
   openLibrary(path.join(work, 'data'));
   db = getDatabase()!;

@@ -65,6 +65,20 @@ function joinNames(names: readonly string[], german: boolean): string {
   return `${names.slice(0, -1).join(', ')}${german ? ' und ' : ' and '}${names[names.length - 1]}`;
 }
 
+// Each entry's cast and crew phrases in one text, once per index, so a person filter tests an
+// entry's lists only when the name stands among them as a whole entry.
+const SEPARATOR = '\u0001';
+const peopleTexts = new WeakMap<CatalogIndex, string[]>();
+
+function peopleTextsOf(index: CatalogIndex): string[] {
+  let texts = peopleTexts.get(index);
+  if (!texts) {
+    texts = index.items.map((item) => `${SEPARATOR}${[...item.normalizedCast, ...item.crew.map((credit) => credit.normalizedName)].join(SEPARATOR)}${SEPARATOR}`);
+    peopleTexts.set(index, texts);
+  }
+  return texts;
+}
+
 function matchesPerson(item: CatalogItem, person: string, role: Role): boolean {
   const crew = item.crew.filter((credit) => credit.normalizedName === person);
   const crewWith = (words: string[]) => crew.some((credit) => words.some((word) => `${credit.job} ${credit.department}`.toLowerCase().includes(word)));
@@ -101,10 +115,13 @@ export function resolveStructuredMetadataQuery(index: CatalogIndex, utterance: s
           : 'any';
   const personPhrases = people.map(normalizedPhrase);
   const genrePhrases = genres.map((genre) => genre.normalized);
+  const texts = personPhrases.length > 0 ? peopleTextsOf(index) : [];
+  const needles = personPhrases.map((person) => `${SEPARATOR}${person}${SEPARATOR}`);
   const passed = index.items
     .filter(
-      (item) =>
+      (item, position) =>
         (item.mediaType === 'episode') === episodes &&
+        needles.every((needle) => texts[position].includes(needle)) &&
         personPhrases.every((person) => matchesPerson(item, person, role)) &&
         genrePhrases.every((genre) => item.normalizedGenres.includes(genre)) &&
         (!language || item.originalLanguage === language.code),
