@@ -41,7 +41,9 @@ describe.skipIf(!chromiumPath())('the idle screensaver in Chromium', () => {
     try {
       const { page } = view;
       await page.waitForSelector('.ol-library-summary[data-state="ready"], [data-cinema-card]');
-      // The count runs from the page's start, a moment before this point.
+      // The count runs from the last input: one move now, so the start of loading does not count.
+      await page.waitForFunction(() => (window as unknown as { __fakeBridge: { callsOf(m: string): unknown[][] } }).__fakeBridge.callsOf('settings.getSetting').length >= 2);
+      await page.mouse.move(5, 5);
       await page.clock.runFor(299_000);
       expect(await slideshow(page)).toBeNull();
       await page.clock.runFor(11_000);
