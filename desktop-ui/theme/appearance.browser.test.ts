@@ -115,6 +115,45 @@ describe.skipIf(!chromiumPath())('appearance in Chromium', () => {
     }
   });
 
+  it.each(['christmas', 'pack:aurora'])('under %s the detail overlay, its buttons and the settings shell wear the hooks', async (theme) => {
+    const view = await harness.open({
+      route: '/movies',
+      table: { ...table, 'themes.list': { value: [PACK_ENTRY] }, 'themes.load': { value: PACK } },
+      localStorage: { theme },
+    });
+    try {
+      const { page } = view;
+      await page.waitForSelector('.ol-movie-card img');
+      await page.locator('[data-movie-id]').first().evaluate((card: HTMLElement) => card.click());
+      await page.waitForSelector('.detail-overlay-scroll');
+      await page.waitForTimeout(400);
+      const look = await page.evaluate(() => {
+        const overlay = document.querySelector('.detail-overlay-scroll')!;
+        const primary = overlay.querySelector('[data-cinema-button="primary"]');
+        return {
+          overlayBorder: getComputedStyle(overlay).borderTopStyle,
+          overlayImage: getComputedStyle(overlay).backgroundImage.startsWith('linear-gradient'),
+          primaryText: primary ? getComputedStyle(primary).color : null,
+          bg: getComputedStyle(document.documentElement).getPropertyValue('--bg').trim(),
+        };
+      });
+      expect(look.overlayBorder).toBe('solid');
+      expect(look.overlayImage).toBe(true);
+      // Dark lettering on the light accent: the background colour.
+      const hex = look.bg.replace('#', '');
+      expect(look.primaryText).toBe(`rgb(${parseInt(hex.slice(0, 2), 16)}, ${parseInt(hex.slice(2, 4), 16)}, ${parseInt(hex.slice(4, 6), 16)})`);
+      await view.screenshot(`appearance-${theme.replace(':', '-')}-detail`);
+      await page.keyboard.press('Escape');
+      await page.click('a:has-text("Settings")');
+      await page.waitForSelector('[data-settings-shell]');
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-settings-shell]')!).backgroundImage)).toMatch(/^radial-gradient/);
+      await view.screenshot(`appearance-${theme.replace(':', '-')}-settings`);
+    } finally {
+      await view.close();
+    }
+  });
+
   it('with the settings store failing, two quick theme changes end with the later theme stored once it works', async () => {
     const view = await harness.open({ route: '/settings', table: { ...table, 'settings.saveSetting': { reject: 'database is locked' } }, clock: true });
     try {
