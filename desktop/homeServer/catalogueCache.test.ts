@@ -4,7 +4,15 @@ import { CATALOGUE_ROWS, seedCatalogue, setProgress } from '../../test/catalogue
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { ensurePlaybackProgressTable, setPlaybackWatched, updatePlaybackProgress } from '../mediaLibrary/playbackProgress';
-import { browseClientCatalogRows, clientFavoriteItems, clientHomeGenreIds, listClientItems, searchClientMetadataRows } from './catalogueQueries';
+import {
+  browseClientCatalogRows,
+  browseClientItems,
+  clientFavoriteItems,
+  clientHomeGenreIds,
+  listClientItems,
+  searchClientItems,
+  searchClientMetadataRows,
+} from './catalogueQueries';
 import { artworkUrlRule, clientItemsByIds, continueWatchingItems, setClientFavorite, type ArtworkUrl, type Catalogue } from './clientItems';
 import { clientHome, suggestionIds } from './homeRows';
 import { clientItemDetails, clientSeriesDetails } from './itemDetails';
@@ -42,6 +50,8 @@ async function answers(db: LibraryDatabase): Promise<string> {
     continueWatching: continueWatchingItems(cat),
     genres: clientHomeGenreIds(db, 30),
     browse: [browseClientCatalogRows(cat, 'movies', '', 50, 0), browseClientCatalogRows(cat, 'movies', 'drama', 2, 1), browseClientCatalogRows(cat, 'series', 'crime', 10, 0)],
+    browseItems: [browseClientItems(cat, 'movies', '', 3, 2), browseClientItems(cat, 'series', '', 50, 0)],
+    searchItems: [searchClientItems(cat, 'lee', 'text', 1, 0), searchClientItems(cat, 'show', 'text', 50, 0)],
     search: [searchClientMetadataRows(cat, 'lee', 'text', 50, 0), searchClientMetadataRows(cat, 'ann lee', 'cast', 50, 0), searchClientMetadataRows(cat, 'show', 'text', 1, 1)],
     items: [clientItemsByIds(cat, ['m2', 'm1', 's1e2', 'm5', 'k1']), clientItemsByIds(cat, ['s1e3'], 'series')],
     details: [clientItemDetails(cat, 'm1'), clientItemDetails(cat, 'm2'), clientItemDetails(cat, 'm5'), clientSeriesDetails(cat, 's1e2'), clientSeriesDetails(cat, 'k2')],

@@ -143,6 +143,16 @@ function readBrowseRows(cat: Catalogue, kind: string, genre: string, limit: numb
   })();
 }
 
+/** The browse page with its rows as client items: movies with progress, series without. */
+export function browseClientItems(cat: Catalogue, kind: string, genre: string, limit: number, offset: number): Omit<BrowseRows, 'rows'> & { items: ClientItem[] } {
+  const movies = kind === 'movies';
+  return remember(cat.db, 'pages', catalogueKey(cat, 'browse-items', movies, genre, limit, offset), () => {
+    const { rows, total, genres, hasMore } = browseClientCatalogRows(cat, kind, genre, limit, offset);
+    const items = rows.map((row) => (movies ? applyClientProgress(cat.db, toClientItem(row, cat.art, 'movie')) : toClientItem(row, cat.art, 'series')));
+    return { total, genres, hasMore, items };
+  });
+}
+
 export interface GenreIds {
   name: string;
   ids: string[];
@@ -182,6 +192,17 @@ export type SearchFilter = 'text' | 'genre' | 'cast' | 'director';
 
 export function clientSearchFilter(value: unknown): SearchFilter {
   return value === 'genre' || value === 'cast' || value === 'director' ? value : 'text';
+}
+
+/** At most `limit` search rows as client items (series without progress, movies with), and whether more exist. */
+export function searchClientItems(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): { items: ClientItem[]; hasMore: boolean } {
+  return remember(cat.db, 'pages', catalogueKey(cat, 'search-items', query, filter, limit, offset), () => {
+    const rows = searchClientMetadataRows(cat, query, filter, limit + 1, offset);
+    const items = rows
+      .slice(0, limit)
+      .map((row) => (row.mediaType === 'series' ? toClientItem(row, cat.art, 'series') : applyClientProgress(cat.db, toClientItem(row, cat.art, 'movie'))));
+    return { items, hasMore: rows.length > limit };
+  });
 }
 
 export function searchClientMetadataRows(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): ItemRow[] {
