@@ -36,10 +36,9 @@ export const WEB_MANIFEST: Partial<ManifestOptions> = {
 export const PRECACHE_GLOBS = [
   'index.html',
   'icons/{pwa-192,pwa-512,pwa-512-maskable,apple-touch-icon-180}.png',
-  'assets/index-*.{js,css}',
-  'assets/hls-*.js',
-  'assets/workbox-window*.js',
-  'assets/christmas-cabin-v1-*',
+  // The main script and style sheet, the players' HLS library, the worker toolkit's page module
+  // and the Christmas cabin picture; one pattern, since a build may not have all of them.
+  'assets/{index-*.{js,css},hls-*.js,workbox-window*.js,christmas-cabin-v1-*}',
 ];
 
 /**
