@@ -162,7 +162,7 @@ async function main(): Promise<void> {
   const health = await load(port, '/api/health', token);
   const line = (name: string, f: Figures, base?: Figures) =>
     `${name.padEnd(22)} p50 ${f.p50.toFixed(1).padStart(7)} ms  p95 ${f.p95.toFixed(1).padStart(7)} ms  p99 ${f.p99.toFixed(1).padStart(7)} ms  ${f.rps.toFixed(0).padStart(6)} req/s` +
-    (base ? `  (p99 ×${(f.p99 / base.p99).toFixed(1)}, req/s ×${(f.rps / base.rps).toFixed(2)} of health)` : '') +
+    (base ? `  (p99 ×${(f.p99 / base.p99).toFixed(1)}, req/s ×${(f.rps / base.rps).toFixed(4)} of health)` : '') +
     (f.errors ? `  ${f.errors} errors` : '') +
     (f.p99 < 50 ? '' : '  [p99 goal 50 ms missed]');
   console.log(line('health', health));

@@ -9,14 +9,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { initDatabase } from '../desktop/mediaLibrary/database';
+import { openLibrary } from '../desktop/mediaLibrary/libraryContext';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { MIN_FILE_SIZE_BYTES } from '../desktop/mediaLibrary/folderDiscovery';
 import { rescanLibraryFolder, runLibraryScan } from '../desktop/mediaLibrary/incrementalScan';
 import { getHealth } from '../desktop/mediaLibrary/libraryFolders';
 import { visibleRowSlices } from '../desktop/mediaLibrary/libraryRecords';
 import { encodeLibrarySnapshot } from '../desktop/mediaLibrary/librarySnapshot';
-import { setScanMetadataLookup } from '../desktop/mediaLibrary/scanFileIdentification';
 import { TMDB_METADATA_VERSION } from '../desktop/services/metadataTypes';
 import { TmdbMetadataBackfillService } from '../desktop/services/tmdbMetadataBackfillService';
 import { MOVIE_FILE_COLUMNS } from '../src/types/library';
@@ -62,7 +61,7 @@ function tmdbRecord(id: number, title: string, year: number, version = TMDB_META
 
 /** 20,000 rows: 16,000 episodes of 200 shows, 4,000 movies, each with facts already filled. */
 function generateLibrary(): void {
-  initDatabase({ userDataFolder: userData });
+  openLibrary(userData);
   const db = getDatabase()!;
   db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run('lib', path.join(work, 'Library'), 'Library', new Date().toISOString());
   const columns = MOVIE_FILE_COLUMNS.filter((c) => !['isFavorite', 'isHidden'].includes(c));
@@ -114,7 +113,7 @@ function generateLibrary(): void {
   })();
   closeLibrary();
   // The first start after the rows were written fills facts and repairs identities once.
-  initDatabase({ userDataFolder: userData });
+  openLibrary(userData);
   closeLibrary();
 }
 
@@ -175,7 +174,7 @@ async function main(): Promise<void> {
   let changes = 0;
   for (let i = 0; i < 3; i += 1) {
     console.log = () => undefined;
-    const figure = await measured(() => initDatabase({ userDataFolder: userData }));
+    const figure = await measured(() => openLibrary(userData));
     console.log = quiet;
     changes = getDatabase()!.prepare('SELECT total_changes()').pluck().get() as number;
     if (figure.ms < start.ms) start = figure;
@@ -219,13 +218,16 @@ async function main(): Promise<void> {
   const library = path.join(work, 'New');
   for (let i = 0; i < NEW_FILES; i += 1) sparse(path.join(library, `Film ${i}`, `New.Film.${i}.${1960 + (i % 60)}.1080p.BluRay.x264.mkv`));
   db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run('new', library, 'New', new Date().toISOString());
-  setScanMetadataLookup(async () => {
-    await new Promise((resolve) => setTimeout(resolve, PROVIDER_LATENCY_MS));
-    return null;
-  });
+  const options = {
+    db,
+    metadataLookup: async () => {
+      await new Promise((resolve) => setTimeout(resolve, PROVIDER_LATENCY_MS));
+      return null;
+    },
+  };
   let stats = '';
   console.log = () => undefined;
-  const scan = await measured(async () => (stats = JSON.stringify(await runLibraryScan(() => rescanLibraryFolder('new')))));
+  const scan = await measured(async () => (stats = JSON.stringify(await runLibraryScan(() => rescanLibraryFolder('new', options), options))));
   console.log = quiet;
   print(`first scan of ${NEW_FILES.toLocaleString('en-US')} new files (${PROVIDER_LATENCY_MS} ms provider)`, scan, `${stats} (the block includes the scan's one transaction)`);
 

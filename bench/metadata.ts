@@ -7,13 +7,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { initDatabase } from '../desktop/mediaLibrary/database';
+import { openLibrary } from '../desktop/mediaLibrary/libraryContext';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
-import { rescanLibraryFolder, runLibraryScan, setScanScheduleRefresh } from '../desktop/mediaLibrary/incrementalScan';
+import { rescanLibraryFolder, runLibraryScan } from '../desktop/mediaLibrary/incrementalScan';
 import { writeSetting } from '../desktop/mediaLibrary/settings';
 import { clearScanMetadataCache } from '../desktop/mediaLibrary/scanFileIdentification';
 import { tmdbQueue } from '../desktop/services/requestQueue';
-import { clearTmdbTitleCache, configureTmdbHosts } from '../desktop/services/tmdbMetadataService';
+import { ProviderClients, providerClients, useProviderClients } from '../desktop/services/providerClients';
 import { FakeTmdb, movieDetails } from '../test/fakeTmdb';
 import { sparseFile } from '../test/mediaFiles';
 import { printSummary, runRounds } from './lib/rounds';
@@ -43,7 +43,7 @@ function titleOf(i: number): string {
 
 async function main(): Promise<void> {
   const fake = await new FakeTmdb({ apiKey: KEY, latencyMs: LATENCY_MS }).start();
-  configureTmdbHosts({ apiBase: fake.apiBase, imageBase: fake.imageBase });
+  useProviderClients(new ProviderClients({ tmdbApiBase: fake.apiBase, tmdbImageBase: fake.imageBase }));
   for (let i = 0; i < TITLES; i += 1) {
     const year = 1950 + (i % 70);
     fake.addMovie(movieDetails({ id: 10_000 + i, title: titleOf(i), release_date: `${year}-06-01` }));
@@ -67,14 +67,13 @@ async function main(): Promise<void> {
           const year = 1950 + (i % 70);
           sparseFile(path.join(library, `${title} (${year})`, `${title.replace(/ /g, '.')}.${year}.1080p.BluRay.x264.mkv`));
         }
-        initDatabase({ userDataFolder: path.join(work, 'data') });
+        openLibrary(path.join(work, 'data'));
         const db = getDatabase()!;
         getArtworkStore()?.pause();
-        setScanScheduleRefresh(null);
         writeSetting(db, 'tmdbApiKey', KEY);
         db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run('bench', library, 'Movies', new Date().toISOString());
         // Nothing remembered from the round before: every title is looked up again.
-        clearTmdbTitleCache();
+        useProviderClients(new ProviderClients(providerClients().hosts));
         clearScanMetadataCache();
         starts = [];
         const started = performance.now();
@@ -115,7 +114,7 @@ async function main(): Promise<void> {
     printSummary(results);
   } finally {
     console.log = log;
-    configureTmdbHosts({ apiBase: null, imageBase: null });
+    useProviderClients(new ProviderClients());
     await fake.close();
   }
 }

@@ -13,8 +13,7 @@ import path from 'node:path';
 import { initDatabase } from '../desktop/mediaLibrary/database';
 import { getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES, discoverMediaFiles, nodeDiscoveryFileSystem } from '../desktop/mediaLibrary/folderDiscovery';
-import { rescanLibraryFolder, runLibraryScan, setScanFileSystem } from '../desktop/mediaLibrary/incrementalScan';
-import { setScanMetadataLookup } from '../desktop/mediaLibrary/scanFileIdentification';
+import { rescanLibraryFolder, runLibraryScan, type ScanOptions } from '../desktop/mediaLibrary/incrementalScan';
 import { printSummary, runRounds, timed, type Ratio } from './lib/rounds';
 
 const SIZES = (process.env.ORLENTA_BENCH_SCAN_SIZES ?? '20000,80000')
@@ -92,11 +91,11 @@ async function main(): Promise<void> {
   initDatabase({ userDataFolder: path.join(work, 'userdata') });
   // No artwork downloads and no provider requests: a zero-latency lookup that finds nothing.
   setArtworkStore(null);
-  setScanMetadataLookup(async () => null);
+  const options: ScanOptions = { metadataLookup: async () => null };
   const db = getDatabase()!;
   const folderId = 'bench';
   db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run(folderId, library, 'Library', new Date().toISOString());
-  const scan = () => quietly(() => runLibraryScan(() => rescanLibraryFolder(folderId)));
+  const scan = () => quietly(() => runLibraryScan(() => rescanLibraryFolder(folderId, options), options));
   const files: string[] = [];
   let touchRound = 0;
 
@@ -140,17 +139,17 @@ async function main(): Promise<void> {
           // thousands of rows under those failed paths may be deleted.
           name: 'rescan, film folders failing',
           run: async () => {
-            setScanFileSystem({
+            options.fileSystem = {
               readdir: (directory) =>
                 /[\\/]Film \d+$/.test(directory) ? Promise.reject(new Error('EIO: i/o error')) : nodeDiscoveryFileSystem.readdir(directory),
               stat: nodeDiscoveryFileSystem.stat,
-            });
+            };
             try {
               const [ms, stats] = await timed(scan);
               if (stats.removed !== 0) throw new Error(`failing rescan removed ${stats.removed}`);
               return { ms };
             } finally {
-              setScanFileSystem();
+              delete options.fileSystem;
             }
           },
         },

@@ -163,6 +163,9 @@ describe.skipIf(!chromiumPath())('the built page in Chromium', () => {
       const view = await harness.open({ route: '/movies', table });
       try {
         const { page } = view;
+        // The whole shell first: on a busy machine the first Tab can come before the bar is drawn.
+        await page.waitForSelector('input[placeholder="Search Orlenta..."]');
+        await page.waitForSelector('.ol-library-status, .ol-library-summary, #main-content');
         const reached: string[] = [];
         for (let i = 0; i < 9; i += 1) {
           await page.keyboard.press('Tab');

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChannelEvent, ChannelHandler, HandleTrustedIpc } from './channels/channelTypes';
-import { recordingPlatform } from './channels/testSupport';
+import { recordingPlatform } from '../test/channelHarness';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
 import { DEFAULT_RESOURCES_PATH, getPlayerPath, setResourcesPath } from './services/mpvLaunch';
 import {
@@ -266,13 +266,13 @@ function setup(
     streams: [],
     registerPrivilegedScheme: (scheme) => steps.push(`scheme:${scheme}`),
     configureTrailerEmbedSession: (appId) => steps.push(`trailerSession:${appId}`),
-    initDatabase: options.failDatabase
+    openLibrary: options.failDatabase
       ? () => {
           steps.push('initDatabase');
           throw new Error('disk I/O error');
         }
       : undefined,
-    configureArtworkDelivery: () => steps.push(`artworkDelivery:${getArtworkStore() ? 'store' : 'none'}`),
+    configureArtworkDelivery: (store) => steps.push(`artworkDelivery:${store ? 'store' : 'none'}`),
     log: {
       log: (...args: unknown[]) => options.log?.push(args),
       error: (...args: unknown[]) => {

@@ -5,8 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createWindow as createFrameWindow, defaultPageSource, type PageSource } from './mainWindow';
-import { databasePath, initDatabase } from './mediaLibrary/database';
-import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
+import { databasePath } from './mediaLibrary/database';
+import { getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
+import { emptyLibraryContext, openLibrary, type LibraryContext } from './mediaLibrary/libraryContext';
 import type { ChannelEvent, ChannelPlatform, HandleTrustedIpc } from './channels/channelTypes';
 import { registerChannelTable } from './channels/index';
 import {
@@ -31,7 +32,6 @@ import { configurePlayerEnvironment, type RadioPlaybackService } from './service
 import { setResourcesPath } from './services/mpvLaunch';
 import { configureTrailerEmbedSession } from './services/trailerEmbedSession';
 import { tmdbMetadataJobs } from './services/tmdbSeriesSyncService';
-import { setScanProgressListener, setScanScheduleRefresh } from './mediaLibrary/incrementalScan';
 import { mainWindowSenderTest, trustedIpcRegistrar } from './services/trustedIpc';
 
 export const ARTWORK_SCHEME = 'orlenta-artwork';
@@ -93,15 +93,18 @@ export interface MainDeps {
   streams?: GuardedStream[];
   registerPrivilegedScheme?(scheme: string): void;
   configureTrailerEmbedSession?(appId: string): void;
-  /** Opens library.db in the user-data folder; the default is the library's own open sequence. */
-  initDatabase?(userDataFolder: string): void;
-  configureArtworkDelivery?(): void;
+  /** Opens the library in the user-data folder into `into`; the default is the library's own open sequence. */
+  openLibrary?(userDataFolder: string, into: LibraryContext): void;
+  /** Installs artwork delivery over the opened library's store (null when it did not open). */
+  configureArtworkDelivery?(store: LibraryContext['artworkStore']): void;
   log?: Pick<Console, 'log' | 'error'>;
   /** Listener ports, bind address and seams of the home server (tests use free loopback ports). */
   homeServerOptions?: HomeServerOptions;
 }
 
 export interface MainProcess {
+  /** The library the channels read: empty until the ready sequence opened it. */
+  readonly library: LibraryContext;
   readonly hasSingleInstanceLock: boolean;
   readonly isPreviewInstance: boolean;
   createWindow(): void;
@@ -178,8 +181,10 @@ export function startMainProcess(deps: MainDeps): MainProcess {
   processState.isPreviewInstance = deps.argv.includes(PREVIEW_SWITCH);
   processState.hasSingleInstanceLock = processState.isPreviewInstance ? true : app.requestSingleInstanceLock();
 
-  // 6. Every channel, whether or not the lock was obtained.
-  registerChannelTable(handleTrustedIpc, { platform: deps.platform });
+  // 6. Every channel, whether or not the lock was obtained. They are handed the library now and
+  // read it at call time: the ready sequence fills it.
+  const library = emptyLibraryContext();
+  registerChannelTable(handleTrustedIpc, { platform: deps.platform, library });
 
   const createWindow = (): void => {
     const window = deps.createMainWindow();
@@ -204,7 +209,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
     deps.configureTrailerEmbedSession?.(DESKTOP_APP_ID);
 
     try {
-      (deps.initDatabase ?? ((folder: string) => initDatabase({ userDataFolder: folder })))(userData);
+      (deps.openLibrary ?? openLibrary)(userData, library);
     } catch (error) {
       // Every later step and every channel is written to run without a library; the file is left
       // as it is, and the page says where it is instead of showing an empty library.
@@ -221,9 +226,9 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       homeServer?.setThemePackStore(processState.themePackStore);
     }
 
-    deps.configureArtworkDelivery?.();
+    deps.configureArtworkDelivery?.(library.artworkStore);
 
-    const db = getDatabase();
+    const db = library.db;
     if (db) {
       serviceModules.metadataJobs?.initializeTmdbSeriesSyncService(db);
 
@@ -256,11 +261,11 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       if (radio) homeServer?.setRadioBrowserService(radio);
       if (iptv) homeServer?.setIptvOrgService(iptv);
 
-      const artworkStore = getArtworkStore();
+      const artworkStore = library.artworkStore;
       if (artworkStore) {
         homeServer?.setArtworkStore(artworkStore);
         const timer = timers.setTimeout(() => {
-          getArtworkStore()?.syncLibrary().catch(logFailure(log, '[Main] Artwork sync failed:'));
+          library.artworkStore?.syncLibrary().catch(logFailure(log, '[Main] Artwork sync failed:'));
         }, FIRST_ARTWORK_SYNC_MS);
         timer.unref?.();
       }
@@ -298,9 +303,13 @@ export function startMainProcess(deps: MainDeps): MainProcess {
           .catch(logFailure(log, '[Live TV] Closing the catalogue service failed:'));
       }
     });
-    step('emptying the artwork queue', () => getArtworkStore()?.dispose());
+    step('emptying the artwork queue', () => library.artworkStore?.dispose());
     step('stopping the home server', () => serviceModules.homeServer?.stopHomeServer());
-    step('closing the library', () => closeLibraryDatabase());
+    step('closing the library', () => {
+      closeLibraryDatabase();
+      library.db = null;
+      library.artworkStore = null;
+    });
   };
 
   if (!processState.hasSingleInstanceLock) {
@@ -334,6 +343,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
   app.on('activate', () => showOrCreateMainWindow());
 
   return {
+    library,
     hasSingleInstanceLock: processState.hasSingleInstanceLock,
     isPreviewInstance: processState.isPreviewInstance,
     createWindow,
@@ -380,12 +390,6 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
     createHomeServerModule({ ...processHomeServerOptions(() => frameApp.getPath('userData'), frameApp.getVersion()), ...overrides.homeServerOptions }),
   );
   provideThemePacks({ createThemePackStore });
-  // Scan events go to the main window's page, and are dropped while there is none.
-  setScanProgressListener((event) => {
-    const window = processState.mainWindow;
-    if (window && !window.isDestroyed()) window.webContents.send('orlenta:library:scanProgress', event);
-  });
-  setScanScheduleRefresh(() => refreshTmdbSeriesSchedulesInBackground());
   // The shipped mpv lies in the frame's resources folder (ORLENTA_RESOURCES_PATH when set), as the other resources do.
   setResourcesPath(frameApp.resourcesPath);
   configurePlayerEnvironment({
@@ -423,8 +427,8 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
         { scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
       ]),
     configureTrailerEmbedSession: (appId) => configureTrailerEmbedSession(session.defaultSession, appId),
-    configureArtworkDelivery: () => {
-      configureArtworkDelivery({ setArtworkRequestHandler, setImageRequestFilter });
+    configureArtworkDelivery: (store) => {
+      configureArtworkDelivery({ setArtworkRequestHandler, setImageRequestFilter }, store);
     },
     ...overrides,
   };

@@ -1,15 +1,41 @@
-// Builds the desktop page into `dist/` when its sources are newer than the build, so a fresh
-// checkout (`npm ci && npm start`) and the page tests always serve the current page.
+// Builds the desktop page (`dist/`) and the remote web client (`dist-remote/`) when their sources
+// are newer than their builds, so a fresh checkout (`npm ci && npm start`) and the page tests
+// always serve the current pages.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { REMOTE_BUILD_FOLDER } from '../remote/buildFolder';
 
 const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const PAGE_SOURCE_DIRS = ['desktop-ui', 'src', 'shared-ui'].map((dir) => path.join(rootDir, dir));
-export const PAGE_BUILD_DIR = path.join(rootDir, 'dist');
-export const PAGE_ENTRY = path.join(PAGE_BUILD_DIR, 'index.html');
-const CONFIG_FILE = path.join(rootDir, 'desktop-ui', 'vite.config.ts');
 const EXTRA_INPUTS = [path.join(rootDir, 'package-lock.json')];
+
+/** One Vite page of the repository: its sources, its config and the folder it builds into. */
+export interface PageTarget {
+  label: string;
+  sourceDirs: readonly string[];
+  configFile: string;
+  buildDir: string;
+  entry: string;
+}
+
+function pageTarget(label: string, folder: string, buildDir: string): PageTarget {
+  return {
+    label,
+    sourceDirs: [folder, 'src', 'shared-ui'].map((dir) => path.join(rootDir, dir)),
+    configFile: path.join(rootDir, folder, 'vite.config.ts'),
+    buildDir,
+    entry: path.join(buildDir, 'index.html'),
+  };
+}
+
+export const DESKTOP_PAGE = pageTarget('the desktop page', 'desktop-ui', path.join(rootDir, 'dist'));
+/** The root folder of the home server's remote-client file serving. */
+export const REMOTE_CLIENT_BUILD_DIR = path.join(rootDir, REMOTE_BUILD_FOLDER);
+export const REMOTE_CLIENT = pageTarget('the remote web client', 'remote', REMOTE_CLIENT_BUILD_DIR);
+
+export const PAGE_SOURCE_DIRS = DESKTOP_PAGE.sourceDirs;
+export const PAGE_BUILD_DIR = DESKTOP_PAGE.buildDir;
+export const PAGE_ENTRY = DESKTOP_PAGE.entry;
 
 /** The newest modification time among the page's sources (tests do not count). */
 export function newestSourceTime(dirs: readonly string[] = PAGE_SOURCE_DIRS, extra: readonly string[] = EXTRA_INPUTS): number {
@@ -49,38 +75,46 @@ export function pageBuildIsStale(entry = PAGE_ENTRY, dirs: readonly string[] = P
   return newestSourceTime(dirs, extra) > built;
 }
 
-let running: Promise<boolean> | null = null;
+const running = new Map<PageTarget, Promise<boolean>>();
 
-/** Builds when stale; answers whether it built. One build at a time per process. */
-export function ensurePageBuilt(options: { log?: (line: string) => void } = {}): Promise<boolean> {
-  if (!running) {
-    running = (async () => {
-      if (!pageBuildIsStale()) return false;
-      options.log?.('[Build] Building the desktop page…');
+/** Builds the target when stale; answers whether it built. One build at a time per target. */
+export function ensurePageBuilt(options: { log?: (line: string) => void; target?: PageTarget } = {}): Promise<boolean> {
+  const target = options.target ?? DESKTOP_PAGE;
+  let pending = running.get(target);
+  if (!pending) {
+    pending = (async () => {
+      if (!pageBuildIsStale(target.entry, target.sourceDirs)) return false;
+      options.log?.(`[Build] Building ${target.label}…`);
       const { build } = await import('vite');
       // Test runners set NODE_ENV=test, which would ship React's development build.
       const nodeEnv = process.env.NODE_ENV;
       process.env.NODE_ENV = 'production';
       try {
-        await build({ configFile: CONFIG_FILE, mode: 'production', logLevel: 'warn' });
+        await build({ configFile: target.configFile, mode: 'production', logLevel: 'warn' });
       } finally {
         if (nodeEnv === undefined) delete process.env.NODE_ENV;
         else process.env.NODE_ENV = nodeEnv;
       }
       // The entry's time is the build's time, also when Vite kept an unchanged file.
       const now = new Date();
-      fs.utimesSync(PAGE_ENTRY, now, now);
+      fs.utimesSync(target.entry, now, now);
       return true;
     })().finally(() => {
-      running = null;
+      running.delete(target);
     });
+    running.set(target, pending);
   }
-  return running;
+  return pending;
+}
+
+/** Both pages, one after the other (Vite builds are not meant to overlap in one process). */
+export async function ensurePagesBuilt(options: { log?: (line: string) => void } = {}): Promise<void> {
+  for (const target of [DESKTOP_PAGE, REMOTE_CLIENT]) await ensurePageBuilt({ ...options, target });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  ensurePageBuilt({ log: (line) => console.log(line) }).catch((error) => {
-    console.error('[Build] The desktop page could not be built:', error instanceof Error ? error.message : error);
+  ensurePagesBuilt({ log: (line) => console.log(line) }).catch((error) => {
+    console.error('[Build] A page could not be built:', error instanceof Error ? error.message : error);
     process.exit(1);
   });
 }

@@ -45,8 +45,15 @@ export interface HomeServerModule {
 
 // ---- Live TV and radio ----
 
+export interface StationArtworkImage {
+  bytes: Uint8Array;
+  mime: string;
+}
+
 export interface StationArtworkCacheLike {
   decorate<T>(value: T, origin: string): T;
+  /** The image of a station-artwork id, downloaded first when needed; null when there is none. */
+  get?(id: string): Promise<StationArtworkImage | null> | StationArtworkImage | null;
 }
 
 export interface RadioBrowserServiceLike {
@@ -70,6 +77,8 @@ export interface IptvOrgServiceLike {
   getNowNext(channelId: unknown): Promise<unknown>;
   getCatalogStatus(): unknown;
   refreshCatalog(): Promise<unknown>;
+  /** Serves one request of the TV stream proxy completely; never fails to its caller. */
+  handleProxyRequest(req: unknown, res: unknown): unknown;
   close(): void | Promise<void>;
 }
 
@@ -87,6 +96,8 @@ export interface AiGuideServiceLike {
   testConnection(capability: string): unknown;
   chat(messages: unknown[]): unknown;
   getHomeContext(): unknown;
+  queryHome(input: unknown): unknown;
+  transcribeVoice(input: unknown): unknown;
   synthesizeVoice(text: string): unknown;
   createLiveSession(input: unknown): unknown;
   createRealtimeClientSecret(): unknown;

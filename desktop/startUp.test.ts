@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../test/tools';
-import { initDatabase } from './mediaLibrary/database';
+import { openLibrary } from './mediaLibrary/libraryContext';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
 import { realMainDeps, startMainProcess, type MainApp } from './main';
 import { app } from './platform';
@@ -22,7 +22,7 @@ const SETTLED = '.ol-library-status:not([data-state="loading"])';
 const desktopDir = path.dirname(new URL(import.meta.url).pathname);
 
 function seedLibrary(folder: string, titles: number): void {
-  initDatabase({ userDataFolder: folder });
+  openLibrary(folder);
   const db = getDatabase()!;
   for (let i = 0; i < titles; i += 1) {
     db.prepare("INSERT INTO movie_files (id, fullPath, fileName, addedAt, mediaType) VALUES (?, ?, ?, '2026-01-01T00:00:00.000Z', 'movie')").run(

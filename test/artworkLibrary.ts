@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { initDatabase } from '../desktop/mediaLibrary/database';
+import { openLibrary } from '../desktop/mediaLibrary/libraryContext';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import type { ArtworkClock } from '../desktop/services/artworkStore';
 
@@ -21,7 +21,7 @@ export interface ArtworkTestLibrary {
 export function createArtworkTestLibrary(options: { episodes?: boolean } = {}): ArtworkTestLibrary {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-artwork-'));
   // The real open sequence; tests make their own artwork store (with a test clock and fetch).
-  initDatabase({ userDataFolder: folder });
+  openLibrary(folder);
   const db = getDatabase()!;
   getArtworkStore()?.dispose();
   setArtworkStore(null);

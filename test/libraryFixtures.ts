@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { initDatabase } from '../desktop/mediaLibrary/database';
+import { openLibrary } from '../desktop/mediaLibrary/libraryContext';
 import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { movieFileColumnsExcept, PROVENANCE_COLUMNS, type MovieFile } from '../src/types/library';
 
@@ -19,7 +19,7 @@ function openQuietly(folder: string): LibraryDatabase {
   const log = console.log;
   console.log = () => undefined;
   try {
-    initDatabase({ userDataFolder: folder });
+    openLibrary(folder);
   } finally {
     console.log = log;
   }

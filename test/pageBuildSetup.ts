@@ -1,6 +1,7 @@
-// Vitest global set-up: builds the desktop page once per run, before the page tests open it.
-import { ensurePageBuilt } from '../desktop/pageBuild';
+// Vitest global set-up: builds the desktop page and the remote web client once per run, before
+// the page tests open them.
+import { ensurePagesBuilt } from '../desktop/pageBuild';
 
 export default async function setup(): Promise<void> {
-  await ensurePageBuilt();
+  await ensurePagesBuilt();
 }

@@ -2,6 +2,8 @@
 // missing metadata, a hidden row, accent spellings of one name, episodes with schedules.
 import { ensureScheduleTables } from '../desktop/services/tmdbSeriesSyncService';
 import type { LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
+import { afterAll, beforeAll } from 'vitest';
+import { LibraryQueryService } from '../desktop/services/ai/libraryQueryService';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from './libraryFixtures';
 
 /** The fixed clock of the fixture: 30 December 2026, noon UTC. */
@@ -109,4 +111,27 @@ export function insertDispatcherFixture(db: LibraryDatabase): void {
   row({ id: 'agent', guessedTitle: 'Quiet Agent', isFavorite: 1, metadata: { title: 'Quiet Agent', year: 2018, genres: ['Thriller', 'Action'], plot: 'A secret   agent of the CIA goes undercover.', rating: '6,8', runtimeMinutes: 25, keywords: ['espionage'] } });
   row({ id: 'alias', guessedTitle: 'Alias Name', fileName: 'alias.name.mkv', metadata: { title: 'Main Title', year: 2005, alternativeTitles: [{ title: 'Alternate Name' }], genres: ['Comedy'], runtimeMinutes: 300 } });
   row({ id: 'special', guessedTitle: 'Special Delivery', metadata: { title: 'Special Delivery', plot: 'A special courier.', genres: ['Comedy'], rating: '4.0', runtimeMinutes: 301 } });
+}
+
+/**
+ * One fixture library and an engine on it with the fixed clock, for a whole test file: the getters
+ * answer them once the file's set-up has run.
+ */
+export function useQueryEngine(options: { dispatcher?: boolean } = {}): { readonly library: TempLibrary; readonly engine: LibraryQueryService } {
+  let library: TempLibrary | null = null;
+  let engine: LibraryQueryService | null = null;
+  beforeAll(() => {
+    library = openQueryLibrary();
+    if (options.dispatcher) insertDispatcherFixture(library.db);
+    engine = new LibraryQueryService(library.db, 1, { now: () => FIXTURE_NOW });
+  });
+  afterAll(() => library?.close());
+  return {
+    get library() {
+      return library!;
+    },
+    get engine() {
+      return engine!;
+    },
+  };
 }

@@ -6,11 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { libraryRecordOps } from '../../desktop/channels/libraryOps';
 import { initDatabase } from '../../desktop/mediaLibrary/database';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../../desktop/mediaLibrary/databaseHandle';
 import { realMainDeps, startMainProcess } from '../../desktop/main';
-import { app } from '../../desktop/platform';
+import { app, ipcMain } from '../../desktop/platform';
 import { processState } from '../../desktop/serviceSlots';
 import { LOOPBACK_HOME_SERVER, recordingMainApp, waitFor } from '../../test/desktopProcess';
 import { sparseFile } from '../../test/mediaFiles';
@@ -41,7 +40,8 @@ describe.skipIf(!chromiumPath())('a scan from the page, on the real desktop proc
     getDatabase()!.close();
     setDatabase(null);
     setArtworkStore(null);
-    snapshots = vi.spyOn(libraryRecordOps, 'encodeVisibleLibrary');
+    // Every bridge call passes the one channel registry: snapshot loads are counted there.
+    snapshots = vi.spyOn(ipcMain, 'invoke');
     // Free loopback ports and no discovery: other tests run beside this one.
     startMainProcess(realMainDeps({ app: recordingMainApp(), argv: ['node', 'desktopEntry.ts'], streams: [], homeServerOptions: LOOPBACK_HOME_SERVER }));
     const window = await waitFor(() => processState.mainWindow as unknown as { page?: Page } | null);
@@ -60,7 +60,8 @@ describe.skipIf(!chromiumPath())('a scan from the page, on the real desktop proc
   });
 
   it('the page shows the scanned records, newest first, after one reload', async () => {
-    const loadsBefore = snapshots.mock.calls.length;
+    const snapshotLoads = () => snapshots.mock.calls.filter((call) => call[1] === 'orlenta:db:getLibrarySnapshot').length;
+    const loadsBefore = snapshotLoads();
     const stats = await page.evaluate(() => (window as any).orlenta.library.rescanFolder('movies'));
     expect(stats).toMatchObject({ new: 3 });
     await page.waitForSelector('.ol-library-status[data-state="ready"]', { timeout: 20_000 });
@@ -70,6 +71,6 @@ describe.skipIf(!chromiumPath())('a scan from the page, on the real desktop proc
     expect(titles).toEqual(stored.map((row) => row.guessedTitle));
     expect([...titles].sort()).toEqual(['Iron Orchard', 'Quiet Harbor', 'Velvet Signal']);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(snapshots.mock.calls.length).toBe(loadsBefore + 1);
+    expect(snapshotLoads()).toBe(loadsBefore + 1);
   });
 });

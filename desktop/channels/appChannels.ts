@@ -18,7 +18,9 @@ export const PROTECTED_SETTING_KEYS: ReadonlySet<string> = new Set([
   'remote_tokens',
   'remote_tokens.unreadable',
   'remote_control_links',
+  'remote_control_links.unreadable',
   'server_id',
+  'media_token_secret',
   'aiGuide.config.v2',
   'aiGuide.config.v1',
   PLAYBACK_SETTINGS_KEY,
@@ -33,7 +35,8 @@ export interface AppOps {
   importTheme(platform: ChannelPlatform): Promise<unknown>;
 }
 
-export const appOps: AppOps = {
+/** The licence notices and theme import; the channel table takes these unless it is handed others. */
+export const defaultAppOps: AppOps = {
   openMediaLicenses: (scope, platform) =>
     openMediaLicenses(scope, {
       isPackaged: platform.isPackaged(),
@@ -86,7 +89,7 @@ export function themePreviewImage(pkg: unknown, platform: ChannelPlatform): stri
   return image.resize({ width: THEME_PREVIEW_WIDTH, quality: 'good' }).toDataURL();
 }
 
-export function registerAppChannels(handle: HandleTrustedIpc, platform: ChannelPlatform): void {
+export function registerAppChannels(handle: HandleTrustedIpc, platform: ChannelPlatform, appOps: AppOps = defaultAppOps): void {
   handle('orlenta:app:getInfo', () => {
     const info: { name: string; version: string; libraryError?: { path: string; message: string } } = {
       name: platform.appName(),

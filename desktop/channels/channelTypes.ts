@@ -1,5 +1,20 @@
-// Shapes shared by the channel modules: the trusted registration they are handed, and the few
-// frame services (dialogs, system shell, images, application facts) they reach through it.
+// Shapes shared by the channel modules: the trusted registration they are handed, the library and
+// window they serve, and the few frame services (dialogs, system shell, images, application
+// facts) they reach through it.
+import type { ScanOptions } from '../mediaLibrary/incrementalScan';
+import type { LibraryContext } from '../mediaLibrary/libraryContext';
+import type { MainWindowLike } from '../serviceSlots';
+
+/**
+ * What the channel table is handed at load: the library, which the ready sequence fills (every
+ * channel reads it at call time), and the main window as it stands.
+ */
+export interface ChannelContext {
+  library: LibraryContext;
+  mainWindow(): MainWindowLike | null;
+  /** What the scans need of the process besides the library: where their events go, the schedule refresh. */
+  scans: Pick<ScanOptions, 'sendToPage' | 'scheduleRefresh'>;
+}
 
 /** The call event the frame hands every handler: who called, from which frame. */
 export interface ChannelEvent {

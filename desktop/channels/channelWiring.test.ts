@@ -4,9 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeLibrarySnapshot } from '../../src/utils/librarySnapshot';
 import { MIN_FILE_SIZE_BYTES } from '../mediaLibrary/folderDiscovery';
-import { setScanProgressListener } from '../mediaLibrary/incrementalScan';
 import { processState } from '../serviceSlots';
-import { channelHarness, fakeMainWindow, insertFolder, insertRow, type ChannelHarness } from './testSupport';
+import { channelHarness, fakeMainWindow, insertFolder, insertRow, type ChannelHarness } from '../../test/channelHarness';
 
 let harness: ChannelHarness;
 const savedXdg = process.env.XDG_DATA_HOME;
@@ -156,18 +155,15 @@ describe('library scans on real folders', () => {
     insertFolder(harness.db(), 'films', films, '2026-01-01T00:00:00.000Z');
     insertFolder(harness.db(), 'more', more, '2026-01-02T00:00:00.000Z');
     insertFolder(harness.db(), 'off', off, '2026-01-03T00:00:00.000Z', 0);
-    const events: Array<{ type: string }> = [];
-    setScanProgressListener((event) => events.push(event));
-    try {
-      const first = await harness.call('orlenta:library:scanAll');
-      expect(first).toEqual({ new: 3, updated: 0, removed: 0, unchanged: 0, errors: 0 });
-      const second = await harness.call('orlenta:library:scanAll');
-      expect(second).toEqual({ new: 0, updated: 0, removed: 0, unchanged: 3, errors: 0 });
-    } finally {
-      setScanProgressListener(null);
-    }
-    expect(events[0].type).toBe('start');
-    expect(events.filter((e) => e.type === 'done')).toHaveLength(2);
+    // The page gets the events through the main window, as the channel table sends them.
+    const window = processState.mainWindow as ReturnType<typeof fakeMainWindow>;
+    const events = () => window.sent.filter(([channel]) => channel === 'orlenta:library:scanProgress').map(([, args]) => args[0] as { type: string });
+    const first = await harness.call('orlenta:library:scanAll');
+    expect(first).toEqual({ new: 3, updated: 0, removed: 0, unchanged: 0, errors: 0 });
+    const second = await harness.call('orlenta:library:scanAll');
+    expect(second).toEqual({ new: 0, updated: 0, removed: 0, unchanged: 3, errors: 0 });
+    expect(events()[0].type).toBe('start');
+    expect(events().filter((e) => e.type === 'done')).toHaveLength(2);
     const paths = (harness.db().prepare('SELECT fullPath FROM movie_files ORDER BY fullPath').all() as Array<{ fullPath: string }>).map((r) => r.fullPath);
     expect(paths.map((p) => path.basename(p)).sort()).toEqual(['Alien (1979).mkv', 'Heat (1995).mkv', 'Ronin (1998).mkv']);
   });

@@ -3,12 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ensurePlaybackProgressTable } from '../mediaLibrary/playbackProgress';
 import { readSetting, writeSetting } from '../mediaLibrary/settings';
 import { processState, provideHomeServer, provideMetadataJobs, type HomeServerModule, type ThemePackStoreLike } from '../serviceSlots';
-import { fileOps } from './fileChannels';
+import { defaultFileOps, type FileOps } from './fileChannels';
 import type { ChannelHandler } from './channelTypes';
 import { KnownPaths, NOT_LIBRARY_FILE_MESSAGE, NOT_LIBRARY_FOLDER_MESSAGE } from './guards';
-import { playerOps, registerPlaybackChannels, UNKNOWN_PLAYER_MESSAGE } from './playbackChannels';
-import { scanOps, type ScanTotals } from './scanChannels';
-import { channelHarness, fakeMainWindow, insertFolder, insertRow, type ChannelHarness } from './testSupport';
+import { defaultPlayerOps, registerPlaybackChannels, UNKNOWN_PLAYER_MESSAGE, type PlayerOps } from './playbackChannels';
+import type { ScanOps, ScanTotals } from './scanChannels';
+import { channelHarness, fakeMainWindow, insertFolder, insertRow, type ChannelHarness } from '../../test/channelHarness';
 
 // The channels the page bridge reaches, except the two window controls registered by the window.
 const EXPECTED_CHANNELS = `
@@ -45,20 +45,19 @@ orlenta:deleteFile orlenta:sourceAccess orlenta:downloadFiles orlenta:openFileLo
   .split(/\s+/);
 
 let harness: ChannelHarness | null = null;
-const savedPlayerOps = { ...playerOps };
-const savedFileOps = { ...fileOps };
-const savedScanOps = { ...scanOps };
+// Each test's own player and file tables, which a test may change after the channels are registered.
+let playerOps: PlayerOps = { ...defaultPlayerOps };
+let fileOps: FileOps = { ...defaultFileOps };
 
 afterEach(() => {
   harness?.close();
   harness = null;
-  Object.assign(playerOps, savedPlayerOps);
-  Object.assign(fileOps, savedFileOps);
-  Object.assign(scanOps, savedScanOps);
 });
 
-function open(options?: Parameters<typeof channelHarness>[0]): ChannelHarness {
-  harness = channelHarness(options);
+function open(options: Parameters<typeof channelHarness>[0] = {}): ChannelHarness {
+  playerOps = { ...defaultPlayerOps };
+  fileOps = { ...defaultFileOps };
+  harness = channelHarness({ ...options, ops: { ...options.ops, player: playerOps, file: fileOps } });
   processState.mainWindow = fakeMainWindow();
   return harness;
 }
@@ -320,35 +319,42 @@ describe('library rows', () => {
 
 describe('scan all', () => {
   it('rescans the active folders in stored order and sums their counts', async () => {
-    const h = open();
+    const seen: string[] = [];
+    let guarded = 0;
+    const scan: Partial<ScanOps> = {
+      runLibraryScan: async (work) => {
+        guarded += 1;
+        return work();
+      },
+      rescanLibraryFolder: async (id): Promise<ScanTotals> => {
+        seen.push(id);
+        return id === 'b' ? { new: 1, updated: 2, removed: 3, unchanged: 4, errors: 5 } : { new: 10, updated: 20, removed: 30, unchanged: 40, errors: 50 };
+      },
+    };
+    const h = open({ ops: { scan } });
     insertFolder(h.db(), 'b', '/b', '2026-01-02', 1);
     insertFolder(h.db(), 'off', '/off', '2026-01-03', 0);
     insertFolder(h.db(), 'a', '/a', '2026-01-01', 1);
-    const seen: string[] = [];
-    let guarded = 0;
-    scanOps.runLibraryScan = async (work) => {
-      guarded += 1;
-      return work();
-    };
-    scanOps.rescanLibraryFolder = async (id): Promise<ScanTotals> => {
-      seen.push(id);
-      return id === 'b' ? { new: 1, updated: 2, removed: 3, unchanged: 4, errors: 5 } : { new: 10, updated: 20, removed: 30, unchanged: 40, errors: 50 };
-    };
     expect(await h.call('orlenta:library:scanAll')).toEqual({ new: 11, updated: 22, removed: 33, unchanged: 44, errors: 55 });
     expect(seen).toEqual(['b', 'a']);
     expect(guarded).toBe(1);
   });
 
   it('a failing folder ends the scan with its error', async () => {
-    const h = open();
+    const seen: string[] = [];
+    const h = open({
+      ops: {
+        scan: {
+          rescanLibraryFolder: async (id) => {
+            seen.push(id);
+            if (id === 'a') throw new Error('Folder not found');
+            return { new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 };
+          },
+        },
+      },
+    });
     insertFolder(h.db(), 'a', '/a', '2026-01-01');
     insertFolder(h.db(), 'b', '/b', '2026-01-02');
-    const seen: string[] = [];
-    scanOps.rescanLibraryFolder = async (id) => {
-      seen.push(id);
-      if (id === 'a') throw new Error('Folder not found');
-      return { new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 };
-    };
     await expect(h.call('orlenta:library:scanAll')).rejects.toThrow('Folder not found');
     expect(seen).toEqual(['a']);
   });
@@ -379,15 +385,20 @@ describe('scan jobs stay in the library', () => {
     ['a place inside a library folder', ['/media/films/Heat (1995)'], true],
     ['a folder just chosen in the dialog', ['/mnt/usb/new films'], true],
   ])('%s: walked %s', async (_name, paths, allowed) => {
-    const h = open();
+    const started: unknown[] = [];
+    const h = open({
+      ops: {
+        scan: {
+          startScan: (p) => {
+            started.push(p);
+            return { id: 'job1', status: 'running' };
+          },
+        },
+      },
+    });
     insertFolder(h.db(), 'f', '/media/films', '2026-01-01T00:00:00.000Z');
     h.platform.dialogAnswer = { canceled: false, filePaths: ['/mnt/usb/new films'] };
     await h.call('orlenta:chooseFolders');
-    const started: unknown[] = [];
-    scanOps.startScan = (p) => {
-      started.push(p);
-      return { id: 'job1', status: 'running' };
-    };
     const call = h.call('orlenta:startScan', paths);
     if (allowed) {
       await expect(call).resolves.toEqual({ id: 'job1', status: 'running' });
@@ -513,7 +524,7 @@ describe('paths from the page', () => {
   /** The playback channels as a new run registers them: the same library, nothing chosen yet. */
   function newRunOfPlaybackChannels() {
     const handlers = new Map<string, ChannelHandler>();
-    registerPlaybackChannels((channel, handler) => handlers.set(channel, handler), new KnownPaths());
+    registerPlaybackChannels((channel, handler) => handlers.set(channel, handler), new KnownPaths(), playerOps);
     return {
       call: async (channel: string, ...args: unknown[]): Promise<any> => handlers.get(channel)!({ sender: processState.mainWindow?.webContents }, ...args),
     };

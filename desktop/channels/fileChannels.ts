@@ -28,7 +28,8 @@ export interface FileOps {
 
 let activePlatform: ChannelPlatform | null = null;
 
-export const fileOps: FileOps = {
+/** The trash and copy services; the channel table takes these unless it is handed others. */
+export const defaultFileOps: FileOps = {
   deleteFileToTrash: (filePath) => deleteFileToTrash(filePath),
   copyMediaToComputer: (request) => {
     const platform = activePlatform;
@@ -76,7 +77,7 @@ function checkDownloadRequest(known: KnownPaths, request: unknown): DownloadRequ
   return typeof suggestedFolderName === 'string' ? { files: entries, suggestedFolderName } : { files: entries };
 }
 
-export function registerFileChannels(handle: HandleTrustedIpc, platform: ChannelPlatform, known: KnownPaths): void {
+export function registerFileChannels(handle: HandleTrustedIpc, platform: ChannelPlatform, known: KnownPaths, fileOps: FileOps = defaultFileOps): void {
   activePlatform = platform;
   handle('orlenta:sourceAccess', (_event, filePath: unknown) => sourceAccessForPath(filePath));
 

@@ -1,29 +1,62 @@
 // The channel table: every trusted request channel of the page bridge, registered at load.
 import { registerAiGuideChannels } from './aiGuideChannels';
-import { registerAppChannels } from './appChannels';
-import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
-import { registerFileChannels } from './fileChannels';
+import { defaultAppOps, registerAppChannels, type AppOps } from './appChannels';
+import type { LibraryContext } from '../mediaLibrary/libraryContext';
+import { processState, serviceModules, type MainWindowLike } from '../serviceSlots';
+import type { ChannelContext, ChannelPlatform, HandleTrustedIpc } from './channelTypes';
+import { defaultFileOps, registerFileChannels, type FileOps } from './fileChannels';
 import { KnownPaths } from './guards';
 import { registerHomeServerChannels } from './homeServerChannels';
 import { registerLibraryChannels } from './libraryChannels';
+import { libraryRecordOps, type LibraryRecordOps } from './libraryOps';
 import { registerLiveChannels } from './liveChannels';
-import { registerMetadataChannels } from './metadataChannels';
-import { registerPlaybackChannels } from './playbackChannels';
-import { registerScanChannels } from './scanChannels';
+import { defaultMetadataOps, registerMetadataChannels, type MetadataOps } from './metadataChannels';
+import { defaultPlayerOps, registerPlaybackChannels, type PlayerOps } from './playbackChannels';
+import { registerScanChannels, scanOps, type ScanOps } from './scanChannels';
 
 export interface ChannelTableOptions {
   platform: ChannelPlatform;
+  /** The library the channels serve; empty at load, filled by the ready sequence. */
+  library: LibraryContext;
+  /** The main window as it stands; the process-wide one by default. */
+  mainWindow?: () => MainWindowLike | null;
   knownPaths?: KnownPaths;
+  /** Where scan events go and what a scan that added files starts; by default the main window's page and the schedule refresh. */
+  scans?: ChannelContext['scans'];
+  /** Stand-ins for operations behind the library, scan and metadata channels (tests). */
+  ops?: {
+    library?: Partial<LibraryRecordOps>;
+    scan?: Partial<ScanOps>;
+    metadata?: Partial<MetadataOps>;
+    /** Whole tables, used as given: a test may change a member after registration. */
+    player?: PlayerOps;
+    file?: FileOps;
+    app?: AppOps;
+  };
 }
 
 export function registerChannelTable(handle: HandleTrustedIpc, options: ChannelTableOptions): KnownPaths {
   const known = options.knownPaths ?? new KnownPaths();
-  registerLibraryChannels(handle, options.platform, known);
-  registerScanChannels(handle, options.platform, known);
-  registerPlaybackChannels(handle, known);
-  registerFileChannels(handle, options.platform, known);
-  registerMetadataChannels(handle, options.platform);
-  registerAppChannels(handle, options.platform);
+  const mainWindow = options.mainWindow ?? (() => processState.mainWindow);
+  const context: ChannelContext = {
+    library: options.library,
+    mainWindow,
+    scans: options.scans ?? {
+      // Scan events go to the main window's page, and are dropped while there is none.
+      sendToPage: (event) => {
+        const window = mainWindow();
+        if (window && !window.isDestroyed()) window.webContents.send('orlenta:library:scanProgress', event);
+      },
+      scheduleRefresh: () => serviceModules.metadataJobs?.refreshTmdbSeriesSchedulesInBackground(),
+    },
+  };
+  const ops = options.ops ?? {};
+  registerLibraryChannels(handle, options.platform, known, context, { ...libraryRecordOps(context.library), ...ops.library });
+  registerScanChannels(handle, options.platform, known, context, { ...scanOps(context), ...ops.scan });
+  registerPlaybackChannels(handle, known, ops.player ?? defaultPlayerOps);
+  registerFileChannels(handle, options.platform, known, ops.file ?? defaultFileOps);
+  registerMetadataChannels(handle, options.platform, context, { ...defaultMetadataOps, ...ops.metadata });
+  registerAppChannels(handle, options.platform, ops.app ?? defaultAppOps);
   registerHomeServerChannels(handle);
   registerLiveChannels(handle);
   registerAiGuideChannels(handle);

@@ -1,17 +1,22 @@
 // Channels over the library rows, folders, the ignore list and duplicate dismissals. Each answers
 // its empty value while the database is not open.
-import { getDatabase } from '../mediaLibrary/databaseHandle';
-import { getDismissedDuplicateGroupCount, resetDismissedDuplicateGroups } from '../mediaLibrary/duplicateDetection';
-import { getFolders, getIgnoredFiles, resetLibrary, restoreIgnoredFile } from '../mediaLibrary/libraryFolders';
-import { processState, serviceModules } from '../serviceSlots';
-import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
+import { serviceModules } from '../serviceSlots';
+import type { ChannelContext, ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { KnownPaths, NOT_LIBRARY_FILE_MESSAGE, requireId, requirePath, serialisedLength } from './guards';
-import { libraryRecordOps } from './libraryOps';
+import type { LibraryRecordOps } from './libraryOps';
 
 export const MAX_RECORD_LENGTH = 5_000_000;
 export const MAX_SEARCH_REQUEST_LENGTH = 65_536;
 
-export function registerLibraryChannels(handle: HandleTrustedIpc, platform: ChannelPlatform, known: KnownPaths): void {
+export function registerLibraryChannels(
+  handle: HandleTrustedIpc,
+  platform: ChannelPlatform,
+  known: KnownPaths,
+  context: ChannelContext,
+  libraryRecordOps: LibraryRecordOps,
+): void {
+  const getDatabase = () => context.library.db;
+
   // Without a database: the encoding of an empty list.
   handle('orlenta:db:getLibrarySnapshot', () => libraryRecordOps.encodeVisibleLibrary());
 
@@ -43,10 +48,10 @@ export function registerLibraryChannels(handle: HandleTrustedIpc, platform: Chan
 
   handle('orlenta:db:toggleFavorite', (_event, id: unknown) => libraryRecordOps.toggleFavorite(requireId(id, 'A library item id')));
 
-  handle('orlenta:library:getFolders', () => getFolders());
+  handle('orlenta:library:getFolders', () => libraryRecordOps.getFolders());
 
   handle('orlenta:library:addFolder', () => {
-    const window = processState.mainWindow;
+    const window = context.mainWindow();
     const pickFolder = window
       ? async () => {
           const choice = await platform.showOpenDialog(window, { properties: ['openDirectory'] });
@@ -60,7 +65,7 @@ export function registerLibraryChannels(handle: HandleTrustedIpc, platform: Chan
     libraryRecordOps.removeFolder(requireId(folderId, 'A folder id'), deleteFiles === true),
   );
 
-  handle('orlenta:library:reset', () => resetLibrary());
+  handle('orlenta:library:reset', () => libraryRecordOps.resetLibrary());
 
   handle('orlenta:library:searchMedia', (_event, payload: unknown) => {
     if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new Error('A search request is required.');
@@ -73,9 +78,9 @@ export function registerLibraryChannels(handle: HandleTrustedIpc, platform: Chan
   // Progress goes with the row through the cascade; the path is not put on the ignore list.
   handle('orlenta:library:forgetFile', (_event, fileId: unknown) => libraryRecordOps.forgetFile(requireId(fileId, 'A library item id')));
 
-  handle('orlenta:library:getIgnoredFiles', () => getIgnoredFiles());
+  handle('orlenta:library:getIgnoredFiles', () => libraryRecordOps.getIgnoredFiles());
 
-  handle('orlenta:library:restoreIgnoredFile', (_event, fullPath: unknown) => restoreIgnoredFile(requirePath(fullPath)));
+  handle('orlenta:library:restoreIgnoredFile', (_event, fullPath: unknown) => libraryRecordOps.restoreIgnoredFile(requirePath(fullPath)));
 
   handle('orlenta:library:getHealth', () => libraryRecordOps.getHealth());
 
@@ -85,7 +90,7 @@ export function registerLibraryChannels(handle: HandleTrustedIpc, platform: Chan
     libraryRecordOps.dismissDuplicateGroup(groupId, signature),
   );
 
-  handle('orlenta:library:resetDismissedDuplicateGroups', () => resetDismissedDuplicateGroups());
+  handle('orlenta:library:resetDismissedDuplicateGroups', () => libraryRecordOps.resetDismissedDuplicateGroups());
 
-  handle('orlenta:library:getDismissedDuplicateGroupCount', () => getDismissedDuplicateGroupCount());
+  handle('orlenta:library:getDismissedDuplicateGroupCount', () => libraryRecordOps.getDismissedDuplicateGroupCount());
 }

@@ -1,8 +1,19 @@
-// The library operations behind the record, folder, search, health and duplicate channels. They
-// live with the library core; this table is where the channels reach them, so a channel whose
-// operation has not arrived yet answers its empty value meanwhile.
-import { dismissDuplicateGroup, getDuplicates } from '../mediaLibrary/duplicateDetection';
-import { addFolder, getHealth, removeFile, removeFolder, searchMedia } from '../mediaLibrary/libraryFolders';
+// The library operations behind the record, folder, search, health and duplicate channels, bound
+// to the library the channel table is handed. They read it at call time, so a channel called
+// before the library is open answers its empty value.
+import { dismissDuplicateGroup, getDismissedDuplicateGroupCount, getDuplicates, resetDismissedDuplicateGroups } from '../mediaLibrary/duplicateDetection';
+import type { LibraryContext } from '../mediaLibrary/libraryContext';
+import {
+  addFolder,
+  getFolders,
+  getHealth,
+  getIgnoredFiles,
+  removeFile,
+  removeFolder,
+  resetLibrary,
+  restoreIgnoredFile,
+  searchMedia,
+} from '../mediaLibrary/libraryFolders';
 import { forgetFile, getAllFiles, getFile, getFileByPath, hideFile, toggleFavorite, upsertFile, visibleRowSlices } from '../mediaLibrary/libraryRecords';
 import { encodeLibrarySnapshot } from '../mediaLibrary/librarySnapshot';
 
@@ -16,30 +27,46 @@ export interface LibraryRecordOps {
   toggleFavorite(id: string): void;
   forgetFile(id: string): void;
   upsertFile(file: object): unknown;
+  getFolders(): unknown;
   /** `pickFolder` is null while there is no main window to attach the picker to. */
   addFolder(pickFolder: (() => Promise<string | null>) | null): unknown;
   removeFolder(folderId: string, deleteFiles: boolean): unknown;
+  resetLibrary(): void;
   searchMedia(payload: object): unknown;
   removeFile(fileId: string): unknown;
+  getIgnoredFiles(): unknown;
+  restoreIgnoredFile(fullPath: string): void;
   getHealth(): unknown;
   getDuplicates(): unknown;
   dismissDuplicateGroup(groupId: unknown, signature: unknown): unknown;
+  resetDismissedDuplicateGroups(): number;
+  getDismissedDuplicateGroupCount(): number;
 }
 
-export const libraryRecordOps: LibraryRecordOps = {
-  encodeVisibleLibrary: () => encodeLibrarySnapshot(visibleRowSlices()),
-  getAllFiles: () => getAllFiles(),
-  getFile: (id) => getFile(id),
-  getFileByPath: (fullPath) => getFileByPath(fullPath),
-  hideFile: (id) => hideFile(id),
-  toggleFavorite: (id) => toggleFavorite(id),
-  forgetFile: (id) => forgetFile(id),
-  upsertFile: (file) => upsertFile(file),
-  addFolder: (pickFolder) => addFolder(pickFolder),
-  removeFolder: (folderId, deleteFiles) => removeFolder(folderId, deleteFiles),
-  searchMedia: (payload) => searchMedia(payload),
-  removeFile: (fileId) => removeFile(fileId),
-  getHealth: () => getHealth(),
-  getDuplicates: () => getDuplicates(),
-  dismissDuplicateGroup: (groupId, signature) => dismissDuplicateGroup(groupId, signature),
-};
+export function libraryRecordOps(library: LibraryContext): LibraryRecordOps {
+  // Null, not undefined: a library that is not open must not fall back to any other handle.
+  const db = () => library.db ?? null;
+  return {
+    encodeVisibleLibrary: () => encodeLibrarySnapshot(visibleRowSlices(db())),
+    getAllFiles: () => getAllFiles(db()),
+    getFile: (id) => getFile(id, db()),
+    getFileByPath: (fullPath) => getFileByPath(fullPath, db()),
+    hideFile: (id) => hideFile(id, db()),
+    toggleFavorite: (id) => toggleFavorite(id, db()),
+    forgetFile: (id) => forgetFile(id, db()),
+    upsertFile: (file) => upsertFile(file, { db: db(), artworkStore: library.artworkStore ?? null }),
+    getFolders: () => getFolders(db()),
+    addFolder: (pickFolder) => addFolder(pickFolder, db()),
+    removeFolder: (folderId, deleteFiles) => removeFolder(folderId, deleteFiles, db()),
+    resetLibrary: () => resetLibrary(db()),
+    searchMedia: (payload) => searchMedia(payload, db()),
+    removeFile: (fileId) => removeFile(fileId, db()),
+    getIgnoredFiles: () => getIgnoredFiles(db()),
+    restoreIgnoredFile: (fullPath) => restoreIgnoredFile(fullPath, db()),
+    getHealth: () => getHealth(db()),
+    getDuplicates: () => getDuplicates(db()),
+    dismissDuplicateGroup: (groupId, signature) => dismissDuplicateGroup(groupId, signature, db()),
+    resetDismissedDuplicateGroups: () => resetDismissedDuplicateGroups(db()),
+    getDismissedDuplicateGroupCount: () => getDismissedDuplicateGroupCount(db()),
+  };
+}

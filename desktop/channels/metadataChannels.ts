@@ -1,12 +1,10 @@
 // Metadata, trailer and artwork channels. The TMDB lookups answer their empty values without a
 // stored key; the artwork channels answer null while there is no artwork store.
-import { getArtworkStore } from '../mediaLibrary/databaseHandle';
-import { processState } from '../serviceSlots';
 import { handleGetEpisodeMetadata } from '../services/episodeMetadataService';
 import { choosePoster } from '../services/posterImport';
 import { handleGetTrailer, handleSearchTmdb } from '../services/trailerLookupService';
 import { fetchTmdbMetadataById, fetchTmdbSeasonDetails } from '../services/tmdbMetadataService';
-import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
+import type { ChannelContext, ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { optionalRecord, requireId } from './guards';
 import { getTmdbApiKey } from '../services/metadataProvider';
 
@@ -16,18 +14,19 @@ export interface MetadataOps {
   fetchTmdbSeasonDetails(tmdbId: number | string, seasonNumber: number, key: string): Promise<unknown>;
   getEpisodeMetadata(episodeId: string): Promise<unknown>;
   getTrailer(id: string): Promise<unknown>;
-  choosePoster(platform: ChannelPlatform): Promise<unknown>;
+  choosePoster(platform: ChannelPlatform, context: ChannelContext): Promise<unknown>;
 }
 
-export const metadataOps: MetadataOps = {
+/** The provider services; the channel table takes these unless it is handed others. */
+export const defaultMetadataOps: MetadataOps = {
   searchTmdb: (query, mediaType, year) => handleSearchTmdb(query, mediaType, year),
   fetchTmdbMetadataById: (tmdbId, mediaType, key) => fetchTmdbMetadataById(tmdbId, mediaType, key),
   fetchTmdbSeasonDetails: (tmdbId, seasonNumber, key) => fetchTmdbSeasonDetails(tmdbId, seasonNumber, key),
   getEpisodeMetadata: async (episodeId) => handleGetEpisodeMetadata(episodeId),
   getTrailer: (id) => handleGetTrailer(id),
-  choosePoster: (platform) =>
+  choosePoster: (platform, context) =>
     choosePoster({
-      mainWindow: () => processState.mainWindow,
+      mainWindow: () => context.mainWindow(),
       showOpenDialog: (window, options) => platform.showOpenDialog(window, options),
     }),
 };
@@ -44,7 +43,14 @@ function tmdbIdOf(value: unknown): number | string {
   throw new Error('A TMDB id is required.');
 }
 
-export function registerMetadataChannels(handle: HandleTrustedIpc, platform: ChannelPlatform): void {
+export function registerMetadataChannels(
+  handle: HandleTrustedIpc,
+  platform: ChannelPlatform,
+  context: ChannelContext,
+  metadataOps: MetadataOps = defaultMetadataOps,
+): void {
+  const getArtworkStore = () => context.library.artworkStore;
+
   handle('orlenta:metadata:searchTmdb', (_event, query: unknown, mediaType: unknown, year: unknown) =>
     metadataOps.searchTmdb(searchText(query), mediaType, year),
   );
@@ -92,5 +98,5 @@ export function registerMetadataChannels(handle: HandleTrustedIpc, platform: Cha
     return store.getStatus();
   });
 
-  handle('orlenta:artwork:choosePoster', () => metadataOps.choosePoster(platform));
+  handle('orlenta:artwork:choosePoster', () => metadataOps.choosePoster(platform, context));
 }

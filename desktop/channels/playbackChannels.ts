@@ -52,7 +52,8 @@ export interface PlayerOps {
   playRadioExternal(stationUuid: unknown): Promise<LaunchResult>;
 }
 
-export const playerOps: PlayerOps = {
+/** The player services; the channel table takes these unless it is handed others. */
+export const defaultPlayerOps: PlayerOps = {
   getPlaybackSettings: () => getPlaybackSettings(),
   selectCustomPlayer: () => selectCustomPlayer(),
   playWithSystemDefault: (filePath) => playWithSystemDefaultPlayer(filePath),
@@ -92,7 +93,7 @@ function libraryFileForLaunch(known: KnownPaths, filePath: unknown): string | La
   return filePath;
 }
 
-export function registerPlaybackChannels(handle: HandleTrustedIpc, known: KnownPaths): void {
+export function registerPlaybackChannels(handle: HandleTrustedIpc, known: KnownPaths, playerOps: PlayerOps = defaultPlayerOps): void {
   handle('orlenta:playback:getStates', (_event, itemIds: unknown) => {
     const db = getDatabase();
     if (!db) return [];

@@ -89,28 +89,40 @@ function genreTags(source: string, key: string): string {
 
 export function browseClientCatalogRows(cat: Catalogue, kind: string, genre: string, limit: number, offset: number): BrowseRows {
   const movies = kind === 'movies';
-  const base = movies
-    ? `SELECT id AS catalogueKey, ${SAFE_META} AS meta, * FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}`
-    : `SELECT ${SERIES_IDENTITY} AS catalogueKey, ${SAFE_META} AS meta, * FROM movie_files WHERE ${VISIBLE} AND ${SERIES_ROW}`;
-  const tagged = `WITH base AS MATERIALIZED (${base}),
-    tags AS MATERIALIZED (${genreTags('base', 'catalogueKey')}),
-    matching AS (SELECT DISTINCT ${genre ? 'key AS catalogueKey FROM tags WHERE name = ? COLLATE NOCASE' : 'catalogueKey FROM base'})`;
-  const params = genre ? [genre] : [];
+  const rowClass = movies ? CATALOGUE_MOVIE : SERIES_ROW;
+  const columns = `id, fileName, guessedTitle, guessedYear, mediaType, metadataSource, isFavorite, seriesTitle, seriesKey, seasonNumber, episodeNumber, tmdbPosterUrl, tmdbBackdropUrl`;
+  const base = `SELECT ${movies ? 'id' : SERIES_IDENTITY} AS catalogueKey, ${SAFE_META} AS meta, ${columns} FROM movie_files WHERE ${VISIBLE} AND ${rowClass}`;
+  const matching = genre
+    ? `SELECT DISTINCT key AS catalogueKey FROM (${genreTags('base', 'catalogueKey')}) WHERE name = @genre COLLATE NOCASE`
+    : `SELECT DISTINCT catalogueKey FROM base`;
+  const inMeta = (expression: string) => expression.replaceAll(SAFE_META, 'meta');
+  // One statement for the page and its total (the window counts before the limit), one for the genre list.
+  const page = movies
+    ? `WITH base AS MATERIALIZED (${base}), matching AS MATERIALIZED (${matching})
+       SELECT id, fileName, guessedTitle, guessedYear, mediaType, meta AS metadata, metadataSource, isFavorite, seriesTitle, seasonNumber, episodeNumber,
+         tmdbPosterUrl, tmdbBackdropUrl, ${inMeta(MOVIE_TITLE)} AS title, ${inMeta(YEAR)} AS year, ${inMeta(POSTER)} AS poster, ${inMeta(BACKDROP)} AS backdrop,
+         COUNT(*) OVER () AS total
+       FROM base WHERE catalogueKey IN (SELECT catalogueKey FROM matching)
+       ORDER BY title COLLATE NOCASE, id LIMIT @limit OFFSET @offset`
+    : `WITH base AS MATERIALIZED (${base}), matching AS MATERIALIZED (${matching}),
+         page AS MATERIALIZED (
+           SELECT catalogueKey, MIN(id) AS id, MAX(COALESCE(NULLIF(TRIM(seriesTitle), ''), seriesKey)) AS title, COUNT(*) OVER () AS total
+           FROM base WHERE catalogueKey IN (SELECT catalogueKey FROM matching)
+           GROUP BY catalogueKey ORDER BY title COLLATE NOCASE, id LIMIT @limit OFFSET @offset)
+       SELECT page.id AS id, 'series' AS mediaType, MAX(base.isFavorite) AS isFavorite, MAX(base.meta) AS metadata, MAX(base.metadataSource) AS metadataSource,
+         MAX(${inMeta(POSTER)}) AS poster, MAX(${inMeta(BACKDROP)}) AS backdrop, page.title AS title, page.total AS total
+       FROM page JOIN base ON base.catalogueKey = page.catalogueKey
+       GROUP BY page.catalogueKey ORDER BY page.title COLLATE NOCASE, page.id`;
+  const genreList = `SELECT DISTINCT name FROM (SELECT ${GENRE_NAME} AS name FROM movie_files, json_each(${SAFE_META}, '$.genres') j WHERE ${VISIBLE} AND ${rowClass})
+    WHERE name <> '' ORDER BY name COLLATE NOCASE, name`;
+  const count = `WITH base AS MATERIALIZED (${base}) SELECT COUNT(*) AS n FROM (${matching})`;
+  const bound = genre ? { genre, limit, offset } : { limit, offset };
   return cat.db.transaction(() => {
-    const total = (cat.db.prepare(`${tagged} SELECT COUNT(*) AS n FROM matching`).get(...params) as { n: number }).n;
-    const genres = (cat.db.prepare(`${tagged} SELECT DISTINCT name FROM tags ORDER BY name COLLATE NOCASE, name`).all(...params) as { name: string }[]).map((g) => g.name);
-    const page = movies
-      ? `${tagged} SELECT id, fileName, guessedTitle, guessedYear, mediaType, meta AS metadata, metadataSource, isFavorite, seriesTitle, seasonNumber, episodeNumber,
-            tmdbPosterUrl, tmdbBackdropUrl, ${MOVIE_TITLE.replace(SAFE_META, 'meta')} AS title, ${YEAR.replace(SAFE_META, 'meta')} AS year,
-            ${POSTER.replaceAll(SAFE_META, 'meta')} AS poster, ${BACKDROP.replace(SAFE_META, 'meta')} AS backdrop
-          FROM base WHERE catalogueKey IN (SELECT catalogueKey FROM matching)
-          ORDER BY title COLLATE NOCASE, id LIMIT ? OFFSET ?`
-      : `${tagged} SELECT MIN(id) AS id, 'series' AS mediaType, MAX(isFavorite) AS isFavorite, MAX(meta) AS metadata, MAX(metadataSource) AS metadataSource,
-            MAX(${POSTER.replaceAll(SAFE_META, 'meta')}) AS poster, MAX(${BACKDROP.replace(SAFE_META, 'meta')}) AS backdrop,
-            MAX(COALESCE(NULLIF(TRIM(seriesTitle), ''), seriesKey)) AS title
-          FROM base WHERE catalogueKey IN (SELECT catalogueKey FROM matching)
-          GROUP BY catalogueKey ORDER BY title COLLATE NOCASE, id LIMIT ? OFFSET ?`;
-    const rows = cat.db.prepare(page).all(...params, limit, offset) as ItemRow[];
+    const rows = cat.db.prepare(page).all(bound) as Array<ItemRow & { total?: number }>;
+    // A page past the end has no row to carry the total: it is counted on its own.
+    const total = rows.length > 0 ? Number(rows[0].total) : (cat.db.prepare(count).get(genre ? { genre } : {}) as { n: number }).n;
+    for (const row of rows) delete row.total;
+    const genres = (cat.db.prepare(genreList).all() as { name: string }[]).map((g) => g.name);
     return { rows, total, genres, hasMore: offset + rows.length < total };
   })();
 }
@@ -175,8 +187,14 @@ export function searchClientMetadataRows(cat: Catalogue, query: string, filter: 
       ...['$.cast', '$.credits.cast', '$.crew', '$.credits.crew'].flatMap((path) => [objectField(path, 'character'), objectField(path, 'job')]),
     ].join(' OR ');
   }
+  // Every name the predicate can match stands in the row's own texts, so a plain LIKE over them
+  // drops most rows before any JSON is walked. Stored JSON escapes only quotes, backslashes and
+  // control characters; a query holding one of those is not narrowed.
+  const narrow = /["\\\u0000-\u001f]/.test(query)
+    ? ''
+    : `AND (metadata LIKE @pattern ESCAPE '\\' OR seriesTitle LIKE @pattern ESCAPE '\\' OR guessedTitle LIKE @pattern ESCAPE '\\' OR fileName LIKE @pattern ESCAPE '\\')`;
   const sql = `WITH matched AS MATERIALIZED (
-      SELECT *, ${SAFE_META} AS meta FROM movie_files WHERE ${VISIBLE}
+      SELECT *, ${SAFE_META} AS meta FROM movie_files WHERE ${VISIBLE} ${narrow}
     ), hits AS MATERIALIZED (SELECT * FROM matched WHERE ${predicate})
     SELECT * FROM (
       SELECT id, fileName, guessedTitle, guessedYear, 'movie' AS mediaType, meta AS metadata, metadataSource, isFavorite, seriesTitle, seasonNumber, episodeNumber,

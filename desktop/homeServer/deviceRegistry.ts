@@ -76,7 +76,11 @@ export function newDeviceToken(): string {
 
 // ---- Revocation listeners (open streams of a revoked device end at once) ----
 
-type RevocationListener = (tokenHashes: string[]) => void;
+/**
+ * The digests of the tokens that stop working; for a revocation also the database and the ids of
+ * the removed devices (null when every device goes), so that in-memory state about them goes too.
+ */
+type RevocationListener = (tokenHashes: string[], revoked?: { db: LibraryDatabase; deviceIds: string[] | null }) => void;
 const revocationListeners = new Set<RevocationListener>();
 
 /** Called with the digests of every token that stops working; answers a function that detaches. */
@@ -85,11 +89,11 @@ export function onTokensRevoked(listener: RevocationListener): () => void {
   return () => revocationListeners.delete(listener);
 }
 
-function announceRevoked(tokenHashes: string[]): void {
-  if (tokenHashes.length === 0) return;
+function announceRevoked(tokenHashes: string[], revoked?: { db: LibraryDatabase; deviceIds: string[] | null }): void {
+  if (tokenHashes.length === 0 && !revoked) return;
   for (const listener of revocationListeners) {
     try {
-      listener(tokenHashes);
+      listener(tokenHashes, revoked);
     } catch {
       // One listener's failure must not keep the others from ending their streams.
     }
@@ -418,7 +422,10 @@ export function revokeDevice(db: LibraryDatabase, id: string, now: Date = new Da
   if (removed.length === 0) return;
   saveDeviceTokens(db, list.filter((entry) => !removed.includes(entry)));
   removeLinks(db, new Set(removed.map((entry) => entry.deviceId)));
-  announceRevoked(removed.map((entry) => entry.tokenHash));
+  announceRevoked(
+    removed.map((entry) => entry.tokenHash),
+    { db, deviceIds: removed.map((entry) => entry.deviceId) },
+  );
 }
 
 export function renameDevice(db: LibraryDatabase, id: string, newName: string, now: Date = new Date()): void {
@@ -439,5 +446,5 @@ export function revokeAllDevices(db: LibraryDatabase, now: Date = new Date()): v
   }
   saveDeviceTokens(db, []);
   writeSetting(db, LINKS_KEY, '[]');
-  announceRevoked(hashes);
+  announceRevoked(hashes, { db, deviceIds: null });
 }

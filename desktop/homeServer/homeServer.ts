@@ -17,6 +17,7 @@ import { buildRouteTable } from './routeTable';
 import { drawPairingCode, getServerId } from './serverIdentity';
 import { rememberSecret, serverLog } from './serverLog';
 import { createStreamHandler } from './streamListener';
+import { tunnelService, type TunnelService } from './tunnelService';
 import { serveStream } from './streamRoute';
 
 export const PORT = 17890;
@@ -59,6 +60,8 @@ export interface HomeServerOptions {
   beacon?: BeaconControl;
   createLocalDiscovery?: (options: LocalDiscoveryOptions) => LocalDiscoveryLike;
   handler?: HandlerOptions;
+  /** The quick tunnel whose address the server reports and which it stops; the process's own by default. */
+  tunnel?: Pick<TunnelService, 'getTunnelUrl' | 'stopTunnel'>;
 }
 
 type Listener = http.Server | https.Server;
@@ -129,7 +132,7 @@ export class HomeServer implements HomeServerRuntime {
   }
 
   tunnelUrl(): string | null {
-    return null;
+    return (this.options.tunnel ?? tunnelService).getTunnelUrl();
   }
 
   generatePairingCode(): string {
@@ -293,6 +296,10 @@ export class HomeServer implements HomeServerRuntime {
     } catch {
       // A socket that will not close is gone with the process anyway.
     }
+    // Not awaited: a tunnel that will not end must not hold up the shutdown.
+    void Promise.resolve()
+      .then(() => (this.options.tunnel ?? tunnelService).stopTunnel())
+      .catch((error: unknown) => serverLog.error('[TUNNEL] stop failed:', error));
     const discovery = this.localDiscovery;
     this.localDiscovery = null;
     try {

@@ -9,6 +9,7 @@ import { LocalDiscovery } from './localDiscovery';
 import { getLocalIp } from './networkIdentity';
 import { getServerId } from './serverIdentity';
 import { getOrGenerateCert } from './serverCertificate';
+import { configureTelemetryLog } from './aiGuideRoutes';
 
 export { HomeServer, type HomeServerOptions } from './homeServer';
 export { isLanIp, getLocalIp } from './networkIdentity';
@@ -23,6 +24,8 @@ export { getServerId, localServerHostname } from './serverIdentity';
  */
 export function processHomeServerOptions(userDataDir: () => string, appVersion: string): HomeServerOptions {
   const discovery = process.env.ORLENTA_DISCOVERY !== 'off';
+  // Realtime voice telemetry is kept under the user-data folder until the guide brings its store.
+  configureTelemetryLog(userDataDir);
   return {
     appVersion,
     getCertificate: () => getOrGenerateCert({ userDataDir: userDataDir(), getLocalIp: () => getLocalIp() }),

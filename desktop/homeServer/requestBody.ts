@@ -20,6 +20,13 @@ function stopReading(req: IncomingMessage, onData: (chunk: Buffer) => void): voi
   req.pause();
 }
 
+/** Settles a body read once, at its end, its error or its connection's close, whichever comes first. */
+function onBodyOutcome(req: IncomingMessage, settle: () => boolean, outcome: { end(): void; error(error: Error): void; close(): void }): void {
+  req.once('end', () => settle() && outcome.end());
+  req.once('error', (error) => settle() && outcome.error(error));
+  req.once('close', () => settle() && outcome.close());
+}
+
 /** Reads the raw body up to `maxBytes`; fails with "REQUEST_TOO_LARGE" as soon as it passes. */
 export function readBodyBytes(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -43,20 +50,11 @@ export function readBodyBytes(req: IncomingMessage, maxBytes: number): Promise<B
       chunks.push(chunk);
     };
     req.on('data', onData);
-    req.once('end', () => {
-      if (settled) return;
-      settled = true;
-      resolve(Buffer.concat(chunks));
-    });
-    req.once('error', (error) => {
-      if (settled) return;
-      settled = true;
-      reject(error);
-    });
-    req.once('close', () => {
-      if (settled) return;
-      settled = true;
-      reject(new Error('The request closed before its body ended.'));
+    const settle = () => !settled && (settled = true);
+    onBodyOutcome(req, settle, {
+      end: () => resolve(Buffer.concat(chunks)),
+      error: reject,
+      close: () => reject(new Error('The request closed before its body ended.')),
     });
   });
 }
@@ -102,22 +100,15 @@ export function readTextBody(req: IncomingMessage, maxChars: number): Promise<st
       }
     };
     req.on('data', onData);
-    req.once('end', () => {
-      if (settled) return;
-      settled = true;
-      text += decoder.end();
-      if (text.length > maxChars) drop();
-      else resolve(text);
-    });
-    req.once('error', (error) => {
-      if (settled) return;
-      settled = true;
-      reject(error);
-    });
-    req.once('close', () => {
-      if (settled) return;
-      settled = true;
-      resolve(null);
+    const settle = () => !settled && (settled = true);
+    onBodyOutcome(req, settle, {
+      end: () => {
+        text += decoder.end();
+        if (text.length > maxChars) drop();
+        else resolve(text);
+      },
+      error: reject,
+      close: () => resolve(null),
     });
   });
 }

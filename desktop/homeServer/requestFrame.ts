@@ -60,6 +60,15 @@ function header(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
+/**
+ * A tunnel connects from loopback and relays what the internet sends, marked with Cloudflare's
+ * headers: such a request is no local one, so no tunnel opens the LAN-only routes.
+ */
+export function relayedFromTunnel(req: IncomingMessage, peer: string): boolean {
+  const loopback = peer === '::1' || peer.startsWith('127.') || peer.startsWith('::ffff:127.');
+  return loopback && (req.headers['cf-connecting-ip'] !== undefined || req.headers['cf-ray'] !== undefined);
+}
+
 /** Ends the request after a thrown failure: the 500 ErrorReply, or a plain end once begun. */
 export function answerCatchAll(res: ServerResponse, error: unknown, prefix = '[HomeServer] Unhandled request handler error:'): void {
   serverLog.error(prefix, error);
@@ -109,7 +118,7 @@ export function createRequestHandler(db: LibraryDatabase, server: HomeServerRunt
     }
     // 4. LAN gate: the socket's peer alone decides, whatever proxy headers say.
     const peer = peerOf(req, options);
-    if (!isLanIp(peer)) {
+    if (!isLanIp(peer) || relayedFromTunnel(req, peer)) {
       sendText(res, 403, 'Forbidden: LAN only');
       return;
     }

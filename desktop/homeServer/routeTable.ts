@@ -1,4 +1,5 @@
 // The home server's routes, stage by stage, in the order the frame tries them.
+import { appearanceRoutes } from './appearanceRoutes';
 import { browserMediaRoutes } from './browserMediaRoutes';
 import { deviceTokenStep } from './deviceAuth';
 import { artworkRoute } from './artworkRoute';
@@ -7,10 +8,18 @@ import { authenticateDeviceToken } from './deviceRegistry';
 import { pairedDeviceRoutes, pairingPublicRoutes } from './pairingRoutes';
 import { sendText } from './replies';
 import type { RouteTable } from './requestFrame';
+import { legacyCatalogueRoutes } from './legacyCatalogueRoutes';
+import { createOpenPlayerRoute, type OpenPlayerOptions } from './openPlayerRoute';
 import { isGetOrHead, type Route } from './routeContext';
 import { publicStatusRoutes } from './publicRoutes';
+import { remoteControlRoutes } from './remoteControlRoutes';
+import { liveRoutes } from './liveRoutes';
+import { aiGuideRoutes } from './aiGuideRoutes';
+import { stationArtworkRoute } from './stationArtwork';
 import { playbackPlanRoute } from './playbackPlan';
+import { remoteFilesRoute } from './remoteFiles';
 import { serveStream } from './streamRoute';
+import { trailerRoute } from './trailerRoute';
 import { transcodeRoute } from './transcode';
 
 interface ProxyService {
@@ -31,11 +40,15 @@ const liveTvProxy: Route = async (ctx) => {
 export interface RouteTableParts {
   /** The byte-range stream route, shared with the stream-only listener; none until it exists. */
   streamRoute?: Route | null;
+  /** How the desktop player launch finds and starts its players. */
+  openPlayer?: OpenPlayerOptions;
+  /** The remote web client's build folder; by default the one the build writes. */
+  remoteClientRoot?: string;
 }
 
 export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
   return {
-    publicRoutes: [...publicStatusRoutes, artworkRoute, ...pairingPublicRoutes],
+    publicRoutes: [...publicStatusRoutes, stationArtworkRoute, artworkRoute, ...pairingPublicRoutes, remoteFilesRoute(parts.remoteClientRoot)],
     mediaRoutes: [parts.streamRoute === undefined ? serveStream : parts.streamRoute, transcodeRoute, liveTvProxy].filter((route): route is Route => route !== null),
     // Every pass refreshes the device's last-seen time, also for a request that ends in 404.
     authenticate: deviceTokenStep(
@@ -46,9 +59,16 @@ export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
       },
     ),
     protectedRoutes: [
+      ...appearanceRoutes,
       c.libraryState, c.browse, c.favorite, c.suggestions, c.home, c.search, c.progress, c.itemDetails, c.seriesDetails, playbackPlanRoute,
       ...pairedDeviceRoutes,
       ...browserMediaRoutes,
+      ...remoteControlRoutes,
+      ...liveRoutes,
+      ...aiGuideRoutes,
+      createOpenPlayerRoute(parts.openPlayer),
+      ...legacyCatalogueRoutes,
+      trailerRoute,
     ],
   };
 }

@@ -4,8 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { authenticateDeviceToken, hashToken, onTokensRevoked } from './deviceRegistry';
+import { authenticateDeviceToken, onTokensRevoked } from './deviceRegistry';
 import { presentedToken } from './deviceAuth';
+import { mediaTokenDevice } from './mediaToken';
 import { closeAfterReply, sendJson, sendText } from './replies';
 import { isGetOrHead, type Route } from './routeContext';
 import { serverLog } from './serverLog';
@@ -80,7 +81,8 @@ export const serveStream: Route = (ctx) => {
   // A body on a GET or HEAD is never taken in: the connection closes after the reply.
   if (hasBody(req.headers)) closeAfterReply(res);
   const token = presentedToken(req, ctx.url);
-  const device = token ? authenticateDeviceToken(ctx.db, token, ctx.server.now()) : null;
+  // A device token, or a media token that a desktop player carries for this one item.
+  const device = token ? (authenticateDeviceToken(ctx.db, token, ctx.server.now()) ?? mediaTokenDevice(ctx.db, token, ctx.path, ctx.server.now())) : null;
   if (!device) {
     sendJson(res, 401, { ok: false, error: 'unauthorized' });
     return true;
@@ -144,7 +146,7 @@ export const serveStream: Route = (ctx) => {
     res.end();
     return true;
   }
-  track(hashToken(token), res);
+  track(device.tokenHash, res);
   const stream = fs.createReadStream(filePath, { start, end });
   res.once('close', () => stream.destroy());
   // A file that fails mid-stream ends this response only.

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArtworkStore } from '../services/artworkStore';
 import { databasePath, initDatabase, migrateLibrarySchema } from './database';
+import { closeLibrary, openLibrary } from './libraryContext';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
 import { MOVIE_FILE_COLUMNS } from '../../src/types/library';
 
@@ -72,7 +73,22 @@ describe('a fresh user-data folder', () => {
     for (const table of ['library_folders', 'movie_files', 'settings', 'ignored_files', 'dismissed_duplicate_groups', 'playback_progress']) {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
     }
-    expect(getArtworkStore()).toBeInstanceOf(ArtworkStore);
+    // The artwork store is the open sequence's last step, not the database's.
+    expect(getArtworkStore()).toBeNull();
+  });
+
+  it('is opened with the artwork store over it as the last step of the open sequence', () => {
+    const library = openLibrary(folder);
+    try {
+      expect(library.db).toBe(getDatabase());
+      expect(library.artworkStore).toBeInstanceOf(ArtworkStore);
+      expect(getArtworkStore()).toBe(library.artworkStore);
+      expect(fs.statSync(path.join(folder, 'artwork')).isDirectory()).toBe(true);
+      expect(library.db!.prepare("SELECT name FROM sqlite_master WHERE name = 'artwork_assets'").pluck().get()).toBe('artwork_assets');
+    } finally {
+      closeLibrary(library);
+    }
+    expect([library.db, library.artworkStore, getDatabase(), getArtworkStore()]).toEqual([null, null, null, null]);
   });
 
   it('creates the folder for the user alone and the database files unreadable by others', () => {

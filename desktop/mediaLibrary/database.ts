@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { userDataFolder } from '../platform/appPaths';
-import { ArtworkStore } from '../services/artworkStore';
-import { setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
-import { backfillFilenameMediaFacts, readStartUpRows, type FactRow } from './mediaFactBackfill';
+import { setDatabase, type LibraryDatabase } from './databaseHandle';
+import { backfillFilenameMediaFacts, readStartUpRows, type StartUpRow } from './mediaFactBackfill';
 import { SchemaState } from './schemaState';
 import { MOVIE_FILE_COLUMNS, OVERRIDE_COLUMNS, type MovieFileColumn } from '../../src/types/library';
 import { ensurePlaybackProgressTable } from './playbackProgress';
@@ -126,10 +125,10 @@ function addColumns(schema: SchemaState, columns: [string, string][]): void {
  * Brings a just-opened connection to the current schema (everything of opening between the
  * connection's pragmas and the media-fact backfill): tables, column migrations, repairs and indexes.
  * Tables, indexes and columns the file already has are not made again; the repairs change only the
- * rows that still need them. Answers the rows the start-up fact backfill reads, read once together
- * with the season repair's.
+
+
  */
-export function migrateLibrarySchema(db: LibraryDatabase): FactRow[] {
+export function migrateLibrarySchema(db: LibraryDatabase): StartUpRow[] {
   const schema = new SchemaState(db);
   schema.ensure('library_folders', CREATE_LIBRARY_FOLDERS);
   schema.ensure('movie_files', CREATE_MOVIE_FILES);
@@ -156,8 +155,11 @@ export function migrateLibrarySchema(db: LibraryDatabase): FactRow[] {
         AND CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.tmdbId') IS NOT NULL ELSE 0 END`,
   ).run();
 
-  // One read of the rows serves the season repair here and the fact backfill after the schema;
-  // neither the steps between touch what it reads.
+  addColumns(schema, OVERRIDE_COLUMN_ADDITIONS);
+
+  // One read of every row serves the season repair, the fact backfill and the identity repair.
+  // It needs the override columns, so the season repair comes right after they are added: adding
+  // columns touches no season, so the outcome is the same as repairing first.
   const rows = readStartUpRows(db);
   try {
     repairEpisodeSeasons(db, rows);
@@ -165,7 +167,6 @@ export function migrateLibrarySchema(db: LibraryDatabase): FactRow[] {
     console.error('Migration failed:', error);
   }
 
-  addColumns(schema, OVERRIDE_COLUMN_ADDITIONS);
   schema.ensure('settings', 'CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT)');
   ensurePlaybackProgressTable(db, schema);
   schema.ensure(
@@ -189,7 +190,7 @@ export function migrateLibrarySchema(db: LibraryDatabase): FactRow[] {
 }
 
 /** Season repair: every episode with season NULL or 0 gets season 1; only those rows are written. */
-function repairEpisodeSeasons(db: LibraryDatabase, rows: readonly FactRow[]): void {
+function repairEpisodeSeasons(db: LibraryDatabase, rows: readonly StartUpRow[]): void {
   const due = rows.filter((row) => row.mediaType === 'episode' && (row.seasonNumber === null || row.seasonNumber === 0)).map((row) => row.rowid);
   if (due.length === 0) return;
   db.prepare(
@@ -229,11 +230,11 @@ function restrictFileModes(file: string): void {
 }
 
 /**
- * Opens (or creates) `library.db`, brings it up to date, fills media facts, repairs series
- * identities and makes the artwork store; leaves the connection and the store in the
- * process-wide handles.
+ * Opens (or creates) `library.db`, brings it up to date, fills media facts and repairs series
+ * identities; leaves the connection in the process-wide handle and answers it. The artwork store
+ * over it is made by the open sequence's last step (`openLibrary`).
  */
-export function initDatabase(options: InitDatabaseOptions = {}): void {
+export function initDatabase(options: InitDatabaseOptions = {}): LibraryDatabase {
   const folder = options.userDataFolder ?? userDataFolder();
   const file = databasePath(folder);
   console.log('Initializing database at:', file);
@@ -250,12 +251,12 @@ export function initDatabase(options: InitDatabaseOptions = {}): void {
 
     setDatabase(db);
     backfillFilenameMediaFacts(db, rows);
-    repairSeriesIdentities(db);
-    setArtworkStore(new ArtworkStore(db, path.join(folder, 'artwork')));
+    // The identity columns read with the season repair are as they were: nothing since writes them.
+    repairSeriesIdentities(db, rows);
+    return db;
   } catch (error) {
     // A half-opened library is not offered to the handlers: they keep answering empty results.
     setDatabase(null);
-    setArtworkStore(null);
     db.close();
     throw error;
   }

@@ -205,13 +205,34 @@ export function isWithinScanPath(filePath: string, root: string, rules: ScanPath
  * The library folder a path belongs to: the innermost (longest) folder that holds it, or null
  * when none does. With nested folders a file always belongs to the inner one.
  */
+/**
+ * Finds the innermost of the given folders (the longest path) that holds a path. The folders'
+ * keys are made once, and each path's once per call, so that the tens of thousands of rows of a
+ * large library are placed cheaply.
+ */
+export function innermostFolderFinder<T extends { path: string | null }>(
+  folders: readonly T[],
+  rules: ScanPathRules = platformPathRules,
+): (filePath: string) => T | null {
+  const sep = rules.path.sep;
+  const keyed = folders
+    .filter((folder) => typeof folder.path === 'string' && folder.path !== '')
+    .map((folder) => {
+      const key = normalizeScanPath(folder.path as string, rules);
+      return { folder, key, prefix: key.endsWith(sep) ? key : key + sep };
+    })
+    // Longest first: the first that holds the path is the innermost.
+    .sort((a, b) => b.key.length - a.key.length);
+  return (filePath) => {
+    if (keyed.length === 0) return null;
+    const key = normalizeScanPath(filePath, rules);
+    for (const entry of keyed) if (key === entry.key || key.startsWith(entry.prefix)) return entry.folder;
+    return null;
+  };
+}
+
 export function innermostLibraryFolder<T extends { path: string | null }>(folders: readonly T[], filePath: string, rules: ScanPathRules = platformPathRules): T | null {
-  let best: T | null = null;
-  for (const folder of folders) {
-    if (typeof folder.path !== 'string' || folder.path === '' || !isWithinScanPath(filePath, folder.path, rules)) continue;
-    if (!best || normalizeScanPath(folder.path, rules).length > normalizeScanPath(best.path!, rules).length) best = folder;
-  }
-  return best;
+  return innermostFolderFinder(folders, rules)(filePath);
 }
 
 export interface StoredFileState {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sparseFile } from '../../test/mediaFiles';
 import type { ArtworkStore } from '../services/artworkStore';
 import type { MetadataResult } from '../services/metadataProvider';
-import { initDatabase } from './database';
+import { openLibrary } from './libraryContext';
 import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
 import { MIN_FILE_SIZE_BYTES, nodeDiscoveryFileSystem, posixPathRules, windowsPathRules, type DiscoveredFile, type DiscoveryFileSystem, type ScanPathRules } from './folderDiscovery';
 import {
@@ -14,15 +14,11 @@ import {
   removeIgnoredFilesFromScan,
   rescanLibraryFolder,
   runLibraryScan,
-  setScanClock,
-  setScanFileSystem,
-  setScanPathRules,
-  setScanProgressListener,
-  setScanScheduleRefresh,
+  scanContext,
+  type ScanOptions,
   type ScanProgressEvent,
   type ScanStats,
 } from './incrementalScan';
-import { setScanMetadataLookup } from './scanFileIdentification';
 import type { MovieFileRow } from '../../src/types/library';
 
 let work: string;
@@ -76,14 +72,16 @@ function totalChanges(): number {
   return (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
 }
 
-const scan = (folderId: string): Promise<ScanStats> => runLibraryScan(() => rescanLibraryFolder(folderId));
+// What every scan of a test is handed; a test changes a member before it scans.
+let options: ScanOptions;
+const scan = (folderId: string): Promise<ScanStats> => runLibraryScan(() => rescanLibraryFolder(folderId, options), options);
 
 const messages = (type: 'log' | 'error') =>
   events.filter((event): event is { type: typeof type; message: string } => event.type === type).map((event) => event.message);
 
 beforeEach(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-scan-'));
-  initDatabase({ userDataFolder: path.join(work, 'userdata') });
+  openLibrary(path.join(work, 'userdata'));
   db = getDatabase()!;
   db.prepare("INSERT INTO settings (key, value) VALUES ('tmdbApiKey', 'test-key')").run();
   events = [];
@@ -93,28 +91,25 @@ beforeEach(() => {
   queued = [];
   scheduleRefreshes = 0;
   catalogue = {};
-  setScanProgressListener((event) => events.push(event));
-  setScanScheduleRefresh(() => {
-    scheduleRefreshes += 1;
-  });
-  setArtworkStore({ queueSource: (url: string | null | undefined) => (queued.push(url), null) } as unknown as ArtworkStore);
-  setScanMetadataLookup(async (title, year, type) => {
-    lookups.push([title, year, type]);
-    inFlight += 1;
-    peakInFlight = Math.max(peakInFlight, inFlight);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    inFlight -= 1;
-    return catalogue[title] ?? null;
-  });
+  options = {
+    db,
+    sendToPage: (event) => events.push(event),
+    scheduleRefresh: () => {
+      scheduleRefreshes += 1;
+    },
+    artworkStore: { queueSource: (url: string | null | undefined) => (queued.push(url), null) } as unknown as ArtworkStore,
+    metadataLookup: async (title, year, type) => {
+      lookups.push([title, year, type]);
+      inFlight += 1;
+      peakInFlight = Math.max(peakInFlight, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      inFlight -= 1;
+      return catalogue[title] ?? null;
+    },
+  };
 });
 
 afterEach(() => {
-  setScanProgressListener(null);
-  setScanScheduleRefresh(null);
-  setScanMetadataLookup();
-  setScanFileSystem();
-  setScanClock();
-  setScanPathRules();
   db.close();
   setDatabase(null);
   setArtworkStore(null);
@@ -261,7 +256,7 @@ describe('a rescan', () => {
     touch(file);
     catalogue = { 'Night Train': tmdb('Night Train Redux') };
     // The page writes while the worker waits for the provider, before the transaction.
-    setScanMetadataLookup(async (title) => {
+    options.metadataLookup = (async (title) => {
       db.prepare("UPDATE movie_files SET guessedTitle = 'Mine', titleSource = 'user', isFavorite = 1, isHidden = 1 WHERE fullPath = ?").run(file);
       await new Promise((resolve) => setTimeout(resolve, 5));
       return catalogue[title] ?? null;
@@ -320,7 +315,7 @@ describe('a rescan', () => {
     touch(other);
     catalogue = { 'Night Train': tmdb('Night Train Redux') };
     const edited = target === 'looked-up' ? lookedUp : other;
-    setScanMetadataLookup(async (title) => {
+    options.metadataLookup = (async (title) => {
       // By now every worker that needs no lookup has read its row.
       await new Promise((resolve) => setTimeout(resolve, 5));
       edit(edited);
@@ -434,7 +429,7 @@ describe('paths that cannot be read', () => {
     const fine = media('Movies/Ember.2010.mkv');
     await scan('f1');
     fs.rmSync(locked);
-    setScanFileSystem(failing((target, call) => (call === 'readdir' && target.endsWith('Locked')) || (call === 'stat' && target === vanishing)));
+    options.fileSystem = (failing((target, call) => (call === 'readdir' && target.endsWith('Locked')) || (call === 'stat' && target === vanishing)));
     events = [];
     const stats = await scan('f1');
     expect(stats).toEqual({ new: 0, updated: 0, removed: 0, unchanged: 1, errors: 2 });
@@ -478,7 +473,7 @@ describe('paths that cannot be read', () => {
         return stats;
       },
     };
-    setScanFileSystem(otherDevice);
+    options.fileSystem = (otherDevice);
     const first = await scan('f1');
     expect(first).toMatchObject({ removed: 0, errors: 1 });
     expect(rows()).toHaveLength(2);
@@ -494,7 +489,7 @@ describe('paths that cannot be read', () => {
     // Unmounted: the mount point below holds a stray entry but none of the media files.
     fs.rmSync(path.join(root, 'Night.Train.2004.mkv'));
     fs.writeFileSync(path.join(root, 'README.txt'), 'mount the share here');
-    setScanFileSystem({
+    options.fileSystem = ({
       readdir: nodeDiscoveryFileSystem.readdir,
       stat: async (target) => {
         const stats = await nodeDiscoveryFileSystem.stat(target);
@@ -557,10 +552,10 @@ describe('the run', () => {
     addFolder('a', 'Movies');
     const kept = media('Movies/Night.Train.2004.mkv');
     const all = runLibraryScan(async () => {
-      const first = await rescanLibraryFolder('a');
-      await rescanLibraryFolder('gone');
+      const first = await rescanLibraryFolder('a', options);
+      await rescanLibraryFolder('gone', options);
       return first;
-    });
+    }, options);
     await expect(all).rejects.toThrow('Folder not found');
     expect(rows().map((row) => row.fullPath)).toEqual([kept]);
     expect(events.slice(-2)).toEqual([{ type: 'error', message: 'Error: Folder not found' }, { type: 'done', changed: true }]);
@@ -597,8 +592,8 @@ describe('the run', () => {
   it('answers zeros without a database', async () => {
     db.close();
     setDatabase(null);
-    await expect(rescanLibraryFolder('f1')).resolves.toEqual({ new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 });
-    initDatabase({ userDataFolder: path.join(work, 'userdata') });
+    await expect(rescanLibraryFolder('f1', { ...options, db: null })).resolves.toEqual({ new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 });
+    openLibrary(path.join(work, 'userdata'));
     db = getDatabase()!;
   });
 
@@ -617,8 +612,8 @@ describe('the run', () => {
 describe('createScanProgressSender', () => {
   it('lets file events through at most every 100 ms, forced ones always', () => {
     let now = 1_000;
-    setScanClock(() => now);
-    const send = createScanProgressSender();
+    options.clock = (() => now);
+    const send = createScanProgressSender(scanContext(options));
     const at = (time: number, event: ScanProgressEvent) => {
       now = time;
       send(event);
@@ -645,10 +640,10 @@ describe('removeIgnoredFilesFromScan', () => {
     ['keeps case elsewhere', posixPathRules, ['/media/A.mkv'], '/media/a.mkv', 0],
     ['normalises dot segments elsewhere', posixPathRules, ['/media/A.mkv'], '/media/x/../A.mkv', 1],
   ])('%s', (_label, rules, paths, ignoredPath, removed) => {
-    setScanPathRules(rules);
+    options.pathRules = (rules);
     db.prepare("INSERT INTO ignored_files (fullPath, fileName, createdAt) VALUES (?, 'x', 'now')").run(ignoredPath);
     const files = found(...paths);
-    expect(removeIgnoredFilesFromScan(files)).toBe(removed);
+    expect(removeIgnoredFilesFromScan(files, scanContext(options))).toBe(removed);
     expect(files.size).toBe(paths.length - removed);
   });
 });

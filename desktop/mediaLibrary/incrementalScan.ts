@@ -5,13 +5,15 @@ import { randomInt } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import { normalizeSeriesKey, type ParsedFilename } from '../../src/utils/filenameParser';
 import type { MetadataResult } from '../services/metadataProvider';
+import { fetchMetadata } from '../services/metadataProvider';
+import type { ArtworkStore } from '../services/artworkStore';
 import { getArtworkStore, getDatabase, type LibraryDatabase } from './databaseHandle';
 import {
   ALLOWED_EXTENSIONS,
   MIN_FILE_SIZE_BYTES,
   createMissingFileTest,
   discoverMediaFiles,
-  innermostLibraryFolder,
+  innermostFolderFinder,
   isUnchangedFile,
   isWithinScanPath,
   mapConcurrent,
@@ -23,7 +25,7 @@ import {
   type ScanPathRules,
 } from './folderDiscovery';
 import { filenameFactColumns } from './mediaFactBackfill';
-import { repairSeriesIdentities } from './seriesIdentityRepair';
+import { repairSeriesIdentitiesInSlices } from './seriesIdentityRepair';
 import { readSetting, writeSetting } from './settings';
 import {
   buildSeriesYearHints,
@@ -31,6 +33,7 @@ import {
   fetchScanMetadata,
   forgetStoredSeriesIndex,
   parseLibraryFilename,
+  type MetadataLookup,
   type YearHints,
 } from './scanFileIdentification';
 import { MEDIA_FACT_COLUMNS, movieFileColumnsExcept, OVERRIDE_COLUMNS, PROVENANCE_COLUMNS, type MovieFileRow } from '../../src/types/library';
@@ -64,60 +67,63 @@ const WORKER_LOG_EVERY = 25;
 /** Settings key of the device id each library folder was last scanned on. */
 export const FOLDER_DEVICES_SETTING = 'libraryFolderDevices';
 
-// Seams that the desktop process fills: page delivery of events, the schedule refresh, and
-// (for tests) the clock, the file system and the path rules.
-let progressListener: ((event: ScanProgressEvent) => void) | null = null;
-let scheduleRefresh: (() => unknown) | null = null;
-let clock: () => number = () => Date.now();
-let fileSystem: DiscoveryFileSystem = nodeDiscoveryFileSystem;
-let pathRules: ScanPathRules = platformPathRules;
-
-/** Where `scanProgress` delivers events (the main window's page); none drops them. */
-export function setScanProgressListener(listener: ((event: ScanProgressEvent) => void) | null): void {
-  progressListener = listener;
+/**
+ * What a scan is handed: the library it writes (the connection and the artwork store), where its
+ * events go (the main window's page), the schedule refresh it starts, and the clock, file-system
+ * calls, path rules and provider lookup it works with. Callers pass what they have; the rest takes
+ * the process's defaults (`scanContext`).
+ */
+export interface ScanContext {
+  db: LibraryDatabase | null;
+  artworkStore: Pick<ArtworkStore, 'queueSource'> | null;
+  /** Where `scanProgress` delivers events; null drops them. */
+  sendToPage: ((event: ScanProgressEvent) => void) | null;
+  /** The refresh of due series schedules, started without waiting after a scan that added files. */
+  scheduleRefresh: (() => unknown) | null;
+  clock: () => number;
+  fileSystem: DiscoveryFileSystem;
+  pathRules: ScanPathRules;
+  metadataLookup: MetadataLookup;
 }
 
-/** The refresh of due series schedules, started without waiting after a scan that added files. */
-export function setScanScheduleRefresh(refresh: (() => unknown) | null): void {
-  scheduleRefresh = refresh;
+export type ScanOptions = Partial<ScanContext>;
+
+/**
+ * A whole scan context from what the caller gave. A library left out is the process-wide one
+ * (the channels always pass theirs); `null` means no library, and the scan answers zeros.
+ */
+export function scanContext(options: ScanOptions = {}): ScanContext {
+  return {
+    db: options.db === undefined ? getDatabase() : options.db,
+    artworkStore: options.artworkStore === undefined ? getArtworkStore() : options.artworkStore,
+    sendToPage: options.sendToPage ?? null,
+    scheduleRefresh: options.scheduleRefresh ?? null,
+    clock: options.clock ?? (() => Date.now()),
+    fileSystem: options.fileSystem ?? nodeDiscoveryFileSystem,
+    pathRules: options.pathRules ?? platformPathRules,
+    metadataLookup: options.metadataLookup ?? fetchMetadata,
+  };
 }
 
-export function setScanClock(next?: () => number): void {
-  clock = next ?? (() => Date.now());
-}
-
-export function setScanFileSystem(next?: DiscoveryFileSystem): void {
-  fileSystem = next ?? nodeDiscoveryFileSystem;
-}
-
-export function setScanPathRules(next?: ScanPathRules): void {
-  pathRules = next ?? platformPathRules;
-}
-
-/** The path rules the scans key and compare paths by. */
-export function scanPathRules(): ScanPathRules {
-  return pathRules;
-}
-
-export function scanProgress(event: ScanProgressEvent): void {
-  if (!progressListener) return;
+export function scanProgress(event: ScanProgressEvent, scan: Pick<ScanContext, 'sendToPage'>): void {
+  if (!scan.sendToPage) return;
   try {
-    progressListener(event);
+    scan.sendToPage(event);
   } catch (error) {
     // A closing window must not end the scan.
     console.error('[Scan] Progress delivery failed:', error);
   }
 }
 
-export function createScanProgressSender(): ScanProgressSender {
+export function createScanProgressSender(scan: Pick<ScanContext, 'sendToPage' | 'clock'>): ScanProgressSender {
   let lastFileEventAt = 0;
   return (event) => {
     if (event.type === 'file') {
-      const now = clock();
+      const now = scan.clock();
       if (!event.force && now - lastFileEventAt < FILE_EVENT_INTERVAL_MS) return;
       lastFileEventAt = now;
     }
-    scanProgress(event);
+    scanProgress(event, scan);
   };
 }
 
@@ -127,19 +133,20 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
-export async function runLibraryScan(work: () => Promise<ScanStats>): Promise<ScanStats> {
+export async function runLibraryScan(work: () => Promise<ScanStats>, options: ScanOptions = {}): Promise<ScanStats> {
+  const scan = { sendToPage: options.sendToPage ?? null };
   if (libraryScanRunning) throw new Error('A library scan is already running.');
   libraryScanRunning = true;
   clearScanMetadataCache();
   try {
-    scanProgress({ type: 'start' });
+    scanProgress({ type: 'start' }, scan);
     const stats = await work();
-    scanProgress({ type: 'done', changed: stats.new + stats.updated + stats.removed > 0, stats });
+    scanProgress({ type: 'done', changed: stats.new + stats.updated + stats.removed > 0, stats }, scan);
     return stats;
   } catch (error) {
-    scanProgress({ type: 'error', message: failureText(error) });
+    scanProgress({ type: 'error', message: failureText(error) }, scan);
     // Folders handled earlier in the run may already be committed.
-    scanProgress({ type: 'done', changed: true });
+    scanProgress({ type: 'done', changed: true }, scan);
     throw error;
   } finally {
     libraryScanRunning = false;
@@ -151,20 +158,26 @@ export async function scanFolderRecursive(
   folderPath: string,
   files: Map<string, DiscoveredFile>,
   onProgress?: (filePath: string, count: number) => void,
+  scan: Pick<ScanContext, 'fileSystem' | 'pathRules'> = scanContext(),
 ): Promise<Set<string>> {
-  const found = await discoverMediaFiles(folderPath, ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES, onProgress, { fileSystem, pathRules });
+  const found = await discoverMediaFiles(folderPath, ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES, onProgress, {
+    fileSystem: scan.fileSystem,
+    pathRules: scan.pathRules,
+  });
   for (const [filePath, file] of found.files) files.set(filePath, file);
   return found.failedPaths;
 }
 
 /** Separators and "." and ".." segments normalised, not made absolute; lower-cased where case is ignored. */
-export function normalizeLibraryPath(filePath: string, rules: ScanPathRules = pathRules): string {
+export function normalizeLibraryPath(filePath: string, rules: ScanPathRules = platformPathRules): string {
   return pathKey(filePath, rules, { absolute: false });
 }
+const normalizeLibraryPathWith = normalizeLibraryPath;
 
-export function removeIgnoredFilesFromScan(files: Map<string, DiscoveredFile>): number {
-  const db = getDatabase();
+export function removeIgnoredFilesFromScan(files: Map<string, DiscoveredFile>, scan: Pick<ScanContext, 'db' | 'pathRules'> = scanContext()): number {
+  const db = scan.db;
   if (!db || files.size === 0) return 0;
+  const normalizeLibraryPath = (filePath: string) => normalizeLibraryPathWith(filePath, scan.pathRules);
   const ignored = new Set(
     (db.prepare('SELECT fullPath FROM ignored_files').all() as { fullPath: string }[]).map((row) => normalizeLibraryPath(row.fullPath)),
   );
@@ -250,6 +263,7 @@ function extensionOf(filePath: string): string {
 /** What one folder scan shares with its workers. */
 export interface FolderScanContext {
   db: LibraryDatabase;
+  scan: ScanContext;
   folderId: string | null;
   libraryRoot: string;
   stored: ReadonlyMap<string, StoredScanRow>;
@@ -311,7 +325,7 @@ async function refreshStoredFile(context: FolderScanContext, row: MovieFileRow, 
 
   if (row.metadataSource !== 'manual' && noMetadata && parsed.guessedTitle) {
     const title = isEpisode && !isBlank(record.seriesTitle) ? (record.seriesTitle as string) : parsed.guessedTitle;
-    const result = await fetchScanMetadata(title, parsed.guessedYear ?? undefined, isEpisode ? 'tv' : 'movie', context.tmdbKey, context.omdbKey);
+    const result = await fetchScanMetadata(title, parsed.guessedYear ?? undefined, isEpisode ? 'tv' : 'movie', context.tmdbKey, context.omdbKey, context.scan);
     if (result) {
       applyLookup(record, result);
       const newTitle = metadataTitle(result);
@@ -339,7 +353,7 @@ async function buildNewRecord(context: FolderScanContext, file: DiscoveredFile):
     fileSizeBytes: file.size,
     modifiedAt: file.mtime.toISOString(),
     extension: extensionOf(file.path),
-    createdAt: new Date(clock()).toISOString(),
+    createdAt: new Date(context.scan.clock()).toISOString(),
     addedAt: context.now,
     lastSeenAt: context.now,
     folderId: context.folderId,
@@ -372,7 +386,7 @@ async function buildNewRecord(context: FolderScanContext, file: DiscoveredFile):
   };
   const title = isEpisode && parsed.seriesTitle ? parsed.seriesTitle : parsed.guessedTitle;
   if (title) {
-    const result = await fetchScanMetadata(title, parsed.guessedYear ?? undefined, isEpisode ? 'tv' : 'movie', context.tmdbKey, context.omdbKey);
+    const result = await fetchScanMetadata(title, parsed.guessedYear ?? undefined, isEpisode ? 'tv' : 'movie', context.tmdbKey, context.omdbKey, context.scan);
     if (result) {
       applyLookup(record, result);
       const newTitle = metadataTitle(result);
@@ -401,10 +415,14 @@ function statement(cache: WeakMap<LibraryDatabase, Statement>, db: LibraryDataba
 /** The per-file worker: refreshes a file stored in this folder, takes over one stored elsewhere, or builds a new record. */
 export async function prepareChangedFile(context: FolderScanContext, file: DiscoveredFile): Promise<void> {
   context.startedWorkers += 1;
-  if (context.startedWorkers % WORKER_LOG_EVERY === 0) {
-    context.log(`Processing changes ${context.startedWorkers}/${context.changedCount}...`);
+  const started = context.startedWorkers;
+  if (started % WORKER_LOG_EVERY === 0) {
+    context.log(`Processing changes ${started}/${context.changedCount}...`);
+    // Lookups answered from the memo settle at once: without a turn now and then, thousands of
+    // new episodes of known series would be parsed in one block.
+    await nextTurn();
   }
-  const storedHere = context.stored.get(normalizeScanPath(file.path, pathRules));
+  const storedHere = context.stored.get(normalizeScanPath(file.path, context.scan.pathRules));
   if (storedHere) {
     const row = statement(rowById, context.db, 'SELECT * FROM movie_files WHERE id = ?').get(storedHere.id) as MovieFileRow | undefined;
     // A row that the page removed meanwhile is written anew.
@@ -508,7 +526,8 @@ function bindRecord(record: ScanRecord, columns: readonly string[], now: string)
 }
 
 /** The records whose path is not on the ignore list as it stands now. */
-function withoutIgnoredRecords(db: LibraryDatabase, records: readonly ScanRecord[]): readonly ScanRecord[] {
+function withoutIgnoredRecords(db: LibraryDatabase, records: readonly ScanRecord[], rules: ScanPathRules): readonly ScanRecord[] {
+  const normalizeLibraryPath = (filePath: string) => normalizeLibraryPathWith(filePath, rules);
   if (records.length === 0) return records;
   const ignoredRows = db.prepare('SELECT fullPath FROM ignored_files').all() as { fullPath: string }[];
   if (ignoredRows.length === 0) return records;
@@ -535,6 +554,7 @@ export type ScanCommit = (
   failedPaths: ReadonlySet<string>,
   now: string,
   extraWrite?: () => void,
+  rules?: ScanPathRules,
 ) => CommitCounts;
 
 /** The scan transaction with its statement built for the given options (the folder rescan uses the defaults). */
@@ -545,7 +565,7 @@ export function createScanCommit(options: ScanCommitOptions = {}): ScanCommit {
   );
   if (settled.isHidden) columns.push('isHidden');
   const sql = buildUpsertSql(columns, settled);
-  return (db, records, stored, foundPaths, failedPaths, now, extraWrite) => {
+  return (db, records, stored, foundPaths, failedPaths, now, extraWrite, pathRules = platformPathRules) => {
     const counts: CommitCounts = { new: 0, updated: 0, removed: 0 };
     const missing: StoredScanRow[] = [];
     const canRemove = createMissingFileTest(foundPaths, failedPaths, pathRules);
@@ -555,7 +575,7 @@ export function createScanCommit(options: ScanCommitOptions = {}): ScanCommit {
     }
     // The user may have removed a title into the ignore list while the workers ran: its record
     // must not bring the row back.
-    records = withoutIgnoredRecords(db, records);
+    records = withoutIgnoredRecords(db, records, pathRules);
     for (const record of records) {
       if (record.takenOver || stored.has(normalizeScanPath(record.fullPath, pathRules))) counts.updated += 1;
       else counts.new += 1;
@@ -591,6 +611,7 @@ function readFolderDevices(db: LibraryDatabase): Record<string, string> {
  * failed, so nothing under it is deleted. Answers the device id to remember, when it is new.
  */
 async function checkRootIdentity(
+  fileSystem: DiscoveryFileSystem,
   db: LibraryDatabase,
   folderId: string,
   root: string,
@@ -633,8 +654,8 @@ async function checkRootIdentity(
 }
 
 /** Queues the poster and backdrop of every scan record with the artwork store, when there is one. */
-export function queueScanArtwork(records: readonly ScanRecord[]): void {
-  const store = getArtworkStore();
+export function queueScanArtwork(records: readonly ScanRecord[], scan: Pick<ScanContext, 'artworkStore'> = scanContext()): void {
+  const store = scan.artworkStore;
   if (!store) return;
   for (const record of records) {
     const metadata = parseStoredMetadata(record.metadata) ?? {};
@@ -648,10 +669,32 @@ function keyOrUndefined(value: string | null): string | undefined {
   return value && value.trim() !== '' ? value : undefined;
 }
 
-export async function rescanLibraryFolder(folderId: string): Promise<ScanStats> {
-  const db = getDatabase();
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Rows of the table looked at between two turns while a scan reads its stored rows. */
+const STORED_READ_WINDOW = 2000;
+
+/**
+ * The rows matching `where`, read a window of the table per turn of the event loop: the hidden
+ * flag lies past the metadata text, and a folder of thousands of titles would otherwise be read
+ * in one block. A row written meanwhile is read as it then stands, as a later read would.
+ */
+export async function readRowsInWindows(db: LibraryDatabase, columns: string, where: string, params: unknown[] = []): Promise<unknown[]> {
+  const last = (db.prepare('SELECT MAX(rowid) FROM movie_files').pluck().get() as number | null) ?? 0;
+  const read = db.prepare(`SELECT ${columns} FROM movie_files WHERE rowid > ? AND rowid <= ? AND (${where}) ORDER BY rowid`);
+  const rows: unknown[] = [];
+  for (let from = 0; from < last; from += STORED_READ_WINDOW) {
+    if (from > 0) await nextTurn();
+    for (const row of read.iterate(from, from + STORED_READ_WINDOW, ...params)) rows.push(row);
+  }
+  return rows;
+}
+
+export async function rescanLibraryFolder(folderId: string, options: ScanOptions = {}): Promise<ScanStats> {
+  const scan = scanContext(options);
+  const { db, pathRules } = scan;
   if (!db) return { new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 };
-  const send = createScanProgressSender();
+  const send = createScanProgressSender(scan);
   const log = (message: string) => send({ type: 'log', message });
   const folder = db.prepare('SELECT path FROM library_folders WHERE id = ?').get(folderId) as { path: string } | undefined;
   if (!folder) throw new Error('Folder not found');
@@ -663,7 +706,7 @@ export async function rescanLibraryFolder(folderId: string): Promise<ScanStats> 
   const files = new Map<string, DiscoveredFile>();
   let failedPaths: Set<string>;
   try {
-    failedPaths = await scanFolderRecursive(root, files, (filePath, count) => send({ type: 'file', filePath, processedFiles: count }));
+    failedPaths = await scanFolderRecursive(root, files, (filePath, count) => send({ type: 'file', filePath, processedFiles: count }), scan);
   } catch (error) {
     send({ type: 'error', message: `Error scanning folder: ${failureText(error)}` });
     throw error;
@@ -672,20 +715,21 @@ export async function rescanLibraryFolder(folderId: string): Promise<ScanStats> 
   // Files under a library folder nested inside this one belong to that folder: this rescan
   // neither takes them nor removes them, so rescans of either folder leave the other's rows be.
   const folders = db.prepare('SELECT id, path FROM library_folders').all() as Array<{ id: string; path: string | null }>;
+  const ownerOf = innermostFolderFinder(folders, pathRules);
   const inNestedFolder = (filePath: string) => {
-    const owner = innermostLibraryFolder(folders, filePath, pathRules);
+    const owner = ownerOf(filePath);
     return owner !== null && owner.id !== folderId && isWithinScanPath(owner.path!, root, pathRules);
   };
   for (const [key, file] of [...files]) if (inNestedFolder(file.path)) files.delete(key);
   const storedRows = (
-    db.prepare('SELECT id, fullPath, fileSizeBytes, modifiedAt, isHidden FROM movie_files WHERE folderId = ?').all(folderId) as StoredScanRow[]
+    (await readRowsInWindows(db, 'id, fullPath, fileSizeBytes, modifiedAt, isHidden', 'folderId = ?', [folderId])) as StoredScanRow[]
   ).filter((row) => !inNestedFolder(row.fullPath));
-  const newDevice = await checkRootIdentity(db, folderId, root, files.size, storedRows.length, failedPaths, log);
+  const newDevice = await checkRootIdentity(scan.fileSystem, db, folderId, root, files.size, storedRows.length, failedPaths, log);
 
   for (const failed of failedPaths) send({ type: 'error', message: `Could not read ${failed}; existing entries are preserved.` });
   send({ type: 'file', filePath: '', processedFiles: files.size, force: true });
 
-  const skipped = removeIgnoredFilesFromScan(files);
+  const skipped = removeIgnoredFilesFromScan(files, scan);
   if (skipped > 0) log(`Skipped ${skipped} file(s) excluded from the library.`);
   log(`Found ${files.size} files. Preparing database update...`);
 
@@ -706,13 +750,14 @@ export async function rescanLibraryFolder(folderId: string): Promise<ScanStats> 
   // Stored series are read afresh for each folder: an earlier folder of the run may have added some.
   forgetStoredSeriesIndex();
   const yearHints = changed.length > 0 ? buildSeriesYearHints(files.keys(), root) : new Map<string, number>();
-  const now = new Date(clock()).toISOString();
+  const now = new Date(scan.clock()).toISOString();
   const omdbKey = keyOrUndefined(readSetting(db, 'omdbApiKey'));
   const tmdbKey = keyOrUndefined(readSetting(db, 'tmdbApiKey'));
   log(tmdbKey ? 'New or changed files will fetch missing metadata.' : 'WARNING: TMDB API Key is missing! Metadata (Cast, Crew, Genres) will not be fetched.');
 
   const context: FolderScanContext = {
     db,
+    scan,
     folderId,
     libraryRoot: root,
     stored,
@@ -732,9 +777,10 @@ export async function rescanLibraryFolder(folderId: string): Promise<ScanStats> 
   const rememberDevice = newDevice
     ? () => writeSetting(db, FOLDER_DEVICES_SETTING, JSON.stringify({ ...readFolderDevices(db), [folderId]: newDevice }))
     : undefined;
-  const counts = commitScanResults(db, context.records, stored, foundPaths, failedPaths, now, rememberDevice);
+  const counts = commitScanResults(db, context.records, stored, foundPaths, failedPaths, now, rememberDevice, pathRules);
 
-  if (counts.new + counts.updated > 0) repairSeriesIdentities(db);
+  if (counts.new + counts.updated > 0) await repairSeriesIdentitiesInSlices(db);
+  const scheduleRefresh = scan.scheduleRefresh;
   if (counts.new > 0 && scheduleRefresh) {
     try {
       Promise.resolve(scheduleRefresh()).catch((error) => console.error('[Scan] Schedule refresh failed:', error));
@@ -743,7 +789,7 @@ export async function rescanLibraryFolder(folderId: string): Promise<ScanStats> 
     }
   }
   log(`Scan complete. New: ${counts.new}, Updated: ${counts.updated}, Removed: ${counts.removed}`);
-  queueScanArtwork(context.records);
+  queueScanArtwork(context.records, scan);
   log(`Unchanged: ${unchanged}. New: ${counts.new}, updated: ${counts.updated}, removed: ${counts.removed}.`);
   return { new: counts.new, updated: counts.updated, removed: counts.removed, unchanged, errors: failedPaths.size };
 }

@@ -58,7 +58,8 @@ export function getVisibleRows(db: LibraryDatabase | null = getDatabase()): Movi
   return db.prepare(VISIBLE_ROWS_SQL).all() as MovieFileRow[];
 }
 
-export const VISIBLE_ROWS_PER_SLICE = 1000;
+// Rows of about 8 KB each: 250 of them are read and encoded well within a turn of 50 ms.
+export const VISIBLE_ROWS_PER_SLICE = 250;
 
 /**
  * The visible rows, newest first, a slice at a time. The order is fixed by one read of the row
@@ -68,7 +69,9 @@ export const VISIBLE_ROWS_PER_SLICE = 1000;
  */
 export function* visibleRowSlices(db: LibraryDatabase | null = getDatabase(), size = VISIBLE_ROWS_PER_SLICE): Generator<MovieFileRow[]> {
   if (!db) return;
-  const ids = db.prepare('SELECT rowid FROM movie_files WHERE isHidden = 0 ORDER BY addedAt DESC, rowid DESC').pluck().all() as number[];
+  // The order comes from the addedAt index alone; the hidden flag lies past the metadata text in
+  // the row, so it is left to the slices, which read the rows anyway.
+  const ids = db.prepare('SELECT rowid FROM movie_files ORDER BY addedAt DESC, rowid DESC').pluck().all() as number[];
   const slice = db.prepare(
     `SELECT rowid AS sliceRowid, ${MOVIE_FILE_SELECT} FROM movie_files WHERE rowid IN (SELECT value FROM json_each(?)) AND isHidden = 0`,
   );

@@ -1,22 +1,28 @@
 import { parseMediaFactsFromFilename, type MediaFacts } from '../../src/utils/mediaFactParser';
 import { getDatabase, type LibraryDatabase } from './databaseHandle';
 import type { MediaFactColumn, MovieFileRow } from '../../src/types/library';
+import type { SeriesIdentityRow } from './seriesIdentityRepair';
 
 // Rows from an old database may carry no file name.
 export type FactRow = Pick<MovieFileRow, MediaFactColumn | 'mediaType' | 'seasonNumber'> & { rowid: number; fileName: string | null };
 
+/** A row as the start-up repairs read it: what the season repair, the fact backfill and the identity repair look at. */
+export type StartUpRow = FactRow & SeriesIdentityRow;
+
 /**
- * The columns the start-up repairs of seasons and media facts read, of every row; all of them
- * lie before the metadata text, so the read does not walk through it.
+ * The columns the start-up repairs of seasons, media facts and series identities read, of every
+ * row, in one pass: the identity columns lie past the metadata text, so reading a row at all
+ * means walking through it, and one read instead of two halves the open's cost.
  */
-export function readStartUpRows(db: LibraryDatabase): FactRow[] {
+export function readStartUpRows(db: LibraryDatabase): StartUpRow[] {
   return db
     .prepare(
-      `SELECT rowid, fileName, mediaType, seasonNumber, videoResolution, videoResolutionSource, videoSource, videoCodec,
-              hdrFormat, audioCodec, mediaFactsConfidence
+      `SELECT rowid, id, fileName, mediaType, seasonNumber, videoResolution, videoResolutionSource, videoSource, videoCodec,
+              hdrFormat, audioCodec, mediaFactsConfidence, seriesTitle, seriesTitleOverride, seriesTitleSource, seriesKey,
+              seriesKeySource, tmdbSeriesId
          FROM movie_files`,
     )
-    .all() as FactRow[];
+    .all() as StartUpRow[];
 }
 
 /**

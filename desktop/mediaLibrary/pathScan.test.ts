@@ -5,33 +5,29 @@ import { insertRow, openTempLibrary, type TempLibrary } from '../../test/library
 import { sparseFile } from '../../test/mediaFiles';
 import { setDatabase } from './databaseHandle';
 import { MIN_FILE_SIZE_BYTES } from './folderDiscovery';
-import { runLibraryScan, setScanProgressListener, setScanScheduleRefresh, type ScanProgressEvent } from './incrementalScan';
+import { runLibraryScan, type ScanOptions, type ScanProgressEvent } from './incrementalScan';
 import { scanLibraryPath } from './pathScan';
-import { setScanMetadataLookup } from './scanFileIdentification';
 import type { MetadataResult } from '../services/metadataProvider';
 
 let lib: TempLibrary;
 let media: string;
 let events: ScanProgressEvent[];
 const scheduleRefresh = vi.fn();
+// What every scan of a test is handed.
+let options: ScanOptions;
 
 beforeEach(() => {
   lib = openTempLibrary('orlenta-pathscan-');
   media = path.join(lib.folder, 'media');
   events = [];
-  setScanProgressListener((event) => events.push(event));
-  setScanScheduleRefresh(scheduleRefresh);
   // No provider is reached: every lookup finds nothing.
-  setScanMetadataLookup(async () => null);
+  options = { db: lib.db, artworkStore: null, sendToPage: (event) => events.push(event), scheduleRefresh, metadataLookup: async () => null };
   scheduleRefresh.mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  setScanProgressListener(null);
-  setScanScheduleRefresh(null);
-  setScanMetadataLookup();
   lib.close();
   vi.restoreAllMocks();
 });
@@ -66,7 +62,7 @@ describe('scanLibraryPath', () => {
     const other = mediaFile('Movies/Heat (1995)/Heat.1995.Extras.mkv');
     storedRow('h', heat, { folderId: 'f', isHidden: 1 });
     storedRow('o', other, { folderId: 'f' });
-    const stats = await runLibraryScan(() => scanLibraryPath(heat));
+    const stats = await runLibraryScan(() => scanLibraryPath(heat, options), options);
     expect(stats).toEqual({ new: 0, updated: 1, removed: 0, unchanged: 1, errors: 0 });
     expect(row(heat)).toMatchObject({ id: 'h', isHidden: 0, folderId: 'f' });
     expect(logs()).toEqual(expect.arrayContaining([`Scanning path: ${heat}`, `Path is a file, scanning parent: ${path.dirname(heat)}`, 'Found 2 files. Syncing...']));
@@ -76,7 +72,7 @@ describe('scanLibraryPath', () => {
     folder('outer', 'Library');
     folder('inner', 'Library/Movies');
     const file = mediaFile('Library/Movies/New/The.Lantern.Bay.2010.2160p.BluRay.x265.mkv');
-    const stats = await scanLibraryPath(path.join(media, 'Library/Movies/New'));
+    const stats = await scanLibraryPath(path.join(media, 'Library/Movies/New'), options);
     expect(stats).toMatchObject({ new: 1, updated: 0 });
     // New rows get no media facts until the next start-up's backfill.
     expect(row(file)).toMatchObject({
@@ -90,7 +86,7 @@ describe('scanLibraryPath', () => {
     const kept = mediaFile('Loose/Kept.2001.mkv');
     storedRow('k', kept, { folderId: 'f', isHidden: 1 });
     const fresh = mediaFile('Loose/Fresh.2002.mkv');
-    const stats = await scanLibraryPath(path.join(media, 'Loose'));
+    const stats = await scanLibraryPath(path.join(media, 'Loose'), options);
     expect(stats).toEqual({ new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 });
     expect(row(fresh)).toBeUndefined();
     expect(row(kept)).toMatchObject({ folderId: 'f', isHidden: 1 });
@@ -103,7 +99,7 @@ describe('scanLibraryPath', () => {
     const inMovies = mediaFile('Library/Movies/Heat.1995.mkv');
     const inFilm = mediaFile('Library/Movies/Film (2010)/Film.2010.mkv');
     const beside = mediaFile('Library/Downloads/Private.2020.mkv');
-    const stats = await scanLibraryPath(path.join(media, 'Library'));
+    const stats = await scanLibraryPath(path.join(media, 'Library'), options);
     expect(stats).toMatchObject({ new: 2, removed: 0 });
     expect(row(inMovies)).toMatchObject({ folderId: 'movies' });
     expect(row(inFilm)).toMatchObject({ folderId: 'film' });
@@ -117,12 +113,12 @@ describe('scanLibraryPath', () => {
     const outer = mediaFile('Movies/Heat.1995.mkv');
     storedRow('i', inner, { folderId: 'movies' });
     storedRow('o', outer, { folderId: 'movies' });
-    expect(await scanLibraryPath(path.join(media, 'Movies'))).toMatchObject({ new: 0, updated: 1, unchanged: 1, removed: 0 });
+    expect(await scanLibraryPath(path.join(media, 'Movies'), options)).toMatchObject({ new: 0, updated: 1, unchanged: 1, removed: 0 });
     expect(row(inner)).toMatchObject({ id: 'i', folderId: 'film' });
     const changes = () => lib.db.prepare('SELECT total_changes() AS n').get() as { n: number };
     const before = changes().n;
     for (const target of ['Movies', 'Movies/Film (2010)', 'Movies/Film (2010)/Film.2010.mkv']) {
-      expect(await scanLibraryPath(path.join(media, target))).toMatchObject({ new: 0, updated: 0, removed: 0 });
+      expect(await scanLibraryPath(path.join(media, target), options)).toMatchObject({ new: 0, updated: 0, removed: 0 });
     }
     expect(changes().n).toBe(before);
     expect(row(inner)).toMatchObject({ folderId: 'film' });
@@ -136,7 +132,7 @@ describe('scanLibraryPath', () => {
       folderId: 'f', isHidden: 1, mediaType: 'episode', seriesTitle: 'My Own Title', seriesTitleSource: 'user', seasonNumber: 1, episodeNumber: 2,
       videoResolution: '2160p', videoResolutionSource: 'probe', videoCodec: 'HEVC', mediaFactsConfidence: 0.5,
     });
-    await scanLibraryPath(path.dirname(file));
+    await scanLibraryPath(path.dirname(file), options);
     expect(row(file)).toMatchObject({ seriesTitle: 'My Own Title', seriesTitleSource: 'user', videoResolution: '2160p', videoCodec: 'HEVC', mediaFactsConfidence: 0.5, isHidden: 0 });
   });
 
@@ -148,7 +144,7 @@ describe('scanLibraryPath', () => {
     storedRow('in', goneInside, { folderId: 'f', mediaType: 'episode' });
     storedRow('out', goneOutside, { folderId: 'f', mediaType: 'episode' });
     lib.db.prepare("INSERT INTO playback_progress (itemId, updatedAt) VALUES ('in', 'x')").run();
-    const stats = await scanLibraryPath(path.join(media, 'Shows/Alpha'));
+    const stats = await scanLibraryPath(path.join(media, 'Shows/Alpha'), options);
     expect(stats).toMatchObject({ new: 1, removed: 1 });
     expect(row(goneInside)).toBeUndefined();
     expect(row(goneOutside)).toMatchObject({ id: 'out' });
@@ -161,7 +157,7 @@ describe('scanLibraryPath', () => {
     folder('f', 'Movies');
     fs.mkdirSync(path.join(media, 'Movies/Empty'), { recursive: true });
     storedRow('x', mediaFile('Movies/Other.2000.mkv'), { folderId: 'f' });
-    const stats = await scanLibraryPath(path.join(media, 'Movies/Empty'));
+    const stats = await scanLibraryPath(path.join(media, 'Movies/Empty'), options);
     expect(stats).toEqual({ new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 });
     expect(logs()).toContain(`WARNING: No files found in ${path.join(media, 'Movies/Empty')}. Check permissions or file extensions.`);
     expect(events[0]).toEqual({ type: 'folderStart' });
@@ -173,7 +169,7 @@ describe('scanLibraryPath', () => {
     ['no text', 42, 'A path to scan is required.'],
   ])('refuses %s and changes nothing', async (_label, target, message) => {
     storedRow('x', path.join(lib.folder, 'x.mkv'));
-    await expect(scanLibraryPath(target)).rejects.toThrow(message);
+    await expect(scanLibraryPath(target, options)).rejects.toThrow(message);
     expect(row(path.join(lib.folder, 'x.mkv'))).toBeDefined();
   });
 
@@ -221,13 +217,13 @@ describe('scanLibraryPath', () => {
       tmdbBackdropUrl: 'http://127.0.0.1/tmdb/backdrop.jpg',
     };
     const edited = target === 'looked-up' ? lookedUp : other;
-    setScanMetadataLookup(async (title) => {
+    options.metadataLookup = (async (title) => {
       // By now every worker that needs no lookup has read its row.
       await new Promise((resolve) => setTimeout(resolve, 5));
       edit(edited);
       return title === 'Night Train' ? found : null;
     });
-    await runLibraryScan(() => scanLibraryPath(path.join(media, 'Movies')));
+    await runLibraryScan(() => scanLibraryPath(path.join(media, 'Movies'), options), options);
     check(edited);
   });
 
@@ -236,11 +232,9 @@ describe('scanLibraryPath', () => {
     mediaFile('Movies/Night.Train.2004.mkv');
     mediaFile('Movies/Ox.2001.mkv');
     storedRow('o', path.join(media, 'Movies/Ox.2001.mkv'), { folderId: 'f', isHidden: 1 });
-    setScanMetadataLookup(async (title) =>
-      title === 'Night Train' ? { metadata: { title: 'Night Train' } as never, source: 'tmdb' } : null,
-    );
+    options.metadataLookup = async (title) => (title === 'Night Train' ? { metadata: { title: 'Night Train' } as never, source: 'tmdb' } : null);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const stats = await scanLibraryPath(path.join(media, 'Movies'));
+    const stats = await scanLibraryPath(path.join(media, 'Movies'), options);
     expect(stats).toMatchObject({ new: 1, updated: 1 });
     // One lookup found something, one did not (a new file and a stored one).
     expect(row(path.join(media, 'Movies/Night.Train.2004.mkv'))).toMatchObject({ metadataSource: 'tmdb' });
@@ -249,7 +243,7 @@ describe('scanLibraryPath', () => {
 
   it('answers zeros and sends nothing without a database', async () => {
     setDatabase(null);
-    expect(await scanLibraryPath('/anything')).toEqual({ new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 });
+    expect(await scanLibraryPath('/anything', { ...options, db: null })).toEqual({ new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 });
     expect(events).toEqual([]);
   });
 });

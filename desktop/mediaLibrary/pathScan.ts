@@ -5,9 +5,8 @@
 // for the innermost folder that holds it.
 import fsPromises from 'node:fs/promises';
 import path from 'node:path';
-import { getDatabase, type LibraryDatabase } from './databaseHandle';
 import {
-  innermostLibraryFolder,
+  innermostFolderFinder,
   isUnchangedFile,
   isWithinScanPath,
   mapConcurrent,
@@ -21,14 +20,16 @@ import {
   queueScanArtwork,
   removeIgnoredFilesFromScan,
   scanFolderRecursive,
-  scanPathRules,
+  readRowsInWindows,
+  scanContext,
+  type ScanOptions,
   type CommitCounts,
   type FolderScanContext,
   type ScanStats,
   type StoredScanRow,
 } from './incrementalScan';
 import { buildSeriesYearHints, forgetStoredSeriesIndex } from './scanFileIdentification';
-import { repairSeriesIdentities } from './seriesIdentityRepair';
+import { repairSeriesIdentitiesInSlices } from './seriesIdentityRepair';
 import { readSetting } from './settings';
 import type { LibraryFolder } from '../../src/types/library';
 
@@ -65,12 +66,13 @@ async function checkTarget(target: unknown): Promise<string> {
 }
 
 /** Rescans a folder, or the folder that holds a file, and answers its `ScanStats`. */
-export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
-  const db = getDatabase();
+export async function scanLibraryPath(targetPath: unknown, options: ScanOptions = {}): Promise<ScanStats> {
+  const scan = scanContext(options);
+  const { db, pathRules: rules } = scan;
   if (!db) return { new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 };
   const requested = await checkTarget(targetPath);
 
-  const send = createScanProgressSender();
+  const send = createScanProgressSender(scan);
   const log = (message: string) => send({ type: 'log', message });
   send({ type: 'folderStart' });
   log(`Scanning path: ${requested}`);
@@ -87,13 +89,12 @@ export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
 
   // Every library folder, active or not: each file belongs to the innermost one that holds it.
   const folders = db.prepare('SELECT id, path, displayName, createdAt, isActive FROM library_folders').all() as LibraryFolder[];
-  const rules = scanPathRules();
-  const ownerOf = (filePath: string) => innermostLibraryFolder(folders, filePath, rules);
+  const ownerOf = innermostFolderFinder(folders, rules);
 
   const files = new Map<string, DiscoveredFile>();
   let failedPaths: Set<string>;
   try {
-    failedPaths = await scanFolderRecursive(target, files, (filePath, count) => send({ type: 'file', filePath, processedFiles: count }));
+    failedPaths = await scanFolderRecursive(target, files, (filePath, count) => send({ type: 'file', filePath, processedFiles: count }), scan);
   } catch (error) {
     send({ type: 'error', message: `Error scanning path: ${String(error)}` });
     throw error;
@@ -101,7 +102,7 @@ export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
   for (const failed of failedPaths) send({ type: 'error', message: `Could not read ${failed}; existing entries are preserved.` });
   send({ type: 'file', filePath: '', processedFiles: files.size, force: true });
 
-  const skipped = removeIgnoredFilesFromScan(files);
+  const skipped = removeIgnoredFilesFromScan(files, scan);
   if (skipped > 0) log(`Skipped ${skipped} file(s) excluded from the library.`);
   // A scan from the page never brings in files from outside the library folders.
   let outside = 0;
@@ -115,7 +116,7 @@ export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
   if (files.size === 0) log(`WARNING: No files found in ${target}. Check permissions or file extensions.`);
 
   // Every stored row within the target that lies under a library folder, of any folder or none.
-  const allRows = db.prepare('SELECT id, fullPath, fileSizeBytes, modifiedAt, isHidden, folderId FROM movie_files').all() as StoredInTarget[];
+  const allRows = (await readRowsInWindows(db, 'id, fullPath, fileSizeBytes, modifiedAt, isHidden, folderId', '1')) as StoredInTarget[];
   const stored = new Map<string, StoredInTarget>();
   for (const row of allRows) {
     if (typeof row.fullPath === 'string' && isWithinScanPath(row.fullPath, target, rules) && ownerOf(row.fullPath)) {
@@ -141,7 +142,7 @@ export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
   }
 
   forgetStoredSeriesIndex();
-  const now = new Date().toISOString();
+  const now = new Date(scan.clock()).toISOString();
   const tmdbKey = keyOrUndefined(readSetting(db, 'tmdbApiKey'));
   const omdbKey = keyOrUndefined(readSetting(db, 'omdbApiKey'));
   const records: FolderScanContext['records'] = [];
@@ -151,6 +152,7 @@ export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
     const libraryPaths = allRows.filter((row) => row.folderId === folder.id).map((row) => row.fullPath);
     const context: FolderScanContext = {
       db,
+      scan,
       folderId: folder.id,
       libraryRoot: folder.path,
       stored,
@@ -174,14 +176,14 @@ export async function scanLibraryPath(targetPath: unknown): Promise<ScanStats> {
   log(`Updating database with ${records.length} records...`);
   let counts: CommitCounts;
   try {
-    counts = commitPathScan(db, records, stored, foundPaths, failedPaths, now);
-    if (counts.new + counts.updated > 0) repairSeriesIdentities(db);
+    counts = commitPathScan(db, records, stored, foundPaths, failedPaths, now, undefined, rules);
+    if (counts.new + counts.updated > 0) await repairSeriesIdentitiesInSlices(db);
   } catch (error) {
     send({ type: 'error', message: `Database update failed: ${String(error)}` });
     throw error;
   }
 
-  queueScanArtwork(records);
+  queueScanArtwork(records, scan);
   log(`Unchanged: ${unchanged}. New: ${counts.new}, updated: ${counts.updated}, removed: ${counts.removed}.`);
   return { new: counts.new, updated: counts.updated, removed: counts.removed, unchanged, errors: failedPaths.size };
 }

@@ -3,11 +3,11 @@ import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import type { MetadataResult } from '../services/metadataProvider';
 import { getDatabase } from './databaseHandle';
 import {
+  type ScanLookupContext,
   buildSeriesYearHints,
   clearScanMetadataCache,
   fetchScanMetadata,
   parseLibraryFilename,
-  setScanMetadataLookup,
 } from './scanFileIdentification';
 
 describe('parseLibraryFilename', () => {
@@ -85,13 +85,18 @@ describe('fetchScanMetadata', () => {
   let lib: TempLibrary;
   let calls: unknown[][];
   let answer: MetadataResult | null;
+  // Where the lookups of a test go: the test library and a counting fake provider.
+  let scan: ScanLookupContext;
 
   function fake(delayMs = 5) {
-    setScanMetadataLookup(async (...args) => {
-      calls.push(args);
-      await new Promise((resolve) => setTimeout(resolve, delayMs));
-      return answer;
-    });
+    scan = {
+      db: lib.db,
+      metadataLookup: async (...args: unknown[]) => {
+        calls.push(args);
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
+        return answer;
+      },
+    };
   }
 
   beforeEach(() => {
@@ -104,15 +109,14 @@ describe('fetchScanMetadata', () => {
 
   afterEach(() => {
     lib.close();
-    setScanMetadataLookup();
     clearScanMetadataCache();
   });
 
   it('makes one lookup for concurrent callers of the same title and year', async () => {
     const results = await Promise.all([
-      fetchScanMetadata('Lantern Bay', 2019, 'tv', 'tk', 'ok'),
-      fetchScanMetadata('Lantern Bay', 2019, 'tv', 'tk', 'ok'),
-      fetchScanMetadata('Lantern Bay', 2019, 'tv', 'tk', 'ok'),
+      fetchScanMetadata('Lantern Bay', 2019, 'tv', 'tk', 'ok', scan),
+      fetchScanMetadata('Lantern Bay', 2019, 'tv', 'tk', 'ok', scan),
+      fetchScanMetadata('Lantern Bay', 2019, 'tv', 'tk', 'ok', scan),
     ]);
     expect(calls).toEqual([['Lantern Bay', 2019, 'tv', 'tk', 'ok']]);
     expect(results[0]).toBe(answer);
@@ -120,18 +124,18 @@ describe('fetchScanMetadata', () => {
   });
 
   it('keeps type, title (with its case) and year apart', async () => {
-    await fetchScanMetadata('Lantern Bay', 2019, 'tv');
-    await fetchScanMetadata('Lantern Bay', null, 'tv');
-    await fetchScanMetadata('lantern bay', 2019, 'tv');
-    await fetchScanMetadata('Lantern Bay', 2019, 'movie');
-    await fetchScanMetadata('Lantern Bay', undefined, 'tv');
+    await fetchScanMetadata('Lantern Bay', 2019, 'tv', undefined, undefined, scan);
+    await fetchScanMetadata('Lantern Bay', null, 'tv', undefined, undefined, scan);
+    await fetchScanMetadata('lantern bay', 2019, 'tv', undefined, undefined, scan);
+    await fetchScanMetadata('Lantern Bay', 2019, 'movie', undefined, undefined, scan);
+    await fetchScanMetadata('Lantern Bay', undefined, 'tv', undefined, undefined, scan);
     expect(calls).toHaveLength(4);
   });
 
   it('searches a series folder title without its bracketed year, which becomes the year', async () => {
-    await fetchScanMetadata('Doctor Who (2005)', null, 'tv');
-    await fetchScanMetadata('Doctor Who (2005)', 2006, 'tv');
-    await fetchScanMetadata('Blade Runner 2049 (2017)', 2017, 'movie');
+    await fetchScanMetadata('Doctor Who (2005)', null, 'tv', undefined, undefined, scan);
+    await fetchScanMetadata('Doctor Who (2005)', 2006, 'tv', undefined, undefined, scan);
+    await fetchScanMetadata('Blade Runner 2049 (2017)', 2017, 'movie', undefined, undefined, scan);
     expect(calls.map((call) => call.slice(0, 3))).toEqual([
       ['Doctor Who', 2005, 'tv'],
       ['Blade Runner 2049 (2017)', 2017, 'movie'],
@@ -140,19 +144,19 @@ describe('fetchScanMetadata', () => {
 
   it('remembers a lookup that found nothing until the memo is emptied', async () => {
     answer = null;
-    expect(await fetchScanMetadata('Ox', 2001, 'movie')).toBeNull();
-    expect(await fetchScanMetadata('Ox', 2001, 'movie')).toBeNull();
+    expect(await fetchScanMetadata('Ox', 2001, 'movie', undefined, undefined, scan)).toBeNull();
+    expect(await fetchScanMetadata('Ox', 2001, 'movie', undefined, undefined, scan)).toBeNull();
     expect(calls).toHaveLength(1);
     clearScanMetadataCache();
-    await fetchScanMetadata('Ox', 2001, 'movie');
+    await fetchScanMetadata('Ox', 2001, 'movie', undefined, undefined, scan);
     expect(calls).toHaveLength(2);
   });
 
   it('answers nothing when the lookup fails', async () => {
-    setScanMetadataLookup(async () => {
+    scan.metadataLookup = async () => {
       throw new Error('offline');
-    });
-    await expect(fetchScanMetadata('Ox', null, 'movie')).resolves.toBeNull();
+    };
+    await expect(fetchScanMetadata('Ox', null, 'movie', undefined, undefined, scan)).resolves.toBeNull();
   });
 
   describe('with stored episodes of the series', () => {
@@ -176,7 +180,7 @@ describe('fetchScanMetadata', () => {
       ['metadata that is not JSON', 'tmdb', '{broken', null, false],
     ])('%s: taken without a request = %s', async (_label, source, metadata, year, taken) => {
       storeEpisode('e1', source, metadata);
-      const result = await fetchScanMetadata('Lantern Bay', year, 'tv', 'tk');
+      const result = await fetchScanMetadata('Lantern Bay', year, 'tv', 'tk', undefined, scan);
       if (taken) {
         expect(calls).toHaveLength(0);
         expect(result).toEqual({ metadata: JSON.parse(metadata), source, tmdbPosterUrl: 'http://127.0.0.1/stored.jpg' });
@@ -188,8 +192,8 @@ describe('fetchScanMetadata', () => {
     it('does not borrow metadata for a movie lookup or for a title without a series key', async () => {
       storeEpisode('e1', 'tmdb', '{"title":"x","year":2019}', '');
       storeEpisode('e2', 'tmdb', '{"title":"Lantern Bay","year":2019}');
-      await fetchScanMetadata('Lantern Bay', 2019, 'movie');
-      await fetchScanMetadata('Season 1', 2019, 'tv');
+      await fetchScanMetadata('Lantern Bay', 2019, 'movie', undefined, undefined, scan);
+      await fetchScanMetadata('Season 1', 2019, 'tv', undefined, undefined, scan);
       expect(calls).toHaveLength(2);
     });
   });

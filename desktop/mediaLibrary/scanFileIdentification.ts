@@ -103,11 +103,11 @@ export function buildSeriesYearHints(paths: Iterable<string>, libraryRoot: strin
 
 // The scan's metadata memo: one lookup per (type, title, year) and run, pending ones shared.
 const scanMetadataCache = new Map<string, Promise<MetadataResult | null>>();
-let metadataLookup: MetadataLookup = fetchMetadata;
 
-/** Replaces the provider lookup (tests use a counting fake); with no argument the real one returns. */
-export function setScanMetadataLookup(lookup?: MetadataLookup): void {
-  metadataLookup = lookup ?? fetchMetadata;
+/** Where a scan's lookups go: the library whose stored series lend their metadata, and the provider lookup. */
+export interface ScanLookupContext {
+  db: LibraryDatabase | null;
+  metadataLookup: MetadataLookup;
 }
 
 /** Empties the memo; a scan run does this when it begins and when it ends. */
@@ -184,6 +184,7 @@ export function fetchScanMetadata(
   type: LookupType,
   tmdbKey?: string | null,
   omdbKey?: string | null,
+  scan: ScanLookupContext = { db: getDatabase(), metadataLookup: fetchMetadata },
 ): Promise<MetadataResult | null> {
   // "Doctor Who (2005)" is searched as "Doctor Who" of 2005.
   if (type === 'tv') ({ title, year } = seriesLookupQuery(title, year));
@@ -193,7 +194,7 @@ export function fetchScanMetadata(
   if (known) return known;
 
   if (type === 'tv') {
-    const db = getDatabase();
+    const db = scan.db;
     if (db) {
       const stored = storedSeriesMetadata(db, title, givenYear);
       if (stored) {
@@ -207,7 +208,7 @@ export function fetchScanMetadata(
   // Put into the memo before the first wait, so concurrent workers share this one lookup.
   const pending = (async () => {
     try {
-      return (await metadataLookup(title, givenYear ?? undefined, type, tmdbKey, omdbKey)) ?? null;
+      return (await scan.metadataLookup(title, givenYear ?? undefined, type, tmdbKey, omdbKey)) ?? null;
     } catch {
       return null;
     }

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sparseFile } from '../../test/mediaFiles';
 import { MIN_FILE_SIZE_BYTES } from './folderDiscovery';
-import { getScanJob, getScanResults, KEPT_FINISHED_SCAN_JOBS, setScanJobFileSystem, startScan } from './scanJobs';
+import { getScanJob, getScanResults, KEPT_FINISHED_SCAN_JOBS, startScan } from './scanJobs';
+import type { DiscoveryFileSystem } from './folderDiscovery';
 import type { ScanJob } from '../../src/types/library';
 
 let dir: string;
@@ -16,7 +17,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setScanJobFileSystem();
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -44,11 +44,12 @@ describe('scan jobs', () => {
 
   it('forgets finished jobs beyond the latest few, never a running one', async () => {
     let release: () => void = () => undefined;
-    setScanJobFileSystem({
-      readdir: () => new Promise((resolve) => (release = () => resolve([]))),
-      stat: (target) => fsPromises.stat(target),
+    const running = startScan([dir], {
+      fileSystem: {
+        readdir: () => new Promise((resolve) => (release = () => resolve([]))),
+        stat: (target) => fsPromises.stat(target),
+      },
     });
-    const running = startScan([dir]);
     const jobs = Array.from({ length: KEPT_FINISHED_SCAN_JOBS + 3 }, () => startScan([]));
     expect(jobs.slice(0, 3).map((job) => getScanJob(job.id))).toEqual([null, null, null]);
     expect(getScanResults(jobs[0].id)).toEqual([]);
@@ -97,14 +98,14 @@ describe('scan jobs', () => {
     file('a/1.mkv');
     file('a/2.mkv');
     file('b/3.mkv');
-    setScanJobFileSystem({
+    const fileSystem: DiscoveryFileSystem = {
       readdir: async (folder) => (await fsPromises.readdir(folder, { withFileTypes: true })).sort((x, y) => x.name.localeCompare(y.name)),
       stat: async (target) => {
         if (path.basename(target) === '1.mkv') throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
         return fsPromises.stat(target);
       },
-    });
-    const job = await finished(startScan([path.join(dir, 'a'), path.join(dir, 'b')]));
+    };
+    const job = await finished(startScan([path.join(dir, 'a'), path.join(dir, 'b')], { fileSystem }));
     expect(job).toMatchObject({ totalFilesFound: 2, filesProcessed: 1, totalFilesKept: 1 });
     expect(getScanResults(job.id).map((r) => r.fileName)).toEqual(['3.mkv']);
     expect(console.error).toHaveBeenCalledWith(`Error scanning directory ${path.join(dir, 'a')}:`, expect.any(Error));

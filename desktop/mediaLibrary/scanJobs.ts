@@ -45,11 +45,9 @@ function forgetOldFinishedJobs(): void {
   }
 }
 
-let fileSystem: DiscoveryFileSystem = nodeDiscoveryFileSystem;
-
-/** Replaces the file-system calls of the walk (tests inject read failures here); none restores. */
-export function setScanJobFileSystem(next?: DiscoveryFileSystem): void {
-  fileSystem = next ?? nodeDiscoveryFileSystem;
+/** What a job's walk is handed: the file-system calls (tests inject read failures here). */
+export interface ScanJobOptions {
+  fileSystem?: DiscoveryFileSystem;
 }
 
 function newJobId(): string {
@@ -59,7 +57,7 @@ function newJobId(): string {
 }
 
 /** Starts a job over the given folders in the background and answers it as it stands now. */
-export function startScan(paths: unknown): ScanJob {
+export function startScan(paths: unknown, options: ScanJobOptions = {}): ScanJob {
   if (!Array.isArray(paths) || paths.some((entry) => typeof entry !== 'string' || entry === '')) {
     throw new Error('Scan paths must be a list of folder paths.');
   }
@@ -68,13 +66,13 @@ export function startScan(paths: unknown): ScanJob {
   scanJobs.set(job.id, job);
   scanResults.set(job.id, []);
   const snapshot = { ...job };
-  void walkJob(job, folders);
+  void walkJob(job, folders, options.fileSystem ?? nodeDiscoveryFileSystem);
   return snapshot;
 }
 
-async function walkJob(job: ScanJob, folders: readonly string[]): Promise<void> {
+async function walkJob(job: ScanJob, folders: readonly string[], fileSystem: DiscoveryFileSystem): Promise<void> {
   try {
-    for (const folder of folders) await scanDirectory(folder, job.id, folder);
+    for (const folder of folders) await scanDirectory(folder, job.id, folder, fileSystem);
   } catch (error) {
     // scanDirectory keeps its own failures; this only guards against the unforeseen.
     console.error(`Error scanning directory ${folders.join(', ')}:`, error);
@@ -103,7 +101,12 @@ export function getScanResults(jobId: unknown): ScanJobRecord[] {
  * listed, or a file whose attributes cannot be read, ends the walk of that folder; the walk goes
  * on with the caller's next entry.
  */
-export async function scanDirectory(folder: string, jobId: string, libraryRoot: string = folder): Promise<void> {
+export async function scanDirectory(
+  folder: string,
+  jobId: string,
+  libraryRoot: string = folder,
+  fileSystem: DiscoveryFileSystem = nodeDiscoveryFileSystem,
+): Promise<void> {
   const job = scanJobs.get(jobId);
   const results = scanResults.get(jobId);
   if (!job || !results) return;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import type { LibraryDatabase } from './databaseHandle';
-import { planSeriesIdentityRepair, repairSeriesIdentities, type SeriesIdentityRow } from './seriesIdentityRepair';
+import { planSeriesIdentityRepair, repairSeriesIdentities, repairSeriesIdentitiesInSlices, type SeriesIdentityRow } from './seriesIdentityRepair';
 
 function row(id: string, fields: Partial<SeriesIdentityRow>): SeriesIdentityRow {
   return {
@@ -143,5 +143,20 @@ describe('repairSeriesIdentities', () => {
     insert('a', { mediaType: 'episode', seriesTitle: 'Ember.S02' });
     db = lib.reopen();
     expect(stored('a')).toMatchObject({ seriesTitle: 'Ember', seriesKey: 'ember' });
+  });
+
+  it('after a scan, reads a window per turn and writes the same changes, keeping a row the page edited meanwhile', async () => {
+    for (let i = 0; i < 5; i += 1) insert(`e${i}`, { mediaType: 'episode', seriesTitle: 'Ember.S02' });
+    insert('m', { mediaType: 'movie', guessedTitle: 'Ox' });
+    const repairing = repairSeriesIdentitiesInSlices(db, 2);
+    // The first window is read; before the next, the user names the first episode's series.
+    await new Promise((resolve) => setImmediate(resolve));
+    db.prepare("UPDATE movie_files SET seriesTitle = 'Embers', seriesTitleSource = 'user' WHERE id = 'e0'").run();
+    expect(await repairing).toBe(4);
+    for (let i = 1; i < 5; i += 1) expect(stored(`e${i}`)).toMatchObject({ seriesTitle: 'Ember', seriesKey: 'ember' });
+    expect(stored('e0')).toMatchObject({ seriesTitle: 'Embers', seriesTitleSource: 'user', seriesKey: null });
+    // The next repair takes the edited row as it now stands.
+    expect(await repairSeriesIdentitiesInSlices(db)).toBe(1);
+    expect(stored('e0')).toMatchObject({ seriesTitle: 'Embers', seriesKey: 'embers' });
   });
 });

@@ -126,15 +126,22 @@ export function planSeriesIdentityRepair(rows: readonly SeriesIdentityRow[]): Se
   return changes;
 }
 
-/** Rewrites series titles and keys so that episodes of one show share one key; answers the number of rows changed. */
-export function repairSeriesIdentities(db: LibraryDatabase): number {
-  const rows = db
-    .prepare(
-      `SELECT id, seriesTitle, seriesTitleOverride, seriesTitleSource, seriesKey, seriesKeySource, tmdbSeriesId
-         FROM movie_files
-        WHERE mediaType = 'episode' OR TRIM(COALESCE(seriesTitle, '')) <> ''`,
-    )
-    .all() as SeriesIdentityRow[];
+const IDENTITY_COLUMNS = 'id, seriesTitle, seriesTitleOverride, seriesTitleSource, seriesKey, seriesKeySource, tmdbSeriesId';
+const IDENTITY_ROWS = `mediaType = 'episode' OR TRIM(COALESCE(seriesTitle, '')) <> ''`;
+
+/** The rows the repair looks at, as `IDENTITY_ROWS` picks them (SQL's TRIM removes blanks only). */
+function isIdentityRow(row: SeriesIdentityRow & { mediaType?: string | null }): boolean {
+  return row.mediaType === 'episode' || (typeof row.seriesTitle === 'string' && row.seriesTitle.replace(/^ +| +$/g, '') !== '');
+}
+
+/**
+ * Rewrites series titles and keys so that episodes of one show share one key; answers the number
+ * of rows changed. `read` is every row as the open sequence read it, when it has (with `mediaType`).
+ */
+export function repairSeriesIdentities(db: LibraryDatabase, read?: ReadonlyArray<SeriesIdentityRow & { mediaType: string | null }>): number {
+  const rows = read
+    ? read.filter(isIdentityRow)
+    : (db.prepare(`SELECT ${IDENTITY_COLUMNS} FROM movie_files WHERE ${IDENTITY_ROWS}`).all() as SeriesIdentityRow[]);
   const changes = planSeriesIdentityRepair(rows);
   if (changes.length === 0) return 0;
   const update = db.prepare('UPDATE movie_files SET seriesTitle = ?, seriesKey = ? WHERE id = ?');
@@ -142,4 +149,50 @@ export function repairSeriesIdentities(db: LibraryDatabase): number {
     for (const change of changes) update.run(change.seriesTitle, change.seriesKey, change.id);
   })();
   return changes.length;
+}
+
+/** Rows of the table read between two turns of the event loop by the repair after a scan. */
+const REPAIR_READ_WINDOW = 2000;
+
+/**
+ * The same repair after a scan, without holding the process: the rows are read a window of the
+ * table per turn, and each change is written only where the row still holds what was read, so an
+ * edit the page saved meanwhile is kept (the next repair looks at it again). One transaction for
+ * the writes, as in the synchronous repair; answers the number of rows changed.
+ */
+export async function repairSeriesIdentitiesInSlices(db: LibraryDatabase, window = REPAIR_READ_WINDOW): Promise<number> {
+  const last = (db.prepare('SELECT MAX(rowid) FROM movie_files').pluck().get() as number | null) ?? 0;
+  const read = db.prepare(`SELECT ${IDENTITY_COLUMNS} FROM movie_files WHERE rowid > ? AND rowid <= ? AND (${IDENTITY_ROWS})`);
+  const rows: SeriesIdentityRow[] = [];
+  for (let from = 0; from < last; from += window) {
+    // A turn before each window, the first too: the scan's transaction has just held the process.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    rows.push(...(read.all(from, from + window) as SeriesIdentityRow[]));
+  }
+  const changes = planSeriesIdentityRepair(rows);
+  if (changes.length === 0) return 0;
+  const readRows = new Map(rows.map((row) => [row.id, row]));
+  const update = db.prepare(
+    `UPDATE movie_files SET seriesTitle = @seriesTitle, seriesKey = @seriesKey
+      WHERE id = @id AND seriesTitle IS @oldTitle AND seriesKey IS @oldKey AND seriesTitleOverride IS @override
+        AND seriesTitleSource IS @titleSource AND seriesKeySource IS @keySource AND tmdbSeriesId IS @seriesId`,
+  );
+  let changed = 0;
+  db.transaction(() => {
+    for (const change of changes) {
+      const row = readRows.get(change.id)!;
+      changed += update.run({
+        id: change.id,
+        seriesTitle: change.seriesTitle,
+        seriesKey: change.seriesKey,
+        oldTitle: row.seriesTitle,
+        oldKey: row.seriesKey,
+        override: row.seriesTitleOverride,
+        titleSource: row.seriesTitleSource,
+        keySource: row.seriesKeySource,
+        seriesId: row.tmdbSeriesId,
+      }).changes;
+    }
+  })();
+  return changed;
 }

@@ -5,16 +5,13 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeOmdb, omdbTitle } from '../../test/fakeOmdb';
 import { type FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
-import { startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../test/providerHosts';
+import { freshProviderClients, startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../test/providerHosts';
 import { sparseFile } from '../../test/mediaFiles';
-import { initDatabase } from '../mediaLibrary/database';
+import { openLibrary } from '../mediaLibrary/libraryContext';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
-import { rescanLibraryFolder, runLibraryScan, setScanScheduleRefresh } from '../mediaLibrary/incrementalScan';
+import { rescanLibraryFolder, runLibraryScan } from '../mediaLibrary/incrementalScan';
 import { clearScanMetadataCache } from '../mediaLibrary/scanFileIdentification';
 import { writeSetting } from '../mediaLibrary/settings';
-import { clearOmdbCache } from './omdbMetadataService';
-import { resetTmdbArtworkState } from './tmdbArtworkService';
-import { clearTmdbTitleCache } from './tmdbMetadataService';
 
 const TMDB_KEY = 'scan-tmdb-key-11';
 const OMDB_KEY = 'scan-omdb-key-22';
@@ -42,12 +39,9 @@ afterAll(async () => {
 beforeEach(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-scan-meta-'));
   for (const level of ['error', 'warn', 'log'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  clearTmdbTitleCache();
-  clearOmdbCache();
-  resetTmdbArtworkState();
+  freshProviderClients();
   clearScanMetadataCache();
-  setScanScheduleRefresh(null);
-  initDatabase({ userDataFolder: path.join(work, 'data') });
+  openLibrary(path.join(work, 'data'));
   db = getDatabase()!;
   writeSetting(db, 'tmdbApiKey', TMDB_KEY);
   writeSetting(db, 'omdbApiKey', OMDB_KEY);
@@ -71,7 +65,7 @@ describe('a scan of a fixture folder against the fake services', () => {
       'f1', path.join(work, 'library'), 'library', new Date().toISOString(),
     );
 
-    const stats = await runLibraryScan(() => rescanLibraryFolder('f1'));
+    const stats = await runLibraryScan(() => rescanLibraryFolder('f1', { db }));
     expect(stats).toMatchObject({ new: 4, errors: 0 });
 
     const row = (file: string) => db.prepare('SELECT * FROM movie_files WHERE fullPath = ?').get(file) as Record<string, any>;

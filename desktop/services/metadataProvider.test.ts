@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type FakeOmdb, omdbTitle } from '../../test/fakeOmdb';
 import { type FakeTmdb, movieDetails, seasonAnswer, episode, tvDetails } from '../../test/fakeTmdb';
 import { captureConsole } from '../../test/consoleCapture';
-import { startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../test/providerHosts';
+import { freshProviderClients, startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../test/providerHosts';
 import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import { getDatabase } from '../mediaLibrary/databaseHandle';
 import { writeSetting } from '../mediaLibrary/settings';
@@ -13,10 +13,7 @@ import {
 } from './metadataProvider';
 import type { ChannelHandler } from '../channels/channelTypes';
 import { registerMetadataChannels } from '../channels/metadataChannels';
-import { recordingPlatform } from '../channels/testSupport';
-import { clearOmdbCache } from './omdbMetadataService';
-import { resetTmdbArtworkState } from './tmdbArtworkService';
-import { clearTmdbTitleCache } from './tmdbMetadataService';
+import { recordingPlatform } from '../../test/channelHarness';
 
 const TMDB_KEY = 'tmdb-provider-key-1';
 const OMDB_KEY = 'omdb-provider-key-2';
@@ -38,9 +35,7 @@ afterAll(async () => {
   await Promise.all([stopFakeTmdb(tmdb), stopFakeOmdb(omdb)]);
 });
 beforeEach(() => {
-  clearTmdbTitleCache();
-  clearOmdbCache();
-  resetTmdbArtworkState();
+  freshProviderClients();
   tmdb.requests.length = 0;
   omdb.requests.length = 0;
   logged = captureConsole();
@@ -114,7 +109,11 @@ describe('stored keys and the TMDB detail channels', () => {
   beforeEach(() => {
     lib = openTempLibrary('orlenta-provider-');
     handlers.clear();
-    registerMetadataChannels((channel, handler) => handlers.set(channel, handler), recordingPlatform(lib.folder));
+    registerMetadataChannels((channel, handler) => handlers.set(channel, handler), recordingPlatform(lib.folder), {
+      library: { db: lib.db, artworkStore: null },
+      mainWindow: () => null,
+      scans: {},
+    });
   });
   afterEach(() => lib.close());
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeOmdb, omdbTitle } from '../../test/fakeOmdb';
-import { startFakeOmdb, stopFakeOmdb } from '../../test/providerHosts';
-import { clearOmdbCache, configureOmdbHost, fetchOmdb, omdbUrl } from './omdbMetadataService';
+import { freshProviderClients, startFakeOmdb, stopFakeOmdb, useProviderHosts } from '../../test/providerHosts';
+import { fetchOmdb, omdbUrl } from './omdbMetadataService';
 import { setProviderRequestTimeout } from './requestQueue';
 
 const KEY = 'omdb-secret-4321';
@@ -18,7 +18,7 @@ afterAll(async () => {
   await stopFakeOmdb(fake);
 });
 beforeEach(() => {
-  clearOmdbCache();
+  freshProviderClients();
   fake.requests.length = 0;
   fake.mode = 'normal';
   logged = [];
@@ -33,12 +33,12 @@ afterEach(() => {
 
 describe('fetchOmdb', () => {
   it('sends apikey, t, y and plot in that order, form-encoded, with an empty y without a year', () => {
-    configureOmdbHost('http://omdb.test');
+    useProviderHosts({ omdbApiBase: 'http://omdb.test' });
     try {
       expect(omdbUrl('Tom & Jerry', null, 'k&y')).toBe('http://omdb.test/?apikey=k%26y&t=Tom+%26+Jerry&y=&plot=short');
       expect(omdbUrl('Up', '2009', 'k')).toBe('http://omdb.test/?apikey=k&t=Up&y=2009&plot=short');
     } finally {
-      configureOmdbHost(fake.apiBase);
+      useProviderHosts({ omdbApiBase: fake.apiBase });
     }
   });
 

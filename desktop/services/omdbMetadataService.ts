@@ -1,20 +1,11 @@
-// OMDb client: lookup by title and year through the OMDb queue, with a per-process cache.
+// OMDb client: lookup by title and year through the OMDb queue, remembered by the process's provider clients.
 import type { OmdbMetadata } from './metadataTypes';
 import { errorText, fetchProviderJson, omdbQueue } from './requestQueue';
-import { LruCache } from './lruCache';
+import { providerClients, UNKNOWN_OMDB_TITLE } from './providerClients';
 
-const DEFAULT_OMDB_API_BASE = 'https://www.omdbapi.com/';
-let apiBaseOverride: string | null = null;
-
-/** Points the OMDb host elsewhere (tests); null restores the environment or the default. */
-export function configureOmdbHost(apiBase: string | null): void {
-  apiBaseOverride = apiBase;
-}
-
-/** The OMDb endpoint's root, ending in a slash. */
+/** The OMDb endpoint's root of the process's clients, ending in a slash. */
 export function omdbApiBase(): string {
-  const base = apiBaseOverride ?? process.env.ORLENTA_OMDB_API_BASE ?? DEFAULT_OMDB_API_BASE;
-  return base.endsWith('/') ? base : `${base}/`;
+  return providerClients().omdbApiBase();
 }
 
 /** The lookup URL: apikey, t, y (sent empty without a year) and plot, in that order, form-encoded. */
@@ -28,16 +19,6 @@ export function omdbUrl(title: string, year: string | null | undefined, key: str
   return `${omdbApiBase()}?${query.toString()}`;
 }
 
-// A title the service does not know is remembered as this mark; errors are not remembered.
-const UNKNOWN_TITLE = Symbol('unknown title');
-/** Title lookups remembered per process; the least recently used go first. */
-export const OMDB_CACHE_ENTRIES = 2000;
-const cache = new LruCache<string, OmdbMetadata | typeof UNKNOWN_TITLE>(OMDB_CACHE_ENTRIES);
-
-export function clearOmdbCache(): void {
-  cache.clear();
-}
-
 /**
  * OMDb answers "Response": "False" both for a title it does not know and for refusals
  * ("Invalid API key!", "Request limit reached!"). Only the first may be remembered.
@@ -49,8 +30,9 @@ function isNotFoundAnswer(error: unknown): boolean {
 /** The OMDb record of a title and year with `posterUrl` added, or null when OMDb does not know it. */
 export async function fetchOmdb(title: string, year: string | null | undefined, key: string): Promise<OmdbMetadata | null> {
   const pairKey = JSON.stringify([title, year ?? null]);
+  const cache = providerClients().omdbTitles;
   const cached = cache.get(pairKey);
-  if (cached === UNKNOWN_TITLE) return null;
+  if (cached === UNKNOWN_OMDB_TITLE) return null;
   if (cached) return cached;
 
   return omdbQueue.add(async () => {
@@ -64,7 +46,7 @@ export async function fetchOmdb(title: string, year: string | null | undefined, 
         if (!isNotFoundAnswer(answer.Error)) {
           throw new Error(`OMDb refused the request: ${String(answer.Error ?? 'no reason given').slice(0, 200)}`);
         }
-        cache.set(pairKey, UNKNOWN_TITLE);
+        cache.set(pairKey, UNKNOWN_OMDB_TITLE);
         return null;
       }
       const poster = answer.Poster;

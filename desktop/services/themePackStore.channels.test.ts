@@ -5,7 +5,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { basePack, imageAsset, makePng } from '../../test/themePacks';
-import { channelHarness, fakeMainWindow, type ChannelHarness } from '../channels/testSupport';
+import { channelHarness, fakeMainWindow, type ChannelHarness } from '../../test/channelHarness';
 import { dialog, scriptedDialogBackend } from '../platform/dialog';
 import { processState } from '../serviceSlots';
 import { createThemePackStore } from './themePackStore';

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeTmdb, movieDetails, tvDetails } from '../../test/fakeTmdb';
 import { captureConsole } from '../../test/consoleCapture';
-import { startFakeTmdb, stopFakeTmdb } from '../../test/providerHosts';
+import { freshProviderClients, startFakeTmdb, stopFakeTmdb } from '../../test/providerHosts';
 import { setProviderRequestTimeout, type QueueClock } from './requestQueue';
-import { fetchTmdbArtworkForImdbId, resetTmdbArtworkState, setTmdbArtworkClock } from './tmdbArtworkService';
+import { fetchTmdbArtworkForImdbId, setTmdbArtworkClock } from './tmdbArtworkService';
 
 const KEY = 'artwork-secret-key-77';
 let fake: FakeTmdb;
@@ -40,7 +40,7 @@ afterAll(async () => {
   await stopFakeTmdb(fake);
 });
 beforeEach(() => {
-  resetTmdbArtworkState();
+  freshProviderClients();
   clock = new JumpClock();
   setTmdbArtworkClock(clock);
   fake.requests.length = 0;

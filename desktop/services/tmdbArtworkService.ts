@@ -2,7 +2,7 @@
 import type { TmdbArtworkResult } from './metadataTypes';
 import { errorText, providerRequestTimeout, redactSecrets, systemClock, type QueueClock } from './requestQueue';
 import { tmdbImageUrl, tmdbUrl, wholeNumber } from './tmdbMetadataService';
-import { LruCache } from './lruCache';
+import { providerClients } from './providerClients';
 
 export type { TmdbArtworkResult } from './metadataTypes';
 
@@ -10,25 +10,14 @@ export const REQUEST_DELAY_MS = 350;
 const RATE_LIMIT_WAIT_MS = 2000;
 
 let clock: QueueClock = systemClock;
-/** Artwork answers by IMDb id remembered per process; the least recently used go first. */
-export const TMDB_ARTWORK_CACHE_ENTRIES = 2000;
-const artworkCache = new LruCache<string, TmdbArtworkResult>(TMDB_ARTWORK_CACHE_ENTRIES);
-let keyLogged = false;
 const requestQueue: Array<() => Promise<void>> = [];
 let processing = false;
-let lastRequestTime = 0;
 
 /** Replaces the clock of the queue's spacing and the rate-limit wait (tests); null restores the system clock. */
 export function setTmdbArtworkClock(next: QueueClock | null): void {
   clock = next ?? systemClock;
 }
 
-/** Forgets the cache and the one-time notice (tests start from a fresh process state). */
-export function resetTmdbArtworkState(): void {
-  artworkCache.clear();
-  keyLogged = false;
-  lastRequestTime = 0;
-}
 
 function schedule<T>(task: () => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -48,14 +37,14 @@ async function runQueue(): Promise<void> {
   try {
     while (requestQueue.length > 0) {
       const task = requestQueue.shift()!;
-      const since = clock.now() - lastRequestTime;
+      const since = clock.now() - providerClients().artworkLastRequestAt;
       if (since < REQUEST_DELAY_MS) await clock.sleep(REQUEST_DELAY_MS - since);
       try {
         await task();
       } catch (error) {
         console.error('[TMDB] Queue task error:', errorText(error));
       }
-      lastRequestTime = clock.now();
+      providerClients().artworkLastRequestAt = clock.now();
     }
   } finally {
     processing = false;
@@ -124,12 +113,13 @@ export async function fetchTmdbArtworkForImdbId(imdbId: string, tmdbKey: string)
     return {};
   }
   const key = tmdbKey.trim();
-  if (!keyLogged) {
-    keyLogged = true;
+  const clients = providerClients();
+  if (!clients.artworkKeyNoticeGiven) {
+    clients.artworkKeyNoticeGiven = true;
     console.log('[TMDB] Using v3 API Key.');
   }
   if (!imdbId || typeof imdbId !== 'string') return {};
-  const cached = artworkCache.get(imdbId);
+  const cached = clients.tmdbArtwork.get(imdbId);
   if (cached) return cached;
 
   try {
@@ -153,7 +143,7 @@ export async function fetchTmdbArtworkForImdbId(imdbId: string, tmdbKey: string)
     if (!target) {
       console.warn(`[TMDB] No results found for IMDb ID: ${imdbId}`);
       const empty: TmdbArtworkResult = {};
-      artworkCache.set(imdbId, empty);
+      clients.tmdbArtwork.set(imdbId, empty);
       return empty;
     }
 
@@ -169,7 +159,7 @@ export async function fetchTmdbArtworkForImdbId(imdbId: string, tmdbKey: string)
     const poster = tmdbImageUrl(first(images.posters)?.file_path, 'w500');
     if (poster) result.posterUrl = poster;
     if (backdrop) result.backdropUrl = backdrop;
-    artworkCache.set(imdbId, result);
+    clients.tmdbArtwork.set(imdbId, result);
     console.log('[TMDB] artwork result', imdbId, result.posterUrl ?? null, result.backdropUrl ?? null);
     return result;
   } catch (error) {

@@ -53,7 +53,7 @@ interface StaleRow {
 }
 
 /** Rows of the table looked at between two turns of the event loop while the stale rows are read. */
-const STALE_READ_WINDOW = 2000;
+const STALE_READ_WINDOW = 500;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -1,11 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeTmdb, episode, movieDetails, seasonAnswer, tvDetails } from '../../test/fakeTmdb';
 import { captureConsole } from '../../test/consoleCapture';
-import { startFakeTmdb, stopFakeTmdb } from '../../test/providerHosts';
+import { freshProviderClients, startFakeTmdb, stopFakeTmdb, useProviderHosts } from '../../test/providerHosts';
 import { setProviderRequestTimeout } from './requestQueue';
 import {
-  clearTmdbTitleCache,
-  configureTmdbHosts,
   fetchTmdbMetadata,
   fetchTmdbMetadataById,
   fetchTmdbMetadataByIdOrMissing,
@@ -30,7 +28,7 @@ afterAll(async () => {
   await stopFakeTmdb(fake);
 });
 beforeEach(() => {
-  clearTmdbTitleCache();
+  freshProviderClients();
   fake.requests.length = 0;
   fake.intercept = null;
   logged = captureConsole();
@@ -43,8 +41,9 @@ afterEach(() => {
 const IMG = 'http://img.test/t/p/';
 
 describe('mapTmdbDetails', () => {
-  beforeAll(() => configureTmdbHosts({ imageBase: IMG }));
-  afterAll(() => configureTmdbHosts({ imageBase: fake.imageBase }));
+  // Each test starts from fresh clients on the current hosts, so the image host is set per test.
+  beforeEach(() => useProviderHosts({ tmdbImageBase: IMG }));
+  afterEach(() => useProviderHosts({ tmdbImageBase: fake.imageBase }));
 
   it('writes the 33 fields in order, with the image sizes and the appended parts', () => {
     const details = movieDetails({
@@ -220,13 +219,13 @@ describe('mapTmdbDetails', () => {
 
 describe('URLs and ids', () => {
   it('percent-encodes every query value', () => {
-    configureTmdbHosts({ apiBase: 'http://h.test/3' });
+    useProviderHosts({ tmdbApiBase: 'http://h.test/3' });
     try {
       expect(tmdbUrl('/search/movie', [['api_key', 'a&b=c'], ['query', 'Tom & Jerry/?#']])).toBe(
         'http://h.test/3/search/movie?api_key=a%26b%3Dc&query=Tom%20%26%20Jerry%2F%3F%23',
       );
     } finally {
-      configureTmdbHosts({ apiBase: fake.apiBase });
+      useProviderHosts({ tmdbApiBase: fake.apiBase });
     }
   });
 

@@ -10,35 +10,21 @@ import type {
   TmdbSeriesHierarchy,
 } from './metadataTypes';
 import { errorText, fetchProviderJson, ProviderHttpError, tmdbQueue } from './requestQueue';
-import { LruCache } from './lruCache';
+import { providerClients } from './providerClients';
 
 export { TMDB_METADATA_VERSION } from './metadataTypes';
 
 // ---------------------------------------------------------------------------------------------
 // Hosts
 
-const DEFAULT_TMDB_API_BASE = 'https://api.themoviedb.org/3';
-const DEFAULT_TMDB_IMAGE_BASE = 'https://image.tmdb.org/t/p/';
-
-let apiBaseOverride: string | null = null;
-let imageBaseOverride: string | null = null;
-
-/** Points the TMDB API and image hosts elsewhere (tests); null restores the environment or the defaults. */
-export function configureTmdbHosts(hosts: { apiBase?: string | null; imageBase?: string | null }): void {
-  if ('apiBase' in hosts) apiBaseOverride = hosts.apiBase ?? null;
-  if ('imageBase' in hosts) imageBaseOverride = hosts.imageBase ?? null;
-}
-
-/** The v3 API base without a trailing slash, such as https://api.themoviedb.org/3. */
+/** The v3 API base of the process's clients, without a trailing slash. */
 export function tmdbApiBase(): string {
-  const base = apiBaseOverride ?? process.env.ORLENTA_TMDB_API_BASE ?? DEFAULT_TMDB_API_BASE;
-  return base.replace(/\/+$/, '');
+  return providerClients().tmdbApiBase();
 }
 
-/** The image base ending in a slash, such as https://image.tmdb.org/t/p/. */
+/** The image base of the process's clients, ending in a slash. */
 export function tmdbImageBase(): string {
-  const base = imageBaseOverride ?? process.env.ORLENTA_TMDB_IMAGE_BASE ?? DEFAULT_TMDB_IMAGE_BASE;
-  return base.endsWith('/') ? base : `${base}/`;
+  return providerClients().tmdbImageBase();
 }
 
 export type TmdbImageSize = 'w500' | 'w1280' | 'w185';
@@ -285,18 +271,12 @@ const APPEND: Record<TmdbMediaType, string> = {
   tv: 'credits,external_ids,keywords,alternative_titles,translations,content_ratings',
 };
 
-/** Title lookups remembered per process; the least recently used go first. */
-export const TMDB_TITLE_CACHE_ENTRIES = 2000;
-const titleCache = new LruCache<string, TmdbMetadata>(TMDB_TITLE_CACHE_ENTRIES);
+
 
 function cacheKey(mediaType: TmdbMediaType, title: string, year: number | null): string {
   return JSON.stringify([mediaType, title, year]);
 }
 
-/** Forgets every cached title (tests and benchmarks start from an empty process state). */
-export function clearTmdbTitleCache(): void {
-  titleCache.clear();
-}
 
 function checkMediaType(mediaType: unknown): TmdbMediaType {
   if (mediaType === undefined || mediaType === null || mediaType === 'movie') return 'movie';
@@ -327,7 +307,7 @@ export async function fetchTmdbMetadata(
     const type = checkMediaType(mediaType);
     const wantedYear = typeof year === 'number' && Number.isInteger(year) ? year : null;
     const cacheId = cacheKey(type, title, wantedYear);
-    const cached = titleCache.get(cacheId);
+    const cached = providerClients().tmdbTitles.get(cacheId);
     if (cached) return cached;
 
     const query: Array<[string, string | number]> = [
@@ -345,7 +325,7 @@ export async function fetchTmdbMetadata(
     if (id === null) throw new Error('TMDB search result without a valid id');
 
     const record = await fetchDetails(id, type, key);
-    titleCache.set(cacheId, record);
+    providerClients().tmdbTitles.set(cacheId, record);
     return record;
   } catch (error) {
     console.error(`[TMDB] Failed to fetch metadata for ${title}`, errorText(error, key));

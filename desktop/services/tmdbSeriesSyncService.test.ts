@@ -6,7 +6,7 @@ import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../test/li
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { registerAppChannels } from '../channels/appChannels';
 import type { ChannelHandler } from '../channels/channelTypes';
-import { recordingPlatform } from '../channels/testSupport';
+import { recordingPlatform } from '../../test/channelHarness';
 import { provideMetadataJobs } from '../serviceSlots';
 import type { TmdbSeriesHierarchy } from './metadataTypes';
 import { fetchTmdbSeriesHierarchy } from './tmdbMetadataService';

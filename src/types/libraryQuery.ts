@@ -88,25 +88,13 @@ export interface PersonCredit {
   role: string | null;
 }
 
-export interface LibraryItemFacts {
-  id: string;
-  mediaType: LibraryMediaType;
-  title: string;
-  seriesTitle: string | null;
-  seasonNumber: number | null;
-  episodeNumber: number | null;
-  year: number | null;
-  resolution: string | null;
+/** The facts of one row: its match record with the file's place and technical details. */
+export interface LibraryItemFacts extends LibraryItemMatch {
   resolutionSource: string | null;
-  source: string | null;
-  videoCodec: string | null;
-  hdrFormat: string | null;
   audioCodec: string | null;
-  fileSizeBytes: number | null;
   fullPath: string;
   fileName: string;
   folderName: string | null;
-  addedAt: string | null;
   modifiedAt: string | null;
   lastSeenAt: string | null;
 }

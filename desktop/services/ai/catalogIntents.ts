@@ -30,6 +30,33 @@ function byAdded(a: LookupRow, b: LookupRow): number {
   return a.rowOrder - b.rowOrder;
 }
 
+// The visible rows in both list orders, sorted once per read of the rows: a list question then
+// walks them from the top and stops at its limit.
+const sortedRows = new WeakMap<readonly LookupRow[], Map<(a: LookupRow, b: LookupRow) => number, LookupRow[]>>();
+
+function inOrder(rows: readonly LookupRow[], order: (a: LookupRow, b: LookupRow) => number): LookupRow[] {
+  let orders = sortedRows.get(rows);
+  if (!orders) {
+    orders = new Map();
+    sortedRows.set(rows, orders);
+  }
+  let sorted = orders.get(order);
+  if (!sorted) {
+    sorted = [...rows].sort(order);
+    orders.set(order, sorted);
+  }
+  return sorted;
+}
+
+function firstMatching(rows: readonly LookupRow[], limit: number, keep: (row: LookupRow) => boolean): LookupRow[] {
+  const kept: LookupRow[] = [];
+  for (const row of rows) {
+    if (kept.length === limit) break;
+    if (keep(row)) kept.push(row);
+  }
+  return kept;
+}
+
 /** One row per lower-cased title: the first of each group in the given order. */
 function onePerTitle(rows: LookupRow[], pick: (a: LookupRow, b: LookupRow) => number): LookupRow[] {
   const best = new Map<string, LookupRow>();
@@ -45,8 +72,9 @@ function onePerTitle(rows: LookupRow[], pick: (a: LookupRow, b: LookupRow) => nu
 export function resolveBestRated(rows: LookupRow[], lowered: string, german: boolean): HomeQueryResult | null {
   if (!BEST_WANTED.test(lowered)) return null;
   const series = wantsSeries(lowered);
-  const candidates = rows.filter((row) => row.facts.episode === series);
-  const chosen = firstInOrder(series ? onePerTitle(candidates, byRatingThenAdded) : candidates, 24, byRatingThenAdded);
+  const chosen = series
+    ? firstInOrder(onePerTitle(rows.filter((row) => row.facts.episode), byRatingThenAdded), 24, byRatingThenAdded)
+    : firstMatching(inOrder(rows, byRatingThenAdded), 24, (row) => !row.facts.episode);
   if (chosen.length === 0) {
     return { answer: german ? 'Dazu fehlen Bewertungsdaten in deiner Bibliothek.' : 'Your library does not have rating data for that.', presentation: null, action: null, intent: 'catalog' };
   }
@@ -151,8 +179,8 @@ export function resolveCatalogIntent(rows: LookupRow[], lowered: string, german:
   }
   if (title === null) return null;
   const order = recent ? byAdded : byRatingThenAdded;
-  const matching = rows.filter((row) => row.facts.episode === series && conditions.every((condition) => condition(row.facts)));
-  const chosen = firstInOrder(series ? onePerTitle(matching, byAdded) : matching, 36, order);
+  const keep = (row: LookupRow) => row.facts.episode === series && conditions.every((condition) => condition(row.facts));
+  const chosen = series ? firstInOrder(onePerTitle(rows.filter(keep), byAdded), 36, order) : firstMatching(inOrder(rows, order), 36, keep);
   if (chosen.length === 0) {
     return {
       answer: german ? 'Ich habe deine Bibliothek geprüft, aber dazu leider nichts Passendes gefunden.' : 'I checked your library, but I could not find a good local match for that one.',

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_NOW, openQueryLibrary } from '../../../test/queryLibrary';
-import type { TempLibrary } from '../../../test/libraryFixtures';
+import { describe, expect, it } from 'vitest';
+import { useQueryEngine } from '../../../test/queryLibrary';
 import { clampLimit } from './libraryLookups';
-import { LibraryQueryService } from './libraryQueryService';
 
-let library: TempLibrary;
-let engine: LibraryQueryService;
-beforeAll(() => {
-  library = openQueryLibrary();
-  engine = new LibraryQueryService(library.db, 1, { now: () => FIXTURE_NOW });
-});
-afterAll(() => library.close());
+const fixture = useQueryEngine();
 
 const ids = (rows: { id: string }[]) => rows.map((row) => row.id);
 
@@ -22,10 +14,10 @@ describe('limits', () => {
   });
 
   it('bounds every list', () => {
-    expect(engine.findLibraryItems('a', 0)).toHaveLength(1);
-    expect(engine.findLibraryItems('r', 2.9)).toHaveLength(2);
-    expect(engine.findPersonCredits('e', 0)).toHaveLength(1);
-    expect(engine.getSeriesSchedule('Harbor', 0).upcomingEpisodes).toHaveLength(1);
+    expect(fixture.engine.findLibraryItems('a', 0)).toHaveLength(1);
+    expect(fixture.engine.findLibraryItems('r', 2.9)).toHaveLength(2);
+    expect(fixture.engine.findPersonCredits('e', 0)).toHaveLength(1);
+    expect(fixture.engine.getSeriesSchedule('Harbor', 0).upcomingEpisodes).toHaveLength(1);
   });
 });
 
@@ -40,16 +32,16 @@ describe('findLibraryItems', () => {
     ['a crew job', 'Writer', ['silent']],
     ['a metadata title not in the file name', 'Season Two', ['h201']],
   ])('%s', (_name, query, expected) => {
-    expect(ids(engine.findLibraryItems(query))).toEqual(expected);
+    expect(ids(fixture.engine.findLibraryItems(query))).toEqual(expected);
   });
 
   it('puts the exact guessed title first, then the newest', () => {
-    expect(ids(engine.findLibraryItems('ember'))).toEqual(['ember', 'emberfall']);
-    expect(ids(engine.findLibraryItems('EMBER'))).toEqual(['ember', 'emberfall']);
+    expect(ids(fixture.engine.findLibraryItems('ember'))).toEqual(['ember', 'emberfall']);
+    expect(ids(fixture.engine.findLibraryItems('EMBER'))).toEqual(['ember', 'emberfall']);
   });
 
   it('puts the episodes of the series named exactly first and never lists hidden rows', () => {
-    const found = ids(engine.findLibraryItems('harbor'));
+    const found = ids(fixture.engine.findLibraryItems('harbor'));
     expect(found.slice(0, 3).sort()).toEqual(['h101', 'h102', 'h201']);
     expect(found).toContain('silent');
     expect(found).not.toContain('hidden');
@@ -57,7 +49,7 @@ describe('findLibraryItems', () => {
   });
 
   it('answers the derived record', () => {
-    expect(engine.findLibraryItems('Fog')[0]).toEqual({
+    expect(fixture.engine.findLibraryItems('Fog')[0]).toEqual({
       id: 'h102', mediaType: 'episode', title: 'Fog', seriesTitle: 'Harbor', seasonNumber: 1, episodeNumber: 2, year: 2021,
       resolution: '2160p', source: null, videoCodec: null, hdrFormat: null, fileSizeBytes: null, addedAt: expect.any(String),
     });
@@ -66,7 +58,7 @@ describe('findLibraryItems', () => {
 
 describe('findPersonCredits', () => {
   it('lists one credit per matching entry, newest first, by name only', () => {
-    const credits = engine.findPersonCredits('Jonas');
+    const credits = fixture.engine.findPersonCredits('Jonas');
     // The episode has no year, so it comes after the film of 2019.
     expect(credits.map((c) => [c.id, c.creditType, c.role])).toEqual([
       ['silent', 'cast', 'Vale'],
@@ -74,13 +66,13 @@ describe('findPersonCredits', () => {
       ['h101', 'cast', 'Captain'],
       ['h101', 'crew', 'Director'],
     ]);
-    expect(engine.findPersonCredits('Vale')).toEqual([]);
-    expect(engine.findPersonCredits('  ')).toEqual([]);
+    expect(fixture.engine.findPersonCredits('Vale')).toEqual([]);
+    expect(fixture.engine.findPersonCredits('  ')).toEqual([]);
   });
 
   it('skips credits that are not objects and keeps the stored spelling', () => {
-    expect(engine.findPersonCredits('Paul')).toEqual([]);
-    expect(engine.findPersonCredits('Roux').map((c) => [c.id, c.personName])).toEqual([
+    expect(fixture.engine.findPersonCredits('Paul')).toEqual([]);
+    expect(fixture.engine.findPersonCredits('Roux').map((c) => [c.id, c.personName])).toEqual([
       ['silent', 'Amélie Roux'],
       ['elan', 'Amelie Roux'],
     ]);
@@ -89,16 +81,16 @@ describe('findPersonCredits', () => {
 
 describe('getLibraryItemFacts', () => {
   it('reads a row with its folder, a row without one, and nothing for hidden or unknown ids', () => {
-    expect(engine.getLibraryItemFacts('silent')).toMatchObject({ title: 'Silent Harbor', folderName: 'Filme', fullPath: '/media/silent.mkv', fileName: 'silent.mkv', year: 2019 });
-    expect(engine.getLibraryItemFacts('broken')).toMatchObject({ title: 'Broken Record', folderName: null, year: null });
-    expect(engine.getLibraryItemFacts('hidden')).toBeNull();
-    expect(engine.getLibraryItemFacts('missing')).toBeNull();
+    expect(fixture.engine.getLibraryItemFacts('silent')).toMatchObject({ title: 'Silent Harbor', folderName: 'Filme', fullPath: '/media/silent.mkv', fileName: 'silent.mkv', year: 2019 });
+    expect(fixture.engine.getLibraryItemFacts('broken')).toMatchObject({ title: 'Broken Record', folderName: null, year: null });
+    expect(fixture.engine.getLibraryItemFacts('hidden')).toBeNull();
+    expect(fixture.engine.getLibraryItemFacts('missing')).toBeNull();
   });
 });
 
 describe('getSeriesSchedule', () => {
   it('finds the series, counts its visible episodes and lists the coming ones from today', () => {
-    expect(engine.getSeriesSchedule('harbor')).toEqual({
+    expect(fixture.engine.getSeriesSchedule('harbor')).toEqual({
       found: true,
       libraryTitle: 'Harbor',
       tmdbSeriesId: 501,
@@ -123,12 +115,12 @@ describe('getSeriesSchedule', () => {
     ['an exact short title before longer ones', 'it', { tmdbSeriesId: 502, status: null, nextEpisode: null, upcomingEpisodes: [], localEpisodeCount: 1, localSeasonCount: 1, lastSyncedAt: null }],
     ['a short text without an exact title', 'tc', { tmdbSeriesId: 503, status: null, inProduction: false, localEpisodeCount: 0 }],
   ])('%s', (_name, query, expected) => {
-    expect(engine.getSeriesSchedule(query)).toMatchObject(expected);
+    expect(fixture.engine.getSeriesSchedule(query)).toMatchObject(expected);
   });
 
   it('gives the empty schedule for white space and unknown series', () => {
     for (const query of ['  ', 'Nonexistent']) {
-      expect(engine.getSeriesSchedule(query)).toEqual({
+      expect(fixture.engine.getSeriesSchedule(query)).toEqual({
         found: false, libraryTitle: null, tmdbSeriesId: null, status: null, inProduction: false,
         localEpisodeCount: 0, localSeasonCount: 0, nextEpisode: null, upcomingEpisodes: [], lastSyncedAt: null,
       });
@@ -138,6 +130,6 @@ describe('getSeriesSchedule', () => {
 
 describe('getLibrarySummary', () => {
   it('counts visible rows only, and every stored series', () => {
-    expect(engine.getLibrarySummary()).toEqual({ totalItems: 17, movies: 13, episodes: 4, series: 2, scheduledSeries: 3 });
+    expect(fixture.engine.getLibrarySummary()).toEqual({ totalItems: 17, movies: 13, episodes: 4, series: 2, scheduledSeries: 3 });
   });
 });

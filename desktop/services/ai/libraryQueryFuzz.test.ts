@@ -52,6 +52,11 @@ const OPERATIONS: Array<[string, (text: string) => unknown]> = [
   ['getSemanticCandidates', (text) => engine.getSemanticCandidates(text, 80, [text, 'silent'])],
   ['queryHome', (text) => engine.queryHome({ utterance: text, activeResultIds: ['silent', text], focusedItemId: text, language: 'de' })],
   ['queryHome (no language)', (text) => engine.queryHome({ utterance: `play ${text}` })],
+  ['extractActionTargetQueries', (text) => [engine.extractActionTargetQueries(text, 'play'), engine.extractActionTargetQueries(text, 'trailer')]],
+  ['extractPersonNameQuery', (text) => engine.extractPersonNameQuery(text)],
+  ['resolveKnownPersonName', (text) => engine.resolveKnownPersonName(text.slice(0, 200), engine.getCatalogIndex().people)],
+  ['resolveStructuredMetadataQuery', (text) => engine.resolveStructuredMetadataQuery(text, false)],
+  ['resolveActiveGenreExclusion', (text) => engine.resolveActiveGenreExclusion(text, ['silent', 'nightwatch'], true)],
   ['getCatalogIndex', () => ((clock += 31_000), engine.getCatalogIndex().items.length)],
 ];
 

@@ -32,9 +32,9 @@ export function escapeRegExp(value: string): string {
   return value.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
 }
 
-/** A pattern that finds one of the words whole, with the engine's notion of word characters. */
+/** A pattern that finds one of the words (or phrases, a blank matching any white space) whole. */
 export function wholeWordPattern(words: readonly string[], flags = 'i'): RegExp {
-  const alternatives = words.map(escapeRegExp).join('|');
+  const alternatives = words.map((word) => escapeRegExp(word).replace(/ /g, '\\s+')).join('|');
   return new RegExp(`(?<![${WORD_CHARACTER}])(?:${alternatives})(?![${WORD_CHARACTER}])`, flags);
 }
 
@@ -47,6 +47,23 @@ export function isNegatedPhrase(normalizedUtterance: string, phrase: string): bo
   if (words.length === 0) return false;
   const body = words.map(escapeRegExp).join('\\s+');
   return new RegExp(`${NEGATION_PREFIX}${body}(?![${WORD_CHARACTER}])`, 'i').test(normalizedUtterance);
+}
+
+const NEGATIONS = new Set(NEGATION_WORDS);
+
+/**
+ * The negation rule over the words of a normalised question, for catalogue names: a negation
+ * word, at most two further words, then the phrase's words. Plain comparisons, so no pattern is
+ * ever made from a name.
+ */
+export function phraseNegatedIn(questionWords: readonly string[], phrase: string): boolean {
+  const words = phrase.split(' ').filter(Boolean);
+  if (words.length === 0) return false;
+  for (let i = 1; i + words.length <= questionWords.length; i += 1) {
+    if (!words.every((word, k) => questionWords[i + k] === word)) continue;
+    for (let j = Math.max(0, i - 3); j < i; j += 1) if (NEGATIONS.has(questionWords[j])) return true;
+  }
+  return false;
 }
 
 const GERMAN_LETTERS = /[äöüßÄÖÜ]/;

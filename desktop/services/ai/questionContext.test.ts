@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_NOW, openQueryLibrary } from '../../../test/queryLibrary';
-import type { TempLibrary } from '../../../test/libraryFixtures';
+import { describe, expect, it } from 'vitest';
+import { useQueryEngine } from '../../../test/queryLibrary';
 import type { LibraryItemFacts, PersonCredit, SeriesSchedule } from '../../../src/types/libraryQuery';
-import { LibraryQueryService } from './libraryQueryService';
 import { buildQuestionContext, extractLikelyTitleQueries, type QuestionContextLookups } from './questionContext';
 import { emptySchedule } from './libraryLookups';
 
@@ -98,20 +96,14 @@ describe('buildQuestionContext rules', () => {
 });
 
 describe('buildQuestionContext on a library', () => {
-  let library: TempLibrary;
-  let engine: LibraryQueryService;
-  beforeAll(() => {
-    library = openQueryLibrary();
-    engine = new LibraryQueryService(library.db, 1, { now: () => FIXTURE_NOW });
-  });
-  afterAll(() => library.close());
+  const fixture = useQueryEngine();
 
   it('gives only the summary for an empty question', () => {
-    expect(engine.buildQuestionContext('  ')).toEqual({ summary: engine.getLibrarySummary(), matchingItems: [], peopleMatches: [], seriesSchedules: [] });
+    expect(fixture.engine.buildQuestionContext('  ')).toEqual({ summary: fixture.engine.getLibrarySummary(), matchingItems: [], peopleMatches: [], seriesSchedules: [] });
   });
 
   it('answers the Harbor question with its episodes first and the series schedule once', () => {
-    const context = engine.buildQuestionContext('Wie viele Folgen von Harbor habe ich in 4K?');
+    const context = fixture.engine.buildQuestionContext('Wie viele Folgen von Harbor habe ich in 4K?');
     expect(context.matchingItems.slice(0, 3).map((item) => item.id).sort()).toEqual(['h101', 'h102', 'h201']);
     expect(context.matchingItems.map((item) => item.id)).toContain('silent');
     expect(context.seriesSchedules.map((s) => s.tmdbSeriesId)).toEqual([501]);
@@ -123,6 +115,6 @@ describe('buildQuestionContext on a library', () => {
     ['Filme mit Jonas', [['silent', 'cast']]],
     ['Jonas', [['silent', 'cast'], ['h101', 'cast']]],
   ])('%j holds each person once per row, cast before crew', (question, expected) => {
-    expect(engine.buildQuestionContext(question).peopleMatches.map((c) => [c.id, c.creditType])).toEqual(expected);
+    expect(fixture.engine.buildQuestionContext(question).peopleMatches.map((c) => [c.id, c.creditType])).toEqual(expected);
   });
 });

@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_NOW, insertDispatcherFixture, openQueryLibrary } from '../../../test/queryLibrary';
-import type { TempLibrary } from '../../../test/libraryFixtures';
+import { describe, expect, it } from 'vitest';
+import { useQueryEngine } from '../../../test/queryLibrary';
+import { insertMediaRow } from '../../../test/libraryFixtures';
 import type { HomeQueryInput } from '../../../src/types/libraryQuery';
-import { LibraryQueryService } from './libraryQueryService';
 import { answerInGerman } from './questionDispatcher';
 import { underMinutes } from './catalogIntents';
 
-let library: TempLibrary;
-let engine: LibraryQueryService;
-beforeAll(() => {
-  library = openQueryLibrary();
-  insertDispatcherFixture(library.db);
-  engine = new LibraryQueryService(library.db, 1, { now: () => FIXTURE_NOW });
-});
-afterAll(() => library.close());
+const fixture = useQueryEngine({ dispatcher: true });
 
 function ask(input: HomeQueryInput) {
-  const result = engine.queryHome(input);
+  const result = fixture.engine.queryHome(input);
   return {
     answer: result.answer,
     intent: result.intent,
@@ -34,11 +26,11 @@ describe('preparing the question', () => {
     [42 as unknown as string, 'Enter a Orlenta request.'],
     ['x'.repeat(4001), 'An Orlenta request can be at most 4000 characters long.'],
   ])('refuses %j', (utterance, message) => {
-    expect(() => engine.queryHome({ utterance })).toThrow(message);
+    expect(() => fixture.engine.queryHome({ utterance })).toThrow(message);
   });
 
   it('takes 4000 characters after trimming', () => {
-    expect(engine.queryHome({ utterance: `  ${'x'.repeat(4000)}  ` }).intent).toBe('semantic');
+    expect(fixture.engine.queryHome({ utterance: `  ${'x'.repeat(4000)}  ` }).intent).toBe('semantic');
   });
 
   it.each([
@@ -82,7 +74,36 @@ const GOLDEN: Case[] = [
     answer: 'Silent Harbor · Trailer öffnen', intent: 'action', title: '2 Filme in deiner Bibliothek', ids: ['silent', 'ember'], total: 2,
   }],
   ['Play it', { focusedItemId: 'nosferatu22' }, { answer: 'Nosferatu · Film starten', action: { type: 'play', itemId: 'nosferatu22', label: 'Nosferatu · Film starten' } }],
-  ['Play it', { focusedItemId: 'hidden' }, { answer: 'Which movie do you mean?', intent: 'action' }],
+  // Without a visible focused item "it" is a title text like any other: the series It comes first.
+  ['Play it', { focusedItemId: 'hidden' }, { answer: 'Clown · Film starten', action: { type: 'play', itemId: 'it1', label: 'Clown · Film starten' } }],
+  ['Play', { focusedItemId: 'hidden' }, { answer: 'Which movie do you mean?', intent: 'action' }],
+  ['play Silent Harbor', {}, { answer: 'Silent Harbor · Film starten', title: '1 movies in your library', ids: ['silent'], total: 1 }],
+  ['zeige mir den Trailer von Ember', {}, { answer: 'Ember · Trailer öffnen', title: '1 Filme in deiner Bibliothek', ids: ['ember'] }],
+  ['Details zu Nosferatu', { activeResultIds: ['ember'] }, { answer: 'Nosferatu · Details öffnen', ids: ['nosferatu22', 'ember'] }],
+  ['without horror', { activeResultIds: ['nightwatch', 'nosferatu22', 'silent', 'ember', 'missing'] }, {
+    answer: '2 of the previous 5 results remain after excluding Horror.', intent: 'catalog', title: 'Without Horror', ids: ['silent', 'ember'], total: 2,
+  }],
+  ['Filme ohne Horror', { activeResultIds: ['nightwatch', 'nosferatu22'] }, {
+    answer: 'Von den 2 bisherigen Treffern bleiben 0 ohne Horror übrig.', intent: 'catalog', title: null,
+  }],
+  ['keine Komödien bitte', { activeResultIds: ['alias', 'special', 'agent'] }, { answer: 'Von den 3 bisherigen Treffern bleiben 1 ohne Comedy übrig.', ids: ['agent'] }],
+  ['no westerns', { activeResultIds: ['alias'] }, { intent: 'semantic' }],
+  ['Filme mit Jonas Berger', {}, {
+    answer: 'Klar — ich habe 1 Film mit Jonas Berger in deiner Bibliothek gefunden. Hier sind sie, die bestbewerteten zuerst.', intent: 'person', title: '1 Film mit Jonas Berger', ids: ['silent'],
+  }],
+  ['Folgen mit Jonas Berger', {}, { answer: 'Klar — ich habe 1 Episoden mit Jonas Berger in deiner Bibliothek gefunden. Hier sind sie, die bestbewerteten zuerst.', ids: ['h101'] }],
+  ['Anything with Jonas Berger?', {}, { answer: 'Absolutely — I found 1 movie with Jonas Berger in your library. Here they are, best-rated first.', title: '1 movie with Jonas Berger', ids: ['silent'] }],
+  ['Filme mit Jonas Berher', {}, { title: '1 Film mit Jonas Berger', intent: 'person' }],
+  ['Filme unter der Regie von Jonas Berger', {}, { answer: 'Ich habe deine lokale Bibliothek geprüft, aber keine Filme unter der Regie von Jonas Berger gefunden.', intent: 'person', title: null }],
+  ['Filme unter der Regie von Clara Winter', {}, { title: '1 Film unter der Regie von Clara Winter', ids: ['silent'] }],
+  ['movies written by Jonas Berger', {}, { title: '1 movie written by Jonas Berger', ids: ['silent'] }],
+  ['Filme von Clara Wintermann', {}, { answer: 'Ich habe deine lokale Bibliothek geprüft, aber keine Filme mit Clara Wintermann gefunden.', intent: 'person' }],
+  ['filme von clara wintermann', {}, { intent: 'semantic', title: null }],
+  ['the movie with Jonas Berger where a ship sank', {}, { intent: 'semantic', title: '1 movie with Jonas Berger' }],
+  ['English-language films', {}, { answer: "You have 1 English-language movie in your library. I'm showing the best-rated ones first.", title: 'English-language movie from your library', ids: ['silent'] }],
+  // Genres in the catalogue's genre order (longest name first); "und" is no German cue.
+  ['Thriller und Drama', {}, { title: 'Thriller + Drama from your library', ids: ['silent'] }],
+  ['Zeig mir Thriller und Drama', {}, { title: 'Thriller + Drama aus deiner Bibliothek' }],
   ['play Silent Harbor', { activeResultIds: ['ember', 'silent'] }, { answer: 'Silent Harbor · Film starten', title: '2 movies in your library', ids: ['silent', 'ember'] }],
   // No German cue in either: "spiele", "zu", "den" and "Filmen" are none.
   ['Spiele Fog ab', { activeResultIds: ['h101', 'h102'] }, { answer: 'Fog · Film starten', title: '2 movies in your library', ids: ['h102', 'h101'] }],
@@ -125,7 +146,11 @@ const GOLDEN: Case[] = [
   ['Show me my favorites', {}, { title: 'Your favorites', ids: ['agent'] }],
   ['Zeige meine Favoriten', {}, { title: 'Deine Favoriten', ids: ['agent'] }],
   ['Filme ohne Horror', {}, { title: 'Filme ohne Horror', total: 19 }],
-  ['Action ohne Horror', {}, { title: 'Mehr Action', ids: ['agent'] }],
+  // A genre of the library is answered by the metadata step before the genre table.
+  ['Action ohne Horror', {}, {
+    answer: 'Ich habe 1 passende Film in deiner Bibliothek gefunden. Hier sind alle Treffer, die bestbewerteten zuerst.', intent: 'catalog', title: 'Action aus deiner Bibliothek', ids: ['agent'],
+  }],
+  ['funny movies without horror', {}, { title: 'Comedy for you', ids: ['special', 'alias'] }],
   ['no scary movies', {}, { title: 'Movies without Horror', total: 19 }],
   ['etwas Erotisches', {}, { title: 'Erotische und sinnliche Filme', ids: ['nacht'] }],
   ['funny movies', {}, { answer: 'That works — I found 2 matching titles in your library. Pick one that grabs you.', title: 'Comedy for you', ids: ['special', 'alias'] }],
@@ -151,5 +176,16 @@ describe('the golden table', () => {
     expect(ask({ utterance: 'best movies' }).ids?.slice(0, 11)).toEqual([
       'nacht', 'nosferatu22', 'silent', 'comma', 'nosferatu24', 'nightwatch', 'agent', 'longnight', 'nightfall', 'special', 'alias',
     ]);
+  });
+});
+
+describe('rows the list steps must not trip over', () => {
+  it('counts a row without a media type as a movie and reads invalid metadata as none', () => {
+    insertMediaRow(fixture.library.db, { id: 'untyped', mediaType: null, guessedTitle: 'Untyped Top', metadata: { title: 'Untyped Top', rating: '9.9', genres: ['Action'], runtimeMinutes: 100 } });
+    insertMediaRow(fixture.library.db, { id: 'damaged', mediaType: null, guessedTitle: 'Damaged Action', metadata: '{"genres": ["Action"], "rating": "9.9"' });
+    const best = ask({ utterance: 'best movies' });
+    expect(best.answer).toBe("I'd start with Untyped Top — at 9.9/10, it's your highest-rated movie.");
+    expect(best.ids).toContain('damaged');
+    expect(ask({ utterance: 'Show movies under two hours' }).ids?.[0]).toBe('untyped');
   });
 });

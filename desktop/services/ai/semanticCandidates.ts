@@ -91,6 +91,39 @@ function fieldsOf(index: CatalogIndex): string[][] {
   return fields;
 }
 
+// Each word of the folded field texts with the entries that hold it, once per index: a term can
+// only match an entry that holds all of its words, so a request tests those entries alone.
+const wordEntries = new WeakMap<CatalogIndex, Map<string, number[]>>();
+const WORD = /[a-z0-9]+/g;
+
+function entriesByWord(index: CatalogIndex): Map<string, number[]> {
+  let byWord = wordEntries.get(index);
+  if (!byWord) {
+    byWord = new Map();
+    fieldsOf(index).forEach((texts, position) => {
+      for (const text of texts) {
+        for (const [word] of text.matchAll(WORD)) {
+          const list = byWord!.get(word);
+          if (!list) byWord!.set(word, [position]);
+          else if (list[list.length - 1] !== position) list.push(position);
+        }
+      }
+    });
+    wordEntries.set(index, byWord);
+  }
+  return byWord;
+}
+
+/** The entries that hold every word of the term. */
+function termEntries(byWord: Map<string, number[]>, term: string): number[] {
+  const lists = term.split(' ').map((word) => byWord.get(word) ?? []);
+  lists.sort((a, b) => a.length - b.length);
+  const [shortest, ...rest] = lists;
+  if (rest.length === 0) return shortest;
+  const others = rest.map((list) => new Set(list));
+  return shortest.filter((position) => others.every((set) => set.has(position)));
+}
+
 export const SEMANTIC_PREFERRED_LIMIT = 100;
 
 export function clampSemanticLimit(requested: unknown): number {
@@ -128,20 +161,26 @@ export function getSemanticCandidates(index: CatalogIndex, query: string, reques
     (Array.isArray(preferredIds) ? preferredIds : []).filter((id): id is string => typeof id === 'string').slice(0, SEMANTIC_PREFERRED_LIMIT),
   );
   const terms = semanticTerms(String(query));
-  const matchers = terms.map(termMatcher);
-  // A plain search for the term's first word rules most fields out before the boundary test.
-  const firstWords = terms.map((term) => term.split(' ')[0]);
-  const fields = matchers.length > 0 ? fieldsOf(index) : [];
+  const scores = new Map<number, number>();
+  if (terms.length > 0) {
+    const fields = fieldsOf(index);
+    const byWord = entriesByWord(index);
+    for (const term of terms) {
+      const matcher = termMatcher(term);
+      // A plain search for the term's first word rules most fields out before the boundary test.
+      const first = term.split(' ')[0];
+      for (const position of termEntries(byWord, term)) {
+        const texts = fields[position];
+        let gained = 0;
+        for (let f = 0; f < texts.length; f += 1) if (texts[f].includes(first) && matcher.test(texts[f])) gained += WEIGHTS[f];
+        if (gained > 0) scores.set(position, (scores.get(position) ?? 0) + gained);
+      }
+    }
+  }
   const scored: { position: number; score: number; item: CatalogItem }[] = [];
   index.items.forEach((item, position) => {
-    let score = preferred.has(item.id) ? 30 : 0;
-    if (matchers.length > 0) {
-      const texts = fields[position];
-      matchers.forEach((matcher, t) => {
-        for (let f = 0; f < texts.length; f += 1) if (texts[f].includes(firstWords[t]) && matcher.test(texts[f])) score += WEIGHTS[f];
-      });
-    }
-    if (preferred.has(item.id) || matchers.length === 0 || score > 0) scored.push({ position, score, item });
+    const score = (preferred.has(item.id) ? 30 : 0) + (scores.get(position) ?? 0);
+    if (preferred.has(item.id) || terms.length === 0 || score > 0) scored.push({ position, score, item });
   });
   scored.sort((a, b) => b.score - a.score || b.item.rating - a.item.rating || a.position - b.position);
   return scored.slice(0, limit).map(({ item }) => trim(item, index.fileNames.get(item.id)));

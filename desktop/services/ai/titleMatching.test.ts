@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_NOW, insertDispatcherFixture, openQueryLibrary } from '../../../test/queryLibrary';
-import type { TempLibrary } from '../../../test/libraryFixtures';
-import { LibraryQueryService } from './libraryQueryService';
+import { describe, expect, it } from 'vitest';
+import { useQueryEngine } from '../../../test/queryLibrary';
 import { boundedEditDistance, extractExplicitTitleQuery, fuzzyTitleDistance, isRelationalMovieRequest } from './titleMatching';
 
 describe('connected films', () => {
@@ -77,17 +75,10 @@ describe('pulling the title out', () => {
 });
 
 describe('title lookup', () => {
-  let library: TempLibrary;
-  let engine: LibraryQueryService;
-  beforeAll(() => {
-    library = openQueryLibrary();
-    insertDispatcherFixture(library.db);
-    engine = new LibraryQueryService(library.db, 1, { now: () => FIXTURE_NOW });
-  });
-  afterAll(() => library.close());
+  const fixture = useQueryEngine({ dispatcher: true });
 
   const ask = (utterance: string, german = false) => {
-    const result = engine.resolveExplicitTitleQuery(utterance, german);
+    const result = fixture.engine.resolveExplicitTitleQuery(utterance, german);
     return result && { answer: result.answer, ids: result.presentation?.resultIds ?? null, title: result.presentation?.title ?? null, total: result.presentation?.totalCount ?? null, intent: result.intent };
   };
 

@@ -52,10 +52,13 @@ export function boundedEditDistance(left: string, right: string, maximum: number
 
 /** Spelling distance of two normalised phrases: same word count and first letters, 1 edit up to 12 characters, else 2. */
 export function fuzzyTitleDistance(candidate: string, target: string): number | null {
-  const candidateWords = candidate.split(' ');
-  const targetWords = target.split(' ');
+  return wordsDistance(candidate.split(' '), target.split(' '), target.length);
+}
+
+/** The title distance over phrases already split into words; `targetLength` counts the spaces too. */
+function wordsDistance(candidateWords: readonly string[], targetWords: readonly string[], targetLength: number): number | null {
   if (candidateWords.length !== targetWords.length) return null;
-  const budget = target.length <= 12 ? 1 : 2;
+  const budget = targetLength <= 12 ? 1 : 2;
   let total = 0;
   for (let i = 0; i < targetWords.length; i += 1) {
     const a = candidateWords[i];
@@ -128,66 +131,77 @@ export function extractExplicitTitleQuery(utterance: string): ExplicitTitleReque
 }
 
 interface MovieTitles {
-  item: CatalogItem;
-  /** The phrase of the title. */
-  title: string;
-  /** Title, original title and alternative titles as phrases, empty ones left out. */
-  variants: string[];
-  /** Every word of every variant. */
-  words: string[];
+  movies: CatalogItem[];
+  /** The phrase of each movie's title. */
+  titles: string[];
+  /** Movie positions by each of their variants (title, original title, alternative titles as phrases). */
+  byVariant: Map<string, number[]>;
+  /** Variants split into words, by word count and first letter: what a spelling distance can reach. */
+  byShape: Map<string, { position: number; words: string[] }[]>;
+  /** Single words of the variants, by first letter, for a one-word *contains* target. */
+  byFirstLetter: Map<string, { position: number; words: string[] }[]>;
 }
 
-// Entries never change after a build, so the movies' title phrases are made once per index.
-const movieTitles = new WeakMap<CatalogIndex, MovieTitles[]>();
+// Entries never change after a build, so the movies' title phrases are arranged once per index.
+const movieTitles = new WeakMap<CatalogIndex, MovieTitles>();
 
-function moviesOf(index: CatalogIndex): MovieTitles[] {
-  let movies = movieTitles.get(index);
-  if (!movies) {
-    movies = index.items
-      .filter((item) => item.mediaType === 'movie')
-      .map((item) => {
-        const title = normalizedPhrase(item.title);
-        const variants = [title, normalizedPhrase(item.originalTitle), ...item.normalizedAlternativeTitles].filter(Boolean);
-        return { item, title, variants, words: variants.flatMap((variant) => variant.split(' ')) };
-      });
-    movieTitles.set(index, movies);
-  }
-  return movies;
+function push<T>(map: Map<string, T[]>, key: string, value: T): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
 }
 
-function spellingDistance(movie: MovieTitles, target: string, perWord: boolean): number | null {
-  let best: number | null = null;
-  const first = target.charAt(0);
-  for (const part of perWord ? movie.words : movie.variants) {
-    // Every distance needs the same first letter; most titles fail here before any table is filled.
-    if (part.charAt(0) !== first) continue;
-    const distance = fuzzyTitleDistance(part, target);
-    if (distance !== null && (best === null || distance < best)) best = distance;
+function moviesOf(index: CatalogIndex): MovieTitles {
+  let titles = movieTitles.get(index);
+  if (!titles) {
+    const movies = index.items.filter((item) => item.mediaType === 'movie');
+    titles = { movies, titles: [], byVariant: new Map(), byShape: new Map(), byFirstLetter: new Map() };
+    const { byVariant, byShape, byFirstLetter } = titles;
+    movies.forEach((item, position) => {
+      const title = normalizedPhrase(item.title);
+      titles!.titles.push(title);
+      const variants = [...new Set([title, normalizedPhrase(item.originalTitle), ...item.normalizedAlternativeTitles].filter(Boolean))];
+      for (const variant of variants) {
+        push(byVariant, variant, position);
+        const words = variant.split(' ');
+        push(byShape, `${words.length}:${variant.charAt(0)}`, { position, words });
+        for (const word of words) push(byFirstLetter, word.charAt(0), { position, words: [word] });
+      }
+    });
+    movieTitles.set(index, titles);
   }
-  return best;
+  return titles;
 }
 
 /** The movies that a title request names: literal matches, else those at the smallest spelling distance. */
 export function matchTitleRequest(index: CatalogIndex, request: ExplicitTitleRequest): CatalogItem[] {
   const target = normalizedPhrase(request.query);
-  const movies = moviesOf(index);
-  let matches =
+  const titles = moviesOf(index);
+  let positions: number[] =
     request.mode === 'exact'
-      ? movies.filter((movie) => movie.variants.includes(target))
-      : movies.filter((movie) => includesPhrase(movie.title, target));
-  if (matches.length === 0 && target) {
+      ? [...new Set(titles.byVariant.get(target) ?? [])]
+      : titles.titles.flatMap((title, position) => (includesPhrase(title, target) ? [position] : []));
+  if (positions.length === 0 && target) {
     const perWord = request.mode === 'contains' && !target.includes(' ');
+    const targetWords = target.split(' ');
+    // Every distance needs the same word count and first letters, so only that group is measured.
+    const reachable = (perWord ? titles.byFirstLetter.get(target.charAt(0)) : titles.byShape.get(`${targetWords.length}:${target.charAt(0)}`)) ?? [];
+    const distances = new Map<number, number>();
     let smallest = Number.POSITIVE_INFINITY;
-    const distances = new Map<MovieTitles, number>();
-    for (const movie of movies) {
-      const distance = spellingDistance(movie, target, perWord);
+    for (const { position, words } of reachable) {
+      const distance = wordsDistance(words, targetWords, target.length);
       if (distance === null) continue;
-      distances.set(movie, distance);
+      const held = distances.get(position);
+      if (held === undefined || distance < held) distances.set(position, distance);
       if (distance < smallest) smallest = distance;
     }
-    matches = movies.filter((movie) => distances.get(movie) === smallest);
+    positions = [...distances].filter(([, distance]) => distance === smallest).map(([position]) => position);
   }
-  return matches.map((movie) => movie.item).sort((a, b) => TITLE_COLLATOR.compare(a.title, b.title) || (a.year ?? 0) - (b.year ?? 0));
+  // Catalogue order first, so that the stable sort leaves equal titles and years in it.
+  return positions
+    .sort((a, b) => a - b)
+    .map((position) => titles.movies[position])
+    .sort((a, b) => TITLE_COLLATOR.compare(a.title, b.title) || (a.year ?? 0) - (b.year ?? 0));
 }
 
 /** The title-lookup answer, or null when the question names no title (or a tentative one finds nothing). */

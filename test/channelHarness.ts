@@ -1,15 +1,15 @@
-// Test support for the channel table: a temporary library.db, the table registered into a plain
+// The channel table under test: a temporary library.db, the table registered into a plain
 // map, and a recording stand-in for the frame's dialogs, shell and images.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { initDatabase } from '../mediaLibrary/database';
-import { getArtworkStore, getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../mediaLibrary/databaseHandle';
-import { processState, resetProcessState, type MainWindowLike } from '../serviceSlots';
-import type { ChannelHandler, ChannelImage, ChannelPlatform, OpenDialogOptions, OpenDialogResult } from './channelTypes';
-import { KnownPaths } from './guards';
-import { registerChannelTable } from './index';
+import type { LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
+import { closeLibrary, emptyLibraryContext, openLibrary, type LibraryContext } from '../desktop/mediaLibrary/libraryContext';
+import { processState, resetProcessState, type MainWindowLike } from '../desktop/serviceSlots';
+import type { ChannelHandler, ChannelImage, ChannelPlatform, OpenDialogOptions, OpenDialogResult } from '../desktop/channels/channelTypes';
+import { KnownPaths } from '../desktop/channels/guards';
+import { registerChannelTable, type ChannelTableOptions } from '../desktop/channels/index';
 
 export interface RecordingPlatform extends ChannelPlatform {
   dialogs: Array<{ window: unknown; options: OpenDialogOptions }>;
@@ -106,6 +106,8 @@ export function fakeMainWindow(): MainWindowLike & { sent: Array<[string, unknow
 
 export interface ChannelHarness {
   folder: string;
+  /** The library the table was handed; `openLibrary` fills it as the ready sequence would. */
+  library: LibraryContext;
   platform: RecordingPlatform;
   known: KnownPaths;
   handlers: Map<string, ChannelHandler>;
@@ -118,8 +120,11 @@ export interface ChannelHarness {
   close(): void;
 }
 
-export function channelHarness(options: { withDatabase?: boolean; platformName?: NodeJS.Platform } = {}): ChannelHarness {
+export function channelHarness(
+  options: { withDatabase?: boolean; platformName?: NodeJS.Platform; ops?: ChannelTableOptions['ops'] } = {},
+): ChannelHarness {
   resetProcessState();
+  const library = emptyLibraryContext();
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-channels-'));
   const platform = recordingPlatform(folder);
   const known = new KnownPaths(options.platformName ?? process.platform);
@@ -129,7 +134,7 @@ export function channelHarness(options: { withDatabase?: boolean; platformName?:
       if (handlers.has(channel)) throw new Error(`Channel registered twice: ${channel}`);
       handlers.set(channel, handler);
     },
-    { platform, knownPaths: known },
+    { platform, knownPaths: known, library, ops: options.ops },
   );
   const callAs = async (sender: unknown, channel: string, ...args: unknown[]) => {
     const handler = handlers.get(channel);
@@ -138,24 +143,22 @@ export function channelHarness(options: { withDatabase?: boolean; platformName?:
   };
   const harness: ChannelHarness = {
     folder,
+    library,
     platform,
     known,
     handlers,
     call: (channel, ...args) => callAs(processState.mainWindow?.webContents, channel, ...args),
     callAs,
     db() {
-      const db = getDatabase();
+      const db = library.db;
       if (!db) throw new Error('library not open');
       return db;
     },
     openLibrary() {
-      initDatabase({ userDataFolder: folder });
+      openLibrary(folder, library);
     },
     close() {
-      getArtworkStore()?.dispose();
-      getDatabase()?.close();
-      setDatabase(null);
-      setArtworkStore(null);
+      closeLibrary(library);
       resetProcessState();
       fs.rmSync(folder, { recursive: true, force: true });
     },
