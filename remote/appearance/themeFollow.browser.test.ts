@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { seedCatalogue } from '../../test/catalogueLibrary';
 import { captureConsole } from '../../test/consoleCapture';
 import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import { DESKTOP, MODULE_PAGE, startRemoteHarness, type ClientPage, type RemoteHarness } from '../../test/remoteClientHarness';
@@ -34,6 +35,7 @@ describe.skipIf(!chromiumPath())('the remote client follows the desktop appearan
   beforeAll(async () => {
     captureConsole();
     library = openTempLibrary('orlenta-theme-follow-');
+    seedCatalogue(library.db);
     store = new ThemePackStore(path.join(library.folder, 'themes'));
     server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0 });
     server.setThemePackStore(store);
@@ -79,6 +81,7 @@ describe.skipIf(!chromiumPath())('the remote client follows the desktop appearan
 
     setAppearance({ version: 1, theme: 'christmas', motion: 'storm' });
     await poll(`document.documentElement.classList.contains('remote-christmas')`);
+    await settled(`document.querySelector('.home-hero .ol-christmas-scene') !== null`);
     expect(JSON.parse((await client.page.evaluate((key) => localStorage.getItem(key), `ol_appearance_v1_${serverId}`))!)).toEqual({
       version: 1, theme: 'christmas', motion: 'storm', screensaver: { enabled: false, minutes: 5 },
     });
@@ -94,6 +97,7 @@ describe.skipIf(!chromiumPath())('the remote client follows the desktop appearan
     });
     expect(packRequests).toEqual([`${origin}/api/client/themes/winter-night/${first}`]);
     expect(await cacheKeys(client)).toEqual([`${serverId}:winter-night:${first}`]);
+    await settled(`document.querySelector('.home-hero .ol-pack-scene') !== null`);
     await client.screenshot('theme-pack-desktop');
 
     // Further polls name the same revision: nothing is fetched again.
