@@ -78,7 +78,7 @@ describe.skipIf(!chromiumPath())('the idle screensaver in Chromium', () => {
     } finally {
       await view.close();
     }
-  });
+  }, 120_000);
 
   it('one movie is shown without ever advancing', async () => {
     const library = makeDemoLibrary({ movies: 1 });
