@@ -180,7 +180,7 @@ describe.skipIf(!chromiumPath())('the built page in Chromium', () => {
         await page.keyboard.press('Enter');
         await page.waitForURL(/#\/settings$/);
         await page.keyboard.press('Tab');
-        expect(await page.evaluate(() => document.activeElement!.textContent!.trim())).toBe('Back');
+        expect(await page.evaluate(() => document.activeElement!.textContent!.trim())).toBe('Back to Orlenta');
         await page.keyboard.press('Enter');
         await page.waitForURL(/#\/movies$/);
       } finally {
