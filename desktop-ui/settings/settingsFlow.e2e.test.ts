@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../../desktop/mediaLibrary/databaseHandle';
 import { MIN_FILE_SIZE_BYTES } from '../../desktop/mediaLibrary/folderDiscovery';
 import { realMainDeps, startMainProcess } from '../../desktop/main';
@@ -124,4 +124,42 @@ describe.skipIf(!chromiumPath())('the settings on the real desktop process', () 
     expect(await page.textContent('.ol-excluded')).toContain('No files are currently excluded.');
     expect(await page.$('[role="alert"]')).toBeNull();
   }, 120_000);
+
+  it('an OMDb key is stored trimmed, the page reloads, and the check dialog then offers OMDb; the key reaches no log', async () => {
+    const lines: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error'] as const).map((level) => vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' '))));
+    const pageLines: string[] = [];
+    const onConsole = (message: { text(): string }) => pageLines.push(message.text());
+    const alerts: string[] = [];
+    const onDialog = (box: { message(): string; accept(): Promise<void> }) => {
+      alerts.push(box.message());
+      void box.accept();
+    };
+    page.on('console', onConsole);
+    page.on('dialog', onDialog);
+    try {
+      await choose('Metadata');
+      await page.fill('input[aria-label="OMDb API key"]', '  omdb-e2e-secret  ');
+      await page.evaluate(() => ((window as any).__beforeReload = true));
+      await page.click('.ol-key-block:has-text("OMDb Integration") button:has-text("Save")');
+      await page.waitForFunction(() => !(window as any).__beforeReload && document.querySelector('#root > *'), undefined, { timeout: 30_000 });
+      expect(alerts).toEqual(['OMDb API Key saved to backend!']);
+      const stored = getDatabase()!.prepare("SELECT value FROM settings WHERE key = 'omdbApiKey'").get() as { value: string };
+      expect(stored.value).toBe('omdb-e2e-secret');
+
+      await page.evaluate(() => (location.hash = '#/movies'));
+      const card = '.ol-movie-card >> nth=0';
+      await page.waitForSelector(card, { timeout: 30_000 });
+      await page.hover(card);
+      await page.click('button[aria-label="Open movie actions"] >> nth=0');
+      await page.click('text=Check metadata...');
+      await page.waitForSelector('input[name="ol-check-source"] >> nth=1');
+      expect(await page.$$eval('input[name="ol-check-source"]', (inputs) => inputs.map((input) => (input.parentElement as HTMLElement).innerText.trim()))).toEqual(['TMDB', 'OMDb']);
+      expect([...lines, ...pageLines].filter((line) => line.includes('omdb-e2e-secret'))).toEqual([]);
+    } finally {
+      page.off('console', onConsole);
+      page.off('dialog', onDialog);
+      for (const spy of spies) spy.mockRestore();
+    }
+  }, 90_000);
 });
