@@ -11,7 +11,7 @@ import { LibraryScannerPanel } from '../settings/LibraryScannerPanel';
 import { MediaToolNotices } from '../settings/MediaToolNotices';
 import { MetadataProvidersCard } from '../settings/MetadataProvidersCard';
 import { loadProviderKey } from '../settings/providerKeys';
-import { ScreensaverSettingsPanel } from '../settings/ScreensaverSettingsPanel';
+import { ScreensaverSettingsPanel } from '../screensaver/ScreensaverSettingsPanel';
 import { SettingsShell, versionText } from '../settings/SettingsShell';
 import '../settings/settings.css';
 import { ColorThemePanel } from '../themePacks/ColorThemePanel';
