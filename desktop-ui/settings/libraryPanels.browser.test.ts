@@ -3,20 +3,16 @@
 // the duplicate actions and the excluded files. Screenshots go to .tmp/screenshots.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoBridgeTable } from '../../test/demoLibrary';
 import type { FakeBridgeTable } from '../../test/fakeBridge';
 import { startPageHarness, type DialogRecord, type HarnessPage, type OpenOptions, type PageHarness } from '../../test/pageHarness';
 import { chromiumPath } from '../../test/tools';
-import { DEMO_ARTWORK, DEMO_DUPLICATES, DEMO_HEALTH, DEMO_IGNORED } from './settingsDemo';
+import { callsOf, chooseSection, DEMO_ARTWORK, DEMO_HEALTH, fakeBridge, settingsBridgeTable } from './settingsDemo';
 
-const fake = (page: Page, script: string) => page.evaluate(`window.__fakeBridge.${script}`);
-const callsOf = (page: Page, method: string) => fake(page, `callsOf(${JSON.stringify(method)})`) as Promise<unknown[][]>;
+const fake = fakeBridge;
 const emit = (page: Page, event: unknown) => fake(page, `emit('scanProgress', ${JSON.stringify(event)})`);
 const logLines = (page: Page) => page.$$eval('.ol-scan-log p', (nodes) => nodes.map((node) => node.textContent));
 
-async function choose(page: Page, label: string) {
-  await page.click(`nav[aria-label="Settings categories"] button:has-text("${label}")`);
-}
+const choose = chooseSection;
 
 /** Pauses the page's clock, so timers fire only when the test moves time on. */
 async function pauseClock(page: Page) {
@@ -31,12 +27,7 @@ describe.skipIf(!chromiumPath())('the library sections of the settings', () => {
   beforeAll(async () => {
     harness = (await startPageHarness())!;
     table = {
-      ...(await demoBridgeTable()),
-      'library.getHealth': { value: DEMO_HEALTH },
-      'library.getIgnoredFiles': { value: DEMO_IGNORED },
-      'library.getDuplicates': { value: DEMO_DUPLICATES },
-      'library.getDismissedDuplicateGroupCount': { value: 0 },
-      'artwork.getStatus': { value: DEMO_ARTWORK },
+      ...(await settingsBridgeTable()),
       'library.scanAll': { deferred: true },
     };
   }, 60_000);
