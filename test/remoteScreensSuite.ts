@@ -1,11 +1,15 @@
 // One real home server on 127.0.0.1 over the screens library for a describe block, a real device
 // token, and the built remote client opened in headless Chromium with that token stored.
+import path from 'node:path';
 import type { BrowserContextOptions } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
+import { ArtworkStore } from '../desktop/services/artworkStore';
 import { registerRemoteDevice } from '../desktop/homeServer/deviceRegistry';
 import { HomeServer } from '../desktop/homeServer/homeServer';
 import { getServerId } from '../desktop/homeServer/serverIdentity';
+import { loopbackFetch } from './artworkLibrary';
 import { captureConsole } from './consoleCapture';
+import { makePng, startFakeImageServer, type FakeImageServer } from './fakeImageServer';
 import { openTempLibrary, type TempLibrary } from './libraryFixtures';
 import { MODULE_PAGE, PHONE, startRemoteHarness, type ClientPage, type RemoteHarness } from './remoteClientHarness';
 import { seedScreensLibrary } from './remoteScreensLibrary';
@@ -26,12 +30,24 @@ export interface ScreensSuite {
 
 export function screensSuite(): ScreensSuite {
   let harness: RemoteHarness;
+  let images: FakeImageServer;
+  let store: ArtworkStore;
   const suite = { client: null } as ScreensSuite;
   beforeAll(async () => {
     suite.serverLines = captureConsole();
     suite.library = openTempLibrary('orlenta-remote-screens-');
-    seedScreensLibrary(suite.library.db, suite.library.folder);
+    images = await startFakeImageServer();
+    seedScreensLibrary(suite.library.db, suite.library.folder, (name, width, height, rgb) => {
+      const bytes = makePng(width, height, rgb);
+      images.route(`/${name}.png`, (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': bytes.length });
+        res.end(bytes);
+      });
+      return images.url(`/${name}.png`);
+    });
+    store = new ArtworkStore(suite.library.db, path.join(suite.library.folder, 'artwork'), 4, { fetch: loopbackFetch });
     suite.server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0 });
+    suite.server.setArtworkStore(store);
     await suite.server.start(suite.library.db);
     suite.origin = `http://127.0.0.1:${suite.server.ports.http}`;
     suite.token = registerRemoteDevice(suite.library.db, { deviceId: 'screens-phone' }, 'Chromium', 'auto').token;
@@ -40,10 +56,13 @@ export function screensSuite(): ScreensSuite {
   afterAll(async () => {
     await harness?.close();
     await suite.server?.stop();
+    store?.dispose();
+    await images?.close();
     suite.library?.close();
     vi.restoreAllMocks();
   });
   afterEach(async () => {
+    expect(suite.client?.pageErrors ?? []).toEqual([]);
     await suite.client?.close();
     suite.client = null;
   });
