@@ -14,17 +14,20 @@ import { SearchPage } from './pages/SearchPage';
 import { SeriesPage } from './pages/SeriesPage';
 import { SettingsPage } from './pages/SettingsPage';
 import { PlaybackProvider } from './playback/PlaybackProvider';
+import { ScreensaverOverlay } from './screensaver/ScreensaverOverlay';
+import { useIdleScreensaver } from './screensaver/useIdleScreensaver';
 
 export function App() {
-  // Read here for the idle screensaver, which lands with its own work.
-  useTheme();
-  useServices();
+  const { currentTheme, activePack } = useTheme();
+  const { movieService } = useServices();
+  const screensaver = useIdleScreensaver({ movieService, currentTheme, packActive: activePack !== null });
   return (
     <PlaybackProvider>
       <LibraryProvider>
         <RadioProvider>
           <LiveTvProvider>
             <AppLayout>
+              {screensaver.idle && <ScreensaverOverlay movies={screensaver.movies} onClose={screensaver.close} />}
               <Routes>
                 <Route path="/" element={<HomePage />} />
                 <Route path="/movies" element={<MoviesPage />} />

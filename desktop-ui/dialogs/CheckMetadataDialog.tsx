@@ -1,5 +1,6 @@
 // Search TMDB (through the desktop process) or OMDb (from the page) by title and year, and hand
 // the hit the user applies to the owner, which saves it.
+import { BodyLayer } from '../components/BodyLayer';
 import { Check, Loader2, Search, X } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { getBridge } from '../bridge';
@@ -98,7 +99,7 @@ export function CheckMetadataDialog({ isOpen, onClose, mediaType, initialQuery, 
         const searchTmdb = getBridge()?.metadata?.searchTmdb;
         if (searchTmdb) {
           const type = searchType === 'series' ? 'tv' : 'movie';
-          let hits = ((await searchTmdb(title, type, sentYear)) as TmdbHit[] | null) ?? [];
+          let hits = ((await (sentYear === undefined ? searchTmdb(title, type) : searchTmdb(title, type, sentYear))) as TmdbHit[] | null) ?? [];
           if (hits.length === 0 && sentYear !== undefined) {
             console.log('[Metadata] No results with year, retrying without year...');
             hits = ((await searchTmdb(title, type)) as TmdbHit[] | null) ?? [];
@@ -137,80 +138,82 @@ export function CheckMetadataDialog({ isOpen, onClose, mediaType, initialQuery, 
   };
 
   return (
-    <div className="ol-layer ol-layer-70 ol-dialog-backdrop" onClick={(e) => { e.stopPropagation(); onClose(); }}>
-      <div ref={dialog} tabIndex={-1} className="ol-dialog ol-check-dialog" role="dialog" aria-modal="true" aria-labelledby="ol-check-title" onClick={(e) => e.stopPropagation()}>
-        <div className="ol-dialog-header">
-          <h2 id="ol-check-title">Check Metadata</h2>
-          <button type="button" className="ol-icon-button" aria-label="Close" onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
-        </div>
-        <form className="ol-check-form" onSubmit={(e) => void search(e)}>
-          <div className="ol-check-type">
-            <span>Search TMDB as</span>
-            <div role="group" aria-label="TMDB media type" className="ol-segmented">
-              <button type="button" aria-pressed={searchType === 'movie'} onClick={() => chooseType('movie')}>
-                Movie
-              </button>
-              <button type="button" aria-pressed={searchType === 'series'} onClick={() => chooseType('series')}>
-                Series
-              </button>
-            </div>
-          </div>
-          <small className="ol-muted">This only changes this manual metadata search. Automatic library scanning is not affected.</small>
-          <div className="ol-field-row">
-            <label className="ol-field ol-field-grow">
-              <span>Title</span>
-              <input ref={titleField} data-dialog-initial-focus="" type="text" placeholder="Search title..." value={title} onChange={(e) => setTitle(e.target.value)} />
-            </label>
-            <label className="ol-field ol-field-narrow">
-              <span>Year</span>
-              <input type="text" placeholder="YYYY" value={year} onChange={(e) => setYear(e.target.value)} />
-            </label>
-          </div>
-          <div className="ol-check-sources">
-            <label>
-              <input type="radio" name="ol-check-source" checked={source === 'tmdb'} onChange={() => setSource('tmdb')} /> TMDB
-            </label>
-            {omdbKey && (
-              <label>
-                <input type="radio" name="ol-check-source" checked={source === 'omdb'} onChange={() => setSource('omdb')} /> OMDb
-              </label>
-            )}
-            <button type="submit" className="ol-button ol-button-primary ol-button-sm" data-cinema-button="primary" disabled={searching || title.trim() === ''}>
-              {searching ? <Loader2 size={14} className="ol-spin" aria-hidden="true" /> : <Search size={14} aria-hidden="true" />}
-              Search
+    <BodyLayer>
+      <div className="ol-layer ol-layer-70 ol-dialog-backdrop" onClick={(e) => { e.stopPropagation(); onClose(); }}>
+        <div ref={dialog} tabIndex={-1} className="ol-dialog ol-check-dialog" role="dialog" aria-modal="true" aria-labelledby="ol-check-title" onClick={(e) => e.stopPropagation()}>
+          <div className="ol-dialog-header">
+            <h2 id="ol-check-title">Check Metadata</h2>
+            <button type="button" className="ol-icon-button" aria-label="Close" onClick={onClose}>
+              <X size={18} aria-hidden="true" />
             </button>
           </div>
-        </form>
-        <div className="ol-check-results" aria-busy={searching}>
-          {searching ? (
-            <Loader2 size={40} className="ol-spin ol-check-spinner" aria-label="Searching" />
-          ) : matches.length > 0 ? (
-            <ul>
-              {matches.map((match) => (
-                <li key={`${match.source}-${match.id}`} className="ol-check-row">
-                  {match.posterUrl ? <img src={match.posterUrl} alt={match.title} /> : <span className="ol-check-noimg">No Img</span>}
-                  <div className="ol-check-text">
-                    <strong>{match.title}</strong>
-                    <span className="ol-muted">
-                      {match.year ?? ''} • {match.source.toUpperCase()}
-                      {match.source === 'tmdb' ? ` • ${match.tmdbMediaType === 'tv' ? 'Series' : 'Movie'}` : ''}
-                    </span>
-                    <p>{match.overview}</p>
-                  </div>
-                  <button type="button" className="ol-button ol-button-secondary ol-button-sm" data-cinema-button="secondary" disabled={applying !== null} onClick={() => void apply(match)}>
-                    {applying === match.id ? <Loader2 size={14} className="ol-spin" aria-hidden="true" /> : <Check size={14} aria-hidden="true" />}
-                    Apply
-                  </button>
-                </li>
-              ))}
-            </ul>
-          ) : (
-            <p className="ol-muted ol-check-empty">{title.trim() ? 'No results found' : 'Enter a title to search'}</p>
-          )}
+          <form className="ol-check-form" onSubmit={(e) => void search(e)}>
+            <div className="ol-check-type">
+              <span>Search TMDB as</span>
+              <div role="group" aria-label="TMDB media type" className="ol-segmented">
+                <button type="button" aria-pressed={searchType === 'movie'} onClick={() => chooseType('movie')}>
+                  Movie
+                </button>
+                <button type="button" aria-pressed={searchType === 'series'} onClick={() => chooseType('series')}>
+                  Series
+                </button>
+              </div>
+            </div>
+            <small className="ol-muted">This only changes this manual metadata search. Automatic library scanning is not affected.</small>
+            <div className="ol-field-row">
+              <label className="ol-field ol-field-grow">
+                <span>Title</span>
+                <input ref={titleField} data-dialog-initial-focus="" type="text" placeholder="Search title..." value={title} onChange={(e) => setTitle(e.target.value)} />
+              </label>
+              <label className="ol-field ol-field-narrow">
+                <span>Year</span>
+                <input type="text" placeholder="YYYY" value={year} onChange={(e) => setYear(e.target.value)} />
+              </label>
+            </div>
+            <div className="ol-check-sources">
+              <label>
+                <input type="radio" name="ol-check-source" checked={source === 'tmdb'} onChange={() => setSource('tmdb')} /> TMDB
+              </label>
+              {omdbKey && (
+                <label>
+                  <input type="radio" name="ol-check-source" checked={source === 'omdb'} onChange={() => setSource('omdb')} /> OMDb
+                </label>
+              )}
+              <button type="submit" className="ol-button ol-button-primary ol-button-sm" data-cinema-button="primary" disabled={searching || title.trim() === ''}>
+                {searching ? <Loader2 size={14} className="ol-spin" aria-hidden="true" /> : <Search size={14} aria-hidden="true" />}
+                Search
+              </button>
+            </div>
+          </form>
+          <div className="ol-check-results" aria-busy={searching}>
+            {searching ? (
+              <Loader2 size={40} className="ol-spin ol-check-spinner" aria-label="Searching" />
+            ) : matches.length > 0 ? (
+              <ul>
+                {matches.map((match) => (
+                  <li key={`${match.source}-${match.id}`} className="ol-check-row">
+                    {match.posterUrl ? <img src={match.posterUrl} alt={match.title} /> : <span className="ol-check-noimg">No Img</span>}
+                    <div className="ol-check-text">
+                      <strong>{match.title}</strong>
+                      <span className="ol-muted">
+                        {match.year ?? ''} • {match.source.toUpperCase()}
+                        {match.source === 'tmdb' ? ` • ${match.tmdbMediaType === 'tv' ? 'Series' : 'Movie'}` : ''}
+                      </span>
+                      <p>{match.overview}</p>
+                    </div>
+                    <button type="button" className="ol-button ol-button-secondary ol-button-sm" data-cinema-button="secondary" disabled={applying !== null} onClick={() => void apply(match)}>
+                      {applying === match.id ? <Loader2 size={14} className="ol-spin" aria-hidden="true" /> : <Check size={14} aria-hidden="true" />}
+                      Apply
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            ) : (
+              <p className="ol-muted ol-check-empty">{title.trim() ? 'No results found' : 'Enter a title to search'}</p>
+            )}
+          </div>
         </div>
       </div>
-    </div>
+    </BodyLayer>
   );
 }

@@ -1,5 +1,6 @@
 // Hand edit of one library record (or of a whole series in series mode). The caller stores the
 // edited record; the dialog waits for that and stays open with the message when it fails.
+import { BodyLayer } from '../components/BodyLayer';
 import { ImageIcon, Loader2, X } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import type { MovieFile } from '../../src/types/library';
@@ -81,118 +82,120 @@ export function EditMetadataDialog({ file, isOpen, onClose, onSave, mode = 'sing
   const preview = form.manualPoster.trim() || getPreferredPosterUrl(file);
   const heading = mode === 'series' ? 'Edit Series' : 'Edit Metadata';
   return (
-    <div className="ol-layer ol-layer-70 ol-dialog-backdrop">
-      <div ref={dialog} className="ol-dialog ol-edit-dialog" role="dialog" aria-modal="true" aria-labelledby="ol-edit-title" tabIndex={-1} onClick={(e) => e.stopPropagation()}>
-        <div className="ol-dialog-header">
-          <h2 id="ol-edit-title">{heading}</h2>
-          <button type="button" className="ol-icon-button" aria-label="Close metadata editor" onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
-        </div>
-        <form className="ol-edit-form" onSubmit={(e) => void submit(e)}>
-          {episode && (
-            <>
-              <label className="ol-field">
-                <span>Series Display Title</span>
-                <input type="text" placeholder="Series Name" value={form.seriesTitle} onChange={set('seriesTitle')} />
-              </label>
-              <label className="ol-field">
-                <span>Series Group Key (Override)</span>
-                <input type="text" placeholder="Leave empty to auto-generate" value={form.seriesKey} onChange={set('seriesKey')} />
-                <small className="ol-muted">Set this to merge different series (e.g. "Riverdale").</small>
-              </label>
-              {single && (
-                <div className="ol-field-row">
-                  <label className="ol-field">
-                    <span>Season Number</span>
-                    <input type="number" value={form.season} onChange={set('season')} />
-                  </label>
-                  <label className="ol-field">
-                    <span>Episode Number</span>
-                    <input type="number" value={form.episode} onChange={set('episode')} />
-                  </label>
-                </div>
-              )}
-            </>
-          )}
-          {single && (
+    <BodyLayer>
+      <div className="ol-layer ol-layer-70 ol-dialog-backdrop">
+        <div ref={dialog} className="ol-dialog ol-edit-dialog" role="dialog" aria-modal="true" aria-labelledby="ol-edit-title" tabIndex={-1} onClick={(e) => e.stopPropagation()}>
+          <div className="ol-dialog-header">
+            <h2 id="ol-edit-title">{heading}</h2>
+            <button type="button" className="ol-icon-button" aria-label="Close metadata editor" onClick={onClose}>
+              <X size={18} aria-hidden="true" />
+            </button>
+          </div>
+          <form className="ol-edit-form" onSubmit={(e) => void submit(e)}>
+            {episode && (
+              <>
+                <label className="ol-field">
+                  <span>Series Display Title</span>
+                  <input type="text" placeholder="Series Name" value={form.seriesTitle} onChange={set('seriesTitle')} />
+                </label>
+                <label className="ol-field">
+                  <span>Series Group Key (Override)</span>
+                  <input type="text" placeholder="Leave empty to auto-generate" value={form.seriesKey} onChange={set('seriesKey')} />
+                  <small className="ol-muted">Set this to merge different series (e.g. "Riverdale").</small>
+                </label>
+                {single && (
+                  <div className="ol-field-row">
+                    <label className="ol-field">
+                      <span>Season Number</span>
+                      <input type="number" value={form.season} onChange={set('season')} />
+                    </label>
+                    <label className="ol-field">
+                      <span>Episode Number</span>
+                      <input type="number" value={form.episode} onChange={set('episode')} />
+                    </label>
+                  </div>
+                )}
+              </>
+            )}
+            {single && (
+              <div className="ol-field-row">
+                <label className="ol-field ol-field-grow">
+                  <span>Title</span>
+                  <input type="text" required value={form.title} onChange={set('title')} />
+                </label>
+                <label className="ol-field ol-field-narrow">
+                  <span>Year</span>
+                  <input type="number" value={form.year} onChange={set('year')} />
+                </label>
+              </div>
+            )}
             <div className="ol-field-row">
-              <label className="ol-field ol-field-grow">
-                <span>Title</span>
-                <input type="text" required value={form.title} onChange={set('title')} />
-              </label>
               <label className="ol-field ol-field-narrow">
-                <span>Year</span>
-                <input type="number" value={form.year} onChange={set('year')} />
+                <span>Rating</span>
+                <input type="text" placeholder="e.g. PG-13" value={form.rating} onChange={set('rating')} />
+              </label>
+              <label className="ol-field ol-field-grow">
+                <span>Genres (comma separated)</span>
+                <input type="text" placeholder="Action, Drama" value={form.genres} onChange={set('genres')} />
               </label>
             </div>
-          )}
-          <div className="ol-field-row">
-            <label className="ol-field ol-field-narrow">
-              <span>Rating</span>
-              <input type="text" placeholder="e.g. PG-13" value={form.rating} onChange={set('rating')} />
-            </label>
-            <label className="ol-field ol-field-grow">
-              <span>Genres (comma separated)</span>
-              <input type="text" placeholder="Action, Drama" value={form.genres} onChange={set('genres')} />
-            </label>
-          </div>
-          <div className="ol-poster-area">
-            <div className="ol-poster-preview">{preview ? <img src={preview} alt="Poster preview" /> : <ImageIcon size={28} aria-hidden="true" />}</div>
-            <div className="ol-poster-controls">
-              <label className="ol-field">
-                <span>Manual poster</span>
-                <input
-                  type="url"
-                  placeholder="Paste an image URL or choose a file"
-                  value={form.manualPoster}
-                  onChange={(event) => {
-                    set('manualPoster')(event);
-                    setPosterError('');
-                  }}
-                />
-              </label>
-              <div className="ol-poster-buttons">
-                <Button type="button" variant="secondary" size="sm" disabled={choosing} onClick={() => void choosePoster()}>
-                  {choosing && <Loader2 size={14} className="ol-spin" aria-hidden="true" />}
-                  Choose image
-                </Button>
-                {form.manualPoster !== '' && (
-                  <Button type="button" variant="ghost" size="sm" onClick={() => setForm((current) => ({ ...current, manualPoster: '' }))}>
-                    Use automatic poster
+            <div className="ol-poster-area">
+              <div className="ol-poster-preview">{preview ? <img src={preview} alt="Poster preview" /> : <ImageIcon size={28} aria-hidden="true" />}</div>
+              <div className="ol-poster-controls">
+                <label className="ol-field">
+                  <span>Manual poster</span>
+                  <input
+                    type="url"
+                    placeholder="Paste an image URL or choose a file"
+                    value={form.manualPoster}
+                    onChange={(event) => {
+                      set('manualPoster')(event);
+                      setPosterError('');
+                    }}
+                  />
+                </label>
+                <div className="ol-poster-buttons">
+                  <Button type="button" variant="secondary" size="sm" disabled={choosing} onClick={() => void choosePoster()}>
+                    {choosing && <Loader2 size={14} className="ol-spin" aria-hidden="true" />}
+                    Choose image
                   </Button>
+                  {form.manualPoster !== '' && (
+                    <Button type="button" variant="ghost" size="sm" onClick={() => setForm((current) => ({ ...current, manualPoster: '' }))}>
+                      Use automatic poster
+                    </Button>
+                  )}
+                </div>
+                <small className="ol-muted">
+                  Local images are copied into Orlenta's permanent artwork storage and used on desktop, PWA, phone, and TV.
+                  {mode === 'series' ? ' This poster will be applied to the whole series.' : ''}
+                </small>
+                {posterError && (
+                  <p className="ol-error-text" role="alert">
+                    {posterError}
+                  </p>
                 )}
               </div>
-              <small className="ol-muted">
-                Local images are copied into Orlenta's permanent artwork storage and used on desktop, PWA, phone, and TV.
-                {mode === 'series' ? ' This poster will be applied to the whole series.' : ''}
-              </small>
-              {posterError && (
-                <p className="ol-error-text" role="alert">
-                  {posterError}
-                </p>
-              )}
             </div>
-          </div>
-          <label className="ol-field">
-            <span>Plot</span>
-            <textarea rows={4} value={form.plot} onChange={set('plot')} />
-          </label>
-          {saveError && (
-            <p className="ol-error-text" role="alert">
-              {saveError}
-            </p>
-          )}
-          <div className="ol-dialog-actions">
-            <Button type="button" variant="ghost" onClick={onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" disabled={saving}>
-              Save Changes
-            </Button>
-          </div>
-        </form>
+            <label className="ol-field">
+              <span>Plot</span>
+              <textarea rows={4} value={form.plot} onChange={set('plot')} />
+            </label>
+            {saveError && (
+              <p className="ol-error-text" role="alert">
+                {saveError}
+              </p>
+            )}
+            <div className="ol-dialog-actions">
+              <Button type="button" variant="ghost" onClick={onClose}>
+                Cancel
+              </Button>
+              <Button type="submit" disabled={saving}>
+                Save Changes
+              </Button>
+            </div>
+          </form>
+        </div>
       </div>
-    </div>
+    </BodyLayer>
   );
 }

@@ -1,5 +1,6 @@
 // Asks whether to remove an item from the library only or also move its file to the trash.
 // The caller carries out the choice and closes the dialog.
+import { BodyLayer } from '../components/BodyLayer';
 import { useRef } from 'react';
 import { Button } from '../components/Button';
 import { useDialogFocusTrap } from '../components/useDialogFocusTrap';
@@ -20,27 +21,29 @@ export function RemoveFileDialog({ isOpen, onClose, title = 'Remove File?', item
   useDialogFocusTrap(dialog, isOpen, onClose);
   if (!isOpen) return null;
   return (
-    <div className="ol-layer ol-layer-100 ol-dialog-backdrop" onClick={onClose}>
-      <div ref={dialog} className="ol-dialog ol-remove-dialog" role="dialog" aria-modal="true" aria-labelledby="ol-remove-title" tabIndex={-1} onClick={(e) => e.stopPropagation()}>
-        <h2 id="ol-remove-title">{title}</h2>
-        <p>Are you sure you want to remove "{itemName}"?</p>
-        <div className="ol-remove-choices">
-          <Button variant="secondary" onClick={onConfirmLibraryOnly}>
-            Remove from library only (keep file)
-          </Button>
-          {hasDesktopBridge && allowDiskDelete && (
-            <>
-              <Button className="ol-button-danger" onClick={onConfirmDiskDelete}>
-                Remove and delete file from disk
-              </Button>
-              <small className="ol-muted">This will move the file to your system trash.</small>
-            </>
-          )}
-          <Button variant="ghost" data-dialog-initial-focus="" onClick={onClose}>
-            Cancel
-          </Button>
+    <BodyLayer>
+      <div className="ol-layer ol-layer-100 ol-dialog-backdrop" onClick={onClose}>
+        <div ref={dialog} className="ol-dialog ol-remove-dialog" role="dialog" aria-modal="true" aria-labelledby="ol-remove-title" tabIndex={-1} onClick={(e) => e.stopPropagation()}>
+          <h2 id="ol-remove-title">{title}</h2>
+          <p>Are you sure you want to remove "{itemName}"?</p>
+          <div className="ol-remove-choices">
+            <Button variant="secondary" onClick={onConfirmLibraryOnly}>
+              Remove from library only (keep file)
+            </Button>
+            {hasDesktopBridge && allowDiskDelete && (
+              <>
+                <Button className="ol-button-danger" onClick={onConfirmDiskDelete}>
+                  Remove and delete file from disk
+                </Button>
+                <small className="ol-muted">This will move the file to your system trash.</small>
+              </>
+            )}
+            <Button variant="ghost" data-dialog-initial-focus="" onClick={onClose}>
+              Cancel
+            </Button>
+          </div>
         </div>
       </div>
-    </div>
+    </BodyLayer>
   );
 }

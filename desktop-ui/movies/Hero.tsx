@@ -4,7 +4,7 @@ import { Button } from '../components/Button';
 import { useServices, usePlayMedia, useTheme } from '../contexts/pageContexts';
 import type { Movie } from '../../src/utils/movieMapper';
 import { ChristmasScene } from '../theme/ChristmasScene';
-import { readChristmasMotion } from '../theme/christmasPreferences';
+import { useChristmasMotion } from '../theme/christmasPreferences';
 import { PackScene } from '../themePacks/PackScene';
 
 export interface HeroProps {
@@ -22,6 +22,7 @@ export function Hero({ movie, greeting, onDetailsClick }: HeroProps) {
   const { libraryService } = useServices();
   const playMedia = usePlayMedia();
   const { activePack, currentTheme } = useTheme();
+  const { motion } = useChristmasMotion();
   const picture = movie.tmdbBackdropUrl || movie.backdropUrl || movie.tmdbPosterUrl || movie.posterUrl;
   console.log('[Hero] movie data:', movie.title, movie.tmdbBackdropUrl, movie.backdropUrl, movie.tmdbPosterUrl, movie.posterUrl);
 
@@ -33,7 +34,7 @@ export function Hero({ movie, greeting, onDetailsClick }: HeroProps) {
   return (
     <section className="ol-hero" aria-label="Featured">
       <div className="ol-hero-background" aria-hidden="true">
-        {activePack ? <PackScene pack={activePack} motion={readChristmasMotion()} /> : currentTheme === 'christmas' ? <ChristmasScene /> : picture ? <img src={picture} alt="" /> : <div className="ol-hero-gradient" />}
+        {activePack ? <PackScene pack={activePack} motion={motion} /> : currentTheme === 'christmas' ? <ChristmasScene /> : picture ? <img src={picture} alt="" /> : <div className="ol-hero-gradient" />}
         <div className="ol-hero-shade-side" />
         <div className="ol-hero-shade-bottom" />
       </div>

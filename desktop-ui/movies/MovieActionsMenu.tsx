@@ -74,7 +74,7 @@ export function MovieActionsMenu(props: MovieActionsMenuProps) {
   const place = useCallback(() => {
     const box = trigger.current?.getBoundingClientRect();
     if (!box) return;
-    const height = menu.current?.scrollHeight ?? null;
+    const height = menu.current?.getBoundingClientRect().height ?? null;
     setPosition(placeMenu(box, height, { width: window.innerWidth, height: window.innerHeight }));
   }, []);
 

@@ -150,7 +150,7 @@ export function MovieCard({ movie, onClick, onDelete, onEdit, onUpdate }: MovieC
 
   return (
     <div className="ol-movie-card" onClick={() => onClick(movie)} data-movie-id={movie.id}>
-      <div className="ol-movie-card-poster" data-cinema-card="">
+      <div className="ol-movie-card-poster" data-cinema-card="" data-downloading={download ? "" : undefined}>
         <img src={poster} alt={movie.title} loading="lazy" onError={() => setPosterFailed(true)} />
         <div className="ol-movie-card-hover">
           <div className="ol-movie-card-menu">

@@ -1,5 +1,6 @@
 // The modal details of one movie: artwork, facts, people; play, trailer, watched toggle, and the
 // "More" menu with download, rescan, edit and removal.
+import { BodyLayer } from '../components/BodyLayer';
 import { Eye, ExternalLink, Film, Loader2, Play, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -206,157 +207,159 @@ function MovieDetail({ movie, onClose, onUpdate }: { movie: Movie; onClose: () =
   const cast = movie.cast.slice(0, 15).filter((member) => member.name);
 
   return (
-    <div className="ol-layer ol-layer-60 ol-detail-backdrop" onClick={onClose}>
-      <div ref={dialog} className="ol-detail detail-overlay-scroll" role="dialog" aria-modal="true" aria-labelledby="ol-detail-title" tabIndex={-1} onClick={(e) => e.stopPropagation()}>
-        <button type="button" className="ol-icon-button ol-detail-close" aria-label="Close movie details" onClick={onClose}>
-          <X size={22} aria-hidden="true" />
-        </button>
-        <div className="ol-detail-picture" data-picture={picture ? 'backdrop' : poster ? 'poster' : 'gradient'}>
-          {picture ? (
-            <img key={picture.src} src={picture.src} alt="" onError={picture.fail} />
-          ) : poster ? (
-            <img className="ol-detail-picture-blurred" src={poster} alt="" />
-          ) : (
-            <div className="ol-detail-picture-gradient" />
-          )}
-          <div className="ol-detail-picture-shade" />
-        </div>
-        <div className="ol-detail-body">
-          <h2 id="ol-detail-title" className="ol-detail-title">
-            {movie.title}
-          </h2>
-          <div className="ol-detail-actions">
-            <Button onClick={() => void play()}>
-              <Play size={18} fill="currentColor" aria-hidden="true" />
-              Play
-            </Button>
-            <Button ref={trailerButton} variant="secondary" disabled={trailerLoading || !trailerAvailable} title={trailerAvailable ? 'Watch Trailer' : 'Trailer requires TMDB metadata'} onClick={() => void loadTrailer()}>
-              <Film size={18} aria-hidden="true" />
-              {trailerLoading ? 'Loading...' : 'Trailer'}
-            </Button>
-            <Button variant="secondary" aria-pressed={completed} disabled={!watched.known || watched.saving} onClick={() => void watched.toggle()} className={completed ? 'ol-watched-on' : undefined}>
-              <Eye size={18} aria-hidden="true" />
-              {watched.saving ? 'Saving…' : completed ? 'Mark as Unwatched' : 'Mark as Watched'}
-            </Button>
-            <MovieActionsMenu
-              triggerLabel="More"
-              onDownload={() => void download()}
-              downloadDisabled={downloadPercent !== null}
-              onRescanFolder={() => void rescan()}
-              rescanDisabled={scanning}
-              onEdit={() => void openEdit()}
-              onMoveToTrash={canDeleteSource ? () => void openRemove() : undefined}
-              onDeleteFromDb={canDeleteSource ? undefined : () => void openRemove()}
-            />
-          </div>
-          <div className="ol-detail-status" role="status" aria-live="polite">
-            {downloadPercent !== null && <span>Downloading {downloadPercent}%</span>}
-            {scanning && <span>Scanning folder…</span>}
-            {trailerError && <span role="alert">{trailerError}</span>}
-            {watched.error && (
-              <span className="ol-detail-watched-error">
-                <span role="alert">{watched.error}</span>
-                <Button variant="ghost" size="sm" onClick={watched.reload}>
-                  Reload status
-                </Button>
-              </span>
+    <BodyLayer>
+      <div className="ol-layer ol-layer-60 ol-detail-backdrop" onClick={onClose}>
+        <div ref={dialog} className="ol-detail detail-overlay-scroll" role="dialog" aria-modal="true" aria-labelledby="ol-detail-title" tabIndex={-1} onClick={(e) => e.stopPropagation()}>
+          <button type="button" className="ol-icon-button ol-detail-close" aria-label="Close movie details" onClick={onClose}>
+            <X size={22} aria-hidden="true" />
+          </button>
+          <div className="ol-detail-picture" data-picture={picture ? 'backdrop' : poster ? 'poster' : 'gradient'}>
+            {picture ? (
+              <img key={picture.src} src={picture.src} alt="" onError={picture.fail} />
+            ) : poster ? (
+              <img className="ol-detail-picture-blurred" src={poster} alt="" />
+            ) : (
+              <div className="ol-detail-picture-gradient" />
             )}
+            <div className="ol-detail-picture-shade" />
           </div>
-          <div className="ol-detail-columns">
-            <div className="ol-detail-main">
-              <div className="ol-detail-facts">
-                {movie.year ? <span>{movie.year}</span> : null}
-                <span>{runtimeText(movie.runtime)}</span>
-                <ResolutionBadge resolution={file?.videoResolution} />
-              </div>
-              <p className="ol-detail-description">{movie.description}</p>
+          <div className="ol-detail-body">
+            <h2 id="ol-detail-title" className="ol-detail-title">
+              {movie.title}
+            </h2>
+            <div className="ol-detail-actions">
+              <Button onClick={() => void play()}>
+                <Play size={18} fill="currentColor" aria-hidden="true" />
+                Play
+              </Button>
+              <Button ref={trailerButton} variant="secondary" disabled={trailerLoading || !trailerAvailable} title={trailerAvailable ? 'Watch Trailer' : 'Trailer requires TMDB metadata'} onClick={() => void loadTrailer()}>
+                <Film size={18} aria-hidden="true" />
+                {trailerLoading ? 'Loading...' : 'Trailer'}
+              </Button>
+              <Button variant="secondary" aria-pressed={completed} disabled={!watched.known || watched.saving} onClick={() => void watched.toggle()} className={completed ? 'ol-watched-on' : undefined}>
+                <Eye size={18} aria-hidden="true" />
+                {watched.saving ? 'Saving…' : completed ? 'Mark as Unwatched' : 'Mark as Watched'}
+              </Button>
+              <MovieActionsMenu
+                triggerLabel="More"
+                onDownload={() => void download()}
+                downloadDisabled={downloadPercent !== null}
+                onRescanFolder={() => void rescan()}
+                rescanDisabled={scanning}
+                onEdit={() => void openEdit()}
+                onMoveToTrash={canDeleteSource ? () => void openRemove() : undefined}
+                onDeleteFromDb={canDeleteSource ? undefined : () => void openRemove()}
+              />
             </div>
-            <div className="ol-detail-side">
-              {genres.length > 0 && (
-                <div className="ol-detail-people">
-                  <span className="ol-detail-label">Genres:</span>
-                  {genres.map((genre) => (
-                    <button key={genre} type="button" className="ol-chip" onClick={() => searchFor(genre)}>
-                      {genre}
+            <div className="ol-detail-status" role="status" aria-live="polite">
+              {downloadPercent !== null && <span>Downloading {downloadPercent}%</span>}
+              {scanning && <span>Scanning folder…</span>}
+              {trailerError && <span role="alert">{trailerError}</span>}
+              {watched.error && (
+                <span className="ol-detail-watched-error">
+                  <span role="alert">{watched.error}</span>
+                  <Button variant="ghost" size="sm" onClick={watched.reload}>
+                    Reload status
+                  </Button>
+                </span>
+              )}
+            </div>
+            <div className="ol-detail-columns">
+              <div className="ol-detail-main">
+                <div className="ol-detail-facts">
+                  {movie.year ? <span>{movie.year}</span> : null}
+                  <span>{runtimeText(movie.runtime)}</span>
+                  <ResolutionBadge resolution={file?.videoResolution} />
+                </div>
+                <p className="ol-detail-description">{movie.description}</p>
+              </div>
+              <div className="ol-detail-side">
+                {genres.length > 0 && (
+                  <div className="ol-detail-people">
+                    <span className="ol-detail-label">Genres:</span>
+                    {genres.map((genre) => (
+                      <button key={genre} type="button" className="ol-chip" onClick={() => searchFor(genre)}>
+                        {genre}
+                      </button>
+                    ))}
+                  </div>
+                )}
+                {movie.director && (
+                  <div className="ol-detail-people">
+                    <span className="ol-detail-label">Director:</span>
+                    <button type="button" className="ol-chip" onClick={() => searchFor(movie.director!)}>
+                      {movie.director}
                     </button>
-                  ))}
-                </div>
-              )}
-              {movie.director && (
+                  </div>
+                )}
+                {cast.length > 0 && (
+                  <div className="ol-detail-people">
+                    <span className="ol-detail-label">Cast:</span>
+                    {cast.map((member, index) => (
+                      <button key={`${member.name}-${index}`} type="button" className="ol-chip" title="Search for this actor" onClick={() => searchFor(member.name)}>
+                        {member.name}
+                      </button>
+                    ))}
+                  </div>
+                )}
                 <div className="ol-detail-people">
-                  <span className="ol-detail-label">Director:</span>
-                  <button type="button" className="ol-chip" onClick={() => searchFor(movie.director!)}>
-                    {movie.director}
-                  </button>
+                  <span className="ol-detail-label">Original Language:</span>
+                  <span>{originalLanguageOf(file?.metadata)}</span>
                 </div>
-              )}
-              {cast.length > 0 && (
-                <div className="ol-detail-people">
-                  <span className="ol-detail-label">Cast:</span>
-                  {cast.map((member, index) => (
-                    <button key={`${member.name}-${index}`} type="button" className="ol-chip" title="Search for this actor" onClick={() => searchFor(member.name)}>
-                      {member.name}
-                    </button>
-                  ))}
-                </div>
-              )}
-              <div className="ol-detail-people">
-                <span className="ol-detail-label">Original Language:</span>
-                <span>{originalLanguageOf(file?.metadata)}</span>
               </div>
             </div>
           </div>
         </div>
-      </div>
-      <div onClick={(e) => e.stopPropagation()}>
-        {trailerOpen && (
-          <TrailerLayer
-            videoKey={trailerKey!}
-            label="Movie trailer"
-            title="Trailer"
-            restoreFocus={trailerButton.current}
-            onClose={() => setTrailerShown(false)}
-          />
-        )}
-        {editFile && (
-          <EditMetadataDialog
-            file={editFile}
-            isOpen
-            onClose={() => setEditFile(null)}
-            onSave={async (edited) => {
-              await libraryService.addOrUpdateFiles([edited]);
-              onUpdate?.();
-              onClose();
-            }}
-          />
-        )}
-        <RemoveFileDialog
-          isOpen={removeTarget !== null}
-          onClose={() => setRemoveTarget(null)}
-          itemName={movie.title}
-          hasDesktopBridge={Boolean(getBridge())}
-          allowDiskDelete={canDeleteSource}
-          onConfirmLibraryOnly={async () => {
-            if (removeTarget) {
-              await libraryService.hideFile(removeTarget.id);
-              onUpdate?.();
-              onClose();
-            }
-            setRemoveTarget(null);
-          }}
-          onConfirmDiskDelete={async () => {
-            if (removeTarget) {
-              if (await libraryService.deleteFileFromDisk(removeTarget)) {
+        <div onClick={(e) => e.stopPropagation()}>
+          {trailerOpen && (
+            <TrailerLayer
+              videoKey={trailerKey!}
+              label="Movie trailer"
+              title="Trailer"
+              restoreFocus={trailerButton.current}
+              onClose={() => setTrailerShown(false)}
+            />
+          )}
+          {editFile && (
+            <EditMetadataDialog
+              file={editFile}
+              isOpen
+              onClose={() => setEditFile(null)}
+              onSave={async (edited) => {
+                await libraryService.addOrUpdateFiles([edited]);
                 onUpdate?.();
                 onClose();
-              } else {
-                window.alert(DISK_DELETE_REFUSED);
+              }}
+            />
+          )}
+          <RemoveFileDialog
+            isOpen={removeTarget !== null}
+            onClose={() => setRemoveTarget(null)}
+            itemName={movie.title}
+            hasDesktopBridge={Boolean(getBridge())}
+            allowDiskDelete={canDeleteSource}
+            onConfirmLibraryOnly={async () => {
+              if (removeTarget) {
+                await libraryService.hideFile(removeTarget.id);
+                onUpdate?.();
+                onClose();
               }
-            }
-            setRemoveTarget(null);
-          }}
-        />
+              setRemoveTarget(null);
+            }}
+            onConfirmDiskDelete={async () => {
+              if (removeTarget) {
+                if (await libraryService.deleteFileFromDisk(removeTarget)) {
+                  onUpdate?.();
+                  onClose();
+                } else {
+                  window.alert(DISK_DELETE_REFUSED);
+                }
+              }
+              setRemoveTarget(null);
+            }}
+          />
+        </div>
       </div>
-    </div>
+    </BodyLayer>
   );
 }

@@ -1,5 +1,6 @@
 // A trailer over the detail overlays: YouTube's privacy-enhanced embed, a way out to the
 // browser, and Escape back to the Trailer button.
+import { BodyLayer } from '../components/BodyLayer';
 import { ExternalLink, X } from 'lucide-react';
 import { useRef } from 'react';
 import { getBridge } from '../bridge';
@@ -26,19 +27,21 @@ export function TrailerLayer({ videoKey, label, title, autoplay = false, allow, 
     else window.open(url, '_blank', 'noopener');
   };
   return (
-    <div className="ol-layer ol-layer-70 ol-trailer-backdrop">
-      <div ref={layer} className="ol-trailer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
-        <div className="ol-trailer-bar">
-          <button type="button" className="ol-trailer-button" title="Open in Browser" onClick={openInBrowser}>
-            <ExternalLink size={16} aria-hidden="true" />
-            Open in Browser
-          </button>
-          <button type="button" className="ol-icon-button" aria-label="Close trailer" onClick={onClose}>
-            <X size={20} aria-hidden="true" />
-          </button>
+    <BodyLayer>
+      <div className="ol-layer ol-layer-70 ol-trailer-backdrop">
+        <div ref={layer} className="ol-trailer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
+          <div className="ol-trailer-bar">
+            <button type="button" className="ol-trailer-button" title="Open in Browser" onClick={openInBrowser}>
+              <ExternalLink size={16} aria-hidden="true" />
+              Open in Browser
+            </button>
+            <button type="button" className="ol-icon-button" aria-label="Close trailer" onClick={onClose}>
+              <X size={20} aria-hidden="true" />
+            </button>
+          </div>
+          <iframe className="ol-trailer-frame" src={trailerEmbedUrl(videoKey, autoplay)} title={title} allow={allow} allowFullScreen />
         </div>
-        <iframe className="ol-trailer-frame" src={trailerEmbedUrl(videoKey, autoplay)} title={title} allow={allow} allowFullScreen />
       </div>
-    </div>
+    </BodyLayer>
   );
 }

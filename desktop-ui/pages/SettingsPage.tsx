@@ -2,6 +2,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { Link, useLocation } from 'react-router';
 import { PreferredPlayerPanel } from '../playback/PreferredPlayerPanel';
+import { ScreensaverSettingsPanel } from '../screensaver/ScreensaverSettingsPanel';
 import { ColorThemePanel } from '../themePacks/ColorThemePanel';
 
 export function settingsReturnTarget(state: unknown): string {
@@ -24,6 +25,7 @@ export function SettingsPage() {
         <section className="ol-card" aria-labelledby="ol-settings-appearance">
           <h2 id="ol-settings-appearance">Appearance</h2>
           <ColorThemePanel />
+          <ScreensaverSettingsPanel />
         </section>
         <section className="ol-card" aria-labelledby="ol-settings-playback">
           <h2 id="ol-settings-playback">Playback</h2>

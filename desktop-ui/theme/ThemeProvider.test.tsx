@@ -206,6 +206,25 @@ describe('ThemeProvider', () => {
     expect(savedAppearances(bridge).at(-1)).toEqual({ version: 1, theme: 'pack:aurora', motion: 'storm', scene: 'fjord' });
   });
 
+  it('saves reach the store one after another, in the order they were made, as exact JSON', async () => {
+    const bridge = installFakeBridge({ 'themes.list': { value: [] }, 'settings.saveSetting': { deferred: true } });
+    await mount();
+    act(() => theme.setTheme('light'));
+    await flush();
+    // The second save waits behind the first, which is still running.
+    expect(bridge.callsOf('settings.saveSetting').map(([, value]) => value)).toEqual(['{"version":1,"theme":"dark","motion":"gentle","scene":"cabin"}']);
+    await act(async () => {
+      bridge.reject('settings.saveSetting', 'database locked');
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(bridge.callsOf('settings.saveSetting').at(-1)).toEqual(['clientAppearance.v1', '{"version":1,"theme":"light","motion":"gentle","scene":"cabin"}']);
+    await act(async () => {
+      bridge.resolve('settings.saveSetting');
+      await vi.advanceTimersByTimeAsync(30_000);
+    });
+    expect(bridge.callsOf('settings.saveSetting').length).toBe(2);
+  });
+
   it('two quick changes while the store is unreachable end with the later theme stored', async () => {
     const bridge = installFakeBridge({ 'themes.list': { value: [] }, 'settings.saveSetting': { reject: 'database locked' } });
     await mount();

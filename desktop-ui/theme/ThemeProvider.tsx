@@ -9,6 +9,7 @@ import { APPEARANCE_SETTING } from '../../src/types/clientAppearance';
 import type { ThemeListEntry, ThemePackage } from '../themePacks/themePackTypes';
 import { useChristmasMotion, useChristmasScene } from './christmasPreferences';
 import { applyThemeClass, availableThemes, initialTheme, isPackTheme, PACK_THEME_PREFIX } from './themes';
+import './themeStyles.css';
 
 export const THEME_RETRY_MS = 5000;
 export const PACK_NOT_INSTALLED = 'This theme is not installed. Import its .oltheme file again.';

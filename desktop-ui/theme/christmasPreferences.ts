@@ -19,23 +19,40 @@ export const christmasScenes: ChristmasSceneInfo[] = [
   { id: 'reflections', name: 'Christmas Reflections', picture: 'christmas-reflections-v1', description: 'Frosted glass, warm lights and a slower moment.' },
 ];
 
+// Values the storage refused to keep: they hold for this page until a write succeeds or another
+// page of this origin writes the key, so a refused write is not undone by the re-read that follows.
+const pageOnly = new Map<string, string>();
+
+function readChoice(key: string): string | null {
+  return pageOnly.get(key) ?? readStorage(key);
+}
+
 export function readChristmasMotion(): SceneMotion {
-  const stored = readStorage(CHRISTMAS_MOTION_KEY);
+  const stored = readChoice(CHRISTMAS_MOTION_KEY);
   return stored === 'storm' || stored === 'still' ? stored : 'gentle';
 }
 
 export function readChristmasScene(): ChristmasSceneId {
-  const stored = readStorage(CHRISTMAS_SCENE_KEY);
+  const stored = readChoice(CHRISTMAS_SCENE_KEY);
   return stored === 'flight' || stored === 'reflections' ? stored : 'cabin';
 }
 
 /** A per-device choice kept in local storage, shared by every mounted user through a page event. */
 function useStoredChoice<T extends string>(key: string, event: string, read: () => T): [T, (value: T) => void] {
   const [value, setState] = useState(read);
-  useEffect(() => listenWithStorage(event, () => setState(read())), [event, read]);
+  useEffect(
+    () =>
+      listenWithStorage(event, (change?: Event) => {
+        if (change instanceof StorageEvent && (change.key === key || change.key === null)) pageOnly.delete(key);
+        setState(read());
+      }),
+    [event, key, read],
+  );
   const setValue = useCallback(
     (next: T) => {
       writeStorage(key, next);
+      if (readStorage(key) === next) pageOnly.delete(key);
+      else pageOnly.set(key, next);
       setState(next);
       sendPageEvent(event);
     },

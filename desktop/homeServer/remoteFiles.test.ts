@@ -134,6 +134,17 @@ describe('hostile static paths never send a byte from outside the root', () => {
     if (status === 200) expect(reply.body).toBe(START_PAGE);
   });
 
+  it.each([
+    ['a foreign Host', requestText('GET', '/remote/', { Host: 'evil.example' }), 421],
+    ['a rebinding Host', requestText('GET', '/assets/index-abc123.js', { Host: '192.168.1.10.evil.example' }), 421],
+    ['a POST from a foreign page', requestText('POST', '/remote/', { Origin: 'https://evil.example' }, 'x'), 403],
+    ['a POST is no static request', requestText('POST', '/remote/', {}, 'x'), 401],
+  ])('%s never gets the client', async (_name, text, status) => {
+    const reply = await rawRequest(port, text);
+    expect(reply.status).toBe(status);
+    expect(reply.body).not.toContain(START_PAGE);
+  });
+
   it('keeps paths joined under the root, never resolved out of it', () => {
     expect(fileUnderRoot('/srv/remote', '/remote/')).toBe(path.join('/srv/remote', 'index.html'));
     expect(fileUnderRoot('/srv/remote', '/remote/a/../../x')).toBeNull();

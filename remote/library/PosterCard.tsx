@@ -2,7 +2,7 @@
 import { Film } from 'lucide-react';
 import { useState } from 'react';
 import type { ClientItem } from './clientTypes';
-import { cardName, clampPercent, posterSource, ratingBadge } from './posterCard';
+import { cardName, clampPercent, posterSource, ratingBadge } from './posterFacts';
 
 export interface PosterCardProps {
   item: ClientItem;

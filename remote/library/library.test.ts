@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isSearchReady, readFilter, searchPath, searchStatus } from '../search/searchQuery';
 import type { ClientItem } from './clientTypes';
 import { creditGroups } from './CreditLinks';
-import { cardName, posterSource, ratingBadge } from './posterCard';
+import { cardName, posterSource, ratingBadge } from './posterFacts';
 import { browsePath, catalogCacheKey } from './useCatalog';
 
 const item = (fields: Partial<ClientItem>): ClientItem => ({ id: '1', kind: 'movie', title: 'Alpha', ...fields });
