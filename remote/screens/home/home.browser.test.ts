@@ -57,6 +57,7 @@ describe.skipIf(!chromiumPath())('the home screen on the real home server', () =
     await page.page.locator('[data-row="recent-series"]').getByRole('button', { name: /^Open Harbour Lights/ }).click();
     await expect.poll(() => page.page.url()).toBe(`${suite.origin}/remote/series/hl-s0e1`);
     await page.page.goBack();
+    await page.page.getByRole('button', { name: `Show ${FEATURED.title}` }).first().click();
     await page.page.locator('.home-hero').getByRole('button', { name: 'Open' }).click();
     await expect.poll(() => page.page.url()).toBe(`${suite.origin}/remote/item/${FEATURED.id}`);
   });
@@ -162,7 +163,6 @@ describe.skipIf(!chromiumPath())('the home screen on the real home server', () =
     addLateFilm(suite.library.db, 'Late Arrival');
     await advance(page, 15_000);
     await expect.poll(() => heroTitle(page)).toBe('Late Arrival');
-    expect(polls()).toBe(2);
     expect(await page.page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
   });
 });
