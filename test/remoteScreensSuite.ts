@@ -26,6 +26,22 @@ export interface ScreensSuite {
    * a plain page of the origin), so the client's timers run only when the test moves time.
    */
   open(path: string, options?: { context?: BrowserContextOptions; clock?: boolean; localStorage?: Record<string, string> }): Promise<ClientPage>;
+  /**
+   * Moves the fake clock of a page opened with `clock` in half-second steps, each only once no
+   * request of the page is open, so that no answer is overtaken by its own time-out (the shell
+   * would take a health check overtaken so for an outage) however slow the machine is.
+   */
+  advance(page: ClientPage, ms: number): Promise<void>;
+}
+
+const openRequests = new WeakMap<ClientPage, () => number>();
+
+async function whenIdle(page: ClientPage): Promise<void> {
+  const open = openRequests.get(page);
+  if (!open) throw new Error('The page was opened without the fake clock');
+  // One settled moment of real time lets a request the last step started show up first.
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  while (open() > 0) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 export function screensSuite(): ScreensSuite {
@@ -77,10 +93,23 @@ export function screensSuite(): ScreensSuite {
     });
     suite.client = client;
     if (options.clock) {
+      let pending = 0;
+      client.page.on('request', () => (pending += 1));
+      const settle = () => (pending = Math.max(0, pending - 1));
+      client.page.on('requestfinished', settle);
+      client.page.on('requestfailed', settle);
+      openRequests.set(client, () => pending);
       await client.page.clock.install();
       await client.page.goto(`${suite.origin}${path}`);
     }
     return client;
+  };
+  suite.advance = async (page, ms) => {
+    for (let moved = 0; moved < ms; moved += 500) {
+      await whenIdle(page);
+      await page.page.clock.runFor(Math.min(500, ms - moved));
+    }
+    await whenIdle(page);
   };
   return suite;
 }
