@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CATALOGUE_ROWS, seedCatalogue, setProgress } from '../../test/catalogueLibrary';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import { writeSetting } from '../mediaLibrary/settings';
 import { ensurePlaybackProgressTable, setPlaybackWatched, updatePlaybackProgress } from '../mediaLibrary/playbackProgress';
 import {
   browseClientCatalogRows,
@@ -124,20 +125,35 @@ describe('kept catalogue answers', () => {
     expect(again).toBe(before);
   });
 
-  it('are not kept when building them wrote to the library, as registering new artwork does', () => {
-    library.db.exec('CREATE TABLE IF NOT EXISTS seen_sources (url TEXT PRIMARY KEY)');
-    const registering: ArtworkUrl = (source) => {
-      if (typeof source !== 'string') return null;
-      library.db.prepare('INSERT OR IGNORE INTO seen_sources (url) VALUES (?)').run(source);
-      return `art:${source}`;
-    };
-    const c = catOf(library.db, registering);
-    const first = listClientItems(c, 'movie', 50, 0, 'title');
-    const second = listClientItems(c, 'movie', 50, 0, 'title');
-    expect(second).not.toBe(first);
-    expect(second).toEqual(first);
-    // Nothing new was registered the second time: that answer stays.
-    expect(listClientItems(c, 'movie', 50, 0, 'title')).toBe(second);
+  it('stay through writes no answer reads: a device seen, an artwork copy downloaded', async () => {
+    const cat = catOf(library.db);
+    const kept = listClientItems(cat, 'movie', 50, 0, 'title');
+    // The device-token check writes the last-seen time on every request.
+    writeSetting(library.db, 'homeServer.deviceTokens', '[]');
+    library.db.exec(`CREATE TABLE IF NOT EXISTS artwork_assets (assetId TEXT PRIMARY KEY, sourceUrl TEXT NOT NULL UNIQUE, status TEXT NOT NULL DEFAULT 'pending',
+      attemptCount INTEGER NOT NULL DEFAULT 0, createdAt TEXT NOT NULL, updatedAt TEXT NOT NULL)`);
+    const asset = () => library.db.prepare(`INSERT INTO artwork_assets (assetId, sourceUrl, createdAt, updatedAt) VALUES ('a1', 'https://images.example/a.jpg', 'x', 'x')`).run();
+    asset();
+    // (A new table changed the schema: the answers are built once more, then kept again.)
+    const rebuilt = listClientItems(cat, 'movie', 50, 0, 'title');
+    expect(JSON.stringify(rebuilt)).toBe(JSON.stringify(kept));
+    library.db.prepare(`UPDATE artwork_assets SET status = 'ready'`).run();
+    expect(listClientItems(cat, 'movie', 50, 0, 'title')).toBe(rebuilt);
+    // A removed artwork record is registered again by the next listing.
+    library.db.prepare(`DELETE FROM artwork_assets`).run();
+    expect(listClientItems(cat, 'movie', 50, 0, 'title')).not.toBe(rebuilt);
+  });
+
+  it('follow a table rebuilt under them, and writes to it after', async () => {
+    await answers(library.db);
+    // A migration that copies the rows into a new table and swaps it in drops the old table's triggers.
+    library.db.exec(`CREATE TABLE progress_copy AS SELECT * FROM playback_progress; DROP TABLE playback_progress;
+      ALTER TABLE progress_copy RENAME TO playback_progress`);
+    expect(await answers(library.db)).toBe(await coldAnswers());
+    library.db.prepare(`UPDATE playback_progress SET positionSeconds = 2000 WHERE itemId = 'm2'`).run();
+    const after = await answers(library.db);
+    expect(after).toContain('"positionSeconds":2000');
+    expect(after).toBe(await coldAnswers());
   });
 });
 

@@ -1,11 +1,28 @@
-// Catalogue answers kept until the library database changes, so that a large library is walked
-// once per change instead of once per request. The stamp is exact and cheap: this connection's
-// total row changes (every write it makes, to any table, including writes rolled back), the data
-// version (a commit by any other connection or process) and the schema version (tables altered).
-// Nothing is kept while a transaction is open, since a rollback restores rows but not the count.
+// Catalogue answers kept until the library changes, so that a large library is walked once per
+// change instead of once per request. The stamp is exact and cheap: a count of this connection's
+// row writes to the tables the catalogue reads (temporary triggers on this connection call back
+// into it), the data version (a commit by any other connection or process) and the schema version
+// (a table made, altered or rebuilt, after which the triggers are made again). Writes elsewhere,
+// such as a device's last-seen time on every request, keep the answers. Nothing is kept while a
+// transaction is open, since a rollback restores rows without taking back the count.
 // Cached values are shared by every request that asks the same question: callers never mutate them.
 import type { Statement } from 'better-sqlite3';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
+
+/**
+ * The tables catalogue answers are read from, and the writes to them that change an answer. An
+ * artwork copy finishing its download changes no answer; an artwork record removed does, since
+ * listing an item registers its source again.
+ */
+const WATCHED: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['movie_files', ['INSERT', 'UPDATE', 'DELETE']],
+  ['playback_progress', ['INSERT', 'UPDATE', 'DELETE']],
+  ['tmdb_series_links', ['INSERT', 'UPDATE', 'DELETE']],
+  ['tmdb_episodes', ['INSERT', 'UPDATE', 'DELETE']],
+  ['artwork_assets', ['DELETE']],
+];
+
+const TOUCH_FUNCTION = 'orlenta_catalogue_touch';
 
 /** Kept answers per kind: many small items, few large pages (lists, browse and search pages). */
 export type CacheBucket = 'items' | 'pages';
@@ -14,15 +31,33 @@ const BUCKET_LIMITS: Record<CacheBucket, number> = { items: 25_000, pages: 400 }
 
 interface CacheState {
   stampStatement: Statement;
+  /** Writes to the watched tables seen through the triggers; never goes back. */
+  writes: number;
+  schemaVersion: number;
   stamp: string;
   buckets: Record<CacheBucket, Map<string, unknown>>;
 }
 
 const states = new WeakMap<LibraryDatabase, CacheState>();
 
-function readStamp(statement: Statement): string {
-  const row = statement.get() as { changes: number; dataVersion: number; schemaVersion: number };
-  return `${row.changes}:${row.dataVersion}:${row.schemaVersion}`;
+function readVersions(state: CacheState): { dataVersion: number; schemaVersion: number } {
+  return state.stampStatement.get() as { dataVersion: number; schemaVersion: number };
+}
+
+function stampOf(state: CacheState, versions = readVersions(state)): string {
+  return `${state.writes}:${versions.dataVersion}:${versions.schemaVersion}`;
+}
+
+/** Makes the write triggers of every watched table that exists now (again after a schema change). */
+function watchTables(db: LibraryDatabase): void {
+  const existing = new Set((db.prepare(`SELECT name FROM main.sqlite_master WHERE type = 'table'`).all() as { name: string }[]).map((r) => r.name));
+  for (const [table, events] of WATCHED) {
+    if (!existing.has(table)) continue;
+    for (const event of events) {
+      // Fixed names from the list above, never outside text.
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS orlenta_catalogue_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} BEGIN SELECT ${TOUCH_FUNCTION}(); END`);
+    }
+  }
 }
 
 /** The cache of `db`, emptied first when the database changed since it was last looked at. */
@@ -30,13 +65,23 @@ function current(db: LibraryDatabase): CacheState {
   let state = states.get(db);
   if (!state) {
     const stampStatement = db.prepare(
-      `SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS dataVersion,
-         (SELECT schema_version FROM pragma_schema_version) AS schemaVersion`,
+      `SELECT (SELECT data_version FROM pragma_data_version) AS dataVersion, (SELECT schema_version FROM pragma_schema_version) AS schemaVersion`,
     );
-    state = { stampStatement, stamp: '', buckets: { items: new Map(), pages: new Map() } };
+    const made: CacheState = { stampStatement, writes: 0, schemaVersion: -1, stamp: '', buckets: { items: new Map(), pages: new Map() } };
+    db.function(TOUCH_FUNCTION, { deterministic: false, varargs: false }, () => {
+      made.writes += 1;
+      return null;
+    });
+    state = made;
     states.set(db, state);
   }
-  const stamp = readStamp(state.stampStatement);
+  const versions = readVersions(state);
+  if (versions.schemaVersion !== state.schemaVersion) {
+    watchTables(db);
+    // Triggers made inside a transaction go with its rollback: they count once made outside one.
+    if (!db.inTransaction) state.schemaVersion = versions.schemaVersion;
+  }
+  const stamp = stampOf(state, versions);
   if (stamp !== state.stamp) {
     state.stamp = stamp;
     state.buckets.items.clear();
@@ -50,7 +95,7 @@ function current(db: LibraryDatabase): CacheState {
  * no transaction is open (a rollback undoes rows without taking back the change count).
  */
 function keepable(db: LibraryDatabase, state: CacheState, before: string): boolean {
-  return !db.inTransaction && state.stamp === before && readStamp(state.stampStatement) === before;
+  return !db.inTransaction && state.stamp === before && stampOf(state) === before;
 }
 
 function store(state: CacheState, bucket: CacheBucket, key: string, value: unknown): void {
