@@ -149,6 +149,15 @@ try {
   console.log(`first lookup after a write (reads the rows again): ${reload.toFixed(0)} ms (${(reload / naive).toFixed(3)} of the naive scan)`);
 
   const firstMovie = index.items[0];
+  const movies = index.items.filter((item) => item.mediaType === 'movie');
+  // Half the list spelt as stored, a quarter misspelt, a quarter unknown; years off by a few.
+  const titleList = Array.from({ length: 100 }, (_, i) => {
+    const movie = movies[(i * 173) % movies.length];
+    const title = i % 4 === 2 ? movie.title.replace(/[aeiou]/, 'x') : i % 4 === 3 ? `Unknown Title ${i}` : movie.title;
+    return { title, year: (movie.year ?? 2000) + (i % 3) };
+  });
+  const show = (db.prepare(`SELECT libraryTitle FROM tmdb_series_links WHERE seriesKey = 'show-42'`).get() as { libraryTitle: string }).libraryTitle;
+  const collection = movies.find((item) => item.collection)?.collection?.replace(/ Collection$/, '') ?? 'storm river';
   const personName = firstMovie.cast[0] ?? 'Berger';
   const figures: Array<[string, () => unknown]> = [
     ['findLibraryItems (word, 20)', () => engine.findLibraryItems('harbor')],
@@ -159,6 +168,9 @@ try {
     ['getSeriesSchedule', () => engine.getSeriesSchedule('Show 42', 8)],
     ['getLibrarySummary', () => engine.getLibrarySummary()],
     ['buildQuestionContext', () => engine.buildQuestionContext(`Wie viele Folgen von ${personName} und Show 42 habe ich in 4K?`)],
+    ['compareTitleList (100 titles)', () => engine.compareTitleList(titleList)],
+    ['getSemanticCandidates (56)', () => engine.getSemanticCandidates('dark storm night thriller', 56)],
+    ['getPersonalizedHomeContext', () => engine.getPersonalizedHomeContext({ displayName: 'Mara', lastHomeVisitAt: '2020-06-01T00:00:00.000Z', now: NOW })],
   ];
   for (const [name, run] of figures) {
     const ms = time(run);
@@ -175,6 +187,10 @@ try {
     ['intent', 'Filme unter 90 Minuten'], ['intent', 'Show movies under two hours'], ['intent', 'Movies in 4K'], ['intent', 'Zeige meine Favoriten'],
     ['intent', 'Show the newest movies'], ['intent', 'Filme ohne Horror'], ['intent', 'funny movies'],
     ['fallback', 'Surprise me with a movie'], ['fallback', 'Nosferatu'],
+    ['set', `Show me all the ${collection} movies`], ['set', `Zeig mir alle ${collection}-Filme`],
+    ['franchise', `${firstMovie.title.split(' ')[0]} sequels`], ['franchise', `Zeige alle Fortsetzungen von ${firstMovie.title}`],
+    ['release', `When was ${firstMovie.title} released?`], ['release', `Wann ist der Film ${firstMovie.title} erschienen?`],
+    ['schedule', `When is the next episode of ${show}?`], ['schedule', `Wann läuft die nächste Folge von ${show}?`],
     ['person', `Filme mit ${personName}`], ['person', `movies with ${personName}`], ['role', `Filme unter der Regie von ${personName}`],
     ['role', `movies directed by ${personName}`], ['genre', 'Zeig mir Krimis'], ['genre', 'western movies'],
     ['language', 'deutschsprachige Filme'], ['language', 'Japanese-language movies'], ['exclusion', 'ohne Horror'], ['exclusion', 'without westerns'],
@@ -211,6 +227,11 @@ try {
     ['buildQuestionContext', (text) => engine.buildQuestionContext(text)],
     ['extractExplicitTitleQuery', (text) => engine.extractExplicitTitleQuery(text)],
     ['getSemanticCandidates', (text) => engine.getSemanticCandidates(text, 80)],
+    ['resolveNamedMovieSetQuery', (text) => engine.resolveNamedMovieSetQuery(`all the ${text} movies`, false)],
+    ['resolveFranchiseQuery', (text) => engine.resolveFranchiseQuery(`${text} sequels`, false)],
+    ['compareTitleList', (text) => engine.compareTitleList(Array.from({ length: 100 }, (_, i) => ({ title: text.slice(i * 40), year: 2000 })))],
+    ['resolveReleaseDateQuestion', (text) => engine.resolveReleaseDateQuestion(`When was ${text} released?`, false)],
+    ['resolveSeriesScheduleQuestion', (text) => engine.resolveSeriesScheduleQuestion(`Wann geht ${text} weiter?`, true)],
     ['queryHome', (text) => (text.trim() && text.trim().length <= 4000 ? engine.queryHome({ utterance: text }) : null)],
   ];
   for (const text of hostileTexts()) {

@@ -12,6 +12,7 @@ import type {
   ResultPresentation,
   SeriesSchedule,
 } from '../../../src/types/libraryQuery';
+import type { PersonalizedHomeContext, PersonalizedHomeOptions } from '../../../src/types/guideHome';
 import { buildCatalogIndex, CATALOG_REUSE_MS, readCatalogSignature, type CatalogIndex, type CatalogNameEntry } from './catalogIndex';
 import {
   extractActionTargetQueries,
@@ -26,6 +27,12 @@ import type { LookupRow } from './lookupRows';
 import { queryHome, type DispatcherEngine, type LaterSteps } from './questionDispatcher';
 import { buildQuestionContext, extractLikelyTitleQueries } from './questionContext';
 import { buildPresentation } from './queryRecords';
+import { getPersonalizedHomeContext } from './personalizedHome';
+import { formatCalendarDate, resolveReleaseDateQuestion, resolveSeriesScheduleQuestion } from './dateQuestions';
+import { resolveFranchiseQuery } from './franchises';
+import { extractNamedMovieSetQuery, resolveNamedMovieSetQuery } from './namedMovieSets';
+import { compareTitleList, findCatalogTitleMatches, type TitleListEntry, type TitleListMatch } from './titleLists';
+import type { CatalogItem } from './catalogIndex';
 import { resolveStructuredMetadataQuery } from './structuredMetadata';
 import { getSemanticCandidates, type SemanticCandidate } from './semanticCandidates';
 import { extractExplicitTitleQuery, fuzzyTitleDistance, resolveExplicitTitleQuery, type ExplicitTitleRequest } from './titleMatching';
@@ -46,6 +53,10 @@ export class LibraryQueryService implements DispatcherEngine {
   private readonly lookups: LibraryLookups;
   /** The dispatcher steps beyond its own; a step without a resolver passes. */
   readonly laterSteps: LaterSteps = {
+    seriesSchedule: (question) => this.resolveSeriesScheduleQuestion(question.utterance, question.german),
+    releaseDate: (question) => this.resolveReleaseDateQuestion(question.utterance, question.german),
+    namedMovieSet: (question) => this.resolveNamedMovieSetQuery(question.utterance, question.german),
+    franchise: (question) => this.resolveFranchiseQuery(question.utterance, question.german),
     activeGenreExclusion: (question) => this.resolveActiveGenreExclusion(question.utterance, question.activeIds, question.german),
     structuredMetadata: (question) => this.resolveStructuredMetadataQuery(question.utterance, question.german),
     personCredits: (question) => resolvePersonCredits((name, limit) => this.findPersonCredits(name, limit), question.utterance, question.german),
@@ -168,5 +179,42 @@ export class LibraryQueryService implements DispatcherEngine {
 
   buildQuestionContext(question: string): LibraryQuestionContext {
     return buildQuestionContext(this.lookups, question);
+  }
+
+  compareTitleList(entries: readonly TitleListEntry[]): TitleListMatch[] {
+    return compareTitleList(this.getCatalogIndex(), entries);
+  }
+
+  extractNamedMovieSetQuery(utterance: string): string | null {
+    return extractNamedMovieSetQuery(utterance);
+  }
+
+  resolveNamedMovieSetQuery(utterance: string, german: boolean): HomeQueryResult | null {
+    return resolveNamedMovieSetQuery(() => this.getCatalogIndex(), utterance, german);
+  }
+
+  findCatalogTitleMatches(query: string, mediaType?: 'movie' | 'episode'): CatalogItem[] {
+    return findCatalogTitleMatches(this.getCatalogIndex(), query, mediaType);
+  }
+
+  resolveFranchiseQuery(utterance: string, german: boolean): HomeQueryResult | null {
+    return resolveFranchiseQuery(() => this.getCatalogIndex(), utterance, german);
+  }
+
+  formatCalendarDate(value: string, german: boolean): string {
+    return formatCalendarDate(value, german);
+  }
+
+  resolveReleaseDateQuestion(utterance: string, german: boolean): HomeQueryResult | null {
+    return resolveReleaseDateQuestion((title) => this.findCatalogTitleMatches(title, 'movie'), utterance, german);
+  }
+
+  resolveSeriesScheduleQuestion(utterance: string, german: boolean): HomeQueryResult | null {
+    return resolveSeriesScheduleQuestion((name, limit) => this.getSeriesSchedule(name, limit), utterance, german);
+  }
+
+  /** The guide's first screen: greeting, arrival sentence, quick questions and suggestion rows. */
+  getPersonalizedHomeContext(options: PersonalizedHomeOptions = {}): PersonalizedHomeContext {
+    return getPersonalizedHomeContext(this.db, this.homeSelectionSeed, options, this.now);
   }
 }
