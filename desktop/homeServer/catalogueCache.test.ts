@@ -15,7 +15,7 @@ import {
   searchClientMetadataRows,
 } from './catalogueQueries';
 import { artworkUrlRule, clientItemsByIds, continueWatchingItems, setClientFavorite, type ArtworkUrl, type Catalogue } from './clientItems';
-import { clientHome, suggestionIds } from './homeRows';
+import { clientHome, clientHomeJson, suggestionIds } from './homeRows';
 import { clientItemDetails, clientSeriesDetails } from './itemDetails';
 import { clientLibraryState } from './libraryState';
 
@@ -42,6 +42,8 @@ const catOf = (db: LibraryDatabase, art: ArtworkUrl = artworkUrlRule(null)): Cat
 async function answers(db: LibraryDatabase): Promise<string> {
   const cat = catOf(db);
   const home = await clientHome(cat, { now: new Date(2026, 0, 1, 10), displayName: 'Sam' });
+  // The home route's text, written from kept pieces, is exactly the answer's JSON.
+  expect(clientHomeJson(home)).toBe(JSON.stringify(home));
   return JSON.stringify({
     state: clientLibraryState(db),
     // The suggestions are a fresh random draw each time.
