@@ -146,6 +146,21 @@ describe('kept catalogue answers', () => {
     expect(listClientItems(cat, 'movie', 50, 0, 'title')).not.toBe(rebuilt);
   });
 
+  it('without progress outlive a progress write, and lay the new progress over them', async () => {
+    const cat = catOf(library.db);
+    const series = listClientItems(cat, 'series', 50, 0, 'title');
+    const browse = browseClientCatalogRows(cat, 'movies', '', 50, 0);
+    const movies = listClientItems(cat, 'movie', 50, 0, 'title');
+    updatePlaybackProgress(library.db, 'm1', 600, 6000);
+    expect(listClientItems(cat, 'series', 50, 0, 'title')).toBe(series);
+    expect(browseClientCatalogRows(cat, 'movies', '', 50, 0)).toBe(browse);
+    const moved = listClientItems(cat, 'movie', 50, 0, 'title');
+    expect(moved).not.toBe(movies);
+    expect(moved.find((item) => item.id === 'm1')?.resumeLabel).toBe('Resume at 10m');
+    expect(clientItemsByIds(cat, ['m1'])[0].progressPercent).toBe(10);
+    expect(await answers(library.db)).toBe(await coldAnswers());
+  });
+
   it('follow a table rebuilt under them, and writes to it after', async () => {
     await answers(library.db);
     // A migration that copies the rows into a new table and swaps it in drops the old table's triggers.

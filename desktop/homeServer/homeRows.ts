@@ -36,7 +36,7 @@ export function greetingFor(now: Date, displayName?: string | null): string {
 
 /** A fresh random draw of at most 30 standalone movies (catalogue test), in random order. */
 export function suggestionIds(cat: Catalogue): string[] {
-  const pool = remember(cat.db, 'pages', '["suggestion-pool"]', () =>
+  const pool = remember(cat.db, 'rowPages', '["suggestion-pool"]', () =>
     (cat.db.prepare(`SELECT id FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}`).all() as { id: string }[]).map((r) => r.id),
   );
   // The first steps of a Fisher-Yates shuffle over a copy: every subset and order equally likely.
@@ -50,7 +50,7 @@ export function suggestionIds(cat: Catalogue): string[] {
 }
 
 function fourKIds(cat: Catalogue): string[] {
-  return remember(cat.db, 'pages', '["four-k"]', () => readFourKIds(cat));
+  return remember(cat.db, 'rowPages', '["four-k"]', () => readFourKIds(cat));
 }
 
 function readFourKIds(cat: Catalogue): string[] {
