@@ -34,11 +34,12 @@ type Scope = 'rows' | 'all';
  */
 export type CacheBucket = 'items' | 'pages' | 'rowItems' | 'rowPages';
 
+/** Each bucket's bound, in rows and items held (an answer weighs its rows or items, at least 1). */
 const BUCKETS: Record<CacheBucket, { limit: number; scope: Scope }> = {
   items: { limit: 25_000, scope: 'all' },
-  pages: { limit: 400, scope: 'all' },
+  pages: { limit: 25_000, scope: 'all' },
   rowItems: { limit: 25_000, scope: 'rows' },
-  rowPages: { limit: 400, scope: 'rows' },
+  rowPages: { limit: 25_000, scope: 'rows' },
 };
 
 interface CacheState {
@@ -47,7 +48,13 @@ interface CacheState {
   writes: Record<Scope, number>;
   schemaVersion: number;
   stamps: Record<Scope, string>;
-  buckets: Record<CacheBucket, Map<string, unknown>>;
+  buckets: Record<CacheBucket, Map<string, Entry>>;
+  weights: Record<CacheBucket, number>;
+}
+
+interface Entry {
+  value: unknown;
+  weight: number;
 }
 
 const states = new WeakMap<LibraryDatabase, CacheState>();
@@ -93,6 +100,7 @@ function current(db: LibraryDatabase): CacheState {
       schemaVersion: -1,
       stamps: { rows: '', all: '' },
       buckets: { items: new Map(), pages: new Map(), rowItems: new Map(), rowPages: new Map() },
+      weights: { items: 0, pages: 0, rowItems: 0, rowPages: 0 },
     };
     db.function(TOUCH_FUNCTION, { deterministic: false, varargs: false }, (scope: unknown) => {
       made.writes[scope === 'rows' ? 'rows' : 'all'] += 1;
@@ -112,7 +120,11 @@ function current(db: LibraryDatabase): CacheState {
     // A change of the rows changes the `all` stamp too.
     if (stamps[scope] === state.stamps[scope]) continue;
     state.stamps[scope] = stamps[scope];
-    for (const [bucket, { scope: of }] of Object.entries(BUCKETS)) if (of === scope) state.buckets[bucket as CacheBucket].clear();
+    for (const [bucket, { scope: of }] of Object.entries(BUCKETS) as Array<[CacheBucket, { scope: Scope }]>) {
+      if (of !== scope) continue;
+      state.buckets[bucket].clear();
+      state.weights[bucket] = 0;
+    }
   }
   return state;
 }
@@ -125,18 +137,43 @@ function keepable(db: LibraryDatabase, state: CacheState, scope: Scope, before: 
   return !db.inTransaction && state.stamps[scope] === before && stampsOf(state)[scope] === before;
 }
 
+/** How many rows or items an answer holds, so that the bound is one of memory, not of answers. */
+function weightOf(value: unknown): number {
+  if (Array.isArray(value)) return Math.max(1, value.length);
+  if (value === null || typeof value !== 'object') return 1;
+  let weight = 1;
+  for (const field of Object.values(value)) if (Array.isArray(field)) weight += field.length;
+  return weight;
+}
+
 function store(state: CacheState, bucket: CacheBucket, key: string, value: unknown): void {
   const map = state.buckets[bucket];
-  // Oldest first: a client walking endless pages cannot grow the cache without bound.
-  if (map.size >= BUCKETS[bucket].limit) map.delete(map.keys().next().value as string);
-  map.set(key, value);
+  const weight = weightOf(value);
+  // Least recently used first: a client walking endless pages cannot grow the cache without bound.
+  while (map.size > 0 && state.weights[bucket] + weight > BUCKETS[bucket].limit) {
+    const [oldest, entry] = map.entries().next().value as [string, Entry];
+    map.delete(oldest);
+    state.weights[bucket] -= entry.weight;
+  }
+  map.set(key, { value, weight });
+  state.weights[bucket] += weight;
+}
+
+/** The kept answer for `key`, marked as the most recently used; undefined when none is kept. */
+function lookup(map: Map<string, Entry>, key: string): Entry | undefined {
+  const entry = map.get(key);
+  if (entry) {
+    map.delete(key);
+    map.set(key, entry);
+  }
+  return entry;
 }
 
 /** The answer for `key`, computed at most once per state of what its bucket depends on. */
 export function remember<T>(db: LibraryDatabase, bucket: CacheBucket, key: string, compute: () => T): T {
   const state = current(db);
-  const map = state.buckets[bucket];
-  if (map.has(key)) return map.get(key) as T;
+  const kept = lookup(state.buckets[bucket], key);
+  if (kept) return kept.value as T;
   const scope = BUCKETS[bucket].scope;
   const before = state.stamps[scope];
   const value = compute();
@@ -152,7 +189,8 @@ export function rememberEach<T>(db: LibraryDatabase, bucket: CacheBucket, keys: 
   const before = state.stamps[scope];
   const fresh: Array<[string, T]> = [];
   const values = keys.map((key, index) => {
-    if (map.has(key)) return map.get(key) as T;
+    const kept = lookup(map, key);
+    if (kept) return kept.value as T;
     const value = compute(key, index);
     fresh.push([key, value]);
     return value;
