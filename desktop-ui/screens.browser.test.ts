@@ -98,7 +98,7 @@ describe.skipIf(!chromiumPath())('the built page in Chromium', () => {
       const view = await harness.open({ route: '/movies', table });
       try {
         const { page } = view;
-        await page.waitForSelector('.ol-library-summary[data-state="ready"]');
+        await page.waitForSelector('.ol-movie-card img');
         const resting = await navBackground(page);
         expect(resting).toMatch(/ 0\.8\)$/);
         await page.evaluate(() => {
@@ -124,7 +124,7 @@ describe.skipIf(!chromiumPath())('the built page in Chromium', () => {
       const view = await harness.open({ route: '/movies', table });
       try {
         const { page } = view;
-        await page.waitForSelector('.ol-library-summary[data-state="ready"]');
+        await page.waitForSelector('.ol-movie-card img');
         await page.type('input[placeholder="Search Orlenta..."]', 'harbor');
         await page.waitForURL(/#\/search$/);
         await page.waitForSelector('#main-content li:has-text("The Silent Harbor")');

@@ -227,6 +227,7 @@ export async function demoBridgeTable(library: DemoLibrary = makeDemoLibrary()):
     'playback.getStates': { value: library.progress },
     'settings.getSetting': { value: null },
     'settings.saveSetting': { value: undefined },
+    'settings.getPlaybackSettings': { value: { playbackMode: 'mpv', customPlayerPath: null, customPlayerLabel: null } },
     'themes.list': { value: [] },
     'app.getInfo': { value: { name: 'orlenta-desktop', version: '1.2.0' } },
   };

@@ -81,8 +81,8 @@ describe.skipIf(!chromiumPath())('the page harness', () => {
       await page.evaluate(() => (window as any).__fakeBridge.emit('scanProgress', { type: 'done', changed: false }));
       await page.evaluate(() => (window as any).__fakeBridge.emit('scanProgress', { type: 'done', changed: true }));
       await expect.poll(snapshotCalls).toBe(2);
-      // The OMDb key question waits until the test answers it.
-      expect(await page.evaluate(() => (window as any).__fakeBridge.pendingCount('settings.getSetting'))).toBe(1);
+      // The settings questions (the OMDb key among them) wait until the test answers them.
+      expect(await page.evaluate(() => (window as any).__fakeBridge.pendingCount('settings.getSetting'))).toBeGreaterThanOrEqual(1);
       expect(await page.evaluate(() => (window as any).__fakeBridge.resolve('settings.getSetting', ''))).toBe(true);
     } finally {
       await view.close();

@@ -1,5 +1,36 @@
+// The home screen: the featured movie's banner above the state of the library. Its shelves
+// land with the home screen's own work.
+import { useEffect, useState } from 'react';
+import type { Movie } from '../../src/utils/movieMapper';
+import { useLibrary, useServices } from '../contexts/pageContexts';
+import { Hero } from '../movies/Hero';
+import { MovieDetailOverlay } from '../movies/MovieDetailOverlay';
 import { LibrarySummary } from './LibrarySummary';
 
 export function HomePage() {
-  return <LibrarySummary heading="Home" files={(library) => library.files} noun={['title', 'titles']} />;
+  const { files, refreshLibrary } = useLibrary();
+  const { movieService } = useServices();
+  const [featured, setFeatured] = useState<Movie | null>(null);
+  const [selected, setSelected] = useState<Movie | null>(null);
+  const hasFiles = files.length > 0;
+
+  // Chosen once per visit, when the library first has titles, so a reload does not swap it.
+  useEffect(() => {
+    if (featured || !hasFiles) return undefined;
+    let current = true;
+    void movieService.getFeaturedMovie().then((movie) => {
+      if (current && movie.id !== 'placeholder') setFeatured(movie);
+    });
+    return () => {
+      current = false;
+    };
+  }, [featured, hasFiles, movieService]);
+
+  return (
+    <>
+      {featured && <Hero movie={featured} onDetailsClick={() => setSelected(featured)} />}
+      <LibrarySummary heading="Home" files={(library) => library.files} noun={['title', 'titles']} />
+      <MovieDetailOverlay movie={selected} onClose={() => setSelected(null)} onUpdate={() => void refreshLibrary()} />
+    </>
+  );
 }

@@ -18,9 +18,10 @@ export function PreferredPlayerPanel() {
     const load = getBridge()?.settings?.getPlaybackSettings;
     if (!load) return undefined;
     let current = true;
-    void load().then((stored) => {
-      if (current) setSettings(playbackSettingsOf(stored));
-    });
+    load().then(
+      (stored) => current && setSettings(playbackSettingsOf(stored)),
+      (error) => console.error('[PreferredPlayerPanel] Could not load the playback settings:', error),
+    );
     return () => {
       current = false;
     };

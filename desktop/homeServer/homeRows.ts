@@ -1,5 +1,6 @@
 // The home page: greeting, hero and rows, built from bounded lists and yielding between them so a
 // large library never holds up other requests; plus the random suggestions and similar titles.
+import { remember } from './catalogueCache';
 import { ADDED, CATALOGUE_MOVIE, VISIBLE } from './catalogueSql';
 import { clientFavoriteItems, clientHomeGenreIds, letClientRequestsRun, listClientItems, localeOrder } from './catalogueQueries';
 import { clientItemsByIds, continueWatchingItems, type Catalogue, type ClientItem } from './clientItems';
@@ -33,11 +34,26 @@ export function greetingFor(now: Date, displayName?: string | null): string {
   return name ? `${base}, ${name}` : base;
 }
 
+/** A fresh random draw of at most 30 standalone movies (catalogue test), in random order. */
 export function suggestionIds(cat: Catalogue): string[] {
-  return (cat.db.prepare(`SELECT id FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE} ORDER BY RANDOM() LIMIT 30`).all() as { id: string }[]).map((r) => r.id);
+  const pool = remember(cat.db, 'pages', '["suggestion-pool"]', () =>
+    (cat.db.prepare(`SELECT id FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}`).all() as { id: string }[]).map((r) => r.id),
+  );
+  // The first steps of a Fisher-Yates shuffle over a copy: every subset and order equally likely.
+  const ids = [...pool];
+  const count = Math.min(30, ids.length);
+  for (let i = 0; i < count; i += 1) {
+    const j = i + Math.floor(Math.random() * (ids.length - i));
+    [ids[i], ids[j]] = [ids[j], ids[i]];
+  }
+  return ids.slice(0, count);
 }
 
 function fourKIds(cat: Catalogue): string[] {
+  return remember(cat.db, 'pages', '["four-k"]', () => readFourKIds(cat));
+}
+
+function readFourKIds(cat: Catalogue): string[] {
   return (
     cat.db
       .prepare(

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { ensurePlaybackProgressTable } from '../mediaLibrary/playbackProgress';
+import { remember } from './catalogueCache';
 import { VISIBLE } from './catalogueSql';
 
 export interface ClientLibraryState {
@@ -69,6 +70,10 @@ export function libraryVersionSource(db: LibraryDatabase): { source: string; tot
 }
 
 export function clientLibraryState(db: LibraryDatabase): ClientLibraryState {
+  return remember(db, 'pages', '["library-state"]', () => readLibraryState(db));
+}
+
+function readLibraryState(db: LibraryDatabase): ClientLibraryState {
   const { source, totals, progressCount, maxProgressUpdatedAt } = libraryVersionSource(db);
   return {
     version: crypto.createHash('sha1').update(source, 'utf8').digest('hex').slice(0, 16),

@@ -35,10 +35,15 @@ function makeFetchingPlayer(folder: string, name: string): { program: string; st
     `import fs from 'node:fs';
 const [program, ...args] = process.argv.slice(2);
 const out = program + '.' + process.pid;
-fs.writeFileSync(out + '.args', JSON.stringify(args));
+// Written whole, then renamed: the test may look at any moment.
+const record = (file, value) => {
+  fs.writeFileSync(file + '.tmp', JSON.stringify(value));
+  fs.renameSync(file + '.tmp', file);
+};
+record(out + '.args', args);
 const reply = await fetch(args.at(-1)).catch(() => null);
 const bytes = reply ? (await reply.arrayBuffer()).byteLength : 0;
-fs.writeFileSync(out + '.fetched', JSON.stringify({ status: reply ? reply.status : 0, bytes }));
+record(out + '.fetched', { status: reply ? reply.status : 0, bytes });
 `,
   );
   const program = path.join(folder, name);

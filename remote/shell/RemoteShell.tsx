@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { NavLink, Outlet } from 'react-router';
 import { AppearanceContext } from '../appearance/appearance';
 import { ThemeSoundSettings, useClientAppearance, useThemePack } from '../appearance/themeHooks';
+import '../appearance/remoteTheme.css';
 import type { ConnectionFlag } from '../connection/connectionMonitor';
 import { InstallAids } from '../pwa/InstallAids';
 import { OfflineReadyNote } from '../pwa/OfflineReadyNote';

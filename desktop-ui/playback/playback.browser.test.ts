@@ -1,0 +1,74 @@
+// Playback from the page in headless Chromium with the fake bridge: the banner's Play, the
+// toast while a player starts, the failure dialog, and the preferred-player panel.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoBridgeTable } from '../../test/demoLibrary';
+import type { FakeBridgeTable } from '../../test/fakeBridge';
+import { fakeBridgeIn } from '../../test/pageDrive';
+import { startPageHarness, type PageHarness } from '../../test/pageHarness';
+import { chromiumPath } from '../../test/tools';
+
+describe.skipIf(!chromiumPath())('playback from the page in Chromium', () => {
+  let harness: PageHarness;
+  let table: FakeBridgeTable;
+
+  beforeAll(async () => {
+    harness = (await startPageHarness())!;
+    table = { ...(await demoBridgeTable()), 'media.playWithMpv': { deferred: true }, 'settings.savePlaybackSettings': { value: undefined } };
+  }, 60_000);
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('the banner plays by id through mpv, shows the toast, then explains a missing player', async () => {
+    const view = await harness.open({ route: '/', table });
+    const { page } = view;
+    const bridge = fakeBridgeIn(page);
+    try {
+      page.setDefaultTimeout(8000);
+      await page.waitForSelector('.ol-hero img');
+      await page.waitForTimeout(200);
+      expect(await page.textContent('.ol-hero-info')).toContain('HD');
+      await view.screenshot('home-hero');
+      await page.click('.ol-hero button:has-text("Play")');
+      await page.waitForSelector('.ol-playback-toast');
+      expect(await page.textContent('.ol-playback-toast')).toMatch(/^Connecting to .+\.mkv…$/);
+      await view.screenshot('playback-toast');
+      const [[id, fullPath]] = (await bridge.callsOf('media.playWithMpv')) as string[][];
+      expect(id).toMatch(/^demo-movie-\d+$/);
+      expect(fullPath.startsWith('/media/Movies/')).toBe(true);
+      await bridge.resolve('media.playWithMpv', { success: false, error: 'PLAYER_MISSING' });
+      await page.waitForSelector('#ol-player-title');
+      expect(await page.textContent('#ol-player-title')).toBe('Media player unavailable');
+      expect(await page.$('.ol-playback-toast')).toBeNull();
+      await view.screenshot('player-unavailable');
+      await page.click('button:has-text("Cancel")');
+      expect(await page.$('#ol-player-title')).toBeNull();
+    } finally {
+      await view.close();
+    }
+  });
+
+  it('the preferred-player panel shows the stored choice and saves a new one whole', async () => {
+    const view = await harness.open({
+      route: '/settings',
+      table: { ...table, 'settings.getPlaybackSettings': { value: { playbackMode: 'custom', customPlayerPath: '/opt/players/celluloid', customPlayerLabel: 'Celluloid' } }, 'media.selectCustomPlayer': { value: { canceled: false, path: '/usr/bin/haruna' } } },
+    });
+    const { page } = view;
+    const bridge = fakeBridgeIn(page);
+    try {
+      await page.waitForSelector('text=Current: Celluloid');
+      await view.screenshot('settings-preferred-player');
+      await page.click('button:has-text("Choose player...")');
+      await page.waitForSelector('text=Current: /usr/bin/haruna');
+      await page.check('label:has-text("VLC Media Player") input');
+      expect(await bridge.callsOf('settings.savePlaybackSettings')).toEqual([
+        [{ playbackMode: 'custom', customPlayerPath: '/usr/bin/haruna', customPlayerLabel: '/usr/bin/haruna' }],
+        [{ playbackMode: 'vlc', customPlayerPath: '/usr/bin/haruna', customPlayerLabel: '/usr/bin/haruna' }],
+      ]);
+      expect(await page.$('text=Choose player...')).toBeNull();
+    } finally {
+      await view.close();
+    }
+  });
+});
