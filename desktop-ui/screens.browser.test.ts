@@ -179,6 +179,8 @@ describe.skipIf(!chromiumPath())('the built page in Chromium', () => {
         await page.focus('text=Settings');
         await page.keyboard.press('Enter');
         await page.waitForURL(/#\/settings$/);
+        // The settings page loads its playback choice after it appears: Tab once it has settled.
+        await page.waitForSelector('.ol-player-options input:checked');
         await page.keyboard.press('Tab');
         expect(await page.evaluate(() => document.activeElement!.textContent!.trim())).toBe('Back');
         await page.keyboard.press('Enter');
