@@ -227,6 +227,11 @@ try {
     ['buildQuestionContext', (text) => engine.buildQuestionContext(text)],
     ['extractExplicitTitleQuery', (text) => engine.extractExplicitTitleQuery(text)],
     ['getSemanticCandidates', (text) => engine.getSemanticCandidates(text, 80)],
+    ['resolveNamedMovieSetQuery', (text) => engine.resolveNamedMovieSetQuery(`all the ${text} movies`, false)],
+    ['resolveFranchiseQuery', (text) => engine.resolveFranchiseQuery(`${text} sequels`, false)],
+    ['compareTitleList', (text) => engine.compareTitleList(Array.from({ length: 100 }, (_, i) => ({ title: text.slice(i * 40), year: 2000 })))],
+    ['resolveReleaseDateQuestion', (text) => engine.resolveReleaseDateQuestion(`When was ${text} released?`, false)],
+    ['resolveSeriesScheduleQuestion', (text) => engine.resolveSeriesScheduleQuestion(`Wann geht ${text} weiter?`, true)],
     ['queryHome', (text) => (text.trim() && text.trim().length <= 4000 ? engine.queryHome({ utterance: text }) : null)],
   ];
   for (const text of hostileTexts()) {

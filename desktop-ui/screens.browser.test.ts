@@ -179,10 +179,12 @@ describe.skipIf(!chromiumPath())('the built page in Chromium', () => {
         await page.focus('text=Settings');
         await page.keyboard.press('Enter');
         await page.waitForURL(/#\/settings$/);
-        // The settings page loads its playback choice after it appears: Tab once it has settled.
+        // The bar leaves with the route, and the playback choice loads after the screen appears:
+        // Tab only once both have settled.
+        await page.waitForSelector('[data-settings-shell]');
         await page.waitForSelector('.ol-player-options input:checked');
         await page.keyboard.press('Tab');
-        expect(await page.evaluate(() => document.activeElement!.textContent!.trim())).toBe('Back');
+        expect(await page.evaluate(() => document.activeElement!.textContent!.trim())).toBe('Back to Orlenta');
         await page.keyboard.press('Enter');
         await page.waitForURL(/#\/movies$/);
       } finally {

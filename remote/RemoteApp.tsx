@@ -5,9 +5,11 @@ import { ConnectScreen } from './connection/ConnectScreen';
 import { MoviesScreen, SeriesIndexScreen } from './library/catalogScreens';
 import { LiveTvScreen, RadioScreen } from './live/liveScreens';
 import { RadioPlayerProvider } from './live/RadioPlayerProvider';
-import { HomeScreen, ItemScreen, SeriesScreen } from './screens/HomePlaceholder';
+import { HomeScreen } from './screens/home/HomeScreen';
+import { ItemScreen } from './screens/item/ItemScreen';
 import { NotFoundScreen } from './screens/NotFoundScreen';
 import { RouteErrorScreen } from './screens/RouteErrorScreen';
+import { SeriesScreen } from './screens/series/SeriesScreen';
 import { SearchScreen } from './search/SearchScreen';
 import { RemoteShell } from './shell/RemoteShell';
 

@@ -55,7 +55,9 @@ export async function startRemoteHarness(): Promise<RemoteHarness | null> {
   const code = await bundle;
   return {
     async open(options) {
-      const context = await browser.browser.newContext({ viewport: PHONE, ...options.context });
+      // Screens are tested without the service worker and with the install dialog already seen in
+      // this session; the installation tests open their own contexts.
+      const context = await browser.browser.newContext({ viewport: PHONE, serviceWorkers: 'block', ...options.context });
       // Nothing but the origin under test is reached.
       await context.route(
         (url) => url.origin !== options.origin,
@@ -66,6 +68,7 @@ export async function startRemoteHarness(): Promise<RemoteHarness | null> {
         try {
           if (sessionStorage.getItem('__seeded')) return;
           sessionStorage.setItem('__seeded', '1');
+          sessionStorage.setItem('ol_install_prompt_seen_v3', 'true');
           for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
         } catch {
           // A browser error page has no storage.

@@ -49,6 +49,7 @@ describe.skipIf(!chromiumPath())('a scan from the page, on the real desktop proc
     expect(titles).toEqual(stored.map((row) => row.guessedTitle));
     expect([...titles].sort()).toEqual(['Iron Orchard', 'Quiet Harbor', 'Velvet Signal']);
     await new Promise((resolve) => setTimeout(resolve, 500));
+    // One load: the home screen picks its featured title from the library already loaded.
     expect(snapshotLoads()).toBe(loadsBefore + 1);
   });
 });

@@ -1,25 +1,7 @@
 // What the desktop process's player channels answer, as the page reads it.
-export type PlaybackErrorCode = 'SOURCE_UNAVAILABLE' | 'PLAYER_MISSING' | 'PLAYER_FAILED' | 'MPV_MISSING';
+import type { PlaybackLaunchResult, PlaybackSettings } from '../../src/types/playback';
 
-export interface PlaybackLaunchResult {
-  success: boolean;
-  error?: PlaybackErrorCode | string;
-  message?: string;
-}
-
-export type PlaybackMode = 'systemDefault' | 'mpv' | 'vlc' | 'custom';
-
-export interface PlaybackSettings {
-  playbackMode: PlaybackMode;
-  customPlayerPath: string | null;
-  customPlayerLabel: string | null;
-}
-
-export interface CustomPlayerChoice {
-  canceled: boolean;
-  path?: string;
-  label?: string;
-}
+export type { CustomPlayerChoice, PlaybackErrorCode, PlaybackLaunchResult, PlaybackMode, PlaybackSettings } from '../../src/types/playback';
 
 export const DEFAULT_PLAYBACK_SETTINGS: PlaybackSettings = { playbackMode: 'systemDefault', customPlayerPath: null, customPlayerLabel: null };
 

@@ -1,5 +1,7 @@
 // Chooses the screensaver by the theme: the active pack's own, the Christmas one, else the
-// slideshow of library movies.
+// slideshow of library movies. It is placed on the body, so that no stacking context of the
+// layout keeps it below the navigation bar.
+import { createPortal } from 'react-dom';
 import type { Movie } from '../../src/utils/movieMapper';
 import { useTheme } from '../contexts/pageContexts';
 import { ChristmasScreensaver } from '../themePacks/ChristmasScreensaver';
@@ -8,7 +10,12 @@ import { PosterSlideshowScreensaver } from './PosterSlideshowScreensaver';
 
 export function ScreensaverOverlay({ movies, onClose }: { movies: Movie[]; onClose: () => void }) {
   const { activePack, currentTheme } = useTheme();
-  if (activePack) return <ThemePackScreensaver onClose={onClose} />;
-  if (currentTheme === 'christmas') return <ChristmasScreensaver onClose={onClose} />;
-  return <PosterSlideshowScreensaver movies={movies} onClose={onClose} />;
+  const chosen = activePack ? (
+    <ThemePackScreensaver onClose={onClose} />
+  ) : currentTheme === 'christmas' ? (
+    <ChristmasScreensaver onClose={onClose} />
+  ) : (
+    <PosterSlideshowScreensaver movies={movies} onClose={onClose} />
+  );
+  return createPortal(chosen, document.body);
 }

@@ -16,7 +16,8 @@ import {
   VISIBLE,
   YEAR,
 } from './catalogueSql';
-import { applyClientProgress, toClientItem, type Catalogue, type ClientItem, type ItemRow } from './clientItems';
+import { remember } from './catalogueCache';
+import { applyClientProgress, catalogueKey, toClientItem, type Catalogue, type ClientItem, type ItemRow } from './clientItems';
 
 export type ListSort = 'title' | 'recent' | 'rating';
 
@@ -37,6 +38,16 @@ function orderFor(sort: ListSort, added: string, rating: string, title = 'title'
 
 export function listClientItems(cat: Catalogue, kind: string, limit: number, offset: number, sort: string = 'title', favoritesOnly = false): ClientItem[] {
   const order = (['title', 'recent', 'rating'].includes(sort) ? sort : 'title') as ListSort;
+  const series = kind === 'series';
+  // The rows and their items outlive a progress write; only the progress is laid over again.
+  const items = remember(cat.db, 'rowPages', catalogueKey(cat, 'list', series, limit, offset, order, favoritesOnly), () =>
+    readClientItems(cat, series ? 'series' : 'movie', limit, offset, order, favoritesOnly),
+  );
+  if (series) return items;
+  return remember(cat.db, 'pages', catalogueKey(cat, 'list-progress', limit, offset, order, favoritesOnly), () => items.map((item) => applyClientProgress(cat.db, item)));
+}
+
+function readClientItems(cat: Catalogue, kind: string, limit: number, offset: number, order: ListSort, favoritesOnly: boolean): ClientItem[] {
   const favourite = favoritesOnly ? 'AND isFavorite <> 0' : '';
   if (kind === 'series') {
     // The page of series is chosen from cheap columns first; the metadata of only those series' rows is read after.
@@ -62,10 +73,14 @@ export function listClientItems(cat: Catalogue, kind: string, limit: number, off
        ORDER BY ${orderFor(order, ADDED, RATING_SORT)} LIMIT ? OFFSET ?`,
     )
     .all(limit, offset) as ItemRow[];
-  return rows.map((row) => applyClientProgress(cat.db, toClientItem(row, cat.art, 'movie')));
+  return rows.map((row) => toClientItem(row, cat.art, 'movie'));
 }
 
 export function clientFavoriteItems(cat: Catalogue, limit = 30): ClientItem[] {
+  return remember(cat.db, 'pages', catalogueKey(cat, 'favourites', limit), () => readFavoriteItems(cat, limit));
+}
+
+function readFavoriteItems(cat: Catalogue, limit: number): ClientItem[] {
   const items = [...listClientItems(cat, 'movie', limit, 0, 'recent', true), ...listClientItems(cat, 'series', limit, 0, 'recent', true)];
   return items.sort((a, b) => localeOrder(a.title, b.title)).slice(0, limit);
 }
@@ -88,6 +103,10 @@ function genreTags(source: string, key: string): string {
 }
 
 export function browseClientCatalogRows(cat: Catalogue, kind: string, genre: string, limit: number, offset: number): BrowseRows {
+  return remember(cat.db, 'rowPages', JSON.stringify(['browse', kind === 'movies', genre, limit, offset]), () => readBrowseRows(cat, kind, genre, limit, offset));
+}
+
+function readBrowseRows(cat: Catalogue, kind: string, genre: string, limit: number, offset: number): BrowseRows {
   const movies = kind === 'movies';
   const rowClass = movies ? CATALOGUE_MOVIE : SERIES_ROW;
   const columns = `id, fileName, guessedTitle, guessedYear, mediaType, metadataSource, isFavorite, seriesTitle, seriesKey, seasonNumber, episodeNumber, tmdbPosterUrl, tmdbBackdropUrl`;
@@ -127,6 +146,16 @@ export function browseClientCatalogRows(cat: Catalogue, kind: string, genre: str
   })();
 }
 
+/** The browse page with its rows as client items: movies with progress, series without. */
+export function browseClientItems(cat: Catalogue, kind: string, genre: string, limit: number, offset: number): Omit<BrowseRows, 'rows'> & { items: ClientItem[] } {
+  const movies = kind === 'movies';
+  return remember(cat.db, 'pages', catalogueKey(cat, 'browse-items', movies, genre, limit, offset), () => {
+    const { rows, total, genres, hasMore } = browseClientCatalogRows(cat, kind, genre, limit, offset);
+    const items = rows.map((row) => (movies ? applyClientProgress(cat.db, toClientItem(row, cat.art, 'movie')) : toClientItem(row, cat.art, 'series')));
+    return { total, genres, hasMore, items };
+  });
+}
+
 export interface GenreIds {
   name: string;
   ids: string[];
@@ -134,6 +163,10 @@ export interface GenreIds {
 
 export function clientHomeGenreIds(db: LibraryDatabase, limit = 30): GenreIds[] {
   const bounded = Math.min(30, Math.max(1, Math.floor(Number.isFinite(limit) ? limit : 30)));
+  return remember(db, 'rowPages', JSON.stringify(['home-genres', bounded]), () => readHomeGenreIds(db, bounded));
+}
+
+function readHomeGenreIds(db: LibraryDatabase, bounded: number): GenreIds[] {
   const rows = db
     .prepare(
       `WITH movies AS MATERIALIZED (SELECT id, ${MOVIE_TITLE} AS title, ${SAFE_META} AS meta FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}),
@@ -164,7 +197,22 @@ export function clientSearchFilter(value: unknown): SearchFilter {
   return value === 'genre' || value === 'cast' || value === 'director' ? value : 'text';
 }
 
+/** At most `limit` search rows as client items (series without progress, movies with), and whether more exist. */
+export function searchClientItems(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): { items: ClientItem[]; hasMore: boolean } {
+  return remember(cat.db, 'pages', catalogueKey(cat, 'search-items', query, filter, limit, offset), () => {
+    const rows = searchClientMetadataRows(cat, query, filter, limit + 1, offset);
+    const items = rows
+      .slice(0, limit)
+      .map((row) => (row.mediaType === 'series' ? toClientItem(row, cat.art, 'series') : applyClientProgress(cat.db, toClientItem(row, cat.art, 'movie'))));
+    return { items, hasMore: rows.length > limit };
+  });
+}
+
 export function searchClientMetadataRows(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): ItemRow[] {
+  return remember(cat.db, 'rowPages', JSON.stringify(['search', query, filter, limit, offset]), () => readSearchRows(cat, query, filter, limit, offset));
+}
+
+function readSearchRows(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): ItemRow[] {
   const contains = filter === 'text';
   const test = (expression: string) => (contains ? `${expression} LIKE @pattern ESCAPE '\\'` : `TRIM(${expression}) = @query COLLATE NOCASE`);
   const anyName = (path: string) => `EXISTS (SELECT 1 FROM json_each(meta, '${path}') j WHERE ${test(`TRIM(${ELEMENT_NAME})`)})`;

@@ -1,10 +1,10 @@
 // The catalogue routes of the client protocol: library state, home, suggestions, browse, search,
 // item and series details, favourites and progress.
 import { setPlaybackWatched, updatePlaybackProgress } from '../mediaLibrary/playbackProgress';
-import { browseClientCatalogRows, clientSearchFilter, searchClientMetadataRows } from './catalogueQueries';
+import { browseClientItems, clientSearchFilter, searchClientItems } from './catalogueQueries';
 import { VISIBLE } from './catalogueSql';
-import { applyClientProgress, artworkUrlRule, clientItemsByIds, setClientFavorite, toClientItem, type Catalogue } from './clientItems';
-import { clientHome, suggestionIds } from './homeRows';
+import { artworkUrlRule, clientItemsByIds, setClientFavorite, type Catalogue } from './clientItems';
+import { clientHome, clientHomeJson, suggestionIds } from './homeRows';
 import { clientItemDetails, clientSeriesDetails } from './itemDetails';
 import { clientLibraryState } from './libraryState';
 import { closeAfterReply, errorReply, NO_STORE, sendJson, sendText } from './replies';
@@ -64,7 +64,7 @@ const home = exact('GET', '/api/client/home', async (ctx) => {
   } catch {
     // The greeting goes without a name when the guide cannot say one.
   }
-  sendJson(ctx.res, 200, await clientHome(catalogueOf(ctx), { now: ctx.server.now(), displayName }));
+  sendText(ctx.res, 200, clientHomeJson(await clientHome(catalogueOf(ctx), { now: ctx.server.now(), displayName })), { 'Content-Type': 'application/json' });
 });
 
 const suggestions = exact('GET', '/api/client/home/suggestions', (ctx) => {
@@ -79,9 +79,8 @@ const browse = exact('GET', '/api/client/browse', (ctx) => {
   const offset = browseOffset(query.get('offset'));
   const genre = (query.get('genre') ?? '').trim();
   const cat = catalogueOf(ctx);
-  const page = browseClientCatalogRows(cat, series ? 'series' : 'movies', genre, limit, offset);
-  const items = page.rows.map((row) => (series ? toClientItem(row, cat.art, 'series') : applyClientProgress(cat.db, toClientItem(row, cat.art, 'movie'))));
-  sendJson(ctx.res, 200, { title: series ? 'Series' : 'Movies', limit, offset, hasMore: page.hasMore, total: page.total, genres: page.genres, items });
+  const page = browseClientItems(cat, series ? 'series' : 'movies', genre, limit, offset);
+  sendJson(ctx.res, 200, { title: series ? 'Series' : 'Movies', limit, offset, hasMore: page.hasMore, total: page.total, genres: page.genres, items: page.items });
 });
 
 const search = exact('GET', '/api/client/search', (ctx) => {
@@ -91,9 +90,8 @@ const search = exact('GET', '/api/client/search', (ctx) => {
   const limit = Math.min(100, Math.max(1, digits(params.get('limit'), 100)));
   const offset = digits(params.get('offset'), 0);
   const cat = catalogueOf(ctx);
-  const rows = query ? searchClientMetadataRows(cat, query, filter, limit + 1, offset) : [];
-  const items = rows.slice(0, limit).map((row) => (row.mediaType === 'series' ? toClientItem(row, cat.art, 'series') : applyClientProgress(cat.db, toClientItem(row, cat.art, 'movie'))));
-  sendJson(ctx.res, 200, { query, filter, items, limit, offset, hasMore: rows.length > limit });
+  const { items, hasMore } = query ? searchClientItems(cat, query, filter, limit, offset) : { items: [], hasMore: false };
+  sendJson(ctx.res, 200, { query, filter, items, limit, offset, hasMore });
 });
 
 function detailRoute(prefix: string, build: (cat: Catalogue, id: string) => unknown): Route {

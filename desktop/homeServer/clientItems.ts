@@ -4,6 +4,7 @@ import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 import { getPlaybackProgress } from '../mediaLibrary/playbackProgress';
 import { resolveSeriesEpisodeMetadata } from '../services/episodeMetadataService';
 import type { PlaybackProgressRecord } from '../../src/types/library';
+import { identityOf, remember, rememberEach } from './catalogueCache';
 import { BACKDROP, EPISODE_FORM_TITLE, ITEM_COLUMNS, POSTER, SERIES_IDENTITY, VISIBLE, YEAR } from './catalogueSql';
 
 export type ItemKind = 'movie' | 'series' | 'episode';
@@ -84,10 +85,28 @@ export function parseMetadata(value: unknown): Json {
   }
 }
 
-/** The artwork rule with the store: its client path for web sources, other text unchanged. */
-export function artworkUrlRule(store: { clientUrl(source: unknown): string | null } | null): ArtworkUrl {
-  if (store) return (source) => store.clientUrl(source);
-  return (source) => (typeof source === 'string' && source.trim() !== '' ? source : null);
+type ArtworkSource = { clientUrl(source: unknown): string | null };
+
+const plainArtwork: ArtworkUrl = (source) => (typeof source === 'string' && source.trim() !== '' ? source : null);
+const storeArtwork = new WeakMap<ArtworkSource, ArtworkUrl>();
+
+/**
+ * The artwork rule with the store: its client path for web sources, other text unchanged. One
+ * rule per store, so that kept catalogue answers are shared by every request made with it.
+ */
+export function artworkUrlRule(store: ArtworkSource | null): ArtworkUrl {
+  if (!store) return plainArtwork;
+  let rule = storeArtwork.get(store);
+  if (!rule) {
+    rule = (source) => store.clientUrl(source);
+    storeArtwork.set(store, rule);
+  }
+  return rule;
+}
+
+/** The cache key of a catalogue answer built with `cat`'s artwork rule. */
+export function catalogueKey(cat: Catalogue, ...parts: unknown[]): string {
+  return JSON.stringify([identityOf(cat.art), ...parts]);
 }
 
 function isPresent(value: unknown): boolean {
@@ -205,6 +224,10 @@ export function applyClientProgress(db: LibraryDatabase, item: ClientItem): Clie
 const ITEM_SELECT = `SELECT ${ITEM_COLUMNS}, ${EPISODE_FORM_TITLE} AS title, ${YEAR} AS year, ${POSTER} AS poster, ${BACKDROP} AS backdrop FROM movie_files`;
 
 export function continueWatchingItems(cat: Catalogue, limit = 30): ClientItem[] {
+  return remember(cat.db, 'pages', catalogueKey(cat, 'continue-watching', limit), () => readContinueWatching(cat, limit));
+}
+
+function readContinueWatching(cat: Catalogue, limit: number): ClientItem[] {
   const rows = cat.db
     .prepare(
       `SELECT m.*
@@ -245,16 +268,20 @@ export function clientEpisodeItemsForSeries(cat: Catalogue, seriesIdentity: stri
 export function clientItemsByIds(cat: Catalogue, ids: readonly unknown[], forcedKind?: ItemKind): ClientItem[] {
   const unique = [...new Set(ids.map(String))].slice(0, 100);
   if (unique.length === 0) return [];
-  const statement = cat.db.prepare(`${ITEM_SELECT} WHERE id = ? AND ${VISIBLE}`);
-  const items: ClientItem[] = [];
-  for (const id of unique) {
-    const row = statement.get(id) as ItemRow | undefined;
-    if (!row) continue;
-    if (forcedKind === 'series' && row.seriesTitle) row.title = row.seriesTitle;
-    const kind = forcedKind ?? (row.mediaType === 'episode' ? 'episode' : 'movie');
-    items.push(applyClientProgress(cat.db, toClientItem(row, cat.art, kind)));
-  }
-  return items;
+  let statement: ReturnType<LibraryDatabase['prepare']> | undefined;
+  const keys = unique.map((id) => catalogueKey(cat, 'item', forcedKind ?? null, id));
+  const found = rememberEach(cat.db, 'items', keys, (key, index) => {
+    // The item without progress outlives a progress write; the progress is laid over it again.
+    const [item] = rememberEach(cat.db, 'rowItems', [key], () => {
+      statement ??= cat.db.prepare(`${ITEM_SELECT} WHERE id = ? AND ${VISIBLE}`);
+      const row = statement.get(unique[index]) as ItemRow | undefined;
+      if (!row) return null;
+      if (forcedKind === 'series' && row.seriesTitle) row.title = row.seriesTitle;
+      return toClientItem(row, cat.art, forcedKind ?? (row.mediaType === 'episode' ? 'episode' : 'movie'));
+    });
+    return item === null ? null : applyClientProgress(cat.db, item);
+  });
+  return found.filter((item): item is ClientItem => item !== null);
 }
 
 export function setClientFavorite(cat: Catalogue, itemId: string, kind: string, favorite: boolean): ClientItem | undefined {

@@ -1,7 +1,9 @@
 // The details of one title or one series, with credits, episodes and similar titles.
+import { remember } from './catalogueCache';
 import { BACKDROP, MOVIE_TITLE, POSTER, SERIES_IDENTITY, VISIBLE, YEAR } from './catalogueSql';
 import {
   applyClientProgress,
+  catalogueKey,
   clientCredits,
   clientEpisodeItemsForSeries,
   parseMetadata,
@@ -39,6 +41,10 @@ function trailerAvailable(metadata: Record<string, unknown>): boolean {
 }
 
 export function clientItemDetails(cat: Catalogue, id: string) {
+  return remember(cat.db, 'pages', catalogueKey(cat, 'item-details', id), () => readItemDetails(cat, id));
+}
+
+function readItemDetails(cat: Catalogue, id: string) {
   const row = cat.db.prepare(`${ROW_SELECT} WHERE id = ? AND ${VISIBLE}`).get(id) as ItemRow | undefined;
   if (!row) return null;
   const item = applyClientProgress(cat.db, toClientItem(row, cat.art, row.mediaType === 'episode' ? 'episode' : 'movie'));
@@ -61,6 +67,10 @@ export function clientItemDetails(cat: Catalogue, id: string) {
 }
 
 export function clientSeriesDetails(cat: Catalogue, id: string) {
+  return remember(cat.db, 'pages', catalogueKey(cat, 'series-details', id), () => readSeriesDetails(cat, id));
+}
+
+function readSeriesDetails(cat: Catalogue, id: string) {
   const requested = cat.db.prepare(`SELECT seriesTitle, ${SERIES_IDENTITY} AS identity FROM movie_files WHERE id = ? AND ${VISIBLE}`).get(id) as
     | { seriesTitle: string | null; identity: string | null }
     | undefined;

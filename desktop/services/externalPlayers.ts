@@ -22,27 +22,8 @@ import {
 } from './mpvLaunch';
 import { monitorMpvPlayback } from './mpvPlaybackMonitor';
 
-export type PlaybackErrorCode = 'SOURCE_UNAVAILABLE' | 'PLAYER_MISSING' | 'PLAYER_FAILED' | 'MPV_MISSING';
-
-export interface PlaybackLaunchResult {
-  success: boolean;
-  error?: PlaybackErrorCode;
-  message?: string;
-}
-
-export type PlaybackMode = 'systemDefault' | 'mpv' | 'vlc' | 'custom';
-
-export interface PlaybackSettings {
-  playbackMode: PlaybackMode;
-  customPlayerPath: string | null;
-  customPlayerLabel: string | null;
-}
-
-export interface CustomPlayerChoice {
-  canceled: boolean;
-  path?: string;
-  label?: string;
-}
+export type { CustomPlayerChoice, PlaybackErrorCode, PlaybackLaunchResult, PlaybackMode, PlaybackSettings } from '../../src/types/playback';
+import type { CustomPlayerChoice, PlaybackErrorCode, PlaybackLaunchResult, PlaybackMode, PlaybackSettings } from '../../src/types/playback';
 
 export interface OpenFileLocationResult {
   launched: true;

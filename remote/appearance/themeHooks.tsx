@@ -1,18 +1,10 @@
-// The theme-pack side of the shell while the appearance polling and pack loading are not built:
-// the cached appearance of the stored server, no pack, and the sound settings' frame.
-import { useMemo } from 'react';
-import type { ClientAppearance, Motion } from '../../src/types/clientAppearance';
+// Stand-ins for the pack's animated scene and the theme sound settings, until the scene renderer
+// brings the real ones: the scene shows the pack's background colour, the settings their frame.
+import type { Motion } from '../../src/types/clientAppearance';
 import type { ThemePackage } from '../../src/types/themePack';
-import { getStoredServerId } from '../connection/deviceStorage';
-import { readCachedAppearance } from './appearance';
 
-export function useClientAppearance(): ClientAppearance {
-  return useMemo(() => readCachedAppearance(getStoredServerId()), []);
-}
-
-export function useThemePack(_appearance: ClientAppearance): ThemePackage | null {
-  return null;
-}
+export { useClientAppearance } from './useClientAppearance';
+export { useThemePack } from './useThemePack';
 
 export interface PackSceneProps {
   pack: ThemePackage;
@@ -21,8 +13,8 @@ export interface PackSceneProps {
   immersive?: boolean;
 }
 
-export function PackScene(_props: PackSceneProps) {
-  return <canvas className="ol-pack-scene" aria-hidden="true" />;
+export function PackScene({ pack, motion = 'gentle' }: PackSceneProps) {
+  return <canvas className="ol-pack-scene" data-pack={pack.id} data-motion={motion} style={{ background: pack.palette.background }} aria-hidden="true" />;
 }
 
 export function ThemeSoundSettings() {

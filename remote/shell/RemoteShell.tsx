@@ -5,7 +5,10 @@ import { useMemo } from 'react';
 import { NavLink, Outlet } from 'react-router';
 import { AppearanceContext } from '../appearance/appearance';
 import { ThemeSoundSettings, useClientAppearance, useThemePack } from '../appearance/themeHooks';
+import '../appearance/remoteTheme.css';
 import type { ConnectionFlag } from '../connection/connectionMonitor';
+import { InstallAids } from '../pwa/InstallAids';
+import { OfflineReadyNote } from '../pwa/OfflineReadyNote';
 import { NAV_ITEMS } from './navItems';
 import { useConnectionMonitor } from './useConnectionMonitor';
 
@@ -58,6 +61,7 @@ export function RemoteShell() {
           ))}
         </nav>
         <div className="header-tools">
+          <InstallAids permanentAddress={permanentAddress} />
           <ConnectionPill connection={connection} />
           <NavLink to="/search" className="search-link" aria-label="Search">
             <Search aria-hidden="true" />
@@ -69,6 +73,7 @@ export function RemoteShell() {
           Reconnecting to your desktop automatically. Keep Orlenta open on the same home network; an Internet connection is not required.
         </div>
       ) : null}
+      <OfflineReadyNote />
       {showPermanent ? (
         <div className="shell-banner">
           <a href={permanentAddress ?? undefined}>Open the permanent local address</a> and add it to your home screen to reconnect after an IP change.

@@ -29,9 +29,11 @@ export function resolveFranchiseQuery(index: () => CatalogIndex, utterance: stri
   const anchorPhrase = anchors.join(' ');
   const anchorSet = new Set(anchors);
   const table = catalogTitles(index());
+  // Only movies that share a word with the question take part, so the word lists name them all.
+  const candidates = new Set<CatalogTitles>();
+  for (const anchor of anchorSet) for (const movie of table.moviesByTitleWord.get(anchor) ?? []) candidates.add(movie);
   let seed: { movie: CatalogTitles; score: number } | null = null;
-  for (const movie of table.movies) {
-    if (!anchors.some((anchor) => movie.titleWordSet.has(anchor))) continue;
+  for (const movie of [...candidates].sort((a, b) => a.order - b.order)) {
     const score = seedScore(movie, anchors, anchorPhrase);
     if (!seed || score > seed.score || (score === seed.score && movie.item.rating > seed.movie.item.rating)) seed = { movie, score };
   }
@@ -41,15 +43,14 @@ export function resolveFranchiseQuery(index: () => CatalogIndex, utterance: stri
   if (seedWords.length === 0) return null;
   let franchiseWord = seedWords[0];
   for (const word of seedWords.slice(1)) {
-    const count = table.movieWordCounts.get(word) ?? 0;
-    const held = table.movieWordCounts.get(franchiseWord) ?? 0;
+    const count = table.moviesByTitleWord.get(word)?.length ?? 0;
+    const held = table.moviesByTitleWord.get(franchiseWord)?.length ?? 0;
     if (count < held || (count === held && word.length > franchiseWord.length)) franchiseWord = word;
   }
   const seedGenres = new Set(seedMovie.item.normalizedGenres);
-  const matches = table.movies
+  const matches = (table.moviesByTitleWord.get(franchiseWord) ?? [])
     .filter(
       (movie) =>
-        movie.titleWordSet.has(franchiseWord) &&
         (movie === seedMovie || seedGenres.size === 0 || movie.item.normalizedGenres.some((genre) => seedGenres.has(genre))),
     )
     .map((movie) => movie.item)

@@ -101,23 +101,24 @@ export function resolveNamedMovieSetQuery(index: () => CatalogIndex, utterance: 
     .join(' ');
   if (!curated && meaningful.length < 3) return null;
 
-  const movies = catalogTitles(index()).movies;
-  const pick = (test: (movie: CatalogTitles) => boolean) => movies.filter(test).map((movie) => movie.item);
-  const curatedMatches = curated ? pick((movie) => movie.titleKeys.some((key) => curated.titles.includes(key))) : [];
+  const table = catalogTitles(index());
+  const pick = (movies: CatalogTitles[], test: (movie: CatalogTitles) => boolean) => movies.filter(test).map((movie) => movie.item);
+  const curatedMatches = curated ? pick(table.movies, (movie) => movie.titleKeys.some((key) => curated.titles.includes(key))) : [];
   let label = query;
   let matches = curatedMatches;
   if (matches.length > 0) {
     label = curated!.label;
   } else {
-    matches = pick((movie) => {
-      if (!movie.collection) return false;
+    matches = pick(table.moviesWithCollection, (movie) => {
       if (includesPhrase(movie.collection, target)) return true;
       const core = withoutSetWords(movie.collection);
       return core.length >= 4 && includesPhrase(target, core);
     });
     const fromCollection = matches.length > 0;
     if (!fromCollection) {
+      // A phrase match holds every word of the target, so the movies of its first word hold them all.
       matches = pick(
+        table.moviesByPhraseWord.get(target.split(' ')[0]) ?? [],
         (movie) => movie.titleKeys.some((key) => includesPhrase(key, target)) || movie.item.normalizedKeywords.some((keyword) => includesPhrase(keyword, target)),
       );
     }

@@ -13,11 +13,12 @@ const SEEDED_CANDIDATES = 240;
 const ADDED = `COALESCE(NULLIF(addedAt, ''), createdAt)`;
 // A row without mediaType is a movie here too, as the arrival count already treats it.
 const MOVIE = `(mediaType IS NULL OR mediaType <> 'episode')`;
-const META = `(CASE WHEN json_valid(metadata) THEN metadata ELSE '{}' END)`;
-// The first rating key that is present and not null; a non-numeric one ("N/A") gives 0.
-const RATING = `CAST(REPLACE(COALESCE(json_extract(${META}, '$.imdbRating'), json_extract(${META}, '$.tmdbRating'),
-  json_extract(${META}, '$.voteAverage'), json_extract(${META}, '$.rating'), '0'), ',', '.') AS REAL)`;
-const RUNTIME = `CAST(json_extract(${META}, '$.runtimeMinutes') AS INTEGER)`;
+// Metadata that is not valid JSON reads as an empty object: no rating, no runtime. json_valid is
+// asked once per value; the extractions after it reuse SQLite's parse of the same text.
+const RATING = `(CASE WHEN json_valid(metadata) THEN CAST(REPLACE(COALESCE(json_extract(metadata, '$.imdbRating'),
+  json_extract(metadata, '$.tmdbRating'), json_extract(metadata, '$.voteAverage'), json_extract(metadata, '$.rating'), '0'), ',', '.') AS REAL)
+  ELSE 0 END)`;
+const RUNTIME = `(CASE WHEN json_valid(metadata) THEN CAST(json_extract(metadata, '$.runtimeMinutes') AS INTEGER) END)`;
 
 const ARRIVALS = `
 SELECT COALESCE(SUM(CASE WHEN mediaType = 'episode' THEN 1 ELSE 0 END), 0) AS episodes,
@@ -34,32 +35,41 @@ interface RowSpec {
   order: string;
 }
 
-const BY_RATING = `${RATING} DESC, ${ADDED} DESC`;
 const NEWEST = `${ADDED} DESC`;
 
 const RECENT: RowSpec = { id: 'recent', en: 'Recently Added Movies', de: 'Kürzlich hinzugefügte Filme', condition: MOVIE, order: NEWEST };
-const UNDER_TWO_HOURS: RowSpec = {
-  id: 'under-two-hours',
-  en: 'Tonight under two hours',
-  de: 'Heute Abend unter zwei Stunden',
-  condition: `${MOVIE} AND ${RUNTIME} BETWEEN 45 AND 120`,
-  order: BY_RATING,
-};
-const FOUR_K: RowSpec = {
-  id: 'four-k',
-  en: 'Movies in 4K',
-  de: 'Filme in 4K',
-  condition: `${MOVIE} AND (videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%')`,
-  order: BY_RATING,
-};
 const FAVORITES: RowSpec = { id: 'favorites', en: 'Favorites', de: 'Deine Favoriten', condition: `${MOVIE} AND isFavorite = 1`, order: NEWEST };
-const HIGHEST_RANKED: RowSpec = { id: 'highest-ranked', en: 'Highest Ranked', de: 'Am höchsten bewertet', condition: `${MOVIE} AND ${RATING} > 0`, order: BY_RATING };
+const UNDER_TWO_HOURS_TITLES = { en: 'Tonight under two hours', de: 'Heute Abend unter zwei Stunden' };
+const FOUR_K_TITLES = { en: 'Movies in 4K', de: 'Filme in 4K' };
+const HIGHEST_RANKED_TITLES = { en: 'Highest Ranked', de: 'Am höchsten bewertet' };
 const RECENT_SERIES_TITLES = { en: 'Recently Added Series', de: 'Kürzlich hinzugefügte Serien' };
 
 function rowQuery(spec: RowSpec): string {
   return `SELECT id FROM movie_files WHERE isHidden = 0 AND ${spec.condition}
     AND id NOT IN (SELECT value FROM json_each(@excluded)) ORDER BY ${spec.order} LIMIT @limit`;
 }
+
+// The three rows ranked by rating in one pass: parsing every metadata document is what costs, so
+// the rating and runtime of each movie are read once. `under` and `fourk` leave out the ids of
+// `recent`; `fourk` brings twice its row so that the ids taken by `under` can still be dropped.
+const FOUR_K_CANDIDATES = 2 * ROW_LIMIT;
+const RATED_ROWS = `
+WITH scored AS MATERIALIZED (
+  SELECT id, ${ADDED} AS added, ${RATING} AS rating, ${RUNTIME} AS runtime,
+         (videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%') AS uhd
+  FROM movie_files WHERE isHidden = 0 AND ${MOVIE}
+)
+SELECT row, id FROM (
+  SELECT 'under' AS row, id, row_number() OVER (ORDER BY rating DESC, added DESC) AS rank
+  FROM scored WHERE runtime BETWEEN 45 AND 120 AND id NOT IN (SELECT value FROM json_each(@excluded))
+  UNION ALL
+  SELECT 'fourk', id, row_number() OVER (ORDER BY rating DESC, added DESC)
+  FROM scored WHERE uhd AND id NOT IN (SELECT value FROM json_each(@excluded))
+  UNION ALL
+  SELECT 'ranked', id, row_number() OVER (ORDER BY rating DESC, added DESC) FROM scored WHERE rating > 0
+)
+WHERE rank <= CASE row WHEN 'under' THEN ${SEEDED_CANDIDATES} WHEN 'fourk' THEN ${FOUR_K_CANDIDATES} ELSE ${ROW_LIMIT} END
+ORDER BY row, rank`;
 
 const SERIES_CANDIDATES = `
 SELECT id, seriesKey, seriesTitle, ${ADDED} AS added FROM movie_files
@@ -172,6 +182,14 @@ export function recentSeriesIds(db: LibraryDatabase): string[] {
   return [...representatives.values()].sort(newestFirst).slice(0, ROW_LIMIT).map(({ id }) => id);
 }
 
+function ratedRows(db: LibraryDatabase, excluded: ReadonlySet<string>): Record<'under' | 'fourk' | 'ranked', string[]> {
+  const rows = { under: [] as string[], fourk: [] as string[], ranked: [] as string[] };
+  for (const { row, id } of db.prepare(RATED_ROWS).all({ excluded: JSON.stringify([...excluded]) }) as { row: keyof typeof rows; id: unknown }[]) {
+    rows[row].push(String(id));
+  }
+  return rows;
+}
+
 function suggestionRows(db: LibraryDatabase, seed: number, german: boolean): GuideHomeRow[] {
   const rows: GuideHomeRow[] = [];
   const add = (id: GuideHomeRowId, titles: { en: string; de: string }, itemIds: string[]) => {
@@ -180,15 +198,16 @@ function suggestionRows(db: LibraryDatabase, seed: number, german: boolean): Gui
   const none = new Set<string>();
   const recent = selectIds(db, RECENT, none, ROW_LIMIT);
   const excluded = new Set(recent.filter(Boolean));
-  const underTwoHours = seededSelection(selectIds(db, UNDER_TWO_HOURS, excluded, SEEDED_CANDIDATES), seed);
-  for (const id of underTwoHours) if (id) excluded.add(id);
-  const fourK = selectIds(db, FOUR_K, excluded, ROW_LIMIT);
+  const rated = ratedRows(db, excluded);
+  const underTwoHours = seededSelection(rated.under, seed);
+  const taken = new Set(underTwoHours);
+  const fourK = rated.fourk.filter((id) => !taken.has(id)).slice(0, ROW_LIMIT);
   add('recent', RECENT, recent);
-  add('under-two-hours', UNDER_TWO_HOURS, underTwoHours);
-  add('four-k', FOUR_K, fourK);
+  add('under-two-hours', UNDER_TWO_HOURS_TITLES, underTwoHours);
+  add('four-k', FOUR_K_TITLES, fourK);
   add('recent-series', RECENT_SERIES_TITLES, recentSeriesIds(db));
   add('favorites', FAVORITES, selectIds(db, FAVORITES, none, ROW_LIMIT));
-  add('highest-ranked', HIGHEST_RANKED, selectIds(db, HIGHEST_RANKED, none, ROW_LIMIT));
+  add('highest-ranked', HIGHEST_RANKED_TITLES, rated.ranked);
   return rows;
 }
 

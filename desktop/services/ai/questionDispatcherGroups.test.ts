@@ -46,6 +46,8 @@ const GOLDEN: Case[] = [
   }],
   ['all the X-Men movies', { language: 'de' }, { answer: 'Absolutely — I found 3 X-Men movies in your library.', ids: ['xmen', 'deadpool', 'logan'] }],
   ['Zeige alle X-Men Filme', {}, { answer: 'Klar — ich habe 3 Filme aus der X-Men-Reihe in deiner Bibliothek gefunden.', title: 'X-Men-Filme' }],
+  // A form of "zusammengehören" counts as a connection word, so the curated set it names answers.
+  ['Welche X-Men Filme sind zusammengehörig?', {}, { answer: 'Klar — ich habe 3 Filme aus der X-Men-Reihe in deiner Bibliothek gefunden.', ids: ['xmen', 'deadpool', 'logan'] }],
   ['Harbor sequels', {}, {
     answer: 'Absolutely — I found 3 movies from the Harbor franchise in your library, sorted chronologically.', intent: 'catalog',
     title: 'Harbor movies and sequels', ids: ['harbor', 'harbor2', 'harborrising'], total: 3,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GROUP_NOW, openGroupLibrary } from '../../../test/groupLibrary';
-import type { TempLibrary } from '../../../test/libraryFixtures';
+import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import { LibraryQueryService } from './libraryQueryService';
 import { comparisonKey, type TitleListEntry } from './titleLists';
 
@@ -57,6 +57,19 @@ describe('compareTitleList', () => {
     // "the wrath of khybar" → "The Wrath of Khyber" is one edit; "the wroth of khybar" two.
     expect(one({ title: 'The Wroth of Khybar', year: 2014 }).matchedId).toBe('khyber');
     expect(one({ title: 'The Wroth of Khybar', year: 2015 }).matchedId).toBeNull();
+  });
+
+  it('ranks an exact title with a year gap below 91 above every spelling match', () => {
+    const small = openTempLibrary('orlenta-titles-');
+    try {
+      insertMediaRow(small.db, { id: 'mirror', mediaType: 'movie', metadata: { title: 'Mirror', year: 1900, rating: '1.0' } });
+      insertMediaRow(small.db, { id: 'mirrors', mediaType: 'movie', metadata: { title: 'Mirrors', year: 1991, rating: '9.0' } });
+      const service = new LibraryQueryService(small.db, 1, { now: () => GROUP_NOW });
+      // Gap 90: exact 1000 against spelling 875. Gap 91: exact 900 ties spelling 900, the rating decides.
+      expect(service.compareTitleList([{ title: 'Mirror', year: 1990 }, { title: 'Mirror', year: 1991 }]).map((m) => m.matchedId)).toEqual(['mirror', 'mirrors']);
+    } finally {
+      small.close();
+    }
   });
 
   it('compares only the first 100 entries, in order', () => {

@@ -1,7 +1,7 @@
 // Matching lists of titles with years against the library's movies, and finding the catalogue
 // entries of one title exactly or by the nearest spelling.
 import type { CatalogIndex, CatalogItem } from './catalogIndex';
-import { catalogTitles, type CatalogTitles } from './catalogMovies';
+import { addTo, catalogTitles, spellingSignature, type CatalogTitles } from './catalogMovies';
 import { normalizedPhrase } from './queryText';
 import { fuzzyTitleDistance } from './titleMatching';
 
@@ -36,17 +36,11 @@ interface KeyedMovie {
 
 interface KeyTable {
   byKey: Map<string, KeyedMovie[]>;
-  /** Keys grouped by word count and first letter: a spelling match needs both to agree. */
+  /** Keys by their spelling signature: only keys of the target's signature can be near it. */
   buckets: Map<string, Array<{ key: string; entry: KeyedMovie }>>;
 }
 
 const keyTables = new WeakMap<CatalogIndex, KeyTable>();
-
-function bucketOf(key: string): string {
-  let words = 1;
-  for (let i = 0; i < key.length; i += 1) if (key.charCodeAt(i) === 32) words += 1;
-  return `${words}:${key.charAt(0)}`;
-}
 
 function keyTable(index: CatalogIndex): KeyTable {
   let table = keyTables.get(index);
@@ -58,12 +52,8 @@ function keyTable(index: CatalogIndex): KeyTable {
       const keys = [...new Set(names.map(comparisonKey).filter(Boolean))];
       const entry = { movie, order, keys };
       for (const key of keys) {
-        const same = byKey.get(key);
-        if (same) same.push(entry);
-        else byKey.set(key, [entry]);
-        const bucket = buckets.get(bucketOf(key));
-        if (bucket) bucket.push({ key, entry });
-        else buckets.set(bucketOf(key), [{ key, entry }]);
+        addTo(byKey, key, entry);
+        addTo(buckets, spellingSignature(key), { key, entry });
       }
     });
     table = { byKey, buckets };
@@ -89,7 +79,7 @@ function matchOne(table: KeyTable, entry: TitleListEntry): TitleListMatch {
   const distances = new Map<KeyedMovie, number>();
   for (const key of keys) for (const movie of table.byKey.get(key) ?? []) exact.add(movie);
   for (const target of keys) {
-    for (const { key, entry: movie } of table.buckets.get(bucketOf(target)) ?? []) {
+    for (const { key, entry: movie } of table.buckets.get(spellingSignature(target)) ?? []) {
       if (exact.has(movie)) continue;
       const distance = fuzzyTitleDistance(key, target);
       if (distance === null) continue;
@@ -128,21 +118,23 @@ export function compareTitleList(index: CatalogIndex, entries: readonly TitleLis
 /** The entries whose title forms equal the title, else those at the smallest spelling distance, in catalogue order. */
 export function findCatalogTitleMatches(index: CatalogIndex, query: string, mediaType?: 'movie' | 'episode'): CatalogItem[] {
   const target = normalizedPhrase(typeof query === 'string' ? query : '');
-  const entries = catalogTitles(index).entries.filter((entry) => !mediaType || entry.item.mediaType === mediaType);
-  const exact = entries.filter((entry) => entry.variants.includes(target));
+  const table = catalogTitles(index);
+  const wanted = (entry: CatalogTitles) => !mediaType || entry.item.mediaType === mediaType;
+  const exact = (table.byVariant.get(target) ?? []).filter(wanted);
   if (exact.length > 0) return exact.map((entry) => entry.item);
-  let smallest = Number.POSITIVE_INFINITY;
   const distances = new Map<CatalogTitles, number>();
-  for (const entry of entries) {
-    let best: number | null = null;
-    for (const variant of entry.variants) {
-      if (variant.charAt(0) !== target.charAt(0)) continue;
-      const distance = fuzzyTitleDistance(variant, target);
-      if (distance !== null && (best === null || distance < best)) best = distance;
-    }
-    if (best === null) continue;
-    distances.set(entry, best);
-    if (best < smallest) smallest = best;
+  let smallest = Number.POSITIVE_INFINITY;
+  for (const { variant, entry } of table.variantsBySignature.get(spellingSignature(target)) ?? []) {
+    if (!wanted(entry)) continue;
+    const distance = fuzzyTitleDistance(variant, target);
+    if (distance === null) continue;
+    const held = distances.get(entry);
+    if (held === undefined || distance < held) distances.set(entry, distance);
+    if (distance < smallest) smallest = distance;
   }
-  return entries.filter((entry) => distances.get(entry) === smallest).map((entry) => entry.item);
+  return [...distances]
+    .filter(([, distance]) => distance === smallest)
+    .map(([entry]) => entry)
+    .sort((a, b) => a.order - b.order)
+    .map((entry) => entry.item);
 }
