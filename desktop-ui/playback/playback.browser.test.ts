@@ -57,6 +57,7 @@ describe.skipIf(!chromiumPath())('playback from the page in Chromium', () => {
     const { page } = view;
     const bridge = fakeBridgeIn(page);
     try {
+      await page.click('nav button:has-text("Playback")');
       await page.waitForSelector('text=Current: Celluloid');
       await view.screenshot('settings-preferred-player');
       await page.click('button:has-text("Choose player...")');
