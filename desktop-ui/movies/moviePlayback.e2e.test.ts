@@ -7,13 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { initDatabase } from '../../desktop/mediaLibrary/database';
 import { MIN_FILE_SIZE_BYTES } from '../../desktop/mediaLibrary/folderDiscovery';
-import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../../desktop/mediaLibrary/databaseHandle';
-import { realMainDeps, startMainProcess } from '../../desktop/main';
-import { app } from '../../desktop/platform';
-import { processState } from '../../desktop/serviceSlots';
-import { LOOPBACK_HOME_SERVER, recordingMainApp, waitFor } from '../../test/desktopProcess';
+import { getDatabase } from '../../desktop/mediaLibrary/databaseHandle';
+import { startDesktopOnPage, stopDesktopOnPage, waitFor } from '../../test/desktopProcess';
 import { sparseFile } from '../../test/mediaFiles';
 import { chromiumPath, hasTool, runFfmpeg } from '../../test/tools';
 
@@ -25,9 +21,9 @@ describe.skipIf(!available)('playing and rescanning from the page, on the real d
   let page: Page;
 
   beforeAll(async () => {
-    process.env.ORLENTA_HEADLESS = '1';
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-page-play-'));
-    // mpv reads its configuration from MPV_HOME: no window, no sound, four times as fast.
+    // mpv reads its configuration from MPV_HOME: no window, no sound, four times as fast. The clip
+    // outlasts the monitor's 10 s poll, so a position is known when mpv closes.
     const mpvHome = path.join(folder, 'mpv');
     fs.mkdirSync(mpvHome);
     fs.writeFileSync(path.join(mpvHome, 'mpv.conf'), ['vo=null', 'ao=null', 'speed=4', 'load-scripts=no', 'ytdl=no', 'terminal=no', ''].join('\n'));
@@ -35,32 +31,16 @@ describe.skipIf(!available)('playing and rescanning from the page, on the real d
     movieFolder = path.join(folder, 'Movies', 'Quiet Harbor (2001)');
     fs.mkdirSync(movieFolder, { recursive: true });
     const clip = path.join(movieFolder, 'Quiet Harbor (2001).mkv');
-    runFfmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=8:size=160x120:rate=10', '-c:v', 'mpeg4', clip]);
+    runFfmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=48:size=160x120:rate=10', '-c:v', 'mpeg4', clip]);
     // Grown sparsely to the scan's smallest kept size; the player stops at the clip's own end.
     fs.truncateSync(clip, MIN_FILE_SIZE_BYTES);
-    app.setPath('userData', folder);
-    app.setPath('sessionData', folder);
-    initDatabase({ userDataFolder: folder });
-    getDatabase()!.prepare("INSERT INTO library_folders (id, path, displayName, createdAt) VALUES ('movies', ?, 'Movies', '2026-01-01T00:00:00.000Z')").run(path.join(folder, 'Movies'));
-    getArtworkStore()?.dispose();
-    getDatabase()!.close();
-    setDatabase(null);
-    setArtworkStore(null);
-    startMainProcess(realMainDeps({ app: recordingMainApp(), argv: ['node', 'desktopEntry.ts'], streams: [], homeServerOptions: LOOPBACK_HOME_SERVER }));
-    const window = await waitFor(() => processState.mainWindow as unknown as { page?: Page } | null);
-    page = await waitFor(() => window.page ?? null);
-    await page.waitForSelector('.ol-library-status[data-state="empty"]', { timeout: 30_000 });
+    page = await startDesktopOnPage(folder, path.join(folder, 'Movies'));
     await page.evaluate(() => (window as any).orlenta.library.rescanFolder('movies'));
     await page.waitForSelector('.ol-hero button:has-text("Play")', { timeout: 20_000 });
   }, 90_000);
 
   afterAll(async () => {
-    const window = processState.mainWindow as unknown as { closeAndWait?: () => Promise<void> } | null;
-    await window?.closeAndWait?.();
-    getArtworkStore()?.dispose();
-    getDatabase()?.close();
-    setDatabase(null);
-    app.releaseSingleInstanceLock();
+    await stopDesktopOnPage();
     delete process.env.MPV_HOME;
     fs.rmSync(folder, { recursive: true, force: true });
   });
@@ -75,7 +55,7 @@ describe.skipIf(!available)('playing and rescanning from the page, on the real d
     expect(await page.$('[role="dialog"]')).toBeNull();
     const progress = getDatabase()!.prepare('SELECT itemId, durationSeconds FROM playback_progress WHERE itemId = ?').get(row.id) as { itemId: string; durationSeconds: number } | undefined;
     expect(progress?.itemId).toBe(row.id);
-    expect(progress!.durationSeconds).toBeGreaterThan(7);
+    expect(progress!.durationSeconds).toBeGreaterThan(47);
   }, 45_000);
 
   it('Rescan folder in the overlay scans the movie folder and the new file reaches the library', async () => {

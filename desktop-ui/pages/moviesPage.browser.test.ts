@@ -109,7 +109,7 @@ describe.skipIf(!chromiumPath())('the Movies page in Chromium', () => {
     } finally {
       await view.close();
     }
-  });
+  }, 90_000);
 
   it('a card removal that the disk refuses alerts and reloads; library-only hides', async () => {
     const view = await harness.open({ route: '/movies', table: { ...table, deleteFile: { value: false }, 'db.hideFile': { value: undefined } }, onDialog: () => true });

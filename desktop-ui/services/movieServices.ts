@@ -12,6 +12,14 @@ export function placeholderMovie(now = new Date()): Movie {
   return blankMovie({ id: 'placeholder', title: 'No Movies Found', year: now.getFullYear(), description: 'Scan your library to see movies here.' });
 }
 
+/** A random movie with a backdrop (any movie when none has one); the placeholder for none. */
+export function pickFeaturedMovie(movies: Movie[], random: () => number = Math.random): Movie {
+  if (movies.length === 0) return placeholderMovie();
+  const withBackdrop = movies.filter((movie) => movie.tmdbBackdropUrl || movie.backdropUrl);
+  const pool = withBackdrop.length > 0 ? withBackdrop : movies;
+  return pool[Math.floor(random() * pool.length)];
+}
+
 const genreNames = (movie: Movie) => movie.genres.map((genre) => (typeof genre === 'string' ? genre : (genre as { name?: unknown })?.name));
 
 export class LibraryMovieService implements MovieService {
@@ -33,11 +41,7 @@ export class LibraryMovieService implements MovieService {
   }
 
   async getFeaturedMovie(): Promise<Movie> {
-    const movies = await this.getAllMovies();
-    if (movies.length === 0) return placeholderMovie();
-    const withBackdrop = movies.filter((movie) => movie.tmdbBackdropUrl || movie.backdropUrl);
-    const pool = withBackdrop.length > 0 ? withBackdrop : movies;
-    return pool[Math.floor(this.random() * pool.length)];
+    return pickFeaturedMovie(await this.getAllMovies(), this.random);
   }
 
   async getRecentMovies(): Promise<Movie[]> {
