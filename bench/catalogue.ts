@@ -49,14 +49,27 @@ async function serve(): Promise<void> {
         ['genre ids', () => queries.clientHomeGenreIds(library.db, 30)],
         ['one genre row', () => items.clientItemsByIds(cat, queries.clientHomeGenreIds(library.db, 30)[0]?.ids ?? [])],
       ];
+      // After a row write (every kept answer goes), after a progress write (answers without
+      // progress stay), and asked again unchanged.
+      const touch = library.db.prepare(`UPDATE movie_files SET isFavorite = isFavorite WHERE id = ?`);
+      const saveProgress = library.db.prepare(`UPDATE playback_progress SET positionSeconds = positionSeconds + 1 WHERE itemId = (SELECT itemId FROM playback_progress LIMIT 1)`);
+      const timed = (run: () => unknown) => {
+        const start = performance.now();
+        run();
+        return performance.now() - start;
+      };
       const blocks = steps.map(([name, run]) => {
-        let longest = 0;
-        for (let i = 0; i < 5; i += 1) {
-          const start = performance.now();
-          run();
-          longest = Math.max(longest, performance.now() - start);
+        let cold = 0;
+        let progress = 0;
+        let warm = 0;
+        for (let i = 0; i < 3; i += 1) {
+          touch.run(generated.sampleMovieId);
+          cold = Math.max(cold, timed(run));
+          saveProgress.run();
+          progress = Math.max(progress, timed(run));
+          for (let j = 0; j < 5; j += 1) warm = Math.max(warm, timed(run));
         }
-        return { name, ms: longest };
+        return { name, cold, progress, warm };
       });
       process.send!({ type: 'loop', maxDelayMs: histogram.max / 1e6, p99DelayMs: histogram.percentile(99) / 1e6, blocks });
     } else if (message.type === 'quit') {
@@ -182,7 +195,11 @@ async function main(): Promise<void> {
   samples.sort((a, b) => a - b);
   console.log(`health while home loops: ${samples.length} samples, p99 ${percentile(samples, 99).toFixed(1)} ms, max ${samples.at(-1)!.toFixed(1)} ms (goal < 50 ms)`);
   console.log(`server event-loop delay while home loops: p99 ${loop.p99DelayMs.toFixed(1)} ms, max ${loop.maxDelayMs.toFixed(1)} ms`);
-  for (const block of loop.blocks) console.log(`  home step ${block.name.padEnd(18)} longest block ${block.ms.toFixed(1)} ms`);
+  for (const block of loop.blocks) {
+    console.log(
+      `  home step ${block.name.padEnd(18)} longest block after a row write ${block.cold.toFixed(1).padStart(6)} ms, after a progress write ${block.progress.toFixed(1).padStart(6)} ms, unchanged ${block.warm.toFixed(2).padStart(6)} ms`,
+    );
+  }
   child.send({ type: 'quit' });
 }
 

@@ -1,7 +1,7 @@
 // The "metadata" section's card: which providers are configured (as typed, before saving), the
 // two key fields with their Save buttons, and the way to the TMDB key guide.
 import { ExternalLink } from 'lucide-react';
-import type { MouseEvent } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { getBridge } from '../bridge';
 import { Button } from '../components/Button';
 import { saveProviderKey, TMDB_KEY_GUIDE_URL, type ProviderKey } from './providerKeys';
@@ -11,6 +11,22 @@ export interface MetadataProvidersCardProps {
   omdbKey: string;
   onTmdbKeyChange: (value: string) => void;
   onOmdbKeyChange: (value: string) => void;
+}
+
+function KeyBlock({ provider, value, onChange, onSave, children }: { provider: 'TMDB' | 'OMDb'; value: string; onChange: (value: string) => void; onSave: () => void; children?: ReactNode }) {
+  return (
+    <div className="ol-key-block">
+      <h3>{provider} Integration</h3>
+      <p className="ol-muted">Enter your {provider} API Key to fetch metadata.</p>
+      <div className="ol-key-row">
+        <input type="password" aria-label={`${provider} API key`} placeholder={`Enter ${provider} API Key`} value={value} autoComplete="off" onChange={(event) => onChange(event.target.value)} />
+        <Button size="sm" onClick={onSave}>
+          Save
+        </Button>
+      </div>
+      {children}
+    </div>
+  );
 }
 
 export function MetadataProvidersCard({ tmdbKey, omdbKey, onTmdbKeyChange, onOmdbKeyChange }: MetadataProvidersCardProps) {
@@ -53,30 +69,13 @@ export function MetadataProvidersCard({ tmdbKey, omdbKey, onTmdbKeyChange, onOmd
         </p>
         <p className="ol-muted">System will automatically use TMDB if available, then fall back to OMDb.</p>
       </div>
-      <div className="ol-key-block">
-        <h3>TMDB Integration</h3>
-        <p className="ol-muted">Enter your TMDB API Key to fetch metadata.</p>
-        <div className="ol-key-row">
-          <input type="password" aria-label="TMDB API key" placeholder="Enter TMDB API Key" value={tmdbKey} autoComplete="off" onChange={(event) => onTmdbKeyChange(event.target.value)} />
-          <Button size="sm" onClick={() => void save('tmdb')}>
-            Save
-          </Button>
-        </div>
+      <KeyBlock provider="TMDB" value={tmdbKey} onChange={onTmdbKeyChange} onSave={() => void save('tmdb')}>
         <a className="ol-key-guide" href={TMDB_KEY_GUIDE_URL} target="_blank" rel="noreferrer" onClick={openGuide}>
           How to get a TMDB API key <ExternalLink size={14} aria-hidden="true" />
         </a>
         <p className="ol-muted ol-small">Opens the step-by-step guide on the Orlenta website.</p>
-      </div>
-      <div className="ol-key-block">
-        <h3>OMDb Integration</h3>
-        <p className="ol-muted">Enter your OMDb API Key to fetch metadata.</p>
-        <div className="ol-key-row">
-          <input type="password" aria-label="OMDb API key" placeholder="Enter OMDb API Key" value={omdbKey} autoComplete="off" onChange={(event) => onOmdbKeyChange(event.target.value)} />
-          <Button size="sm" onClick={() => void save('omdb')}>
-            Save
-          </Button>
-        </div>
-      </div>
+      </KeyBlock>
+      <KeyBlock provider="OMDb" value={omdbKey} onChange={onOmdbKeyChange} onSave={() => void save('omdb')} />
     </div>
   );
 }

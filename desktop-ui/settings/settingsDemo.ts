@@ -1,6 +1,9 @@
-// Demo answers for the maintenance screens in the page tests: a health record, excluded files,
-// an artwork store mid-sync, and one exact and one possible duplicate group.
+// Demo answers and helpers for the settings screens in the page tests: a health record, excluded
+// files, an artwork store mid-sync, and one exact and one possible duplicate group.
+import type { Page } from 'playwright-core';
 import type { DuplicateGroup, IgnoredFile, LibraryHealth, MovieFile } from '../../src/types/library';
+import { demoBridgeTable } from '../../test/demoLibrary';
+import type { FakeBridgeTable } from '../../test/fakeBridge';
 import type { ArtworkStatus } from './maintenanceTypes';
 
 export const DEMO_HEALTH: LibraryHealth = {
@@ -59,3 +62,25 @@ export const DEMO_DUPLICATES: DuplicateGroup[] = [
     reclaimableBytes: 2_147_483_648,
   },
 ];
+
+/** The fake bridge's answers for the settings screens: the demo library plus these records. */
+export async function settingsBridgeTable(): Promise<FakeBridgeTable> {
+  return {
+    ...(await demoBridgeTable()),
+    'library.getHealth': { value: DEMO_HEALTH },
+    'library.getIgnoredFiles': { value: DEMO_IGNORED },
+    'library.getDuplicates': { value: DEMO_DUPLICATES },
+    'library.getDismissedDuplicateGroupCount': { value: 0 },
+    'artwork.getStatus': { value: DEMO_ARTWORK },
+    'settings.getPlaybackSettings': { value: { mode: 'mpv' } },
+  };
+}
+
+/** Runs a method of the fake bridge's control object in the page. */
+export const fakeBridge = (page: Page, script: string) => page.evaluate(`window.__fakeBridge.${script}`);
+
+export const callsOf = (page: Page, method: string) => fakeBridge(page, `callsOf(${JSON.stringify(method)})`) as Promise<unknown[][]>;
+
+export async function chooseSection(page: Page, label: string): Promise<void> {
+  await page.click(`nav[aria-label="Settings categories"] button:has-text("${label}")`);
+}

@@ -3,21 +3,17 @@
 // media tool notices. Screenshots of every section at 1280 and 700 px wide go to .tmp/screenshots.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoBridgeTable } from '../../test/demoLibrary';
 import type { FakeBridgeTable } from '../../test/fakeBridge';
 import { startPageHarness, type HarnessPage, type OpenOptions, type PageHarness } from '../../test/pageHarness';
 import { chromiumPath } from '../../test/tools';
-import { DEMO_ARTWORK, DEMO_DUPLICATES, DEMO_HEALTH, DEMO_IGNORED } from './settingsDemo';
+import { callsOf, chooseSection, DEMO_ARTWORK, fakeBridge, settingsBridgeTable } from './settingsDemo';
 import { settingsSections } from './settingsSections';
 
-const fake = (page: Page, script: string) => page.evaluate(`window.__fakeBridge.${script}`);
-const callsOf = (page: Page, method: string) => fake(page, `callsOf(${JSON.stringify(method)})`) as Promise<unknown[][]>;
+const fake = fakeBridge;
 // The theme provider stores its appearance too; these are the key saves.
 const keySaves = async (page: Page) => (await callsOf(page, 'settings.saveSetting')).filter(([key]) => key === 'tmdbApiKey' || key === 'omdbApiKey');
 
-async function choose(page: Page, label: string) {
-  await page.click(`nav[aria-label="Settings categories"] button:has-text("${label}")`);
-}
+const choose = chooseSection;
 
 describe.skipIf(!chromiumPath())('the settings screen', () => {
   let harness: PageHarness;
@@ -26,13 +22,8 @@ describe.skipIf(!chromiumPath())('the settings screen', () => {
   beforeAll(async () => {
     harness = (await startPageHarness())!;
     table = {
-      ...(await demoBridgeTable()),
-      'library.getHealth': { value: DEMO_HEALTH },
-      'library.getIgnoredFiles': { value: DEMO_IGNORED },
-      'library.getDuplicates': { value: DEMO_DUPLICATES },
-      'library.getDismissedDuplicateGroupCount': { value: 0 },
+      ...(await settingsBridgeTable()),
       'artwork.getStatus': { value: { ...DEMO_ARTWORK, running: false } },
-      'settings.getPlaybackSettings': { value: { mode: 'mpv' } },
       'app.openMediaLicenses': { value: { ok: true } },
       openExternal: { value: undefined },
     };

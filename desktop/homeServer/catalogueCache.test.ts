@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CATALOGUE_ROWS, seedCatalogue, setProgress } from '../../test/catalogueLibrary';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import { writeSetting } from '../mediaLibrary/settings';
 import { ensurePlaybackProgressTable, setPlaybackWatched, updatePlaybackProgress } from '../mediaLibrary/playbackProgress';
 import {
   browseClientCatalogRows,
@@ -14,7 +15,7 @@ import {
   searchClientMetadataRows,
 } from './catalogueQueries';
 import { artworkUrlRule, clientItemsByIds, continueWatchingItems, setClientFavorite, type ArtworkUrl, type Catalogue } from './clientItems';
-import { clientHome, suggestionIds } from './homeRows';
+import { clientHome, clientHomeJson, suggestionIds } from './homeRows';
 import { clientItemDetails, clientSeriesDetails } from './itemDetails';
 import { clientLibraryState } from './libraryState';
 
@@ -41,6 +42,8 @@ const catOf = (db: LibraryDatabase, art: ArtworkUrl = artworkUrlRule(null)): Cat
 async function answers(db: LibraryDatabase): Promise<string> {
   const cat = catOf(db);
   const home = await clientHome(cat, { now: new Date(2026, 0, 1, 10), displayName: 'Sam' });
+  // The home route's text, written from kept pieces, is exactly the answer's JSON.
+  expect(clientHomeJson(home)).toBe(JSON.stringify(home));
   return JSON.stringify({
     state: clientLibraryState(db),
     // The suggestions are a fresh random draw each time.
@@ -124,20 +127,50 @@ describe('kept catalogue answers', () => {
     expect(again).toBe(before);
   });
 
-  it('are not kept when building them wrote to the library, as registering new artwork does', () => {
-    library.db.exec('CREATE TABLE IF NOT EXISTS seen_sources (url TEXT PRIMARY KEY)');
-    const registering: ArtworkUrl = (source) => {
-      if (typeof source !== 'string') return null;
-      library.db.prepare('INSERT OR IGNORE INTO seen_sources (url) VALUES (?)').run(source);
-      return `art:${source}`;
-    };
-    const c = catOf(library.db, registering);
-    const first = listClientItems(c, 'movie', 50, 0, 'title');
-    const second = listClientItems(c, 'movie', 50, 0, 'title');
-    expect(second).not.toBe(first);
-    expect(second).toEqual(first);
-    // Nothing new was registered the second time: that answer stays.
-    expect(listClientItems(c, 'movie', 50, 0, 'title')).toBe(second);
+  it('stay through writes no answer reads: a device seen, an artwork copy downloaded', async () => {
+    const cat = catOf(library.db);
+    const kept = listClientItems(cat, 'movie', 50, 0, 'title');
+    // The device-token check writes the last-seen time on every request.
+    writeSetting(library.db, 'homeServer.deviceTokens', '[]');
+    library.db.exec(`CREATE TABLE IF NOT EXISTS artwork_assets (assetId TEXT PRIMARY KEY, sourceUrl TEXT NOT NULL UNIQUE, status TEXT NOT NULL DEFAULT 'pending',
+      attemptCount INTEGER NOT NULL DEFAULT 0, createdAt TEXT NOT NULL, updatedAt TEXT NOT NULL)`);
+    const asset = () => library.db.prepare(`INSERT INTO artwork_assets (assetId, sourceUrl, createdAt, updatedAt) VALUES ('a1', 'https://images.example/a.jpg', 'x', 'x')`).run();
+    asset();
+    // (A new table changed the schema: the answers are built once more, then kept again.)
+    const rebuilt = listClientItems(cat, 'movie', 50, 0, 'title');
+    expect(JSON.stringify(rebuilt)).toBe(JSON.stringify(kept));
+    library.db.prepare(`UPDATE artwork_assets SET status = 'ready'`).run();
+    expect(listClientItems(cat, 'movie', 50, 0, 'title')).toBe(rebuilt);
+    // A removed artwork record is registered again by the next listing.
+    library.db.prepare(`DELETE FROM artwork_assets`).run();
+    expect(listClientItems(cat, 'movie', 50, 0, 'title')).not.toBe(rebuilt);
+  });
+
+  it('without progress outlive a progress write, and lay the new progress over them', async () => {
+    const cat = catOf(library.db);
+    const series = listClientItems(cat, 'series', 50, 0, 'title');
+    const browse = browseClientCatalogRows(cat, 'movies', '', 50, 0);
+    const movies = listClientItems(cat, 'movie', 50, 0, 'title');
+    updatePlaybackProgress(library.db, 'm1', 600, 6000);
+    expect(listClientItems(cat, 'series', 50, 0, 'title')).toBe(series);
+    expect(browseClientCatalogRows(cat, 'movies', '', 50, 0)).toBe(browse);
+    const moved = listClientItems(cat, 'movie', 50, 0, 'title');
+    expect(moved).not.toBe(movies);
+    expect(moved.find((item) => item.id === 'm1')?.resumeLabel).toBe('Resume at 10m');
+    expect(clientItemsByIds(cat, ['m1'])[0].progressPercent).toBe(10);
+    expect(await answers(library.db)).toBe(await coldAnswers());
+  });
+
+  it('follow a table rebuilt under them, and writes to it after', async () => {
+    await answers(library.db);
+    // A migration that copies the rows into a new table and swaps it in drops the old table's triggers.
+    library.db.exec(`CREATE TABLE progress_copy AS SELECT * FROM playback_progress; DROP TABLE playback_progress;
+      ALTER TABLE progress_copy RENAME TO playback_progress`);
+    expect(await answers(library.db)).toBe(await coldAnswers());
+    library.db.prepare(`UPDATE playback_progress SET positionSeconds = 2000 WHERE itemId = 'm2'`).run();
+    const after = await answers(library.db);
+    expect(after).toContain('"positionSeconds":2000');
+    expect(after).toBe(await coldAnswers());
   });
 });
 

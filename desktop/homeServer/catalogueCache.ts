@@ -1,77 +1,183 @@
-// Catalogue answers kept until the library database changes, so that a large library is walked
-// once per change instead of once per request. The stamp is exact and cheap: this connection's
-// total row changes (every write it makes, to any table, including writes rolled back), the data
-// version (a commit by any other connection or process) and the schema version (tables altered).
-// Nothing is kept while a transaction is open, since a rollback restores rows but not the count.
+// Catalogue answers kept until the library changes, so that a large library is walked once per
+// change instead of once per request. The stamp is exact and cheap: counts of this connection's
+// row writes to the tables the catalogue reads (temporary triggers on this connection call back
+// into it), the data version (a commit by any other connection or process) and the schema version
+// (a table made, altered or rebuilt, after which the triggers are made again). Writes elsewhere,
+// such as a device's last-seen time on every request, keep the answers. Nothing is kept while a
+// transaction is open, since a rollback restores rows without taking back the count.
 // Cached values are shared by every request that asks the same question: callers never mutate them.
 import type { Statement } from 'better-sqlite3';
 import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
 
-/** Kept answers per kind: many small items, few large pages (lists, browse and search pages). */
-export type CacheBucket = 'items' | 'pages';
+/**
+ * The tables catalogue answers are read from, and the writes to them that change an answer. An
+ * artwork copy finishing its download changes no answer; an artwork record removed does, since
+ * listing an item registers its source again. Progress is counted apart: a position saved every
+ * few seconds during playback leaves the answers that show no progress in place.
+ */
+const WATCHED: ReadonlyArray<readonly [string, readonly string[], Scope]> = [
+  ['movie_files', ['INSERT', 'UPDATE', 'DELETE'], 'rows'],
+  ['tmdb_series_links', ['INSERT', 'UPDATE', 'DELETE'], 'rows'],
+  ['tmdb_episodes', ['INSERT', 'UPDATE', 'DELETE'], 'rows'],
+  ['artwork_assets', ['DELETE'], 'rows'],
+  ['playback_progress', ['INSERT', 'UPDATE', 'DELETE'], 'all'],
+];
 
-const BUCKET_LIMITS: Record<CacheBucket, number> = { items: 25_000, pages: 400 };
+const TOUCH_FUNCTION = 'orlenta_catalogue_touch';
+
+/** What an answer depends on: the library rows only, or the rows and the playback progress. */
+type Scope = 'rows' | 'all';
+
+/**
+ * Kept answers per kind: many small items, few large pages (lists, browse and search pages);
+ * `row…` buckets hold answers without progress, which outlive a progress write.
+ */
+export type CacheBucket = 'items' | 'pages' | 'rowItems' | 'rowPages';
+
+/** Each bucket's bound, in rows and items held (an answer weighs its rows or items, at least 1). */
+const BUCKETS: Record<CacheBucket, { limit: number; scope: Scope }> = {
+  items: { limit: 25_000, scope: 'all' },
+  pages: { limit: 25_000, scope: 'all' },
+  rowItems: { limit: 25_000, scope: 'rows' },
+  rowPages: { limit: 25_000, scope: 'rows' },
+};
 
 interface CacheState {
   stampStatement: Statement;
-  stamp: string;
-  buckets: Record<CacheBucket, Map<string, unknown>>;
+  /** Writes to the watched tables seen through the triggers, per scope; they never go back. */
+  writes: Record<Scope, number>;
+  schemaVersion: number;
+  stamps: Record<Scope, string>;
+  buckets: Record<CacheBucket, Map<string, Entry>>;
+  weights: Record<CacheBucket, number>;
+}
+
+interface Entry {
+  value: unknown;
+  weight: number;
 }
 
 const states = new WeakMap<LibraryDatabase, CacheState>();
 
-function readStamp(statement: Statement): string {
-  const row = statement.get() as { changes: number; dataVersion: number; schemaVersion: number };
-  return `${row.changes}:${row.dataVersion}:${row.schemaVersion}`;
+interface Versions {
+  dataVersion: number;
+  schemaVersion: number;
 }
 
-/** The cache of `db`, emptied first when the database changed since it was last looked at. */
+function readVersions(state: CacheState): Versions {
+  return state.stampStatement.get() as Versions;
+}
+
+function stampsOf(state: CacheState, versions = readVersions(state)): Record<Scope, string> {
+  const rows = `${state.writes.rows}:${versions.dataVersion}:${versions.schemaVersion}`;
+  return { rows, all: `${rows}:${state.writes.all}` };
+}
+
+/** Makes the write triggers of every watched table that exists now (again after a schema change). */
+function watchTables(db: LibraryDatabase): void {
+  const existing = new Set((db.prepare(`SELECT name FROM main.sqlite_master WHERE type = 'table'`).all() as { name: string }[]).map((r) => r.name));
+  for (const [table, events, scope] of WATCHED) {
+    if (!existing.has(table)) continue;
+    for (const event of events) {
+      // Fixed names from the list above, never outside text.
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS orlenta_catalogue_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} BEGIN SELECT ${TOUCH_FUNCTION}('${scope}'); END`,
+      );
+    }
+  }
+}
+
+/** The cache of `db`, emptied first where the database changed since it was last looked at. */
 function current(db: LibraryDatabase): CacheState {
   let state = states.get(db);
   if (!state) {
     const stampStatement = db.prepare(
-      `SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS dataVersion,
-         (SELECT schema_version FROM pragma_schema_version) AS schemaVersion`,
+      `SELECT (SELECT data_version FROM pragma_data_version) AS dataVersion, (SELECT schema_version FROM pragma_schema_version) AS schemaVersion`,
     );
-    state = { stampStatement, stamp: '', buckets: { items: new Map(), pages: new Map() } };
+    const made: CacheState = {
+      stampStatement,
+      writes: { rows: 0, all: 0 },
+      schemaVersion: -1,
+      stamps: { rows: '', all: '' },
+      buckets: { items: new Map(), pages: new Map(), rowItems: new Map(), rowPages: new Map() },
+      weights: { items: 0, pages: 0, rowItems: 0, rowPages: 0 },
+    };
+    db.function(TOUCH_FUNCTION, { deterministic: false, varargs: false }, (scope: unknown) => {
+      made.writes[scope === 'rows' ? 'rows' : 'all'] += 1;
+      return null;
+    });
+    state = made;
     states.set(db, state);
   }
-  const stamp = readStamp(state.stampStatement);
-  if (stamp !== state.stamp) {
-    state.stamp = stamp;
-    state.buckets.items.clear();
-    state.buckets.pages.clear();
+  const versions = readVersions(state);
+  if (versions.schemaVersion !== state.schemaVersion) {
+    watchTables(db);
+    // Triggers made inside a transaction go with its rollback: they count once made outside one.
+    if (!db.inTransaction) state.schemaVersion = versions.schemaVersion;
+  }
+  const stamps = stampsOf(state, versions);
+  for (const scope of ['rows', 'all'] as const) {
+    // A change of the rows changes the `all` stamp too.
+    if (stamps[scope] === state.stamps[scope]) continue;
+    state.stamps[scope] = stamps[scope];
+    for (const [bucket, { scope: of }] of Object.entries(BUCKETS) as Array<[CacheBucket, { scope: Scope }]>) {
+      if (of !== scope) continue;
+      state.buckets[bucket].clear();
+      state.weights[bucket] = 0;
+    }
   }
   return state;
 }
 
 /**
- * Whether an answer read under `before` may be kept: nothing was written while it was built, and
- * no transaction is open (a rollback undoes rows without taking back the change count).
+ * Whether an answer read under `before` may be kept: nothing it depends on was written while it
+ * was built, and no transaction is open (a rollback restores rows without taking back the count).
  */
-function keepable(db: LibraryDatabase, state: CacheState, before: string): boolean {
-  return !db.inTransaction && state.stamp === before && readStamp(state.stampStatement) === before;
+function keepable(db: LibraryDatabase, state: CacheState, scope: Scope, before: string): boolean {
+  return !db.inTransaction && state.stamps[scope] === before && stampsOf(state)[scope] === before;
+}
+
+/** How many rows or items an answer holds, so that the bound is one of memory, not of answers. */
+function weightOf(value: unknown): number {
+  if (Array.isArray(value)) return Math.max(1, value.length);
+  if (value === null || typeof value !== 'object') return 1;
+  let weight = 1;
+  for (const field of Object.values(value)) if (Array.isArray(field)) weight += field.length;
+  return weight;
 }
 
 function store(state: CacheState, bucket: CacheBucket, key: string, value: unknown): void {
   const map = state.buckets[bucket];
-  // Oldest first: a client walking endless pages cannot grow the cache without bound.
-  if (map.size >= BUCKET_LIMITS[bucket]) map.delete(map.keys().next().value as string);
-  map.set(key, value);
+  const weight = weightOf(value);
+  // Least recently used first: a client walking endless pages cannot grow the cache without bound.
+  while (map.size > 0 && state.weights[bucket] + weight > BUCKETS[bucket].limit) {
+    const [oldest, entry] = map.entries().next().value as [string, Entry];
+    map.delete(oldest);
+    state.weights[bucket] -= entry.weight;
+  }
+  map.set(key, { value, weight });
+  state.weights[bucket] += weight;
 }
 
-/**
- * The answer for `key`, computed at most once per state of the database. An answer whose
- * computation itself wrote to the database (an artwork source registered for the first time)
- * is handed out but not kept, since the stamp it was read under is already gone.
- */
+/** The kept answer for `key`, marked as the most recently used; undefined when none is kept. */
+function lookup(map: Map<string, Entry>, key: string): Entry | undefined {
+  const entry = map.get(key);
+  if (entry) {
+    map.delete(key);
+    map.set(key, entry);
+  }
+  return entry;
+}
+
+/** The answer for `key`, computed at most once per state of what its bucket depends on. */
 export function remember<T>(db: LibraryDatabase, bucket: CacheBucket, key: string, compute: () => T): T {
   const state = current(db);
-  const map = state.buckets[bucket];
-  if (map.has(key)) return map.get(key) as T;
-  const before = state.stamp;
+  const kept = lookup(state.buckets[bucket], key);
+  if (kept) return kept.value as T;
+  const scope = BUCKETS[bucket].scope;
+  const before = state.stamps[scope];
   const value = compute();
-  if (keepable(db, state, before)) store(state, bucket, key, value);
+  if (keepable(db, state, scope, before)) store(state, bucket, key, value);
   return value;
 }
 
@@ -79,15 +185,17 @@ export function remember<T>(db: LibraryDatabase, bucket: CacheBucket, key: strin
 export function rememberEach<T>(db: LibraryDatabase, bucket: CacheBucket, keys: readonly string[], compute: (key: string, index: number) => T): T[] {
   const state = current(db);
   const map = state.buckets[bucket];
-  const before = state.stamp;
+  const scope = BUCKETS[bucket].scope;
+  const before = state.stamps[scope];
   const fresh: Array<[string, T]> = [];
   const values = keys.map((key, index) => {
-    if (map.has(key)) return map.get(key) as T;
+    const kept = lookup(map, key);
+    if (kept) return kept.value as T;
     const value = compute(key, index);
     fresh.push([key, value]);
     return value;
   });
-  if (fresh.length > 0 && keepable(db, state, before)) {
+  if (fresh.length > 0 && keepable(db, state, scope, before)) {
     for (const [key, value] of fresh) store(state, bucket, key, value);
   }
   return values;

@@ -39,9 +39,12 @@ function orderFor(sort: ListSort, added: string, rating: string, title = 'title'
 export function listClientItems(cat: Catalogue, kind: string, limit: number, offset: number, sort: string = 'title', favoritesOnly = false): ClientItem[] {
   const order = (['title', 'recent', 'rating'].includes(sort) ? sort : 'title') as ListSort;
   const series = kind === 'series';
-  return remember(cat.db, 'pages', catalogueKey(cat, 'list', series, limit, offset, order, favoritesOnly), () =>
+  // The rows and their items outlive a progress write; only the progress is laid over again.
+  const items = remember(cat.db, 'rowPages', catalogueKey(cat, 'list', series, limit, offset, order, favoritesOnly), () =>
     readClientItems(cat, series ? 'series' : 'movie', limit, offset, order, favoritesOnly),
   );
+  if (series) return items;
+  return remember(cat.db, 'pages', catalogueKey(cat, 'list-progress', limit, offset, order, favoritesOnly), () => items.map((item) => applyClientProgress(cat.db, item)));
 }
 
 function readClientItems(cat: Catalogue, kind: string, limit: number, offset: number, order: ListSort, favoritesOnly: boolean): ClientItem[] {
@@ -70,7 +73,7 @@ function readClientItems(cat: Catalogue, kind: string, limit: number, offset: nu
        ORDER BY ${orderFor(order, ADDED, RATING_SORT)} LIMIT ? OFFSET ?`,
     )
     .all(limit, offset) as ItemRow[];
-  return rows.map((row) => applyClientProgress(cat.db, toClientItem(row, cat.art, 'movie')));
+  return rows.map((row) => toClientItem(row, cat.art, 'movie'));
 }
 
 export function clientFavoriteItems(cat: Catalogue, limit = 30): ClientItem[] {
@@ -100,7 +103,7 @@ function genreTags(source: string, key: string): string {
 }
 
 export function browseClientCatalogRows(cat: Catalogue, kind: string, genre: string, limit: number, offset: number): BrowseRows {
-  return remember(cat.db, 'pages', JSON.stringify(['browse', kind === 'movies', genre, limit, offset]), () => readBrowseRows(cat, kind, genre, limit, offset));
+  return remember(cat.db, 'rowPages', JSON.stringify(['browse', kind === 'movies', genre, limit, offset]), () => readBrowseRows(cat, kind, genre, limit, offset));
 }
 
 function readBrowseRows(cat: Catalogue, kind: string, genre: string, limit: number, offset: number): BrowseRows {
@@ -160,7 +163,7 @@ export interface GenreIds {
 
 export function clientHomeGenreIds(db: LibraryDatabase, limit = 30): GenreIds[] {
   const bounded = Math.min(30, Math.max(1, Math.floor(Number.isFinite(limit) ? limit : 30)));
-  return remember(db, 'pages', JSON.stringify(['home-genres', bounded]), () => readHomeGenreIds(db, bounded));
+  return remember(db, 'rowPages', JSON.stringify(['home-genres', bounded]), () => readHomeGenreIds(db, bounded));
 }
 
 function readHomeGenreIds(db: LibraryDatabase, bounded: number): GenreIds[] {
@@ -206,7 +209,7 @@ export function searchClientItems(cat: Catalogue, query: string, filter: SearchF
 }
 
 export function searchClientMetadataRows(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): ItemRow[] {
-  return remember(cat.db, 'pages', JSON.stringify(['search', query, filter, limit, offset]), () => readSearchRows(cat, query, filter, limit, offset));
+  return remember(cat.db, 'rowPages', JSON.stringify(['search', query, filter, limit, offset]), () => readSearchRows(cat, query, filter, limit, offset));
 }
 
 function readSearchRows(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): ItemRow[] {

@@ -4,7 +4,7 @@ import { setPlaybackWatched, updatePlaybackProgress } from '../mediaLibrary/play
 import { browseClientItems, clientSearchFilter, searchClientItems } from './catalogueQueries';
 import { VISIBLE } from './catalogueSql';
 import { artworkUrlRule, clientItemsByIds, setClientFavorite, type Catalogue } from './clientItems';
-import { clientHome, suggestionIds } from './homeRows';
+import { clientHome, clientHomeJson, suggestionIds } from './homeRows';
 import { clientItemDetails, clientSeriesDetails } from './itemDetails';
 import { clientLibraryState } from './libraryState';
 import { closeAfterReply, errorReply, NO_STORE, sendJson, sendText } from './replies';
@@ -64,7 +64,7 @@ const home = exact('GET', '/api/client/home', async (ctx) => {
   } catch {
     // The greeting goes without a name when the guide cannot say one.
   }
-  sendJson(ctx.res, 200, await clientHome(catalogueOf(ctx), { now: ctx.server.now(), displayName }));
+  sendText(ctx.res, 200, clientHomeJson(await clientHome(catalogueOf(ctx), { now: ctx.server.now(), displayName })), { 'Content-Type': 'application/json' });
 });
 
 const suggestions = exact('GET', '/api/client/home/suggestions', (ctx) => {

@@ -270,13 +270,16 @@ export function clientItemsByIds(cat: Catalogue, ids: readonly unknown[], forced
   if (unique.length === 0) return [];
   let statement: ReturnType<LibraryDatabase['prepare']> | undefined;
   const keys = unique.map((id) => catalogueKey(cat, 'item', forcedKind ?? null, id));
-  const found = rememberEach(cat.db, 'items', keys, (_key, index) => {
-    statement ??= cat.db.prepare(`${ITEM_SELECT} WHERE id = ? AND ${VISIBLE}`);
-    const row = statement.get(unique[index]) as ItemRow | undefined;
-    if (!row) return null;
-    if (forcedKind === 'series' && row.seriesTitle) row.title = row.seriesTitle;
-    const kind = forcedKind ?? (row.mediaType === 'episode' ? 'episode' : 'movie');
-    return applyClientProgress(cat.db, toClientItem(row, cat.art, kind));
+  const found = rememberEach(cat.db, 'items', keys, (key, index) => {
+    // The item without progress outlives a progress write; the progress is laid over it again.
+    const [item] = rememberEach(cat.db, 'rowItems', [key], () => {
+      statement ??= cat.db.prepare(`${ITEM_SELECT} WHERE id = ? AND ${VISIBLE}`);
+      const row = statement.get(unique[index]) as ItemRow | undefined;
+      if (!row) return null;
+      if (forcedKind === 'series' && row.seriesTitle) row.title = row.seriesTitle;
+      return toClientItem(row, cat.art, forcedKind ?? (row.mediaType === 'episode' ? 'episode' : 'movie'));
+    });
+    return item === null ? null : applyClientProgress(cat.db, item);
   });
   return found.filter((item): item is ClientItem => item !== null);
 }

@@ -3,7 +3,7 @@
 import { remember } from './catalogueCache';
 import { ADDED, CATALOGUE_MOVIE, VISIBLE } from './catalogueSql';
 import { clientFavoriteItems, clientHomeGenreIds, letClientRequestsRun, listClientItems, localeOrder } from './catalogueQueries';
-import { clientItemsByIds, continueWatchingItems, type Catalogue, type ClientItem } from './clientItems';
+import { catalogueKey, clientItemsByIds, continueWatchingItems, type Catalogue, type ClientItem } from './clientItems';
 import { clientLibraryState, type ClientLibraryState } from './libraryState';
 
 export interface ClientHomeRow {
@@ -36,7 +36,7 @@ export function greetingFor(now: Date, displayName?: string | null): string {
 
 /** A fresh random draw of at most 30 standalone movies (catalogue test), in random order. */
 export function suggestionIds(cat: Catalogue): string[] {
-  const pool = remember(cat.db, 'pages', '["suggestion-pool"]', () =>
+  const pool = remember(cat.db, 'rowPages', '["suggestion-pool"]', () =>
     (cat.db.prepare(`SELECT id FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}`).all() as { id: string }[]).map((r) => r.id),
   );
   // The first steps of a Fisher-Yates shuffle over a copy: every subset and order equally likely.
@@ -50,7 +50,7 @@ export function suggestionIds(cat: Catalogue): string[] {
 }
 
 function fourKIds(cat: Catalogue): string[] {
-  return remember(cat.db, 'pages', '["four-k"]', () => readFourKIds(cat));
+  return remember(cat.db, 'rowPages', '["four-k"]', () => readFourKIds(cat));
 }
 
 function readFourKIds(cat: Catalogue): string[] {
@@ -92,20 +92,23 @@ export async function clientHome(cat: Catalogue, facts: HomeFacts): Promise<Clie
   const favourites = clientFavoriteItems(cat, 100);
   await letClientRequestsRun();
   const suggestions = clientItemsByIds(cat, suggestionIds(cat));
-  const fourK = clientItemsByIds(cat, fourKIds(cat));
+  const fourK = remember(cat.db, 'pages', catalogueKey(cat, 'four-k-items'), () => clientItemsByIds(cat, fourKIds(cat)));
   await letClientRequestsRun();
   const greeting = greetingFor(facts.now, facts.displayName);
-  const topRated = [...listClientItems(cat, 'movie', 30, 0, 'rating'), ...listClientItems(cat, 'series', 30, 0, 'rating')]
-    .filter((item) => (item.rating ?? 0) > 0)
-    .sort((a, b) => (b.rating ?? 0) - (a.rating ?? 0) || localeOrder(a.title, b.title))
-    .slice(0, 30);
+  const topRated = remember(cat.db, 'pages', catalogueKey(cat, 'top-rated'), () =>
+    [...listClientItems(cat, 'movie', 30, 0, 'rating'), ...listClientItems(cat, 'series', 30, 0, 'rating')]
+      .filter((item) => (item.rating ?? 0) > 0)
+      .sort((a, b) => (b.rating ?? 0) - (a.rating ?? 0) || localeOrder(a.title, b.title))
+      .slice(0, 30),
+  );
   await letClientRequestsRun();
   const genres = clientHomeGenreIds(cat.db, 30);
   await letClientRequestsRun();
   const ids = genreRowIds(genres.map((g) => g.name));
   const genreRows: ClientHomeRow[] = [];
   for (const [index, genre] of genres.entries()) {
-    genreRows.push({ id: ids[index], title: genre.name, rowType: 'genre', items: clientItemsByIds(cat, genre.ids) });
+    const items = remember(cat.db, 'pages', catalogueKey(cat, 'genre-row', index, genre.name), () => clientItemsByIds(cat, genre.ids));
+    genreRows.push({ id: ids[index], title: genre.name, rowType: 'genre', items });
     await letClientRequestsRun();
   }
   const heroItem = recentMovies[0] ?? recentSeries[0] ?? movies[0] ?? series[0];
@@ -125,6 +128,30 @@ export async function clientHome(cat: Catalogue, facts: HomeFacts): Promise<Clie
     .map(([id, title, items]) => ({ id, title, rowType: id, items }));
   rows.push(...genreRows.filter((row) => row.items.length > 0));
   return { libraryState, greeting, hero: heroItem ? { item: heroItem, primaryAction: 'play' } : null, rows };
+}
+
+const keptText = new WeakMap<object, string>();
+
+/** The JSON text of a value that is never changed once made (a kept answer): written once. */
+function textOf(value: object): string {
+  let text = keptText.get(value);
+  if (text === undefined) {
+    text = JSON.stringify(value);
+    keptText.set(value, text);
+  }
+  return text;
+}
+
+/**
+ * The home page as JSON text, the same text `JSON.stringify` gives, with the kept rows, items
+ * and library state written once per change of the library rather than on every request.
+ */
+export function clientHomeJson(home: ClientHome): string {
+  const rows = home.rows.map(
+    (row) => `{"id":${JSON.stringify(row.id)},"title":${JSON.stringify(row.title)},"rowType":${JSON.stringify(row.rowType)},"items":${textOf(row.items)}}`,
+  );
+  const hero = home.hero ? `{"item":${textOf(home.hero.item)},"primaryAction":${JSON.stringify(home.hero.primaryAction)}}` : 'null';
+  return `{"libraryState":${textOf(home.libraryState)},"greeting":${JSON.stringify(home.greeting)},"hero":${hero},"rows":[${rows.join(',')}]}`;
 }
 
 export function similarClientItems(cat: Catalogue, source: ClientItem, limit = 18): ClientItem[] {

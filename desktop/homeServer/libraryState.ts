@@ -30,9 +30,8 @@ interface Totals {
   episodeTitleFootprint: number | null;
 }
 
-/** The text the version is the digest of; exported so that a test can write it out by hand. */
-export function libraryVersionSource(db: LibraryDatabase): { source: string; totals: Totals; progressCount: number; maxProgressUpdatedAt: string | null } {
-  ensurePlaybackProgressTable(db);
+/** The facts of the visible rows, which a progress write leaves as they are. */
+function rowFacts(db: LibraryDatabase): { totals: Totals; list: string; favourites: string[] } {
   const totals = db
     .prepare(
       `SELECT COUNT(*) AS itemCount, MAX(createdAt) AS maxCreatedAt, MAX(addedAt) AS maxAddedAt, MAX(modifiedAt) AS maxModifiedAt,
@@ -41,7 +40,6 @@ export function libraryVersionSource(db: LibraryDatabase): { source: string; tot
        FROM movie_files WHERE ${VISIBLE}`,
     )
     .get() as Totals;
-  const progress = db.prepare('SELECT COUNT(*) AS n, MAX(updatedAt) AS latest FROM playback_progress').get() as { n: number; latest: string | null };
   // The identity list is built by SQLite itself: a large library is one string, not 20,000 objects.
   const list = (
     db
@@ -52,6 +50,14 @@ export function libraryVersionSource(db: LibraryDatabase): { source: string; tot
       .get() as { list: string }
   ).list;
   const favourites = (db.prepare(`SELECT id FROM movie_files WHERE ${VISIBLE} AND isFavorite <> 0 ORDER BY id`).all() as { id: string }[]).map((row) => row.id);
+  return { totals, list, favourites };
+}
+
+/** The text the version is the digest of; exported so that a test can write it out by hand. */
+export function libraryVersionSource(db: LibraryDatabase): { source: string; totals: Totals; progressCount: number; maxProgressUpdatedAt: string | null } {
+  ensurePlaybackProgressTable(db);
+  const { totals, list, favourites } = remember(db, 'rowPages', '["library-state-rows"]', () => rowFacts(db));
+  const progress = db.prepare('SELECT COUNT(*) AS n, MAX(updatedAt) AS latest FROM playback_progress').get() as { n: number; latest: string | null };
   const parts = [
     totals.itemCount ?? 0,
     totals.maxCreatedAt ?? '',
