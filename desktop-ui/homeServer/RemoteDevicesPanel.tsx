@@ -53,7 +53,7 @@ export function RemoteDevicesPanel() {
             <Download size={16} aria-hidden="true" /> Download Remote App
           </Button>
           <button type="button" className="ol-remote-icon-button ol-remote-refresh" aria-label="Refresh devices" title="Refresh devices" disabled={state.busy} onClick={() => void state.refresh()}>
-            <RefreshCw size={18} className={state.busy ? 'ol-remote-spin' : undefined} />
+            <RefreshCw size={18} className={state.busy ? 'ol-spin' : undefined} />
           </button>
         </div>
       </header>

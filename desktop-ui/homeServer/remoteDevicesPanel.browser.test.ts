@@ -230,7 +230,7 @@ describe.skipIf(!chromiumPath())('the remote devices panel', () => {
       await fake(page, `setAnswer('settings.getDevices', { deferred: true })`);
       await page.click('button[aria-label="Refresh devices"]');
       expect(await page.isDisabled('button[aria-label="Refresh devices"]')).toBe(true);
-      expect(await page.getAttribute('button[aria-label="Refresh devices"] svg', 'class')).toContain('ol-remote-spin');
+      expect(await page.getAttribute('button[aria-label="Refresh devices"] svg', 'class')).toContain('ol-spin');
       await fake(page, `resolve('settings.getDevices', [])`);
       await page.waitForFunction(() => !(document.querySelector('button[aria-label="Refresh devices"]') as HTMLButtonElement).disabled);
       expect(await callsOf(page, 'settings.getDevices')).toHaveLength(2);
