@@ -22,8 +22,8 @@ export interface ScreensSuite {
   serverLines: string[];
   client: ClientPage | null;
   /**
-   * Opens `path` with the token stored. With `clock`, Playwright's clock is installed first (on
-   * a plain page of the origin), so the client's timers run only when the test moves time.
+   * Opens `path` with the token stored. With `clock`, Playwright's clock is installed and paused
+   * first (on a plain page of the origin), so the client's timers run only when the test moves time.
    */
   open(path: string, options?: { context?: BrowserContextOptions; clock?: boolean; localStorage?: Record<string, string> }): Promise<ClientPage>;
   /**
@@ -99,7 +99,10 @@ export function screensSuite(): ScreensSuite {
       client.page.on('requestfinished', settle);
       client.page.on('requestfailed', settle);
       openRequests.set(client, () => pending);
-      await client.page.clock.install();
+      // Paused: the page's time moves only by the test's steps, never with a slow machine's.
+      const start = Date.now();
+      await client.page.clock.install({ time: start });
+      await client.page.clock.pauseAt(start + 1000);
       await client.page.goto(`${suite.origin}${path}`);
     }
     return client;

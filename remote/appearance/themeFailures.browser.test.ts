@@ -17,6 +17,10 @@ const TOKEN = 'T'.repeat(43);
 const CACHE_KEY = `ol_appearance_v1_${SERVER}`;
 const PACK_TEXT = JSON.stringify(basePack());
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Real-time waits are generous: the whole suite shares the machine with many browsers. */
+const SLOW = { timeout: 15_000, interval: 50 };
+let themeEnded = 0;
+let appearanceEnded = 0;
 
 let appearanceAnswer: () => ScriptedAnswer;
 let themeAnswer: (request: ScriptedRequest) => ScriptedAnswer;
@@ -67,6 +71,14 @@ describe.skipIf(!chromiumPath())('the remote client against a scripted theme rou
       context: { viewport: options.viewport ?? PHONE },
     });
     suite.client = client;
+    themeEnded = 0;
+    appearanceEnded = 0;
+    const ended = (request: { url(): string }) => {
+      if (request.url().includes('/api/client/themes/')) themeEnded += 1;
+      if (request.url().includes('/api/client/appearance')) appearanceEnded += 1;
+    };
+    client.page.on('requestfinished', ended);
+    client.page.on('requestfailed', ended);
     await client.page.clock.install();
     await client.page.clock.pauseAt(Date.now() + 1000);
     await client.page.goto(`${suite.server.origin}/remote/home`);
@@ -87,9 +99,10 @@ describe.skipIf(!chromiumPath())('the remote client against a scripted theme rou
       appearanceAnswer = answer;
       const cached = JSON.stringify({ version: 1, theme: 'christmas', motion: 'storm' });
       const client = await openPaused({ localStorage: { [CACHE_KEY]: cached } });
-      await expect.poll(() => appearanceCalls().length).toBe(1);
+      await expect.poll(() => appearanceCalls().length, SLOW).toBe(1);
       const call = appearanceCalls()[0];
       expect(call.headers.authorization).toBe(`Bearer ${TOKEN}`);
+      await expect.poll(() => appearanceEnded, SLOW).toBe(1);
       await sleep(300);
       expect(await classes(client)).toEqual(expected);
       expect(await client.page.evaluate((key) => localStorage.getItem(key), CACHE_KEY)).toBe(cacheKept ? cached : null);
@@ -100,24 +113,24 @@ describe.skipIf(!chromiumPath())('the remote client against a scripted theme rou
     it('polls once at a time, on focus and every 5 s, and gives up a hung request after 4 s', async () => {
       appearanceAnswer = () => ({ hang: true });
       const client = await openPaused();
-      await expect.poll(() => appearanceCalls().length).toBe(1);
+      await expect.poll(() => appearanceCalls().length, SLOW).toBe(1);
       for (let i = 0; i < 3; i += 1) await client.page.evaluate(() => window.dispatchEvent(new Event('focus')));
       await sleep(200);
       expect(appearanceCalls()).toHaveLength(1);
       await client.page.clock.runFor(4000);
       await client.page.evaluate(() => window.dispatchEvent(new Event('focus')));
-      await expect.poll(() => appearanceCalls().length).toBe(2);
+      await expect.poll(() => appearanceCalls().length, SLOW).toBe(2);
       appearanceAnswer = () => ({ body: { serverId: SERVER, version: 1, theme: 'christmas', motion: 'gentle' } });
       // The second request is given up at 8 s; the 5 s tick fell while it ran, the 10 s tick polls.
       await client.page.clock.runFor(4000);
       expect(appearanceCalls()).toHaveLength(2);
       await client.page.clock.runFor(2000);
-      await expect.poll(() => appearanceCalls().length).toBe(3);
-      await expect.poll(() => classes(client)).toEqual(['remote-christmas']);
+      await expect.poll(() => appearanceCalls().length, SLOW).toBe(3);
+      await expect.poll(() => classes(client), SLOW).toEqual(['remote-christmas']);
       // The same answer again changes nothing on the page.
       const before = await client.page.evaluate(() => localStorage.getItem('ol_appearance_v1_' + 'c'.repeat(32)));
       await client.page.clock.runFor(5000);
-      await expect.poll(() => appearanceCalls().length).toBe(4);
+      await expect.poll(() => appearanceCalls().length, SLOW).toBe(4);
       expect(await classes(client)).toEqual(['remote-christmas']);
       expect(await client.page.evaluate(() => localStorage.getItem('ol_appearance_v1_' + 'c'.repeat(32)))).toBe(before);
     });
@@ -126,14 +139,19 @@ describe.skipIf(!chromiumPath())('the remote client against a scripted theme rou
   describe('pack download', () => {
     /** Request counts after each further 10 s of page time, starting from the first attempt. */
     async function attemptsOver(client: ClientPage, steps: number, settle: () => Promise<void>): Promise<number[]> {
-      await expect.poll(() => themeCalls().length).toBe(1);
-      await sleep(250);
-      await settle();
+      await expect.poll(() => themeCalls().length, SLOW).toBe(1);
+      // Each attempt is over in the page before time moves on, so its retry timer is set first.
+      const over = async () => {
+        await sleep(250);
+        await settle();
+        await expect.poll(() => themeEnded, SLOW).toBe(themeCalls().length);
+        await sleep(150);
+      };
+      await over();
       const counts = [themeCalls().length];
       for (let i = 0; i < steps; i += 1) {
         await client.page.clock.runFor(10_000);
-        await sleep(250);
-        await settle();
+        await over();
         counts.push(themeCalls().length);
       }
       return counts;
@@ -154,7 +172,7 @@ describe.skipIf(!chromiumPath())('the remote client against a scripted theme rou
       const client = await openPaused();
       // A hand-written reply is over once its connection closes; the others at once.
       const counts = await attemptsOver(client, schedule.length - 1, async () => {
-        if (events.length > 0 || _label.includes('40 MiB')) await expect.poll(() => events.length, { timeout: 10_000 }).toBe(themeCalls().length);
+        if (events.length > 0 || _label.includes('40 MiB')) await expect.poll(() => events.length, SLOW).toBe(themeCalls().length);
       });
       expect(counts).toEqual(schedule);
       expect(await classes(client)).toEqual([]);
@@ -168,11 +186,11 @@ describe.skipIf(!chromiumPath())('the remote client against a scripted theme rou
       const text = oversizeText();
       themeAnswer = () => partial(text, 1024, { 'Content-Length': String(Buffer.byteLength(text)) }, events);
       const client = await openPaused();
-      await expect.poll(() => themeCalls().length).toBe(1);
+      await expect.poll(() => themeCalls().length, SLOW).toBe(1);
       // The client drops the connection at once instead of waiting for the rest of the body.
       await expect.poll(() => events, { timeout: 3000 }).toEqual(['closed']);
       await client.page.clock.runFor(10_000);
-      await expect.poll(() => themeCalls().length).toBe(2);
+      await expect.poll(() => themeCalls().length, SLOW).toBe(2);
       expect(await classes(client)).toEqual([]);
     });
 
@@ -181,22 +199,22 @@ describe.skipIf(!chromiumPath())('the remote client against a scripted theme rou
       const events: string[] = [];
       themeAnswer = () => partial(PACK_TEXT, 100, {}, events);
       const client = await openPaused();
-      await expect.poll(() => themeCalls().length).toBe(1);
+      await expect.poll(() => themeCalls().length, SLOW).toBe(1);
       await client.page.clock.runFor(24_000);
       await sleep(300);
       expect(events).toEqual([]);
       await client.page.clock.runFor(1000);
-      await expect.poll(() => events).toEqual(['closed']);
+      await expect.poll(() => events, SLOW).toEqual(['closed']);
       await client.page.clock.runFor(10_000);
-      await expect.poll(() => themeCalls().length).toBe(2);
+      await expect.poll(() => themeCalls().length, SLOW).toBe(2);
 
       // While revision A still crawls in, the desktop names B: A is abandoned and only B shows.
       themeAnswer = (request) => (request.path.endsWith(REV_B) ? { body: basePack({ palette: { ...basePack().palette, background: '#203040' } }) } : partial(PACK_TEXT, 100, {}, events));
       appearanceAnswer = () => packAppearance(REV_B);
       await client.page.clock.runFor(5000);
-      await expect.poll(() => themeCalls().at(-1)?.path).toBe(`/api/client/themes/winter-night/${REV_B}`);
-      await expect.poll(() => events).toEqual(['closed', 'closed']);
-      await expect.poll(() => rootLook(client)).toMatchObject({ classes: ['remote-pack'], variables: { '--remote-background': '32 48 64' } });
+      await expect.poll(() => themeCalls().at(-1)?.path, SLOW).toBe(`/api/client/themes/winter-night/${REV_B}`);
+      await expect.poll(() => events, SLOW).toEqual(['closed', 'closed']);
+      await expect.poll(() => rootLook(client), SLOW).toMatchObject({ classes: ['remote-pack'], variables: { '--remote-background': '32 48 64' } });
     }, 60_000);
 
     it('still applies the pack when the browser cache cannot open, and downloads it again after a reload', async () => {
@@ -206,10 +224,10 @@ describe.skipIf(!chromiumPath())('the remote client against a scripted theme rou
         initScript: `indexedDB.open = () => { throw new DOMException('refused', 'UnknownError'); };`,
         viewport: DESKTOP,
       });
-      await expect.poll(() => classes(client)).toEqual(['remote-pack']);
+      await expect.poll(() => classes(client), SLOW).toEqual(['remote-pack']);
       await client.page.reload();
-      await expect.poll(() => themeCalls().length).toBe(2);
-      await expect.poll(() => classes(client)).toEqual(['remote-pack']);
+      await expect.poll(() => themeCalls().length, SLOW).toBe(2);
+      await expect.poll(() => classes(client), SLOW).toEqual(['remote-pack']);
       expect(client.pageErrors).toEqual([]);
     });
 
@@ -217,12 +235,12 @@ describe.skipIf(!chromiumPath())('the remote client against a scripted theme rou
       appearanceAnswer = () => packAppearance();
       themeAnswer = () => ({ body: PACK_TEXT, headers: { 'Content-Type': 'application/json' } });
       const client = await openPaused();
-      await expect.poll(() => classes(client)).toEqual(['remote-pack']);
+      await expect.poll(() => classes(client), SLOW).toEqual(['remote-pack']);
       expect(await client.page.evaluate(() => getComputedStyle(document.querySelector('.bottom-nav')!).backgroundColor)).toBe('rgba(11, 23, 33, 0.95)');
       await client.screenshot('theme-pack-phone');
       appearanceAnswer = () => ({ body: { serverId: SERVER, version: 1, theme: 'christmas', motion: 'gentle' } });
       await client.page.clock.runFor(5000);
-      await expect.poll(() => rootLook(client)).toMatchObject({ classes: ['remote-christmas'], variables: {} });
+      await expect.poll(() => rootLook(client), SLOW).toMatchObject({ classes: ['remote-christmas'], variables: {} });
       await client.screenshot('theme-christmas-phone');
     });
   });

@@ -64,7 +64,7 @@ describe.skipIf(!chromiumPath())('the remote client follows the desktop appearan
 
   /** Waits in real time (the page's own timers are paused) until `check` holds in the page. */
   async function settled(check: string) {
-    await expect.poll(() => client!.page.evaluate(check), { timeout: 4000, interval: 50 }).toBe(true);
+    await expect.poll(() => client!.page.evaluate(check), { timeout: 15_000, interval: 50 }).toBe(true);
   }
 
   it('follows a theme and a pack within one poll, downloads the pack once and keeps one revision', async () => {
@@ -114,7 +114,7 @@ describe.skipIf(!chromiumPath())('the remote client follows the desktop appearan
     const second = install(basePack({ version: '1.1.0', palette: { background: '#201010', surface: '#301818', accent: '#ffb070', text: '#fff6ee', muted: '#b09080' } }));
     await poll(`document.documentElement.style.getPropertyValue('--remote-background') === '32 16 16'`);
     expect(packRequests).toEqual([`${origin}/api/client/themes/winter-night/${second}`]);
-    await expect.poll(() => cacheKeys(client!)).toEqual([`${serverId}:winter-night:${second}`]);
+    await expect.poll(() => cacheKeys(client!), { timeout: 15_000 }).toEqual([`${serverId}:winter-night:${second}`]);
 
     // The pack removed on the desktop: the reply says dark and the page drops class and variables.
     store.remove('winter-night');

@@ -213,7 +213,7 @@ describe.skipIf(!chromiumPath())('the installable remote app on the real home se
     await page.waitForURL(`${alias}/remote/home`);
     expect(await page.evaluate(() => ({ secure: window.isSecureContext, worker: 'serviceWorker' in navigator }))).toEqual({ secure: false, worker: false });
     expect(consoleLines.filter((line) => line.startsWith('[PWA]'))).toEqual(['[PWA] Service Worker unavailable for this origin; using the local data cache only.']);
-    expect(await page.getByText('Connected').count()).toBeGreaterThan(0);
+    await page.locator('.connection-pill.connection-connected').waitFor({ state: 'attached' });
   });
 
   it('starts /remote/series-index from the precache with the server stopped, artwork included, and never stores a 404', async () => {
@@ -343,8 +343,8 @@ describe.skipIf(!chromiumPath())('the installable remote app on the real home se
         expect(text).toContain(line);
       await dialog(page).getByRole('button', { name: press }).click();
       await page.waitForTimeout(200);
-      expect(await page.evaluate(() => (window as unknown as { __copied: unknown[] }).__copied)).toEqual(copied);
-      expect(await dialog(page).getByRole('button', { name: /^(Copy URL instead|URL copied)$/ }).innerText()).toBe(copyLabel);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __copied: unknown[] }).__copied)).toEqual(copied);
+      await expect.poll(() => dialog(page).getByRole('button', { name: /^(Copy URL instead|URL copied)$/ }).innerText()).toBe(copyLabel);
       await dialog(page).getByRole('button', { name: 'Not now' }).click();
       expect(await page.evaluate(() => sessionStorage.getItem('ol_install_prompt_seen_v3'))).toBe('true');
     });
