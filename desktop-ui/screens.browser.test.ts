@@ -179,8 +179,10 @@ describe.skipIf(!chromiumPath())('the built page in Chromium', () => {
         await page.focus('text=Settings');
         await page.keyboard.press('Enter');
         await page.waitForURL(/#\/settings$/);
+        // The bar leaves with the route: Tab only once the settings screen is drawn.
+        await page.waitForSelector('[data-settings-shell]');
         await page.keyboard.press('Tab');
-        expect(await page.evaluate(() => document.activeElement!.textContent!.trim())).toBe('Back');
+        expect(await page.evaluate(() => document.activeElement!.textContent!.trim())).toBe('Back to Orlenta');
         await page.keyboard.press('Enter');
         await page.waitForURL(/#\/movies$/);
       } finally {

@@ -72,7 +72,8 @@ describe.skipIf(!chromiumPath())('the page harness', () => {
 
   it('the test drives the fake bridge in the page: pushed scan events, deferred answers, recorded calls', async () => {
     const table = await demoBridgeTable();
-    const view = await harness.open({ route: '/', table: { ...table, 'settings.getSetting': { deferred: true } } });
+    // The series screen: the home screen also reads the library once more for its featured title.
+    const view = await harness.open({ route: '/series', table: { ...table, 'settings.getSetting': { deferred: true } } });
     try {
       const { page } = view;
       await page.waitForSelector('.ol-library-status[data-state="ready"]');

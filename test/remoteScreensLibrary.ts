@@ -29,8 +29,15 @@ export const EPISODES: Episode[] = [
 
 const hour = (index: number) => new Date(Date.UTC(2026, 5, 1) + index * 3_600_000).toISOString();
 
+/** Answers the address of a generated picture of the given size and colour. */
+export type PictureSource = (name: string, width: number, height: number, rgb: [number, number, number]) => string;
+
+const colour = (index: number): [number, number, number] => [(index * 53) % 160 + 60, (index * 97) % 160 + 60, (index * 29) % 160 + 60];
+
 /** Fills the database; answers the path of the playable file. */
-export function seedScreensLibrary(db: LibraryDatabase, folder: string): string {
+export function seedScreensLibrary(db: LibraryDatabase, folder: string, picture: PictureSource): string {
+  const poster = (name: string, index: number) => picture(`${name}-poster`, 40, 60, colour(index));
+  const backdrop = (name: string, index: number) => picture(`${name}-backdrop`, 96, 54, colour(index + 7));
   const file = path.join(folder, 'northern-signal.mp4');
   fs.writeFileSync(file, Buffer.alloc(STREAM_BYTES, 7));
   insertMediaRow(db, {
@@ -39,6 +46,8 @@ export function seedScreensLibrary(db: LibraryDatabase, folder: string): string 
     fullPath: file,
     fileName: 'northern-signal.mp4',
     addedAt: hour(40),
+    tmdbPosterUrl: poster(FEATURED.id, 1),
+    tmdbBackdropUrl: backdrop(FEATURED.id, 1),
     metadata: {
       title: FEATURED.title,
       year: 2021,
@@ -51,11 +60,11 @@ export function seedScreensLibrary(db: LibraryDatabase, folder: string): string 
       crew: [{ name: 'Mira Holt', job: 'Director' }],
     },
   });
-  insertMediaRow(db, { id: 'film-tmdb', mediaType: 'movie', addedAt: hour(39), metadata: { title: 'Copper Orchard', year: 2019, genres: ['Drama'], tmdbRating: 6.44 } });
+  insertMediaRow(db, { id: 'film-tmdb', mediaType: 'movie', addedAt: hour(39), tmdbPosterUrl: poster('film-tmdb', 2), metadata: { title: 'Copper Orchard', year: 2019, genres: ['Drama'], tmdbRating: 6.44 } });
   insertMediaRow(db, { id: 'film-plain', mediaType: 'movie', addedAt: hour(38), metadata: { title: 'Paper Atlas', year: 2018, genres: ['Drama'], rating: 6 } });
   insertMediaRow(db, { id: 'film-zero', mediaType: 'movie', addedAt: hour(1), metadata: { title: 'Quiet Ember', year: 2001, genres: ['Comedy'], imdbRating: 0 } });
   for (let index = 0; index < 16; index += 1) {
-    insertMediaRow(db, { id: `drama-${index}`, mediaType: 'movie', addedAt: hour(10 + index), metadata: { title: `Drama Film ${index + 1}`, year: 2000 + index, genres: ['Drama'], imdbRating: 6 + index / 10 } });
+    insertMediaRow(db, { id: `drama-${index}`, mediaType: 'movie', addedAt: hour(10 + index), tmdbPosterUrl: poster(`drama-${index}`, 10 + index), metadata: { title: `Drama Film ${index + 1}`, year: 2000 + index, genres: ['Drama'], imdbRating: 6 + index / 10 } });
   }
   for (const episode of EPISODES) {
     insertMediaRow(db, {
@@ -67,6 +76,8 @@ export function seedScreensLibrary(db: LibraryDatabase, folder: string): string 
       episodeNumber: episode.episode,
       episodeTitle: episode.title,
       addedAt: hour(30),
+      tmdbPosterUrl: poster('harbour', 5),
+      tmdbBackdropUrl: episode.season === 1 ? backdrop(episode.id, episode.episode) : null,
       metadata: { seriesTitle: SERIES_TITLE, title: episode.title, genres: ['Mystery'], overview: `${episode.title}: the harbour keeps its secrets.`, runtime: 44 },
     });
   }

@@ -1,11 +1,15 @@
 // One real home server on 127.0.0.1 over the screens library for a describe block, a real device
 // token, and the built remote client opened in headless Chromium with that token stored.
+import path from 'node:path';
 import type { BrowserContextOptions } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
+import { ArtworkStore } from '../desktop/services/artworkStore';
 import { registerRemoteDevice } from '../desktop/homeServer/deviceRegistry';
 import { HomeServer } from '../desktop/homeServer/homeServer';
 import { getServerId } from '../desktop/homeServer/serverIdentity';
+import { loopbackFetch } from './artworkLibrary';
 import { captureConsole } from './consoleCapture';
+import { makePng, startFakeImageServer, type FakeImageServer } from './fakeImageServer';
 import { openTempLibrary, type TempLibrary } from './libraryFixtures';
 import { MODULE_PAGE, PHONE, startRemoteHarness, type ClientPage, type RemoteHarness } from './remoteClientHarness';
 import { seedScreensLibrary } from './remoteScreensLibrary';
@@ -22,16 +26,44 @@ export interface ScreensSuite {
    * a plain page of the origin), so the client's timers run only when the test moves time.
    */
   open(path: string, options?: { context?: BrowserContextOptions; clock?: boolean; localStorage?: Record<string, string> }): Promise<ClientPage>;
+  /**
+   * Moves the fake clock of a page opened with `clock` in half-second steps, each only once no
+   * request of the page is open, so that no answer is overtaken by its own time-out (the shell
+   * would take a health check overtaken so for an outage) however slow the machine is.
+   */
+  advance(page: ClientPage, ms: number): Promise<void>;
+}
+
+const openRequests = new WeakMap<ClientPage, () => number>();
+
+async function whenIdle(page: ClientPage): Promise<void> {
+  const open = openRequests.get(page);
+  if (!open) throw new Error('The page was opened without the fake clock');
+  // One settled moment of real time lets a request the last step started show up first.
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  while (open() > 0) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 export function screensSuite(): ScreensSuite {
   let harness: RemoteHarness;
+  let images: FakeImageServer;
+  let store: ArtworkStore;
   const suite = { client: null } as ScreensSuite;
   beforeAll(async () => {
     suite.serverLines = captureConsole();
     suite.library = openTempLibrary('orlenta-remote-screens-');
-    seedScreensLibrary(suite.library.db, suite.library.folder);
+    images = await startFakeImageServer();
+    seedScreensLibrary(suite.library.db, suite.library.folder, (name, width, height, rgb) => {
+      const bytes = makePng(width, height, rgb);
+      images.route(`/${name}.png`, (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': bytes.length });
+        res.end(bytes);
+      });
+      return images.url(`/${name}.png`);
+    });
+    store = new ArtworkStore(suite.library.db, path.join(suite.library.folder, 'artwork'), 4, { fetch: loopbackFetch });
     suite.server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0 });
+    suite.server.setArtworkStore(store);
     await suite.server.start(suite.library.db);
     suite.origin = `http://127.0.0.1:${suite.server.ports.http}`;
     suite.token = registerRemoteDevice(suite.library.db, { deviceId: 'screens-phone' }, 'Chromium', 'auto').token;
@@ -40,10 +72,13 @@ export function screensSuite(): ScreensSuite {
   afterAll(async () => {
     await harness?.close();
     await suite.server?.stop();
+    store?.dispose();
+    await images?.close();
     suite.library?.close();
     vi.restoreAllMocks();
   });
   afterEach(async () => {
+    expect(suite.client?.pageErrors ?? []).toEqual([]);
     await suite.client?.close();
     suite.client = null;
   });
@@ -58,10 +93,23 @@ export function screensSuite(): ScreensSuite {
     });
     suite.client = client;
     if (options.clock) {
+      let pending = 0;
+      client.page.on('request', () => (pending += 1));
+      const settle = () => (pending = Math.max(0, pending - 1));
+      client.page.on('requestfinished', settle);
+      client.page.on('requestfailed', settle);
+      openRequests.set(client, () => pending);
       await client.page.clock.install();
       await client.page.goto(`${suite.origin}${path}`);
     }
     return client;
+  };
+  suite.advance = async (page, ms) => {
+    for (let moved = 0; moved < ms; moved += 500) {
+      await whenIdle(page);
+      await page.page.clock.runFor(Math.min(500, ms - moved));
+    }
+    await whenIdle(page);
   };
   return suite;
 }

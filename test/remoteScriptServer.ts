@@ -24,6 +24,8 @@ export interface ScriptedAnswer {
   after?: Promise<unknown>;
   /** Never answer. */
   hang?: boolean;
+  /** Write the reply itself (streamed or cut-off bodies). */
+  respond?: (res: http.ServerResponse) => void;
 }
 
 export type Script = (request: ScriptedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -73,6 +75,11 @@ export async function startScriptServer(script: Script = () => ({ status: 404, b
       return;
     }
     await answer.after;
+    if (answer.respond) {
+      hanging.add(res);
+      answer.respond(res);
+      return;
+    }
     const body = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
     const type = typeof answer.body === 'object' ? { 'Content-Type': 'application/json' } : {};
     if (!res.destroyed) {

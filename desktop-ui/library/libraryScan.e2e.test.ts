@@ -71,6 +71,7 @@ describe.skipIf(!chromiumPath())('a scan from the page, on the real desktop proc
     expect(titles).toEqual(stored.map((row) => row.guessedTitle));
     expect([...titles].sort()).toEqual(['Iron Orchard', 'Quiet Harbor', 'Velvet Signal']);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(snapshotLoads()).toBe(loadsBefore + 1);
+    // One for the list; the home screen then reads the library once more to pick its featured title.
+    expect(snapshotLoads()).toBe(loadsBefore + 2);
   });
 });

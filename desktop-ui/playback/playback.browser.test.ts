@@ -57,6 +57,8 @@ describe.skipIf(!chromiumPath())('playback from the page in Chromium', () => {
     const { page } = view;
     const bridge = fakeBridgeIn(page);
     try {
+      // The settings create a section's panels when it is first chosen.
+      await page.click('nav[aria-label="Settings categories"] button:has-text("Playback")');
       await page.waitForSelector('text=Current: Celluloid');
       await view.screenshot('settings-preferred-player');
       await page.click('button:has-text("Choose player...")');

@@ -43,6 +43,9 @@ describe.skipIf(!chromiumPath())('the idle screensaver in Chromium', () => {
       await page.waitForSelector('.ol-library-summary[data-state="ready"], [data-cinema-card]');
       // The count runs from the last input: one move now, so the start of loading does not count.
       await page.waitForFunction(() => (window as unknown as { __fakeBridge: { callsOf(m: string): unknown[][] } }).__fakeBridge.callsOf('settings.getSetting').length >= 2);
+      // The clock stands still from here, so a slow machine cannot stretch the steps below.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+      await page.waitForTimeout(100);
       await page.mouse.move(5, 5);
       await page.clock.runFor(299_000);
       expect(await slideshow(page)).toBeNull();
@@ -75,7 +78,7 @@ describe.skipIf(!chromiumPath())('the idle screensaver in Chromium', () => {
     } finally {
       await view.close();
     }
-  });
+  }, 120_000);
 
   it('one movie is shown without ever advancing', async () => {
     const library = makeDemoLibrary({ movies: 1 });

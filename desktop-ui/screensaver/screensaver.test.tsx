@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeFakeBridge } from '../../test/fakeBridge';
 import type { Movie } from '../../src/utils/movieMapper';
 import { parseIdleMinutes } from './screensaverSettings';
+import { PosterSlideshowScreensaver } from './PosterSlideshowScreensaver';
 import { ScreensaverSettingsPanel } from './ScreensaverSettingsPanel';
 import { pickSlideshowMovies, useIdleScreensaver, type IdleScreensaver } from './useIdleScreensaver';
 
@@ -229,5 +230,36 @@ describe('idle timer', () => {
     const picked = pickSlideshowMovies(Array.from({ length: 8 }, (_, i) => movie(i)), 20, () => 0);
     expect(picked.map((m) => m.id).sort()).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']);
     expect(picked.map((m) => m.id)).not.toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']);
+  });
+});
+
+describe('PosterSlideshowScreensaver', () => {
+  it('shows nothing without movies', () => {
+    const { container } = render(<PosterSlideshowScreensaver movies={[]} onClose={() => undefined} />);
+    expect(container.innerHTML).toBe('');
+  });
+
+  it('fades in after 100 ms, advances every 10 s and wraps; a movie without a picture keeps its text', async () => {
+    const pictured = { ...movie(1), rating: 7.5, runtime: 125, description: 'First.', posterUrl: 'orlenta-artwork://asset/poster-1', tmdbBackdropUrl: 'orlenta-artwork://asset/backdrop-1' };
+    const bare = { ...movie(2), runtime: 0 };
+    const onClose = vi.fn();
+    const { container } = render(<PosterSlideshowScreensaver movies={[pictured, bare]} onClose={onClose} />);
+    const layer = container.querySelector('.ol-slideshow') as HTMLElement;
+    expect(layer.classList.contains('ol-slideshow-shown')).toBe(false);
+    await act(async () => vi.advanceTimersByTimeAsync(100));
+    expect(layer.classList.contains('ol-slideshow-shown')).toBe(true);
+    // Only the pictured movie has a background, its best picture first.
+    expect(Array.from(container.querySelectorAll('img')).map((img) => img.getAttribute('src'))).toEqual(['orlenta-artwork://asset/backdrop-1']);
+    const active = () => container.querySelector('.ol-slide-text.ol-slide-active')!.textContent;
+    expect(active()).toBe('Movie 1★ 7.520012h 5mHDFirst. Play More Info');
+    await act(async () => vi.advanceTimersByTimeAsync(10_000));
+    expect(active()).toBe('Movie 22002HD Play More Info');
+    await act(async () => vi.advanceTimersByTimeAsync(10_000));
+    expect(layer.dataset.current).toBe('0');
+    expect(screen.getByText('Press any key to resume')).toBeTruthy();
+    fireEvent.keyDown(layer, { key: 'a' });
+    fireEvent.click(layer);
+    fireEvent.mouseMove(layer);
+    expect(onClose).toHaveBeenCalledTimes(3);
   });
 });

@@ -57,18 +57,28 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the discovery beacon', () => {
   it('sends the JSON datagram at once and then on its interval, the ip read at each send', async () => {
-    const { target, logs, ip, beacon } = await setUp();
+    // A long interval: a datagram well before it can only be the one sent at once.
+    const { target, logs, ip, beacon } = await setUp({ intervalMs: 10_000 });
     const started = Date.now();
     beacon.start();
     const first = await target.next();
-    expect(Date.now() - started).toBeLessThan(50);
+    expect(Date.now() - started).toBeLessThan(5_000);
     expect(first).toBe(JSON.stringify({ name: 'Orlenta', serverId: 'abc123', httpPort: 17890, httpsPort: 17891, ip: '192.168.1.20', deviceName: os.hostname(), version: '1.2.0' }));
     expect(Object.keys(JSON.parse(first))).toEqual(['name', 'serverId', 'httpPort', 'httpsPort', 'ip', 'deviceName', 'version']);
     expect(logs).toEqual(['[Discovery] UDP beacon on :17892']);
 
-    ip.value = '10.0.0.5';
-    expect(JSON.parse(await target.next()).ip).toBe('10.0.0.5');
     expect(BEACON_INTERVAL_MS).toBe(2000);
+  });
+
+  it('reads the ip again at each send on its interval', async () => {
+    const { target, ip, beacon } = await setUp();
+    beacon.start();
+    expect(JSON.parse(await target.next()).ip).toBe('192.168.1.20');
+    ip.value = '10.0.0.5';
+    // A datagram already on its way may still carry the old address.
+    let next = JSON.parse(await target.next()).ip;
+    if (next !== '10.0.0.5') next = JSON.parse(await target.next()).ip;
+    expect(next).toBe('10.0.0.5');
   });
 
   it('sends nothing without a LAN address and picks one up when it comes', async () => {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../../test/consoleCapture';
 import { holdPort, opensslCertPair, rawRequest, requestText } from '../../test/homeServerFixtures';
@@ -79,6 +80,26 @@ describe('startHomeServer and stopHomeServer', () => {
     expect(server.server).toBeNull();
     expect(server.streamServer).toBeNull();
     expect(server.httpsServer).toBeNull();
+  });
+
+  it('a stop does not wait for a request that is still running', async () => {
+    const { server } = makeServer();
+    await server.start(library.db);
+    // A POST whose declared body never comes: the server would wait for it until its request time-out.
+    const socket = net.connect(server.ports.http, '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write('POST /api/connect/auto HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const started = Date.now();
+    await server.stop();
+    await closed;
+    expect(Date.now() - started).toBeLessThan(10_000);
+    // The port is free again at once.
+    const again = net.createServer();
+    await new Promise<void>((resolve, reject) => again.once('error', reject).listen(server.ports.http, '127.0.0.1', () => resolve()));
+    await new Promise<void>((resolve) => again.close(() => resolve()));
   });
 
   it('keeps the pairing code on a second start and draws a new one after a stop', async () => {

@@ -70,10 +70,19 @@ function noCertificate(): Promise<CertificatePair> {
   return Promise.reject(new Error('No certificate source is configured.'));
 }
 
+/** How long requests still running at a stop may take to finish before their connections are cut. */
+const STOP_GRACE_MS = 1_000;
+
 function closeListener(listener: Listener | null): Promise<void> {
   if (!listener) return Promise.resolve();
   return new Promise((resolve) => {
-    listener.close(() => resolve());
+    // A stream or a held request would otherwise keep the stop (and the port) waiting for good.
+    const cut = setTimeout(() => listener.closeAllConnections(), STOP_GRACE_MS);
+    cut.unref();
+    listener.close(() => {
+      clearTimeout(cut);
+      resolve();
+    });
     // Idle keep-alive connections would hold the port open until they time out.
     listener.closeIdleConnections();
   });

@@ -114,7 +114,8 @@ describe.skipIf(!chromiumPath())('the remote shell and catalogues on the real ho
     await expect.poll(() => status.textContent()).toBe('44 of 44 titles shown');
     expect(await page.page.getByRole('button', { name: 'Drama', exact: true }).getAttribute('aria-pressed')).toBe('true');
     expect(await page.page.evaluate(() => history.length)).toBe(before + 1);
-    const keys = await page.page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('ol_cache_')).sort());
+    // The home screen keeps its own page too; here only the catalogue's first pages count.
+    const keys = await page.page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('ol_cache_catalog')).sort());
     expect(keys).toEqual(['ol_cache_catalog-v2:movies:', 'ol_cache_catalog-v2:movies:Drama']);
     await page.page.goBack();
     await expect.poll(() => status.textContent()).toBe('60 of 130 titles shown');

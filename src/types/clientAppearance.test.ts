@@ -45,4 +45,12 @@ describe('parseClientAppearance', () => {
     expect(result.pack).toEqual(kept ? { id: 'winter', revision: REV } : undefined);
     expect(Object.keys(result)).toEqual(kept ? ['version', 'theme', 'motion', 'pack'] : ['version', 'theme', 'motion']);
   });
+
+  it('puts the members in their order whatever the stored order, and drops the rest', () => {
+    const stored = { screensaver: { minutes: 10, enabled: true }, pack: { revision: REV, id: 'winter' }, scene: 'night', motion: 'gentle', extra: true, theme: 'pack:winter', version: 1 };
+    const result = parseClientAppearance(JSON.stringify(stored));
+    expect(JSON.stringify(result)).toBe(
+      JSON.stringify({ version: 1, theme: 'pack:winter', motion: 'gentle', scene: 'night', pack: { id: 'winter', revision: REV }, screensaver: { enabled: true, minutes: 10 } }),
+    );
+  });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GROUP_NOW, openGroupLibrary } from '../../../test/groupLibrary';
-import type { TempLibrary } from '../../../test/libraryFixtures';
+import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import type { HomeQueryResult } from '../../../src/types/libraryQuery';
 import { LibraryQueryService } from './libraryQueryService';
 import { extractNamedMovieSetQuery } from './namedMovieSets';
@@ -70,6 +70,21 @@ describe('resolveNamedMovieSetQuery', () => {
     'X-Men',
   ])('leaves %j to later steps', (utterance) => {
     expect(engine.resolveNamedMovieSetQuery(utterance, false)).toBeNull();
+  });
+
+  it('falls back to collections, then title phrases, when the library holds none of a curated set', () => {
+    const small = openTempLibrary('orlenta-sets-');
+    try {
+      insertMediaRow(small.db, { id: 'parody', mediaType: 'movie', metadata: { title: 'X-Men Parody', year: 2011 } });
+      insertMediaRow(small.db, { id: 'spoof', mediaType: 'movie', metadata: { title: 'Mutant Spoof', year: 2009, collection: { id: 1, name: 'X-Men Spoofs Collection' } } });
+      const service = new LibraryQueryService(small.db, 1, { now: () => GROUP_NOW });
+      expect(shape(service.resolveNamedMovieSetQuery('all the X-Men movies', false))).toMatchObject({ answer: 'Absolutely — I found 1 X-Men Spoofs movies in your library.', ids: ['spoof'] });
+      small.db.prepare(`DELETE FROM movie_files WHERE id = 'spoof'`).run();
+      const later = new LibraryQueryService(small.db, 1, { now: () => GROUP_NOW });
+      expect(shape(later.resolveNamedMovieSetQuery('all the X-Men movies', false))).toMatchObject({ answer: 'Absolutely — I found 1 X-Men movies in your library.', ids: ['parody'] });
+    } finally {
+      small.close();
+    }
   });
 
   it('answers a genre word when a curated set is named too', () => {
