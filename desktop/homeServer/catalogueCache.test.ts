@@ -161,6 +161,21 @@ describe('kept catalogue answers', () => {
     expect(await answers(library.db)).toBe(await coldAnswers());
   });
 
+  it('are bounded: the least recently used go first, and come back built anew', () => {
+    const cat = catOf(library.db);
+    const [stale] = clientItemsByIds(cat, ['m1']);
+    const [touched] = clientItemsByIds(cat, ['m2']);
+    // Unknown ids are kept too (as absent): 25,000 of them fill the bound.
+    for (let i = 0; i < 250; i += 1) {
+      clientItemsByIds(cat, Array.from({ length: 100 }, (_, j) => `unknown-${i}-${j}`));
+      if (i % 10 === 0) expect(clientItemsByIds(cat, ['m2'])[0]).toBe(touched);
+    }
+    expect(clientItemsByIds(cat, ['m2'])[0]).toBe(touched);
+    const [rebuilt] = clientItemsByIds(cat, ['m1']);
+    expect(rebuilt).not.toBe(stale);
+    expect(rebuilt).toEqual(stale);
+  });
+
   it('follow a table rebuilt under them, and writes to it after', async () => {
     await answers(library.db);
     // A migration that copies the rows into a new table and swaps it in drops the old table's triggers.

@@ -201,6 +201,21 @@ export function rememberEach<T>(db: LibraryDatabase, bucket: CacheBucket, keys: 
   return values;
 }
 
+const keptTexts = new WeakMap<object, string>();
+
+/**
+ * The JSON text of `body()`, written once for the kept answer `of` stands for: `body` must give
+ * the same value whenever `of` is the same object (kept answers are never changed once made).
+ */
+export function keptJson(of: object, body: () => unknown): string {
+  let text = keptTexts.get(of);
+  if (text === undefined) {
+    text = JSON.stringify(body());
+    keptTexts.set(of, text);
+  }
+  return text;
+}
+
 const functionIds = new WeakMap<object, number>();
 let nextFunctionId = 1;
 

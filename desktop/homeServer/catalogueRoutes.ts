@@ -1,6 +1,7 @@
 // The catalogue routes of the client protocol: library state, home, suggestions, browse, search,
 // item and series details, favourites and progress.
 import { setPlaybackWatched, updatePlaybackProgress } from '../mediaLibrary/playbackProgress';
+import { keptJson } from './catalogueCache';
 import { browseClientItems, clientSearchFilter, searchClientItems } from './catalogueQueries';
 import { VISIBLE } from './catalogueSql';
 import { artworkUrlRule, clientItemsByIds, setClientFavorite, type Catalogue } from './clientItems';
@@ -53,7 +54,15 @@ function digits(value: string | null, fallback: number): number {
   return Number.isSafeInteger(number) ? number : fallback;
 }
 
-const libraryState = exact('GET', '/api/client/library-state', (ctx) => sendJson(ctx.res, 200, clientLibraryState(ctx.db)));
+/** Sends a kept answer as JSON; its text is written once per kept answer (`of` stands for it). */
+function sendKept(ctx: RouteContext, of: object, body: () => unknown): void {
+  sendText(ctx.res, 200, keptJson(of, body), { 'Content-Type': 'application/json' });
+}
+
+const libraryState = exact('GET', '/api/client/library-state', (ctx) => {
+  const state = clientLibraryState(ctx.db);
+  sendKept(ctx, state, () => state);
+});
 
 const home = exact('GET', '/api/client/home', async (ctx) => {
   const guide = ctx.server.services.aiGuideService;
@@ -80,7 +89,8 @@ const browse = exact('GET', '/api/client/browse', (ctx) => {
   const genre = (query.get('genre') ?? '').trim();
   const cat = catalogueOf(ctx);
   const page = browseClientItems(cat, series ? 'series' : 'movies', genre, limit, offset);
-  sendJson(ctx.res, 200, { title: series ? 'Series' : 'Movies', limit, offset, hasMore: page.hasMore, total: page.total, genres: page.genres, items: page.items });
+  // The page is kept per kind, genre, limit and offset, so its text is the same for each request.
+  sendKept(ctx, page, () => ({ title: series ? 'Series' : 'Movies', limit, offset, hasMore: page.hasMore, total: page.total, genres: page.genres, items: page.items }));
 });
 
 const search = exact('GET', '/api/client/search', (ctx) => {
@@ -90,11 +100,16 @@ const search = exact('GET', '/api/client/search', (ctx) => {
   const limit = Math.min(100, Math.max(1, digits(params.get('limit'), 100)));
   const offset = digits(params.get('offset'), 0);
   const cat = catalogueOf(ctx);
-  const { items, hasMore } = query ? searchClientItems(cat, query, filter, limit, offset) : { items: [], hasMore: false };
-  sendJson(ctx.res, 200, { query, filter, items, limit, offset, hasMore });
+  if (!query) {
+    sendJson(ctx.res, 200, { query, filter, items: [], limit, offset, hasMore: false });
+    return;
+  }
+  // The result is kept per query, filter, limit and offset, so its text is the same for each request.
+  const found = searchClientItems(cat, query, filter, limit, offset);
+  sendKept(ctx, found, () => ({ query, filter, items: found.items, limit, offset, hasMore: found.hasMore }));
 });
 
-function detailRoute(prefix: string, build: (cat: Catalogue, id: string) => unknown): Route {
+function detailRoute(prefix: string, build: (cat: Catalogue, id: string) => object | null): Route {
   return keyed('GET', prefix, (ctx, key) => {
     if (key === BAD_KEY) {
       sendText(ctx.res, 400, 'Bad Request', { 'Content-Type': 'text/plain' });
@@ -102,7 +117,7 @@ function detailRoute(prefix: string, build: (cat: Catalogue, id: string) => unkn
     }
     const details = build(catalogueOf(ctx), key);
     if (details === null) sendText(ctx.res, 404, 'Not Found');
-    else sendJson(ctx.res, 200, details);
+    else sendKept(ctx, details, () => details);
   });
 }
 

@@ -1,6 +1,6 @@
 // The home page: greeting, hero and rows, built from bounded lists and yielding between them so a
 // large library never holds up other requests; plus the random suggestions and similar titles.
-import { remember } from './catalogueCache';
+import { keptJson, remember } from './catalogueCache';
 import { ADDED, CATALOGUE_MOVIE, VISIBLE } from './catalogueSql';
 import { clientFavoriteItems, clientHomeGenreIds, letClientRequestsRun, listClientItems, localeOrder } from './catalogueQueries';
 import { catalogueKey, clientItemsByIds, continueWatchingItems, type Catalogue, type ClientItem } from './clientItems';
@@ -130,17 +130,7 @@ export async function clientHome(cat: Catalogue, facts: HomeFacts): Promise<Clie
   return { libraryState, greeting, hero: heroItem ? { item: heroItem, primaryAction: 'play' } : null, rows };
 }
 
-const keptText = new WeakMap<object, string>();
-
-/** The JSON text of a value that is never changed once made (a kept answer): written once. */
-function textOf(value: object): string {
-  let text = keptText.get(value);
-  if (text === undefined) {
-    text = JSON.stringify(value);
-    keptText.set(value, text);
-  }
-  return text;
-}
+const textOf = (value: object) => keptJson(value, () => value);
 
 /**
  * The home page as JSON text, the same text `JSON.stringify` gives, with the kept rows, items
