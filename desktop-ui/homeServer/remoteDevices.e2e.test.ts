@@ -11,7 +11,7 @@ import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../.
 import { realMainDeps, startMainProcess } from '../../desktop/main';
 import { app } from '../../desktop/platform';
 import { processState, serviceModules } from '../../desktop/serviceSlots';
-import { LOOPBACK_HOME_SERVER, recordingMainApp, waitFor } from '../../test/desktopProcess';
+import { LOOPBACK_HOME_SERVER, recordingMainApp, stopDesktopOnPage, waitFor } from '../../test/desktopProcess';
 import { chromiumPath } from '../../test/tools';
 import { REVOKE_CONFIRM } from './RemoteDevicesPanel';
 
@@ -45,12 +45,7 @@ describe.skipIf(!chromiumPath())('the remote devices panel on the real desktop p
   }, 90_000);
 
   afterAll(async () => {
-    const window = processState.mainWindow as unknown as { closeAndWait?: () => Promise<void> } | null;
-    await window?.closeAndWait?.();
-    getArtworkStore()?.dispose();
-    getDatabase()?.close();
-    setDatabase(null);
-    app.releaseSingleInstanceLock();
+    await stopDesktopOnPage();
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
