@@ -1,4 +1,4 @@
-// Providers 8 to 12 of the page, the layout and the routes. There is no catch-all route: an
+// The inner providers of the page (playback, library, radio, live TV), the layout and the routes. There is no catch-all route: an
 // unknown path shows the layout with an empty main area.
 import { Route, Routes } from 'react-router';
 import { AppLayout } from './components/AppLayout';
