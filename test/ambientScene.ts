@@ -29,7 +29,7 @@ export function ambientPageScript(): Promise<string> {
 
 export interface AmbientPage {
   page: Page;
-  mount(spec: SceneSpec): Promise<void>;
+  mount(scene: SceneSpec): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -44,8 +44,8 @@ export async function openAmbientPage(browser: Browser, options: BrowserContextO
   await page.addScriptTag({ content: await ambientPageScript() });
   return {
     page,
-    async mount(spec) {
-      await page.evaluate((value) => (window as unknown as { ambient: { mount(spec: unknown): void } }).ambient.mount(value), spec as unknown);
+    async mount(scene) {
+      await page.evaluate((value) => (window as unknown as { ambient: { mount(scene: unknown): void } }).ambient.mount(value), scene as unknown);
     },
     close: () => context.close(),
   };

@@ -1,5 +1,5 @@
-// A test page for the ambient layers: `ambient.mount(spec)` renders a backdrop picture and the
-// layers named in the spec; mounting again re-renders in place, so components keep their state.
+// A test page for the ambient layers: `ambient.mount(scene)` renders a backdrop picture and the
+// layers the scene names; mounting again re-renders in place, so components keep their state.
 import { createRoot, type Root } from 'react-dom/client';
 import type { Motion } from '../src/types/clientAppearance';
 import type { ThemeLayerEffect, ThemeLightSource, ThemeParticlesEffect } from '../src/types/themeEffects';
@@ -19,7 +19,7 @@ export interface SceneSpec {
 }
 
 let root: Root | null = null;
-// Objects passed in again keep their identity, so a re-mount with the same spec changes no prop.
+// Objects passed in again keep their identity, so a re-mount with the same scene changes no prop.
 const cache = new Map<string, unknown>();
 
 function stable<T>(value: T): T {
@@ -28,38 +28,38 @@ function stable<T>(value: T): T {
   return cache.get(key) as T;
 }
 
-function Layer({ spec }: { spec: LayerSpec }) {
-  switch (spec.kind) {
+function Layer({ layer }: { layer: LayerSpec }) {
+  switch (layer.kind) {
     case 'snow':
-      return <SnowfallCanvas motion={spec.motion} immersive={spec.immersive} />;
+      return <SnowfallCanvas motion={layer.motion} immersive={layer.immersive} />;
     case 'smoke':
-      return <ChimneySmokeCanvas motion={spec.motion} sourceWidth={spec.sourceWidth} sourceHeight={spec.sourceHeight} x={spec.x} y={spec.y} />;
+      return <ChimneySmokeCanvas motion={layer.motion} sourceWidth={layer.sourceWidth} sourceHeight={layer.sourceHeight} x={layer.x} y={layer.y} />;
     case 'weather':
-      return <WeatherCanvas motion={spec.motion} scene={stable(spec.scene)} />;
+      return <WeatherCanvas motion={layer.motion} scene={stable(layer.scene)} />;
     case 'lights':
-      return <LightFlickerCanvas motion={spec.motion} lights={stable(spec.lights)} sourceWidth={spec.sourceWidth} sourceHeight={spec.sourceHeight} />;
+      return <LightFlickerCanvas motion={layer.motion} lights={stable(layer.lights)} sourceWidth={layer.sourceWidth} sourceHeight={layer.sourceHeight} />;
     case 'composition':
-      return <EffectCompositionCanvas motion={spec.motion} effects={stable(spec.effects)} pack={stable(spec.pack)} sourceWidth={spec.sourceWidth} sourceHeight={spec.sourceHeight} />;
+      return <EffectCompositionCanvas motion={layer.motion} effects={stable(layer.effects)} pack={stable(layer.pack)} sourceWidth={layer.sourceWidth} sourceHeight={layer.sourceHeight} />;
   }
 }
 
-function Scene({ spec }: { spec: SceneSpec }) {
+function Scene({ scene }: { scene: SceneSpec }) {
   return (
     <div id="scene" style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: '#0b1721' }}>
-      {spec.backdrop ? (
-        <div style={{ position: 'absolute', inset: 0, backgroundImage: `url(${spec.backdrop})`, backgroundSize: 'cover', backgroundPosition: '66% 50%' }} />
+      {scene.backdrop ? (
+        <div style={{ position: 'absolute', inset: 0, backgroundImage: `url(${scene.backdrop})`, backgroundSize: 'cover', backgroundPosition: '66% 50%' }} />
       ) : null}
-      {spec.layers.map((layer, index) => (
-        <Layer key={`${index}-${layer.kind}`} spec={layer} />
+      {scene.layers.map((layer, index) => (
+        <Layer key={`${index}-${layer.kind}`} layer={layer} />
       ))}
     </div>
   );
 }
 
-export function mount(spec: SceneSpec): void {
+export function mount(scene: SceneSpec): void {
   const host = document.getElementById('root') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
   root ??= createRoot(host);
-  root.render(<Scene spec={spec} />);
+  root.render(<Scene scene={scene} />);
 }
 
 export function unmount(): void {

@@ -1,4 +1,4 @@
-// A test page for the remote client's shelf and strip: `shelves.mount(spec)` renders a poster
+// A test page for the remote client's shelf and strip: `shelves.mount(shelf)` renders a poster
 // shelf and a chip strip; mounting again re-renders in place.
 import { createRoot, type Root } from 'react-dom/client';
 import type { ClientItem } from '../remote/library/clientTypes';
@@ -13,14 +13,14 @@ export interface ShelfSpec {
 let root: Root | null = null;
 export const opened: string[] = [];
 
-export function mount(spec: ShelfSpec): void {
+export function mount(shelf: ShelfSpec): void {
   const host = document.getElementById('shelf-root') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'shelf-root' }));
   root ??= createRoot(host);
   root.render(
     <main className="remote-main">
-      <PosterShelf title="Continue Watching" items={spec.items} onOpen={(item) => opened.push(item.id)} />
+      <PosterShelf title="Continue Watching" items={shelf.items} onOpen={(item) => opened.push(item.id)} />
       <ScrollStrip label="Seasons">
-        {spec.chips.map((chip) => (
+        {shelf.chips.map((chip) => (
           <button key={chip} type="button" className="chip">
             {chip}
           </button>

@@ -23,8 +23,8 @@ export function serviceTypeName(type: string): string {
   return `_${type}._tcp.local`;
 }
 
-export function instanceFqdn(spec: Pick<ServiceRecordSpec, 'instance' | 'type'>): string {
-  return `${spec.instance}.${serviceTypeName(spec.type)}`;
+export function instanceFqdn(service: Pick<ServiceRecordSpec, 'instance' | 'type'>): string {
+  return `${service.instance}.${serviceTypeName(service.type)}`;
 }
 
 /**

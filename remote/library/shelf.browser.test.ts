@@ -15,7 +15,7 @@ const items = (prefix: string, count: number) => Array.from({ length: count }, (
 
 declare global {
   interface Window {
-    shelves: { mount(spec: ShelfSpec): void; opened: string[] };
+    shelves: { mount(shelf: ShelfSpec): void; opened: string[] };
   }
 }
 
@@ -41,12 +41,12 @@ describe.skipIf(!chromiumPath())('shelf and strip in Chromium', () => {
     css = fs.readFileSync(REMOTE_CLIENT.entry, 'utf8').match(/href="(\/assets\/[^"]+\.css)"/)![1];
   });
 
-  async function open(spec: ShelfSpec): Promise<ClientPage> {
+  async function open(shelf: ShelfSpec): Promise<ClientPage> {
     const client = await suite.harness.open({ origin: suite.server.origin, path: MODULE_PAGE, context: { viewport: PHONE, reducedMotion: 'reduce' } });
     suite.client = client;
     await client.page.addStyleTag({ url: css });
     await client.page.evaluate(script);
-    await client.page.evaluate((value) => window.shelves.mount(value), spec);
+    await client.page.evaluate((value) => window.shelves.mount(value), shelf);
     await client.page.locator('.poster-shelf').waitFor();
     return client;
   }

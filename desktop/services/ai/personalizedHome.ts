@@ -44,9 +44,9 @@ const FOUR_K_TITLES = { en: 'Movies in 4K', de: 'Filme in 4K' };
 const HIGHEST_RANKED_TITLES = { en: 'Highest Ranked', de: 'Am höchsten bewertet' };
 const RECENT_SERIES_TITLES = { en: 'Recently Added Series', de: 'Kürzlich hinzugefügte Serien' };
 
-function rowQuery(spec: RowSpec): string {
-  return `SELECT id FROM movie_files WHERE isHidden = 0 AND ${spec.condition}
-    AND id NOT IN (SELECT value FROM json_each(@excluded)) ORDER BY ${spec.order} LIMIT @limit`;
+function rowQuery(homeRow: RowSpec): string {
+  return `SELECT id FROM movie_files WHERE isHidden = 0 AND ${homeRow.condition}
+    AND id NOT IN (SELECT value FROM json_each(@excluded)) ORDER BY ${homeRow.order} LIMIT @limit`;
 }
 
 // The three rows ranked by rating in one pass: parsing every metadata document is what costs, so
@@ -155,8 +155,8 @@ export function primaryFactOf(db: LibraryDatabase, now: Date, lastHomeVisitAt: u
   return null;
 }
 
-function selectIds(db: LibraryDatabase, spec: RowSpec, excluded: ReadonlySet<string>, limit: number): string[] {
-  const rows = db.prepare(rowQuery(spec)).all({ excluded: JSON.stringify([...excluded]), limit }) as { id: unknown }[];
+function selectIds(db: LibraryDatabase, homeRow: RowSpec, excluded: ReadonlySet<string>, limit: number): string[] {
+  const rows = db.prepare(rowQuery(homeRow)).all({ excluded: JSON.stringify([...excluded]), limit }) as { id: unknown }[];
   return rows.map((row) => String(row.id));
 }
 
