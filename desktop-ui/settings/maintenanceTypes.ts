@@ -1,16 +1,6 @@
 // The desktop's answers that the maintenance panels read.
-export interface ArtworkStatus {
-  running: boolean;
-  paused: boolean;
-  libraryAssets: number;
-  registered: number;
-  ready: number;
-  pending: number;
-  downloading: number;
-  failed: number;
-  missingFiles: number;
-  bytes: number;
-}
+export type { ArtworkStatus } from '../../src/types/artworkStatus';
+import type { ArtworkStatus } from '../../src/types/artworkStatus';
 
 export const ARTWORK_POLL_MS = 2_500;
 

@@ -51,18 +51,8 @@ export interface ReadyAsset {
   byteSize: number;
 }
 
-export interface ArtworkStatus {
-  running: boolean;
-  paused: boolean;
-  libraryAssets: number;
-  registered: number;
-  ready: number;
-  pending: number;
-  downloading: number;
-  failed: number;
-  missingFiles: number;
-  bytes: number;
-}
+export type { ArtworkStatus } from '../../src/types/artworkStatus';
+import type { ArtworkStatus } from '../../src/types/artworkStatus';
 
 export interface ArtworkSyncOptions {
   repair?: boolean;

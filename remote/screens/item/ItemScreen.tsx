@@ -1,7 +1,7 @@
 // The screen of /item/:id: one movie or episode with its facts, credits and similar titles, and
 // four ways to watch it: the film player, the player choice, a copied stream link, the trailer.
 import '../screens.css';
-import { ArrowLeft, Check, Clock, Copy, Film, Play, RefreshCw, Star } from 'lucide-react';
+import { ArrowLeft, Check, Clock, Copy, Film, Play, Star } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { apiJson } from '../../api/apiClient';
@@ -13,6 +13,7 @@ import { useOpenItem } from '../openItem';
 import { ratingChips, runtimeText, similarTitles, startAction } from './itemModel';
 import { PlayerChoiceDialog } from './PlayerChoiceDialog';
 import { openTrailer, useCopyStreamLink } from './useItemActions';
+import { ScreenUnavailable } from '../ScreenUnavailable';
 
 export function ItemScreen() {
   const { id = '' } = useParams();
@@ -60,21 +61,14 @@ export function ItemScreen() {
   if (loading && !details) return <p className="screen-status">Loading details…</p>;
   if (!details) {
     return (
-      <section className="screen-unavailable">
-        <h1>Title unavailable</h1>
-        <p>{error || 'This title could not be found.'}</p>
-        <button
-          type="button"
-          className="primary-button"
-          onClick={() => {
-            setLoading(true);
-            setReloads((count) => count + 1);
-          }}
-        >
-          <RefreshCw aria-hidden="true" />
-          Try again
-        </button>
-      </section>
+      <ScreenUnavailable
+        heading="Title unavailable"
+        message={error || 'This title could not be found.'}
+        onRetry={() => {
+          setLoading(true);
+          setReloads((count) => count + 1);
+        }}
+      />
     );
   }
 

@@ -1,7 +1,7 @@
 // The screen of /series/:id: a backdrop header with counts, the credits, a season chooser and the
 // chosen season's episodes, each with a watched toggle. The series is never cached.
 import '../screens.css';
-import { ArrowLeft, RefreshCw } from 'lucide-react';
+import { ArrowLeft } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { apiJson } from '../../api/apiClient';
@@ -11,6 +11,7 @@ import { ScrollStrip } from '../../library/ScrollStrip';
 import { failureText, type ClientSeriesDetails, type ScreenItem } from '../detailTypes';
 import { EpisodeRow } from './EpisodeRow';
 import { afterToggle, countLine, seasonGroups, seasonName, watchedCount } from './seriesModel';
+import { ScreenUnavailable } from '../ScreenUnavailable';
 
 export function SeriesScreen() {
   const { id } = useParams();
@@ -44,21 +45,14 @@ export function SeriesScreen() {
   if (loading) return <p className="screen-status">Loading series…</p>;
   if (!details) {
     return (
-      <section className="screen-unavailable">
-        <h1>Series unavailable</h1>
-        <p>{error || 'This series could not be found.'}</p>
-        <button
-          type="button"
-          className="primary-button"
-          onClick={() => {
-            setLoading(true);
-            setReloads((count) => count + 1);
-          }}
-        >
-          <RefreshCw aria-hidden="true" />
-          Try again
-        </button>
-      </section>
+      <ScreenUnavailable
+        heading="Series unavailable"
+        message={error || 'This series could not be found.'}
+        onRetry={() => {
+          setLoading(true);
+          setReloads((count) => count + 1);
+        }}
+      />
     );
   }
 
