@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { THEME_MEDIA_CHANGED_EVENT } from './pageEvents';
 import {
+  THEME_MEDIA_CHANGED_EVENT,
   hasMediaPresence,
   isExternalPlayerPresent,
   isThemeAudioOwner,
