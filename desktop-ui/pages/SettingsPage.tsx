@@ -62,7 +62,6 @@ export function SettingsPage() {
         appearance: (
           <>
             <Card>
-              <h2>Colour theme</h2>
               <ColorThemePanel />
             </Card>
             <Card>

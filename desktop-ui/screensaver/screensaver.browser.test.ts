@@ -102,7 +102,7 @@ describe.skipIf(!chromiumPath())('the idle screensaver in Chromium', () => {
     const view = await harness.open({ route: '/movies', table, clock: true, initScript: settingsScript('false', '1') });
     try {
       await view.page.clock.runFor(3_700_000);
-      expect(await view.page.evaluate(() => document.querySelector('.ol-slideshow, .ol-screensaver') === null)).toBe(true);
+      expect(await view.page.evaluate(() => document.querySelector('.ol-slideshow, .ol-christmas-screensaver') === null)).toBe(true);
     } finally {
       await view.close();
     }

@@ -40,6 +40,10 @@ export function useIdleScreensaver({ movieService, currentTheme, packActive }: I
   const [idle, setIdle] = useState(false);
   const [movies, setMovies] = useState<Movie[]>([]);
   const lastActivity = useRef(Date.now());
+  // A themed screensaver closes itself (it swallows the waking key and ignores the first mouse
+  // movements), so while one shows, input only counts as activity here.
+  const themedShowing = useRef(false);
+  themedShowing.current = idle && (packActive || currentTheme === 'christmas');
 
   // Settings: on mount and on every change the panel announces; a failed read keeps the last.
   useEffect(() => {
@@ -69,7 +73,7 @@ export function useIdleScreensaver({ movieService, currentTheme, packActive }: I
     const limit = settings.minutes * 60_000;
     const activity = () => {
       lastActivity.current = Date.now();
-      setIdle(false);
+      if (!themedShowing.current) setIdle(false);
     };
     for (const name of ACTIVITY_EVENTS) window.addEventListener(name, activity, { capture: true, passive: true });
     const timer = setInterval(() => {

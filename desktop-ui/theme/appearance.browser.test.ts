@@ -188,13 +188,13 @@ describe.skipIf(!chromiumPath())('appearance in Chromium', () => {
         localStorage: { theme: 'christmas', 'orlenta-christmas-screensaver': scene, 'orlenta-screensaver-enabled': 'true', 'orlenta-screensaver-minutes': '1', ...extra },
       });
       await view.page.clock.fastForward(70_000);
-      await view.page.waitForSelector('.ol-screensaver .ol-christmas-scene');
+      await view.page.waitForSelector('.ol-christmas-screensaver .ol-christmas-scene');
       return view;
     };
 
     const layers = (page: Page) =>
       page.evaluate(() => {
-        const scene = document.querySelector('.ol-screensaver .ol-christmas-scene') as HTMLElement;
+        const scene = document.querySelector('.ol-christmas-screensaver .ol-christmas-scene') as HTMLElement;
         const picture = scene.querySelector('.ol-christmas-picture') as HTMLImageElement;
         return {
           scene: scene.dataset.scene,
@@ -210,7 +210,7 @@ describe.skipIf(!chromiumPath())('appearance in Chromium', () => {
           vignette: scene.querySelector('.ol-christmas-vignette') !== null,
           ariaHidden: scene.getAttribute('aria-hidden'),
           pointer: getComputedStyle(scene).pointerEvents,
-          hint: document.querySelector('.ol-screensaver-hint')?.textContent,
+          hint: document.querySelector('.ol-christmas-resume')?.textContent,
         };
       });
 
@@ -293,9 +293,9 @@ describe.skipIf(!chromiumPath())('appearance in Chromium', () => {
         const { page } = view;
         if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
         await page.clock.fastForward(70_000);
-        await page.waitForSelector('.ol-screensaver .ol-christmas-sleigh');
+        await page.waitForSelector('.ol-christmas-screensaver .ol-christmas-sleigh');
         const pose = await page.evaluate(() => {
-          const scene = document.querySelector('.ol-screensaver .ol-christmas-scene')!;
+          const scene = document.querySelector('.ol-christmas-screensaver .ol-christmas-scene')!;
           const track = scene.querySelector('.ol-christmas-sleigh-track')!;
           const flight = scene.querySelector('.ol-christmas-sleigh-flight')!;
           return {
@@ -319,7 +319,7 @@ describe.skipIf(!chromiumPath())('appearance in Chromium', () => {
         const { page } = view;
         const states = () =>
           page.evaluate(() => {
-            const scene = document.querySelector('.ol-screensaver .ol-christmas-scene')!;
+            const scene = document.querySelector('.ol-christmas-screensaver .ol-christmas-scene')!;
             return document.getAnimations().filter((a) => scene.contains((a.effect as KeyframeEffect).target as Node)).map((a) => a.playState);
           });
         const setVisibility = (state: 'hidden' | 'visible') =>
@@ -333,7 +333,7 @@ describe.skipIf(!chromiumPath())('appearance in Chromium', () => {
         expect(new Set(running)).toEqual(new Set(['running']));
         await setVisibility('hidden');
         await expect.poll(states).toEqual(running.map(() => 'paused'));
-        expect(await page.evaluate(() => (document.querySelector('.ol-screensaver .ol-christmas-snow') as HTMLElement).dataset.motion)).not.toBe('running');
+        expect(await page.evaluate(() => (document.querySelector('.ol-christmas-screensaver .ol-christmas-snow') as HTMLElement).dataset.motion)).not.toBe('running');
         await setVisibility('visible');
         await expect.poll(states).toEqual(running);
       } finally {

@@ -1,14 +1,14 @@
-// The immersive Christmas scene as a screensaver.
+// The chosen Christmas scene, immersive, as a full-window screensaver.
 import { ChristmasScene } from '../theme/ChristmasScene';
-import { readChristmasScene, type ChristmasSceneId } from '../theme/christmasPreferences';
-import { useCloseOnActivity } from './ThemePackScreensaver';
+import { christmasScenes, useChristmasScene } from '../theme/christmasPreferences';
+import { ScreensaverFrame } from './ScreensaverFrame';
 
-export function ChristmasScreensaver({ onClose, scene }: { onClose: () => void; scene?: ChristmasSceneId }) {
-  useCloseOnActivity(onClose);
+export function ChristmasScreensaver({ onClose }: { onClose: () => void }) {
+  const { scene } = useChristmasScene();
+  const shown = christmasScenes.find((entry) => entry.id === scene) ?? christmasScenes[0];
   return (
-    <div className="ol-screensaver" role="dialog" aria-label="Screensaver">
-      <ChristmasScene immersive scene={scene ?? readChristmasScene()} />
-      <p className="ol-screensaver-hint">Press any key to return</p>
-    </div>
+    <ScreensaverFrame label={`${shown.name} screensaver. Press any key to return.`} onClose={onClose}>
+      <ChristmasScene immersive scene={shown.id} />
+    </ScreensaverFrame>
   );
 }

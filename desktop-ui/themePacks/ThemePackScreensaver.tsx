@@ -1,30 +1,24 @@
-// The full-screen scene of the active pack; closes on a key, a press, a wheel turn or a mouse move
-// (moves in the first 600 ms do not count).
-import { useEffect, useRef } from 'react';
+// The active pack's chosen screensaver scene, immersive, as a full-window screensaver. It follows
+// the chosen scene and the motion while open, and is gone as soon as no pack is active.
+import { useTheme } from '../contexts/pageContexts';
+import { useChristmasMotion } from '../theme/christmasPreferences';
+import { PackScene } from './PackScene';
+import { ScreensaverFrame } from './ScreensaverFrame';
+import type { ThemePackage, ThemeScene } from './themePackTypes';
 
-export function useCloseOnActivity(onClose: () => void): void {
-  const opened = useRef(Date.now());
-  useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    const close = () => onClose();
-    const move = () => {
-      if (Date.now() - opened.current >= 600) onClose();
-    };
-    window.addEventListener('keydown', close);
-    window.addEventListener('pointerdown', close);
-    window.addEventListener('wheel', close);
-    window.addEventListener('mousemove', move);
-    return () => {
-      window.removeEventListener('keydown', close);
-      window.removeEventListener('pointerdown', close);
-      window.removeEventListener('wheel', close);
-      window.removeEventListener('mousemove', move);
-      previous?.focus?.();
-    };
-  }, [onClose]);
+/** The screensaver scene with the chosen id, else the pack's first (its hero when it has none). */
+export function chosenPackScene(pack: ThemePackage, sceneId: string): ThemeScene {
+  return pack.screensavers.find((scene) => scene.id === sceneId) ?? pack.screensavers[0] ?? pack.hero;
 }
 
 export function ThemePackScreensaver({ onClose }: { onClose: () => void }) {
-  useCloseOnActivity(onClose);
-  return <div className="ol-screensaver ol-pack-screensaver" role="dialog" aria-label="Screensaver" />;
+  const { activePack, packScene } = useTheme();
+  const { motion } = useChristmasMotion();
+  if (!activePack) return null;
+  const scene = chosenPackScene(activePack, packScene);
+  return (
+    <ScreensaverFrame label={`${scene.name} screensaver`} onClose={onClose}>
+      <PackScene pack={activePack} scene={scene} motion={motion} immersive />
+    </ScreensaverFrame>
+  );
 }
