@@ -28,16 +28,21 @@ export function useScreensaverDismissal(container: RefObject<HTMLElement | null>
       event.stopImmediatePropagation();
       dismiss();
     };
+    // Holding back the press's mouse events keeps the focus where it is given back below.
+    const onPress = (event: PointerEvent) => {
+      event.preventDefault();
+      dismiss();
+    };
     const onMove = () => {
       if (Date.now() - openedAt >= MOVE_GRACE_MS) dismiss();
     };
     window.addEventListener('keydown', onKey, true);
-    window.addEventListener('pointerdown', dismiss, true);
+    window.addEventListener('pointerdown', onPress, true);
     window.addEventListener('wheel', dismiss, { capture: true, passive: true });
     window.addEventListener('mousemove', onMove, { capture: true, passive: true });
     return () => {
       window.removeEventListener('keydown', onKey, true);
-      window.removeEventListener('pointerdown', dismiss, true);
+      window.removeEventListener('pointerdown', onPress, true);
       window.removeEventListener('wheel', dismiss, true);
       window.removeEventListener('mousemove', onMove, true);
       if (opener?.isConnected) opener.focus({ preventScroll: true });
