@@ -110,3 +110,7 @@ try {
 } finally {
   await tb.close();
 }
+
+// ---- Screensavers: each themed screensaver alone and over a live scene, on the built page ----
+const { measureScreensavers } = await import('./lib/screensaverFrames');
+await measureScreensavers({ seconds, rounds });

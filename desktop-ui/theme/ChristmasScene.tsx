@@ -7,6 +7,7 @@ import cabinPicture from '../assets/christmas/christmas-cabin-v1.png';
 import reflectionsPicture from '../assets/christmas/christmas-reflections-v1.png';
 import sleighPicture from '../assets/christmas/christmas-sleigh-v1.png';
 import valleyPicture from '../assets/christmas/christmas-valley-v1.png';
+import { useScreensaverOpen } from '../themePacks/screensaverPresence';
 import type { SceneMotion } from '../themePacks/themePackTypes';
 import { useChristmasMotion, type ChristmasSceneId } from './christmasPreferences';
 import './christmasScene.css';
@@ -44,7 +45,9 @@ export function usePageVisible(): boolean {
 
 export function ChristmasScene({ immersive = false, motion, scene = 'cabin' }: ChristmasSceneProps) {
   const { motion: storedMotion } = useChristmasMotion();
-  const shownMotion = motion ?? storedMotion;
+  // Under an open screensaver a backdrop scene cannot be seen: it holds still until it closes.
+  const covered = useScreensaverOpen() && !immersive;
+  const shownMotion = covered ? 'still' : (motion ?? storedMotion);
   const visible = usePageVisible();
   const known: ChristmasSceneId = scene in SCENE_PICTURES ? scene : 'cabin';
   return (

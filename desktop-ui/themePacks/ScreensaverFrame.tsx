@@ -3,6 +3,7 @@
 // mouse movement anywhere in the window. The waking key does nothing else.
 import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { markScreensaverOpen } from './screensaverPresence';
 import './screensavers.css';
 
 /** Mouse movements this soon after opening do not count: the pointer settling is not the user. */
@@ -16,6 +17,7 @@ export function useScreensaverDismissal(container: RefObject<HTMLElement | null>
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const openedAt = Date.now();
     container.current?.focus({ preventScroll: true });
+    const markClosed = markScreensaverOpen();
     let done = false;
     const dismiss = () => {
       if (done) return;
@@ -45,6 +47,8 @@ export function useScreensaverDismissal(container: RefObject<HTMLElement | null>
       window.removeEventListener('pointerdown', onPress, true);
       window.removeEventListener('wheel', dismiss, true);
       window.removeEventListener('mousemove', onMove, true);
+      // The page is shown again first: a hidden element cannot take the focus.
+      markClosed();
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
   }, [container]);

@@ -200,6 +200,29 @@ describe.skipIf(!chromiumPath())('the themed screensavers in Chromium', () => {
     }
   });
 
+  it('while open the page beneath is not painted and its Christmas scene holds still; both come back on closing', async () => {
+    const view = await harness.open({ route: '/settings', table: { ...table, 'themes.list': { value: [] } }, localStorage: { theme: 'christmas', 'orlenta-christmas-motion': 'storm' } });
+    try {
+      const { page } = view;
+      const beneath = () =>
+        page.evaluate(() => ({
+          root: getComputedStyle(document.getElementById('root')!).visibility,
+          motion: document.querySelector<HTMLElement>('.ol-shell-scene .ol-christmas-scene')?.dataset.motion,
+          screensaver: document.querySelector<HTMLElement>('body > .ol-christmas-screensaver .ol-christmas-scene')?.dataset.motion ?? null,
+        }));
+      expect(await beneath()).toEqual({ root: 'visible', motion: 'storm', screensaver: null });
+      await page.click('button:has-text("Preview winter screensaver")');
+      await saver(page).waitFor();
+      expect(await beneath()).toEqual({ root: 'hidden', motion: 'still', screensaver: 'storm' });
+      await page.keyboard.press('a');
+      await saver(page).waitFor({ state: 'detached' });
+      expect(await beneath()).toEqual({ root: 'visible', motion: 'storm', screensaver: null });
+      expect(await focusedText(page)).toBe('Preview winter screensaver');
+    } finally {
+      await view.close();
+    }
+  });
+
   describe('the hint', () => {
     const hintOpacityAt = (page: Page, ms: number | null) =>
       page.evaluate((at) => {
