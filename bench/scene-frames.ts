@@ -7,6 +7,9 @@ import { launchTestBrowser } from '../test/browser';
 import { everyLayerPack, openAmbientPage } from '../test/ambientScene';
 import type { LayerSpec } from '../test/ambientScenePage';
 import { printSummary, runRounds } from './lib/rounds';
+import type { Page } from 'playwright-core';
+import type { ThemePackage } from '../src/types/themePack';
+import { heaviestPack, openPackScenePage } from '../test/packScene';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 2);
 const rounds = Number(process.env.ORLENTA_BENCH_ROUNDS ?? 5);
@@ -60,6 +63,23 @@ function figures(gaps: number[]): Record<string, number> {
   };
 }
 
+/** The gaps between display-frame callbacks over the measuring window, in ms. */
+async function frameGaps(page: Page): Promise<number[]> {
+  // A plain script text: the bench runner's transform would add helpers the page lacks.
+  return (await page.evaluate(`new Promise((resolve) => {
+    const out = [];
+    let last = null;
+    const end = performance.now() + ${seconds * 1000};
+    function tick(now) {
+      if (last !== null) out.push(now - last);
+      last = now;
+      if (now < end) requestAnimationFrame(tick);
+      else resolve(out);
+    }
+    requestAnimationFrame(tick);
+  })`)) as number[];
+}
+
 const tb = await launchTestBrowser();
 if (!tb) {
   console.log('No Chromium found; nothing measured.');
@@ -71,20 +91,7 @@ async function measure(layers: LayerSpec[]): Promise<Record<string, number>> {
   try {
     await p.mount({ layers });
     await p.page.waitForTimeout(500);
-    // A plain script text: the bench runner's transform would add helpers the page lacks.
-    const gaps = (await p.page.evaluate(`new Promise((resolve) => {
-      const out = [];
-      let last = null;
-      const end = performance.now() + ${seconds * 1000};
-      function tick(now) {
-        if (last !== null) out.push(now - last);
-        last = now;
-        if (now < end) requestAnimationFrame(tick);
-        else resolve(out);
-      }
-      requestAnimationFrame(tick);
-    })`)) as number[];
-    return figures(gaps);
+    return figures(await frameGaps(p.page));
   } finally {
     await p.close();
   }
@@ -107,6 +114,49 @@ try {
       { label: 'on / off', numerator: 'layer on', denominator: 'layer off', figure: 'max gap ms' },
     ]);
   }
+  await measureWholePackScene();
 } finally {
   await tb.close();
+}
+
+// ---- The whole pack scene ----
+// The heaviest legal scene (eight effects with one warp, 12 lights and 240 particles, an aurora,
+// storm rain and leaves, smoke, a sprite and snow) filling the 1280 × 800 window, against the
+// same landscape picture alone, in the same rounds. WebGL runs on SwiftShader here, so the warp
+// and aurora layers are software-rendered.
+
+async function measurePackScene(pack: ThemePackage): Promise<Record<string, number>> {
+  const p = await openPackScenePage(tb!.browser);
+  try {
+    await p.addPack('bench', pack);
+    await p.mount({ scenes: [{ key: 'scene', pack: 'bench', motion: 'storm', height: 800 }] });
+    await p.page.waitForTimeout(500);
+    return figures(await frameGaps(p.page));
+  } finally {
+    await p.close();
+  }
+}
+
+async function measureWholePackScene(): Promise<void> {
+  const heavy = heaviestPack();
+  const { id, name, image } = heavy.hero;
+  const landscape: ThemePackage = { ...heavy, hero: { id, name, image, snow: false } };
+  // The same scene without its two WebGL layers, to tell their share from that of the 2D layers.
+  const { aurora: _aurora, ...withoutAurora } = heavy.hero;
+  const flat: ThemePackage = { ...heavy, hero: { ...withoutAurora, effects: heavy.hero.effects?.filter((effect) => effect.type !== 'warp') } };
+  const results = await runRounds(
+    [
+      { name: 'landscape alone', run: () => measurePackScene(landscape) },
+      { name: 'whole scene', run: () => measurePackScene(heavy) },
+      { name: 'without warp, aurora', run: () => measurePackScene(flat) },
+    ],
+    { rounds },
+  );
+  console.log('\nwhole pack scene, heaviest legal pack, storm (warp and aurora software-rendered)');
+  printSummary(results, [
+    { label: 'scene / landscape', numerator: 'whole scene', denominator: 'landscape alone', figure: 'median gap ms' },
+    { label: 'scene / landscape', numerator: 'whole scene', denominator: 'landscape alone', figure: 'p95 gap ms' },
+    { label: 'scene / landscape', numerator: 'whole scene', denominator: 'landscape alone', figure: 'max gap ms' },
+    { label: '2D only / landscape', numerator: 'without warp, aurora', denominator: 'landscape alone', figure: 'p95 gap ms' },
+  ]);
 }

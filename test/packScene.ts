@@ -1,7 +1,5 @@
 // Opens the pack-scene test page in headless Chromium, and makes the packs it shows: a media
 // pack with ffmpeg-made 1 s 64 × 36 MP4 and MP3 loops, and the heaviest legal scene.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +7,7 @@ import { build } from 'esbuild';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { validateThemePackage, type ThemePackage } from '../src/types/themePack';
 import { CABIN_HEIGHT, CABIN_WIDTH, cabinLandscapePng, everyLayerPack, glowPng, lanternSheetPng } from './ambientScene';
-import { basePack, imageAsset, makePng, mediaAsset } from './themePacks';
+import { basePack, imageAsset, makeMediaLoops, makePng, mediaAsset } from './themePacks';
 import type { PageSpec } from './packScenePage';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -92,22 +90,9 @@ export async function openPackScenePage(browser: Browser, options: PackScenePage
   };
 }
 
-let loops: { mp4: Buffer; mp3: Buffer } | null = null;
-
 /** One-second 64 × 36 MP4 (H.264) and MP3 loops made by ffmpeg, once per test process. */
 export function makeSmallLoops(): { mp4: Buffer; mp3: Buffer } {
-  if (loops) return loops;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-scene-media-'));
-  try {
-    const mp4 = path.join(dir, 'loop.mp4');
-    const mp3 = path.join(dir, 'loop.mp3');
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x36:rate=10:duration=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', mp4]);
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-codec:a', 'libmp3lame', '-id3v2_version', '0', mp3]);
-    loops = { mp4: fs.readFileSync(mp4), mp3: fs.readFileSync(mp3) };
-    return loops;
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  return makeMediaLoops('64x36');
 }
 
 export interface MediaPackOptions {
