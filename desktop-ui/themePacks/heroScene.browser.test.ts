@@ -54,6 +54,9 @@ describe.skipIf(!chromiumPath())('the desktop hero with a pack', () => {
         'ol-pack-shade',
         'ol-christmas-snow',
       ]);
+      // The page's own Christmas backdrop style does not show through the pack's.
+      expect(await scene.evaluate((element) => getComputedStyle(element).backgroundImage)).toBe('none');
+      expect(await scene.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(11, 23, 33)');
       const box = await scene.boundingBox();
       const hero = await view.page.locator('.ol-hero').boundingBox();
       expect([box!.width, box!.height]).toEqual([hero!.width, hero!.height]);

@@ -91,6 +91,8 @@ describe.skipIf(!chromiumPath())('the remote home shows the pack scene', () => {
       await page.locator('.home-hero .ol-pack-scene[data-motion="storm"] .ol-pack-flight').waitFor({ state: 'attached', timeout: 15_000 });
       expect(await page.locator('details.theme-sound').count()).toBe(0);
       expect(await page.locator('.home-hero .ol-pack-scene .ol-theme-media').count()).toBe(0);
+      // The hero dims its own pictures; the scene's landscape is shown as it is, under the scene's shade.
+      expect(await page.$eval('.home-hero .ol-christmas-landscape', (img) => getComputedStyle(img).opacity)).toBe('1');
       await page.waitForTimeout(600);
       await client!.screenshot(`theme-scene-heavy-${name}`);
       expect(client!.pageErrors).toEqual([]);
