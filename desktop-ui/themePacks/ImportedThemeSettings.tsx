@@ -1,6 +1,7 @@
 // The settings of the active theme pack: theme sound on this device, motion, the screensaver
 // scene and a preview of it.
 import { MonitorPlay } from 'lucide-react';
+import { ThemeSoundSettings } from '../../shared-ui/themeMedia/ThemeSoundSettings';
 import { Button } from '../components/Button';
 import { MotionChoice } from './MotionChoice';
 import { packAssetDataUrl } from './packConstants';
@@ -17,6 +18,7 @@ export function ImportedThemeSettings({ pack, packScene, onSceneChange, onPrevie
   return (
     <section className="ol-pack-settings" aria-label="Imported theme settings">
       <h3>{pack.name}</h3>
+      <ThemeSoundSettings />
       <MotionChoice legend="Motion" name="pack-motion" />
       <fieldset className="ol-theme-choice">
         <legend>Included screensavers</legend>

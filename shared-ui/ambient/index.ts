@@ -8,3 +8,9 @@ export { applyPaletteVariables } from './palette';
 export { drawWeather } from './weather';
 export { coverPointToViewport, flickerSignal, fract, particleNoise } from './sceneMath';
 export { layerKeyframeState, particleState } from './composition';
+export { WarpCanvas, type WarpCanvasProps } from './WarpCanvas';
+export { warpCoverFit, skylineHeightAt, type WarpLayerEffect } from './warpMath';
+export { WARP_FRAGMENT_SHADER, WARP_VERTEX_SHADER } from './warpShaders';
+export { SceneMediaLayer, type SceneMediaLayerProps } from './SceneMediaLayer';
+export { packAssetDataUrl, themeMediaObjectUrl } from './packAssets';
+// PackScene and ThemeSoundSettings bring their style sheets: import them from their own modules.
