@@ -223,6 +223,33 @@ describe.skipIf(!chromiumPath())('the themed screensavers in Chromium', () => {
     }
   });
 
+  it("the home hero's pack scene holds still under the pack screensaver and moves again after it", async () => {
+    const themes = packBridge([aurora]);
+    const view = await harness.open({
+      route: '/',
+      table: { ...table, ...themes.table },
+      bridge: { omit: ['settings.getSetting'] },
+      clock: true,
+      initScript: themes.initScript,
+      localStorage: { theme: 'pack:aurora', 'orlenta-screensaver-enabled': 'true', 'orlenta-screensaver-minutes': '1', 'orlenta-christmas-motion': 'storm' },
+    });
+    try {
+      const { page } = view;
+      const hero = page.locator('.ol-hero .ol-pack-scene');
+      await hero.waitFor();
+      expect(await hero.getAttribute('data-motion')).toBe('storm');
+      await page.clock.fastForward(70_000);
+      await saver(page).waitFor();
+      expect(await saver(page).locator('.ol-pack-scene').getAttribute('data-motion')).toBe('storm');
+      await expect.poll(() => hero.getAttribute('data-motion')).toBe('still');
+      await page.keyboard.press('Shift');
+      await saver(page).waitFor({ state: 'detached' });
+      await expect.poll(() => hero.getAttribute('data-motion')).toBe('storm');
+    } finally {
+      await view.close();
+    }
+  });
+
   describe('the hint', () => {
     const hintOpacityAt = (page: Page, ms: number | null) =>
       page.evaluate((at) => {
