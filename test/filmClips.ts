@@ -8,7 +8,7 @@ import { runFfmpeg } from './tools';
 
 export interface FilmClips {
   folder: string;
-  /** 12 s, H.264 + AAC, one audio track; `Single.en.srt` lies beside it. */
+  /** 20 s, H.264 + AAC, one audio track; `Single.en.srt` lies beside it. */
   single: string;
   /** 6 s, H.264 + two AAC tracks: English (default) and German "Kommentar". */
   dual: string;
@@ -19,7 +19,7 @@ export interface FilmClips {
   remove(): void;
 }
 
-export const SINGLE_SECONDS = 12;
+export const SINGLE_SECONDS = 20;
 export const CLIP_SECONDS = 6;
 
 export const CLIP_SRT = '1\n00:00:00,000 --> 00:00:30,000\nFirst words\n';

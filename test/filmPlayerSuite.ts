@@ -46,8 +46,11 @@ export interface FilmPlayerSuite {
   server: HomeServer;
   origin: string;
   token: string;
-  /** Opens the item and starts the player, with `args` for the browser of this block. */
-  play(id: string, options?: { localStorage?: Record<string, string>; initScript?: string; viewport?: { width: number; height: number }; before?: (page: PlayerPage) => Promise<void> }): Promise<PlayerPage>;
+  /**
+   * Opens the item and starts the player; waits for the player unless `untouched` (every look
+   * into the page counts as a user gesture, which lifts the browser's autoplay rule).
+   */
+  play(id: string, options?: { localStorage?: Record<string, string>; initScript?: string; viewport?: { width: number; height: number }; before?: (page: PlayerPage) => Promise<unknown>; untouched?: boolean }): Promise<PlayerPage>;
 }
 
 function seed(library: TempLibrary, clips: FilmClips): void {
@@ -126,7 +129,7 @@ export function filmPlayerSuite(args: string[] = ['--autoplay-policy=no-user-ges
     client = player;
     await options.before?.(player);
     await page.page.goto(`${suite.origin}/remote/item/${encodeURIComponent(id)}?action=play`);
-    await page.page.getByRole('dialog', { name: /^Playing / }).waitFor();
+    if (!options.untouched) await page.page.getByRole('dialog', { name: /^Playing / }).waitFor();
     return player;
   };
   return suite;

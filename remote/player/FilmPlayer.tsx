@@ -84,13 +84,15 @@ export function FilmPlayer({ itemId, title, onClose }: FilmPlayerProps) {
     handlePlayerKey(event, {
       container: event.currentTarget,
       panelOpen: panel !== null,
-      fullScreen,
+      // The document's own state: its change event may still be on its way.
+      fullScreen: document.fullscreenElement !== null,
       closePanel: () => setPanel(null),
       leaveFullScreen: () => void document.exitFullscreen().catch(() => undefined),
       close,
       togglePlay: player.togglePlay,
       seekBy: player.seekBy,
-      stepVolume: (delta) => volume.changeVolume(volume.volume + delta),
+      // Steps land on whole hundredths, so repeated presses do not drift.
+      stepVolume: (delta) => volume.changeVolume(Math.round((volume.volume + delta) * 100) / 100),
       toggleMute: volume.toggleMute,
       toggleFullScreen: fullScreenToggle,
       showControls,
