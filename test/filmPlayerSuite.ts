@@ -112,7 +112,7 @@ export function filmPlayerSuite(args: string[] = ['--autoplay-policy=no-user-ges
       path: MODULE_PAGE,
       localStorage: { ol_token: suite.token, ol_server_id: getServerId(suite.library.db) ?? '', ...options.localStorage },
       initScript: options.initScript,
-      context: { viewport: options.viewport ?? PHONE },
+      context: { viewport: options.viewport ?? PHONE, hasTouch: true },
     });
     const requests: SeenRequest[] = [];
     page.page.on('request', (request: Request) => {

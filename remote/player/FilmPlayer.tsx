@@ -31,6 +31,11 @@ export function FilmPlayer({ itemId, title, onClose }: FilmPlayerProps) {
   const [controlsVisible, setControlsVisible] = useState(true);
   const [panel, setPanel] = useState<PanelKind | null>(null);
   const blockers = useRef({ paused: false, panel: false, error: false });
+  // A tap while the controls are hidden only brings them back; the press shows them before the
+  // click arrives, so the click reads what the press saw.
+  const visibleRef = useRef(true);
+  const pressedHidden = useRef(false);
+  visibleRef.current = controlsVisible;
 
   const showControls = useCallback(() => {
     setControlsVisible(true);
@@ -115,7 +120,10 @@ export function FilmPlayer({ itemId, title, onClose }: FilmPlayerProps) {
       tabIndex={-1}
       onKeyDown={onKeyDown}
       onPointerMove={showControls}
-      onPointerDown={showControls}
+      onPointerDown={() => {
+        pressedHidden.current = !visibleRef.current;
+        showControls();
+      }}
       onFocus={showControls}
     >
       {source ? (
@@ -127,7 +135,11 @@ export function FilmPlayer({ itemId, title, onClose }: FilmPlayerProps) {
           playsInline
           preload="auto"
           aria-label={shownTitle}
-          onClick={() => (controlsVisible ? player.togglePlay() : showControls())}
+          onClick={() => {
+            if (pressedHidden.current) showControls();
+            else player.togglePlay();
+            pressedHidden.current = false;
+          }}
           {...player.videoEvents(source)}
         >
           {player.subtitle !== 'off' ? (

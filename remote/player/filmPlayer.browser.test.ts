@@ -84,7 +84,10 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     // The element's clock starts at 0 at the transcode's start.
     await expect.poll(async () => (await shownPosition(page)) - (await elementTime(page)), { timeout: 5000 }).toBeGreaterThan(1.2);
 
-    // Another audio track: a post first, then a transcode from where it was with that track.
+    // The speed holds for the next source; another audio track: a post first, then a transcode
+    // from where it was with that track.
+    await press(page, 'Playback speed');
+    await page.page.getByRole('region', { name: 'Playback speed' }).getByRole('button', { name: '1.5×' }).click();
     await press(page, 'Audio & Subtitles');
     const panel = page.page.getByRole('region', { name: 'Audio & Subtitles' });
     expect(await panel.getByRole('button', { pressed: true }).allInnerTexts()).toEqual(['English', 'Off']);
@@ -96,6 +99,7 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     expect([Number(second.url.searchParams.get('start')) >= 2, second.url.searchParams.get('audio')]).toEqual([true, '2']);
     expect(page.posts().length).toBe(postsBefore + 1);
     expect(await panel.getByRole('button', { pressed: true }).allInnerTexts()).toEqual([expect.stringMatching(/German/), 'Off']);
+    await expect.poll(() => video(page).evaluate((element: HTMLVideoElement) => [element.src.includes('audio=2'), element.playbackRate])).toEqual([true, 1.5]);
   });
 
   it('keeps subtitles in step with the transcode and asks anew for every transcode', async () => {
@@ -254,6 +258,12 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     expect(page.posts()[2]).toEqual({ position: paused - 10, duration: SINGLE_SECONDS });
     expect(await isPlaying(page)).toBe(false);
     expect(await button(page, 'Play video').count()).toBe(1);
+    // A page going to the background reports where it is.
+    await page.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => page.posts().length).toBe(4);
   });
 
   it('steps through the episode queue and closes on the episode it showed last', async () => {
@@ -395,6 +405,15 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     expect(await player(page).evaluate((element) => getComputedStyle(element).cursor)).toBe('none');
     await reveal(page);
     expect(await hidden()).toBe(false);
+    // A tap on the playing video while hidden only shows the controls; the next one pauses.
+    await page.page.clock.fastForward(3100);
+    await expect.poll(hidden).toBe(true);
+    await page.page.touchscreen.tap(180, 400);
+    expect([await hidden(), await isPlaying(page)]).toEqual([false, true]);
+    await page.page.touchscreen.tap(182, 402);
+    await expect.poll(() => isPlaying(page)).toBe(false);
+    await press(page, 'Play video');
+    await untilPlaying(page);
     await button(page, 'Playback speed').focus();
     await page.page.clock.fastForward(3100);
     await page.page.waitForTimeout(100);
