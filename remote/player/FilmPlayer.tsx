@@ -62,6 +62,11 @@ export function FilmPlayer({ itemId, title, onClose }: FilmPlayerProps) {
   useEffect(() => () => clearTimeout(hideTimer.current), []);
   // Every title opens without a panel.
   useEffect(() => setPanel(null), [player.currentId]);
+  // A closed panel or error box takes its focused button along: the keys stay with the player.
+  useEffect(() => {
+    const own = container.current;
+    if (own && !own.contains(document.activeElement)) own.focus({ preventScroll: true });
+  }, [panel, player.error, player.source]);
 
   const { bindMedia } = volume;
   const attachVideo = useCallback(

@@ -310,7 +310,17 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     await keys.press('Space');
     expect([await page.page.getByRole('region', { name: 'Playback speed' }).count(), await isPlaying(page)]).toEqual([1, true]);
 
+    // Escape from a panel button closes the panel and leaves the keys with the player.
+    await page.page.getByRole('region', { name: 'Playback speed' }).getByRole('button', { name: 'Normal' }).focus();
+    await keys.press('Escape');
+    expect([await page.page.getByRole('region').count(), await page.page.evaluate(() => document.activeElement?.getAttribute('role'))]).toEqual([0, 'dialog']);
+
     // Escape: the panel, then full screen, then the player.
+    await keys.press('Space');
+    expect(await isPlaying(page)).toBe(false);
+    await keys.press('Enter');
+    expect(await isPlaying(page)).toBe(true);
+    await button(page, 'Playback speed').click();
     await player(page).focus();
     await keys.press('f');
     await expect.poll(() => page.page.evaluate(() => document.fullscreenElement?.getAttribute('role'))).toBe('dialog');
