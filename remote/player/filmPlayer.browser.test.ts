@@ -173,6 +173,7 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     await alert.waitFor();
     expect([await alert.getByRole('heading').innerText(), await alert.locator('p').innerText()]).toEqual(['Playback unavailable', 'Playback could not start. Check the connection to Orlenta Desktop.']);
     expect(await alert.getByRole('button').allInnerTexts()).toEqual(['Retry', 'Back']);
+    await page.screenshot('film-player-phone-error');
     expect(await page.page.getByRole('progressbar', { name: 'Loading video' }).count()).toBe(0);
     expect(await page.page.getByRole('button', { name: /^(Play|Pause) video$/ }).isDisabled()).toBe(true);
     // Retry asks again: still failing, then answered.
@@ -395,6 +396,7 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     await untilPlaying(page);
     expect(await page.page.getByRole('slider', { name: 'Video volume' }).count()).toBe(0);
     expect(await page.page.getByText('Use your device’s volume buttons').isVisible()).toBe(true);
+    await page.screenshot('film-player-phone-device-volume');
     await player(page).focus();
     await page.page.keyboard.press('ArrowUp');
     await page.page.keyboard.press('ArrowDown');
