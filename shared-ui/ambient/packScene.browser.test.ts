@@ -248,8 +248,9 @@ describe('scene media', () => {
       await store(p.page, `store.setMediaPresence('remote-film', true)`);
       expect(await media(p.page, 'hero')).toMatchObject({ motion: 'paused', audio: 'paused', videoPaused: true, audioPaused: true });
       await store(p.page, `store.setMediaPresence('remote-film', false)`);
-      const resumed = await until(p.page, 'hero', (s) => s.videoPaused === false && s.audioPaused === false);
-      expect(resumed).toMatchObject({ motion: 'playing', audio: 'playing' });
+      // The start completes later; with no fade the volume is full as soon as it has.
+      const resumed = await until(p.page, 'hero', (s) => s.videoPaused === false && Math.abs((s.volume ?? 0) - 0.4) < 1e-6);
+      expect(resumed).toMatchObject({ motion: 'playing', audio: 'playing', audioPaused: false });
       expect(resumed.volume).toBeCloseTo(0.4, 6);
     });
   });
@@ -388,8 +389,8 @@ describe('scene media', () => {
       expect(blocked).toMatchObject({ audio: 'blocked', audioPaused: true, motion: 'playing' });
       expect((await until(p.page, 'hero', (s) => s.videoPaused === false)).videoPaused).toBe(false);
       await p.page.mouse.click(640, 200);
-      const playing = await until(p.page, 'hero', (s) => s.audioPaused === false);
-      expect(playing).toMatchObject({ audio: 'playing' });
+      const playing = await until(p.page, 'hero', (s) => Math.abs((s.volume ?? 0) - 0.4) < 1e-6);
+      expect(playing).toMatchObject({ audio: 'playing', audioPaused: false });
       expect(playing.volume).toBeCloseTo(0.4, 6);
     }, { boot });
   });
@@ -406,8 +407,7 @@ describe('theme sound settings', () => {
       expect(await settings.locator('p').innerText()).toBe('Off by default. Film, radio and Live TV take priority.');
       expect(await settings.innerText()).toContain('25%');
       await p.page.getByRole('checkbox', { name: 'Enable atmosphere' }).check();
-      expect(await until(p.page, 'hero', (s) => s.audioPaused === false)).toMatchObject({ audio: 'playing' });
-      expect((await media(p.page, 'hero')).volume).toBeCloseTo(0.2, 6);
+      expect(await until(p.page, 'hero', (s) => Math.abs((s.volume ?? 0) - 0.2) < 1e-6)).toMatchObject({ audio: 'playing', audioPaused: false });
 
       const slider = p.page.getByRole('slider', { name: 'Theme volume' });
       await slider.focus();
