@@ -10,6 +10,7 @@ import { dataUrl, everyLayerPack, openAmbientPage } from '../test/ambientScene';
 import { makePng } from '../test/themePacks';
 import type { LayerSpec } from '../test/ambientScenePage';
 import { heaviestPack, openPackScenePage } from '../test/packScene';
+import { frameGaps as gapsOver, gapFigures as figures } from './lib/frameGaps';
 import { printSummary, runRounds } from './lib/rounds';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 2);
@@ -52,34 +53,7 @@ const cases: Array<[string, LayerSpec]> = [
   ['8 sheet layers', { kind: 'composition', motion: 'gentle', effects: sheetLayers, pack, ...source }],
 ];
 
-function figures(gaps: number[]): Record<string, number> {
-  const sorted = [...gaps].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return {
-    'median gap ms': at(0.5),
-    'p95 gap ms': at(0.95),
-    'max gap ms': sorted[sorted.length - 1] ?? 0,
-    'over 20 ms': gaps.filter((gap) => gap > 20).length,
-    frames: gaps.length,
-  };
-}
-
-/** The gaps between display-frame callbacks over the measuring window, in ms. */
-async function frameGaps(page: Page): Promise<number[]> {
-  // A plain script text: the bench runner's transform would add helpers the page lacks.
-  return (await page.evaluate(`new Promise((resolve) => {
-    const out = [];
-    let last = null;
-    const end = performance.now() + ${seconds * 1000};
-    function tick(now) {
-      if (last !== null) out.push(now - last);
-      last = now;
-      if (now < end) requestAnimationFrame(tick);
-      else resolve(out);
-    }
-    requestAnimationFrame(tick);
-  })`)) as number[];
-}
+const frameGaps = (page: Page) => gapsOver(page, seconds);
 
 const tb = await launchTestBrowser();
 if (!tb) {

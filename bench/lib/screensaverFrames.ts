@@ -9,6 +9,7 @@ import { everyLayerPack } from '../../test/ambientScene';
 import type { FakeBridgeTable } from '../../test/fakeBridge';
 import { startPageHarness, type PageHarness } from '../../test/pageHarness';
 import { packBridge } from '../../test/themeScreens';
+import { frameGaps, gapFigures } from './frameGaps';
 import { printSummary, runRounds, type Figures } from './rounds';
 
 // The page's clock runs real time plus a skew the bench can add to; timers stay real.
@@ -18,34 +19,6 @@ const CLOCK_SKEW = `(function () {
   Date.now = function () { return realNow() + skew; };
   window.__skipAhead = function (ms) { skew += ms; };
 })();`;
-
-function gapFigures(gaps: number[]): Figures {
-  const sorted = [...gaps].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return {
-    'median gap ms': at(0.5),
-    'p95 gap ms': at(0.95),
-    'max gap ms': sorted[sorted.length - 1] ?? 0,
-    'over 20 ms': gaps.filter((gap) => gap > 20).length,
-    frames: gaps.length,
-  };
-}
-
-async function frameGaps(page: Page, seconds: number): Promise<number[]> {
-  // A plain script text: the bench runner's transform would add helpers the page lacks.
-  return (await page.evaluate(`new Promise((resolve) => {
-    const out = [];
-    let last = null;
-    const end = performance.now() + ${seconds * 1000};
-    function tick(now) {
-      if (last !== null) out.push(now - last);
-      last = now;
-      if (now < end) requestAnimationFrame(tick);
-      else resolve(out);
-    }
-    requestAnimationFrame(tick);
-  })`)) as number[];
-}
 
 interface Setting {
   label: string;
