@@ -158,6 +158,10 @@ describe.skipIf(!chromiumPath())('the colour theme card in Chromium', () => {
       await page.click('label:has-text("Northern Lights")');
       expect(await scenes()).toEqual([['fjord', false], ['lights', true]]);
       expect(await page.evaluate(() => localStorage.getItem('theme-scene:aurora'))).toBe('lights');
+      await page.click('button:has-text("Preview screensaver")');
+      expect(await page.getAttribute('body > .ol-christmas-screensaver', 'aria-label')).toBe('Northern Lights screensaver');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('body > .ol-christmas-screensaver', { state: 'detached' });
       await page.click('[aria-label="Imported theme settings"] label:has-text("Snowstorm")');
       expect(await page.evaluate(() => localStorage.getItem('orlenta-christmas-motion'))).toBe('storm');
       await expect
