@@ -314,4 +314,124 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
       await view.close();
     }
   });
+
+  it('season field: Enter stores a copy with the override for that episode alone; 0, negative and text restore', async () => {
+    const view = await openPage();
+    const { page } = view;
+    const bridge = fakeBridgeIn(page);
+    const field = `.ol-episode-row[data-episode-id="${byCode('S01E02').id}"] input[aria-label="Season"]`;
+    try {
+      await openSeries(page);
+      for (const typed of ['0', '-1', 'abc', '1']) {
+        await page.click(field);
+        await page.keyboard.press('Control+A');
+        await page.keyboard.type(typed);
+        await page.keyboard.press('Enter');
+        expect(await page.inputValue(field)).toBe('1');
+        expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).not.toBe('Season');
+      }
+      expect(await bridge.callsOf('db.upsertFile')).toEqual([]);
+      // Clicking the field did not select its row.
+      expect(await page.getAttribute('.ol-episode-row[data-selected]', 'data-episode-id')).toBe(byCode('S00E01').id);
+      const loads = (await bridge.callsOf('db.getLibrarySnapshot')).length;
+      await page.fill(field, '3');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => (window as any).__fakeBridge.callsOf('db.upsertFile').length === 1);
+      const [[written]] = (await bridge.callsOf('db.upsertFile')) as [[MovieFile]];
+      expect(written).toEqual({ ...byCode('S01E02'), seasonNumberOverride: 3 });
+      await page.waitForFunction((n) => (window as any).__fakeBridge.callsOf('db.getLibrarySnapshot').length > n, loads);
+    } finally {
+      await view.close();
+    }
+  });
+
+  it('edit: series mode writes poster, series title and key into every episode of the old key; a row edits its episode alone', async () => {
+    const view = await openPage();
+    const { page } = view;
+    const bridge = fakeBridgeIn(page);
+    try {
+      await openSeries(page);
+      await page.click('button:has-text("Edit Series")');
+      await page.waitForSelector('#ol-edit-title:has-text("Edit Series")');
+      await page.fill('input[placeholder="Series Name"]', 'Lantern Keepers');
+      await page.fill('input[placeholder="Leave empty to auto-generate"]', 'lantern-keepers');
+      await page.click('button:has-text("Save Changes")');
+      await page.waitForSelector('#ol-edit-title', { state: 'detached' });
+      const written = ((await bridge.callsOf('db.upsertFile')) as [MovieFile][]).map(([file]) => file);
+      expect(written.map((file) => file.id)).toEqual(lanternFiles.map((file) => file.id));
+      for (const [index, file] of written.entries()) {
+        const before = lanternFiles[index];
+        expect(file).toEqual({
+          ...before,
+          seriesTitle: 'Lantern Keepers',
+          seriesTitleSource: 'user',
+          seriesKey: 'lanternkeepers',
+          seriesKeySource: 'user',
+          metadata: { ...before.metadata, manualPosterUrl: null },
+        });
+      }
+      // The overlay stays open over the reloaded library.
+      expect(await page.$('[aria-labelledby="ol-series-title"]')).not.toBeNull();
+      const row = `.ol-episode-row[data-episode-id="${byCode('S02E02').id}"]`;
+      await page.hover(row);
+      await page.click(`${row} [aria-label="Edit Episode"]`);
+      await page.waitForSelector('#ol-edit-title:has-text("Edit Metadata")');
+      await page.click('button:has-text("Save Changes")');
+      await page.waitForSelector('#ol-edit-title', { state: 'detached' });
+      const after = ((await bridge.callsOf('db.upsertFile')) as [MovieFile][]).slice(written.length);
+      expect(after.map(([file]) => file.id)).toEqual([byCode('S02E02').id]);
+    } finally {
+      await view.close();
+    }
+  });
+
+  it('removal: a series disk delete that is refused alerts and reloads; library-only hides every episode and closes the overlay', async () => {
+    const view = await openPage({ extra: { deleteFile: { value: false } }, onDialog: () => true });
+    const { page } = view;
+    const bridge = fakeBridgeIn(page);
+    try {
+      await openSeries(page);
+      await page.click('button:has-text("Delete Series")');
+      await page.waitForSelector('[aria-labelledby="ol-remove-title"]');
+      expect(await page.textContent('[aria-labelledby="ol-remove-title"] p')).toBe('Are you sure you want to remove "The Lantern Keepers"?');
+      expect(await bridge.callsOf('sourceAccess')).toContainEqual([lanternFiles[0].fullPath]);
+      const loads = (await bridge.callsOf('db.getLibrarySnapshot')).length;
+      await page.click('button:has-text("Remove and delete file from disk")');
+      await page.waitForSelector('[aria-labelledby="ol-remove-title"]', { state: 'detached' });
+      expect(await bridge.callsOf('deleteFile')).toEqual(lanternFiles.map((file) => [file.fullPath]));
+      expect(view.dialogs).toEqual([{ type: 'alert', message: 'Failed to delete file from disk. Check console for details.' }]);
+      expect(await bridge.callsOf('db.getLibrarySnapshot')).toHaveLength(loads + 1);
+      expect(await page.$('[aria-labelledby="ol-series-title"]')).toBeNull();
+      await openSeries(page);
+      await page.click('button:has-text("Delete Series")');
+      await page.click('button:has-text("Remove from library only (keep file)")');
+      await page.waitForSelector('[aria-labelledby="ol-remove-title"]', { state: 'detached' });
+      expect(await bridge.callsOf('db.hideFile')).toEqual(lanternFiles.map((file) => [file.id]));
+      expect(await page.$('[aria-labelledby="ol-series-title"]')).toBeNull();
+    } finally {
+      await view.close();
+    }
+  });
+
+  it('removal: an episode names its file, offers the trash only when its source allows, and removes that episode alone', async () => {
+    const view = await openPage({ extra: { sourceAccess: { value: { isRemote: true, canDeleteSource: false } } } });
+    const { page } = view;
+    const bridge = fakeBridgeIn(page);
+    const episode = byCode('S01E03');
+    const row = `.ol-episode-row[data-episode-id="${episode.id}"]`;
+    try {
+      await openSeries(page);
+      await page.hover(row);
+      await page.click(`${row} [aria-label="Delete Episode"]`);
+      await page.waitForSelector('[aria-labelledby="ol-remove-title"]');
+      expect(await page.textContent('[aria-labelledby="ol-remove-title"] p')).toBe(`Are you sure you want to remove "${episode.fileName}"?`);
+      expect(await page.$('button:has-text("Remove and delete file from disk")')).toBeNull();
+      await page.click('button:has-text("Remove from library only (keep file)")');
+      await page.waitForSelector('[aria-labelledby="ol-remove-title"]', { state: 'detached' });
+      expect(await bridge.callsOf('db.hideFile')).toEqual([[episode.id]]);
+      expect(await page.$('[aria-labelledby="ol-series-title"]')).not.toBeNull();
+    } finally {
+      await view.close();
+    }
+  });
 });
