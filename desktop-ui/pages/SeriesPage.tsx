@@ -1,6 +1,7 @@
 // The library's episodes gathered into one poster per series, with a favourites filter, a genre
 // filter and two sort orders; a poster opens the series overlay, where the series or single
-// episodes are edited or removed.
+// episodes are edited or removed. The grid draws only the rows near view: a large library holds
+// thousands of series.
 import { Loader2, Star } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { MovieFile } from '../../src/types/library';
@@ -8,12 +9,13 @@ import { getBridge } from '../bridge';
 import { useLibrary, useServices } from '../contexts/pageContexts';
 import { EditMetadataDialog } from '../dialogs/EditMetadataDialog';
 import { RemoveFileDialog } from '../dialogs/RemoveFileDialog';
-import { genreChoices, gridColumns } from '../movies/moviesList';
+import { genreChoices } from '../movies/moviesList';
+import { PosterGrid } from '../movies/PosterGrid';
 import { SeriesCard } from '../series/SeriesCard';
 import { SeriesDetailOverlay } from '../series/SeriesDetailOverlay';
 import { seriesEditRecords } from '../series/seriesEdit';
 import { recordsOfSeries, seriesOverlayInputs, seriesShown, type SeriesFilters, type SeriesSort, type SeriesSummary } from '../series/seriesSummary';
-import { DISK_DELETE_FAILED_HOME, useWindowWidth } from './MoviesPage';
+import { DISK_DELETE_FAILED_HOME } from './MoviesPage';
 
 type RemovalTarget = { kind: 'series'; summary: SeriesSummary } | { kind: 'episode'; episode: MovieFile };
 
@@ -25,7 +27,6 @@ export function SeriesPage() {
   const [selected, setSelected] = useState<SeriesSummary | null>(null);
   const [editing, setEditing] = useState<{ file: MovieFile; mode: 'series' | 'single' } | null>(null);
   const [removal, setRemoval] = useState<{ target: RemovalTarget; deletable: boolean } | null>(null);
-  const columns = gridColumns(useWindowWidth());
 
   const genres = useMemo(() => genreChoices(series), [series]);
   const shown = useMemo(() => seriesShown(series, filters, sort), [series, filters, sort]);
@@ -124,13 +125,12 @@ export function SeriesPage() {
           </select>
         </div>
       </header>
-      <div className="ol-movies-grid-scroll" data-testid="series-grid">
-        <div className="ol-series-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
-          {shown.map((summary) => (
-            <SeriesCard key={summary.id} series={summary} onClick={setSelected} onDelete={(card) => void removeSeries(card)} onEdit={editSeries} onUpdate={reload} />
-          ))}
-        </div>
-      </div>
+      <PosterGrid
+        items={shown}
+        testId="series-grid"
+        itemKey={(summary) => summary.id}
+        renderItem={(summary) => <SeriesCard series={summary} onClick={setSelected} onDelete={(card) => void removeSeries(card)} onEdit={editSeries} onUpdate={reload} />}
+      />
       <SeriesDetailOverlay
         isOpen={selected !== null && overlay !== null}
         onClose={() => setSelected(null)}

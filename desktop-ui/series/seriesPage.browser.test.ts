@@ -76,7 +76,7 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
       expect(await page.textContent('h1')).toBe('TV Series');
       expect(await page.textContent('[data-series-count]')).toBe('4 Series in your library');
       expect(await page.$$eval('.ol-series-card .ol-movie-card-title', (els) => els.map((el) => el.textContent))).toEqual(['Circuit Breakers', 'Quiet Frontier', 'Harbor Lights', 'The Lantern Keepers']);
-      const columns = await page.$eval('.ol-series-grid', (el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
+      const columns = await page.$eval('.ol-movies-grid-row', (el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
       expect(columns).toBe(6);
       await page.waitForTimeout(200);
       await view.screenshot('series-page');
@@ -430,6 +430,26 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
       await page.waitForSelector('[aria-labelledby="ol-remove-title"]', { state: 'detached' });
       expect(await bridge.callsOf('db.hideFile')).toEqual([[episode.id]]);
       expect(await page.$('[aria-labelledby="ol-series-title"]')).not.toBeNull();
+    } finally {
+      await view.close();
+    }
+  });
+
+  it('a large library: 300 series make only the grid rows near view', async () => {
+    const large = makeDemoLibrary({ movies: 0 });
+    const template = large.rows[0];
+    const rows: MovieFileRow[] = [];
+    for (let i = 0; i < 300; i += 1) for (const season of [1, 2]) rows.push({ ...template, id: `bulk-${i}-${season}`, seriesKey: `bulk-${i}`, seriesTitle: `Bulk ${i}`, seasonNumber: season });
+    const view = await openPage({ extra: await demoBridgeTable({ ...large, rows }) });
+    const { page } = view;
+    try {
+      expect(await page.textContent('[data-series-count]')).toBe('300 Series in your library');
+      const cards = () => page.$$eval('.ol-series-card', (all) => all.length);
+      expect(await cards()).toBeLessThanOrEqual(6 * 6);
+      await page.$eval('.ol-movies-grid-scroll', (el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(300);
+      expect(await cards()).toBeLessThanOrEqual(6 * 6);
+      expect(await page.$('[data-series-key="bulk-299"]')).not.toBeNull();
     } finally {
       await view.close();
     }
