@@ -14,7 +14,8 @@ import { PosterGrid } from '../movies/PosterGrid';
 import { SeriesCard } from '../series/SeriesCard';
 import { SeriesDetailOverlay } from '../series/SeriesDetailOverlay';
 import { seriesEditRecords } from '../series/seriesEdit';
-import { recordsOfSeries, seriesOverlayInputs, seriesShown, type SeriesFilters, type SeriesSort, type SeriesSummary } from '../series/seriesSummary';
+import { buildSeriesSummary, recordsOfSeries, seriesOverlayInputs, seriesShown, type SeriesFilters, type SeriesSort, type SeriesSummary } from '../series/seriesSummary';
+import { seriesKeyOf } from '../utils/seriesKey';
 import { DISK_DELETE_FAILED_HOME } from './MoviesPage';
 
 type RemovalTarget = { kind: 'series'; summary: SeriesSummary } | { kind: 'episode'; episode: MovieFile };
@@ -30,7 +31,14 @@ export function SeriesPage() {
 
   const genres = useMemo(() => genreChoices(series), [series]);
   const shown = useMemo(() => seriesShown(series, filters, sort), [series, filters, sort]);
-  const overlay = useMemo(() => (selected ? seriesOverlayInputs(series, selected) : null), [series, selected]);
+  // The overlay stays open across reloads and follows them: its title and artwork come from the
+  // series as it now stands, not as it was when the card was clicked.
+  const shownSeries = useMemo(() => {
+    if (!selected) return null;
+    const records = recordsOfSeries(series, selected.seriesKey);
+    return records.length > 0 ? buildSeriesSummary(selected.seriesKey, records) : selected;
+  }, [series, selected]);
+  const overlay = useMemo(() => (shownSeries ? seriesOverlayInputs(series, shownSeries) : null), [series, shownSeries]);
 
   if (isLoading) {
     return (
@@ -132,15 +140,15 @@ export function SeriesPage() {
         renderItem={(summary) => <SeriesCard series={summary} onClick={setSelected} onDelete={(card) => void removeSeries(card)} onEdit={editSeries} onUpdate={reload} />}
       />
       <SeriesDetailOverlay
-        isOpen={selected !== null && overlay !== null}
+        isOpen={shownSeries !== null && overlay !== null}
         onClose={() => setSelected(null)}
-        seriesTitle={selected?.title ?? ''}
+        seriesTitle={shownSeries?.title ?? ''}
         episodes={overlay?.episodes ?? []}
         seriesMetadata={overlay?.seriesMetadata ?? null}
         posterUrl={overlay?.posterUrl ?? null}
         backdropUrl={overlay?.backdropUrl ?? null}
-        onEditSeries={selected ? () => editSeries(selected) : undefined}
-        onDeleteSeries={selected ? () => void removeSeries(selected) : undefined}
+        onEditSeries={shownSeries ? () => editSeries(shownSeries) : undefined}
+        onDeleteSeries={shownSeries ? () => void removeSeries(shownSeries) : undefined}
         onEditEpisode={(episode) => setEditing({ file: episode, mode: 'single' })}
         onDeleteEpisode={(episode) => void removeEpisode(episode)}
         onEpisodeUpdate={async (episode) => {
@@ -156,6 +164,9 @@ export function SeriesPage() {
           onClose={() => setEditing(null)}
           onSave={async (saved) => {
             await libraryService.addOrUpdateFiles(editing.mode === 'series' ? seriesEditRecords(series, editing.file, saved) : [saved]);
+            // A new series key moved every episode: the open overlay goes with them.
+            const movedTo = editing.mode === 'series' && saved.seriesKey ? saved.seriesKey : null;
+            if (movedTo && selected && selected.seriesKey === seriesKeyOf(editing.file)) setSelected({ ...selected, id: movedTo, seriesKey: movedTo });
             reload();
           }}
         />

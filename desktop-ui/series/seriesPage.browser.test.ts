@@ -3,6 +3,7 @@
 // trailer, downloads, rescan, the season field, series edit and removal.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeLibrarySnapshot } from '../../desktop/mediaLibrary/librarySnapshot';
 import { hydrateMovieFile } from '../../desktop/mediaLibrary/libraryRecords';
 import type { MovieFile, MovieFileRow, PlaybackProgressState } from '../../src/types/library';
 import { artworkUrl, demoBridgeTable, makeDemoLibrary } from '../../test/demoLibrary';
@@ -351,10 +352,16 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
     const bridge = fakeBridgeIn(page);
     try {
       await openSeries(page);
+      // A trailer message lasts until the series title changes.
+      await page.click('button:has-text("Play Trailer")');
+      await page.waitForSelector('.ol-series-trailer-message:has-text("Failed to load trailer")');
       await page.click('button:has-text("Edit Series")');
       await page.waitForSelector('#ol-edit-title:has-text("Edit Series")');
       await page.fill('input[placeholder="Series Name"]', 'Lantern Keepers');
       await page.fill('input[placeholder="Leave empty to auto-generate"]', 'lantern-keepers');
+      // The reload after the save reads the library as the desktop process then holds it.
+      const edited = library.rows.map((row) => (row.seriesKey === 'the-lantern-keepers' ? { ...row, seriesKey: 'lanternkeepers', seriesTitle: 'Lantern Keepers', seriesKeySource: 'user', seriesTitleSource: 'user' } : row));
+      await bridge.setAnswer('db.getLibrarySnapshot', { bytes: Buffer.from(await encodeLibrarySnapshot(edited)).toString('base64') });
       await page.click('button:has-text("Save Changes")');
       await page.waitForSelector('#ol-edit-title', { state: 'detached' });
       const written = ((await bridge.callsOf('db.upsertFile')) as [MovieFile][]).map(([file]) => file);
@@ -370,8 +377,11 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
           metadata: { ...before.metadata, manualPosterUrl: null },
         });
       }
-      // The overlay stays open over the reloaded library.
-      expect(await page.$('[aria-labelledby="ol-series-title"]')).not.toBeNull();
+      // The overlay stays open over the reloaded library and follows the series to its new key.
+      await page.waitForFunction(() => document.querySelector('#ol-series-title')?.textContent === 'Lantern Keepers');
+      expect(await page.$$eval('.ol-episode-row', (rows) => rows.length)).toBe(lanternFiles.length);
+      expect(await page.$('.ol-series-trailer-message')).toBeNull();
+      expect(await page.textContent('[data-series-key="lanternkeepers"] .ol-movie-card-title')).toBe('Lantern Keepers');
       const row = `.ol-episode-row[data-episode-id="${byCode('S02E02').id}"]`;
       await page.hover(row);
       await page.click(`${row} [aria-label="Edit Episode"]`);
