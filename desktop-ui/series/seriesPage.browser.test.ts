@@ -464,4 +464,49 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
       await view.close();
     }
   });
+
+  it('play: the header plays the selected episode, a row its own; without the trailer lookup the trailer says so', async () => {
+    const view = await openPage({ extra: { 'media.playWithMpv': { value: { success: true } } }, bridge: { omit: ['media.getTrailer'] } });
+    const { page } = view;
+    const bridge = fakeBridgeIn(page);
+    try {
+      await openSeries(page);
+      await page.click(`.ol-episode-row[data-episode-id="${byCode('S02E03').id}"]`);
+      await page.click('button:has-text("Play S2 E3")');
+      await page.waitForFunction(() => (window as any).__fakeBridge.callsOf('media.playWithMpv').length === 1);
+      const row = `.ol-episode-row[data-episode-id="${byCode('S01E02').id}"]`;
+      await page.click(`${row} .ol-episode-play`);
+      await page.waitForFunction(() => (window as any).__fakeBridge.callsOf('media.playWithMpv').length === 2);
+      expect(await bridge.callsOf('media.playWithMpv')).toEqual([
+        [byCode('S02E03').id, byCode('S02E03').fullPath],
+        [byCode('S01E02').id, byCode('S01E02').fullPath],
+      ]);
+      // The row's play button did not select it.
+      expect(await page.getAttribute('.ol-episode-row[data-selected]', 'data-episode-id')).toBe(byCode('S02E03').id);
+      await page.click('button:has-text("Play Trailer")');
+      await page.waitForSelector('.ol-series-trailer-message:has-text("Trailer playback is not available.")');
+    } finally {
+      await view.close();
+    }
+  });
+
+  it('a narrow window: the overlay and its rows stay inside the window', async () => {
+    const view = await openPage();
+    const { page } = view;
+    try {
+      await page.setViewportSize({ width: 700, height: 800 });
+      await page.waitForFunction(() => getComputedStyle(document.querySelector('.ol-movies-grid-row')!).gridTemplateColumns.split(' ').length === 3);
+      await page.waitForTimeout(100);
+      await openSeries(page);
+      await page.waitForSelector('.ol-episode-badge:has-text("40% watched")');
+      const overflow = await page.$eval('.ol-series-detail', (el) => ({ scroll: el.scrollWidth, client: el.clientWidth, page: document.documentElement.scrollWidth }));
+      expect(overflow.scroll).toBeLessThanOrEqual(overflow.client);
+      expect(overflow.page).toBe(700);
+      await page.locator('.ol-series-season >> nth=0').scrollIntoViewIfNeeded();
+      await page.waitForTimeout(200);
+      await view.screenshot('series-overlay-700');
+    } finally {
+      await view.close();
+    }
+  });
 });
