@@ -1,6 +1,6 @@
 // Every movie of the library as a poster grid that draws only the rows near view, with a
 // favourites filter, a genre filter and two sort orders.
-import { Loader2, Star } from 'lucide-react';
+import { Loader2 } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { MovieFile } from '../../src/types/library';
 import { getBridge } from '../bridge';
@@ -11,6 +11,7 @@ import type { CardMovie } from '../movies/MovieCard';
 import { MovieCard } from '../movies/MovieCard';
 import { MovieDetailOverlay } from '../movies/MovieDetailOverlay';
 import { genreChoices, moviesShown, type MovieFilters, type MovieSort } from '../movies/moviesList';
+import { LibraryControls } from '../movies/LibraryControls';
 import { PosterGrid } from '../movies/PosterGrid';
 
 export const DISK_DELETE_FAILED_HOME = 'Failed to delete file from disk. Check console for details.';
@@ -48,30 +49,7 @@ export function MoviesPage() {
             {count} {count === 1 ? 'Movie' : 'Movies'} in your library
           </p>
         </div>
-        <div className="ol-movies-controls">
-          <button
-            type="button"
-            className="ol-filter-toggle"
-            aria-pressed={filters.favoritesOnly}
-            title="Show Favorites Only"
-            onClick={() => setFilters((current) => ({ ...current, favoritesOnly: !current.favoritesOnly }))}
-          >
-            <Star size={16} fill={filters.favoritesOnly ? 'currentColor' : 'none'} aria-hidden="true" />
-            <span className="ol-filter-toggle-label">Favorites</span>
-          </button>
-          <select aria-label="Genre" value={filters.genre} onChange={(event) => setFilters((current) => ({ ...current, genre: event.target.value }))}>
-            <option value="all">All Genres</option>
-            {genres.map((genre) => (
-              <option key={genre} value={genre}>
-                {genre}
-              </option>
-            ))}
-          </select>
-          <select aria-label="Sort" value={sort} onChange={(event) => setSort(event.target.value as MovieSort)}>
-            <option value="year">Sort by Year</option>
-            <option value="title">Sort by Title</option>
-          </select>
-        </div>
+        <LibraryControls filters={filters} setFilters={setFilters} genres={genres} sort={sort} setSort={setSort} />
       </header>
       <PosterGrid
         items={shown}

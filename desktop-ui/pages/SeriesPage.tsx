@@ -2,7 +2,7 @@
 // filter and two sort orders; a poster opens the series overlay, where the series or single
 // episodes are edited or removed. The grid draws only the rows near view: a large library holds
 // thousands of series.
-import { Loader2, Star } from 'lucide-react';
+import { Loader2 } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { MovieFile } from '../../src/types/library';
 import { getBridge } from '../bridge';
@@ -10,6 +10,7 @@ import { useLibrary, useServices } from '../contexts/pageContexts';
 import { EditMetadataDialog } from '../dialogs/EditMetadataDialog';
 import { RemoveFileDialog } from '../dialogs/RemoveFileDialog';
 import { genreChoices } from '../movies/moviesList';
+import { LibraryControls } from '../movies/LibraryControls';
 import { PosterGrid } from '../movies/PosterGrid';
 import { SeriesCard } from '../series/SeriesCard';
 import { SeriesDetailOverlay } from '../series/SeriesDetailOverlay';
@@ -108,30 +109,7 @@ export function SeriesPage() {
             {count} Series in your library
           </p>
         </div>
-        <div className="ol-movies-controls">
-          <button
-            type="button"
-            className="ol-filter-toggle"
-            aria-pressed={filters.favoritesOnly}
-            title="Show Favorites Only"
-            onClick={() => setFilters((current) => ({ ...current, favoritesOnly: !current.favoritesOnly }))}
-          >
-            <Star size={16} fill={filters.favoritesOnly ? 'currentColor' : 'none'} aria-hidden="true" />
-            <span className="ol-filter-toggle-label">Favorites</span>
-          </button>
-          <select aria-label="Genre" value={filters.genre} onChange={(event) => setFilters((current) => ({ ...current, genre: event.target.value }))}>
-            <option value="all">All Genres</option>
-            {genres.map((genre) => (
-              <option key={genre} value={genre}>
-                {genre}
-              </option>
-            ))}
-          </select>
-          <select aria-label="Sort" value={sort} onChange={(event) => setSort(event.target.value as SeriesSort)}>
-            <option value="year">Sort by Year</option>
-            <option value="title">Sort by Title</option>
-          </select>
-        </div>
+        <LibraryControls filters={filters} setFilters={setFilters} genres={genres} sort={sort} setSort={setSort} />
       </header>
       <PosterGrid
         items={shown}
