@@ -70,7 +70,14 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
 
   const seasonHeadings = (page: Page) => page.$$eval('.ol-series-season h4', (els) => els.map((el) => el.textContent));
 
-  it('the grid: count line, one card per series, filters and sorts', async () => {
+  it('the grid: a spinner while loading, then the count line, one card per series, filters and sorts', async () => {
+    const loading = await harness.open({ route: '/series', table: { ...table, 'db.getLibrarySnapshot': { deferred: true } } });
+    try {
+      await loading.page.waitForSelector('[aria-label="Loading series"]');
+      expect(await loading.page.$('h1:has-text("TV Series")')).toBeNull();
+    } finally {
+      await loading.close();
+    }
     const view = await openPage();
     const { page } = view;
     try {
