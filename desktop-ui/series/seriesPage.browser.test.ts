@@ -431,7 +431,7 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
   });
 
   it('removal: an episode names its file, offers the trash only when its source allows, and removes that episode alone', async () => {
-    const view = await openPage({ extra: { sourceAccess: { value: { isRemote: true, canDeleteSource: false } } } });
+    const view = await openPage({ extra: { sourceAccess: { value: { isRemote: true, canDeleteSource: false } } }, onDialog: () => true });
     const { page } = view;
     const bridge = fakeBridgeIn(page);
     const episode = byCode('S01E03');
@@ -447,6 +447,13 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
       await page.waitForSelector('[aria-labelledby="ol-remove-title"]', { state: 'detached' });
       expect(await bridge.callsOf('db.hideFile')).toEqual([[episode.id]]);
       expect(await page.$('[aria-labelledby="ol-series-title"]')).not.toBeNull();
+      // A removal the desktop process refuses is said, and the dialog still closes.
+      await bridge.setAnswer('db.hideFile', { reject: 'database is locked' });
+      await page.hover(row);
+      await page.click(`${row} [aria-label="Delete Episode"]`);
+      await page.click('button:has-text("Remove from library only (keep file)")');
+      await page.waitForSelector('[aria-labelledby="ol-remove-title"]', { state: 'detached' });
+      expect(view.dialogs).toEqual([{ type: 'alert', message: 'database is locked' }]);
     } finally {
       await view.close();
     }
