@@ -136,7 +136,13 @@ export function SeriesPage() {
         onEditEpisode={(episode) => setEditing({ file: episode, mode: 'single' })}
         onDeleteEpisode={(episode) => void removeEpisode(episode)}
         onEpisodeUpdate={async (episode) => {
-          await libraryService.addOrUpdateFiles([episode]);
+          try {
+            await libraryService.addOrUpdateFiles([episode]);
+          } catch (error) {
+            console.error('[SeriesPage] Could not store the season:', error);
+            window.alert(bridgeErrorMessage(error));
+            throw error;
+          }
           reload();
         }}
       />

@@ -46,7 +46,8 @@ export interface SeriesDetailOverlayProps {
   onDeleteSeries?: () => void;
   onEditEpisode?: (episode: MovieFile) => void;
   onDeleteEpisode?: (episode: MovieFile) => void;
-  onEpisodeUpdate?: (episode: MovieFile) => void;
+  /** May answer a promise; a rejection puts the season field back. */
+  onEpisodeUpdate?: (episode: MovieFile) => unknown;
 }
 
 export function SeriesDetailOverlay(props: SeriesDetailOverlayProps) {

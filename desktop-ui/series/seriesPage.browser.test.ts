@@ -324,7 +324,7 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
   });
 
   it('season field: Enter stores a copy with the override for that episode alone; 0, negative and text restore', async () => {
-    const view = await openPage();
+    const view = await openPage({ onDialog: () => true });
     const { page } = view;
     const bridge = fakeBridgeIn(page);
     const field = `.ol-episode-row[data-episode-id="${byCode('S01E02').id}"] input[aria-label="Season"]`;
@@ -348,6 +348,12 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
       const [[written]] = (await bridge.callsOf('db.upsertFile')) as [[MovieFile]];
       expect(written).toEqual({ ...byCode('S01E02'), seasonNumberOverride: 3 });
       await page.waitForFunction((n) => (window as any).__fakeBridge.callsOf('db.getLibrarySnapshot').length > n, loads);
+      // A write that fails is said, and the field goes back.
+      await bridge.setAnswer('db.upsertFile', { reject: 'database is locked' });
+      await page.fill(field, '4');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => view.dialogs).toEqual([{ type: 'alert', message: 'database is locked' }]);
+      await page.waitForFunction((selector) => (document.querySelector(selector) as HTMLInputElement).value === '1', field);
     } finally {
       await view.close();
     }
