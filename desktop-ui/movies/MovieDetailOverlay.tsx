@@ -15,9 +15,10 @@ import { EditMetadataDialog } from '../dialogs/EditMetadataDialog';
 import { RemoveFileDialog } from '../dialogs/RemoveFileDialog';
 import { useMediaPresence } from '../stores/themeMediaStore';
 import { bridgeErrorMessage } from '../utils/pageFormat';
-import { downloadDoneMessage, hasTrailerSource, isVideoKey, originalLanguageOf, rescanFolderOf, type DownloadSummary } from './detailHelpers';
+import { downloadDoneMessage, hasTrailerSource, originalLanguageOf, rescanFolderOf, trailerOutcomeOf, type DownloadSummary } from './detailHelpers';
 import { runtimeText } from './Hero';
 import { MovieActionsMenu } from './MovieActionsMenu';
+import { downloadWithProgress } from './overlayDownload';
 import { TrailerLayer } from './TrailerLayer';
 import { useWatchedState } from './useWatchedState';
 
@@ -136,13 +137,13 @@ function MovieDetail({ movie, onClose, onUpdate }: { movie: Movie; onClose: () =
     setTrailerLoading(true);
     setTrailerError(null);
     try {
-      const result = (await bridge.media!.getTrailer!(id)) as { ok?: boolean; youtubeKey?: unknown; error?: string } | null;
+      const outcome = trailerOutcomeOf(await bridge.media!.getTrailer!(id));
       if (movieId.current !== id) return;
-      if (result?.ok && isVideoKey(result.youtubeKey)) {
-        setTrailerKey(result.youtubeKey);
+      if ('key' in outcome) {
+        setTrailerKey(outcome.key);
         setTrailerShown(true);
       } else {
-        setTrailerError(result?.ok === false && result.error === 'NO_TRAILER' ? 'No trailer found' : 'Error loading trailer');
+        setTrailerError(outcome.message);
       }
     } catch (error) {
       console.error('Failed to load trailer:', error);
@@ -153,23 +154,9 @@ function MovieDetail({ movie, onClose, onUpdate }: { movie: Movie; onClose: () =
   };
 
   const download = async () => {
-    const bridge = getBridge();
     const record = file ?? (await readRecord());
-    if (!record?.fullPath || !bridge?.downloadFiles) return;
-    const stop = bridge.onDownloadProgress?.((event) => {
-      const percent = (event as { percent?: number } | null)?.percent;
-      setDownloadPercent(Math.round((typeof percent === 'number' ? percent : 0) * 100));
-    });
-    setDownloadPercent(0);
-    try {
-      const result = (await bridge.downloadFiles({ files: [{ sourcePath: record.fullPath }] })) as DownloadSummary | null;
-      if (result?.status === 'completed') window.alert(downloadDoneMessage(result));
-    } catch (error) {
-      window.alert(error instanceof Error && error.message ? bridgeErrorMessage(error) : 'Download failed.');
-    } finally {
-      stop?.();
-      setDownloadPercent(null);
-    }
+    if (!record?.fullPath) return;
+    await downloadWithProgress<DownloadSummary>({ files: [{ sourcePath: record.fullPath }] }, setDownloadPercent, downloadDoneMessage);
   };
 
   const rescan = async () => {
