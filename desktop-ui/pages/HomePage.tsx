@@ -1,44 +1,155 @@
-// The home screen: the featured movie's banner above the state of the library. Its shelves
-// land with the home screen's own work.
-import { useEffect, useState } from 'react';
+// The home screen: the greeting banner (or the AI guide's home) above the library's shelves,
+// with the movie and series overlays and the edit and remove dialogs the shelves open.
+import { useMemo, useState } from 'react';
+import type { MovieFile } from '../../src/types/library';
 import { mapFileToMovie, type Movie } from '../../src/utils/movieMapper';
-import { useLibrary, useServices } from '../contexts/pageContexts';
+import { AiGuideHome } from '../aiGuide/AiGuideHome';
+import { getBridge } from '../bridge';
+import { useLibrary, usePlayMedia, useServices } from '../contexts/pageContexts';
+import { EditMetadataDialog } from '../dialogs/EditMetadataDialog';
+import { RemoveFileDialog } from '../dialogs/RemoveFileDialog';
+import { HomeShelves, type HomeShelfContent } from '../home/HomeShelves';
+import { buildHomeSeriesGroups, type HomeSeriesGroup } from '../home/homeSeriesGroups';
+import {
+  continueWatchingCards,
+  genreShelves,
+  greeting,
+  isUhdFile,
+  recentlyAddedMovies,
+  recentlyAddedSeries,
+  suggestionShelf,
+} from '../home/homeShelves';
+import { isAiHomeActive, useAiGuideState } from '../home/useAiGuideState';
+import { useContinueWatching } from '../home/useContinueWatching';
 import { Hero } from '../movies/Hero';
+import type { CardMovie } from '../movies/MovieCard';
 import { MovieDetailOverlay } from '../movies/MovieDetailOverlay';
-import { isEpisodeRecord, pickFeaturedMovie } from '../services/movieServices';
-import { SQLiteLibraryService } from '../services/SQLiteLibraryService';
-import { LibrarySummary } from './LibrarySummary';
+import { pickFeaturedMovie } from '../services/movieServices';
+import '../home/home.css';
+
+export const DISK_DELETE_FAILED = 'Failed to delete file from disk. Check console for details.';
 
 export function HomePage() {
-  const { files, refreshLibrary } = useLibrary();
-  const { movieService, libraryService } = useServices();
-  const [featured, setFeatured] = useState<Movie | null>(null);
-  const [selected, setSelected] = useState<Movie | null>(null);
-  const hasFiles = files.length > 0;
+  const { movies, series, refreshLibrary } = useLibrary();
+  const { libraryService } = useServices();
+  const playMedia = usePlayMedia();
+  const aiState = useAiGuideState();
+  const progress = useContinueWatching();
+  const [seed, setSeed] = useState(Math.random);
+  const [selectedMovie, setSelectedMovie] = useState<Movie | null>(null);
+  const [selectedGroup, setSelectedGroup] = useState<HomeSeriesGroup | null>(null);
+  const [editing, setEditing] = useState<MovieFile | null>(null);
+  const [removing, setRemoving] = useState<CardMovie | null>(null);
 
-  // Chosen once per visit, when the library first has titles, so a reload does not swap it. Over
-  // the bridge it comes from the library already loaded, not from another snapshot.
-  useEffect(() => {
-    if (featured || !hasFiles) return undefined;
-    if (libraryService instanceof SQLiteLibraryService) {
-      const movie = pickFeaturedMovie(files.filter((file) => !file.isHidden && !isEpisodeRecord(file)).map(mapFileToMovie));
-      if (movie.id !== 'placeholder') setFeatured(movie);
-      return undefined;
+  const visible = useMemo(() => movies.filter((file) => !file.isHidden).map((file) => ({ file, card: mapFileToMovie(file) })), [movies]);
+  const visibleCards = useMemo(() => visible.map((entry) => entry.card), [visible]);
+  const seriesIndex = useMemo(() => buildHomeSeriesGroups(series), [series]);
+  const byId = useMemo(() => new Map([...movies, ...series].map((file) => [file.id, file])), [movies, series]);
+  const featured = useMemo(() => pickFeaturedMovie(visibleCards), [visibleCards]);
+  const continueWatching = useMemo(() => continueWatchingCards(progress, byId), [progress, byId]);
+  const recentMovies = useMemo(() => recentlyAddedMovies(visibleCards), [visibleCards]);
+  const recentSeries = useMemo(() => recentlyAddedSeries(seriesIndex.groups), [seriesIndex]);
+  const suggestions = useMemo(() => suggestionShelf(visibleCards, seed), [visibleCards, seed]);
+  const genres = useMemo(() => genreShelves(visibleCards), [visibleCards]);
+  const shelves: HomeShelfContent = {
+    continueWatching,
+    recentMovies,
+    recentSeries,
+    suggestions,
+    favorites: visibleCards.filter((card) => card.isFavorite),
+    uhd: visible.filter((entry) => isUhdFile(entry.file)).map((entry) => entry.card),
+    genres,
+  };
+
+  const reload = () => void refreshLibrary();
+  const openSeriesAware = (card: Movie) => {
+    const group = seriesIndex.groupFor(card.id);
+    if (group) setSelectedGroup(group);
+    else setSelectedMovie(card);
+  };
+  const playFromGuide = (card: Movie) => {
+    const group = seriesIndex.groupFor(card.id);
+    if (group) {
+      setSelectedGroup(group);
+      return;
     }
-    let current = true;
-    void movieService.getFeaturedMovie().then((movie) => {
-      if (current && movie.id !== 'placeholder') setFeatured(movie);
-    });
-    return () => {
-      current = false;
-    };
-  }, [featured, hasFiles, files, movieService, libraryService]);
+    const file = movies.find((candidate) => candidate.id === card.id);
+    if (file) void playMedia(file);
+  };
+  const startEdit = (card: Movie) => {
+    const file = byId.get(card.id);
+    if (file) setEditing(file);
+  };
+  const closeRemove = () => setRemoving(null);
+  const removeRecord = () => (removing ? byId.get(removing.id) : undefined);
+
+  const content = (
+    <HomeShelves
+      shelves={shelves}
+      onMovieClick={setSelectedMovie}
+      onSeriesAwareClick={openSeriesAware}
+      onEdit={startEdit}
+      onDelete={setRemoving}
+      onUpdate={reload}
+      onRefreshSuggestions={() => setSeed(Math.random())}
+    />
+  );
 
   return (
-    <>
-      {featured && <Hero movie={featured} onDetailsClick={() => setSelected(featured)} />}
-      <LibrarySummary heading="Home" files={(library) => library.files} noun={['title', 'titles']} />
-      <MovieDetailOverlay movie={selected} onClose={() => setSelected(null)} onUpdate={() => void refreshLibrary()} />
-    </>
+    <div className="ol-home-page">
+      {isAiHomeActive(aiState) ? (
+        <AiGuideHome
+          state={aiState}
+          featuredMovie={featured}
+          movies={[...visibleCards, ...seriesIndex.groups.map((group) => group.card)]}
+          onDetails={openSeriesAware}
+          onPlay={playFromGuide}
+          homeShelves={content}
+        />
+      ) : (
+        <>
+          <Hero movie={featured} greeting={greeting(new Date().getHours(), aiState?.personalization?.displayName)} onDetailsClick={() => setSelectedMovie(featured)} />
+          {content}
+        </>
+      )}
+      <MovieDetailOverlay movie={selectedMovie} onClose={() => setSelectedMovie(null)} onUpdate={reload} />
+      {editing && (
+        <EditMetadataDialog
+          file={editing}
+          isOpen
+          onClose={() => setEditing(null)}
+          onSave={async (file) => {
+            await libraryService.addOrUpdateFiles([file]);
+            await refreshLibrary();
+          }}
+        />
+      )}
+      <RemoveFileDialog
+        isOpen={removing !== null}
+        onClose={closeRemove}
+        itemName={removing?.title || 'Movie'}
+        hasDesktopBridge={Boolean(getBridge()?.deleteFile)}
+        onConfirmLibraryOnly={async () => {
+          const record = removeRecord();
+          if (record) {
+            await libraryService.hideFile(record.id);
+            await refreshLibrary();
+          }
+          closeRemove();
+        }}
+        onConfirmDiskDelete={async () => {
+          const record = removeRecord();
+          if (record) {
+            const deleted = await libraryService.deleteFileFromDisk(record);
+            if (!deleted) {
+              console.error('Failed to delete file from disk');
+              window.alert(DISK_DELETE_FAILED);
+            }
+            await refreshLibrary();
+          }
+          closeRemove();
+        }}
+      />
+    </div>
   );
 }
