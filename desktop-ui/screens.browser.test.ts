@@ -127,7 +127,7 @@ describe.skipIf(!chromiumPath())('the built page in Chromium', () => {
         await page.waitForSelector('.ol-movie-card img');
         await page.type('input[placeholder="Search Orlenta..."]', 'harbor');
         await page.waitForURL(/#\/search$/);
-        await page.waitForSelector('#main-content li:has-text("The Silent Harbor")');
+        await page.waitForSelector('#main-content .ol-movie-card:has-text("The Silent Harbor")');
         await page.waitForTimeout(300);
         await view.screenshot('search-harbor');
       } finally {
