@@ -129,6 +129,8 @@ describe('continue-watching cards', () => {
     [{ seriesTitle: 'Dark', seasonNumber: 2, episodeNumber: 5, episodeTitle: 'Lost' }, 'Dark · S2E5 · Lost'],
     [{ seriesTitle: 'Dark', seasonNumber: 2, episodeNumber: 5, episodeTitle: 'Lost', episodeTitleOverride: 'Mine' }, 'Dark · S2E5 · Mine'],
     [{ seriesTitle: 'Dark', seasonNumber: 2, episodeNumber: 5, episodeTitle: 'Lost', metadata: { title: 'From TMDB' } }, 'Dark · S2E5 · From TMDB'],
+    [{ seriesTitle: 'Dark', seasonNumber: 2, episodeNumber: 5, episodeTitle: 'Lost', metadata: { title: 'Dark' } }, 'Dark · S2E5 · Lost'],
+    [{ seriesTitle: 'Dark', seasonNumber: 2, episodeNumber: 5, metadata: { title: 'Dark' } }, 'Dark · S2E5'],
     [{ seriesTitle: 'Dark', seasonNumber: null, episodeNumber: null }, 'Dark · S0E0'],
     [{ seriesTitle: null, seasonNumber: 1, episodeNumber: 12, guessedTitle: 'Guessed' }, 'Guessed · S1E12'],
   ])('an episode %o reads %s', (changes, title) => {

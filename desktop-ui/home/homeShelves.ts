@@ -72,7 +72,8 @@ const wholeNumber = (value: unknown) => (typeof value === 'number' && Number.isF
 export function episodeCardTitle(file: MovieFile, cardTitle: string): string {
   const series = file.seriesTitle || cardTitle;
   const code = `S${wholeNumber(file.seasonNumber)}E${wholeNumber(file.episodeNumber)}`;
-  const metadataTitle = typeof file.metadata?.title === 'string' ? file.metadata.title : '';
+  // An episode's metadata is often its series' record; its title then names the series, not the episode.
+  const metadataTitle = typeof file.metadata?.title === 'string' && file.metadata.title !== series ? file.metadata.title : '';
   const episodeTitle = file.episodeTitleOverride || metadataTitle || file.episodeTitle;
   return episodeTitle ? `${series} · ${code} · ${episodeTitle}` : `${series} · ${code}`;
 }
