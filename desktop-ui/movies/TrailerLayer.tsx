@@ -14,10 +14,12 @@ export interface TrailerLayerProps {
   autoplay?: boolean;
   allow?: string;
   restoreFocus?: HTMLElement | null;
+  /** The way out to the browser; the series trailer has none. */
+  browserButton?: boolean;
   onClose: () => void;
 }
 
-export function TrailerLayer({ videoKey, label, title, autoplay = false, allow, restoreFocus, onClose }: TrailerLayerProps) {
+export function TrailerLayer({ videoKey, label, title, autoplay = false, allow, restoreFocus, browserButton = true, onClose }: TrailerLayerProps) {
   const layer = useRef<HTMLDivElement>(null);
   useDialogFocusTrap(layer, true, onClose, restoreFocus);
   const openInBrowser = () => {
@@ -31,10 +33,12 @@ export function TrailerLayer({ videoKey, label, title, autoplay = false, allow, 
       <div className="ol-layer ol-layer-70 ol-trailer-backdrop">
         <div ref={layer} className="ol-trailer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
           <div className="ol-trailer-bar">
-            <button type="button" className="ol-trailer-button" title="Open in Browser" onClick={openInBrowser}>
-              <ExternalLink size={16} aria-hidden="true" />
-              Open in Browser
-            </button>
+            {browserButton && (
+              <button type="button" className="ol-trailer-button" title="Open in Browser" onClick={openInBrowser}>
+                <ExternalLink size={16} aria-hidden="true" />
+                Open in Browser
+              </button>
+            )}
             <button type="button" className="ol-icon-button" aria-label="Close trailer" onClick={onClose}>
               <X size={20} aria-hidden="true" />
             </button>

@@ -16,7 +16,7 @@ import { genreChoices, gridColumns, moviesShown, type MovieFilters, type MovieSo
 export const DISK_DELETE_FAILED_HOME = 'Failed to delete file from disk. Check console for details.';
 const GRID_GAP = 20;
 
-function useWindowWidth(): number {
+export function useWindowWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
   useEffect(() => {
     const onResize = () => setWidth(window.innerWidth);
