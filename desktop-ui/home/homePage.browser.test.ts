@@ -86,6 +86,35 @@ describe.skipIf(!chromiumPath())('the Home page in Chromium', () => {
     }
   });
 
+  it('card clicks: a continued episode and a series card open the series overlay, a movie card the movie overlay', async () => {
+    const view = await harness.open({ route: '/', table: { ...table, 'series.getEpisodeMetadata': { value: [] } } });
+    const { page } = view;
+    try {
+      page.setDefaultTimeout(8000);
+      await page.waitForSelector('section[aria-label="Continue Watching"] .ol-movie-card');
+      await page.locator(`section[aria-label="Continue Watching"] [data-movie-id="${EPISODE_ID}"]`).evaluate((card: HTMLElement) => card.click());
+      await page.waitForSelector('[aria-labelledby="ol-series-title"]');
+      expect(await page.textContent('#ol-series-title')).toBe('Harbor Lights');
+      expect(await page.$('[aria-labelledby="ol-detail-title"]')).toBeNull();
+      await page.waitForTimeout(300);
+      await view.screenshot('home-series-overlay');
+      await page.click('button[aria-label="Close series details"]');
+      await page.waitForSelector('[aria-labelledby="ol-series-title"]', { state: 'detached' });
+
+      await page.locator('section[aria-label="Recently Added Series"] .ol-movie-card >> nth=2').evaluate((card: HTMLElement) => card.click());
+      await page.waitForSelector('[aria-labelledby="ol-series-title"]');
+      expect(await page.textContent('#ol-series-title')).toBe('Quiet Frontier');
+      await page.click('button[aria-label="Close series details"]');
+
+      await page.locator('section[aria-label="Recently Added Movies"] .ol-movie-card >> nth=0').evaluate((card: HTMLElement) => card.click());
+      await page.waitForSelector('[aria-labelledby="ol-detail-title"]');
+      expect(await page.$('[aria-labelledby="ol-series-title"]')).toBeNull();
+      expect(view.pageErrors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
   it('an empty library: the placeholder banner, no movie shelves, the refresh button and the two empty texts', async () => {
     const view = await harness.open({ route: '/', table: { ...table, ...(await demoBridgeTable({ rows: [], progress: [], folders: [] })), 'aiGuide.getState': { reject: 'AI guide is not ready' } } });
     const { page } = view;

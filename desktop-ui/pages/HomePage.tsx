@@ -24,6 +24,7 @@ import { useContinueWatching } from '../home/useContinueWatching';
 import { Hero } from '../movies/Hero';
 import type { CardMovie } from '../movies/MovieCard';
 import { MovieDetailOverlay } from '../movies/MovieDetailOverlay';
+import { SeriesDetailOverlay } from '../series/SeriesDetailOverlay';
 import { pickFeaturedMovie } from '../services/movieServices';
 import '../home/home.css';
 
@@ -61,6 +62,8 @@ export function HomePage() {
     genres,
   };
 
+  // The open series follows library reloads, found again by its card or an episode.
+  const shownGroup = selectedGroup ? (seriesIndex.groupFor(selectedGroup.card.id) ?? selectedGroup) : null;
   const reload = () => void refreshLibrary();
   const openSeriesAware = (card: Movie) => {
     const group = seriesIndex.groupFor(card.id);
@@ -113,6 +116,15 @@ export function HomePage() {
         </>
       )}
       <MovieDetailOverlay movie={selectedMovie} onClose={() => setSelectedMovie(null)} onUpdate={reload} />
+      <SeriesDetailOverlay
+        isOpen={shownGroup !== null}
+        onClose={() => setSelectedGroup(null)}
+        seriesTitle={shownGroup?.title ?? ''}
+        episodes={shownGroup?.episodes ?? []}
+        seriesMetadata={shownGroup?.metadata ?? null}
+        posterUrl={shownGroup?.posterUrl || null}
+        backdropUrl={shownGroup?.backdropUrl || null}
+      />
       {editing && (
         <EditMetadataDialog
           file={editing}

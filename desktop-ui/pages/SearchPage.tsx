@@ -2,13 +2,16 @@
 // on the page) and the live TV and radio directories, once the text has settled.
 import { Loader2, Search } from 'lucide-react';
 import { useMemo, useState } from 'react';
+import type { MovieFile } from '../../src/types/library';
 import type { Movie } from '../../src/utils/movieMapper';
 import { useLibrary, useLiveTv, useRadio, useSearch } from '../contexts/pageContexts';
 import { MovieCard } from '../movies/MovieCard';
 import { MovieDetailOverlay } from '../movies/MovieDetailOverlay';
 import { ChannelResults, StationResults } from '../search/LiveResults';
-import { groupSeriesFiles, movieResults, resultCountLine, seriesResults } from '../search/searchResults';
-import type { SeriesSummary } from '../search/seriesSummary';
+import { movieResults, resultCountLine, seriesResults } from '../search/searchResults';
+import { SeriesCard } from '../series/SeriesCard';
+import { SeriesDetailOverlay } from '../series/SeriesDetailOverlay';
+import { groupBySeriesKey, type SeriesSummary } from '../series/seriesSummary';
 import { useLiveLookups } from '../search/useLiveLookups';
 import { useSettledSearch } from '../search/useSettledSearch';
 import { movieResultLimit, seriesResultLimit } from '../utils/pageConstants';
@@ -24,9 +27,9 @@ export function SearchPage() {
   const search = useSettledSearch(searchQuery);
   const live = useLiveLookups(search.settledText, search.settled);
   const [selectedMovie, setSelectedMovie] = useState<Movie | null>(null);
-  const [, setSelectedSeries] = useState<SeriesSummary | null>(null);
+  const [selectedSeries, setSelectedSeries] = useState<SeriesSummary | null>(null);
 
-  const seriesGroups = useMemo(() => groupSeriesFiles(series), [series]);
+  const seriesGroups = useMemo(() => groupBySeriesKey(series), [series]);
   const movieHits = useMemo(() => (search.settled ? movieResults(movies, search.settledText) : EMPTY), [movies, search.settled, search.settledText]);
   const seriesHits = useMemo(() => (search.settled ? seriesResults(seriesGroups, search.settledText) : EMPTY), [seriesGroups, search.settled, search.settledText]);
 
@@ -39,6 +42,8 @@ export function SearchPage() {
   }
 
   const reload = () => void refreshLibrary();
+  // The overlay follows library reloads: its episodes come from the current library.
+  const selectedEpisodes: MovieFile[] = selectedSeries ? (seriesGroups.get(selectedSeries.seriesKey) ?? []) : [];
   const count = movieHits.total + seriesHits.total + live.channels.length + live.stations.length;
 
   let body;
@@ -86,9 +91,7 @@ export function SearchPage() {
             <h2>Series ({seriesHits.total})</h2>
             <div className="ol-search-grid">
               {seriesHits.shown.map((summary) => (
-                <button key={summary.id} type="button" className="ol-search-series-stand-in" onClick={() => setSelectedSeries(summary)}>
-                  {summary.title}
-                </button>
+                <SeriesCard key={summary.id} series={summary} onClick={setSelectedSeries} onUpdate={reload} />
               ))}
             </div>
             {seriesHits.total > seriesResultLimit && (
@@ -106,6 +109,15 @@ export function SearchPage() {
     <section className="ol-search-page" aria-labelledby="ol-page-title">
       {body}
       <MovieDetailOverlay movie={selectedMovie} onClose={() => setSelectedMovie(null)} onUpdate={reload} />
+      <SeriesDetailOverlay
+        isOpen={selectedSeries !== null}
+        onClose={() => setSelectedSeries(null)}
+        seriesTitle={selectedSeries?.title ?? ''}
+        episodes={selectedEpisodes}
+        seriesMetadata={selectedEpisodes.find((file) => file.metadata)?.metadata ?? null}
+        posterUrl={selectedSeries?.posterUrl || null}
+        backdropUrl={selectedSeries ? selectedSeries.tmdbBackdropUrl || selectedSeries.backdropUrl || null : null}
+      />
     </section>
   );
 }

@@ -96,6 +96,13 @@ describe.skipIf(!chromiumPath())('the Search page in Chromium', () => {
       expect(await page.$('section[aria-label="Radio"]')).toBeNull();
       await page.waitForFunction(() => [...document.querySelectorAll('.ol-movie-card img')].every((img) => (img as HTMLImageElement).complete));
       await view.screenshot('search-results');
+      await page.$eval('section[aria-label="Series"]', (section) => section.scrollIntoView());
+      await view.screenshot('search-results-live');
+
+      // A series result opens the series overlay with every episode of its key.
+      await page.locator('.ol-series-card[data-series-key="harbor-lights"]').evaluate((card: HTMLElement) => card.click());
+      await page.waitForSelector('[aria-labelledby="ol-series-title"]');
+      expect(await page.textContent('#ol-series-title')).toBe('Harbor Lights');
       expect(view.pageErrors).toEqual([]);
       expect(view.blockedRequests).toEqual([]);
     } finally {

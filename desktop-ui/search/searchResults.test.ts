@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { MovieFile } from '../../src/types/library';
 import { movieFile } from '../../test/libraryFixtures';
 import { channelLine, stationLine } from './LiveResults';
-import { groupSeriesFiles, movieResults, resultCountLine, seriesResults, seriesTitleRank } from './searchResults';
-import { buildSeriesSummary } from './seriesSummary';
+import { buildSeriesSummary, groupBySeriesKey } from '../series/seriesSummary';
+import { movieResults, resultCountLine, seriesResults, seriesTitleRank } from './searchResults';
 
 const film = (id: string, title: string, changes: Partial<MovieFile> = {}) => movieFile({ id, fileName: `${id}.mkv`, guessedTitle: title, metadata: { title }, ...changes });
 const episode = (id: string, changes: Partial<MovieFile> = {}) =>
@@ -47,7 +47,7 @@ describe('series results', () => {
   });
 
   it("for 'office', Office Space Stories comes before The Office; keyless files are left out", () => {
-    const groups = groupSeriesFiles([
+    const groups = groupBySeriesKey([
       episode('o1', { seriesKey: 'the-office', seriesTitle: 'The Office' }),
       episode('o2', { seriesKey: 'the-office', seriesTitle: 'The Office', episodeNumber: 2 }),
       episode('s1', { seriesKey: 'office-space', seriesTitle: 'Office Space Stories' }),
@@ -60,7 +60,7 @@ describe('series results', () => {
   });
 
   it('a series matches through any one episode and is built from all of them; 100 at most', () => {
-    const groups = groupSeriesFiles([
+    const groups = groupBySeriesKey([
       episode('a1', { seriesKey: 'dark', seriesTitle: 'Dark' }),
       episode('a2', { seriesKey: 'dark', seriesTitle: 'Dark', episodeTitle: 'Lighthouse', seasonNumber: 2 }),
       ...Array.from({ length: 101 }, (_, i) => episode(`h${i}`, { seriesKey: `harbor-${i}`, seriesTitle: `Harbor ${i}` })),
@@ -73,58 +73,15 @@ describe('series results', () => {
   });
 });
 
-describe('buildSeriesSummary', () => {
-  it('a user-set series title wins; else the most frequent canonical title; "()" removed', () => {
-    const user = buildSeriesSummary('k', [
-      episode('1', { seriesTitle: 'Harbor Lights' }),
-      episode('2', { seriesTitle: 'Harbor Lights' }),
-      episode('3', { seriesTitle: 'My Harbor ()', seriesTitleSource: 'user' }),
-    ]);
-    expect(user.title).toBe('My Harbor');
-    const frequent = buildSeriesSummary('k', [
-      episode('1', { seriesTitle: 'Harbour Lights' }),
-      episode('2', { seriesTitle: 'Harbor Lights' }),
-      episode('3', { seriesTitle: 'Harbor Lights' }),
-    ]);
-    expect(frequent.title).toBe('Harbor Lights');
-    const unknown = buildSeriesSummary('k', [episode('1', { seriesTitle: null, guessedTitle: 'ep', fileName: 'x.mkv', fullPath: 'x.mkv' })]);
-    expect(unknown.title).toBe('Unknown Series');
-    const fromMetadata = buildSeriesSummary('k', [episode('1', { seriesTitle: null, guessedTitle: 'ep', fileName: 'x.mkv', fullPath: 'x.mkv', metadata: { title: 'From Metadata' } })]);
-    expect(fromMetadata.title).toBe('From Metadata');
-  });
-
-  it('fields from the primary, poster and backdrop files', () => {
-    const summary = buildSeriesSummary('dark', [
-      episode('1', { seriesTitle: 'Dark', seasonNumber: 0, guessedYear: 2017 }),
-      episode('2', { seriesTitle: 'Dark', seasonNumber: 1, tmdbPosterUrl: 'https://img/p2.jpg', metadata: { year: 2017, plot: 'Time.', rating: '8.7', genres: ['Drama'] } }),
-      episode('3', { seriesTitle: 'Dark', seasonNumber: 3, tmdbBackdropUrl: 'https://img/b3.jpg' }),
-      episode('4', { seriesTitle: 'Dark', seasonNumber: 1 }),
-    ]);
-    expect(summary).toEqual({
-      id: 'dark',
-      seriesKey: 'dark',
-      title: 'Dark',
-      year: 2017,
-      description: 'Time.',
-      posterUrl: 'https://img/p2.jpg',
-      backdropUrl: 'https://img/b3.jpg',
-      tmdbPosterUrl: 'https://img/p2.jpg',
-      tmdbBackdropUrl: 'https://img/b3.jpg',
-      rating: 8.7,
-      seasons: 2,
-      genres: ['Drama'],
-      fullPath: '/tv/1.mkv',
-    });
-  });
-
-  it('a manual poster makes its file primary and leaves no TMDB poster', () => {
-    const summary = buildSeriesSummary('dark', [
-      episode('1', { seriesTitle: 'Dark', tmdbPosterUrl: 'https://img/p1.jpg', metadata: { plot: 'First' } }),
-      episode('2', { seriesTitle: 'Dark', guessedYear: 2020, metadata: { plot: 'Mine', manualPosterUrl: 'file:///p.png' } }),
-    ]);
-    expect(summary).toEqual(expect.objectContaining({ description: 'Mine', posterUrl: 'file:///p.png', year: 2020, backdropUrl: '' }));
-    expect(summary).not.toHaveProperty('tmdbPosterUrl');
-    expect(summary).not.toHaveProperty('tmdbBackdropUrl');
+describe('series titles on the search page', () => {
+  const title = (files: MovieFile[]) => buildSeriesSummary('k', files, 'metadataTitle').title;
+  it.each([
+    ['a user-set series title wins, "()" removed', [episode('1', { seriesTitle: 'Harbor Lights' }), episode('2', { seriesTitle: 'Harbor Lights' }), episode('3', { seriesTitle: 'My Harbor ()', seriesTitleSource: 'user' })], 'My Harbor'],
+    ['else the most frequent canonical title', [episode('1', { seriesTitle: 'Harbour Lights' }), episode('2', { seriesTitle: 'Harbor Lights' }), episode('3', { seriesTitle: 'Harbor Lights' })], 'Harbor Lights'],
+    ['else the primary file’s metadata title', [episode('1', { seriesTitle: null, guessedTitle: 'ep', fileName: 'x.mkv', fullPath: 'x.mkv', metadata: { title: 'From Metadata' } })], 'From Metadata'],
+    ['else Unknown Series', [episode('1', { seriesTitle: null, guessedTitle: 'ep', fileName: 'x.mkv', fullPath: 'x.mkv' })], 'Unknown Series'],
+  ])('%s', (_name, files, expected) => {
+    expect(title(files)).toBe(expected);
   });
 });
 

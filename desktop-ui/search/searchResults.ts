@@ -4,8 +4,7 @@ import type { MovieFile } from '../../src/types/library';
 import { mapFileToMovie, type Movie } from '../../src/utils/movieMapper';
 import { matchesSearch, normalizeSearchText, searchTextForFile, titleMatchScore } from '../library/searchIndex';
 import { movieResultLimit, seriesResultLimit } from '../utils/pageConstants';
-import { seriesKeyOf } from '../utils/seriesKey';
-import { buildSeriesSummary, type SeriesSummary } from './seriesSummary';
+import { buildSeriesSummary, type SeriesSummary } from '../series/seriesSummary';
 
 export interface LimitedResults<T> {
   total: number;
@@ -21,19 +20,6 @@ export function movieResults(movies: readonly MovieFile[], settledText: string, 
   return { total: kept.length, shown: scored.slice(0, limit).map((entry) => entry.movie) };
 }
 
-/** Episode files by series key, in library order; keyless files are left out. */
-export function groupSeriesFiles(series: readonly MovieFile[]): Map<string, MovieFile[]> {
-  const groups = new Map<string, MovieFile[]>();
-  for (const file of series) {
-    const key = seriesKeyOf(file);
-    if (!key) continue;
-    const list = groups.get(key);
-    if (list) list.push(file);
-    else groups.set(key, [file]);
-  }
-  return groups;
-}
-
 /** 3 for the exact title, 2 when the title begins with the query as a word, 1 when it holds it anywhere. */
 export function seriesTitleRank(title: string, settledKey: string): number {
   const normalized = normalizeSearchText(title);
@@ -47,7 +33,7 @@ export function seriesResults(groups: ReadonlyMap<string, MovieFile[]>, settledT
   const ranked: Array<{ summary: SeriesSummary; rank: number }> = [];
   for (const [key, files] of groups) {
     if (!files.some((file) => matchesSearch(searchTextForFile(file), settledText))) continue;
-    const summary = buildSeriesSummary(key, files);
+    const summary = buildSeriesSummary(key, files, 'metadataTitle');
     ranked.push({ summary, rank: seriesTitleRank(summary.title, settledKey) });
   }
   ranked.sort((a, b) => b.rank - a.rank || collator.compare(a.summary.title, b.summary.title));
