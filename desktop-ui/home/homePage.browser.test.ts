@@ -25,6 +25,27 @@ const shelfTitles = (page: Page) => page.$$eval('.ol-home-shelves > section', (s
 const cardTitles = (page: Page, shelf: string) => page.$$eval(`section[aria-label="${shelf}"] .ol-movie-card-title`, (titles) => titles.map((t) => t.textContent));
 const cardIds = (page: Page, shelf: string) => page.$$eval(`section[aria-label="${shelf}"] .ol-movie-card`, (cards) => cards.map((c) => (c as HTMLElement).dataset.movieId));
 
+/** Every card id of a shelf in order: the shelf makes only the cards near view, so it is walked to its end. */
+const allCardIds = (page: Page, shelf: string) =>
+  page.$eval(`section[aria-label="${shelf}"] .ol-movie-row-shelf`, async (element) => {
+    const ids: string[] = [];
+    const collect = () => {
+      for (const card of element.querySelectorAll('.ol-movie-card')) {
+        const id = (card as HTMLElement).dataset.movieId!;
+        if (!ids.includes(id)) ids.push(id);
+      }
+    };
+    element.scrollLeft = 0;
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      collect();
+      if (element.scrollLeft + element.clientWidth >= element.scrollWidth - 1) break;
+      element.scrollLeft += element.clientWidth / 2;
+    }
+    element.scrollLeft = 0;
+    return ids;
+  });
+
 describe.skipIf(!chromiumPath())('the Home page in Chromium', () => {
   let harness: PageHarness;
   let table: FakeBridgeTable;
@@ -64,13 +85,22 @@ describe.skipIf(!chromiumPath())('the Home page in Chromium', () => {
       expect(continued).toHaveLength(2);
       expect(continued[0]).toBe(`Harbor Lights · S1E2 · ${library.rows.find((row) => row.id === EPISODE_ID)!.episodeTitle}`);
       expect(await page.getAttribute('section[aria-label="Continue Watching"] [role="progressbar"]', 'aria-valuenow')).toBe('55');
-      expect(await cardIds(page, 'Recently Added Movies')).toEqual(library.rows.filter((row) => row.mediaType === 'movie').slice(0, 30).map((row) => row.id));
+      expect(await allCardIds(page, 'Recently Added Movies')).toEqual(library.rows.filter((row) => row.mediaType === 'movie').slice(0, 30).map((row) => row.id));
+      // Only the cards near view exist.
+      expect((await cardIds(page, 'Recently Added Movies')).length).toBeLessThan(15);
       expect(await cardTitles(page, 'Recently Added Series')).toEqual(['The Lantern Keepers', 'Harbor Lights', 'Quiet Frontier', 'Circuit Breakers']);
-      expect((await cardIds(page, 'Movie suggestions')).length).toBe(30);
+      expect((await allCardIds(page, 'Movie suggestions')).length).toBe(30);
       const favourites = library.rows.filter((row) => row.mediaType === 'movie' && row.isFavorite).map((row) => row.id);
-      expect(await cardIds(page, 'Favorites')).toEqual(favourites);
-      expect(await cardIds(page, '4K Movies')).toEqual(library.rows.filter((row) => row.videoResolution === '2160p').map((row) => row.id));
-      for (const genre of titles.slice(6)) expect((await cardIds(page, genre!)).length).toBeLessThanOrEqual(10);
+      expect(await allCardIds(page, 'Favorites')).toEqual(favourites);
+      expect(await allCardIds(page, '4K Movies')).toEqual(library.rows.filter((row) => row.videoResolution === '2160p').map((row) => row.id));
+      for (const genre of titles.slice(6)) expect((await allCardIds(page, genre!)).length).toBeLessThanOrEqual(10);
+
+      // The keyboard walks a long shelf past the cards first made.
+      const recent = await allCardIds(page, 'Recently Added Movies');
+      await page.focus('section[aria-label="Recently Added Movies"] .ol-movie-row-item[data-index="0"] [aria-label="Open movie actions"]');
+      const focusedCard = () => page.evaluate(() => (document.activeElement?.closest('.ol-movie-card') as HTMLElement | null)?.dataset.movieId);
+      for (let i = 0; i < recent.length - 1; i += 1) await page.keyboard.press('Tab');
+      expect(await focusedCard()).toBe(recent[recent.length - 1]);
 
       const layout = await page.evaluate(() => ({ width: document.documentElement.scrollWidth }));
       expect(layout.width).toBeLessThanOrEqual(1280);
@@ -254,17 +284,17 @@ describe.skipIf(!chromiumPath())('the Home page in Chromium', () => {
     try {
       page.setDefaultTimeout(8000);
       await page.waitForSelector('section[aria-label="Movie suggestions"] .ol-movie-card');
-      const before = await cardIds(page, 'Movie suggestions');
+      const before = await allCardIds(page, 'Movie suggestions');
       const loads = (await bridge.callsOf('db.getLibrarySnapshot')).length;
       await bridge.emit('scanProgress', { type: 'done', changed: true, stats: { new: 0, updated: 1, removed: 0, unchanged: 0, errors: 0 } });
       await page.waitForFunction((n) => (window as any).__fakeBridge.callsOf('db.getLibrarySnapshot').length > n, loads);
       await page.waitForTimeout(200);
-      expect(await cardIds(page, 'Movie suggestions')).toEqual(before);
+      expect(await allCardIds(page, 'Movie suggestions')).toEqual(before);
       const loadsBeforeRefresh = (await bridge.callsOf('db.getLibrarySnapshot')).length;
       await page.click('button:has-text("Refresh suggestions")');
       await page.waitForFunction((ids) => {
         const now = [...document.querySelectorAll('section[aria-label="Movie suggestions"] .ol-movie-card')].map((c) => (c as HTMLElement).dataset.movieId);
-        return now.join() !== ids.join();
+        return now.join() !== ids.slice(0, now.length).join();
       }, before);
       expect((await bridge.callsOf('db.getLibrarySnapshot')).length).toBe(loadsBeforeRefresh);
     } finally {
