@@ -2,7 +2,7 @@
 // with the movie and series overlays and the edit and remove dialogs the shelves open.
 import { useMemo, useState } from 'react';
 import type { MovieFile } from '../../src/types/library';
-import { mapFileToMovie, type Movie } from '../../src/utils/movieMapper';
+import type { Movie } from '../../src/utils/movieMapper';
 import { AiGuideHome } from '../aiGuide/AiGuideHome';
 import { getBridge } from '../bridge';
 import { useLibrary, usePlayMedia, useServices } from '../contexts/pageContexts';
@@ -24,6 +24,7 @@ import { useContinueWatching } from '../home/useContinueWatching';
 import { Hero } from '../movies/Hero';
 import type { CardMovie } from '../movies/MovieCard';
 import { MovieDetailOverlay } from '../movies/MovieDetailOverlay';
+import { movieViewOf } from '../search/searchResults';
 import { SeriesDetailOverlay } from '../series/SeriesDetailOverlay';
 import { pickFeaturedMovie } from '../services/movieServices';
 import '../home/home.css';
@@ -42,7 +43,7 @@ export function HomePage() {
   const [editing, setEditing] = useState<MovieFile | null>(null);
   const [removing, setRemoving] = useState<CardMovie | null>(null);
 
-  const visible = useMemo(() => movies.filter((file) => !file.isHidden).map((file) => ({ file, card: mapFileToMovie(file) })), [movies]);
+  const visible = useMemo(() => movies.filter((file) => !file.isHidden).map((file) => ({ file, card: movieViewOf(file) })), [movies]);
   const visibleCards = useMemo(() => visible.map((entry) => entry.card), [visible]);
   const seriesIndex = useMemo(() => buildHomeSeriesGroups(series), [series]);
   const byId = useMemo(() => new Map([...movies, ...series].map((file) => [file.id, file])), [movies, series]);

@@ -3,7 +3,7 @@ import type { MovieFile } from '../../src/types/library';
 import { movieFile } from '../../test/libraryFixtures';
 import { channelLine, stationLine } from './LiveResults';
 import { buildSeriesSummary, groupBySeriesKey } from '../series/seriesSummary';
-import { movieResults, resultCountLine, seriesResults, seriesTitleRank } from './searchResults';
+import { firstInOrder, movieResults, resultCountLine, seriesResults, seriesTitleRank } from './searchResults';
 
 const film = (id: string, title: string, changes: Partial<MovieFile> = {}) => movieFile({ id, fileName: `${id}.mkv`, guessedTitle: title, metadata: { title }, ...changes });
 const episode = (id: string, changes: Partial<MovieFile> = {}) =>
@@ -30,6 +30,22 @@ describe('movie results', () => {
     expect(total).toBe(201);
     expect(shown).toHaveLength(200);
     expect(shown[0].title).toBe('Harbor 000');
+  });
+});
+
+describe('firstInOrder', () => {
+  it.each([
+    [0, 5],
+    [10, 3],
+    [50, 50],
+    [300, 200],
+    [1000, 7],
+  ])('of %i items, the first %i equal a stable full sort', (size, limit) => {
+    let seed = size + limit;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const items = Array.from({ length: size }, (_, index) => ({ score: Math.floor(random() * 4), title: String.fromCharCode(97 + Math.floor(random() * 5)), index }));
+    const compare = (a: (typeof items)[number], b: (typeof items)[number]) => b.score - a.score || a.title.localeCompare(b.title);
+    expect(firstInOrder(items, limit, compare)).toEqual([...items].sort(compare).slice(0, limit));
   });
 });
 

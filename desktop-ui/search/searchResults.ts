@@ -13,11 +13,47 @@ export interface LimitedResults<T> {
 
 const collator = new Intl.Collator();
 
+// The movie view of a record, made once per record: a text that matches thousands of titles
+// then maps each record only on the first search after a library load.
+const movieViews = new WeakMap<MovieFile, Movie>();
+
+export function movieViewOf(file: MovieFile): Movie {
+  let movie = movieViews.get(file);
+  if (!movie) {
+    movie = mapFileToMovie(file);
+    movieViews.set(file, movie);
+  }
+  return movie;
+}
+
+/**
+ * The first `limit` items in `compare` order (ties keep the given order). Only the shown ones are
+ * sorted: a query matching every title compares each against the current last place once.
+ */
+export function firstInOrder<T>(items: readonly T[], limit: number, compare: (a: T, b: T) => number): T[] {
+  const best: Array<{ item: T; index: number }> = [];
+  const order = (a: { item: T; index: number }, b: { item: T; index: number }) => compare(a.item, b.item) || a.index - b.index;
+  items.forEach((item, index) => {
+    const entry = { item, index };
+    if (best.length >= limit && order(entry, best[best.length - 1]) >= 0) return;
+    let low = 0;
+    let high = best.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (order(best[middle], entry) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    best.splice(low, 0, entry);
+    if (best.length > limit) best.pop();
+  });
+  return best.map((entry) => entry.item);
+}
+
 export function movieResults(movies: readonly MovieFile[], settledText: string, limit = movieResultLimit): LimitedResults<Movie> {
   const kept = movies.filter((file) => matchesSearch(searchTextForFile(file), settledText));
-  const scored = kept.map((file) => ({ score: titleMatchScore(file, settledText), movie: mapFileToMovie(file) }));
-  scored.sort((a, b) => b.score - a.score || collator.compare(a.movie.title, b.movie.title));
-  return { total: kept.length, shown: scored.slice(0, limit).map((entry) => entry.movie) };
+  const scored = kept.map((file) => ({ score: titleMatchScore(file, settledText), movie: movieViewOf(file) }));
+  const shown = firstInOrder(scored, limit, (a, b) => b.score - a.score || collator.compare(a.movie.title, b.movie.title));
+  return { total: kept.length, shown: shown.map((entry) => entry.movie) };
 }
 
 /** 3 for the exact title, 2 when the title begins with the query as a word, 1 when it holds it anywhere. */
@@ -36,8 +72,8 @@ export function seriesResults(groups: ReadonlyMap<string, MovieFile[]>, settledT
     const summary = buildSeriesSummary(key, files, 'metadataTitle');
     ranked.push({ summary, rank: seriesTitleRank(summary.title, settledKey) });
   }
-  ranked.sort((a, b) => b.rank - a.rank || collator.compare(a.summary.title, b.summary.title));
-  return { total: ranked.length, shown: ranked.slice(0, limit).map((entry) => entry.summary) };
+  const shown = firstInOrder(ranked, limit, (a, b) => b.rank - a.rank || collator.compare(a.summary.title, b.summary.title));
+  return { total: ranked.length, shown: shown.map((entry) => entry.summary) };
 }
 
 export function resultCountLine(count: number, pending: boolean): string {
