@@ -4,10 +4,8 @@ import { useMemo, useState } from 'react';
 import type { MovieFile } from '../../src/types/library';
 import type { Movie } from '../../src/utils/movieMapper';
 import { AiGuideHome } from '../aiGuide/AiGuideHome';
-import { getBridge } from '../bridge';
-import { useLibrary, usePlayMedia, useServices } from '../contexts/pageContexts';
-import { EditMetadataDialog } from '../dialogs/EditMetadataDialog';
-import { RemoveFileDialog } from '../dialogs/RemoveFileDialog';
+import { useLibrary, usePlayMedia } from '../contexts/pageContexts';
+import { CardRecordDialogs } from '../dialogs/CardRecordDialogs';
 import { HomeShelves, type HomeShelfContent } from '../home/HomeShelves';
 import { buildHomeSeriesGroups, type HomeSeriesGroup } from '../home/homeSeriesGroups';
 import {
@@ -29,11 +27,8 @@ import { SeriesDetailOverlay } from '../series/SeriesDetailOverlay';
 import { pickFeaturedMovie } from '../services/movieServices';
 import '../home/home.css';
 
-export const DISK_DELETE_FAILED = 'Failed to delete file from disk. Check console for details.';
-
 export function HomePage() {
   const { movies, series, refreshLibrary } = useLibrary();
-  const { libraryService } = useServices();
   const playMedia = usePlayMedia();
   const aiState = useAiGuideState();
   const progress = useContinueWatching();
@@ -84,8 +79,6 @@ export function HomePage() {
     const file = byId.get(card.id);
     if (file) setEditing(file);
   };
-  const closeRemove = () => setRemoving(null);
-  const removeRecord = () => (removing ? byId.get(removing.id) : undefined);
 
   const content = (
     <HomeShelves
@@ -126,42 +119,13 @@ export function HomePage() {
         posterUrl={shownGroup?.posterUrl || null}
         backdropUrl={shownGroup?.backdropUrl || null}
       />
-      {editing && (
-        <EditMetadataDialog
-          file={editing}
-          isOpen
-          onClose={() => setEditing(null)}
-          onSave={async (file) => {
-            await libraryService.addOrUpdateFiles([file]);
-            await refreshLibrary();
-          }}
-        />
-      )}
-      <RemoveFileDialog
-        isOpen={removing !== null}
-        onClose={closeRemove}
-        itemName={removing?.title || 'Movie'}
-        hasDesktopBridge={Boolean(getBridge()?.deleteFile)}
-        onConfirmLibraryOnly={async () => {
-          const record = removeRecord();
-          if (record) {
-            await libraryService.hideFile(record.id);
-            await refreshLibrary();
-          }
-          closeRemove();
-        }}
-        onConfirmDiskDelete={async () => {
-          const record = removeRecord();
-          if (record) {
-            const deleted = await libraryService.deleteFileFromDisk(record);
-            if (!deleted) {
-              console.error('Failed to delete file from disk');
-              window.alert(DISK_DELETE_FAILED);
-            }
-            await refreshLibrary();
-          }
-          closeRemove();
-        }}
+      <CardRecordDialogs
+        editing={editing}
+        onCloseEdit={() => setEditing(null)}
+        removing={removing}
+        onCloseRemove={() => setRemoving(null)}
+        findRecord={(card) => byId.get(card.id)}
+        refreshLibrary={refreshLibrary}
       />
     </div>
   );

@@ -1,7 +1,7 @@
 // One page of results for the global search text across the library (movies and series, matched
 // on the page) and the live TV and radio directories, once the text has settled.
 import { Loader2, Search } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import type { MovieFile } from '../../src/types/library';
 import type { Movie } from '../../src/utils/movieMapper';
 import { useLibrary, useLiveTv, useRadio, useSearch } from '../contexts/pageContexts';
@@ -18,6 +18,23 @@ import { movieResultLimit, seriesResultLimit } from '../utils/pageConstants';
 import '../search/search.css';
 
 const EMPTY = { total: 0, shown: [] };
+
+/** A grid of library results with the total in its heading and a note when only the first ones show. */
+function LibraryResults({ label, total, limit, noun, children }: { label: string; total: number; limit: number; noun: string; children: ReactNode }) {
+  return (
+    <section className="ol-search-section" aria-label={label}>
+      <h2>
+        {label} ({total})
+      </h2>
+      <div className="ol-search-grid">{children}</div>
+      {total > limit && (
+        <p className="ol-muted ol-search-note">
+          Showing the first {limit} {noun} results. Refine your search to narrow the list.
+        </p>
+      )}
+    </section>
+  );
+}
 
 export function SearchPage() {
   const { searchQuery } = useSearch();
@@ -74,30 +91,18 @@ export function SearchPage() {
         </header>
         {count === 0 && !live.pending && <p className="ol-search-nothing">No matching Orlenta content found.</p>}
         {movieHits.total > 0 && (
-          <section className="ol-search-section" aria-label="Movies">
-            <h2>Movies ({movieHits.total})</h2>
-            <div className="ol-search-grid">
-              {movieHits.shown.map((movie) => (
-                <MovieCard key={movie.id} movie={movie} onClick={setSelectedMovie} onUpdate={reload} />
-              ))}
-            </div>
-            {movieHits.total > movieResultLimit && (
-              <p className="ol-muted ol-search-note">Showing the first {movieResultLimit} movie results. Refine your search to narrow the list.</p>
-            )}
-          </section>
+          <LibraryResults label="Movies" total={movieHits.total} limit={movieResultLimit} noun="movie">
+            {movieHits.shown.map((movie) => (
+              <MovieCard key={movie.id} movie={movie} onClick={setSelectedMovie} onUpdate={reload} />
+            ))}
+          </LibraryResults>
         )}
         {seriesHits.total > 0 && (
-          <section className="ol-search-section" aria-label="Series">
-            <h2>Series ({seriesHits.total})</h2>
-            <div className="ol-search-grid">
-              {seriesHits.shown.map((summary) => (
-                <SeriesCard key={summary.id} series={summary} onClick={setSelectedSeries} onUpdate={reload} />
-              ))}
-            </div>
-            {seriesHits.total > seriesResultLimit && (
-              <p className="ol-muted ol-search-note">Showing the first {seriesResultLimit} series results. Refine your search to narrow the list.</p>
-            )}
-          </section>
+          <LibraryResults label="Series" total={seriesHits.total} limit={seriesResultLimit} noun="series">
+            {seriesHits.shown.map((summary) => (
+              <SeriesCard key={summary.id} series={summary} onClick={setSelectedSeries} onUpdate={reload} />
+            ))}
+          </LibraryResults>
         )}
         {live.channels.length > 0 && <ChannelResults channels={live.channels} onPlay={(channel) => void playChannel(channel)} />}
         {live.stations.length > 0 && <StationResults stations={live.stations} onPlay={(station) => void playStation(station)} />}

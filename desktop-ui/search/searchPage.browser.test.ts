@@ -35,6 +35,11 @@ describe.skipIf(!chromiumPath())('the Search page in Chromium', () => {
     return view;
   };
   const heading = (page: Page) => page.textContent('#ol-page-title');
+  /** Types a text and lets it settle. */
+  const searchFor = async (page: Page, text: string) => {
+    await page.fill(SEARCH_BOX, text);
+    await page.clock.runFor(250);
+  };
 
   it('settles 250 ms after the last change: "mat" then "matr" looks up once, for "matr"; one letter stays on the start screen', async () => {
     const view = await openSearch();
@@ -76,8 +81,7 @@ describe.skipIf(!chromiumPath())('the Search page in Chromium', () => {
     const { page } = view;
     const bridge = fakeBridgeIn(page);
     try {
-      await page.fill(SEARCH_BOX, 'harbor');
-      await page.clock.runFor(250);
+      await searchFor(page, 'harbor');
       await page.waitForSelector('h1:has-text("Search results for “harbor”")');
       const line = () => page.textContent('[data-result-count]');
       expect(await line()).toMatch(/^\d+ results across your library, live TV and radio · checking live channels…$/);
@@ -115,11 +119,9 @@ describe.skipIf(!chromiumPath())('the Search page in Chromium', () => {
     const { page } = view;
     const bridge = fakeBridgeIn(page);
     try {
-      await page.fill(SEARCH_BOX, 'harbor');
-      await page.clock.runFor(250);
+      await searchFor(page, 'harbor');
       await page.waitForSelector('h1:has-text("Search results for “harbor”")');
-      await page.fill(SEARCH_BOX, 'lantern');
-      await page.clock.runFor(250);
+      await searchFor(page, 'lantern');
       await page.waitForSelector('h1:has-text("Search results for “lantern”")');
       // The first text's answers arrive last of all in spirit: after the second text took over.
       await bridge.resolve('tv.search', { items: [channel('old', 'Old Channel')] });
@@ -155,8 +157,7 @@ describe.skipIf(!chromiumPath())('the Search page in Chromium', () => {
     const view = await openSearch({ 'tv.search': { value: { items: [] } }, 'radio.search': { reject: 'offline' } });
     const { page } = view;
     try {
-      await page.fill(SEARCH_BOX, 'zzqx');
-      await page.clock.runFor(250);
+      await searchFor(page, 'zzqx');
       await page.waitForSelector('text=No matching Orlenta content found.');
       expect(await page.textContent('[data-result-count]')).toBe('0 results across your library, live TV and radio');
       await view.screenshot('search-nothing');
@@ -169,8 +170,7 @@ describe.skipIf(!chromiumPath())('the Search page in Chromium', () => {
     const view = await openSearch({ 'tv.search': { value: { items: [channel('c1', 'Harbor News')] } }, 'radio.search': { value: { items: [station('s1', 'Harbor FM')] } } });
     const { page } = view;
     try {
-      await page.fill(SEARCH_BOX, 'harbor news');
-      await page.clock.runFor(250);
+      await searchFor(page, 'harbor news');
       await page.waitForSelector('section[aria-label="Radio"]');
       await page.evaluate(() => {
         (window as any).__pressed = [];
