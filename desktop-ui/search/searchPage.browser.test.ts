@@ -103,7 +103,7 @@ describe.skipIf(!chromiumPath())('the Search page in Chromium', () => {
       await page.$eval('section[aria-label="Series"]', (section) => section.scrollIntoView());
       await view.screenshot('search-results-live');
 
-      // A series result opens the series overlay with every episode of its key.
+      // A series result opens its series overlay.
       await page.locator('.ol-series-card[data-series-key="harbor-lights"]').evaluate((card: HTMLElement) => card.click());
       await page.waitForSelector('[aria-labelledby="ol-series-title"]');
       expect(await page.textContent('#ol-series-title')).toBe('Harbor Lights');
