@@ -245,7 +245,7 @@ describe.skipIf(!chromiumPath())('the aurora warp shaders', () => {
     const tb = (await launchTestBrowser({ args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'] }))!;
     try {
       const page = await tb.browser.newPage();
-      const bundle = await bundleForBrowser(new URL('./themePacks/warpShaders.ts', import.meta.url).pathname, 'warp');
+      const bundle = await bundleForBrowser(new URL('../shared-ui/ambient/warpShaders.ts', import.meta.url).pathname, 'warp');
       await page.addScriptTag({ content: bundle });
       const result = await page.evaluate(() => {
         const { WARP_VERTEX_SHADER, WARP_FRAGMENT_SHADER } = (window as unknown as { warp: Record<string, string> }).warp;

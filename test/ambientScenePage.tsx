@@ -4,14 +4,15 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { Motion } from '../src/types/clientAppearance';
 import type { ThemeLayerEffect, ThemeLightSource, ThemeParticlesEffect } from '../src/types/themeEffects';
 import type { ThemePackage, ThemeScene } from '../src/types/themePack';
-import { ChimneySmokeCanvas, EffectCompositionCanvas, LightFlickerCanvas, SnowfallCanvas, WeatherCanvas } from '../shared-ui/ambient';
+import { ChimneySmokeCanvas, EffectCompositionCanvas, LightFlickerCanvas, SnowfallCanvas, WarpCanvas, WeatherCanvas, type WarpLayerEffect } from '../shared-ui/ambient';
 
 export type LayerSpec =
   | { kind: 'snow'; motion: Motion; immersive: boolean }
   | { kind: 'smoke'; motion: Motion; sourceWidth?: number; sourceHeight?: number; x?: number; y?: number }
   | { kind: 'weather'; motion: Motion; scene: ThemeScene }
   | { kind: 'lights'; motion: Motion; lights: ThemeLightSource[]; sourceWidth: number; sourceHeight: number }
-  | { kind: 'composition'; motion: Motion; effects: Array<ThemeLayerEffect | ThemeParticlesEffect>; pack: ThemePackage; sourceWidth: number; sourceHeight: number };
+  | { kind: 'composition'; motion: Motion; effects: Array<ThemeLayerEffect | ThemeParticlesEffect>; pack: ThemePackage; sourceWidth: number; sourceHeight: number }
+  | { kind: 'warp'; motion: Motion; effect: WarpLayerEffect; image: string; maskImage?: string; sourceWidth: number; sourceHeight: number };
 
 export interface SceneSpec {
   backdrop?: string;
@@ -40,6 +41,8 @@ function Layer({ layer }: { layer: LayerSpec }) {
       return <LightFlickerCanvas motion={layer.motion} lights={stable(layer.lights)} sourceWidth={layer.sourceWidth} sourceHeight={layer.sourceHeight} />;
     case 'composition':
       return <EffectCompositionCanvas motion={layer.motion} effects={stable(layer.effects)} pack={stable(layer.pack)} sourceWidth={layer.sourceWidth} sourceHeight={layer.sourceHeight} />;
+    case 'warp':
+      return <WarpCanvas motion={layer.motion} effect={stable(layer.effect)} image={layer.image} maskImage={layer.maskImage} sourceWidth={layer.sourceWidth} sourceHeight={layer.sourceHeight} />;
   }
 }
 

@@ -15,7 +15,7 @@ import { EditMetadataDialog } from '../dialogs/EditMetadataDialog';
 import { RemoveFileDialog } from '../dialogs/RemoveFileDialog';
 import { useMediaPresence } from '../stores/themeMediaStore';
 import { bridgeErrorMessage } from '../utils/pageFormat';
-import { downloadDoneMessage, hasTrailerSource, isVideoKey, originalLanguageOf, rescanFolderOf, type DownloadSummary } from './detailHelpers';
+import { downloadDoneMessage, hasTrailerSource, originalLanguageOf, rescanFolderOf, trailerOutcomeOf, type DownloadSummary } from './detailHelpers';
 import { runtimeText } from './Hero';
 import { MovieActionsMenu } from './MovieActionsMenu';
 import { TrailerLayer } from './TrailerLayer';
@@ -136,13 +136,13 @@ function MovieDetail({ movie, onClose, onUpdate }: { movie: Movie; onClose: () =
     setTrailerLoading(true);
     setTrailerError(null);
     try {
-      const result = (await bridge.media!.getTrailer!(id)) as { ok?: boolean; youtubeKey?: unknown; error?: string } | null;
+      const outcome = trailerOutcomeOf(await bridge.media!.getTrailer!(id));
       if (movieId.current !== id) return;
-      if (result?.ok && isVideoKey(result.youtubeKey)) {
-        setTrailerKey(result.youtubeKey);
+      if ('key' in outcome) {
+        setTrailerKey(outcome.key);
         setTrailerShown(true);
       } else {
-        setTrailerError(result?.ok === false && result.error === 'NO_TRAILER' ? 'No trailer found' : 'Error loading trailer');
+        setTrailerError(outcome.message);
       }
     } catch (error) {
       console.error('Failed to load trailer:', error);

@@ -18,6 +18,13 @@ export function isVideoKey(key: unknown): key is string {
   return typeof key === 'string' && VIDEO_KEY.test(key);
 }
 
+/** What a trailer lookup's answer gives: a key that is safe to embed, or the message to show. */
+export function trailerOutcomeOf(answer: unknown): { key: string } | { message: string } {
+  const result = answer as { ok?: boolean; youtubeKey?: unknown; error?: unknown } | null;
+  if (result?.ok && isVideoKey(result.youtubeKey)) return { key: result.youtubeKey };
+  return { message: result?.ok === false && result.error === 'NO_TRAILER' ? 'No trailer found' : 'Error loading trailer' };
+}
+
 export function trailerEmbedUrl(key: string, autoplay = false): string {
   const url = new URL(`https://www.youtube-nocookie.com/embed/${encodeURIComponent(key)}`);
   const params = new URLSearchParams();

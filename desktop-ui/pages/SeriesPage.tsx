@@ -1,19 +1,23 @@
 // The library's episodes gathered into one poster per series, with a favourites filter, a genre
 // filter and two sort orders; a poster opens the series overlay, where the series or single
-// episodes are edited or removed.
-import { Loader2, Star } from 'lucide-react';
+// episodes are edited or removed. The grid draws only the rows near view: a large library holds
+// thousands of series.
+import { Loader2 } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { MovieFile } from '../../src/types/library';
 import { getBridge } from '../bridge';
 import { useLibrary, useServices } from '../contexts/pageContexts';
 import { EditMetadataDialog } from '../dialogs/EditMetadataDialog';
 import { RemoveFileDialog } from '../dialogs/RemoveFileDialog';
-import { genreChoices, gridColumns } from '../movies/moviesList';
+import { genreChoices } from '../movies/moviesList';
+import { LibraryControls } from '../movies/LibraryControls';
+import { PosterGrid } from '../movies/PosterGrid';
 import { SeriesCard } from '../series/SeriesCard';
 import { SeriesDetailOverlay } from '../series/SeriesDetailOverlay';
 import { seriesEditRecords } from '../series/seriesEdit';
-import { recordsOfSeries, seriesOverlayInputs, seriesShown, type SeriesFilters, type SeriesSort, type SeriesSummary } from '../series/seriesSummary';
-import { DISK_DELETE_FAILED_HOME, useWindowWidth } from './MoviesPage';
+import { buildSeriesSummary, recordsOfSeries, seriesOverlayInputs, seriesShown, type SeriesFilters, type SeriesSort, type SeriesSummary } from '../series/seriesSummary';
+import { seriesKeyOf } from '../utils/seriesKey';
+import { DISK_DELETE_FAILED_HOME } from './MoviesPage';
 
 type RemovalTarget = { kind: 'series'; summary: SeriesSummary } | { kind: 'episode'; episode: MovieFile };
 
@@ -25,11 +29,17 @@ export function SeriesPage() {
   const [selected, setSelected] = useState<SeriesSummary | null>(null);
   const [editing, setEditing] = useState<{ file: MovieFile; mode: 'series' | 'single' } | null>(null);
   const [removal, setRemoval] = useState<{ target: RemovalTarget; deletable: boolean } | null>(null);
-  const columns = gridColumns(useWindowWidth());
 
   const genres = useMemo(() => genreChoices(series), [series]);
   const shown = useMemo(() => seriesShown(series, filters, sort), [series, filters, sort]);
-  const overlay = useMemo(() => (selected ? seriesOverlayInputs(series, selected) : null), [series, selected]);
+  // The overlay stays open across reloads and follows them: its title and artwork come from the
+  // series as it now stands, not as it was when the card was clicked.
+  const shownSeries = useMemo(() => {
+    if (!selected) return null;
+    const records = recordsOfSeries(series, selected.seriesKey);
+    return records.length > 0 ? buildSeriesSummary(selected.seriesKey, records) : selected;
+  }, [series, selected]);
+  const overlay = useMemo(() => (shownSeries ? seriesOverlayInputs(series, shownSeries) : null), [series, shownSeries]);
 
   if (isLoading) {
     return (
@@ -99,48 +109,24 @@ export function SeriesPage() {
             {count} Series in your library
           </p>
         </div>
-        <div className="ol-movies-controls">
-          <button
-            type="button"
-            className="ol-filter-toggle"
-            aria-pressed={filters.favoritesOnly}
-            title="Show Favorites Only"
-            onClick={() => setFilters((current) => ({ ...current, favoritesOnly: !current.favoritesOnly }))}
-          >
-            <Star size={16} fill={filters.favoritesOnly ? 'currentColor' : 'none'} aria-hidden="true" />
-            <span className="ol-filter-toggle-label">Favorites</span>
-          </button>
-          <select aria-label="Genre" value={filters.genre} onChange={(event) => setFilters((current) => ({ ...current, genre: event.target.value }))}>
-            <option value="all">All Genres</option>
-            {genres.map((genre) => (
-              <option key={genre} value={genre}>
-                {genre}
-              </option>
-            ))}
-          </select>
-          <select aria-label="Sort" value={sort} onChange={(event) => setSort(event.target.value as SeriesSort)}>
-            <option value="year">Sort by Year</option>
-            <option value="title">Sort by Title</option>
-          </select>
-        </div>
+        <LibraryControls filters={filters} setFilters={setFilters} genres={genres} sort={sort} setSort={setSort} />
       </header>
-      <div className="ol-movies-grid-scroll" data-testid="series-grid">
-        <div className="ol-series-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
-          {shown.map((summary) => (
-            <SeriesCard key={summary.id} series={summary} onClick={setSelected} onDelete={(card) => void removeSeries(card)} onEdit={editSeries} onUpdate={reload} />
-          ))}
-        </div>
-      </div>
+      <PosterGrid
+        items={shown}
+        testId="series-grid"
+        itemKey={(summary) => summary.id}
+        renderItem={(summary) => <SeriesCard series={summary} onClick={setSelected} onDelete={(card) => void removeSeries(card)} onEdit={editSeries} onUpdate={reload} />}
+      />
       <SeriesDetailOverlay
-        isOpen={selected !== null && overlay !== null}
+        isOpen={shownSeries !== null && overlay !== null}
         onClose={() => setSelected(null)}
-        seriesTitle={selected?.title ?? ''}
+        seriesTitle={shownSeries?.title ?? ''}
         episodes={overlay?.episodes ?? []}
         seriesMetadata={overlay?.seriesMetadata ?? null}
         posterUrl={overlay?.posterUrl ?? null}
         backdropUrl={overlay?.backdropUrl ?? null}
-        onEditSeries={selected ? () => editSeries(selected) : undefined}
-        onDeleteSeries={selected ? () => void removeSeries(selected) : undefined}
+        onEditSeries={shownSeries ? () => editSeries(shownSeries) : undefined}
+        onDeleteSeries={shownSeries ? () => void removeSeries(shownSeries) : undefined}
         onEditEpisode={(episode) => setEditing({ file: episode, mode: 'single' })}
         onDeleteEpisode={(episode) => void removeEpisode(episode)}
         onEpisodeUpdate={async (episode) => {
@@ -156,6 +142,9 @@ export function SeriesPage() {
           onClose={() => setEditing(null)}
           onSave={async (saved) => {
             await libraryService.addOrUpdateFiles(editing.mode === 'series' ? seriesEditRecords(series, editing.file, saved) : [saved]);
+            // A new series key moved every episode: the open overlay goes with them.
+            const movedTo = editing.mode === 'series' && saved.seriesKey ? saved.seriesKey : null;
+            if (movedTo && selected && selected.seriesKey === seriesKeyOf(editing.file)) setSelected({ ...selected, id: movedTo, seriesKey: movedTo });
             reload();
           }}
         />

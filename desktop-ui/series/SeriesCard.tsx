@@ -1,6 +1,6 @@
 // The poster tile of one series: hover plot, the actions menu (series download, folder, edit,
 // metadata check, removal) and the metadata apply into every episode.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { MovieFile } from '../../src/types/library';
 import { getBridge } from '../bridge';
 import { CheckMetadataDialog } from '../dialogs/CheckMetadataDialog';
@@ -28,7 +28,8 @@ async function storedRecordsOf(seriesKey: string): Promise<MovieFile[]> {
   return all.filter((file) => seriesKeyOf(file) === seriesKey);
 }
 
-export function SeriesCard({ series, onClick, onDelete, onEdit, onUpdate }: SeriesCardProps) {
+// Memoised: scrolling the grid redraws its rows, not the cards already in them.
+export const SeriesCard = memo(function SeriesCard({ series, onClick, onDelete, onEdit, onUpdate }: SeriesCardProps) {
   const [posterFailed, setPosterFailed] = useState(false);
   const [checking, setChecking] = useState(false);
   const canDeleteSource = useCanDeleteSource(series.fullPath || undefined);
@@ -98,4 +99,4 @@ export function SeriesCard({ series, onClick, onDelete, onEdit, onUpdate }: Seri
       </div>
     </div>
   );
-}
+});

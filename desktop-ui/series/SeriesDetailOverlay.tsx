@@ -9,7 +9,7 @@ import { Button } from '../components/Button';
 import { ResolutionBadge } from '../components/ResolutionBadge';
 import { useDialogFocusTrap } from '../components/useDialogFocusTrap';
 import { usePlayMedia, useServices } from '../contexts/pageContexts';
-import { isVideoKey, originalLanguageOf } from '../movies/detailHelpers';
+import { originalLanguageOf, trailerOutcomeOf } from '../movies/detailHelpers';
 import { genreNamesOf } from '../movies/moviesList';
 import { TrailerLayer } from '../movies/TrailerLayer';
 import { useMediaPresence } from '../stores/themeMediaStore';
@@ -136,14 +136,14 @@ function SeriesDetail({
     setTrailerLoading(true);
     setTrailerMessage(null);
     try {
-      const answer = (await getTrailer(trailerSource.id)) as { ok?: boolean; youtubeKey?: unknown; error?: string } | null;
-      if (titleRef.current !== title) return;
       // A key that could change the embed address is not used.
-      if (answer?.ok && isVideoKey(answer.youtubeKey)) {
-        setTrailerKey(answer.youtubeKey);
+      const outcome = trailerOutcomeOf(await getTrailer(trailerSource.id));
+      if (titleRef.current !== title) return;
+      if ('key' in outcome) {
+        setTrailerKey(outcome.key);
         setTrailerShown(true);
       } else {
-        setTrailerMessage(answer?.ok === false && answer.error === 'NO_TRAILER' ? 'No trailer found' : 'Error loading trailer');
+        setTrailerMessage(outcome.message);
       }
     } catch (error) {
       console.error('[SeriesDetailOverlay] Failed to load trailer:', error);

@@ -6,6 +6,7 @@ import { hydrateMovieFile } from '../../desktop/mediaLibrary/libraryRecords';
 import type { MovieFile } from '../../src/types/library';
 import { artworkUrl, demoBridgeTable, makeDemoLibrary } from '../../test/demoLibrary';
 import type { FakeBridgeTable } from '../../test/fakeBridge';
+import { FakeOmdb, omdbTitle } from '../../test/fakeOmdb';
 import { fakeBridgeIn } from '../../test/pageDrive';
 import { startPageHarness, type HarnessPage, type OpenOptions, type PageHarness } from '../../test/pageHarness';
 import { chromiumPath } from '../../test/tools';
@@ -22,9 +23,13 @@ const seasonEpisodes = (season: number) => [1, 2, 3].map((episodeNumber) => ({ i
 describe.skipIf(!chromiumPath())('series cards in Chromium', () => {
   let harness: PageHarness;
   let table: FakeBridgeTable;
+  let omdb: FakeOmdb;
 
   beforeAll(async () => {
     harness = (await startPageHarness())!;
+    omdb = await new FakeOmdb({ apiKey: 'series-key' }).start();
+    omdb.allowOrigin = harness.server.origin;
+    omdb.add(omdbTitle({ Title: 'Harbor Lights', Year: '2016–2019', imdbID: 'tt0001', Type: 'series', Plot: 'N/A', Poster: 'N/A', Rated: 'N/A', Runtime: 'N/A', Genre: 'Drama, Mystery' }));
     table = {
       ...(await demoBridgeTable(library)),
       sourceAccess: { value: { isRemote: false, canDeleteSource: false } },
@@ -36,6 +41,7 @@ describe.skipIf(!chromiumPath())('series cards in Chromium', () => {
 
   afterAll(async () => {
     await harness?.close();
+    await omdb?.close();
   });
 
   async function openPage(options: Partial<OpenOptions> & { extra?: FakeBridgeTable } = {}): Promise<HarnessPage> {
@@ -196,6 +202,30 @@ describe.skipIf(!chromiumPath())('series cards in Chromium', () => {
       expect(await bridge.callsOf('db.upsertFile')).toHaveLength(3);
       await page.waitForFunction((n) => (window as any).__fakeBridge.callsOf('db.getLibrarySnapshot').length > n, loads);
       expect(await page.$('[aria-labelledby="ol-check-title"]')).not.toBeNull();
+    } finally {
+      await view.close();
+    }
+  });
+
+  it('OMDb apply: every episode takes the series record, with no "N/A" stored and both TMDB artwork fields cleared', async () => {
+    const view = await openPage({ query: { omdbApiBase: omdb.apiBase }, extra: { 'settings.getSetting': { value: 'series-key' } } });
+    const { page } = view;
+    const bridge = fakeBridgeIn(page);
+    try {
+      await openMenu(page, 'harbor-lights');
+      await page.click('[role="menuitem"]:has-text("Check metadata...")');
+      await page.waitForSelector('text=OMDb');
+      await page.check('input[name="ol-check-source"] >> nth=1');
+      await page.fill('input[placeholder="YYYY"]', '');
+      await page.click('button:has-text("Search")');
+      await page.click('.ol-check-row button:has-text("Apply")');
+      await page.waitForSelector('[aria-labelledby="ol-check-title"]', { state: 'detached' });
+      const written = ((await bridge.callsOf('db.upsertFile')) as [MovieFile][]).map(([file]) => file);
+      expect(written.map((file) => file.id)).toEqual(harbor.map((file) => file.id));
+      for (const file of written) {
+        expect(file).toMatchObject({ seriesTitle: 'Harbor Lights', tmdbPosterUrl: '', tmdbBackdropUrl: '', metadataSource: 'omdb', guessedTitle: 'Harbor Lights', guessedYear: 2016 });
+        expect(file.metadata).toMatchObject({ title: 'Harbor Lights', year: 2016, plot: null, posterUrl: null, rating: null, runtimeMinutes: null, genres: ['Drama', 'Mystery'], imdbId: 'tt0001' });
+      }
     } finally {
       await view.close();
     }

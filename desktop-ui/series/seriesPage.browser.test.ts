@@ -3,6 +3,7 @@
 // trailer, downloads, rescan, the season field, series edit and removal.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeLibrarySnapshot } from '../../desktop/mediaLibrary/librarySnapshot';
 import { hydrateMovieFile } from '../../desktop/mediaLibrary/libraryRecords';
 import type { MovieFile, MovieFileRow, PlaybackProgressState } from '../../src/types/library';
 import { artworkUrl, demoBridgeTable, makeDemoLibrary } from '../../test/demoLibrary';
@@ -76,7 +77,7 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
       expect(await page.textContent('h1')).toBe('TV Series');
       expect(await page.textContent('[data-series-count]')).toBe('4 Series in your library');
       expect(await page.$$eval('.ol-series-card .ol-movie-card-title', (els) => els.map((el) => el.textContent))).toEqual(['Circuit Breakers', 'Quiet Frontier', 'Harbor Lights', 'The Lantern Keepers']);
-      const columns = await page.$eval('.ol-series-grid', (el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
+      const columns = await page.$eval('.ol-movies-grid-row', (el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
       expect(columns).toBe(6);
       await page.waitForTimeout(200);
       await view.screenshot('series-page');
@@ -351,10 +352,16 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
     const bridge = fakeBridgeIn(page);
     try {
       await openSeries(page);
+      // A trailer message lasts until the series title changes.
+      await page.click('button:has-text("Play Trailer")');
+      await page.waitForSelector('.ol-series-trailer-message:has-text("Failed to load trailer")');
       await page.click('button:has-text("Edit Series")');
       await page.waitForSelector('#ol-edit-title:has-text("Edit Series")');
       await page.fill('input[placeholder="Series Name"]', 'Lantern Keepers');
       await page.fill('input[placeholder="Leave empty to auto-generate"]', 'lantern-keepers');
+      // The reload after the save reads the library as the desktop process then holds it.
+      const edited = library.rows.map((row) => (row.seriesKey === 'the-lantern-keepers' ? { ...row, seriesKey: 'lanternkeepers', seriesTitle: 'Lantern Keepers', seriesKeySource: 'user', seriesTitleSource: 'user' } : row));
+      await bridge.setAnswer('db.getLibrarySnapshot', { bytes: Buffer.from(await encodeLibrarySnapshot(edited)).toString('base64') });
       await page.click('button:has-text("Save Changes")');
       await page.waitForSelector('#ol-edit-title', { state: 'detached' });
       const written = ((await bridge.callsOf('db.upsertFile')) as [MovieFile][]).map(([file]) => file);
@@ -370,8 +377,11 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
           metadata: { ...before.metadata, manualPosterUrl: null },
         });
       }
-      // The overlay stays open over the reloaded library.
-      expect(await page.$('[aria-labelledby="ol-series-title"]')).not.toBeNull();
+      // The overlay stays open over the reloaded library and follows the series to its new key.
+      await page.waitForFunction(() => document.querySelector('#ol-series-title')?.textContent === 'Lantern Keepers');
+      expect(await page.$$eval('.ol-episode-row', (rows) => rows.length)).toBe(lanternFiles.length);
+      expect(await page.$('.ol-series-trailer-message')).toBeNull();
+      expect(await page.textContent('[data-series-key="lanternkeepers"] .ol-movie-card-title')).toBe('Lantern Keepers');
       const row = `.ol-episode-row[data-episode-id="${byCode('S02E02').id}"]`;
       await page.hover(row);
       await page.click(`${row} [aria-label="Edit Episode"]`);
@@ -430,6 +440,71 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
       await page.waitForSelector('[aria-labelledby="ol-remove-title"]', { state: 'detached' });
       expect(await bridge.callsOf('db.hideFile')).toEqual([[episode.id]]);
       expect(await page.$('[aria-labelledby="ol-series-title"]')).not.toBeNull();
+    } finally {
+      await view.close();
+    }
+  });
+
+  it('a large library: 300 series make only the grid rows near view', async () => {
+    const large = makeDemoLibrary({ movies: 0 });
+    const template = large.rows[0];
+    const rows: MovieFileRow[] = [];
+    for (let i = 0; i < 300; i += 1) for (const season of [1, 2]) rows.push({ ...template, id: `bulk-${i}-${season}`, seriesKey: `bulk-${i}`, seriesTitle: `Bulk ${i}`, seasonNumber: season });
+    const view = await openPage({ extra: await demoBridgeTable({ ...large, rows }) });
+    const { page } = view;
+    try {
+      expect(await page.textContent('[data-series-count]')).toBe('300 Series in your library');
+      const cards = () => page.$$eval('.ol-series-card', (all) => all.length);
+      expect(await cards()).toBeLessThanOrEqual(6 * 6);
+      await page.$eval('.ol-movies-grid-scroll', (el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(300);
+      expect(await cards()).toBeLessThanOrEqual(6 * 6);
+      expect(await page.$('[data-series-key="bulk-299"]')).not.toBeNull();
+    } finally {
+      await view.close();
+    }
+  });
+
+  it('play: the header plays the selected episode, a row its own; without the trailer lookup the trailer says so', async () => {
+    const view = await openPage({ extra: { 'media.playWithMpv': { value: { success: true } } }, bridge: { omit: ['media.getTrailer'] } });
+    const { page } = view;
+    const bridge = fakeBridgeIn(page);
+    try {
+      await openSeries(page);
+      await page.click(`.ol-episode-row[data-episode-id="${byCode('S02E03').id}"]`);
+      await page.click('button:has-text("Play S2 E3")');
+      await page.waitForFunction(() => (window as any).__fakeBridge.callsOf('media.playWithMpv').length === 1);
+      const row = `.ol-episode-row[data-episode-id="${byCode('S01E02').id}"]`;
+      await page.click(`${row} .ol-episode-play`);
+      await page.waitForFunction(() => (window as any).__fakeBridge.callsOf('media.playWithMpv').length === 2);
+      expect(await bridge.callsOf('media.playWithMpv')).toEqual([
+        [byCode('S02E03').id, byCode('S02E03').fullPath],
+        [byCode('S01E02').id, byCode('S01E02').fullPath],
+      ]);
+      // The row's play button did not select it.
+      expect(await page.getAttribute('.ol-episode-row[data-selected]', 'data-episode-id')).toBe(byCode('S02E03').id);
+      await page.click('button:has-text("Play Trailer")');
+      await page.waitForSelector('.ol-series-trailer-message:has-text("Trailer playback is not available.")');
+    } finally {
+      await view.close();
+    }
+  });
+
+  it('a narrow window: the overlay and its rows stay inside the window', async () => {
+    const view = await openPage();
+    const { page } = view;
+    try {
+      await page.setViewportSize({ width: 700, height: 800 });
+      await page.waitForFunction(() => getComputedStyle(document.querySelector('.ol-movies-grid-row')!).gridTemplateColumns.split(' ').length === 3);
+      await page.waitForTimeout(100);
+      await openSeries(page);
+      await page.waitForSelector('.ol-episode-badge:has-text("40% watched")');
+      const overflow = await page.$eval('.ol-series-detail', (el) => ({ scroll: el.scrollWidth, client: el.clientWidth, page: document.documentElement.scrollWidth }));
+      expect(overflow.scroll).toBeLessThanOrEqual(overflow.client);
+      expect(overflow.page).toBe(700);
+      await page.locator('.ol-series-season >> nth=0').scrollIntoViewIfNeeded();
+      await page.waitForTimeout(200);
+      await view.screenshot('series-overlay-700');
     } finally {
       await view.close();
     }

@@ -8,3 +8,6 @@ export { applyPaletteVariables } from './palette';
 export { drawWeather } from './weather';
 export { coverPointToViewport, flickerSignal, fract, particleNoise } from './sceneMath';
 export { layerKeyframeState, particleState } from './composition';
+export { WarpCanvas, type WarpCanvasProps } from './WarpCanvas';
+export { warpCoverFit, skylineHeightAt, type WarpLayerEffect } from './warpMath';
+export { WARP_FRAGMENT_SHADER, WARP_VERTEX_SHADER } from './warpShaders';

@@ -1,0 +1,65 @@
+// A poster grid that fills the rest of its screen and scrolls by itself, drawing only the rows in
+// view and those near them: 2 to 7 columns as the window widens.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { gridColumns } from './moviesList';
+
+const GRID_GAP = 20;
+const SIDE_PADDING = 32;
+/** Title line under a 2:3 poster. */
+const CAPTION_HEIGHT = 34;
+
+export function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+export interface PosterGridProps<T> {
+  items: readonly T[];
+  itemKey: (item: T, index: number) => string;
+  renderItem: (item: T) => ReactNode;
+  testId?: string;
+}
+
+export function PosterGrid<T>({ items, itemKey, renderItem, testId }: PosterGridProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const columns = gridColumns(useWindowWidth());
+  const rows = Math.ceil(items.length / columns);
+  const [gridWidth, setGridWidth] = useState(0);
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return undefined;
+    const observer = new ResizeObserver(() => setGridWidth(element.clientWidth));
+    observer.observe(element);
+    setGridWidth(element.clientWidth);
+    return () => observer.disconnect();
+  }, []);
+  const cardWidth = Math.max(100, (gridWidth - 2 * SIDE_PADDING - (columns - 1) * GRID_GAP) / columns);
+  const rowHeight = Math.round(cardWidth * 1.5 + CAPTION_HEIGHT + GRID_GAP);
+  const virtualizer = useVirtualizer({ count: rows, getScrollElement: () => scroller.current, estimateSize: () => rowHeight, overscan: 2 });
+  useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
+
+  return (
+    <div ref={scroller} className="ol-movies-grid-scroll" data-testid={testId}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            className="ol-movies-grid-row"
+            data-index={row.index}
+            style={{ transform: `translateY(${row.start}px)`, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: GRID_GAP }}
+          >
+            {items.slice(row.index * columns, row.index * columns + columns).map((item, index) => (
+              <Fragment key={itemKey(item, row.index * columns + index)}>{renderItem(item)}</Fragment>
+            ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
