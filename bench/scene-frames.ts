@@ -2,10 +2,14 @@
 // own, the gaps between display-frame callbacks over a window (2 s unless BENCH_SECONDS says
 // otherwise), beside the same page with the layer off, the two alternating over 5 rounds
 // (ORLENTA_BENCH_ROUNDS changes the rounds). Goal: with the layer on, no frame over 20 ms.
-import type { ThemeLayerEffect, ThemeLightSource, ThemeParticlesEffect } from '../src/types/themeEffects';
+import type { ThemeLayerEffect, ThemeLightSource, ThemeParticlesEffect, ThemeWarpEffect } from '../src/types/themeEffects';
+import type { ThemeAurora, ThemePackage } from '../src/types/themePack';
+import type { Page } from 'playwright-core';
 import { launchTestBrowser } from '../test/browser';
-import { everyLayerPack, openAmbientPage } from '../test/ambientScene';
+import { dataUrl, everyLayerPack, openAmbientPage } from '../test/ambientScene';
+import { makePng } from '../test/themePacks';
 import type { LayerSpec } from '../test/ambientScenePage';
+import { heaviestPack, openPackScenePage } from '../test/packScene';
 import { printSummary, runRounds } from './lib/rounds';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 2);
@@ -60,31 +64,35 @@ function figures(gaps: number[]): Record<string, number> {
   };
 }
 
+/** The gaps between display-frame callbacks over the measuring window, in ms. */
+async function frameGaps(page: Page): Promise<number[]> {
+  // A plain script text: the bench runner's transform would add helpers the page lacks.
+  return (await page.evaluate(`new Promise((resolve) => {
+    const out = [];
+    let last = null;
+    const end = performance.now() + ${seconds * 1000};
+    function tick(now) {
+      if (last !== null) out.push(now - last);
+      last = now;
+      if (now < end) requestAnimationFrame(tick);
+      else resolve(out);
+    }
+    requestAnimationFrame(tick);
+  })`)) as number[];
+}
+
 const tb = await launchTestBrowser();
 if (!tb) {
   console.log('No Chromium found; nothing measured.');
   process.exit(0);
 }
 
-async function measure(layers: LayerSpec[]): Promise<Record<string, number>> {
+async function measure(layers: LayerSpec[], backdrop?: string, extra?: (page: Page) => Promise<Record<string, number>>): Promise<Record<string, number>> {
   const p = await openAmbientPage(tb!.browser);
   try {
-    await p.mount({ layers });
+    await p.mount({ backdrop, layers });
     await p.page.waitForTimeout(500);
-    // A plain script text: the bench runner's transform would add helpers the page lacks.
-    const gaps = (await p.page.evaluate(`new Promise((resolve) => {
-      const out = [];
-      let last = null;
-      const end = performance.now() + ${seconds * 1000};
-      function tick(now) {
-        if (last !== null) out.push(now - last);
-        last = now;
-        if (now < end) requestAnimationFrame(tick);
-        else resolve(out);
-      }
-      requestAnimationFrame(tick);
-    })`)) as number[];
-    return figures(gaps);
+    return { ...figures(await frameGaps(p.page)), ...(extra ? await extra(p.page) : {}) };
   } finally {
     await p.close();
   }
@@ -107,6 +115,108 @@ try {
       { label: 'on / off', numerator: 'layer on', denominator: 'layer off', figure: 'max gap ms' },
     ]);
   }
+  await measureWholePackScene();
+
+  await measureWarp();
 } finally {
   await tb.close();
+}
+
+// ---- The whole pack scene ----
+// The heaviest legal scene (eight effects with one warp, 12 lights and 240 particles, an aurora,
+// storm rain and leaves, smoke, a sprite and snow) filling the 1280 × 800 window, against the
+// same landscape picture alone, in the same rounds. WebGL runs on SwiftShader here, so the warp
+// and aurora layers are software-rendered.
+
+async function measurePackScene(pack: ThemePackage): Promise<Record<string, number>> {
+  const p = await openPackScenePage(tb!.browser);
+  try {
+    await p.addPack('bench', pack);
+    await p.mount({ scenes: [{ key: 'scene', pack: 'bench', motion: 'storm', height: 800 }] });
+    await p.page.waitForTimeout(500);
+    return figures(await frameGaps(p.page));
+  } finally {
+    await p.close();
+  }
+}
+
+async function measureWholePackScene(): Promise<void> {
+  const heavy = heaviestPack();
+  const { id, name, image } = heavy.hero;
+  const landscape: ThemePackage = { ...heavy, hero: { id, name, image, snow: false } };
+  // The same scene without its two WebGL layers, to tell their share from that of the 2D layers.
+  const { aurora: _aurora, ...withoutAurora } = heavy.hero;
+  const flat: ThemePackage = { ...heavy, hero: { ...withoutAurora, effects: heavy.hero.effects?.filter((effect) => effect.type !== 'warp') } };
+  const results = await runRounds(
+    [
+      { name: 'landscape alone', run: () => measurePackScene(landscape) },
+      { name: 'whole scene', run: () => measurePackScene(heavy) },
+      { name: 'without warp, aurora', run: () => measurePackScene(flat) },
+    ],
+    { rounds },
+  );
+  console.log('\nwhole pack scene, heaviest legal pack, storm (warp and aurora software-rendered)');
+  printSummary(results, [
+    { label: 'scene / landscape', numerator: 'whole scene', denominator: 'landscape alone', figure: 'median gap ms' },
+    { label: 'scene / landscape', numerator: 'whole scene', denominator: 'landscape alone', figure: 'p95 gap ms' },
+    { label: 'scene / landscape', numerator: 'whole scene', denominator: 'landscape alone', figure: 'max gap ms' },
+    { label: '2D only / landscape', numerator: 'without warp, aurora', denominator: 'landscape alone', figure: 'p95 gap ms' },
+  ]);
+}
+
+// The warp layer alone over the landscape picture, against the landscape picture alone in the
+// same run. WebGL runs on SwiftShader here, so these figures are software-rendered: they say
+// more about this machine's CPU than about a real graphics device.
+async function measureWarp(): Promise<void> {
+  const backdrop = `data:image/png;base64,${image.data}`;
+  // A green-violet curtain with soft vertical rays, the size a pack would ship.
+  const curtain = dataUrl(
+    makePng(1024, 384, (x, y) => {
+      const ray = 0.5 + 0.5 * Math.sin(x / 23) * Math.sin(x / 71);
+      const fade = Math.sin((Math.PI * y) / 384);
+      return [60 + Math.round(120 * (y / 384)), 220, 150, Math.round(255 * fade * (0.3 + 0.7 * ray))];
+    }),
+  );
+  const skyline = Array.from({ length: 64 }, (_v, i) => 0.45 + 0.12 * Math.sin(i / 5));
+  const aurora: ThemeAurora = { image: 'aurora.png', strength: 1, top: -0.05, height: 0.7, skyline };
+  const warp: ThemeWarpEffect = {
+    type: 'warp', image: 'aurora.png', maskImage: 'mask.png', strength: 1, top: 0, height: 0.8, skyline,
+    horizontal: 2, vertical: 2, stretch: 2, speed: 3,
+  };
+  const mask = dataUrl(makePng(512, 288, (_x, y) => [255, 255, 255, y < 150 ? 255 : 0]));
+  // The light's own cost per frame: one draw of the layer's program, waited out with a 1-pixel read.
+  const renderTime = async (page: Page): Promise<Record<string, number>> => ({
+    'render ms': (await page.evaluate(`(() => {
+      const gl = document.querySelector('canvas[data-effects="aurora"]').getContext('webgl');
+      const out = new Uint8Array(4);
+      const times = [];
+      for (let i = 0; i < 30; i += 1) {
+        const started = performance.now();
+        gl.drawArrays(gl.TRIANGLES, 0, 6);
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+        times.push(performance.now() - started);
+      }
+      times.sort((a, b) => a - b);
+      return times[15];
+    })()`)) as number,
+  });
+  const warpCases: Array<[string, LayerSpec]> = [
+    ['aurora (warp layer, sway 1, speed 1)', { kind: 'warp', motion: 'storm', effect: aurora, image: curtain, ...source }],
+    ['warp effect with a mask picture, sway, wave and stretch 2, speed 3', { kind: 'warp', motion: 'storm', effect: warp, image: curtain, maskImage: mask, ...source }],
+  ];
+  for (const [label, layer] of warpCases) {
+    const results = await runRounds(
+      [
+        { name: 'landscape alone', run: () => measure([], backdrop) },
+        { name: 'warp on', run: () => measure([layer], backdrop, renderTime) },
+      ],
+      { rounds },
+    );
+    console.log(`\n${label}, software-rendered (SwiftShader WebGL)`);
+    printSummary(results, [
+      { label: 'warp / landscape', numerator: 'warp on', denominator: 'landscape alone', figure: 'median gap ms' },
+      { label: 'warp / landscape', numerator: 'warp on', denominator: 'landscape alone', figure: 'p95 gap ms' },
+      { label: 'warp / landscape', numerator: 'warp on', denominator: 'landscape alone', figure: 'max gap ms' },
+    ]);
+  }
 }

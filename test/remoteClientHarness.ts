@@ -46,10 +46,11 @@ export interface RemoteHarness {
 
 let bundle: Promise<string> | null = null;
 
-export async function startRemoteHarness(): Promise<RemoteHarness | null> {
+/** `args` go to the browser's command line (e.g. its autoplay policy). */
+export async function startRemoteHarness(launch: { args?: string[] } = {}): Promise<RemoteHarness | null> {
   await ensurePageBuilt({ target: REMOTE_CLIENT });
   if (!fs.existsSync(REMOTE_CLIENT.entry)) throw new Error('The remote web client is not built');
-  const browser: TestBrowser | null = await launchTestBrowser();
+  const browser: TestBrowser | null = await launchTestBrowser(launch);
   if (!browser) return null;
   bundle ??= bundleForBrowser(path.join(testDir, 'remoteClientEntry.ts'), 'Remote');
   const code = await bundle;

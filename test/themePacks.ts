@@ -86,19 +86,21 @@ export function basePack(overrides: Record<string, unknown> = {}): Record<string
   };
 }
 
-let mediaCache: { mp4: Buffer; mp3: Buffer } | null = null;
+const mediaCache = new Map<string, { mp4: Buffer; mp3: Buffer }>();
 
-/** One-second MP4 (160 × 90) and MP3 loops made by ffmpeg, made once per test process. */
-export function makeMediaLoops(): { mp4: Buffer; mp3: Buffer } {
-  if (mediaCache) return mediaCache;
+/** One-second MP4 (160 × 90 unless `size` says otherwise) and MP3 loops made by ffmpeg, once per size and test process. */
+export function makeMediaLoops(size = '160x90'): { mp4: Buffer; mp3: Buffer } {
+  const cached = mediaCache.get(size);
+  if (cached) return cached;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-theme-media-'));
   try {
     const mp4 = path.join(dir, 'loop.mp4');
     const mp3 = path.join(dir, 'loop.mp3');
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=10:duration=1', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', mp4]);
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=10:duration=1`, '-pix_fmt', 'yuv420p', '-movflags', '+faststart', mp4]);
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-codec:a', 'libmp3lame', '-id3v2_version', '0', mp3]);
-    mediaCache = { mp4: fs.readFileSync(mp4), mp3: fs.readFileSync(mp3) };
-    return mediaCache;
+    const loops = { mp4: fs.readFileSync(mp4), mp3: fs.readFileSync(mp3) };
+    mediaCache.set(size, loops);
+    return loops;
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

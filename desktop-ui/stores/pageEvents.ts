@@ -1,5 +1,5 @@
 // Window events of the desktop page. None carries data: listeners read the store again.
-export const THEME_MEDIA_CHANGED_EVENT = 'orlenta:theme-media-changed';
+export { THEME_MEDIA_CHANGED_EVENT } from '../../shared-ui/themeMedia/themeMediaStore';
 export const CHRISTMAS_MOTION_EVENT = 'orlenta:christmas-motion';
 export const CHRISTMAS_SCREENSAVER_EVENT = 'orlenta:christmas-screensaver';
 export const SCREENSAVER_SETTINGS_EVENT = 'screensaver-settings-changed';

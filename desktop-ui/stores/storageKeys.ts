@@ -1,7 +1,7 @@
 // Every local-storage key of the desktop page.
 export const THEME_KEY = 'theme';
 export const THEME_SCENE_KEY_PREFIX = 'theme-scene:';
-export const THEME_SOUND_KEY = 'orlenta.themeSound.v1';
+export { THEME_SOUND_KEY } from '../../shared-ui/themeMedia/themeMediaStore';
 export const CHRISTMAS_MOTION_KEY = 'orlenta-christmas-motion';
 export const CHRISTMAS_SCENE_KEY = 'orlenta-christmas-screensaver';
 export const RADIO_VISUALIZER_KEY = 'orlenta-radio-visualizer';

@@ -1,20 +1,10 @@
 // One pack picture as a swaying band of light over the scene (a pack's aurora or its warp effect).
 import { useEffect, useRef } from 'react';
-import type { Motion } from '../../src/types/clientAppearance';
 import { AMBIENT_CANVAS_STYLE } from './frameLoop';
-import { startWarpLayer } from './warpLayer';
-import { WARP_START_SECONDS, type WarpLayerEffect } from './warpMath';
+import { startWarpLayer, type WarpLayerProps } from './warpLayer';
+import { WARP_START_SECONDS } from './warpMath';
 
-export interface WarpCanvasProps {
-  effect: WarpLayerEffect;
-  /** The curtain picture, as a data URL. */
-  image: string;
-  /** A picture whose alpha replaces the skyline mask, as a data URL. */
-  maskImage?: string;
-  motion: Motion;
-  sourceWidth: number;
-  sourceHeight: number;
-}
+export type WarpCanvasProps = WarpLayerProps;
 
 // The light only brightens what lies beneath it, on both pages alike.
 const WARP_CANVAS_STYLE = { ...AMBIENT_CANVAS_STYLE, mixBlendMode: 'screen' } as const;

@@ -11,3 +11,6 @@ export { layerKeyframeState, particleState } from './composition';
 export { WarpCanvas, type WarpCanvasProps } from './WarpCanvas';
 export { warpCoverFit, skylineHeightAt, type WarpLayerEffect } from './warpMath';
 export { WARP_FRAGMENT_SHADER, WARP_VERTEX_SHADER } from './warpShaders';
+export { SceneMediaLayer, type SceneMediaLayerProps } from './SceneMediaLayer';
+export { packAssetDataUrl, themeMediaObjectUrl } from './packAssets';
+// PackScene and ThemeSoundSettings bring their style sheets: import them from their own modules.

@@ -178,9 +178,10 @@ describe('the warp layer in Chromium', () => {
       await p.page.waitForFunction(() => document.querySelector('canvas')?.dataset.motion === 'playing');
       const facts = await p.page.$eval('canvas', (canvas) => {
         const style = getComputedStyle(canvas);
-        return [canvas.className, canvas.getAttribute('aria-hidden'), canvas.tabIndex, style.pointerEvents, style.mixBlendMode, canvas.width, canvas.height];
+        const { alpha, premultipliedAlpha, antialias, depth, stencil } = canvas.getContext('webgl')!.getContextAttributes()!;
+        return [canvas.className, canvas.getAttribute('aria-hidden'), canvas.tabIndex, style.pointerEvents, style.mixBlendMode, canvas.width, canvas.height, { alpha, premultipliedAlpha, antialias, depth, stencil }];
       });
-      expect(facts).toEqual(['ol-pack-effects', 'true', -1, 'none', 'screen', 96, 54]);
+      expect(facts).toEqual(['ol-pack-effects', 'true', -1, 'none', 'screen', 96, 54, { alpha: true, premultipliedAlpha: true, antialias: false, depth: false, stencil: false }]);
       expect(await dataset(p.page)).toMatchObject({ effects: 'aurora', renderer: 'continuous-gpu', motion: 'playing' });
       expect((await dataset(p.page)).elapsed).toMatch(/^\d+\.\d{3}$/);
     });
@@ -225,6 +226,18 @@ describe('the warp layer in Chromium', () => {
       expect(mismatch(shot, expectedPixels(canvas, source, effect, curtain, 12 * speed + 7))).toBeGreaterThan(0.05);
       expect(errors).toEqual([]);
       expect(log.filter((line) => line.includes('Aurora'))).toEqual([]);
+    });
+  });
+
+  it('fits the light to the new window shape when the canvas is resized', async () => {
+    const source = { width: 48, height: 36 };
+    const effect = warp({ top: 0.2, height: 0.6, skyline: ramp });
+    await withPage(tb, { width: 40, height: 60 }, {}, async (p) => {
+      await p.mount({ layers: [warpLayer('still', effect, curtainPng(STRIPES), source)] });
+      await shootLit(p.page);
+      await p.page.setViewportSize({ width: 96, height: 24 });
+      await p.page.waitForFunction(() => document.querySelector('canvas')!.width === 96);
+      await expect.poll(async () => mismatch(await shoot(p.page), expectedPixels({ width: 96, height: 24 }, source, effect, STRIPES, 12)), { timeout: 5000 }).toBeLessThan(0.01);
     });
   });
 

@@ -23,13 +23,19 @@ const CONTEXT_OPTIONS: WebGLContextAttributes = { alpha: true, premultipliedAlph
 // Two triangles covering the clip space.
 const QUAD = new Float32Array([-1, -1, 1, -1, -1, 1, -1, 1, 1, -1, 1, 1]);
 
-export interface WarpLayerOptions {
+export interface WarpLayerProps {
   effect: WarpLayerEffect;
+  /** The curtain picture, as a data URL. */
   image: string;
+  /** A picture whose alpha replaces the skyline mask, as a data URL. */
   maskImage?: string;
   motion: Motion;
+  /** Pixel size of the scene picture that the light is registered to. */
   sourceWidth: number;
   sourceHeight: number;
+}
+
+export interface WarpLayerOptions extends WarpLayerProps {
   /** Elapsed real seconds, owned by the caller so it outlives every rebuild. */
   elapsed: { value: number };
 }

@@ -32,6 +32,13 @@ float horizontalWarp(float x) {
 
 void main() {
   vec2 s = (viewportPoint - imageOffset) / imageExtent;
+  // The mask is read at the unswayed point: the horizon stays put while the light moves. Below
+  // it the pixel stays empty, so the sway need not be solved there.
+  float horizon = texture2D(skyline, s).a;
+  if (horizon <= 0.0) {
+    gl_FragColor = vec4(0.0);
+    return;
+  }
   // The curtain column whose swayed position lands here, solved per pixel so the band stays whole.
   float x = s.x;
   for (int i = 0; i < 5; i++) {
@@ -46,8 +53,7 @@ void main() {
   }
   vec4 colour = texture2D(curtain, u);
   float pulse = 0.78 + 0.17 * sin(7.0 * x - 0.27 * elapsed);
-  // The mask is read at the unswayed point: the horizon stays put while the light moves.
-  float alpha = colour.a * pulse * strength * texture2D(skyline, s).a;
+  float alpha = colour.a * pulse * strength * horizon;
   gl_FragColor = vec4(colour.rgb * alpha, alpha);
 }
 `;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The item screen's side of the film player: a close that names another episode moves the screen
-// to that episode, a close on the same title stays. The player itself is not built yet, so a
-// small player that closes on a chosen id stands in for it here.
+// to that episode, a close on the same title stays. A small player that closes on a chosen id
+// stands in for the real one here.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';

@@ -1,5 +1,5 @@
 // The item screen in real Chromium on the real home server: facts, rating chips and similar
-// titles, the one-shot address action, the film player stand-in, the player choice with its VLC
+// titles, the one-shot address action, opening the film player, the player choice with its VLC
 // link, the copied stream link fetched with a Range header, and the trailer in a popup without
 // opener or referrer, answered through the fake TMDB.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -143,9 +143,9 @@ describe.skipIf(!chromiumPath())('the item screen on the real home server', () =
     await page.page.getByRole('alert').waitFor();
     expect(await alertText(page)).toBe('Failed to fetch');
     expect(await page.page.evaluate(() => navigator.clipboard.readText())).toBe('untouched');
-    // Starting the player clears the alert.
+    // Starting the player clears the screen's alert (the player may raise its own).
     await page.page.getByRole('button', { name: 'Play', exact: true }).click();
-    expect(await page.page.getByRole('alert').count()).toBe(0);
+    expect(await page.page.locator('.item-main').getByRole('alert').count()).toBe(0);
   });
 
   it('opens the trailer from ?action=trailer in a popup without opener or referrer, or says there is none', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { THEME_MEDIA_CHANGED_EVENT } from './pageEvents';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  THEME_MEDIA_CHANGED_EVENT,
   hasMediaPresence,
   isExternalPlayerPresent,
   isThemeAudioOwner,
@@ -46,6 +46,19 @@ describe('theme sound preference', () => {
     saveThemeSound({ enabled: true, volume: 0.4 });
     expect(JSON.parse(localStorage.getItem('orlenta.themeSound.v1')!)).toEqual({ enabled: true, volume: 0.4 });
     expect(events).toBe(1);
+  });
+
+  it('a storage that refuses the write is ignored and the layers still hear of the change', () => {
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      expect(() => saveThemeSound({ enabled: true, volume: 0.4 })).not.toThrow();
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(events).toBe(1);
+    expect(readThemeSound()).toEqual({ enabled: false, volume: 0.25 });
   });
 
   it('listeners also hear changes made by another page (storage event)', () => {
