@@ -95,13 +95,6 @@ describe.skipIf(!chromiumPath())('the Home page in Chromium', () => {
       expect(await allCardIds(page, '4K Movies')).toEqual(library.rows.filter((row) => row.videoResolution === '2160p').map((row) => row.id));
       for (const genre of titles.slice(6)) expect((await allCardIds(page, genre!)).length).toBeLessThanOrEqual(10);
 
-      // The keyboard walks a long shelf past the cards first made.
-      const recent = await allCardIds(page, 'Recently Added Movies');
-      await page.focus('section[aria-label="Recently Added Movies"] .ol-movie-row-item[data-index="0"] [aria-label="Open movie actions"]');
-      const focusedCard = () => page.evaluate(() => (document.activeElement?.closest('.ol-movie-card') as HTMLElement | null)?.dataset.movieId);
-      for (let i = 0; i < recent.length - 1; i += 1) await page.keyboard.press('Tab');
-      expect(await focusedCard()).toBe(recent[recent.length - 1]);
-
       const layout = await page.evaluate(() => ({ width: document.documentElement.scrollWidth }));
       expect(layout.width).toBeLessThanOrEqual(1280);
       await page.waitForFunction(() => [...document.querySelectorAll('.ol-hero img, section[aria-label="Continue Watching"] img')].every((img) => (img as HTMLImageElement).complete));
@@ -109,6 +102,14 @@ describe.skipIf(!chromiumPath())('the Home page in Chromium', () => {
       await page.$eval('#main-content', (main) => main.scrollTo(0, 900));
       await page.waitForTimeout(200);
       await view.screenshot('home-classic-shelves');
+
+      // The keyboard walks a long shelf past the cards first made.
+      const recent = await allCardIds(page, 'Recently Added Movies');
+      await page.focus('section[aria-label="Recently Added Movies"] .ol-movie-row-item[data-index="0"] [aria-label="Open movie actions"]');
+      const focusedCard = () => page.evaluate(() => (document.activeElement?.closest('.ol-movie-card') as HTMLElement | null)?.dataset.movieId);
+      for (let i = 0; i < recent.length - 1; i += 1) await page.keyboard.press('Tab');
+      expect(await focusedCard()).toBe(recent[recent.length - 1]);
+
       expect(view.pageErrors).toEqual([]);
       expect(view.unexpectedDialogs).toEqual([]);
     } finally {
