@@ -6,6 +6,7 @@ import { buildHomeSeriesGroups } from './homeSeriesGroups';
 import {
   continueWatchingCards,
   episodeCardTitle,
+  featuredMovie,
   genreShelves,
   greeting,
   homeGenres,
@@ -16,7 +17,7 @@ import {
   suggestionShelf,
 } from './homeShelves';
 
-const movie = (id: string, changes: Partial<MovieFile> = {}) => mapFileToMovie(movieFile({ id, ...changes }));
+const movie = (id: string, changes: Partial<MovieFile> = {}) => movieFile({ id, ...changes });
 
 describe('suggestionHash', () => {
   it.each([
@@ -46,6 +47,21 @@ describe('suggestionHash', () => {
     expect(suggestionShelf(movies, 0.7).map((m) => m.id)).not.toEqual(first);
     const hashes = first.map((id) => suggestionHash(id, 0.1));
     expect(hashes).toEqual([...hashes].sort((a, b) => a - b));
+  });
+});
+
+describe('featured movie', () => {
+  it('the placeholder for no movies', () => {
+    expect(featuredMovie([])).toEqual(expect.objectContaining({ id: 'placeholder', title: 'No Movies Found', description: 'Scan your library to see movies here.', year: new Date().getFullYear(), rating: 0, runtime: 0, genres: [], posterUrl: '', backdropUrl: '' }));
+  });
+
+  it.each([0, 0.49, 0.5, 0.99])('draws only among movies with a backdrop (random %d)', (value) => {
+    const movies = [movie('plain'), movie('b1', { tmdbBackdropUrl: 'https://img/b1.jpg' }), movie('plain2', { tmdbBackdropUrl: '' }), movie('b2', { tmdbBackdropUrl: 'https://img/b2.jpg' })];
+    expect(featuredMovie(movies, () => value).id).toBe(value < 0.5 ? 'b1' : 'b2');
+  });
+
+  it('any movie when none has a backdrop', () => {
+    expect(featuredMovie([movie('a'), movie('b'), movie('c')], () => 0.7).id).toBe('c');
   });
 });
 

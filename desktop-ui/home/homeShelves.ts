@@ -3,6 +3,8 @@
 import type { MovieFile, PlaybackProgressState } from '../../src/types/library';
 import { mapFileToMovie, type Movie } from '../../src/utils/movieMapper';
 import type { CardMovie } from '../movies/MovieCard';
+import { firstInOrder, movieViewOf } from '../search/searchResults';
+import { placeholderMovie } from '../services/movieServices';
 import { addedTimeOf, type HomeSeriesGroup } from './homeSeriesGroups';
 
 export const homeGenres = [
@@ -24,39 +26,46 @@ export function suggestionHash(id: string, seed: number): number {
   return (h ^ (h >>> 16)) >>> 0;
 }
 
-export function suggestionShelf(movies: readonly Movie[], seed: number, limit = SUGGESTIONS_LIMIT): Movie[] {
-  const keyed = movies.map((movie, index) => ({ movie, index, hash: suggestionHash(movie.id, seed) }));
-  keyed.sort((a, b) => a.hash - b.hash || a.index - b.index);
-  return keyed.slice(0, limit).map((entry) => entry.movie);
+// Shelves work on the library records and make movie views only of the cards they keep, so a
+// large library is not mapped whole for the few dozen cards the banner and shelves show.
+
+export function suggestionShelf(movies: readonly MovieFile[], seed: number, limit = SUGGESTIONS_LIMIT): Movie[] {
+  const keyed = movies.map((file) => ({ file, hash: suggestionHash(file.id, seed) }));
+  return firstInOrder(keyed, limit, (a, b) => a.hash - b.hash).map((entry) => movieViewOf(entry.file));
 }
 
-const timeOfCard = (movie: Movie) => addedTimeOf({ addedAt: movie.addedAt });
-
-export function recentlyAddedMovies(movies: readonly Movie[], limit = RECENT_MOVIES_LIMIT): Movie[] {
-  const timed = movies.map((movie) => ({ movie, time: timeOfCard(movie) }));
-  timed.sort((a, b) => b.time - a.time || a.movie.id.localeCompare(b.movie.id));
-  return timed.slice(0, limit).map((entry) => entry.movie);
+export function recentlyAddedMovies(movies: readonly MovieFile[], limit = RECENT_MOVIES_LIMIT): Movie[] {
+  const timed = movies.map((file) => ({ file, time: addedTimeOf(file) }));
+  return firstInOrder(timed, limit, (a, b) => b.time - a.time || a.file.id.localeCompare(b.file.id)).map((entry) => movieViewOf(entry.file));
 }
 
 export function recentlyAddedSeries(groups: readonly HomeSeriesGroup[], limit = RECENT_SERIES_LIMIT): Movie[] {
-  return [...groups]
-    .sort((a, b) => b.newestAddedAt - a.newestAddedAt || a.title.localeCompare(b.title))
-    .slice(0, limit)
-    .map((group) => group.card);
+  return firstInOrder(groups, limit, (a, b) => b.newestAddedAt - a.newestAddedAt || a.title.localeCompare(b.title)).map((group) => group.card);
 }
 
 const genreName = (genre: unknown) => (typeof genre === 'string' ? genre : (genre as { name?: unknown } | null)?.name);
 
 /** One shelf per home genre that has movies: exact names only, library order, 10 at most. */
-export function genreShelves(movies: readonly Movie[], limit = GENRE_SHELF_LIMIT): Array<{ genre: string; movies: Movie[] }> {
-  const shelves = new Map<string, Movie[]>(homeGenres.map((genre) => [genre, []]));
-  for (const movie of movies) {
-    for (const genre of new Set(movie.genres.map(genreName))) {
+export function genreShelves(movies: readonly MovieFile[], limit = GENRE_SHELF_LIMIT): Array<{ genre: string; movies: Movie[] }> {
+  const shelves = new Map<string, MovieFile[]>(homeGenres.map((genre) => [genre, []]));
+  for (const file of movies) {
+    const genres = file.metadata?.genres;
+    if (!Array.isArray(genres)) continue;
+    for (const genre of new Set(genres.map(genreName))) {
       const shelf = typeof genre === 'string' ? shelves.get(genre) : undefined;
-      if (shelf && shelf.length < limit) shelf.push(movie);
+      if (shelf && shelf.length < limit) shelf.push(file);
     }
   }
-  return homeGenres.map((genre) => ({ genre, movies: shelves.get(genre)! })).filter((shelf) => shelf.movies.length > 0);
+  return homeGenres.map((genre) => ({ genre, movies: shelves.get(genre)!.map(movieViewOf) })).filter((shelf) => shelf.movies.length > 0);
+}
+
+/** A random movie with a backdrop (any movie when none has one); the placeholder for none. */
+export function featuredMovie(movies: readonly MovieFile[], random: () => number = Math.random): Movie {
+  if (movies.length === 0) return placeholderMovie();
+  // A card's backdrop, TMDB's or its own, is the record's TMDB backdrop.
+  const withBackdrop = movies.filter((file) => typeof file.tmdbBackdropUrl === 'string' && file.tmdbBackdropUrl !== '');
+  const pool = withBackdrop.length > 0 ? withBackdrop : movies;
+  return movieViewOf(pool[Math.floor(random() * pool.length)]);
 }
 
 const UHD_MARKS = ['2160', '4k', 'uhd'];

@@ -10,6 +10,7 @@ import { HomeShelves, type HomeShelfContent } from '../home/HomeShelves';
 import { buildHomeSeriesGroups, type HomeSeriesGroup } from '../home/homeSeriesGroups';
 import {
   continueWatchingCards,
+  featuredMovie,
   genreShelves,
   greeting,
   isUhdFile,
@@ -24,7 +25,6 @@ import type { CardMovie } from '../movies/MovieCard';
 import { MovieDetailOverlay } from '../movies/MovieDetailOverlay';
 import { movieViewOf } from '../search/searchResults';
 import { SeriesDetailOverlay } from '../series/SeriesDetailOverlay';
-import { pickFeaturedMovie } from '../services/movieServices';
 import '../home/home.css';
 
 export function HomePage() {
@@ -38,23 +38,25 @@ export function HomePage() {
   const [editing, setEditing] = useState<MovieFile | null>(null);
   const [removing, setRemoving] = useState<CardMovie | null>(null);
 
-  const visible = useMemo(() => movies.filter((file) => !file.isHidden).map((file) => ({ file, card: movieViewOf(file) })), [movies]);
-  const visibleCards = useMemo(() => visible.map((entry) => entry.card), [visible]);
+  const visible = useMemo(() => movies.filter((file) => !file.isHidden), [movies]);
   const seriesIndex = useMemo(() => buildHomeSeriesGroups(series), [series]);
   const byId = useMemo(() => new Map([...movies, ...series].map((file) => [file.id, file])), [movies, series]);
-  const featured = useMemo(() => pickFeaturedMovie(visibleCards), [visibleCards]);
+  const featured = useMemo(() => featuredMovie(visible), [visible]);
   const continueWatching = useMemo(() => continueWatchingCards(progress, byId), [progress, byId]);
-  const recentMovies = useMemo(() => recentlyAddedMovies(visibleCards), [visibleCards]);
+  const recentMovies = useMemo(() => recentlyAddedMovies(visible), [visible]);
   const recentSeries = useMemo(() => recentlyAddedSeries(seriesIndex.groups), [seriesIndex]);
-  const suggestions = useMemo(() => suggestionShelf(visibleCards, seed), [visibleCards, seed]);
-  const genres = useMemo(() => genreShelves(visibleCards), [visibleCards]);
+  const suggestions = useMemo(() => suggestionShelf(visible, seed), [visible, seed]);
+  const genres = useMemo(() => genreShelves(visible), [visible]);
+  const aiForm = isAiHomeActive(aiState);
+  // Only the AI guide's home needs a card of every movie.
+  const guideCards = useMemo(() => (aiForm ? [...visible.map(movieViewOf), ...seriesIndex.groups.map((group) => group.card)] : []), [aiForm, visible, seriesIndex]);
   const shelves: HomeShelfContent = {
     continueWatching,
     recentMovies,
     recentSeries,
     suggestions,
-    favorites: visibleCards.filter((card) => card.isFavorite),
-    uhd: visible.filter((entry) => isUhdFile(entry.file)).map((entry) => entry.card),
+    favorites: visible.filter((file) => file.isFavorite).map(movieViewOf),
+    uhd: visible.filter(isUhdFile).map(movieViewOf),
     genres,
   };
 
@@ -94,11 +96,11 @@ export function HomePage() {
 
   return (
     <div className="ol-home-page">
-      {isAiHomeActive(aiState) ? (
+      {aiForm ? (
         <AiGuideHome
           state={aiState}
           featuredMovie={featured}
-          movies={[...visibleCards, ...seriesIndex.groups.map((group) => group.card)]}
+          movies={guideCards}
           onDetails={openSeriesAware}
           onPlay={playFromGuide}
           homeShelves={content}

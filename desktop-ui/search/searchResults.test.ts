@@ -3,7 +3,8 @@ import type { MovieFile } from '../../src/types/library';
 import { movieFile } from '../../test/libraryFixtures';
 import { channelLine, stationLine } from './LiveResults';
 import { buildSeriesSummary, groupBySeriesKey } from '../series/seriesSummary';
-import { firstInOrder, movieResults, resultCountLine, seriesResults, seriesTitleRank } from './searchResults';
+import { mapFileToMovie } from '../../src/utils/movieMapper';
+import { firstInOrder, movieResults, movieViewTitle, resultCountLine, seriesResults, seriesTitleRank } from './searchResults';
 
 const film = (id: string, title: string, changes: Partial<MovieFile> = {}) => movieFile({ id, fileName: `${id}.mkv`, guessedTitle: title, metadata: { title }, ...changes });
 const episode = (id: string, changes: Partial<MovieFile> = {}) =>
@@ -30,6 +31,19 @@ describe('movie results', () => {
     expect(total).toBe(201);
     expect(shown).toHaveLength(200);
     expect(shown[0].title).toBe('Harbor 000');
+  });
+});
+
+describe('movieViewTitle', () => {
+  it.each([
+    [{ metadata: { title: 'Meta' }, guessedTitle: 'Guess', fileName: 'f.mkv' }],
+    [{ metadata: { title: '' }, guessedTitle: 'Guess', fileName: 'f.mkv' }],
+    [{ metadata: { title: 7 as unknown as string }, guessedTitle: null, fileName: 'f.mkv' }],
+    [{ metadata: undefined, guessedTitle: '', fileName: 'f.mkv' }],
+    [{ metadata: null as unknown as undefined, guessedTitle: null, fileName: '' }],
+  ])('is the movie view’s title for %o', (changes) => {
+    const file = movieFile(changes as Partial<MovieFile>);
+    expect(movieViewTitle(file)).toBe(mapFileToMovie(file).title);
   });
 });
 

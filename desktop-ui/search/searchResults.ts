@@ -49,11 +49,18 @@ export function firstInOrder<T>(items: readonly T[], limit: number, compare: (a:
   return best.map((entry) => entry.item);
 }
 
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The title a record's movie view shows, without making the whole view. */
+export function movieViewTitle(file: MovieFile): string {
+  return textOf(file.metadata?.title) || textOf(file.guessedTitle) || textOf(file.fileName);
+}
+
 export function movieResults(movies: readonly MovieFile[], settledText: string, limit = movieResultLimit): LimitedResults<Movie> {
   const kept = movies.filter((file) => matchesSearch(searchTextForFile(file), settledText));
-  const scored = kept.map((file) => ({ score: titleMatchScore(file, settledText), movie: movieViewOf(file) }));
-  const shown = firstInOrder(scored, limit, (a, b) => b.score - a.score || collator.compare(a.movie.title, b.movie.title));
-  return { total: kept.length, shown: shown.map((entry) => entry.movie) };
+  const scored = kept.map((file) => ({ score: titleMatchScore(file, settledText), file, title: movieViewTitle(file) }));
+  const shown = firstInOrder(scored, limit, (a, b) => b.score - a.score || collator.compare(a.title, b.title));
+  return { total: kept.length, shown: shown.map((entry) => movieViewOf(entry.file)) };
 }
 
 /** 3 for the exact title, 2 when the title begins with the query as a word, 1 when it holds it anywhere. */
