@@ -165,6 +165,20 @@ describe.skipIf(!chromiumPath())('the Home page in Chromium', () => {
     }
   });
 
+  it('a library file that could not be opened is said above the screen, with its path', async () => {
+    const failure = { path: '/home/ada/.config/orlenta-desktop/library.db', message: 'file is not a database' };
+    const view = await harness.open({ route: '/', table: { ...table, ...(await demoBridgeTable({ rows: [], progress: [], folders: [] })), 'app.getInfo': { value: { name: 'orlenta-desktop', version: '1.2.0', libraryError: failure } } } });
+    const { page } = view;
+    try {
+      page.setDefaultTimeout(8000);
+      await page.waitForSelector('.ol-library-open-notice');
+      expect(await page.textContent('.ol-library-open-notice')).toBe(`The library could not be opened. Its file is ${failure.path} (${failure.message}).`);
+      await view.screenshot('home-library-not-opened');
+    } finally {
+      await view.close();
+    }
+  });
+
   it.each([
     ['active, text', true, aiState('active', 'text')],
     ['active, voice', true, aiState('active', 'voice')],
