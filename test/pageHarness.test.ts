@@ -76,7 +76,7 @@ describe.skipIf(!chromiumPath())('the page harness', () => {
     const view = await harness.open({ route: '/series', table: { ...table, 'settings.getSetting': { deferred: true } } });
     try {
       const { page } = view;
-      await page.waitForSelector('.ol-series-card');
+      await page.waitForSelector('.ol-series-card img');
       const snapshotCalls = () => page.evaluate(() => (window as any).__fakeBridge.callsOf('db.getLibrarySnapshot').length);
       expect(await snapshotCalls()).toBe(1);
       await page.evaluate(() => (window as any).__fakeBridge.emit('scanProgress', { type: 'done', changed: false }));

@@ -18,6 +18,7 @@ import { bridgeErrorMessage } from '../utils/pageFormat';
 import { downloadDoneMessage, hasTrailerSource, originalLanguageOf, rescanFolderOf, trailerOutcomeOf, type DownloadSummary } from './detailHelpers';
 import { runtimeText } from './Hero';
 import { MovieActionsMenu } from './MovieActionsMenu';
+import { downloadWithProgress } from './overlayDownload';
 import { TrailerLayer } from './TrailerLayer';
 import { useWatchedState } from './useWatchedState';
 
@@ -153,23 +154,9 @@ function MovieDetail({ movie, onClose, onUpdate }: { movie: Movie; onClose: () =
   };
 
   const download = async () => {
-    const bridge = getBridge();
     const record = file ?? (await readRecord());
-    if (!record?.fullPath || !bridge?.downloadFiles) return;
-    const stop = bridge.onDownloadProgress?.((event) => {
-      const percent = (event as { percent?: number } | null)?.percent;
-      setDownloadPercent(Math.round((typeof percent === 'number' ? percent : 0) * 100));
-    });
-    setDownloadPercent(0);
-    try {
-      const result = (await bridge.downloadFiles({ files: [{ sourcePath: record.fullPath }] })) as DownloadSummary | null;
-      if (result?.status === 'completed') window.alert(downloadDoneMessage(result));
-    } catch (error) {
-      window.alert(error instanceof Error && error.message ? bridgeErrorMessage(error) : 'Download failed.');
-    } finally {
-      stop?.();
-      setDownloadPercent(null);
-    }
+    if (!record?.fullPath) return;
+    await downloadWithProgress<DownloadSummary>({ files: [{ sourcePath: record.fullPath }] }, setDownloadPercent, downloadDoneMessage);
   };
 
   const rescan = async () => {

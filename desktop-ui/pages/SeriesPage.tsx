@@ -16,6 +16,7 @@ import { SeriesCard } from '../series/SeriesCard';
 import { SeriesDetailOverlay } from '../series/SeriesDetailOverlay';
 import { seriesEditRecords } from '../series/seriesEdit';
 import { buildSeriesSummary, recordsOfSeries, seriesOverlayInputs, seriesShown, type SeriesFilters, type SeriesSort, type SeriesSummary } from '../series/seriesSummary';
+import { bridgeErrorMessage } from '../utils/pageFormat';
 import { seriesKeyOf } from '../utils/seriesKey';
 import { DISK_DELETE_FAILED_HOME } from './MoviesPage';
 
@@ -86,13 +87,18 @@ export function SeriesPage() {
     const target = removal?.target;
     if (!target) return;
     let refused = false;
-    // One after another, so the desktop process sees one removal at a time.
-    for (const record of removalRecords(target)) {
-      if (fromDisk) refused = !(await libraryService.deleteFileFromDisk(record)) || refused;
-      else await libraryService.hideFile(record.id);
+    try {
+      // One after another, so the desktop process sees one removal at a time.
+      for (const record of removalRecords(target)) {
+        if (fromDisk) refused = !(await libraryService.deleteFileFromDisk(record)) || refused;
+        else await libraryService.hideFile(record.id);
+      }
+      if (refused) window.alert(DISK_DELETE_FAILED_HOME);
+    } catch (error) {
+      console.error('[SeriesPage] Removal failed:', error);
+      window.alert(bridgeErrorMessage(error));
     }
     if (target.kind === 'series') setSelected(null);
-    if (refused) window.alert(DISK_DELETE_FAILED_HOME);
     await refreshLibrary();
     setRemoval(null);
   };
@@ -130,7 +136,13 @@ export function SeriesPage() {
         onEditEpisode={(episode) => setEditing({ file: episode, mode: 'single' })}
         onDeleteEpisode={(episode) => void removeEpisode(episode)}
         onEpisodeUpdate={async (episode) => {
-          await libraryService.addOrUpdateFiles([episode]);
+          try {
+            await libraryService.addOrUpdateFiles([episode]);
+          } catch (error) {
+            console.error('[SeriesPage] Could not store the season:', error);
+            window.alert(bridgeErrorMessage(error));
+            throw error;
+          }
           reload();
         }}
       />

@@ -17,19 +17,19 @@ export interface EpisodeRowProps {
   onDownload: () => void;
   onEdit?: () => void;
   onDelete?: () => void;
-  /** Without it the season field is read-only. */
-  onSeasonChange?: (season: number) => void;
+  /** Without it the season field is read-only; a rejection puts the field back. */
+  onSeasonChange?: (season: number) => unknown;
 }
 
 const stop = (event: MouseEvent) => event.stopPropagation();
 
-function SeasonField({ season, onChange }: { season: number; onChange?: (season: number) => void }) {
+function SeasonField({ season, onChange }: { season: number; onChange?: (season: number) => unknown }) {
   const [value, setValue] = useState(String(season));
   useEffect(() => setValue(String(season)), [season]);
   const leave = () => {
     const changed = seasonFieldChange(value, season);
     if (changed === null) setValue(String(season));
-    else onChange?.(changed);
+    else Promise.resolve(onChange?.(changed)).catch(() => setValue(String(season)));
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') event.currentTarget.blur();

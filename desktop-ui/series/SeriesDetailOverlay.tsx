@@ -11,6 +11,7 @@ import { useDialogFocusTrap } from '../components/useDialogFocusTrap';
 import { usePlayMedia, useServices } from '../contexts/pageContexts';
 import { originalLanguageOf, trailerOutcomeOf } from '../movies/detailHelpers';
 import { genreNamesOf } from '../movies/moviesList';
+import { downloadWithProgress } from '../movies/overlayDownload';
 import { TrailerLayer } from '../movies/TrailerLayer';
 import { useMediaPresence } from '../stores/themeMediaStore';
 import { bridgeErrorMessage } from '../utils/pageFormat';
@@ -45,7 +46,8 @@ export interface SeriesDetailOverlayProps {
   onDeleteSeries?: () => void;
   onEditEpisode?: (episode: MovieFile) => void;
   onDeleteEpisode?: (episode: MovieFile) => void;
-  onEpisodeUpdate?: (episode: MovieFile) => void;
+  /** May answer a promise; a rejection puts the season field back. */
+  onEpisodeUpdate?: (episode: MovieFile) => unknown;
 }
 
 export function SeriesDetailOverlay(props: SeriesDetailOverlayProps) {
@@ -154,23 +156,9 @@ function SeriesDetail({
   };
 
   const download = async (list: MovieFile[], suggestedFolderName?: string) => {
-    const bridge = getBridge();
-    if (list.length === 0 || !bridge?.downloadFiles || downloading) return;
-    const stop = bridge.onDownloadProgress?.((event) => {
-      const percent = (event as { percent?: unknown } | null)?.percent;
-      if (typeof percent === 'number' && Number.isFinite(percent)) setDownloadPercent(Math.round(percent * 100));
-    });
-    setDownloadPercent(0);
-    try {
-      const request = suggestedFolderName === undefined ? { files: overlayDownloadEntries(list) } : { suggestedFolderName, files: overlayDownloadEntries(list) };
-      const answer = (await bridge.downloadFiles(request)) as DownloadAnswer | null;
-      if (answer?.status === 'completed') window.alert(overlayDownloadMessage(answer));
-    } catch (error) {
-      window.alert(error instanceof Error && error.message ? bridgeErrorMessage(error) : 'Download failed.');
-    } finally {
-      stop?.();
-      setDownloadPercent(null);
-    }
+    if (list.length === 0 || downloading) return;
+    const files = overlayDownloadEntries(list);
+    await downloadWithProgress<DownloadAnswer>(suggestedFolderName === undefined ? { files } : { suggestedFolderName, files }, setDownloadPercent, overlayDownloadMessage);
   };
 
   const rescan = async () => {

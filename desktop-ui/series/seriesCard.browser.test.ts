@@ -81,6 +81,8 @@ describe.skipIf(!chromiumPath())('series cards in Chromium', () => {
       expect(placeholderRequests.length).toBeLessThanOrEqual(1);
       expect(await page.getAttribute('[data-series-key="circuit-breakers"] .ol-movie-card-poster', 'data-cinema-card')).toBe('');
       await openMenu(page, 'harbor-lights');
+      await page.waitForTimeout(250);
+      await view.screenshot('series-card-menu');
       expect(await menuEntries(page)).toEqual(['Download to this computer', 'Open file location', '-', 'Edit Metadata', 'Check metadata...', '-', 'Remove from library']);
       await page.click('[role="menuitem"]:has-text("Open file location")');
       expect(await fakeBridgeIn(page).callsOf('openFileLocation')).toEqual([[harbor[0].fullPath]]);

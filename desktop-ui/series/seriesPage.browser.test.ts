@@ -70,7 +70,14 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
 
   const seasonHeadings = (page: Page) => page.$$eval('.ol-series-season h4', (els) => els.map((el) => el.textContent));
 
-  it('the grid: count line, one card per series, filters and sorts', async () => {
+  it('the grid: a spinner while loading, then the count line, one card per series, filters and sorts', async () => {
+    const loading = await harness.open({ route: '/series', table: { ...table, 'db.getLibrarySnapshot': { deferred: true } } });
+    try {
+      await loading.page.waitForSelector('[aria-label="Loading series"]');
+      expect(await loading.page.$('h1:has-text("TV Series")')).toBeNull();
+    } finally {
+      await loading.close();
+    }
     const view = await openPage();
     const { page } = view;
     try {
@@ -317,7 +324,7 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
   });
 
   it('season field: Enter stores a copy with the override for that episode alone; 0, negative and text restore', async () => {
-    const view = await openPage();
+    const view = await openPage({ onDialog: () => true });
     const { page } = view;
     const bridge = fakeBridgeIn(page);
     const field = `.ol-episode-row[data-episode-id="${byCode('S01E02').id}"] input[aria-label="Season"]`;
@@ -341,6 +348,12 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
       const [[written]] = (await bridge.callsOf('db.upsertFile')) as [[MovieFile]];
       expect(written).toEqual({ ...byCode('S01E02'), seasonNumberOverride: 3 });
       await page.waitForFunction((n) => (window as any).__fakeBridge.callsOf('db.getLibrarySnapshot').length > n, loads);
+      // A write that fails is said, and the field goes back.
+      await bridge.setAnswer('db.upsertFile', { reject: 'database is locked' });
+      await page.fill(field, '4');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => view.dialogs).toEqual([{ type: 'alert', message: 'database is locked' }]);
+      await page.waitForFunction((selector) => (document.querySelector(selector) as HTMLInputElement).value === '1', field);
     } finally {
       await view.close();
     }
@@ -424,7 +437,7 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
   });
 
   it('removal: an episode names its file, offers the trash only when its source allows, and removes that episode alone', async () => {
-    const view = await openPage({ extra: { sourceAccess: { value: { isRemote: true, canDeleteSource: false } } } });
+    const view = await openPage({ extra: { sourceAccess: { value: { isRemote: true, canDeleteSource: false } } }, onDialog: () => true });
     const { page } = view;
     const bridge = fakeBridgeIn(page);
     const episode = byCode('S01E03');
@@ -440,6 +453,13 @@ describe.skipIf(!chromiumPath())('the Series page and the series overlay in Chro
       await page.waitForSelector('[aria-labelledby="ol-remove-title"]', { state: 'detached' });
       expect(await bridge.callsOf('db.hideFile')).toEqual([[episode.id]]);
       expect(await page.$('[aria-labelledby="ol-series-title"]')).not.toBeNull();
+      // A removal the desktop process refuses is said, and the dialog still closes.
+      await bridge.setAnswer('db.hideFile', { reject: 'database is locked' });
+      await page.hover(row);
+      await page.click(`${row} [aria-label="Delete Episode"]`);
+      await page.click('button:has-text("Remove from library only (keep file)")');
+      await page.waitForSelector('[aria-labelledby="ol-remove-title"]', { state: 'detached' });
+      expect(view.dialogs).toEqual([{ type: 'alert', message: 'database is locked' }]);
     } finally {
       await view.close();
     }
