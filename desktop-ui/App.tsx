@@ -3,6 +3,7 @@
 import { Route, Routes } from 'react-router';
 import { AppLayout } from './components/AppLayout';
 import { useServices, useTheme } from './contexts/pageContexts';
+import { LibraryOpenNotice } from './library/LibraryOpenNotice';
 import { LibraryProvider } from './library/LibraryProvider';
 import { LiveTvPage } from './live/LiveTvPage';
 import { LiveTvProvider } from './live/LiveTvProvider';
@@ -27,6 +28,7 @@ export function App() {
         <RadioProvider>
           <LiveTvProvider>
             <AppLayout>
+              <LibraryOpenNotice />
               {screensaver.idle && <ScreensaverOverlay movies={screensaver.movies} onClose={screensaver.close} />}
               <Routes>
                 <Route path="/" element={<HomePage />} />

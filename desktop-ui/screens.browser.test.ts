@@ -60,7 +60,7 @@ describe.skipIf(!chromiumPath())('the built page in Chromium', () => {
   it('opens in a plain browser without the bridge: stand-in services, no frame, no errors', async () => {
     const view = await harness.open({ route: '/', bridge: false });
     try {
-      await view.page.waitForSelector('.ol-library-status[data-state="empty"]');
+      await view.page.waitForSelector('.ol-hero-title:has-text("No Movies Found")');
       expect(await view.page.evaluate(() => ({ bridge: 'orlenta' in window, frame: document.querySelector('.orlenta-window') !== null }))).toEqual({ bridge: false, frame: false });
       await view.screenshot('no-bridge-home');
       expect(view.pageErrors).toEqual([]);
@@ -127,7 +127,7 @@ describe.skipIf(!chromiumPath())('the built page in Chromium', () => {
         await page.waitForSelector('.ol-movie-card img');
         await page.type('input[placeholder="Search Orlenta..."]', 'harbor');
         await page.waitForURL(/#\/search$/);
-        await page.waitForSelector('#main-content li:has-text("The Silent Harbor")');
+        await page.waitForSelector('#main-content .ol-movie-card:has-text("The Silent Harbor")');
         await page.waitForTimeout(300);
         await view.screenshot('search-harbor');
       } finally {

@@ -87,7 +87,7 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
     startMainProcess(realMainDeps({ app: recordingApp, argv: ['node', 'desktopEntry.ts'], streams: [] }));
     window = (await waitFor(() => processState.mainWindow)) as unknown as BrowserWindow;
     page = await waitFor(() => (window as unknown as { page?: Page }).page ?? null);
-    await page.waitForSelector('.ol-library-status:not([data-state="loading"])', { timeout: 30_000 });
+    await page.waitForSelector('.ol-hero-title', { timeout: 30_000 });
   }, 90_000);
 
   afterAll(async () => {

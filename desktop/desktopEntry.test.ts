@@ -47,7 +47,7 @@ async function run(appData: string, source: string, env: NodeJS.ProcessEnv = {})
   return { code, output };
 }
 
-/** Probe: load the entry, wait until the desktop page's library line settles, run `then`, close the window. */
+/** Probe: load the entry, wait until the home screen shows and the page knows whether the library opened, run `then`, close the window. */
 function probe(then: string): string {
   return `import { processState } from ${slots};
 import { app } from ${platformModule};
@@ -56,9 +56,12 @@ const started = Date.now();
 const timer = setInterval(async () => {
   const win = processState.mainWindow;
   const page = win && win.page;
-  const line = page && (await page.$('.ol-library-status:not([data-state="loading"])').catch(() => null));
-  if (line) {
+  const hero = page && (await page.$('.ol-hero-title').catch(() => null));
+  if (hero) {
     clearInterval(timer);
+    // A library that could not be opened says so above every screen; else the banner tells of an empty library.
+    const info = await page.evaluate(() => window.orlenta.app.getInfo());
+    const line = info && info.libraryError ? await page.waitForSelector('.ol-library-open-notice') : hero;
     console.log('TITLES ' + (await line.textContent()));
     ${then}
     win.close();
@@ -83,7 +86,7 @@ app.on('will-quit', async () => { throw new Error('an async quit listener broke'
     );
     const { code, output } = await run(appData, source);
     const profile = path.join(appData, 'orlenta-desktop');
-    expect(output).toContain('TITLES Nothing here yet. Add a library folder in the settings and scan it.');
+    expect(output).toContain('TITLES No Movies Found');
     expect(output).toMatch(/Running headless; the Orlenta page is served at http:\/\/127\.0\.0\.1:\d+\//);
     expect(code).toBe(0);
 
@@ -123,7 +126,7 @@ app.on('will-quit', async () => { throw new Error('an async quit listener broke'
     const home = tempDir();
     const { code, output } = await run(home, probe(''), { XDG_CONFIG_HOME: 'relative/config', HOME: home });
     expect(output).toContain(`[Main] XDG_CONFIG_HOME is not an absolute path (relative/config); it is ignored and ${path.join(home, '.config')} is used.`);
-    expect(output).toContain('TITLES Nothing here yet. Add a library folder in the settings and scan it.');
+    expect(output).toContain('TITLES No Movies Found');
     expect(code).toBe(0);
     expect(fs.existsSync(path.join(home, '.config', 'orlenta-desktop', 'library.db'))).toBe(true);
     // Nor does the browser it starts write anything under the relative path.

@@ -15,10 +15,10 @@ import { app } from './platform';
 import { processState, serviceModules } from './serviceSlots';
 
 const browser = chromiumPath();
-/** The home screen once the library has loaded. */
-const READY = '.ol-library-status[data-state="ready"]';
-/** The home screen once it knows the library, whether empty or not. */
-const SETTLED = '.ol-library-status:not([data-state="loading"])';
+/** The home screen's newest movies once the library has loaded. */
+const READY = 'section[aria-label="Recently Added Movies"] .ol-movie-card';
+/** The home screen's banner, shown whether the library is empty or not. */
+const SETTLED = '.ol-hero-title';
 const desktopDir = path.dirname(new URL(import.meta.url).pathname);
 
 function seedLibrary(folder: string, titles: number): void {
@@ -95,7 +95,7 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
     expect(new URL(page.url()).port).not.toBe('5173');
     expect(new URL(page.url()).pathname).toBe('/index.html');
     expect(await page.title()).toBe('Orlenta');
-    expect(await page.textContent(READY)).toContain('3 titles in your library.');
+    expect(await page.$$eval(READY, (cards) => cards.length)).toBe(3);
     expect(await page.evaluate(() => (window as any).orlenta.app.getInfo())).toMatchObject({ name: app.getName(), version: app.getVersion() });
   });
 
@@ -107,7 +107,7 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
       folders: await (window as any).orlenta.library.getFolders(),
     }));
     expect(after).toEqual({ frozen: true, folders: [] });
-    expect(await page.textContent(READY)).toContain('3 titles in your library.');
+    expect(await page.$$eval(READY, (cards) => cards.length)).toBe(3);
   });
 
   it('serves the bridge from the window page, with failures behind the fixed prefix', async () => {
@@ -322,7 +322,7 @@ const timer = setInterval(async () => {
         resolve(c);
       });
     });
-    expect(output).toContain('PAGE Nothing here yet. Add a library folder in the settings and scan it.');
+    expect(output).toContain('PAGE No Movies Found');
     expect(code).toBe(0);
     expect(fs.existsSync(path.join(appData, 'orlenta-desktop', 'library.db'))).toBe(true);
     fs.rmSync(appData, { recursive: true, force: true });

@@ -91,7 +91,7 @@ export async function startDesktopOnPage(folder: string, moviesPath: string, ext
   startMainProcess(realMainDeps({ app: recordingMainApp(), argv: ['node', 'desktopEntry.ts'], streams: [], homeServerOptions: LOOPBACK_HOME_SERVER, ...extraDeps }));
   const window = await waitFor(() => processState.mainWindow as unknown as { page?: import('playwright-core').Page } | null);
   const page = await waitFor(() => window.page ?? null);
-  await page.waitForSelector('.ol-library-status[data-state="empty"]', { timeout: 30_000 });
+  await page.waitForSelector('.ol-hero-title:has-text("No Movies Found")', { timeout: 30_000 });
   return page;
 }
 

@@ -42,10 +42,12 @@ describe.skipIf(!chromiumPath())('a scan from the page, on the real desktop proc
     const loadsBefore = snapshotLoads();
     const stats = await page.evaluate(() => (window as any).orlenta.library.rescanFolder('movies'));
     expect(stats).toMatchObject({ new: 3 });
-    await page.waitForSelector('.ol-library-status[data-state="ready"]', { timeout: 20_000 });
-    expect(await page.textContent('.ol-library-status')).toBe('3 titles in your library.');
-    const titles = await page.$$eval('.ol-title-list li span[title]', (spans) => spans.map((span) => span.textContent));
-    const stored = getDatabase()!.prepare('SELECT guessedTitle FROM movie_files ORDER BY addedAt DESC, rowid DESC').all() as Array<{ guessedTitle: string }>;
+    const shelf = 'section[aria-label="Recently Added Movies"] .ol-movie-card-title';
+    await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 3, shelf, { timeout: 20_000 });
+    const titles = await page.$$eval(shelf, (elements) => elements.map((element) => element.textContent));
+    // Newest added first; one scan gives one added time, so its records stand in id order.
+    const stored = getDatabase()!.prepare('SELECT id, guessedTitle, addedAt FROM movie_files').all() as Array<{ id: string; guessedTitle: string; addedAt: string }>;
+    stored.sort((a, b) => b.addedAt.localeCompare(a.addedAt) || a.id.localeCompare(b.id));
     expect(titles).toEqual(stored.map((row) => row.guessedTitle));
     expect([...titles].sort()).toEqual(['Iron Orchard', 'Quiet Harbor', 'Velvet Signal']);
     await new Promise((resolve) => setTimeout(resolve, 500));

@@ -104,6 +104,17 @@ export function warmSearchIndex(files: readonly MovieFile[]): void {
   for (const file of files) searchTokensForTexts(searchTextForFile(file));
 }
 
+// A search tests and scores every record against the same query: it is normalised once.
+let lastQuery: { query: string; normalized: string; words: string[] } | null = null;
+
+function queryFor(query: string): { normalized: string; words: string[] } {
+  if (lastQuery?.query !== query) {
+    const normalized = normalizeSearchText(query);
+    lastQuery = { query, normalized, words: normalized.split(' ') };
+  }
+  return lastQuery;
+}
+
 function phraseMatches(words: readonly string[], query: readonly string[]): boolean {
   for (let start = 0; start + query.length <= words.length; start += 1) {
     let all = true;
@@ -121,9 +132,8 @@ function phraseMatches(words: readonly string[], query: readonly string[]): bool
 }
 
 export function matchesSearch(texts: readonly string[], query: string): boolean {
-  const normalized = normalizeSearchText(query);
+  const { normalized, words: queryWords } = queryFor(query);
   if (normalized.length < 2) return true;
-  const queryWords = normalized.split(' ');
   const wordLists = searchTokensForTexts(texts);
   if (queryWords.some((word) => word.length === 1)) return wordLists.some((words) => phraseMatches(words, queryWords));
   return wordLists.some((words) => queryWords.every((q) => words.some((word) => word.startsWith(q))));
@@ -140,18 +150,30 @@ function titleScore(title: string, query: string, queryWords: readonly string[])
   return 0;
 }
 
+// Normalised title candidates and file name per record, so scoring thousands of matches does
+// not normalise the same texts again on every search.
+const titleCache = new WeakMap<object, { candidates: string[]; fileName: string }>();
+
+function scoringTexts(file: MovieFile): { candidates: string[]; fileName: string } {
+  let texts = titleCache.get(file);
+  if (!texts) {
+    const candidates = [
+      ...textParts(file as unknown as Fields, TITLE_CANDIDATE_FILE_FIELDS),
+      ...textParts(metadataOf(file), TITLE_CANDIDATE_METADATA_FIELDS),
+    ].map(normalizeSearchText);
+    texts = { candidates, fileName: normalizeSearchText(typeof file.fileName === 'string' ? file.fileName : '') };
+    titleCache.set(file, texts);
+  }
+  return texts;
+}
+
 export function titleMatchScore(file: MovieFile, query: string): number {
-  const normalized = normalizeSearchText(query);
+  const { normalized, words: queryWords } = queryFor(query);
   if (normalized === '') return 0;
-  const queryWords = normalized.split(' ');
-  const candidates = [
-    ...textParts(file as unknown as Fields, TITLE_CANDIDATE_FILE_FIELDS),
-    ...textParts(metadataOf(file), TITLE_CANDIDATE_METADATA_FIELDS),
-  ].map(normalizeSearchText);
+  const { candidates, fileName } = scoringTexts(file);
   let best = 0;
   for (const title of candidates) if (title !== '') best = Math.max(best, titleScore(title, normalized, queryWords));
   if (best > 0) return best;
-  const fileName = normalizeSearchText(typeof file.fileName === 'string' ? file.fileName : '');
   if (fileName === normalized) return 650;
   if (hasWholeWords(fileName, normalized)) return 600;
   return 100;

@@ -36,7 +36,7 @@ describe.skipIf(!available)('playing and rescanning from the page, on the real d
     fs.truncateSync(clip, MIN_FILE_SIZE_BYTES);
     page = await startDesktopOnPage(folder, path.join(folder, 'Movies'));
     await page.evaluate(() => (window as any).orlenta.library.rescanFolder('movies'));
-    await page.waitForSelector('.ol-hero button:has-text("Play")', { timeout: 20_000 });
+    await page.waitForSelector('.ol-hero-title:has-text("Quiet Harbor")', { timeout: 20_000 });
   }, 90_000);
 
   afterAll(async () => {
@@ -66,6 +66,6 @@ describe.skipIf(!available)('playing and rescanning from the page, on the real d
     await page.click('[role="menuitem"]:has-text("Rescan folder")');
     await page.waitForSelector('text=Scanning folder…', { state: 'detached', timeout: 20_000 });
     await waitFor(() => (getDatabase()!.prepare('SELECT COUNT(*) AS n FROM movie_files').get() as { n: number }).n === 2 || null, 10_000);
-    await page.waitForFunction(() => document.querySelector('.ol-library-status')?.textContent === '2 titles in your library.', undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelectorAll('section[aria-label="Recently Added Movies"] .ol-movie-card').length === 2, undefined, { timeout: 10_000 });
   }, 45_000);
 });

@@ -3,10 +3,8 @@
 import { Loader2 } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { MovieFile } from '../../src/types/library';
-import { getBridge } from '../bridge';
-import { useLibrary, useServices } from '../contexts/pageContexts';
-import { EditMetadataDialog } from '../dialogs/EditMetadataDialog';
-import { RemoveFileDialog } from '../dialogs/RemoveFileDialog';
+import { useLibrary } from '../contexts/pageContexts';
+import { CardRecordDialogs } from '../dialogs/CardRecordDialogs';
 import type { CardMovie } from '../movies/MovieCard';
 import { MovieCard } from '../movies/MovieCard';
 import { MovieDetailOverlay } from '../movies/MovieDetailOverlay';
@@ -14,11 +12,10 @@ import { genreChoices, moviesShown, type MovieFilters, type MovieSort } from '..
 import { LibraryControls } from '../movies/LibraryControls';
 import { PosterGrid } from '../movies/PosterGrid';
 
-export const DISK_DELETE_FAILED_HOME = 'Failed to delete file from disk. Check console for details.';
+export { DISK_DELETE_FAILED as DISK_DELETE_FAILED_HOME } from '../dialogs/CardRecordDialogs';
 
 export function MoviesPage() {
   const { movies, isLoading, refreshLibrary } = useLibrary();
-  const { libraryService } = useServices();
   const [sort, setSort] = useState<MovieSort>('year');
   const [filters, setFilters] = useState<MovieFilters>({ favoritesOnly: false, hideHidden: true, genre: 'all' });
   const [selected, setSelected] = useState<CardMovie | null>(null);
@@ -60,40 +57,13 @@ export function MoviesPage() {
         )}
       />
       <MovieDetailOverlay movie={selected} onClose={() => setSelected(null)} onUpdate={() => void refreshLibrary()} />
-      {editing && (
-        <EditMetadataDialog
-          file={editing}
-          isOpen
-          onClose={() => setEditing(null)}
-          onSave={async (file) => {
-            await libraryService.addOrUpdateFiles([file]);
-            await refreshLibrary();
-          }}
-        />
-      )}
-      <RemoveFileDialog
-        isOpen={removing !== null}
-        onClose={closeRemove}
-        itemName={removing?.title || 'Movie'}
-        hasDesktopBridge={Boolean(getBridge()?.deleteFile)}
-        onConfirmLibraryOnly={async () => {
-          const record = removing && findRecord(removing);
-          if (record) {
-            await libraryService.hideFile(record.id);
-            await refreshLibrary();
-          }
-          closeRemove();
-        }}
-        onConfirmDiskDelete={async () => {
-          const record = removing && findRecord(removing);
-          if (record) {
-            const deleted = await libraryService.deleteFileFromDisk(record);
-            // A refused delete is said, as on the home screen, instead of closing as if it worked.
-            if (!deleted) window.alert(DISK_DELETE_FAILED_HOME);
-            await refreshLibrary();
-          }
-          closeRemove();
-        }}
+      <CardRecordDialogs
+        editing={editing}
+        onCloseEdit={() => setEditing(null)}
+        removing={removing}
+        onCloseRemove={closeRemove}
+        findRecord={findRecord}
+        refreshLibrary={refreshLibrary}
       />
     </section>
   );
