@@ -33,6 +33,8 @@ async function press(page: PlayerPage, name: string): Promise<void> {
 
 const untilPlaying = (page: PlayerPage) => expect.poll(() => isPlaying(page), { timeout: 10_000 }).toBe(true);
 const query = (url: URL) => [...url.searchParams.entries()];
+/** How many distinct addresses under the prefix were asked for. */
+const sources = (page: PlayerPage, prefix: string) => new Set(page.seen(prefix).map((entry) => entry.url.href)).size;
 
 describe.skipIf(!ready)('the film player with autoplay allowed', () => {
   const suite = filmPlayerSuite();
@@ -208,7 +210,8 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     resumeAt(FILMS.undecodable.id, 3, 6);
     const page = await suite.play(FILMS.undecodable.id);
     await untilPlaying(page);
-    expect(page.seen('/api/stream/').length).toBe(1);
+    // Chromium may ask one source for more than one byte range: sources are told apart by address.
+    expect(sources(page, '/api/stream/')).toBe(1);
     expect(query(page.seen('/api/transcode/')[0].url)).toEqual([['token', suite.token], ['start', '3'], ['audio', '1']]);
 
     // The second film's transcode never plays: the error box, no third attempt.
@@ -218,7 +221,7 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     await alert.waitFor();
     expect(await alert.locator('p').innerText()).toBe('Orlenta could not play this stream. You can retry or choose another player.');
     await page.page.waitForTimeout(300);
-    expect([page.seen('/api/stream/').length, page.seen('/api/transcode/').length]).toEqual([1, 2]);
+    expect([sources(page, '/api/stream/'), sources(page, '/api/transcode/')]).toEqual([1, 2]);
     await alert.getByRole('button', { name: 'Back' }).click();
     expect(await player(page).count()).toBe(0);
   });
