@@ -8,7 +8,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { validateThemePackage, type ThemePackage } from '../src/types/themePack';
 import { CABIN_HEIGHT, CABIN_WIDTH, cabinLandscapePng, everyLayerPack, glowPng, lanternSheetPng } from './ambientScene';
 import { basePack, imageAsset, makeMediaLoops, makePng, mediaAsset } from './themePacks';
-import type { PageSpec } from './packScenePage';
+import type { PageLayout } from './packScenePage';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let bundled: Promise<{ script: string; style: string }> | null = null;
@@ -36,7 +36,7 @@ function pageBundle(): Promise<{ script: string; style: string }> {
 export interface PackScenePage {
   page: Page;
   addPack(name: string, pack: ThemePackage): Promise<void>;
-  mount(spec: PageSpec): Promise<void>;
+  mount(layout: PageLayout): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,7 +52,7 @@ export const FOCUS_SHIM = `
 export interface PackScenePageOptions extends BrowserContextOptions {
   initScript?: string;
   /** Packs and scenes mounted as the page loads, with the theme sound preference already stored. */
-  boot?: { packs: Record<string, ThemePackage>; spec: PageSpec; sound?: { enabled: boolean; volume: number } };
+  boot?: { packs: Record<string, ThemePackage>; layout: PageLayout; sound?: { enabled: boolean; volume: number } };
 }
 
 const ORIGIN = 'http://scene.test';
@@ -64,7 +64,7 @@ export async function openPackScenePage(browser: Browser, options: PackScenePage
   if (initScript) await page.addInitScript(initScript);
   const { script, style } = await pageBundle();
   const bootScript = boot
-    ? `${boot.sound ? `localStorage.setItem('orlenta.themeSound.v1', ${JSON.stringify(JSON.stringify(boot.sound))});` : ''}window.__packSceneBoot = ${JSON.stringify({ packs: boot.packs, spec: boot.spec })};`
+    ? `${boot.sound ? `localStorage.setItem('orlenta.themeSound.v1', ${JSON.stringify(JSON.stringify(boot.sound))});` : ''}window.__packSceneBoot = ${JSON.stringify({ packs: boot.packs, layout: boot.layout })};`
     : '';
   // A made-up origin answered from here, so the page has local storage of its own.
   const files: Record<string, [string, string]> = {
@@ -83,8 +83,8 @@ export async function openPackScenePage(browser: Browser, options: PackScenePage
     async addPack(name, pack) {
       await page.evaluate(([key, value]) => (window as unknown as { packScene: { addPack(k: unknown, p: unknown): void } }).packScene.addPack(key, value), [name, pack as unknown] as const);
     },
-    async mount(spec) {
-      await page.evaluate((value) => (window as unknown as { packScene: { mount(s: unknown): void } }).packScene.mount(value), spec as unknown);
+    async mount(layout) {
+      await page.evaluate((value) => (window as unknown as { packScene: { mount(s: unknown): void } }).packScene.mount(value), layout as unknown);
     },
     close: () => context.close(),
   };

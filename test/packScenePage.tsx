@@ -22,7 +22,7 @@ export interface SceneBox {
   height?: number;
 }
 
-export interface PageSpec {
+export interface PageLayout {
   scenes: SceneBox[];
   settings?: boolean;
 }
@@ -47,13 +47,13 @@ function Box({ box }: { box: SceneBox }) {
   );
 }
 
-function Page({ spec }: { spec: PageSpec }) {
+function Page({ layout }: { layout: PageLayout }) {
   return (
     <>
-      {spec.scenes.map((box) => (
+      {layout.scenes.map((box) => (
         <Box key={box.key} box={box} />
       ))}
-      {spec.settings ? (
+      {layout.settings ? (
         <div style={{ position: 'absolute', top: 420, left: 16, width: 360, color: '#eee', zIndex: 20 }}>
           <ThemeSoundSettings />
         </div>
@@ -62,11 +62,11 @@ function Page({ spec }: { spec: PageSpec }) {
   );
 }
 
-export function mount(spec: PageSpec): void {
+export function mount(layout: PageLayout): void {
   const host = document.getElementById('root') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
   root ??= createRoot(host);
   // Committed before the caller reads the page.
-  flushSync(() => root!.render(<Page spec={spec} />));
+  flushSync(() => root!.render(<Page layout={layout} />));
 }
 
 export function unmount(): void {
@@ -78,8 +78,8 @@ export { store };
 
 // A page may be handed its packs and scenes before it loads, so that nothing a test runs in the
 // page (which counts as a user gesture) comes before the first media start.
-const boot = (window as unknown as { __packSceneBoot?: { packs: Record<string, ThemePackage>; spec: PageSpec } }).__packSceneBoot;
+const boot = (window as unknown as { __packSceneBoot?: { packs: Record<string, ThemePackage>; layout: PageLayout } }).__packSceneBoot;
 if (boot) {
   for (const [name, pack] of Object.entries(boot.packs)) addPack(name, pack);
-  mount(boot.spec);
+  mount(boot.layout);
 }

@@ -7,7 +7,7 @@ import { VISIBILITY_SHIM } from '../../test/ambientScene';
 import { launchTestBrowser, type TestBrowser } from '../../test/browser';
 import { basePack } from '../../test/themePacks';
 import { FOCUS_SHIM, heaviestPack, makeSmallLoops, mediaPack, openPackScenePage, type PackScenePage, type PackScenePageOptions } from '../../test/packScene';
-import type { PageSpec } from '../../test/packScenePage';
+import type { PageLayout } from '../../test/packScenePage';
 import { validateThemePackage } from '../../src/types/themePack';
 
 let allowed: TestBrowser | null = null;
@@ -75,7 +75,7 @@ function store(page: Page, script: string): Promise<unknown> {
   return page.evaluate(`(() => { const store = window.packScene.store; return ${script}; })()`);
 }
 
-const hero = (extra: Partial<PageSpec['scenes'][number]> = {}): PageSpec => ({ scenes: [{ key: 'hero', pack: 'media', height: 400, ...extra }] });
+const hero = (extra: Partial<PageLayout['scenes'][number]> = {}): PageLayout => ({ scenes: [{ key: 'hero', pack: 'media', height: 400, ...extra }] });
 const soundOn = (volume = 0.5) => `store.saveThemeSound({ enabled: true, volume: ${volume} })`;
 
 describe('pack scene layers', () => {
@@ -383,7 +383,7 @@ describe('scene media', () => {
   });
 
   it('under the user-gesture autoplay rule the sound is "blocked" until a press, the muted video plays', async () => {
-    const boot = { packs: { media: mediaPack({ fadeSeconds: 0 }) }, spec: hero(), sound: { enabled: true, volume: 0.5 } };
+    const boot = { packs: { media: mediaPack({ fadeSeconds: 0 }) }, layout: hero(), sound: { enabled: true, volume: 0.5 } };
     await withPage(gesture, async (p) => {
       const blocked = await until(p.page, 'hero', (s) => s.audio === 'blocked');
       expect(blocked).toMatchObject({ audio: 'blocked', audioPaused: true, motion: 'playing' });
