@@ -15,11 +15,12 @@ import { EditMetadataDialog } from '../dialogs/EditMetadataDialog';
 import { RemoveFileDialog } from '../dialogs/RemoveFileDialog';
 import { useMediaPresence } from '../stores/themeMediaStore';
 import { bridgeErrorMessage } from '../utils/pageFormat';
-import { downloadDoneMessage, hasTrailerSource, originalLanguageOf, rescanFolderOf, trailerOutcomeOf, type DownloadSummary } from './detailHelpers';
+import { downloadDoneMessage, hasTrailerSource, originalLanguageOf, rescanFolderOf, type DownloadSummary } from './detailHelpers';
 import { runtimeText } from './Hero';
 import { MovieActionsMenu } from './MovieActionsMenu';
 import { downloadWithProgress } from './overlayDownload';
 import { TrailerLayer } from './TrailerLayer';
+import { useTrailerLookup } from './useTrailerLookup';
 import { useWatchedState } from './useWatchedState';
 
 export const TRAILER_ERROR_CLEAR_MS = 3000;
@@ -53,17 +54,13 @@ function MovieDetail({ movie, onClose, onUpdate }: { movie: Movie; onClose: () =
   const [canDeleteSource, setCanDeleteSource] = useState(false);
   const [tmdbBackdropFailed, setTmdbBackdropFailed] = useState(false);
   const [backdropFailed, setBackdropFailed] = useState(false);
-  const [trailerKey, setTrailerKey] = useState<string | null>(null);
-  const [trailerShown, setTrailerShown] = useState(false);
-  const [trailerLoading, setTrailerLoading] = useState(false);
-  const [trailerError, setTrailerError] = useState<string | null>(null);
+  const trailer = useTrailerLookup(() => movieId.current);
   const [downloadPercent, setDownloadPercent] = useState<number | null>(null);
   const [scanning, setScanning] = useState(false);
   const [editFile, setEditFile] = useState<MovieFile | null>(null);
   const [removeTarget, setRemoveTarget] = useState<MovieFile | null>(null);
   const watched = useWatchedState(movie.id);
-  const trailerOpen = trailerShown && trailerKey !== null;
-  useMediaPresence('movie-trailer', trailerOpen);
+  useMediaPresence('movie-trailer', trailer.open);
   // The overlay's trap stays armed under its dialogs; the stack lets only the topmost answer.
   useDialogFocusTrap(dialog, true, onClose);
 
@@ -78,10 +75,7 @@ function MovieDetail({ movie, onClose, onUpdate }: { movie: Movie; onClose: () =
     setCanDeleteSource(false);
     setTmdbBackdropFailed(false);
     setBackdropFailed(false);
-    setTrailerKey(null);
-    setTrailerShown(false);
-    setTrailerLoading(false);
-    setTrailerError(null);
+    trailer.reset();
     setDownloadPercent(null);
     setScanning(false);
     const id = movie.id;
@@ -111,10 +105,12 @@ function MovieDetail({ movie, onClose, onUpdate }: { movie: Movie; onClose: () =
   }, [movie.id]);
 
   useEffect(() => {
-    if (!trailerError || trailerError === 'Failed to load trailer' || trailerError === 'Not supported in web mode') return undefined;
-    const timer = setTimeout(() => setTrailerError(null), TRAILER_ERROR_CLEAR_MS);
+    const shown = trailer.message;
+    if (!shown || shown === 'Failed to load trailer' || shown === 'Not supported in web mode') return undefined;
+    const timer = setTimeout(() => trailer.setMessage(null), TRAILER_ERROR_CLEAR_MS);
     return () => clearTimeout(timer);
-  }, [trailerError]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [trailer.message]);
 
   const trailerAvailable = hasTrailerSource(file?.metadata);
 
@@ -127,31 +123,7 @@ function MovieDetail({ movie, onClose, onUpdate }: { movie: Movie; onClose: () =
     await playMedia(record);
   };
 
-  const loadTrailer = async () => {
-    const bridge = getBridge();
-    if (!bridge) {
-      setTrailerError('Not supported in web mode');
-      return;
-    }
-    const id = movie.id;
-    setTrailerLoading(true);
-    setTrailerError(null);
-    try {
-      const outcome = trailerOutcomeOf(await bridge.media!.getTrailer!(id));
-      if (movieId.current !== id) return;
-      if ('key' in outcome) {
-        setTrailerKey(outcome.key);
-        setTrailerShown(true);
-      } else {
-        setTrailerError(outcome.message);
-      }
-    } catch (error) {
-      console.error('Failed to load trailer:', error);
-      if (movieId.current === id) setTrailerError('Failed to load trailer');
-    } finally {
-      if (movieId.current === id) setTrailerLoading(false);
-    }
-  };
+  const loadTrailer = () => trailer.load(getBridge()?.media?.getTrailer, movie.id, 'Not supported in web mode', '[MovieDetailOverlay]');
 
   const download = async () => {
     const record = file ?? (await readRecord());
@@ -219,9 +191,9 @@ function MovieDetail({ movie, onClose, onUpdate }: { movie: Movie; onClose: () =
                 <Play size={18} fill="currentColor" aria-hidden="true" />
                 Play
               </Button>
-              <Button ref={trailerButton} variant="secondary" disabled={trailerLoading || !trailerAvailable} title={trailerAvailable ? 'Watch Trailer' : 'Trailer requires TMDB metadata'} onClick={() => void loadTrailer()}>
+              <Button ref={trailerButton} variant="secondary" disabled={trailer.loading || !trailerAvailable} title={trailerAvailable ? 'Watch Trailer' : 'Trailer requires TMDB metadata'} onClick={() => void loadTrailer()}>
                 <Film size={18} aria-hidden="true" />
-                {trailerLoading ? 'Loading...' : 'Trailer'}
+                {trailer.loading ? 'Loading...' : 'Trailer'}
               </Button>
               <Button variant="secondary" aria-pressed={completed} disabled={!watched.known || watched.saving} onClick={() => void watched.toggle()} className={completed ? 'ol-watched-on' : undefined}>
                 <Eye size={18} aria-hidden="true" />
@@ -241,7 +213,7 @@ function MovieDetail({ movie, onClose, onUpdate }: { movie: Movie; onClose: () =
             <div className="ol-detail-status" role="status" aria-live="polite">
               {downloadPercent !== null && <span>Downloading {downloadPercent}%</span>}
               {scanning && <span>Scanning folder…</span>}
-              {trailerError && <span role="alert">{trailerError}</span>}
+              {trailer.message && <span role="alert">{trailer.message}</span>}
               {watched.error && (
                 <span className="ol-detail-watched-error">
                   <span role="alert">{watched.error}</span>
@@ -298,13 +270,13 @@ function MovieDetail({ movie, onClose, onUpdate }: { movie: Movie; onClose: () =
           </div>
         </div>
         <div onClick={(e) => e.stopPropagation()}>
-          {trailerOpen && (
+          {trailer.open && (
             <TrailerLayer
-              videoKey={trailerKey!}
+              videoKey={trailer.key!}
               label="Movie trailer"
               title="Trailer"
               restoreFocus={trailerButton.current}
-              onClose={() => setTrailerShown(false)}
+              onClose={trailer.hide}
             />
           )}
           {editFile && (

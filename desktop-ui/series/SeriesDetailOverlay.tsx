@@ -9,10 +9,11 @@ import { Button } from '../components/Button';
 import { ResolutionBadge } from '../components/ResolutionBadge';
 import { useDialogFocusTrap } from '../components/useDialogFocusTrap';
 import { usePlayMedia, useServices } from '../contexts/pageContexts';
-import { originalLanguageOf, trailerOutcomeOf } from '../movies/detailHelpers';
+import { originalLanguageOf } from '../movies/detailHelpers';
 import { genreNamesOf } from '../movies/moviesList';
 import { downloadWithProgress } from '../movies/overlayDownload';
 import { TrailerLayer } from '../movies/TrailerLayer';
+import { useTrailerLookup } from '../movies/useTrailerLookup';
 import { useMediaPresence } from '../stores/themeMediaStore';
 import { bridgeErrorMessage } from '../utils/pageFormat';
 import { EpisodeRow } from './EpisodeRow';
@@ -81,14 +82,10 @@ function SeriesDetail({
 
   const [scanning, setScanning] = useState(false);
   const [posterFailed, setPosterFailed] = useState(false);
-  const [trailerShown, setTrailerShown] = useState(false);
-  const [trailerKey, setTrailerKey] = useState<string | null>(null);
-  const [trailerMessage, setTrailerMessage] = useState<string | null>(null);
-  const [trailerLoading, setTrailerLoading] = useState(false);
+  const trailer = useTrailerLookup(() => titleRef.current);
   const [downloadPercent, setDownloadPercent] = useState<number | null>(null);
   const states = useEpisodeStates(true, episodes);
-  const trailerOpen = trailerShown && trailerKey !== null;
-  useMediaPresence('series-trailer', trailerOpen);
+  useMediaPresence('series-trailer', trailer.open);
   useDialogFocusTrap(dialog, true, onClose);
 
   const ordered = useMemo(() => episodeOrder(episodes), [episodes]);
@@ -102,9 +99,8 @@ function SeriesDetail({
 
   useEffect(() => {
     setPosterFailed(false);
-    setTrailerShown(false);
-    setTrailerKey(null);
-    setTrailerMessage(null);
+    trailer.reset();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [seriesTitle]);
 
   const artwork = headerArtwork(ordered, seriesMetadata, posterUrl, backdropUrl, posterFailed);
@@ -128,31 +124,7 @@ function SeriesDetail({
   const downloading = downloadPercent !== null;
 
   const loadTrailer = async () => {
-    const getTrailer = getBridge()?.media?.getTrailer;
-    if (!trailerSource) return;
-    if (!getTrailer) {
-      setTrailerMessage(TRAILER_UNAVAILABLE);
-      return;
-    }
-    const title = titleRef.current;
-    setTrailerLoading(true);
-    setTrailerMessage(null);
-    try {
-      // A key that could change the embed address is not used.
-      const outcome = trailerOutcomeOf(await getTrailer(trailerSource.id));
-      if (titleRef.current !== title) return;
-      if ('key' in outcome) {
-        setTrailerKey(outcome.key);
-        setTrailerShown(true);
-      } else {
-        setTrailerMessage(outcome.message);
-      }
-    } catch (error) {
-      console.error('[SeriesDetailOverlay] Failed to load trailer:', error);
-      if (titleRef.current === title) setTrailerMessage('Failed to load trailer');
-    } finally {
-      setTrailerLoading(false);
-    }
+    if (trailerSource) await trailer.load(getBridge()?.media?.getTrailer, trailerSource.id, TRAILER_UNAVAILABLE, '[SeriesDetailOverlay]');
   };
 
   const download = async (list: MovieFile[], suggestedFolderName?: string) => {
@@ -212,12 +184,12 @@ function SeriesDetail({
               <Button
                 ref={trailerButton}
                 variant="secondary"
-                disabled={trailerLoading || !trailerSource}
+                disabled={trailer.loading || !trailerSource}
                 title={trailerSource ? 'Play Trailer' : 'Trailer requires TMDB metadata'}
                 onClick={() => void loadTrailer()}
               >
                 <Film size={18} aria-hidden="true" />
-                {trailerLoading ? 'Loading...' : 'Play Trailer'}
+                {trailer.loading ? 'Loading...' : 'Play Trailer'}
               </Button>
               <Button variant="secondary" disabled={downloading} onClick={() => void download(ordered, seriesTitle)}>
                 <Download size={18} aria-hidden="true" />
@@ -239,9 +211,9 @@ function SeriesDetail({
                   Delete Series
                 </Button>
               )}
-              {trailerMessage && (
+              {trailer.message && (
                 <span className="ol-series-trailer-message" role="alert">
-                  {trailerMessage}
+                  {trailer.message}
                 </span>
               )}
             </div>
@@ -299,16 +271,16 @@ function SeriesDetail({
           </div>
         </div>
         <div onClick={(e) => e.stopPropagation()}>
-          {trailerOpen && (
+          {trailer.open && (
             <TrailerLayer
-              videoKey={trailerKey!}
+              videoKey={trailer.key!}
               label="Series trailer"
               title={`${seriesTitle} trailer`}
               autoplay
               allow={TRAILER_ALLOW}
               browserButton={false}
               restoreFocus={trailerButton.current}
-              onClose={() => setTrailerShown(false)}
+              onClose={trailer.hide}
             />
           )}
         </div>
