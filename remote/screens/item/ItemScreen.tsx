@@ -4,41 +4,26 @@ import '../screens.css';
 import { ArrowLeft, Check, Clock, Copy, Film, Play, Star } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { apiJson } from '../../api/apiClient';
 import { CreditLinks } from '../../library/CreditLinks';
 import { PosterShelf } from '../../library/PosterShelf';
 import { FilmPlayer } from '../../player/FilmPlayer';
-import { failureText, type ClientItemDetails } from '../detailTypes';
+import { type ClientItemDetails } from '../detailTypes';
 import { useOpenItem } from '../openItem';
 import { ratingChips, runtimeText, similarTitles, startAction } from './itemModel';
 import { PlayerChoiceDialog } from './PlayerChoiceDialog';
 import { openTrailer, useCopyStreamLink } from './useItemActions';
 import { ScreenUnavailable } from '../ScreenUnavailable';
+import { useScreenDetails } from '../useScreenDetails';
 
 export function ItemScreen() {
   const { id = '' } = useParams();
   const navigate = useNavigate();
   const location = useLocation();
   const openItem = useOpenItem();
-  const [details, setDetails] = useState<ClientItemDetails | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { details, loading, error, setError, reload } = useScreenDetails<ClientItemDetails>(`/api/client/items/${encodeURIComponent(id)}`, 'Item not found');
   const [playing, setPlaying] = useState(false);
-  const [error, setError] = useState('');
-  const [reloads, setReloads] = useState(0);
   const [choiceOpen, setChoiceOpen] = useState(false);
   const { copied, copy } = useCopyStreamLink(setError);
-
-  useEffect(() => {
-    let live = true;
-    setError('');
-    apiJson<ClientItemDetails>(`/api/client/items/${encodeURIComponent(id)}`)
-      .then((answer) => live && setDetails(answer))
-      .catch((failure) => live && setError(failureText(failure, 'Item not found')))
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [id, reloads]);
 
   const play = () => {
     setError('');
@@ -64,10 +49,7 @@ export function ItemScreen() {
       <ScreenUnavailable
         heading="Title unavailable"
         message={error || 'This title could not be found.'}
-        onRetry={() => {
-          setLoading(true);
-          setReloads((count) => count + 1);
-        }}
+        onRetry={reload}
       />
     );
   }

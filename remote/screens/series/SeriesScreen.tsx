@@ -4,37 +4,24 @@ import '../screens.css';
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { apiJson } from '../../api/apiClient';
 import { postWatchedState } from '../../api/operations';
 import { CreditLinks } from '../../library/CreditLinks';
 import { ScrollStrip } from '../../library/ScrollStrip';
-import { failureText, type ClientSeriesDetails, type ScreenItem } from '../detailTypes';
+import { type ClientSeriesDetails, type ScreenItem } from '../detailTypes';
 import { EpisodeRow } from './EpisodeRow';
 import { afterToggle, countLine, seasonGroups, seasonName, watchedCount } from './seriesModel';
 import { ScreenUnavailable } from '../ScreenUnavailable';
+import { useScreenDetails } from '../useScreenDetails';
 
 export function SeriesScreen() {
   const { id } = useParams();
   const navigate = useNavigate();
-  const [details, setDetails] = useState<ClientSeriesDetails | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
-  const [reloads, setReloads] = useState(0);
+  const { details, setDetails, loading, error, setError, reload } = useScreenDetails<ClientSeriesDetails>(
+    id ? `/api/client/series/${encodeURIComponent(id)}` : null,
+    'Series could not be loaded.',
+  );
   const [season, setSeason] = useState<number | null>(null);
   const [busyId, setBusyId] = useState<string | null>(null);
-
-  useEffect(() => {
-    if (!id) return undefined;
-    let live = true;
-    setError('');
-    apiJson<ClientSeriesDetails>(`/api/client/series/${encodeURIComponent(id)}`)
-      .then((answer) => live && setDetails(answer))
-      .catch((failure) => live && setError(failureText(failure, 'Series could not be loaded.')))
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [id, reloads]);
 
   const episodes = Array.isArray(details?.episodes) ? details.episodes : [];
   const groups = seasonGroups(episodes);
@@ -48,10 +35,7 @@ export function SeriesScreen() {
       <ScreenUnavailable
         heading="Series unavailable"
         message={error || 'This series could not be found.'}
-        onRetry={() => {
-          setLoading(true);
-          setReloads((count) => count + 1);
-        }}
+        onRetry={reload}
       />
     );
   }
