@@ -2,8 +2,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { allowDevelopmentOrigin, app, APP_ROOT, BrowserWindow, shell, startFrameServer, type BrowserWindowOptions } from './platform';
-import { omdbApiBase } from './services/omdbMetadataService';
-import { attachWindowControls } from './services/windowControls';
+import { omdbApiBase } from './services/metadata/omdbMetadataService';
+import { attachWindowControls } from './services/shell/windowControls';
 
 export const DEV_SERVER_URL = 'http://127.0.0.1:5173/';
 /** Asks for the development server instead of the built page (also `ORLENTA_DEV_SERVER`). */

@@ -4,9 +4,9 @@
 import { randomInt } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import { normalizeSeriesKey, type ParsedFilename } from '../../src/utils/filenameParser';
-import type { MetadataResult } from '../services/metadataProvider';
-import { fetchMetadata } from '../services/metadataProvider';
-import type { ArtworkStore } from '../services/artworkStore';
+import type { MetadataResult } from '../services/metadata/metadataProvider';
+import { fetchMetadata } from '../services/metadata/metadataProvider';
+import type { ArtworkStore } from '../services/artwork/artworkStore';
 import { getArtworkStore, getDatabase, type LibraryDatabase } from './databaseHandle';
 import {
   ALLOWED_EXTENSIONS,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
-import type { MetadataResult } from '../services/metadataProvider';
+import type { MetadataResult } from '../services/metadata/metadataProvider';
 import { getDatabase } from './databaseHandle';
 import {
   type ScanLookupContext,
