@@ -158,6 +158,11 @@ describe.skipIf(!chromiumPath())('the Home page in Chromium', () => {
       expect(await page.textContent('section[aria-label="Favorites"] p')).toBe('Add a movie to your favorites to find it here.');
       expect(await page.textContent('section[aria-label="4K Movies"] p')).toBe('No movies with a detected 4K resolution yet.');
       expect(await page.isVisible('button:has-text("Refresh suggestions")')).toBe(true);
+      // The banner stands for no title: More Info opens nothing.
+      await page.click('.ol-hero button:has-text("More Info")');
+      await page.waitForTimeout(300);
+      expect(await page.$('[role="dialog"]')).toBeNull();
+      expect(await page.textContent('.ol-hero-title')).toBe('No Movies Found');
       await view.screenshot('home-empty');
       expect(view.pageErrors).toEqual([]);
     } finally {

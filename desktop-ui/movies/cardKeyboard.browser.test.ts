@@ -121,7 +121,7 @@ describe.skipIf(!chromiumPath())('the library screens from the keyboard in Chrom
       expect((await focusLook(page)).hoverOpacity).toBe('1');
       await page.keyboard.press('Enter');
       await page.waitForSelector('[role="menu"]');
-      await page.waitForTimeout(100);
+      await page.waitForTimeout(300);
       const trigger = await boxOf(page, '[aria-expanded="true"]');
       const menu = await boxOf(page, '[role="menu"]');
       const gap = menu.top >= trigger.bottom ? menu.top - trigger.bottom : trigger.top - menu.bottom;
