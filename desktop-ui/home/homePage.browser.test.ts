@@ -107,7 +107,8 @@ describe.skipIf(!chromiumPath())('the Home page in Chromium', () => {
       const recent = await allCardIds(page, 'Recently Added Movies');
       await page.focus('section[aria-label="Recently Added Movies"] .ol-movie-row-item[data-index="0"] [aria-label="Open movie actions"]');
       const focusedCard = () => page.evaluate(() => (document.activeElement?.closest('.ol-movie-card') as HTMLElement | null)?.dataset.movieId);
-      for (let i = 0; i < recent.length - 1; i += 1) await page.keyboard.press('Tab');
+      // Each further card is two stops: the card, then its actions trigger.
+      for (let i = 0; i < 2 * (recent.length - 1); i += 1) await page.keyboard.press('Tab');
       expect(await focusedCard()).toBe(recent[recent.length - 1]);
 
       expect(view.pageErrors).toEqual([]);
