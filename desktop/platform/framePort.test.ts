@@ -83,6 +83,21 @@ describe('the frame port of a profile', () => {
     expect(readFramePort(folder)).toBe(server.port);
   });
 
+  it('a user-data folder that cannot be written still gets its window, and says the port is not remembered', async () => {
+    const folder = profile();
+    const lines: string[] = [];
+    const refusing = {
+      ...fs,
+      writeFileSync: () => {
+        throw Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' });
+      },
+    };
+    const server = await startProfileFrameServer({ userDataFolder: folder, fs: refusing, log: (...parts) => lines.push(parts.join(' ')) });
+    expect((await fetch(server.url('/missing'))).status).toBe(404);
+    expect(lines).toEqual(['[Main] Could not remember the window port: EROFS: read-only file system']);
+    expect(readFramePort(folder)).toBeNull();
+  });
+
   it.each([
     ['{"port":24567}', 24567],
     ['{"port":80}', null],
