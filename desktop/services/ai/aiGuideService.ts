@@ -34,6 +34,9 @@ import {
 import type { LibraryQueryService } from './libraryQueryService';
 import { createAiProvider } from './providerFactory';
 import { SecureAiKeyStore } from './secureAiKeyStore';
+import type { LiveVoiceAnswer, LiveVoiceOffer, RealtimeClientSecret } from './gptLiveSession';
+import type { SynthesizedSpeech } from './aiProvider';
+import * as voice from './guideVoice';
 
 export { SETTINGS_KEY, LEGACY_SETTINGS_KEY } from './guideSettings';
 export { PROVIDERS } from './aiProvider';
@@ -52,6 +55,8 @@ export interface AiGuideServiceOptions {
   providerFactory?: AiProviderFactory;
   /** The clock of test times and home contexts. */
   now?: () => Date;
+  /** The OpenAI endpoint of live sessions and realtime secrets (by default the process's setting). */
+  openAiSession?: voice.OpenAiSessionSettings;
 }
 
 function parseObject(text: string): Record<string, unknown> | null {
@@ -66,6 +71,7 @@ export class AiGuideService {
   readonly keyStore: SecureAiKeyStore;
   readonly providerFactory: AiProviderFactory;
   readonly now: () => Date;
+  readonly openAiSession: voice.OpenAiSessionSettings;
 
   constructor(options: AiGuideServiceOptions) {
     this.settings = options.settings;
@@ -74,6 +80,7 @@ export class AiGuideService {
     this.keyStore = options.keyStore ?? new SecureAiKeyStore();
     this.providerFactory = options.providerFactory ?? ((provider) => createAiProvider(provider));
     this.now = options.now ?? (() => new Date());
+    this.openAiSession = options.openAiSession ?? {};
   }
 
   // ---- Settings record ----
@@ -244,5 +251,23 @@ export class AiGuideService {
     settings.personalization.lastHomeVisitAt = context.generatedAt;
     this.saveSettings(settings);
     return context;
+  }
+
+  // ---- Voice ----
+
+  transcribeVoice(input: voice.VoiceTranscriptionRequest): Promise<voice.TranscriptionReply> {
+    return voice.transcribeVoice(this, input);
+  }
+
+  synthesizeVoice(text: string): Promise<SynthesizedSpeech> {
+    return voice.synthesizeVoice(this, text);
+  }
+
+  createLiveSession(input: LiveVoiceOffer): Promise<LiveVoiceAnswer> {
+    return voice.createLiveSession(this, input, this.openAiSession);
+  }
+
+  createRealtimeClientSecret(): Promise<RealtimeClientSecret> {
+    return voice.createRealtimeClientSecret(this, this.openAiSession);
   }
 }

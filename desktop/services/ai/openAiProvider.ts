@@ -79,16 +79,45 @@ export function getSafeWebSearchErrorMessage(status: number): string {
   }
 }
 
+const CITATION_LINK = /\(\[[^[\]\n]*\]\(https?:\/\/[^()\s]*\)\)/g;
+
+function isBlank(character: string | undefined): boolean {
+  return character !== undefined && character !== '\n' && /\s/.test(character);
+}
+
+/** Step 1: each parenthesised citation link, with the blanks on both sides, becomes one space. */
+function replaceCitationLinks(text: string): string {
+  let out = '';
+  let from = 0;
+  for (const match of text.matchAll(CITATION_LINK)) {
+    let end = match.index;
+    while (end > from && isBlank(text[end - 1])) end -= 1;
+    out += `${text.slice(from, end)} `;
+    from = match.index + match[0].length;
+    while (isBlank(text[from])) from += 1;
+  }
+  return out + text.slice(from);
+}
+
+/** Step 5, without a regular expression that backtracks over long runs of blanks. */
+function trimLineEnds(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => {
+      let end = line.length;
+      while (end > 0 && (line[end - 1] === ' ' || line[end - 1] === '\t')) end -= 1;
+      return line.slice(0, end);
+    })
+    .join('\n');
+}
+
 /** Strips citation links and bare addresses from an online-search answer. */
 export function cleanWebAnswer(text: string): string {
-  return text
-    .replace(/[^\S\n]*\(\[[^\]\n]*\]\(https?:\/\/[^)\s]*\)\)[^\S\n]*/g, ' ')
+  const withoutLinks = replaceCitationLinks(text)
     .replace(/https?:\/\/\S*/g, '')
-    .replace(/\[[^\]\n]*\]\(\s*/g, '')
-    .replace(/\(\s*\)/g, '')
-    .replace(/[ \t]+$/gm, '')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
+    .replace(/\[[^[\]\n]*\]\(\s*/g, '')
+    .replace(/\((?=\s*\))\s*\)/g, '');
+  return trimLineEnds(withoutLinks).replace(/\n{3,}/g, '\n\n').trim();
 }
 
 /** The file extension of an uploaded recording, by its MIME type. */
