@@ -1,10 +1,13 @@
-// The two text-only providers, Anthropic and Gemini, against the fake server in their real shapes.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// The two text-only providers, Anthropic and Gemini, against the fake server in their real shapes,
+// and every provider's operations against a fake that echoes the key.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../../test/consoleCapture';
 import { FakeAiProviders } from '../../../test/fakeAiProviders';
-import { ANTHROPIC_KEY, GEMINI_KEY } from '../../../test/guideFixtures';
+import { ANTHROPIC_KEY, GEMINI_KEY, OPENAI_KEY } from '../../../test/guideFixtures';
 import type { ProviderTextRequest } from './aiProvider';
 import { AnthropicProvider } from './anthropicProvider';
 import { GeminiProvider } from './geminiProvider';
+import { OpenAiProvider } from './openAiProvider';
 
 let fake: FakeAiProviders;
 const timeouts = { connection: 200, generation: 200 };
@@ -157,5 +160,39 @@ describe('GeminiProvider', () => {
     await expect(provider().validateConnection(GEMINI_KEY, { provider: 'gemini', model: 'g', capability: 'text' })).rejects.toThrow('The Gemini connection test timed out.');
     const silent = new GeminiProvider({ apiBase: fake.base, fetchImpl: () => Promise.reject(new Error('')) });
     await expect(silent.validateConnection(GEMINI_KEY, { provider: 'gemini', model: 'g', capability: 'text' })).rejects.toThrow('Orlenta could not reach Google Gemini.');
+  });
+});
+
+describe('a planted key', () => {
+  it('no message, result or log line of any operation and status row holds any of it', async () => {
+    const lines = captureConsole();
+    const seen: string[] = [];
+    const keys = [OPENAI_KEY, ANTHROPIC_KEY, GEMINI_KEY];
+    const echo = (key: string) => ({ error: { message: `Incorrect API key provided: ${key}`, code: key, details: [{ reason: key }] } });
+    const openai = new OpenAiProvider({ apiBase: fake.base, timeouts: { connection: 200, generation: 200, webSearch: 200, audio: 200 } });
+    const anthropic = new AnthropicProvider({ apiBase: fake.base, timeouts });
+    const gemini = new GeminiProvider({ apiBase: fake.base, timeouts });
+    const text = (apiKey: string, provider: 'openai' | 'anthropic' | 'gemini') => ({ ...request(apiKey, provider as never, 'm'), config: { provider, model: 'm', capability: 'text' as const } });
+    const operations: Array<[string, () => Promise<unknown>, string]> = [
+      ['GET /v1/models/m', () => openai.validateConnection(OPENAI_KEY, { provider: 'openai', model: 'm', capability: 'text' }), OPENAI_KEY],
+      ['POST /v1/responses', () => openai.generateText(text(OPENAI_KEY, 'openai')), OPENAI_KEY],
+      ['POST /v1/responses', () => openai.searchWeb(text(OPENAI_KEY, 'openai')), OPENAI_KEY],
+      ['POST /v1/audio/transcriptions', () => openai.transcribeAudio(OPENAI_KEY, Buffer.alloc(300), 'audio/webm'), OPENAI_KEY],
+      ['POST /v1/audio/speech', () => openai.synthesizeSpeech(OPENAI_KEY, 'Hi', 'marin'), OPENAI_KEY],
+      ['GET /v1/models/m', () => anthropic.validateConnection(ANTHROPIC_KEY, { provider: 'anthropic', model: 'm', capability: 'text' }), ANTHROPIC_KEY],
+      ['POST /v1/messages', () => anthropic.generateText(text(ANTHROPIC_KEY, 'anthropic')), ANTHROPIC_KEY],
+      ['GET /v1beta/models/m', () => gemini.validateConnection(GEMINI_KEY, { provider: 'gemini', model: 'm', capability: 'text' }), GEMINI_KEY],
+      ['POST /v1beta/models/m:generateContent', () => gemini.generateText(text(GEMINI_KEY, 'gemini')), GEMINI_KEY],
+    ];
+    for (const [route, run, key] of operations) {
+      for (const status of [200, 400, 401, 403, 404, 413, 429, 500]) {
+        // A 200 whose body is no usable reply but quotes the key.
+        fake.answer(route, { status, headers: { 'x-request-id': status === 200 ? 'rid' : key }, body: status === 200 ? `not json ${key}` : echo(key) });
+        seen.push(JSON.stringify(await run().then((result) => result, (error: Error) => error.message)));
+      }
+    }
+    vi.restoreAllMocks();
+    expect(seen.length).toBe(operations.length * 8);
+    for (const key of keys) for (const line of [...seen, ...lines]) expect(line).not.toContain(key.slice(0, -4));
   });
 });
