@@ -54,7 +54,22 @@ describe('validateConnection', () => {
     expect([sent.method, sent.path]).toEqual(['GET', '/v1/models/org%2Fgpt-x']);
     expect(sent.headers.authorization).toBe(`Bearer ${OPENAI_KEY}`);
     expect(result).toEqual({ ok: true, provider: 'openai', model: 'org/gpt-x', requestId: expect.stringMatching(/^req_/) });
-    fake.answer('GET /v1/models/org%2Fgpt-x', { headers: {}, body: {} });
+  });
+
+  it.each([
+    [401, 'OpenAI rejected this API key.'],
+    [403, 'This OpenAI key does not have access to the selected model.'],
+    [404, 'The selected OpenAI model is not available for this account.'],
+    [429, 'OpenAI rate-limited the connection test. Please try again shortly.'],
+    [418, 'OpenAI returned HTTP 418 during the connection test.'],
+  ])('status %i: %s', async (status, message) => {
+    fake.answer('GET /v1/models/org%2Fgpt-x', { status });
+    await expect(provider.validateConnection(OPENAI_KEY, config)).rejects.toThrow(message);
+  });
+
+  it('a stall gives the connection time-out text', async () => {
+    fake.answer('GET /v1/models/org%2Fgpt-x', { stall: true });
+    await expect(provider.validateConnection(OPENAI_KEY, config)).rejects.toThrow('The OpenAI connection test timed out.');
   });
 
   it('a reply without x-request-id gives a null request id', async () => {
