@@ -37,9 +37,23 @@ import { SecureAiKeyStore } from './secureAiKeyStore';
 import type { LiveVoiceAnswer, LiveVoiceOffer, RealtimeClientSecret } from './gptLiveSession';
 import type { SynthesizedSpeech } from './aiProvider';
 import * as voice from './guideVoice';
+import { chat, type AiChatReply } from './guideChat';
+import { answerLiveTv } from './liveTvAnswers';
 
 export { SETTINGS_KEY, LEGACY_SETTINGS_KEY } from './guideSettings';
 export { PROVIDERS } from './aiProvider';
+export { validateChatMessages, type AiChatReply } from './guideChat';
+export {
+  replyLanguageFor,
+  requiresCurrentWebKnowledge,
+  explicitlyRequestsWebSearch,
+  isRelationalMovieRequest,
+  recoverNamedRelationalCandidates,
+  isDirectLocalCommand,
+  isLiveTvRequest,
+  liveTvSearchRequest,
+  isAffirmativeReply,
+} from './utteranceIntents';
 
 /** Synchronous key/value store of the settings record (the adapter over the `settings` table). */
 export interface GuideSettingsStore {
@@ -269,5 +283,15 @@ export class AiGuideService {
 
   createRealtimeClientSecret(): Promise<RealtimeClientSecret> {
     return voice.createRealtimeClientSecret(this, this.openAiSession);
+  }
+
+  // ---- Chat and live TV ----
+
+  chat(messages: unknown): Promise<AiChatReply> {
+    return chat(this, messages);
+  }
+
+  answerLiveTv(utterance: string, fallbackLanguage: 'en' | 'de'): Promise<string> {
+    return answerLiveTv(this.liveTv, utterance, fallbackLanguage);
   }
 }

@@ -157,6 +157,8 @@ describe('live TV', () => {
     ['british live tv', { countryCode: 'UK', limit: 24 }],
     ['Zeige deutsche Nachrichten live TV', { countryCode: 'DE', category: 'news', limit: 24 }],
     ['live tv', { limit: 24 }],
+    ['Zeig mir Fernsehsender', { limit: 24 }],
+    ['Zeig mir MTV live tv', { query: 'MTV', limit: 24 }],
     ['U.S. sports channels', { countryCode: 'US', category: 'sports', query: 'channels', limit: 24 }],
     ['ＣＮＮ live tv', { query: 'CNN', limit: 24 }],
     ['Schweizer Dokus im TV-Kanal Arte+', { countryCode: 'CH', query: 'Dokus im Arte+', limit: 24 }],

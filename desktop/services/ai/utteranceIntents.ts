@@ -223,6 +223,8 @@ const QUERY_FILLERS = new RegExp(
     forms([
       'please', 'show', 'find', 'search', 'list', 'give', 'me', 'all', 'available', 'have', 'do', 'we', 'i', 'our', 'the', 'some',
       'zeig', 'zeige', 'finde', 'such', 'suche', 'liste', 'alle', 'verfügbar', 'verfügbaren', 'haben', 'wir', 'ich', 'uns', 'die', 'der', 'das',
+      // The German "me": without it *Zeig mir Fernsehsender* would search for channels named "mir".
+      'mir',
     ]).slice(BEFORE.length),
     ...LIVE_TV_NAMES,
   ].join('|')})`,
