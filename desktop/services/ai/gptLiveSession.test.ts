@@ -1,14 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAiProviders } from '../../../test/fakeAiProviders';
+import { FakeAiProviders, type FakeAnswer } from '../../../test/fakeAiProviders';
 import { OPENAI_KEY } from '../../../test/guideFixtures';
 import { createGptLiveSession, requestRealtimeClientSecret } from './gptLiveSession';
 
 let fake: FakeAiProviders;
 const LIVE = 'POST /v1/live/sessions';
 const REALTIME = 'POST /v1/realtime/client_secrets';
-const live = (offer: unknown) => createGptLiveSession(OPENAI_KEY, offer as never, { voice: 'marin', language: 'en', apiBase: fake.base, timeoutMs: 200 });
-const realtime = () =>
-  requestRealtimeClientSecret(OPENAI_KEY, { model: 'gpt-realtime-2.1-mini', voice: 'marin', language: 'en', safetyIdentifier: 'a'.repeat(64), apiBase: fake.base, timeoutMs: 200 });
+// Short deadlines only where the fake stalls; the real ones elsewhere.
+const deadline = (answer?: FakeAnswer) => (answer?.stall ? 1500 : undefined);
+const live = (offer: unknown, answer?: FakeAnswer) =>
+  createGptLiveSession(OPENAI_KEY, offer as never, { voice: 'marin', language: 'en', apiBase: fake.base, timeoutMs: deadline(answer) });
+const realtime = (answer?: FakeAnswer) =>
+  requestRealtimeClientSecret(OPENAI_KEY, { model: 'gpt-realtime-2.1-mini', voice: 'marin', language: 'en', safetyIdentifier: 'a'.repeat(64), apiBase: fake.base, timeoutMs: deadline(answer) });
 const message = (content: string, role = 'user') => ({ role, content });
 
 beforeAll(async () => {
@@ -58,7 +61,7 @@ describe('live session answers', () => {
     ['a stall', { stall: true }, 'GPT-Live connection timed out. The session outcome is unconfirmed; no automatic retry was made.'],
   ])('%s', async (_name, answer, text) => {
     fake.answer(LIVE, answer);
-    await expect(live({ sdp: 'v=0\r\n' })).rejects.toThrow(text);
+    await expect(live({ sdp: 'v=0\r\n' }, answer)).rejects.toThrow(text);
     expect(fake.count(LIVE)).toBe(1);
   });
 });
@@ -72,7 +75,7 @@ describe('realtime client secrets', () => {
     ['a stall', { stall: true }, 'The OpenAI Realtime session request timed out.'],
   ])('%s', async (_name, answer, text) => {
     fake.answer(REALTIME, answer);
-    const error = (await realtime().catch((failure: Error) => failure)) as Error;
+    const error = (await realtime(answer).catch((failure: Error) => failure)) as Error;
     expect(error.message).toBe(text);
     expect(fake.count(REALTIME)).toBe(1);
   });

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import type { ConversationMessage } from '../../../src/types/libraryQuery';
 import type { FetchImpl } from './aiProvider';
 import { openAiApiBaseUrl, TRANSCRIPTION_MODEL } from './openAiProvider';
+import { withDeadline } from './providerRequest';
 
 export const GPT_LIVE_MODEL = 'gpt-live-1';
 export const REALTIME_FALLBACK_MODEL = 'gpt-realtime-2.1-mini';
@@ -120,24 +121,6 @@ function liveStatusMessage(status: number, reply: Record<string, unknown>): stri
 }
 
 class SessionError extends Error {}
-
-/** Runs one request under a deadline; after it, every failure becomes `timeoutMessage`. */
-async function withDeadline<T>(timeoutMs: number, timeoutMessage: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
-  try {
-    return await run(controller.signal);
-  } catch (error) {
-    if (timedOut) throw new Error(timeoutMessage);
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 export async function createGptLiveSession(apiKey: string, offer: LiveVoiceOffer, options: LiveSessionOptions): Promise<LiveVoiceAnswer> {
   const sdp = isObject(offer) ? offer.sdp : undefined;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAiProviders } from '../../../test/fakeAiProviders';
-import { GEMINI_KEY, OPENAI_KEY, openGuideFixture, type GuideFixture } from '../../../test/guideFixtures';
+import { fakeProviderFactory, GEMINI_KEY, OPENAI_KEY, openGuideFixture, type GuideFixture } from '../../../test/guideFixtures';
 import { hasTool, runFfmpeg } from '../../../test/tools';
 import { readSetting } from '../../mediaLibrary/settings';
 import type { AiGuideService } from './aiGuideService';
@@ -40,8 +40,8 @@ afterAll(async () => {
 beforeEach(() => {
   fake.validKey = OPENAI_KEY;
   fake.requests.length = 0;
-  fixture = openGuideFixture(fake, { audio: 300 });
-  guide = fixture.guide({ openAiSession: { apiBase: fake.base, liveTimeoutMs: 300, realtimeTimeoutMs: 300 } });
+  fixture = openGuideFixture(fake);
+  guide = fixture.guide({ openAiSession: { apiBase: fake.base } });
 });
 afterEach(() => fixture.close());
 
@@ -180,7 +180,8 @@ describe('synthesizeVoice', () => {
   it('provider failures pass on unchanged', async () => {
     voiceMode();
     fake.answer('POST /v1/audio/speech', { stall: true });
-    await expect(guide.synthesizeVoice('Hello')).rejects.toThrow('Voice output timed out.');
+    const quick = fixture.guide({ providerFactory: fakeProviderFactory(fake, { audio: 1500 }) });
+    await expect(quick.synthesizeVoice('Hello')).rejects.toThrow('Voice output timed out.');
   });
 });
 

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeAiProviders } from '../../../test/fakeAiProviders';
+import { FakeAiProviders, type FakeAnswer } from '../../../test/fakeAiProviders';
 import { OPENAI_KEY } from '../../../test/guideFixtures';
 import type { ProviderTextRequest } from './aiProvider';
 import { cleanWebAnswer, collectWebSources, openAiApiBaseUrl, OpenAiProvider, recordingExtension } from './openAiProvider';
 
 let fake: FakeAiProviders;
 let provider: OpenAiProvider;
+/** The same client with short deadlines, for the stalled requests only. */
+let quick: OpenAiProvider;
+const pick = (answer: FakeAnswer | null) => (answer?.stall ? quick : provider);
 const config = { provider: 'openai' as const, model: 'org/gpt-x', capability: 'text' as const };
 const request = (changes: Partial<ProviderTextRequest> = {}): ProviderTextRequest => ({
   apiKey: OPENAI_KEY,
@@ -26,7 +29,8 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 beforeEach(() => {
   fake.requests.length = 0;
-  provider = new OpenAiProvider({ apiBase: fake.base, timeouts: { connection: 200, generation: 200, webSearch: 200, audio: 200 } });
+  provider = new OpenAiProvider({ apiBase: fake.base });
+  quick = new OpenAiProvider({ apiBase: fake.base, timeouts: { connection: 1500, generation: 1500, webSearch: 1500, audio: 1500 } });
 });
 
 describe('endpoint', () => {
@@ -69,7 +73,7 @@ describe('validateConnection', () => {
 
   it('a stall gives the connection time-out text', async () => {
     fake.answer('GET /v1/models/org%2Fgpt-x', { stall: true });
-    await expect(provider.validateConnection(OPENAI_KEY, config)).rejects.toThrow('The OpenAI connection test timed out.');
+    await expect(quick.validateConnection(OPENAI_KEY, config)).rejects.toThrow('The OpenAI connection test timed out.');
   });
 
   it('a reply without x-request-id gives a null request id', async () => {
@@ -118,7 +122,7 @@ describe('generateText', () => {
     ['a stall', { stall: true }, 'The OpenAI response timed out.'],
   ])('%s fails with its text', async (_name, answer, message) => {
     fake.answer('POST /v1/responses', answer);
-    await expect(provider.generateText(request())).rejects.toThrow(message);
+    await expect(pick(answer).generateText(request())).rejects.toThrow(message);
     expect(fake.count('POST /v1/responses')).toBe(1);
   });
 });
@@ -194,7 +198,7 @@ describe('searchWeb', () => {
 
   it('a stall gives its time-out text', async () => {
     fake.answer('POST /v1/responses', { stall: true });
-    await expect(provider.searchWeb(request())).rejects.toThrow('The online search timed out.');
+    await expect(quick.searchWeb(request())).rejects.toThrow('The online search timed out.');
   });
 });
 
@@ -261,7 +265,7 @@ describe('transcribeAudio', () => {
     ['a stall', { stall: true }, 'Voice transcription timed out.'],
   ])('%s fails with its text', async (_name, answer, message) => {
     if (answer) fake.answer('POST /v1/audio/transcriptions', answer);
-    await expect(provider.transcribeAudio(OPENAI_KEY, answer ? Buffer.alloc(300) : Buffer.alloc(0), 'audio/webm')).rejects.toThrow(message);
+    await expect(pick(answer).transcribeAudio(OPENAI_KEY, answer ? Buffer.alloc(300) : Buffer.alloc(0), 'audio/webm')).rejects.toThrow(message);
     expect(fake.count('POST /v1/audio/transcriptions')).toBe(answer ? 1 : 0);
   });
 });
@@ -285,7 +289,7 @@ describe('synthesizeSpeech', () => {
     ['a stall', { stall: true }, 'Voice output timed out.'],
   ])('%s fails with its text', async (_name, answer, message) => {
     if (answer) fake.answer('POST /v1/audio/speech', answer);
-    await expect(provider.synthesizeSpeech(OPENAI_KEY, answer ? 'Hello' : '   ', 'marin')).rejects.toThrow(message);
+    await expect(pick(answer).synthesizeSpeech(OPENAI_KEY, answer ? 'Hello' : '   ', 'marin')).rejects.toThrow(message);
   });
 
   it('an empty body gives empty audio', async () => {

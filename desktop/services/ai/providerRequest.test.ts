@@ -48,7 +48,7 @@ describe('one provider request', () => {
 
   it('a stalled server sees its socket closed at the deadline, and the caller the time-out text, once', async () => {
     const before = requests.filter((url) => url === '/stall').length;
-    await expect(call('/stall', 50)).rejects.toThrow('The test timed out.');
+    await expect(call('/stall', 1500)).rejects.toThrow('The test timed out.');
     await stalledClosed;
     expect(requests.filter((url) => url === '/stall').length - before).toBe(1);
   });

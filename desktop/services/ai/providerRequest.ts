@@ -33,29 +33,43 @@ function discardBody(response: Response): void {
   response.body?.cancel().catch(() => undefined);
 }
 
-export async function callProvider<T>(call: ProviderCall<T>): Promise<T> {
+/**
+ * Runs one request under a deadline that cancels it; once the deadline has passed, every failure
+ * becomes `timeoutMessage`, whatever failed. The timer is cleared in every case.
+ */
+export async function withDeadline<T>(timeoutMs: number, timeoutMessage: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, call.timeoutMs);
+  }, timeoutMs);
   try {
-    const response = await call.fetchImpl(call.url, { ...call.init, signal: controller.signal, redirect: 'error' });
-    if (!response.ok) {
-      const special = call.failedStatus ? await call.failedStatus(response).catch(() => null) : null;
-      discardBody(response);
-      throw new ProviderError(special ?? call.texts.status(response.status));
-    }
-    return await call.read(response);
+    return await run(controller.signal);
   } catch (error) {
-    if (timedOut) throw new ProviderError(call.texts.timeout);
-    if (error instanceof ProviderError) throw error;
-    const message = error instanceof Error ? error.message : '';
-    throw new ProviderError(message.trim() ? message : call.texts.unreachable);
+    if (timedOut) throw new ProviderError(timeoutMessage);
+    throw error;
   } finally {
     clearTimeout(timer);
   }
+}
+
+export async function callProvider<T>(call: ProviderCall<T>): Promise<T> {
+  return withDeadline(call.timeoutMs, call.texts.timeout, async (signal) => {
+    try {
+      const response = await call.fetchImpl(call.url, { ...call.init, signal, redirect: 'error' });
+      if (!response.ok) {
+        const special = call.failedStatus ? await call.failedStatus(response).catch(() => null) : null;
+        discardBody(response);
+        throw new ProviderError(special ?? call.texts.status(response.status));
+      }
+      return await call.read(response);
+    } catch (error) {
+      if (error instanceof ProviderError) throw error;
+      const message = error instanceof Error ? error.message : '';
+      throw new ProviderError(message.trim() ? message : call.texts.unreachable);
+    }
+  });
 }
 
 /** The reply body as JSON; a body that is not JSON counts as an empty reply (the parser's text would quote it). */

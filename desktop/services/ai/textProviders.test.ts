@@ -2,7 +2,7 @@
 // and every provider's operations against a fake that echoes the key.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../../../test/consoleCapture';
-import { FakeAiProviders } from '../../../test/fakeAiProviders';
+import { FakeAiProviders, type FakeAnswer } from '../../../test/fakeAiProviders';
 import { ANTHROPIC_KEY, GEMINI_KEY, OPENAI_KEY } from '../../../test/guideFixtures';
 import type { ProviderTextRequest } from './aiProvider';
 import { AnthropicProvider } from './anthropicProvider';
@@ -10,7 +10,8 @@ import { GeminiProvider } from './geminiProvider';
 import { OpenAiProvider } from './openAiProvider';
 
 let fake: FakeAiProviders;
-const timeouts = { connection: 200, generation: 200 };
+/** Short deadlines for the stalled requests only; the others keep the real ones. */
+const quickTimeouts = { connection: 1500, generation: 1500 };
 const messages = [
   { role: 'user' as const, content: 'Hello' },
   { role: 'assistant' as const, content: 'Hi' },
@@ -33,7 +34,7 @@ beforeEach(() => {
 });
 
 describe('AnthropicProvider', () => {
-  const provider = () => new AnthropicProvider({ apiBase: fake.base, timeouts });
+  const provider = (answer?: FakeAnswer) => new AnthropicProvider({ apiBase: fake.base, timeouts: answer?.stall ? quickTimeouts : {} });
   beforeEach(() => {
     fake.validKey = ANTHROPIC_KEY;
   });
@@ -70,20 +71,20 @@ describe('AnthropicProvider', () => {
     ['a stall', { stall: true }, 'The Anthropic response timed out.'],
   ])('generateText: %s', async (_name, answer, message) => {
     fake.answer('POST /v1/messages', answer);
-    await expect(provider().generateText(request(ANTHROPIC_KEY, 'anthropic', 'claude'))).rejects.toThrow(message);
+    await expect(provider(answer).generateText(request(ANTHROPIC_KEY, 'anthropic', 'claude'))).rejects.toThrow(message);
     expect(fake.count('POST /v1/messages')).toBe(1);
   });
 
   it('the connection test times out and gives its last-resort text', async () => {
     fake.answer('GET /v1/models/claude', { stall: true });
-    await expect(provider().validateConnection(ANTHROPIC_KEY, { provider: 'anthropic', model: 'claude', capability: 'text' })).rejects.toThrow('The Anthropic connection test timed out.');
+    await expect(provider({ stall: true }).validateConnection(ANTHROPIC_KEY, { provider: 'anthropic', model: 'claude', capability: 'text' })).rejects.toThrow('The Anthropic connection test timed out.');
     const silent = new AnthropicProvider({ apiBase: fake.base, fetchImpl: () => Promise.reject(new Error('')) });
     await expect(silent.generateText(request(ANTHROPIC_KEY, 'anthropic', 'claude'))).rejects.toThrow('Orlenta could not reach Anthropic.');
   });
 });
 
 describe('GeminiProvider', () => {
-  const provider = () => new GeminiProvider({ apiBase: fake.base, timeouts });
+  const provider = (answer?: FakeAnswer) => new GeminiProvider({ apiBase: fake.base, timeouts: answer?.stall ? quickTimeouts : {} });
   beforeEach(() => {
     fake.validKey = GEMINI_KEY;
   });
@@ -148,7 +149,7 @@ describe('GeminiProvider', () => {
     ['a stall', { stall: true }, 'The Gemini response timed out.'],
   ])('generateText: %s', async (_name, answer, message) => {
     fake.answer(route, answer);
-    await expect(provider().generateText(request(GEMINI_KEY, 'gemini', 'g'))).rejects.toThrow(new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+    await expect(provider(answer).generateText(request(GEMINI_KEY, 'gemini', 'g'))).rejects.toThrow(new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
     expect(fake.count(route)).toBe(1);
   });
 
@@ -157,7 +158,7 @@ describe('GeminiProvider', () => {
       'Gemini rejected this API key or model access.',
     );
     fake.answer('GET /v1beta/models/g', { stall: true });
-    await expect(provider().validateConnection(GEMINI_KEY, { provider: 'gemini', model: 'g', capability: 'text' })).rejects.toThrow('The Gemini connection test timed out.');
+    await expect(provider({ stall: true }).validateConnection(GEMINI_KEY, { provider: 'gemini', model: 'g', capability: 'text' })).rejects.toThrow('The Gemini connection test timed out.');
     const silent = new GeminiProvider({ apiBase: fake.base, fetchImpl: () => Promise.reject(new Error('')) });
     await expect(silent.validateConnection(GEMINI_KEY, { provider: 'gemini', model: 'g', capability: 'text' })).rejects.toThrow('Orlenta could not reach Google Gemini.');
   });
@@ -169,9 +170,9 @@ describe('a planted key', () => {
     const seen: string[] = [];
     const keys = [OPENAI_KEY, ANTHROPIC_KEY, GEMINI_KEY];
     const echo = (key: string) => ({ error: { message: `Incorrect API key provided: ${key}`, code: key, details: [{ reason: key }] } });
-    const openai = new OpenAiProvider({ apiBase: fake.base, timeouts: { connection: 200, generation: 200, webSearch: 200, audio: 200 } });
-    const anthropic = new AnthropicProvider({ apiBase: fake.base, timeouts });
-    const gemini = new GeminiProvider({ apiBase: fake.base, timeouts });
+    const openai = new OpenAiProvider({ apiBase: fake.base });
+    const anthropic = new AnthropicProvider({ apiBase: fake.base });
+    const gemini = new GeminiProvider({ apiBase: fake.base });
     const text = (apiKey: string, provider: 'openai' | 'anthropic' | 'gemini') => ({ ...request(apiKey, provider as never, 'm'), config: { provider, model: 'm', capability: 'text' as const } });
     const operations: Array<[string, () => Promise<unknown>, string]> = [
       ['GET /v1/models/m', () => openai.validateConnection(OPENAI_KEY, { provider: 'openai', model: 'm', capability: 'text' }), OPENAI_KEY],
