@@ -1,16 +1,13 @@
 // The Anthropic client: connection test and text answers through the Messages endpoint. The key
 // goes only in `x-api-key`, with the API version on every request.
 import {
-  PROVIDER_TIMEOUTS,
   type AiProvider,
-  type FetchImpl,
-  type ProviderClientOptions,
   type ProviderConnectionResult,
   type ProviderModelConfig,
   type ProviderTextRequest,
-  type ProviderTimeouts,
 } from './aiProvider';
-import { callProvider, modelSegment, ProviderError, readJsonBody, resolveApiBase } from './providerRequest';
+import { callProvider, ProviderClient, statusText, modelSegment, ProviderError, readJsonBody, resolveApiBase } from './providerRequest';
+import { isObject } from './jsonShapes';
 
 export const ANTHROPIC_API_BASE_VARIABLE = 'ORLENTA_ANTHROPIC_API_BASE';
 export const ANTHROPIC_DEFAULT_ENDPOINT = 'https://api.anthropic.com';
@@ -23,23 +20,15 @@ export function anthropicApiBaseUrl(option?: string): string {
   return `${resolveApiBase(option, ANTHROPIC_API_BASE_VARIABLE, ANTHROPIC_DEFAULT_ENDPOINT)}/v1`;
 }
 
-export function getSafeErrorMessage(status: number): string {
-  switch (status) {
-    case 401:
-      return 'Anthropic rejected this API key.';
-    case 403:
-      return 'This Anthropic key does not have access to the selected model.';
-    case 404:
-      return 'The selected Anthropic model is not available for this account.';
-    case 429:
-      return 'Anthropic rate-limited the connection test. Please try again shortly.';
-    default:
-      return `Anthropic returned HTTP ${status} during the connection test.`;
-  }
-}
+const STATUS_TEXTS: Readonly<Record<number, string>> = {
+  401: 'Anthropic rejected this API key.',
+  403: 'This Anthropic key does not have access to the selected model.',
+  404: 'The selected Anthropic model is not available for this account.',
+  429: 'Anthropic rate-limited the connection test. Please try again shortly.',
+};
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+export function getSafeErrorMessage(status: number): string {
+  return statusText(status, STATUS_TEXTS, `Anthropic returned HTTP ${status} during the connection test.`);
 }
 
 /** The text of the reply's text blocks, joined; other blocks add nothing. */
@@ -48,18 +37,8 @@ function messageText(reply: unknown): string {
   return content.map((block) => (isObject(block) && block.type === 'text' && typeof block.text === 'string' ? block.text : '')).join('');
 }
 
-export class AnthropicProvider implements AiProvider {
+export class AnthropicProvider extends ProviderClient implements AiProvider {
   readonly id = 'anthropic' as const;
-  private readonly fetchImpl: FetchImpl;
-  private readonly apiBase: string | undefined;
-  private readonly timeouts: ProviderTimeouts;
-
-  constructor(options: ProviderClientOptions = {}) {
-    this.fetchImpl = options.fetchImpl ?? fetch;
-    this.apiBase = options.apiBase;
-    this.timeouts = { ...PROVIDER_TIMEOUTS, ...options.timeouts };
-  }
-
   private headers(apiKey: string, json: boolean): Record<string, string> {
     return { 'x-api-key': apiKey, 'anthropic-version': ANTHROPIC_VERSION, ...(json ? { 'Content-Type': 'application/json' } : {}) };
   }

@@ -1,16 +1,13 @@
 // The Google Gemini client: connection test and text answers through generateContent. The key
 // goes only in `x-goog-api-key`, never in the address.
 import {
-  PROVIDER_TIMEOUTS,
   type AiProvider,
-  type FetchImpl,
-  type ProviderClientOptions,
   type ProviderConnectionResult,
   type ProviderModelConfig,
   type ProviderTextRequest,
-  type ProviderTimeouts,
 } from './aiProvider';
-import { callProvider, modelSegment, ProviderError, readJsonBody, resolveApiBase } from './providerRequest';
+import { callProvider, ProviderClient, statusText, modelSegment, ProviderError, readJsonBody, resolveApiBase } from './providerRequest';
+import { isObject, list } from './jsonShapes';
 
 export const GEMINI_API_BASE_VARIABLE = 'ORLENTA_GEMINI_API_BASE';
 export const GEMINI_DEFAULT_ENDPOINT = 'https://generativelanguage.googleapis.com';
@@ -25,33 +22,21 @@ export function geminiApiBaseUrl(option?: string): string {
   return `${resolveApiBase(option, GEMINI_API_BASE_VARIABLE, GEMINI_DEFAULT_ENDPOINT)}/v1beta`;
 }
 
+const STATUS_TEXTS: Readonly<Record<number, string>> = {
+  400: 'Gemini rejected the selected model ID.',
+  401: REJECTED_KEY,
+  403: REJECTED_KEY,
+  404: 'The selected Gemini model is not available.',
+  429: 'Gemini rate-limited the connection test. Please try again shortly.',
+};
+
 export function getSafeErrorMessage(status: number): string {
-  switch (status) {
-    case 400:
-      return 'Gemini rejected the selected model ID.';
-    case 401:
-    case 403:
-      return REJECTED_KEY;
-    case 404:
-      return 'The selected Gemini model is not available.';
-    case 429:
-      return 'Gemini rate-limited the connection test. Please try again shortly.';
-    default:
-      return `Gemini returned HTTP ${status} during the connection test.`;
-  }
+  return statusText(status, STATUS_TEXTS, `Gemini returned HTTP ${status} during the connection test.`);
 }
 
 /** The model id without one leading "models/" (Gemini's own resource prefix). */
 export function geminiModelId(model: string): string {
   return model.startsWith('models/') ? model.slice('models/'.length) : model;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
 }
 
 /** True when a failed reply's error details name the reason API_KEY_INVALID. */
@@ -89,18 +74,8 @@ function candidateText(reply: unknown): string {
   return list(content.parts).map((part) => (isObject(part) && typeof part.text === 'string' ? part.text : '')).join('');
 }
 
-export class GeminiProvider implements AiProvider {
+export class GeminiProvider extends ProviderClient implements AiProvider {
   readonly id = 'gemini' as const;
-  private readonly fetchImpl: FetchImpl;
-  private readonly apiBase: string | undefined;
-  private readonly timeouts: ProviderTimeouts;
-
-  constructor(options: ProviderClientOptions = {}) {
-    this.fetchImpl = options.fetchImpl ?? fetch;
-    this.apiBase = options.apiBase;
-    this.timeouts = { ...PROVIDER_TIMEOUTS, ...options.timeouts };
-  }
-
   private modelUrl(model: string, suffix = ''): string {
     return `${geminiApiBaseUrl(this.apiBase)}/models/${modelSegment(geminiModelId(model))}${suffix}`;
   }

@@ -7,6 +7,7 @@ import type { ConversationMessage } from '../../../src/types/libraryQuery';
 import type { FetchImpl } from './aiProvider';
 import { openAiApiBaseUrl, TRANSCRIPTION_MODEL } from './openAiProvider';
 import { withDeadline } from './providerRequest';
+import { isObject } from './jsonShapes';
 
 export const GPT_LIVE_MODEL = 'gpt-live-1';
 export const REALTIME_FALLBACK_MODEL = 'gpt-realtime-2.1-mini';
@@ -81,10 +82,6 @@ export const REALTIME_INSTRUCTIONS = [
   'For each turn the application supplies an authoritative local result: keep its titles, counts, facts and actions exactly as given, and never invent a library fact.',
   'Do not read long card lists aloud. Confirm a successful action in one short sentence.',
 ].join('\n');
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The history as the live model takes it, or null when it breaks a limit. */
 export function validLiveHistory(conversation: unknown): ConversationMessage[] | null {

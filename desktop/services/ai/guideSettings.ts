@@ -9,6 +9,7 @@ import type {
   GuidePersonalization,
 } from '../../../src/types/aiGuide';
 import { DEFAULT_AI_MODEL, DEFAULT_AI_PROVIDER, DEFAULT_VOICE_MODEL, PROVIDERS, providerSupportsCapability } from './aiProvider';
+import { isObject } from './jsonShapes';
 
 export const SETTINGS_KEY = 'aiGuide.config.v2';
 export const LEGACY_SETTINGS_KEY = 'aiGuide.config.v1';
@@ -98,10 +99,6 @@ export const safeDisplayName = (value: unknown): string => orDefault(validateDis
 
 export function safeTimestamp(value: unknown): string | null {
   return typeof value === 'string' && !Number.isNaN(Date.parse(value)) ? value : null;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function safeConnectionTests(value: unknown): Record<string, string> {

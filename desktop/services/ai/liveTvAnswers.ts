@@ -2,6 +2,7 @@
 // becomes a channel search, and the channels found become a short text list.
 import type { IptvOrgServiceLike } from '../../serviceSlots';
 import { liveTvSearchRequest, replyLanguageFor } from './utteranceIntents';
+import { isObject } from './jsonShapes';
 
 const SEPARATOR = ' · ';
 
@@ -19,10 +20,6 @@ const TEXTS = {
     sources: (n: number) => `${n} Quelle(n)`,
   },
 };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function channelLine(channel: Record<string, unknown>, sources: (n: number) => string): string {
   const details: string[] = [];

@@ -3,18 +3,15 @@
 // the Authorization header, fixed messages by status.
 import type { WebSearchSource } from '../../../src/types/libraryQuery';
 import {
-  PROVIDER_TIMEOUTS,
   type AiProvider,
-  type FetchImpl,
-  type ProviderClientOptions,
   type ProviderConnectionResult,
   type ProviderModelConfig,
   type ProviderTextRequest,
-  type ProviderTimeouts,
   type SynthesizedSpeech,
   type WebSearchResult,
 } from './aiProvider';
-import { callProvider, modelSegment, ProviderError, readJsonBody, resolveApiBase } from './providerRequest';
+import { callProvider, ProviderClient, statusText, modelSegment, ProviderError, readJsonBody, resolveApiBase } from './providerRequest';
+import { isObject, list } from './jsonShapes';
 
 export const OPENAI_API_BASE_VARIABLE = 'ORLENTA_OPENAI_API_BASE';
 export const OPENAI_DEFAULT_ENDPOINT = 'https://api.openai.com';
@@ -32,51 +29,37 @@ export function openAiApiBaseUrl(option?: string): string {
   return `${resolveApiBase(option, OPENAI_API_BASE_VARIABLE, OPENAI_DEFAULT_ENDPOINT)}/v1`;
 }
 
+const REJECTED_KEY = 'OpenAI rejected this API key.';
+
 export function getSafeErrorMessage(status: number): string {
-  switch (status) {
-    case 401:
-      return 'OpenAI rejected this API key.';
-    case 403:
-      return 'This OpenAI key does not have access to the selected model.';
-    case 404:
-      return 'The selected OpenAI model is not available for this account.';
-    case 429:
-      return 'OpenAI rate-limited the connection test. Please try again shortly.';
-    default:
-      return `OpenAI returned HTTP ${status} during the connection test.`;
-  }
+  const table = {
+    401: REJECTED_KEY,
+    403: 'This OpenAI key does not have access to the selected model.',
+    404: 'The selected OpenAI model is not available for this account.',
+    429: 'OpenAI rate-limited the connection test. Please try again shortly.',
+  };
+  return statusText(status, table, `OpenAI returned HTTP ${status} during the connection test.`);
 }
 
 export function getSafeAudioErrorMessage(status: number, operation: 'transcription' | 'speech generation'): string {
-  switch (status) {
-    case 400:
-      return `OpenAI rejected the audio ${operation} request.`;
-    case 401:
-      return 'OpenAI rejected this API key.';
-    case 403:
-      return `This OpenAI key does not have access to ${operation}.`;
-    case 413:
-      return 'The microphone recording is too large.';
-    case 429:
-      return 'OpenAI rate-limited the voice request. Please try again shortly.';
-    default:
-      return `OpenAI returned HTTP ${status} during ${operation}.`;
-  }
+  const table = {
+    400: `OpenAI rejected the audio ${operation} request.`,
+    401: REJECTED_KEY,
+    403: `This OpenAI key does not have access to ${operation}.`,
+    413: 'The microphone recording is too large.',
+    429: 'OpenAI rate-limited the voice request. Please try again shortly.',
+  };
+  return statusText(status, table, `OpenAI returned HTTP ${status} during ${operation}.`);
 }
 
 export function getSafeWebSearchErrorMessage(status: number): string {
-  switch (status) {
-    case 400:
-      return 'The selected OpenAI model cannot perform this web search.';
-    case 401:
-      return 'OpenAI rejected this API key.';
-    case 403:
-      return 'This OpenAI key does not have access to web search.';
-    case 429:
-      return 'OpenAI rate-limited the web search. Please try again shortly.';
-    default:
-      return `OpenAI returned HTTP ${status} during web search.`;
-  }
+  const table = {
+    400: 'The selected OpenAI model cannot perform this web search.',
+    401: REJECTED_KEY,
+    403: 'This OpenAI key does not have access to web search.',
+    429: 'OpenAI rate-limited the web search. Please try again shortly.',
+  };
+  return statusText(status, table, `OpenAI returned HTTP ${status} during web search.`);
 }
 
 const CITATION_LINK = /\(\[[^[\]\n]*\]\(https?:\/\/[^()\s]*\)\)/g;
@@ -127,14 +110,6 @@ export function recordingExtension(mimeType: string): string {
   if (mimeType.includes('mpeg')) return 'mp3';
   if (mimeType.includes('wav')) return 'wav';
   return 'webm';
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
 }
 
 function contextInstructions(instructions: string, header: string, libraryContext: string): string {
@@ -198,18 +173,8 @@ function readWebSearch(reply: unknown): WebSearchResult {
   return { answer: cleanWebAnswer(raw), sources: collectWebSources(parts) };
 }
 
-export class OpenAiProvider implements AiProvider {
+export class OpenAiProvider extends ProviderClient implements AiProvider {
   readonly id = 'openai' as const;
-  private readonly fetchImpl: FetchImpl;
-  private readonly apiBase: string | undefined;
-  private readonly timeouts: ProviderTimeouts;
-
-  constructor(options: ProviderClientOptions = {}) {
-    this.fetchImpl = options.fetchImpl ?? fetch;
-    this.apiBase = options.apiBase;
-    this.timeouts = { ...PROVIDER_TIMEOUTS, ...options.timeouts };
-  }
-
   private url(path: string): string {
     return `${openAiApiBaseUrl(this.apiBase)}${path}`;
   }

@@ -1,7 +1,7 @@
 // The one shape of every provider call: exactly one request under a deadline, no retry, a failed
 // status answered by a fixed text without reading the body, the time-out text once the deadline
 // has passed. Nothing here logs, and no message carries the key, the request or the reply.
-import type { FetchImpl } from './aiProvider';
+import { PROVIDER_TIMEOUTS, type FetchImpl, type ProviderClientOptions, type ProviderTimeouts } from './aiProvider';
 
 export interface ProviderCallTexts {
   /** Said once the deadline has passed, whatever failed. */
@@ -109,4 +109,22 @@ export function resolveApiBase(option: string | undefined, variable: string, fal
 /** A model id as one path segment: a "/" inside it does not start a new segment. */
 export function modelSegment(model: string): string {
   return encodeURIComponent(model);
+}
+
+/** The text of a failed status: its row of the table, else the last line. */
+export function statusText(status: number, table: Readonly<Record<number, string>>, other: string): string {
+  return Object.hasOwn(table, status) ? table[status] : other;
+}
+
+/** What every provider client holds: its HTTP function, its endpoint option and its deadlines. No key. */
+export abstract class ProviderClient {
+  protected readonly fetchImpl: FetchImpl;
+  protected readonly apiBase: string | undefined;
+  protected readonly timeouts: ProviderTimeouts;
+
+  constructor(options: ProviderClientOptions = {}) {
+    this.fetchImpl = options.fetchImpl ?? fetch;
+    this.apiBase = options.apiBase;
+    this.timeouts = { ...PROVIDER_TIMEOUTS, ...options.timeouts };
+  }
 }

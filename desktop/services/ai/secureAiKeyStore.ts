@@ -7,6 +7,7 @@ import { app } from '../../platform/app';
 import { setPrivateFileAside, writePrivateFile } from '../../platform/privateFolder';
 import { systemSecureStorage, type SecureStorage } from '../../platform/secureStorage';
 import type { AiKeyStatus, AiKeyStatuses } from '../../../src/types/aiGuide';
+import { isObject } from './jsonShapes';
 
 export const STORE_FILE = 'ai-guide-secrets.json';
 export const KEY_STORE_PROVIDERS = ['openai', 'gemini', 'anthropic'] as const;
@@ -38,10 +39,6 @@ export function validateApiKey(apiKey: unknown): string | null {
   const trimmed = apiKey.trim();
   if (trimmed.length < MIN_KEY_LENGTH || trimmed.length > MAX_KEY_LENGTH || /\s/.test(trimmed)) return null;
   return trimmed;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 interface ReadStore {
