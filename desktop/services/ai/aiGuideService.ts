@@ -12,7 +12,7 @@ import type {
 } from '../../../src/types/aiGuide';
 import type { PersonalizedHomeContext } from '../../../src/types/guideHome';
 import type { IptvOrgServiceLike } from '../../serviceSlots';
-import { providerSupportsCapability, type AiProvider, type AiProviderFactory } from './aiProvider';
+import { providerSupportsCapability, type AiProvider, type AiProviderFactory, type SynthesizedSpeech } from './aiProvider';
 import {
   connectionTestKey,
   fallbackSettings,
@@ -35,7 +35,6 @@ import type { LibraryQueryService } from './libraryQueryService';
 import { createAiProvider } from './providerFactory';
 import { SecureAiKeyStore } from './secureAiKeyStore';
 import type { LiveVoiceAnswer, LiveVoiceOffer, RealtimeClientSecret } from './gptLiveSession';
-import type { SynthesizedSpeech } from './aiProvider';
 import * as voice from './guideVoice';
 import { chat, type AiChatReply } from './guideChat';
 import { answerLiveTv } from './liveTvAnswers';
