@@ -285,6 +285,9 @@ describe('getHomeContext', () => {
     insertQueryFixture(fixture.library.db);
     const clock = { now: new Date('2026-12-30T12:00:00.000Z') };
     const libraryTools = new LibraryQueryService(fixture.library.db, 1, { now: () => clock.now.getTime() });
+    const visits: unknown[] = [];
+    const engineCall = libraryTools.getPersonalizedHomeContext.bind(libraryTools);
+    libraryTools.getPersonalizedHomeContext = (options = {}) => (visits.push(options.lastHomeVisitAt), engineCall(options));
     guide = fixture.guide({ libraryTools, now: () => clock.now });
     expect(() => guide.getHomeContext()).toThrow('Orlenta AI is not active.');
     store({ experienceMode: 'text', personalization: { displayName: 'Mara', language: 'de' } });
@@ -296,6 +299,8 @@ describe('getHomeContext', () => {
     clock.now = new Date('2026-12-30T13:00:00.000Z');
     expect(guide.getHomeContext().generatedAt).toBe('2026-12-30T13:00:00.000Z');
     expect(guide.getState().personalization.lastHomeVisitAt).toBe('2026-12-30T13:00:00.000Z');
+    // Each call hands the engine the previous call's time.
+    expect(visits).toEqual([null, '2026-12-30T12:00:00.000Z']);
   });
 
   it('without library tools fails with its text', () => {
