@@ -3,6 +3,7 @@
 // release names (ORLENTA_BENCH_MISSES=1 lists the title misses).
 // Run: node --import tsx bench/parse.ts (ORLENTA_BENCH_ROUNDS changes the rounds)
 import { parseMovieFilename } from '../src/utils/filenameParser';
+import { parseLibraryFilename } from '../desktop/mediaLibrary/scanFileIdentification';
 import { parseMediaFactsFromFilename } from '../src/utils/mediaFactParser';
 import { printSummary, runRounds } from './lib/rounds';
 import { printAgreement, readCorpus, score } from './lib/parseCorpus';
@@ -124,8 +125,9 @@ printSummary(results);
 
 const real = readCorpus();
 console.log(`\nreal-world names: ${real.length} (bench/data/parse-corpus.tsv)`);
+// Each name is read as a scan reads a file: with the folders around it.
 const ours = score(real, (entry) => {
-  const parsed = parseMovieFilename(entry.fileName, entry.parent);
+  const parsed = parseLibraryFilename(entry.path);
   const episode = parsed.mediaType === 'episode';
   return {
     type: parsed.mediaType,

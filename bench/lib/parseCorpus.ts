@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 export interface CorpusEntry {
   name: string;
+  /** The name as a file path: a release name without a file extension gets ".mkv". */
+  path: string;
   fileName: string;
   parent: string | undefined;
   type: 'movie' | 'episode';
@@ -24,6 +26,9 @@ export interface ParserAnswer {
   episode: number | null;
 }
 
+// What the corpus' file names end with; release names without one are read as an .mkv file.
+const FILE_EXTENSION = /\.(?:mkv|mp4|avi|m4v|ts|ogm|wmv|srt|nfo|torrent|mpg|webm)$/i;
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 function numberOrNull(text: string): number | null {
@@ -39,6 +44,7 @@ export function readCorpus(file = path.join(here, '..', 'data', 'parse-corpus.ts
     const segments = name.split(/[/\\]/).filter((piece) => piece !== '');
     entries.push({
       name,
+      path: FILE_EXTENSION.test(name) ? name : `${name}.mkv`,
       fileName: segments[segments.length - 1] ?? name,
       parent: segments.length >= 2 ? segments[segments.length - 2] : undefined,
       type: type === 'episode' ? 'episode' : 'movie',

@@ -61,7 +61,8 @@ const PARSE_CASES: ParseCase[] = [
   ['S01E02.mkv', undefined, 'episode', 'S01E02', null, 'S01e02', 1, 2, EPISODE, 'S01e02 S01E02'],
   // A three-digit episode keeps all its digits.
   ['Lantern.Bay.S01E123.mkv', undefined, 'episode', 'S01E123', null, 'Lantern Bay', 1, 123, EPISODE, 'Lantern Bay S01E123'],
-  ['Lantern Bay - E03.mkv', undefined, 'episode', 'S01E03', null, 'Lantern Bay -', 1, 3, EPISODE, 'Lantern Bay - S01E03'],
+  // The hyphen that separates the title from an episode-only marker is not part of the title.
+  ['Lantern Bay - E03.mkv', undefined, 'episode', 'S01E03', null, 'Lantern Bay', 1, 3, EPISODE, 'Lantern Bay S01E03'],
   ['Lantern Bay 1x02.mkv', undefined, 'episode', 'S01E02', null, 'Lantern Bay', 1, 2, EPISODE, 'Lantern Bay S01E02'],
   ['Lantern Bay 1X02.mkv', undefined, 'movie', 'Lantern Bay 1x02', null, null, null, null, MOVIE_LONG, 'Lantern Bay 1x02'],
   ['Lantern Bay - 3E04.mkv', undefined, 'episode', 'S03E04', null, 'Lantern Bay', 3, 4, EPISODE, 'Lantern Bay S03E04'],
