@@ -63,7 +63,8 @@ function romanValue(text: string): number | null {
 // optionally "2of5"; then, optionally, its episode: "Episode 3", "Ep 3", "epi 02", "E3" or "1of4".
 const SEASON_WORD =
   /(?:^|[\s-])(?:seasons?|saison|stagione|seizoen|staffel|temporada)\s*(\d{1,2}|[ivx]{1,5})(?:\s*of\s*\d{1,2})?(?![\p{L}\p{N}])/iu;
-const SEASON_WORD_EPISODE = /^\s*(?:-\s*)?(?:(?:episode|epi|ep|e)\s*(\d{1,3})|(\d{1,3})\s*of\s*\d{1,3})(?![\p{L}\p{N}])/iu;
+const SEASON_WORD_EPISODE =
+  /^\s*(?:-\s*)?(?:(?:episode|epi|ep|e)\s*(\d{1,3})|(\d{1,3})\s*of\s*\d{1,3})(?![\p{L}\p{N}])|^\s*-\s*(\d{1,3})(?:v\d)?(?=[\s[(]|$)/iu;
 
 function seasonWords(text: string): EpisodeFormMatch | null {
   const match = SEASON_WORD.exec(text);
@@ -76,7 +77,7 @@ function seasonWords(text: string): EpisodeFormMatch | null {
   const episodeMatch = SEASON_WORD_EPISODE.exec(rest);
   let episode: number | null = null;
   if (episodeMatch) {
-    episode = Number.parseInt(episodeMatch[1] ?? episodeMatch[2], 10);
+    episode = Number.parseInt(episodeMatch[1] ?? episodeMatch[2] ?? episodeMatch[3], 10);
     rest = rest.slice(episodeMatch[0].length);
   }
   return result(before, season, episode, false, rest);
@@ -240,6 +241,8 @@ const FURTHER_EPISODE = /^(?:\s*(?:[-+&]\s*|and\s+)?(?:[Ss]\d{1,4}\s*)?[EeXx]\d{
  * An episode's own title from the text after its marker: up to the first release tag, bracket
  * group or token that begins with "-"; null when nothing with a letter is left.
  */
+const PICTURE_DIMENSIONS = /^[[(]?\d{3,4}[x*]\d{3,4}[\])]?$/i;
+
 export function episodeTitleFrom(rest: string): string | null {
   let text = rest;
   for (let guard = 0; guard < 16; guard += 1) {
@@ -250,7 +253,11 @@ export function episodeTitleFrom(rest: string): string | null {
   text = text.replace(/^[\s\-~.,:;]+/, '');
   if (text === '') return null;
   const tokens = text.split(/\s+/).filter((token) => token !== '');
-  let title = withoutUnclosedGroup(tokens.slice(0, titleCutIndex(tokens, EPISODE_RELEASE_WORDS)).join(' '));
+  let cut = titleCutIndex(tokens, EPISODE_RELEASE_WORDS);
+  // Picture dimensions ("1280x720", "1280*720") are a release tag too.
+  const dimensions = tokens.findIndex((token) => PICTURE_DIMENSIONS.test(token));
+  if (dimensions >= 0 && dimensions < cut) cut = dimensions;
+  let title = withoutUnclosedGroup(tokens.slice(0, cut).join(' '));
   const bracket = title.indexOf('[');
   if (bracket >= 0) title = title.slice(0, bracket);
   title = title.replace(/[\s,;:~-]+$/, '').trim();
