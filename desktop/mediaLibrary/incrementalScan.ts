@@ -238,6 +238,11 @@ function metadataTitle(result: MetadataResult): string {
   return typeof title === 'string' ? title.trim() : '';
 }
 
+/** The title an episode gets when its name gives none of its own: S01E07; null without both numbers. */
+export function episodePlaceholder(season: number | null | undefined, episode: number | null | undefined): string | null {
+  return typeof season === 'number' && typeof episode === 'number' ? `S${twoDigits(season)}E${twoDigits(episode)}` : null;
+}
+
 function twoDigits(value: number): string {
   return value < 10 && value >= 0 ? `0${value}` : String(value);
 }
@@ -303,14 +308,11 @@ async function refreshStoredFile(context: FolderScanContext, row: MovieFileRow, 
     const title = [record.seriesTitle, parsed.seriesTitle, row.seriesTitle].find((candidate) => !isBlank(candidate));
     record.seriesKey = normalizeSeriesKey(title ?? '');
   }
-  if (
-    isEpisode &&
-    row.episodeTitleSource !== 'user' &&
-    isBlank(row.episodeTitle) &&
-    typeof record.seasonNumber === 'number' &&
-    typeof record.episodeNumber === 'number'
-  ) {
-    record.episodeTitle = `S${twoDigits(record.seasonNumber)}E${twoDigits(record.episodeNumber)}`;
+  if (isEpisode && row.episodeTitleSource !== 'user') {
+    const placeholder = episodePlaceholder(record.seasonNumber, record.episodeNumber);
+    // The name's own title replaces an empty title or the placeholder an older scan stored.
+    if (parsed.episodeTitle && (isBlank(row.episodeTitle) || row.episodeTitle === placeholder)) record.episodeTitle = parsed.episodeTitle;
+    else if (isBlank(row.episodeTitle) && placeholder) record.episodeTitle = placeholder;
   }
   if (row.videoResolutionSource !== 'probe' && parsed.mediaFacts.resolution) {
     record.videoResolution = parsed.mediaFacts.resolution;
@@ -379,10 +381,7 @@ async function buildNewRecord(context: FolderScanContext, file: DiscoveredFile):
     episodeTitleSource: 'auto',
     read: readMetadataOf(null),
     seriesKey: isEpisode && parsed.seriesTitle ? normalizeSeriesKey(parsed.seriesTitle) : null,
-    episodeTitle:
-      isEpisode && parsed.seasonNumber !== null && parsed.episodeNumber !== null
-        ? `S${twoDigits(parsed.seasonNumber)}E${twoDigits(parsed.episodeNumber)}`
-        : null,
+    episodeTitle: isEpisode ? (parsed.episodeTitle ?? episodePlaceholder(parsed.seasonNumber, parsed.episodeNumber)) : null,
   };
   const title = isEpisode && parsed.seriesTitle ? parsed.seriesTitle : parsed.guessedTitle;
   if (title) {
