@@ -25,6 +25,7 @@ import {
   type ScanPathRules,
 } from './folderDiscovery';
 import { filenameFactColumns } from './mediaFactBackfill';
+import { episodePlaceholder, hasNoMetadata } from './storedNameReread';
 import { repairSeriesIdentitiesInSlices } from './seriesIdentityRepair';
 import { readSetting, writeSetting } from './settings';
 import {
@@ -216,15 +217,6 @@ function parseStoredMetadata(text: string | null | undefined): Record<string, un
   }
 }
 
-function hasNoMetadata(text: string | null | undefined): boolean {
-  if (typeof text !== 'string' || text.trim() === '' || text.trim() === 'null') return true;
-  try {
-    JSON.parse(text);
-    return false;
-  } catch {
-    return true;
-  }
-}
 
 function integerId(value: unknown): number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
@@ -238,14 +230,7 @@ function metadataTitle(result: MetadataResult): string {
   return typeof title === 'string' ? title.trim() : '';
 }
 
-/** The title an episode gets when its name gives none of its own: S01E07; null without both numbers. */
-export function episodePlaceholder(season: number | null | undefined, episode: number | null | undefined): string | null {
-  return typeof season === 'number' && typeof episode === 'number' ? `S${twoDigits(season)}E${twoDigits(episode)}` : null;
-}
 
-function twoDigits(value: number): string {
-  return value < 10 && value >= 0 ? `0${value}` : String(value);
-}
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 function newRecordId(): string {
