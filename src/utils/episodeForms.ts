@@ -21,14 +21,13 @@ const YEAR_LIKE = /^(?:19|20)\d\d$/;
 
 // Leading release-group or site tags: "[Group] ", "[t.3.3.d]_", "[.www.site.com.].-.".
 const LEADING_GROUPS = /^(?:\s*\[[^\]]*\][\s-]*)+/;
+const OPENS_WITH_BRACKET = /^\s*\[/;
 
-/** The name without its leading bracketed group or site tags, when a name with a letter is left. */
-export function withoutLeadingGroups(working: string): { text: string; grouped: boolean } {
-  if (!working.trimStart().startsWith('[')) return { text: working, grouped: false };
+/** How many leading characters are bracketed group or site tags, when a name with a letter follows; else 0. */
+export function leadingGroupsLength(working: string): number {
+  if (!OPENS_WITH_BRACKET.test(working)) return 0;
   const match = LEADING_GROUPS.exec(working);
-  if (!match) return { text: working, grouped: false };
-  const text = working.slice(match[0].length);
-  return HAS_LETTER.test(text) ? { text, grouped: true } : { text: working, grouped: false };
+  return match && HAS_LETTER.test(working.slice(match[0].length)) ? match[0].length : 0;
 }
 
 function result(before: string, season: number | null, episode: number | null, seasonDefaulted: boolean, rest: string, airDate: string | null = null): EpisodeFormMatch {
@@ -221,11 +220,13 @@ function bareNumber(text: string): EpisodeFormMatch | null {
 
 /** The first of the further episode shapes that a name (without its leading group tags) holds. */
 const SEASON_WORD_HINT = /season|saison|stagione|seizoen|staffel|temporada/i;
-const DIGIT = /\d/;
+
+// One pass that finds whether any of the shapes below may be there; most movie names hold none.
+const ANY_FORM_HINT =
+  /season|saison|stagione|seizoen|staffel|temporada|(?:^|\s)(?:[Ss]\d{1,2}(?:[\s-]|[Dd]\d|$)|(?:19|20)\d\d[\s-]\d\d[\s-]\d\d|\d\d-\d\d-(?:19|20)\d\d|-\s+\d|(?:\d{3}|(?!19|20)\d{4}|0\d)(?:v\d)?\s)/i;
 
 export function matchEpisodeForms(text: string, grouped: boolean): EpisodeFormMatch | null {
-  // Cheap tests first: most movie names hold none of these shapes' words or numbers.
-  if (!DIGIT.test(text) && !SEASON_WORD_HINT.test(text)) return null;
+  if (!grouped && !ANY_FORM_HINT.test(text)) return null;
   const words = SEASON_WORD_HINT.test(text) ? seasonWords(text) : null;
   const pack = seasonPack(text);
   if (words && pack) return words.before.length <= pack.before.length ? words : pack;

@@ -2,7 +2,7 @@
 // or a series title with season and episode, plus the small rules that keep a series together.
 // Shared by the desktop process and the desktop page, so it imports no Node built-in.
 import { parseMediaFactsFromFilename, type MediaFacts } from './mediaFactParser';
-import { episodeTitleFrom, matchEpisodeForms, withoutLeadingGroups } from './episodeForms';
+import { episodeTitleFrom, leadingGroupsLength, matchEpisodeForms } from './episodeForms';
 import { closerOf, titleCutIndex, withoutUnclosedGroup } from './releaseTokens';
 
 export { NOISE_TOKENS } from './releaseTokens';
@@ -218,7 +218,12 @@ export function parseMovieFilenameDetailed(fileName: string, parentFolder?: stri
   const mediaFacts = parseMediaFactsFromFilename(raw);
   const baseName = baseNameOf(raw);
   // Only the name itself is read, also when a path (with either separator) was given.
-  const { text: working, grouped } = withoutLeadingGroups(baseNameOf(lastSegment(raw)).replace(/[._]/g, ' '));
+  const nameOnly = raw.includes('/') || raw.includes('\\') ? baseNameOf(lastSegment(raw)) : baseName;
+  const spaced = nameOnly.replace(/[._]/g, ' ');
+  // A leading release-group or site tag is no part of any title.
+  const groups = leadingGroupsLength(spaced);
+  const grouped = groups > 0;
+  const working = grouped ? spaced.slice(groups) : spaced;
 
   const episode = matchEpisode(working, grouped, parent);
   let seriesTitle: string | null = episode ? episode.seriesTitle : null;

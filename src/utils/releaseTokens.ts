@@ -63,14 +63,13 @@ export function tokenKind(token: string, extra?: ReadonlySet<string>): TokenKind
 export function titleCutIndex(tokens: readonly string[], extra?: ReadonlySet<string>): number {
   // Kinds are read only as far as the walk gets: most names end their title within a few tokens.
   const kinds: TokenKind[] = [];
-  const kindAt = (i: number): TokenKind => (kinds[i] ??= tokenKind(tokens[i], extra));
   for (let i = 0; i < tokens.length; i += 1) {
-    const kind = kindAt(i);
+    const kind = (kinds[i] ??= tokenKind(tokens[i], extra));
     if (kind === 'technical') return i;
     if (kind !== 'editorial') continue;
     let next = i + 1;
-    while (next < tokens.length && kindAt(next) === 'editorial') next += 1;
-    if (next < tokens.length && kindAt(next) === 'technical') return i;
+    while (next < tokens.length && (kinds[next] ??= tokenKind(tokens[next], extra)) === 'editorial') next += 1;
+    if (next < tokens.length && kinds[next] === 'technical') return i;
     // Only name words (or nothing) follow this run: the editorial words belong to the name.
     i = next - 1;
   }
