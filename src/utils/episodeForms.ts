@@ -238,29 +238,35 @@ export function matchEpisodeForms(text: string, grouped: boolean): EpisodeFormMa
 // "x03x04", "+02", " & S01E01", " - S01E03".
 const FURTHER_EPISODE = /^(?:\s*(?:[-+&]\s*|and\s+)?(?:[Ss]\d{1,4}\s*)?[EeXx]\d{1,3}(?![\p{L}\p{N}])|[-+]\d{1,3}(?![\p{L}\p{N}])|v\d(?![\p{L}\p{N}]))/u;
 
+const PICTURE_DIMENSIONS = /^[[(]?\d{3,4}[x*]\d{3,4}[\])]?$/i;
+// What a further episode may open with, after blanks: "-", "+", "&", "and", "S", "E", "x", "v".
+const MAY_CONTINUE = /^\s*[-+&aSsEeXxVv]/;
+// An episode's own title is a few words; the tags after it need no reading.
+const TITLE_TOKEN_LIMIT = 24;
+
 /**
  * An episode's own title from the text after its marker: up to the first release tag, bracket
  * group or token that begins with "-"; null when nothing with a letter is left.
  */
-const PICTURE_DIMENSIONS = /^[[(]?\d{3,4}[x*]\d{3,4}[\])]?$/i;
-
 export function episodeTitleFrom(rest: string): string | null {
   let text = rest;
-  for (let guard = 0; guard < 16; guard += 1) {
+  for (let guard = 0; guard < 16 && MAY_CONTINUE.test(text); guard += 1) {
     const further = FURTHER_EPISODE.exec(text);
     if (!further || further[0] === '') break;
     text = text.slice(further[0].length);
   }
   text = text.replace(/^[\s\-~.,:;]+/, '');
   if (text === '') return null;
-  const tokens = text.split(/\s+/).filter((token) => token !== '');
+  const tokens = text.split(/\s+/, TITLE_TOKEN_LIMIT).filter((token) => token !== '');
   let cut = titleCutIndex(tokens, EPISODE_RELEASE_WORDS);
   // Picture dimensions ("1280x720", "1280*720") are a release tag too.
-  const dimensions = tokens.findIndex((token) => PICTURE_DIMENSIONS.test(token));
-  if (dimensions >= 0 && dimensions < cut) cut = dimensions;
-  let title = withoutUnclosedGroup(tokens.slice(0, cut).join(' '));
+  for (let i = 0; i < cut; i += 1) {
+    if (PICTURE_DIMENSIONS.test(tokens[i])) cut = i;
+  }
+  if (cut === 0) return null;
+  let title = withoutUnclosedGroup(cut === 1 ? tokens[0] : tokens.slice(0, cut).join(' '));
   const bracket = title.indexOf('[');
   if (bracket >= 0) title = title.slice(0, bracket);
-  title = title.replace(/[\s,;:~-]+$/, '').trim();
+  title = title.replace(/[\s,;:~-]+$/, '');
   return HAS_LETTER.test(title) ? title : null;
 }
