@@ -3,7 +3,7 @@
 // every field that would change still holds what a scan's parse put there. A field the user set
 // (provenance "user") or one a provider filled in (metadata, a provider's episode title) is never
 // touched, and a row that would need such a field changed is left whole.
-import { cleanSeriesFolderTitle, normalizeSeriesKey, type ParsedFilename } from '../../src/utils/filenameParser';
+import { cleanSeriesFolderTitle, episodeCode, normalizeSeriesKey, type ParsedFilename } from '../../src/utils/filenameParser';
 import type { LibraryDatabase } from './databaseHandle';
 import { buildSeriesYearHints, parseLibraryFilename, type YearHints } from './scanFileIdentification';
 import { readSetting, writeSetting } from './settings';
@@ -52,8 +52,7 @@ export type StoredNameChange = { id: string } & Partial<Pick<StoredNameRow, Rere
 
 /** The title an episode gets when its name gives none of its own: S01E07; null without both numbers. */
 export function episodePlaceholder(season: number | null | undefined, episode: number | null | undefined): string | null {
-  const two = (value: number) => (value >= 0 && value < 10 ? `0${value}` : String(value));
-  return typeof season === 'number' && typeof episode === 'number' ? `S${two(season)}E${two(episode)}` : null;
+  return typeof season === 'number' && typeof episode === 'number' ? episodeCode(season, episode) : null;
 }
 
 /** Whether a row's metadata text holds nothing readable: empty, the text "null" or not JSON. */

@@ -106,7 +106,8 @@ function twoDigits(value: number): string {
   return value < 10 && value >= 0 ? `0${value}` : String(value);
 }
 
-function episodeCode(season: number, episode: number): string {
+/** S01E07: season and episode with at least two digits each. */
+export function episodeCode(season: number, episode: number): string {
   return `S${twoDigits(season)}E${twoDigits(episode)}`;
 }
 
