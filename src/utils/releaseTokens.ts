@@ -46,7 +46,11 @@ function kindOfWord(word: string, extra: ReadonlySet<string> | undefined): Token
 export function tokenKind(token: string, extra?: ReadonlySet<string>): TokenKind {
   if (token.startsWith('-')) return 'technical';
   const lower = token.toLowerCase();
-  const bare = lower.replace(/^[([{]+/, '').replace(/[)\]}]+$/, '');
+  const first = lower.charCodeAt(0);
+  const last = lower.charCodeAt(lower.length - 1);
+  // Most tokens hold no bracket at either end: no need to strip one.
+  const bracketed = first === 40 || first === 91 || first === 123 || last === 41 || last === 93 || last === 125;
+  const bare = bracketed ? lower.replace(/^[([{]+/, '').replace(/[)\]}]+$/, '') : lower;
   let kind = kindOfWord(bare, extra);
   if (kind === 'plain' && bare !== lower) kind = kindOfWord(lower, extra);
   if (kind !== 'plain' || !bare.includes('-')) return kind;
