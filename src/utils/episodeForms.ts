@@ -60,15 +60,17 @@ function romanValue(text: string): number | null {
 
 // "Season 2", "Seasons 4", "Saison VII", "Stagione 2", "Seizoen 4", "Staffel 2", "Temporada 3",
 // optionally "2of5"; then, optionally, its episode: "Episode 3", "Ep 3", "epi 02", "E3" or "1of4".
+// "3rd Season" reads alike.
 const SEASON_WORD =
-  /(?:^|[\s-])(?:seasons?|saison|stagione|seizoen|staffel|temporada)\s*(\d{1,2}|[ivx]{1,5})(?:\s*of\s*\d{1,2})?(?![\p{L}\p{N}])/iu;
+  /(?:^|[\s-])(?:(?:seasons?|saison|stagione|seizoen|staffel|temporada)\s*(\d{1,2}|[ivx]{1,5})(?:\s*of\s*\d{1,2})?|(\d{1,2})(?:st|nd|rd|th)\s+season)(?![\p{L}\p{N}])/iu;
 const SEASON_WORD_EPISODE =
   /^\s*(?:-\s*)?(?:(?:episode|epi|ep|e)\s*(\d{1,3})|(\d{1,3})\s*of\s*\d{1,3})(?![\p{L}\p{N}])|^\s*-\s*(\d{1,3})(?:v\d)?(?=[\s[(]|$)/iu;
 
 function seasonWords(text: string): EpisodeFormMatch | null {
   const match = SEASON_WORD.exec(text);
   if (!match) return null;
-  const season = /^\d/.test(match[1]) ? Number.parseInt(match[1], 10) : romanValue(match[1]);
+  const written = match[1] ?? match[2];
+  const season = /^\d/.test(written) ? Number.parseInt(written, 10) : romanValue(written);
   if (season === null) return null;
   const before = titleBefore(text.slice(0, match.index));
   if (!HAS_LETTER.test(before)) return null;

@@ -393,6 +393,7 @@ const EPISODE_SHAPES: EpisodeShape[] = [
   ['Harbor.Tales.Staffel.2.German.720p.mkv', 'Harbor Tales', 2, null, 'S02', null],
   ['Harbor.Tales.Season.2.1of4.Ep.Title.HDTV.mkv', 'Harbor Tales', 2, 1, 'S02E01', 'Ep Title'],
   ['Harbor.Tales.-.Season.2.epi.02.XviD.mkv', 'Harbor Tales', 2, 2, 'S02E02', null],
+  ['[Grp] Harbor Tales 3rd Season - 02 [1080p].mkv', 'Harbor Tales', 3, 2, 'S03E02', null],
   // Season packs: the marker leaves the title.
   ['Harbor.Tales.S01.720p.BluRay.x264-GRP.mkv', 'Harbor Tales', 1, null, 'S01', null],
   ['Harbor.Tales.S01-S10.COMPLETE.720p.BluRay.x264-GRP.mkv', 'Harbor Tales', 1, null, 'S01', null],
