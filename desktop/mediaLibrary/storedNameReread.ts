@@ -4,6 +4,7 @@
 // (provenance "user") or one a provider filled in (metadata, a provider's episode title) is never
 // touched, and a row that would need such a field changed is left whole.
 import { cleanSeriesFolderTitle, episodeCode, normalizeSeriesKey, type ParsedFilename } from '../../src/utils/filenameParser';
+import type { Statement } from 'better-sqlite3';
 import type { LibraryDatabase } from './databaseHandle';
 import { buildSeriesYearHints, parseLibraryFilename, type YearHints } from './scanFileIdentification';
 import { readSetting, writeSetting } from './settings';
@@ -175,15 +176,20 @@ export function rereadStoredFileNames(db: LibraryDatabase): number {
     if (change) changes.push(change);
   }
 
+  // One statement per set of changed fields: most changes share a few such sets.
+  const updates = new Map<string, Statement>();
   db.transaction(() => {
     // An empty library records no version: its first rows come from a scan with this parser.
     if (rows.length === 0) return;
     for (const change of changes) {
       const fields = REREAD_FIELDS.filter((field) => field in change);
-      db.prepare(`UPDATE movie_files SET ${fields.map((field) => `${field} = ?`).join(', ')} WHERE id = ?`).run(
-        ...fields.map((field) => change[field] ?? null),
-        change.id,
-      );
+      const key = fields.join(',');
+      let update = updates.get(key);
+      if (!update) {
+        update = db.prepare(`UPDATE movie_files SET ${fields.map((field) => `${field} = ?`).join(', ')} WHERE id = ?`);
+        updates.set(key, update);
+      }
+      update.run(...fields.map((field) => change[field] ?? null), change.id);
     }
     writeSetting(db, FILE_NAME_READING_SETTING, String(FILE_NAME_READING_VERSION));
   })();

@@ -25,7 +25,7 @@ const EDITORIAL_TOKENS: ReadonlySet<string> = new Set([
  */
 export const EPISODE_RELEASE_WORDS: ReadonlySet<string> = new Set([
   'pdtv', 'sdtv', 'dsr', 'dsrip', 'dvb', 'dvd', 'dvdr', 'ahdtv', 'hdrip', 'webcap', 'web', 'dl', 'webhd', 'ws',
-  '480i', '576i', '720i', '1080i', 'proper', 'repack', 'real', 'rerip', 'readnfo', 'nfo', 'limited',
+  '480i', '576i', '720i', '1080i', 'proper', 'repack', 'rerip', 'readnfo', 'nfo',
   'french', 'truefrench', 'vostfr', 'vf', 'vff', 'multi', 'german', 'ita', 'eng', 'english', 'subbed', 'dubbed',
   'spanish', 'swesub', 'nlsubs', 'fastsub', 'sub', 'subs', 'hc', 'mkv', 'mp4', 'avi', 'aac2', 'ddp', 'dd', 'h', 'nf', 'amzn',
 ]);
