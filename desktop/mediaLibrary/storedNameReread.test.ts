@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sparseFile } from '../../test/mediaFiles';
-import type { ArtworkStore } from '../services/artworkStore';
+import type { ArtworkStore } from '../services/artwork/artworkStore';
 import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
 import { rescanLibraryFolder, runLibraryScan, type ScanOptions } from './incrementalScan';
 import { openLibrary } from './libraryContext';
