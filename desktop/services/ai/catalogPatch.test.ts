@@ -52,6 +52,7 @@ function answers(engine: LibraryQueryService) {
     titles: ['Nosferatu', 'Renamed Feature', 'Night'].map((title) => engine.findCatalogTitleMatches(title)),
     summary: engine.getLibrarySummary(),
     context: engine.buildQuestionContext('Wie viele Folgen von Harbor habe ich?'),
+    home: engine.getPersonalizedHomeContext({ now: FIXTURE_NOW, lastHomeVisitAt: '2020-01-01T00:00:00.000Z' }),
   };
 }
 
@@ -62,6 +63,8 @@ function indexParts(index: CatalogIndex) {
 type Write = (db: LibraryDatabase) => void;
 const WRITES: Array<[string, Write]> = [
   ['a favourite set', (db) => db.prepare(`UPDATE movie_files SET isFavorite = 1 WHERE id = 'nightwatch'`).run()],
+  ['a new rating and runtime', (db) => db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.rating', '9.9', '$.runtimeMinutes', 100) WHERE id = 'nightfall'`).run()],
+  ['a movie in 4K', (db) => db.prepare(`UPDATE movie_files SET videoResolution = '2160p' WHERE id = 'longnight'`).run()],
   [
     'a new cast in the metadata',
     (db) => db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.cast', json('[{"name":"Nova Person","character":"Lead"}]')) WHERE id = 'silent'`).run(),
@@ -133,10 +136,11 @@ describe('an index brought up to date after a write', () => {
   });
 
   it.each([
-    ['a favourite set', WRITES[0][1], 1],
-    ['a row hidden', WRITES[4][1], 0],
-    ['a row added', WRITES[7][1], 0],
-  ] as const)('maps only the rows written: %s', (_name, write, replaced) => {
+    ['a favourite set', 1],
+    ['a row hidden', 0],
+    ['a row added', 0],
+  ] as const)('maps only the rows written: %s', (name, replaced) => {
+    const write = WRITES.find(([written]) => written === name)![1];
     const engine = new LibraryQueryService(library.db, 7, { now: () => clock });
     const first = engine.getCatalogIndex();
     write(library.db);
