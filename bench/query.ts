@@ -84,6 +84,7 @@ try {
   console.log(`first lookup after a row write: ${rowReload.toFixed(1)} ms (${(rowReload / naive).toFixed(3)} of the naive scan; goal < 100)`);
 
   const firstMovie = index.items[0];
+  const show = (db.prepare(`SELECT libraryTitle FROM tmdb_series_links ORDER BY rowid DESC LIMIT 1`).get() as { libraryTitle: string }).libraryTitle;
   const movies = index.items.filter((item) => item.mediaType === 'movie');
   // Half the list spelt as stored, a quarter misspelt, a quarter unknown; years off by a few.
   const titleList = Array.from({ length: 100 }, (_, i) => {
@@ -91,7 +92,7 @@ try {
     const title = i % 4 === 2 ? movie.title.replace(/[aeiou]/, 'x') : i % 4 === 3 ? `Unknown Title ${i}` : movie.title;
     return { title, year: (movie.year ?? 2000) + (i % 3) };
   });
-  const show = (db.prepare(`SELECT libraryTitle FROM tmdb_series_links WHERE seriesKey = 'show-42'`).get() as { libraryTitle: string }).libraryTitle;
+
   const collection = movies.find((item) => item.collection)?.collection?.replace(/ Collection$/, '') ?? 'storm river';
   const personName = firstMovie.cast[0] ?? 'Berger';
   const figures: Array<[string, () => unknown]> = [
@@ -100,9 +101,9 @@ try {
     ['findLibraryItems (no match, 50)', () => engine.findLibraryItems('zzzz nothing', 50)],
     ['findPersonCredits (name, 150)', () => engine.findPersonCredits(personName, 150)],
     ['getLibraryItemFacts', () => engine.getLibraryItemFacts(firstMovie.id)],
-    ['getSeriesSchedule', () => engine.getSeriesSchedule('Show 42', 8)],
+    ['getSeriesSchedule', () => engine.getSeriesSchedule(show, 8)],
     ['getLibrarySummary', () => engine.getLibrarySummary()],
-    ['buildQuestionContext', () => engine.buildQuestionContext(`Wie viele Folgen von ${personName} und Show 42 habe ich in 4K?`)],
+    ['buildQuestionContext', () => engine.buildQuestionContext(`Wie viele Folgen von ${personName} und ${show} habe ich in 4K?`)],
     ['compareTitleList (100 titles)', () => engine.compareTitleList(titleList)],
     ['getSemanticCandidates (56)', () => engine.getSemanticCandidates('dark storm night thriller', 56)],
     ['getPersonalizedHomeContext', () => engine.getPersonalizedHomeContext({ displayName: 'Mara', lastHomeVisitAt: '2020-06-01T00:00:00.000Z', now: NOW })],
