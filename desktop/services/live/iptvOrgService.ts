@@ -1,11 +1,20 @@
 // The live TV service of the desktop process: keeps the public IPTV catalogue in library.db and
 // answers the pages, the home server and the AI guide from it. The catalogue refreshes itself
 // when due; a stored catalogue stays browsable while a sync runs in the background.
-import type { LiveTvCatalogStatus } from '../../../src/types/liveTv';
+import type { LiveTvCatalogStatus, LiveTvChannel, LiveTvNowNext, LiveTvSearchResult } from '../../../src/types/liveTv';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { buildCatalog } from './iptvCatalogBuild';
 import { DEFAULT_IPTV_API_ROOT, fetchCatalogLists, fetchCatalogRevision, type CatalogFetchOptions } from './iptvCatalogFetch';
 import { countRows, ensureTables, readMeta, replaceCatalog, writeMeta } from './iptvCatalogStore';
+import {
+  CHANNEL_NOT_FOUND,
+  findChannel,
+  listFavoriteChannels,
+  listRecentChannels,
+  searchChannels,
+  writeFavorite,
+} from './iptvChannelReads';
+import { GuideDocuments, noGuide, nowNextFrom } from './iptvGuide';
 import { PublicAddressGuard } from './publicAddressGuard';
 import { StationUpdateState } from './stationUpdateState';
 
@@ -21,6 +30,8 @@ export interface IptvOrgServiceOptions {
   fetchTimeoutMs?: number;
   revisionTimeoutMs?: number;
   maxListBytes?: number;
+  guideTimeoutMs?: number;
+  maxGuideBytes?: number;
 }
 
 export function iptvApiRoot(option?: string): string {
@@ -33,6 +44,7 @@ export class IptvOrgService {
   protected readonly now: () => number;
   private readonly fetchOptions: CatalogFetchOptions;
   private syncPromise: Promise<void> | null = null;
+  readonly guideCache: GuideDocuments;
 
   constructor(
     readonly db: LibraryDatabase,
@@ -49,6 +61,56 @@ export class IptvOrgService {
       revisionTimeoutMs: options.revisionTimeoutMs,
       maxListBytes: options.maxListBytes,
     };
+    this.guideCache = new GuideDocuments({ guard: this.guard, now: this.now, timeoutMs: options.guideTimeoutMs, maxBytes: options.maxGuideBytes });
+  }
+
+  async search(request: unknown = {}): Promise<LiveTvSearchResult> {
+    await this.ensureCatalog();
+    return searchChannels(this.db, request);
+  }
+
+  async listFavorites(): Promise<LiveTvChannel[]> {
+    await this.ensureCatalog();
+    return listFavoriteChannels(this.db);
+  }
+
+  async listRecent(limit: unknown = 20): Promise<LiveTvChannel[]> {
+    await this.ensureCatalog();
+    return listRecentChannels(this.db, limit);
+  }
+
+  async getChannel(channelId: unknown): Promise<LiveTvChannel> {
+    await this.ensureCatalog();
+    const channel = findChannel(this.db, channelId);
+    if (!channel) throw new Error(CHANNEL_NOT_FOUND);
+    return channel;
+  }
+
+  async setFavorite(channelId: unknown, favorite: boolean): Promise<LiveTvChannel> {
+    await this.ensureCatalog();
+    if (typeof channelId !== 'string' || channelId === '') throw new Error(CHANNEL_NOT_FOUND);
+    // A channel outside the catalogue gets no row: no client can plant favourites.
+    writeFavorite(this.db, channelId, favorite === true, new Date(this.now()).toISOString());
+    return this.getChannel(channelId);
+  }
+
+  async getNowNext(channelId: unknown): Promise<LiveTvNowNext> {
+    await this.ensureCatalog();
+    if (typeof channelId !== 'string') return noGuide();
+    const guide = this.db
+      .prepare('SELECT sourceUrl, sourceFormat, language FROM live_tv_guides WHERE channelId = ?')
+      .get(channelId) as { sourceUrl: string; sourceFormat: string; language: string | null } | undefined;
+    if (!guide || guide.sourceFormat !== 'JSON') return noGuide();
+    try {
+      const document = await this.fetchGuideDocument(guide.sourceUrl);
+      return nowNextFrom(document, channelId, guide.language, this.now());
+    } catch {
+      return noGuide();
+    }
+  }
+
+  fetchGuideDocument(sourceUrl: string): Promise<unknown> {
+    return this.guideCache.fetch(sourceUrl);
   }
 
   /** Makes sure a catalogue exists and starts an update when one is due. */
@@ -103,6 +165,7 @@ export class IptvOrgService {
   }
 
   close(): void {
-    // Nothing stored is touched; in-memory state of the other operations is dropped.
+    // Nothing stored is touched; only in-memory state is dropped.
+    this.guideCache.clear();
   }
 }
