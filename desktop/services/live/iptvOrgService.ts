@@ -1,6 +1,7 @@
 // The live TV service of the desktop process: keeps the public IPTV catalogue in library.db and
 // answers the pages, the home server and the AI guide from it. The catalogue refreshes itself
 // when due; a stored catalogue stays browsable while a sync runs in the background.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LiveTvCatalogStatus, LiveTvChannel, LiveTvNowNext, LiveTvSearchResult } from '../../../src/types/liveTv';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { buildCatalog } from './iptvCatalogBuild';
@@ -162,6 +163,16 @@ export class IptvOrgService {
     }
     const lists = await fetchCatalogLists(this.fetchOptions);
     replaceCatalog(this.db, buildCatalog(lists, stored), now, revision);
+  }
+
+  /** Playback start arrives with the stream choice; until then no channel can be started. */
+  async startPlayback(_channelId: unknown): Promise<never> {
+    throw new Error('Live TV playback is not available yet.');
+  }
+
+  /** The stream proxy arrives with playback start; until then its addresses answer 503. */
+  handleProxyRequest(_req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead(503, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end('Live TV unavailable');
   }
 
   close(): void {

@@ -71,7 +71,7 @@ describe('urlFor and decorate', () => {
     const c = cache();
     const stream = { id: 's1', logoUrl: 'https://x.example/stream.png' };
     const input = {
-      items: [{ id: 'a.de', logoUrl: 'https://logos.example/a.png', streams: [stream] }, { id: 'b.de', logoUrl: null }],
+      items: [{ id: 'a.de', logoUrl: 'https://logos.example/a.png', streams: [stream] as typeof stream[] | undefined }, { id: 'b.de', logoUrl: null as string | null, streams: undefined }],
       channel: { id: 'c.de', logoUrl: 'https://logos.example/c.png' },
       station: { stationUuid: 'u1', favicon: 'https://icons.example/u1.png' },
       other: { id: 'd.de', logoUrl: 'https://logos.example/d.png' },
@@ -80,7 +80,7 @@ describe('urlFor and decorate', () => {
     const out = c.decorate(input, 'https://server.example:17891');
     expect(input).toEqual(snapshot);
     expect(out.items[0].logoUrl).toBe(`https://server.example:17891/api/station-artwork/${stationArtworkId('tv', 'a.de')}`);
-    expect(out.items[0].streams[0]).toBe(stream);
+    expect(out.items[0].streams?.[0]).toBe(stream);
     expect(out.items[1].logoUrl).toBeNull();
     expect(out.channel.logoUrl).toMatch(/\/api\/station-artwork\/[0-9a-f]{64}$/);
     expect(out.station.favicon).toBe(`https://server.example:17891/api/station-artwork/${stationArtworkId('radio', 'u1')}`);
