@@ -54,7 +54,9 @@ export function countRows(db: LibraryDatabase, table: 'live_tv_channels' | 'live
 export function replaceCatalog(db: LibraryDatabase, catalog: BuiltCatalog, now: string, revision: string | null): void {
   const insertChannel = db.prepare(`INSERT INTO live_tv_channels
     (channelId, name, altNames, network, countryCode, categories, website, logoUrl, updatedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertIndex = db.prepare('INSERT INTO live_tv_channels_fts (channelId, name, altNames, network, categories) VALUES (?, ?, ?, ?, ?)');
+  // The index row shares its channel's rowid, so a text match finds channels without reading
+  // the index's stored ids.
+  const insertIndex = db.prepare('INSERT INTO live_tv_channels_fts (rowid, channelId, name, altNames, network, categories) VALUES (?, ?, ?, ?, ?, ?)');
   const insertStream = db.prepare(`INSERT OR IGNORE INTO live_tv_streams
     (streamId, channelId, feedId, title, url, referrer, userAgent, quality, label, format, updatedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const insertGuide = db.prepare(`INSERT OR IGNORE INTO live_tv_guides
@@ -62,8 +64,8 @@ export function replaceCatalog(db: LibraryDatabase, catalog: BuiltCatalog, now: 
   db.transaction(() => {
     db.exec('DELETE FROM live_tv_channels; DELETE FROM live_tv_streams; DELETE FROM live_tv_channels_fts; DELETE FROM live_tv_guides;');
     for (const c of catalog.channels) {
-      insertChannel.run(c.channelId, c.name, JSON.stringify(c.altNames), c.network, c.countryCode, JSON.stringify(c.categories), c.website, c.logoUrl, now);
-      insertIndex.run(c.channelId, c.name, c.altNames.join(' '), c.network ?? '', c.categories.join(' '));
+      const { lastInsertRowid } = insertChannel.run(c.channelId, c.name, JSON.stringify(c.altNames), c.network, c.countryCode, JSON.stringify(c.categories), c.website, c.logoUrl, now);
+      insertIndex.run(lastInsertRowid, c.channelId, c.name, c.altNames.join(' '), c.network ?? '', c.categories.join(' '));
     }
     for (const s of catalog.streams) {
       insertStream.run(s.streamId, s.channelId, s.feedId, s.title, s.url, s.referrer, s.userAgent, s.quality, s.label, s.format, now);

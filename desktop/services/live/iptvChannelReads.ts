@@ -55,7 +55,7 @@ export function searchChannels(db: LibraryDatabase, request: unknown): LiveTvSea
   const values: unknown[] = [];
   const match = matchExpression(search.query);
   if (match) {
-    conditions.push('c.channelId IN (SELECT channelId FROM live_tv_channels_fts WHERE live_tv_channels_fts MATCH ?)');
+    conditions.push('c.rowid IN (SELECT rowid FROM live_tv_channels_fts WHERE live_tv_channels_fts MATCH ?)');
     values.push(match);
   }
   if (search.countryCode) {

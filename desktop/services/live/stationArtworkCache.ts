@@ -61,6 +61,8 @@ function cleanSource(source: unknown): string | null {
 export class StationArtworkCache {
   private readonly fetchImage: (source: string) => Promise<StationImage>;
   private readonly now: () => number;
+  /** While a decoration runs: the rows it registered, bounded once at its end. */
+  private registered: string[] | null = null;
   readonly pending = new Map<string, Promise<StationImage | null>>();
 
   constructor(
@@ -94,7 +96,8 @@ export class StationArtworkCache {
     if (!row) {
       if (!clean) return null;
       this.db.prepare('INSERT INTO live_station_artwork (id, source, accessedAt) VALUES (?, ?, ?)').run(id, clean, this.now());
-      this.trim(id);
+      if (this.registered) this.registered.push(id);
+      else this.trim(id);
     } else if (clean && clean !== row.source) {
       // The old bytes are served until the new image has been fetched.
       this.db.prepare('UPDATE live_station_artwork SET source = ?, checkedAt = 0 WHERE id = ?').run(clean, id);
@@ -104,7 +107,20 @@ export class StationArtworkCache {
 
   /** A copy of the answer with each station's `favicon` and each channel's `logoUrl` made an artwork URL. */
   decorate<T>(value: T, origin = ''): T {
-    return this.walk(value, origin) as T;
+    // One transaction for the registrations of a whole page, not one commit per new station.
+    // Rows registered by this answer all carry the newest access time, so one bound at the end,
+    // keeping the last of them first, keeps them all as the bound per registration would.
+    return this.db.transaction(() => {
+      this.registered = [];
+      try {
+        const copy = this.walk(value, origin);
+        const last = this.registered.at(-1);
+        if (last) this.trim(last);
+        return copy;
+      } finally {
+        this.registered = null;
+      }
+    })() as T;
   }
 
   private walk(value: unknown, origin: string): unknown {
@@ -174,18 +190,15 @@ export class StationArtworkCache {
   trim(keep: string): void {
     const totals = this.db.prepare('SELECT COUNT(*) AS count, COALESCE(SUM(length(bytes)), 0) AS total FROM live_station_artwork').get() as { count: number; total: number };
     if (totals.count <= MAX_ENTRIES && totals.total <= MAX_CACHE_BYTES) return;
-    const rows = this.db
-      .prepare('SELECT id, COALESCE(length(bytes), 0) AS size FROM live_station_artwork ORDER BY (id = ?) DESC, accessedAt DESC')
-      .all(keep) as Array<{ id: string; size: number }>;
-    const remove = this.db.prepare('DELETE FROM live_station_artwork WHERE id = ?');
-    this.db.transaction(() => {
-      let count = 0;
-      let total = 0;
-      for (const row of rows) {
-        count += 1;
-        total += row.size;
-        if (count > MAX_ENTRIES || total > MAX_CACHE_BYTES) remove.run(row.id);
-      }
-    })();
+    // The running count and byte total include every row walked, deleted ones too.
+    this.db
+      .prepare(`DELETE FROM live_station_artwork WHERE id IN (
+        SELECT id FROM (
+          SELECT id, ROW_NUMBER() OVER walk AS count, SUM(COALESCE(length(bytes), 0)) OVER walk AS total
+          FROM live_station_artwork
+          WINDOW walk AS (ORDER BY (id = ?) DESC, accessedAt DESC ROWS UNBOUNDED PRECEDING)
+        ) WHERE count > ? OR total > ?)`)
+      .run(keep, MAX_ENTRIES, MAX_CACHE_BYTES);
   }
+
 }
