@@ -79,3 +79,13 @@ export interface StationUpdateStatus {
   error: string | null;
   updating: boolean;
 }
+
+export interface LiveTvPlaybackResult {
+  channel: LiveTvChannel;
+  stream: LiveTvStream;
+  playbackUrl: string;
+  fallbackPlaybackUrl: string | null;
+  requestHeaders: Record<string, string>;
+  playbackMode: 'direct' | 'proxy';
+  attemptedStreams: number;
+}

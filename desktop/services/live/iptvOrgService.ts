@@ -2,7 +2,7 @@
 // answers the pages, the home server and the AI guide from it. The catalogue refreshes itself
 // when due; a stored catalogue stays browsable while a sync runs in the background.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { LiveTvCatalogStatus, LiveTvChannel, LiveTvNowNext, LiveTvSearchResult } from '../../../src/types/liveTv';
+import type { LiveTvCatalogStatus, LiveTvChannel, LiveTvNowNext, LiveTvPlaybackResult, LiveTvSearchResult } from '../../../src/types/liveTv';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { buildCatalog } from './iptvCatalogBuild';
 import { DEFAULT_IPTV_API_ROOT, fetchCatalogLists, fetchCatalogRevision, type CatalogFetchOptions } from './iptvCatalogFetch';
@@ -16,11 +16,14 @@ import {
   writeFavorite,
 } from './iptvChannelReads';
 import { GuideDocuments, noGuide, nowNextFrom } from './iptvGuide';
-import { PublicAddressGuard } from './publicAddressGuard';
+import { PublicAddressGuard, USER_AGENT } from './publicAddressGuard';
+import { streamCandidates } from './streamChoice';
+import { probeStream } from './streamProbe';
+import { TvStreamProxy } from './tvStreamProxy';
 import { StationUpdateState } from './stationUpdateState';
 
 export const CATALOG_TTL_MS = 6 * 60 * 60_000;
-export const PROXY_SESSION_MS = 8 * 60 * 60_000;
+export { PROXY_SESSION_MS } from './tvStreamProxy';
 
 export interface IptvOrgServiceOptions {
   /** The catalogue's API root; else ORLENTA_IPTV_API_ROOT, else the public iptv-org API. */
@@ -33,6 +36,8 @@ export interface IptvOrgServiceOptions {
   maxListBytes?: number;
   guideTimeoutMs?: number;
   maxGuideBytes?: number;
+  /** Limit on reading an HLS probe's first characters, and a proxied playlist, after its headers. */
+  streamReadTimeoutMs?: number;
 }
 
 export function iptvApiRoot(option?: string): string {
@@ -46,6 +51,8 @@ export class IptvOrgService {
   private readonly fetchOptions: CatalogFetchOptions;
   private syncPromise: Promise<void> | null = null;
   readonly guideCache: GuideDocuments;
+  readonly proxy: TvStreamProxy;
+  private readonly probeReadTimeoutMs: number | undefined;
 
   constructor(
     readonly db: LibraryDatabase,
@@ -62,6 +69,8 @@ export class IptvOrgService {
       revisionTimeoutMs: options.revisionTimeoutMs,
       maxListBytes: options.maxListBytes,
     };
+    this.probeReadTimeoutMs = options.streamReadTimeoutMs;
+    this.proxy = new TvStreamProxy({ guard: this.guard, now: this.now, playlistTimeoutMs: options.streamReadTimeoutMs });
     this.guideCache = new GuideDocuments({ guard: this.guard, now: this.now, timeoutMs: options.guideTimeoutMs, maxBytes: options.maxGuideBytes });
   }
 
@@ -165,18 +174,52 @@ export class IptvOrgService {
     replaceCatalog(this.db, buildCatalog(lists, stored), now, revision);
   }
 
-  /** Playback start arrives with the stream choice; until then no channel can be started. */
-  async startPlayback(_channelId: unknown): Promise<never> {
-    throw new Error('Live TV playback is not available yet.');
+  /** Probes the channel's best streams in turn and opens a proxy session for the first that answers. */
+  async startPlayback(
+    channelId: unknown,
+    preferredStreamId?: unknown,
+    excludedStreamIds: unknown = [],
+    proxyBaseUrl: string | null = null,
+    preferDirect = false,
+  ): Promise<LiveTvPlaybackResult> {
+    const channel = await this.getChannel(channelId);
+    const candidates = streamCandidates(channel.streams, preferredStreamId, excludedStreamIds);
+    let attempted = 0;
+    for (const stream of candidates) {
+      attempted += 1;
+      if (stream.format !== 'hls' && stream.format !== 'file') continue;
+      if (!(await probeStream(stream, { db: this.db, guard: this.guard, now: this.now, readTimeoutMs: this.probeReadTimeoutMs }))) continue;
+      const base = proxyBaseUrl || null;
+      if (!base) await this.proxy.ensureProxyServer();
+      const token = this.proxy.createSession(stream, base);
+      const watchedAt = new Date(this.now()).toISOString();
+      this.db
+        .prepare(`INSERT INTO live_tv_recent (channelId, lastWatchedAt, watchCount) VALUES (?, ?, 1)
+          ON CONFLICT(channelId) DO UPDATE SET lastWatchedAt = excluded.lastWatchedAt, watchCount = watchCount + 1`)
+        .run(channel.id, watchedAt);
+      const proxied = await this.proxy.urlFor(token, stream.url);
+      const requestHeaders: Record<string, string> = { Accept: '*/*', 'User-Agent': stream.userAgent || USER_AGENT };
+      if (stream.referrer) requestHeaders.Referer = stream.referrer;
+      return {
+        channel: { ...channel, lastWatchedAt: watchedAt },
+        stream: { ...stream, health: 'working' },
+        playbackUrl: preferDirect ? stream.url : proxied,
+        fallbackPlaybackUrl: preferDirect ? proxied : null,
+        requestHeaders: preferDirect ? requestHeaders : {},
+        playbackMode: preferDirect ? 'direct' : 'proxy',
+        attemptedStreams: attempted,
+      };
+    }
+    throw new Error(`No working HLS stream was found for ${channel.name}.`);
   }
 
-  /** The stream proxy arrives with playback start; until then its addresses answer 503. */
-  handleProxyRequest(_req: IncomingMessage, res: ServerResponse): void {
-    res.writeHead(503, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end('Live TV unavailable');
+  handleProxyRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    return this.proxy.handleProxyRequest(req, res);
   }
 
   close(): void {
     // Nothing stored is touched; only in-memory state is dropped.
     this.guideCache.clear();
+    this.proxy.close();
   }
 }
