@@ -5,9 +5,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeHlsTrees, startFakeHlsHost, type HlsTrees } from '../../../test/fakeHlsHost';
-import { fakeResolver, type FakeLiveHost } from '../../../test/fakeLiveHost';
+import { fakeResolver, startFakeLiveHost, type FakeLiveHost } from '../../../test/fakeLiveHost';
+import { servedType } from './tvStreamProxy';
 import { buildCatalog, type CatalogLists } from './iptvCatalogBuild';
 import { ensureTables, replaceCatalog } from './iptvCatalogStore';
 import { streamId } from './iptvCatalogValues';
@@ -23,13 +24,48 @@ let folder: string;
 let db: Database.Database;
 let now: number;
 let tv: IptvOrgService;
+let extra: FakeLiveHost;
+let extraBase: string;
+const endless = { opened: 0, closed: 0 };
 
 beforeAll(async () => {
   trees = makeHlsTrees();
   host = await startFakeHlsHost(trees);
   base = `http://tv.test:${host.port}`;
+  extra = await startFakeLiveHost((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/endless.mp4') {
+      // A live body that never ends: only the reader can stop it.
+      endless.opened += 1;
+      res.on('close', () => (endless.closed += 1));
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      const pump = () => {
+        while (res.write(chunk));
+        res.once('drain', pump);
+      };
+      pump();
+      return;
+    }
+    if (url.pathname === '/big.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.on('error', () => undefined);
+      const lines = Buffer.from('#EXTM3U\n' + 'seg.ts\n'.repeat(700_000));
+      for (let i = 0; i < 2; i += 1) res.write(lines);
+      res.end();
+      return;
+    }
+    if (url.pathname === '/stall.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.write('#EXTM3U\n');
+      return;
+    }
+    res.writeHead(404).end();
+  });
+  extraBase = `http://extra.test:${extra.port}`;
 });
 afterAll(async () => {
+  await extra.close();
   await host.close();
   trees.remove();
 });
@@ -53,8 +89,8 @@ beforeEach(() => {
   now = Date.parse('2026-02-03T10:00:00.000Z');
   ensureTables(db);
   const guard = new PublicAddressGuard({
-    resolve: fakeResolver({ 'tv.test': ['127.0.0.1'] }).resolve,
-    allow: [{ address: '127.0.0.1', port: host.port }],
+    resolve: fakeResolver({ 'tv.test': ['127.0.0.1'], 'extra.test': ['127.0.0.1'] }).resolve,
+    allow: [{ address: '127.0.0.1', port: host.port }, { address: '127.0.0.1', port: extra.port }],
     headersTimeoutMs: 500,
     now: () => now,
   });
@@ -246,5 +282,60 @@ describe('stream proxy', () => {
     expect(answer.status).toBe(500);
     expect(answer.headers['content-type']).toBe('application/octet-stream');
     expect(stored?.allowedUrls.size).toBe(size);
+  });
+
+  it.each([['a playlist over 8 MiB', '/big.m3u8'], ['a playlist that stalls after its headers', '/stall.m3u8']])('refuses %s', async (_name, pathname) => {
+    const { token, origin } = await session();
+    tv.proxy.proxySessions.get(token)?.allowedUrls.add(`${extraBase}${pathname}`);
+    const answer = await get(`${origin}/live-tv/${token}?u=${encodeTarget(`${extraBase}${pathname}`)}`);
+    expect(answer.status).toBe(502);
+    expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ message: 'TV stream proxy failed.' });
+  });
+
+  it('ends the upstream request when the player goes away mid-segment', async () => {
+    const { token, origin } = await session();
+    tv.proxy.proxySessions.get(token)?.allowedUrls.add(`${extraBase}/endless.mp4`);
+    const before = endless.closed;
+    await new Promise<void>((resolve, reject) => {
+      const request = http.get(`${origin}/live-tv/${token}?u=${encodeTarget(`${extraBase}/endless.mp4`)}`, (response) => {
+        let seen = 0;
+        response.on('data', (chunk: Buffer) => {
+          seen += chunk.length;
+          if (seen > 1024 * 1024) {
+            request.destroy();
+            resolve();
+          }
+        });
+      });
+      request.on('error', () => undefined);
+      setTimeout(() => reject(new Error('no data')), 10_000);
+    });
+    await vi.waitFor(() => expect(endless.closed).toBe(before + 1));
+  });
+
+  it.each([
+    ['text/html; charset=utf-8', 'application/octet-stream'],
+    ['image/svg+xml', 'application/octet-stream'],
+    ['application/javascript', 'application/octet-stream'],
+    ['text/css', 'application/octet-stream'],
+    ['application/xhtml+xml', 'application/octet-stream'],
+    ['application/dash+xml', 'application/octet-stream'],
+    [undefined, 'application/octet-stream'],
+    ['video/mp2t', 'video/mp2t'],
+    ['application/vnd.apple.mpegurl', 'application/vnd.apple.mpegurl'],
+    ['audio/x-mpegurl', 'audio/x-mpegurl'],
+  ])('serves upstream type %s as %s', (type, served) => {
+    expect(servedType(type)).toBe(served);
+  });
+});
+
+describe('probing a file stream', () => {
+  it('reads only the headers of a body that never ends', async () => {
+    seed({ 'one.de': [{ url: `${extraBase}/endless.mp4` }] });
+    const opened = endless.opened;
+    const result = await tv.startPlayback('one.de');
+    expect(result.stream.format).toBe('file');
+    expect(endless.opened).toBe(opened + 1);
+    await vi.waitFor(() => expect(endless.closed).toBeGreaterThanOrEqual(opened + 1));
   });
 });
