@@ -221,5 +221,6 @@ export class IptvOrgService {
     // Nothing stored is touched; only in-memory state is dropped.
     this.guideCache.clear();
     this.proxy.close();
+    this.guard.close();
   }
 }

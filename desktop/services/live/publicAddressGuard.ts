@@ -111,6 +111,10 @@ export class PublicAddressGuard {
   private readonly headersTimeoutMs: number;
   /** Verdicts per lower-cased host name; the allowance is never part of them. */
   readonly hostSafetyCache = new Map<string, Verdict>();
+  // Kept-alive sockets are reused only for the same host name and port; each was connected to
+  // an address this guard judged, so reuse never reaches an address that was not checked.
+  private readonly httpAgent = new http.Agent({ keepAlive: true, maxSockets: 64, timeout: 30_000 });
+  private readonly httpsAgent = new https.Agent({ keepAlive: true, maxSockets: 64, timeout: 30_000 });
 
   constructor(options: PublicAddressGuardOptions = {}) {
     this.resolve = options.resolve ?? systemResolver;
@@ -174,8 +178,7 @@ export class PublicAddressGuard {
         path: `${url.pathname}${url.search}`,
         method: options.method ?? 'GET',
         headers,
-        // A fresh connection per request: a pooled socket could belong to another verdict.
-        agent: false,
+        agent: secure ? this.httpsAgent : this.httpAgent,
         signal,
         lookup: pinnedLookup(addresses),
         ...(secure && !family ? { servername: host } : {}),
@@ -190,6 +193,12 @@ export class PublicAddressGuard {
       });
       request.end();
     });
+  }
+
+  /** Closes the kept-alive connections. */
+  close(): void {
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
   }
 
   /** Follows redirects hop by hop, each hop judged and pinned again. */
