@@ -1,6 +1,7 @@
 // Turns the catalogue's five source lists into the rows that are stored: which channels and
 // streams are kept, which logo and guide each channel gets, and when a download looks too
 // incomplete to replace what is stored.
+import type { LiveTvChannel, LiveTvStream } from '../../../src/types/liveTv';
 import { cleanText, cleanUrl, headerValue, optionalText, streamFormat, streamId, textList } from './iptvCatalogValues';
 
 export const CATALOG_PATHS = ['channels', 'streams', 'logos', 'blocklist', 'guides'] as const;
@@ -11,29 +12,11 @@ export const INVALID_CATALOG = 'The TV provider returned an invalid catalog. The
 export const INCOMPLETE_CATALOG = 'The TV update appears incomplete. The saved catalog was kept; Orlenta will try again later.';
 const INCOMPLETE_GUARD_FROM = 20;
 
-export interface ChannelRow {
-  channelId: string;
-  name: string;
-  altNames: string[];
-  network: string | null;
-  countryCode: string;
-  categories: string[];
-  website: string | null;
-  logoUrl: string | null;
-}
+/** A channel as stored: the record's own fields under its stored id. */
+export type ChannelRow = Omit<LiveTvChannel, 'id' | 'streams' | 'isFavorite' | 'lastWatchedAt'> & { channelId: string };
 
-export interface StreamRow {
-  streamId: string;
-  channelId: string;
-  feedId: string | null;
-  title: string;
-  url: string;
-  referrer: string | null;
-  userAgent: string | null;
-  quality: string | null;
-  label: string | null;
-  format: string;
-}
+/** A stream as stored: the record's fields before health is joined, under its stored id. */
+export type StreamRow = Omit<LiveTvStream, 'id' | 'health' | 'latencyMs'> & { streamId: string };
 
 export interface GuideRow {
   channelId: string;

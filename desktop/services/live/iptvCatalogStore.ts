@@ -3,7 +3,7 @@
 // Favourites, recent channels and stream health are the user's and survive every sync.
 import type { LiveTvChannel, LiveTvStream, LiveTvStreamFormat, LiveTvStreamHealth } from '../../../src/types/liveTv';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
-import type { BuiltCatalog } from './iptvCatalogBuild';
+import type { BuiltCatalog, StreamRow } from './iptvCatalogBuild';
 import { safeJsonArray } from './iptvCatalogValues';
 
 export type CatalogMetaKey = 'catalogCheckedAt' | 'catalogUpdatedAt' | 'catalogRevision';
@@ -98,20 +98,8 @@ export const CHANNEL_SELECT = `SELECT c.channelId, c.name, c.altNames, c.network
   LEFT JOIN live_tv_favorites f ON f.channelId = c.channelId
   LEFT JOIN live_tv_recent r ON r.channelId = c.channelId`;
 
-interface StreamQueryRow {
-  streamId: string;
-  channelId: string;
-  feedId: string | null;
-  title: string;
-  url: string;
-  referrer: string | null;
-  userAgent: string | null;
-  quality: string | null;
-  label: string | null;
-  format: string;
-  health: string | null;
-  latencyMs: number | null;
-}
+/** A stored stream with its health row joined; stored text is read back without trust. */
+type StreamQueryRow = Omit<StreamRow, 'format'> & { format: string; health: string | null; latencyMs: number | null };
 
 const FORMATS: readonly string[] = ['hls', 'dash', 'file', 'unknown'];
 const HEALTH: readonly string[] = ['working', 'failed'];
