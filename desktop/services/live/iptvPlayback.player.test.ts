@@ -81,5 +81,10 @@ describe('ffmpeg through the proxy', () => {
     const result = JSON.parse(reply.body);
     expect(result.playbackUrl).toMatch(new RegExp(`^${tls ? 'https' : 'http'}://127\\.0\\.0\\.1:${port}/api/live-tv-proxy/[A-Za-z0-9_-]{32}\\?u=`));
     expect(await play(result.playbackUrl)).toMatchObject({ code: 0 });
+    const target = new URL(result.playbackUrl);
+    const proxied = await rawRequest(port, requestText('GET', `${target.pathname}${target.search}`, { Origin: 'https://stranger.example', Host: `127.0.0.1:${port}` }), { tls });
+    expect(proxied.status).toBe(200);
+    expect(proxied.headers).toMatchObject({ 'access-control-allow-origin': '*', 'x-content-type-options': 'nosniff', 'content-security-policy': 'sandbox', 'cache-control': 'no-store' });
+    expect(proxied.body).toContain('/api/live-tv-proxy/');
   });
 });

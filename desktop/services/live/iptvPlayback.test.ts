@@ -231,6 +231,16 @@ describe('stream proxy', () => {
     expect((await get(fmp4.result.playbackUrl)).body.toString('utf8')).toMatch(/#EXT-X-MAP:URI="http:\/\/127\.0\.0\.1:\d+\/live-tv\//);
   });
 
+  it('keeps sessions 8 hours without extending them, and drops expired ones at the next start', async () => {
+    const first = await session();
+    now += PROXY_SESSION_MS - 1;
+    expect((await get(first.result.playbackUrl)).status).toBe(200);
+    now += 1;
+    await tv.startPlayback('one.de');
+    expect(tv.proxy.proxySessions.has(first.token)).toBe(false);
+    expect(tv.proxy.proxySessions.size).toBe(1);
+  });
+
   it('answers OPTIONS before any token check', async () => {
     const { origin } = await session();
     const answer = await get(`${origin}/live-tv/unknown?u=x`, {}, 'OPTIONS');
