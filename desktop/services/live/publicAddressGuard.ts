@@ -68,8 +68,6 @@ export interface GuardedRequestOptions extends RequestInit {
   headersTimeoutMs?: number;
   /** Aborts the request, the body included, from outside. */
   signal?: AbortSignal;
-  /** Refuses a URL carrying a user name or password. */
-  refuseCredentials?: boolean;
 }
 
 export interface GuardedResponse {
@@ -160,7 +158,6 @@ export class PublicAddressGuard {
   /** One hop: judged, then connected to the judged addresses only. Redirects are not followed. */
   async requestOnce(target: string | URL, options: GuardedRequestOptions = {}): Promise<IncomingMessage> {
     const url = toUrl(target);
-    if (options.refuseCredentials && (url.username || url.password)) throw new Error(PRIVATE_NOT_ALLOWED);
     const addresses = await this.assertPublicUrl(url);
     const host = hostOf(url);
     const secure = url.protocol === 'https:';
