@@ -25,7 +25,8 @@ import {
   type IpcMainInvokeEvent,
 } from './platform';
 import { createHomeServerModule, processHomeServerOptions, type HomeServerOptions } from './homeServer/index';
-import { processState, provideHomeServer, provideMetadataJobs, provideThemePacks, serviceModules, type MainWindowLike } from './serviceSlots';
+import { processState, provideHomeServer, provideLiveServices, provideMetadataJobs, provideThemePacks, serviceModules, type MainWindowLike } from './serviceSlots';
+import { liveServices } from './services/live';
 import { createThemePackStore } from './services/themes/themePackStore';
 import { configureArtworkDelivery } from './services/artwork/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/playback/externalPlayers';
@@ -236,7 +237,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       if (live) {
         processState.stationArtworkCache = live.createStationArtworkCache(db);
         homeServer?.setStationArtworkCache(processState.stationArtworkCache);
-        processState.radioBrowserService = live.createRadioBrowserService(db);
+        processState.radioBrowserService = live.createRadioBrowserService?.(db) ?? null;
         processState.iptvOrgService = live.createIptvOrgService(db);
       }
 
@@ -390,6 +391,7 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
     createHomeServerModule({ ...processHomeServerOptions(() => frameApp.getPath('userData'), frameApp.getVersion()), ...overrides.homeServerOptions }),
   );
   provideThemePacks({ createThemePackStore });
+  provideLiveServices(liveServices);
   // The shipped mpv lies in the frame's resources folder (ORLENTA_RESOURCES_PATH when set), as the other resources do.
   setResourcesPath(frameApp.resourcesPath);
   configurePlayerEnvironment({
