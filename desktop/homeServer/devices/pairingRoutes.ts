@@ -9,6 +9,7 @@ import {
   type Authorization,
   type DeviceDescriptor,
 } from './deviceRegistry';
+import { presentedToken } from './deviceAuth';
 import { errorReply, NO_STORE, sendJson, sendText } from '../frame/replies';
 import { readTextBody } from '../frame/requestBody';
 import type { Route, RouteContext } from '../frame/routeContext';
@@ -48,7 +49,9 @@ function userAgentOf(req: IncomingMessage): string | undefined {
 function connect(ctx: RouteContext, descriptor: DeviceDescriptor, authorization: Authorization): ConnectReply | null {
   const serverId = getServerId(ctx.db);
   if (serverId === null) return null;
-  const registration = registerRemoteDevice(ctx.db, descriptor, userAgentOf(ctx.req), authorization, ctx.server.now());
+  // A device re-registering proves its identity with its current token (header or query).
+  const proof = presentedToken(ctx.req, ctx.url) || undefined;
+  const registration = registerRemoteDevice(ctx.db, descriptor, userAgentOf(ctx.req), authorization, ctx.server.now(), proof);
   rememberSecret(registration.token);
   return {
     token: registration.token,
