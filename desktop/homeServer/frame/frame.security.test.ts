@@ -116,7 +116,7 @@ describe('hostile requests on the registry routes, on 127.0.0.1', () => {
     for (let i = 0; i < 6; i += 1) expect((await post('/api/pair', '{"code":"0000"}')).status).toBe(401);
     const reply = await post('/api/pair', JSON.stringify({ code: server.getCurrentPairingCode() }));
     expect([reply.status, reply.body]).toEqual([401, '{"error":"Invalid code"}']);
-    server.pairingGuard.clear();
+    server.pairingGuard.succeeded('127.0.0.1');
   });
 
   it.each([
