@@ -25,6 +25,7 @@ export const PORT = 17890;
 export const HTTPS_PORT = 17891;
 export const STREAM_PORT = 17892;
 export const BIND_ADDRESS = '0.0.0.0';
+const LISTEN_BACKLOG = 4_096;
 
 
 export type { LocalDiscoveryOptions };
@@ -199,7 +200,8 @@ export class HomeServer implements HomeServerRuntime {
         onError(error, listening);
         if (!listening) resolve();
       });
-      listener.listen(port, this.host, () => {
+      // A deep accept queue, so that a flood's connections do not crowd out another peer's SYN.
+      listener.listen(port, this.host, LISTEN_BACKLOG, () => {
         listening = true;
         onListening();
         resolve();

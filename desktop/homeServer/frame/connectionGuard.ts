@@ -91,12 +91,12 @@ export class ConnectionGuard {
   attach(listener: net.Server, secure: boolean): void {
     listener.maxConnections = this.limits.maxConnections;
     const counts = new Map<string, number>();
-    listener.on('connection', (socket: net.Socket) => {
+    const admitSocket = (socket: net.Socket): boolean => {
       const peer = peerKey(socket.remoteAddress ?? '');
       const open = counts.get(peer) ?? 0;
       if (open >= this.limits.maxConnectionsPerPeer) {
         socket.destroy();
-        return;
+        return false;
       }
       counts.set(peer, open + 1);
       socket.once('close', () => {
@@ -105,7 +105,15 @@ export class ConnectionGuard {
         else counts.delete(peer);
       });
       if (!secure) this.awaitFirstRequest(socket);
-    });
+      return true;
+    };
+    // A socket past its peer's ceiling is dropped before the listener sees it: no HTTP parser and
+    // no TLS handshake is spent on it, so a flood of them costs little more than the accept.
+    const emit = listener.emit.bind(listener);
+    listener.emit = ((event: string | symbol, ...args: unknown[]) => {
+      if (event === 'connection' && !admitSocket(args[0] as net.Socket)) return false;
+      return emit(event, ...args);
+    }) as typeof listener.emit;
     // A TLS socket's first request is awaited once its handshake is done (which has its own limit).
     if (secure) listener.on('secureConnection', (socket: net.Socket) => this.awaitFirstRequest(socket));
     this.startSweeping();
