@@ -238,6 +238,22 @@ describe('registerRemoteDevice', () => {
     expect(ids).not.toContain(`auto-${MAX_AUTO_DEVICES - 1}`);
     expect(ids).toContain('auto-0');
   });
+
+  it('a device dropped past the bound takes its links along: whoever registers under its id next gets none', () => {
+    const autos = Array.from({ length: MAX_AUTO_DEVICES }, (_, i) => entry({ deviceId: `auto-${i}`, token: `t${i}`, lastSeenAt: daysAgo(1, i) }));
+    store(autos);
+    const oldest = `auto-${MAX_AUTO_DEVICES - 1}`;
+    const links = [
+      { controllerDeviceId: oldest, targetDeviceId: 'tv', createdAt: NOW.toISOString() },
+      { controllerDeviceId: 'auto-0', targetDeviceId: 'tv', createdAt: NOW.toISOString() },
+    ];
+    writeSetting(library.db, 'remote_control_links', JSON.stringify(links));
+    registerRemoteDevice(library.db, { deviceId: 'newcomer' }, 'UA', 'auto', NOW);
+    expect(JSON.parse(readSetting(library.db, 'remote_control_links')!)).toEqual([links[1]]);
+    const claimant = registerRemoteDevice(library.db, { deviceId: oldest }, 'Evil', 'auto', NOW);
+    expect(claimant.deviceId).toBe(oldest);
+    expect(JSON.parse(readSetting(library.db, 'remote_control_links')!)).toEqual([links[1]]);
+  });
 });
 
 describe('friendly names', () => {

@@ -312,12 +312,12 @@ export interface Registration {
 }
 
 /** Drops the least recently seen automatic entries past the bound; paired entries always stay. */
-function boundAutoEntries(list: DeviceToken[], keep: DeviceToken): { list: DeviceToken[]; dropped: string[] } {
+function boundAutoEntries(list: DeviceToken[], keep: DeviceToken): { list: DeviceToken[]; dropped: DeviceToken[] } {
   const autos = list.filter((entry) => entry.authorization === 'auto' && entry !== keep);
   const excess = autos.length + (keep.authorization === 'auto' ? 1 : 0) - MAX_AUTO_DEVICES;
   if (excess <= 0) return { list, dropped: [] };
   const oldest = new Set(autos.sort((a, b) => (timeOf(a.lastSeenAt) || 0) - (timeOf(b.lastSeenAt) || 0)).slice(0, excess));
-  return { list: list.filter((entry) => !oldest.has(entry)), dropped: [...oldest].map((entry) => entry.tokenHash) };
+  return { list: list.filter((entry) => !oldest.has(entry)), dropped: [...oldest] };
 }
 
 /**
@@ -387,7 +387,14 @@ export function registerRemoteDevice(
   const replaced = match ? list.map((candidate) => (candidate === match ? entry : candidate)) : [...list, entry];
   const bounded = boundAutoEntries(replaced, entry);
   saveDeviceTokens(db, bounded.list);
-  announceRevoked([...(match ? [match.tokenHash] : []), ...bounded.dropped]);
+  // A dropped device leaves as a revoked one does: its id is free again, so nothing held under it
+  // (links, queued messages) may pass to whoever registers under that id next.
+  const droppedIds = bounded.dropped.map((dropped) => dropped.deviceId);
+  if (droppedIds.length > 0) removeLinks(db, new Set(droppedIds));
+  announceRevoked(
+    [...(match ? [match.tokenHash] : []), ...bounded.dropped.map((dropped) => dropped.tokenHash)],
+    droppedIds.length > 0 ? { db, deviceIds: droppedIds } : undefined,
+  );
   return { token, deviceId: entry.deviceId, deviceName: entry.deviceName };
 }
 
