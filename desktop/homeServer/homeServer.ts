@@ -27,7 +27,6 @@ export const STREAM_PORT = 17892;
 export const BIND_ADDRESS = '0.0.0.0';
 const LISTEN_BACKLOG = 4_096;
 
-
 export type { LocalDiscoveryOptions };
 export type { CertificatePair };
 
@@ -92,7 +91,6 @@ function boundPort(listener: Listener, fallback: number): number {
   const address = listener.address();
   return address && typeof address === 'object' ? address.port : fallback;
 }
-
 
 export class HomeServer implements HomeServerRuntime {
   readonly services: HomeServerServices = emptyServices();
