@@ -1,6 +1,7 @@
 // The home server under socket floods from LAN peers, with its default ceilings and time-outs:
-// two slow-header floods of 19,000 sockets each (from two peer addresses), 10,000 unread
-// whole-file streams on one token, and all three at once. For each phase against the idle
+// two slow-header floods of 19,000 sockets each (from two peer addresses), 19,000 sockets on the
+// HTTPS port that never begin their handshake, 10,000 unread whole-file streams on one token,
+// and the slow heads and streams at once. For each phase against the idle
 // baseline: /api/health latency from another peer (p50, p99, max), the process's resident memory
 // and its open descriptors; at the end `PRAGMA quick_check` of library.db. The floods run in child
 // processes (each holds its own descriptors); the server runs here, so RSS and descriptors are
@@ -9,6 +10,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +23,7 @@ const PHASE_MS = 15_000;
 const HEALTH_EVERY_MS = 100;
 
 interface FloodOrder {
-  kind: 'slowHead' | 'unreadStream';
+  kind: 'slowHead' | 'unreadStream' | 'silentTls';
   port: number;
   from: string;
   count: number;
@@ -40,8 +42,8 @@ function runFlood(order: FloodOrder): void {
     let trickle: NodeJS.Timeout | null = null;
     socket.on('error', () => undefined);
     socket.once('connect', () => {
-      socket.write(head);
-      if (order.kind === 'unreadStream') socket.pause();
+      if (order.kind !== 'silentTls') socket.write(head);
+      if (order.kind !== 'slowHead') socket.pause();
       // A slow head: one more header line now and then, never the end of the head.
       else trickle = setInterval(() => socket.write('X-Slow: 1\r\n'), 4_000);
     });
@@ -80,10 +82,11 @@ function openDescriptors(): number {
   }
 }
 
-function health(port: number): Promise<number | null> {
+function health(port: number, secure: boolean): Promise<number | null> {
   return new Promise((resolve) => {
     const began = performance.now();
-    const req = http.get({ host: '127.0.0.1', port, path: '/api/health', localAddress: '127.0.0.1', agent: false, timeout: 10_000 }, (res) => {
+    const options = { host: '127.0.0.1', port, path: '/api/health', localAddress: '127.0.0.1', agent: false, timeout: 10_000, rejectUnauthorized: false };
+    const req = (secure ? https : http).get(options, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - began : null));
     });
@@ -105,7 +108,8 @@ function serverConnections(listeners: Listeners): Promise<number> {
   );
 }
 
-async function measure(phase: string, port: number, listeners: Listeners): Promise<Figures> {
+/** Health asked of `port` (over TLS when `secure`) from 127.0.0.1, a peer no flood uses. */
+async function measure(phase: string, port: number, listeners: Listeners, secure = false): Promise<Figures> {
   const times: number[] = [];
   let failed = 0;
   let peakRss = 0;
@@ -113,7 +117,7 @@ async function measure(phase: string, port: number, listeners: Listeners): Promi
   let peakConnections = 0;
   const end = Date.now() + PHASE_MS;
   while (Date.now() < end) {
-    const took = await health(port);
+    const took = await health(port, secure);
     if (took === null) failed += 1;
     else times.push(took);
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
@@ -148,17 +152,20 @@ async function bench(): Promise<void> {
   fs.truncateSync(film, 4 * 1024 ** 3);
   insertMediaRow(library.db, { id: 'film', mediaType: 'movie', fullPath: film });
   const { token } = registerRemoteDevice(library.db, { deviceId: 'flooder' }, 'bench', 'auto');
-  const server = new HomeServer({ host: '127.0.0.1', httpPort: 0, streamPort: 0 });
+  const { opensslCertPair } = await import('../test/homeServerFixtures');
+  const pair = opensslCertPair();
+  const server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, getCertificate: async () => pair });
   await server.start(library.db);
   const ports = server.ports;
 
   const self = fileURLToPath(import.meta.url);
   const startFlood = (order: FloodOrder): ChildProcess => fork(self, ['--flood', JSON.stringify(order)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const listeners: Listeners = [server.server, server.streamServer];
+  const listeners: Listeners = [server.server, server.httpsServer, server.streamServer];
   const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   const rows: Figures[] = [];
   rows.push(await measure('idle baseline', ports.http, listeners));
+  rows.push(await measure('idle baseline (health over TLS)', ports.https, listeners, true));
 
   const slowA = startFlood({ kind: 'slowHead', port: ports.http, from: '127.0.0.2', count: SLOW_HEAD_SOCKETS });
   await settle(3_000);
@@ -170,13 +177,19 @@ async function bench(): Promise<void> {
   for (const child of [slowA, slowB]) child.kill();
   await settle(12_000);
 
+  const silent = startFlood({ kind: 'silentTls', port: ports.https, from: '127.0.0.5', count: SLOW_HEAD_SOCKETS });
+  await settle(3_000);
+  rows.push(await measure(`unbegun TLS handshakes: ${SLOW_HEAD_SOCKETS} sockets (health over TLS)`, ports.https, listeners, true));
+  silent.kill();
+  await settle(12_000);
+
   const streams = startFlood({ kind: 'unreadStream', port: ports.stream, from: '127.0.0.4', count: UNREAD_STREAMS, target: `/api/stream/film?token=${token}` });
   await settle(3_000);
   rows.push(await measure(`unread streams: ${UNREAD_STREAMS} on one token`, ports.http, listeners));
 
   const again = [startFlood({ kind: 'slowHead', port: ports.http, from: '127.0.0.2', count: SLOW_HEAD_SOCKETS }), startFlood({ kind: 'slowHead', port: ports.http, from: '127.0.0.3', count: SLOW_HEAD_SOCKETS })];
   await settle(3_000);
-  rows.push(await measure('all three at once', ports.http, listeners));
+  rows.push(await measure('slow heads and streams at once', ports.http, listeners));
   for (const child of [streams, ...again]) child.kill();
 
   const check = library.db.pragma('quick_check', { simple: true });
@@ -186,11 +199,11 @@ async function bench(): Promise<void> {
   const base = rows[0];
   const pad = (text: string, width: number) => text.padEnd(width);
   console.log(
-    `${pad('phase', 42)}${pad('health p50', 12)}${pad('p99', 10)}${pad('max', 10)}${pad('failed', 8)}${pad('RSS MiB', 10)}${pad('fds', 8)}server connections`,
+    `${pad('phase', 62)}${pad('health p50', 12)}${pad('p99', 10)}${pad('max', 10)}${pad('failed', 8)}${pad('RSS MiB', 10)}${pad('fds', 8)}server connections`,
   );
   for (const row of rows) {
     console.log(
-      `${pad(row.phase, 42)}${pad(`${row.p50.toFixed(1)} ms`, 12)}${pad(`${row.p99.toFixed(1)} ms`, 10)}${pad(`${row.max.toFixed(1)} ms`, 10)}${pad(String(row.failed), 8)}${pad(row.rssMiB.toFixed(0), 10)}${pad(String(row.fds), 8)}${row.serverConnections}`,
+      `${pad(row.phase, 62)}${pad(`${row.p50.toFixed(1)} ms`, 12)}${pad(`${row.p99.toFixed(1)} ms`, 10)}${pad(`${row.max.toFixed(1)} ms`, 10)}${pad(String(row.failed), 8)}${pad(row.rssMiB.toFixed(0), 10)}${pad(String(row.fds), 8)}${row.serverConnections}`,
     );
   }
   const worstMax = Math.max(...rows.map((row) => row.max));
