@@ -144,8 +144,6 @@ describe('time-outs', () => {
 
   it('closes a TCP socket on the HTTPS port that never begins its handshake', async () => {
     await start({ tlsHandshakeTimeoutMs: 600 });
-    const held = await hold('stream');
-    held.socket.destroy();
     const raw = net.connect({ host: '127.0.0.1', port: server.ports.https });
     sockets.push(raw);
     raw.on('error', () => undefined);
