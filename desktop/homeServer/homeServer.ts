@@ -17,6 +17,7 @@ import { buildRouteTable } from './frame/routeTable';
 import { drawPairingCode, getServerId } from './discovery/serverIdentity';
 import { rememberSecret, serverLog } from './frame/serverLog';
 import { createStreamHandler } from './media/streamListener';
+import { ConnectionGuard, DEFAULT_LISTENER_LIMITS, listenerOptions, TLS_OPTIONS, type ListenerLimits } from './frame/connectionGuard';
 import { tunnelService, type TunnelService } from './discovery/tunnelService';
 import { serveStream } from './media/streamRoute';
 
@@ -24,11 +25,7 @@ export const PORT = 17890;
 export const HTTPS_PORT = 17891;
 export const STREAM_PORT = 17892;
 export const BIND_ADDRESS = '0.0.0.0';
-
-/** Request headers are bounded (431 past it) and must arrive within 10 s, bodies within 120 s. */
-export const MAX_HEADER_BYTES = 16 * 1024;
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const REQUEST_TIMEOUT_MS = 120_000;
+const LISTEN_BACKLOG = 4_096;
 
 export type { LocalDiscoveryOptions };
 export type { CertificatePair };
@@ -62,6 +59,8 @@ export interface HomeServerOptions {
   handler?: HandlerOptions;
   /** The quick tunnel whose address the server reports and which it stops; the process's own by default. */
   tunnel?: Pick<TunnelService, 'getTunnelUrl' | 'stopTunnel'>;
+  /** Connection ceilings and time-outs of the three listeners (tests scale them down). */
+  limits?: Partial<ListenerLimits>;
 }
 
 type Listener = http.Server | https.Server;
@@ -93,13 +92,6 @@ function boundPort(listener: Listener, fallback: number): number {
   return address && typeof address === 'object' ? address.port : fallback;
 }
 
-const listenerOptions = {
-  maxHeaderSize: MAX_HEADER_BYTES,
-  headersTimeout: HEADERS_TIMEOUT_MS,
-  requestTimeout: REQUEST_TIMEOUT_MS,
-  connectionsCheckingInterval: 1_000,
-};
-
 export class HomeServer implements HomeServerRuntime {
   readonly services: HomeServerServices = emptyServices();
   currentPairingCode = '';
@@ -115,6 +107,9 @@ export class HomeServer implements HomeServerRuntime {
 
   private readonly options: HomeServerOptions;
   private readonly host: string;
+  /** Bounds what the listeners hold open; its clock is the server's. */
+  readonly connectionGuard: ConnectionGuard;
+  private readonly listenerOptions: ReturnType<typeof listenerOptions>;
   private httpsPending = false;
   /** True once the HTTPS listener has reported its port. */
   private httpsListening = false;
@@ -126,6 +121,17 @@ export class HomeServer implements HomeServerRuntime {
     this.host = options.host ?? BIND_ADDRESS;
     this.appVersion = options.appVersion ?? '0.0.0';
     this.ports = { http: options.httpPort ?? PORT, https: options.httpsPort ?? HTTPS_PORT, stream: options.streamPort ?? STREAM_PORT };
+    const limits = { ...DEFAULT_LISTENER_LIMITS, ...options.limits };
+    this.connectionGuard = new ConnectionGuard(limits, () => this.now().getTime());
+    this.listenerOptions = listenerOptions(limits);
+  }
+
+  /** A listener's request handler: every request is watched by the guard before the router sees it. */
+  private guarded(handler: RequestHandler): (req: http.IncomingMessage, res: http.ServerResponse) => void {
+    return (req, res) => {
+      this.connectionGuard.admit(req, res);
+      void handler(req, res);
+    };
   }
 
   serverName(): string {
@@ -192,7 +198,8 @@ export class HomeServer implements HomeServerRuntime {
         onError(error, listening);
         if (!listening) resolve();
       });
-      listener.listen(port, this.host, () => {
+      // A deep accept queue, so that a flood's connections do not crowd out another peer's SYN.
+      listener.listen(port, this.host, LISTEN_BACKLOG, () => {
         listening = true;
         onListening();
         resolve();
@@ -201,7 +208,8 @@ export class HomeServer implements HomeServerRuntime {
   }
 
   private startHttp(db: LibraryDatabase, router: RequestHandler, generation: number): Promise<void> {
-    const listener = http.createServer(listenerOptions, (req, res) => void router(req, res));
+    const listener = http.createServer(this.listenerOptions, this.guarded(router));
+    this.connectionGuard.attach(listener, false);
     this.server = listener;
     const configured = this.options.httpPort ?? PORT;
     return this.listen(
@@ -242,7 +250,8 @@ export class HomeServer implements HomeServerRuntime {
 
   private startStream(db: LibraryDatabase, generation: number): Promise<void> {
     const handler = createStreamHandler(db, this, serveStream, this.options.handler);
-    const listener = http.createServer(listenerOptions, (req, res) => void handler(req, res));
+    const listener = http.createServer(this.listenerOptions, this.guarded(handler));
+    this.connectionGuard.attach(listener, false);
     this.streamServer = listener;
     const configured = this.options.streamPort ?? STREAM_PORT;
     return this.listen(
@@ -274,7 +283,11 @@ export class HomeServer implements HomeServerRuntime {
     if (generation !== this.generation || this.httpsServer) return;
     let listener: https.Server;
     try {
-      listener = https.createServer({ ...listenerOptions, cert: pair.cert, key: pair.key }, (req, res) => void router(req, res));
+      listener = https.createServer(
+        { ...this.listenerOptions, ...TLS_OPTIONS, handshakeTimeout: this.connectionGuard.limits.tlsHandshakeTimeoutMs, cert: pair.cert, key: pair.key },
+        this.guarded(router),
+      );
+      this.connectionGuard.attach(listener, true);
     } catch (error) {
       serverLog.error('[HomeServer] Failed to start HTTPS server:', error);
       return;
@@ -321,6 +334,7 @@ export class HomeServer implements HomeServerRuntime {
     this.streamServer = null;
     this.httpsServer = null;
     this.httpsListening = false;
+    this.connectionGuard.stop();
     return Promise.all(listeners.map(closeListener)).then(() => undefined);
   }
 

@@ -53,9 +53,18 @@ onTokensRevoked((hashes) => {
   }
 });
 
+/** Open streams per device token; the next one ends the oldest, so one token holds no more. */
+export const MAX_STREAMS_PER_TOKEN = 8;
+
 function track(hash: string, res: ServerResponse): void {
   let set = openStreams.get(hash);
   if (!set) openStreams.set(hash, (set = new Set()));
+  // A Set keeps insertion order: the first is the oldest.
+  while (set.size >= MAX_STREAMS_PER_TOKEN) {
+    const oldest = set.values().next().value as ServerResponse;
+    set.delete(oldest);
+    oldest.destroy();
+  }
   set.add(res);
   res.once('close', () => {
     set!.delete(res);
