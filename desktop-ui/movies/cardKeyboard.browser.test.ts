@@ -117,17 +117,18 @@ describe.skipIf(!chromiumPath())('the library screens from the keyboard in Chrom
 
       await page.keyboard.press('Tab');
       expect(await focusedStop(page)).toMatchObject({ kind: 'trigger', key: third });
-      await page.waitForTimeout(300);
-      expect((await focusLook(page)).hoverOpacity).toBe('1');
+      // The hover layer fades in: wait for it to settle rather than for a fixed time.
+      await expect.poll(async () => (await focusLook(page)).hoverOpacity, { timeout: 5000 }).toBe('1');
       await page.keyboard.press('Enter');
       await page.waitForSelector('[role="menu"]');
-      await page.waitForTimeout(300);
-      const trigger = await boxOf(page, '[aria-expanded="true"]');
-      const menu = await boxOf(page, '[role="menu"]');
-      const gap = menu.top >= trigger.bottom ? menu.top - trigger.bottom : trigger.top - menu.bottom;
-      expect(gap).toBeGreaterThanOrEqual(0);
-      expect(gap).toBeLessThanOrEqual(8.5);
-      expect(Math.abs(menu.right - trigger.right)).toBeLessThanOrEqual(1);
+      // The menu settles at its trigger once the card's lift has ended.
+      const placement = async () => {
+        const trigger = await boxOf(page, '[aria-expanded="true"]');
+        const menu = await boxOf(page, '[role="menu"]');
+        const gap = menu.top >= trigger.bottom ? menu.top - trigger.bottom : trigger.top - menu.bottom;
+        return { gapWithin8: gap >= 0 && gap <= 8.5, rightAligned: Math.abs(menu.right - trigger.right) <= 1 };
+      };
+      await expect.poll(placement, { timeout: 5000 }).toEqual({ gapWithin8: true, rightAligned: true });
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Play (System Default)');
       // The trigger stays shown while its menu is open, though focus is in the menu.
       expect(await page.$eval('[aria-expanded="true"]', (b) => getComputedStyle(b.closest('.ol-movie-card-hover')!).opacity)).toBe('1');
@@ -228,10 +229,9 @@ describe.skipIf(!chromiumPath())('the library screens from the keyboard in Chrom
     const { page } = view;
     try {
       await tabUntil(page, (s) => s.kind === 'card');
-      await page.waitForTimeout(350);
+      await expect.poll(async () => (await focusLook(page)).hoverOpacity, { timeout: 5000 }).toBe('1');
       const card = await focusLook(page);
       expect(card.ringWidth).toBe('3px');
-      expect(card.hoverOpacity).toBe('1');
       const primary = await page.evaluate((hex) => {
         const probe = document.createElement('div');
         probe.style.color = hex;
@@ -243,10 +243,9 @@ describe.skipIf(!chromiumPath())('the library screens from the keyboard in Chrom
       expect(card.ringColor).toBe(primary);
       await view.screenshot(`keyboard-card-focus-${theme}`);
       await page.keyboard.press('Tab');
-      await page.waitForTimeout(350);
+      await expect.poll(async () => (await focusLook(page)).hoverOpacity, { timeout: 5000 }).toBe('1');
       const trigger = await focusLook(page);
       expect(trigger.triggerOutline).toBe('solid');
-      expect(trigger.hoverOpacity).toBe('1');
       await view.screenshot(`keyboard-trigger-focus-${theme}`);
     } finally {
       await view.close();

@@ -112,7 +112,8 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const close of closers) await close();
   library.close();
-  fs.rmSync(folder, { recursive: true, force: true });
+  // A stand-in player may still be writing its record as the folder goes.
+  fs.rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
   vi.restoreAllMocks();
 });
 
