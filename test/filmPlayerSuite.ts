@@ -19,6 +19,7 @@ export const FILMS = {
   dual: { id: 'film-dual', title: 'Two Voices' },
   undecodable: { id: 'film-odd', title: 'Old Codec' },
   matroska: { id: 'film-mkv', title: 'Boxed Set' },
+  hevc: { id: 'film-hevc', title: 'Saltwater Hymn' },
 } as const;
 
 export const SERIES = 'Tide Tables';
@@ -60,6 +61,8 @@ function seed(library: TempLibrary, clips: FilmClips): void {
   movie(FILMS.dual, clips.dual);
   movie(FILMS.undecodable, clips.undecodable);
   movie(FILMS.matroska, clips.matroska);
+  // Nothing in the row or the name tells its codec.
+  movie(FILMS.hevc, clips.hevc);
   EPISODE_IDS.forEach((id, index) => {
     const file = path.join(clips.folder, `Tide.Tables.S01E0${index + 1}.mp4`);
     fs.copyFileSync(clips.single, file);

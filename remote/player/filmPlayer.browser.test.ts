@@ -16,6 +16,7 @@ const elementTime = (page: PlayerPage) => video(page).evaluate((element: HTMLVid
 const isPlaying = (page: PlayerPage) => video(page).evaluate((element: HTMLVideoElement) => !element.paused && element.currentTime > 0);
 const timeline = (page: PlayerPage) => page.page.getByRole('slider', { name: 'Playback position' });
 const shownPosition = async (page: PlayerPage) => Number(await timeline(page).inputValue());
+const framesShown = (page: PlayerPage) => video(page).evaluate((element: HTMLVideoElement) => element.getVideoPlaybackQuality().totalVideoFrames);
 const notice = (page: PlayerPage) => page.page.locator('.player-notice').innerText();
 const button = (page: PlayerPage, name: string) => page.page.getByRole('button', { name, exact: true });
 
@@ -224,6 +225,58 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     expect([sources(page, '/api/stream/'), sources(page, '/api/transcode/')]).toEqual([1, 2]);
     await alert.getByRole('button', { name: 'Back' }).click();
     expect(await player(page).count()).toBe(0);
+  });
+
+  it('moves to the transcode where it was when the browser finds no picture it can decode in a direct source', async () => {
+    resumeAt(FILMS.hevc.id, 2, 6);
+    // A plan that offers the file directly, as an older server would.
+    const page = await suite.play(FILMS.hevc.id, {
+      before: (opened) =>
+        opened.context.route('**/api/client/playback/**', async (route) => {
+          const answer = await route.fetch();
+          await route.fulfill({ response: answer, json: { ...(await answer.json()), requiresTranscode: false } });
+        }),
+    });
+    await untilPlaying(page);
+    await expect.poll(() => sources(page, '/api/transcode/')).toBe(1);
+    expect(sources(page, '/api/stream/')).toBe(1);
+    expect(query(page.seen('/api/transcode/')[0].url)).toEqual([['token', suite.token], ['start', '2'], ['audio', '1']]);
+    await expect.poll(() => framesShown(page), { timeout: 10_000 }).toBeGreaterThan(5);
+    expect(await page.page.getByRole('alert').count()).toBe(0);
+  });
+
+  it('plays an HEVC MP4 whose name says nothing of its codec as a transcode, with frames advancing', async () => {
+    const page = await suite.play(FILMS.hevc.id);
+    await untilPlaying(page);
+    const plan = await page.page.evaluate(async (id) => (await fetch(`/api/client/playback/${id}?token=${localStorage.getItem('ol_token')}`)).json(), FILMS.hevc.id);
+    expect(plan.requiresTranscode).toBe(true);
+    expect([sources(page, '/api/stream/'), sources(page, '/api/transcode/')]).toEqual([0, 1]);
+    await expect.poll(() => framesShown(page), { timeout: 10_000 }).toBeGreaterThan(5);
+    const early = await framesShown(page);
+    await expect.poll(() => framesShown(page), { timeout: 10_000 }).toBeGreaterThan(early);
+    expect(await video(page).evaluate((element: HTMLVideoElement) => element.videoWidth)).toBeGreaterThan(0);
+    await page.screenshot('film-player-phone-hevc');
+  });
+
+  it('moves to the transcode when a playing direct source shows no frame within five seconds', async () => {
+    // A decoder that never hands over a picture: the clock runs, no frame arrives.
+    const page = await suite.play(FILMS.single.id, {
+      initScript: `{
+        const real = HTMLVideoElement.prototype.getVideoPlaybackQuality;
+        HTMLVideoElement.prototype.getVideoPlaybackQuality = function () {
+          const quality = real.call(this);
+          return this.src.includes('/api/stream/') ? { ...quality, totalVideoFrames: 0 } : quality;
+        };
+        HTMLVideoElement.prototype.requestVideoFrameCallback = function () { return 0; };
+      }`,
+    });
+    await untilPlaying(page);
+    expect(sources(page, '/api/transcode/')).toBe(0);
+    await expect.poll(() => sources(page, '/api/transcode/'), { timeout: 12_000 }).toBe(1);
+    const start = Number(page.seen('/api/transcode/')[0].url.searchParams.get('start'));
+    expect(start).toBeGreaterThan(3);
+    await untilPlaying(page);
+    await expect.poll(shownPosition.bind(null, page)).toBeGreaterThanOrEqual(Math.floor(start));
   });
 
   it('without any duration plays the transcode from the stored position, with the timeline off and nothing posted', async () => {

@@ -24,6 +24,8 @@ export const LANGUAGE_TRACKS_UNREAD = 'Language tracks could not be read. You ca
 export const START_FAILED = 'Playback could not start. Check the connection to Orlenta Desktop.';
 export const STREAM_FAILED = 'Orlenta could not play this stream. You can retry or choose another player.';
 export const PLAY_REFUSED = 'Press Play to start playback.';
+/** How long a playing direct source may go without showing a frame before the transcode takes over. */
+export const FIRST_FRAME_MS = 5000;
 
 const segment = encodeURIComponent;
 
@@ -59,6 +61,8 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
   const idRef = useRef(itemId);
   const wantPlay = useRef(true);
   const generation = useRef(0);
+  const frameWatch = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const watchedGeneration = useRef(0);
   const progress = useRef<ProgressRecord>({ id: itemId, position: 0, duration: 0, lastPosted: 0 });
   const showControls = useRef(hooks.showControls);
   showControls.current = hooks.showControls;
@@ -86,6 +90,7 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
     progress.current.id = id;
     progress.current.position = start;
     generation.current += 1;
+    clearTimeout(frameWatch.current);
     const next: PlayerSource = { url, transcode, start: transcode ? start : 0, resume: transcode ? 0 : start, generation: generation.current };
     sourceRef.current = next;
     setSource(next);
@@ -220,9 +225,37 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
     document.addEventListener('visibilitychange', hidden);
     return () => {
       document.removeEventListener('visibilitychange', hidden);
+      clearTimeout(frameWatch.current);
       postProgress();
     };
   }, [postProgress]);
+
+  /**
+   * A direct source the browser cannot show: an error, or a picture it cannot decode (the sound
+   * would play over black), moves once to the transcode where it was; a transcode's failure ends
+   * in the error box.
+   */
+  const sourceFailed = (own: PlayerSource, at = progress.current.position) => {
+    if (sourceRef.current?.generation !== own.generation) return;
+    clearTimeout(frameWatch.current);
+    setLoading(false);
+    if (own.transcode) setError(STREAM_FAILED);
+    else startSource(idRef.current, true, at, audioRef.current);
+  };
+
+  /** Starts the first-frame watch of a playing direct source, once per source. */
+  const watchFirstFrame = (own: PlayerSource, el: HTMLVideoElement) => {
+    if (own.transcode || watchedGeneration.current === own.generation) return;
+    watchedGeneration.current = own.generation;
+    let framed = false;
+    el.requestVideoFrameCallback?.(() => {
+      framed = true;
+    });
+    frameWatch.current = setTimeout(() => {
+      const shown = framed || (el.getVideoPlaybackQuality?.().totalVideoFrames ?? 0) > 0;
+      if (!shown) sourceFailed(own);
+    }, FIRST_FRAME_MS);
+  };
 
   /** The handlers of the video element that plays `own`; a replaced element's late events are dropped. */
   const videoEvents = (own: PlayerSource) => {
@@ -232,6 +265,9 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
       onLoadedMetadata: (event: SyntheticEvent<HTMLVideoElement>) => {
         if (!current()) return;
         const el = element(event);
+        // Metadata without a picture size: the browser has no decoder for this video. It has not
+        // jumped to the resume point yet.
+        if (!own.transcode && el.videoWidth === 0) return sourceFailed(own, own.resume);
         el.playbackRate = speedRef.current;
         if (!own.transcode && Number.isFinite(el.duration) && el.duration > 0) changeDuration(el.duration);
         if (own.resume > 0) el.currentTime = own.resume;
@@ -260,7 +296,11 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
         postProgress();
       },
       onWaiting: () => current() && setLoading(true),
-      onPlaying: () => current() && setLoading(false),
+      onPlaying: (event: SyntheticEvent<HTMLVideoElement>) => {
+        if (!current()) return;
+        setLoading(false);
+        watchFirstFrame(own, element(event));
+      },
       onTimeUpdate: (event: SyntheticEvent<HTMLVideoElement>) => {
         if (!current()) return;
         const at = own.start + element(event).currentTime;
@@ -275,12 +315,7 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
         showControls.current();
         postProgress();
       },
-      onError: () => {
-        if (!current()) return;
-        setLoading(false);
-        if (own.transcode) setError(STREAM_FAILED);
-        else startSource(idRef.current, true, progress.current.position, audioRef.current);
-      },
+      onError: () => sourceFailed(own),
     };
   };
 
