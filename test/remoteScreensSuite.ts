@@ -44,7 +44,8 @@ async function whenIdle(page: ClientPage): Promise<void> {
   while (open() > 0) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
-export function screensSuite(): ScreensSuite {
+/** `launch.args` go to the browser's command line (e.g. its spatial navigation). */
+export function screensSuite(launch: { args?: string[] } = {}): ScreensSuite {
   let harness: RemoteHarness;
   let images: FakeImageServer;
   let store: ArtworkStore;
@@ -67,7 +68,7 @@ export function screensSuite(): ScreensSuite {
     await suite.server.start(suite.library.db);
     suite.origin = `http://127.0.0.1:${suite.server.ports.http}`;
     suite.token = registerRemoteDevice(suite.library.db, { deviceId: 'screens-phone' }, 'Chromium', 'auto').token;
-    harness = (await startRemoteHarness())!;
+    harness = (await startRemoteHarness(launch))!;
   }, 60_000);
   afterAll(async () => {
     await harness?.close();
