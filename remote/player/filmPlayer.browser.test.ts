@@ -2,7 +2,7 @@
 // the choice between the direct stream and the transcode, subtitles in step with a transcode
 // that began part-way, progress posts, episodes, the keyboard, volume and full screen.
 import { describe, expect, it } from 'vitest';
-import { updatePlaybackProgress } from '../../desktop/mediaLibrary/playbackProgress';
+import { getPlaybackProgress, updatePlaybackProgress } from '../../desktop/mediaLibrary/playbackProgress';
 import { DESKTOP } from '../../test/remoteClientHarness';
 import { EPISODE_IDS, FILMS, filmPlayerSuite, type PlayerPage } from '../../test/filmPlayerSuite';
 import { SINGLE_SECONDS } from '../../test/filmClips';
@@ -422,6 +422,74 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     expect(post).toEqual({ position: SINGLE_SECONDS, duration: SINGLE_SECONDS });
     // The end shows the controls and stops wanting to play.
     await expect.poll(() => button(page, 'Play video').count(), { timeout: 5000 }).toBe(1);
+  });
+
+  it('after the end, a tap on the picture only shows the controls: the film stays at its end and watched', async () => {
+    resumeAt(FILMS.single.id, SINGLE_SECONDS - 3, SINGLE_SECONDS);
+    const page = await suite.play(FILMS.single.id);
+    await expect.poll(() => video(page).evaluate((element: HTMLVideoElement) => element.ended), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => getPlaybackProgress(suite.library.db, FILMS.single.id)?.completed).toBe(1);
+    const posted = page.posts().length;
+    await page.page.touchscreen.tap(180, 400);
+    await page.page.touchscreen.tap(182, 402);
+    await page.page.waitForTimeout(600);
+    const [ended, stillPaused, at] = await video(page).evaluate((element: HTMLVideoElement) => [element.ended, element.paused, element.currentTime] as const);
+    expect([ended, stillPaused, at > SINGLE_SECONDS - 1]).toEqual([true, true, true]);
+    expect(await page.page.locator('.player-bottom').evaluate((element) => element.classList.contains('is-hidden'))).toBe(false);
+    expect(page.posts().slice(posted).filter((post) => post.position < SINGLE_SECONDS - 1)).toEqual([]);
+    expect(getPlaybackProgress(suite.library.db, FILMS.single.id)?.completed).toBe(1);
+    // The Play button still starts it again, when the viewer asks for that.
+    await press(page, 'Play video');
+    await untilPlaying(page);
+  });
+
+  it('resumes on "Retry" where the picture stopped after the desktop dropped out, not at the last saved position', async () => {
+    const page = await suite.play(FILMS.single.id);
+    await untilPlaying(page);
+    await expect.poll(() => shownPosition(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
+    // The desktop goes away: the stream breaks and the transcode it falls back to cannot start.
+    await page.context.route('**/api/transcode/**', (route) => route.abort());
+    await page.context.route('**/api/client/**', (route) => route.abort());
+    const stopped = await video(page).evaluate((element: HTMLVideoElement) => {
+      element.pause();
+      element.dispatchEvent(new Event('error'));
+      return element.currentTime;
+    });
+    const alert = page.page.getByRole('alert');
+    await alert.waitFor();
+    await page.context.unroute('**/api/transcode/**');
+    await page.context.unroute('**/api/client/**');
+    // The plan would resume earlier: nothing was saved near where the picture stopped.
+    const plan = await page.page.evaluate(async (id) => (await fetch(`/api/client/playback/${id}?token=${localStorage.getItem('ol_token')}`)).json(), FILMS.single.id);
+    expect(plan.resumePositionSeconds).toBeLessThan(stopped - 1);
+    await alert.getByRole('button', { name: 'Retry' }).click();
+    await untilPlaying(page);
+    expect(await elementTime(page)).toBeGreaterThanOrEqual(stopped - 0.5);
+  });
+
+  it.each([
+    ['phone', undefined],
+    ['TV', { width: 1920, height: 1080 }],
+  ])('lifts the subtitles above the controls while they show, on a %s', async (name, viewport) => {
+    // Real time: the browser lays cues out as the film plays, which a paused page clock would stop.
+    const page = await suite.play(FILMS.single.id, { viewport });
+    await untilPlaying(page);
+    await press(page, 'Audio & Subtitles');
+    await page.page.getByRole('region', { name: 'Audio & Subtitles' }).getByRole('button', { name: /External/ }).click();
+    const track = page.page.locator('video track');
+    await expect.poll(() => track.evaluate((element: HTMLTrackElement) => element.track.activeCues?.length ?? 0)).toBe(1);
+    const lift = () => video(page).evaluate((element: HTMLVideoElement) => parseFloat(element.style.getPropertyValue('--cue-lift')));
+    // Shown: the cues move up by as much as the bar covers of the video, and a little more.
+    await reveal(page);
+    const [barTop, height] = await page.page.evaluate(() => [document.querySelector('.player-bottom')!.getBoundingClientRect().top, window.innerHeight]);
+    await expect.poll(lift).toBe(Math.round(height - barTop + 8));
+    await page.page.waitForTimeout(400);
+    await page.screenshot(`film-player-${name}-subtitles-lifted`);
+    // Hidden after three seconds: back where the browser puts subtitles.
+    await expect.poll(() => page.page.locator('.player-bottom').evaluate((element) => element.classList.contains('is-hidden')), { timeout: 8000 }).toBe(true);
+    await expect.poll(lift).toBe(0);
+    await page.page.waitForTimeout(400);
+    await page.screenshot(`film-player-${name}-subtitles-low`);
   });
 
   it.each<[string, string, { volume: number; muted: boolean }]>([

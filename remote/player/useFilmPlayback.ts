@@ -44,6 +44,7 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
   const [position, setPosition] = useState(0);
   const [duration, setDuration] = useState(0);
   const [paused, setPaused] = useState(false);
+  const [ended, setEnded] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
@@ -63,6 +64,8 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
   const generation = useRef(0);
   const frameWatch = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const watchedGeneration = useRef(0);
+  /** The player's own position when the viewer asks for "Retry": it resumes there. */
+  const retryAt = useRef<number | null>(null);
   const progress = useRef<ProgressRecord>({ id: itemId, position: 0, duration: 0, lastPosted: 0 });
   const showControls = useRef(hooks.showControls);
   showControls.current = hooks.showControls;
@@ -91,6 +94,7 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
     progress.current.position = start;
     generation.current += 1;
     clearTimeout(frameWatch.current);
+    setEnded(false);
     const next: PlayerSource = { url, transcode, start: transcode ? start : 0, resume: transcode ? 0 : start, generation: generation.current };
     sourceRef.current = next;
     setSource(next);
@@ -100,6 +104,8 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
     let live = true;
     const id = currentId;
     idRef.current = id;
+    const ownPosition = retryAt.current;
+    retryAt.current = null;
     sourceRef.current = null;
     setSource(null);
     setPlan(null);
@@ -128,7 +134,8 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
         audioRef.current = known.defaultAudioTrack;
         setAudio(known.defaultAudioTrack);
         const seconds = titleDuration(read, answer);
-        const resume = resumePosition(answer, seconds);
+        // After a lost connection the picture stopped later than the last saved position.
+        const resume = resumePosition(ownPosition !== null && ownPosition > 0 ? { ...answer, resumePositionSeconds: ownPosition } : answer, seconds);
         changeDuration(seconds);
         progress.current = { id, position: resume, duration: seconds, lastPosted: resume };
         startSource(id, startsAsTranscode(answer, read), resume, known.defaultAudioTrack);
@@ -288,6 +295,7 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
       onPlay: () => {
         if (!current()) return;
         setPaused(false);
+        setEnded(false);
         wantPlay.current = true;
       },
       onPause: () => {
@@ -311,6 +319,7 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
       onEnded: () => {
         if (!current()) return;
         setPaused(true);
+        setEnded(true);
         wantPlay.current = false;
         showControls.current();
         postProgress();
@@ -329,6 +338,7 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
     position,
     duration,
     paused,
+    ended,
     loading,
     error,
     notice,
@@ -337,7 +347,10 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
     setScrub,
     video,
     setNotice,
-    retry: () => setReloads((count) => count + 1),
+    retry: () => {
+      retryAt.current = progress.current.id === idRef.current ? progress.current.position : null;
+      setReloads((count) => count + 1);
+    },
     seekTo,
     seekBy: (seconds: number) => seekTo(progress.current.position + seconds),
     togglePlay,
