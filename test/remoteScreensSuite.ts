@@ -25,7 +25,7 @@ export interface ScreensSuite {
    * Opens `path` with the token stored. With `clock`, Playwright's clock is installed and paused
    * first (on a plain page of the origin), so the client's timers run only when the test moves time.
    */
-  open(path: string, options?: { context?: BrowserContextOptions; clock?: boolean; localStorage?: Record<string, string> }): Promise<ClientPage>;
+  open(path: string, options?: { context?: BrowserContextOptions; clock?: boolean; localStorage?: Record<string, string>; initScript?: string }): Promise<ClientPage>;
   /**
    * Moves the fake clock of a page opened with `clock` in half-second steps, each only once no
    * request of the page is open, so that no answer is overtaken by its own time-out (the shell
@@ -90,6 +90,7 @@ export function screensSuite(launch: { args?: string[] } = {}): ScreensSuite {
       origin: suite.origin,
       path: options.clock ? MODULE_PAGE : path,
       localStorage,
+      initScript: options.initScript,
       context: { viewport: PHONE, ...options.context },
     });
     suite.client = client;

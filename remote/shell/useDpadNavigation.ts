@@ -30,6 +30,7 @@ export function useDpadNavigation(): void {
       if (!BACK_KEYS.has(event.key)) return;
       // A dialog closes itself; the screen behind it stays.
       if (target instanceof Element && target.closest('[aria-modal="true"], dialog[open]')) return;
+      if (document.querySelector('[aria-modal="true"], dialog[open]')) return;
       if (historyIndex() > 0) navigate(-1);
       else if (pathname !== HOME) navigate(HOME, { replace: true });
       else return;
