@@ -1,7 +1,8 @@
-// Touch targets on a phone (390 × 844, touch) on the real home server: every button, chip, dot,
+// The screens on a phone (390 × 844, touch) on the real home server: every button, chip, dot,
 // shelf arrow and slider of the home, catalogue, series, item, search screens and the film player
-// offers at least 44 × 44 CSS pixels to a finger, and the search screen's Back button is not under
-// the header.
+// offers at least 44 × 44 CSS pixels to a finger, the search screen's Back button is not under
+// the header, and a title opened from a scrolled screen starts at its top while Back returns to
+// the place.
 import { describe, expect, it } from 'vitest';
 import type { ClientPage } from '../../test/remoteClientHarness';
 import { FEATURED } from '../../test/remoteScreensLibrary';
@@ -62,5 +63,23 @@ describe.skipIf(!chromiumPath())('touch targets on a phone', () => {
     const box = await page.page.locator('.search-screen .back-button').boundingBox();
     const hit = await page.page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.back-button') !== null, { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 });
     expect(hit).toBe(true);
+  });
+
+  it('opens a title from a scrolled catalogue at its top, and Back returns to the same place', async () => {
+    const page = await open('/remote/movies', '.poster-grid .poster-card');
+    const card = page.page.locator('.poster-grid .poster-card').nth(12);
+    await card.scrollIntoViewIfNeeded();
+    const scrolled = await page.page.evaluate(() => window.scrollY);
+    expect(scrolled).toBeGreaterThan(200);
+    const name = (await card.getAttribute('aria-label'))!;
+    await card.tap();
+    await expect.poll(() => page.page.url()).toContain('/remote/item/');
+    await page.page.getByRole('heading', { level: 1 }).waitFor();
+    expect(name).toContain(await page.page.getByRole('heading', { level: 1 }).innerText());
+    expect(await page.page.evaluate(() => window.scrollY)).toBe(0);
+    await page.page.getByRole('button', { name: 'Go back' }).tap();
+    await expect.poll(() => page.page.url()).toBe(`${suite.origin}/remote/movies`);
+    await expect.poll(() => page.page.evaluate(() => window.scrollY)).toBeCloseTo(scrolled, -1);
+    expect(await page.page.getByRole('button', { name }).isVisible()).toBe(true);
   });
 });
