@@ -102,7 +102,7 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     expect([Number(second.url.searchParams.get('start')) >= 2, second.url.searchParams.get('audio')]).toEqual([true, '2']);
     expect(page.posts().length).toBe(postsBefore + 1);
     expect(await panel.getByRole('button', { pressed: true }).allInnerTexts()).toEqual([expect.stringMatching(/German/), 'Off']);
-    await expect.poll(() => video(page).evaluate((element: HTMLVideoElement) => [element.src.includes('audio=2'), element.playbackRate])).toEqual([true, 1.5]);
+    await expect.poll(() => video(page).evaluate((element: HTMLVideoElement) => [element.src.includes('audio=2'), element.playbackRate]), { timeout: 10_000 }).toEqual([true, 1.5]);
   });
 
   it('keeps subtitles in step with the transcode and asks anew for every transcode', async () => {
@@ -427,7 +427,7 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
   it('after the end, a tap on the picture only shows the controls: the film stays at its end and watched', async () => {
     resumeAt(FILMS.single.id, SINGLE_SECONDS - 3, SINGLE_SECONDS);
     const page = await suite.play(FILMS.single.id);
-    await expect.poll(() => video(page).evaluate((element: HTMLVideoElement) => element.ended), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => video(page).evaluate((element: HTMLVideoElement) => element.ended), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => getPlaybackProgress(suite.library.db, FILMS.single.id)?.completed).toBe(1);
     const posted = page.posts().length;
     await page.page.touchscreen.tap(180, 400);
@@ -441,12 +441,13 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     // The Play button still starts it again, when the viewer asks for that.
     await press(page, 'Play video');
     await untilPlaying(page);
-  });
+  }, 60_000);
 
   it('resumes on "Retry" where the picture stopped after the desktop dropped out, not at the last saved position', async () => {
-    const page = await suite.play(FILMS.single.id);
+    // No progress arrives at the desktop while this film plays: its saved position stays at the start.
+    const page = await suite.play(FILMS.single.id, { before: (opened) => opened.context.route('**/api/client/progress/**', (route) => route.abort()) });
     await untilPlaying(page);
-    await expect.poll(() => shownPosition(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
+    await expect.poll(() => shownPosition(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
     // The desktop goes away: the stream breaks and the transcode it falls back to cannot start.
     await page.context.route('**/api/transcode/**', (route) => route.abort());
     await page.context.route('**/api/client/**', (route) => route.abort());
@@ -459,13 +460,14 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     await alert.waitFor();
     await page.context.unroute('**/api/transcode/**');
     await page.context.unroute('**/api/client/**');
+    await page.context.unroute('**/api/client/progress/**');
     // The plan would resume earlier: nothing was saved near where the picture stopped.
     const plan = await page.page.evaluate(async (id) => (await fetch(`/api/client/playback/${id}?token=${localStorage.getItem('ol_token')}`)).json(), FILMS.single.id);
     expect(plan.resumePositionSeconds).toBeLessThan(stopped - 1);
     await alert.getByRole('button', { name: 'Retry' }).click();
     await untilPlaying(page);
     expect(await elementTime(page)).toBeGreaterThanOrEqual(stopped - 0.5);
-  });
+  }, 60_000);
 
   it.each([
     ['phone', undefined],

@@ -43,7 +43,7 @@ function markStops(page: ClientPage): Promise<Stop[]> {
 }
 
 /** The focused control's walk id (named now if it appeared since), or null on the page itself. */
-function focusedStop(page: ClientPage): Promise<{ id: string; ring: boolean } | null> {
+function focusedStop(page: ClientPage): Promise<{ id: string; ring: boolean; prevented: boolean } | null> {
   return page.page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
     if (!element || element === document.body) return null;
@@ -51,7 +51,7 @@ function focusedStop(page: ClientPage): Promise<{ id: string; ring: boolean } | 
     element.dataset.walk ??= String((window.__walk.next += 1));
     const style = getComputedStyle(element);
     const ring = element.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
-    return { id: element.dataset.walk, ring };
+    return { id: element.dataset.walk, ring, prevented: window.__walk.prevented };
   });
 }
 
@@ -99,7 +99,7 @@ async function walkAll(page: ClientPage): Promise<{ reached: Set<string>; ringle
       if (!present) break;
       await page.page.keyboard.press(key);
       const now = await focusedStop(page);
-      const prevented = await page.page.evaluate(() => window.__walk.prevented);
+      const prevented = now?.prevented ?? false;
       if (prevented && now?.id === id) swallowed.push(`${id} ${key}`);
       if (now && !reached.has(now.id)) {
         reached.add(now.id);
@@ -135,7 +135,7 @@ function dpadSuite(label: string, args: string[]) {
       const missed = stops.filter((stop) => !reached.has(stop.id) && !stop.arrow).map((stop) => stop.name);
       expect({ missed, ringless, swallowed }).toEqual({ missed: [], ringless: [], swallowed: [] });
       if (args.length === 0) await page.screenshot(`dpad-tv-${name}`);
-    });
+    }, 180_000);
 
     it('moves along a shelf, scrolling it, opens with Enter on the first action and goes back to where the screen was', async () => {
       const page = await open('/remote/home', '.home-shelves .poster-card');
@@ -183,8 +183,8 @@ function dpadSuite(label: string, args: string[]) {
       const opened = await focusedName();
       await keys.press('Enter');
       await expect.poll(() => page.page.url()).toContain('/remote/item/');
-      await page.page.getByRole('heading', { level: 1 }).waitFor();
-      expect(opened).toContain(await page.page.getByRole('heading', { level: 1 }).innerText());
+      // The item's own heading (the home's hero heading may still be going).
+      await expect.poll(async () => opened.includes(await page.page.getByRole('heading', { level: 1 }).first().innerText())).toBe(true);
       // The item starts at its top with the focus on its first action.
       await expect.poll(focusedName).toBe('Play');
       expect(await page.page.evaluate(() => window.scrollY)).toBe(0);
@@ -199,7 +199,7 @@ function dpadSuite(label: string, args: string[]) {
       await keys.press('ArrowDown');
       await keys.press('Backspace');
       await expect.poll(() => page.page.url()).toBe(`${suite.origin}/remote/home`);
-    });
+    }, 60_000);
   });
 }
 

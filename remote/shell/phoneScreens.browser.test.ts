@@ -74,8 +74,8 @@ describe.skipIf(!chromiumPath())('touch targets on a phone', () => {
     const name = (await card.getAttribute('aria-label'))!;
     await card.tap();
     await expect.poll(() => page.page.url()).toContain('/remote/item/');
-    await page.page.getByRole('heading', { level: 1 }).waitFor();
-    expect(name).toContain(await page.page.getByRole('heading', { level: 1 }).innerText());
+    // The item's own heading (the catalogue's may still be going).
+    await expect.poll(async () => name.includes(await page.page.getByRole('heading', { level: 1 }).first().innerText())).toBe(true);
     expect(await page.page.evaluate(() => window.scrollY)).toBe(0);
     await page.page.getByRole('button', { name: 'Go back' }).tap();
     await expect.poll(() => page.page.url()).toBe(`${suite.origin}/remote/movies`);
