@@ -107,7 +107,13 @@ export function filmPlayerSuite(args: string[] = ['--autoplay-policy=no-user-ges
     expect(client?.pageErrors ?? []).toEqual([]);
     await client?.close();
     client = null;
-    suite.library.db.prepare('DELETE FROM playback_progress').run();
+    // A closing page's last progress post (sent keep-alive) may still be on its way: the table is
+    // emptied until it stays empty, so no test starts from the position another one left.
+    for (let round = 0; round < 8; round += 1) {
+      suite.library.db.prepare('DELETE FROM playback_progress').run();
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      if ((suite.library.db.prepare('SELECT COUNT(*) AS count FROM playback_progress').get() as { count: number }).count === 0) break;
+    }
   });
   suite.play = async (id, options = {}) => {
     const page = await harness.open({

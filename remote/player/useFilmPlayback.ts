@@ -250,15 +250,21 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
     else startSource(idRef.current, true, at, audioRef.current);
   };
 
-  /** Starts the first-frame watch of a playing direct source, once per source. */
+  /**
+   * Starts the first-frame watch of a playing direct source, once per source. A browser that can
+   * count neither frames nor presentations is not judged, nor is a page in the background (its
+   * video may not be decoded at all).
+   */
   const watchFirstFrame = (own: PlayerSource, el: HTMLVideoElement) => {
     if (own.transcode || watchedGeneration.current === own.generation) return;
+    if (typeof el.getVideoPlaybackQuality !== 'function' && typeof el.requestVideoFrameCallback !== 'function') return;
     watchedGeneration.current = own.generation;
     let framed = false;
     el.requestVideoFrameCallback?.(() => {
       framed = true;
     });
     frameWatch.current = setTimeout(() => {
+      if (document.visibilityState !== 'visible') return;
       const shown = framed || (el.getVideoPlaybackQuality?.().totalVideoFrames ?? 0) > 0;
       if (!shown) sourceFailed(own);
     }, FIRST_FRAME_MS);

@@ -64,10 +64,8 @@ const listen = (page: ClientPage) =>
 
 /**
  * Walks the arrow-key graph from the first press: each stop reached is visited (focused again
- * directly, as the walk left it) and every arrow is pressed on it. A shelf's scroll buttons are
- * enabled only away from its ends, so the stops are visited again while that brings new ones.
- * Answers the stops reached, those reached without a ring, and the presses that were taken
- * without moving the focus.
+ * directly, as the walk left it) and every arrow is pressed on it. Answers the stops reached,
+ * those reached without a ring, and the presses that were taken without moving the focus.
  */
 async function walkAll(page: ClientPage): Promise<{ reached: Set<string>; ringless: string[]; swallowed: string[] }> {
   await listen(page);
@@ -77,15 +75,7 @@ async function walkAll(page: ClientPage): Promise<{ reached: Set<string>; ringle
   const reached = new Set([first!.id]);
   const ringless = first!.ring ? [] : [first!.id];
   const swallowed: string[] = [];
-  let queue = [first!.id];
-  for (let round = 0; round < 3 && queue.length > 0; round += 1) {
-    const before = reached.size;
-    await visit(queue);
-    queue = reached.size > before ? [...reached] : [];
-  }
-  return { reached, ringless, swallowed };
-
-  async function visit(queue: string[]): Promise<void> {
+  const queue = [first!.id];
   while (queue.length > 0) {
     const id = queue.shift()!;
     for (const key of ARROWS) {
@@ -108,7 +98,7 @@ async function walkAll(page: ClientPage): Promise<{ reached: Set<string>; ringle
       }
     }
   }
-  }
+  return { reached, ringless, swallowed };
 }
 
 function dpadSuite(label: string, args: string[]) {

@@ -103,14 +103,25 @@ function isStop(element: HTMLElement): boolean {
   return style.visibility !== 'hidden';
 }
 
-/** The part of the element's box that its scrolling ancestors leave visible (empty boxes answer null). */
-function visibleBox(element: HTMLElement): Box | null {
-  const rect = element.getBoundingClientRect();
-  let box: Box = { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
+/** The ancestors' horizontal clips, measured once per walk. */
+type Clips = Map<Element, Box | null>;
+
+/** The horizontal clip of one ancestor (null when it does not clip), measured once per walk. */
+function clipOf(parent: Element, clips: Clips): Box | null {
+  let clip = clips.get(parent);
+  if (clip === undefined) {
+    clip = getComputedStyle(parent).overflowX === 'visible' ? null : boxOf(parent);
+    clips.set(parent, clip);
+  }
+  return clip;
+}
+
+/** The part of the element's box that its scrolling ancestors leave visible (null when none). */
+function visibleBox(element: HTMLElement, clips: Clips): Box | null {
+  let box = boxOf(element);
   for (let parent = element.parentElement; parent && parent !== document.body; parent = parent.parentElement) {
-    const { overflowX } = getComputedStyle(parent);
-    if (overflowX === 'visible') continue;
-    const clip = parent.getBoundingClientRect();
+    const clip = clipOf(parent, clips);
+    if (!clip) continue;
     box = { left: Math.max(box.left, clip.left), top: box.top, right: Math.min(box.right, clip.right), bottom: box.bottom };
     if (box.right - box.left < 1) return null;
   }
@@ -183,7 +194,15 @@ export function walk(focused: HTMLElement | null, direction: Direction): boolean
     const strip = focused.closest('.shelf-track, .strip-track');
     return strip !== null && strip.contains(element);
   };
-  const boxes = others.map((element) => (horizontal(direction) && sameStrip(element) ? boxOf(element) : visibleBox(element)));
+  // Clipping by a strip changes only the horizontal extent, so the other axis sorts out at once
+  // (and cheaply) what cannot be a neighbour.
+  const clips: Clips = new Map();
+  const boxes = others.map((element) => {
+    const raw = boxOf(element);
+    const possible = horizontal(direction) ? across(from, raw, direction) === 0 : ahead(from, raw, direction) >= -SLACK_PX || centreAhead(from, raw, direction) > 0;
+    if (!possible) return null;
+    return horizontal(direction) && sameStrip(element) ? raw : visibleBox(element, clips);
+  });
   const choose = (keep: (element: HTMLElement) => boolean) => {
     const kept = others.map((element, index) => ({ element, box: boxes[index] })).filter((entry) => entry.box !== null && keep(entry.element));
     const index = pickNeighbour(from, kept.map((entry) => entry.box as Box), direction);
