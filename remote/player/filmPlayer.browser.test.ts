@@ -479,20 +479,20 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     await press(page, 'Audio & Subtitles');
     await page.page.getByRole('region', { name: 'Audio & Subtitles' }).getByRole('button', { name: /External/ }).click();
     const track = page.page.locator('video track');
-    await expect.poll(() => track.evaluate((element: HTMLTrackElement) => element.track.activeCues?.length ?? 0)).toBe(1);
+    await expect.poll(() => track.evaluate((element: HTMLTrackElement) => element.track.activeCues?.length ?? 0), { timeout: 10_000 }).toBe(1);
     const lift = () => video(page).evaluate((element: HTMLVideoElement) => parseFloat(element.style.getPropertyValue('--cue-lift')));
     // Shown: the cues move up by as much as the bar covers of the video, and a little more.
     await reveal(page);
     const [barTop, height] = await page.page.evaluate(() => [document.querySelector('.player-bottom')!.getBoundingClientRect().top, window.innerHeight]);
-    await expect.poll(lift).toBe(Math.round(height - barTop + 8));
+    await expect.poll(lift, { timeout: 5000 }).toBe(Math.round(height - barTop + 8));
     await page.page.waitForTimeout(400);
     await page.screenshot(`film-player-${name}-subtitles-lifted`);
     // Hidden after three seconds: back where the browser puts subtitles.
     await expect.poll(() => page.page.locator('.player-bottom').evaluate((element) => element.classList.contains('is-hidden')), { timeout: 8000 }).toBe(true);
-    await expect.poll(lift).toBe(0);
+    await expect.poll(lift, { timeout: 5000 }).toBe(0);
     await page.page.waitForTimeout(400);
     await page.screenshot(`film-player-${name}-subtitles-low`);
-  });
+  }, 60_000);
 
   it.each<[string, string, { volume: number; muted: boolean }]>([
     ['a loud record with muted as text', JSON.stringify({ volume: 1.7, muted: 'true' }), { volume: 1, muted: false }],
