@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState, type SyntheticEvent } from 'r
 import type { BrowserMedia } from '../../src/types/browserMedia';
 import { apiFetch, apiJson } from '../api/apiClient';
 import { EMPTY_BROWSER_MEDIA } from '../utils/shared';
+import { watchFirstFrame } from './firstFrameWatch';
 import {
   movedSincePost,
   progressBody,
@@ -24,8 +25,6 @@ export const LANGUAGE_TRACKS_UNREAD = 'Language tracks could not be read. You ca
 export const START_FAILED = 'Playback could not start. Check the connection to Orlenta Desktop.';
 export const STREAM_FAILED = 'Orlenta could not play this stream. You can retry or choose another player.';
 export const PLAY_REFUSED = 'Press Play to start playback.';
-/** How long a playing direct source may go without showing a frame before the transcode takes over. */
-export const FIRST_FRAME_MS = 5000;
 
 const segment = encodeURIComponent;
 
@@ -62,7 +61,8 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
   const idRef = useRef(itemId);
   const wantPlay = useRef(true);
   const generation = useRef(0);
-  const frameWatch = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** Cancels the first-frame watch of the direct source that plays, once one started. */
+  const stopFrameWatch = useRef<() => void>(() => undefined);
   const watchedGeneration = useRef(0);
   /** The player's own position when the viewer asks for "Retry": it resumes there. */
   const retryAt = useRef<number | null>(null);
@@ -93,7 +93,7 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
     progress.current.id = id;
     progress.current.position = start;
     generation.current += 1;
-    clearTimeout(frameWatch.current);
+    stopFrameWatch.current();
     setEnded(false);
     const next: PlayerSource = { url, transcode, start: transcode ? start : 0, resume: transcode ? 0 : start, generation: generation.current };
     sourceRef.current = next;
@@ -232,7 +232,7 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
     document.addEventListener('visibilitychange', hidden);
     return () => {
       document.removeEventListener('visibilitychange', hidden);
-      clearTimeout(frameWatch.current);
+      stopFrameWatch.current();
       postProgress();
     };
   }, [postProgress]);
@@ -244,30 +244,17 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
    */
   const sourceFailed = (own: PlayerSource, at = progress.current.position) => {
     if (sourceRef.current?.generation !== own.generation) return;
-    clearTimeout(frameWatch.current);
+    stopFrameWatch.current();
     setLoading(false);
     if (own.transcode) setError(STREAM_FAILED);
     else startSource(idRef.current, true, at, audioRef.current);
   };
 
-  /**
-   * Starts the first-frame watch of a playing direct source, once per source. A browser that can
-   * count neither frames nor presentations is not judged, nor is a page in the background (its
-   * video may not be decoded at all).
-   */
-  const watchFirstFrame = (own: PlayerSource, el: HTMLVideoElement) => {
+  /** A playing direct source that shows no picture moves to the transcode; watched once per source. */
+  const watchPicture = (own: PlayerSource, el: HTMLVideoElement) => {
     if (own.transcode || watchedGeneration.current === own.generation) return;
-    if (typeof el.getVideoPlaybackQuality !== 'function' && typeof el.requestVideoFrameCallback !== 'function') return;
     watchedGeneration.current = own.generation;
-    let framed = false;
-    el.requestVideoFrameCallback?.(() => {
-      framed = true;
-    });
-    frameWatch.current = setTimeout(() => {
-      if (document.visibilityState !== 'visible') return;
-      const shown = framed || (el.getVideoPlaybackQuality?.().totalVideoFrames ?? 0) > 0;
-      if (!shown) sourceFailed(own);
-    }, FIRST_FRAME_MS);
+    stopFrameWatch.current = watchFirstFrame(el, () => sourceFailed(own));
   };
 
   /** The handlers of the video element that plays `own`; a replaced element's late events are dropped. */
@@ -313,7 +300,7 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
       onPlaying: (event: SyntheticEvent<HTMLVideoElement>) => {
         if (!current()) return;
         setLoading(false);
-        watchFirstFrame(own, element(event));
+        watchPicture(own, element(event));
       },
       onTimeUpdate: (event: SyntheticEvent<HTMLVideoElement>) => {
         if (!current()) return;
