@@ -25,7 +25,7 @@ export interface ScreensSuite {
    * Opens `path` with the token stored. With `clock`, Playwright's clock is installed and paused
    * first (on a plain page of the origin), so the client's timers run only when the test moves time.
    */
-  open(path: string, options?: { context?: BrowserContextOptions; clock?: boolean; localStorage?: Record<string, string> }): Promise<ClientPage>;
+  open(path: string, options?: { context?: BrowserContextOptions; clock?: boolean; localStorage?: Record<string, string>; initScript?: string }): Promise<ClientPage>;
   /**
    * Moves the fake clock of a page opened with `clock` in half-second steps, each only once no
    * request of the page is open, so that no answer is overtaken by its own time-out (the shell
@@ -44,7 +44,8 @@ async function whenIdle(page: ClientPage): Promise<void> {
   while (open() > 0) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
-export function screensSuite(): ScreensSuite {
+/** `launch.args` go to the browser's command line (e.g. its spatial navigation). */
+export function screensSuite(launch: { args?: string[] } = {}): ScreensSuite {
   let harness: RemoteHarness;
   let images: FakeImageServer;
   let store: ArtworkStore;
@@ -67,7 +68,7 @@ export function screensSuite(): ScreensSuite {
     await suite.server.start(suite.library.db);
     suite.origin = `http://127.0.0.1:${suite.server.ports.http}`;
     suite.token = registerRemoteDevice(suite.library.db, { deviceId: 'screens-phone' }, 'Chromium', 'auto').token;
-    harness = (await startRemoteHarness())!;
+    harness = (await startRemoteHarness(launch))!;
   }, 60_000);
   afterAll(async () => {
     await harness?.close();
@@ -89,6 +90,7 @@ export function screensSuite(): ScreensSuite {
       origin: suite.origin,
       path: options.clock ? MODULE_PAGE : path,
       localStorage,
+      initScript: options.initScript,
       context: { viewport: PHONE, ...options.context },
     });
     suite.client = client;
