@@ -183,4 +183,22 @@ describe.skipIf(!chromiumPath())('the TV player in Chromium', () => {
       await view.close();
     }
   }, 60_000);
+
+  it('a channel from the Search page plays in the same player', async () => {
+    const view = await harness.open({ route: '/search', table: { ...base, 'radio.search': { value: { items: [] } }, 'tv.startPlayback': { value: demoPlayback(harbor, 0, host.url('vod')) } } });
+    const { page } = view;
+    page.setDefaultTimeout(15_000);
+    const bridge = fakeBridgeIn(page);
+    try {
+      await page.fill('input[aria-label="Search Orlenta"]', 'harbor');
+      await page.waitForSelector('section[aria-label="Live TV"]');
+      await page.locator('.ol-search-live', { hasText: 'Harbor News' }).click();
+      await waitPlaying(page, 0.2);
+      expect(await bridge.callsOf('tv.startPlayback')).toEqual([['ch1', undefined, []]]);
+      expect(await page.textContent('.ol-tv-name')).toBe('Harbor News');
+      expect(view.pageErrors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  }, 60_000);
 });
