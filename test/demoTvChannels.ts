@@ -62,7 +62,7 @@ export function demoPlayback(channel: LiveTvChannel, streamIndex: number, playba
 }
 
 export interface ChannelHost extends FakeLiveHost {
-  /** A finished programme: `/vod/index.m3u8`. A live window that stops growing: `/live/index.m3u8`. */
+  /** A finished programme: `/vod/…/index.m3u8`. A live window that stops growing: `/live/…/index.m3u8`. */
   url(kind: 'vod' | 'live'): string;
   /** While down, every request answers 503. */
   setDown(down: boolean): void;
@@ -74,8 +74,10 @@ export async function startChannelHost(trees: HlsTrees): Promise<ChannelHost> {
   const host = await startFakeLiveHost((req, res) => {
     const headers = { 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
     if (down) return void res.writeHead(503, headers).end();
-    const [, kind, name] = new URL(req.url ?? '/', 'http://x').pathname.split('/');
-    const file = path.join(trees.folder, 'b', path.basename(name ?? ''));
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    const kind = pathname.split('/')[1];
+    // Any folder under the kind serves the same tree, so a catalogue may name one per stream.
+    const file = path.join(trees.folder, 'b', path.basename(pathname));
     if ((kind !== 'vod' && kind !== 'live') || !fs.existsSync(file)) return void res.writeHead(404, headers).end();
     let body: Buffer | string = fs.readFileSync(file);
     if (file.endsWith('.m3u8')) {
