@@ -197,7 +197,7 @@ export function LiveTvPlayer({ channel }: { channel: LiveTvChannel }) {
           <button type="button" className={`ol-tv-control${favorite ? ' is-favorite' : ''}`} onClick={toggleFavorite} aria-label="Favorite channel" aria-pressed={favorite}>
             <Heart size={20} fill={favorite ? 'currentColor' : 'none'} aria-hidden="true" />
           </button>
-          {channel.streams.length > 1 && (
+          {(channel.streams?.length ?? 0) > 1 && (
             <button type="button" className="ol-tv-control ol-tv-source" onClick={() => void tryAnotherStream()}>
               <RefreshCw size={16} aria-hidden="true" /> Source
             </button>

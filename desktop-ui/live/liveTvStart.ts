@@ -29,7 +29,7 @@ export function triedStreamIds(playback: LiveTvPlaybackResult | null, tried: rea
 }
 
 function untriedStream(channel: LiveTvChannel, tried: readonly string[]) {
-  return channel.streams.find((stream) => isPlayableTvStream(stream) && !tried.includes(stream.id));
+  return (channel.streams ?? []).find((stream) => isPlayableTvStream(stream) && !tried.includes(stream.id));
 }
 
 /** True while the channel has a playable stream that is neither playing nor tried. */
@@ -47,5 +47,5 @@ export function nextTvStart(channel: LiveTvChannel, playback: LiveTvPlaybackResu
 /** Country, first category and the stream's quality (else its label), those present. */
 export function playerChannelLine(channel: LiveTvChannel, playback: LiveTvPlaybackResult | null): string {
   const quality = playback ? playback.stream.quality || playback.stream.label : null;
-  return [channel.countryCode, channel.categories[0], quality].filter((part) => typeof part === 'string' && part !== '').join(' · ');
+  return [channel.countryCode, channel.categories?.[0], quality].filter((part) => typeof part === 'string' && part !== '').join(' · ');
 }
