@@ -136,21 +136,24 @@ describe.skipIf(!chromiumPath())('the TV page in Chromium', () => {
     }
   });
 
-  it('without the service: "Live TV is not ready.", dashes, and the catalogue being prepared; a favourite toggle sends the flip', async () => {
+  it('without the service: "Live TV is not ready.", zero counts, and the catalogue being prepared; a favourite toggle sends the flip', async () => {
     const notReady = "Live TV is not ready.";
     const view = await openTv({
       'tv.search': { reject: notReady },
-      'tv.getFavorites': { reject: notReady },
-      'tv.getRecent': { reject: notReady },
-      'tv.getCatalogStatus': { reject: notReady },
+      // As the bridge answers without the service: empty saved lists and a zero status.
+      'tv.getFavorites': { value: [] },
+      'tv.getRecent': { value: [] },
+      'tv.getCatalogStatus': { value: { checkedAt: null, updatedAt: null, channelCount: 0, streamCount: 0, updating: false } },
       'tv.refreshCatalog': { reject: notReady },
     });
     const { page } = view;
     try {
       await page.waitForSelector('.ol-tv-error');
       expect(await page.textContent('.ol-tv-error')).toBe('Live TV is not ready.');
-      expect(await page.textContent('.ol-tv-status-counts')).toBe('— channels · — streams');
+      await page.waitForSelector('.ol-tv-status-counts:has-text("0 channels · 0 streams")');
       expect(await page.textContent('.ol-tv-status-updated')).toBe('Catalog is being prepared');
+      expect(await page.textContent('.ol-tv-status-checked')).toBe('Automatically checked every 6 hours');
+      expect(await page.$('.ol-tv-strip')).toBeNull();
       expect(await page.$('.ol-tv-empty')).toBeNull();
       await page.click('.ol-tv-update');
       await page.waitForSelector('.ol-tv-update:not([disabled])');
