@@ -178,6 +178,38 @@ describe.skipIf(!chromiumPath())('the TV page in Chromium', () => {
     }
   });
 
+  it('"Update catalog" keeps the new status, searches again and reloads the saved lists; a search answer moves the update time', async () => {
+    const refreshed = { ...demoTvStatus, channelCount: 12001, checkedAt: '2026-12-30T21:00:00.000Z', updatedAt: '2026-12-30T21:00:00.000Z' };
+    const view = await openTv({ 'tv.refreshCatalog': { deferred: true } });
+    const { page } = view;
+    const bridge = fakeBridgeIn(page);
+    try {
+      await bridge.resolve('tv.search', page1);
+      await page.waitForSelector('.ol-tv-card');
+      await page.click('.ol-tv-update');
+      expect(await page.isDisabled('.ol-tv-update')).toBe(true);
+      expect(await page.$('.ol-tv-update svg.ol-tv-spin')).not.toBeNull();
+      // The service's status after the update, as the saved-lists step reads it again.
+      await bridge.setAnswer('tv.getCatalogStatus', { value: refreshed });
+      await bridge.resolve('tv.refreshCatalog', refreshed);
+      await page.waitForSelector('.ol-tv-status-counts:has-text("12,001 channels")');
+      expect(await bridge.callsOf('tv.search')).toHaveLength(2);
+      expect((await bridge.callsOf('tv.getFavorites')).length).toBe(2);
+      await bridge.resolve('tv.search', { ...page1, catalogUpdatedAt: '2026-12-30T22:15:00.000Z' });
+      await page.waitForSelector('.ol-tv-update:not([disabled])');
+      expect(await page.textContent('.ol-tv-status-updated')).toBe(`Catalog updated ${new Date('2026-12-30T22:15:00.000Z').toLocaleString('en-US')}`);
+      expect(await page.textContent('.ol-tv-status-checked')).toBe(`Automatically checked every 6 hours · Last checked: ${new Date(refreshed.checkedAt).toLocaleString('en-US')}`);
+      // A failed update says so, without the bridge's wrapper.
+      await bridge.setAnswer('tv.refreshCatalog', { reject: 'The IPTV catalogue answered 503.' });
+      await page.click('.ol-tv-update');
+      await page.waitForSelector('.ol-tv-error:has-text("The IPTV catalogue answered 503.")');
+      expect(await page.textContent('.ol-tv-error')).toBe('The IPTV catalogue answered 503.');
+      expect(view.pageErrors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
   it('the keyboard walks search, chips, strip and cards; Enter on a card starts its channel', async () => {
     const view = await openTv({ 'tv.startPlayback': { deferred: true }, 'tv.getNowNext': { deferred: true } });
     const { page } = view;
