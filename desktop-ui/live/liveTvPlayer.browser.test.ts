@@ -87,6 +87,16 @@ describe.skipIf(!chromiumPath())('the TV player in Chromium', () => {
       // Three streams, one playing: the error panel would offer another source, and Source shows.
       expect(await page.$('.ol-tv-source')).not.toBeNull();
       await view.screenshot('tv-player-playing');
+      // The keyboard walks the controls in order and stays inside the player.
+      await page.focus('.ol-tv-back');
+      const walk: string[] = [];
+      for (let i = 0; i < 8; i += 1) {
+        await page.keyboard.press('Tab');
+        walk.push(await focusedLabel(page));
+      }
+      expect(walk).toEqual(['Pause', 'Mute', 'TV volume', 'Favorite channel', 'Source', 'Fullscreen', 'Back to Orlenta', 'Pause']);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.ol-tv-control[aria-label="Play"]');
       expect(view.pageErrors).toEqual([]);
       expect(view.blockedRequests).toEqual([]);
     } finally {
