@@ -27,6 +27,7 @@ import {
 import { createHomeServerModule, processHomeServerOptions, type HomeServerOptions } from './homeServer/index';
 import { processState, provideHomeServer, provideLiveServices, provideMetadataJobs, provideThemePacks, serviceModules, type MainWindowLike } from './serviceSlots';
 import { liveServices } from './services/live';
+import type { IptvOrgServiceOptions } from './services/live/iptvOrgService';
 import { createThemePackStore } from './services/themes/themePackStore';
 import { configureArtworkDelivery } from './services/artwork/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/playback/externalPlayers';
@@ -101,6 +102,8 @@ export interface MainDeps {
   log?: Pick<Console, 'log' | 'error'>;
   /** Listener ports, bind address and seams of the home server (tests use free loopback ports). */
   homeServerOptions?: HomeServerOptions;
+  /** The live TV service's catalogue root and address guard (tests reach their fakes through it). */
+  liveTvOptions?: IptvOrgServiceOptions;
 }
 
 export interface MainProcess {
@@ -238,7 +241,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
         processState.stationArtworkCache = live.createStationArtworkCache(db);
         homeServer?.setStationArtworkCache(processState.stationArtworkCache);
         processState.radioBrowserService = live.createRadioBrowserService?.(db) ?? null;
-        processState.iptvOrgService = live.createIptvOrgService(db);
+        processState.iptvOrgService = live.createIptvOrgService(db, deps.liveTvOptions);
       }
 
       const guide = serviceModules.aiGuide;

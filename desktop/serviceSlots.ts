@@ -8,6 +8,7 @@
 // (`provideHomeServer`, `provideLiveServices`, …) and nothing else changes.
 import type { LibraryDatabase } from './mediaLibrary/databaseHandle';
 import type { DownloadWindow } from './services/copies/mediaDownload';
+import type { IptvOrgServiceOptions } from './services/live/iptvOrgService';
 
 /** What the channels and the start-up need of the main window (the frame's BrowserWindow). */
 export interface MainWindowLike extends DownloadWindow {
@@ -86,7 +87,8 @@ export interface LiveServicesModule {
   createStationArtworkCache(db: LibraryDatabase): StationArtworkCacheLike;
   /** Absent until the radio service exists: its slot then stays empty. */
   createRadioBrowserService?(db: LibraryDatabase): RadioBrowserServiceLike;
-  createIptvOrgService(db: LibraryDatabase): IptvOrgServiceLike;
+  /** Options are the catalogue root and the address guard; tests point them at their fakes. */
+  createIptvOrgService(db: LibraryDatabase, options?: IptvOrgServiceOptions): IptvOrgServiceLike;
 }
 
 // ---- AI guide ----

@@ -2,6 +2,7 @@
 // so a screen mounted in the wrong place says so at once.
 import { createContext, useContext, type Context } from 'react';
 import type { MovieFile } from '../../src/types/library';
+import type { LiveTvChannel, LiveTvPlaybackResult } from '../../src/types/liveTv';
 import type { Movie } from '../../src/utils/movieMapper';
 import type { PageServices } from '../services/serviceTypes';
 import type { ThemeListEntry, ThemePackage } from '../themePacks/themePackTypes';
@@ -54,11 +55,11 @@ export interface RadioContextValue {
 }
 
 export interface LiveTvContextValue {
-  playback: unknown | null;
+  playback: LiveTvPlaybackResult | null;
   isLoading: boolean;
   error: string | null;
   hasAlternativeStream: boolean;
-  playChannel: (channel: unknown) => Promise<void>;
+  playChannel: (channel: LiveTvChannel, preferredStreamId?: string) => Promise<void>;
   tryAnotherStream: () => Promise<void>;
   closePlayer: () => void;
   setPlayerError: (message: string | null) => void;

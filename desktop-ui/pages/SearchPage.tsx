@@ -3,6 +3,7 @@
 import { Loader2, Search } from 'lucide-react';
 import { useMemo, useState, type ReactNode } from 'react';
 import type { MovieFile } from '../../src/types/library';
+import type { LiveTvChannel } from '../../src/types/liveTv';
 import type { Movie } from '../../src/utils/movieMapper';
 import { useLibrary, useLiveTv, useRadio, useSearch } from '../contexts/pageContexts';
 import { MovieCard } from '../movies/MovieCard';
@@ -104,7 +105,7 @@ export function SearchPage() {
             ))}
           </LibraryResults>
         )}
-        {live.channels.length > 0 && <ChannelResults channels={live.channels} onPlay={(channel) => void playChannel(channel)} />}
+        {live.channels.length > 0 && <ChannelResults channels={live.channels} onPlay={(channel) => void playChannel(channel as unknown as LiveTvChannel)} />}
         {live.stations.length > 0 && <StationResults stations={live.stations} onPlay={(station) => void playStation(station)} />}
       </>
     );

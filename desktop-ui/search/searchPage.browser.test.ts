@@ -184,6 +184,10 @@ describe.skipIf(!chromiumPath())('the Search page in Chromium', () => {
         if (await page.evaluate(() => document.activeElement?.classList.contains('ol-search-live'))) break;
       }
       await page.keyboard.press('Enter');
+      // The channel opens the TV player over the page; Escape closes it and gives focus back.
+      await page.waitForSelector('.ol-tv-player');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('.ol-tv-player', { state: 'detached' });
       await page.keyboard.press('Tab');
       await page.keyboard.press('Enter');
       expect(await page.evaluate(() => (window as any).__pressed)).toEqual(['Harbor News', 'Harbor FM']);

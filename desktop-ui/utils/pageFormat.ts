@@ -21,6 +21,11 @@ function unwrapped(error: unknown, fallback: string): string {
   return fallback;
 }
 
+/** The bridge's failure text without its wrapper, or the fallback when it carries none. */
+export function bridgeFailureText(error: unknown, fallback: string): string {
+  return unwrapped(error, fallback).trim() || fallback;
+}
+
 export function bridgeErrorMessage(error: unknown): string {
   return unwrapped(error, 'Orlenta could not complete the request.');
 }

@@ -12,5 +12,5 @@ export { readBoundedBody } from './boundedBody';
 
 export const liveServices: LiveServicesModule = {
   createStationArtworkCache: (db) => new StationArtworkCache(db) satisfies StationArtworkCacheLike,
-  createIptvOrgService: (db) => new IptvOrgService(db) satisfies IptvOrgServiceLike,
+  createIptvOrgService: (db, options) => new IptvOrgService(db, options) satisfies IptvOrgServiceLike,
 };
