@@ -7,8 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openLibrary } from '../desktop/mediaLibrary/libraryContext';
-import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
+import { openLibrary, type LibraryContext } from '../desktop/mediaLibrary/libraryContext';
 import { rescanLibraryFolder, runLibraryScan } from '../desktop/mediaLibrary/incrementalScan';
 import { writeSetting } from '../desktop/mediaLibrary/settings';
 import { clearScanMetadataCache } from '../desktop/mediaLibrary/scanFileIdentification';
@@ -60,6 +59,7 @@ async function main(): Promise<void> {
   try {
     const firstScan = async () => {
       const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-metadata-'));
+      let opened: LibraryContext | null = null;
       try {
         const library = path.join(work, 'Movies');
         for (let i = 0; i < TITLES; i += 1) {
@@ -67,9 +67,9 @@ async function main(): Promise<void> {
           const year = 1950 + (i % 70);
           sparseFile(path.join(library, `${title} (${year})`, `${title.replace(/ /g, '.')}.${year}.1080p.BluRay.x264.mkv`));
         }
-        openLibrary(path.join(work, 'data'));
-        const db = getDatabase()!;
-        getArtworkStore()?.pause();
+        opened = openLibrary(path.join(work, 'data'));
+        const db = opened.db!;
+        opened.artworkStore?.pause();
         writeSetting(db, 'tmdbApiKey', KEY);
         db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run('bench', library, 'Movies', new Date().toISOString());
         // Nothing remembered from the round before: every title is looked up again.
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
         clearScanMetadataCache();
         starts = [];
         const started = performance.now();
-        const stats = await runLibraryScan(() => rescanLibraryFolder('bench'));
+        const stats = await runLibraryScan(() => rescanLibraryFolder('bench', { db, artworkStore: opened!.artworkStore }));
         const seconds = (performance.now() - started) / 1000;
         const enriched = (db.prepare(`SELECT COUNT(*) AS n FROM movie_files WHERE metadataSource = 'tmdb'`).get() as { n: number }).n;
         if (stats.new !== TITLES || enriched !== TITLES) throw new Error(`scan gave ${JSON.stringify(stats)}, ${enriched} enriched`);
@@ -92,10 +92,8 @@ async function main(): Promise<void> {
           requests: sorted.length,
         };
       } finally {
-        getArtworkStore()?.dispose();
-        getDatabase()?.close();
-        setDatabase(null);
-        setArtworkStore(null);
+        opened?.artworkStore?.dispose();
+        opened?.db?.close();
         fs.rmSync(work, { recursive: true, force: true });
       }
     };

@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createWindow as createFrameWindow, defaultPageSource, type PageSource } from './mainWindow';
 import { databasePath } from './mediaLibrary/database';
-import { getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
 import { emptyLibraryContext, openLibrary, type LibraryContext } from './mediaLibrary/libraryContext';
 import type { ChannelEvent, ChannelPlatform, HandleTrustedIpc } from './channels/channelTypes';
 import { registerChannelTable } from './channels/index';
@@ -31,7 +30,7 @@ import { configureArtworkDelivery } from './services/artwork/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/playback/externalPlayers';
 import { setResourcesPath } from './services/playback/mpvLaunch';
 import { configureTrailerEmbedSession } from './services/playback/trailerEmbedSession';
-import { tmdbMetadataJobs } from './services/metadata/tmdbSeriesSyncService';
+import { createTmdbMetadataJobs } from './services/metadata/tmdbSeriesSyncService';
 import { mainWindowSenderTest, trustedIpcRegistrar } from './services/shell/trustedIpc';
 
 export const ARTWORK_SCHEME = 'orlenta-artwork';
@@ -93,6 +92,8 @@ export interface MainDeps {
   streams?: GuardedStream[];
   registerPrivilegedScheme?(scheme: string): void;
   configureTrailerEmbedSession?(appId: string): void;
+  /** The library the channels and services are handed, filled by the ready sequence; a new empty one by default. */
+  library?: LibraryContext;
   /** Opens the library in the user-data folder into `into`; the default is the library's own open sequence. */
   openLibrary?(userDataFolder: string, into: LibraryContext): void;
   /** Installs artwork delivery over the opened library's store (null when it did not open). */
@@ -143,10 +144,10 @@ export function isMainWindowSender(event: ChannelEvent): boolean {
  * Closes the one library connection. Closing the last connection checkpoints the write-ahead
  * log into library.db (and removes the -wal file), so the file alone is the whole library.
  */
-export function closeLibraryDatabase(): void {
-  const db = getDatabase();
-  setDatabase(null);
-  setArtworkStore(null);
+export function closeLibraryDatabase(library: LibraryContext): void {
+  const db = library.db;
+  library.db = null;
+  library.artworkStore = null;
   if (!db || !db.open) return;
   try {
     db.pragma('wal_checkpoint(TRUNCATE)');
@@ -183,7 +184,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
 
   // 6. Every channel, whether or not the lock was obtained. They are handed the library now and
   // read it at call time: the ready sequence fills it.
-  const library = emptyLibraryContext();
+  const library = deps.library ?? emptyLibraryContext();
   registerChannelTable(handleTrustedIpc, { platform: deps.platform, library });
 
   const createWindow = (): void => {
@@ -230,7 +231,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
 
     const db = library.db;
     if (db) {
-      serviceModules.metadataJobs?.initializeTmdbSeriesSyncService(db);
+      serviceModules.metadataJobs?.initializeTmdbSeriesSyncService(db, library.artworkStore);
 
       const live = serviceModules.live;
       if (live) {
@@ -305,11 +306,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
     });
     step('emptying the artwork queue', () => library.artworkStore?.dispose());
     step('stopping the home server', () => serviceModules.homeServer?.stopHomeServer());
-    step('closing the library', () => {
-      closeLibraryDatabase();
-      library.db = null;
-      library.artworkStore = null;
-    });
+    step('closing the library', () => closeLibraryDatabase(library));
   };
 
   if (!processState.hasSingleInstanceLock) {
@@ -385,7 +382,9 @@ export function framePlatform(): ChannelPlatform {
 export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   const platform = framePlatform();
   const mainWindow = () => processState.mainWindow as unknown as BrowserWindow | null;
-  provideMetadataJobs(tmdbMetadataJobs);
+  // The one library of the process: the ready sequence opens it, and everything is handed it.
+  const library = overrides.library ?? emptyLibraryContext();
+  provideMetadataJobs(createTmdbMetadataJobs());
   provideHomeServer(
     createHomeServerModule({ ...processHomeServerOptions(() => frameApp.getPath('userData'), frameApp.getVersion()), ...overrides.homeServerOptions }),
   );
@@ -394,6 +393,7 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   setResourcesPath(frameApp.resourcesPath);
   configurePlayerEnvironment({
     resourcesPath: frameApp.resourcesPath,
+    getDatabase: () => library.db,
     getMainWindow: mainWindow,
     getRadioService: () => processState.radioBrowserService as unknown as RadioPlaybackService | null,
     openPath: (filePath) => shell.openPath(filePath),
@@ -402,6 +402,7 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   });
   return {
     app: frameApp,
+    library,
     ipcMain: frameIpcMain,
     trustedIpcRegistrar: (ipc, trusted) => trustedIpcRegistrar(ipc as typeof frameIpcMain, (event) => trusted(event)),
     senderTest: (event) => mainWindowSenderTest(mainWindow)(event as IpcMainInvokeEvent),

@@ -138,8 +138,8 @@ export interface ThemePackModule {
 // ---- Metadata jobs (series schedule sync and backfill) ----
 
 export interface MetadataJobsModule {
-  /** Makes the schedule sync and backfill services on the database. */
-  initializeTmdbSeriesSyncService(db: LibraryDatabase): void;
+  /** Makes the schedule sync and backfill services on the database; the artwork store syncs after their writes. */
+  initializeTmdbSeriesSyncService(db: LibraryDatabase, artworkStore: { syncLibrary(): Promise<unknown> } | null): void;
   refreshTmdbSeriesSchedulesInBackground(): void;
   refreshTmdbMetadataInBackground(): void;
   /** Asks the enrichment loop to end before its next batch. */

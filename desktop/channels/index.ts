@@ -53,11 +53,11 @@ export function registerChannelTable(handle: HandleTrustedIpc, options: ChannelT
   const ops = options.ops ?? {};
   registerLibraryChannels(handle, options.platform, known, context, { ...libraryRecordOps(context.library), ...ops.library });
   registerScanChannels(handle, options.platform, known, context, { ...scanOps(context), ...ops.scan });
-  registerPlaybackChannels(handle, known, ops.player ?? defaultPlayerOps);
-  registerFileChannels(handle, options.platform, known, ops.file ?? defaultFileOps);
-  registerMetadataChannels(handle, options.platform, context, { ...defaultMetadataOps, ...ops.metadata });
-  registerAppChannels(handle, options.platform, ops.app ?? defaultAppOps);
-  registerHomeServerChannels(handle);
+  registerPlaybackChannels(handle, known, context.library, ops.player ?? defaultPlayerOps);
+  registerFileChannels(handle, options.platform, known, context.library, ops.file ?? defaultFileOps);
+  registerMetadataChannels(handle, options.platform, context, { ...defaultMetadataOps(context), ...ops.metadata });
+  registerAppChannels(handle, options.platform, context.library, ops.app ?? defaultAppOps);
+  registerHomeServerChannels(handle, context.library);
   registerLiveChannels(handle);
   registerAiGuideChannels(handle);
   return known;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertRow, movieFile, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
-import { setDatabase } from './databaseHandle';
 import { forgetFile, getAllFiles, getFile, getFileByPath, hideFile, hydrateMovieFile, toggleFavorite, upsertFile } from './libraryRecords';
 import { writeSetting } from './settings';
 import type { MovieFileRow } from '../../src/types/library';
@@ -95,11 +94,10 @@ describe('reading rows', () => {
   });
 
   it('answers empty results while no database is open', async () => {
-    setDatabase(null);
-    expect(getAllFiles()).toEqual([]);
-    expect(getFile('old')).toBeNull();
-    expect(getFileByPath('/old')).toBeNull();
-    await expect(upsertFile(movieFile())).resolves.toBeUndefined();
+    expect(getAllFiles(null)).toEqual([]);
+    expect(getFile('old', null)).toBeNull();
+    expect(getFileByPath('/old', null)).toBeNull();
+    await expect(upsertFile(movieFile(), { db: null, artworkStore: null })).resolves.toBeUndefined();
   });
 });
 

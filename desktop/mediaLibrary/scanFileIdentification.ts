@@ -11,7 +11,7 @@ import {
   type ParsedFilename,
 } from '../../src/utils/filenameParser';
 import { fetchMetadata, type MetadataResult } from '../services/metadata/metadataProvider';
-import { getDatabase, type LibraryDatabase } from './databaseHandle';
+import type { LibraryDatabase } from './databaseHandle';
 
 export type YearHints = Map<string, number>;
 export type LookupType = 'movie' | 'tv';
@@ -182,9 +182,9 @@ export function fetchScanMetadata(
   title: string,
   year: number | null | undefined,
   type: LookupType,
-  tmdbKey?: string | null,
-  omdbKey?: string | null,
-  scan: ScanLookupContext = { db: getDatabase(), metadataLookup: fetchMetadata },
+  tmdbKey: string | null | undefined,
+  omdbKey: string | null | undefined,
+  scan: ScanLookupContext,
 ): Promise<MetadataResult | null> {
   // "Doctor Who (2005)" is searched as "Doctor Who" of 2005.
   if (type === 'tv') ({ title, year } = seriesLookupQuery(title, year));

@@ -4,7 +4,6 @@ import { type FakeTmdb, movieDetails, seasonAnswer, episode, tvDetails } from '.
 import { captureConsole } from '../../../test/consoleCapture';
 import { freshProviderClients, startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../../test/providerHosts';
 import { openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
-import { getDatabase } from '../../mediaLibrary/databaseHandle';
 import { writeSetting } from '../../mediaLibrary/settings';
 import {
   fetchMetadata,
@@ -118,17 +117,17 @@ describe('stored keys and the TMDB detail channels', () => {
   afterEach(() => lib.close());
 
   it('reads nothing without keys, and the stored texts with them', async () => {
-    expect(getTmdbApiKey()).toBeUndefined();
+    expect(getTmdbApiKey(lib.db)).toBeUndefined();
     expect(await call('orlenta:metadata:fetchTmdbDetails', 27205, 'movie')).toBeNull();
     expect(await call('orlenta:metadata:fetchTmdbSeasonDetails', 1, 1)).toEqual([]);
     expect(tmdb.count()).toBe(0);
-    writeSetting(getDatabase()!, 'tmdbApiKey', TMDB_KEY);
-    writeSetting(getDatabase()!, 'omdbApiKey', OMDB_KEY);
-    expect([getTmdbApiKey(), getOmdbApiKey()]).toEqual([TMDB_KEY, OMDB_KEY]);
+    writeSetting(lib.db, 'tmdbApiKey', TMDB_KEY);
+    writeSetting(lib.db, 'omdbApiKey', OMDB_KEY);
+    expect([getTmdbApiKey(lib.db), getOmdbApiKey(lib.db)]).toEqual([TMDB_KEY, OMDB_KEY]);
   });
 
   it('answers the detail and season channels with the stored key', async () => {
-    writeSetting(getDatabase()!, 'tmdbApiKey', TMDB_KEY);
+    writeSetting(lib.db, 'tmdbApiKey', TMDB_KEY);
     tmdb.addSeries(tvDetails({ id: 31, name: 'Short Series' }), [seasonAnswer({ id: 310, season_number: 1, episodes: [episode({ id: 311, season_number: 1, episode_number: 1 })] })]);
     expect((await call('orlenta:metadata:fetchTmdbDetails', 27205, 'movie'))?.title).toBe('Inception');
     expect(((await call('orlenta:metadata:fetchTmdbSeasonDetails', 31, 1)) as Array<{ id: number }>).map((e) => e.id)).toEqual([311]);
@@ -136,9 +135,9 @@ describe('stored keys and the TMDB detail channels', () => {
   });
 
   it('logs a failed key read and answers nothing', () => {
-    getDatabase()!.close();
-    expect(getTmdbApiKey()).toBeUndefined();
-    expect(getOmdbApiKey()).toBeUndefined();
+    lib.db.close();
+    expect(getTmdbApiKey(lib.db)).toBeUndefined();
+    expect(getOmdbApiKey(lib.db)).toBeUndefined();
     expect(logged.some((l) => l.startsWith('Error reading TMDB API key:'))).toBe(true);
     expect(logged.some((l) => l.startsWith('Error reading OMDb API key:'))).toBe(true);
   });

@@ -1,5 +1,5 @@
 // The one metadata lookup of the scan: TMDB first, then OMDb with TMDB artwork; and the stored provider keys.
-import { getDatabase } from '../../mediaLibrary/databaseHandle';
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { readSetting } from '../../mediaLibrary/settings';
 import type { MetadataResult } from './metadataTypes';
 import { fetchOmdb } from './omdbMetadataService';
@@ -9,8 +9,7 @@ import { fetchTmdbMetadata } from './tmdbMetadataService';
 
 export type { MetadataResult, TmdbMetadata, OmdbMetadata } from './metadataTypes';
 
-function readKey(key: 'tmdbApiKey' | 'omdbApiKey', failure: string): string | undefined {
-  const db = getDatabase();
+function readKey(db: LibraryDatabase | null, key: 'tmdbApiKey' | 'omdbApiKey', failure: string): string | undefined {
   if (!db) return undefined;
   try {
     return readSetting(db, key) ?? undefined;
@@ -21,13 +20,13 @@ function readKey(key: 'tmdbApiKey' | 'omdbApiKey', failure: string): string | un
 }
 
 /** The stored TMDB key, or nothing without a database, without a row, or when the read fails. */
-export function getTmdbApiKey(): string | undefined {
-  return readKey('tmdbApiKey', 'Error reading TMDB API key:');
+export function getTmdbApiKey(db: LibraryDatabase | null): string | undefined {
+  return readKey(db, 'tmdbApiKey', 'Error reading TMDB API key:');
 }
 
 /** The stored OMDb key, read like the TMDB key. */
-export function getOmdbApiKey(): string | undefined {
-  return readKey('omdbApiKey', 'Error reading OMDb API key:');
+export function getOmdbApiKey(db: LibraryDatabase | null): string | undefined {
+  return readKey(db, 'omdbApiKey', 'Error reading OMDb API key:');
 }
 
 /** Metadata of a new or changed file, or null. Never rejects. */

@@ -10,13 +10,10 @@ import { recordingPlatform } from '../../../test/channelHarness';
 import { provideMetadataJobs } from '../../serviceSlots';
 import type { TmdbSeriesHierarchy } from './metadataTypes';
 import { fetchTmdbSeriesHierarchy } from './tmdbMetadataService';
-import { getTmdbMetadataBackfillService } from './tmdbMetadataBackfillService';
 import {
-  getTmdbSeriesSyncService,
-  initializeTmdbSeriesSyncService,
+  createTmdbMetadataJobs,
   refreshTmdbSeriesSchedulesInBackground,
   SCHEDULE_REFRESH_INTERVAL_MS,
-  tmdbMetadataJobs,
   TmdbSeriesSyncService,
 } from './tmdbSeriesSyncService';
 
@@ -309,12 +306,13 @@ describe('saving the TMDB key', () => {
     ['a real value', 'tmdbApiKey', KEY, 1],
   ])('%s starts the schedule refresh and the enrichment %i time(s)', async (_name, settingKey, value, times) => {
     db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run('tmdbApiKey', KEY);
-    initializeTmdbSeriesSyncService(db);
-    const refresh = vi.spyOn(getTmdbSeriesSyncService()!, 'refreshDueSeries');
-    const batch = vi.spyOn(getTmdbMetadataBackfillService()!, 'refreshBatch');
-    provideMetadataJobs(tmdbMetadataJobs);
+    const jobs = createTmdbMetadataJobs();
+    jobs.initializeTmdbSeriesSyncService(db, null);
+    const refresh = vi.spyOn(jobs.services()!.sync, 'refreshDueSeries');
+    const batch = vi.spyOn(jobs.services()!.backfill, 'refreshBatch');
+    provideMetadataJobs(jobs);
     const handlers = new Map<string, ChannelHandler>();
-    registerAppChannels((channel, handler) => handlers.set(channel, handler), recordingPlatform(lib.folder));
+    registerAppChannels((channel, handler) => handlers.set(channel, handler), recordingPlatform(lib.folder), { db, artworkStore: null });
     await handlers.get('orlenta:saveSetting')!({}, settingKey, value);
     await new Promise((r) => setTimeout(r, 50));
     expect(refresh).toHaveBeenCalledTimes(times);
@@ -323,6 +321,6 @@ describe('saving the TMDB key', () => {
   });
 
   it('refuses to make the services without a database', () => {
-    expect(() => initializeTmdbSeriesSyncService(null)).toThrow('Database not initialized');
+    expect(() => createTmdbMetadataJobs().initializeTmdbSeriesSyncService(null as never, null)).toThrow('Database not initialized');
   });
 });

@@ -1,5 +1,5 @@
 // Trailer lookup and title search: two direct TMDB requests on behalf of the desktop page.
-import { getDatabase, type LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { getTmdbApiKey } from './metadataProvider';
 import type { TmdbSearchHit, TrailerLookupError, TrailerLookupResult } from './metadataTypes';
 import { errorText, fetchProviderJson, ProviderHttpError } from './requestQueue';
@@ -46,14 +46,14 @@ export function chooseTrailer(videos: unknown[]): { key: string; name: string } 
 }
 
 /** Channel `orlenta:trailer:get`: the best YouTube trailer of a library record. Never rejects. */
-export async function handleGetTrailer(id: unknown, db: LibraryDatabase | null = getDatabase()): Promise<TrailerLookupResult> {
+export async function handleGetTrailer(id: unknown, db: LibraryDatabase | null): Promise<TrailerLookupResult> {
   try {
     if (!db) return fail('Database not initialized');
     const row = db.prepare('SELECT mediaType, metadata FROM movie_files WHERE id = ?').get(String(id ?? '')) as
       | { mediaType: string | null; metadata: string | null }
       | undefined;
     if (!row) return fail('Item not found');
-    const key = getTmdbApiKey();
+    const key = getTmdbApiKey(db);
     if (!key) return fail('TMDB key missing');
 
     const metadata = parseMetadata(row.metadata);
@@ -77,7 +77,7 @@ export async function handleGetTrailer(id: unknown, db: LibraryDatabase | null =
     if (!chosen) return fail('NO_TRAILER');
     return { ok: true, youtubeKey: chosen.key, name: chosen.name };
   } catch (error) {
-    console.error('Trailer IPC error:', errorText(error, getTmdbApiKey()));
+    console.error('Trailer IPC error:', errorText(error, getTmdbApiKey(db)));
     return fail('Internal Error');
   }
 }
@@ -89,8 +89,8 @@ function givenYear(year: unknown): number | null {
 }
 
 /** Channel `orlenta:metadata:searchTmdb`: the first page of TMDB's hits for a title. Never rejects. */
-export async function handleSearchTmdb(query: unknown, mediaType: unknown, year?: unknown): Promise<TmdbSearchHit[]> {
-  const key = getTmdbApiKey();
+export async function handleSearchTmdb(query: unknown, mediaType: unknown, year: unknown, db: LibraryDatabase | null): Promise<TmdbSearchHit[]> {
+  const key = getTmdbApiKey(db);
   if (!key) return [];
   try {
     const title = typeof query === 'string' ? query : String(query ?? '');
