@@ -163,13 +163,11 @@ function provideAllServices(steps: string[], options: { failCatalog?: boolean } 
     steps.push(name);
   };
   provideHomeServer({
-    setThemePackStore: record('setThemePackStore'),
-    setStationArtworkCache: record('setStationArtworkCache'),
-    setRadioBrowserService: record('setRadioBrowserService'),
-    setIptvOrgService: record('setIptvOrgService'),
-    setArtworkStore: record('setArtworkStore'),
-    setAiGuideService: record('setAiGuideService'),
-    startHomeServer: record('startHomeServer'),
+    // The start records which services it was handed.
+    startHomeServer: (_db: unknown, services: Record<string, unknown>) => {
+      steps.push('startHomeServer');
+      steps.push(`handed:${Object.keys(services).filter((name) => services[name]).join(',')}`);
+    },
     stopHomeServer: record('stopHomeServer'),
   } as never);
   provideThemePacks({
@@ -338,21 +336,16 @@ describe('ready sequence', () => {
     expect(s.steps.slice(2)).toEqual([
       `trailerSession:${DESKTOP_APP_ID}`,
       'themePackStore:themes',
-      'setThemePackStore',
       'artworkDelivery:store',
       'initializeTmdbSeriesSyncService',
       'stationArtworkCache',
-      'setStationArtworkCache',
       'radioBrowserService',
       'iptvOrgService',
       'aiGuide:with-iptv',
-      'setAiGuideService',
       'ensureCatalog',
       'refreshSavedStations',
-      'setRadioBrowserService',
-      'setIptvOrgService',
-      'setArtworkStore',
       'startHomeServer',
+      'handed:themePackStore,stationArtworkCache,aiGuideService,radioBrowserService,iptvOrgService,artworkStore',
       'createWindow',
       'refreshSchedules',
     ]);
@@ -375,7 +368,6 @@ describe('ready sequence', () => {
       `trailerSession:${DESKTOP_APP_ID}`,
       'initDatabase',
       'themePackStore:themes',
-      'setThemePackStore',
       'artworkDelivery:none',
       'createWindow',
       'refreshSchedules',

@@ -224,7 +224,6 @@ export function startMainProcess(deps: MainDeps): MainProcess {
     const themePacks = serviceModules.themePacks;
     if (themePacks) {
       processState.themePackStore = themePacks.createThemePackStore(path.join(userData, 'themes'));
-      homeServer?.setThemePackStore(processState.themePackStore);
     }
 
     deps.configureArtworkDelivery?.(library.artworkStore);
@@ -236,7 +235,6 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       const live = serviceModules.live;
       if (live) {
         processState.stationArtworkCache = live.createStationArtworkCache(db);
-        homeServer?.setStationArtworkCache(processState.stationArtworkCache);
         processState.radioBrowserService = live.createRadioBrowserService(db);
         processState.iptvOrgService = live.createIptvOrgService(db);
       }
@@ -244,7 +242,6 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       const guide = serviceModules.aiGuide;
       if (guide) {
         processState.aiGuideService = guide.initializeAiGuideService(db, processState.iptvOrgService);
-        homeServer?.setAiGuideService(processState.aiGuideService);
       }
 
       const iptv = processState.iptvOrgService;
@@ -259,19 +256,26 @@ export function startMainProcess(deps: MainDeps): MainProcess {
         timer.unref?.();
         processState.liveTvCatalogTimer = timer as ReturnType<typeof setInterval>;
       }
-      if (radio) homeServer?.setRadioBrowserService(radio);
-      if (iptv) homeServer?.setIptvOrgService(iptv);
 
       const artworkStore = library.artworkStore;
       if (artworkStore) {
-        homeServer?.setArtworkStore(artworkStore);
         const timer = timers.setTimeout(() => {
           library.artworkStore?.syncLibrary().catch(logFailure(log, '[Main] Artwork sync failed:'));
         }, FIRST_ARTWORK_SYNC_MS);
         timer.unref?.();
       }
 
-      if (!processState.isPreviewInstance) homeServer?.startHomeServer(db);
+      // The home server is handed every service made above; a route whose service is missing answers its unavailable reply.
+      if (!processState.isPreviewInstance) {
+        homeServer?.startHomeServer(db, {
+          themePackStore: processState.themePackStore,
+          stationArtworkCache: processState.stationArtworkCache,
+          aiGuideService: processState.aiGuideService,
+          radioBrowserService: radio,
+          iptvOrgService: iptv,
+          artworkStore,
+        });
+      }
     }
 
     createWindow();

@@ -22,14 +22,19 @@ export interface HelloStatus {
   userAgent: string;
 }
 
+/** The services the home server's routes serve; one left out answers its unavailable reply. */
+export interface HomeServerServiceHandles {
+  artworkStore?: unknown;
+  themePackStore?: ThemePackStoreLike | null;
+  stationArtworkCache?: StationArtworkCacheLike | null;
+  aiGuideService?: AiGuideServiceLike | null;
+  radioBrowserService?: RadioBrowserServiceLike | null;
+  iptvOrgService?: IptvOrgServiceLike | null;
+}
+
 export interface HomeServerModule {
-  setThemePackStore(store: unknown): void;
-  setStationArtworkCache(cache: unknown): void;
-  setRadioBrowserService(service: unknown): void;
-  setIptvOrgService(service: unknown): void;
-  setArtworkStore(store: unknown): void;
-  setAiGuideService(service: unknown): void;
-  startHomeServer(db: LibraryDatabase): void;
+  /** Starts the listeners over the library with the services the ready sequence made. */
+  startHomeServer(db: LibraryDatabase, services: HomeServerServiceHandles): void;
   stopHomeServer(): void;
   getCurrentPairingCode(): string;
   getHelloStatus(): HelloStatus | null;

@@ -63,8 +63,7 @@ export function screensSuite(): ScreensSuite {
     });
     store = new ArtworkStore(suite.library.db, path.join(suite.library.folder, 'artwork'), 4, { fetch: loopbackFetch });
     suite.server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0 });
-    suite.server.setArtworkStore(store);
-    await suite.server.start(suite.library.db);
+    await suite.server.start(suite.library.db, { artworkStore: store });
     suite.origin = `http://127.0.0.1:${suite.server.ports.http}`;
     suite.token = registerRemoteDevice(suite.library.db, { deviceId: 'screens-phone' }, 'Chromium', 'auto').token;
     harness = (await startRemoteHarness())!;

@@ -62,6 +62,8 @@ export interface HomeServerOptions {
   handler?: HandlerOptions;
   /** The quick tunnel whose address the server reports and which it stops; the process's own by default. */
   tunnel?: Pick<TunnelService, 'getTunnelUrl' | 'stopTunnel'>;
+  /** The services the routes serve from the first start on; `start` may hand over more. */
+  services?: Partial<HomeServerServices>;
 }
 
 type Listener = http.Server | https.Server;
@@ -126,6 +128,14 @@ export class HomeServer implements HomeServerRuntime {
     this.host = options.host ?? BIND_ADDRESS;
     this.appVersion = options.appVersion ?? '0.0.0';
     this.ports = { http: options.httpPort ?? PORT, https: options.httpsPort ?? HTTPS_PORT, stream: options.streamPort ?? STREAM_PORT };
+    this.holdServices(options.services ?? {});
+  }
+
+  /** Takes the services given; one left out keeps what the server holds. */
+  private holdServices(services: Partial<HomeServerServices>): void {
+    for (const [name, service] of Object.entries(services) as Array<[keyof HomeServerServices, unknown]>) {
+      if (service !== undefined) (this.services as Record<keyof HomeServerServices, unknown>)[name] = service;
+    }
   }
 
   serverName(): string {
@@ -170,10 +180,11 @@ export class HomeServer implements HomeServerRuntime {
   }
 
   /**
-   * Starts whatever listener is missing and answers once each has listened or failed; a second
-   * start while 17890 listens does nothing and keeps the pairing code.
+   * Takes the services handed over, starts whatever listener is missing and answers once each has
+   * listened or failed; a second start while 17890 listens does nothing and keeps the pairing code.
    */
-  start(db: LibraryDatabase): Promise<void> {
+  start(db: LibraryDatabase, services: Partial<HomeServerServices> = {}): Promise<void> {
+    this.holdServices(services);
     if (this.server) return Promise.resolve();
     this.generatePairingCode();
     this.options.beacon?.startDiscovery(db);
@@ -322,24 +333,5 @@ export class HomeServer implements HomeServerRuntime {
     this.httpsServer = null;
     this.httpsListening = false;
     return Promise.all(listeners.map(closeListener)).then(() => undefined);
-  }
-
-  setArtworkStore(store: HomeServerServices['artworkStore']): void {
-    this.services.artworkStore = store;
-  }
-  setThemePackStore(store: HomeServerServices['themePackStore']): void {
-    this.services.themePackStore = store;
-  }
-  setStationArtworkCache(cache: HomeServerServices['stationArtworkCache']): void {
-    this.services.stationArtworkCache = cache;
-  }
-  setAiGuideService(service: HomeServerServices['aiGuideService']): void {
-    this.services.aiGuideService = service;
-  }
-  setRadioBrowserService(service: HomeServerServices['radioBrowserService']): void {
-    this.services.radioBrowserService = service;
-  }
-  setIptvOrgService(service: HomeServerServices['iptvOrgService']): void {
-    this.services.iptvOrgService = service;
   }
 }

@@ -13,7 +13,7 @@ import type {
 
 export type { HelloStatus };
 
-/** The six service handles, each set by its setter before the start and never cleared. */
+/** The six service handles, handed to the server when it is made or started; a route answers its unavailable reply while its handle is empty. */
 export interface HomeServerServices {
   artworkStore: ArtworkStore | null;
   themePackStore: ThemePackStoreLike | null;
