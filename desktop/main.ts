@@ -31,6 +31,7 @@ import { configurePlayerEnvironment, type RadioPlaybackService } from './service
 import { setResourcesPath } from './services/playback/mpvLaunch';
 import { configureTrailerEmbedSession } from './services/playback/trailerEmbedSession';
 import { createTmdbMetadataJobs } from './services/metadata/tmdbSeriesSyncService';
+import { ProviderClients } from './services/metadata/providerClients';
 import { mainWindowSenderTest, trustedIpcRegistrar } from './services/shell/trustedIpc';
 
 export const ARTWORK_SCHEME = 'orlenta-artwork';
@@ -94,6 +95,8 @@ export interface MainDeps {
   configureTrailerEmbedSession?(appId: string): void;
   /** The library the channels and services are handed, filled by the ready sequence; a new empty one by default. */
   library?: LibraryContext;
+  /** The metadata provider clients every lookup goes through; new ones on the configured hosts by default. */
+  providerClients?: ProviderClients;
   /** Opens the library in the user-data folder into `into`; the default is the library's own open sequence. */
   openLibrary?(userDataFolder: string, into: LibraryContext): void;
   /** Installs artwork delivery over the opened library's store (null when it did not open). */
@@ -185,7 +188,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
   // 6. Every channel, whether or not the lock was obtained. They are handed the library now and
   // read it at call time: the ready sequence fills it.
   const library = deps.library ?? emptyLibraryContext();
-  registerChannelTable(handleTrustedIpc, { platform: deps.platform, library });
+  registerChannelTable(handleTrustedIpc, { platform: deps.platform, library, providerClients: deps.providerClients ?? new ProviderClients() });
 
   const createWindow = (): void => {
     const window = deps.createMainWindow();
@@ -388,9 +391,14 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   const mainWindow = () => processState.mainWindow as unknown as BrowserWindow | null;
   // The one library of the process: the ready sequence opens it, and everything is handed it.
   const library = overrides.library ?? emptyLibraryContext();
-  provideMetadataJobs(createTmdbMetadataJobs());
+  const providerClients = overrides.providerClients ?? new ProviderClients();
+  provideMetadataJobs(createTmdbMetadataJobs(providerClients));
   provideHomeServer(
-    createHomeServerModule({ ...processHomeServerOptions(() => frameApp.getPath('userData'), frameApp.getVersion()), ...overrides.homeServerOptions }),
+    createHomeServerModule({
+      ...processHomeServerOptions(() => frameApp.getPath('userData'), frameApp.getVersion()),
+      providerClients,
+      ...overrides.homeServerOptions,
+    }),
   );
   provideThemePacks({ createThemePackStore });
   // The shipped mpv lies in the frame's resources folder (ORLENTA_RESOURCES_PATH when set), as the other resources do.
@@ -407,6 +415,7 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   return {
     app: frameApp,
     library,
+    providerClients,
     ipcMain: frameIpcMain,
     trustedIpcRegistrar: (ipc, trusted) => trustedIpcRegistrar(ipc as typeof frameIpcMain, (event) => trusted(event)),
     senderTest: (event) => mainWindowSenderTest(mainWindow)(event as IpcMainInvokeEvent),
@@ -417,6 +426,7 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
           processState.mainWindow = next as unknown as MainWindowLike | null;
         },
         page: mainPageSource(frameApp.isPackaged),
+        omdbBase: providerClients.omdbApiBase(),
       });
       // Without a display nobody sees the window: the log says where its page is served.
       if (window.headless) {

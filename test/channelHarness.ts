@@ -1,5 +1,6 @@
 // The channel table under test: a temporary library.db, the table registered into a plain
 // map, and a recording stand-in for the frame's dialogs, shell and images.
+import { ProviderClients } from '../desktop/services/metadata/providerClients';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -121,7 +122,7 @@ export interface ChannelHarness {
 }
 
 export function channelHarness(
-  options: { withDatabase?: boolean; platformName?: NodeJS.Platform; ops?: ChannelTableOptions['ops'] } = {},
+  options: { withDatabase?: boolean; platformName?: NodeJS.Platform; ops?: ChannelTableOptions['ops']; providerClients?: ProviderClients } = {},
 ): ChannelHarness {
   resetProcessState();
   const library = emptyLibraryContext();
@@ -134,7 +135,7 @@ export function channelHarness(
       if (handlers.has(channel)) throw new Error(`Channel registered twice: ${channel}`);
       handlers.set(channel, handler);
     },
-    { platform, knownPaths: known, library, ops: options.ops },
+    { platform, knownPaths: known, library, ops: options.ops, providerClients: options.providerClients ?? new ProviderClients() },
   );
   const callAs = async (sender: unknown, channel: string, ...args: unknown[]) => {
     const handler = handlers.get(channel);

@@ -1,5 +1,6 @@
 // One real home server on 127.0.0.1 over the screens library for a describe block, a real device
 // token, and the built remote client opened in headless Chromium with that token stored.
+import type { ProviderClients } from '../desktop/services/metadata/providerClients';
 import path from 'node:path';
 import type { BrowserContextOptions } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
@@ -44,7 +45,7 @@ async function whenIdle(page: ClientPage): Promise<void> {
   while (open() > 0) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
-export function screensSuite(): ScreensSuite {
+export function screensSuite(options: { providerClients?: ProviderClients } = {}): ScreensSuite {
   let harness: RemoteHarness;
   let images: FakeImageServer;
   let store: ArtworkStore;
@@ -62,7 +63,7 @@ export function screensSuite(): ScreensSuite {
       return images.url(`/${name}.png`);
     });
     store = new ArtworkStore(suite.library.db, path.join(suite.library.folder, 'artwork'), 4, { fetch: loopbackFetch });
-    suite.server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0 });
+    suite.server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, providerClients: options.providerClients });
     await suite.server.start(suite.library.db, { artworkStore: store });
     suite.origin = `http://127.0.0.1:${suite.server.ports.http}`;
     suite.token = registerRemoteDevice(suite.library.db, { deviceId: 'screens-phone' }, 'Chromium', 'auto').token;

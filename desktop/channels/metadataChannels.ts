@@ -19,11 +19,11 @@ export interface MetadataOps {
 
 /** The provider services over the channels' library; the channel table takes these unless it is handed others. */
 export const defaultMetadataOps = (context: ChannelContext): MetadataOps => ({
-  searchTmdb: (query, mediaType, year) => handleSearchTmdb(query, mediaType, year, context.library.db),
-  fetchTmdbMetadataById: (tmdbId, mediaType, key) => fetchTmdbMetadataById(tmdbId, mediaType, key),
-  fetchTmdbSeasonDetails: (tmdbId, seasonNumber, key) => fetchTmdbSeasonDetails(tmdbId, seasonNumber, key),
+  searchTmdb: (query, mediaType, year) => handleSearchTmdb(query, mediaType, year, context.library.db, context.providerClients),
+  fetchTmdbMetadataById: (tmdbId, mediaType, key) => fetchTmdbMetadataById(tmdbId, mediaType, key, context.providerClients),
+  fetchTmdbSeasonDetails: (tmdbId, seasonNumber, key) => fetchTmdbSeasonDetails(tmdbId, seasonNumber, key, context.providerClients),
   getEpisodeMetadata: async (episodeId) => handleGetEpisodeMetadata(episodeId, context.library.db, context.library.artworkStore),
-  getTrailer: (id) => handleGetTrailer(id, context.library.db),
+  getTrailer: (id) => handleGetTrailer(id, context.library.db, context.providerClients),
   choosePoster: (platform, context) =>
     choosePoster({
       mainWindow: () => context.mainWindow(),

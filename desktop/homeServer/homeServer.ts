@@ -19,6 +19,7 @@ import { rememberSecret, serverLog } from './frame/serverLog';
 import { createStreamHandler } from './media/streamListener';
 import { tunnelService, type TunnelService } from './discovery/tunnelService';
 import { serveStream } from './media/streamRoute';
+import { ProviderClients } from '../services/metadata/providerClients';
 
 export const PORT = 17890;
 export const HTTPS_PORT = 17891;
@@ -62,6 +63,8 @@ export interface HomeServerOptions {
   handler?: HandlerOptions;
   /** The quick tunnel whose address the server reports and which it stops; the process's own by default. */
   tunnel?: Pick<TunnelService, 'getTunnelUrl' | 'stopTunnel'>;
+  /** The metadata provider clients the routes ask TMDB through; clients of its own when left out. */
+  providerClients?: ProviderClients;
   /** The services the routes serve from the first start on; `start` may hand over more. */
   services?: Partial<HomeServerServices>;
 }
@@ -109,6 +112,7 @@ export class HomeServer implements HomeServerRuntime {
   lastHello: HelloStatus | null = null;
   readonly appVersion: string;
   readonly ports: ListenerPorts;
+  readonly providerClients: ProviderClients;
 
   server: http.Server | null = null;
   httpsServer: https.Server | null = null;
@@ -127,6 +131,7 @@ export class HomeServer implements HomeServerRuntime {
     this.options = options;
     this.host = options.host ?? BIND_ADDRESS;
     this.appVersion = options.appVersion ?? '0.0.0';
+    this.providerClients = options.providerClients ?? new ProviderClients();
     this.ports = { http: options.httpPort ?? PORT, https: options.httpsPort ?? HTTPS_PORT, stream: options.streamPort ?? STREAM_PORT };
     this.holdServices(options.services ?? {});
   }

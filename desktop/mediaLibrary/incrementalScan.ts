@@ -6,6 +6,7 @@ import type { Statement } from 'better-sqlite3';
 import { normalizeSeriesKey, type ParsedFilename } from '../../src/utils/filenameParser';
 import type { MetadataResult } from '../services/metadata/metadataProvider';
 import { fetchMetadata } from '../services/metadata/metadataProvider';
+import type { ProviderClients } from '../services/metadata/providerClients';
 import type { ArtworkStore } from '../services/artwork/artworkStore';
 import type { LibraryDatabase } from './databaseHandle';
 import {
@@ -86,8 +87,13 @@ export interface ScanContext {
   metadataLookup: MetadataLookup;
 }
 
-/** The library is always named (`null` for none); the rest has defaults. */
-export type ScanOptions = Partial<ScanContext> & Pick<ScanContext, 'db' | 'artworkStore'>;
+/**
+ * The library is always named (`null` for none), and the metadata lookup or the provider clients
+ * the provider's own lookup goes through; the rest has defaults.
+ */
+export type ScanOptions = Partial<ScanContext> &
+  Pick<ScanContext, 'db' | 'artworkStore'> &
+  ({ metadataLookup: MetadataLookup } | { providerClients: ProviderClients });
 
 /**
  * A whole scan context from what the caller gave; a `null` library means none, and the scan
@@ -102,7 +108,10 @@ export function scanContext(options: ScanOptions): ScanContext {
     clock: options.clock ?? (() => Date.now()),
     fileSystem: options.fileSystem ?? nodeDiscoveryFileSystem,
     pathRules: options.pathRules ?? platformPathRules,
-    metadataLookup: options.metadataLookup ?? fetchMetadata,
+    metadataLookup:
+      options.metadataLookup ??
+      ((title, year, mediaType, tmdbKey, omdbKey) =>
+        fetchMetadata(title, year, mediaType, tmdbKey, omdbKey, (options as { providerClients: ProviderClients }).providerClients)),
   };
 }
 
@@ -134,7 +143,7 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
-export async function runLibraryScan(work: () => Promise<ScanStats>, options: Partial<ScanOptions> = {}): Promise<ScanStats> {
+export async function runLibraryScan(work: () => Promise<ScanStats>, options: Partial<ScanContext> = {}): Promise<ScanStats> {
   const scan = { sendToPage: options.sendToPage ?? null };
   if (libraryScanRunning) throw new Error('A library scan is already running.');
   libraryScanRunning = true;

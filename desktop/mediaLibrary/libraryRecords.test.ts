@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProviderClients } from '../services/metadata/providerClients';
 import { insertRow, movieFile, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import { forgetFile, getAllFiles, getFile, getFileByPath, hideFile, hydrateMovieFile, toggleFavorite, upsertFile } from './libraryRecords';
 import { writeSetting } from './settings';
@@ -97,12 +98,12 @@ describe('reading rows', () => {
     expect(getAllFiles(null)).toEqual([]);
     expect(getFile('old', null)).toBeNull();
     expect(getFileByPath('/old', null)).toBeNull();
-    await expect(upsertFile(movieFile(), { db: null, artworkStore: null })).resolves.toBeUndefined();
+    await expect(upsertFile(movieFile(), { db: null, artworkStore: null, providerClients: new ProviderClients() })).resolves.toBeUndefined();
   });
 });
 
 describe('upsertFile', () => {
-  const deps = () => ({ db: lib.db, artworkStore: store });
+  const deps = () => ({ db: lib.db, artworkStore: store, providerClients: new ProviderClients() });
 
   it('reuses the id of the row that already holds the path, with the warning', async () => {
     insertRow(lib.db, { id: 'existing', fullPath: '/library/Movie (2010).mkv', fileName: 'x' });

@@ -1,5 +1,6 @@
 import type { ArtworkStore } from '../services/artwork/artworkStore';
-import { fetchTmdbArtworkForImdbId } from '../services/artwork/tmdbArtworkService';
+import { fetchTmdbArtworkForImdbId, type TmdbArtworkResult } from '../services/artwork/tmdbArtworkService';
+import type { ProviderClients } from '../services/metadata/providerClients';
 import type { LibraryDatabase } from './databaseHandle';
 import { readSetting } from './settings';
 import { MOVIE_FILE_COLUMNS, movieFileColumnsExcept, PROVENANCE_COLUMNS, type MovieFile, type MovieFileRow, type MovieMetadata } from '../../src/types/library';
@@ -177,7 +178,10 @@ function nonEmptyText(value: unknown): string | null {
 export interface UpsertDependencies {
   db: LibraryDatabase | null;
   artworkStore?: Pick<ArtworkStore, 'queueSource'> | null;
-  fetchArtworkForImdbId?: typeof fetchTmdbArtworkForImdbId;
+  /** The clients of the TMDB artwork lookup of a record with an IMDb id. */
+  providerClients: ProviderClients;
+  /** Stands in for that lookup (tests). */
+  fetchArtworkForImdbId?: (imdbId: string, key: string) => Promise<TmdbArtworkResult>;
 }
 
 /**
@@ -224,7 +228,7 @@ export async function upsertFile(input: unknown, deps: UpsertDependencies): Prom
       console.error('Error reading TMDB API key:', error);
     }
     if (key) {
-      const artwork = await (deps.fetchArtworkForImdbId ?? fetchTmdbArtworkForImdbId)(imdbId, key);
+      const artwork = await (deps.fetchArtworkForImdbId ?? ((id: string, k: string) => fetchTmdbArtworkForImdbId(id, k, deps.providerClients)))(imdbId, key);
       if (artwork?.backdropUrl) file.tmdbBackdropUrl = artwork.backdropUrl;
       if (artwork?.posterUrl) file.tmdbPosterUrl = artwork.posterUrl;
     } else {

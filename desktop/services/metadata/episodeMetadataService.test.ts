@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeTmdb, episode, seasonAnswer, tvDetails } from '../../../test/fakeTmdb';
-import { startFakeTmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import { providerClientsFor, startFakeTmdb, stopFakeTmdb } from '../../../test/providerHosts';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { handleGetEpisodeMetadata, isGenericEpisodeTitle, resolveSeriesEpisodeMetadata } from './episodeMetadataService';
-import { TmdbSeriesSyncService } from './tmdbSeriesSyncService';
+import { TmdbSeriesSyncService, tmdbHierarchyFetcher } from './tmdbSeriesSyncService';
 
 const KEY = 'episode-key-31';
 let lib: TempLibrary;
@@ -118,7 +118,7 @@ describe('with the schedule store synced from the fake TMDB', () => {
   });
 
   async function sync() {
-    await new TmdbSeriesSyncService(db).refreshDueSeries(KEY);
+    await new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(providerClientsFor({ tmdb: fake }))).refreshDueSeries(KEY);
   }
 
   it('prefers TMDB episode data, keeps a user override, and lists specials first with a null season', async () => {

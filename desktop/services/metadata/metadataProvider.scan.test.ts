@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeOmdb, omdbTitle } from '../../../test/fakeOmdb';
 import { type FakeTmdb, movieDetails, tvDetails } from '../../../test/fakeTmdb';
-import { freshProviderClients, startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import { providerClientsFor, startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import type { ProviderClients } from './providerClients';
 import { sparseFile } from '../../../test/mediaFiles';
 import { openLibrary, type LibraryContext } from '../../mediaLibrary/libraryContext';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
@@ -16,6 +17,8 @@ import { writeSetting } from '../../mediaLibrary/settings';
 const TMDB_KEY = 'scan-tmdb-key-11';
 const OMDB_KEY = 'scan-omdb-key-22';
 let tmdb: FakeTmdb;
+/** Fresh clients on the fakes for each test: nothing remembered carries over. */
+let clients: ProviderClients;
 let omdb: FakeOmdb;
 let work: string;
 let db: LibraryDatabase;
@@ -40,7 +43,7 @@ afterAll(async () => {
 beforeEach(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-scan-meta-'));
   for (const level of ['error', 'warn', 'log'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  freshProviderClients();
+  clients = providerClientsFor({ tmdb, omdb });
   clearScanMetadataCache();
   library = openLibrary(path.join(work, 'data'));
   db = library.db!;
@@ -64,7 +67,7 @@ describe('a scan of a fixture folder against the fake services', () => {
       'f1', path.join(work, 'library'), 'library', new Date().toISOString(),
     );
 
-    const stats = await runLibraryScan(() => rescanLibraryFolder('f1', { db, artworkStore: library.artworkStore }));
+    const stats = await runLibraryScan(() => rescanLibraryFolder('f1', { db, artworkStore: library.artworkStore, providerClients: clients }));
     expect(stats).toMatchObject({ new: 4, errors: 0 });
 
     const row = (file: string) => db.prepare('SELECT * FROM movie_files WHERE fullPath = ?').get(file) as Record<string, any>;

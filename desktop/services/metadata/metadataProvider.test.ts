@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type FakeOmdb, omdbTitle } from '../../../test/fakeOmdb';
 import { type FakeTmdb, movieDetails, seasonAnswer, episode, tvDetails } from '../../../test/fakeTmdb';
 import { captureConsole } from '../../../test/consoleCapture';
-import { freshProviderClients, startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import { providerClientsFor, startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import type { ProviderClients } from './providerClients';
 import { openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import { writeSetting } from '../../mediaLibrary/settings';
 import {
@@ -17,6 +18,8 @@ import { recordingPlatform } from '../../../test/channelHarness';
 const TMDB_KEY = 'tmdb-provider-key-1';
 const OMDB_KEY = 'omdb-provider-key-2';
 let tmdb: FakeTmdb;
+/** Fresh clients on the fakes for each test: nothing remembered carries over. */
+let clients: ProviderClients;
 let omdb: FakeOmdb;
 let logged: string[];
 
@@ -34,7 +37,7 @@ afterAll(async () => {
   await Promise.all([stopFakeTmdb(tmdb), stopFakeOmdb(omdb)]);
 });
 beforeEach(() => {
-  freshProviderClients();
+  clients = providerClientsFor({ tmdb, omdb });
   tmdb.requests.length = 0;
   omdb.requests.length = 0;
   logged = captureConsole();
@@ -43,7 +46,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('fetchMetadata', () => {
   it('answers the TMDB record with its artwork and does not ask OMDb', async () => {
-    const result = await fetchMetadata('Inception', 2010, 'movie', TMDB_KEY, OMDB_KEY);
+    const result = await fetchMetadata('Inception', 2010, 'movie', TMDB_KEY, OMDB_KEY, clients);
     expect(result?.source).toBe('tmdb');
     expect(result?.metadata).toMatchObject({ title: 'Inception', tmdbId: 27205, metadataVersion: 2 });
     expect(result?.tmdbPosterUrl).toBe(`${tmdb.imageBase}w500/poster-27205.jpg`);
@@ -53,7 +56,7 @@ describe('fetchMetadata', () => {
   });
 
   it('with only an OMDb key, carries the OMDb poster and no backdrop', async () => {
-    const result = await fetchMetadata('Quiet Harbor', 2004, 'movie', null, OMDB_KEY);
+    const result = await fetchMetadata('Quiet Harbor', 2004, 'movie', null, OMDB_KEY, clients);
     expect(result).toEqual({
       metadata: expect.objectContaining({ Title: 'Quiet Harbor', imdbID: 'tt0400001' }),
       source: 'omdb',
@@ -64,7 +67,7 @@ describe('fetchMetadata', () => {
   });
 
   it('with both keys and nothing on TMDB, answers the OMDb record with TMDB artwork', async () => {
-    const result = await fetchMetadata('Quiet Harbor', 2004, 'movie', TMDB_KEY, OMDB_KEY);
+    const result = await fetchMetadata('Quiet Harbor', 2004, 'movie', TMDB_KEY, OMDB_KEY, clients);
     expect(result).toEqual({
       metadata: expect.objectContaining({ Title: 'Quiet Harbor' }),
       source: 'omdb',
@@ -74,20 +77,20 @@ describe('fetchMetadata', () => {
   });
 
   it('leaves out a poster that neither service has', async () => {
-    const result = await fetchMetadata('Lost Reel', 1970, 'movie', null, OMDB_KEY);
+    const result = await fetchMetadata('Lost Reel', 1970, 'movie', null, OMDB_KEY, clients);
     expect(result?.source).toBe('omdb');
     expect(result && 'tmdbPosterUrl' in result).toBe(false);
   });
 
   it('asks nothing without keys', async () => {
-    expect(await fetchMetadata('Inception', 2010, 'movie', null, null)).toBeNull();
+    expect(await fetchMetadata('Inception', 2010, 'movie', null, null, clients)).toBeNull();
     expect(tmdb.count() + omdb.count()).toBe(0);
   });
 
   it('answers null when OMDb fails, logging it without the key', async () => {
     omdb.mode = 'limit';
     try {
-      expect(await fetchMetadata('Quiet Harbor', 2004, 'movie', null, OMDB_KEY)).toBeNull();
+      expect(await fetchMetadata('Quiet Harbor', 2004, 'movie', null, OMDB_KEY, clients)).toBeNull();
     } finally {
       omdb.mode = 'normal';
     }
@@ -96,7 +99,7 @@ describe('fetchMetadata', () => {
   });
 
   it('asks OMDb with an empty year when the year is unknown', async () => {
-    await fetchMetadata('Quiet Harbor', undefined, 'movie', null, OMDB_KEY);
+    await fetchMetadata('Quiet Harbor', undefined, 'movie', null, OMDB_KEY, clients);
     expect(omdb.requests[0].rawQuery).toContain('&y=&');
   });
 });
@@ -110,6 +113,7 @@ describe('stored keys and the TMDB detail channels', () => {
     handlers.clear();
     registerMetadataChannels((channel, handler) => handlers.set(channel, handler), recordingPlatform(lib.folder), {
       library: { db: lib.db, artworkStore: null },
+      providerClients: clients,
       mainWindow: () => null,
       scans: {},
     });

@@ -2,6 +2,7 @@
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { readSetting } from '../../mediaLibrary/settings';
 import type { MetadataResult } from './metadataTypes';
+import type { ProviderClients } from './providerClients';
 import { fetchOmdb } from './omdbMetadataService';
 import { errorText } from './requestQueue';
 import { fetchTmdbArtworkForImdbId } from '../artwork/tmdbArtworkService';
@@ -34,12 +35,13 @@ export async function fetchMetadata(
   title: string,
   year: number | null | undefined,
   mediaType: 'movie' | 'tv',
-  tmdbKey?: string | null,
-  omdbKey?: string | null,
+  tmdbKey: string | null | undefined,
+  omdbKey: string | null | undefined,
+  clients: ProviderClients,
 ): Promise<MetadataResult | null> {
   if (tmdbKey) {
     try {
-      const record = await fetchTmdbMetadata(title, year, mediaType, tmdbKey);
+      const record = await fetchTmdbMetadata(title, year, mediaType, tmdbKey, clients);
       if (record) {
         const result: MetadataResult = { metadata: record, source: 'tmdb' };
         if (record.posterUrl) result.tmdbPosterUrl = record.posterUrl;
@@ -54,13 +56,13 @@ export async function fetchMetadata(
   if (omdbKey) {
     try {
       const yearText = typeof year === 'number' && Number.isFinite(year) ? String(year) : undefined;
-      const record = await fetchOmdb(title, yearText, omdbKey);
+      const record = await fetchOmdb(title, yearText, omdbKey, clients);
       if (record) {
         let poster: string | null = record.posterUrl;
         let backdrop: string | null = null;
         if (tmdbKey && typeof record.imdbID === 'string' && record.imdbID) {
           try {
-            const artwork = await fetchTmdbArtworkForImdbId(record.imdbID, tmdbKey);
+            const artwork = await fetchTmdbArtworkForImdbId(record.imdbID, tmdbKey, clients);
             if (artwork.backdropUrl) backdrop = artwork.backdropUrl;
             if (artwork.posterUrl) poster = artwork.posterUrl;
           } catch (error) {

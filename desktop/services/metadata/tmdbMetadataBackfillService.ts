@@ -1,6 +1,7 @@
 // Refreshes library rows whose TMDB record predates the current mapping, in small paced batches.
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { TMDB_METADATA_VERSION, type BackfillBatchResult, type TmdbMediaType, type TmdbMetadata } from './metadataTypes';
+import type { ProviderClients } from './providerClients';
 import { errorText } from './requestQueue';
 import { fetchTmdbMetadataByIdOrMissing, TMDB_NOT_FOUND } from './tmdbMetadataService';
 
@@ -91,12 +92,17 @@ export class BackfillRun {
   }
 }
 
+/** The lookup by id over TMDB through the given clients. */
+export function tmdbByIdFetcher(clients: ProviderClients): FetchTmdbById {
+  return (tmdbId, mediaType, key) => fetchTmdbMetadataByIdOrMissing(tmdbId, mediaType, key, clients);
+}
+
 const kindOf = (mediaType: string | null): TmdbMediaType => (mediaType === 'episode' ? 'tv' : 'movie');
 
 export class TmdbMetadataBackfillService {
   constructor(
     private readonly db: LibraryDatabase,
-    private readonly fetchById: FetchTmdbById = fetchTmdbMetadataByIdOrMissing,
+    private readonly fetchById: FetchTmdbById,
   ) {}
 
   /**

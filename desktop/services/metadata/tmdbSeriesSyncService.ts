@@ -3,17 +3,24 @@ import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { getTmdbApiKey } from './metadataProvider';
 import type { ScheduleRefreshResult, TmdbEpisode, TmdbSeriesHierarchy } from './metadataTypes';
 import type { MetadataJobsModule } from '../../serviceSlots';
+import type { ProviderClients } from './providerClients';
 import { errorText } from './requestQueue';
 import {
   backgroundDelay,
   refreshTmdbMetadataInBackground,
   requestTmdbMetadataBackfillStop,
   TmdbMetadataBackfillService,
+  tmdbByIdFetcher,
   type ArtworkSyncTarget,
 } from './tmdbMetadataBackfillService';
 import { fetchTmdbSeriesHierarchy, wholeNumber } from './tmdbMetadataService';
 
 export type HierarchyFetcher = (seriesId: number, key: string, language?: string) => Promise<TmdbSeriesHierarchy>;
+
+/** The series hierarchy over TMDB through the given clients. */
+export function tmdbHierarchyFetcher(clients: ProviderClients): HierarchyFetcher {
+  return (seriesId, key, language) => fetchTmdbSeriesHierarchy(seriesId, key, clients, language);
+}
 
 export const DEFAULT_SERIES_PER_RUN = 250;
 export const SCHEDULE_REFRESH_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -117,7 +124,7 @@ export class TmdbSeriesSyncService {
 
   constructor(
     private readonly db: LibraryDatabase,
-    private readonly fetchHierarchy: HierarchyFetcher = fetchTmdbSeriesHierarchy,
+    private readonly fetchHierarchy: HierarchyFetcher,
     options: SeriesSyncOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
@@ -346,7 +353,7 @@ export interface TmdbMetadataJobs extends MetadataJobsModule {
  * and the backfill services on the open library, and the six-hour timer and the TMDB key save of
  * the settings channel reach the background refreshes through this one table.
  */
-export function createTmdbMetadataJobs(): TmdbMetadataJobs {
+export function createTmdbMetadataJobs(clients: ProviderClients): TmdbMetadataJobs {
   let opened: {
     db: LibraryDatabase;
     artworkStore: ArtworkSyncTarget | null;
@@ -358,7 +365,12 @@ export function createTmdbMetadataJobs(): TmdbMetadataJobs {
   return {
     initializeTmdbSeriesSyncService: (db, store) => {
       if (!db) throw new Error('Database not initialized');
-      opened = { db, artworkStore: store, sync: new TmdbSeriesSyncService(db), backfill: new TmdbMetadataBackfillService(db) };
+      opened = {
+        db,
+        artworkStore: store,
+        sync: new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(clients)),
+        backfill: new TmdbMetadataBackfillService(db, tmdbByIdFetcher(clients)),
+      };
     },
     refreshTmdbSeriesSchedulesInBackground: () =>
       void refreshTmdbSeriesSchedulesInBackground({ getService: () => opened?.sync ?? null, getKey: key, getArtworkStore: artworkStore }),
