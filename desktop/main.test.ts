@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ChannelEvent, ChannelHandler, HandleTrustedIpc } from './channels/channelTypes';
 import { recordingPlatform } from '../test/channelHarness';
 import { closeLibrary, type LibraryContext } from './mediaLibrary/libraryContext';
-import { DEFAULT_RESOURCES_PATH, getPlayerPath, setResourcesPath } from './services/playback/mpvLaunch';
+import { getPlayerPath } from './services/playback/mpvLaunch';
 import {
   DESKTOP_APP_ID,
   FIRST_ARTWORK_SYNC_MS,
@@ -584,7 +584,6 @@ describe('the real frame wiring', () => {
     } finally {
       if (saved === undefined) delete process.env.ORLENTA_RESOURCES_PATH;
       else process.env.ORLENTA_RESOURCES_PATH = saved;
-      setResourcesPath(DEFAULT_RESOURCES_PATH);
     }
   });
 });

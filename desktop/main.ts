@@ -28,7 +28,6 @@ import { processState, provideHomeServer, provideMetadataJobs, provideThemePacks
 import { createThemePackStore } from './services/themes/themePackStore';
 import { configureArtworkDelivery } from './services/artwork/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/playback/externalPlayers';
-import { setResourcesPath } from './services/playback/mpvLaunch';
 import { configureTrailerEmbedSession } from './services/playback/trailerEmbedSession';
 import { createTmdbMetadataJobs } from './services/metadata/tmdbSeriesSyncService';
 import { ProviderClients } from './services/metadata/providerClients';
@@ -401,8 +400,6 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
     }),
   );
   provideThemePacks({ createThemePackStore });
-  // The shipped mpv lies in the frame's resources folder (ORLENTA_RESOURCES_PATH when set), as the other resources do.
-  setResourcesPath(frameApp.resourcesPath);
   configurePlayerEnvironment({
     resourcesPath: frameApp.resourcesPath,
     getDatabase: () => library.db,

@@ -63,7 +63,7 @@ export type SpawnProcess = (command: string, args: readonly string[], options: S
 /** Everything the launchers reach outside themselves; the frame and tests fill it in. */
 export interface PlayerEnvironment {
   platform: NodeJS.Platform;
-  /** The application's resources folder; the one named through `setResourcesPath` when absent. */
+  /** The application's resources folder; the frame's own (the one rule of the installed build) when absent. */
   resourcesPath?: string;
   /** The library of the process; null until the frame hands it over. */
   getDatabase(): LibraryDatabase | null;
