@@ -1,6 +1,5 @@
 // The channel table under test: a temporary library.db, the table registered into a plain
 // map, and a recording stand-in for the frame's dialogs, shell and images.
-import { ProviderClients } from '../desktop/services/metadata/providerClients';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { processState, resetProcessState, type MainWindowLike } from '../desktop
 import type { ChannelHandler, ChannelImage, ChannelPlatform, OpenDialogOptions, OpenDialogResult } from '../desktop/channels/channelTypes';
 import { KnownPaths } from '../desktop/channels/guards';
 import { registerChannelTable, type ChannelTableOptions } from '../desktop/channels/index';
+import { ProviderClients } from '../desktop/services/metadata/providerClients';
 
 export interface RecordingPlatform extends ChannelPlatform {
   dialogs: Array<{ window: unknown; options: OpenDialogOptions }>;

@@ -1,6 +1,5 @@
 // One real home server on 127.0.0.1 over the screens library for a describe block, a real device
 // token, and the built remote client opened in headless Chromium with that token stored.
-import type { ProviderClients } from '../desktop/services/metadata/providerClients';
 import path from 'node:path';
 import type { BrowserContextOptions } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
@@ -14,6 +13,7 @@ import { makePng, startFakeImageServer, type FakeImageServer } from './fakeImage
 import { openTempLibrary, type TempLibrary } from './libraryFixtures';
 import { MODULE_PAGE, PHONE, startRemoteHarness, type ClientPage, type RemoteHarness } from './remoteClientHarness';
 import { seedScreensLibrary } from './remoteScreensLibrary';
+import type { ProviderClients } from '../desktop/services/metadata/providerClients';
 
 export interface ScreensSuite {
   library: TempLibrary;
