@@ -1,91 +1,19 @@
 // Library query engine figures on a seeded 20,000-title library: index build time and heap growth,
 // the signature check, each lookup and the chat context as ratios to a naive full scan, and the
 // slowest operation on the hostile texts.
-// Run: node --import tsx bench/query.ts
+// Run: node --import tsx bench/query.ts [titles…]   (2,000 and 20,000 unless given)
 import { performance } from 'node:perf_hooks';
 import { LibraryQueryService } from '../desktop/services/ai/libraryQueryService';
-import { ensureScheduleTables } from '../desktop/services/metadata/tmdbSeriesSyncService';
 import type { LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { openTempLibrary } from '../test/libraryFixtures';
-import { hostileTexts, seededRandom } from '../test/hostileTexts';
+import { hostileTexts } from '../test/hostileTexts';
+import { fillQueryLibrary, QUERY_BENCH_NOW } from './lib/queryLibrary';
 
-const MOVIES = 18_000;
-const SERIES = 100;
-const EPISODES_PER_SERIES = 20;
-const NOW = Date.parse('2026-12-30T12:00:00.000Z');
+const NOW = QUERY_BENCH_NOW;
 
-const random = seededRandom(20_000);
-const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-const WORDS = 'the of a night river storm silent empire last city dark light iron house garden winter summer road ghost king queen secret broken glass machine wolf island harbor ember'.split(' ');
-const FIRST = Array.from({ length: 400 }, (_, i) => `${pick(['Jo', 'Ma', 'Cla', 'Pa', 'Eli', 'Ro', 'Fe', 'An'])}${pick(['nas', 'ra', 'ul', 'lie', 'na', 'x', 'ric', 'ton'])}${i}`);
-const LAST = Array.from({ length: 400 }, (_, i) => `${pick(['Ber', 'Win', 'Ste', 'Rou', 'Mül', 'Sch', 'Ha', 'Kle'])}${pick(['ger', 'ter', 'in', 'x', 'ler', 'mid', 'rt', 'in'])}${i}`);
-const GENRES = ['Drama', 'Crime', 'Comedy', 'Thriller', 'Science Fiction', 'Documentary', 'Animation', 'Action', 'Horror', 'Western'];
-const words = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
-const person = () => `${pick(FIRST)} ${pick(LAST)}`;
-
-function tmdbRecord(title: string, year: number): string {
-  return JSON.stringify({
-    title,
-    originalTitle: title,
-    year,
-    plot: `${words(50)}.`,
-    tagline: words(5),
-    genres: [{ id: 1, name: pick(GENRES) }, { id: 2, name: pick(GENRES) }],
-    rating: (random() * 9 + 1).toFixed(1),
-    runtimeMinutes: 80 + Math.floor(random() * 90),
-    releaseDate: `${year}-0${1 + Math.floor(random() * 9)}-15`,
-    originalLanguage: pick(['en', 'de', 'fr', 'ja']),
-    keywords: Array.from({ length: 8 }, (_, i) => ({ id: i, name: words(2) })),
-    alternativeTitles: Array.from({ length: 3 }, () => ({ title: words(3), country: 'DE', type: '' })),
-    collection: random() < 0.1 ? { id: 1, name: `${words(2)} Collection` } : null,
-    certification: 'PG-13',
-    cast: Array.from({ length: 30 }, () => ({ name: person(), character: words(2) })),
-    crew: Array.from({ length: 20 }, (_, i) => ({ name: person(), job: i === 0 ? 'Director' : pick(['Writer', 'Producer', 'Editor']), department: 'Crew' })),
-  });
-}
-
-function omdbRecord(title: string, year: number): string {
-  return JSON.stringify({ Title: title, Year: String(year), Genre: `${pick(GENRES)}, ${pick(GENRES)}`, Actors: `${person()}, ${person()}, ${person()}`, Runtime: '101 min', imdbRating: pick(['7.1', 'N/A']), Plot: words(30) });
-}
-
-function fillLibrary(db: LibraryDatabase): void {
-  ensureScheduleTables(db);
-  const insert = db.prepare(
-    `INSERT INTO movie_files (id, fullPath, fileName, mediaType, guessedTitle, guessedYear, seriesTitle, seriesKey, seasonNumber, episodeNumber, episodeTitle, videoResolution, isHidden, isFavorite, metadata, addedAt, createdAt)
-     VALUES (@id, @fullPath, @fileName, @mediaType, @guessedTitle, @guessedYear, @seriesTitle, @seriesKey, @seasonNumber, @episodeNumber, @episodeTitle, @videoResolution, @isHidden, @isFavorite, @metadata, @addedAt, @addedAt)`,
-  );
-  const link = db.prepare(`INSERT INTO tmdb_series_links VALUES (?, ?, ?, 'tmdb-metadata', 1, '2026-12-01T00:00:00.000Z')`);
-  const series = db.prepare(`INSERT INTO tmdb_series (tmdbSeriesId, name, status, inProduction, nextAirDate, lastSyncedAt) VALUES (?, ?, 'Returning Series', 1, ?, '2026-12-01T00:00:00.000Z')`);
-  const episode = db.prepare(`INSERT INTO tmdb_episodes (tmdbSeriesId, tmdbSeasonId, seasonNumber, episodeNumber, name, airDate, lastSyncedAt) VALUES (?, 1, ?, ?, ?, ?, '2026-12-01T00:00:00.000Z')`);
-  db.transaction(() => {
-    for (let i = 0; i < MOVIES; i += 1) {
-      const title = `${words(3)} ${i}`;
-      const year = 1950 + (i % 75);
-      const roll = random();
-      const metadata = roll < 0.01 ? '{"title": broken' : roll < 0.1 ? omdbRecord(title, year) : tmdbRecord(title, year);
-      insert.run({
-        id: `m${i.toString(36)}`, fullPath: `/media/${i}.mkv`, fileName: `${title}.${year}.mkv`, mediaType: 'movie', guessedTitle: title, guessedYear: year,
-        seriesTitle: null, seriesKey: null, seasonNumber: null, episodeNumber: null, episodeTitle: null, videoResolution: pick(['1080p', '2160p']),
-        isHidden: random() < 0.01 ? 1 : 0, isFavorite: random() < 0.05 ? 1 : 0, metadata, addedAt: new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString(),
-      });
-    }
-    for (let s = 0; s < SERIES; s += 1) {
-      const title = `${words(2)} Show ${s}`;
-      const key = `show-${s}`;
-      link.run(key, 9000 + s, title);
-      series.run(9000 + s, title, s % 2 ? '2027-01-15' : null);
-      const record = tmdbRecord(title, 2000 + (s % 25));
-      for (let e = 0; e < EPISODES_PER_SERIES; e += 1) {
-        const season = 1 + Math.floor(e / 10);
-        insert.run({
-          id: `e${s}x${e}`, fullPath: `/media/s${s}/${e}.mkv`, fileName: `${title}.S0${season}E${e}.mkv`, mediaType: 'episode', guessedTitle: title, guessedYear: null,
-          seriesTitle: title, seriesKey: key, seasonNumber: season, episodeNumber: 1 + (e % 10), episodeTitle: words(3), videoResolution: '1080p',
-          isHidden: 0, isFavorite: 0, metadata: record, addedAt: new Date(Date.UTC(2021, 0, 1) + (s * 20 + e) * 60_000).toISOString(),
-        });
-        episode.run(9000 + s, season + 1, e + 1, words(2), `2027-01-${String(1 + (e % 28)).padStart(2, '0')}`);
-      }
-    }
-  })();
+function sizes(): number[] {
+  const given = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0);
+  return given.length > 0 ? given : [2_000, 20_000];
 }
 
 function median(values: number[]): number {
@@ -120,9 +48,11 @@ function naiveScan(db: LibraryDatabase, text: string): number {
   return hits;
 }
 
+for (const titles of sizes()) {
+console.log(`\n--- ${titles} titles`);
 const library = openTempLibrary('orlenta-bench-query-');
 try {
-  fillLibrary(library.db);
+  fillQueryLibrary(library.db, titles);
   const db = library.db;
   const naive = time(() => naiveScan(db, 'harbor'), 3);
   let clock = NOW;
@@ -146,9 +76,15 @@ try {
     db.prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES ('bench', ?)`).run(String(performance.now()));
     engine.findLibraryItems('harbor');
   }, 3);
-  console.log(`first lookup after a write (reads the rows again): ${reload.toFixed(0)} ms (${(reload / naive).toFixed(3)} of the naive scan)`);
+  console.log(`first lookup after a settings write: ${reload.toFixed(1)} ms (${(reload / naive).toFixed(3)} of the naive scan; goal < 100)`);
+  const rowReload = time(() => {
+    db.prepare(`UPDATE movie_files SET isFavorite = 1 - isFavorite WHERE rowid = 7`).run();
+    engine.findLibraryItems('harbor');
+  }, 3);
+  console.log(`first lookup after a row write: ${rowReload.toFixed(1)} ms (${(rowReload / naive).toFixed(3)} of the naive scan; goal < 100)`);
 
   const firstMovie = index.items[0];
+  const show = (db.prepare(`SELECT libraryTitle FROM tmdb_series_links ORDER BY rowid DESC LIMIT 1`).get() as { libraryTitle: string }).libraryTitle;
   const movies = index.items.filter((item) => item.mediaType === 'movie');
   // Half the list spelt as stored, a quarter misspelt, a quarter unknown; years off by a few.
   const titleList = Array.from({ length: 100 }, (_, i) => {
@@ -156,7 +92,7 @@ try {
     const title = i % 4 === 2 ? movie.title.replace(/[aeiou]/, 'x') : i % 4 === 3 ? `Unknown Title ${i}` : movie.title;
     return { title, year: (movie.year ?? 2000) + (i % 3) };
   });
-  const show = (db.prepare(`SELECT libraryTitle FROM tmdb_series_links WHERE seriesKey = 'show-42'`).get() as { libraryTitle: string }).libraryTitle;
+
   const collection = movies.find((item) => item.collection)?.collection?.replace(/ Collection$/, '') ?? 'storm river';
   const personName = firstMovie.cast[0] ?? 'Berger';
   const figures: Array<[string, () => unknown]> = [
@@ -165,9 +101,9 @@ try {
     ['findLibraryItems (no match, 50)', () => engine.findLibraryItems('zzzz nothing', 50)],
     ['findPersonCredits (name, 150)', () => engine.findPersonCredits(personName, 150)],
     ['getLibraryItemFacts', () => engine.getLibraryItemFacts(firstMovie.id)],
-    ['getSeriesSchedule', () => engine.getSeriesSchedule('Show 42', 8)],
+    ['getSeriesSchedule', () => engine.getSeriesSchedule(show, 8)],
     ['getLibrarySummary', () => engine.getLibrarySummary()],
-    ['buildQuestionContext', () => engine.buildQuestionContext(`Wie viele Folgen von ${personName} und Show 42 habe ich in 4K?`)],
+    ['buildQuestionContext', () => engine.buildQuestionContext(`Wie viele Folgen von ${personName} und ${show} habe ich in 4K?`)],
     ['compareTitleList (100 titles)', () => engine.compareTitleList(titleList)],
     ['getSemanticCandidates (56)', () => engine.getSemanticCandidates('dark storm night thriller', 56)],
     ['getPersonalizedHomeContext', () => engine.getPersonalizedHomeContext({ displayName: 'Mara', lastHomeVisitAt: '2020-06-01T00:00:00.000Z', now: NOW })],
@@ -195,13 +131,17 @@ try {
     ['role', `movies directed by ${personName}`], ['genre', 'Zeig mir Krimis'], ['genre', 'western movies'],
     ['language', 'deutschsprachige Filme'], ['language', 'Japanese-language movies'], ['exclusion', 'ohne Horror'], ['exclusion', 'without westerns'],
   ];
+  let writes = 0;
   const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
-  for (const phase of ['warm', 'after a write, 30 s later'] as const) {
+  for (const phase of ['warm', 'after a settings write, 30 s later', 'after a row write, 30 s later'] as const) {
     const byKind = new Map<string, number[]>();
     for (let round = 0; round < 5; round += 1) {
       for (const [kind, utterance] of QUESTIONS) {
         if (phase !== 'warm') {
-          db.prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES ('bench', ?)`).run(String(performance.now()));
+          if (phase.startsWith('after a row')) {
+            const movie = movies[(writes++ * 7919) % movies.length];
+            db.prepare('UPDATE movie_files SET isFavorite = 1 - isFavorite WHERE id = ?').run(movie.id);
+          } else db.prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES ('bench', ?)`).run(String(performance.now()));
           clock += 30_000;
         }
         const start = performance.now();
@@ -212,7 +152,7 @@ try {
       }
     }
     for (const [kind, values] of byKind) {
-      console.log(`queryHome ${phase}, ${kind}: median ${median(values).toFixed(2)} ms, p99 ${percentile(values, 0.99).toFixed(2)} ms (goal < 5 warm; median ${(median(values) / naive).toFixed(3)} of the naive scan)`);
+      console.log(`queryHome ${phase}, ${kind}: median ${median(values).toFixed(2)} ms, p99 ${percentile(values, 0.99).toFixed(2)} ms (goal: p50 < 5 and p99 < 20 warm, < 100 after a write; median ${(median(values) / naive).toFixed(3)} of the naive scan)`);
     }
   }
 
@@ -245,4 +185,5 @@ try {
   console.log(`hostile texts: slowest ${slowest.ms.toFixed(1)} ms (goal < 50) in ${slowest.what}`);
 } finally {
   library.close();
+}
 }

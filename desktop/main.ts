@@ -24,7 +24,8 @@ import {
   type IpcMainInvokeEvent,
 } from './platform';
 import { createHomeServerModule, processHomeServerOptions, type HomeServerOptions } from './homeServer/index';
-import { processState, provideHomeServer, provideMetadataJobs, provideThemePacks, serviceModules, type MainWindowLike } from './serviceSlots';
+import { processState, provideHomeServer, provideLiveServices, provideMetadataJobs, provideThemePacks, serviceModules, type MainWindowLike } from './serviceSlots';
+import { liveServices } from './services/live';
 import { createThemePackStore } from './services/themes/themePackStore';
 import { configureArtworkDelivery } from './services/artwork/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/playback/externalPlayers';
@@ -237,7 +238,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       const live = serviceModules.live;
       if (live) {
         processState.stationArtworkCache = live.createStationArtworkCache(db);
-        processState.radioBrowserService = live.createRadioBrowserService(db);
+        processState.radioBrowserService = live.createRadioBrowserService?.(db) ?? null;
         processState.iptvOrgService = live.createIptvOrgService(db);
       }
 
@@ -400,6 +401,7 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
     }),
   );
   provideThemePacks({ createThemePackStore });
+  provideLiveServices(liveServices);
   configurePlayerEnvironment({
     resourcesPath: frameApp.resourcesPath,
     getDatabase: () => library.db,

@@ -1,7 +1,7 @@
 // The one main window that hosts the desktop page with the page bridge.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { allowDevelopmentOrigin, app, APP_ROOT, BrowserWindow, shell, startFrameServer, type BrowserWindowOptions } from './platform';
+import { allowDevelopmentOrigin, app, APP_ROOT, BrowserWindow, shell, startProfileFrameServer, type BrowserWindowOptions } from './platform';
 import { ProviderClients } from './services/metadata/providerClients';
 import { attachWindowControls } from './services/shell/windowControls';
 
@@ -109,9 +109,10 @@ export class CrashReloadPolicy {
   }
 }
 
-async function pageAddress(source: PageSource, omdbBase: string): Promise<string> {
-  // The frame server always runs: it answers the artwork addresses, also beside a dev server.
-  const server = await startFrameServer('folder' in source ? { pageFolder: source.folder } : {});
+async function pageAddress(source: PageSource, log: (...parts: unknown[]) => void, omdbBase: string): Promise<string> {
+  // The frame server always runs: it answers the artwork addresses, also beside a dev server. Its
+  // port is the profile's, so the page's origin, and with it the page's storage, survives a restart.
+  const server = await startProfileFrameServer({ userDataFolder: app.getPath('userData'), pageFolder: 'folder' in source ? source.folder : undefined, log });
   // An address is only ever the development server asked for on purpose: the bridge serves it too.
   if ('url' in source) allowDevelopmentOrigin(source.url);
   return withPageSettings('folder' in source ? server.url(`/${source.entry ?? 'index.html'}`) : source.url, omdbBase);
@@ -143,7 +144,7 @@ export function createWindow(deps: MainWindowDeps): BrowserWindow {
   const policy = new CrashReloadPolicy(clock);
   const load = () => {
     policy.loaded();
-    pageAddress(source, deps.omdbBase ?? new ProviderClients().omdbApiBase())
+    pageAddress(source, log, deps.omdbBase ?? new ProviderClients().omdbApiBase())
       .then((url) => window.loadURL(url))
       .catch((error) => {
         if (!window.isDestroyed()) log('[Main] Orlenta page failed to load:', error instanceof Error ? error.message : error);

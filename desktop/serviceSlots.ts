@@ -89,7 +89,8 @@ export interface IptvOrgServiceLike {
 
 export interface LiveServicesModule {
   createStationArtworkCache(db: LibraryDatabase): StationArtworkCacheLike;
-  createRadioBrowserService(db: LibraryDatabase): RadioBrowserServiceLike;
+  /** Absent until the radio service exists: its slot then stays empty. */
+  createRadioBrowserService?(db: LibraryDatabase): RadioBrowserServiceLike;
   createIptvOrgService(db: LibraryDatabase): IptvOrgServiceLike;
 }
 

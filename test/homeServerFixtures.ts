@@ -62,6 +62,8 @@ export interface RawOptions {
   /** Bytes written after the request text (a body, or a flood). */
   extra?: Buffer;
   timeoutMs?: number;
+  /** The loopback address to connect from (any of 127.0.0.0/8): another peer. */
+  localAddress?: string;
 }
 
 /**
@@ -71,8 +73,8 @@ export interface RawOptions {
 export function rawRequest(port: number, text: string, options: RawOptions = {}): Promise<RawReply> {
   return new Promise((resolve) => {
     const socket = options.tls
-      ? tls.connect({ host: '127.0.0.1', port, rejectUnauthorized: false })
-      : net.connect({ host: '127.0.0.1', port });
+      ? tls.connect({ host: '127.0.0.1', port, rejectUnauthorized: false, localAddress: options.localAddress } as tls.ConnectionOptions)
+      : net.connect({ host: '127.0.0.1', port, localAddress: options.localAddress });
     const chunks: Buffer[] = [];
     let done = false;
     const finish = () => {

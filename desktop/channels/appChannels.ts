@@ -23,6 +23,7 @@ export const PROTECTED_SETTING_KEYS: ReadonlySet<string> = new Set([
   'media_token_secret',
   'aiGuide.config.v2',
   'aiGuide.config.v1',
+  'aiGuide.safetyIdentifier',
   PLAYBACK_SETTINGS_KEY,
   CHOSEN_PLAYER_KEY,
 ]);

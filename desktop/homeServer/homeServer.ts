@@ -17,6 +17,7 @@ import { buildRouteTable } from './frame/routeTable';
 import { drawPairingCode, getServerId } from './discovery/serverIdentity';
 import { rememberSecret, serverLog } from './frame/serverLog';
 import { createStreamHandler } from './media/streamListener';
+import { ConnectionGuard, DEFAULT_LISTENER_LIMITS, listenerOptions, TLS_OPTIONS, type ListenerLimits } from './frame/connectionGuard';
 import { tunnelService, type TunnelService } from './discovery/tunnelService';
 import { serveStream } from './media/streamRoute';
 import { ProviderClients } from '../services/metadata/providerClients';
@@ -25,11 +26,7 @@ export const PORT = 17890;
 export const HTTPS_PORT = 17891;
 export const STREAM_PORT = 17892;
 export const BIND_ADDRESS = '0.0.0.0';
-
-/** Request headers are bounded (431 past it) and must arrive within 10 s, bodies within 120 s. */
-export const MAX_HEADER_BYTES = 16 * 1024;
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const REQUEST_TIMEOUT_MS = 120_000;
+const LISTEN_BACKLOG = 4_096;
 
 export type { LocalDiscoveryOptions };
 export type { CertificatePair };
@@ -67,6 +64,8 @@ export interface HomeServerOptions {
   providerClients?: ProviderClients;
   /** The services the routes serve from the first start on; `start` may hand over more. */
   services?: Partial<HomeServerServices>;
+  /** Connection ceilings and time-outs of the three listeners (tests scale them down). */
+  limits?: Partial<ListenerLimits>;
 }
 
 type Listener = http.Server | https.Server;
@@ -98,13 +97,6 @@ function boundPort(listener: Listener, fallback: number): number {
   return address && typeof address === 'object' ? address.port : fallback;
 }
 
-const listenerOptions = {
-  maxHeaderSize: MAX_HEADER_BYTES,
-  headersTimeout: HEADERS_TIMEOUT_MS,
-  requestTimeout: REQUEST_TIMEOUT_MS,
-  connectionsCheckingInterval: 1_000,
-};
-
 export class HomeServer implements HomeServerRuntime {
   readonly services: HomeServerServices = emptyServices();
   currentPairingCode = '';
@@ -121,6 +113,9 @@ export class HomeServer implements HomeServerRuntime {
 
   private readonly options: HomeServerOptions;
   private readonly host: string;
+  /** Bounds what the listeners hold open; its clock is the server's. */
+  readonly connectionGuard: ConnectionGuard;
+  private readonly listenerOptions: ReturnType<typeof listenerOptions>;
   private httpsPending = false;
   /** True once the HTTPS listener has reported its port. */
   private httpsListening = false;
@@ -133,6 +128,9 @@ export class HomeServer implements HomeServerRuntime {
     this.appVersion = options.appVersion ?? '0.0.0';
     this.providerClients = options.providerClients ?? new ProviderClients();
     this.ports = { http: options.httpPort ?? PORT, https: options.httpsPort ?? HTTPS_PORT, stream: options.streamPort ?? STREAM_PORT };
+    const limits = { ...DEFAULT_LISTENER_LIMITS, ...options.limits };
+    this.connectionGuard = new ConnectionGuard(limits, () => this.now().getTime());
+    this.listenerOptions = listenerOptions(limits);
     this.holdServices(options.services ?? {});
   }
 
@@ -141,6 +139,14 @@ export class HomeServer implements HomeServerRuntime {
     for (const [name, service] of Object.entries(services) as Array<[keyof HomeServerServices, unknown]>) {
       if (service !== undefined) (this.services as Record<keyof HomeServerServices, unknown>)[name] = service;
     }
+  }
+
+  /** A listener's request handler: every request is watched by the guard before the router sees it. */
+  private guarded(handler: RequestHandler): (req: http.IncomingMessage, res: http.ServerResponse) => void {
+    return (req, res) => {
+      this.connectionGuard.admit(req, res);
+      void handler(req, res);
+    };
   }
 
   serverName(): string {
@@ -208,7 +214,8 @@ export class HomeServer implements HomeServerRuntime {
         onError(error, listening);
         if (!listening) resolve();
       });
-      listener.listen(port, this.host, () => {
+      // A deep accept queue, so that a flood's connections do not crowd out another peer's SYN.
+      listener.listen(port, this.host, LISTEN_BACKLOG, () => {
         listening = true;
         onListening();
         resolve();
@@ -217,7 +224,8 @@ export class HomeServer implements HomeServerRuntime {
   }
 
   private startHttp(db: LibraryDatabase, router: RequestHandler, generation: number): Promise<void> {
-    const listener = http.createServer(listenerOptions, (req, res) => void router(req, res));
+    const listener = http.createServer(this.listenerOptions, this.guarded(router));
+    this.connectionGuard.attach(listener, false);
     this.server = listener;
     const configured = this.options.httpPort ?? PORT;
     return this.listen(
@@ -258,7 +266,8 @@ export class HomeServer implements HomeServerRuntime {
 
   private startStream(db: LibraryDatabase, generation: number): Promise<void> {
     const handler = createStreamHandler(db, this, serveStream, this.options.handler);
-    const listener = http.createServer(listenerOptions, (req, res) => void handler(req, res));
+    const listener = http.createServer(this.listenerOptions, this.guarded(handler));
+    this.connectionGuard.attach(listener, false);
     this.streamServer = listener;
     const configured = this.options.streamPort ?? STREAM_PORT;
     return this.listen(
@@ -290,7 +299,11 @@ export class HomeServer implements HomeServerRuntime {
     if (generation !== this.generation || this.httpsServer) return;
     let listener: https.Server;
     try {
-      listener = https.createServer({ ...listenerOptions, cert: pair.cert, key: pair.key }, (req, res) => void router(req, res));
+      listener = https.createServer(
+        { ...this.listenerOptions, ...TLS_OPTIONS, handshakeTimeout: this.connectionGuard.limits.tlsHandshakeTimeoutMs, cert: pair.cert, key: pair.key },
+        this.guarded(router),
+      );
+      this.connectionGuard.attach(listener, true);
     } catch (error) {
       serverLog.error('[HomeServer] Failed to start HTTPS server:', error);
       return;
@@ -337,6 +350,7 @@ export class HomeServer implements HomeServerRuntime {
     this.streamServer = null;
     this.httpsServer = null;
     this.httpsListening = false;
+    this.connectionGuard.stop();
     return Promise.all(listeners.map(closeListener)).then(() => undefined);
   }
 }

@@ -70,7 +70,8 @@ describe.skipIf(!chromiumPath())('apiFetch in Chromium', () => {
     expect(await failure(page, '/api/client/home')).toBe('Orlenta request failed (401)');
     expect(server.log.map((entry) => `${entry.method} ${entry.path} ${bearer(entry) ?? ''}`)).toEqual([
       `GET /api/client/home Bearer ${OLD}`,
-      'POST /api/connect/auto ',
+      // The refused token goes along as the proof of the stored identity.
+      `POST /api/connect/auto Bearer ${OLD}`,
       `GET /api/client/home Bearer ${tokenN(1)}`,
     ]);
   });

@@ -48,7 +48,8 @@ export async function apiFetch(path: string, options: ApiOptions = {}): Promise<
     let next: string;
     if (getStoredDeviceToken() === token) {
       clearStoredDeviceToken();
-      next = await ensureDeviceToken(true);
+      // The refused token still proves the identity of an entry that has only gone quiet.
+      next = await ensureDeviceToken(true, token);
     } else {
       next = await ensureDeviceToken();
     }

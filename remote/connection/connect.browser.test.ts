@@ -33,6 +33,8 @@ describe.skipIf(!chromiumPath())('device token and health in Chromium', () => {
       expect(server.calls('POST', '/api/connect/auto')).toHaveLength(0);
       expect(await page.page.evaluate(() => window.Remote.ensureDeviceToken(true))).toBe('B'.repeat(43));
       expect(server.calls('POST', '/api/connect/auto')).toHaveLength(1);
+      // The stored token proves the stored identity.
+      expect(server.calls('POST', '/api/connect/auto')[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
     });
 
     it('sends one request for ten concurrent callers and a forced one, and stores the reply', async () => {
@@ -49,6 +51,7 @@ describe.skipIf(!chromiumPath())('device token and health in Chromium', () => {
       expect(stored).toMatchObject({ ol_token: TOKEN, ol_device_id: 'server-dev', ol_server_id: SERVER_ID, ol_server_name: 'den', ol_server_base: server.origin });
       const request = server.calls('POST', '/api/connect/auto')[0];
       expect(request.headers['content-type']).toBe('application/json');
+      expect(request.headers.authorization).toBeUndefined();
       expect(request.headers['cache-control']).toBe('no-cache');
       const body = JSON.parse(request.body);
       expect(Object.keys(body)).toEqual(['deviceId', 'installationId', 'clientFingerprint', 'deviceName', 'deviceType', 'platform', 'browser', 'appVersion']);

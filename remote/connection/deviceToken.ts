@@ -60,7 +60,7 @@ async function readJsonObject(response: Response): Promise<ConnectReplyFields> {
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
-async function acquire(): Promise<string> {
+async function acquire(proof: string | null): Promise<string> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CONNECT_TIMEOUT_MS);
   try {
@@ -68,7 +68,9 @@ async function acquire(): Promise<string> {
     const descriptor = withRoom(buildDeviceDescriptor);
     const response = await fetch('/api/connect/auto', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      // The current token proves that this browser is the device its stored id names; without it
+      // the server registers a new device.
+      headers: proof ? { 'Content-Type': 'application/json', Authorization: `Bearer ${proof}` } : { 'Content-Type': 'application/json' },
       cache: 'no-store',
       body: JSON.stringify(descriptor),
       signal: controller.signal,
@@ -89,15 +91,14 @@ async function acquire(): Promise<string> {
 
 /**
  * The stored token, or a new one from the server. A forced call asks anew even with a token
- * stored; any call while an acquisition is pending shares it.
+ * stored, presenting `proof` (the refused token) or else the stored one; any call while an
+ * acquisition is pending shares it.
  */
-export function ensureDeviceToken(force = false): Promise<string> {
-  if (!force) {
-    const stored = getStoredDeviceToken();
-    if (stored) return Promise.resolve(stored);
-  }
+export function ensureDeviceToken(force = false, proof?: string): Promise<string> {
+  const stored = getStoredDeviceToken();
+  if (!force && stored) return Promise.resolve(stored);
   if (!pending) {
-    pending = acquire().finally(() => {
+    pending = acquire(proof ?? stored).finally(() => {
       pending = null;
     });
   }

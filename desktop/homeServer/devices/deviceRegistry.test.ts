@@ -94,7 +94,7 @@ describe('reading the registry', () => {
   });
 
   it.each([
-    ['two auto entries with one fingerprint and no installation ids merge', { authorization: 'auto' }, { authorization: 'auto' }, 1],
+    ['two auto entries with one fingerprint and no installation ids stay apart', { authorization: 'auto' }, { authorization: 'auto' }, 2],
     ['a paired and an auto entry with one fingerprint stay apart', { authorization: 'paired' }, { authorization: 'auto' }, 2],
     ['two auto entries with one fingerprint but their own installation ids stay apart', { authorization: 'auto', installationId: 'i1' }, { authorization: 'auto', installationId: 'i2' }, 2],
     ['one installation id merges', { authorization: 'auto', installationId: 'same', clientFingerprint: 'web-1' }, { authorization: 'paired', installationId: 'same', clientFingerprint: 'web-2' }, 1],
@@ -138,7 +138,7 @@ describe('registerRemoteDevice', () => {
   it('a returning device keeps its identity, creation time and name, counts one more and rotates its token', () => {
     const first = registerRemoteDevice(library.db, { deviceId: 'web-1', deviceName: 'Kitchen' }, 'UA', 'auto', new Date(daysAgo(3)));
     renameDevice(library.db, 'web-1', 'Kitchen tablet', NOW);
-    const second = registerRemoteDevice(library.db, { deviceId: 'web-1', deviceName: 'Ignored' }, undefined, 'auto', NOW);
+    const second = registerRemoteDevice(library.db, { deviceId: 'web-1', deviceName: 'Ignored' }, undefined, 'auto', NOW, first.token);
     expect(second.deviceId).toBe('web-1');
     expect(second.deviceName).toBe('Kitchen tablet');
     expect(second.token).not.toBe(first.token);
@@ -162,21 +162,63 @@ describe('registerRemoteDevice', () => {
     expect(getDeviceTokens(library.db, NOW)).toHaveLength(2);
   });
 
-  it('a fingerprint finds an auto entry only for a descriptor without ids', () => {
-    const first = registerRemoteDevice(library.db, { clientFingerprint: 'web-0000beef' }, 'UA', 'auto', NOW);
-    const again = registerRemoteDevice(library.db, { clientFingerprint: 'web-0000beef' }, 'UA', 'auto', NOW);
-    expect(again.deviceId).toBe(first.deviceId);
-    expect(getDeviceTokens(library.db, NOW)).toHaveLength(1);
-  });
-
   it('two identical phones with their own installations keep their own tokens', () => {
     const one = registerRemoteDevice(library.db, { deviceId: 'p1', installationId: 'i1', clientFingerprint: 'web-0000beef' }, 'UA', 'auto', NOW);
     const two = registerRemoteDevice(library.db, { deviceId: 'p2', installationId: 'i2', clientFingerprint: 'web-0000beef' }, 'UA', 'auto', NOW);
-    const again = registerRemoteDevice(library.db, { deviceId: 'p1', installationId: 'i1', clientFingerprint: 'web-0000beef' }, 'UA', 'auto', NOW);
+    const again = registerRemoteDevice(library.db, { deviceId: 'p1', installationId: 'i1', clientFingerprint: 'web-0000beef' }, 'UA', 'auto', NOW, one.token);
     expect(again.deviceId).toBe('p1');
     expect(authenticateDeviceToken(library.db, two.token, NOW)?.deviceId).toBe('p2');
     expect(authenticateDeviceToken(library.db, again.token, NOW)?.deviceId).toBe('p1');
     expect(authenticateDeviceToken(library.db, one.token, NOW)).toBeNull();
+  });
+
+  it('a device that lost its storage connects again as a new device, its fingerprint selecting nothing', () => {
+    const first = registerRemoteDevice(library.db, { clientFingerprint: 'web-0000beef' }, 'UA', 'auto', NOW);
+    const again = registerRemoteDevice(library.db, { clientFingerprint: 'web-0000beef' }, 'UA', 'auto', NOW);
+    expect(again.deviceId).not.toBe(first.deviceId);
+    expect(getDeviceTokens(library.db, NOW)).toHaveLength(2);
+    expect(authenticateDeviceToken(library.db, first.token, NOW)?.deviceId).toBe(first.deviceId);
+  });
+
+  it('a device quiet for more than 30 days keeps its identity with its old token', () => {
+    const first = registerRemoteDevice(library.db, { deviceId: 'quiet' }, 'UA', 'auto', new Date(daysAgo(45)));
+    expect(authenticateDeviceToken(library.db, first.token, NOW)).toBeNull();
+    const again = registerRemoteDevice(library.db, { deviceId: 'quiet' }, 'UA', 'auto', NOW, first.token);
+    expect(again.deviceId).toBe('quiet');
+    expect(getDeviceTokens(library.db, NOW)).toHaveLength(1);
+  });
+
+  // Each claim names the victim (auto, id "victim", installation "inst-v", fingerprint "web-0000cafe")
+  // without its current token: a fresh identity, and the victim's token keeps working.
+  it.each([
+    ['its deviceId', { deviceId: 'victim' }, undefined],
+    ['its installationId', { deviceId: 'other', installationId: 'inst-v' }, undefined],
+    ['its fingerprint alone', { clientFingerprint: 'web-0000cafe' }, undefined],
+    ['its deviceId with a made-up token', { deviceId: 'victim' }, 'x'.repeat(43)],
+    ['its deviceId with the claimant’s own token', { deviceId: 'victim' }, 'own'],
+    ['its installationId beside the claimant’s own proven id', { deviceId: 'claimant', installationId: 'inst-v' }, 'own'],
+    ['its deviceId with a superseded token of it', { deviceId: 'victim' }, 'old'],
+  ] as const)('a claim of another device by %s takes nothing over', (_name, claim, proofName) => {
+    const oldVictim = registerRemoteDevice(library.db, { deviceId: 'victim', installationId: 'inst-v', clientFingerprint: 'web-0000cafe' }, 'UA', 'auto', NOW);
+    const victim = registerRemoteDevice(library.db, { deviceId: 'victim', installationId: 'inst-v', clientFingerprint: 'web-0000cafe' }, 'UA', 'auto', NOW, oldVictim.token);
+    const own = registerRemoteDevice(library.db, { deviceId: 'claimant' }, 'UA', 'auto', NOW);
+    const proof = proofName === 'own' ? own.token : proofName === 'old' ? oldVictim.token : proofName;
+    const claimant = registerRemoteDevice(library.db, claim, 'Evil', 'auto', NOW, proof);
+    expect(claimant.deviceId).not.toBe('victim');
+    expect(authenticateDeviceToken(library.db, victim.token, NOW)?.deviceId).toBe('victim');
+    expect(authenticateDeviceToken(library.db, claimant.token, NOW)?.deviceId).toBe(claimant.deviceId);
+    const list = getDeviceTokens(library.db, NOW);
+    expect(list.filter((e) => e.installationId === 'inst-v').map((e) => e.deviceId)).toEqual(['victim']);
+    expect(list.find((e) => e.deviceId === 'victim')).toMatchObject({ tokenHash: hashToken(victim.token), userAgent: 'UA', registrationCount: 2 });
+  });
+
+  it('a pairing that names a device without its token is a new paired device', () => {
+    const phone = registerRemoteDevice(library.db, { deviceId: 'phone-x' }, 'UA', 'auto', NOW);
+    const paired = registerRemoteDevice(library.db, { deviceId: 'phone-x' }, 'UA', 'paired', NOW);
+    expect(paired.deviceId).not.toBe('phone-x');
+    const upgraded = registerRemoteDevice(library.db, { deviceId: 'phone-x' }, 'UA', 'paired', NOW, phone.token);
+    expect(upgraded.deviceId).toBe('phone-x');
+    expect(authenticateDeviceToken(library.db, upgraded.token, NOW)?.authorization).toBe('paired');
   });
 
   it('cuts descriptive fields to 256 characters', () => {
@@ -195,6 +237,22 @@ describe('registerRemoteDevice', () => {
     expect(ids).toContain('newcomer');
     expect(ids).not.toContain(`auto-${MAX_AUTO_DEVICES - 1}`);
     expect(ids).toContain('auto-0');
+  });
+
+  it('a device dropped past the bound takes its links along: whoever registers under its id next gets none', () => {
+    const autos = Array.from({ length: MAX_AUTO_DEVICES }, (_, i) => entry({ deviceId: `auto-${i}`, token: `t${i}`, lastSeenAt: daysAgo(1, i) }));
+    store(autos);
+    const oldest = `auto-${MAX_AUTO_DEVICES - 1}`;
+    const links = [
+      { controllerDeviceId: oldest, targetDeviceId: 'tv', createdAt: NOW.toISOString() },
+      { controllerDeviceId: 'auto-0', targetDeviceId: 'tv', createdAt: NOW.toISOString() },
+    ];
+    writeSetting(library.db, 'remote_control_links', JSON.stringify(links));
+    registerRemoteDevice(library.db, { deviceId: 'newcomer' }, 'UA', 'auto', NOW);
+    expect(JSON.parse(readSetting(library.db, 'remote_control_links')!)).toEqual([links[1]]);
+    const claimant = registerRemoteDevice(library.db, { deviceId: oldest }, 'Evil', 'auto', NOW);
+    expect(claimant.deviceId).toBe(oldest);
+    expect(JSON.parse(readSetting(library.db, 'remote_control_links')!)).toEqual([links[1]]);
   });
 });
 

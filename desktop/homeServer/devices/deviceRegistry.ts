@@ -162,16 +162,9 @@ function normalise(raw: Record<string, unknown>): DeviceToken {
 
 function isDuplicate(entry: DeviceToken, kept: DeviceToken): boolean {
   if (entry.deviceId === kept.deviceId) return true;
-  if (entry.installationId && kept.installationId && entry.installationId === kept.installationId) return true;
-  // A fingerprint is shared by identical phones: it joins two entries only when one of them has
-  // no installation id of its own.
-  return (
-    entry.authorization === 'auto' &&
-    kept.authorization === 'auto' &&
-    !!entry.clientFingerprint &&
-    entry.clientFingerprint === kept.clientFingerprint &&
-    (!entry.installationId || !kept.installationId)
-  );
+  // A fingerprint is computed from public browser facts and shared by identical phones: it never
+  // joins two entries.
+  return !!entry.installationId && !!kept.installationId && entry.installationId === kept.installationId;
 }
 
 function merge(kept: DeviceToken, incoming: DeviceToken): DeviceToken {
@@ -319,20 +312,27 @@ export interface Registration {
 }
 
 /** Drops the least recently seen automatic entries past the bound; paired entries always stay. */
-function boundAutoEntries(list: DeviceToken[], keep: DeviceToken): { list: DeviceToken[]; dropped: string[] } {
+function boundAutoEntries(list: DeviceToken[], keep: DeviceToken): { list: DeviceToken[]; dropped: DeviceToken[] } {
   const autos = list.filter((entry) => entry.authorization === 'auto' && entry !== keep);
   const excess = autos.length + (keep.authorization === 'auto' ? 1 : 0) - MAX_AUTO_DEVICES;
   if (excess <= 0) return { list, dropped: [] };
   const oldest = new Set(autos.sort((a, b) => (timeOf(a.lastSeenAt) || 0) - (timeOf(b.lastSeenAt) || 0)).slice(0, excess));
-  return { list: list.filter((entry) => !oldest.has(entry)), dropped: [...oldest].map((entry) => entry.tokenHash) };
+  return { list: list.filter((entry) => !oldest.has(entry)), dropped: [...oldest] };
 }
 
+/**
+ * Registers or re-registers one device. A descriptor naming a device already in the registry (by
+ * `deviceId` or `installationId`) becomes that entry only when `proof` is the entry's current token;
+ * otherwise it is registered under a fresh id, so no peer takes over another device's identity,
+ * token or remote-control links. A fingerprint alone never selects an entry.
+ */
 export function registerRemoteDevice(
   db: LibraryDatabase,
   descriptor: DeviceDescriptor,
   userAgent: string | undefined,
   authorization: Authorization = 'paired',
   now: Date = new Date(),
+  proof?: string,
 ): Registration {
   const token = newDeviceToken();
   const trimmed = (value: unknown) => {
@@ -350,19 +350,20 @@ export function registerRemoteDevice(
 
   const list = getDeviceTokens(db, now);
   let deviceId = sentDeviceId ?? crypto.randomUUID();
-  const sameIdentity = (entry: DeviceToken) =>
-    (sentDeviceId !== undefined && entry.deviceId === sentDeviceId) || (installationId !== undefined && entry.installationId === installationId);
+  const claimed = list.filter(
+    (entry) => (sentDeviceId !== undefined && entry.deviceId === sentDeviceId) || (installationId !== undefined && entry.installationId === installationId),
+  );
+  const proofHash = proof ? hashToken(proof) : undefined;
+  const proven = proofHash === undefined ? undefined : claimed.find((entry) => entry.tokenHash === proofHash);
   let match: DeviceToken | undefined;
-  if (authorization === 'auto' && list.some((entry) => entry.authorization === 'paired' && sameIdentity(entry))) {
-    // An automatic connection never takes over a paired device, whatever ids it claims.
+  // An automatic connection never changes a paired device, whatever it proves.
+  if (proven && !(authorization === 'auto' && proven.authorization === 'paired')) {
+    match = proven;
+  } else if (claimed.length > 0) {
     deviceId = crypto.randomUUID();
-    installationId = undefined;
-  } else {
-    match = list.find(sameIdentity);
-    if (!match && authorization === 'auto' && clientFingerprint && sentDeviceId === undefined && installationId === undefined) {
-      match = list.find((entry) => entry.authorization === 'auto' && entry.clientFingerprint === clientFingerprint);
-    }
   }
+  // An installation id that another entry holds stays with that entry.
+  if (installationId !== undefined && claimed.some((entry) => entry !== match && entry.installationId === installationId)) installationId = undefined;
 
   const matchName = match?.deviceName;
   const entry = ordered({
@@ -386,7 +387,14 @@ export function registerRemoteDevice(
   const replaced = match ? list.map((candidate) => (candidate === match ? entry : candidate)) : [...list, entry];
   const bounded = boundAutoEntries(replaced, entry);
   saveDeviceTokens(db, bounded.list);
-  announceRevoked([...(match ? [match.tokenHash] : []), ...bounded.dropped]);
+  // A dropped device leaves as a revoked one does: its id is free again, so nothing held under it
+  // (links, queued messages) may pass to whoever registers under that id next.
+  const droppedIds = bounded.dropped.map((dropped) => dropped.deviceId);
+  if (droppedIds.length > 0) removeLinks(db, new Set(droppedIds));
+  announceRevoked(
+    [...(match ? [match.tokenHash] : []), ...bounded.dropped.map((dropped) => dropped.tokenHash)],
+    droppedIds.length > 0 ? { db, deviceIds: droppedIds } : undefined,
+  );
   return { token, deviceId: entry.deviceId, deviceName: entry.deviceName };
 }
 

@@ -1,7 +1,8 @@
 // Media tokens: what a player started on the desktop carries in its stream address instead of the
 // requesting device's token. Players keep their addresses in histories, window titles and process
 // lists; a media token found there opens one title for a day, and nothing once the device that
-// asked for it is revoked.
+// asked for it is revoked: it is bound to that registration's token digest, so a device that pairs
+// again under the same id does not revive it.
 import crypto from 'node:crypto';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { readSetting, writeSetting } from '../../mediaLibrary/settings';
@@ -25,9 +26,13 @@ function mediaTokenSecret(db: LibraryDatabase): Buffer {
   return Buffer.from(SECRET.test(settled) ? settled : fresh, 'hex');
 }
 
-function signature(secret: Buffer, streamKey: string, deviceId: string, expires: string): Buffer {
-  // Each part is length-prefixed, so no two (item, device) pairs sign the same text.
-  const text = `${VERSION}\n${streamKey.length}:${streamKey}\n${deviceId.length}:${deviceId}\n${expires}`;
+/** The registration a media token stands for. */
+export type MediaTokenHolder = Pick<DeviceToken, 'deviceId' | 'tokenHash'>;
+
+function signature(secret: Buffer, streamKey: string, holder: MediaTokenHolder, expires: string): Buffer {
+  // Each part is length-prefixed, so no two (item, registration) pairs sign the same text.
+  const { deviceId, tokenHash } = holder;
+  const text = `${VERSION}\n${streamKey.length}:${streamKey}\n${deviceId.length}:${deviceId}\n${tokenHash.length}:${tokenHash}\n${expires}`;
   return crypto.createHmac('sha256', secret).update(text, 'utf8').digest();
 }
 
@@ -36,9 +41,9 @@ function signature(secret: Buffer, streamKey: string, deviceId: string, expires:
  * names the item as its stream address does (percent-encoded), which is the very key the stream
  * route reads its row by: no other spelling of the id matches.
  */
-export function issueMediaToken(db: LibraryDatabase, itemId: string, deviceId: string, now: Date = new Date()): string {
+export function issueMediaToken(db: LibraryDatabase, itemId: string, holder: MediaTokenHolder, now: Date = new Date()): string {
   const expires = String(Math.floor((now.getTime() + MEDIA_TOKEN_LIFETIME_MS) / 1000));
-  return `${VERSION}.${expires}.${signature(mediaTokenSecret(db), encodeURIComponent(itemId), deviceId, expires).toString('base64url')}`;
+  return `${VERSION}.${expires}.${signature(mediaTokenSecret(db), encodeURIComponent(itemId), holder, expires).toString('base64url')}`;
 }
 
 /**
@@ -57,7 +62,7 @@ export function mediaTokenDevice(db: LibraryDatabase, token: string, path: strin
   // Only paired devices can start the desktop's player, so only they can stand behind a media token.
   for (const device of getDeviceTokens(db, now)) {
     if (device.authorization !== 'paired' || !isActiveDevice(device, now)) continue;
-    const expected = Buffer.from(signature(secret, streamKey, device.deviceId, match[1]).toString('base64url'), 'ascii');
+    const expected = Buffer.from(signature(secret, streamKey, device, match[1]).toString('base64url'), 'ascii');
     if (crypto.timingSafeEqual(expected, presented)) return device;
   }
   return null;

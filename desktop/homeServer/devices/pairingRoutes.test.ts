@@ -22,7 +22,7 @@ beforeEach(async () => {
   clock = new Date('2026-06-01T12:00:00.000Z');
   server = new HomeServer({ appVersion: '1.2.0', serverName: () => 'desk', now: () => clock, adapters: () => ({ eth0: [{ address: '192.168.1.2', family: 'IPv4', internal: false }] }) });
   server.generatePairingCode();
-  const served = await serveHandler(createRequestHandler(library.db, server, buildRouteTable(), { peerAddress: () => '192.168.1.5' }));
+  const served = await serveHandler(createRequestHandler(library.db, server, buildRouteTable(), { peerAddress: (req) => (req.headers['x-test-peer'] as string | undefined) ?? '192.168.1.5' }));
   port = served.port;
   close = served.close;
 });
@@ -91,25 +91,46 @@ describe('POST /api/pair', () => {
     if (status === 401) expect(lines).toContain('[HomeServer] Pairing failed: Invalid code');
   });
 
-  it('locks pairing after five wrong codes: a new code, 60 s closed, then twice as long', async () => {
+  const pairFrom = (peer: string, code: unknown) => post('/api/pair', JSON.stringify({ code, deviceId: `dev-${peer}` }), { 'X-Test-Peer': peer });
+
+  it('locks one peer after five wrong codes for 60 s, then twice as long, while the owner elsewhere still pairs', async () => {
     const first = server.getCurrentPairingCode();
-    for (let i = 0; i < 4; i += 1) await pairWith('0000');
+    for (let i = 0; i < 5; i += 1) expect((await pairWith('0000')).status).toBe(401);
+    // The code stays: only this peer is shut out, the right code included, and nothing is counted.
     expect(server.getCurrentPairingCode()).toBe(first);
-    await pairWith('0000');
+    expect((await pairWith(first)).status).toBe(401);
+    expect((await pairFrom('192.168.1.77', first)).status).toBe(200);
     const second = server.getCurrentPairingCode();
-    expect(second).not.toBe(first);
-    // Locked: the right code fails too, and counts nothing.
-    expect((await pairWith(second)).status).toBe(401);
     advance(59_000);
     expect((await pairWith(second)).status).toBe(401);
     advance(1_000);
     for (let i = 0; i < 5; i += 1) await pairWith('0000');
+    advance(60_000);
+    expect((await pairWith(second)).status).toBe(401);
+    advance(60_000);
+    expect((await pairWith(second)).status).toBe(200);
+  });
+
+  it('wrong codes from several peers replace the code and lock everyone, doubling', async () => {
+    const first = server.getCurrentPairingCode();
+    for (let i = 0; i < 4; i += 1) await pairFrom('192.168.1.21', '0000');
+    // One peer's wrong codes beyond five count no more towards everyone's lock.
+    for (let i = 0; i < 9; i += 1) await pairWith('0000');
+    advance(3_600_000);
+    for (let i = 0; i < 4; i += 1) await pairWith('0000');
+    expect(server.getCurrentPairingCode()).toBe(first);
+    await pairFrom('192.168.1.21', '0000');
+    const second = server.getCurrentPairingCode();
+    expect(second).not.toBe(first);
+    expect((await pairFrom('192.168.1.77', second)).status).toBe(401);
+    advance(60_000);
+    for (const peer of ['192.168.1.22', '192.168.1.23']) for (let i = 0; i < 5; i += 1) await pairFrom(peer, '0000');
     const third = server.getCurrentPairingCode();
     expect(third).not.toBe(second);
     advance(60_000);
-    expect((await pairWith(third)).status).toBe(401);
+    expect((await pairFrom('192.168.1.77', third)).status).toBe(401);
     advance(60_000);
-    expect((await pairWith(third)).status).toBe(200);
+    expect((await pairFrom('::ffff:192.168.1.77', third)).status).toBe(200);
   });
 
   it.each([

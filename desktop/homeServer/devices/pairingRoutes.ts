@@ -9,6 +9,7 @@ import {
   type Authorization,
   type DeviceDescriptor,
 } from './deviceRegistry';
+import { presentedToken } from './deviceAuth';
 import { errorReply, NO_STORE, sendJson, sendText } from '../frame/replies';
 import { readTextBody } from '../frame/requestBody';
 import type { Route, RouteContext } from '../frame/routeContext';
@@ -48,7 +49,9 @@ function userAgentOf(req: IncomingMessage): string | undefined {
 function connect(ctx: RouteContext, descriptor: DeviceDescriptor, authorization: Authorization): ConnectReply | null {
   const serverId = getServerId(ctx.db);
   if (serverId === null) return null;
-  const registration = registerRemoteDevice(ctx.db, descriptor, userAgentOf(ctx.req), authorization, ctx.server.now());
+  // A device re-registering proves its identity with its current token (header or query).
+  const proof = presentedToken(ctx.req, ctx.url) || undefined;
+  const registration = registerRemoteDevice(ctx.db, descriptor, userAgentOf(ctx.req), authorization, ctx.server.now(), proof);
   rememberSecret(registration.token);
   return {
     token: registration.token,
@@ -77,10 +80,12 @@ const pair: Route = async (ctx) => {
   const request = isObject(parsed.value) ? parsed.value : {};
   const guard = ctx.server.pairingGuard;
   const nowMs = ctx.server.now().getTime();
-  const codeMatches = !guard.isLocked(nowMs) && typeof request.code === 'string' && request.code === ctx.server.currentPairingCode;
+  const locked = guard.isLocked(ctx.peer, nowMs);
+  const codeMatches = !locked && typeof request.code === 'string' && request.code === ctx.server.currentPairingCode;
   if (!codeMatches) {
-    // While locked every attempt fails, the right code included, and counts nothing.
-    if (!guard.isLocked(nowMs) && guard.recordWrongCode(nowMs)) ctx.server.generatePairingCode();
+    // While locked every attempt fails, the right code included, and counts nothing. Wrong codes
+    // from several peers replace the code.
+    if (!locked && guard.recordWrong(ctx.peer, nowMs) === 'allLocked') ctx.server.generatePairingCode();
     serverLog.info('[HomeServer] Pairing failed: Invalid code');
     sendJson(ctx.res, 401, { error: 'Invalid code' });
     return true;
@@ -99,7 +104,7 @@ const pair: Route = async (ctx) => {
     return true;
   }
   // One code, one device: the panel shows the next code at its next poll.
-  guard.clear();
+  guard.succeeded(ctx.peer);
   ctx.server.generatePairingCode();
   sendJson(ctx.res, 200, reply);
   return true;
@@ -148,7 +153,7 @@ function pairedOnly(method: string, path: string, handle: (ctx: RouteContext) =>
 }
 
 const pairingReset = pairedOnly('POST', '/api/pairing/reset', (ctx) => {
-  ctx.server.pairingGuard.clear();
+  ctx.server.pairingGuard.clearGlobal();
   const code = ctx.server.generatePairingCode();
   serverLog.info('[PAIR] Pairing code reset manually');
   sendJson(ctx.res, 200, { ok: true, code });

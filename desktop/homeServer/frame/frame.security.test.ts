@@ -82,6 +82,20 @@ const rows: Row[] = [
   },
   { name: 'a foreign Host on the stream listener', listener: 'stream', text: requestText('GET', '/api/stream/1', { Host: 'evil.example' }), status: 421 },
   { name: 'a 17 KiB header on the stream listener', listener: 'stream', text: requestText('GET', '/api/stream/1', { Range: `bytes=${big(17 * 1024)}` }), status: 431 },
+  // Strict heads, on every listener: one Host line, and an absolute-form target naming that Host.
+  ...(['http', 'https', 'stream'] as const).flatMap((listener): Row[] => {
+    const path = listener === 'stream' ? '/api/health' : '/api/ping';
+    const served = listener === 'stream' ? 404 : 200;
+    return [
+      { name: `two Host lines on ${listener}`, listener, text: `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nhost: evil.example\r\nConnection: close\r\n\r\n`, status: 400 },
+      { name: `two identical Host lines on ${listener}`, listener, text: `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`, status: 400 },
+      { name: `an absolute target naming another host on ${listener}`, listener, text: requestText('GET', `http://evil.example${path}`), status: 421 },
+      { name: `an absolute target naming another port on ${listener}`, listener, text: requestText('GET', `http://127.0.0.1:1${path}`), status: 421 },
+      { name: `an absolute target with user info on ${listener}`, listener, text: requestText('GET', `http://me@127.0.0.1${path}`), status: 400 },
+      { name: `an absolute target of another scheme on ${listener}`, listener, text: requestText('GET', `ftp://127.0.0.1${path}`), status: 400 },
+      { name: `an absolute target naming its Host on ${listener}`, listener, text: requestText('GET', `http://127.0.0.1:80${path}`), status: served },
+    ];
+  }),
 ];
 
 describe('hostile requests on 127.0.0.1', () => {
@@ -116,7 +130,7 @@ describe('hostile requests on the registry routes, on 127.0.0.1', () => {
     for (let i = 0; i < 6; i += 1) expect((await post('/api/pair', '{"code":"0000"}')).status).toBe(401);
     const reply = await post('/api/pair', JSON.stringify({ code: server.getCurrentPairingCode() }));
     expect([reply.status, reply.body]).toEqual([401, '{"error":"Invalid code"}']);
-    server.pairingGuard.clear();
+    server.pairingGuard.succeeded('127.0.0.1');
   });
 
   it.each([

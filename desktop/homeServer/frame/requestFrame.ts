@@ -1,4 +1,4 @@
-// The frame every request on the HTTP and HTTPS listeners passes: CORS, preflight, Host rule,
+// The frame every request on the HTTP and HTTPS listeners passes: the strict head, CORS, preflight, Host rule,
 // URL, LAN gate, foreign-origin rule, the public routes, the media routes, the device-token step,
 // the protected routes, 404, and the catch-all that turns any failure into a reply.
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -6,6 +6,7 @@ import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { readSetting } from '../../mediaLibrary/settings';
 import type { HomeServerRuntime } from '../homeServerState';
 import { isAllowedHost, isAllowedOrigin, isForeignOrigin } from './hostRules';
+import { admitRequestHead } from './requestHead';
 import { isLanIp } from '../discovery/networkIdentity';
 import { CATCH_ALL_REPLY, NO_STORE, sendEmpty, sendJson, sendText } from './replies';
 import type { Route, RouteContext } from './routeContext';
@@ -89,6 +90,7 @@ async function runRoutes(routes: Route[], ctx: RouteContext): Promise<boolean> {
 
 export function createRequestHandler(db: LibraryDatabase, server: HomeServerRuntime, table: RouteTable, options: HandlerOptions = {}): RequestHandler {
   const frame = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (!admitRequestHead(req, res)) return;
     const allowedWebDomain = readAllowedWebDomain(db);
     const origin = header(req, 'origin');
     const host = header(req, 'host');

@@ -15,6 +15,8 @@ describe('the home server log', () => {
     ['an api_key value', 'api_key=k-123', 'api_key=[redacted]'],
     ['a code field with digits', '{"code":"4821"}', '{"code":"[redacted]"}'],
     ['a bare device token', `token was ${TOKEN}.`, 'token was [redacted].'],
+    ['a TV proxy session token', 'GET /api/live-tv-proxy/AbC-_9xYz0123456789abcdefghijklm?u=aHR0 failed', 'GET /api/live-tv-proxy/[redacted] failed'],
+    ['a loopback proxy token', 'http://127.0.0.1:4321/live-tv/AbC-_9xYz0123456789abcdefghijklm?u=aHR0', 'http://127.0.0.1:4321/live-tv/[redacted]'],
   ])('scrubs %s', (_name, input, expected) => {
     expect(redact(input)).toBe(expected);
   });

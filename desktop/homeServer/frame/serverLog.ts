@@ -24,6 +24,8 @@ export function redact(text: string): string {
   let out = text
     // A query string after a path or address: the whole of it goes, whatever its names.
     .replace(/(\/[^\s?"'<>]*)\?[^\s"'<>]*/g, '$1')
+    // A TV proxy session token sits in the path, not the query.
+    .replace(/(\/(?:api\/live-tv-proxy|live-tv)\/)[A-Za-z0-9_-]+/g, `$1${REDACTED}`)
     .replace(/\bbearer\s+[^\s"',;]+/gi, `Bearer ${REDACTED}`)
     .replace(/\b(authorization|token|api_key|apikey|access_token|password|secret)(["']?\s*[:=]\s*["']?)[^\s"',;&}]+/gi, `$1$2${REDACTED}`)
     .replace(/\b((?:pairing)?code)(["']?\s*[:=]\s*["']?)\d+/gi, `$1$2${REDACTED}`)

@@ -9,7 +9,7 @@ import { rawRequest, requestText, serveHandler } from '../../../test/homeServerF
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import { waitFor } from '../../../test/mpv/standInPlayer';
 import { orlentaMpvArgs } from '../../services/playback/mpvLaunch';
-import { registerRemoteDevice, revokeDevice } from '../devices/deviceRegistry';
+import { getDeviceTokens, registerRemoteDevice, revokeDevice } from '../devices/deviceRegistry';
 import { HomeServer } from '../homeServer';
 import { issueMediaToken } from '../devices/mediaToken';
 import { findPlayer, type OpenPlayerOptions } from './openPlayerRoute';
@@ -112,7 +112,8 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const close of closers) await close();
   library.close();
-  fs.rmSync(folder, { recursive: true, force: true });
+  // A stand-in player may still be writing its record as the folder goes.
+  fs.rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
   vi.restoreAllMocks();
 });
 
@@ -186,7 +187,7 @@ describe('POST /api/open-player', () => {
     fs.writeFileSync(big, '');
     fs.truncateSync(big, 256 * 1024 * 1024);
     insertMediaRow(library.db, { id: 'big', mediaType: 'movie', fullPath: big });
-    const token = issueMediaToken(library.db, 'big', 'tv', new Date(clock));
+    const token = issueMediaToken(library.db, 'big', getDeviceTokens(library.db).find((entry) => entry.deviceId === 'tv')!, new Date(clock));
     const response = await new Promise<http.IncomingMessage>((resolve) =>
       http.get({ host: '127.0.0.1', port: server.ports.stream, path: `/api/stream/big?token=${token}`, agent: false }, resolve),
     );

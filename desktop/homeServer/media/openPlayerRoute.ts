@@ -111,7 +111,7 @@ export function createOpenPlayerRoute(options: OpenPlayerOptions = {}): Route {
       const now = ctx.server.now();
       if (now.getTime() - lastStart < PLAYER_START_INTERVAL_MS) throw new LaunchRefusal(429, 'PLAYER_BUSY');
 
-      const mediaToken = issueMediaToken(ctx.db, id, device.deviceId, now);
+      const mediaToken = issueMediaToken(ctx.db, id, device, now);
       rememberSecret(mediaToken);
       const address = localPlayerStreamUrl(ctx.server.ports.stream, id, mediaToken);
       const args = player === 'mpv' ? [...orlentaMpvArgs(program, options.lookup), address] : [address];

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import type { HomeServerRuntime } from '../homeServerState';
 import { isAllowedHost } from '../frame/hostRules';
+import { admitRequestHead } from '../frame/requestHead';
 import { isLanIp } from '../discovery/networkIdentity';
 import { sendEmpty, sendText } from '../frame/replies';
 import { isTlsRequest, parseTarget, peerOf, readAllowedWebDomain, type HandlerOptions, type RequestHandler } from '../frame/requestFrame';
@@ -12,6 +13,7 @@ import { serverLog } from '../frame/serverLog';
 
 export function createStreamHandler(db: LibraryDatabase, server: HomeServerRuntime, streamRoute: Route | null, options: HandlerOptions = {}): RequestHandler {
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (!admitRequestHead(req, res)) return;
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
     if (req.method === 'OPTIONS') {

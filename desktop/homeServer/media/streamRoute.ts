@@ -11,6 +11,8 @@ import { closeAfterReply, sendJson, sendText } from '../frame/replies';
 import { isGetOrHead, type Route } from '../frame/routeContext';
 import { serverLog } from '../frame/serverLog';
 
+const STREAM_READ_BYTES = 512 * 1024;
+
 const CONTENT_TYPES: Record<string, string> = {
   '.mkv': 'video/x-matroska',
   '.avi': 'video/x-msvideo',
@@ -53,9 +55,18 @@ onTokensRevoked((hashes) => {
   }
 });
 
+/** Open streams per device token; the next one ends the oldest, so one token holds no more. */
+export const MAX_STREAMS_PER_TOKEN = 8;
+
 function track(hash: string, res: ServerResponse): void {
   let set = openStreams.get(hash);
   if (!set) openStreams.set(hash, (set = new Set()));
+  // A Set keeps insertion order: the first is the oldest.
+  while (set.size >= MAX_STREAMS_PER_TOKEN) {
+    const oldest = set.values().next().value as ServerResponse;
+    set.delete(oldest);
+    oldest.destroy();
+  }
   set.add(res);
   res.once('close', () => {
     set!.delete(res);
@@ -147,7 +158,9 @@ export const serveStream: Route = (ctx) => {
     return true;
   }
   track(device.tokenHash, res);
-  const stream = fs.createReadStream(filePath, { start, end });
+  // Reads of half a MiB keep a whole-file stream several times faster than the default 64 KiB,
+  // while a reader that stalls still holds only about a MiB of this process's memory.
+  const stream = fs.createReadStream(filePath, { start, end, highWaterMark: STREAM_READ_BYTES });
   res.once('close', () => stream.destroy());
   // A file that fails mid-stream ends this response only.
   stream.once('error', () => res.destroy());

@@ -11,6 +11,7 @@ import { configureBrowserMedia, fileInput } from './browserMedia';
 import {
   MAX_TRANSCODES,
   configureTranscoder,
+  IDLE_TRANSCODE_MS,
   plainDecimal,
   runningTranscodes,
   serveTranscodedStream,
@@ -314,6 +315,32 @@ describe.skipIf(!haveTools)('running transcodes', () => {
     expect(started.slice(1).every(alive)).toBe(true);
     expect(runningTranscodes()).toBe(MAX_TRANSCODES);
     for (const stream of [...streams, seek]) stream.close();
+  });
+
+  it('give up their place once their client has taken nothing for 30 s', async () => {
+    // A real ffmpeg that never ends and writes far faster than a socket holds: raw video frames.
+    const endless = path.join(workDir, 'endless.sh');
+    fs.writeFileSync(endless, `#!/bin/sh\necho $$ >> '${workDir}/pids'\nexec ffmpeg -hide_banner -loglevel error -f lavfi -i testsrc2=size=640x480:rate=25 -c:v rawvideo -f nut pipe:1\n`, { mode: 0o755 });
+    let nowMs = 1_000_000;
+    configureTranscoder({
+      authenticate: (_db, credential) => (TOKENS[credential] ? { deviceId: TOKENS[credential], tokenHash: `hash-of-${TOKENS[credential]}` } : null),
+      findTool: () => endless,
+      log: (message, detail) => logs.push(detail === undefined ? message : `${message} ${detail}`),
+      now: () => nowMs,
+    });
+    const streams = [];
+    for (let i = 0; i < MAX_TRANSCODES; i += 1) streams.push(await openStream(`/api/transcode/long?${A}&start=${i}`));
+    const started = pids();
+    // The readers take nothing: the pipes fill and ffmpeg waits.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    nowMs += IDLE_TRANSCODE_MS - 1_000;
+    expect((await request('/api/transcode/long?token=token-b-secret')).status).toBe(503);
+    nowMs += 1_000;
+    const other = await openStream('/api/transcode/long?token=token-b-secret');
+    expect(other.res.statusCode).toBe(200);
+    await until(() => started.filter(alive).length === MAX_TRANSCODES - 1);
+    expect(runningTranscodes()).toBe(MAX_TRANSCODES);
+    for (const stream of [...streams, other]) stream.close();
   });
 
   it('of a revoked device are killed at once', async () => {

@@ -15,6 +15,8 @@ import { serverLog } from '../frame/serverLog';
 export const MAX_START_SECONDS = 2_592_000;
 /** Encoders running at once; each is a whole CPU-heavy ffmpeg. */
 export const MAX_TRANSCODES = 4;
+/** A transcode whose client has taken nothing for this long gives up its place to a new one. */
+export const IDLE_TRANSCODE_MS = 30_000;
 const ERROR_TAIL_CHARS = 4000;
 
 export interface TranscodeDevice {
@@ -29,6 +31,8 @@ export interface TranscodeDeps {
   /** The ffmpeg to start; may throw when an installed build lacks it. */
   findTool: () => string;
   log: (message: string, detail?: string) => void;
+  /** The clock of the idle rule, in milliseconds. */
+  now: () => number;
 }
 
 /** The active device holding a token, read without touching its last-seen time. */
@@ -42,6 +46,7 @@ const defaultDeps: TranscodeDeps = {
   authenticate: (db, credential) => findActiveDevice(db, credential),
   findTool: () => findMediaBinary('ffmpeg'),
   log: (message, detail) => (detail === undefined ? serverLog.error(message) : serverLog.error(message, detail)),
+  now: () => Date.now(),
 };
 let deps: TranscodeDeps = defaultDeps;
 
@@ -53,6 +58,8 @@ interface RunningTranscode {
   deviceId: string;
   tokenHash?: string;
   stop: () => void;
+  /** True while the client has taken nothing for `IDLE_TRANSCODE_MS`: ffmpeg waits on a full pipe. */
+  idle: (nowMs: number) => boolean;
 }
 
 /** Running transcodes in start order (a Set keeps insertion order). */
@@ -146,8 +153,9 @@ export async function serveTranscodedStream(req: IncomingMessage, res: ServerRes
 
   if (running.size >= MAX_TRANSCODES) {
     // A seek or track change of a device that holds one replaces its oldest; the old request's
-    // abort may arrive after this one.
-    const oldest = [...running].find((entry) => entry.deviceId === device.deviceId);
+    // abort may arrive after this one. Otherwise a transcode nobody reads gives up its place.
+    const nowMs = deps.now();
+    const oldest = [...running].find((entry) => entry.deviceId === device.deviceId) ?? [...running].find((entry) => entry.idle(nowMs));
     if (!oldest) return sendJson(res, 503, { ok: false, error: 'transcoder_unavailable' }, NO_STORE);
     oldest.stop();
   }
@@ -161,9 +169,11 @@ function startTranscode(req: IncomingMessage, res: ServerResponse, program: stri
   let killed = false;
   let headSent = false;
   let errorTail = '';
+  let lastOutputAt = deps.now();
   const entry: RunningTranscode = {
     deviceId: device.deviceId,
     tokenHash: device.tokenHash,
+    idle: (nowMs) => headSent && res.writableNeedDrain && nowMs - lastOutputAt >= IDLE_TRANSCODE_MS,
     stop: () => {
       running.delete(entry);
       if (killed) return;
@@ -194,6 +204,9 @@ function startTranscode(req: IncomingMessage, res: ServerResponse, program: stri
     else if (!res.writableEnded) res.destroy();
   });
 
+  // ffmpeg's output flows only as fast as the client takes it: its last chunk dates the client's
+  // last read.
+  child.stdout.on('data', () => (lastOutputAt = deps.now()));
   // The head waits for ffmpeg's first bytes, so an input it cannot read is an error reply, not
   // an empty video.
   child.stdout.once('data', (first: Buffer) => {

@@ -20,7 +20,7 @@ beforeAll(async () => {
   lines = captureConsole();
   library = openTempLibrary('orlenta-relay-battery-');
   clock = new Date('2026-06-01T12:00:00.000Z');
-  server = new HomeServer({ host: '127.0.0.1', httpPort: 0, streamPort: 0, now: () => clock });
+  server = new HomeServer({ host: '127.0.0.1', httpPort: 0, streamPort: 0, now: () => clock, handler: { peerAddress: (req) => (req.headers['x-test-peer'] as string | undefined) ?? '127.0.0.1' } });
   await server.start(library.db);
   const register = (deviceId: string, deviceType: string, authorization: 'auto' | 'paired' = 'auto') =>
     (tokens[deviceId] = registerRemoteDevice(library.db, { deviceId, deviceType }, 'UA', authorization, clock).token);
@@ -114,26 +114,25 @@ describe('hostile requests to the relay', () => {
     expect(commands.at(-1).id).toBe(ids.at(-1));
   });
 
-  it('stops a flood of wrong codes from one device and from several, then the window passes', async () => {
+  it('stops a flood of wrong codes from one address, and from several, without shutting out the owner', async () => {
     const state = remoteControlStateFor(library.db);
     state.pruneRemoteControlState(clock.getTime());
     for (const device of ['guess-1', 'guess-2', 'guess-3']) tokens[device] = registerRemoteDevice(library.db, { deviceId: device, deviceType: 'phone' }, 'UA', 'auto', clock).token;
-    const offer = JSON.parse((await send('GET', '/api/client/remote/offer', 'tv-b')).body);
-    const wrong = offer.code === '100000' ? '100001' : '100000';
-    const tryCode = (device: string, value: string) => send('POST', '/api/client/remote/pair', device, JSON.stringify({ code: value }));
+    let offer = JSON.parse((await send('GET', '/api/client/remote/offer', 'tv-b')).body);
+    const wrong = () => (offer.code === '100000' ? '100001' : '100000');
+    const tryCode = (device: string, value: string, peer: string) => send('POST', '/api/client/remote/pair', device, JSON.stringify({ code: value }), { 'X-Test-Peer': peer });
 
-    // Five wrong codes lock the one device; the other may still pair.
-    for (let i = 0; i < 5; i += 1) expect((await tryCode('guess-1', wrong)).status).toBe(404);
-    expect((await tryCode('guess-1', offer.code)).status).toBe(404);
-    // Wrong codes spread over devices (as automatic connection hands out tokens freely) lock everyone.
-    for (let i = 0; i < 15; i += 1) expect((await tryCode(['guess-2', 'guess-3', 'tv-a'][i % 3], wrong)).status).toBe(404);
-    expect((await tryCode('guess-2', offer.code)).status).toBe(404);
-    expect((await tryCode('phone', offer.code)).status).toBe(404);
-
-    clock = new Date(clock.getTime() + 9 * 60_000);
-    const fresh = JSON.parse((await send('GET', '/api/client/remote/offer', 'tv-b')).body);
+    // Five wrong codes from one address lock it, whichever of its tokens (handed out freely by
+    // automatic connection) they came with; the owner's phone on another address still pairs.
+    for (let i = 0; i < 5; i += 1) expect((await tryCode(['guess-1', 'guess-2'][i % 2], wrong(), '192.168.1.66')).status).toBe(404);
+    expect((await tryCode('guess-3', offer.code, '192.168.1.66')).status).toBe(404);
+    expect((await tryCode('phone', offer.code, '192.168.1.20')).status).toBe(200);
+    // Wrong codes from several addresses, at most five counted from each, lock everyone.
+    offer = JSON.parse((await send('GET', '/api/client/remote/offer', 'tv-b')).body);
+    for (const peer of ['192.168.1.67', '192.168.1.68', '192.168.1.69']) for (let i = 0; i < 5; i += 1) await tryCode('guess-2', wrong(), peer);
+    expect((await tryCode('phone', offer.code, '192.168.1.20')).status).toBe(404);
     clock = new Date(clock.getTime() + 60_000);
-    expect((await tryCode('guess-2', fresh.code)).status).toBe(200);
+    expect((await tryCode('phone', offer.code, '192.168.1.20')).status).toBe(200);
   });
 
   it('never logs a token, a code or a payload', () => {

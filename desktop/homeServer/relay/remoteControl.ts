@@ -5,14 +5,16 @@ import crypto from 'node:crypto';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { readSetting, writeSetting } from '../../mediaLibrary/settings';
 import { LINKS_KEY, onTokensRevoked, type DeviceToken } from '../devices/deviceRegistry';
+import { FIRST_LOCK_MS, GuessGuard, LONGEST_LOCK_MS } from '../devices/pairingGuard';
 
 export const UNREADABLE_LINKS_KEY = 'remote_control_links.unreadable';
 export const OFFER_LIFETIME_MS = 10 * 60_000;
 export const QUEUE_LIFETIME_MS = 10 * 60_000;
 export const ONLINE_WINDOW_MS = 8_000;
-/** Wrong codes are counted over this window, per caller and over all callers. */
+/** A peer's wrong codes are forgotten after this long without another. */
 export const GUESS_WINDOW_MS = 10 * 60_000;
-export const MAX_WRONG_CODES_PER_DEVICE = 5;
+/** Five wrong codes lock the peer that sent them; twenty, at most five from each peer, lock everyone. */
+export const MAX_WRONG_CODES_PER_PEER = 5;
 export const MAX_WRONG_CODES_TOTAL = 20;
 /** Undelivered messages kept per receiver; past it the oldest goes. */
 export const MAX_QUEUED_PER_RECEIVER = 100;
@@ -133,8 +135,14 @@ export class RemoteControlState {
   readonly remotePairingOffers = new Map<string, RemotePairingOffer>();
   remoteCommands: RemoteCommand[] = [];
   remoteReplies: RemoteReply[] = [];
-  /** Wrong pairing codes in arrival order: who sent them, and when. */
-  private wrongCodes: { deviceId: string; at: number }[] = [];
+  /** Wrong pairing codes, counted per peer address and over all peers. */
+  private readonly guesses = new GuessGuard({
+    perPeer: MAX_WRONG_CODES_PER_PEER,
+    total: MAX_WRONG_CODES_TOTAL,
+    firstLockMs: FIRST_LOCK_MS,
+    longestLockMs: LONGEST_LOCK_MS,
+    forgetMs: GUESS_WINDOW_MS,
+  });
 
   constructor(private readonly drawCode: () => string = secureCode) {}
 
@@ -149,7 +157,6 @@ export class RemoteControlState {
     };
     this.remoteCommands.splice(0, firstFresh(this.remoteCommands));
     this.remoteReplies.splice(0, firstFresh(this.remoteReplies));
-    while (this.wrongCodes.length > 0 && this.wrongCodes[0].at <= nowMs - GUESS_WINDOW_MS) this.wrongCodes.shift();
   }
 
   /** A new offer for the TV, voiding its earlier ones; the code is unique among live offers. */
@@ -163,14 +170,13 @@ export class RemoteControlState {
     return offer;
   }
 
-  /** True while the caller may not try codes: too many wrong ones from it, or from everyone. */
-  isGuessingLocked(deviceId: string): boolean {
-    if (this.wrongCodes.length >= MAX_WRONG_CODES_TOTAL) return true;
-    return this.wrongCodes.filter((entry) => entry.deviceId === deviceId).length >= MAX_WRONG_CODES_PER_DEVICE;
+  /** True while the peer may not try codes: too many wrong ones from its address, or from several. */
+  isGuessingLocked(peer: string, nowMs: number): boolean {
+    return this.guesses.isLocked(peer, nowMs);
   }
 
-  recordWrongCode(deviceId: string, nowMs: number): void {
-    this.wrongCodes.push({ deviceId, at: nowMs });
+  recordWrongCode(peer: string, nowMs: number): void {
+    this.guesses.recordWrong(peer, nowMs);
   }
 
   /** The live offer under a code; a code is taken only once, so pairing removes it. */

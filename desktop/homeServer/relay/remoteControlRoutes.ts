@@ -97,15 +97,16 @@ const pair = route('POST', '/api/client/remote/pair', true, async (caller) => {
   const nowMs = ctx.server.now().getTime();
   const code = typeof body.code === 'string' ? body.code.replace(/\D/g, '') : '';
   const invalid = () => sendJson(ctx.res, 404, errorReply('PAIRING_CODE_INVALID', CODE_INVALID_MESSAGE));
-  // While the caller or everyone has guessed too often, no code pairs and none is counted.
-  if (state.isGuessingLocked(device.deviceId)) {
+  // While the caller's address or everyone has guessed too often, no code pairs and none is
+  // counted. Tokens come freely from automatic connection, so the address is what is counted.
+  if (state.isGuessingLocked(ctx.peer, nowMs)) {
     invalid();
     return;
   }
   const found = state.liveOffer(code, nowMs);
   const tv = found ? registeredTv(caller, found.targetDeviceId) : null;
   if (!found || !tv) {
-    state.recordWrongCode(device.deviceId, nowMs);
+    state.recordWrongCode(ctx.peer, nowMs);
     invalid();
     return;
   }

@@ -2,6 +2,7 @@
 // resolvers never make SQLite parse every metadata document again for one question.
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { castInteger, castReal, coalesce, jsonAt, parseMetadata, sqlText, sqlValue, type SqlScalar } from './metadataValues';
+import { placeInOrder } from './orderedLists';
 import { normalizedPhrase } from './queryText';
 
 export interface CatalogCrewCredit {
@@ -53,15 +54,30 @@ export interface CatalogIndex {
   builtAt: number;
   /** Each entry's file name, so that data handed to a provider can leave file names out. */
   fileNames: Map<string, string>;
+  /** Each entry's rowid, in the entries' order (the table's), so that a change can be patched in. */
+  rowids: number[];
+  /** What each visible row adds to the signature's sums, by rowid. */
+  shares: Map<number, RowShare>;
+  /** The signature's row figures: visible rows, metadata length and favourites summed. */
+  totals: { metadataLength: number; favorites: number };
+}
+
+/** One row's part of the signature's sums, as SQLite's SUM would count it (NULL counts nothing). */
+export interface RowShare {
+  metadataLength: number;
+  favorite: number;
 }
 
 /** How long an index is used without asking the database whether anything changed. */
 export const CATALOG_REUSE_MS = 30_000;
 
 // The visible rows in table order, with their metadata read in the process (metadataValues).
-const ROWS_QUERY = `
-SELECT id, mediaType, episodeTitle, guessedTitle, guessedYear, fileName, seriesTitle, videoResolution, isFavorite, addedAt, createdAt, metadata
-FROM movie_files WHERE isHidden = 0 ORDER BY rowid`;
+const ROW_COLUMNS = `rowid AS rowOrder, id, mediaType, episodeTitle, guessedTitle, guessedYear, fileName, seriesTitle, videoResolution, isFavorite, addedAt, createdAt, metadata,
+       LENGTH(metadata) AS metadataLength, isFavorite + 0 AS favoriteWeight`;
+const ROWS_QUERY = `SELECT ${ROW_COLUMNS} FROM movie_files WHERE isHidden = 0 ORDER BY rowid`;
+// The visible rows among some rowids, given as one JSON array.
+const CHANGED_ROWS_QUERY = `SELECT ${ROW_COLUMNS} FROM movie_files WHERE isHidden = 0 AND rowid IN (SELECT value FROM json_each(?)) ORDER BY rowid`;
+const CHANGES_QUERY = `SELECT total_changes() AS changes`;
 
 const SIGNATURE_QUERY = `
 SELECT COUNT(*) AS rows, COALESCE(MAX(rowid), 0) AS lastRowid, COALESCE(SUM(LENGTH(metadata)), 0) AS metadataLength,
@@ -176,6 +192,9 @@ export function crewCredits(entries: readonly unknown[], normalize: (value: stri
 }
 
 interface RawCatalogRow {
+  rowOrder?: SqlValue;
+  metadataLength?: SqlValue;
+  favoriteWeight?: SqlValue;
   id: SqlValue;
   mediaType: SqlValue;
   episodeTitle: SqlValue;
@@ -299,25 +318,221 @@ export class NameTable {
 export function readCatalogSignature(db: LibraryDatabase): string {
   const row = db.prepare(SIGNATURE_QUERY).get() as Record<string, number | bigint | null>;
   const dataVersion = db.pragma('data_version', { simple: true }) ?? 0;
-  return [row.rows, row.lastRowid, row.metadataLength, row.favorites, row.changes, dataVersion]
-    .map((value) => String(value ?? 0))
-    .join(':');
+  return signatureOf([row.rows, row.lastRowid, row.metadataLength, row.favorites, row.changes, dataVersion]);
+}
+
+function signatureOf(parts: readonly unknown[]): string {
+  return parts.map((value) => String(value ?? 0)).join(':');
+}
+
+function shareOf(row: RawCatalogRow): RowShare {
+  const count = (value: unknown) => (typeof value === 'bigint' ? Number(value) : typeof value === 'number' ? value : 0);
+  return { metadataLength: count(row.metadataLength), favorite: count(row.favoriteWeight) };
+}
+
+/** The entries, names and sums of some rows in rowid order. */
+function assemble(
+  rows: Iterable<{ rowid: number; item: CatalogItem; fileName: string | undefined; share: RowShare }>,
+): Omit<CatalogIndex, 'signature' | 'builtAt'> {
+  const items: CatalogItem[] = [];
+  const rowids: number[] = [];
+  const shares = new Map<number, RowShare>();
+  const fileNames = new Map<string, string>();
+  const totals = { metadataLength: 0, favorites: 0 };
+  for (const row of rows) {
+    if (row.fileName !== undefined) fileNames.set(row.item.id, row.fileName);
+    items.push(row.item);
+    rowids.push(row.rowid);
+    shares.set(row.rowid, row.share);
+    totals.metadataLength += row.share.metadataLength;
+    totals.favorites += row.share.favorite;
+  }
+  return { items, rowids, shares, fileNames, totals, ...nameTables(items) };
+}
+
+/** The people and genres of some entries, each name under its first place with its newest spelling. */
+function nameTables(items: readonly CatalogItem[]): Pick<CatalogIndex, 'people' | 'genres'> {
+  const people = new NameTable();
+  const genres = new NameTable();
+  for (const item of items) {
+    item.genres.forEach((genre, index) => genres.add(genre, item.normalizedGenres[index]));
+    item.cast.forEach((name, index) => people.add(name, item.normalizedCast[index]));
+    for (const credit of item.crew) people.add(credit.name, credit.normalizedName);
+  }
+  return { people: people.entries(), genres: genres.entries() };
+}
+
+function entryOf(raw: RawCatalogRow) {
+  return {
+    rowid: Number(raw.rowOrder),
+    item: mapCatalogRow(catalogRowOf(raw)),
+    fileName: typeof raw.fileName === 'string' ? raw.fileName : undefined,
+    share: shareOf(raw),
+  };
+}
+
+function stateSignature(db: LibraryDatabase, parts: Omit<CatalogIndex, 'signature' | 'builtAt'>): string {
+  const state = db.prepare(CHANGES_QUERY).get() as { changes: number };
+  const lastRowid = parts.rowids.length > 0 ? parts.rowids[parts.rowids.length - 1] : 0;
+  const dataVersion = db.pragma('data_version', { simple: true }) ?? 0;
+  return signatureOf([parts.items.length, lastRowid, parts.totals.metadataLength, parts.totals.favorites, state.changes, dataVersion]);
 }
 
 /** Reads every visible row and builds a whole new index. */
 export function buildCatalogIndex(db: LibraryDatabase, now: number): CatalogIndex {
   const rows = db.prepare(ROWS_QUERY).all() as RawCatalogRow[];
-  const items: CatalogItem[] = [];
-  const people = new NameTable();
-  const genres = new NameTable();
-  const fileNames = new Map<string, string>();
-  for (const row of rows) {
-    if (typeof row.fileName === 'string') fileNames.set(String(row.id), row.fileName);
-    const item = mapCatalogRow(catalogRowOf(row));
-    items.push(item);
-    item.genres.forEach((genre, index) => genres.add(genre, item.normalizedGenres[index]));
-    item.cast.forEach((name, index) => people.add(name, item.normalizedCast[index]));
-    for (const credit of item.crew) people.add(credit.name, credit.normalizedName);
+  const parts = assemble(
+    rows.map((row, position) => ({ ...entryOf(row), rowid: row.rowOrder === undefined ? position : Number(row.rowOrder) })),
+  );
+  return { ...parts, signature: readCatalogSignature(db), builtAt: now };
+}
+
+/** Whether two entries hold the same names, so that the name tables need no new count. */
+function sameNames(a: CatalogItem, b: CatalogItem): boolean {
+  const same = (x: readonly string[], y: readonly string[]) => x.length === y.length && x.every((value, i) => value === y[i]);
+  return (
+    same(a.genres, b.genres) &&
+    same(a.normalizedGenres, b.normalizedGenres) &&
+    same(a.cast, b.cast) &&
+    same(a.normalizedCast, b.normalizedCast) &&
+    same(
+      a.crew.map((credit) => `${credit.name}\u0000${credit.normalizedName}`),
+      b.crew.map((credit) => `${credit.name}\u0000${credit.normalizedName}`),
+    )
+  );
+}
+
+/**
+ * A new index equal to a full build, made from the previous one and the rows written since: only
+ * those rows are read and mapped again; the others keep their entries. The name tables are
+ * counted again only when a written row's names differ from the ones it had.
+ */
+export function patchCatalogIndex(db: LibraryDatabase, previous: CatalogIndex, changedRowids: readonly number[], now: number): CatalogIndex {
+  const changed = new Set(changedRowids);
+  const fresh = (db.prepare(CHANGED_ROWS_QUERY).all(JSON.stringify([...changed])) as RawCatalogRow[]).map(entryOf);
+  const before = new Map<number, CatalogItem>();
+  const positions = new Map<number, number>();
+  for (const rowid of changed) {
+    const position = placeInOrder(previous.rowids, rowid, (value) => value);
+    if (previous.rowids[position] !== rowid) continue;
+    before.set(rowid, previous.items[position]);
+    positions.set(rowid, position);
   }
-  return { items, people: people.entries(), genres: genres.entries(), signature: readCatalogSignature(db), builtAt: now, fileNames };
+  const inPlace = fresh.length === before.size && fresh.every((entry) => before.has(entry.rowid));
+  const namesKept = inPlace && fresh.every((entry) => sameNames(before.get(entry.rowid)!, entry.item));
+  let parts: Omit<CatalogIndex, 'signature' | 'builtAt'>;
+  if (inPlace) {
+    // The same rows stay visible: replace their entries where they stand.
+    const items = previous.items.slice();
+    const shares = new Map(previous.shares);
+    const fileNames = new Map(previous.fileNames);
+    const totals = { ...previous.totals };
+    for (const entry of fresh) {
+      const old = before.get(entry.rowid)!;
+      const oldShare = previous.shares.get(entry.rowid)!;
+      items[positions.get(entry.rowid)!] = entry.item;
+      shares.set(entry.rowid, entry.share);
+      totals.metadataLength += entry.share.metadataLength - oldShare.metadataLength;
+      totals.favorites += entry.share.favorite - oldShare.favorite;
+      if (old.id !== entry.item.id || entry.fileName === undefined) fileNames.delete(old.id);
+      if (entry.fileName !== undefined) fileNames.set(entry.item.id, entry.fileName);
+    }
+    parts = { items, rowids: previous.rowids, shares, fileNames, totals, people: previous.people, genres: previous.genres };
+    if (!namesKept) parts = { ...parts, ...nameTables(items) };
+  } else {
+    // Both lists are in rowid order: merge them, leaving out the previous entries of written rows.
+    const merged: Array<{ rowid: number; item: CatalogItem; fileName: string | undefined; share: RowShare }> = [];
+    let next = 0;
+    for (let position = 0; position < previous.rowids.length; position += 1) {
+      const rowid = previous.rowids[position];
+      while (next < fresh.length && fresh[next].rowid < rowid) merged.push(fresh[next++]);
+      if (changed.has(rowid)) continue;
+      const item = previous.items[position];
+      merged.push({ rowid, item, fileName: previous.fileNames.get(item.id), share: previous.shares.get(rowid)! });
+    }
+    while (next < fresh.length) merged.push(fresh[next++]);
+    parts = assemble(merged);
+  }
+  const index: CatalogIndex = { ...parts, signature: stateSignature(db, parts), builtAt: now };
+  if (inPlace) {
+    const replaced = fresh.map((entry) => ({ position: positions.get(entry.rowid)!, before: before.get(entry.rowid)!, after: entry.item }));
+    for (const patcher of inPlacePatchers) patcher(previous, index, { replaced });
+  }
+  catalogIndexPatched(previous, index, before, fresh);
+  return index;
+}
+
+/** The same entries under a new signature: a write that reached no visible row. */
+export function carryCatalogIndex(previous: CatalogIndex, signature: string, now: number): CatalogIndex {
+  const index = { ...previous, signature, builtAt: now };
+  for (const carry of carriers) carry(previous, index);
+  catalogIndexPatched(previous, index, new Map(), []);
+  return index;
+}
+
+const carriers: Array<(previous: CatalogIndex, next: CatalogIndex) => void> = [];
+const inPlacePatchers: Array<(previous: CatalogIndex, next: CatalogIndex, changes: ReplacedEntries) => void> = [];
+
+/** Entries that a patch replaced where they stood: the same rows, visible before and after. */
+export interface ReplacedEntries {
+  /** Each replaced entry's position, with the entry it had and the one it has now. */
+  replaced: Array<{ position: number; before: CatalogItem; after: CatalogItem }>;
+}
+
+/**
+ * A value made from one index on first use, carried into an index with the same entries, brought
+ * along by `patch` when entries were replaced in place (it may change the value it is given, or
+ * answer null to have it made again), and made again for an index whose entries moved.
+ */
+export function perCatalogIndex<T>(
+  make: (index: CatalogIndex) => T,
+  patch?: (value: T, next: CatalogIndex, changes: ReplacedEntries) => T | null,
+): (index: CatalogIndex) => T {
+  const values = new WeakMap<CatalogIndex, T>();
+  carriers.push((previous, next) => {
+    const value = values.get(previous);
+    if (value !== undefined) values.set(next, value);
+  });
+  if (patch) {
+    inPlacePatchers.push((previous, next, changes) => {
+      const value = values.get(previous);
+      if (value === undefined) return;
+      values.delete(previous);
+      const patched = patch(value, next, changes);
+      if (patched !== null) values.set(next, patched);
+    });
+  }
+  return (index) => {
+    let value = values.get(index);
+    if (value === undefined) {
+      value = make(index);
+      values.set(index, value);
+    }
+    return value;
+  };
+}
+
+/** A value made from one entry on first use: entries never change, and a patch keeps most of them. */
+export function perCatalogItem<T>(make: (item: CatalogItem) => T): (item: CatalogItem) => T {
+  const values = new WeakMap<CatalogItem, T>();
+  return (item) => {
+    let value = values.get(item);
+    if (value === undefined) {
+      value = make(item);
+      values.set(item, value);
+    }
+    return value;
+  };
+}
+
+type PatchListener = (previous: CatalogIndex, next: CatalogIndex, removed: Map<number, CatalogItem>, added: { rowid: number; item: CatalogItem }[]) => void;
+const patchListeners: PatchListener[] = [];
+
+/** Lets a cache made over one index follow it into the patched one instead of being made anew. */
+export function onCatalogIndexPatched(listener: PatchListener): void {
+  patchListeners.push(listener);
+}
+
+function catalogIndexPatched(previous: CatalogIndex, next: CatalogIndex, removed: Map<number, CatalogItem>, added: { rowid: number; item: CatalogItem }[]): void {
+  for (const listener of patchListeners) listener(previous, next, removed, added);
 }

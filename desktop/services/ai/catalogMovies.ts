@@ -1,7 +1,8 @@
 // The title forms that the set, franchise and title-list resolvers compare, made once per catalogue
-// index: entries never change after a build, and a 20,000-title library must not be normalised
-// again for every question.
-import type { CatalogIndex, CatalogItem } from './catalogIndex';
+// entry and arranged once per index: a 20,000-title library must not be normalised again for
+// every question, nor after a write for the entries it did not touch.
+import { perCatalogIndex, perCatalogItem, type CatalogIndex, type CatalogItem, type ReplacedEntries } from './catalogIndex';
+import { placeInOrder, putIn, takeOut } from './orderedLists';
 import { normalizedPhrase, normalizeSemanticText } from './queryText';
 
 export interface CatalogTitles {
@@ -36,7 +37,6 @@ export interface CatalogTitleTable {
   variantsBySignature: Map<string, Array<{ variant: string; entry: CatalogTitles }>>;
 }
 
-const tables = new WeakMap<CatalogIndex, CatalogTitleTable>();
 const WORD_SPLIT = /[^a-z0-9]+/;
 
 /** The words of an accent-folded text of at least 2 characters. */
@@ -61,14 +61,12 @@ export function addTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else map.set(key, [value]);
 }
 
-function titlesOf(item: CatalogItem, order: number): CatalogTitles {
+const itemTitles = perCatalogItem((item: CatalogItem): Omit<CatalogTitles, 'item' | 'order'> => {
   const titleKeys = [normalizedPhrase(item.title), normalizedPhrase(item.originalTitle), ...item.normalizedAlternativeTitles].filter(Boolean);
   const series = item.seriesTitle ? normalizedPhrase(item.seriesTitle) : '';
   const foldedTitle = normalizeSemanticText(item.title);
   const titleWords = foldedWords(foldedTitle);
   return {
-    item,
-    order,
     titleKeys,
     variants: series ? [...titleKeys, series] : titleKeys,
     foldedTitle,
@@ -76,34 +74,65 @@ function titlesOf(item: CatalogItem, order: number): CatalogTitles {
     titleWordSet: new Set(titleWords),
     collection: item.collection ? normalizedPhrase(item.collection) : '',
   };
+});
+
+function titlesOf(item: CatalogItem, order: number): CatalogTitles {
+  return { item, order, ...itemTitles(item) };
 }
 
-export function catalogTitles(index: CatalogIndex): CatalogTitleTable {
-  let table = tables.get(index);
-  if (!table) {
-    const entries = index.items.map(titlesOf);
-    const movies = entries.filter((entry) => entry.item.mediaType === 'movie');
-    const moviesByTitleWord = new Map<string, CatalogTitles[]>();
-    const moviesByPhraseWord = new Map<string, CatalogTitles[]>();
-    for (const movie of movies) {
-      for (const word of movie.titleWordSet) addTo(moviesByTitleWord, word, movie);
-      const phraseWords = new Set([...movie.titleKeys, ...movie.item.normalizedKeywords].flatMap((phrase) => phrase.split(' ')));
-      for (const word of phraseWords) if (word) addTo(moviesByPhraseWord, word, movie);
-    }
-    const moviesWithCollection = movies.filter((movie) => movie.collection !== '');
-    const byVariant = new Map<string, CatalogTitles[]>();
-    const variantsBySignature = new Map<string, Array<{ variant: string; entry: CatalogTitles }>>();
-    for (const entry of entries) {
-      for (const variant of new Set(entry.variants)) {
-        addTo(byVariant, variant, entry);
-        addTo(variantsBySignature, spellingSignature(variant), { variant, entry });
-      }
-    }
-    table = { entries, movies, moviesByTitleWord, moviesByPhraseWord, moviesWithCollection, byVariant, variantsBySignature };
-    tables.set(index, table);
+// The distinct words of a movie's title keys and keywords.
+const phraseWordsOf = perCatalogItem((item: CatalogItem): string[] => {
+  const words = new Set([...itemTitles(item).titleKeys, ...item.normalizedKeywords].flatMap((phrase) => phrase.split(' ')));
+  return [...words].filter(Boolean);
+});
+
+const entryOrder = (entry: CatalogTitles) => entry.order;
+const signedOrder = (signed: { entry: CatalogTitles }) => signed.entry.order;
+
+/** The table after entries were replaced where they stood: only their own words and variants move. */
+function patchTitleTable(table: CatalogTitleTable, replaced: ReplacedEntries['replaced']): CatalogTitleTable | null {
+  if (replaced.some(({ before, after }) => before.mediaType !== after.mediaType)) return null;
+  const entries = [...table.entries];
+  const movies = [...table.movies];
+  for (const { position, after } of replaced) {
+    const old = entries[position];
+    const entry = titlesOf(after, position);
+    entries[position] = entry;
+    takeOut(table.byVariant, old.variants, position, entryOrder);
+    takeOut(table.variantsBySignature, old.variants.map(spellingSignature), position, signedOrder);
+    const variants = [...new Set(entry.variants)];
+    putIn(table.byVariant, variants.map((variant): [string, CatalogTitles] => [variant, entry]), position, entryOrder);
+    putIn(table.variantsBySignature, variants.map((variant): [string, { variant: string; entry: CatalogTitles }] => [spellingSignature(variant), { variant, entry }]), position, signedOrder);
+    if (after.mediaType !== 'movie') continue;
+    movies[placeInOrder(movies, position, entryOrder)] = entry;
+    takeOut(table.moviesByTitleWord, old.titleWordSet, position, entryOrder);
+    takeOut(table.moviesByPhraseWord, phraseWordsOf(old.item), position, entryOrder);
+    putIn(table.moviesByTitleWord, [...entry.titleWordSet].map((word): [string, CatalogTitles] => [word, entry]), position, entryOrder);
+    putIn(table.moviesByPhraseWord, phraseWordsOf(after).map((word): [string, CatalogTitles] => [word, entry]), position, entryOrder);
   }
-  return table;
+  return { ...table, entries, movies, moviesWithCollection: movies.filter((movie) => movie.collection !== '') };
 }
+
+export const catalogTitles = perCatalogIndex((index: CatalogIndex): CatalogTitleTable => {
+  const entries = index.items.map(titlesOf);
+  const movies = entries.filter((entry) => entry.item.mediaType === 'movie');
+  const moviesByTitleWord = new Map<string, CatalogTitles[]>();
+  const moviesByPhraseWord = new Map<string, CatalogTitles[]>();
+  for (const movie of movies) {
+    for (const word of movie.titleWordSet) addTo(moviesByTitleWord, word, movie);
+    for (const word of phraseWordsOf(movie.item)) addTo(moviesByPhraseWord, word, movie);
+  }
+  const moviesWithCollection = movies.filter((movie) => movie.collection !== '');
+  const byVariant = new Map<string, CatalogTitles[]>();
+  const variantsBySignature = new Map<string, Array<{ variant: string; entry: CatalogTitles }>>();
+  for (const entry of entries) {
+    for (const variant of new Set(entry.variants)) {
+      addTo(byVariant, variant, entry);
+      addTo(variantsBySignature, spellingSignature(variant), { variant, entry });
+    }
+  }
+  return { entries, movies, moviesByTitleWord, moviesByPhraseWord, moviesWithCollection, byVariant, variantsBySignature };
+}, (table, _next, { replaced }) => patchTitleTable(table, replaced));
 
 /** Oldest first with undated ones last, then by title in the engine's title order. */
 export function byYearThenTitle(collator: Intl.Collator): (a: CatalogItem, b: CatalogItem) => number {

@@ -13,7 +13,8 @@ import type {
   SeriesSchedule,
 } from '../../../src/types/libraryQuery';
 import type { PersonalizedHomeContext, PersonalizedHomeOptions } from '../../../src/types/guideHome';
-import { buildCatalogIndex, CATALOG_REUSE_MS, readCatalogSignature, type CatalogIndex, type CatalogNameEntry } from './catalogIndex';
+import { buildCatalogIndex, CATALOG_REUSE_MS, carryCatalogIndex, patchCatalogIndex, readCatalogSignature, type CatalogIndex, type CatalogNameEntry } from './catalogIndex';
+import { watchMovieFileRows, type RowChangeFeed } from '../../mediaLibrary/rowChangeFeed';
 import {
   extractActionTargetQueries,
   extractPersonNameQuery,
@@ -49,6 +50,7 @@ export class LibraryQueryService implements DispatcherEngine {
   readonly db: LibraryDatabase;
   readonly homeSelectionSeed: number;
   private catalogIndex: CatalogIndex | null = null;
+  private rowChanges: RowChangeFeed | null = null;
   private readonly now: () => number;
   private readonly lookups: LibraryLookups;
   /** The dispatcher steps beyond its own; a step without a resolver passes. */
@@ -79,13 +81,47 @@ export class LibraryQueryService implements DispatcherEngine {
     const current = this.catalogIndex;
     const now = this.now();
     if (current && now - current.builtAt < CATALOG_REUSE_MS) return current;
+    const next = current ? this.followChanges(current, now) : null;
+    if (next) {
+      this.catalogIndex = next;
+      return next;
+    }
     if (current && this.getCatalogSignature() === current.signature) {
       current.builtAt = now;
       return current;
     }
-    const next = buildCatalogIndex(this.db, now);
-    this.catalogIndex = next;
-    return next;
+    // Watching starts before the build, so that no write between the two goes unseen.
+    this.rowChanges ??= watchMovieFileRows(this.db);
+    this.rowChanges?.take();
+    const built = buildCatalogIndex(this.db, now);
+    this.catalogIndex = built;
+    return built;
+  }
+
+  /**
+   * The index brought up to date from the rows this connection wrote since it was made, or null
+   * when that cannot be told (no feed, a commit of another connection, too many rows written).
+   */
+  private followChanges(current: CatalogIndex, now: number): CatalogIndex | null {
+    const feed = this.rowChanges;
+    if (!feed) return null;
+    const [rows, , , , changes, dataVersion] = current.signature.split(':');
+    if (String(this.db.pragma('data_version', { simple: true }) ?? 0) !== dataVersion) {
+      feed.take();
+      return null;
+    }
+    const written = feed.take();
+    if (written.overflow) return null;
+    if (written.rowids.length === 0) {
+      const total = String((this.db.prepare('SELECT total_changes() AS changes').get() as { changes: number }).changes);
+      if (total === changes) {
+        current.builtAt = now;
+        return current;
+      }
+      // Another table was written: the entries stand, under the connection's new signature.
+      return carryCatalogIndex(current, [rows, ...current.signature.split(':').slice(1, 4), total, dataVersion].join(':'), now);
+    }
+    return patchCatalogIndex(this.db, current, written.rowids, now);
   }
 
   getCatalogSignature(): string {

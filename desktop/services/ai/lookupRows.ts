@@ -3,17 +3,21 @@
 // read once and searched in the process with LIKE's own rules (a literal text anywhere, A–Z
 // without regard to case, every other letter exactly). The copy is refreshed whenever the
 // connection's total_changes() or the file's data_version moves, so no answer is ever staler than
-// the statement it replaces.
+// the statement it replaces; a write of this connection re-reads only the rows it wrote.
 import { createHash } from 'node:crypto';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import { watchMovieFileRows, type RowChangeFeed } from '../../mediaLibrary/rowChangeFeed';
 import type { LibraryItemMatch, LibraryMediaType } from '../../../src/types/libraryQuery';
 import { listTexts, listValue } from './catalogIndex';
 import { castInteger, castReal, coalesce, jsonAt, parseMetadata, sqlText, sqlValue, type SqlScalar } from './metadataValues';
 
-const ROWS_QUERY = `
+const ROW_SELECT = `
 SELECT rowid AS rowOrder, id, mediaType, seriesKey, fileName, guessedTitle, guessedYear, seriesTitle, episodeTitle, seasonNumber, episodeNumber,
        videoResolution, videoSource, videoCodec, hdrFormat, fileSizeBytes, isFavorite, addedAt, createdAt, metadata
-FROM movie_files WHERE isHidden = 0 ORDER BY rowid`;
+FROM movie_files WHERE isHidden = 0`;
+const ROWS_QUERY = `${ROW_SELECT} ORDER BY rowid`;
+// The visible rows among some rowids, given as one JSON array.
+const CHANGED_ROWS_QUERY = `${ROW_SELECT} AND rowid IN (SELECT value FROM json_each(?)) ORDER BY rowid`;
 const FRESHNESS_QUERY = `SELECT total_changes() AS changes`;
 
 /** Separates the texts of one row in its search text; a query holding it is matched text by text. */
@@ -196,8 +200,18 @@ interface LookupSnapshot {
   rows: LookupRow[];
   /** Each row by id with the digest of what it was read from, so an unchanged row is not parsed again. */
   byId: Map<string, { digest: string; row: LookupRow }>;
+  /** Each row by rowid with the columns the series counts are made of. */
+  byRowid: Map<number, CountedRow>;
   episodesBySeries: Map<string, { episodes: number; seasons: Set<SqlScalar> }>;
   counts: VisibleCounts;
+}
+
+interface CountedRow {
+  row: LookupRow;
+  digest: string;
+  episode: boolean;
+  seriesKey: SqlScalar;
+  season: SqlScalar;
 }
 
 /** A digest of every column a lookup row is made of. */
@@ -210,52 +224,90 @@ function rowDigest(raw: Record<string, unknown>): string {
   return hash.digest('base64');
 }
 
-/** The rows, read again whenever anything may have changed since the last read. */
+function countedRow(raw: Record<string, unknown>, known: { digest: string; row: LookupRow } | undefined): CountedRow {
+  const digest = rowDigest(raw);
+  return {
+    row: known && known.digest === digest ? known.row : readRow(raw),
+    digest,
+    episode: raw.mediaType === 'episode',
+    seriesKey: scalar(raw.seriesKey),
+    season: scalar(raw.seasonNumber),
+  };
+}
+
+/** The snapshot of some counted rows in rowid order: the rows, their ids and the series counts. */
+function snapshotOf(counted: readonly CountedRow[]): LookupSnapshot {
+  const episodesBySeries = new Map<string, { episodes: number; seasons: Set<SqlScalar> }>();
+  const byId = new Map<string, { digest: string; row: LookupRow }>();
+  const byRowid = new Map<number, CountedRow>();
+  let episodes = 0;
+  for (const entry of counted) {
+    byId.set(entry.row.item.id, { digest: entry.digest, row: entry.row });
+    byRowid.set(entry.row.rowOrder, entry);
+    if (!entry.episode) continue;
+    episodes += 1;
+    if (entry.seriesKey === null) continue;
+    const text = sqlText(entry.seriesKey);
+    const series = episodesBySeries.get(text) ?? { episodes: 0, seasons: new Set<SqlScalar>() };
+    series.episodes += 1;
+    if (entry.season !== null) series.seasons.add(entry.season);
+    episodesBySeries.set(text, series);
+  }
+  // Blank keys (spaces only, as TRIM sees them) name no series.
+  const series = [...episodesBySeries.keys()].filter((key) => key.replace(/^ +| +$/g, '') !== '').length;
+  return {
+    rows: counted.map((entry) => entry.row),
+    byId,
+    byRowid,
+    episodesBySeries,
+    counts: { totalItems: counted.length, movies: counted.length - episodes, episodes, series },
+  };
+}
+
+/**
+ * The rows, read again whenever anything may have changed since the last read: the rows this
+ * connection wrote alone when it can tell which, every row after another connection's commit.
+ */
 export class LookupRowCache {
   private snapshot: LookupSnapshot | null = null;
   private freshness: string | null = null;
+  private feed: RowChangeFeed | null = null;
 
   constructor(private readonly db: LibraryDatabase) {}
 
   private current(): LookupSnapshot {
     const changes = (this.db.prepare(FRESHNESS_QUERY).get() as { changes: number }).changes;
-    const freshness = `${changes}:${this.db.pragma('data_version', { simple: true })}`;
+    const dataVersion = this.db.pragma('data_version', { simple: true });
+    const freshness = `${changes}:${dataVersion}`;
     if (this.snapshot && freshness === this.freshness) return this.snapshot;
-    const raws = this.db.prepare(ROWS_QUERY).all() as Record<string, unknown>[];
-    const episodesBySeries = new Map<string, { episodes: number; seasons: Set<SqlScalar> }>();
-    let episodes = 0;
-    for (const raw of raws) {
-      if (raw.mediaType !== 'episode') continue;
-      episodes += 1;
-      const key = scalar(raw.seriesKey);
-      if (key === null) continue;
-      const text = sqlText(key);
-      const entry = episodesBySeries.get(text) ?? { episodes: 0, seasons: new Set<SqlScalar>() };
-      entry.episodes += 1;
-      const season = scalar(raw.seasonNumber);
-      if (season !== null) entry.seasons.add(season);
-      episodesBySeries.set(text, entry);
+    const previous = this.snapshot;
+    const written = this.feed?.take();
+    if (previous && written && !written.overflow && this.freshness?.endsWith(`:${dataVersion}`)) {
+      if (written.rowids.length > 0) this.snapshot = this.patched(previous, written.rowids);
+    } else {
+      // Watching starts before the read, so that no write between the two goes unseen.
+      this.feed ??= watchMovieFileRows(this.db);
+      this.feed?.take();
+      const raws = this.db.prepare(ROWS_QUERY).all() as Record<string, unknown>[];
+      this.snapshot = snapshotOf(raws.map((raw) => countedRow(raw, previous?.byId.get(sqlText(scalar(raw.id))))));
     }
-    // Blank keys (spaces only, as TRIM sees them) name no series.
-    const series = [...episodesBySeries.keys()].filter((key) => key.replace(/^ +| +$/g, '') !== '').length;
-    const previous = this.snapshot?.byId;
-    const byId = new Map<string, { digest: string; row: LookupRow }>();
-    const rows = raws.map((raw) => {
-      const digest = rowDigest(raw);
-      const id = sqlText(scalar(raw.id));
-      const known = previous?.get(id);
-      const row = known && known.digest === digest ? known.row : readRow(raw);
-      byId.set(id, { digest, row });
-      return row;
-    });
-    this.snapshot = {
-      rows,
-      byId,
-      episodesBySeries,
-      counts: { totalItems: raws.length, movies: raws.length - episodes, episodes, series },
-    };
     this.freshness = freshness;
-    return this.snapshot;
+    return this.snapshot!;
+  }
+
+  private patched(previous: LookupSnapshot, rowids: readonly number[]): LookupSnapshot {
+    const changed = new Set(rowids);
+    const fresh = (this.db.prepare(CHANGED_ROWS_QUERY).all(JSON.stringify(rowids)) as Record<string, unknown>[]).map((raw) =>
+      countedRow(raw, undefined),
+    );
+    const counted: CountedRow[] = [];
+    let next = 0;
+    for (const row of previous.rows) {
+      while (next < fresh.length && fresh[next].row.rowOrder < row.rowOrder) counted.push(fresh[next++]);
+      if (!changed.has(row.rowOrder)) counted.push(previous.byRowid.get(row.rowOrder)!);
+    }
+    while (next < fresh.length) counted.push(fresh[next++]);
+    return snapshotOf(counted);
   }
 
   rows(): LookupRow[] {

@@ -3,22 +3,12 @@
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import type { GuideShortcut } from '../../../src/types/libraryQuery';
 import type { GuideHomeRow, GuideHomeRowId, PersonalizedHomeContext, PersonalizedHomeOptions } from '../../../src/types/guideHome';
+import { ADDED, HOME_SCORES_TABLE, MOVIE, refreshHomeScores } from './guideHomeScores';
 import { compareBinary } from './lookupRows';
 
 const NAME_LIMIT = 80;
 const ROW_LIMIT = 30;
 const SEEDED_CANDIDATES = 240;
-
-// An empty addedAt counts as missing, as everywhere the library reads it.
-const ADDED = `COALESCE(NULLIF(addedAt, ''), createdAt)`;
-// A row without mediaType is a movie here too, as the arrival count already treats it.
-const MOVIE = `(mediaType IS NULL OR mediaType <> 'episode')`;
-// Metadata that is not valid JSON reads as an empty object: no rating, no runtime. json_valid is
-// asked once per value; the extractions after it reuse SQLite's parse of the same text.
-const RATING = `(CASE WHEN json_valid(metadata) THEN CAST(REPLACE(COALESCE(json_extract(metadata, '$.imdbRating'),
-  json_extract(metadata, '$.tmdbRating'), json_extract(metadata, '$.voteAverage'), json_extract(metadata, '$.rating'), '0'), ',', '.') AS REAL)
-  ELSE 0 END)`;
-const RUNTIME = `(CASE WHEN json_valid(metadata) THEN CAST(json_extract(metadata, '$.runtimeMinutes') AS INTEGER) END)`;
 
 const ARRIVALS = `
 SELECT COALESCE(SUM(CASE WHEN mediaType = 'episode' THEN 1 ELSE 0 END), 0) AS episodes,
@@ -49,16 +39,14 @@ function rowQuery(homeRow: RowSpec): string {
     AND id NOT IN (SELECT value FROM json_each(@excluded)) ORDER BY ${homeRow.order} LIMIT @limit`;
 }
 
-// The three rows ranked by rating in one pass: parsing every metadata document is what costs, so
-// the rating and runtime of each movie are read once. `under` and `fourk` leave out the ids of
-// `recent`; `fourk` brings twice its row so that the ids taken by `under` can still be dropped.
+// The three rows ranked by rating in one pass, over the scores of every visible movie kept by
+// `guideHomeScores` (parsing every metadata document is what costs, so each movie's rating and
+// runtime are read once and again only after a write to its row). `under` and `fourk` leave out
+// the ids of `recent`; `fourk` brings twice its row so that the ids taken by `under` can still be
+// dropped.
 const FOUR_K_CANDIDATES = 2 * ROW_LIMIT;
 const RATED_ROWS = `
-WITH scored AS MATERIALIZED (
-  SELECT id, ${ADDED} AS added, ${RATING} AS rating, ${RUNTIME} AS runtime,
-         (videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%') AS uhd
-  FROM movie_files WHERE isHidden = 0 AND ${MOVIE}
-)
+WITH scored AS MATERIALIZED (SELECT id, added, rating, runtime, uhd FROM ${HOME_SCORES_TABLE})
 SELECT row, id FROM (
   SELECT 'under' AS row, id, row_number() OVER (ORDER BY rating DESC, added DESC) AS rank
   FROM scored WHERE runtime BETWEEN 45 AND 120 AND id NOT IN (SELECT value FROM json_each(@excluded))
@@ -184,6 +172,7 @@ export function recentSeriesIds(db: LibraryDatabase): string[] {
 
 function ratedRows(db: LibraryDatabase, excluded: ReadonlySet<string>): Record<'under' | 'fourk' | 'ranked', string[]> {
   const rows = { under: [] as string[], fourk: [] as string[], ranked: [] as string[] };
+  refreshHomeScores(db);
   for (const { row, id } of db.prepare(RATED_ROWS).all({ excluded: JSON.stringify([...excluded]) }) as { row: keyof typeof rows; id: unknown }[]) {
     rows[row].push(String(id));
   }

@@ -1,6 +1,7 @@
 // Ranking the whole catalogue against a free-text request by weighted word matches, for the
 // explicit-category answer and for the guide's provider reasoning. Lexical, local, deterministic.
-import type { CatalogIndex, CatalogItem } from './catalogIndex';
+import { onCatalogIndexPatched, type CatalogIndex, type CatalogItem } from './catalogIndex';
+import { placeInOrder } from './orderedLists';
 import { escapeRegExp, normalizeSemanticText } from './queryText';
 
 export interface SemanticCandidate {
@@ -66,47 +67,52 @@ export function termMatcher(term: string): RegExp {
 
 const WEIGHTS = [8, 7, 6, 7, 4, 5, 6, 4, 3, 2];
 
-// Entries never change after a build, so their folded field texts are made once per index.
-const foldedFields = new WeakMap<CatalogIndex, string[][]>();
+// Entries never change once made, so their folded field texts are made once per entry, and a
+// patched index keeps those of every entry it did not replace.
+const foldedFields = new WeakMap<CatalogItem, string[]>();
 
-function fieldsOf(index: CatalogIndex): string[][] {
-  let fields = foldedFields.get(index);
+function fieldsOf(item: CatalogItem): string[] {
+  let fields = foldedFields.get(item);
   if (!fields) {
-    fields = index.items.map((item: CatalogItem) =>
-      [
-        item.title,
-        item.originalTitle,
-        item.alternativeTitles.join(' '),
-        item.cast.join(' '),
-        item.crew.map((credit) => `${credit.name} ${credit.job}`).join(' '),
-        item.genres.join(' '),
-        item.keywords.join(' '),
-        item.collection ?? '',
-        item.tagline,
-        item.plot,
-      ].map(normalizeSemanticText),
-    );
-    foldedFields.set(index, fields);
+    fields = [
+      item.title,
+      item.originalTitle,
+      item.alternativeTitles.join(' '),
+      item.cast.join(' '),
+      item.crew.map((credit) => `${credit.name} ${credit.job}`).join(' '),
+      item.genres.join(' '),
+      item.keywords.join(' '),
+      item.collection ?? '',
+      item.tagline,
+      item.plot,
+    ].map(normalizeSemanticText);
+    foldedFields.set(item, fields);
   }
   return fields;
 }
 
-// Each word of the folded field texts with the entries that hold it, once per index: a term can
-// only match an entry that holds all of its words, so a request tests those entries alone.
+// Each word of the folded field texts with the rowids of the entries that hold it, in rowid
+// order: a term can only match an entry that holds all of its words, so a request tests those
+// entries alone. Made once per index and carried into a patched index with its changes.
 const wordEntries = new WeakMap<CatalogIndex, Map<string, number[]>>();
 const WORD = /[a-z0-9]+/g;
+
+function wordsOf(item: CatalogItem): Set<string> {
+  const words = new Set<string>();
+  for (const text of fieldsOf(item)) for (const [word] of text.matchAll(WORD)) words.add(word);
+  return words;
+}
 
 function entriesByWord(index: CatalogIndex): Map<string, number[]> {
   let byWord = wordEntries.get(index);
   if (!byWord) {
     byWord = new Map();
-    fieldsOf(index).forEach((texts, position) => {
-      for (const text of texts) {
-        for (const [word] of text.matchAll(WORD)) {
-          const list = byWord!.get(word);
-          if (!list) byWord!.set(word, [position]);
-          else if (list[list.length - 1] !== position) list.push(position);
-        }
+    index.items.forEach((item, position) => {
+      const rowid = index.rowids[position];
+      for (const word of wordsOf(item)) {
+        const list = byWord!.get(word);
+        if (!list) byWord!.set(word, [rowid]);
+        else list.push(rowid);
       }
     });
     wordEntries.set(index, byWord);
@@ -114,14 +120,52 @@ function entriesByWord(index: CatalogIndex): Map<string, number[]> {
   return byWord;
 }
 
-/** The entries that hold every word of the term. */
+onCatalogIndexPatched((previous, next, removed, added) => {
+  const byWord = wordEntries.get(previous);
+  if (!byWord) return;
+  wordEntries.delete(previous);
+  for (const [rowid, item] of removed) {
+    for (const word of wordsOf(item)) {
+      const list = byWord.get(word);
+      if (!list) continue;
+      const place = placeInOrder(list, rowid, (value) => value);
+      if (list[place] === rowid) list.splice(place, 1);
+      if (list.length === 0) byWord.delete(word);
+    }
+  }
+  for (const { rowid, item } of added) {
+    for (const word of wordsOf(item)) {
+      const list = byWord.get(word);
+      if (!list) {
+        byWord.set(word, [rowid]);
+        continue;
+      }
+      const place = placeInOrder(list, rowid, (value) => value);
+      if (list[place] !== rowid) list.splice(place, 0, rowid);
+    }
+  }
+  wordEntries.set(next, byWord);
+});
+
+const rowidItems = new WeakMap<CatalogIndex, Map<number, CatalogItem>>();
+
+function itemsByRowid(index: CatalogIndex): Map<number, CatalogItem> {
+  let items = rowidItems.get(index);
+  if (!items) {
+    items = new Map(index.rowids.map((rowid, position) => [rowid, index.items[position]]));
+    rowidItems.set(index, items);
+  }
+  return items;
+}
+
+/** The rowids of the entries that hold every word of the term. */
 function termEntries(byWord: Map<string, number[]>, term: string): number[] {
   const lists = term.split(' ').map((word) => byWord.get(word) ?? []);
   lists.sort((a, b) => a.length - b.length);
   const [shortest, ...rest] = lists;
   if (rest.length === 0) return shortest;
   const others = rest.map((list) => new Set(list));
-  return shortest.filter((position) => others.every((set) => set.has(position)));
+  return shortest.filter((rowid) => others.every((set) => set.has(rowid)));
 }
 
 export const SEMANTIC_PREFERRED_LIMIT = 100;
@@ -163,23 +207,23 @@ export function getSemanticCandidates(index: CatalogIndex, query: string, reques
   const terms = semanticTerms(String(query));
   const scores = new Map<number, number>();
   if (terms.length > 0) {
-    const fields = fieldsOf(index);
     const byWord = entriesByWord(index);
+    const itemOf = itemsByRowid(index);
     for (const term of terms) {
       const matcher = termMatcher(term);
       // A plain search for the term's first word rules most fields out before the boundary test.
       const first = term.split(' ')[0];
-      for (const position of termEntries(byWord, term)) {
-        const texts = fields[position];
+      for (const rowid of termEntries(byWord, term)) {
+        const texts = fieldsOf(itemOf.get(rowid)!);
         let gained = 0;
         for (let f = 0; f < texts.length; f += 1) if (texts[f].includes(first) && matcher.test(texts[f])) gained += WEIGHTS[f];
-        if (gained > 0) scores.set(position, (scores.get(position) ?? 0) + gained);
+        if (gained > 0) scores.set(rowid, (scores.get(rowid) ?? 0) + gained);
       }
     }
   }
   const scored: { position: number; score: number; item: CatalogItem }[] = [];
   index.items.forEach((item, position) => {
-    const score = (preferred.has(item.id) ? 30 : 0) + (scores.get(position) ?? 0);
+    const score = (preferred.has(item.id) ? 30 : 0) + (scores.get(index.rowids[position]) ?? 0);
     if (preferred.has(item.id) || terms.length === 0 || score > 0) scored.push({ position, score, item });
   });
   scored.sort((a, b) => b.score - a.score || b.item.rating - a.item.rating || a.position - b.position);

@@ -1,7 +1,7 @@
 // Filters by person (with a role), genre and original language over the catalogue index:
 // *Filme mit …*, *directed by …*, *German-language films*, *Krimis*.
 import type { HomeQueryResult } from '../../../src/types/libraryQuery';
-import type { CatalogIndex, CatalogItem, CatalogNameEntry } from './catalogIndex';
+import { perCatalogIndex, perCatalogItem, type CatalogIndex, type CatalogItem, type CatalogNameEntry } from './catalogIndex';
 import { extractPersonNameQuery, resolveKnownPersonName } from './personQueries';
 import { buildPresentation } from './queryRecords';
 import { includesPhrase, normalizedPhrase, phraseNegatedIn, TITLE_COLLATOR, wholeWordPattern } from './queryText';
@@ -68,16 +68,17 @@ function joinNames(names: readonly string[], german: boolean): string {
 // Each entry's cast and crew phrases in one text, once per index, so a person filter tests an
 // entry's lists only when the name stands among them as a whole entry.
 const SEPARATOR = '\u0001';
-const peopleTexts = new WeakMap<CatalogIndex, string[]>();
-
-function peopleTextsOf(index: CatalogIndex): string[] {
-  let texts = peopleTexts.get(index);
-  if (!texts) {
-    texts = index.items.map((item) => `${SEPARATOR}${[...item.normalizedCast, ...item.crew.map((credit) => credit.normalizedName)].join(SEPARATOR)}${SEPARATOR}`);
-    peopleTexts.set(index, texts);
-  }
-  return texts;
-}
+const peopleText = perCatalogItem(
+  (item: CatalogItem) => `${SEPARATOR}${[...item.normalizedCast, ...item.crew.map((credit) => credit.normalizedName)].join(SEPARATOR)}${SEPARATOR}`,
+);
+const peopleTextsOf = perCatalogIndex(
+  (index: CatalogIndex): string[] => index.items.map(peopleText),
+  (texts, _next, { replaced }) => {
+    const patched = texts.slice();
+    for (const { position, after } of replaced) patched[position] = peopleText(after);
+    return patched;
+  },
+);
 
 function matchesPerson(item: CatalogItem, person: string, role: Role): boolean {
   const crew = item.crew.filter((credit) => credit.normalizedName === person);

@@ -1,7 +1,8 @@
 // Matching lists of titles with years against the library's movies, and finding the catalogue
 // entries of one title exactly or by the nearest spelling.
-import type { CatalogIndex, CatalogItem } from './catalogIndex';
+import { perCatalogIndex, perCatalogItem, type CatalogIndex, type CatalogItem } from './catalogIndex';
 import { addTo, catalogTitles, spellingSignature, type CatalogTitles } from './catalogMovies';
+import { placeInOrder, putIn, takeOut } from './orderedLists';
 import { normalizedPhrase } from './queryText';
 import { fuzzyTitleDistance } from './titleMatching';
 
@@ -40,27 +41,41 @@ interface KeyTable {
   buckets: Map<string, Array<{ key: string; entry: KeyedMovie }>>;
 }
 
-const keyTables = new WeakMap<CatalogIndex, KeyTable>();
+// A movie's comparison keys, made once per entry.
+const movieKeys = perCatalogItem((item: CatalogItem): string[] => {
+  const names = [item.title, item.originalTitle, ...item.alternativeTitles].filter((name) => name.trim() !== '');
+  return [...new Set(names.map(comparisonKey).filter(Boolean))];
+});
 
-function keyTable(index: CatalogIndex): KeyTable {
-  let table = keyTables.get(index);
-  if (!table) {
-    const byKey = new Map<string, KeyedMovie[]>();
-    const buckets = new Map<string, Array<{ key: string; entry: KeyedMovie }>>();
-    catalogTitles(index).movies.forEach((movie, order) => {
-      const names = [movie.item.title, movie.item.originalTitle, ...movie.item.alternativeTitles].filter((name) => name.trim() !== '');
-      const keys = [...new Set(names.map(comparisonKey).filter(Boolean))];
-      const entry = { movie, order, keys };
-      for (const key of keys) {
-        addTo(byKey, key, entry);
-        addTo(buckets, spellingSignature(key), { key, entry });
-      }
-    });
-    table = { byKey, buckets };
-    keyTables.set(index, table);
+const keyTable = perCatalogIndex((index: CatalogIndex): KeyTable => {
+  const byKey = new Map<string, KeyedMovie[]>();
+  const buckets = new Map<string, Array<{ key: string; entry: KeyedMovie }>>();
+  catalogTitles(index).movies.forEach((movie, order) => {
+    const keys = movieKeys(movie.item);
+    const entry = { movie, order, keys };
+    for (const key of keys) {
+      addTo(byKey, key, entry);
+      addTo(buckets, spellingSignature(key), { key, entry });
+    }
+  });
+  return { byKey, buckets };
+}, (table, next, { replaced }) => {
+  if (replaced.some(({ before, after }) => before.mediaType !== after.mediaType)) return null;
+  const movies = catalogTitles(next).movies;
+  const at = (entry: KeyedMovie) => entry.order;
+  const signed = (value: { entry: KeyedMovie }) => value.entry.order;
+  for (const { position, before, after } of replaced) {
+    if (after.mediaType !== 'movie') continue;
+    const order = placeInOrder(movies, position, (movie) => movie.order);
+    const oldKeys = movieKeys(before);
+    const entry = { movie: movies[order], order, keys: movieKeys(after) };
+    takeOut(table.byKey, oldKeys, order, at);
+    takeOut(table.buckets, oldKeys.map(spellingSignature), order, signed);
+    putIn(table.byKey, entry.keys.map((key): [string, KeyedMovie] => [key, entry]), order, at);
+    putIn(table.buckets, entry.keys.map((key): [string, { key: string; entry: KeyedMovie }] => [spellingSignature(key), { key, entry }]), order, signed);
   }
   return table;
-}
+});
 
 function targetKeys(title: string): string[] {
   const keys = [comparisonKey(title), comparisonKey(title.replace(FINAL_REMARK, ''))].filter(Boolean);

@@ -1,7 +1,8 @@
 // Title lookups in questions (*do we have the movie …*, *films with … in the title*), found in the
 // catalogue literally and then within a tight spelling budget, and the connected-films test.
 import type { HomeQueryResult } from '../../../src/types/libraryQuery';
-import type { CatalogIndex, CatalogItem } from './catalogIndex';
+import { perCatalogIndex, perCatalogItem, type CatalogIndex, type CatalogItem } from './catalogIndex';
+import { putIn, takeOut } from './orderedLists';
 import { buildPresentation } from './queryRecords';
 import { includesPhrase, normalizedPhrase, normalizeSemanticText, TITLE_COLLATOR, wholeWordPattern } from './queryText';
 
@@ -142,36 +143,54 @@ interface MovieTitles {
   byFirstLetter: Map<string, { position: number; words: string[] }[]>;
 }
 
-// Entries never change after a build, so the movies' title phrases are arranged once per index.
-const movieTitles = new WeakMap<CatalogIndex, MovieTitles>();
-
+// Each movie's title phrases are made once per entry and arranged once per index.
 function push<T>(map: Map<string, T[]>, key: string, value: T): void {
   const list = map.get(key);
   if (list) list.push(value);
   else map.set(key, [value]);
 }
 
-function moviesOf(index: CatalogIndex): MovieTitles {
-  let titles = movieTitles.get(index);
-  if (!titles) {
-    const movies = index.items.filter((item) => item.mediaType === 'movie');
-    titles = { movies, titles: [], byVariant: new Map(), byShape: new Map(), byFirstLetter: new Map() };
-    const { byVariant, byShape, byFirstLetter } = titles;
-    movies.forEach((item, position) => {
-      const title = normalizedPhrase(item.title);
-      titles!.titles.push(title);
-      const variants = [...new Set([title, normalizedPhrase(item.originalTitle), ...item.normalizedAlternativeTitles].filter(Boolean))];
-      for (const variant of variants) {
-        push(byVariant, variant, position);
-        const words = variant.split(' ');
-        push(byShape, `${words.length}:${variant.charAt(0)}`, { position, words });
-        for (const word of words) push(byFirstLetter, word.charAt(0), { position, words: [word] });
-      }
-    });
-    movieTitles.set(index, titles);
-  }
+const moviePhrases = perCatalogItem((item: CatalogItem) => {
+  const title = normalizedPhrase(item.title);
+  const variants = [...new Set([title, normalizedPhrase(item.originalTitle), ...item.normalizedAlternativeTitles].filter(Boolean))];
+  return { title, variants: variants.map((variant) => ({ variant, words: variant.split(' ') })) };
+});
+
+const moviesOf = perCatalogIndex((index: CatalogIndex): MovieTitles => {
+  const movies = index.items.filter((item) => item.mediaType === 'movie');
+  const titles: MovieTitles = { movies, titles: [], byVariant: new Map(), byShape: new Map(), byFirstLetter: new Map() };
+  const { byVariant, byShape, byFirstLetter } = titles;
+  movies.forEach((item, position) => {
+    const phrases = moviePhrases(item);
+    titles.titles.push(phrases.title);
+    for (const { variant, words } of phrases.variants) {
+      push(byVariant, variant, position);
+      push(byShape, `${words.length}:${variant.charAt(0)}`, { position, words });
+      for (const word of words) push(byFirstLetter, word.charAt(0), { position, words: [word] });
+    }
+  });
   return titles;
-}
+}, (titles, _next, { replaced }) => {
+  if (replaced.some(({ before, after }) => before.mediaType !== after.mediaType)) return null;
+  const movies = titles.movies.slice();
+  const names = titles.titles.slice();
+  const at = (value: { position: number }) => value.position;
+  for (const { before, after } of replaced) {
+    if (after.mediaType !== 'movie') continue;
+    const position = movies.indexOf(before);
+    const old = moviePhrases(before);
+    const phrases = moviePhrases(after);
+    movies[position] = after;
+    names[position] = phrases.title;
+    takeOut(titles.byVariant, old.variants.map(({ variant }) => variant), position, (value) => value);
+    takeOut(titles.byShape, old.variants.map(({ variant, words }) => `${words.length}:${variant.charAt(0)}`), position, at);
+    takeOut(titles.byFirstLetter, old.variants.flatMap(({ words }) => words.map((word) => word.charAt(0))), position, at);
+    putIn(titles.byVariant, phrases.variants.map(({ variant }): [string, number] => [variant, position]), position, (value) => value);
+    putIn(titles.byShape, phrases.variants.map(({ variant, words }): [string, { position: number; words: string[] }] => [`${words.length}:${variant.charAt(0)}`, { position, words }]), position, at);
+    putIn(titles.byFirstLetter, phrases.variants.flatMap(({ words }) => words.map((word): [string, { position: number; words: string[] }] => [word.charAt(0), { position, words: [word] }])), position, at);
+  }
+  return { ...titles, movies, titles: names };
+});
 
 /** The movies that a title request names: literal matches, else those at the smallest spelling distance. */
 export function matchTitleRequest(index: CatalogIndex, request: ExplicitTitleRequest): CatalogItem[] {

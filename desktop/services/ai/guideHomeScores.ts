@@ -1,0 +1,90 @@
+// The added time, rating, runtime and 4K flag of every visible movie, for the guide home's ranked
+// rows. Reading them means parsing every metadata document, so they are read once per connection,
+// then again only for the rows this connection wrote (all of them after another connection's
+// commit), and handed back to SQLite as a read-only table of the process: the ranking stays the
+// very statement it was, and nothing is written to the database.
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import { watchMovieFileRows, type RowChangeFeed } from '../../mediaLibrary/rowChangeFeed';
+
+// An empty addedAt counts as missing, as everywhere the library reads it.
+export const ADDED = `COALESCE(NULLIF(addedAt, ''), createdAt)`;
+// A row without mediaType is a movie here too, as the arrival count already treats it.
+export const MOVIE = `(mediaType IS NULL OR mediaType <> 'episode')`;
+// Metadata that is not valid JSON reads as an empty object: no rating, no runtime. json_valid is
+// asked once per value; the extractions after it reuse SQLite's parse of the same text.
+const RATING = `(CASE WHEN json_valid(metadata) THEN CAST(REPLACE(COALESCE(json_extract(metadata, '$.imdbRating'),
+  json_extract(metadata, '$.tmdbRating'), json_extract(metadata, '$.voteAverage'), json_extract(metadata, '$.rating'), '0'), ',', '.') AS REAL)
+  ELSE 0 END)`;
+const RUNTIME = `(CASE WHEN json_valid(metadata) THEN CAST(json_extract(metadata, '$.runtimeMinutes') AS INTEGER) END)`;
+
+/** The table the ranking reads: one row per visible movie, in rowid order. */
+export const HOME_SCORES_TABLE = 'orlenta_guide_home_scores';
+
+const SCORES = `
+SELECT rowid AS rowOrder, id, ${ADDED} AS added, ${RATING} AS rating, ${RUNTIME} AS runtime,
+       (videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%') AS uhd
+FROM movie_files WHERE isHidden = 0 AND ${MOVIE}`;
+const ALL_SCORES = `${SCORES} ORDER BY rowid`;
+const CHANGED_SCORES = `${SCORES} AND rowid IN (SELECT value FROM json_each(?)) ORDER BY rowid`;
+
+interface Score {
+  rowOrder: number;
+  id: unknown;
+  added: unknown;
+  rating: unknown;
+  runtime: unknown;
+  uhd: unknown;
+}
+
+interface ScoreState {
+  scores: Score[] | null;
+  feed: RowChangeFeed | null;
+  dataVersion: unknown;
+}
+
+const states = new WeakMap<LibraryDatabase, ScoreState>();
+
+function stateOf(db: LibraryDatabase): ScoreState {
+  let state = states.get(db);
+  if (!state) {
+    const made: ScoreState = { scores: null, feed: null, dataVersion: null };
+    db.table(HOME_SCORES_TABLE, {
+      columns: ['id', 'added', 'rating', 'runtime', 'uhd'],
+      *rows() {
+        for (const score of made.scores ?? []) yield [score.id, score.added, score.rating, score.runtime, score.uhd];
+      },
+    });
+    states.set(db, made);
+    state = made;
+  }
+  return state;
+}
+
+/** Brings the scores up to date before the ranking reads them. */
+export function refreshHomeScores(db: LibraryDatabase): void {
+  const state = stateOf(db);
+  const dataVersion = db.pragma('data_version', { simple: true });
+  const written = state.feed?.take();
+  if (state.scores && written && !written.overflow && dataVersion === state.dataVersion) {
+    if (written.rowids.length > 0) state.scores = patched(db, state.scores, written.rowids);
+    return;
+  }
+  // Watching starts before the read, so that no write between the two goes unseen.
+  state.feed ??= watchMovieFileRows(db);
+  state.feed?.take();
+  state.scores = db.prepare(ALL_SCORES).all() as Score[];
+  state.dataVersion = dataVersion;
+}
+
+function patched(db: LibraryDatabase, scores: readonly Score[], rowids: readonly number[]): Score[] {
+  const changed = new Set(rowids);
+  const fresh = db.prepare(CHANGED_SCORES).all(JSON.stringify(rowids)) as Score[];
+  const merged: Score[] = [];
+  let next = 0;
+  for (const score of scores) {
+    while (next < fresh.length && fresh[next].rowOrder < score.rowOrder) merged.push(fresh[next++]);
+    if (!changed.has(score.rowOrder)) merged.push(score);
+  }
+  while (next < fresh.length) merged.push(fresh[next++]);
+  return merged;
+}
