@@ -1,6 +1,7 @@
 // Small films for the remote film player, made with ffmpeg at test time (160 × 90): an H.264/AAC
 // MP4 with one audio track and an SRT beside it, an MP4 with two audio languages, an MP4 whose
-// video a browser cannot decode, and a Matroska file that browsers get only as a transcode.
+// video a browser cannot decode, an HEVC MP4 whose name says nothing of its codec, and a
+// Matroska file that browsers get only as a transcode.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,8 @@ export interface FilmClips {
   undecodable: string;
   /** 6 s, H.264 + AAC in Matroska. */
   matroska: string;
+  /** 6 s, HEVC (tagged hvc1) + AAC in MP4, named "Saltwater Hymn (2022).mp4": Chromium plays its sound over a black picture. */
+  hevc: string;
   remove(): void;
 }
 
@@ -52,5 +55,12 @@ export function makeFilmClips(): FilmClips {
   const matroska = path.join(folder, 'Matroska.mkv');
   runFfmpeg([...video(CLIP_SECONDS), ...tone(440, CLIP_SECONDS), ...h264, ...aac, matroska]);
 
-  return { folder, single, dual, undecodable, matroska, remove: () => fs.rmSync(folder, { recursive: true, force: true }) };
+  const hevc = path.join(folder, 'Saltwater Hymn (2022).mp4');
+  runFfmpeg([
+    ...video(CLIP_SECONDS), ...tone(440, CLIP_SECONDS),
+    '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-pix_fmt', 'yuv420p', ...aac,
+    '-movflags', '+faststart', hevc,
+  ]);
+
+  return { folder, single, dual, undecodable, matroska, hevc, remove: () => fs.rmSync(folder, { recursive: true, force: true }) };
 }

@@ -19,6 +19,7 @@ export const FILMS = {
   dual: { id: 'film-dual', title: 'Two Voices' },
   undecodable: { id: 'film-odd', title: 'Old Codec' },
   matroska: { id: 'film-mkv', title: 'Boxed Set' },
+  hevc: { id: 'film-hevc', title: 'Saltwater Hymn' },
 } as const;
 
 export const SERIES = 'Tide Tables';
@@ -60,6 +61,8 @@ function seed(library: TempLibrary, clips: FilmClips): void {
   movie(FILMS.dual, clips.dual);
   movie(FILMS.undecodable, clips.undecodable);
   movie(FILMS.matroska, clips.matroska);
+  // Nothing in the row or the name tells its codec.
+  movie(FILMS.hevc, clips.hevc);
   EPISODE_IDS.forEach((id, index) => {
     const file = path.join(clips.folder, `Tide.Tables.S01E0${index + 1}.mp4`);
     fs.copyFileSync(clips.single, file);
@@ -104,7 +107,13 @@ export function filmPlayerSuite(args: string[] = ['--autoplay-policy=no-user-ges
     expect(client?.pageErrors ?? []).toEqual([]);
     await client?.close();
     client = null;
-    suite.library.db.prepare('DELETE FROM playback_progress').run();
+    // A closing page's last progress post (sent keep-alive) may still be on its way: the table is
+    // emptied until it stays empty, so no test starts from the position another one left.
+    for (let round = 0; round < 8; round += 1) {
+      suite.library.db.prepare('DELETE FROM playback_progress').run();
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      if ((suite.library.db.prepare('SELECT COUNT(*) AS count FROM playback_progress').get() as { count: number }).count === 0) break;
+    }
   });
   suite.play = async (id, options = {}) => {
     const page = await harness.open({

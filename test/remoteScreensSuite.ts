@@ -26,7 +26,7 @@ export interface ScreensSuite {
    * Opens `path` with the token stored. With `clock`, Playwright's clock is installed and paused
    * first (on a plain page of the origin), so the client's timers run only when the test moves time.
    */
-  open(path: string, options?: { context?: BrowserContextOptions; clock?: boolean; localStorage?: Record<string, string> }): Promise<ClientPage>;
+  open(path: string, options?: { context?: BrowserContextOptions; clock?: boolean; localStorage?: Record<string, string>; initScript?: string }): Promise<ClientPage>;
   /**
    * Moves the fake clock of a page opened with `clock` in half-second steps, each only once no
    * request of the page is open, so that no answer is overtaken by its own time-out (the shell
@@ -45,7 +45,8 @@ async function whenIdle(page: ClientPage): Promise<void> {
   while (open() > 0) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
-export function screensSuite(options: { providerClients?: ProviderClients } = {}): ScreensSuite {
+/** `launch.args` go to the browser's command line (e.g. its spatial navigation); `launch.providerClients` to the home server. */
+export function screensSuite(launch: { args?: string[]; providerClients?: ProviderClients } = {}): ScreensSuite {
   let harness: RemoteHarness;
   let images: FakeImageServer;
   let store: ArtworkStore;
@@ -63,11 +64,11 @@ export function screensSuite(options: { providerClients?: ProviderClients } = {}
       return images.url(`/${name}.png`);
     });
     store = new ArtworkStore(suite.library.db, path.join(suite.library.folder, 'artwork'), 4, { fetch: loopbackFetch });
-    suite.server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, providerClients: options.providerClients });
+    suite.server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, providerClients: launch.providerClients });
     await suite.server.start(suite.library.db, { artworkStore: store });
     suite.origin = `http://127.0.0.1:${suite.server.ports.http}`;
     suite.token = registerRemoteDevice(suite.library.db, { deviceId: 'screens-phone' }, 'Chromium', 'auto').token;
-    harness = (await startRemoteHarness())!;
+    harness = (await startRemoteHarness(launch))!;
   }, 60_000);
   afterAll(async () => {
     await harness?.close();
@@ -89,6 +90,7 @@ export function screensSuite(options: { providerClients?: ProviderClients } = {}
       origin: suite.origin,
       path: options.clock ? MODULE_PAGE : path,
       localStorage,
+      initScript: options.initScript,
       context: { viewport: PHONE, ...options.context },
     });
     suite.client = client;

@@ -49,8 +49,11 @@ export function PosterShelf({ title, items, onOpen }: PosterShelfProps) {
     strip.scrollBy({ left: direction * strip.clientWidth * STEP, behavior: reduced ? 'instant' : 'smooth' });
   };
 
+  // On the strip itself the arrows scroll; on a card they move the focus along the shelf (the
+  // shell's D-pad walk), which scrolls the card into view.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    if (event.target !== event.currentTarget) return;
     event.preventDefault();
     step(event.key === 'ArrowLeft' ? -1 : 1);
   };

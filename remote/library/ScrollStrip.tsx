@@ -59,8 +59,9 @@ export function ScrollStrip({ label, children, className }: ScrollStripProps) {
     const controls = Array.from(strip.querySelectorAll<HTMLElement>('button, a[href]'));
     const index = controls.indexOf(event.target as HTMLElement);
     if (index < 0) return;
-    const next = { Home: 0, End: controls.length - 1, ArrowLeft: Math.max(0, index - 1), ArrowRight: Math.min(controls.length - 1, index + 1) }[event.key];
-    if (next === undefined) return;
+    const next = { Home: 0, End: controls.length - 1, ArrowLeft: index - 1, ArrowRight: index + 1 }[event.key];
+    // Past either end the key goes on to the D-pad walk, which may leave the strip.
+    if (next === undefined || next < 0 || next >= controls.length) return;
     event.preventDefault();
     controls[next].focus();
   };

@@ -141,7 +141,9 @@ export function FilmPlayer({ itemId, title, onClose }: FilmPlayerProps) {
           preload="auto"
           aria-label={shownTitle}
           onClick={() => {
-            if (pressedHidden.current) showControls();
+            // After the end a tap only brings the controls: it neither starts the film again nor
+            // reports a position near its start.
+            if (pressedHidden.current || player.ended) showControls();
             else player.togglePlay();
             pressedHidden.current = false;
           }}
@@ -154,6 +156,8 @@ export function FilmPlayer({ itemId, title, onClose }: FilmPlayerProps) {
               label={subtitleTrack?.label || 'Subtitles'}
               language={subtitleTrack?.language || 'en'}
               onFailed={() => player.setNotice(SUBTITLE_FAILED)}
+              lifted={barsShown || player.error !== ''}
+              bar={bottomBar}
             />
           ) : null}
         </video>

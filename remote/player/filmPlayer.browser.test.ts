@@ -2,7 +2,7 @@
 // the choice between the direct stream and the transcode, subtitles in step with a transcode
 // that began part-way, progress posts, episodes, the keyboard, volume and full screen.
 import { describe, expect, it } from 'vitest';
-import { updatePlaybackProgress } from '../../desktop/mediaLibrary/playbackProgress';
+import { getPlaybackProgress, updatePlaybackProgress } from '../../desktop/mediaLibrary/playbackProgress';
 import { DESKTOP } from '../../test/remoteClientHarness';
 import { EPISODE_IDS, FILMS, filmPlayerSuite, type PlayerPage } from '../../test/filmPlayerSuite';
 import { SINGLE_SECONDS } from '../../test/filmClips';
@@ -16,6 +16,7 @@ const elementTime = (page: PlayerPage) => video(page).evaluate((element: HTMLVid
 const isPlaying = (page: PlayerPage) => video(page).evaluate((element: HTMLVideoElement) => !element.paused && element.currentTime > 0);
 const timeline = (page: PlayerPage) => page.page.getByRole('slider', { name: 'Playback position' });
 const shownPosition = async (page: PlayerPage) => Number(await timeline(page).inputValue());
+const framesShown = (page: PlayerPage) => video(page).evaluate((element: HTMLVideoElement) => element.getVideoPlaybackQuality().totalVideoFrames);
 const notice = (page: PlayerPage) => page.page.locator('.player-notice').innerText();
 const button = (page: PlayerPage, name: string) => page.page.getByRole('button', { name, exact: true });
 
@@ -101,7 +102,7 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     expect([Number(second.url.searchParams.get('start')) >= 2, second.url.searchParams.get('audio')]).toEqual([true, '2']);
     expect(page.posts().length).toBe(postsBefore + 1);
     expect(await panel.getByRole('button', { pressed: true }).allInnerTexts()).toEqual([expect.stringMatching(/German/), 'Off']);
-    await expect.poll(() => video(page).evaluate((element: HTMLVideoElement) => [element.src.includes('audio=2'), element.playbackRate])).toEqual([true, 1.5]);
+    await expect.poll(() => video(page).evaluate((element: HTMLVideoElement) => [element.src.includes('audio=2'), element.playbackRate]), { timeout: 10_000 }).toEqual([true, 1.5]);
   });
 
   it('keeps subtitles in step with the transcode and asks anew for every transcode', async () => {
@@ -224,6 +225,58 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     expect([sources(page, '/api/stream/'), sources(page, '/api/transcode/')]).toEqual([1, 2]);
     await alert.getByRole('button', { name: 'Back' }).click();
     expect(await player(page).count()).toBe(0);
+  });
+
+  it('moves to the transcode where it was when the browser finds no picture it can decode in a direct source', async () => {
+    resumeAt(FILMS.hevc.id, 2, 6);
+    // A plan that offers the file directly, as an older server would.
+    const page = await suite.play(FILMS.hevc.id, {
+      before: (opened) =>
+        opened.context.route('**/api/client/playback/**', async (route) => {
+          const answer = await route.fetch();
+          await route.fulfill({ response: answer, json: { ...(await answer.json()), requiresTranscode: false } });
+        }),
+    });
+    await untilPlaying(page);
+    await expect.poll(() => sources(page, '/api/transcode/')).toBe(1);
+    expect(sources(page, '/api/stream/')).toBe(1);
+    expect(query(page.seen('/api/transcode/')[0].url)).toEqual([['token', suite.token], ['start', '2'], ['audio', '1']]);
+    await expect.poll(() => framesShown(page), { timeout: 10_000 }).toBeGreaterThan(5);
+    expect(await page.page.getByRole('alert').count()).toBe(0);
+  });
+
+  it('plays an HEVC MP4 whose name says nothing of its codec as a transcode, with frames advancing', async () => {
+    const page = await suite.play(FILMS.hevc.id);
+    await untilPlaying(page);
+    const plan = await page.page.evaluate(async (id) => (await fetch(`/api/client/playback/${id}?token=${localStorage.getItem('ol_token')}`)).json(), FILMS.hevc.id);
+    expect(plan.requiresTranscode).toBe(true);
+    expect([sources(page, '/api/stream/'), sources(page, '/api/transcode/')]).toEqual([0, 1]);
+    await expect.poll(() => framesShown(page), { timeout: 10_000 }).toBeGreaterThan(5);
+    const early = await framesShown(page);
+    await expect.poll(() => framesShown(page), { timeout: 10_000 }).toBeGreaterThan(early);
+    expect(await video(page).evaluate((element: HTMLVideoElement) => element.videoWidth)).toBeGreaterThan(0);
+    await page.screenshot('film-player-phone-hevc');
+  });
+
+  it('moves to the transcode when a playing direct source shows no frame within five seconds', async () => {
+    // A decoder that never hands over a picture: the clock runs, no frame arrives.
+    const page = await suite.play(FILMS.single.id, {
+      initScript: `{
+        const real = HTMLVideoElement.prototype.getVideoPlaybackQuality;
+        HTMLVideoElement.prototype.getVideoPlaybackQuality = function () {
+          const quality = real.call(this);
+          return this.src.includes('/api/stream/') ? { ...quality, totalVideoFrames: 0 } : quality;
+        };
+        HTMLVideoElement.prototype.requestVideoFrameCallback = function () { return 0; };
+      }`,
+    });
+    await untilPlaying(page);
+    expect(sources(page, '/api/transcode/')).toBe(0);
+    await expect.poll(() => sources(page, '/api/transcode/'), { timeout: 12_000 }).toBe(1);
+    const start = Number(page.seen('/api/transcode/')[0].url.searchParams.get('start'));
+    expect(start).toBeGreaterThan(3);
+    await untilPlaying(page);
+    await expect.poll(shownPosition.bind(null, page)).toBeGreaterThanOrEqual(Math.floor(start));
   });
 
   it('without any duration plays the transcode from the stored position, with the timeline off and nothing posted', async () => {
@@ -370,6 +423,76 @@ describe.skipIf(!ready)('the film player with autoplay allowed', () => {
     // The end shows the controls and stops wanting to play.
     await expect.poll(() => button(page, 'Play video').count(), { timeout: 5000 }).toBe(1);
   });
+
+  it('after the end, a tap on the picture only shows the controls: the film stays at its end and watched', async () => {
+    resumeAt(FILMS.single.id, SINGLE_SECONDS - 3, SINGLE_SECONDS);
+    const page = await suite.play(FILMS.single.id);
+    await expect.poll(() => video(page).evaluate((element: HTMLVideoElement) => element.ended), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => getPlaybackProgress(suite.library.db, FILMS.single.id)?.completed).toBe(1);
+    const posted = page.posts().length;
+    await page.page.touchscreen.tap(180, 400);
+    await page.page.touchscreen.tap(182, 402);
+    await page.page.waitForTimeout(600);
+    const [ended, stillPaused, at] = await video(page).evaluate((element: HTMLVideoElement) => [element.ended, element.paused, element.currentTime] as const);
+    expect([ended, stillPaused, at > SINGLE_SECONDS - 1]).toEqual([true, true, true]);
+    expect(await page.page.locator('.player-bottom').evaluate((element) => element.classList.contains('is-hidden'))).toBe(false);
+    expect(page.posts().slice(posted).filter((post) => post.position < SINGLE_SECONDS - 1)).toEqual([]);
+    expect(getPlaybackProgress(suite.library.db, FILMS.single.id)?.completed).toBe(1);
+    // The Play button still starts it again, when the viewer asks for that.
+    await press(page, 'Play video');
+    await untilPlaying(page);
+  }, 60_000);
+
+  it('resumes on "Retry" where the picture stopped after the desktop dropped out, not at the last saved position', async () => {
+    // No progress arrives at the desktop while this film plays: its saved position stays at the start.
+    const page = await suite.play(FILMS.single.id, { before: (opened) => opened.context.route('**/api/client/progress/**', (route) => route.abort()) });
+    await untilPlaying(page);
+    await expect.poll(() => shownPosition(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    // The desktop goes away: the stream breaks and the transcode it falls back to cannot start.
+    await page.context.route('**/api/transcode/**', (route) => route.abort());
+    await page.context.route('**/api/client/**', (route) => route.abort());
+    const stopped = await video(page).evaluate((element: HTMLVideoElement) => {
+      element.pause();
+      element.dispatchEvent(new Event('error'));
+      return element.currentTime;
+    });
+    const alert = page.page.getByRole('alert');
+    await alert.waitFor();
+    await page.context.unroute('**/api/transcode/**');
+    await page.context.unroute('**/api/client/**');
+    await page.context.unroute('**/api/client/progress/**');
+    // The plan would resume earlier: nothing was saved near where the picture stopped.
+    const plan = await page.page.evaluate(async (id) => (await fetch(`/api/client/playback/${id}?token=${localStorage.getItem('ol_token')}`)).json(), FILMS.single.id);
+    expect(plan.resumePositionSeconds).toBeLessThan(stopped - 1);
+    await alert.getByRole('button', { name: 'Retry' }).click();
+    await untilPlaying(page);
+    expect(await elementTime(page)).toBeGreaterThanOrEqual(stopped - 0.5);
+  }, 60_000);
+
+  it.each([
+    ['phone', undefined],
+    ['TV', { width: 1920, height: 1080 }],
+  ])('lifts the subtitles above the controls while they show, on a %s', async (name, viewport) => {
+    // Real time: the browser lays cues out as the film plays, which a paused page clock would stop.
+    const page = await suite.play(FILMS.single.id, { viewport });
+    await untilPlaying(page);
+    await press(page, 'Audio & Subtitles');
+    await page.page.getByRole('region', { name: 'Audio & Subtitles' }).getByRole('button', { name: /External/ }).click();
+    const track = page.page.locator('video track');
+    await expect.poll(() => track.evaluate((element: HTMLTrackElement) => element.track.activeCues?.length ?? 0), { timeout: 10_000 }).toBe(1);
+    const lift = () => video(page).evaluate((element: HTMLVideoElement) => parseFloat(element.style.getPropertyValue('--cue-lift')));
+    // Shown: the cues move up by as much as the bar covers of the video, and a little more.
+    await reveal(page);
+    const [barTop, height] = await page.page.evaluate(() => [document.querySelector('.player-bottom')!.getBoundingClientRect().top, window.innerHeight]);
+    await expect.poll(lift, { timeout: 5000 }).toBe(Math.round(height - barTop + 8));
+    await page.page.waitForTimeout(400);
+    await page.screenshot(`film-player-${name}-subtitles-lifted`);
+    // Hidden after three seconds: back where the browser puts subtitles.
+    await expect.poll(() => page.page.locator('.player-bottom').evaluate((element) => element.classList.contains('is-hidden')), { timeout: 8000 }).toBe(true);
+    await expect.poll(lift, { timeout: 5000 }).toBe(0);
+    await page.page.waitForTimeout(400);
+    await page.screenshot(`film-player-${name}-subtitles-low`);
+  }, 60_000);
 
   it.each<[string, string, { volume: number; muted: boolean }]>([
     ['a loud record with muted as text', JSON.stringify({ volume: 1.7, muted: 'true' }), { volume: 1, muted: false }],

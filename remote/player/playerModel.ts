@@ -141,3 +141,17 @@ export function readBrowserMedia(raw: unknown): BrowserMedia {
     defaultAudioTrack: typeof value.defaultAudioTrack === 'number' ? value.defaultAudioTrack : null,
   };
 }
+
+/** Room left between lifted subtitles and the top of the control bar, in CSS pixels. */
+export const CUE_GAP_PX = 8;
+
+/** How far the subtitles move up while the controls show, so they clear the bar (0: nothing to clear). */
+export function cueLift(video: { top: number; height: number }, barTop: number): number {
+  if (!(video.height > 0)) return 0;
+  return Math.max(0, Math.round(video.top + video.height - (barTop - CUE_GAP_PX)));
+}
+
+/** The same lift as a cue line: the percentage of the video's height at which a cue's bottom stands. */
+export function liftedCueLine(video: { top: number; height: number }, lift: number): number {
+  return Math.max(0, Math.round((1 - lift / video.height) * 1000) / 10);
+}

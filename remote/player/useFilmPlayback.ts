@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState, type SyntheticEvent } from 'r
 import type { BrowserMedia } from '../../src/types/browserMedia';
 import { apiFetch, apiJson } from '../api/apiClient';
 import { EMPTY_BROWSER_MEDIA } from '../utils/shared';
+import { watchFirstFrame } from './firstFrameWatch';
 import {
   movedSincePost,
   progressBody,
@@ -42,6 +43,7 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
   const [position, setPosition] = useState(0);
   const [duration, setDuration] = useState(0);
   const [paused, setPaused] = useState(false);
+  const [ended, setEnded] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
@@ -59,6 +61,11 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
   const idRef = useRef(itemId);
   const wantPlay = useRef(true);
   const generation = useRef(0);
+  /** Cancels the first-frame watch of the direct source that plays, once one started. */
+  const stopFrameWatch = useRef<() => void>(() => undefined);
+  const watchedGeneration = useRef(0);
+  /** The player's own position when the viewer asks for "Retry": it resumes there. */
+  const retryAt = useRef<number | null>(null);
   const progress = useRef<ProgressRecord>({ id: itemId, position: 0, duration: 0, lastPosted: 0 });
   const showControls = useRef(hooks.showControls);
   showControls.current = hooks.showControls;
@@ -86,6 +93,8 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
     progress.current.id = id;
     progress.current.position = start;
     generation.current += 1;
+    stopFrameWatch.current();
+    setEnded(false);
     const next: PlayerSource = { url, transcode, start: transcode ? start : 0, resume: transcode ? 0 : start, generation: generation.current };
     sourceRef.current = next;
     setSource(next);
@@ -95,6 +104,8 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
     let live = true;
     const id = currentId;
     idRef.current = id;
+    const ownPosition = retryAt.current;
+    retryAt.current = null;
     sourceRef.current = null;
     setSource(null);
     setPlan(null);
@@ -123,7 +134,8 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
         audioRef.current = known.defaultAudioTrack;
         setAudio(known.defaultAudioTrack);
         const seconds = titleDuration(read, answer);
-        const resume = resumePosition(answer, seconds);
+        // After a lost connection the picture stopped later than the last saved position.
+        const resume = resumePosition(ownPosition !== null && ownPosition > 0 ? { ...answer, resumePositionSeconds: ownPosition } : answer, seconds);
         changeDuration(seconds);
         progress.current = { id, position: resume, duration: seconds, lastPosted: resume };
         startSource(id, startsAsTranscode(answer, read), resume, known.defaultAudioTrack);
@@ -220,9 +232,30 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
     document.addEventListener('visibilitychange', hidden);
     return () => {
       document.removeEventListener('visibilitychange', hidden);
+      stopFrameWatch.current();
       postProgress();
     };
   }, [postProgress]);
+
+  /**
+   * A direct source the browser cannot show: an error, or a picture it cannot decode (the sound
+   * would play over black), moves once to the transcode where it was; a transcode's failure ends
+   * in the error box.
+   */
+  const sourceFailed = (own: PlayerSource, at = progress.current.position) => {
+    if (sourceRef.current?.generation !== own.generation) return;
+    stopFrameWatch.current();
+    setLoading(false);
+    if (own.transcode) setError(STREAM_FAILED);
+    else startSource(idRef.current, true, at, audioRef.current);
+  };
+
+  /** A playing direct source that shows no picture moves to the transcode; watched once per source. */
+  const watchPicture = (own: PlayerSource, el: HTMLVideoElement) => {
+    if (own.transcode || watchedGeneration.current === own.generation) return;
+    watchedGeneration.current = own.generation;
+    stopFrameWatch.current = watchFirstFrame(el, () => sourceFailed(own));
+  };
 
   /** The handlers of the video element that plays `own`; a replaced element's late events are dropped. */
   const videoEvents = (own: PlayerSource) => {
@@ -232,6 +265,9 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
       onLoadedMetadata: (event: SyntheticEvent<HTMLVideoElement>) => {
         if (!current()) return;
         const el = element(event);
+        // Metadata without a picture size: the browser has no decoder for this video. It has not
+        // jumped to the resume point yet.
+        if (!own.transcode && el.videoWidth === 0) return sourceFailed(own, own.resume);
         el.playbackRate = speedRef.current;
         if (!own.transcode && Number.isFinite(el.duration) && el.duration > 0) changeDuration(el.duration);
         if (own.resume > 0) el.currentTime = own.resume;
@@ -252,6 +288,7 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
       onPlay: () => {
         if (!current()) return;
         setPaused(false);
+        setEnded(false);
         wantPlay.current = true;
       },
       onPause: () => {
@@ -260,7 +297,11 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
         postProgress();
       },
       onWaiting: () => current() && setLoading(true),
-      onPlaying: () => current() && setLoading(false),
+      onPlaying: (event: SyntheticEvent<HTMLVideoElement>) => {
+        if (!current()) return;
+        setLoading(false);
+        watchPicture(own, element(event));
+      },
       onTimeUpdate: (event: SyntheticEvent<HTMLVideoElement>) => {
         if (!current()) return;
         const at = own.start + element(event).currentTime;
@@ -271,16 +312,12 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
       onEnded: () => {
         if (!current()) return;
         setPaused(true);
+        setEnded(true);
         wantPlay.current = false;
         showControls.current();
         postProgress();
       },
-      onError: () => {
-        if (!current()) return;
-        setLoading(false);
-        if (own.transcode) setError(STREAM_FAILED);
-        else startSource(idRef.current, true, progress.current.position, audioRef.current);
-      },
+      onError: () => sourceFailed(own),
     };
   };
 
@@ -294,6 +331,7 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
     position,
     duration,
     paused,
+    ended,
     loading,
     error,
     notice,
@@ -302,7 +340,10 @@ export function useFilmPlayback(itemId: string, hooks: FilmPlaybackHooks) {
     setScrub,
     video,
     setNotice,
-    retry: () => setReloads((count) => count + 1),
+    retry: () => {
+      retryAt.current = progress.current.id === idRef.current ? progress.current.position : null;
+      setReloads((count) => count + 1);
+    },
     seekTo,
     seekBy: (seconds: number) => seekTo(progress.current.position + seconds),
     togglePlay,

@@ -1,9 +1,10 @@
 // The shell's installation aids: the header's install button and the install dialog, which opens
 // by itself once per browser session while the app is not installed.
 import { Download, Share, X } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { copyText, shareOrCopy } from './copyAddress';
-import { installationAddress, isAppleMobile } from './installAddress';
+import { installationAddress } from './installAddress';
+import { installSteps } from './installSteps';
 import { dropInstallPrompt, runsStandalone, useInstallPromptState } from './installPrompt';
 import './pwa.css';
 
@@ -48,6 +49,26 @@ export function InstallAids({ permanentAddress }: { permanentAddress: string | n
     setOpen(false);
   }, []);
 
+  // Open, the dialog takes the focus (its main action, for a remote's Enter) and Escape closes
+  // it wherever the focus is; closed, the focus goes back where it was.
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return undefined;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const own = dialogRef.current;
+    (own?.querySelector<HTMLElement>('.install-primary') ?? own?.querySelector<HTMLElement>('button'))?.focus({ preventScroll: true });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      dismiss();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      if (before?.isConnected && !before.closest('.install-dialog')) before.focus({ preventScroll: true });
+    };
+  }, [open, dismiss]);
+
   const install = useCallback(async () => {
     if (!prompt) {
       setOpen(true);
@@ -75,7 +96,6 @@ export function InstallAids({ permanentAddress }: { permanentAddress: string | n
 
   if (installed) return null;
   const userAgent = navigator.userAgent;
-  const appleMobile = isAppleMobile(userAgent, navigator.maxTouchPoints ?? 0);
   const chromeOnApple = userAgent.includes('CriOS');
 
   return (
@@ -87,7 +107,7 @@ export function InstallAids({ permanentAddress }: { permanentAddress: string | n
       </button>
       {open ? (
         <div className="install-backdrop">
-          <div className="install-dialog" role="dialog" aria-modal="true" aria-labelledby="install-dialog-title">
+          <div ref={dialogRef} className="install-dialog" role="dialog" aria-modal="true" aria-labelledby="install-dialog-title">
             <button type="button" className="install-close" aria-label="Close install instructions" onClick={dismiss}>
               <X aria-hidden="true" />
             </button>
@@ -136,15 +156,12 @@ export function InstallAids({ permanentAddress }: { permanentAddress: string | n
             ) : (
               <>
                 <ol className="install-steps">
-                  <li>
-                    <span className="install-step-mark">1</span>Tap the Share button in the browser toolbar.
-                  </li>
-                  <li>
-                    <span className="install-step-mark">2</span>Choose “Add to Home Screen”.
-                  </li>
-                  <li>
-                    <span className="install-step-mark">3</span>Confirm with “Add”.{appleMobile ? ' In Safari, enable “Open as Web App” if shown.' : ''}
-                  </li>
+                  {installSteps(userAgent, navigator.maxTouchPoints ?? 0).map((step, index) => (
+                    <li key={step}>
+                      <span className="install-step-mark">{index + 1}</span>
+                      {step}
+                    </li>
+                  ))}
                 </ol>
                 <div className="install-actions">
                   <button type="button" className="install-primary" onClick={dismiss}>

@@ -1,10 +1,12 @@
-// Copying and sharing the installation address. A copy reports whether it really worked, so the
-// button only says "URL copied" when the address is on the clipboard.
+// Copying text (the installation address, a stream link) and sharing the installation address. A
+// copy reports whether it really worked, so a button only says it copied when it did.
 
 export const SHARE_TITLE = 'Orlenta Remote';
 export const SHARE_TEXT = 'Open Orlenta in Safari to add it to your Home Screen.';
 
 function copyWithField(text: string): boolean {
+  // Selecting the field takes the focus; it goes back where it was (a remote keeps its place).
+  const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const field = document.createElement('textarea');
   field.value = text;
   field.setAttribute('readonly', '');
@@ -20,10 +22,14 @@ function copyWithField(text: string): boolean {
     return false;
   } finally {
     field.remove();
+    focused?.focus({ preventScroll: true });
   }
 }
 
-/** The clipboard first; where it refuses, a hidden field and the document's copy command. */
+/**
+ * The clipboard first; where it is missing (a page on plain HTTP at a network address) or
+ * refuses, a hidden field and the document's copy command. Answers whether the text was copied.
+ */
 export async function copyText(text: string): Promise<boolean> {
   try {
     if (navigator.clipboard?.writeText) {

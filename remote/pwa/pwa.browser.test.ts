@@ -9,12 +9,14 @@ import { localAliasHost } from '../../src/utils/localAliasHost';
 import { launchTestBrowser, type TestBrowser } from '../../test/browser';
 import { captureConsole } from '../../test/consoleCapture';
 import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
+import { REMOTE_SCREENSHOT_DIR } from '../../test/remoteClientHarness';
 import { seedRemoteLibrary, type RemoteLibrary } from '../../test/remoteLibrary';
 import { chromiumPath } from '../../test/tools';
 
 const IPHONE_CHROME = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/120.0.6099.119 Mobile/15E148 Safari/604.1';
 const IPAD_SAFARI = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Safari/605.1.15';
 const SEEN_KEY = 'ol_install_prompt_seen_v3';
+const ANDROID_CHROME = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 
 /** Init script: the install dialog counts as seen in this session. */
 const DIALOG_SEEN = `try { sessionStorage.setItem('${SEEN_KEY}', 'true'); } catch {}`;
@@ -313,6 +315,22 @@ describe.skipIf(!chromiumPath())('the installable remote app on the real home se
       await installed.waitForURL(/\/remote\/home$/);
       await installed.waitForTimeout(1500);
       expect([await dialog(installed).count(), await installButton(installed).count()]).toEqual([0, 0]);
+    });
+
+    it('gives Android its menu steps, takes the focus and closes on Escape without leaving the screen', async () => {
+      await freshContext([touchPoints(5)], { userAgent: ANDROID_CHROME, viewport: { width: 390, height: 844 }, hasTouch: true });
+      const page = await openPage('/remote/pair');
+      await page.waitForURL(/\/remote\/home$/);
+      await dialog(page).waitFor();
+      const text = await dialog(page).innerText();
+      for (const line of ['Tap the menu button (⋮) in the browser toolbar.', 'Choose “Add to Home screen” or “Install app”.', 'Confirm with “Install” or “Add”.']) expect(text).toContain(line);
+      expect(text).not.toContain('Share button');
+      expect(text).not.toContain('Safari');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Got it');
+      await page.screenshot({ path: `${REMOTE_SCREENSHOT_DIR}/install-android-phone.png` });
+      await page.keyboard.press('Escape');
+      await dialog(page).waitFor({ state: 'detached' });
+      expect([page.url().endsWith('/remote/home'), await page.evaluate(() => sessionStorage.getItem('ol_install_prompt_seen_v3'))]).toEqual([true, 'true']);
     });
 
     it('tells an iPad in Safari to open it as a web app', async () => {

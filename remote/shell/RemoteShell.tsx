@@ -2,7 +2,7 @@
 // pill, the connection banners, the themed main area and, on narrow screens, the bottom bar.
 import { LoaderCircle, Network, Search, WifiOff } from 'lucide-react';
 import { useMemo } from 'react';
-import { NavLink, Outlet } from 'react-router';
+import { NavLink, Outlet, ScrollRestoration } from 'react-router';
 import { AppearanceContext } from '../appearance/appearance';
 import { ThemeSoundSettings, useClientAppearance, useThemePack } from '../appearance/themeHooks';
 import '../appearance/remoteTheme.css';
@@ -11,6 +11,7 @@ import { InstallAids } from '../pwa/InstallAids';
 import { OfflineReadyNote } from '../pwa/OfflineReadyNote';
 import { NAV_ITEMS } from './navItems';
 import { useConnectionMonitor } from './useConnectionMonitor';
+import { useDpadNavigation } from './useDpadNavigation';
 
 const PILL: Record<ConnectionFlag, { text: string; Icon: typeof Network }> = {
   pending: { text: 'Checking', Icon: LoaderCircle },
@@ -44,6 +45,7 @@ export function RemoteShell() {
   const pack = useThemePack(appearance);
   const context = useMemo(() => ({ appearance, pack }), [appearance, pack]);
   const showPermanent = showsPermanentBanner(permanentAddress, location.host);
+  useDpadNavigation();
 
   return (
     <div className="remote-shell">
@@ -98,6 +100,8 @@ export function RemoteShell() {
           </NavLink>
         ))}
       </nav>
+      {/* A screen opened anew starts at its top; Back returns to where the previous one was. */}
+      <ScrollRestoration />
     </div>
   );
 }

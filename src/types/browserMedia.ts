@@ -27,4 +27,6 @@ export interface BrowserMedia {
   audioTracks: BrowserAudioTrack[];
   subtitleTracks: BrowserSubtitleTrack[];
   defaultAudioTrack: number | null;
+  /** The first video stream's codec as ffprobe names it; only inside the server: never sent to a client. */
+  videoCodec?: string;
 }

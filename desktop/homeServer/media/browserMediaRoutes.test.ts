@@ -59,6 +59,7 @@ describe.skipIf(!haveTools)('the media route', () => {
     expect(media.subtitleTracks.map((track: { id: string }) => track.id)).toEqual(['embedded:3', 'embedded:4', 'external:2', 'external:3', 'external:4']);
     expect(media.defaultAudioTrack).toBe(2);
     expect(answer.body).not.toContain('sourcePath');
+    expect(answer.body).not.toContain('videoCodec');
     expect(answer.body).not.toContain(clips.folder);
   });
 

@@ -63,8 +63,10 @@ describe('browserMediaFromProbe', () => {
         { id: 'external:2', language: 'fi', label: 'Finnish · External', codec: 'srt', available: true, sourcePath: '/m/Film.fi.srt' },
       ],
       defaultAudioTrack: 2,
+      videoCodec: 'h264',
     });
     expect(publicBrowserMedia(media).subtitleTracks.map((track) => 'sourcePath' in track)).toEqual([false, false, false]);
+    expect('videoCodec' in publicBrowserMedia(media)).toBe(false);
     expect(media.subtitleTracks[2].sourcePath).toBe('/m/Film.fi.srt');
   });
 

@@ -158,11 +158,12 @@ export function browserMediaFromProbe(report: ProbeReport, videoFileName: string
     audioTracks,
     subtitleTracks,
     defaultAudioTrack: preferred ? preferred.id : null,
+    videoCodec: video?.codec_name ?? '',
   };
 }
 
-/** The record as it may leave the server: no sidecar paths. */
-export function publicBrowserMedia(media: BrowserMedia): BrowserMedia {
+/** The record as it may leave the server: no sidecar paths, no video codec. */
+export function publicBrowserMedia({ videoCodec: _codec, ...media }: BrowserMedia): BrowserMedia {
   return {
     ...media,
     audioTracks: media.audioTracks.map((track) => ({ ...track })),

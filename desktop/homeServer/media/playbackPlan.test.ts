@@ -1,5 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setProgress } from '../../../test/catalogueLibrary';
+import { makeFilmClips, type FilmClips } from '../../../test/filmClips';
+import { hasTool } from '../../../test/tools';
+import { configureBrowserMedia } from './browserMedia';
 import { rawRequest, requestText, serveHandler } from '../../../test/homeServerFixtures';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import { ensurePlaybackProgressTable } from '../../mediaLibrary/playbackProgress';
@@ -95,5 +100,52 @@ describe('GET /api/client/playback/<id>', () => {
   it('answers 404 for a hidden id', async () => {
     const { reply } = await plan('e13');
     expect([reply.status, reply.body]).toEqual([404, 'Not Found']);
+  });
+});
+
+describe.skipIf(!(hasTool('ffmpeg') && hasTool('ffprobe')))('a plan for a file whose codec is not recorded', () => {
+  let clips: FilmClips;
+  let probes = 0;
+  /** Another library file with the same content (paths are unique in the library). */
+  const copy = (file: string, name: string) => {
+    const target = path.join(clips.folder, name);
+    fs.copyFileSync(file, target);
+    return target;
+  };
+  beforeAll(() => {
+    clips = makeFilmClips();
+  });
+  afterAll(() => {
+    clips?.remove();
+    configureBrowserMedia();
+  });
+  beforeEach(() => {
+    probes = 0;
+    configureBrowserMedia({ findTool: (tool) => ((probes += tool === 'ffprobe' ? 1 : 0), tool) });
+    const row = (id: string, file: string, videoCodec: string | null) =>
+      insertMediaRow(library.db, { id, fullPath: file, fileName: path.basename(file), videoCodec, metadata: { title: id } });
+    row('hevc', clips.hevc, null);
+    row('hevc-blank', copy(clips.hevc, 'Tidewater (2021).mp4'), '  ');
+    row('h264', clips.single, null);
+    row('hevc-said-h264', copy(clips.hevc, 'Lighthouse Keeper (2019).mp4'), 'H.264');
+    row('gone', path.join(clips.folder, 'Gone (2020).mp4'), null);
+  });
+
+  it.each([
+    ['an HEVC MP4 with no codec in its name or row', 'hevc', true, 1],
+    ['an HEVC MP4 whose recorded codec is blank', 'hevc-blank', true, 1],
+    ['an H.264 MP4 with no recorded codec', 'h264', false, 1],
+    ['a recorded codec, which is trusted without a look', 'hevc-said-h264', false, 0],
+    ['a file the tools cannot read, offered directly', 'gone', false, 0],
+  ])('%s', async (_name, id, transcode, looks) => {
+    const { body } = await plan(id);
+    expect([body.requiresTranscode, body.compatibility.canDirectPlay, body.compatibility.warnings.length, probes]).toEqual([transcode, !transcode, transcode ? 1 : 0, looks]);
+  });
+
+  it('asks the media tools once for repeated plans of the same file', async () => {
+    await plan('hevc');
+    await plan('hevc');
+    expect((await plan('hevc')).body.requiresTranscode).toBe(true);
+    expect(probes).toBe(1);
   });
 });

@@ -2,6 +2,7 @@
 // browser needs the transcode, where to resume, and an episode's place in its series.
 import path from 'node:path';
 import { getPlaybackProgress } from '../../mediaLibrary/playbackProgress';
+import { readBrowserMedia } from './browserMedia';
 import { MOVIE_TITLE, SERIES_IDENTITY, VISIBLE } from '../catalogue/catalogueSql';
 import { hostNameOf } from '../frame/hostRules';
 import { sendJson, sendText } from '../frame/replies';
@@ -20,6 +21,7 @@ export function shouldTranscodeForBrowser(fileName: string | null | undefined, v
 
 interface PlanRow {
   id: string;
+  fullPath: string | null;
   fileName: string | null;
   videoCodec: string | null;
   mediaType: string | null;
@@ -32,8 +34,24 @@ interface PlanRow {
 /** The plan's title: the episode title of any row first, then the metadata title, guessed title and file name. */
 const EPISODE_FORM_TITLE_ANY = `COALESCE(episodeTitle, ${MOVIE_TITLE})`;
 
-const PLAN_COLUMNS = `id, fileName, videoCodec, mediaType, ${SERIES_IDENTITY} AS identity, seasonNumber, episodeNumber,
+const PLAN_COLUMNS = `id, fullPath, fileName, videoCodec, mediaType, ${SERIES_IDENTITY} AS identity, seasonNumber, episodeNumber,
   ${EPISODE_FORM_TITLE_ANY} AS title`;
+
+/**
+ * Whether a browser needs the transcode. A name that says nothing of its codec is looked at by
+ * the media tools (their answer is cached), so an HEVC file never reaches a browser as a black
+ * picture; a file they cannot read is offered directly and the player falls back on its own.
+ */
+async function needsTranscode(row: PlanRow): Promise<boolean> {
+  if (shouldTranscodeForBrowser(row.fileName, row.videoCodec)) return true;
+  if ((row.videoCodec ?? '').trim() !== '' || !row.fullPath) return false;
+  try {
+    const media = await readBrowserMedia(row.fullPath);
+    return shouldTranscodeForBrowser(row.fileName, media.videoCodec);
+  } catch {
+    return false;
+  }
+}
 
 /** The plan's host: the Host header without its port, else the LAN address, else loopback. */
 function planHost(ctx: RouteContext): string {
@@ -42,7 +60,7 @@ function planHost(ctx: RouteContext): string {
   return name || ctx.server.localIp() || '127.0.0.1';
 }
 
-export const playbackPlanRoute: Route = (ctx) => {
+export const playbackPlanRoute: Route = async (ctx) => {
   if (ctx.method !== 'GET' || !ctx.path.startsWith('/api/client/playback/')) return false;
   const id = routeKey(ctx.path);
   if (id === BAD_KEY) {
@@ -58,7 +76,7 @@ export const playbackPlanRoute: Route = (ctx) => {
   const token = encodeURIComponent(ctx.token ?? '');
   const streamUrl = (itemId: string) => `http://${host}:${ctx.server.ports.stream}/api/stream/${encodeURIComponent(itemId)}?token=${token}`;
   const progressUrl = (itemId: string) => `http://${host}:${ctx.server.ports.http}/api/client/progress/${encodeURIComponent(itemId)}?token=${token}`;
-  const requiresTranscode = shouldTranscodeForBrowser(row.fileName, row.videoCodec);
+  const requiresTranscode = await needsTranscode(row);
   const progress = getPlaybackProgress(ctx.db, id);
   let episodeQueue: Array<Record<string, unknown>> = [];
   if (row.mediaType === 'episode' && row.identity !== null) {

@@ -30,6 +30,14 @@ export function ItemScreen() {
     setPlaying(true);
   };
 
+  // A title opens with the focus on its first action, so a remote's Enter plays it; the page
+  // stays at its top.
+  const side = useRef<HTMLElement>(null);
+  const shownId = details?.item.id;
+  useEffect(() => {
+    if (shownId) side.current?.querySelector<HTMLButtonElement>('button:not(:disabled)')?.focus({ preventScroll: true });
+  }, [shownId]);
+
   // The action of the address runs once, when the details have arrived, and leaves the address.
   const acted = useRef<ClientItemDetails | null>(null);
   useEffect(() => {
@@ -92,7 +100,7 @@ export function ItemScreen() {
         </div>
       </header>
       <div className="item-columns">
-        <aside className="item-side">
+        <aside ref={side} className="item-side">
           {item.posterUrl ? <img className="item-poster" src={item.posterUrl} alt={`${item.title} poster`} decoding="async" /> : null}
           <button type="button" className="primary-button" disabled={playing || details.canPlay === false} onClick={play}>
             <Play aria-hidden="true" />

@@ -131,6 +131,30 @@ describe.skipIf(!chromiumPath())('the item screen on the real home server', () =
     expect(page.page.url()).toBe(`${suite.origin}/remote/item/${FEATURED.id}`);
   });
 
+  it.each([
+    ['copies', 'true', 'Copied', null],
+    ['says so when the copy command fails too', 'false', 'Copy stream link', 'Could not copy stream link'],
+  ])('without the Clipboard API (plain HTTP on the home network) %s through the copy command', async (_name, works, label, alert) => {
+    const page = await open(`/remote/item/${FEATURED.id}`, {
+      initScript: `
+        Object.defineProperty(Navigator.prototype, 'clipboard', { configurable: true, get: () => undefined });
+        window.__copied = [];
+        document.addEventListener('copy', (event) => window.__copied.push(event.target.value));
+        const copy = document.execCommand.bind(document);
+        document.execCommand = (command) => (copy(command), ${works});`,
+    });
+    const button = page.page.getByRole('button', { name: 'Copy stream link' });
+    await button.focus();
+    await button.click();
+    if (alert) await page.page.locator('.item-main').getByRole('alert').waitFor();
+    await page.page.getByRole('button', { name: label }).waitFor();
+    expect(await page.page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual([`${suite.origin}/api/stream/${FEATURED.id}?token=${suite.token}`]);
+    expect(await page.page.locator('.item-main').getByRole('alert').count()).toBe(alert ? 1 : 0);
+    if (alert) expect(await alertText(page)).toBe(alert);
+    // The hidden field gave the focus back.
+    expect(await page.page.evaluate(() => document.activeElement?.textContent)).toBe(label);
+  });
+
   it('copies a stream link that answers a Range request with 206, and shows why a copy failed', async () => {
     const page = await open(`/remote/item/${FEATURED.id}`, { context: { permissions: ['clipboard-read', 'clipboard-write'] } });
     await page.page.getByRole('button', { name: 'Copy stream link' }).click();

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { apiJson } from '../../api/apiClient';
 import { streamUrl } from '../../api/streamAddresses';
+import { copyText } from '../../pwa/copyAddress';
 import { failureText } from '../detailTypes';
 import { youtubeWatchAddress } from './itemModel';
 
@@ -18,8 +19,8 @@ export function useCopyStreamLink(setError: (text: string) => void) {
       // The plan only checks that the title can play; the link is the plain stream.
       await apiJson(`/api/client/playback/${encodeURIComponent(id)}?quality=original`);
       const link = streamUrl(id);
-      if (!navigator.clipboard?.writeText) throw new Error(COPY_FAILED);
-      await navigator.clipboard.writeText(link);
+      // Plain HTTP at a network address has no Clipboard API: the copy command still works there.
+      if (!(await copyText(link))) throw new Error(COPY_FAILED);
       setCopied(true);
       window.clearTimeout(timer.current);
       timer.current = window.setTimeout(() => setCopied(false), COPIED_MS);

@@ -2,7 +2,7 @@
 // chosen season's episodes, each with a watched toggle. The series is never cached.
 import '../screens.css';
 import { ArrowLeft } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { postWatchedState } from '../../api/operations';
 import { CreditLinks } from '../../library/CreditLinks';
@@ -28,6 +28,14 @@ export function SeriesScreen() {
   useEffect(() => {
     if (season === null && groups.length > 0) setSeason(groups[0].season);
   }, [season, groups]);
+
+  // A series opens with the focus on its first episode of the chosen season, for a remote's Enter.
+  const list = useRef<HTMLOListElement>(null);
+  const shownId = details?.item.id;
+  const ready = shownId !== undefined && season !== null;
+  useEffect(() => {
+    if (ready) list.current?.querySelector<HTMLButtonElement>('button:not(:disabled)')?.focus({ preventScroll: true });
+  }, [shownId, ready]);
 
   if (loading) return <p className="screen-status">Loading series…</p>;
   if (!details) {
@@ -83,7 +91,7 @@ export function SeriesScreen() {
         <section className="season-episodes" aria-labelledby="season-heading">
           <h2 id="season-heading">{seasonName(chosen.season)}</h2>
           <p className="season-count">{`${watchedCount(chosen)} of ${chosen.episodes.length} watched`}</p>
-          <ol className="episode-list">
+          <ol ref={list} className="episode-list">
             {chosen.episodes.map((episode) => (
               <EpisodeRow key={episode.id} episode={episode} busy={busyId === episode.id} onToggle={toggle} />
             ))}
