@@ -19,7 +19,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { initDatabase } from '../desktop/mediaLibrary/database';
-import { getArtworkStore, getDatabase, setArtworkStore } from '../desktop/mediaLibrary/databaseHandle';
 import { answerArtworkRequest, ARTWORK_SERVER_PATH, artworkRedirectFor } from '../desktop/services/artwork/artworkDelivery';
 import { setArtworkRequestHandler, startFrameServer } from '../desktop/platform/frameServer';
 import { ArtworkStore } from '../desktop/services/artwork/artworkStore';
@@ -36,10 +35,8 @@ const MODES: Mode[] = ['network', 'chosen', 'source-302', 'cdp-images', 'route-a
 
 async function main(): Promise<void> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-artwork-bench-'));
-  initDatabase({ userDataFolder: folder });
-  getArtworkStore()?.dispose();
-  const store = new ArtworkStore(getDatabase()!, path.join(folder, 'artwork'), 8);
-  setArtworkStore(store);
+  const db = initDatabase({ userDataFolder: folder });
+  const store = new ArtworkStore(db, path.join(folder, 'artwork'), 8);
 
   // The store downloads its copies from a zero-latency host; each contender sets its own.
   let hostLatencyMs = 0;
@@ -193,7 +190,7 @@ async function main(): Promise<void> {
   await frameServer.close();
   await images.close();
   store.dispose();
-  getDatabase()?.close();
+  db.close();
   fs.rmSync(folder, { recursive: true, force: true });
 }
 

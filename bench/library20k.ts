@@ -9,8 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { openLibrary } from '../desktop/mediaLibrary/libraryContext';
-import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
+import { emptyLibraryContext, openLibrary } from '../desktop/mediaLibrary/libraryContext';
 import { MIN_FILE_SIZE_BYTES } from '../desktop/mediaLibrary/folderDiscovery';
 import { rescanLibraryFolder, runLibraryScan } from '../desktop/mediaLibrary/incrementalScan';
 import { getHealth } from '../desktop/mediaLibrary/libraryFolders';
@@ -60,9 +59,12 @@ function tmdbRecord(id: number, title: string, year: number, version = TMDB_META
 }
 
 /** 20,000 rows: 16,000 episodes of 200 shows, 4,000 movies, each with facts already filled. */
+/** The library the benchmark has open. */
+const opened = emptyLibraryContext();
+
 function generateLibrary(): void {
-  openLibrary(userData);
-  const db = getDatabase()!;
+  openLibrary(userData, opened);
+  const db = opened.db!;
   db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run('lib', path.join(work, 'Library'), 'Library', new Date().toISOString());
   const columns = MOVIE_FILE_COLUMNS.filter((c) => !['isFavorite', 'isHidden'].includes(c));
   const insert = db.prepare(`INSERT INTO movie_files (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
@@ -113,15 +115,15 @@ function generateLibrary(): void {
   })();
   closeLibrary();
   // The first start after the rows were written fills facts and repairs identities once.
-  openLibrary(userData);
+  openLibrary(userData, opened);
   closeLibrary();
 }
 
 function closeLibrary(): void {
-  getArtworkStore()?.dispose();
-  getDatabase()?.close();
-  setDatabase(null);
-  setArtworkStore(null);
+  opened.artworkStore?.dispose();
+  opened.db?.close();
+  opened.db = null;
+  opened.artworkStore = null;
 }
 
 interface Figure {
@@ -174,17 +176,17 @@ async function main(): Promise<void> {
   let changes = 0;
   for (let i = 0; i < 3; i += 1) {
     console.log = () => undefined;
-    const figure = await measured(() => openLibrary(userData));
+    const figure = await measured(() => openLibrary(userData, opened));
     console.log = quiet;
-    changes = getDatabase()!.prepare('SELECT total_changes()').pluck().get() as number;
+    changes = opened.db!.prepare('SELECT total_changes()').pluck().get() as number;
     if (figure.ms < start.ms) start = figure;
     if (i < 2) closeLibrary();
   }
   console.log(`${'sqlite3 PRAGMA quick_check'.padEnd(40)} ${quickCheckMs.toFixed(0).padStart(7)} ms`);
   print('unchanged second start (open sequence)', start, `${(start.ms / quickCheckMs).toFixed(2)} x quick_check, ${changes} rows changed`);
-  const db = getDatabase()!;
+  const db = opened.db!;
   // The benchmark's rows need no artwork downloads.
-  getArtworkStore()?.pause();
+  opened.artworkStore?.pause();
 
   let bytes = 0;
   print('snapshot encode', await measured(async () => (bytes = (await encodeLibrarySnapshot(visibleRowSlices(db))).byteLength)), `${(bytes / 1e6).toFixed(1)} MB`);
@@ -219,6 +221,7 @@ async function main(): Promise<void> {
   for (let i = 0; i < NEW_FILES; i += 1) sparse(path.join(library, `Film ${i}`, `New.Film.${i}.${1960 + (i % 60)}.1080p.BluRay.x264.mkv`));
   db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run('new', library, 'New', new Date().toISOString());
   const options = {
+    artworkStore: opened.artworkStore,
     db,
     metadataLookup: async () => {
       await new Promise((resolve) => setTimeout(resolve, PROVIDER_LATENCY_MS));

@@ -7,13 +7,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openLibrary } from '../desktop/mediaLibrary/libraryContext';
-import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
+import { openLibrary, type LibraryContext } from '../desktop/mediaLibrary/libraryContext';
 import { rescanLibraryFolder, runLibraryScan } from '../desktop/mediaLibrary/incrementalScan';
 import { writeSetting } from '../desktop/mediaLibrary/settings';
 import { clearScanMetadataCache } from '../desktop/mediaLibrary/scanFileIdentification';
 import { tmdbQueue } from '../desktop/services/metadata/requestQueue';
-import { ProviderClients, providerClients, useProviderClients } from '../desktop/services/metadata/providerClients';
+import { ProviderClients } from '../desktop/services/metadata/providerClients';
 import { FakeTmdb, movieDetails } from '../test/fakeTmdb';
 import { sparseFile } from '../test/mediaFiles';
 import { printSummary, runRounds } from './lib/rounds';
@@ -43,7 +42,7 @@ function titleOf(i: number): string {
 
 async function main(): Promise<void> {
   const fake = await new FakeTmdb({ apiKey: KEY, latencyMs: LATENCY_MS }).start();
-  useProviderClients(new ProviderClients({ tmdbApiBase: fake.apiBase, tmdbImageBase: fake.imageBase }));
+  const hosts = { tmdbApiBase: fake.apiBase, tmdbImageBase: fake.imageBase };
   for (let i = 0; i < TITLES; i += 1) {
     const year = 1950 + (i % 70);
     fake.addMovie(movieDetails({ id: 10_000 + i, title: titleOf(i), release_date: `${year}-06-01` }));
@@ -60,6 +59,7 @@ async function main(): Promise<void> {
   try {
     const firstScan = async () => {
       const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-metadata-'));
+      let opened: LibraryContext | null = null;
       try {
         const library = path.join(work, 'Movies');
         for (let i = 0; i < TITLES; i += 1) {
@@ -67,17 +67,17 @@ async function main(): Promise<void> {
           const year = 1950 + (i % 70);
           sparseFile(path.join(library, `${title} (${year})`, `${title.replace(/ /g, '.')}.${year}.1080p.BluRay.x264.mkv`));
         }
-        openLibrary(path.join(work, 'data'));
-        const db = getDatabase()!;
-        getArtworkStore()?.pause();
+        opened = openLibrary(path.join(work, 'data'));
+        const db = opened.db!;
+        opened.artworkStore?.pause();
         writeSetting(db, 'tmdbApiKey', KEY);
         db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run('bench', library, 'Movies', new Date().toISOString());
         // Nothing remembered from the round before: every title is looked up again.
-        useProviderClients(new ProviderClients(providerClients().hosts));
+        const clients = new ProviderClients(hosts);
         clearScanMetadataCache();
         starts = [];
         const started = performance.now();
-        const stats = await runLibraryScan(() => rescanLibraryFolder('bench'));
+        const stats = await runLibraryScan(() => rescanLibraryFolder('bench', { db, artworkStore: opened!.artworkStore, providerClients: clients }));
         const seconds = (performance.now() - started) / 1000;
         const enriched = (db.prepare(`SELECT COUNT(*) AS n FROM movie_files WHERE metadataSource = 'tmdb'`).get() as { n: number }).n;
         if (stats.new !== TITLES || enriched !== TITLES) throw new Error(`scan gave ${JSON.stringify(stats)}, ${enriched} enriched`);
@@ -92,10 +92,8 @@ async function main(): Promise<void> {
           requests: sorted.length,
         };
       } finally {
-        getArtworkStore()?.dispose();
-        getDatabase()?.close();
-        setDatabase(null);
-        setArtworkStore(null);
+        opened?.artworkStore?.dispose();
+        opened?.db?.close();
         fs.rmSync(work, { recursive: true, force: true });
       }
     };
@@ -114,7 +112,6 @@ async function main(): Promise<void> {
     printSummary(results);
   } finally {
     console.log = log;
-    useProviderClients(new ProviderClients());
     await fake.close();
   }
 }

@@ -11,7 +11,6 @@ import fsPromises from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { initDatabase } from '../desktop/mediaLibrary/database';
-import { getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES, discoverMediaFiles, nodeDiscoveryFileSystem } from '../desktop/mediaLibrary/folderDiscovery';
 import { rescanLibraryFolder, runLibraryScan, type ScanOptions } from '../desktop/mediaLibrary/incrementalScan';
 import { printSummary, runRounds, timed, type Ratio } from './lib/rounds';
@@ -88,11 +87,9 @@ const quietly = async <T>(work: () => Promise<T>): Promise<T> => {
 };
 
 async function main(): Promise<void> {
-  initDatabase({ userDataFolder: path.join(work, 'userdata') });
+  const db = initDatabase({ userDataFolder: path.join(work, 'userdata') });
   // No artwork downloads and no provider requests: a zero-latency lookup that finds nothing.
-  setArtworkStore(null);
-  const options: ScanOptions = { metadataLookup: async () => null };
-  const db = getDatabase()!;
+  const options: ScanOptions = { db, artworkStore: null, metadataLookup: async () => null };
   const folderId = 'bench';
   db.prepare('INSERT INTO library_folders (id, path, displayName, createdAt) VALUES (?, ?, ?, ?)').run(folderId, library, 'Library', new Date().toISOString());
   const scan = () => quietly(() => runLibraryScan(() => rescanLibraryFolder(folderId, options), options));
@@ -183,7 +180,6 @@ async function main(): Promise<void> {
   ]);
 
   db.close();
-  setDatabase(null);
 }
 
 main()

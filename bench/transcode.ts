@@ -9,7 +9,6 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { initDatabase } from '../desktop/mediaLibrary/database';
-import { getDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { configureTranscoder, serveTranscodedStream, transcodeArguments } from '../desktop/homeServer/media/transcode';
 import { formatSpread, printSummary, runRounds, spread } from './lib/rounds';
 
@@ -96,9 +95,8 @@ async function main(): Promise<void> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-transcode-'));
   const quiet = console.log;
   console.log = () => undefined;
-  initDatabase({ userDataFolder: folder });
+  const db = initDatabase({ userDataFolder: folder });
   console.log = quiet;
-  const db = getDatabase()!;
   console.log(`Making 60-second 1080p clips in ${folder} ...`);
   const clips = [
     { id: 'h264', label: 'H.264', file: makeClip(folder, 'clip-h264.mkv', 'libx264') },

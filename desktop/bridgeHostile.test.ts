@@ -10,9 +10,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../test/tools';
 import { initDatabase } from './mediaLibrary/database';
-import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
 import { readSetting } from './mediaLibrary/settings';
-import { realMainDeps, startMainProcess, type MainApp } from './main';
+import { realMainDeps, startMainProcess, type MainApp, type MainProcess } from './main';
 import { app, getFrameServer, type BrowserWindow } from './platform';
 import { MAX_REQUEST_CHARS } from './platform/bridgeHost';
 import { processState } from './serviceSlots';
@@ -55,6 +54,7 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
   let libraryFile: string;
   let marker: string;
   let stranger: { url: string; close(): Promise<void> };
+  let running: MainProcess | null = null;
 
   beforeAll(async () => {
     process.env.ORLENTA_HEADLESS = '1';
@@ -66,14 +66,11 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
     libraryFile = path.join(folder, 'Movies', 'Film (2010).mkv');
     fs.mkdirSync(path.dirname(libraryFile), { recursive: true });
     fs.writeFileSync(libraryFile, `touch ${marker}\n`);
-    initDatabase({ userDataFolder: folder });
-    getDatabase()!
+    const seeded = initDatabase({ userDataFolder: folder });
+    seeded
       .prepare("INSERT INTO movie_files (id, fullPath, fileName, addedAt, mediaType) VALUES ('film1', ?, 'Film (2010).mkv', '2026-01-01T00:00:00.000Z', 'movie')")
       .run(libraryFile);
-    getArtworkStore()?.dispose();
-    getDatabase()!.close();
-    setDatabase(null);
-    setArtworkStore(null);
+    seeded.close();
 
     stranger = await startStrangerServer();
     const recordingApp: MainApp = {
@@ -84,7 +81,7 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     };
-    startMainProcess(realMainDeps({ app: recordingApp, argv: ['node', 'desktopEntry.ts'], streams: [] }));
+    running = startMainProcess(realMainDeps({ app: recordingApp, argv: ['node', 'desktopEntry.ts'], streams: [] }));
     window = (await waitFor(() => processState.mainWindow)) as unknown as BrowserWindow;
     page = await waitFor(() => (window as unknown as { page?: Page }).page ?? null);
     await page.waitForSelector('.ol-hero-title', { timeout: 30_000 });
@@ -93,9 +90,8 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
   afterAll(async () => {
     await (window as unknown as { closeAndWait?: () => Promise<void> })?.closeAndWait?.();
     await stranger?.close();
-    getArtworkStore()?.dispose();
-    getDatabase()?.close();
-    setDatabase(null);
+    running?.library.artworkStore?.dispose();
+    running?.library.db?.close();
     app.releaseSingleInstanceLock();
     fs.rmSync(folder, { recursive: true, force: true });
   });
@@ -118,7 +114,7 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
     expect(outcome.played).toEqual({ success: false, error: 'PLAYER_MISSING', message: 'Choose the custom player with the player dialog first.' });
     await new Promise((r) => setTimeout(r, 300));
     expect(fs.existsSync(marker)).toBe(false);
-    expect(readSetting(getDatabase()!, 'playbackSettings')).toBeNull();
+    expect(readSetting(running!.library.db!, 'playbackSettings')).toBeNull();
   });
 
   it('a frame inside the page gets no bridge, and its calls of the binding are refused before they are read', async () => {
@@ -136,7 +132,7 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
       return { bridge, answer: JSON.parse(answer) };
     }, rawCall('orlenta:saveSetting', ['screensaverEnabled', 'from-the-frame']));
     expect(reply).toEqual({ bridge: 'undefined', answer: { t: 'o', v: { ok: false, message: 'Untrusted Orlenta request.' } } });
-    expect(readSetting(getDatabase()!, 'screensaverEnabled')).toBeNull();
+    expect(readSetting(running!.library.db!, 'screensaverEnabled')).toBeNull();
   });
 
   it('a call larger than the largest real one is refused whole', async () => {
@@ -145,7 +141,7 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
       MAX_REQUEST_CHARS,
     );
     expect(message).toBe("Error invoking remote method 'orlenta:saveSetting': Error: The Orlenta request is too large.");
-    expect(readSetting(getDatabase()!, 'screensaverEnabled')).toBeNull();
+    expect(readSetting(running!.library.db!, 'screensaverEnabled')).toBeNull();
   });
 
   it('a page that another process serves on loopback (the development port) gets no bridge, even in the main window', async () => {
@@ -155,7 +151,7 @@ describe.skipIf(!browser)('hostile page calls through the real bridge', () => {
       return { bridge: typeof w.orlenta, answer: JSON.parse(await w.__orlentaInvoke(request)) };
     }, rawCall('orlenta:saveSetting', ['screensaverEnabled', 'from-the-stranger']));
     expect(seen).toEqual({ bridge: 'undefined', answer: { t: 'o', v: { ok: false, message: 'Untrusted Orlenta request.' } } });
-    expect(readSetting(getDatabase()!, 'screensaverEnabled')).toBeNull();
+    expect(readSetting(running!.library.db!, 'screensaverEnabled')).toBeNull();
 
     // The frame's own page gets it back.
     await window.loadURL(getFrameServer()!.url('/index.html'));

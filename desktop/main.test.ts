@@ -5,8 +5,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChannelEvent, ChannelHandler, HandleTrustedIpc } from './channels/channelTypes';
 import { recordingPlatform } from '../test/channelHarness';
-import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
-import { DEFAULT_RESOURCES_PATH, getPlayerPath, setResourcesPath } from './services/playback/mpvLaunch';
+import { closeLibrary, type LibraryContext } from './mediaLibrary/libraryContext';
+import { getPlayerPath } from './services/playback/mpvLaunch';
 import {
   DESKTOP_APP_ID,
   FIRST_ARTWORK_SYNC_MS,
@@ -146,12 +146,13 @@ interface Setup {
 }
 
 let folders: string[] = [];
+/** The libraries of the processes a test started; each is closed after the test. */
+let libraries: LibraryContext[] = [];
 
 afterEach(() => {
-  getArtworkStore()?.dispose();
-  getDatabase()?.close();
-  setDatabase(null);
-  setArtworkStore(null);
+  for (const library of libraries.splice(0)) {
+    if (library.db?.open) closeLibrary(library);
+  }
   resetProcessState();
   for (const f of folders) fs.rmSync(f, { recursive: true, force: true });
   folders = [];
@@ -162,13 +163,11 @@ function provideAllServices(steps: string[], options: { failCatalog?: boolean } 
     steps.push(name);
   };
   provideHomeServer({
-    setThemePackStore: record('setThemePackStore'),
-    setStationArtworkCache: record('setStationArtworkCache'),
-    setRadioBrowserService: record('setRadioBrowserService'),
-    setIptvOrgService: record('setIptvOrgService'),
-    setArtworkStore: record('setArtworkStore'),
-    setAiGuideService: record('setAiGuideService'),
-    startHomeServer: record('startHomeServer'),
+    // The start records which services it was handed.
+    startHomeServer: (_db: unknown, services: Record<string, unknown>) => {
+      steps.push('startHomeServer');
+      steps.push(`handed:${Object.keys(services).filter((name) => services[name]).join(',')}`);
+    },
     stopHomeServer: record('stopHomeServer'),
   } as never);
   provideThemePacks({
@@ -282,6 +281,7 @@ function setup(
     },
   };
   const main = startMainProcess(deps);
+  libraries.push(main.library);
   return { app, timers, steps, windows, handlers, trusted: (e) => trusted(e), errors, folder, main };
 }
 
@@ -336,21 +336,16 @@ describe('ready sequence', () => {
     expect(s.steps.slice(2)).toEqual([
       `trailerSession:${DESKTOP_APP_ID}`,
       'themePackStore:themes',
-      'setThemePackStore',
       'artworkDelivery:store',
       'initializeTmdbSeriesSyncService',
       'stationArtworkCache',
-      'setStationArtworkCache',
       'radioBrowserService',
       'iptvOrgService',
       'aiGuide:with-iptv',
-      'setAiGuideService',
       'ensureCatalog',
       'refreshSavedStations',
-      'setRadioBrowserService',
-      'setIptvOrgService',
-      'setArtworkStore',
       'startHomeServer',
+      'handed:themePackStore,stationArtworkCache,aiGuideService,radioBrowserService,iptvOrgService,artworkStore',
       'createWindow',
       'refreshSchedules',
     ]);
@@ -373,7 +368,6 @@ describe('ready sequence', () => {
       `trailerSession:${DESKTOP_APP_ID}`,
       'initDatabase',
       'themePackStore:themes',
-      'setThemePackStore',
       'artworkDelivery:none',
       'createWindow',
       'refreshSchedules',
@@ -388,7 +382,7 @@ describe('ready sequence', () => {
     const s = setup({ services: false });
     s.app.becomeReady();
     expect(s.steps.slice(2)).toEqual([`trailerSession:${DESKTOP_APP_ID}`, 'artworkDelivery:store', 'createWindow']);
-    expect(getDatabase()).not.toBeNull();
+    expect(s.main.library.db).not.toBeNull();
     expect(s.timers.live().map((t) => t.every)).toEqual([SERIES_SCHEDULE_REFRESH_MS, null]);
   });
 });
@@ -412,7 +406,7 @@ describe('timers', () => {
   it('syncs the artwork once, 3 seconds after ready, on a timer that does not keep the process alive', () => {
     const s = setup({ services: false });
     s.app.becomeReady();
-    const store = getArtworkStore()!;
+    const store = s.main.library.artworkStore!;
     let syncs = 0;
     store.syncLibrary = async () => {
       syncs += 1;
@@ -499,7 +493,7 @@ describe('quit sequence', () => {
   it('stops the enrichment, clears the live timer, closes IPTV, empties the artwork queue and stops the home server, once', async () => {
     const s = setup();
     s.app.becomeReady();
-    const store = getArtworkStore()!;
+    const store = s.main.library.artworkStore!;
     let disposed = 0;
     const dispose = store.dispose.bind(store);
     store.dispose = () => {
@@ -519,20 +513,20 @@ describe('quit sequence', () => {
   it('closes the library last, so library.db alone holds everything written', () => {
     const s = setup();
     s.app.becomeReady();
-    const db = getDatabase()!;
+    const db = s.main.library.db!;
     db.prepare("INSERT INTO settings (key, value) VALUES ('screensaverEnabled', 'true')").run();
     expect(fs.existsSync(path.join(s.folder, 'library.db-wal'))).toBe(true);
     s.app.emit('will-quit');
     expect(db.open).toBe(false);
-    expect(getDatabase()).toBeNull();
+    expect(s.main.library.db).toBeNull();
     expect(fs.existsSync(path.join(s.folder, 'library.db-wal'))).toBe(false);
   });
 
   it('a step that throws is logged, and the later steps and the library close still run', () => {
     const s = setup();
     s.app.becomeReady();
-    const db = getDatabase()!;
-    getArtworkStore()!.dispose = () => {
+    const db = s.main.library.db!;
+    s.main.library.artworkStore!.dispose = () => {
       throw new Error('queue stuck');
     };
     s.steps.length = 0;
@@ -590,7 +584,6 @@ describe('the real frame wiring', () => {
     } finally {
       if (saved === undefined) delete process.env.ORLENTA_RESOURCES_PATH;
       else process.env.ORLENTA_RESOURCES_PATH = saved;
-      setResourcesPath(DEFAULT_RESOURCES_PATH);
     }
   });
 });

@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createWindow as createFrameWindow, defaultPageSource, type PageSource } from './mainWindow';
 import { databasePath } from './mediaLibrary/database';
-import { getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
 import { emptyLibraryContext, openLibrary, type LibraryContext } from './mediaLibrary/libraryContext';
 import type { ChannelEvent, ChannelPlatform, HandleTrustedIpc } from './channels/channelTypes';
 import { registerChannelTable } from './channels/index';
@@ -31,9 +30,9 @@ import type { IptvOrgServiceOptions } from './services/live/iptvOrgService';
 import { createThemePackStore } from './services/themes/themePackStore';
 import { configureArtworkDelivery } from './services/artwork/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/playback/externalPlayers';
-import { setResourcesPath } from './services/playback/mpvLaunch';
 import { configureTrailerEmbedSession } from './services/playback/trailerEmbedSession';
-import { tmdbMetadataJobs } from './services/metadata/tmdbSeriesSyncService';
+import { createTmdbMetadataJobs } from './services/metadata/tmdbSeriesSyncService';
+import { ProviderClients } from './services/metadata/providerClients';
 import { mainWindowSenderTest, trustedIpcRegistrar } from './services/shell/trustedIpc';
 
 export const ARTWORK_SCHEME = 'orlenta-artwork';
@@ -95,6 +94,10 @@ export interface MainDeps {
   streams?: GuardedStream[];
   registerPrivilegedScheme?(scheme: string): void;
   configureTrailerEmbedSession?(appId: string): void;
+  /** The library the channels and services are handed, filled by the ready sequence; a new empty one by default. */
+  library?: LibraryContext;
+  /** The metadata provider clients every lookup goes through; new ones on the configured hosts by default. */
+  providerClients?: ProviderClients;
   /** Opens the library in the user-data folder into `into`; the default is the library's own open sequence. */
   openLibrary?(userDataFolder: string, into: LibraryContext): void;
   /** Installs artwork delivery over the opened library's store (null when it did not open). */
@@ -147,10 +150,10 @@ export function isMainWindowSender(event: ChannelEvent): boolean {
  * Closes the one library connection. Closing the last connection checkpoints the write-ahead
  * log into library.db (and removes the -wal file), so the file alone is the whole library.
  */
-export function closeLibraryDatabase(): void {
-  const db = getDatabase();
-  setDatabase(null);
-  setArtworkStore(null);
+export function closeLibraryDatabase(library: LibraryContext): void {
+  const db = library.db;
+  library.db = null;
+  library.artworkStore = null;
   if (!db || !db.open) return;
   try {
     db.pragma('wal_checkpoint(TRUNCATE)');
@@ -187,8 +190,8 @@ export function startMainProcess(deps: MainDeps): MainProcess {
 
   // 6. Every channel, whether or not the lock was obtained. They are handed the library now and
   // read it at call time: the ready sequence fills it.
-  const library = emptyLibraryContext();
-  registerChannelTable(handleTrustedIpc, { platform: deps.platform, library });
+  const library = deps.library ?? emptyLibraryContext();
+  registerChannelTable(handleTrustedIpc, { platform: deps.platform, library, providerClients: deps.providerClients ?? new ProviderClients() });
 
   const createWindow = (): void => {
     const window = deps.createMainWindow();
@@ -227,19 +230,17 @@ export function startMainProcess(deps: MainDeps): MainProcess {
     const themePacks = serviceModules.themePacks;
     if (themePacks) {
       processState.themePackStore = themePacks.createThemePackStore(path.join(userData, 'themes'));
-      homeServer?.setThemePackStore(processState.themePackStore);
     }
 
     deps.configureArtworkDelivery?.(library.artworkStore);
 
     const db = library.db;
     if (db) {
-      serviceModules.metadataJobs?.initializeTmdbSeriesSyncService(db);
+      serviceModules.metadataJobs?.initializeTmdbSeriesSyncService(db, library.artworkStore);
 
       const live = serviceModules.live;
       if (live) {
         processState.stationArtworkCache = live.createStationArtworkCache(db);
-        homeServer?.setStationArtworkCache(processState.stationArtworkCache);
         processState.radioBrowserService = live.createRadioBrowserService?.(db) ?? null;
         processState.iptvOrgService = live.createIptvOrgService(db, deps.liveTvOptions);
       }
@@ -247,7 +248,6 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       const guide = serviceModules.aiGuide;
       if (guide) {
         processState.aiGuideService = guide.initializeAiGuideService(db, processState.iptvOrgService);
-        homeServer?.setAiGuideService(processState.aiGuideService);
       }
 
       const iptv = processState.iptvOrgService;
@@ -262,19 +262,26 @@ export function startMainProcess(deps: MainDeps): MainProcess {
         timer.unref?.();
         processState.liveTvCatalogTimer = timer as ReturnType<typeof setInterval>;
       }
-      if (radio) homeServer?.setRadioBrowserService(radio);
-      if (iptv) homeServer?.setIptvOrgService(iptv);
 
       const artworkStore = library.artworkStore;
       if (artworkStore) {
-        homeServer?.setArtworkStore(artworkStore);
         const timer = timers.setTimeout(() => {
           library.artworkStore?.syncLibrary().catch(logFailure(log, '[Main] Artwork sync failed:'));
         }, FIRST_ARTWORK_SYNC_MS);
         timer.unref?.();
       }
 
-      if (!processState.isPreviewInstance) homeServer?.startHomeServer(db);
+      // The home server is handed every service made above; a route whose service is missing answers its unavailable reply.
+      if (!processState.isPreviewInstance) {
+        homeServer?.startHomeServer(db, {
+          themePackStore: processState.themePackStore,
+          stationArtworkCache: processState.stationArtworkCache,
+          aiGuideService: processState.aiGuideService,
+          radioBrowserService: radio,
+          iptvOrgService: iptv,
+          artworkStore,
+        });
+      }
     }
 
     createWindow();
@@ -309,11 +316,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
     });
     step('emptying the artwork queue', () => library.artworkStore?.dispose());
     step('stopping the home server', () => serviceModules.homeServer?.stopHomeServer());
-    step('closing the library', () => {
-      closeLibraryDatabase();
-      library.db = null;
-      library.artworkStore = null;
-    });
+    step('closing the library', () => closeLibraryDatabase(library));
   };
 
   if (!processState.hasSingleInstanceLock) {
@@ -389,16 +392,22 @@ export function framePlatform(): ChannelPlatform {
 export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   const platform = framePlatform();
   const mainWindow = () => processState.mainWindow as unknown as BrowserWindow | null;
-  provideMetadataJobs(tmdbMetadataJobs);
+  // The one library of the process: the ready sequence opens it, and everything is handed it.
+  const library = overrides.library ?? emptyLibraryContext();
+  const providerClients = overrides.providerClients ?? new ProviderClients();
+  provideMetadataJobs(createTmdbMetadataJobs(providerClients));
   provideHomeServer(
-    createHomeServerModule({ ...processHomeServerOptions(() => frameApp.getPath('userData'), frameApp.getVersion()), ...overrides.homeServerOptions }),
+    createHomeServerModule({
+      ...processHomeServerOptions(() => frameApp.getPath('userData'), frameApp.getVersion()),
+      providerClients,
+      ...overrides.homeServerOptions,
+    }),
   );
   provideThemePacks({ createThemePackStore });
   provideLiveServices(liveServices);
-  // The shipped mpv lies in the frame's resources folder (ORLENTA_RESOURCES_PATH when set), as the other resources do.
-  setResourcesPath(frameApp.resourcesPath);
   configurePlayerEnvironment({
     resourcesPath: frameApp.resourcesPath,
+    getDatabase: () => library.db,
     getMainWindow: mainWindow,
     getRadioService: () => processState.radioBrowserService as unknown as RadioPlaybackService | null,
     openPath: (filePath) => shell.openPath(filePath),
@@ -407,6 +416,8 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   });
   return {
     app: frameApp,
+    library,
+    providerClients,
     ipcMain: frameIpcMain,
     trustedIpcRegistrar: (ipc, trusted) => trustedIpcRegistrar(ipc as typeof frameIpcMain, (event) => trusted(event)),
     senderTest: (event) => mainWindowSenderTest(mainWindow)(event as IpcMainInvokeEvent),
@@ -417,6 +428,7 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
           processState.mainWindow = next as unknown as MainWindowLike | null;
         },
         page: mainPageSource(frameApp.isPackaged),
+        omdbBase: providerClients.omdbApiBase(),
       });
       // Without a display nobody sees the window: the log says where its page is served.
       if (window.headless) {

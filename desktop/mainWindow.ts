@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { allowDevelopmentOrigin, app, APP_ROOT, BrowserWindow, shell, startProfileFrameServer, type BrowserWindowOptions } from './platform';
-import { omdbApiBase } from './services/metadata/omdbMetadataService';
+import { ProviderClients } from './services/metadata/providerClients';
 import { attachWindowControls } from './services/shell/windowControls';
 
 export const DEV_SERVER_URL = 'http://127.0.0.1:5173/';
@@ -40,6 +40,8 @@ export interface MainWindowDeps {
   clock?: Clock;
   log?: (...parts: unknown[]) => void;
   openExternal?: (url: string) => Promise<void>;
+  /** The OMDb endpoint the page asks; that of clients on the configured hosts when left out. */
+  omdbBase?: string;
 }
 
 /** Whether development mode was asked for explicitly: a flag or `ORLENTA_DEV_SERVER`. */
@@ -59,7 +61,7 @@ export function defaultPageSource(isPackaged: boolean, env: NodeJS.ProcessEnv = 
 }
 
 /** The page's address with the settings the page takes from the desktop process. */
-export function withPageSettings(address: string, omdbBase: string = omdbApiBase()): string {
+export function withPageSettings(address: string, omdbBase: string): string {
   const url = new URL(address);
   url.searchParams.set(PAGE_OMDB_PARAMETER, omdbBase);
   return url.href;
@@ -107,13 +109,13 @@ export class CrashReloadPolicy {
   }
 }
 
-async function pageAddress(source: PageSource, log: (...parts: unknown[]) => void): Promise<string> {
+async function pageAddress(source: PageSource, log: (...parts: unknown[]) => void, omdbBase: string): Promise<string> {
   // The frame server always runs: it answers the artwork addresses, also beside a dev server. Its
   // port is the profile's, so the page's origin, and with it the page's storage, survives a restart.
   const server = await startProfileFrameServer({ userDataFolder: app.getPath('userData'), pageFolder: 'folder' in source ? source.folder : undefined, log });
   // An address is only ever the development server asked for on purpose: the bridge serves it too.
   if ('url' in source) allowDevelopmentOrigin(source.url);
-  return withPageSettings('folder' in source ? server.url(`/${source.entry ?? 'index.html'}`) : source.url);
+  return withPageSettings('folder' in source ? server.url(`/${source.entry ?? 'index.html'}`) : source.url, omdbBase);
 }
 
 export function createWindow(deps: MainWindowDeps): BrowserWindow {
@@ -142,7 +144,7 @@ export function createWindow(deps: MainWindowDeps): BrowserWindow {
   const policy = new CrashReloadPolicy(clock);
   const load = () => {
     policy.loaded();
-    pageAddress(source, log)
+    pageAddress(source, log, deps.omdbBase ?? new ProviderClients().omdbApiBase())
       .then((url) => window.loadURL(url))
       .catch((error) => {
         if (!window.isDestroyed()) log('[Main] Orlenta page failed to load:', error instanceof Error ? error.message : error);

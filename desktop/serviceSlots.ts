@@ -23,14 +23,19 @@ export interface HelloStatus {
   userAgent: string;
 }
 
+/** The services the home server's routes serve; one left out answers its unavailable reply. */
+export interface HomeServerServiceHandles {
+  artworkStore?: unknown;
+  themePackStore?: ThemePackStoreLike | null;
+  stationArtworkCache?: StationArtworkCacheLike | null;
+  aiGuideService?: AiGuideServiceLike | null;
+  radioBrowserService?: RadioBrowserServiceLike | null;
+  iptvOrgService?: IptvOrgServiceLike | null;
+}
+
 export interface HomeServerModule {
-  setThemePackStore(store: unknown): void;
-  setStationArtworkCache(cache: unknown): void;
-  setRadioBrowserService(service: unknown): void;
-  setIptvOrgService(service: unknown): void;
-  setArtworkStore(store: unknown): void;
-  setAiGuideService(service: unknown): void;
-  startHomeServer(db: LibraryDatabase): void;
+  /** Starts the listeners over the library with the services the ready sequence made. */
+  startHomeServer(db: LibraryDatabase, services: HomeServerServiceHandles): void;
   stopHomeServer(): void;
   getCurrentPairingCode(): string;
   getHelloStatus(): HelloStatus | null;
@@ -141,8 +146,8 @@ export interface ThemePackModule {
 // ---- Metadata jobs (series schedule sync and backfill) ----
 
 export interface MetadataJobsModule {
-  /** Makes the schedule sync and backfill services on the database. */
-  initializeTmdbSeriesSyncService(db: LibraryDatabase): void;
+  /** Makes the schedule sync and backfill services on the database; the artwork store syncs after their writes. */
+  initializeTmdbSeriesSyncService(db: LibraryDatabase, artworkStore: { syncLibrary(): Promise<unknown> } | null): void;
   refreshTmdbSeriesSchedulesInBackground(): void;
   refreshTmdbMetadataInBackground(): void;
   /** Asks the enrichment loop to end before its next batch. */

@@ -9,8 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../test/tools';
 import { openLibrary } from './mediaLibrary/libraryContext';
-import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
-import { realMainDeps, startMainProcess, type MainApp } from './main';
+import { realMainDeps, startMainProcess, type MainApp, type MainProcess } from './main';
 import { app } from './platform';
 import { processState, serviceModules } from './serviceSlots';
 
@@ -22,8 +21,8 @@ const SETTLED = '.ol-hero-title';
 const desktopDir = path.dirname(new URL(import.meta.url).pathname);
 
 function seedLibrary(folder: string, titles: number): void {
-  openLibrary(folder);
-  const db = getDatabase()!;
+  const library = openLibrary(folder);
+  const db = library.db!;
   for (let i = 0; i < titles; i += 1) {
     db.prepare("INSERT INTO movie_files (id, fullPath, fileName, addedAt, mediaType) VALUES (?, ?, ?, '2026-01-01T00:00:00.000Z', 'movie')").run(
       `seed${i}`,
@@ -31,10 +30,8 @@ function seedLibrary(folder: string, titles: number): void {
       `Film ${i}.mkv`,
     );
   }
-  getArtworkStore()?.dispose();
+  library.artworkStore?.dispose();
   db.close();
-  setDatabase(null);
-  setArtworkStore(null);
 }
 
 async function waitFor<T>(probe: () => T | null | undefined, ms = 30_000): Promise<T> {
@@ -50,6 +47,7 @@ async function waitFor<T>(probe: () => T | null | undefined, ms = 30_000): Promi
 describe.skipIf(!browser)('the desktop process on the real frame', () => {
   let folder: string;
   let page: Page;
+  let running: MainProcess | null = null;
   const quits: number[] = [];
 
   beforeAll(async () => {
@@ -67,7 +65,7 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     };
-    startMainProcess(
+    running = startMainProcess(
       realMainDeps({
         app: recordingApp,
         argv: ['node', 'desktopEntry.ts'],
@@ -84,9 +82,8 @@ describe.skipIf(!browser)('the desktop process on the real frame', () => {
     const window = processState.mainWindow as unknown as { closeAndWait?: () => Promise<void> } | null;
     await window?.closeAndWait?.();
     serviceModules.homeServer?.stopHomeServer();
-    getArtworkStore()?.dispose();
-    getDatabase()?.close();
-    setDatabase(null);
+    running?.library.artworkStore?.dispose();
+    running?.library.db?.close();
     app.releaseSingleInstanceLock();
     fs.rmSync(folder, { recursive: true, force: true });
   });

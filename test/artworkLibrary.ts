@@ -6,7 +6,6 @@ import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { openLibrary } from '../desktop/mediaLibrary/libraryContext';
-import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import type { ArtworkClock } from '../desktop/services/artwork/artworkStore';
 
 export interface ArtworkTestLibrary {
@@ -21,10 +20,9 @@ export interface ArtworkTestLibrary {
 export function createArtworkTestLibrary(options: { episodes?: boolean } = {}): ArtworkTestLibrary {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-artwork-'));
   // The real open sequence; tests make their own artwork store (with a test clock and fetch).
-  openLibrary(folder);
-  const db = getDatabase()!;
-  getArtworkStore()?.dispose();
-  setArtworkStore(null);
+  const opened = openLibrary(folder);
+  const db = opened.db!;
+  opened.artworkStore?.dispose();
   if (options.episodes) {
     // Only the column the artwork store reads from the series schedule store.
     db.exec(`CREATE TABLE IF NOT EXISTS tmdb_episodes (id INTEGER PRIMARY KEY, stillUrl TEXT)`);
@@ -52,7 +50,6 @@ export function createArtworkTestLibrary(options: { episodes?: boolean } = {}): 
       db.prepare(`INSERT INTO tmdb_episodes (stillUrl) VALUES (?)`).run(stillUrl);
     },
     cleanup() {
-      if (getDatabase() === db) setDatabase(null);
       db.close();
       fs.rmSync(folder, { recursive: true, force: true });
     },

@@ -10,6 +10,7 @@ import { processState, resetProcessState, type MainWindowLike } from '../desktop
 import type { ChannelHandler, ChannelImage, ChannelPlatform, OpenDialogOptions, OpenDialogResult } from '../desktop/channels/channelTypes';
 import { KnownPaths } from '../desktop/channels/guards';
 import { registerChannelTable, type ChannelTableOptions } from '../desktop/channels/index';
+import { ProviderClients } from '../desktop/services/metadata/providerClients';
 
 export interface RecordingPlatform extends ChannelPlatform {
   dialogs: Array<{ window: unknown; options: OpenDialogOptions }>;
@@ -121,7 +122,7 @@ export interface ChannelHarness {
 }
 
 export function channelHarness(
-  options: { withDatabase?: boolean; platformName?: NodeJS.Platform; ops?: ChannelTableOptions['ops'] } = {},
+  options: { withDatabase?: boolean; platformName?: NodeJS.Platform; ops?: ChannelTableOptions['ops']; providerClients?: ProviderClients } = {},
 ): ChannelHarness {
   resetProcessState();
   const library = emptyLibraryContext();
@@ -134,7 +135,7 @@ export function channelHarness(
       if (handlers.has(channel)) throw new Error(`Channel registered twice: ${channel}`);
       handlers.set(channel, handler);
     },
-    { platform, knownPaths: known, library, ops: options.ops },
+    { platform, knownPaths: known, library, ops: options.ops, providerClients: options.providerClients ?? new ProviderClients() },
   );
   const callAs = async (sender: unknown, channel: string, ...args: unknown[]) => {
     const handler = handlers.get(channel);

@@ -68,6 +68,14 @@ export function startProbeProcess(script: string, appData: string, env: NodeJS.P
   return { output: () => output, exited, kill: () => child.kill('SIGKILL'), interrupt: () => child.kill('SIGINT') };
 }
 
+/** The desktop process `startDesktopOnPage` started, whose library `stopDesktopOnPage` closes. */
+let runningDesktop: import('../desktop/main').MainProcess | null = null;
+
+/** The library of the desktop process started by `startDesktopOnPage` (null when none runs). */
+export function runningDesktopLibrary(): import('../desktop/mediaLibrary/libraryContext').LibraryContext | null {
+  return runningDesktop?.library ?? null;
+}
+
 /**
  * Starts the real desktop process in this test process on a fresh profile in `folder` whose
  * library has one folder `movies` at `moviesPath`, and answers the main window's page once the
@@ -75,20 +83,16 @@ export function startProbeProcess(script: string, appData: string, env: NodeJS.P
  */
 export async function startDesktopOnPage(folder: string, moviesPath: string, extraDeps: Partial<MainDeps> = {}): Promise<import('playwright-core').Page> {
   const { initDatabase } = await import('../desktop/mediaLibrary/database');
-  const { getArtworkStore, getDatabase, setArtworkStore, setDatabase } = await import('../desktop/mediaLibrary/databaseHandle');
   const { realMainDeps, startMainProcess } = await import('../desktop/main');
   const { processState } = await import('../desktop/serviceSlots');
   process.env.ORLENTA_HEADLESS = '1';
   app.setPath('userData', folder);
   app.setPath('sessionData', folder);
-  initDatabase({ userDataFolder: folder });
-  getDatabase()!.prepare("INSERT INTO library_folders (id, path, displayName, createdAt) VALUES ('movies', ?, 'Movies', '2026-01-01T00:00:00.000Z')").run(moviesPath);
-  getArtworkStore()?.dispose();
-  getDatabase()!.close();
-  setDatabase(null);
-  setArtworkStore(null);
+  const db = initDatabase({ userDataFolder: folder });
+  db.prepare("INSERT INTO library_folders (id, path, displayName, createdAt) VALUES ('movies', ?, 'Movies', '2026-01-01T00:00:00.000Z')").run(moviesPath);
+  db.close();
   // Free loopback ports and no discovery: other tests run beside this one.
-  startMainProcess(realMainDeps({ app: recordingMainApp(), argv: ['node', 'desktopEntry.ts'], streams: [], homeServerOptions: LOOPBACK_HOME_SERVER, ...extraDeps }));
+  runningDesktop = startMainProcess(realMainDeps({ app: recordingMainApp(), argv: ['node', 'desktopEntry.ts'], streams: [], homeServerOptions: LOOPBACK_HOME_SERVER, ...extraDeps }));
   const window = await waitFor(() => processState.mainWindow as unknown as { page?: import('playwright-core').Page } | null);
   const page = await waitFor(() => window.page ?? null);
   await page.waitForSelector('.ol-hero-title:has-text("No Movies Found")', { timeout: 30_000 });
@@ -96,12 +100,12 @@ export async function startDesktopOnPage(folder: string, moviesPath: string, ext
 }
 
 export async function stopDesktopOnPage(): Promise<void> {
-  const { getArtworkStore, getDatabase, setDatabase } = await import('../desktop/mediaLibrary/databaseHandle');
   const { processState } = await import('../desktop/serviceSlots');
   const window = processState.mainWindow as unknown as { closeAndWait?: () => Promise<void> } | null;
   await window?.closeAndWait?.();
-  getArtworkStore()?.dispose();
-  getDatabase()?.close();
-  setDatabase(null);
+  const library = runningDesktop?.library;
+  runningDesktop = null;
+  library?.artworkStore?.dispose();
+  library?.db?.close();
   app.releaseSingleInstanceLock();
 }

@@ -2,51 +2,51 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openLibrary } from '../desktop/mediaLibrary/libraryContext';
-import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
+import { openLibrary, type LibraryContext } from '../desktop/mediaLibrary/libraryContext';
+import type { LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { movieFileColumnsExcept, PROVENANCE_COLUMNS, type MovieFile } from '../src/types/library';
 
 export interface TempLibrary {
   folder: string;
   /** The open database (reopen() replaces it). */
   readonly db: LibraryDatabase;
+  /** The library as the open sequence made it: the database and the artwork store over it. */
+  readonly library: LibraryContext;
   /** Closes the database and opens the same folder again, as the next start would; answers the new one. */
   reopen(): LibraryDatabase;
   close(): void;
 }
 
-function openQuietly(folder: string): LibraryDatabase {
+function openQuietly(folder: string): LibraryContext {
   const log = console.log;
   console.log = () => undefined;
   try {
-    openLibrary(folder);
+    return openLibrary(folder);
   } finally {
     console.log = log;
   }
-  return getDatabase()!;
 }
 
 /** A real `library.db` made by the open sequence in a fresh temporary user-data folder. */
 export function openTempLibrary(prefix = 'orlenta-lib-'): TempLibrary {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  let db = openQuietly(folder);
-  const closeDatabase = () => {
-    db.close();
-    if (getDatabase() === db) setDatabase(null);
-  };
+  let library = openQuietly(folder);
+  const closeDatabase = () => library.db!.close();
   return {
     folder,
     get db() {
-      return db;
+      return library.db!;
+    },
+    get library() {
+      return library;
     },
     reopen() {
       closeDatabase();
-      db = openQuietly(folder);
-      return db;
+      library = openQuietly(folder);
+      return library.db!;
     },
     close() {
       closeDatabase();
-      setArtworkStore(null);
       fs.rmSync(folder, { recursive: true, force: true });
     },
   };

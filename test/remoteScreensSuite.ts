@@ -13,6 +13,7 @@ import { makePng, startFakeImageServer, type FakeImageServer } from './fakeImage
 import { openTempLibrary, type TempLibrary } from './libraryFixtures';
 import { MODULE_PAGE, PHONE, startRemoteHarness, type ClientPage, type RemoteHarness } from './remoteClientHarness';
 import { seedScreensLibrary } from './remoteScreensLibrary';
+import type { ProviderClients } from '../desktop/services/metadata/providerClients';
 
 export interface ScreensSuite {
   library: TempLibrary;
@@ -44,8 +45,8 @@ async function whenIdle(page: ClientPage): Promise<void> {
   while (open() > 0) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
-/** `launch.args` go to the browser's command line (e.g. its spatial navigation). */
-export function screensSuite(launch: { args?: string[] } = {}): ScreensSuite {
+/** `launch.args` go to the browser's command line (e.g. its spatial navigation); `launch.providerClients` to the home server. */
+export function screensSuite(launch: { args?: string[]; providerClients?: ProviderClients } = {}): ScreensSuite {
   let harness: RemoteHarness;
   let images: FakeImageServer;
   let store: ArtworkStore;
@@ -63,9 +64,8 @@ export function screensSuite(launch: { args?: string[] } = {}): ScreensSuite {
       return images.url(`/${name}.png`);
     });
     store = new ArtworkStore(suite.library.db, path.join(suite.library.folder, 'artwork'), 4, { fetch: loopbackFetch });
-    suite.server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0 });
-    suite.server.setArtworkStore(store);
-    await suite.server.start(suite.library.db);
+    suite.server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, providerClients: launch.providerClients });
+    await suite.server.start(suite.library.db, { artworkStore: store });
     suite.origin = `http://127.0.0.1:${suite.server.ports.http}`;
     suite.token = registerRemoteDevice(suite.library.db, { deviceId: 'screens-phone' }, 'Chromium', 'auto').token;
     harness = (await startRemoteHarness(launch))!;

@@ -7,8 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initDatabase } from '../../desktop/mediaLibrary/database';
-import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../../desktop/mediaLibrary/databaseHandle';
-import { realMainDeps, startMainProcess } from '../../desktop/main';
+import { realMainDeps, startMainProcess, type MainProcess } from '../../desktop/main';
 import { app } from '../../desktop/platform';
 import { processState, serviceModules } from '../../desktop/serviceSlots';
 import { LOOPBACK_HOME_SERVER, recordingMainApp, stopDesktopOnPage, waitFor } from '../../test/desktopProcess';
@@ -18,6 +17,7 @@ import { REVOKE_CONFIRM } from './RemoteDevicesPanel';
 describe.skipIf(!chromiumPath())('the remote devices panel on the real desktop process', () => {
   let folder: string;
   let page: Page;
+  let running: MainProcess | null = null;
   let base: string;
   const dialogs: string[] = [];
 
@@ -26,12 +26,8 @@ describe.skipIf(!chromiumPath())('the remote devices panel on the real desktop p
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-page-devices-'));
     app.setPath('userData', folder);
     app.setPath('sessionData', folder);
-    initDatabase({ userDataFolder: folder });
-    getArtworkStore()?.dispose();
-    getDatabase()!.close();
-    setDatabase(null);
-    setArtworkStore(null);
-    startMainProcess(realMainDeps({ app: recordingMainApp(), argv: ['node', 'desktopEntry.ts'], streams: [], homeServerOptions: LOOPBACK_HOME_SERVER }));
+    initDatabase({ userDataFolder: folder }).close();
+    running = startMainProcess(realMainDeps({ app: recordingMainApp(), argv: ['node', 'desktopEntry.ts'], streams: [], homeServerOptions: LOOPBACK_HOME_SERVER }));
     const window = await waitFor(() => processState.mainWindow as unknown as { page?: Page } | null);
     page = await waitFor(() => window.page ?? null);
     page.on('dialog', (dialog) => {
@@ -46,6 +42,8 @@ describe.skipIf(!chromiumPath())('the remote devices panel on the real desktop p
 
   afterAll(async () => {
     await stopDesktopOnPage();
+    running?.library.artworkStore?.dispose();
+    running?.library.db?.close();
     fs.rmSync(folder, { recursive: true, force: true });
   });
 

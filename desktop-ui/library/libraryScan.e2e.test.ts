@@ -6,9 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { getDatabase } from '../../desktop/mediaLibrary/databaseHandle';
 import { ipcMain } from '../../desktop/platform';
-import { startDesktopOnPage, stopDesktopOnPage } from '../../test/desktopProcess';
+import { runningDesktopLibrary, startDesktopOnPage, stopDesktopOnPage } from '../../test/desktopProcess';
 import { sparseFile } from '../../test/mediaFiles';
 import { chromiumPath } from '../../test/tools';
 
@@ -46,7 +45,7 @@ describe.skipIf(!chromiumPath())('a scan from the page, on the real desktop proc
     await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 3, shelf, { timeout: 20_000 });
     const titles = await page.$$eval(shelf, (elements) => elements.map((element) => element.textContent));
     // Newest added first; one scan gives one added time, so its records stand in id order.
-    const stored = getDatabase()!.prepare('SELECT id, guessedTitle, addedAt FROM movie_files').all() as Array<{ id: string; guessedTitle: string; addedAt: string }>;
+    const stored = runningDesktopLibrary()!.db!.prepare('SELECT id, guessedTitle, addedAt FROM movie_files').all() as Array<{ id: string; guessedTitle: string; addedAt: string }>;
     stored.sort((a, b) => b.addedAt.localeCompare(a.addedAt) || a.id.localeCompare(b.id));
     expect(titles).toEqual(stored.map((row) => row.guessedTitle));
     expect([...titles].sort()).toEqual(['Iron Orchard', 'Quiet Harbor', 'Velvet Signal']);

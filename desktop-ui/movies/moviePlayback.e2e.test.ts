@@ -8,8 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIN_FILE_SIZE_BYTES } from '../../desktop/mediaLibrary/folderDiscovery';
-import { getDatabase } from '../../desktop/mediaLibrary/databaseHandle';
-import { startDesktopOnPage, stopDesktopOnPage, waitFor } from '../../test/desktopProcess';
+import { runningDesktopLibrary, startDesktopOnPage, stopDesktopOnPage, waitFor } from '../../test/desktopProcess';
 import { sparseFile } from '../../test/mediaFiles';
 import { chromiumPath, hasTool, runFfmpeg } from '../../test/tools';
 
@@ -48,12 +47,12 @@ describe.skipIf(!available)('playing and rescanning from the page, on the real d
   it('the banner Play starts mpv; the end reaches the page and a progress row exists', async () => {
     await page.evaluate(() => (window as any).orlenta.settings.savePlaybackSettings({ playbackMode: 'mpv', customPlayerPath: null, customPlayerLabel: null }));
     await page.evaluate(() => (window as any).orlenta.media.onExternalPlaybackEnded(() => ((window as any).__playbackEnded = true)));
-    const [row] = getDatabase()!.prepare('SELECT id FROM movie_files').all() as Array<{ id: string }>;
+    const [row] = runningDesktopLibrary()!.db!.prepare('SELECT id FROM movie_files').all() as Array<{ id: string }>;
     await page.click('.ol-hero button:has-text("Play")');
     await page.waitForFunction(() => (window as any).__playbackEnded === true, undefined, { timeout: 30_000 });
     expect(await page.$('.ol-playback-toast')).toBeNull();
     expect(await page.$('[role="dialog"]')).toBeNull();
-    const progress = getDatabase()!.prepare('SELECT itemId, durationSeconds FROM playback_progress WHERE itemId = ?').get(row.id) as { itemId: string; durationSeconds: number } | undefined;
+    const progress = runningDesktopLibrary()!.db!.prepare('SELECT itemId, durationSeconds FROM playback_progress WHERE itemId = ?').get(row.id) as { itemId: string; durationSeconds: number } | undefined;
     expect(progress?.itemId).toBe(row.id);
     expect(progress!.durationSeconds).toBeGreaterThan(47);
   }, 45_000);
@@ -65,7 +64,7 @@ describe.skipIf(!available)('playing and rescanning from the page, on the real d
     await page.click('.ol-detail [aria-label="Open movie actions"]');
     await page.click('[role="menuitem"]:has-text("Rescan folder")');
     await page.waitForSelector('text=Scanning folder…', { state: 'detached', timeout: 20_000 });
-    await waitFor(() => (getDatabase()!.prepare('SELECT COUNT(*) AS n FROM movie_files').get() as { n: number }).n === 2 || null, 10_000);
+    await waitFor(() => (runningDesktopLibrary()!.db!.prepare('SELECT COUNT(*) AS n FROM movie_files').get() as { n: number }).n === 2 || null, 10_000);
     await page.waitForFunction(() => document.querySelectorAll('section[aria-label="Recently Added Movies"] .ol-movie-card').length === 2, undefined, { timeout: 10_000 });
   }, 45_000);
 });

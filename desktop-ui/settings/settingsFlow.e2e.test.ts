@@ -7,9 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../../desktop/mediaLibrary/databaseHandle';
 import { MIN_FILE_SIZE_BYTES } from '../../desktop/mediaLibrary/folderDiscovery';
-import { realMainDeps, startMainProcess } from '../../desktop/main';
+import { realMainDeps, startMainProcess, type MainProcess } from '../../desktop/main';
 import { app, dialog, scriptedDialogBackend } from '../../desktop/platform';
 import { processState } from '../../desktop/serviceSlots';
 import { LOOPBACK_HOME_SERVER, recordingMainApp, waitFor } from '../../test/desktopProcess';
@@ -23,6 +22,7 @@ describe.skipIf(!chromiumPath())('the settings on the real desktop process', () 
   let media: string;
   let trashFiles: string;
   let page: Page;
+  let running: MainProcess | null = null;
   const original = () => path.join(media, 'Quiet Harbor (2001)', 'Quiet.Harbor.2001.1080p.mkv');
   const copy = () => path.join(media, 'Copies', 'Quiet.Harbor.2001.1080p.mkv');
 
@@ -39,7 +39,7 @@ describe.skipIf(!chromiumPath())('the settings on the real desktop process', () 
     app.setPath('userData', path.join(folder, 'profile'));
     app.setPath('sessionData', path.join(folder, 'profile'));
     dialog.setBackend(scriptedDialogBackend({ open: [{ canceled: false, filePaths: [media] }] }));
-    startMainProcess(realMainDeps({ app: recordingMainApp(), argv: ['node', 'desktopEntry.ts'], streams: [], homeServerOptions: LOOPBACK_HOME_SERVER }));
+    running = startMainProcess(realMainDeps({ app: recordingMainApp(), argv: ['node', 'desktopEntry.ts'], streams: [], homeServerOptions: LOOPBACK_HOME_SERVER }));
     const window = await waitFor(() => processState.mainWindow as unknown as { page?: Page } | null);
     page = await waitFor(() => window.page ?? null);
     await page.waitForSelector('#root > *', { timeout: 30_000 });
@@ -49,10 +49,8 @@ describe.skipIf(!chromiumPath())('the settings on the real desktop process', () 
     const window = processState.mainWindow as unknown as { closeAndWait?: () => Promise<void> } | null;
     await window?.closeAndWait?.();
     dialog.setBackend(null);
-    getArtworkStore()?.dispose();
-    getDatabase()?.close();
-    setDatabase(null);
-    setArtworkStore(null);
+    running?.library.artworkStore?.dispose();
+    running?.library.db?.close();
     app.releaseSingleInstanceLock();
     if (saved.XDG_DATA_HOME === undefined) delete process.env.XDG_DATA_HOME;
     else process.env.XDG_DATA_HOME = saved.XDG_DATA_HOME;
@@ -60,7 +58,7 @@ describe.skipIf(!chromiumPath())('the settings on the real desktop process', () 
   });
 
   const choose = (label: string) => page.click(`nav[aria-label="Settings categories"] button:has-text("${label}")`);
-  const storedPaths = () => (getDatabase()!.prepare('SELECT fullPath FROM movie_files ORDER BY fullPath').all() as Array<{ fullPath: string }>).map((row) => row.fullPath);
+  const storedPaths = () => (running!.library.db!.prepare('SELECT fullPath FROM movie_files ORDER BY fullPath').all() as Array<{ fullPath: string }>).map((row) => row.fullPath);
   const logLines = () => page.$$eval('.ol-scan-log p', (nodes) => nodes.map((node) => node.textContent));
 
   async function scanLibrary(expectedLast: string) {
@@ -144,7 +142,7 @@ describe.skipIf(!chromiumPath())('the settings on the real desktop process', () 
       await page.click('.ol-key-block:has-text("OMDb Integration") button:has-text("Save")');
       await page.waitForFunction(() => !(window as any).__beforeReload && document.querySelector('#root > *'), undefined, { timeout: 30_000 });
       expect(alerts).toEqual(['OMDb API Key saved to backend!']);
-      const stored = getDatabase()!.prepare("SELECT value FROM settings WHERE key = 'omdbApiKey'").get() as { value: string };
+      const stored = running!.library.db!.prepare("SELECT value FROM settings WHERE key = 'omdbApiKey'").get() as { value: string };
       expect(stored.value).toBe('omdb-e2e-secret');
 
       await page.evaluate(() => (location.hash = '#/movies'));

@@ -6,13 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getDatabase } from '../../desktop/mediaLibrary/databaseHandle';
 import { dialog, scriptedDialogBackend } from '../../desktop/platform';
-import { startDesktopOnPage, stopDesktopOnPage } from '../../test/desktopProcess';
+import { runningDesktopLibrary, startDesktopOnPage, stopDesktopOnPage } from '../../test/desktopProcess';
 import { basePack, imageAsset, makePng } from '../../test/themePacks';
 import { chromiumPath } from '../../test/tools';
 
-const appearance = () => (getDatabase()!.prepare("SELECT value FROM settings WHERE key = 'clientAppearance.v1'").get() as { value: string } | undefined)?.value;
+const appearance = () => (runningDesktopLibrary()!.db!.prepare("SELECT value FROM settings WHERE key = 'clientAppearance.v1'").get() as { value: string } | undefined)?.value;
 
 describe.skipIf(!chromiumPath())('theme packs on the real desktop process', () => {
   let folder: string;

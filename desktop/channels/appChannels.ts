@@ -4,7 +4,7 @@
 // tokens, remote-control links, the server id), the guide's stored settings and the player choice
 // (which names a program the desktop process starts) are owned by their own channels and services:
 // the page can neither read nor overwrite them through these channels.
-import { getDatabase } from '../mediaLibrary/databaseHandle';
+import type { LibraryContext } from '../mediaLibrary/libraryContext';
 import { readSetting, writeSetting } from '../mediaLibrary/settings';
 import { processState, serviceModules, type ThemeSummaryLike } from '../serviceSlots';
 import { openMediaLicenses } from '../services/playback/mediaLicenses';
@@ -90,7 +90,7 @@ export function themePreviewImage(pkg: unknown, platform: ChannelPlatform): stri
   return image.resize({ width: THEME_PREVIEW_WIDTH, quality: 'good' }).toDataURL();
 }
 
-export function registerAppChannels(handle: HandleTrustedIpc, platform: ChannelPlatform, appOps: AppOps = defaultAppOps): void {
+export function registerAppChannels(handle: HandleTrustedIpc, platform: ChannelPlatform, library: LibraryContext, appOps: AppOps = defaultAppOps): void {
   handle('orlenta:app:getInfo', () => {
     const info: { name: string; version: string; libraryError?: { path: string; message: string } } = {
       name: platform.appName(),
@@ -120,7 +120,7 @@ export function registerAppChannels(handle: HandleTrustedIpc, platform: ChannelP
   handle('orlenta:saveSetting', (_event, key: unknown, value: unknown) => {
     const checkedKey = settingKey(key);
     const checkedValue = settingValue(value);
-    const db = getDatabase();
+    const db = library.db;
     if (!db) return;
     writeSetting(db, checkedKey, checkedValue);
     if (checkedKey === 'tmdbApiKey' && checkedValue.trim() !== '') {
@@ -133,7 +133,7 @@ export function registerAppChannels(handle: HandleTrustedIpc, platform: ChannelP
 
   handle('orlenta:getSetting', (_event, key: unknown) => {
     const checkedKey = settingKey(key);
-    const db = getDatabase();
+    const db = library.db;
     if (!db) return null;
     return readSetting(db, checkedKey);
   });

@@ -4,6 +4,7 @@
 import type { ScanOptions } from '../mediaLibrary/incrementalScan';
 import type { LibraryContext } from '../mediaLibrary/libraryContext';
 import type { MainWindowLike } from '../serviceSlots';
+import type { ProviderClients } from '../services/metadata/providerClients';
 
 /**
  * What the channel table is handed at load: the library, which the ready sequence fills (every
@@ -11,6 +12,8 @@ import type { MainWindowLike } from '../serviceSlots';
  */
 export interface ChannelContext {
   library: LibraryContext;
+  /** The metadata provider clients of the process, made once by the ready sequence's caller. */
+  providerClients: ProviderClients;
   mainWindow(): MainWindowLike | null;
   /** What the scans need of the process besides the library: where their events go, the schedule refresh. */
   scans: Pick<ScanOptions, 'sendToPage' | 'scheduleRefresh'>;

@@ -524,7 +524,7 @@ describe('paths from the page', () => {
   /** The playback channels as a new run registers them: the same library, nothing chosen yet. */
   function newRunOfPlaybackChannels() {
     const handlers = new Map<string, ChannelHandler>();
-    registerPlaybackChannels((channel, handler) => handlers.set(channel, handler), new KnownPaths(), playerOps);
+    registerPlaybackChannels((channel, handler) => handlers.set(channel, handler), new KnownPaths(), harness!.library, playerOps);
     return {
       call: async (channel: string, ...args: unknown[]): Promise<any> => handlers.get(channel)!({ sender: processState.mainWindow?.webContents }, ...args),
     };

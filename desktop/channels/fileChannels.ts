@@ -1,6 +1,7 @@
 // File channels: source access, move to the trash, copies to another folder, and opening web
 // addresses. Trash and copy accept only files of the library; the addresses only http and https.
-import { getDatabase } from '../mediaLibrary/databaseHandle';
+import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import type { LibraryContext } from '../mediaLibrary/libraryContext';
 import { processState } from '../serviceSlots';
 import { deleteFileToTrash } from '../services/copies/fileTrash';
 import { copyMediaToComputer, type DownloadResult } from '../services/copies/mediaDownload';
@@ -55,12 +56,11 @@ export function requireWebAddress(value: unknown): string {
   return parsed.href;
 }
 
-function checkDownloadRequest(known: KnownPaths, request: unknown): DownloadRequest {
+function checkDownloadRequest(known: KnownPaths, db: LibraryDatabase | null, request: unknown): DownloadRequest {
   if (!request || typeof request !== 'object' || Array.isArray(request)) throw new Error('A download request is required.');
   const { files, suggestedFolderName } = request as { files?: unknown; suggestedFolderName?: unknown };
   if (!Array.isArray(files) || files.length === 0) throw new Error('Choose at least one file to download.');
   if (files.length > MAX_DOWNLOAD_FILES) throw new Error('Too many files in one download.');
-  const db = getDatabase();
   const entries = files.map((entry): DownloadEntry => {
     if (!entry || typeof entry !== 'object') throw new Error('A download entry is not valid.');
     const { sourcePath, relativePath } = entry as { sourcePath?: unknown; relativePath?: unknown };
@@ -77,18 +77,24 @@ function checkDownloadRequest(known: KnownPaths, request: unknown): DownloadRequ
   return typeof suggestedFolderName === 'string' ? { files: entries, suggestedFolderName } : { files: entries };
 }
 
-export function registerFileChannels(handle: HandleTrustedIpc, platform: ChannelPlatform, known: KnownPaths, fileOps: FileOps = defaultFileOps): void {
+export function registerFileChannels(
+  handle: HandleTrustedIpc,
+  platform: ChannelPlatform,
+  known: KnownPaths,
+  library: LibraryContext,
+  fileOps: FileOps = defaultFileOps,
+): void {
   activePlatform = platform;
   handle('orlenta:sourceAccess', (_event, filePath: unknown) => sourceAccessForPath(filePath));
 
   handle('orlenta:deleteFile', (_event, filePath: unknown) => {
     const target = requirePath(filePath);
-    if (!known.isLibraryFile(getDatabase(), target)) throw new Error(NOT_LIBRARY_FILE_MESSAGE);
+    if (!known.isLibraryFile(library.db, target)) throw new Error(NOT_LIBRARY_FILE_MESSAGE);
     return fileOps.deleteFileToTrash(target);
   });
 
   handle('orlenta:downloadFiles', async (_event, request: unknown) => {
-    const checked = checkDownloadRequest(known, request);
+    const checked = checkDownloadRequest(known, library.db, request);
     const result = await fileOps.copyMediaToComputer(checked);
     if (result && typeof result.destination === 'string' && result.destination) known.rememberCopy(result.destination);
     return result;

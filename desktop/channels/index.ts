@@ -2,6 +2,7 @@
 import { registerAiGuideChannels } from './aiGuideChannels';
 import { defaultAppOps, registerAppChannels, type AppOps } from './appChannels';
 import type { LibraryContext } from '../mediaLibrary/libraryContext';
+import type { ProviderClients } from '../services/metadata/providerClients';
 import { processState, serviceModules, type MainWindowLike } from '../serviceSlots';
 import type { ChannelContext, ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { defaultFileOps, registerFileChannels, type FileOps } from './fileChannels';
@@ -18,6 +19,8 @@ export interface ChannelTableOptions {
   platform: ChannelPlatform;
   /** The library the channels serve; empty at load, filled by the ready sequence. */
   library: LibraryContext;
+  /** The metadata provider clients every lookup of the channels goes through. */
+  providerClients: ProviderClients;
   /** The main window as it stands; the process-wide one by default. */
   mainWindow?: () => MainWindowLike | null;
   knownPaths?: KnownPaths;
@@ -40,6 +43,7 @@ export function registerChannelTable(handle: HandleTrustedIpc, options: ChannelT
   const mainWindow = options.mainWindow ?? (() => processState.mainWindow);
   const context: ChannelContext = {
     library: options.library,
+    providerClients: options.providerClients,
     mainWindow,
     scans: options.scans ?? {
       // Scan events go to the main window's page, and are dropped while there is none.
@@ -51,13 +55,13 @@ export function registerChannelTable(handle: HandleTrustedIpc, options: ChannelT
     },
   };
   const ops = options.ops ?? {};
-  registerLibraryChannels(handle, options.platform, known, context, { ...libraryRecordOps(context.library), ...ops.library });
+  registerLibraryChannels(handle, options.platform, known, context, { ...libraryRecordOps(context.library, context.providerClients), ...ops.library });
   registerScanChannels(handle, options.platform, known, context, { ...scanOps(context), ...ops.scan });
-  registerPlaybackChannels(handle, known, ops.player ?? defaultPlayerOps);
-  registerFileChannels(handle, options.platform, known, ops.file ?? defaultFileOps);
-  registerMetadataChannels(handle, options.platform, context, { ...defaultMetadataOps, ...ops.metadata });
-  registerAppChannels(handle, options.platform, ops.app ?? defaultAppOps);
-  registerHomeServerChannels(handle);
+  registerPlaybackChannels(handle, known, context.library, ops.player ?? defaultPlayerOps);
+  registerFileChannels(handle, options.platform, known, context.library, ops.file ?? defaultFileOps);
+  registerMetadataChannels(handle, options.platform, context, { ...defaultMetadataOps(context), ...ops.metadata });
+  registerAppChannels(handle, options.platform, context.library, ops.app ?? defaultAppOps);
+  registerHomeServerChannels(handle, context.library);
   registerLiveChannels(handle);
   registerAiGuideChannels(handle);
   return known;

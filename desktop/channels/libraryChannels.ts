@@ -15,7 +15,7 @@ export function registerLibraryChannels(
   context: ChannelContext,
   libraryRecordOps: LibraryRecordOps,
 ): void {
-  const getDatabase = () => context.library.db;
+  const openDatabase = () => context.library.db;
 
   // Without a database: the encoding of an empty list.
   handle('orlenta:db:getLibrarySnapshot', () => libraryRecordOps.encodeVisibleLibrary());
@@ -32,13 +32,13 @@ export function registerLibraryChannels(
     // The page edits records it read: it may not bring a path into the library that no scan found,
     // since a library path is what the player, trash and copy channels accept.
     const fullPath = (file as { fullPath?: unknown }).fullPath;
-    const db = getDatabase();
+    const db = openDatabase();
     if (db && typeof fullPath === 'string' && !known.isLibraryFile(db, fullPath)) throw new Error(NOT_LIBRARY_FILE_MESSAGE);
     return libraryRecordOps.upsertFile(file);
   });
 
   handle('orlenta:db:getLibraryState', () => {
-    const db = getDatabase();
+    const db = openDatabase();
     const homeServer = serviceModules.homeServer;
     if (!db || !homeServer) return null;
     return homeServer.clientLibraryState(db);

@@ -3,6 +3,7 @@
 // before the library is open answers its empty value.
 import { dismissDuplicateGroup, getDismissedDuplicateGroupCount, getDuplicates, resetDismissedDuplicateGroups } from '../mediaLibrary/duplicateDetection';
 import type { LibraryContext } from '../mediaLibrary/libraryContext';
+import type { ProviderClients } from '../services/metadata/providerClients';
 import {
   addFolder,
   getFolders,
@@ -43,7 +44,7 @@ export interface LibraryRecordOps {
   getDismissedDuplicateGroupCount(): number;
 }
 
-export function libraryRecordOps(library: LibraryContext): LibraryRecordOps {
+export function libraryRecordOps(library: LibraryContext, providerClients: ProviderClients): LibraryRecordOps {
   // Null, not undefined: a library that is not open must not fall back to any other handle.
   const db = () => library.db ?? null;
   return {
@@ -54,7 +55,7 @@ export function libraryRecordOps(library: LibraryContext): LibraryRecordOps {
     hideFile: (id) => hideFile(id, db()),
     toggleFavorite: (id) => toggleFavorite(id, db()),
     forgetFile: (id) => forgetFile(id, db()),
-    upsertFile: (file) => upsertFile(file, { db: db(), artworkStore: library.artworkStore ?? null }),
+    upsertFile: (file) => upsertFile(file, { db: db(), artworkStore: library.artworkStore ?? null, providerClients }),
     getFolders: () => getFolders(db()),
     addFolder: (pickFolder) => addFolder(pickFolder, db()),
     removeFolder: (folderId, deleteFiles) => removeFolder(folderId, deleteFiles, db()),

@@ -17,19 +17,20 @@ export interface MetadataOps {
   choosePoster(platform: ChannelPlatform, context: ChannelContext): Promise<unknown>;
 }
 
-/** The provider services; the channel table takes these unless it is handed others. */
-export const defaultMetadataOps: MetadataOps = {
-  searchTmdb: (query, mediaType, year) => handleSearchTmdb(query, mediaType, year),
-  fetchTmdbMetadataById: (tmdbId, mediaType, key) => fetchTmdbMetadataById(tmdbId, mediaType, key),
-  fetchTmdbSeasonDetails: (tmdbId, seasonNumber, key) => fetchTmdbSeasonDetails(tmdbId, seasonNumber, key),
-  getEpisodeMetadata: async (episodeId) => handleGetEpisodeMetadata(episodeId),
-  getTrailer: (id) => handleGetTrailer(id),
+/** The provider services over the channels' library; the channel table takes these unless it is handed others. */
+export const defaultMetadataOps = (context: ChannelContext): MetadataOps => ({
+  searchTmdb: (query, mediaType, year) => handleSearchTmdb(query, mediaType, year, context.library.db, context.providerClients),
+  fetchTmdbMetadataById: (tmdbId, mediaType, key) => fetchTmdbMetadataById(tmdbId, mediaType, key, context.providerClients),
+  fetchTmdbSeasonDetails: (tmdbId, seasonNumber, key) => fetchTmdbSeasonDetails(tmdbId, seasonNumber, key, context.providerClients),
+  getEpisodeMetadata: async (episodeId) => handleGetEpisodeMetadata(episodeId, context.library.db, context.library.artworkStore),
+  getTrailer: (id) => handleGetTrailer(id, context.library.db, context.providerClients),
   choosePoster: (platform, context) =>
     choosePoster({
       mainWindow: () => context.mainWindow(),
       showOpenDialog: (window, options) => platform.showOpenDialog(window, options),
+      store: () => context.library.artworkStore,
     }),
-};
+});
 
 function searchText(value: unknown): string {
   if (typeof value !== 'string') throw new Error('A search text is required.');
@@ -47,7 +48,7 @@ export function registerMetadataChannels(
   handle: HandleTrustedIpc,
   platform: ChannelPlatform,
   context: ChannelContext,
-  metadataOps: MetadataOps = defaultMetadataOps,
+  metadataOps: MetadataOps = defaultMetadataOps(context),
 ): void {
   const getArtworkStore = () => context.library.artworkStore;
 
@@ -58,7 +59,7 @@ export function registerMetadataChannels(
   handle('orlenta:metadata:fetchTmdbDetails', async (_event, tmdbId: unknown, mediaType: unknown) => {
     const id = tmdbIdOf(tmdbId);
     if (mediaType !== 'movie' && mediaType !== 'tv') throw new Error('A media type of movie or tv is required.');
-    const key = getTmdbApiKey();
+    const key = getTmdbApiKey(context.library.db);
     if (!key) return null;
     return metadataOps.fetchTmdbMetadataById(id, mediaType, key);
   });
@@ -67,7 +68,7 @@ export function registerMetadataChannels(
     const id = tmdbIdOf(tmdbId);
     const season = Number(seasonNumber);
     if (!Number.isInteger(season) || season < 0 || season > 10_000) throw new Error('A season number is required.');
-    const key = getTmdbApiKey();
+    const key = getTmdbApiKey(context.library.db);
     if (!key) return [];
     return metadataOps.fetchTmdbSeasonDetails(id, season, key);
   });

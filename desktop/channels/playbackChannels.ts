@@ -2,11 +2,11 @@
 // player must be paths the desktop process knows: a library row's file, and for the custom player
 // a program the user chose in the player dialog, in this run or (recorded as the proof beside the
 // saved settings) in an earlier one.
-import { getDatabase } from '../mediaLibrary/databaseHandle';
+import type { LibraryDatabase } from '../mediaLibrary/databaseHandle';
+import type { LibraryContext } from '../mediaLibrary/libraryContext';
 import { isPlaybackInProgress, playbackProgressStates, setPlaybackWatched } from '../mediaLibrary/playbackProgress';
 import { readSetting, writeSetting } from '../mediaLibrary/settings';
 import {
-  getPlaybackSettings,
   openFileLocation,
   PLAYBACK_SETTINGS_KEY,
   playRadioExternal,
@@ -14,6 +14,7 @@ import {
   playWithMpv,
   playWithSystemDefaultPlayer,
   playWithVlc,
+  readPlaybackSettings,
   selectCustomPlayer,
 } from '../services/playback/externalPlayers';
 import type { HandleTrustedIpc } from './channelTypes';
@@ -42,7 +43,7 @@ export interface CustomPlayerChoice {
 }
 
 export interface PlayerOps {
-  getPlaybackSettings(): unknown;
+  getPlaybackSettings(db: LibraryDatabase | null): unknown;
   selectCustomPlayer(): Promise<CustomPlayerChoice>;
   playWithSystemDefault(filePath: string): Promise<LaunchResult>;
   playWithMpv(itemId: unknown, filePath: string): Promise<LaunchResult>;
@@ -54,7 +55,7 @@ export interface PlayerOps {
 
 /** The player services; the channel table takes these unless it is handed others. */
 export const defaultPlayerOps: PlayerOps = {
-  getPlaybackSettings: () => getPlaybackSettings(),
+  getPlaybackSettings: (db) => readPlaybackSettings(db),
   selectCustomPlayer: () => selectCustomPlayer(),
   playWithSystemDefault: (filePath) => playWithSystemDefaultPlayer(filePath),
   playWithMpv: (itemId, filePath) => playWithMpv(itemId, filePath),
@@ -69,8 +70,7 @@ function unknownSource(message = NOT_LIBRARY_FILE_MESSAGE): LaunchResult {
 }
 
 /** The custom player program proven chosen in the player dialog and saved, or null. */
-export function storedCustomPlayerPath(): string | null {
-  const db = getDatabase();
+export function storedCustomPlayerPath(db: LibraryDatabase | null): string | null {
   if (!db) return null;
   try {
     const parsed = JSON.parse(readSetting(db, CHOSEN_PLAYER_KEY) ?? 'null') as { path?: unknown } | null;
@@ -80,22 +80,22 @@ export function storedCustomPlayerPath(): string | null {
   }
 }
 
-function isKnownPlayer(known: KnownPaths, playerPath: string): boolean {
+function isKnownPlayer(known: KnownPaths, db: LibraryDatabase | null, playerPath: string): boolean {
   if (known.isChosen(playerPath)) return true;
-  const stored = storedCustomPlayerPath();
+  const stored = storedCustomPlayerPath(db);
   return stored !== null && stored === playerPath;
 }
 
 /** A library file path for a launch, or a failure result; the launch channels never reject. */
-function libraryFileForLaunch(known: KnownPaths, filePath: unknown): string | LaunchResult {
+function libraryFileForLaunch(known: KnownPaths, db: LibraryDatabase | null, filePath: unknown): string | LaunchResult {
   if (typeof filePath !== 'string' || filePath.length === 0) return unknownSource('The media file path is missing.');
-  if (filePath.length > 4096 || filePath.includes('\0') || !known.isLibraryFile(getDatabase(), filePath)) return unknownSource();
+  if (filePath.length > 4096 || filePath.includes('\0') || !known.isLibraryFile(db, filePath)) return unknownSource();
   return filePath;
 }
 
-export function registerPlaybackChannels(handle: HandleTrustedIpc, known: KnownPaths, playerOps: PlayerOps = defaultPlayerOps): void {
+export function registerPlaybackChannels(handle: HandleTrustedIpc, known: KnownPaths, library: LibraryContext, playerOps: PlayerOps = defaultPlayerOps): void {
   handle('orlenta:playback:getStates', (_event, itemIds: unknown) => {
-    const db = getDatabase();
+    const db = library.db;
     if (!db) return [];
     if (!Array.isArray(itemIds)) return playbackProgressStates(db);
     if (itemIds.length > MAX_PLAYBACK_IDS) throw new Error('Too many item ids.');
@@ -103,31 +103,31 @@ export function registerPlaybackChannels(handle: HandleTrustedIpc, known: KnownP
   });
 
   handle('orlenta:playback:getContinueWatching', () => {
-    const db = getDatabase();
+    const db = library.db;
     if (!db) return [];
     return playbackProgressStates(db).filter(isPlaybackInProgress);
   });
 
   handle('orlenta:playback:setWatched', (_event, itemId: unknown, watched: unknown) => {
-    const db = getDatabase();
+    const db = library.db;
     if (!db) throw new Error('Orlenta library is not ready.');
     const id = String(itemId);
     if (id.length === 0 || id.length > MAX_ID_LENGTH) throw new Error('A library item id is required.');
     return setPlaybackWatched(db, id, watched === true);
   });
 
-  handle('orlenta:getPlaybackSettings', () => playerOps.getPlaybackSettings());
+  handle('orlenta:getPlaybackSettings', () => playerOps.getPlaybackSettings(library.db));
 
   handle('orlenta:savePlaybackSettings', (_event, settings: unknown) => {
     if (!settings || typeof settings !== 'object' || Array.isArray(settings)) throw new Error('Playback settings must be an object.');
     if (serialisedLength(settings) > MAX_PLAYBACK_SETTINGS_LENGTH) throw new Error('Playback settings are too large.');
-    const db = getDatabase();
+    const db = library.db;
     if (!db) return;
     // The stored program is what the custom player channel will start: only a program the user
     // chose in the player dialog (or the one already stored) may be put there.
     const playerPath = (settings as { customPlayerPath?: unknown }).customPlayerPath;
     const namesPlayer = playerPath !== undefined && playerPath !== null && playerPath !== '';
-    if (namesPlayer && (typeof playerPath !== 'string' || !isKnownPlayer(known, playerPath))) throw new Error(UNKNOWN_PLAYER_MESSAGE);
+    if (namesPlayer && (typeof playerPath !== 'string' || !isKnownPlayer(known, library.db, playerPath))) throw new Error(UNKNOWN_PLAYER_MESSAGE);
     db.transaction(() => {
       writeSetting(db, PLAYBACK_SETTINGS_KEY, JSON.stringify(settings));
       // The proof for later runs follows what the settings name.
@@ -143,17 +143,17 @@ export function registerPlaybackChannels(handle: HandleTrustedIpc, known: KnownP
   });
 
   handle('orlenta:playWithSystemDefaultPlayer', (_event, filePath: unknown) => {
-    const file = libraryFileForLaunch(known, filePath);
+    const file = libraryFileForLaunch(known, library.db, filePath);
     return typeof file === 'string' ? playerOps.playWithSystemDefault(file) : file;
   });
 
   handle('orlenta:playWithMpv', (_event, itemId: unknown, filePath: unknown) => {
-    const file = libraryFileForLaunch(known, filePath);
+    const file = libraryFileForLaunch(known, library.db, filePath);
     return typeof file === 'string' ? playerOps.playWithMpv(itemId, file) : file;
   });
 
   handle('orlenta:playWithVlc', (_event, itemId: unknown, filePath: unknown) => {
-    const file = libraryFileForLaunch(known, filePath);
+    const file = libraryFileForLaunch(known, library.db, filePath);
     return typeof file === 'string' ? playerOps.playWithVlc(itemId, file) : file;
   });
 
@@ -161,15 +161,15 @@ export function registerPlaybackChannels(handle: HandleTrustedIpc, known: KnownP
     if (typeof playerPath !== 'string' || playerPath.length === 0) {
       return { success: false, error: 'PLAYER_MISSING', message: 'The selected custom player no longer exists.' };
     }
-    if (!isKnownPlayer(known, playerPath)) return { success: false, error: 'PLAYER_MISSING', message: UNKNOWN_PLAYER_MESSAGE };
-    const file = libraryFileForLaunch(known, filePath);
+    if (!isKnownPlayer(known, library.db, playerPath)) return { success: false, error: 'PLAYER_MISSING', message: UNKNOWN_PLAYER_MESSAGE };
+    const file = libraryFileForLaunch(known, library.db, filePath);
     return typeof file === 'string' ? playerOps.playWithCustomPlayer(playerPath, file) : file;
   });
 
   handle('orlenta:openFileLocation', (_event, filePath: unknown) => {
     if (typeof filePath !== 'string' || filePath.length === 0) throw new Error('A file path is required.');
     if (filePath.length > 4096 || filePath.includes('\0')) throw new Error(NOT_LIBRARY_FILE_MESSAGE);
-    if (!known.isLibraryFile(getDatabase(), filePath) && !known.isCopy(filePath)) throw new Error(NOT_LIBRARY_FILE_MESSAGE);
+    if (!known.isLibraryFile(library.db, filePath) && !known.isCopy(filePath)) throw new Error(NOT_LIBRARY_FILE_MESSAGE);
     return playerOps.openFileLocation(filePath);
   });
 

@@ -31,7 +31,7 @@ const zeroTotals = (): ScanTotals => ({ new: 0, updated: 0, removed: 0, unchange
  * unless it is handed others.
  */
 export function scanOps(context: ChannelContext): ScanOps {
-  const scan = (): ScanOptions => ({ db: context.library.db, artworkStore: context.library.artworkStore, ...context.scans });
+  const scan = (): ScanOptions => ({ db: context.library.db, artworkStore: context.library.artworkStore, providerClients: context.providerClients, ...context.scans });
   return {
     runLibraryScan: (work) => runLibraryScan(work, scan()),
     rescanLibraryFolder: (folderId) => rescanLibraryFolder(folderId, scan()),

@@ -20,6 +20,7 @@ import { createStreamHandler } from './media/streamListener';
 import { ConnectionGuard, DEFAULT_LISTENER_LIMITS, listenerOptions, TLS_OPTIONS, type ListenerLimits } from './frame/connectionGuard';
 import { tunnelService, type TunnelService } from './discovery/tunnelService';
 import { serveStream } from './media/streamRoute';
+import { ProviderClients } from '../services/metadata/providerClients';
 
 export const PORT = 17890;
 export const HTTPS_PORT = 17891;
@@ -59,6 +60,10 @@ export interface HomeServerOptions {
   handler?: HandlerOptions;
   /** The quick tunnel whose address the server reports and which it stops; the process's own by default. */
   tunnel?: Pick<TunnelService, 'getTunnelUrl' | 'stopTunnel'>;
+  /** The metadata provider clients the routes ask TMDB through; clients of its own when left out. */
+  providerClients?: ProviderClients;
+  /** The services the routes serve from the first start on; `start` may hand over more. */
+  services?: Partial<HomeServerServices>;
   /** Connection ceilings and time-outs of the three listeners (tests scale them down). */
   limits?: Partial<ListenerLimits>;
 }
@@ -99,6 +104,7 @@ export class HomeServer implements HomeServerRuntime {
   lastHello: HelloStatus | null = null;
   readonly appVersion: string;
   readonly ports: ListenerPorts;
+  readonly providerClients: ProviderClients;
 
   server: http.Server | null = null;
   httpsServer: https.Server | null = null;
@@ -120,10 +126,19 @@ export class HomeServer implements HomeServerRuntime {
     this.options = options;
     this.host = options.host ?? BIND_ADDRESS;
     this.appVersion = options.appVersion ?? '0.0.0';
+    this.providerClients = options.providerClients ?? new ProviderClients();
     this.ports = { http: options.httpPort ?? PORT, https: options.httpsPort ?? HTTPS_PORT, stream: options.streamPort ?? STREAM_PORT };
     const limits = { ...DEFAULT_LISTENER_LIMITS, ...options.limits };
     this.connectionGuard = new ConnectionGuard(limits, () => this.now().getTime());
     this.listenerOptions = listenerOptions(limits);
+    this.holdServices(options.services ?? {});
+  }
+
+  /** Takes the services given; one left out keeps what the server holds. */
+  private holdServices(services: Partial<HomeServerServices>): void {
+    for (const [name, service] of Object.entries(services) as Array<[keyof HomeServerServices, unknown]>) {
+      if (service !== undefined) (this.services as Record<keyof HomeServerServices, unknown>)[name] = service;
+    }
   }
 
   /** A listener's request handler: every request is watched by the guard before the router sees it. */
@@ -176,10 +191,11 @@ export class HomeServer implements HomeServerRuntime {
   }
 
   /**
-   * Starts whatever listener is missing and answers once each has listened or failed; a second
-   * start while 17890 listens does nothing and keeps the pairing code.
+   * Takes the services handed over, starts whatever listener is missing and answers once each has
+   * listened or failed; a second start while 17890 listens does nothing and keeps the pairing code.
    */
-  start(db: LibraryDatabase): Promise<void> {
+  start(db: LibraryDatabase, services: Partial<HomeServerServices> = {}): Promise<void> {
+    this.holdServices(services);
     if (this.server) return Promise.resolve();
     this.generatePairingCode();
     this.options.beacon?.startDiscovery(db);
@@ -336,24 +352,5 @@ export class HomeServer implements HomeServerRuntime {
     this.httpsListening = false;
     this.connectionGuard.stop();
     return Promise.all(listeners.map(closeListener)).then(() => undefined);
-  }
-
-  setArtworkStore(store: HomeServerServices['artworkStore']): void {
-    this.services.artworkStore = store;
-  }
-  setThemePackStore(store: HomeServerServices['themePackStore']): void {
-    this.services.themePackStore = store;
-  }
-  setStationArtworkCache(cache: HomeServerServices['stationArtworkCache']): void {
-    this.services.stationArtworkCache = cache;
-  }
-  setAiGuideService(service: HomeServerServices['aiGuideService']): void {
-    this.services.aiGuideService = service;
-  }
-  setRadioBrowserService(service: HomeServerServices['radioBrowserService']): void {
-    this.services.radioBrowserService = service;
-  }
-  setIptvOrgService(service: HomeServerServices['iptvOrgService']): void {
-    this.services.iptvOrgService = service;
   }
 }

@@ -2,6 +2,7 @@
 // the latest hello, the listeners' real ports and the few facts of the machine.
 import type { ArtworkStore } from '../services/artwork/artworkStore';
 import type { PairingGuard } from './devices/pairingGuard';
+import type { ProviderClients } from '../services/metadata/providerClients';
 import type {
   AiGuideServiceLike,
   HelloStatus,
@@ -13,7 +14,7 @@ import type {
 
 export type { HelloStatus };
 
-/** The six service handles, each set by its setter before the start and never cleared. */
+/** The six service handles, handed to the server when it is made or started; a route answers its unavailable reply while its handle is empty. */
 export interface HomeServerServices {
   artworkStore: ArtworkStore | null;
   themePackStore: ThemePackStoreLike | null;
@@ -31,6 +32,8 @@ export interface ListenerPorts {
 
 export interface HomeServerRuntime {
   readonly services: HomeServerServices;
+  /** The metadata provider clients of the trailer route. */
+  readonly providerClients: ProviderClients;
   readonly currentPairingCode: string;
   /** Draws a new pairing code and answers it. */
   generatePairingCode(): string;

@@ -3,6 +3,7 @@
 import type { HomeServerModule } from '../serviceSlots';
 import { getVisibleDeviceTokens, renameDevice, revokeAllDevices, revokeDevice, toRemoteDevice } from './devices/deviceRegistry';
 import { HomeServer, type HomeServerOptions } from './homeServer';
+import type { HomeServerServices } from './homeServerState';
 import { clientLibraryState } from './catalogue/libraryState';
 import { startDiscovery, stopDiscovery } from './discovery/discoveryBeacon';
 import { LocalDiscovery } from './discovery/localDiscovery';
@@ -47,13 +48,7 @@ export function createHomeServerModule(options: HomeServerOptions = {}): HomeSer
   const server = new HomeServer(options);
   return {
     server,
-    setThemePackStore: (store) => server.setThemePackStore(store as never),
-    setStationArtworkCache: (cache) => server.setStationArtworkCache(cache as never),
-    setRadioBrowserService: (service) => server.setRadioBrowserService(service as never),
-    setIptvOrgService: (service) => server.setIptvOrgService(service as never),
-    setArtworkStore: (store) => server.setArtworkStore(store as never),
-    setAiGuideService: (service) => server.setAiGuideService(service as never),
-    startHomeServer: (db) => void server.start(db),
+    startHomeServer: (db, services) => void server.start(db, services as Partial<HomeServerServices>),
     stopHomeServer: () => void server.stop(),
     getCurrentPairingCode: () => server.getCurrentPairingCode(),
     getHelloStatus: () => server.getHelloStatus(),

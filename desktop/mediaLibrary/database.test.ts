@@ -6,10 +6,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArtworkStore } from '../services/artwork/artworkStore';
 import { databasePath, initDatabase, migrateLibrarySchema } from './database';
 import { closeLibrary, openLibrary } from './libraryContext';
-import { getArtworkStore, getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
+import type { LibraryDatabase } from './databaseHandle';
 import { MOVIE_FILE_COLUMNS } from '../../src/types/library';
 
 let folder: string;
+/** The connection the last `open()` made; the test closes it. */
+let current: LibraryDatabase | null = null;
 
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-db-'));
@@ -18,21 +20,20 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  getDatabase()?.close();
-  setDatabase(null);
-  setArtworkStore(null);
+  current?.close();
+  current = null;
   vi.restoreAllMocks();
   fs.rmSync(folder, { recursive: true, force: true });
 });
 
 function open(): LibraryDatabase {
-  initDatabase({ userDataFolder: folder });
-  return getDatabase()!;
+  current = initDatabase({ userDataFolder: folder });
+  return current;
 }
 
 function reopen(): LibraryDatabase {
-  getDatabase()?.close();
-  setDatabase(null);
+  current?.close();
+  current = null;
   return open();
 }
 
@@ -74,21 +75,20 @@ describe('a fresh user-data folder', () => {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
     }
     // The artwork store is the open sequence's last step, not the database's.
-    expect(getArtworkStore()).toBeNull();
+    expect(fs.existsSync(path.join(folder, 'artwork'))).toBe(false);
   });
 
   it('is opened with the artwork store over it as the last step of the open sequence', () => {
     const library = openLibrary(folder);
     try {
-      expect(library.db).toBe(getDatabase());
+      expect(library.db!.open).toBe(true);
       expect(library.artworkStore).toBeInstanceOf(ArtworkStore);
-      expect(getArtworkStore()).toBe(library.artworkStore);
       expect(fs.statSync(path.join(folder, 'artwork')).isDirectory()).toBe(true);
       expect(library.db!.prepare("SELECT name FROM sqlite_master WHERE name = 'artwork_assets'").pluck().get()).toBe('artwork_assets');
     } finally {
       closeLibrary(library);
     }
-    expect([library.db, library.artworkStore, getDatabase(), getArtworkStore()]).toEqual([null, null, null, null]);
+    expect([library.db, library.artworkStore]).toEqual([null, null]);
   });
 
   it('creates the folder for the user alone and the database files unreadable by others', () => {
@@ -152,9 +152,9 @@ describe('a second start of an unchanged library', () => {
   it('runs no schema statement and changes no row', () => {
     seed(open());
     reopen();
-    const before = dump(getDatabase()!);
-    getDatabase()!.close();
-    setDatabase(null);
+    const before = dump(current!);
+    current!.close();
+    current = null;
     const statements = recordStatements();
     const db = open();
     vi.restoreAllMocks();
@@ -166,8 +166,7 @@ describe('a second start of an unchanged library', () => {
 
   it('still repairs rows written since the last start: season 0, an empty addedAt, no media facts', () => {
     seed(open());
-    reopen();
-    const db = getDatabase()!;
+    const db = reopen();
     db.prepare("UPDATE movie_files SET seasonNumber = 0 WHERE id = 'e'").run();
     db.prepare("UPDATE movie_files SET addedAt = '', videoResolution = NULL, videoResolutionSource = NULL, videoSource = NULL, videoCodec = NULL, audioCodec = NULL, mediaFactsConfidence = NULL WHERE id = 'm'").run();
     db.prepare(
@@ -182,7 +181,7 @@ describe('a second start of an unchanged library', () => {
     // And a start after the repairs is unchanged again.
     const repaired = dump(after);
     expect(dump(reopen())).toEqual(repaired);
-    expect(getDatabase()!.prepare('SELECT total_changes()').pluck().get()).toBe(0);
+    expect(current!.prepare('SELECT total_changes()').pluck().get()).toBe(0);
   });
 });
 
@@ -339,7 +338,8 @@ describe('legacy playback progress', () => {
   it('refuses an unknown layout with its columns listed, and leaves the library closed', () => {
     fixture('CREATE TABLE playback_progress (seconds INTEGER, id TEXT)');
     expect(() => open()).toThrow('Unsupported playback_progress schema: id, seconds');
-    expect(getDatabase()).toBeNull();
+    // Closing the last connection removes the write-ahead log: none is left open.
+    expect(fs.existsSync(`${databasePath(folder)}-wal`)).toBe(false);
   });
 });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { userDataFolder } from '../platform/appPaths';
-import { setDatabase, type LibraryDatabase } from './databaseHandle';
+import type { LibraryDatabase } from './databaseHandle';
 import { backfillFilenameMediaFacts, readStartUpRows, type StartUpRow } from './mediaFactBackfill';
 import { SchemaState } from './schemaState';
 import { MOVIE_FILE_COLUMNS, OVERRIDE_COLUMNS, type MovieFileColumn } from '../../src/types/library';
@@ -232,7 +232,7 @@ function restrictFileModes(file: string): void {
 
 /**
  * Opens (or creates) `library.db`, brings it up to date, fills media facts and repairs series
- * identities; leaves the connection in the process-wide handle and answers it. The artwork store
+ * identities, and answers the connection. The artwork store
  * over it is made by the open sequence's last step (`openLibrary`).
  */
 export function initDatabase(options: InitDatabaseOptions = {}): LibraryDatabase {
@@ -250,7 +250,6 @@ export function initDatabase(options: InitDatabaseOptions = {}): LibraryDatabase
 
     const rows = migrateLibrarySchema(db);
 
-    setDatabase(db);
     backfillFilenameMediaFacts(db, rows);
     // Once per parser version: names read again where their fields still hold a parse's values.
     const reread = rereadStoredFileNames(db);
@@ -260,7 +259,6 @@ export function initDatabase(options: InitDatabaseOptions = {}): LibraryDatabase
     return db;
   } catch (error) {
     // A half-opened library is not offered to the handlers: they keep answering empty results.
-    setDatabase(null);
     db.close();
     throw error;
   }

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertRow, movieFile, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import { writeFileWithFolders } from '../../test/mediaFiles';
-import { setDatabase } from './databaseHandle';
 import {
   detectExactDuplicateGroups,
   dismissDuplicateGroup,
@@ -259,10 +258,9 @@ describe('the library request and dismissals', () => {
   });
 
   it('answers empty results, and refuses dismissals, without a database', async () => {
-    setDatabase(null);
-    expect(await getDuplicates()).toEqual([]);
-    expect(resetDismissedDuplicateGroups()).toBe(0);
-    expect(getDismissedDuplicateGroupCount()).toBe(0);
-    expect(() => dismissDuplicateGroup('exact:x', 'sig')).toThrow('Duplicate group identity is required.');
+    expect(await getDuplicates(null)).toEqual([]);
+    expect(resetDismissedDuplicateGroups(null)).toBe(0);
+    expect(getDismissedDuplicateGroupCount(null)).toBe(0);
+    expect(() => dismissDuplicateGroup('exact:x', 'sig', null)).toThrow('Duplicate group identity is required.');
   });
 });

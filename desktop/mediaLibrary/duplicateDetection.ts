@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fingerprintOpenFile, HEAD_TAIL_BYTES } from '../services/copies/headTailFingerprint';
 import { parseMovieFilename } from '../../src/utils/filenameParser';
-import { getDatabase, type LibraryDatabase } from './databaseHandle';
+import type { LibraryDatabase } from './databaseHandle';
 import { pathKey } from './pathKey';
 import { hydrateMovieFile, MOVIE_FILE_SELECT } from './libraryRecords';
 import type { DuplicateGroup, MovieFile, MovieFileRow } from '../../src/types/library';
@@ -230,7 +230,7 @@ export async function detectExactDuplicateGroups(files: readonly MovieFile[], is
 }
 
 /** Duplicate groups of the visible library, without the dismissed ones. */
-export async function getDuplicates(db: LibraryDatabase | null = getDatabase()): Promise<DuplicateGroup[]> {
+export async function getDuplicates(db: LibraryDatabase | null): Promise<DuplicateGroup[]> {
   if (!db) return [];
   const rows = db.prepare(`SELECT ${MOVIE_FILE_SELECT} FROM movie_files WHERE isHidden = 0 AND fileSizeBytes > 0 ORDER BY rowid`).all() as MovieFileRow[];
   const dismissed = new Map(
@@ -242,17 +242,17 @@ export async function getDuplicates(db: LibraryDatabase | null = getDatabase()):
 const IDENTITY_REQUIRED = 'Duplicate group identity is required.';
 
 /** Hides a group for as long as its signature stays the same. */
-export function dismissDuplicateGroup(groupId: unknown, signature: unknown, db: LibraryDatabase | null = getDatabase()): void {
+export function dismissDuplicateGroup(groupId: unknown, signature: unknown, db: LibraryDatabase | null): void {
   if (!db || typeof groupId !== 'string' || groupId === '' || typeof signature !== 'string' || signature === '') throw new Error(IDENTITY_REQUIRED);
   db.prepare('INSERT OR REPLACE INTO dismissed_duplicate_groups (groupId, signature, dismissedAt) VALUES (?, ?, ?)').run(groupId, signature, new Date().toISOString());
 }
 
-export function resetDismissedDuplicateGroups(db: LibraryDatabase | null = getDatabase()): number {
+export function resetDismissedDuplicateGroups(db: LibraryDatabase | null): number {
   if (!db) return 0;
   return db.prepare('DELETE FROM dismissed_duplicate_groups').run().changes;
 }
 
-export function getDismissedDuplicateGroupCount(db: LibraryDatabase | null = getDatabase()): number {
+export function getDismissedDuplicateGroupCount(db: LibraryDatabase | null): number {
   if (!db) return 0;
   return (db.prepare('SELECT COUNT(*) AS n FROM dismissed_duplicate_groups').get() as { n: number }).n;
 }

@@ -6,7 +6,7 @@ import { sparseFile } from '../../test/mediaFiles';
 import type { ArtworkStore } from '../services/artwork/artworkStore';
 import type { MetadataResult } from '../services/metadata/metadataProvider';
 import { openLibrary } from './libraryContext';
-import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
+import type { LibraryDatabase } from './databaseHandle';
 import { MIN_FILE_SIZE_BYTES, nodeDiscoveryFileSystem, posixPathRules, windowsPathRules, type DiscoveredFile, type DiscoveryFileSystem, type ScanPathRules } from './folderDiscovery';
 import {
   FOLDER_DEVICES_SETTING,
@@ -81,8 +81,7 @@ const messages = (type: 'log' | 'error') =>
 
 beforeEach(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-scan-'));
-  openLibrary(path.join(work, 'userdata'));
-  db = getDatabase()!;
+  db = openLibrary(path.join(work, 'userdata')).db!;
   db.prepare("INSERT INTO settings (key, value) VALUES ('tmdbApiKey', 'test-key')").run();
   events = [];
   lookups = [];
@@ -111,8 +110,6 @@ beforeEach(() => {
 
 afterEach(() => {
   db.close();
-  setDatabase(null);
-  setArtworkStore(null);
   fs.rmSync(work, { recursive: true, force: true });
 });
 
@@ -591,10 +588,8 @@ describe('the run', () => {
 
   it('answers zeros without a database', async () => {
     db.close();
-    setDatabase(null);
     await expect(rescanLibraryFolder('f1', { ...options, db: null })).resolves.toEqual({ new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 });
-    openLibrary(path.join(work, 'userdata'));
-    db = getDatabase()!;
+    db = openLibrary(path.join(work, 'userdata')).db!;
   });
 
   it('repairs series identities after adding episodes', async () => {

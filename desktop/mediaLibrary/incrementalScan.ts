@@ -6,8 +6,9 @@ import type { Statement } from 'better-sqlite3';
 import { normalizeSeriesKey, type ParsedFilename } from '../../src/utils/filenameParser';
 import type { MetadataResult } from '../services/metadata/metadataProvider';
 import { fetchMetadata } from '../services/metadata/metadataProvider';
+import type { ProviderClients } from '../services/metadata/providerClients';
 import type { ArtworkStore } from '../services/artwork/artworkStore';
-import { getArtworkStore, getDatabase, type LibraryDatabase } from './databaseHandle';
+import type { LibraryDatabase } from './databaseHandle';
 import {
   ALLOWED_EXTENSIONS,
   MIN_FILE_SIZE_BYTES,
@@ -87,22 +88,31 @@ export interface ScanContext {
   metadataLookup: MetadataLookup;
 }
 
-export type ScanOptions = Partial<ScanContext>;
+/**
+ * The library is always named (`null` for none), and the metadata lookup or the provider clients
+ * the provider's own lookup goes through; the rest has defaults.
+ */
+export type ScanOptions = Partial<ScanContext> &
+  Pick<ScanContext, 'db' | 'artworkStore'> &
+  ({ metadataLookup: MetadataLookup } | { providerClients: ProviderClients });
 
 /**
- * A whole scan context from what the caller gave. A library left out is the process-wide one
- * (the channels always pass theirs); `null` means no library, and the scan answers zeros.
+ * A whole scan context from what the caller gave; a `null` library means none, and the scan
+ * answers zeros.
  */
-export function scanContext(options: ScanOptions = {}): ScanContext {
+export function scanContext(options: ScanOptions): ScanContext {
   return {
-    db: options.db === undefined ? getDatabase() : options.db,
-    artworkStore: options.artworkStore === undefined ? getArtworkStore() : options.artworkStore,
+    db: options.db,
+    artworkStore: options.artworkStore,
     sendToPage: options.sendToPage ?? null,
     scheduleRefresh: options.scheduleRefresh ?? null,
     clock: options.clock ?? (() => Date.now()),
     fileSystem: options.fileSystem ?? nodeDiscoveryFileSystem,
     pathRules: options.pathRules ?? platformPathRules,
-    metadataLookup: options.metadataLookup ?? fetchMetadata,
+    metadataLookup:
+      options.metadataLookup ??
+      ((title, year, mediaType, tmdbKey, omdbKey) =>
+        fetchMetadata(title, year, mediaType, tmdbKey, omdbKey, (options as { providerClients: ProviderClients }).providerClients)),
   };
 }
 
@@ -134,7 +144,7 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
-export async function runLibraryScan(work: () => Promise<ScanStats>, options: ScanOptions = {}): Promise<ScanStats> {
+export async function runLibraryScan(work: () => Promise<ScanStats>, options: Partial<ScanContext> = {}): Promise<ScanStats> {
   const scan = { sendToPage: options.sendToPage ?? null };
   if (libraryScanRunning) throw new Error('A library scan is already running.');
   libraryScanRunning = true;
@@ -158,8 +168,8 @@ export async function runLibraryScan(work: () => Promise<ScanStats>, options: Sc
 export async function scanFolderRecursive(
   folderPath: string,
   files: Map<string, DiscoveredFile>,
-  onProgress?: (filePath: string, count: number) => void,
-  scan: Pick<ScanContext, 'fileSystem' | 'pathRules'> = scanContext(),
+  onProgress: ((filePath: string, count: number) => void) | undefined,
+  scan: Pick<ScanContext, 'fileSystem' | 'pathRules'>,
 ): Promise<Set<string>> {
   const found = await discoverMediaFiles(folderPath, ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES, onProgress, {
     fileSystem: scan.fileSystem,
@@ -175,7 +185,7 @@ export function normalizeLibraryPath(filePath: string, rules: ScanPathRules = pl
 }
 const normalizeLibraryPathWith = normalizeLibraryPath;
 
-export function removeIgnoredFilesFromScan(files: Map<string, DiscoveredFile>, scan: Pick<ScanContext, 'db' | 'pathRules'> = scanContext()): number {
+export function removeIgnoredFilesFromScan(files: Map<string, DiscoveredFile>, scan: Pick<ScanContext, 'db' | 'pathRules'>): number {
   const db = scan.db;
   if (!db || files.size === 0) return 0;
   const normalizeLibraryPath = (filePath: string) => normalizeLibraryPathWith(filePath, scan.pathRules);
@@ -638,7 +648,7 @@ async function checkRootIdentity(
 }
 
 /** Queues the poster and backdrop of every scan record with the artwork store, when there is one. */
-export function queueScanArtwork(records: readonly ScanRecord[], scan: Pick<ScanContext, 'artworkStore'> = scanContext()): void {
+export function queueScanArtwork(records: readonly ScanRecord[], scan: Pick<ScanContext, 'artworkStore'>): void {
   const store = scan.artworkStore;
   if (!store) return;
   for (const record of records) {
@@ -674,7 +684,7 @@ export async function readRowsInWindows(db: LibraryDatabase, columns: string, wh
   return rows;
 }
 
-export async function rescanLibraryFolder(folderId: string, options: ScanOptions = {}): Promise<ScanStats> {
+export async function rescanLibraryFolder(folderId: string, options: ScanOptions): Promise<ScanStats> {
   const scan = scanContext(options);
   const { db, pathRules } = scan;
   if (!db) return { new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 };

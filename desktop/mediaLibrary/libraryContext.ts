@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { ArtworkStore } from '../services/artwork/artworkStore';
 import { initDatabase } from './database';
-import { setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
+import type { LibraryDatabase } from './databaseHandle';
 
 export interface LibraryContext {
   /** Null until the library is open, and when it could not be opened. */
@@ -18,8 +18,7 @@ export function emptyLibraryContext(): LibraryContext {
 
 /**
  * The open sequence: the database (opened, migrated and repaired), then, as its last step, the
- * offline artwork store over the connection with its folder `artwork` beside the file. Fills `into` and publishes
- * both to the process-wide handle, which the modules not yet handed the library still read.
+ * offline artwork store over the connection with its folder `artwork` beside the file. Fills `into`.
  * A failure leaves `into` empty and the connection closed.
  */
 export function openLibrary(userDataFolder: string, into: LibraryContext = emptyLibraryContext()): LibraryContext {
@@ -28,11 +27,9 @@ export function openLibrary(userDataFolder: string, into: LibraryContext = empty
   try {
     artworkStore = new ArtworkStore(db, path.join(userDataFolder, 'artwork'));
   } catch (error) {
-    setDatabase(null);
     db.close();
     throw error;
   }
-  setArtworkStore(artworkStore);
   into.db = db;
   into.artworkStore = artworkStore;
   return into;
@@ -44,6 +41,4 @@ export function closeLibrary(library: LibraryContext): void {
   library.db?.close();
   library.db = null;
   library.artworkStore = null;
-  setDatabase(null);
-  setArtworkStore(null);
 }

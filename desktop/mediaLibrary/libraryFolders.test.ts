@@ -3,7 +3,6 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
-import { setDatabase } from './databaseHandle';
 import {
   addFolder,
   getFolders,
@@ -76,8 +75,7 @@ describe('adding a folder', () => {
   it('answers null without a window to attach the picker to, or without a database', async () => {
     const picker = vi.fn(async () => '/media/x');
     expect(await addFolder(null, lib.db)).toBeNull();
-    setDatabase(null);
-    expect(await addFolder(picker)).toBeNull();
+    expect(await addFolder(picker, null)).toBeNull();
     expect(picker).not.toHaveBeenCalled();
   });
 });
@@ -222,8 +220,7 @@ describe('search', () => {
   });
 
   it('fails without a database', () => {
-    setDatabase(null);
-    expect(() => searchMedia({ query: 'x' })).toThrow('Database not initialized');
+    expect(() => searchMedia({ query: 'x' }, null)).toThrow('Database not initialized');
   });
 });
 
@@ -259,8 +256,7 @@ describe('health', () => {
   });
 
   it('answers null without a database', () => {
-    setDatabase(null);
-    expect(getHealth()).toBeNull();
-    expect(getFolders()).toEqual([]);
+    expect(getHealth(null)).toBeNull();
+    expect(getFolders(null)).toEqual([]);
   });
 });

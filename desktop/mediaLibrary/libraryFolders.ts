@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDatabase, type LibraryDatabase } from './databaseHandle';
+import type { LibraryDatabase } from './databaseHandle';
 import { pathKey } from './pathKey';
 import type { IgnoredFile, LibraryFolder, LibraryHealth, LibrarySearchHit, LibrarySearchRequest } from '../../src/types/library';
 
@@ -25,7 +25,7 @@ export function folderAlreadyAddedMessage(folderPath: string): string {
 }
 
 /** Every library folder, newest first. */
-export function getFolders(db: LibraryDatabase | null = getDatabase()): LibraryFolder[] {
+export function getFolders(db: LibraryDatabase | null): LibraryFolder[] {
   if (!db) return [];
   return db.prepare('SELECT id, path, displayName, createdAt, isActive FROM library_folders ORDER BY createdAt DESC').all() as LibraryFolder[];
 }
@@ -34,7 +34,7 @@ export function getFolders(db: LibraryDatabase | null = getDatabase()): LibraryF
  * Asks the user for a folder and records it. Null without a window to attach the picker to
  * (no picker), without a database, or when the user cancels.
  */
-export async function addFolder(pickFolder: FolderPicker | null, db: LibraryDatabase | null = getDatabase()): Promise<LibraryFolder[] | null> {
+export async function addFolder(pickFolder: FolderPicker | null, db: LibraryDatabase | null): Promise<LibraryFolder[] | null> {
   if (!pickFolder || !db) return null;
   const chosen = await pickFolder();
   if (typeof chosen !== 'string' || chosen === '') return null;
@@ -67,7 +67,7 @@ export async function addFolder(pickFolder: FolderPicker | null, db: LibraryData
  * Removes a library folder. With `deleteFiles` its titles go too (their progress with them);
  * otherwise its titles stay in the library, detached from the folder. One transaction either way.
  */
-export function removeFolder(folderId: unknown, deleteFiles: unknown, db: LibraryDatabase | null = getDatabase()): LibraryFolder[] {
+export function removeFolder(folderId: unknown, deleteFiles: unknown, db: LibraryDatabase | null): LibraryFolder[] {
   if (!db) return [];
   const id = requireText(folderId, 'Folder id');
   db.transaction(() => {
@@ -82,7 +82,7 @@ export function removeFolder(folderId: unknown, deleteFiles: unknown, db: Librar
 }
 
 /** Removes a title for good: its path goes on the ignore list and its row is deleted. */
-export function removeFile(fileId: unknown, db: LibraryDatabase | null = getDatabase()): void {
+export function removeFile(fileId: unknown, db: LibraryDatabase | null): void {
   if (!db) return;
   const id = requireText(fileId, 'File id');
   const row = db.prepare('SELECT fullPath, fileName FROM movie_files WHERE id = ?').get(id) as { fullPath: string; fileName: string | null } | undefined;
@@ -98,19 +98,19 @@ export function removeFile(fileId: unknown, db: LibraryDatabase | null = getData
   })();
 }
 
-export function getIgnoredFiles(db: LibraryDatabase | null = getDatabase()): IgnoredFile[] {
+export function getIgnoredFiles(db: LibraryDatabase | null): IgnoredFile[] {
   if (!db) return [];
   return db.prepare('SELECT fullPath, fileName, reason, createdAt FROM ignored_files ORDER BY createdAt DESC').all() as IgnoredFile[];
 }
 
 /** Takes a path off the ignore list, so the next scan may add the file again. */
-export function restoreIgnoredFile(fullPath: unknown, db: LibraryDatabase | null = getDatabase()): void {
+export function restoreIgnoredFile(fullPath: unknown, db: LibraryDatabase | null): void {
   if (!db) return;
   db.prepare('DELETE FROM ignored_files WHERE fullPath = ?').run(requireText(fullPath, 'File path'));
 }
 
 /** Empties the library of titles; folders, settings and the ignore list stay. */
-export function resetLibrary(db: LibraryDatabase | null = getDatabase()): void {
+export function resetLibrary(db: LibraryDatabase | null): void {
   if (!db) return;
   // Progress rows go with their titles through the foreign-key cascade.
   db.prepare('DELETE FROM movie_files').run();
@@ -138,7 +138,7 @@ function optionalText(value: unknown, what: string): string | undefined {
 }
 
 /** Searches the visible library. Every value is bound, never spliced into the statement. */
-export function searchMedia(request: unknown, db: LibraryDatabase | null = getDatabase()): LibrarySearchHit[] {
+export function searchMedia(request: unknown, db: LibraryDatabase | null): LibrarySearchHit[] {
   if (!db) throw new Error('Database not initialized');
   if (request !== undefined && request !== null && (typeof request !== 'object' || Array.isArray(request))) {
     throw new Error('Search request must be an object.');
@@ -202,7 +202,7 @@ function fileSize(file: string): number {
 }
 
 /** Counts, integrity and file sizes of the library database. */
-export function getHealth(db: LibraryDatabase | null = getDatabase()): LibraryHealth | null {
+export function getHealth(db: LibraryDatabase | null): LibraryHealth | null {
   if (!db) return null;
   const counts = db
     .prepare(

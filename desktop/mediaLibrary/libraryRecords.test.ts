@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProviderClients } from '../services/metadata/providerClients';
 import { insertRow, movieFile, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
-import { setDatabase } from './databaseHandle';
 import { forgetFile, getAllFiles, getFile, getFileByPath, hideFile, hydrateMovieFile, toggleFavorite, upsertFile } from './libraryRecords';
 import { writeSetting } from './settings';
 import type { MovieFileRow } from '../../src/types/library';
@@ -95,16 +95,15 @@ describe('reading rows', () => {
   });
 
   it('answers empty results while no database is open', async () => {
-    setDatabase(null);
-    expect(getAllFiles()).toEqual([]);
-    expect(getFile('old')).toBeNull();
-    expect(getFileByPath('/old')).toBeNull();
-    await expect(upsertFile(movieFile())).resolves.toBeUndefined();
+    expect(getAllFiles(null)).toEqual([]);
+    expect(getFile('old', null)).toBeNull();
+    expect(getFileByPath('/old', null)).toBeNull();
+    await expect(upsertFile(movieFile(), { db: null, artworkStore: null, providerClients: new ProviderClients() })).resolves.toBeUndefined();
   });
 });
 
 describe('upsertFile', () => {
-  const deps = () => ({ db: lib.db, artworkStore: store });
+  const deps = () => ({ db: lib.db, artworkStore: store, providerClients: new ProviderClients() });
 
   it('reuses the id of the row that already holds the path, with the warning', async () => {
     insertRow(lib.db, { id: 'existing', fullPath: '/library/Movie (2010).mkv', fileName: 'x' });

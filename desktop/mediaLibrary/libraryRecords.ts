@@ -1,6 +1,7 @@
 import type { ArtworkStore } from '../services/artwork/artworkStore';
-import { fetchTmdbArtworkForImdbId } from '../services/artwork/tmdbArtworkService';
-import { getArtworkStore, getDatabase, type LibraryDatabase } from './databaseHandle';
+import { fetchTmdbArtworkForImdbId, type TmdbArtworkResult } from '../services/artwork/tmdbArtworkService';
+import type { ProviderClients } from '../services/metadata/providerClients';
+import type { LibraryDatabase } from './databaseHandle';
 import { readSetting } from './settings';
 import { MOVIE_FILE_COLUMNS, movieFileColumnsExcept, PROVENANCE_COLUMNS, type MovieFile, type MovieFileRow, type MovieMetadata } from '../../src/types/library';
 
@@ -53,7 +54,7 @@ export function reportUnreadableMetadata(rowId: string, error: unknown): void {
 }
 
 /** Every visible row as stored, newest first. */
-export function getVisibleRows(db: LibraryDatabase | null = getDatabase()): MovieFileRow[] {
+export function getVisibleRows(db: LibraryDatabase | null): MovieFileRow[] {
   if (!db) return [];
   return db.prepare(VISIBLE_ROWS_SQL).all() as MovieFileRow[];
 }
@@ -67,7 +68,7 @@ export const VISIBLE_ROWS_PER_SLICE = 250;
  * event loop never holds the process (nor a statement open across turns, which would make every
  * write of the connection fail meanwhile). A row hidden or removed in between is left out.
  */
-export function* visibleRowSlices(db: LibraryDatabase | null = getDatabase(), size = VISIBLE_ROWS_PER_SLICE): Generator<MovieFileRow[]> {
+export function* visibleRowSlices(db: LibraryDatabase | null, size = VISIBLE_ROWS_PER_SLICE): Generator<MovieFileRow[]> {
   if (!db) return;
   // The order comes from the addedAt index alone; the hidden flag lies past the metadata text in
   // the row, so it is left to the slices, which read the rows anyway.
@@ -94,7 +95,7 @@ export function* visibleRowSlices(db: LibraryDatabase | null = getDatabase(), si
  * Every visible record, newest first. One damaged metadata text does not take the whole library
  * down: that record goes out without metadata and the problem is logged.
  */
-export function getAllFiles(db: LibraryDatabase | null = getDatabase()): MovieFile[] {
+export function getAllFiles(db: LibraryDatabase | null): MovieFile[] {
   return getVisibleRows(db).map((row) => {
     try {
       return hydrateStrict(row);
@@ -111,7 +112,7 @@ function requireText(value: unknown, what: string): string {
 }
 
 /** The row with this id, hidden or not, or null. */
-export function getFile(id: unknown, db: LibraryDatabase | null = getDatabase()): MovieFile | null {
+export function getFile(id: unknown, db: LibraryDatabase | null): MovieFile | null {
   if (!db) return null;
   const fileId = requireText(id, 'File id');
   const row = db.prepare(`SELECT ${MOVIE_FILE_SELECT} FROM movie_files WHERE id = ?`).get(fileId) as MovieFileRow | undefined;
@@ -119,25 +120,25 @@ export function getFile(id: unknown, db: LibraryDatabase | null = getDatabase())
 }
 
 /** The visible row with exactly this path, or null. */
-export function getFileByPath(fullPath: unknown, db: LibraryDatabase | null = getDatabase()): MovieFile | null {
+export function getFileByPath(fullPath: unknown, db: LibraryDatabase | null): MovieFile | null {
   if (!db) return null;
   const filePath = requireText(fullPath, 'File path');
   const row = db.prepare(`SELECT ${MOVIE_FILE_SELECT} FROM movie_files WHERE fullPath = ? AND isHidden = 0`).get(filePath) as MovieFileRow | undefined;
   return row ? hydrateMovieFile(row) : null;
 }
 
-export function hideFile(id: unknown, db: LibraryDatabase | null = getDatabase()): void {
+export function hideFile(id: unknown, db: LibraryDatabase | null): void {
   if (!db) return;
   db.prepare('UPDATE movie_files SET isHidden = 1 WHERE id = ?').run(requireText(id, 'File id'));
 }
 
-export function toggleFavorite(id: unknown, db: LibraryDatabase | null = getDatabase()): void {
+export function toggleFavorite(id: unknown, db: LibraryDatabase | null): void {
   if (!db) return;
   db.prepare('UPDATE movie_files SET isFavorite = 1 - COALESCE(isFavorite, 0) WHERE id = ?').run(requireText(id, 'File id'));
 }
 
 /** Deletes a row without remembering its path; its progress goes with it through the cascade. */
-export function forgetFile(id: unknown, db: LibraryDatabase | null = getDatabase()): void {
+export function forgetFile(id: unknown, db: LibraryDatabase | null): void {
   if (!db) return;
   db.prepare('DELETE FROM movie_files WHERE id = ?').run(requireText(id, 'File id'));
 }
@@ -175,17 +176,20 @@ function nonEmptyText(value: unknown): string | null {
 }
 
 export interface UpsertDependencies {
-  db?: LibraryDatabase | null;
+  db: LibraryDatabase | null;
   artworkStore?: Pick<ArtworkStore, 'queueSource'> | null;
-  fetchArtworkForImdbId?: typeof fetchTmdbArtworkForImdbId;
+  /** The clients of the TMDB artwork lookup of a record with an IMDb id. */
+  providerClients: ProviderClients;
+  /** Stands in for that lookup (tests). */
+  fetchArtworkForImdbId?: (imdbId: string, key: string) => Promise<TmdbArtworkResult>;
 }
 
 /**
  * Writes a whole record: inserts it, or replaces the stored record of the same id, keeping
  * `addedAt`, the favourite and hidden flags, and stored TMDB artwork the record lacks.
  */
-export async function upsertFile(input: unknown, deps: UpsertDependencies = {}): Promise<void> {
-  const db = deps.db === undefined ? getDatabase() : deps.db;
+export async function upsertFile(input: unknown, deps: UpsertDependencies): Promise<void> {
+  const { db } = deps;
   if (!db) return;
   if (input === null || typeof input !== 'object' || Array.isArray(input)) throw new Error('Invalid library record: a record object is required.');
   const file = { ...(input as Record<string, unknown>) };
@@ -224,7 +228,7 @@ export async function upsertFile(input: unknown, deps: UpsertDependencies = {}):
       console.error('Error reading TMDB API key:', error);
     }
     if (key) {
-      const artwork = await (deps.fetchArtworkForImdbId ?? fetchTmdbArtworkForImdbId)(imdbId, key);
+      const artwork = await (deps.fetchArtworkForImdbId ?? ((id: string, k: string) => fetchTmdbArtworkForImdbId(id, k, deps.providerClients)))(imdbId, key);
       if (artwork?.backdropUrl) file.tmdbBackdropUrl = artwork.backdropUrl;
       if (artwork?.posterUrl) file.tmdbPosterUrl = artwork.posterUrl;
     } else {
@@ -243,7 +247,7 @@ export async function upsertFile(input: unknown, deps: UpsertDependencies = {}):
 
   db.prepare(UPSERT_SQL).run(values);
 
-  const store = deps.artworkStore === undefined ? getArtworkStore() : deps.artworkStore;
+  const store = deps.artworkStore;
   if (store) {
     const poster = nonEmptyText(meta?.manualPosterUrl) ?? nonEmptyText(file.tmdbPosterUrl) ?? nonEmptyText(meta?.posterUrl);
     const backdrop = nonEmptyText(file.tmdbBackdropUrl) ?? nonEmptyText(meta?.backdropUrl);

@@ -70,7 +70,7 @@ describe('backfillFilenameMediaFacts', () => {
     ],
   ])('%s', (_label, fileName, stored, expected) => {
     insert('a', fileName, stored);
-    backfillFilenameMediaFacts();
+    backfillFilenameMediaFacts(db);
     expect(factsOf('a')).toEqual(expected);
   });
 
@@ -78,9 +78,9 @@ describe('backfillFilenameMediaFacts', () => {
     insert('a', SILVER);
     insert('b', 'Night.Train.DVDRip.XviD.avi', { videoCodec: 'AV1' });
     insert('c', 'Quiet.Fields.2160p.WEB-DL.mkv', { videoResolution: '2160p', videoResolutionSource: 'probe' });
-    backfillFilenameMediaFacts();
+    backfillFilenameMediaFacts(db);
     const before = db.prepare('SELECT total_changes() AS n').get() as { n: number };
-    backfillFilenameMediaFacts();
+    backfillFilenameMediaFacts(db);
     const after = db.prepare('SELECT total_changes() AS n').get() as { n: number };
     expect(after.n).toBe(before.n);
   });
@@ -89,7 +89,7 @@ describe('backfillFilenameMediaFacts', () => {
     insert('a', SILVER);
     insert('b', 'Night.Train.DVDRip.XviD.avi');
     db.exec(`CREATE TRIGGER refuse BEFORE UPDATE ON movie_files WHEN NEW.id = 'b' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
-    expect(() => backfillFilenameMediaFacts()).toThrow('refused');
+    expect(() => backfillFilenameMediaFacts(db)).toThrow('refused');
     expect(factsOf('a').videoResolution).toBeNull();
   });
 

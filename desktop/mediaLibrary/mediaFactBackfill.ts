@@ -1,5 +1,5 @@
 import { parseMediaFactsFromFilename, type MediaFacts } from '../../src/utils/mediaFactParser';
-import { getDatabase, type LibraryDatabase } from './databaseHandle';
+import type { LibraryDatabase } from './databaseHandle';
 import type { MediaFactColumn, MovieFileRow } from '../../src/types/library';
 import type { SeriesIdentityRow } from './seriesIdentityRepair';
 
@@ -50,7 +50,7 @@ function present(value: string | null): value is string {
  * transaction; rows whose columns would come out as they are stay unwritten, so a start over an
  * already filled library writes nothing.
  */
-export function backfillFilenameMediaFacts(db: LibraryDatabase | null = getDatabase(), read?: readonly FactRow[]): void {
+export function backfillFilenameMediaFacts(db: LibraryDatabase | null, read?: readonly FactRow[]): void {
   if (!db) return;
   const rows = (read ?? readStartUpRows(db)).filter((row) => row.videoResolutionSource !== 'probe');
   if (rows.length === 0) return;

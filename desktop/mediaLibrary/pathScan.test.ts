@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertRow, openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import { sparseFile } from '../../test/mediaFiles';
-import { setDatabase } from './databaseHandle';
 import { MIN_FILE_SIZE_BYTES } from './folderDiscovery';
 import { runLibraryScan, type ScanOptions, type ScanProgressEvent } from './incrementalScan';
 import { scanLibraryPath } from './pathScan';
@@ -242,7 +241,6 @@ describe('scanLibraryPath', () => {
   });
 
   it('answers zeros and sends nothing without a database', async () => {
-    setDatabase(null);
     expect(await scanLibraryPath('/anything', { ...options, db: null })).toEqual({ new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 });
     expect(events).toEqual([]);
   });

@@ -66,7 +66,7 @@ async function checkTarget(target: unknown): Promise<string> {
 }
 
 /** Rescans a folder, or the folder that holds a file, and answers its `ScanStats`. */
-export async function scanLibraryPath(targetPath: unknown, options: ScanOptions = {}): Promise<ScanStats> {
+export async function scanLibraryPath(targetPath: unknown, options: ScanOptions): Promise<ScanStats> {
   const scan = scanContext(options);
   const { db, pathRules: rules } = scan;
   if (!db) return { new: 0, updated: 0, removed: 0, unchanged: 0, errors: 0 };

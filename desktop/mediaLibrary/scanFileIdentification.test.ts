@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import type { MetadataResult } from '../services/metadata/metadataProvider';
-import { getDatabase } from './databaseHandle';
 import {
   type ScanLookupContext,
   buildSeriesYearHints,
@@ -165,7 +164,7 @@ describe('fetchScanMetadata', () => {
 
   describe('with stored episodes of the series', () => {
     function storeEpisode(id: string, source: string, metadata: string, seriesKey = 'lanternbay') {
-      getDatabase()!
+      lib.db
         .prepare(
           `INSERT INTO movie_files (id, fullPath, fileName, mediaType, seriesKey, metadataSource, metadata, tmdbPosterUrl, tmdbBackdropUrl)
            VALUES (?, ?, ?, 'episode', ?, ?, ?, ?, '')`,

@@ -10,12 +10,19 @@ import {
   seriesLookupQuery,
   type ParsedFilename,
 } from '../../src/utils/filenameParser';
-import { fetchMetadata, type MetadataResult } from '../services/metadata/metadataProvider';
-import { getDatabase, type LibraryDatabase } from './databaseHandle';
+import type { MetadataResult } from '../services/metadata/metadataProvider';
+import type { LibraryDatabase } from './databaseHandle';
 
 export type YearHints = Map<string, number>;
 export type LookupType = 'movie' | 'tv';
-export type MetadataLookup = typeof fetchMetadata;
+/** The metadata lookup of a scan: the provider's lookup over the process's clients, or a stand-in. */
+export type MetadataLookup = (
+  title: string,
+  year: number | null | undefined,
+  mediaType: 'movie' | 'tv',
+  tmdbKey: string | null | undefined,
+  omdbKey: string | null | undefined,
+) => Promise<MetadataResult | null>;
 
 const EXACT_SEASON_FOLDER = /^(?:season\s*\d+|s\d+)$/i;
 const LEADING_EPISODE_DIGITS = /^(\d{1,3})(?:\s*[-.]|\s)/;
@@ -182,9 +189,9 @@ export function fetchScanMetadata(
   title: string,
   year: number | null | undefined,
   type: LookupType,
-  tmdbKey?: string | null,
-  omdbKey?: string | null,
-  scan: ScanLookupContext = { db: getDatabase(), metadataLookup: fetchMetadata },
+  tmdbKey: string | null | undefined,
+  omdbKey: string | null | undefined,
+  scan: ScanLookupContext,
 ): Promise<MetadataResult | null> {
   // "Doctor Who (2005)" is searched as "Doctor Who" of 2005.
   if (type === 'tv') ({ title, year } = seriesLookupQuery(title, year));

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sparseFile } from '../../test/mediaFiles';
 import type { ArtworkStore } from '../services/artwork/artworkStore';
-import { getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
+import type { LibraryDatabase } from './databaseHandle';
 import { rescanLibraryFolder, runLibraryScan, type ScanOptions } from './incrementalScan';
 import { openLibrary } from './libraryContext';
 import { readSetting } from './settings';
@@ -17,14 +17,11 @@ let db: LibraryDatabase;
 let lookups: Array<[string, number | null | undefined, string]>;
 
 function open(): LibraryDatabase {
-  openLibrary(userData);
-  return getDatabase()!;
+  return openLibrary(userData).db!;
 }
 
 function close(): void {
   db.close();
-  setDatabase(null);
-  setArtworkStore(null);
 }
 
 function rowOf(file: string): MovieFileRow {

@@ -4,10 +4,10 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { appDataFolder, configHome, userDataFolder } from './appPaths';
 import { reportError } from './errorLog';
 import { SingleInstanceLock, type SecondInstanceMessage } from './singleInstance';
+import { APP_ROOT, isInstalledBuild, resourcesFolder } from './installedBuild';
 
 export type AppPathName = 'home' | 'appData' | 'userData' | 'sessionData' | 'downloads' | 'temp' | 'exe' | 'logs';
 
@@ -39,7 +39,7 @@ export interface AppEnvironment {
 }
 
 /** Application root: the folder that holds package.json. */
-export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export { APP_ROOT };
 
 function readPackage(): { name?: unknown; version?: unknown } {
   try {
@@ -134,12 +134,12 @@ export class App extends EventEmitter {
   }
 
   get isPackaged(): boolean {
-    return this.environment.env.ORLENTA_PACKAGED === '1';
+    return isInstalledBuild(this.environment.env);
   }
 
   /** Folder of the shipped resources; the application folder while not packaged. */
   get resourcesPath(): string {
-    return this.environment.env.ORLENTA_RESOURCES_PATH || (this.isPackaged ? path.join(APP_ROOT, 'resources') : APP_ROOT);
+    return resourcesFolder(this.environment.env);
   }
 
   get platform(): NodeJS.Platform {

@@ -35,8 +35,7 @@ describe.skipIf(!chromiumPath())('the remote home shows the pack scene', () => {
     seedCatalogue(library.db);
     store = new ThemePackStore(path.join(library.folder, 'themes'));
     server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0 });
-    server.setThemePackStore(store);
-    await server.start(library.db);
+    await server.start(library.db, { themePackStore: store });
     origin = `http://127.0.0.1:${server.ports.http}`;
     harness = (await startRemoteHarness())!;
     install(mediaPack());

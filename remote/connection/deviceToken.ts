@@ -1,6 +1,6 @@
 // The device token: obtained from the home server's automatic connect without any step by the
 // user, one request at a time however many callers ask.
-import { clearCacheRecords } from '../api/offlineCache';
+import { clearCacheRecords } from '../api/cacheRecords';
 import { buildDeviceDescriptor } from './deviceDescriptor';
 import {
   DEVICE_ID_KEY,

@@ -19,8 +19,7 @@ describe.skipIf(!chromiumPath())('the remote shell and catalogues on the real ho
 
   const startServer = async (httpPort: number) => {
     server = new HomeServer({ host: '127.0.0.1', httpPort, httpsPort: 0, streamPort: 0 });
-    server.setArtworkStore(fixture.store);
-    await server.start(library.db);
+    await server.start(library.db, { artworkStore: fixture.store });
     return server.ports.http;
   };
 

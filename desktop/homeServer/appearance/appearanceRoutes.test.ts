@@ -24,8 +24,7 @@ let themes: string;
 beforeEach(async () => {
   library = openTempLibrary('orlenta-appearance-');
   themes = path.join(library.folder, 'themes');
-  server = new HomeServer({ appVersion: '0.2.0', serverName: () => 'living-room' });
-  server.setThemePackStore(new ThemePackStore(themes));
+  server = new HomeServer({ appVersion: '0.2.0', serverName: () => 'living-room', services: { themePackStore: new ThemePackStore(themes) } });
   const served = await serveHandler(createRequestHandler(library.db, server, buildRouteTable()));
   port = served.port;
   close = served.close;
@@ -180,7 +179,8 @@ describe('GET /api/client/themes/<id>/<revision>', () => {
     const pkg = { id: 'stand-in', name: 'Stand In' };
     const load = vi.fn(() => pkg);
     const store: ThemePackStoreLike = { list: () => [], get: (id) => (id === 'stand-in' ? { id: 'stand-in', revision } : null), load, remove: () => false };
-    server.setThemePackStore(store as never);
+    // This server is never started: the handler reads what it holds at each request.
+    server.services.themePackStore = store;
     expect(JSON.parse((await send('GET', `/api/client/themes/stand-in/${revision}`)).body)).toEqual(pkg);
     expect((await send('GET', `/api/client/themes/stand-in/${'b'.repeat(64)}`)).status).toBe(404);
     expect(load).toHaveBeenCalledTimes(1);

@@ -208,7 +208,8 @@ describe('the artwork route', () => {
   beforeEach(async () => {
     images = await startFakeImageServer();
     const store = new ArtworkStore(library.db, path.join(library.folder, 'artwork'), 2, { fetch: loopbackFetch });
-    server.setArtworkStore(store);
+    // This server is never started: the handler reads what it holds at each request.
+    server.services.artworkStore = store;
     assetId = store.clientUrl(images.url('/poster.png'))!.split('/').pop()!;
   });
   afterEach(async () => images.close());

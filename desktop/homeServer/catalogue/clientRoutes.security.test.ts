@@ -33,9 +33,8 @@ beforeAll(async () => {
   lines = captureConsole();
   library = openTempLibrary('orlenta-client-battery-');
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-client-battery-'));
-  const server = new HomeServer();
   const themes = path.join(folder, 'themes');
-  server.setThemePackStore(new ThemePackStore(themes));
+  const server = new HomeServer({ services: { themePackStore: new ThemePackStore(themes) } });
   fs.writeFileSync(path.join(themes, 'winter-night.oltheme'), PACK_TEXT);
   insertMediaRow(library.db, { id: 'film1', mediaType: 'movie', metadata: { title: 'Film', tmdbId: 5 } });
   writeSetting(library.db, 'tmdbApiKey', TMDB_KEY);

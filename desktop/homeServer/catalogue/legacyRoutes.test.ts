@@ -3,7 +3,7 @@ import { captureConsole } from '../../../test/consoleCapture';
 import type { FakeTmdb } from '../../../test/fakeTmdb';
 import { rawRequest, requestText, serveHandler } from '../../../test/homeServerFixtures';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
-import { startFakeTmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import { providerClientsFor, startFakeTmdb, stopFakeTmdb } from '../../../test/providerHosts';
 import { writeSetting } from '../../mediaLibrary/settings';
 import { setProviderRequestTimeout } from '../../services/metadata/requestQueue';
 import { registerRemoteDevice } from '../devices/deviceRegistry';
@@ -31,7 +31,7 @@ afterAll(async () => {
 beforeEach(async () => {
   lines = captureConsole();
   library = openTempLibrary('orlenta-legacy-');
-  const served = await serveHandler(createRequestHandler(library.db, new HomeServer(), buildRouteTable()));
+  const served = await serveHandler(createRequestHandler(library.db, new HomeServer({ providerClients: providerClientsFor({ tmdb }) }), buildRouteTable()));
   port = served.port;
   close = served.close;
   auth = { Authorization: `Bearer ${registerRemoteDevice(library.db, { deviceId: 'phone' }, 'UA', 'auto').token}` };

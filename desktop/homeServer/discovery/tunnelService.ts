@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { getResourcesPath } from '../../services/playback/mpvLaunch';
+import { resourcesFolder } from '../../platform/installedBuild';
 import { serverLog } from '../frame/serverLog';
 
 export const DEFAULT_HTTP_PORT = 17890;
@@ -56,7 +56,7 @@ function isRegularFile(file: string): boolean {
  */
 export function findTunnelProgram(options: Pick<TunnelOptions, 'resourcesPath' | 'packaged' | 'platform'> = {}): string {
   const name = (options.platform ?? process.platform) === 'win32' ? 'cloudflared.exe' : 'cloudflared';
-  const resources = options.resourcesPath === undefined ? getResourcesPath() : options.resourcesPath;
+  const resources = options.resourcesPath === undefined ? resourcesFolder() : options.resourcesPath;
   const candidates: string[] = [];
   if (!options.packaged) candidates.push(path.join(DESKTOP_FOLDER, 'bin', name));
   if (resources) candidates.push(path.join(resources, 'bin', name));

@@ -47,7 +47,7 @@ const telemetry = JSON.stringify({ type: 'session.started', appSessionId: 'conv-
 
 function withGuide(): StandInGuide {
   const guide = new StandInGuide();
-  server.setAiGuideService(guide);
+  void server.start(library.db, { aiGuideService: guide });
   return guide;
 }
 

@@ -23,11 +23,7 @@ beforeAll(async () => {
   library = openTempLibrary('orlenta-live-battery-');
   token = registerRemoteDevice(library.db, { deviceId: 'phone' }, 'UA', 'auto').token;
   server = new HomeServer({ host: '127.0.0.1', httpPort: 0, streamPort: 0 });
-  server.setIptvOrgService(tv);
-  server.setRadioBrowserService(radio);
-  server.setStationArtworkCache(new StandInArtworkCache());
-  server.setAiGuideService(guide);
-  await server.start(library.db);
+  await server.start(library.db, { iptvOrgService: tv, radioBrowserService: radio, stationArtworkCache: new StandInArtworkCache(), aiGuideService: guide });
 });
 
 afterAll(async () => {

@@ -38,9 +38,8 @@ function withServices() {
   const tv = new StandInTv();
   const radio = new StandInRadio();
   const cache = new StandInArtworkCache();
-  server.setIptvOrgService(tv);
-  server.setRadioBrowserService(radio);
-  server.setStationArtworkCache(cache);
+  // Handed over to the running server as a start would.
+  void server.start(library.db, { iptvOrgService: tv, radioBrowserService: radio, stationArtworkCache: cache });
   return { tv, radio, cache };
 }
 

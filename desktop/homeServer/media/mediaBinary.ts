@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getResourcesPath } from '../../services/playback/mpvLaunch';
+import { installedBuildAt, resourcesFolder } from '../../platform/installedBuild';
 
 export type MediaTool = 'ffmpeg' | 'ffprobe';
 
@@ -11,7 +11,7 @@ export interface MediaBinaryOptions {
   platform?: NodeJS.Platform;
   /** The application's resources folder. */
   resourcesPath?: string;
-  /** Whether this is an installed build; worked out from the resources folder when absent. */
+  /** Whether this is an installed build; the process's one rule over the resources folder when absent. */
   packaged?: boolean;
   env?: NodeJS.ProcessEnv;
   /** The package root of a development checkout. */
@@ -21,7 +21,6 @@ export interface MediaBinaryOptions {
 const MODULE_FOLDER = path.dirname(fileURLToPath(import.meta.url));
 /** The package root: this module sits in desktop/homeServer. */
 const PACKAGE_ROOT = path.resolve(MODULE_FOLDER, '..', '..', '..');
-const PACKED_ARCHIVE = 'app.asar';
 
 function isRegularFile(file: string): boolean {
   try {
@@ -39,26 +38,14 @@ function isFolder(folder: string): boolean {
   }
 }
 
-/** A folder inside another, compared without regard to case. */
-function liesInside(child: string, parent: string): boolean {
-  const relative = path.relative(path.resolve(parent).toLowerCase(), path.resolve(child).toLowerCase());
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-}
-
-function detectPackaged(resourcesPath: string | undefined, env: NodeJS.ProcessEnv): boolean {
-  if (env.ORLENTA_PACKAGED === '1') return true;
-  if (!resourcesPath || !isFolder(resourcesPath)) return false;
-  return fs.existsSync(path.join(resourcesPath, PACKED_ARCHIVE)) || liesInside(MODULE_FOLDER, resourcesPath);
-}
-
 /** The program to start for a media tool; looked up afresh at every call. */
 export function findMediaBinary(tool: MediaTool, options: MediaBinaryOptions = {}): string {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
   const executable = platform === 'win32' ? `${tool}.exe` : tool;
-  const resourcesPath = 'resourcesPath' in options ? options.resourcesPath : getResourcesPath();
+  const resourcesPath = 'resourcesPath' in options ? options.resourcesPath : resourcesFolder(env);
   const resourcesExist = resourcesPath !== undefined && isFolder(resourcesPath);
-  const packaged = options.packaged ?? detectPackaged(resourcesPath, env);
+  const packaged = options.packaged ?? installedBuildAt(env, resourcesPath);
   const packagedTool = resourcesPath ? path.join(resourcesPath, 'ffmpeg', executable) : null;
 
   if (packaged) {

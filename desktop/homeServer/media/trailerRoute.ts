@@ -82,7 +82,7 @@ async function answerTrailer(ctx: RouteContext, id: string): Promise<void> {
   try {
     // Bounded by the TMDB client's time-out, like every other TMDB request.
     answer = obj(
-      await fetchProviderJson<unknown>(tmdbUrl(`/${isSeries ? 'tv' : 'movie'}/${tmdbId}/videos`, [['api_key', key]]), {
+      await fetchProviderJson<unknown>(tmdbUrl(`/${isSeries ? 'tv' : 'movie'}/${tmdbId}/videos`, [['api_key', key]], ctx.server.providerClients), {
         failurePrefix: 'TMDB Request failed: ',
         withReason: true,
         service: 'TMDB',

@@ -2,7 +2,6 @@
 // frame's loopback server under /orlenta-artwork/asset/<id>, the one artwork HTTP writer) and the choice of the local copy for
 // the page's outgoing image requests.
 import fs from 'node:fs';
-import { getArtworkStore } from '../../mediaLibrary/databaseHandle';
 import { mimeTypeForFileName } from './artworkSources';
 import type { ArtworkStore } from './artworkStore';
 
@@ -97,7 +96,7 @@ export interface ArtworkDeliveryFrame {
  * Installs the artwork answers and the image redirect; without an artwork store (the database
  * did not open) nothing is installed. Answers whether it installed.
  */
-export function configureArtworkDelivery(frame: ArtworkDeliveryFrame, store: ArtworkStore | null = getArtworkStore()): boolean {
+export function configureArtworkDelivery(frame: ArtworkDeliveryFrame, store: ArtworkStore | null): boolean {
   if (!store) return false;
   frame.setArtworkRequestHandler((requestUrl) => answerArtworkRequest(store, requestUrl));
   frame.setImageRequestFilter?.((requestUrl, resourceType) => artworkRedirectFor(store, requestUrl, resourceType));

@@ -1,6 +1,5 @@
 // The poster import of the edit-metadata dialog: the user picks an image file, the artwork store
 // keeps it like any downloaded image, and the page gets its never-fetched address back.
-import { getArtworkStore } from '../../mediaLibrary/databaseHandle';
 import type { ArtworkStore } from './artworkStore';
 
 export type PosterImportResult =
@@ -20,7 +19,8 @@ export interface PosterImportDeps {
   mainWindow: () => unknown | null;
   /** The frame's open-file dialog, modal to `window`. */
   showOpenDialog: (window: unknown, options: PosterDialogOptions) => Promise<{ canceled: boolean; filePaths: string[] }>;
-  store?: () => Pick<ArtworkStore, 'importLocalFile'> | null;
+  /** The library's artwork store as it stands; null while there is none. */
+  store: () => Pick<ArtworkStore, 'importLocalFile'> | null;
 }
 
 export const POSTER_DIALOG_OPTIONS: PosterDialogOptions = {
@@ -33,7 +33,7 @@ export const POSTER_DIALOG_OPTIONS: PosterDialogOptions = {
 /** Handler of `orlenta:artwork:choosePoster`. Never rejects: failures come back as `error`. */
 export async function choosePoster(deps: PosterImportDeps): Promise<PosterImportResult> {
   const window = deps.mainWindow();
-  const store = (deps.store ?? getArtworkStore)();
+  const store = deps.store();
   if (!window || !store) return { canceled: false, error: 'Artwork storage is not available.' };
   let filePath: string | undefined;
   try {

@@ -1,12 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeTmdb, movieDetails, tvDetails } from '../../../test/fakeTmdb';
 import { captureConsole } from '../../../test/consoleCapture';
-import { freshProviderClients, startFakeTmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import { providerClientsFor, startFakeTmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import type { ProviderClients } from '../metadata/providerClients';
 import { setProviderRequestTimeout, type QueueClock } from '../metadata/requestQueue';
 import { fetchTmdbArtworkForImdbId, setTmdbArtworkClock } from './tmdbArtworkService';
 
 const KEY = 'artwork-secret-key-77';
 let fake: FakeTmdb;
+/** Fresh clients on the fakes for each test: nothing remembered carries over. */
+let clients: ProviderClients;
 let logged: string[];
 
 /** Virtual time that moves only when the service waits, so the spacing is measured exactly. */
@@ -40,7 +43,7 @@ afterAll(async () => {
   await stopFakeTmdb(fake);
 });
 beforeEach(() => {
-  freshProviderClients();
+  clients = providerClientsFor({ tmdb: fake });
   clock = new JumpClock();
   setTmdbArtworkClock(clock);
   fake.requests.length = 0;
@@ -63,7 +66,7 @@ describe('fetchTmdbArtworkForImdbId', () => {
     ['a series, backdrops only', 'tt0944947', { backdropUrl: 'w1280/tvb.jpg' }, '/3/tv/1399/images'],
     ['an episode, as its series', 'tt1480055', { backdropUrl: 'w1280/tvb.jpg' }, '/3/tv/1399/images'],
   ])('finds the first artwork of %s', async (_name, imdbId, expected, imagesPath) => {
-    const result = await fetchTmdbArtworkForImdbId(imdbId, KEY);
+    const result = await fetchTmdbArtworkForImdbId(imdbId, KEY, clients);
     const withBase = Object.fromEntries(Object.entries(expected).map(([k, v]) => [k, `${fake.imageBase}${v}`]));
     expect(result).toEqual(withBase);
     expect(fake.requests.map((r) => r.path)).toEqual([`/3/find/${imdbId}`, imagesPath]);
@@ -72,15 +75,15 @@ describe('fetchTmdbArtworkForImdbId', () => {
   });
 
   it('logs the resolved series of an episode id', async () => {
-    await fetchTmdbArtworkForImdbId('tt1480055', KEY);
+    await fetchTmdbArtworkForImdbId('tt1480055', KEY, clients);
     expect(logged).toContain('[TMDB] Resolved Episode ID tt1480055 to TV Show ID 1399');
   });
 
   it('trims a key with a trailing line break and never logs the key', async () => {
-    await fetchTmdbArtworkForImdbId('tt1375666', `${KEY}\r\n`);
+    await fetchTmdbArtworkForImdbId('tt1375666', `${KEY}\r\n`, clients);
     expect(fake.requests[0].query.get('api_key')).toBe(KEY);
     expect(logged.filter((l) => l === '[TMDB] Using v3 API Key.')).toHaveLength(1);
-    await fetchTmdbArtworkForImdbId('tt0000404', 'wrong-key-abcdef');
+    await fetchTmdbArtworkForImdbId('tt0000404', 'wrong-key-abcdef', clients);
     const all = logged.join('\n');
     expect(all).toContain('[TMDB] Request failed. URL: ');
     expect(all).toContain('api_key=***');
@@ -91,29 +94,29 @@ describe('fetchTmdbArtworkForImdbId', () => {
   });
 
   it('caches found and unknown ids, not failures', async () => {
-    await fetchTmdbArtworkForImdbId('tt1375666', KEY);
-    await fetchTmdbArtworkForImdbId('tt1375666', KEY);
+    await fetchTmdbArtworkForImdbId('tt1375666', KEY, clients);
+    await fetchTmdbArtworkForImdbId('tt1375666', KEY, clients);
     expect(fake.count()).toBe(2);
-    expect(await fetchTmdbArtworkForImdbId('tt7777777', KEY)).toEqual({});
-    expect(await fetchTmdbArtworkForImdbId('tt7777777', KEY)).toEqual({});
+    expect(await fetchTmdbArtworkForImdbId('tt7777777', KEY, clients)).toEqual({});
+    expect(await fetchTmdbArtworkForImdbId('tt7777777', KEY, clients)).toEqual({});
     expect(fake.count()).toBe(3);
     expect(logged).toContain('[TMDB] No results found for IMDb ID: tt7777777');
 
     fake.intercept = () => ({ status: 500, body: { status_code: 11, status_message: 'Internal error.' } });
-    expect(await fetchTmdbArtworkForImdbId('tt0944947', KEY)).toEqual({});
+    expect(await fetchTmdbArtworkForImdbId('tt0944947', KEY, clients)).toEqual({});
     fake.intercept = null;
-    expect((await fetchTmdbArtworkForImdbId('tt0944947', KEY)).backdropUrl).toBeDefined();
+    expect((await fetchTmdbArtworkForImdbId('tt0944947', KEY, clients)).backdropUrl).toBeDefined();
   });
 
   it('answers empty without a key or an id, without a request', async () => {
-    expect(await fetchTmdbArtworkForImdbId('tt1375666', '')).toEqual({});
+    expect(await fetchTmdbArtworkForImdbId('tt1375666', '', clients)).toEqual({});
     expect(logged).toContain('[TMDB] No API key configured');
-    expect(await fetchTmdbArtworkForImdbId('', KEY)).toEqual({});
+    expect(await fetchTmdbArtworkForImdbId('', KEY, clients)).toEqual({});
     expect(fake.count()).toBe(0);
   });
 
   it('encodes the id into the path', async () => {
-    await fetchTmdbArtworkForImdbId('tt1/../../movie/27205?x=1', KEY);
+    await fetchTmdbArtworkForImdbId('tt1/../../movie/27205?x=1', KEY, clients);
     expect(fake.requests[0].path).toBe('/3/find/tt1/../../movie/27205?x=1');
     expect(fake.requests).toHaveLength(1);
   });
@@ -127,18 +130,18 @@ describe('fetchTmdbArtworkForImdbId', () => {
       }
       return undefined;
     };
-    expect(await fetchTmdbArtworkForImdbId('tt1375666', KEY)).toEqual({});
+    expect(await fetchTmdbArtworkForImdbId('tt1375666', KEY, clients)).toEqual({});
     expect(refusals).toBe(2);
     expect(clock.sleeps).toContain(2000);
     expect(logged).toContain('[TMDB] Rate limit hit (429). Retrying in 2s...');
     // The third refusal, then a success on the retry.
-    expect((await fetchTmdbArtworkForImdbId('tt1375666', KEY)).posterUrl).toBeDefined();
+    expect((await fetchTmdbArtworkForImdbId('tt1375666', KEY, clients)).posterUrl).toBeDefined();
     expect(refusals).toBe(3);
   });
 
   it('runs ten lookups one request at a time, each 350 ms after the previous ended', async () => {
     const ids = Array.from({ length: 10 }, (_, i) => `tt90000${i}`);
-    await Promise.all(ids.map((id) => fetchTmdbArtworkForImdbId(id, KEY)));
+    await Promise.all(ids.map((id) => fetchTmdbArtworkForImdbId(id, KEY, clients)));
     expect(fake.maxInFlight).toBe(1);
     expect(arrivals).toHaveLength(10);
     for (let i = 1; i < arrivals.length; i++) expect(arrivals[i] - arrivals[i - 1]).toBeGreaterThanOrEqual(350);
@@ -147,8 +150,8 @@ describe('fetchTmdbArtworkForImdbId', () => {
   it('frees the queue from a stalled request at the time-out', async () => {
     setProviderRequestTimeout(250);
     fake.intercept = (r) => (r.path === '/3/find/tt1375666' ? { status: 200, stall: true } : undefined);
-    const stalled = fetchTmdbArtworkForImdbId('tt1375666', KEY);
-    const next = fetchTmdbArtworkForImdbId('tt0944947', KEY);
+    const stalled = fetchTmdbArtworkForImdbId('tt1375666', KEY, clients);
+    const next = fetchTmdbArtworkForImdbId('tt0944947', KEY, clients);
     expect(await stalled).toEqual({});
     expect((await next).backdropUrl).toBeDefined();
     expect(logged.join('\n')).toContain('timed out');

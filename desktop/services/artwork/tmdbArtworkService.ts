@@ -2,7 +2,7 @@
 import type { TmdbArtworkResult } from '../metadata/metadataTypes';
 import { errorText, providerRequestTimeout, redactSecrets, systemClock, type QueueClock } from '../metadata/requestQueue';
 import { tmdbImageUrl, tmdbUrl, wholeNumber } from '../metadata/tmdbMetadataService';
-import { providerClients } from '../metadata/providerClients';
+import type { ProviderClients } from '../metadata/providerClients';
 
 export type { TmdbArtworkResult } from '../metadata/metadataTypes';
 
@@ -10,7 +10,8 @@ export const REQUEST_DELAY_MS = 350;
 const RATE_LIMIT_WAIT_MS = 2000;
 
 let clock: QueueClock = systemClock;
-const requestQueue: Array<() => Promise<void>> = [];
+/** Each task with the clients whose requests it spaces. */
+const requestQueue: Array<{ run: () => Promise<void>; clients: ProviderClients }> = [];
 let processing = false;
 
 /** Replaces the clock of the queue's spacing and the rate-limit wait (tests); null restores the system clock. */
@@ -19,14 +20,17 @@ export function setTmdbArtworkClock(next: QueueClock | null): void {
 }
 
 
-function schedule<T>(task: () => Promise<T>): Promise<T> {
+function schedule<T>(task: () => Promise<T>, clients: ProviderClients): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    requestQueue.push(async () => {
-      try {
-        resolve(await task());
-      } catch (error) {
-        reject(error);
-      }
+    requestQueue.push({
+      clients,
+      run: async () => {
+        try {
+          resolve(await task());
+        } catch (error) {
+          reject(error);
+        }
+      },
     });
     if (!processing) void runQueue();
   });
@@ -37,14 +41,14 @@ async function runQueue(): Promise<void> {
   try {
     while (requestQueue.length > 0) {
       const task = requestQueue.shift()!;
-      const since = clock.now() - providerClients().artworkLastRequestAt;
+      const since = clock.now() - task.clients.artworkLastRequestAt;
       if (since < REQUEST_DELAY_MS) await clock.sleep(REQUEST_DELAY_MS - since);
       try {
-        await task();
+        await task.run();
       } catch (error) {
         console.error('[TMDB] Queue task error:', errorText(error));
       }
-      providerClients().artworkLastRequestAt = clock.now();
+      task.clients.artworkLastRequestAt = clock.now();
     }
   } finally {
     processing = false;
@@ -82,7 +86,7 @@ async function fetchOnce(url: string): Promise<RawAnswer> {
   }
 }
 
-function request(url: string, key: string): Promise<Record<string, unknown>> {
+function request(url: string, key: string, clients: ProviderClients): Promise<Record<string, unknown>> {
   return schedule(async () => {
     let answer = await fetchOnce(url);
     if (answer.status === 429) {
@@ -97,7 +101,7 @@ function request(url: string, key: string): Promise<Record<string, unknown>> {
     }
     const data = JSON.parse(answer.body) as unknown;
     return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-  });
+  }, clients);
 }
 
 function first(value: unknown): Record<string, unknown> | null {
@@ -107,13 +111,12 @@ function first(value: unknown): Record<string, unknown> | null {
 }
 
 /** The first poster (w500) and backdrop (w1280) of the title with that IMDb id; empty when none or on failure. */
-export async function fetchTmdbArtworkForImdbId(imdbId: string, tmdbKey: string): Promise<TmdbArtworkResult> {
+export async function fetchTmdbArtworkForImdbId(imdbId: string, tmdbKey: string, clients: ProviderClients): Promise<TmdbArtworkResult> {
   if (!tmdbKey || !tmdbKey.trim()) {
     console.warn('[TMDB] No API key configured');
     return {};
   }
   const key = tmdbKey.trim();
-  const clients = providerClients();
   if (!clients.artworkKeyNoticeGiven) {
     clients.artworkKeyNoticeGiven = true;
     console.log('[TMDB] Using v3 API Key.');
@@ -127,8 +130,9 @@ export async function fetchTmdbArtworkForImdbId(imdbId: string, tmdbKey: string)
       tmdbUrl(`/find/${encodeURIComponent(imdbId)}`, [
         ['api_key', key],
         ['external_source', 'imdb_id'],
-      ]),
+      ], clients),
       key,
+      clients,
     );
     let target: { type: 'movie' | 'tv'; id: number } | null = null;
     const movie = first(found.movie_results);
@@ -151,12 +155,13 @@ export async function fetchTmdbArtworkForImdbId(imdbId: string, tmdbKey: string)
       tmdbUrl(`/${target.type}/${target.id}/images`, [
         ['api_key', key],
         ['include_image_language', 'en,null'],
-      ]),
+      ], clients),
       key,
+      clients,
     );
     const result: TmdbArtworkResult = {};
-    const backdrop = tmdbImageUrl(first(images.backdrops)?.file_path, 'w1280');
-    const poster = tmdbImageUrl(first(images.posters)?.file_path, 'w500');
+    const backdrop = tmdbImageUrl(first(images.backdrops)?.file_path, 'w1280', clients);
+    const poster = tmdbImageUrl(first(images.posters)?.file_path, 'w500', clients);
     if (poster) result.posterUrl = poster;
     if (backdrop) result.backdropUrl = backdrop;
     clients.tmdbArtwork.set(imdbId, result);

@@ -47,8 +47,7 @@ beforeAll(async () => {
   const guard = new PublicAddressGuard({ resolve: fakeResolver({ 'tv.test': ['127.0.0.1'] }).resolve, allow: [{ address: '127.0.0.1', port: host.port }] });
   tv = new IptvOrgService(library.db, { apiRoot: 'http://10.0.0.5/api', guard });
   server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, getCertificate: async () => opensslCertPair() });
-  server.setIptvOrgService(tv);
-  await server.start(library.db);
+  await server.start(library.db, { iptvOrgService: tv });
 });
 afterAll(async () => {
   await server.stop();

@@ -53,9 +53,10 @@ beforeEach(async () => {
   );
   const guard = new PublicAddressGuard({ resolve: fakeResolver({ 'logo.test': ['127.0.0.1'] }).resolve, allow: [{ address: '127.0.0.1', port: imagePort }] });
   server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, getCertificate: async () => opensslCertPair() });
-  server.setIptvOrgService(new IptvOrgService(library.db, { apiRoot: 'http://10.0.0.5/api', guard }));
-  server.setStationArtworkCache(new StationArtworkCache(library.db, { guard }));
-  await server.start(library.db);
+  await server.start(library.db, {
+    iptvOrgService: new IptvOrgService(library.db, { apiRoot: 'http://10.0.0.5/api', guard }),
+    stationArtworkCache: new StationArtworkCache(library.db, { guard }),
+  });
 });
 afterEach(async () => {
   await server.stop();

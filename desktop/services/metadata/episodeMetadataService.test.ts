@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeTmdb, episode, seasonAnswer, tvDetails } from '../../../test/fakeTmdb';
-import { startFakeTmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import { providerClientsFor, startFakeTmdb, stopFakeTmdb } from '../../../test/providerHosts';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
-import { getArtworkStore, type LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { handleGetEpisodeMetadata, isGenericEpisodeTitle, resolveSeriesEpisodeMetadata } from './episodeMetadataService';
-import { TmdbSeriesSyncService } from './tmdbSeriesSyncService';
+import { TmdbSeriesSyncService, tmdbHierarchyFetcher } from './tmdbSeriesSyncService';
 
 const KEY = 'episode-key-31';
 let lib: TempLibrary;
@@ -21,7 +21,7 @@ beforeEach(() => {
   db = lib.db;
 });
 afterEach(() => {
-  getArtworkStore()?.dispose();
+  lib.library.artworkStore?.dispose();
   lib.close();
   vi.restoreAllMocks();
 });
@@ -118,7 +118,7 @@ describe('with the schedule store synced from the fake TMDB', () => {
   });
 
   async function sync() {
-    await new TmdbSeriesSyncService(db).refreshDueSeries(KEY);
+    await new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(providerClientsFor({ tmdb: fake }))).refreshDueSeries(KEY);
   }
 
   it('prefers TMDB episode data, keeps a user override, and lists specials first with a null season', async () => {
@@ -151,12 +151,12 @@ describe('with the schedule store synced from the fake TMDB', () => {
     const first = insertRow({ seriesKey: 'hafen', seriesTitle: 'Hafen', tmdbSeriesId: 77, seasonNumber: 1, episodeNumber: 1 });
     insertRow({ seriesKey: 'hafen', seriesTitle: 'Hafen', tmdbSeriesId: 77, seasonNumber: 1, episodeNumber: 2 });
     await sync();
-    const store = getArtworkStore()!;
+    const store = lib.library.artworkStore!;
     const ready = store.queueSource(`${fake.imageBase}w500/still-7711.jpg`)!;
     expect(await store.ensureReady(ready, 10_000)).not.toBeNull();
     // The second still stalls: it is still downloading when the channel answers.
     fake.intercept = (r) => (r.path.endsWith('still-7712.jpg') ? { status: 200, stall: true } : undefined);
-    const list = handleGetEpisodeMetadata(first);
+    const list = handleGetEpisodeMetadata(first, db, store);
     expect(list[0].stillUrl).toBe(`orlenta-artwork://asset/${ready}`);
     expect(list[1].stillUrl).toBe(`${fake.imageBase}w500/still-7712.jpg`);
     expect(store.rowForSource(`${fake.imageBase}w500/still-7712.jpg`)).toBeDefined();
@@ -166,10 +166,10 @@ describe('with the schedule store synced from the fake TMDB', () => {
   it('answers an empty list without a database, an id, a visible row or a series identity', () => {
     const hidden = insertRow({ seriesKey: 'hafen', isHidden: 1 });
     const loose = insertRow({ seriesKey: null, seriesTitle: '  ' });
-    expect(handleGetEpisodeMetadata('x', null)).toEqual([]);
-    expect(handleGetEpisodeMetadata('')).toEqual([]);
-    expect(handleGetEpisodeMetadata('missing')).toEqual([]);
-    expect(handleGetEpisodeMetadata(hidden)).toEqual([]);
-    expect(handleGetEpisodeMetadata(loose)).toEqual([]);
+    expect(handleGetEpisodeMetadata('x', null, lib.library.artworkStore)).toEqual([]);
+    expect(handleGetEpisodeMetadata('', db, lib.library.artworkStore)).toEqual([]);
+    expect(handleGetEpisodeMetadata('missing', db, lib.library.artworkStore)).toEqual([]);
+    expect(handleGetEpisodeMetadata(hidden, db, lib.library.artworkStore)).toEqual([]);
+    expect(handleGetEpisodeMetadata(loose, db, lib.library.artworkStore)).toEqual([]);
   });
 });

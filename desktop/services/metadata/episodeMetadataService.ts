@@ -1,5 +1,5 @@
 // Per-episode facts of one series, put together from the schedule store, the library row and its metadata.
-import { getArtworkStore, getDatabase, type LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import type { EpisodeMetadata } from './metadataTypes';
 import { ensureScheduleTables } from './tmdbSeriesSyncService';
 
@@ -140,8 +140,8 @@ interface StillStore {
  */
 export function handleGetEpisodeMetadata(
   episodeId: unknown,
-  db: LibraryDatabase | null = getDatabase(),
-  store: StillStore | null = getArtworkStore(),
+  db: LibraryDatabase | null,
+  store: StillStore | null,
 ): EpisodeMetadata[] {
   if (!db || episodeId === null || episodeId === undefined || episodeId === '') return [];
   const row = db

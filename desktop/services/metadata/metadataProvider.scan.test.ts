@@ -5,10 +5,11 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeOmdb, omdbTitle } from '../../../test/fakeOmdb';
 import { type FakeTmdb, movieDetails, tvDetails } from '../../../test/fakeTmdb';
-import { freshProviderClients, startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import { providerClientsFor, startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import type { ProviderClients } from './providerClients';
 import { sparseFile } from '../../../test/mediaFiles';
-import { openLibrary } from '../../mediaLibrary/libraryContext';
-import { getArtworkStore, getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import { openLibrary, type LibraryContext } from '../../mediaLibrary/libraryContext';
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { rescanLibraryFolder, runLibraryScan } from '../../mediaLibrary/incrementalScan';
 import { clearScanMetadataCache } from '../../mediaLibrary/scanFileIdentification';
 import { writeSetting } from '../../mediaLibrary/settings';
@@ -16,9 +17,12 @@ import { writeSetting } from '../../mediaLibrary/settings';
 const TMDB_KEY = 'scan-tmdb-key-11';
 const OMDB_KEY = 'scan-omdb-key-22';
 let tmdb: FakeTmdb;
+/** Fresh clients on the fakes for each test: nothing remembered carries over. */
+let clients: ProviderClients;
 let omdb: FakeOmdb;
 let work: string;
 let db: LibraryDatabase;
+let library: LibraryContext;
 
 function media(relative: string): string {
   return sparseFile(path.join(work, 'library', relative));
@@ -39,18 +43,16 @@ afterAll(async () => {
 beforeEach(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-scan-meta-'));
   for (const level of ['error', 'warn', 'log'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  freshProviderClients();
+  clients = providerClientsFor({ tmdb, omdb });
   clearScanMetadataCache();
-  openLibrary(path.join(work, 'data'));
-  db = getDatabase()!;
+  library = openLibrary(path.join(work, 'data'));
+  db = library.db!;
   writeSetting(db, 'tmdbApiKey', TMDB_KEY);
   writeSetting(db, 'omdbApiKey', OMDB_KEY);
 });
 afterEach(() => {
-  getArtworkStore()?.dispose();
+  library.artworkStore?.dispose();
   db.close();
-  setDatabase(null);
-  setArtworkStore(null);
   vi.restoreAllMocks();
   fs.rmSync(work, { recursive: true, force: true });
 });
@@ -65,7 +67,7 @@ describe('a scan of a fixture folder against the fake services', () => {
       'f1', path.join(work, 'library'), 'library', new Date().toISOString(),
     );
 
-    const stats = await runLibraryScan(() => rescanLibraryFolder('f1', { db }));
+    const stats = await runLibraryScan(() => rescanLibraryFolder('f1', { db, artworkStore: library.artworkStore, providerClients: clients }));
     expect(stats).toMatchObject({ new: 4, errors: 0 });
 
     const row = (file: string) => db.prepare('SELECT * FROM movie_files WHERE fullPath = ?').get(file) as Record<string, any>;

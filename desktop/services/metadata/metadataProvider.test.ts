@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type FakeOmdb, omdbTitle } from '../../../test/fakeOmdb';
 import { type FakeTmdb, movieDetails, seasonAnswer, episode, tvDetails } from '../../../test/fakeTmdb';
 import { captureConsole } from '../../../test/consoleCapture';
-import { freshProviderClients, startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import { providerClientsFor, startFakeOmdb, startFakeTmdb, stopFakeOmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import type { ProviderClients } from './providerClients';
 import { openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
-import { getDatabase } from '../../mediaLibrary/databaseHandle';
 import { writeSetting } from '../../mediaLibrary/settings';
 import {
   fetchMetadata,
@@ -18,6 +18,8 @@ import { recordingPlatform } from '../../../test/channelHarness';
 const TMDB_KEY = 'tmdb-provider-key-1';
 const OMDB_KEY = 'omdb-provider-key-2';
 let tmdb: FakeTmdb;
+/** Fresh clients on the fakes for each test: nothing remembered carries over. */
+let clients: ProviderClients;
 let omdb: FakeOmdb;
 let logged: string[];
 
@@ -35,7 +37,7 @@ afterAll(async () => {
   await Promise.all([stopFakeTmdb(tmdb), stopFakeOmdb(omdb)]);
 });
 beforeEach(() => {
-  freshProviderClients();
+  clients = providerClientsFor({ tmdb, omdb });
   tmdb.requests.length = 0;
   omdb.requests.length = 0;
   logged = captureConsole();
@@ -44,7 +46,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('fetchMetadata', () => {
   it('answers the TMDB record with its artwork and does not ask OMDb', async () => {
-    const result = await fetchMetadata('Inception', 2010, 'movie', TMDB_KEY, OMDB_KEY);
+    const result = await fetchMetadata('Inception', 2010, 'movie', TMDB_KEY, OMDB_KEY, clients);
     expect(result?.source).toBe('tmdb');
     expect(result?.metadata).toMatchObject({ title: 'Inception', tmdbId: 27205, metadataVersion: 2 });
     expect(result?.tmdbPosterUrl).toBe(`${tmdb.imageBase}w500/poster-27205.jpg`);
@@ -54,7 +56,7 @@ describe('fetchMetadata', () => {
   });
 
   it('with only an OMDb key, carries the OMDb poster and no backdrop', async () => {
-    const result = await fetchMetadata('Quiet Harbor', 2004, 'movie', null, OMDB_KEY);
+    const result = await fetchMetadata('Quiet Harbor', 2004, 'movie', null, OMDB_KEY, clients);
     expect(result).toEqual({
       metadata: expect.objectContaining({ Title: 'Quiet Harbor', imdbID: 'tt0400001' }),
       source: 'omdb',
@@ -65,7 +67,7 @@ describe('fetchMetadata', () => {
   });
 
   it('with both keys and nothing on TMDB, answers the OMDb record with TMDB artwork', async () => {
-    const result = await fetchMetadata('Quiet Harbor', 2004, 'movie', TMDB_KEY, OMDB_KEY);
+    const result = await fetchMetadata('Quiet Harbor', 2004, 'movie', TMDB_KEY, OMDB_KEY, clients);
     expect(result).toEqual({
       metadata: expect.objectContaining({ Title: 'Quiet Harbor' }),
       source: 'omdb',
@@ -75,20 +77,20 @@ describe('fetchMetadata', () => {
   });
 
   it('leaves out a poster that neither service has', async () => {
-    const result = await fetchMetadata('Lost Reel', 1970, 'movie', null, OMDB_KEY);
+    const result = await fetchMetadata('Lost Reel', 1970, 'movie', null, OMDB_KEY, clients);
     expect(result?.source).toBe('omdb');
     expect(result && 'tmdbPosterUrl' in result).toBe(false);
   });
 
   it('asks nothing without keys', async () => {
-    expect(await fetchMetadata('Inception', 2010, 'movie', null, null)).toBeNull();
+    expect(await fetchMetadata('Inception', 2010, 'movie', null, null, clients)).toBeNull();
     expect(tmdb.count() + omdb.count()).toBe(0);
   });
 
   it('answers null when OMDb fails, logging it without the key', async () => {
     omdb.mode = 'limit';
     try {
-      expect(await fetchMetadata('Quiet Harbor', 2004, 'movie', null, OMDB_KEY)).toBeNull();
+      expect(await fetchMetadata('Quiet Harbor', 2004, 'movie', null, OMDB_KEY, clients)).toBeNull();
     } finally {
       omdb.mode = 'normal';
     }
@@ -97,7 +99,7 @@ describe('fetchMetadata', () => {
   });
 
   it('asks OMDb with an empty year when the year is unknown', async () => {
-    await fetchMetadata('Quiet Harbor', undefined, 'movie', null, OMDB_KEY);
+    await fetchMetadata('Quiet Harbor', undefined, 'movie', null, OMDB_KEY, clients);
     expect(omdb.requests[0].rawQuery).toContain('&y=&');
   });
 });
@@ -111,6 +113,7 @@ describe('stored keys and the TMDB detail channels', () => {
     handlers.clear();
     registerMetadataChannels((channel, handler) => handlers.set(channel, handler), recordingPlatform(lib.folder), {
       library: { db: lib.db, artworkStore: null },
+      providerClients: clients,
       mainWindow: () => null,
       scans: {},
     });
@@ -118,17 +121,17 @@ describe('stored keys and the TMDB detail channels', () => {
   afterEach(() => lib.close());
 
   it('reads nothing without keys, and the stored texts with them', async () => {
-    expect(getTmdbApiKey()).toBeUndefined();
+    expect(getTmdbApiKey(lib.db)).toBeUndefined();
     expect(await call('orlenta:metadata:fetchTmdbDetails', 27205, 'movie')).toBeNull();
     expect(await call('orlenta:metadata:fetchTmdbSeasonDetails', 1, 1)).toEqual([]);
     expect(tmdb.count()).toBe(0);
-    writeSetting(getDatabase()!, 'tmdbApiKey', TMDB_KEY);
-    writeSetting(getDatabase()!, 'omdbApiKey', OMDB_KEY);
-    expect([getTmdbApiKey(), getOmdbApiKey()]).toEqual([TMDB_KEY, OMDB_KEY]);
+    writeSetting(lib.db, 'tmdbApiKey', TMDB_KEY);
+    writeSetting(lib.db, 'omdbApiKey', OMDB_KEY);
+    expect([getTmdbApiKey(lib.db), getOmdbApiKey(lib.db)]).toEqual([TMDB_KEY, OMDB_KEY]);
   });
 
   it('answers the detail and season channels with the stored key', async () => {
-    writeSetting(getDatabase()!, 'tmdbApiKey', TMDB_KEY);
+    writeSetting(lib.db, 'tmdbApiKey', TMDB_KEY);
     tmdb.addSeries(tvDetails({ id: 31, name: 'Short Series' }), [seasonAnswer({ id: 310, season_number: 1, episodes: [episode({ id: 311, season_number: 1, episode_number: 1 })] })]);
     expect((await call('orlenta:metadata:fetchTmdbDetails', 27205, 'movie'))?.title).toBe('Inception');
     expect(((await call('orlenta:metadata:fetchTmdbSeasonDetails', 31, 1)) as Array<{ id: number }>).map((e) => e.id)).toEqual([311]);
@@ -136,9 +139,9 @@ describe('stored keys and the TMDB detail channels', () => {
   });
 
   it('logs a failed key read and answers nothing', () => {
-    getDatabase()!.close();
-    expect(getTmdbApiKey()).toBeUndefined();
-    expect(getOmdbApiKey()).toBeUndefined();
+    lib.db.close();
+    expect(getTmdbApiKey(lib.db)).toBeUndefined();
+    expect(getOmdbApiKey(lib.db)).toBeUndefined();
     expect(logged.some((l) => l.startsWith('Error reading TMDB API key:'))).toBe(true);
     expect(logged.some((l) => l.startsWith('Error reading OMDb API key:'))).toBe(true);
   });

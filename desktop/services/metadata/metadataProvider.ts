@@ -1,7 +1,8 @@
 // The one metadata lookup of the scan: TMDB first, then OMDb with TMDB artwork; and the stored provider keys.
-import { getDatabase } from '../../mediaLibrary/databaseHandle';
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { readSetting } from '../../mediaLibrary/settings';
 import type { MetadataResult } from './metadataTypes';
+import type { ProviderClients } from './providerClients';
 import { fetchOmdb } from './omdbMetadataService';
 import { errorText } from './requestQueue';
 import { fetchTmdbArtworkForImdbId } from '../artwork/tmdbArtworkService';
@@ -9,8 +10,7 @@ import { fetchTmdbMetadata } from './tmdbMetadataService';
 
 export type { MetadataResult, TmdbMetadata, OmdbMetadata } from './metadataTypes';
 
-function readKey(key: 'tmdbApiKey' | 'omdbApiKey', failure: string): string | undefined {
-  const db = getDatabase();
+function readKey(db: LibraryDatabase | null, key: 'tmdbApiKey' | 'omdbApiKey', failure: string): string | undefined {
   if (!db) return undefined;
   try {
     return readSetting(db, key) ?? undefined;
@@ -21,13 +21,13 @@ function readKey(key: 'tmdbApiKey' | 'omdbApiKey', failure: string): string | un
 }
 
 /** The stored TMDB key, or nothing without a database, without a row, or when the read fails. */
-export function getTmdbApiKey(): string | undefined {
-  return readKey('tmdbApiKey', 'Error reading TMDB API key:');
+export function getTmdbApiKey(db: LibraryDatabase | null): string | undefined {
+  return readKey(db, 'tmdbApiKey', 'Error reading TMDB API key:');
 }
 
 /** The stored OMDb key, read like the TMDB key. */
-export function getOmdbApiKey(): string | undefined {
-  return readKey('omdbApiKey', 'Error reading OMDb API key:');
+export function getOmdbApiKey(db: LibraryDatabase | null): string | undefined {
+  return readKey(db, 'omdbApiKey', 'Error reading OMDb API key:');
 }
 
 /** Metadata of a new or changed file, or null. Never rejects. */
@@ -35,12 +35,13 @@ export async function fetchMetadata(
   title: string,
   year: number | null | undefined,
   mediaType: 'movie' | 'tv',
-  tmdbKey?: string | null,
-  omdbKey?: string | null,
+  tmdbKey: string | null | undefined,
+  omdbKey: string | null | undefined,
+  clients: ProviderClients,
 ): Promise<MetadataResult | null> {
   if (tmdbKey) {
     try {
-      const record = await fetchTmdbMetadata(title, year, mediaType, tmdbKey);
+      const record = await fetchTmdbMetadata(title, year, mediaType, tmdbKey, clients);
       if (record) {
         const result: MetadataResult = { metadata: record, source: 'tmdb' };
         if (record.posterUrl) result.tmdbPosterUrl = record.posterUrl;
@@ -55,13 +56,13 @@ export async function fetchMetadata(
   if (omdbKey) {
     try {
       const yearText = typeof year === 'number' && Number.isFinite(year) ? String(year) : undefined;
-      const record = await fetchOmdb(title, yearText, omdbKey);
+      const record = await fetchOmdb(title, yearText, omdbKey, clients);
       if (record) {
         let poster: string | null = record.posterUrl;
         let backdrop: string | null = null;
         if (tmdbKey && typeof record.imdbID === 'string' && record.imdbID) {
           try {
-            const artwork = await fetchTmdbArtworkForImdbId(record.imdbID, tmdbKey);
+            const artwork = await fetchTmdbArtworkForImdbId(record.imdbID, tmdbKey, clients);
             if (artwork.backdropUrl) backdrop = artwork.backdropUrl;
             if (artwork.posterUrl) poster = artwork.posterUrl;
           } catch (error) {

@@ -1,22 +1,17 @@
-// OMDb client: lookup by title and year through the OMDb queue, remembered by the process's provider clients.
+// OMDb client: lookup by title and year through the OMDb queue, remembered by the provider clients it is handed.
 import type { OmdbMetadata } from './metadataTypes';
 import { errorText, fetchProviderJson, omdbQueue } from './requestQueue';
-import { providerClients, UNKNOWN_OMDB_TITLE } from './providerClients';
-
-/** The OMDb endpoint's root of the process's clients, ending in a slash. */
-export function omdbApiBase(): string {
-  return providerClients().omdbApiBase();
-}
+import { UNKNOWN_OMDB_TITLE, type ProviderClients } from './providerClients';
 
 /** The lookup URL: apikey, t, y (sent empty without a year) and plot, in that order, form-encoded. */
-export function omdbUrl(title: string, year: string | null | undefined, key: string): string {
+export function omdbUrl(title: string, year: string | null | undefined, key: string, clients: ProviderClients): string {
   const query = new URLSearchParams([
     ['apikey', key],
     ['t', title],
     ['y', year ?? ''],
     ['plot', 'short'],
   ]);
-  return `${omdbApiBase()}?${query.toString()}`;
+  return `${clients.omdbApiBase()}?${query.toString()}`;
 }
 
 /**
@@ -28,16 +23,16 @@ function isNotFoundAnswer(error: unknown): boolean {
 }
 
 /** The OMDb record of a title and year with `posterUrl` added, or null when OMDb does not know it. */
-export async function fetchOmdb(title: string, year: string | null | undefined, key: string): Promise<OmdbMetadata | null> {
+export async function fetchOmdb(title: string, year: string | null | undefined, key: string, clients: ProviderClients): Promise<OmdbMetadata | null> {
   const pairKey = JSON.stringify([title, year ?? null]);
-  const cache = providerClients().omdbTitles;
+  const cache = clients.omdbTitles;
   const cached = cache.get(pairKey);
   if (cached === UNKNOWN_OMDB_TITLE) return null;
   if (cached) return cached;
 
   return omdbQueue.add(async () => {
     try {
-      const answer = await fetchProviderJson<Record<string, unknown>>(omdbUrl(title, year, key), {
+      const answer = await fetchProviderJson<Record<string, unknown>>(omdbUrl(title, year, key, clients), {
         failurePrefix: 'OMDb Request failed: ',
         service: 'OMDb',
       });

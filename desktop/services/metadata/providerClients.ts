@@ -1,6 +1,6 @@
 // What the metadata provider clients work with: the hosts they ask (TMDB's API and images, OMDb)
-// and the answers they remember. One instance serves the process; a test makes its own over its
-// fake servers and installs it, instead of reconfiguring and clearing module state.
+// and the answers they remember. The ready sequence makes the one instance of the process and hands
+// it to every lookup; a test makes its own over its fake servers.
 import { LruCache } from './lruCache';
 import type { OmdbMetadata, TmdbArtworkResult, TmdbMetadata } from './metadataTypes';
 
@@ -51,18 +51,4 @@ export class ProviderClients {
     const base = this.hosts.omdbApiBase ?? process.env.ORLENTA_OMDB_API_BASE ?? DEFAULT_OMDB_API_BASE;
     return base.endsWith('/') ? base : `${base}/`;
   }
-}
-
-let current = new ProviderClients();
-
-/** The clients every provider lookup of the process uses. */
-export function providerClients(): ProviderClients {
-  return current;
-}
-
-/** Installs the clients the lookups use from now on; answers the ones they used before. */
-export function useProviderClients(clients: ProviderClients): ProviderClients {
-  const previous = current;
-  current = clients;
-  return previous;
 }

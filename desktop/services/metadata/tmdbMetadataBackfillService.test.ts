@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeTmdb, movieDetails, tvDetails } from '../../../test/fakeTmdb';
 import { captureConsole } from '../../../test/consoleCapture';
-import { startFakeTmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import { providerClientsFor, startFakeTmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import type { ProviderClients } from './providerClients';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import type { TmdbMediaType, TmdbMetadata } from './metadataTypes';
@@ -11,6 +12,7 @@ import {
   refreshTmdbMetadataInBackground,
   requestTmdbMetadataBackfillStop,
   TmdbMetadataBackfillService,
+  tmdbByIdFetcher,
   type BackfillJobDependencies,
 } from './tmdbMetadataBackfillService';
 import { fetchTmdbMetadataById, TMDB_NOT_FOUND } from './tmdbMetadataService';
@@ -312,6 +314,7 @@ describe('the background job', () => {
 
 describe('against the fake TMDB', () => {
   let fake: FakeTmdb;
+  let clients: ProviderClients;
   beforeAll(async () => {
     fake = await startFakeTmdb(KEY);
     fake.addMovie(movieDetails({ id: 101, title: 'Current Movie' }));
@@ -321,6 +324,7 @@ describe('against the fake TMDB', () => {
     await stopFakeTmdb(fake);
   });
   beforeEach(() => {
+    clients = providerClientsFor({ tmdb: fake });
     fake.requests.length = 0;
     fake.intercept = null;
   });
@@ -331,7 +335,7 @@ describe('against the fake TMDB', () => {
     const movie = insertRow(stale(101, { mediaType: 'movie' }));
     const syncLibrary = vi.fn(async () => ({}));
     await refreshTmdbMetadataInBackground({
-      getService: () => new TmdbMetadataBackfillService(db),
+      getService: () => new TmdbMetadataBackfillService(db, tmdbByIdFetcher(clients)),
       getKey: () => KEY,
       getArtworkStore: () => ({ syncLibrary }),
       delay: async () => undefined,
@@ -348,7 +352,7 @@ describe('against the fake TMDB', () => {
     fake.intercept = () => ({ status: 503, body: { success: false, status_code: 9, status_message: 'Service offline.' } });
     try {
       await refreshTmdbMetadataInBackground({
-        getService: () => new TmdbMetadataBackfillService(db),
+        getService: () => new TmdbMetadataBackfillService(db, tmdbByIdFetcher(clients)),
         getKey: () => KEY,
         getArtworkStore: () => null,
         delay: async () => undefined,
@@ -364,7 +368,7 @@ describe('against the fake TMDB', () => {
   it('refreshes a movie and a series in English with the full record', async () => {
     const movie = insertRow(stale(101, { mediaType: 'movie' }));
     const ep = insertRow(stale(202, { mediaType: 'episode' }));
-    const service = new TmdbMetadataBackfillService(db, fetchTmdbMetadataById);
+    const service = new TmdbMetadataBackfillService(db, (id, type, key) => fetchTmdbMetadataById(id, type, key, clients));
     expect(await service.refreshBatch(KEY)).toEqual({ attempted: 2, updatedFiles: 2, remainingGroups: 0 });
     expect(JSON.parse(row(movie).metadata as string)).toMatchObject({ metadataVersion: 2, title: 'Current Movie', tmdbId: 101 });
     expect(JSON.parse(row(ep).metadata as string)).toMatchObject({ metadataVersion: 2, title: 'Current Series', tmdbId: 202 });

@@ -1,7 +1,7 @@
 // Refreshes library rows whose TMDB record predates the current mapping, in small paced batches.
-import { getArtworkStore, type LibraryDatabase } from '../../mediaLibrary/databaseHandle';
-import { getTmdbApiKey } from './metadataProvider';
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { TMDB_METADATA_VERSION, type BackfillBatchResult, type TmdbMediaType, type TmdbMetadata } from './metadataTypes';
+import type { ProviderClients } from './providerClients';
 import { errorText } from './requestQueue';
 import { fetchTmdbMetadataByIdOrMissing, TMDB_NOT_FOUND } from './tmdbMetadataService';
 
@@ -92,12 +92,17 @@ export class BackfillRun {
   }
 }
 
+/** The lookup by id over TMDB through the given clients. */
+export function tmdbByIdFetcher(clients: ProviderClients): FetchTmdbById {
+  return (tmdbId, mediaType, key) => fetchTmdbMetadataByIdOrMissing(tmdbId, mediaType, key, clients);
+}
+
 const kindOf = (mediaType: string | null): TmdbMediaType => (mediaType === 'episode' ? 'tv' : 'movie');
 
 export class TmdbMetadataBackfillService {
   constructor(
     private readonly db: LibraryDatabase,
-    private readonly fetchById: FetchTmdbById = fetchTmdbMetadataByIdOrMissing,
+    private readonly fetchById: FetchTmdbById,
   ) {}
 
   /**
@@ -187,17 +192,8 @@ export class TmdbMetadataBackfillService {
 // ---------------------------------------------------------------------------------------------
 // The process-wide service and its background job
 
-let backfillService: TmdbMetadataBackfillService | null = null;
 let tmdbMetadataBackfillRunning = false;
 let tmdbMetadataBackfillStopRequested = false;
-
-export function getTmdbMetadataBackfillService(): TmdbMetadataBackfillService | null {
-  return backfillService;
-}
-
-export function setTmdbMetadataBackfillService(service: TmdbMetadataBackfillService | null): void {
-  backfillService = service;
-}
 
 export function isTmdbMetadataBackfillRunning(): boolean {
   return tmdbMetadataBackfillRunning;
@@ -228,15 +224,8 @@ export interface BackfillJobDependencies {
   delay: (ms: number) => Promise<void>;
 }
 
-const defaultJobDependencies: BackfillJobDependencies = {
-  getService: () => backfillService,
-  getKey: () => getTmdbApiKey(),
-  getArtworkStore: () => getArtworkStore() as ArtworkSyncTarget | null,
-  delay: backgroundDelay,
-};
-
 /** Runs batches of 8 with pauses until nothing is left, nothing more can be done, or quit stops it. */
-export async function refreshTmdbMetadataInBackground(deps: BackfillJobDependencies = defaultJobDependencies): Promise<void> {
+export async function refreshTmdbMetadataInBackground(deps: BackfillJobDependencies): Promise<void> {
   const key = deps.getKey();
   const service = deps.getService();
   if (!key || !service || tmdbMetadataBackfillRunning) return;

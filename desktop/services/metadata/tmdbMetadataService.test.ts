@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeTmdb, episode, movieDetails, seasonAnswer, tvDetails } from '../../../test/fakeTmdb';
 import { captureConsole } from '../../../test/consoleCapture';
-import { freshProviderClients, startFakeTmdb, stopFakeTmdb, useProviderHosts } from '../../../test/providerHosts';
+import { providerClientsFor, startFakeTmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import type { ProviderClients } from './providerClients';
 import { setProviderRequestTimeout } from './requestQueue';
 import {
   fetchTmdbMetadata,
@@ -20,6 +21,8 @@ import {
 const KEY = 'secret-tmdb-key-123';
 let fake: FakeTmdb;
 let logged: string[];
+/** Fresh clients on the fake for each test: no remembered answer carries over. */
+let clients: ProviderClients;
 
 beforeAll(async () => {
   fake = await startFakeTmdb(KEY);
@@ -28,7 +31,7 @@ afterAll(async () => {
   await stopFakeTmdb(fake);
 });
 beforeEach(() => {
-  freshProviderClients();
+  clients = providerClientsFor({ tmdb: fake });
   fake.requests.length = 0;
   fake.intercept = null;
   logged = captureConsole();
@@ -41,9 +44,10 @@ afterEach(() => {
 const IMG = 'http://img.test/t/p/';
 
 describe('mapTmdbDetails', () => {
-  // Each test starts from fresh clients on the current hosts, so the image host is set per test.
-  beforeEach(() => useProviderHosts({ tmdbImageBase: IMG }));
-  afterEach(() => useProviderHosts({ tmdbImageBase: fake.imageBase }));
+  // The mapped image addresses are on this host.
+  beforeEach(() => {
+    clients = providerClientsFor({ tmdb: fake }, { tmdbImageBase: IMG });
+  });
 
   it('writes the 33 fields in order, with the image sizes and the appended parts', () => {
     const details = movieDetails({
@@ -61,7 +65,7 @@ describe('mapTmdbDetails', () => {
         crew: [{ id: 525, name: 'Chris', job: 'Director', department: 'Directing', profile_path: '/c.jpg' }],
       },
     });
-    const record = mapTmdbDetails(details, 'movie', new Date('2024-01-02T03:04:05.678Z'));
+    const record = mapTmdbDetails(details, 'movie', clients, new Date('2024-01-02T03:04:05.678Z'));
     expect(Object.keys(record)).toEqual([
       'metadataVersion', 'fetchedAt', 'title', 'originalTitle', 'year', 'plot', 'posterUrl', 'backdropUrl', 'genres',
       'runtimeMinutes', 'imdbId', 'tmdbId', 'rating', 'tmdbRating', 'tagline', 'status', 'releaseDate', 'budget',
@@ -112,6 +116,7 @@ describe('mapTmdbDetails', () => {
         imdb_id: undefined,
       }),
       'tv',
+      clients,
     );
     expect(record).toMatchObject({
       title: 'Thrones',
@@ -132,7 +137,7 @@ describe('mapTmdbDetails', () => {
   ])('keeps a movie runtime that is %s as TMDB gives it', (_name, patch, present, value) => {
     const details = movieDetails({ id: 1, title: 'X' });
     delete details.runtime;
-    const record = mapTmdbDetails({ ...details, ...patch }, 'movie');
+    const record = mapTmdbDetails({ ...details, ...patch }, 'movie', clients);
     expect('runtimeMinutes' in record).toBe(present);
     expect(record.runtimeMinutes).toBe(value);
   });
@@ -141,7 +146,7 @@ describe('mapTmdbDetails', () => {
     const cast = Array.from({ length: 45 }, (_, i) => ({ id: i, name: `Actor ${i}`, character: 'c', order: i }));
     const jobs = ['Director', 'Grip', 'Screenplay', 'Writer', 'Story', 'Producer', 'Executive Producer', 'Editor'];
     const crew = Array.from({ length: 200 }, (_, i) => ({ id: i, name: `Crew ${i}`, job: jobs[i % jobs.length], department: 'd' }));
-    const record = mapTmdbDetails(movieDetails({ id: 1, title: 'X', credits: { cast, crew } }), 'movie');
+    const record = mapTmdbDetails(movieDetails({ id: 1, title: 'X', credits: { cast, crew } }), 'movie', clients);
     expect(record.cast.map((c) => c.id)).toEqual(Array.from({ length: 30 }, (_, i) => i));
     expect(record.crew).toHaveLength(20);
     expect(record.crew.every((c) => !['Grip', 'Editor'].includes(c.job))).toBe(true);
@@ -159,7 +164,7 @@ describe('mapTmdbDetails', () => {
       entry('de', 3, { name: 'Serienname' }),
       ...Array.from({ length: 9 }, (_, i) => entry(i % 2 ? 'en' : 'de', i, { title: `T${i}`, overview: 'o' })),
     ];
-    const record = mapTmdbDetails(movieDetails({ id: 1, title: 'X', translations: { translations } }), 'movie');
+    const record = mapTmdbDetails(movieDetails({ id: 1, title: 'X', translations: { translations } }), 'movie', clients);
     expect(record.translations).toHaveLength(8);
     expect(record.translations[0]).toEqual({ language: 'de', country: 'US', title: 'Serienname', overview: '', tagline: '' });
     expect(record.translations[1]).toEqual({ language: 'de', country: null, title: 'T0', overview: 'o', tagline: '' });
@@ -168,7 +173,7 @@ describe('mapTmdbDetails', () => {
 
   it('keeps the first 30 alternative titles that have a title', () => {
     const titles = [{ title: '' }, ...Array.from({ length: 40 }, (_, i) => ({ title: `Alt ${i}`, iso_3166_1: 'DE', type: 'working title' }))];
-    const record = mapTmdbDetails(movieDetails({ id: 1, title: 'X', alternative_titles: { titles } }), 'movie');
+    const record = mapTmdbDetails(movieDetails({ id: 1, title: 'X', alternative_titles: { titles } }), 'movie', clients);
     expect(record.alternativeTitles).toHaveLength(30);
     expect(record.alternativeTitles[0]).toEqual({ title: 'Alt 0', country: 'DE', type: 'working title' });
   });
@@ -189,7 +194,7 @@ describe('mapTmdbDetails', () => {
   it('writes the same rating into both rating fields, null for an absent value', () => {
     const details = movieDetails({ id: 1, title: 'X' });
     delete details.vote_average;
-    const record = mapTmdbDetails(details, 'movie');
+    const record = mapTmdbDetails(details, 'movie', clients);
     expect([record.rating, record.tmdbRating]).toEqual([null, null]);
   });
 
@@ -209,7 +214,7 @@ describe('mapTmdbDetails', () => {
     try {
       for (const tz of ['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC']) {
         process.env.TZ = tz;
-        expect(mapTmdbDetails(movieDetails({ id: 1, title: 'X', release_date: '2010-01-01' }), 'movie').year).toBe(2010);
+        expect(mapTmdbDetails(movieDetails({ id: 1, title: 'X', release_date: '2010-01-01' }), 'movie', clients).year).toBe(2010);
       }
     } finally {
       process.env.TZ = before;
@@ -219,14 +224,10 @@ describe('mapTmdbDetails', () => {
 
 describe('URLs and ids', () => {
   it('percent-encodes every query value', () => {
-    useProviderHosts({ tmdbApiBase: 'http://h.test/3' });
-    try {
-      expect(tmdbUrl('/search/movie', [['api_key', 'a&b=c'], ['query', 'Tom & Jerry/?#']])).toBe(
-        'http://h.test/3/search/movie?api_key=a%26b%3Dc&query=Tom%20%26%20Jerry%2F%3F%23',
-      );
-    } finally {
-      useProviderHosts({ tmdbApiBase: fake.apiBase });
-    }
+    const onHost = providerClientsFor({ tmdb: fake }, { tmdbApiBase: 'http://h.test/3' });
+    expect(tmdbUrl('/search/movie', [['api_key', 'a&b=c'], ['query', 'Tom & Jerry/?#']], onHost)).toBe(
+      'http://h.test/3/search/movie?api_key=a%26b%3Dc&query=Tom%20%26%20Jerry%2F%3F%23',
+    );
   });
 
   it.each([
@@ -259,7 +260,7 @@ describe('fetchTmdbMetadata against the fake TMDB', () => {
     ['the first result when no year matches', 'ember 2000', 2000, 501],
     ['the first result without a year', 'ember', null, 501],
   ])('picks %s', async (_name, title, year, id) => {
-    const record = await fetchTmdbMetadata(title, year, 'movie', KEY);
+    const record = await fetchTmdbMetadata(title, year, 'movie', KEY, clients);
     expect(record?.tmdbId).toBe(id);
     const search = fake.requests.find((r) => r.path === '/3/search/movie')!;
     expect(search.query.get('query')).toBe(title);
@@ -272,45 +273,45 @@ describe('fetchTmdbMetadata against the fake TMDB', () => {
 
   it('sends a series search with first_air_date_year and the series parts', async () => {
     fake.addSeries(tvDetails({ id: 700, name: 'Harbor Lights', first_air_date: '2019-01-01' }));
-    const record = await fetchTmdbMetadata('Harbor Lights', 2019, 'tv', KEY);
+    const record = await fetchTmdbMetadata('Harbor Lights', 2019, 'tv', KEY, clients);
     expect(record?.tmdbId).toBe(700);
     expect(fake.requests[0].query.get('first_air_date_year')).toBe('2019');
     expect(fake.requests[1].query.get('append_to_response')).toContain('content_ratings');
   });
 
   it('sends a title with reserved characters intact', async () => {
-    const record = await fetchTmdbMetadata('Tom & Jerry?', null, 'movie', KEY);
+    const record = await fetchTmdbMetadata('Tom & Jerry?', null, 'movie', KEY, clients);
     expect(record?.tmdbId).toBe(600);
     expect(fake.requests[0].query.get('query')).toBe('Tom & Jerry?');
   });
 
   it('answers a repeated title from the cache and keeps year and no year apart', async () => {
-    await fetchTmdbMetadata('Ember', 2010, 'movie', KEY);
+    await fetchTmdbMetadata('Ember', 2010, 'movie', KEY, clients);
     expect(fake.count()).toBe(2);
-    await fetchTmdbMetadata('Ember', 2010, 'movie', KEY);
+    await fetchTmdbMetadata('Ember', 2010, 'movie', KEY, clients);
     expect(fake.count()).toBe(2);
-    await fetchTmdbMetadata('Ember', null, 'movie', KEY);
+    await fetchTmdbMetadata('Ember', null, 'movie', KEY, clients);
     expect(fake.count()).toBe(4);
   });
 
   it('asks again after a failed or empty lookup', async () => {
     fake.intercept = (r) => (r.path.startsWith('/3/movie/') ? { status: 500, body: { status_code: 11, status_message: 'Internal error' } } : undefined);
-    expect(await fetchTmdbMetadata('Ember', 2010, 'movie', KEY)).toBeNull();
+    expect(await fetchTmdbMetadata('Ember', 2010, 'movie', KEY, clients)).toBeNull();
     fake.intercept = null;
-    expect((await fetchTmdbMetadata('Ember', 2010, 'movie', KEY))?.tmdbId).toBe(503);
-    expect(await fetchTmdbMetadata('Nothing Here', null, 'movie', KEY)).toBeNull();
-    expect(await fetchTmdbMetadata('Nothing Here', null, 'movie', KEY)).toBeNull();
+    expect((await fetchTmdbMetadata('Ember', 2010, 'movie', KEY, clients))?.tmdbId).toBe(503);
+    expect(await fetchTmdbMetadata('Nothing Here', null, 'movie', KEY, clients)).toBeNull();
+    expect(await fetchTmdbMetadata('Nothing Here', null, 'movie', KEY, clients)).toBeNull();
     expect(fake.count('/3/search/movie')).toBe(4);
   });
 
   it('makes no request without a key', async () => {
-    expect(await fetchTmdbMetadata('Ember', 2010, 'movie', '')).toBeNull();
-    expect(await fetchTmdbMetadata('Ember', 2010, 'movie', null)).toBeNull();
+    expect(await fetchTmdbMetadata('Ember', 2010, 'movie', '', clients)).toBeNull();
+    expect(await fetchTmdbMetadata('Ember', 2010, 'movie', null, clients)).toBeNull();
     expect(fake.count()).toBe(0);
   });
 
   it('logs a refused key without writing the key', async () => {
-    expect(await fetchTmdbMetadata('Ember', 2010, 'movie', 'wrong-key-9876')).toBeNull();
+    expect(await fetchTmdbMetadata('Ember', 2010, 'movie', 'wrong-key-9876', clients)).toBeNull();
     expect(logged.join('\n')).toContain('[TMDB] Failed to fetch metadata for Ember');
     expect(logged.join('\n')).toContain('TMDB Request failed: 401 Unauthorized');
     expect(logged.join('\n')).not.toContain('wrong-key-9876');
@@ -320,7 +321,7 @@ describe('fetchTmdbMetadata against the fake TMDB', () => {
     setProviderRequestTimeout(300);
     fake.intercept = () => ({ status: 200, stall: true });
     const started = Date.now();
-    expect(await fetchTmdbMetadata('Ember', 2010, 'movie', KEY)).toBeNull();
+    expect(await fetchTmdbMetadata('Ember', 2010, 'movie', KEY, clients)).toBeNull();
     expect(Date.now() - started).toBeLessThan(5000);
     expect(logged.join('\n')).toContain('timed out');
   });
@@ -329,8 +330,8 @@ describe('fetchTmdbMetadata against the fake TMDB', () => {
 describe('fetchTmdbMetadataById', () => {
   it('fetches uncached by id', async () => {
     fake.addMovie(movieDetails({ id: 800, title: 'By Id' }));
-    expect((await fetchTmdbMetadataById(800, 'movie', KEY))?.title).toBe('By Id');
-    expect((await fetchTmdbMetadataById('800', 'movie', KEY))?.title).toBe('By Id');
+    expect((await fetchTmdbMetadataById(800, 'movie', KEY, clients))?.title).toBe('By Id');
+    expect((await fetchTmdbMetadataById('800', 'movie', KEY, clients))?.title).toBe('By Id');
     expect(fake.count('/3/movie/800')).toBe(2);
   });
 
@@ -339,13 +340,13 @@ describe('fetchTmdbMetadataById', () => {
     ['a negative id', -3, 'movie'],
     ['an unknown media type', 800, 'person'],
   ])('refuses %s without a request', async (_name, id, type) => {
-    expect(await fetchTmdbMetadataById(id as number, type as 'movie', KEY)).toBeNull();
+    expect(await fetchTmdbMetadataById(id as number, type as 'movie', KEY, clients)).toBeNull();
     expect(fake.count()).toBe(0);
     expect(logged.join('\n')).toContain('[TMDB] Failed to fetch metadata by ID');
   });
 
   it('answers null for an id TMDB does not know', async () => {
-    expect(await fetchTmdbMetadataById(999999, 'tv', KEY)).toBeNull();
+    expect(await fetchTmdbMetadataById(999999, 'tv', KEY, clients)).toBeNull();
     expect(logged.join('\n')).toContain('TMDB Request failed: 404');
   });
 });
@@ -366,17 +367,17 @@ describe('fetchTmdbMetadataByIdOrMissing tells a missing title from a failed req
   ] as const)('%s', async (_name, reply, outcome) => {
     setProviderRequestTimeout(250);
     fake.intercept = () => ({ ...reply });
-    const answer = await fetchTmdbMetadataByIdOrMissing(812, 'movie', KEY);
+    const answer = await fetchTmdbMetadataByIdOrMissing(812, 'movie', KEY, clients);
     expect(answer).toBe(outcome === 'missing' ? TMDB_NOT_FOUND : null);
     // The channel's lookup answers null either way.
-    expect(await fetchTmdbMetadataById(812, 'movie', KEY)).toBeNull();
+    expect(await fetchTmdbMetadataById(812, 'movie', KEY, clients)).toBeNull();
     expect(logged.join('\n')).toContain('[TMDB] Failed to fetch metadata by ID 812');
   });
 
   it('answers TMDB_NOT_FOUND for an id the fake TMDB does not have, and the record for one it has', async () => {
     fake.addMovie(movieDetails({ id: 813, title: 'Present' }));
-    expect(await fetchTmdbMetadataByIdOrMissing(424242, 'tv', KEY)).toBe(TMDB_NOT_FOUND);
-    expect(await fetchTmdbMetadataByIdOrMissing(813, 'movie', KEY)).toMatchObject({ tmdbId: 813, title: 'Present' });
+    expect(await fetchTmdbMetadataByIdOrMissing(424242, 'tv', KEY, clients)).toBe(TMDB_NOT_FOUND);
+    expect(await fetchTmdbMetadataByIdOrMissing(813, 'movie', KEY, clients)).toMatchObject({ tmdbId: 813, title: 'Present' });
   });
 });
 
@@ -404,7 +405,7 @@ describe('seasons and series hierarchies', () => {
   });
 
   it('fetches the series and every season in order, one at a time, in the language asked', async () => {
-    const h = await fetchTmdbSeriesHierarchy(900, KEY);
+    const h = await fetchTmdbSeriesHierarchy(900, KEY, clients);
     expect(h.seasons.map((s) => [s.seasonNumber, s.name, s.episodeCount, s.episodes.length])).toEqual([
       [0, 'Specials', 1, 1],
       [1, 'Season 1', 2, 2],
@@ -420,16 +421,16 @@ describe('seasons and series hierarchies', () => {
 
   it('passes the first failing request on and builds nothing', async () => {
     fake.intercept = (r) => (r.path === '/3/tv/900/season/1' ? { status: 503, body: {} } : undefined);
-    await expect(fetchTmdbSeriesHierarchy(900, KEY)).rejects.toThrow('TMDB Request failed: 503');
+    await expect(fetchTmdbSeriesHierarchy(900, KEY, clients)).rejects.toThrow('TMDB Request failed: 503');
   });
 
   it('fetches one season in the default language and answers an empty list on failure', async () => {
-    const episodes = await fetchTmdbSeasonDetails(900, 1, KEY);
+    const episodes = await fetchTmdbSeasonDetails(900, 1, KEY, clients);
     expect(episodes.map((e) => e.episodeNumber)).toEqual([1, 2]);
     expect(fake.requests[0].query.has('language')).toBe(false);
-    expect(await fetchTmdbSeasonDetails(900, 7, KEY)).toEqual([]);
+    expect(await fetchTmdbSeasonDetails(900, 7, KEY, clients)).toEqual([]);
     expect(logged.join('\n')).toContain('[TMDB] Failed to fetch season 7 for TV 900');
-    expect(await fetchTmdbSeasonDetails(900, '1/../../x', KEY)).toEqual([]);
+    expect(await fetchTmdbSeasonDetails(900, '1/../../x', KEY, clients)).toEqual([]);
     expect(fake.count()).toBe(2);
   });
 });

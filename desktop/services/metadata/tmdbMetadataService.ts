@@ -10,36 +10,26 @@ import type {
   TmdbSeriesHierarchy,
 } from './metadataTypes';
 import { errorText, fetchProviderJson, ProviderHttpError, tmdbQueue } from './requestQueue';
-import { providerClients } from './providerClients';
+import type { ProviderClients } from './providerClients';
 
 export { TMDB_METADATA_VERSION } from './metadataTypes';
 
 // ---------------------------------------------------------------------------------------------
 // Hosts
 
-/** The v3 API base of the process's clients, without a trailing slash. */
-export function tmdbApiBase(): string {
-  return providerClients().tmdbApiBase();
-}
-
-/** The image base of the process's clients, ending in a slash. */
-export function tmdbImageBase(): string {
-  return providerClients().tmdbImageBase();
-}
-
 export type TmdbImageSize = 'w500' | 'w1280' | 'w185';
 
 /** Image URL of a TMDB file path (which begins with a slash), or null without a path. */
-export function tmdbImageUrl(filePath: unknown, size: TmdbImageSize): string | null {
+export function tmdbImageUrl(filePath: unknown, size: TmdbImageSize, clients: ProviderClients): string | null {
   if (typeof filePath !== 'string' || filePath.trim() === '') return null;
   const path = filePath.startsWith('/') ? filePath : `/${filePath}`;
-  return `${tmdbImageBase()}${size}${path}`;
+  return `${clients.tmdbImageBase()}${size}${path}`;
 }
 
 /** Builds `<api base><path>?<query>` with every query value percent-encoded. */
-export function tmdbUrl(path: string, query: Array<[string, string | number]>): string {
+export function tmdbUrl(path: string, query: Array<[string, string | number]>, clients: ProviderClients): string {
   const search = query.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
-  return `${tmdbApiBase()}${path}${search ? `?${search}` : ''}`;
+  return `${clients.tmdbApiBase()}${path}${search ? `?${search}` : ''}`;
 }
 
 /** A whole number above 0 (or, with `allowZero`, at least 0), from a number or a text of digits; else null. */
@@ -102,25 +92,25 @@ export function formatRating(value: unknown): string | null {
 
 const CREW_JOBS = new Set(['Director', 'Screenplay', 'Writer', 'Story', 'Producer', 'Executive Producer']);
 
-function mapCast(entry: unknown): CastCredit {
+function mapCast(entry: unknown, clients: ProviderClients): CastCredit {
   const e = obj(entry);
   return {
     id: e.id as number,
     name: text(e.name),
     character: text(e.character),
     order: typeof e.order === 'number' && Number.isFinite(e.order) ? e.order : null,
-    profilePath: tmdbImageUrl(e.profile_path, 'w185'),
+    profilePath: tmdbImageUrl(e.profile_path, 'w185', clients),
   };
 }
 
-function mapCrew(entry: unknown): CrewCredit {
+function mapCrew(entry: unknown, clients: ProviderClients): CrewCredit {
   const e = obj(entry);
   return {
     id: e.id as number,
     name: text(e.name),
     job: text(e.job),
     department: text(e.department),
-    profilePath: tmdbImageUrl(e.profile_path, 'w185'),
+    profilePath: tmdbImageUrl(e.profile_path, 'w185', clients),
   };
 }
 
@@ -160,7 +150,7 @@ function mapTranslations(details: Json): TmdbMetadata['translations'] {
 }
 
 /** Maps a details answer (with its appended parts) into the stored record. */
-export function mapTmdbDetails(details: Json, mediaType: TmdbMediaType, now: Date = new Date()): TmdbMetadata {
+export function mapTmdbDetails(details: Json, mediaType: TmdbMediaType, clients: ProviderClients, now: Date = new Date()): TmdbMetadata {
   const isTv = mediaType === 'tv';
   const title = isTv ? text(details.name) : text(details.title);
   const originalTitle = isTv ? text(details.original_name) || title : text(details.original_title) || title;
@@ -185,8 +175,8 @@ export function mapTmdbDetails(details: Json, mediaType: TmdbMediaType, now: Dat
     originalTitle,
     year: yearOfDate(details.release_date) ?? yearOfDate(details.first_air_date),
     plot: textOrNull(details.overview),
-    posterUrl: tmdbImageUrl(details.poster_path, 'w500'),
-    backdropUrl: tmdbImageUrl(details.backdrop_path, 'w1280'),
+    posterUrl: tmdbImageUrl(details.poster_path, 'w500', clients),
+    backdropUrl: tmdbImageUrl(details.backdrop_path, 'w1280', clients),
     genres: list(details.genres)
       .map((g) => text(obj(g).name))
       .filter(Boolean),
@@ -222,18 +212,18 @@ export function mapTmdbDetails(details: Json, mediaType: TmdbMediaType, now: Dat
     translations: mapTranslations(details),
     collection: typeof collection.id === 'number' ? { id: collection.id, name: text(collection.name) } : null,
     certification: readCertification(details, mediaType),
-    cast: list(credits.cast).slice(0, 30).map(mapCast),
+    cast: list(credits.cast).slice(0, 30).map((entry) => mapCast(entry, clients)),
     crew: list(credits.crew)
       .filter((c) => CREW_JOBS.has(text(obj(c).job)))
       .slice(0, 20)
-      .map(mapCrew),
+      .map((entry) => mapCrew(entry, clients)),
     productionCompanies: list(details.production_companies)
       .map((c) => text(obj(c).name))
       .filter(Boolean),
   };
 }
 
-export function mapTmdbEpisode(raw: unknown): TmdbEpisode {
+export function mapTmdbEpisode(raw: unknown, clients: ProviderClients): TmdbEpisode {
   const e = obj(raw);
   return {
     id: e.id as number,
@@ -244,12 +234,12 @@ export function mapTmdbEpisode(raw: unknown): TmdbEpisode {
     airDate: textOrNull(e.air_date),
     runtimeMinutes: typeof e.runtime === 'number' && Number.isFinite(e.runtime) ? e.runtime : null,
     productionCode: textOrNull(e.production_code),
-    stillUrl: tmdbImageUrl(e.still_path, 'w500'),
+    stillUrl: tmdbImageUrl(e.still_path, 'w500', clients),
   };
 }
 
-function mapSeason(answer: Json, summary: Json, seasonNumber: number): TmdbSeason {
-  const episodes = list(answer.episodes).map(mapTmdbEpisode);
+function mapSeason(answer: Json, summary: Json, seasonNumber: number, clients: ProviderClients): TmdbSeason {
+  const episodes = list(answer.episodes).map((raw) => mapTmdbEpisode(raw, clients));
   const summaryCount = typeof summary.episode_count === 'number' ? summary.episode_count : 0;
   return {
     id: answer.id as number,
@@ -257,7 +247,7 @@ function mapSeason(answer: Json, summary: Json, seasonNumber: number): TmdbSeaso
     name: textOrNull(answer.name) ?? textOrNull(summary.name) ?? `Staffel ${seasonNumber}`,
     overview: text(answer.overview) || text(summary.overview),
     airDate: textOrNull(answer.air_date) ?? textOrNull(summary.air_date),
-    posterUrl: tmdbImageUrl(answer.poster_path, 'w500') ?? tmdbImageUrl(summary.poster_path, 'w500'),
+    posterUrl: tmdbImageUrl(answer.poster_path, 'w500', clients) ?? tmdbImageUrl(summary.poster_path, 'w500', clients),
     episodeCount: episodes.length > 0 ? episodes.length : summaryCount,
     episodes,
   };
@@ -284,30 +274,31 @@ function checkMediaType(mediaType: unknown): TmdbMediaType {
   throw new Error(`Unsupported TMDB media type: ${String(mediaType).slice(0, 40)}`);
 }
 
-async function fetchDetails(id: number, mediaType: TmdbMediaType, key: string): Promise<TmdbMetadata> {
+async function fetchDetails(id: number, mediaType: TmdbMediaType, key: string, clients: ProviderClients): Promise<TmdbMetadata> {
   const details = await tmdbGet<Json>(
     tmdbUrl(`/${mediaType}/${id}`, [
       ['api_key', key],
       ['language', 'en-US'],
       ['append_to_response', APPEND[mediaType]],
-    ]),
+    ], clients),
   );
-  return mapTmdbDetails(details, mediaType);
+  return mapTmdbDetails(details, mediaType, clients);
 }
 
 /** Finds a title by name and year, fetches its details and maps them; null when nothing is found. */
 export async function fetchTmdbMetadata(
   title: string,
-  year?: number | null,
-  mediaType: TmdbMediaType = 'movie',
-  key?: string | null,
+  year: number | null | undefined,
+  mediaType: TmdbMediaType,
+  key: string | null | undefined,
+  clients: ProviderClients,
 ): Promise<TmdbMetadata | null> {
   if (!key) return null;
   try {
     const type = checkMediaType(mediaType);
     const wantedYear = typeof year === 'number' && Number.isInteger(year) ? year : null;
     const cacheId = cacheKey(type, title, wantedYear);
-    const cached = providerClients().tmdbTitles.get(cacheId);
+    const cached = clients.tmdbTitles.get(cacheId);
     if (cached) return cached;
 
     const query: Array<[string, string | number]> = [
@@ -315,7 +306,7 @@ export async function fetchTmdbMetadata(
       ['query', title],
     ];
     if (wantedYear !== null) query.push([type === 'movie' ? 'year' : 'first_air_date_year', wantedYear]);
-    const search = await tmdbGet<Json>(tmdbUrl(`/search/${type}`, query));
+    const search = await tmdbGet<Json>(tmdbUrl(`/search/${type}`, query, clients));
     const results = list(search.results).map(obj);
     if (results.length === 0) return null;
 
@@ -324,8 +315,8 @@ export async function fetchTmdbMetadata(
     const id = wholeNumber(match.id);
     if (id === null) throw new Error('TMDB search result without a valid id');
 
-    const record = await fetchDetails(id, type, key);
-    providerClients().tmdbTitles.set(cacheId, record);
+    const record = await fetchDetails(id, type, key, clients);
+    clients.tmdbTitles.set(cacheId, record);
     return record;
   } catch (error) {
     console.error(`[TMDB] Failed to fetch metadata for ${title}`, errorText(error, key));
@@ -352,14 +343,15 @@ function isMissingTitle(error: unknown): boolean {
  */
 export async function fetchTmdbMetadataByIdOrMissing(
   tmdbId: number | string,
-  mediaType: TmdbMediaType = 'movie',
-  key?: string | null,
+  mediaType: TmdbMediaType,
+  key: string | null | undefined,
+  clients: ProviderClients,
 ): Promise<TmdbMetadata | typeof TMDB_NOT_FOUND | null> {
   try {
     if (!key) throw new Error('No TMDB key');
     const id = wholeNumber(tmdbId);
     if (id === null) throw new Error('Invalid TMDB id');
-    return await fetchDetails(id, checkMediaType(mediaType), key);
+    return await fetchDetails(id, checkMediaType(mediaType), key, clients);
   } catch (error) {
     console.error(`[TMDB] Failed to fetch metadata by ID ${String(tmdbId).slice(0, 40)}`, errorText(error, key));
     return isMissingTitle(error) ? TMDB_NOT_FOUND : null;
@@ -369,10 +361,11 @@ export async function fetchTmdbMetadataByIdOrMissing(
 /** Fetches and maps one title by its TMDB id, uncached; null on any failure. */
 export async function fetchTmdbMetadataById(
   tmdbId: number | string,
-  mediaType: TmdbMediaType = 'movie',
-  key?: string | null,
+  mediaType: TmdbMediaType,
+  key: string | null | undefined,
+  clients: ProviderClients,
 ): Promise<TmdbMetadata | null> {
-  const record = await fetchTmdbMetadataByIdOrMissing(tmdbId, mediaType, key);
+  const record = await fetchTmdbMetadataByIdOrMissing(tmdbId, mediaType, key, clients);
   return record === TMDB_NOT_FOUND ? null : record;
 }
 
@@ -380,15 +373,16 @@ export async function fetchTmdbMetadataById(
 export async function fetchTmdbSeasonDetails(
   seriesId: number | string,
   seasonNumber: number | string,
-  key?: string | null,
+  key: string | null | undefined,
+  clients: ProviderClients,
 ): Promise<TmdbEpisode[]> {
   try {
     if (!key) throw new Error('No TMDB key');
     const id = wholeNumber(seriesId);
     const season = wholeNumber(seasonNumber, true);
     if (id === null || season === null) throw new Error('Invalid TMDB series or season number');
-    const answer = await tmdbGet<Json>(tmdbUrl(`/tv/${id}/season/${season}`, [['api_key', key]]));
-    return list(answer.episodes).map(mapTmdbEpisode);
+    const answer = await tmdbGet<Json>(tmdbUrl(`/tv/${id}/season/${season}`, [['api_key', key]], clients));
+    return list(answer.episodes).map((raw) => mapTmdbEpisode(raw, clients));
   } catch (error) {
     console.error(
       `[TMDB] Failed to fetch season ${String(seasonNumber).slice(0, 20)} for TV ${String(seriesId).slice(0, 20)}`,
@@ -402,6 +396,7 @@ export async function fetchTmdbSeasonDetails(
 export async function fetchTmdbSeriesHierarchy(
   seriesId: number,
   key: string,
+  clients: ProviderClients,
   language = 'de-DE',
 ): Promise<TmdbSeriesHierarchy> {
   const id = wholeNumber(seriesId);
@@ -410,7 +405,7 @@ export async function fetchTmdbSeriesHierarchy(
     tmdbUrl(`/tv/${id}`, [
       ['api_key', key],
       ['language', language],
-    ]),
+    ], clients),
   );
   const seasons: TmdbSeason[] = [];
   for (const raw of list(series.seasons)) {
@@ -422,9 +417,9 @@ export async function fetchTmdbSeriesHierarchy(
       tmdbUrl(`/tv/${id}/season/${number}`, [
         ['api_key', key],
         ['language', language],
-      ]),
+      ], clients),
     );
-    seasons.push(mapSeason(answer, summary, number));
+    seasons.push(mapSeason(answer, summary, number, clients));
   }
   const next = series.next_episode_to_air;
   const last = series.last_episode_to_air;
@@ -439,10 +434,10 @@ export async function fetchTmdbSeriesHierarchy(
     lastAirDate: textOrNull(series.last_air_date),
     numberOfSeasons: num(series.number_of_seasons),
     numberOfEpisodes: num(series.number_of_episodes),
-    posterUrl: tmdbImageUrl(series.poster_path, 'w500'),
-    backdropUrl: tmdbImageUrl(series.backdrop_path, 'w1280'),
-    nextEpisodeToAir: next && typeof next === 'object' ? mapTmdbEpisode(next) : null,
-    lastEpisodeToAir: last && typeof last === 'object' ? mapTmdbEpisode(last) : null,
+    posterUrl: tmdbImageUrl(series.poster_path, 'w500', clients),
+    backdropUrl: tmdbImageUrl(series.backdrop_path, 'w1280', clients),
+    nextEpisodeToAir: next && typeof next === 'object' ? mapTmdbEpisode(next, clients) : null,
+    lastEpisodeToAir: last && typeof last === 'object' ? mapTmdbEpisode(last, clients) : null,
     seasons,
   };
 }

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeTmdb, episode, seasonAnswer, tvDetails } from '../../../test/fakeTmdb';
 import { captureConsole } from '../../../test/consoleCapture';
-import { startFakeTmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import { providerClientsFor, startFakeTmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import type { ProviderClients } from './providerClients';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { registerAppChannels } from '../../channels/appChannels';
@@ -10,14 +11,12 @@ import { recordingPlatform } from '../../../test/channelHarness';
 import { provideMetadataJobs } from '../../serviceSlots';
 import type { TmdbSeriesHierarchy } from './metadataTypes';
 import { fetchTmdbSeriesHierarchy } from './tmdbMetadataService';
-import { getTmdbMetadataBackfillService } from './tmdbMetadataBackfillService';
 import {
-  getTmdbSeriesSyncService,
-  initializeTmdbSeriesSyncService,
+  createTmdbMetadataJobs,
   refreshTmdbSeriesSchedulesInBackground,
   SCHEDULE_REFRESH_INTERVAL_MS,
-  tmdbMetadataJobs,
   TmdbSeriesSyncService,
+  tmdbHierarchyFetcher,
 } from './tmdbSeriesSyncService';
 
 const KEY = 'schedule-key-5150';
@@ -27,6 +26,7 @@ let lib: TempLibrary;
 let db: LibraryDatabase;
 let logged: string[];
 let fake: FakeTmdb;
+let clients: ProviderClients;
 let nextRow = 0;
 
 const insertRow = (values: Record<string, unknown>): string =>
@@ -69,6 +69,7 @@ afterAll(async () => {
   await stopFakeTmdb(fake);
 });
 beforeEach(() => {
+  clients = providerClientsFor({ tmdb: fake });
   logged = captureConsole();
   lib = openTempLibrary('orlenta-schedule-');
   db = lib.db;
@@ -83,8 +84,8 @@ afterEach(() => {
 
 describe('schedule tables', () => {
   it('creates the four tables and three indexes, and a second construction changes nothing', () => {
-    new TmdbSeriesSyncService(db);
-    new TmdbSeriesSyncService(db);
+    new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(clients));
+    new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(clients));
     const names = (type: string) =>
       (db.prepare(`SELECT name FROM sqlite_master WHERE type = ? AND name LIKE '%tmdb%' ORDER BY name`).all(type) as Array<{ name: string }>).map((r) => r.name);
     expect(names('table')).toEqual(['tmdb_episodes', 'tmdb_seasons', 'tmdb_series', 'tmdb_series_links']);
@@ -106,7 +107,7 @@ describe('discovery', () => {
     insertRow({ seriesKey: '   ', tmdbSeriesId: 9 });
     insertRow({ seriesKey: 'movie-key', mediaType: 'movie', tmdbSeriesId: 10 });
     insertRow({ seriesKey: 'noid', seriesTitle: 'No Id' });
-    const service = new TmdbSeriesSyncService(db, undefined, clock);
+    const service = new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(clients), clock);
     expect(service.discoverLibrarySeries()).toBe(3);
     const links = db.prepare('SELECT * FROM tmdb_series_links ORDER BY seriesKey').all();
     expect(links).toEqual([
@@ -151,12 +152,12 @@ describe('due rules', () => {
     ['without a status, synced 25 hours ago', { status: null, inProduction: 0, nextAirDate: null, lastSyncedAt: ago(25 * HOUR) }, true],
     ['never synced', { status: null, inProduction: 0, nextAirDate: null, lastSyncedAt: null }, true],
   ])('a series %s is due: %s', (_name, series, due) => {
-    const service = seed(new TmdbSeriesSyncService(db, undefined, clockAt(NOW)), 1, series);
+    const service = seed(new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(clients), clockAt(NOW)), 1, series);
     expect(service.getDueCandidates().length).toBe(due ? 1 : 0);
   });
 
   it('puts never-synced links first, then the oldest sync', () => {
-    const service = new TmdbSeriesSyncService(db, undefined, clockAt(NOW));
+    const service = new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(clients), clockAt(NOW));
     seed(service, 1, { status: 'Ended', inProduction: 0, nextAirDate: null, lastSyncedAt: ago(40 * DAY) });
     seed(service, 2, { status: 'Ended', inProduction: 0, nextAirDate: null, lastSyncedAt: ago(90 * DAY) });
     seed(service, 3, { status: null, inProduction: 0, nextAirDate: null, lastSyncedAt: null });
@@ -194,7 +195,7 @@ describe('syncing a series against the fake TMDB', () => {
 
   it('writes the series in German with every season, the nameless one as "Staffel <n>"', async () => {
     const clock = clockAt('2026-03-01T08:00:00.000Z');
-    const service = new TmdbSeriesSyncService(db, undefined, clock);
+    const service = new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(clients), clock);
     await service.syncSeries(SERIES_ID, KEY);
     expect(fake.requests.every((r) => r.query.get('language') === 'de-DE')).toBe(true);
     expect(seasons()).toEqual([
@@ -222,7 +223,7 @@ describe('syncing a series against the fake TMDB', () => {
   });
 
   it('drops an episode that vanished from TMDB on the next sync', async () => {
-    const service = new TmdbSeriesSyncService(db);
+    const service = new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(clients));
     await service.syncSeries(SERIES_ID, KEY);
     addSeries(false);
     await service.syncSeries(SERIES_ID, KEY);
@@ -232,7 +233,7 @@ describe('syncing a series against the fake TMDB', () => {
 
   it('keeps the old state of a series whose sync fails half way, and it stays due', async () => {
     const clock = clockAt('2026-03-01T08:00:00.000Z');
-    const service = new TmdbSeriesSyncService(db, undefined, clock);
+    const service = new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(clients), clock);
     insertRow({ seriesKey: 'bruecke', tmdbSeriesId: SERIES_ID });
     await service.refreshDueSeries(KEY);
     const before = { seasons: seasons(), episodes: episodes(), series: db.prepare('SELECT lastSyncedAt FROM tmdb_series').get() };
@@ -245,7 +246,7 @@ describe('syncing a series against the fake TMDB', () => {
   });
 
   it.each([0, -4, 1.5, Number.NaN])('refuses the series id %s', async (id) => {
-    const service = new TmdbSeriesSyncService(db);
+    const service = new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(clients));
     await expect(service.syncSeries(id, KEY)).rejects.toThrow('Invalid TMDB series ID.');
     expect(fake.count()).toBe(0);
   });
@@ -257,7 +258,7 @@ describe('syncing a series against the fake TMDB', () => {
     const service = new TmdbSeriesSyncService(db, async (id, key, language) => {
       calls++;
       await gate;
-      return fetchTmdbSeriesHierarchy(id, key, language);
+      return fetchTmdbSeriesHierarchy(id, key, clients, language);
     });
     insertRow({ seriesKey: 'bruecke', tmdbSeriesId: SERIES_ID });
     const first = service.refreshDueSeries(KEY);
@@ -273,7 +274,7 @@ describe('syncing a series against the fake TMDB', () => {
 
 describe('the background job', () => {
   it('does nothing without a key or a service', async () => {
-    const service = new TmdbSeriesSyncService(db);
+    const service = new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(clients));
     const spy = vi.spyOn(service, 'refreshDueSeries');
     await refreshTmdbSeriesSchedulesInBackground({ getService: () => service, getKey: () => '', getArtworkStore: () => null });
     await refreshTmdbSeriesSchedulesInBackground({ getService: () => null, getKey: () => KEY, getArtworkStore: () => null });
@@ -281,7 +282,7 @@ describe('the background job', () => {
   });
 
   it('logs the counts and asks the artwork store to sync after an update', async () => {
-    const service = new TmdbSeriesSyncService(db);
+    const service = new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(clients));
     insertRow({ seriesKey: 'bruecke', tmdbSeriesId: SERIES_ID });
     const syncLibrary = vi.fn(async () => ({}));
     await refreshTmdbSeriesSchedulesInBackground({ getService: () => service, getKey: () => KEY, getArtworkStore: () => ({ syncLibrary }) });
@@ -295,7 +296,7 @@ describe('the background job', () => {
   });
 
   it('logs a refresh that fails as a whole', async () => {
-    const service = new TmdbSeriesSyncService(db);
+    const service = new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(clients));
     db.exec('DROP TABLE tmdb_series_links');
     await refreshTmdbSeriesSchedulesInBackground({ getService: () => service, getKey: () => KEY, getArtworkStore: () => null });
     expect(logged.some((l) => l.startsWith('[TMDB Schedule] Background refresh failed: '))).toBe(true);
@@ -309,12 +310,13 @@ describe('saving the TMDB key', () => {
     ['a real value', 'tmdbApiKey', KEY, 1],
   ])('%s starts the schedule refresh and the enrichment %i time(s)', async (_name, settingKey, value, times) => {
     db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run('tmdbApiKey', KEY);
-    initializeTmdbSeriesSyncService(db);
-    const refresh = vi.spyOn(getTmdbSeriesSyncService()!, 'refreshDueSeries');
-    const batch = vi.spyOn(getTmdbMetadataBackfillService()!, 'refreshBatch');
-    provideMetadataJobs(tmdbMetadataJobs);
+    const jobs = createTmdbMetadataJobs(clients);
+    jobs.initializeTmdbSeriesSyncService(db, null);
+    const refresh = vi.spyOn(jobs.services()!.sync, 'refreshDueSeries');
+    const batch = vi.spyOn(jobs.services()!.backfill, 'refreshBatch');
+    provideMetadataJobs(jobs);
     const handlers = new Map<string, ChannelHandler>();
-    registerAppChannels((channel, handler) => handlers.set(channel, handler), recordingPlatform(lib.folder));
+    registerAppChannels((channel, handler) => handlers.set(channel, handler), recordingPlatform(lib.folder), { db, artworkStore: null });
     await handlers.get('orlenta:saveSetting')!({}, settingKey, value);
     await new Promise((r) => setTimeout(r, 50));
     expect(refresh).toHaveBeenCalledTimes(times);
@@ -323,6 +325,6 @@ describe('saving the TMDB key', () => {
   });
 
   it('refuses to make the services without a database', () => {
-    expect(() => initializeTmdbSeriesSyncService(null)).toThrow('Database not initialized');
+    expect(() => createTmdbMetadataJobs(clients).initializeTmdbSeriesSyncService(null as never, null)).toThrow('Database not initialized');
   });
 });

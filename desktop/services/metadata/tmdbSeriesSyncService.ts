@@ -1,19 +1,26 @@
 // The series schedule store: TMDB's series, seasons and episodes kept in library.db, refreshed when due.
-import { getArtworkStore, getDatabase, type LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { getTmdbApiKey } from './metadataProvider';
 import type { ScheduleRefreshResult, TmdbEpisode, TmdbSeriesHierarchy } from './metadataTypes';
 import type { MetadataJobsModule } from '../../serviceSlots';
+import type { ProviderClients } from './providerClients';
 import { errorText } from './requestQueue';
 import {
+  backgroundDelay,
   refreshTmdbMetadataInBackground,
   requestTmdbMetadataBackfillStop,
-  setTmdbMetadataBackfillService,
   TmdbMetadataBackfillService,
+  tmdbByIdFetcher,
   type ArtworkSyncTarget,
 } from './tmdbMetadataBackfillService';
 import { fetchTmdbSeriesHierarchy, wholeNumber } from './tmdbMetadataService';
 
 export type HierarchyFetcher = (seriesId: number, key: string, language?: string) => Promise<TmdbSeriesHierarchy>;
+
+/** The series hierarchy over TMDB through the given clients. */
+export function tmdbHierarchyFetcher(clients: ProviderClients): HierarchyFetcher {
+  return (seriesId, key, language) => fetchTmdbSeriesHierarchy(seriesId, key, clients, language);
+}
 
 export const DEFAULT_SERIES_PER_RUN = 250;
 export const SCHEDULE_REFRESH_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -117,7 +124,7 @@ export class TmdbSeriesSyncService {
 
   constructor(
     private readonly db: LibraryDatabase,
-    private readonly fetchHierarchy: HierarchyFetcher = fetchTmdbSeriesHierarchy,
+    private readonly fetchHierarchy: HierarchyFetcher,
     options: SeriesSyncOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
@@ -302,24 +309,7 @@ export class TmdbSeriesSyncService {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The process-wide service and its background job
-
-let syncService: TmdbSeriesSyncService | null = null;
-
-export function getTmdbSeriesSyncService(): TmdbSeriesSyncService | null {
-  return syncService;
-}
-
-export function setTmdbSeriesSyncService(service: TmdbSeriesSyncService | null): void {
-  syncService = service;
-}
-
-/** Makes the schedule sync and the metadata backfill services on the open library. */
-export function initializeTmdbSeriesSyncService(db: LibraryDatabase | null = getDatabase()): void {
-  if (!db) throw new Error('Database not initialized');
-  setTmdbSeriesSyncService(new TmdbSeriesSyncService(db));
-  setTmdbMetadataBackfillService(new TmdbMetadataBackfillService(db));
-}
+// The background job
 
 export interface ScheduleJobDependencies {
   getService: () => TmdbSeriesSyncService | null;
@@ -327,17 +317,11 @@ export interface ScheduleJobDependencies {
   getArtworkStore: () => ArtworkSyncTarget | null;
 }
 
-const defaultJobDependencies: ScheduleJobDependencies = {
-  getService: () => syncService,
-  getKey: () => getTmdbApiKey(),
-  getArtworkStore: () => getArtworkStore() as ArtworkSyncTarget | null,
-};
-
 /**
  * Starts one refresh of the due series and returns at once; nothing happens without a key or a service.
  * The promise settles when the refresh and its log lines are done (callers need not wait for it).
  */
-export function refreshTmdbSeriesSchedulesInBackground(deps: ScheduleJobDependencies = defaultJobDependencies): Promise<void> {
+export function refreshTmdbSeriesSchedulesInBackground(deps: ScheduleJobDependencies): Promise<void> {
   const key = deps.getKey();
   const service = deps.getService();
   if (!key || !service) return Promise.resolve();
@@ -358,16 +342,44 @@ export function refreshTmdbSeriesSchedulesInBackground(deps: ScheduleJobDependen
   );
 }
 
+/** The metadata jobs together with the services they run, once made. */
+export interface TmdbMetadataJobs extends MetadataJobsModule {
+  /** The schedule sync and backfill services of the open library; null until they are made. */
+  services(): { sync: TmdbSeriesSyncService; backfill: TmdbMetadataBackfillService } | null;
+}
+
 /**
- * The metadata jobs as the main module provides them: the ready sequence, the six-hour timer and
- * the TMDB key save of the settings channel reach the background refreshes through this one table.
+ * The metadata jobs as the main module provides them: the ready sequence makes the schedule sync
+ * and the backfill services on the open library, and the six-hour timer and the TMDB key save of
+ * the settings channel reach the background refreshes through this one table.
  */
-export const tmdbMetadataJobs: MetadataJobsModule = {
-  initializeTmdbSeriesSyncService: (db) => initializeTmdbSeriesSyncService(db),
-  refreshTmdbSeriesSchedulesInBackground: () => void refreshTmdbSeriesSchedulesInBackground(),
-  refreshTmdbMetadataInBackground: () => void refreshTmdbMetadataInBackground(),
-  requestTmdbMetadataBackfillStop: () => requestTmdbMetadataBackfillStop(),
-};
+export function createTmdbMetadataJobs(clients: ProviderClients): TmdbMetadataJobs {
+  let opened: {
+    db: LibraryDatabase;
+    artworkStore: ArtworkSyncTarget | null;
+    sync: TmdbSeriesSyncService;
+    backfill: TmdbMetadataBackfillService;
+  } | null = null;
+  const key = () => (opened ? getTmdbApiKey(opened.db) : undefined);
+  const artworkStore = () => opened?.artworkStore ?? null;
+  return {
+    initializeTmdbSeriesSyncService: (db, store) => {
+      if (!db) throw new Error('Database not initialized');
+      opened = {
+        db,
+        artworkStore: store,
+        sync: new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(clients)),
+        backfill: new TmdbMetadataBackfillService(db, tmdbByIdFetcher(clients)),
+      };
+    },
+    refreshTmdbSeriesSchedulesInBackground: () =>
+      void refreshTmdbSeriesSchedulesInBackground({ getService: () => opened?.sync ?? null, getKey: key, getArtworkStore: artworkStore }),
+    refreshTmdbMetadataInBackground: () =>
+      void refreshTmdbMetadataInBackground({ getService: () => opened?.backfill ?? null, getKey: key, getArtworkStore: artworkStore, delay: backgroundDelay }),
+    requestTmdbMetadataBackfillStop: () => requestTmdbMetadataBackfillStop(),
+    services: () => (opened ? { sync: opened.sync, backfill: opened.backfill } : null),
+  };
+}
 
 // The main module takes every metadata job from this one module.
 export { refreshTmdbMetadataInBackground, requestTmdbMetadataBackfillStop } from './tmdbMetadataBackfillService';

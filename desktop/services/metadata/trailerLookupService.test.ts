@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeTmdb, movieDetails, tvDetails } from '../../../test/fakeTmdb';
 import { captureConsole } from '../../../test/consoleCapture';
-import { startFakeTmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import { providerClientsFor, startFakeTmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import type { ProviderClients } from './providerClients';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { writeSetting } from '../../mediaLibrary/settings';
@@ -10,6 +11,8 @@ import { chooseTrailer, handleGetTrailer, handleSearchTmdb } from './trailerLook
 
 const KEY = 'trailer-key-2718';
 let fake: FakeTmdb;
+/** Fresh clients on the fakes for each test: nothing remembered carries over. */
+let clients: ProviderClients;
 let lib: TempLibrary;
 let db: LibraryDatabase;
 let logged: string[];
@@ -42,6 +45,7 @@ afterAll(async () => {
   await stopFakeTmdb(fake);
 });
 beforeEach(() => {
+  clients = providerClientsFor({ tmdb: fake });
   logged = captureConsole();
   lib = openTempLibrary('orlenta-trailer-');
   db = lib.db;
@@ -69,7 +73,7 @@ describe('chooseTrailer', () => {
 describe('handleGetTrailer', () => {
   it('answers the best YouTube video of a movie', async () => {
     insertRow('m1', { mediaType: 'movie', metadata: { tmdbId: 11 } });
-    expect(await handleGetTrailer('m1')).toEqual({ ok: true, youtubeKey: 'best', name: 'Trailer best' });
+    expect(await handleGetTrailer('m1', db, clients)).toEqual({ ok: true, youtubeKey: 'best', name: 'Trailer best' });
     expect(fake.requests.map((r) => r.path)).toEqual(['/3/movie/11/videos']);
   });
 
@@ -78,7 +82,7 @@ describe('handleGetTrailer', () => {
     ['a series', 'series'],
   ])('asks for the series videos for %s', async (_name, mediaType) => {
     insertRow('e1', { mediaType, metadata: { tmdb: { id: 22 } } });
-    expect(await handleGetTrailer('e1')).toEqual({ ok: true, youtubeKey: 'series-trailer', name: 'Trailer series-trailer' });
+    expect(await handleGetTrailer('e1', db, clients)).toEqual({ ok: true, youtubeKey: 'series-trailer', name: 'Trailer series-trailer' });
     expect(fake.requests[0].path).toBe('/3/tv/22/videos');
   });
 
@@ -91,26 +95,26 @@ describe('handleGetTrailer', () => {
     ['an id TMDB does not know', { mediaType: 'movie', metadata: { id: '999' } }, 'TMDB_ERROR'],
   ])('answers a record with %s', async (_name, values, error) => {
     insertRow('x', values);
-    expect(await handleGetTrailer('x')).toEqual({ ok: false, error });
+    expect(await handleGetTrailer('x', db, clients)).toEqual({ ok: false, error });
   });
 
   it('reads hidden records too', async () => {
     insertRow('h', { mediaType: 'movie', isHidden: 1, metadata: { tmdbId: 11 } });
-    expect((await handleGetTrailer('h')).ok).toBe(true);
+    expect((await handleGetTrailer('h', db, clients)).ok).toBe(true);
   });
 
   it('checks the key before the id', async () => {
     db.prepare(`DELETE FROM settings WHERE key = 'tmdbApiKey'`).run();
     insertRow('n', { mediaType: 'movie' });
-    expect(await handleGetTrailer('n')).toEqual({ ok: false, error: 'TMDB key missing' });
-    expect(await handleGetTrailer('missing')).toEqual({ ok: false, error: 'Item not found' });
-    expect(await handleGetTrailer('n', null)).toEqual({ ok: false, error: 'Database not initialized' });
+    expect(await handleGetTrailer('n', db, clients)).toEqual({ ok: false, error: 'TMDB key missing' });
+    expect(await handleGetTrailer('missing', db, clients)).toEqual({ ok: false, error: 'Item not found' });
+    expect(await handleGetTrailer('n', null, clients)).toEqual({ ok: false, error: 'Database not initialized' });
   });
 
   it('answers a rate-limited request as TMDB_ERROR without a retry', async () => {
     insertRow('m1', { mediaType: 'movie', metadata: { tmdbId: 11 } });
     fake.intercept = () => ({ status: 429, body: { status_code: 25 }, headers: { 'retry-after': '1' } });
-    expect(await handleGetTrailer('m1')).toEqual({ ok: false, error: 'TMDB_ERROR' });
+    expect(await handleGetTrailer('m1', db, clients)).toEqual({ ok: false, error: 'TMDB_ERROR' });
     expect(fake.count()).toBe(1);
   });
 
@@ -118,7 +122,7 @@ describe('handleGetTrailer', () => {
     setProviderRequestTimeout(250);
     insertRow('m1', { mediaType: 'movie', metadata: { tmdbId: 11 } });
     fake.intercept = () => ({ status: 200, stall: true });
-    expect(await handleGetTrailer('m1')).toEqual({ ok: false, error: 'Internal Error' });
+    expect(await handleGetTrailer('m1', db, clients)).toEqual({ ok: false, error: 'Internal Error' });
     expect(logged.some((l) => l.startsWith('Trailer IPC error:') && l.includes('timed out'))).toBe(true);
     expect(logged.join('\n')).not.toContain(KEY);
   });
@@ -132,7 +136,7 @@ describe('handleSearchTmdb', () => {
     ['tv', 2010, '/3/search/tv', ['first_air_date_year', '2010']],
     ['series', 2010, '/3/search/multi', null],
   ] as const)('type %j with year %j asks %s', async (type, year, pathName, yearParam) => {
-    await handleSearchTmdb('Heat', type, year);
+    await handleSearchTmdb('Heat', type, year, db, clients);
     const r = fake.requests[0];
     expect(r.path).toBe(pathName);
     expect(r.query.get('query')).toBe('Heat');
@@ -142,7 +146,7 @@ describe('handleSearchTmdb', () => {
   });
 
   it('maps movie hits in TMDB order', async () => {
-    const hits = await handleSearchTmdb('Heat', 'movie');
+    const hits = await handleSearchTmdb('Heat', 'movie', undefined, db, clients);
     expect(hits).toEqual([
       { id: 11, source: 'tmdb', title: 'Heat', year: 1995, posterUrl: `${fake.imageBase}w500/poster-11.jpg`, mediaType: 'movie', overview: 'Overview of Heat.' },
     ]);
@@ -154,7 +158,7 @@ describe('handleSearchTmdb', () => {
       { id: 11, media_type: 'movie', title: 'Heat', release_date: '1995-12-15', poster_path: null, overview: 'o' },
       { id: 22, media_type: 'tv', name: 'Heat Wave', first_air_date: '2010-01-01', poster_path: '/hw.jpg', overview: 'p' },
     ]);
-    const hits = await handleSearchTmdb('Heat', 'anything', 1995);
+    const hits = await handleSearchTmdb('Heat', 'anything', 1995, db, clients);
     expect(hits.map((h) => [h.id, h.mediaType, h.year, h.title])).toEqual([
       [11, 'movie', 1995, 'Heat'],
       [22, 'tv', 2010, 'Heat Wave'],
@@ -167,19 +171,19 @@ describe('handleSearchTmdb', () => {
     ['an answer without results', () => ({ status: 200, body: { page: 1 } })],
   ])('answers an empty list for %s', async (_name, reply) => {
     fake.intercept = reply;
-    expect(await handleSearchTmdb('Heat', 'movie')).toEqual([]);
+    expect(await handleSearchTmdb('Heat', 'movie', undefined, db, clients)).toEqual([]);
   });
 
   it('answers an empty list without a key, without a request', async () => {
     db.prepare(`DELETE FROM settings WHERE key = 'tmdbApiKey'`).run();
-    expect(await handleSearchTmdb('Heat', 'movie')).toEqual([]);
+    expect(await handleSearchTmdb('Heat', 'movie', undefined, db, clients)).toEqual([]);
     expect(fake.count()).toBe(0);
   });
 
   it('logs a stalled search and answers an empty list', async () => {
     setProviderRequestTimeout(250);
     fake.intercept = () => ({ status: 200, stall: true });
-    expect(await handleSearchTmdb('Heat', 'tv')).toEqual([]);
+    expect(await handleSearchTmdb('Heat', 'tv', undefined, db, clients)).toEqual([]);
     expect(logged.some((l) => l.startsWith('TMDB Search failed:'))).toBe(true);
   });
 });

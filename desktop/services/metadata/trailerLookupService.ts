@@ -1,7 +1,8 @@
 // Trailer lookup and title search: two direct TMDB requests on behalf of the desktop page.
-import { getDatabase, type LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { getTmdbApiKey } from './metadataProvider';
 import type { TmdbSearchHit, TrailerLookupError, TrailerLookupResult } from './metadataTypes';
+import type { ProviderClients } from './providerClients';
 import { errorText, fetchProviderJson, ProviderHttpError } from './requestQueue';
 import { tmdbImageUrl, tmdbUrl, wholeNumber, yearOfDate } from './tmdbMetadataService';
 
@@ -46,14 +47,14 @@ export function chooseTrailer(videos: unknown[]): { key: string; name: string } 
 }
 
 /** Channel `orlenta:trailer:get`: the best YouTube trailer of a library record. Never rejects. */
-export async function handleGetTrailer(id: unknown, db: LibraryDatabase | null = getDatabase()): Promise<TrailerLookupResult> {
+export async function handleGetTrailer(id: unknown, db: LibraryDatabase | null, clients: ProviderClients): Promise<TrailerLookupResult> {
   try {
     if (!db) return fail('Database not initialized');
     const row = db.prepare('SELECT mediaType, metadata FROM movie_files WHERE id = ?').get(String(id ?? '')) as
       | { mediaType: string | null; metadata: string | null }
       | undefined;
     if (!row) return fail('Item not found');
-    const key = getTmdbApiKey();
+    const key = getTmdbApiKey(db);
     if (!key) return fail('TMDB key missing');
 
     const metadata = parseMetadata(row.metadata);
@@ -65,7 +66,7 @@ export async function handleGetTrailer(id: unknown, db: LibraryDatabase | null =
     const type = row.mediaType === 'episode' || row.mediaType === 'series' ? 'tv' : 'movie';
     let answer: Json;
     try {
-      answer = obj(await tmdbDirect<unknown>(tmdbUrl(`/${type}/${tmdbId}/videos`, [['api_key', key]])));
+      answer = obj(await tmdbDirect<unknown>(tmdbUrl(`/${type}/${tmdbId}/videos`, [['api_key', key]], clients)));
     } catch (error) {
       if (error instanceof ProviderHttpError) return fail('TMDB_ERROR');
       throw error;
@@ -77,7 +78,7 @@ export async function handleGetTrailer(id: unknown, db: LibraryDatabase | null =
     if (!chosen) return fail('NO_TRAILER');
     return { ok: true, youtubeKey: chosen.key, name: chosen.name };
   } catch (error) {
-    console.error('Trailer IPC error:', errorText(error, getTmdbApiKey()));
+    console.error('Trailer IPC error:', errorText(error, getTmdbApiKey(db)));
     return fail('Internal Error');
   }
 }
@@ -89,8 +90,14 @@ function givenYear(year: unknown): number | null {
 }
 
 /** Channel `orlenta:metadata:searchTmdb`: the first page of TMDB's hits for a title. Never rejects. */
-export async function handleSearchTmdb(query: unknown, mediaType: unknown, year?: unknown): Promise<TmdbSearchHit[]> {
-  const key = getTmdbApiKey();
+export async function handleSearchTmdb(
+  query: unknown,
+  mediaType: unknown,
+  year: unknown,
+  db: LibraryDatabase | null,
+  clients: ProviderClients,
+): Promise<TmdbSearchHit[]> {
+  const key = getTmdbApiKey(db);
   if (!key) return [];
   try {
     const title = typeof query === 'string' ? query : String(query ?? '');
@@ -105,7 +112,7 @@ export async function handleSearchTmdb(query: unknown, mediaType: unknown, year?
 
     let answer: Json;
     try {
-      answer = obj(await tmdbDirect<unknown>(tmdbUrl(`/search/${type}`, params)));
+      answer = obj(await tmdbDirect<unknown>(tmdbUrl(`/search/${type}`, params, clients)));
     } catch (error) {
       if (error instanceof ProviderHttpError) return [];
       throw error;
@@ -120,7 +127,7 @@ export async function handleSearchTmdb(query: unknown, mediaType: unknown, year?
       source: 'tmdb' as const,
       title: typeof r.title === 'string' ? r.title : typeof r.name === 'string' ? r.name : '',
       year: yearOfDate(r.release_date) ?? yearOfDate(r.first_air_date),
-      posterUrl: tmdbImageUrl(r.poster_path, 'w500'),
+      posterUrl: tmdbImageUrl(r.poster_path, 'w500', clients),
       mediaType: typeof r.media_type === 'string' ? r.media_type : String(mediaType ?? type),
       overview: typeof r.overview === 'string' ? r.overview : '',
     }));

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDatabase, type LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { playbackProgressStates } from '../../mediaLibrary/playbackProgress';
 import { readSetting } from '../../mediaLibrary/settings';
 import {
@@ -63,8 +63,9 @@ export type SpawnProcess = (command: string, args: readonly string[], options: S
 /** Everything the launchers reach outside themselves; the frame and tests fill it in. */
 export interface PlayerEnvironment {
   platform: NodeJS.Platform;
-  /** The application's resources folder; the one named through `setResourcesPath` when absent. */
+  /** The application's resources folder; the frame's own (the one rule of the installed build) when absent. */
   resourcesPath?: string;
+  /** The library of the process; null until the frame hands it over. */
   getDatabase(): LibraryDatabase | null;
   getMainWindow(): PlayerWindow | null;
   getRadioService(): RadioPlaybackService | null;
@@ -102,7 +103,7 @@ function unavailable(name: string): never {
 export function defaultPlayerEnvironment(overrides: Partial<PlayerEnvironment> = {}): PlayerEnvironment {
   const env: PlayerEnvironment = {
     platform: process.platform,
-    getDatabase,
+    getDatabase: () => null,
     getMainWindow: () => null,
     getRadioService: () => null,
     spawnProcess: spawn as SpawnProcess,
@@ -148,6 +149,14 @@ function startDetached(env: PlayerEnvironment, program: string, args: readonly s
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The stored playback settings of a library; the defaults without a library or a stored value. */
+export function readPlaybackSettings(db: LibraryDatabase | null): PlaybackSettings {
+  if (!db) return defaultPlaybackSettings();
+  const stored = readSetting(db, PLAYBACK_SETTINGS_KEY);
+  if (stored === null) return defaultPlaybackSettings();
+  return JSON.parse(stored) as PlaybackSettings;
 }
 
 /** The launch channels of the external players over one environment. */
@@ -317,11 +326,7 @@ export function createExternalPlayers(initial: PlayerEnvironment = defaultPlayer
   }
 
   function getPlaybackSettings(): PlaybackSettings {
-    const db = env.getDatabase();
-    if (!db) return defaultPlaybackSettings();
-    const stored = readSetting(db, PLAYBACK_SETTINGS_KEY);
-    if (stored === null) return defaultPlaybackSettings();
-    return JSON.parse(stored) as PlaybackSettings;
+    return readPlaybackSettings(env.getDatabase());
   }
 
   return {

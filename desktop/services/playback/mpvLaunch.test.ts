@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { writeFileWithFolders } from '../../../test/mediaFiles';
 import {
   COMMON_PATHS,
@@ -12,8 +12,6 @@ import {
   mpvLaunchArgs,
   orlentaMpvArgs,
   removeMpvIpcEndpoint,
-  getResourcesPath,
-  setResourcesPath,
   shippedMpvPath,
   type PlayerType,
 } from './mpvLaunch';
@@ -104,20 +102,19 @@ describe('orlentaMpvArgs', () => {
   });
 });
 
-describe('setResourcesPath', () => {
+describe('the resources folder of the installed-build rule', () => {
   it('moves the shipped mpv that the lookup and the arguments recognise', () => {
     const named = path.join(root, 'named-resources');
     const shipped = path.join(named, 'players', 'mpv', 'windows', 'mpv.exe');
     writeFile(shipped);
     writeFile(path.join(path.dirname(shipped), 'orlenta_config', 'mpv.conf'));
-    const before = getResourcesPath();
-    setResourcesPath(named);
+    vi.stubEnv('ORLENTA_RESOURCES_PATH', named);
     try {
       expect(shippedMpvPath()).toBe(shipped);
       expect(getPlayerPath('mpv', { platform: 'win32' })).toBe(shipped);
       expect(orlentaMpvArgs(shipped)[0]).toBe(`--config-dir=${path.join(path.dirname(shipped), 'orlenta_config')}`);
     } finally {
-      setResourcesPath(before);
+      vi.unstubAllEnvs();
     }
     expect(orlentaMpvArgs(shipped)).toEqual(FIXED_ARGS);
   });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resourcesFolder } from '../../platform/installedBuild';
 
 export type PlayerType = 'mpv' | 'vlc';
 
@@ -17,20 +17,6 @@ export const COMMON_PATHS: Readonly<Record<PlayerType, readonly string[]>> = {
     '/usr/bin/vlc',
   ],
 };
-
-/** The application's resources folder until the frame names its own: `resources/` at the package root. */
-export const DEFAULT_RESOURCES_PATH = fileURLToPath(new URL('../../../resources', import.meta.url));
-
-let currentResourcesPath = DEFAULT_RESOURCES_PATH;
-
-/** Names the application's resources folder (the frame's resources path), where the shipped mpv lives. */
-export function setResourcesPath(folder: string): void {
-  currentResourcesPath = path.resolve(folder);
-}
-
-export function getResourcesPath(): string {
-  return currentResourcesPath;
-}
 
 export interface PlayerLookupOptions {
   platform?: NodeJS.Platform;
@@ -47,8 +33,8 @@ function defaultFileExists(filePath: string): boolean {
   }
 }
 
-/** Where the application ships its own mpv (Windows builds only). */
-export function shippedMpvPath(resourcesPath: string = currentResourcesPath): string {
+/** Where the application ships its own mpv (Windows builds only): in the resources folder the frame uses too. */
+export function shippedMpvPath(resourcesPath: string = resourcesFolder()): string {
   return path.join(path.resolve(resourcesPath), 'players', 'mpv', 'windows', 'mpv.exe');
 }
 

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import type { EventEmitter } from 'node:events';
 import { StringDecoder } from 'node:string_decoder';
-import { getDatabase, type LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { playbackProgressStates, updatePlaybackProgress } from '../../mediaLibrary/playbackProgress';
 
 export const MPV_POLL_INTERVAL_MS = 10_000;
@@ -24,7 +24,8 @@ export interface MpvConnection extends EventEmitter {
 }
 
 export interface MpvMonitorOptions {
-  getDatabase?: () => LibraryDatabase | null;
+  /** The library the progress is stored in, read at each save. */
+  getDatabase: () => LibraryDatabase | null;
   connect?: (ipcPath: string) => MpvConnection;
   pollIntervalMs?: number;
   retryDelayMs?: number;
@@ -64,8 +65,8 @@ export function parseMpvReply(line: string): { requestId: typeof TIME_POS_REQUES
  * reports as the item's playback progress, every poll period and once more
  * when mpv closes.
  */
-export function monitorMpvPlayback(child: MonitoredProcess, ipcPath: string, itemId: string, options: MpvMonitorOptions = {}): void {
-  const readDatabase = options.getDatabase ?? getDatabase;
+export function monitorMpvPlayback(child: MonitoredProcess, ipcPath: string, itemId: string, options: MpvMonitorOptions): void {
+  const readDatabase = options.getDatabase;
   const connect = options.connect ?? ((p: string) => net.createConnection(p));
   const pollIntervalMs = options.pollIntervalMs ?? MPV_POLL_INTERVAL_MS;
   const retryDelayMs = options.retryDelayMs ?? MPV_CONNECT_RETRY_MS;

@@ -111,7 +111,7 @@ describe.skipIf(!chromiumPath())('the home screen on the real home server', () =
 
   it('hands the screen to the guide home while the guide is active, and falls back on a failure', async () => {
     const guide = new StandInGuide();
-    suite.server.setAiGuideService(guide);
+    void suite.server.start(suite.library.db, { aiGuideService: guide });
     try {
       const page = await suite.open('/remote/home');
       await page.page.locator('[data-guide="active"]').waitFor();
@@ -126,7 +126,7 @@ describe.skipIf(!chromiumPath())('the home screen on the real home server', () =
       await classic.page.locator('.home-hero-title').waitFor();
       expect(await classic.page.locator('[data-guide]').count()).toBe(0);
     } finally {
-      suite.server.setAiGuideService(null);
+      void suite.server.start(suite.library.db, { aiGuideService: null });
     }
   });
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSetting } from '../../../desktop/mediaLibrary/settings';
 import type { FakeTmdb } from '../../../test/fakeTmdb';
 import { startFakeTmdb, stopFakeTmdb } from '../../../test/providerHosts';
+import { ProviderClients, type ProviderHosts } from '../../../desktop/services/metadata/providerClients';
 import { DESKTOP, type ClientPage } from '../../../test/remoteClientHarness';
 import { FEATURED, STREAM_BYTES } from '../../../test/remoteScreensLibrary';
 import { screensSuite } from '../../../test/remoteScreensSuite';
@@ -17,10 +18,13 @@ const ratingChips = (page: ClientPage) => page.page.locator('.item-section').fil
 const alertText = (page: ClientPage) => page.page.getByRole('alert').innerText();
 
 describe.skipIf(!chromiumPath())('the item screen on the real home server', () => {
-  const suite = screensSuite();
+  // The server's clients ask the fake TMDB once it listens.
+  const hosts: ProviderHosts = {};
+  const suite = screensSuite({ providerClients: new ProviderClients(hosts) });
   let tmdb: FakeTmdb;
   beforeAll(async () => {
     tmdb = await startFakeTmdb(TMDB_KEY);
+    Object.assign(hosts, { tmdbApiBase: tmdb.apiBase, tmdbImageBase: tmdb.imageBase });
     writeSetting(suite.library.db, 'tmdbApiKey', TMDB_KEY);
   });
   afterAll(async () => {
