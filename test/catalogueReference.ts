@@ -170,3 +170,93 @@ export function referenceSearchRows(cat: Catalogue, query: string, filter: Searc
     ) ORDER BY title COLLATE NOCASE, mediaType, id LIMIT @limit OFFSET @offset`;
   return cat.db.prepare(sql).all({ query, pattern: likeContains(query), limit, offset }) as ItemRow[];
 }
+
+// ---- The plain library of the legacy route, parsed row by row ----
+
+type Json = Record<string, unknown>;
+
+interface PlainRow {
+  id: string;
+  mediaType: string | null;
+  fileName: string | null;
+  metadata: string | null;
+  seriesTitle: string | null;
+  seasonNumber: number | null;
+  episodeNumber: number | null;
+  episodeTitle: string | null;
+  seriesIdentity: string | null;
+  title: unknown;
+  year: unknown;
+  poster: unknown;
+}
+
+const COLUMNS = `id, mediaType, fileName, metadata, seriesTitle, seasonNumber, episodeNumber, episodeTitle,
+  ${SERIES_IDENTITY} AS seriesIdentity, ${MOVIE_TITLE} AS title, ${YEAR} AS year, ${POSTER} AS poster`;
+
+/** The row's metadata object; null when it has none or it is not a JSON object. */
+function metadataObject(text: string | null): Json | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : null;
+  } catch {
+    return null;
+  }
+}
+
+function listOrEmpty(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** Genres and cast as lists; a stored value that is no list reads as an empty one. */
+function genresAndCast(text: string | null): { genres: unknown[]; cast: unknown[] } {
+  const metadata = metadataObject(text) ?? {};
+  const credits = metadata.credits;
+  const creditsCast = credits !== null && typeof credits === 'object' ? (credits as Json).cast : undefined;
+  return { genres: listOrEmpty(metadata.genres), cast: Array.isArray(metadata.cast) ? metadata.cast : listOrEmpty(creditsCast) };
+}
+
+/** Plain character-code order, nulls first. */
+function compareText(a: unknown, b: unknown): number {
+  if (a === null || a === undefined) return b === null || b === undefined ? 0 : -1;
+  if (b === null || b === undefined) return 1;
+  const left = String(a);
+  const right = String(b);
+  return left < right ? -1 : left > right ? 1 : 0;
+}
+
+function greatest(current: unknown, candidate: unknown): unknown {
+  if (candidate === null || candidate === undefined) return current;
+  return compareText(candidate, current) > 0 ? candidate : current;
+}
+
+export function referencePlainLibrary(db: LibraryDatabase, art: (source: unknown) => string | null): { movies: Json[]; series: Json[] } {
+  const movieRows = db.prepare(`SELECT ${COLUMNS} FROM movie_files WHERE ${VISIBLE} AND ${STRICT_MOVIE}`).all() as PlainRow[];
+  const movies = movieRows
+    .sort((a, b) => compareText(a.title, b.title))
+    .map((row) => ({ id: row.id, title: row.title, year: row.year, poster: art(row.poster), ...genresAndCast(row.metadata), mediaType: 'movie' }));
+
+  const seriesRows = db
+    .prepare(`SELECT ${COLUMNS} FROM movie_files WHERE ${VISIBLE} AND (mediaType = 'episode' OR COALESCE(TRIM(seriesTitle), '') <> '' OR COALESCE(TRIM(seriesKey), '') <> '')`)
+    .all() as PlainRow[];
+  const groups = new Map<string, { id: string; title: unknown; poster: unknown; first: PlainRow }>();
+  for (const row of seriesRows) {
+    if (row.seriesIdentity === null) continue;
+    const group = groups.get(row.seriesIdentity);
+    if (!group) {
+      groups.set(row.seriesIdentity, { id: row.id, title: row.seriesTitle, poster: row.poster, first: row });
+      continue;
+    }
+    if (compareText(row.id, group.id) < 0) {
+      group.id = row.id;
+      group.first = row;
+    }
+    group.title = greatest(group.title, row.seriesTitle);
+    group.poster = greatest(group.poster, row.poster);
+  }
+  const series = [...groups.values()]
+    .sort((a, b) => compareText(a.title, b.title))
+    .map((group) => ({ id: group.id, title: group.title, poster: art(group.poster), ...genresAndCast(group.first.metadata), mediaType: 'series' }));
+  return { movies, series };
+}
+

@@ -90,7 +90,9 @@ CREATE TABLE catalogue_rows (
   poster,
   backdrop,
   added,
-  ratingSort REAL
+  ratingSort REAL,
+  plainGenres TEXT,
+  plainCast TEXT
 );
 CREATE INDEX catalogue_rows_movie_title ON catalogue_rows(title COLLATE NOCASE, id) WHERE strictMovie = 1;
 CREATE INDEX catalogue_rows_movie_recent ON catalogue_rows(added DESC, title COLLATE NOCASE, id) WHERE strictMovie = 1;
@@ -112,6 +114,11 @@ CREATE TABLE catalogue_terms (
 CREATE INDEX catalogue_terms_text ON catalogue_terms(textId, kind, id);
 `;
 
+/** The plain catalogue's lists as JSON texts: `genres` when a list; `cast`, else `credits.cast`, when a list. */
+const listAt = (path: string) => `CASE WHEN json_type(${SAFE_META}, '${path}') = 'array' THEN json_extract(${SAFE_META}, '${path}') END`;
+const PLAIN_GENRES = listAt('$.genres');
+const PLAIN_CAST = `COALESCE(${listAt('$.cast')}, ${listAt('$.credits.cast')})`;
+
 /** One index entry per row with an id, computed from its stored columns. */
 const ENTRY_SELECT = `SELECT id,
     COALESCE(${VISIBLE}, 0),
@@ -123,7 +130,8 @@ const ENTRY_SELECT = `SELECT id,
     COALESCE(NULLIF(TRIM(seriesTitle), ''), seriesKey),
     isFavorite,
     COALESCE(json_valid(metadata), 0),
-    ${MOVIE_TITLE}, ${YEAR}, ${POSTER}, ${BACKDROP}, ${ADDED}, ${RATING_SORT}
+    ${MOVIE_TITLE}, ${YEAR}, ${POSTER}, ${BACKDROP}, ${ADDED}, ${RATING_SORT},
+    ${PLAIN_GENRES}, ${PLAIN_CAST}
   FROM movie_files`;
 
 /** The name of one element of a JSON walk (`j`): an object's `name`, else the element as text. */

@@ -35,6 +35,9 @@ export const INDEXED_MOVIE_COLUMNS = `m.id AS id, m.fileName AS fileName, m.gues
   m.episodeNumber AS episodeNumber, m.isFavorite AS isFavorite, m.tmdbPosterUrl AS tmdbPosterUrl, m.tmdbBackdropUrl AS tmdbBackdropUrl,
   c.title AS title, c.year AS year, c.poster AS poster, c.backdrop AS backdrop`;
 
+/** The ids of the visible rows of the series `@identity`, from the index. */
+export const SERIES_MEMBERS = `SELECT id FROM catalogue_rows WHERE seriesRow = 1 AND identity = @identity`;
+
 /** Escapes a text for LIKE with ESCAPE '\\'. */
 export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

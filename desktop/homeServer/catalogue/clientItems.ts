@@ -5,7 +5,7 @@ import { getPlaybackProgress } from '../../mediaLibrary/playbackProgress';
 import { resolveSeriesEpisodeMetadata } from '../../services/metadata/episodeMetadataService';
 import type { PlaybackProgressRecord } from '../../../src/types/library';
 import { identityOf, remember, rememberEach } from './catalogueCache';
-import { BACKDROP, EPISODE_FORM_TITLE, ITEM_COLUMNS, POSTER, SERIES_IDENTITY, VISIBLE, YEAR } from './catalogueSql';
+import { BACKDROP, EPISODE_FORM_TITLE, ITEM_COLUMNS, POSTER, SERIES_IDENTITY, SERIES_MEMBERS, VISIBLE, YEAR } from './catalogueSql';
 
 export type ItemKind = 'movie' | 'series' | 'episode';
 type Json = Record<string, unknown>;
@@ -244,10 +244,10 @@ export function clientEpisodeItemsForSeries(cat: Catalogue, seriesIdentity: stri
   const rows = cat.db
     .prepare(
       `SELECT ${ITEM_COLUMNS}, COALESCE(episodeTitleOverride, episodeTitle, fileName) AS title, ${YEAR} AS year, ${POSTER} AS poster, ${BACKDROP} AS backdrop
-       FROM movie_files WHERE ${VISIBLE} AND mediaType = 'episode' AND ${SERIES_IDENTITY} = ?
+       FROM movie_files WHERE id IN (${SERIES_MEMBERS}) AND ${VISIBLE} AND mediaType = 'episode' AND ${SERIES_IDENTITY} = @identity
        ORDER BY COALESCE(seasonNumber, 0), COALESCE(episodeNumber, 0), id`,
     )
-    .all(seriesIdentity) as ItemRow[];
+    .all({ identity: seriesIdentity }) as ItemRow[];
   return rows.map((row) => {
     const episode = resolved.get(String(row.id));
     const still = cat.art(episode?.stillUrl ?? null);

@@ -145,8 +145,21 @@ export function clientHomeJson(home: ClientHome): string {
 }
 
 export function similarClientItems(cat: Catalogue, source: ClientItem, limit = 18): ClientItem[] {
-  const wanted = new Set(source.genres.map((g) => g.trim().toLowerCase()).filter(Boolean));
-  if (wanted.size === 0) return [];
+  const wanted = [...new Set(source.genres.map((g) => g.trim().toLowerCase()).filter(Boolean))].sort();
+  if (wanted.length === 0) return [];
+  // The ranking depends on the wanted genres alone, so titles sharing them share one ranking; the
+  // source is left out afterwards (it stands at most once in the pool).
+  const ranked = remember(cat.db, 'pages', catalogueKey(cat, 'similar', wanted), () => rankSimilar(cat, new Set(wanted)));
+  const out: ClientItem[] = [];
+  for (const item of ranked) {
+    if (out.length >= limit) break;
+    if (item.kind === source.kind && item.id === source.id) continue;
+    out.push(item);
+  }
+  return out;
+}
+
+function rankSimilar(cat: Catalogue, wanted: Set<string>): ClientItem[] {
   const pool = [
     ...listClientItems(cat, 'movie', 250, 0, 'rating'),
     ...listClientItems(cat, 'movie', 200, 0, 'recent'),
@@ -159,13 +172,9 @@ export function similarClientItems(cat: Catalogue, source: ClientItem, limit = 1
     const key = `${item.kind}:${item.id}`;
     if (seen.has(key)) continue;
     seen.add(key);
-    if (item.kind === source.kind && item.id === source.id) continue;
     const matches = item.genres.filter((g) => wanted.has(g.trim().toLowerCase())).length;
     const score = 100 * matches + (item.rating ?? 0);
     if (score >= 100) scored.push({ item, score });
   }
-  return scored
-    .sort((a, b) => b.score - a.score || localeOrder(a.item.title, b.item.title))
-    .slice(0, limit)
-    .map((entry) => entry.item);
+  return scored.sort((a, b) => b.score - a.score || localeOrder(a.item.title, b.item.title)).map((entry) => entry.item);
 }

@@ -1,6 +1,6 @@
 // The details of one title or one series, with credits, episodes and similar titles.
 import { remember } from './catalogueCache';
-import { BACKDROP, MOVIE_TITLE, POSTER, SERIES_IDENTITY, VISIBLE, YEAR } from './catalogueSql';
+import { BACKDROP, MOVIE_TITLE, POSTER, SERIES_IDENTITY, SERIES_MEMBERS, VISIBLE, YEAR } from './catalogueSql';
 import {
   applyClientProgress,
   catalogueKey,
@@ -77,8 +77,11 @@ function readSeriesDetails(cat: Catalogue, id: string) {
   if (!requested || requested.identity === null) return null;
   const identity = requested.identity;
   const lead = cat.db
-    .prepare(`${ROW_SELECT} WHERE ${VISIBLE} AND ${SERIES_IDENTITY} = ? ORDER BY seasonNumber IS NOT NULL, seasonNumber, episodeNumber IS NOT NULL, episodeNumber LIMIT 1`)
-    .get(identity) as ItemRow;
+    .prepare(
+      `${ROW_SELECT} WHERE id IN (${SERIES_MEMBERS}) AND ${VISIBLE} AND ${SERIES_IDENTITY} = @identity
+       ORDER BY seasonNumber IS NOT NULL, seasonNumber, episodeNumber IS NOT NULL, episodeNumber, id LIMIT 1`,
+    )
+    .get({ identity }) as ItemRow;
   const episodes = clientEpisodeItemsForSeries(cat, identity);
   const metadata = parseMetadata(lead.metadata);
   const firstText = (...values: unknown[]) => values.find((v) => typeof v === 'string' && v !== '') as string | undefined;

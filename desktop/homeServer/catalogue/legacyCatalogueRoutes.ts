@@ -1,7 +1,8 @@
 // The plain catalogue of older native clients: titles, posters, genres and cast, without client
 // items, progress or paging. Each route catches its own failures and logs them with its prefix.
 import { catalogueOf } from './catalogueRoutes';
-import { MOVIE_TITLE, POSTER, SERIES_IDENTITY, STRICT_MOVIE, VISIBLE, YEAR } from './catalogueSql';
+import { letClientRequestsRun } from './catalogueQueries';
+import { MOVIE_TITLE, POSTER, SERIES_IDENTITY, VISIBLE, YEAR } from './catalogueSql';
 import { errorReply, sendJson, sendText } from '../frame/replies';
 import type { Route, RouteContext } from '../frame/routeContext';
 import { serverLog } from '../frame/serverLog';
@@ -41,14 +42,6 @@ function listOrEmpty(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-/** Genres and cast as lists; a stored value that is no list reads as an empty one. */
-function genresAndCast(text: string | null): { genres: unknown[]; cast: unknown[] } {
-  const metadata = metadataObject(text) ?? {};
-  const credits = metadata.credits;
-  const creditsCast = credits !== null && typeof credits === 'object' ? (credits as Json).cast : undefined;
-  return { genres: listOrEmpty(metadata.genres), cast: Array.isArray(metadata.cast) ? metadata.cast : listOrEmpty(creditsCast) };
-}
-
 /** Plain character-code order, nulls first. */
 function compareText(a: unknown, b: unknown): number {
   if (a === null || a === undefined) return b === null || b === undefined ? 0 : -1;
@@ -68,43 +61,130 @@ function internalError(ctx: RouteContext, prefix: string, error: unknown): void 
   sendJson(ctx.res, 500, errorReply('Internal Server Error'));
 }
 
-function plainLibrary(ctx: RouteContext): { movies: Json[]; series: Json[] } {
-  const art = catalogueOf(ctx).art;
-  const movieRows = ctx.db.prepare(`SELECT ${COLUMNS} FROM movie_files WHERE ${VISIBLE} AND ${STRICT_MOVIE}`).all() as PlainRow[];
-  const movies = movieRows
-    .sort((a, b) => compareText(a.title, b.title))
-    .map((row) => ({ id: row.id, title: row.title, year: row.year, poster: art(row.poster), ...genresAndCast(row.metadata), mediaType: 'movie' }));
+/** Entries written per piece of the plain library: a few milliseconds of work each. */
+const PIECE = 500;
 
-  const seriesRows = ctx.db
-    .prepare(`SELECT ${COLUMNS} FROM movie_files WHERE ${VISIBLE} AND (mediaType = 'episode' OR COALESCE(TRIM(seriesTitle), '') <> '' OR COALESCE(TRIM(seriesKey), '') <> '')`)
-    .all() as PlainRow[];
-  const groups = new Map<string, { id: string; title: unknown; poster: unknown; first: PlainRow }>();
-  for (const row of seriesRows) {
-    if (row.seriesIdentity === null) continue;
-    const group = groups.get(row.seriesIdentity);
-    if (!group) {
-      groups.set(row.seriesIdentity, { id: row.id, title: row.seriesTitle, poster: row.poster, first: row });
-      continue;
-    }
-    if (compareText(row.id, group.id) < 0) {
-      group.id = row.id;
-      group.first = row;
-    }
-    group.title = greatest(group.title, row.seriesTitle);
-    group.poster = greatest(group.poster, row.poster);
-  }
-  const series = [...groups.values()]
-    .sort((a, b) => compareText(a.title, b.title))
-    .map((group) => ({ id: group.id, title: group.title, poster: art(group.poster), ...genresAndCast(group.first.metadata), mediaType: 'series' }));
-  return { movies, series };
+interface PlainMovie {
+  id: string;
+  title: unknown;
+  position: number;
 }
 
-const library: Route = (ctx) => {
+interface PlainSeries {
+  id: string;
+  title: unknown;
+  poster: unknown;
+  position: number;
+}
+
+interface PlainFacts {
+  id: string;
+  year: unknown;
+  poster: unknown;
+  plainGenres: string | null;
+  plainCast: string | null;
+}
+
+/** The row order of the library as it was read before: plain text order, then the row's place. */
+function byTitle(a: { title: unknown; position: number }, b: { title: unknown; position: number }): number {
+  return compareText(a.title, b.title) || a.position - b.position;
+}
+
+function plainList(text: string | null): unknown[] {
+  return text === null ? [] : (JSON.parse(text) as unknown[]);
+}
+
+/**
+ * The plain library (`movies`, then `series`), ordered from the catalogue index and written in
+ * pieces: the event loop serves other requests between them, the socket's backpressure is
+ * respected, and nothing more is read once the client has gone.
+ */
+async function sendPlainLibrary(ctx: RouteContext): Promise<void> {
+  const art = catalogueOf(ctx).art;
+  const db = ctx.db;
+  const movies = (db.prepare(`SELECT c.id AS id, c.title AS title, m.rowid AS position FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.strictMovie = 1`).all() as PlainMovie[]).sort(byTitle);
+  const series = (
+    db
+      .prepare(
+        `SELECT MIN(c.id) AS id, MAX(c.seriesTitle) AS title, MAX(c.poster) AS poster, MIN(m.rowid) AS position
+         FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.seriesRow = 1 GROUP BY c.identity`,
+      )
+      .all() as PlainSeries[]
+  ).sort(byTitle);
+  const facts = db.prepare(`SELECT id, year, poster, plainGenres, plainCast FROM catalogue_rows WHERE id IN (SELECT value FROM json_each(?))`);
+  const factsOf = (ids: string[]) => new Map((facts.all(JSON.stringify(ids)) as PlainFacts[]).map((row) => [row.id, row]));
+
+  const res = ctx.res;
+  let gone = false;
+  res.once('close', () => {
+    gone = true;
+  });
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  const write = async (text: string) => {
+    if (res.write(text)) return letClientRequestsRun();
+    // The socket is full: the next piece waits until it has drained (or the client has gone).
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        res.off('drain', done);
+        res.off('close', done);
+        resolve();
+      };
+      res.on('drain', done);
+      res.on('close', done);
+    });
+  };
+  const pieces: Array<{ open: string; count: number; piece: (from: number) => string }> = [
+    {
+      open: '{"movies":[',
+      count: movies.length,
+      piece: (from) => {
+        const slice = movies.slice(from, from + PIECE);
+        const found = factsOf(slice.map((movie) => movie.id));
+        return slice
+          .map((movie) => {
+            const row = found.get(movie.id);
+            const entry = { id: movie.id, title: movie.title, year: row?.year ?? null, poster: art(row?.poster ?? null), genres: plainList(row?.plainGenres ?? null), cast: plainList(row?.plainCast ?? null), mediaType: 'movie' };
+            return JSON.stringify(entry);
+          })
+          .join(',');
+      },
+    },
+    {
+      open: '],"series":[',
+      count: series.length,
+      piece: (from) => {
+        const slice = series.slice(from, from + PIECE);
+        const found = factsOf(slice.map((entry) => entry.id));
+        return slice
+          .map((entry) => {
+            const row = found.get(entry.id);
+            return JSON.stringify({ id: entry.id, title: entry.title, poster: art(entry.poster), genres: plainList(row?.plainGenres ?? null), cast: plainList(row?.plainCast ?? null), mediaType: 'series' });
+          })
+          .join(',');
+      },
+    },
+  ];
+  for (const { open, count, piece } of pieces) {
+    await write(open);
+    for (let from = 0; from < count; from += PIECE) {
+      if (gone) return;
+      await write((from === 0 ? '' : ',') + piece(from));
+    }
+  }
+  if (!gone) res.end(']}');
+}
+
+const library: Route = async (ctx) => {
   if (ctx.method !== 'GET' || ctx.path !== '/api/library') return false;
   try {
-    sendJson(ctx.res, 200, plainLibrary(ctx));
+    await sendPlainLibrary(ctx);
   } catch (error) {
-    internalError(ctx, 'Library API error:', error);
+    if (!ctx.res.headersSent) internalError(ctx, 'Library API error:', error);
+    else {
+      // The answer has begun: it can only be cut short.
+      serverLog.error('Library API error:', error);
+      ctx.res.destroy();
+    }
   }
   return true;
 };
