@@ -126,7 +126,7 @@ describe('GET /api/library, written in pieces', () => {
   });
 
   it('stops writing once the client has gone', async () => {
-    seedLargeCatalogue(library.db, 6_000, 50, 20);
+    seedLargeCatalogue(library.db, 3_000, 20, 20);
     // The text handed to the socket, whether in pieces or as one.
     let handed = 0;
     let settled = false;
@@ -152,7 +152,7 @@ describe('GET /api/library, written in pieces', () => {
         socket.on('error', () => resolve());
       });
       await vi.waitFor(() => expect(settled).toBe(true), { timeout: 10_000 });
-      // The whole answer is some 2.5 MB; a client gone before the first piece is not served the rest.
+      // The whole answer is some 1.3 MB; a client gone before the first piece is not served the rest.
       const whole = JSON.stringify(referencePlainLibrary(library.db, artworkUrlRule(null))).length;
       expect(handed).toBeLessThan(whole / 3);
     } finally {
