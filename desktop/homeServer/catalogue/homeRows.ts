@@ -76,7 +76,31 @@ export function genreRowIds(names: string[]): string[] {
   });
 }
 
-export async function clientHome(cat: Catalogue, facts: HomeFacts): Promise<ClientHome> {
+/**
+ * The home page. Built in steps with other requests served between them; when its client leaves
+ * (checked at each step) an abandoned page is not built to its end.
+ */
+export function clientHome(cat: Catalogue, facts: HomeFacts): Promise<ClientHome> {
+  return buildHome(cat, facts, letClientRequestsRun);
+}
+
+/** The home page for a client that may leave: null once `gone` says it has. */
+export async function clientHomeUnlessGone(cat: Catalogue, facts: HomeFacts, gone: () => boolean): Promise<ClientHome | null> {
+  const yieldTurn = async () => {
+    await letClientRequestsRun();
+    if (gone()) throw ABANDONED;
+  };
+  try {
+    return await buildHome(cat, facts, yieldTurn);
+  } catch (error) {
+    if (error === ABANDONED) return null;
+    throw error;
+  }
+}
+
+const ABANDONED = Symbol('the client has gone');
+
+async function buildHome(cat: Catalogue, facts: HomeFacts, letClientRequestsRun: () => Promise<void>): Promise<ClientHome> {
   const libraryState = clientLibraryState(cat.db);
   await letClientRequestsRun();
   const continueWatching = continueWatchingItems(cat, 30);
