@@ -1,5 +1,6 @@
 // The catalogue queries: movie and series lists, favourites, the genre-filtered browse page, the
 // home page's genre rows and the metadata search. Values are bound parameters only.
+import { cachedStatement } from '../../mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { TERM } from '../../mediaLibrary/catalogueIndex';
 import { INDEXED_META, INDEXED_MOVIE_COLUMNS, likeContains } from './catalogueSql';
@@ -32,8 +33,7 @@ function readClientItems(cat: Catalogue, kind: string, limit: number, offset: nu
   const favourite = favoritesOnly ? 'AND c.isFavorite <> 0' : '';
   if (kind === 'series') {
     // The page of series is chosen from the index alone; the metadata of only those series' rows is read after.
-    const rows = cat.db
-      .prepare(
+    const rows = cachedStatement(cat.db, 
         `WITH page AS MATERIALIZED (
            SELECT c.identity AS identity, MIN(c.id) AS id, MAX(c.isFavorite) AS favourite, MAX(c.seriesTitle) AS seriesName,
              ROW_NUMBER() OVER (ORDER BY ${orderFor(order, 'MAX(c.added)', 'MAX(c.ratingSort)', 'MAX(c.seriesTitle)', 'MIN(c.id)')}) AS position
@@ -48,8 +48,7 @@ function readClientItems(cat: Catalogue, kind: string, limit: number, offset: nu
       .all(limit, offset) as ItemRow[];
     return rows.map((row) => toClientItem(row, cat.art, 'series'));
   }
-  const rows = cat.db
-    .prepare(
+  const rows = cachedStatement(cat.db, 
       `SELECT ${INDEXED_MOVIE_COLUMNS} FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.strictMovie = 1 ${favourite}
        ORDER BY ${orderFor(order, 'c.added', 'c.ratingSort', 'c.title', 'c.id')} LIMIT ? OFFSET ?`,
     )
@@ -74,7 +73,7 @@ export interface BrowseRows {
 }
 
 /** The ids of the rows holding a genre name equal to `@genre` without regard to case. */
-const GENRE_MATCH = `SELECT t.id FROM catalogue_text x JOIN catalogue_terms t ON t.textId = x.textId AND t.kind = ${TERM.browseGenre} WHERE x.value = @genre COLLATE NOCASE`;
+const GENRE_MATCH = `SELECT t.id FROM catalogue_text x CROSS JOIN catalogue_terms t ON t.textId = x.textId AND t.kind = ${TERM.browseGenre} WHERE x.value = @genre COLLATE NOCASE`;
 
 export function browseClientCatalogRows(cat: Catalogue, kind: string, genre: string, limit: number, offset: number): BrowseRows {
   return remember(cat.db, 'rowPages', JSON.stringify(['browse', kind === 'movies', genre, limit, offset]), () => readBrowseRows(cat, kind, genre, limit, offset));
@@ -103,13 +102,13 @@ function readBrowseRows(cat: Catalogue, kind: string, genre: string, limit: numb
     ? `SELECT COUNT(*) AS n FROM catalogue_rows c WHERE ${rowClass} ${genre ? `AND c.id IN (${GENRE_MATCH})` : ''}`
     : `SELECT COUNT(DISTINCT c.identity) AS n FROM catalogue_rows c WHERE ${rowClass} ${genre ? `AND c.id IN (${GENRE_MATCH})` : ''}`;
   const genreList = `SELECT value AS name FROM catalogue_text WHERE textId IN (
-      SELECT t.textId FROM catalogue_rows c JOIN catalogue_terms t ON t.id = c.id AND t.kind = ${TERM.browseGenre} WHERE ${rowClass})
+      SELECT t.textId FROM catalogue_rows c CROSS JOIN catalogue_terms t ON t.id = c.id AND t.kind = ${TERM.browseGenre} WHERE ${rowClass})
     ORDER BY value COLLATE NOCASE, value`;
   const bound = genre ? { genre, limit, offset } : { limit, offset };
   return cat.db.transaction(() => {
-    const rows = cat.db.prepare(page).all(bound) as ItemRow[];
-    const total = (cat.db.prepare(count).get(genre ? { genre } : {}) as { n: number }).n;
-    const genres = (cat.db.prepare(genreList).all() as { name: string }[]).map((g) => g.name);
+    const rows = cachedStatement(cat.db, page).all(bound) as ItemRow[];
+    const total = (cachedStatement(cat.db, count).get(genre ? { genre } : {}) as { n: number }).n;
+    const genres = (cachedStatement(cat.db, genreList).all() as { name: string }[]).map((g) => g.name);
     return { rows, total, genres, hasMore: offset + rows.length < total };
   })();
 }
@@ -135,11 +134,10 @@ export function clientHomeGenreIds(db: LibraryDatabase, limit = 30): GenreIds[] 
 }
 
 function readHomeGenreIds(db: LibraryDatabase, bounded: number): GenreIds[] {
-  const rows = db
-    .prepare(
+  const rows = cachedStatement(db, 
       `WITH tags AS MATERIALIZED (
           SELECT c.id AS id, c.title AS title, x.value AS name
-          FROM catalogue_rows c JOIN catalogue_terms t ON t.id = c.id AND t.kind = ${TERM.browseGenre} JOIN catalogue_text x ON x.textId = t.textId
+          FROM catalogue_rows c CROSS JOIN catalogue_terms t ON t.id = c.id AND t.kind = ${TERM.browseGenre} CROSS JOIN catalogue_text x ON x.textId = t.textId
           WHERE c.catalogueMovie = 1),
         keys AS (SELECT DISTINCT name AS genreKey FROM tags),
         members AS (SELECT DISTINCT keys.genreKey AS genreKey, tags.id AS id, tags.title AS title FROM keys JOIN tags ON tags.name = keys.genreKey COLLATE NOCASE),
@@ -199,7 +197,7 @@ function readSearchRows(cat: Catalogue, query: string, filter: SearchFilter, lim
         SELECT c.id AS id, c.identity AS identity, c.strictMovie AS strictMovie, c.seriesRow AS seriesRow, c.title AS title, c.seriesName AS seriesName
         FROM catalogue_rows c
         WHERE c.visible = 1 AND (c.strictMovie = 1 OR c.seriesRow = 1)
-          AND c.id IN (SELECT t.id FROM words JOIN catalogue_terms t ON t.textId = words.textId AND t.kind IN (${SEARCHED[filter].join(', ')}))),
+          AND c.id IN (SELECT t.id FROM words CROSS JOIN catalogue_terms t ON t.textId = words.textId AND t.kind IN (${SEARCHED[filter].join(', ')}))),
       entries AS (
         SELECT id, 'movie' AS mediaType, title, NULL AS identity FROM hits WHERE strictMovie = 1
         UNION ALL
@@ -219,5 +217,5 @@ function readSearchRows(cat: Catalogue, query: string, filter: SearchFilter, lim
       FROM page JOIN hits h ON h.seriesRow = 1 AND h.identity = page.identity JOIN catalogue_rows c ON c.id = h.id JOIN movie_files m ON m.id = h.id
       WHERE page.mediaType = 'series' GROUP BY page.position
     ) ORDER BY position`;
-  return cat.db.prepare(sql).all({ query, pattern: likeContains(query), limit, offset }) as ItemRow[];
+  return cachedStatement(cat.db, sql).all({ query, pattern: likeContains(query), limit, offset }) as ItemRow[];
 }

@@ -1,5 +1,6 @@
 // The home page: greeting, hero and rows, built from bounded lists and yielding between them so a
 // large library never holds up other requests; plus the random suggestions and similar titles.
+import { cachedStatement } from '../../mediaLibrary/statementCache';
 import { keptJson, remember } from './catalogueCache';
 import { ADDED, CATALOGUE_MOVIE, VISIBLE } from './catalogueSql';
 import { clientFavoriteItems, clientHomeGenreIds, letClientRequestsRun, listClientItems, localeOrder } from './catalogueQueries';
@@ -37,7 +38,7 @@ export function greetingFor(now: Date, displayName?: string | null): string {
 /** A fresh random draw of at most 30 standalone movies (catalogue test), in random order. */
 export function suggestionIds(cat: Catalogue): string[] {
   const pool = remember(cat.db, 'rowPages', '["suggestion-pool"]', () =>
-    (cat.db.prepare(`SELECT id FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}`).all() as { id: string }[]).map((r) => r.id),
+    (cachedStatement(cat.db, `SELECT id FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}`).all() as { id: string }[]).map((r) => r.id),
   );
   // The first steps of a Fisher-Yates shuffle over a copy: every subset and order equally likely.
   const ids = [...pool];
@@ -55,8 +56,7 @@ function fourKIds(cat: Catalogue): string[] {
 
 function readFourKIds(cat: Catalogue): string[] {
   return (
-    cat.db
-      .prepare(
+    cachedStatement(cat.db, 
         `SELECT id FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}
            AND (videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%')
          ORDER BY ${ADDED} DESC, id LIMIT 30`,

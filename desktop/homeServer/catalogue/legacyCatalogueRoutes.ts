@@ -1,5 +1,6 @@
 // The plain catalogue of older native clients: titles, posters, genres and cast, without client
 // items, progress or paging. Each route catches its own failures and logs them with its prefix.
+import { cachedStatement } from '../../mediaLibrary/statementCache';
 import { catalogueOf } from './catalogueRoutes';
 import { letClientRequestsRun } from './catalogueQueries';
 import { MOVIE_TITLE, POSTER, SERIES_IDENTITY, VISIBLE, YEAR } from './catalogueSql';
@@ -102,16 +103,15 @@ function plainList(text: string | null): unknown[] {
 async function sendPlainLibrary(ctx: RouteContext): Promise<void> {
   const art = catalogueOf(ctx).art;
   const db = ctx.db;
-  const movies = (db.prepare(`SELECT c.id AS id, c.title AS title, m.rowid AS position FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.strictMovie = 1`).all() as PlainMovie[]).sort(byTitle);
+  const movies = (cachedStatement(db, `SELECT c.id AS id, c.title AS title, m.rowid AS position FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.strictMovie = 1`).all() as PlainMovie[]).sort(byTitle);
   const series = (
-    db
-      .prepare(
+    cachedStatement(db, 
         `SELECT MIN(c.id) AS id, MAX(c.seriesTitle) AS title, MAX(c.poster) AS poster, MIN(m.rowid) AS position
          FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.seriesRow = 1 GROUP BY c.identity`,
       )
       .all() as PlainSeries[]
   ).sort(byTitle);
-  const facts = db.prepare(`SELECT id, year, poster, plainGenres, plainCast FROM catalogue_rows WHERE id IN (SELECT value FROM json_each(?))`);
+  const facts = cachedStatement(db, `SELECT id, year, poster, plainGenres, plainCast FROM catalogue_rows WHERE id IN (SELECT value FROM json_each(?))`);
   const factsOf = (ids: string[]) => new Map((facts.all(JSON.stringify(ids)) as PlainFacts[]).map((row) => [row.id, row]));
 
   const res = ctx.res;
@@ -198,8 +198,7 @@ const series: Route = (ctx) => {
   }
   try {
     const art = catalogueOf(ctx).art;
-    const rows = ctx.db
-      .prepare(`SELECT ${COLUMNS} FROM movie_files WHERE ${VISIBLE} AND mediaType = 'episode' AND seriesTitle = ? ORDER BY seasonNumber ASC, episodeNumber ASC, id ASC`)
+    const rows = cachedStatement(ctx.db, `SELECT ${COLUMNS} FROM movie_files WHERE ${VISIBLE} AND mediaType = 'episode' AND seriesTitle = ? ORDER BY seasonNumber ASC, episodeNumber ASC, id ASC`)
       .all(title) as PlainRow[];
     if (rows.length === 0) {
       sendJson(ctx.res, 404, errorReply('Series not found'));
@@ -229,7 +228,7 @@ const item: Route = (ctx) => {
     return true;
   }
   try {
-    const row = ctx.db.prepare(`SELECT ${COLUMNS} FROM movie_files WHERE id = ? AND ${VISIBLE}`).get(id) as PlainRow | undefined;
+    const row = cachedStatement(ctx.db, `SELECT ${COLUMNS} FROM movie_files WHERE id = ? AND ${VISIBLE}`).get(id) as PlainRow | undefined;
     if (!row) {
       sendJson(ctx.res, 404, errorReply('Item not found'));
       return true;
