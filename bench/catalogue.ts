@@ -125,8 +125,10 @@ function routesFor(ready: Ready): RouteLoad[] {
     { name: 'browse movies', target: (n) => `/api/client/browse?limit=100&offset=${(n * 100) % ready.movieIds.length}` },
     { name: 'browse series', target: (n) => `/api/client/browse?type=series&limit=100&offset=${(n * 100) % Math.max(100, ready.episodeIds.length / 30)}` },
     { name: 'browse by genre', target: (n) => `/api/client/browse?genre=${['Drama', 'crime', 'Comedy', 'Thriller'][n % 4]}&limit=100&offset=${(n * 100) % 1000}` },
-    // A query never asked before: the word, a page size and an offset not used before in the run.
-    { name: 'search, a new query each request', target: (n) => `/api/client/search?q=${WORDS[n % WORDS.length]}&limit=${1 + (Math.floor(n / WORDS.length) % 100)}&offset=${Math.floor(n / (WORDS.length * 100))}` },
+    // A text never asked before: a word and a number, as "river 12" matches the titles holding it.
+    { name: 'search, a new query each request', target: (n) => `/api/client/search?q=${WORDS[n % WORDS.length]}%20${Math.floor(n / WORDS.length)}` },
+    // A broad word asked with a page never asked before.
+    { name: 'search a word, new pages', target: (n) => `/api/client/search?q=${WORDS[n % WORDS.length]}&limit=${1 + (Math.floor(n / WORDS.length) % 100)}&offset=${Math.floor(n / (WORDS.length * 100))}` },
     { name: 'search cast, new pages', target: (n) => `/api/client/search?q=ann%20lee&filter=cast&limit=${1 + (n % 100)}&offset=${Math.floor(n / 100)}` },
     { name: 'item details, random ids', target: (n) => `/api/client/items/${pick(ready.movieIds, n)}` },
     { name: 'series details, random episodes', target: (n) => `/api/client/series/${pick(ready.episodeIds, n)}` },

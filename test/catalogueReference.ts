@@ -260,3 +260,26 @@ export function referencePlainLibrary(db: LibraryDatabase, art: (source: unknown
   return { movies, series };
 }
 
+
+// ---- The library-state facts, read from every row ----
+
+/** The totals, identity list and favourites of the visible rows, as the version source lists them. */
+export function referenceLibraryFacts(db: LibraryDatabase): unknown {
+  const totals = db
+    .prepare(
+      `SELECT COUNT(*) AS itemCount, MAX(createdAt) AS maxCreatedAt, MAX(addedAt) AS maxAddedAt, MAX(modifiedAt) AS maxModifiedAt,
+         SUM(CASE WHEN isFavorite <> 0 THEN 1 ELSE 0 END) AS favoriteCount, SUM(LENGTH(metadata)) AS metadataFootprint,
+         SUM(COALESCE(LENGTH(tmdbPosterUrl), 0) + COALESCE(LENGTH(tmdbBackdropUrl), 0)) AS artworkFootprint, SUM(LENGTH(episodeTitle)) AS episodeTitleFootprint
+       FROM movie_files WHERE ${VISIBLE}`,
+    )
+    .get();
+  const list = db
+    .prepare(
+      `SELECT COALESCE(json_group_array(json_object('id', id, 'seriesKey', seriesKey, 'seriesTitle', seriesTitle)), '[]') AS list
+       FROM (SELECT id, seriesKey, seriesTitle FROM movie_files WHERE ${VISIBLE} AND (mediaType = 'episode' OR seriesTitle IS NOT NULL) ORDER BY id)`,
+    )
+    .pluck()
+    .get();
+  const favourites = db.prepare(`SELECT id FROM movie_files WHERE ${VISIBLE} AND isFavorite <> 0 ORDER BY id`).pluck().all();
+  return { totals, list, favourites };
+}

@@ -49,7 +49,7 @@ export const TERM = {
 } as const;
 
 /** Objects of the index; the version is in their names, so a changed index is made again once. */
-const VERSION = 1;
+const VERSION = 3;
 const TRIGGER_PREFIX = 'catalogue_index_';
 const TRIGGERS = ['insert', 'update', 'delete'].map((event) => `${TRIGGER_PREFIX}v${VERSION}_${event}`);
 
@@ -71,6 +71,8 @@ const SOURCE_COLUMNS = [
   'addedAt',
   'createdAt',
   'isFavorite',
+  'modifiedAt',
+  'episodeTitle',
 ];
 
 const TABLES = `
@@ -91,8 +93,21 @@ CREATE TABLE catalogue_rows (
   backdrop,
   added,
   ratingSort REAL,
-  plainGenres TEXT,
-  plainCast TEXT
+  listed INTEGER NOT NULL,
+  seriesKey,
+  createdAt,
+  addedAt,
+  modifiedAt,
+  metaLength,
+  artLength,
+  episodeTitleLength
+);
+CREATE INDEX catalogue_rows_listed ON catalogue_rows(id, seriesKey, seriesTitle) WHERE listed = 1;
+CREATE INDEX catalogue_rows_totals ON catalogue_rows(createdAt, addedAt, modifiedAt, isFavorite, metaLength, artLength, episodeTitleLength) WHERE visible = 1;
+CREATE TABLE catalogue_plain (
+  id TEXT PRIMARY KEY NOT NULL,
+  genres TEXT,
+  cast TEXT
 );
 CREATE INDEX catalogue_rows_movie_title ON catalogue_rows(title COLLATE NOCASE, id) WHERE strictMovie = 1;
 CREATE INDEX catalogue_rows_movie_recent ON catalogue_rows(added DESC, title COLLATE NOCASE, id) WHERE strictMovie = 1;
@@ -131,7 +146,9 @@ const ENTRY_SELECT = `SELECT id,
     isFavorite,
     COALESCE(json_valid(metadata), 0),
     ${MOVIE_TITLE}, ${YEAR}, ${POSTER}, ${BACKDROP}, ${ADDED}, ${RATING_SORT},
-    ${PLAIN_GENRES}, ${PLAIN_CAST}
+    COALESCE(${VISIBLE} AND (mediaType = 'episode' OR seriesTitle IS NOT NULL), 0),
+    seriesKey, createdAt, addedAt, modifiedAt, LENGTH(metadata),
+    COALESCE(LENGTH(tmdbPosterUrl), 0) + COALESCE(LENGTH(tmdbBackdropUrl), 0), LENGTH(episodeTitle)
   FROM movie_files`;
 
 /** The name of one element of a JSON walk (`j`): an object's `name`, else the element as text. */
@@ -166,13 +183,14 @@ function indexRows(where: string): string {
   // replace) would take its place. The entries of the row were removed first, new names are added.
   return `
     INSERT INTO catalogue_rows ${ENTRY_SELECT} WHERE id IS NOT NULL AND ${where};
+    INSERT INTO catalogue_plain SELECT id, ${PLAIN_GENRES}, ${PLAIN_CAST} FROM movie_files WHERE id IS NOT NULL AND ${where};
     INSERT INTO catalogue_text(value)
       SELECT DISTINCT t.value FROM (${termsOf(rows)}) t WHERE NOT EXISTS (SELECT 1 FROM catalogue_text x WHERE x.value = t.value);
     INSERT INTO catalogue_terms(id, kind, textId)
       SELECT DISTINCT t.id, t.kind, x.textId FROM (${termsOf(rows)}) t JOIN catalogue_text x ON x.value = t.value;`;
 }
 
-const forget = (id: string) => `DELETE FROM catalogue_rows WHERE id = ${id}; DELETE FROM catalogue_terms WHERE id = ${id};`;
+const forget = (id: string) => `DELETE FROM catalogue_rows WHERE id = ${id}; DELETE FROM catalogue_plain WHERE id = ${id}; DELETE FROM catalogue_terms WHERE id = ${id};`;
 
 const TRIGGER_SQL = [
   `CREATE TRIGGER ${TRIGGERS[0]} AFTER INSERT ON movie_files BEGIN ${forget('NEW.id')} ${indexRows('rowid = NEW.rowid')} END`,
@@ -188,7 +206,7 @@ const TRIGGER_SQL = [
 export function ensureCatalogueIndex(db: LibraryDatabase, schema: SchemaState): void {
   if (TRIGGERS.every((name) => schema.has(name))) return;
   db.transaction(() => {
-    const stale = db.prepare(`SELECT type, name FROM sqlite_master WHERE (type = 'trigger' AND name LIKE '${TRIGGER_PREFIX}%') OR (type = 'table' AND name IN ('catalogue_rows', 'catalogue_text', 'catalogue_terms'))`).all() as Array<{ type: string; name: string }>;
+    const stale = db.prepare(`SELECT type, name FROM sqlite_master WHERE (type = 'trigger' AND name LIKE '${TRIGGER_PREFIX}%') OR (type = 'table' AND name IN ('catalogue_rows', 'catalogue_plain', 'catalogue_text', 'catalogue_terms'))`).all() as Array<{ type: string; name: string }>;
     for (const { type, name } of stale) db.exec(`DROP ${type === 'trigger' ? 'TRIGGER' : 'TABLE'} IF EXISTS "${name}"`);
     db.exec(TABLES);
     db.exec(indexRows('1'));

@@ -181,6 +181,22 @@ export function remember<T>(db: LibraryDatabase, bucket: CacheBucket, key: strin
   return value;
 }
 
+/** The kept answer for `key`, or undefined; for answers built over several turns of the loop. */
+export function recall<T>(db: LibraryDatabase, bucket: CacheBucket, key: string): T | undefined {
+  return lookup(current(db).buckets[bucket], key)?.value as T | undefined;
+}
+
+/** The state an answer built over several turns starts from, for `keep`. */
+export function stateNow(db: LibraryDatabase, bucket: CacheBucket): string {
+  return current(db).stamps[BUCKETS[bucket].scope];
+}
+
+/** Keeps an answer built since `since` (from `stateNow`), unless what it depends on changed meanwhile. */
+export function keep(db: LibraryDatabase, bucket: CacheBucket, key: string, value: unknown, since: string): void {
+  const state = current(db);
+  if (keepable(db, state, BUCKETS[bucket].scope, since)) store(state, bucket, key, value);
+}
+
 /** `remember` for many keys under one look at the stamp. */
 export function rememberEach<T>(db: LibraryDatabase, bucket: CacheBucket, keys: readonly string[], compute: (key: string, index: number) => T): T[] {
   const state = current(db);

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CATALOGUE_ROWS, seedCatalogue } from '../../../test/catalogueLibrary';
-import { referenceBrowseRows, referenceClientItems, referenceHomeGenreIds, referenceSearchRows } from '../../../test/catalogueReference';
+import { referenceBrowseRows, referenceClientItems, referenceHomeGenreIds, referenceLibraryFacts, referenceSearchRows } from '../../../test/catalogueReference';
+import { libraryVersionSource } from './libraryState';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { databasePath } from '../../mediaLibrary/database';
@@ -51,6 +52,9 @@ function answers(db: LibraryDatabase, fresh: boolean) {
       }
     }
   }
+  const { totals, source } = libraryVersionSource(db);
+  // The version source's text holds the identity list and the favourites after the totals.
+  out['library facts'] = fresh ? referenceLibraryFacts(db) : { totals, list: source.slice('series-identity-v1:'.length, source.indexOf(']:') + 1), favourites: JSON.parse(source.slice(source.lastIndexOf(':[') + 1, source.lastIndexOf(']') + 1)) };
   out['home genres'] = fresh ? referenceHomeGenreIds(db, 30) : clientHomeGenreIds(db, 30);
   out['home genres 1'] = fresh ? referenceHomeGenreIds(db, 1) : clientHomeGenreIds(db, 1);
   for (const [query, filter] of QUERIES) {
@@ -124,6 +128,7 @@ const WRITES: Array<[string, (db: LibraryDatabase) => void]> = [
   ['a row upserted', (db) => db.prepare("INSERT INTO movie_files (id, fullPath, metadata) VALUES ('m6', '/media/m6.mkv', '{\"title\":\"Fixed\",\"genres\":[\"Drama\"]}') ON CONFLICT(id) DO UPDATE SET metadata = excluded.metadata").run()],
   ['an id changed', (db) => db.prepare("UPDATE movie_files SET id = 'm0' WHERE id = 'm8'").run()],
   ['a row removed', (db) => db.prepare('DELETE FROM movie_files WHERE id = ?').run('k2')],
+  ['an episode title and a file time changed', (db) => db.prepare("UPDATE movie_files SET episodeTitle = 'Renamed', modifiedAt = '2028-01-01', createdAt = '2028-01-02' WHERE id = 's1e2'").run()],
   ['an unrelated column written', (db) => db.prepare("UPDATE movie_files SET lastSeenAt = '2027-01-01' WHERE id = 'm1'").run()],
 ];
 

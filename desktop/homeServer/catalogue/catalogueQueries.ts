@@ -135,14 +135,18 @@ export function clientHomeGenreIds(db: LibraryDatabase, limit = 30): GenreIds[] 
 
 function readHomeGenreIds(db: LibraryDatabase, bounded: number): GenreIds[] {
   const rows = cachedStatement(db, 
+      // A key collects the movies of every tag equal to it without regard to case: the movies are
+      // ranked once per case-folded name, and each exact spelling takes the ranking of its fold.
       `WITH tags AS MATERIALIZED (
-          SELECT c.id AS id, c.title AS title, x.value AS name
-          FROM catalogue_rows c CROSS JOIN catalogue_terms t ON t.id = c.id AND t.kind = ${TERM.browseGenre} CROSS JOIN catalogue_text x ON x.textId = t.textId
+          SELECT DISTINCT c.id AS id, c.title AS title, x.value AS name
+          FROM catalogue_rows c INDEXED BY catalogue_rows_catalogue_title
+            CROSS JOIN catalogue_terms t ON t.id = c.id AND t.kind = ${TERM.browseGenre} CROSS JOIN catalogue_text x ON x.textId = t.textId
           WHERE c.catalogueMovie = 1),
-        keys AS (SELECT DISTINCT name AS genreKey FROM tags),
-        members AS (SELECT DISTINCT keys.genreKey AS genreKey, tags.id AS id, tags.title AS title FROM keys JOIN tags ON tags.name = keys.genreKey COLLATE NOCASE),
-        ranked AS (SELECT genreKey, id, ROW_NUMBER() OVER (PARTITION BY genreKey ORDER BY title COLLATE NOCASE, id) AS rank FROM members)
-      SELECT genreKey, id FROM ranked WHERE rank <= ? ORDER BY genreKey COLLATE NOCASE, genreKey, rank`,
+        folded AS (SELECT DISTINCT name COLLATE NOCASE AS fold, id, title FROM tags),
+        ranked AS MATERIALIZED (SELECT fold, id, ROW_NUMBER() OVER (PARTITION BY fold ORDER BY title COLLATE NOCASE, id) AS rank FROM folded),
+        keys AS (SELECT DISTINCT name AS genreKey FROM tags)
+      SELECT keys.genreKey AS genreKey, ranked.id AS id FROM keys JOIN ranked ON ranked.fold = keys.genreKey COLLATE NOCASE
+      WHERE ranked.rank <= ? ORDER BY keys.genreKey COLLATE NOCASE, keys.genreKey, ranked.rank`,
     )
     .all(bounded) as { genreKey: string; id: string }[];
   const out: GenreIds[] = [];

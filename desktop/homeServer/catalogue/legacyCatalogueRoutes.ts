@@ -3,6 +3,8 @@
 import { cachedStatement } from '../../mediaLibrary/statementCache';
 import { catalogueOf } from './catalogueRoutes';
 import { letClientRequestsRun } from './catalogueQueries';
+import { keep, recall, stateNow } from './catalogueCache';
+import { catalogueKey, type Catalogue } from './clientItems';
 import { MOVIE_TITLE, POSTER, SERIES_IDENTITY, VISIBLE, YEAR } from './catalogueSql';
 import { errorReply, sendJson, sendText } from '../frame/replies';
 import type { Route, RouteContext } from '../frame/routeContext';
@@ -101,25 +103,11 @@ function plainList(text: string | null): unknown[] {
  * respected, and nothing more is read once the client has gone.
  */
 async function sendPlainLibrary(ctx: RouteContext): Promise<void> {
-  const art = catalogueOf(ctx).art;
-  const db = ctx.db;
-  const movies = (cachedStatement(db, `SELECT c.id AS id, c.title AS title, m.rowid AS position FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.strictMovie = 1`).all() as PlainMovie[]).sort(byTitle);
-  const series = (
-    cachedStatement(db, 
-        `SELECT MIN(c.id) AS id, MAX(c.seriesTitle) AS title, MAX(c.poster) AS poster, MIN(m.rowid) AS position
-         FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.seriesRow = 1 GROUP BY c.identity`,
-      )
-      .all() as PlainSeries[]
-  ).sort(byTitle);
-  const facts = cachedStatement(db, `SELECT id, year, poster, plainGenres, plainCast FROM catalogue_rows WHERE id IN (SELECT value FROM json_each(?))`);
-  const factsOf = (ids: string[]) => new Map((facts.all(JSON.stringify(ids)) as PlainFacts[]).map((row) => [row.id, row]));
-
   const res = ctx.res;
   let gone = false;
   res.once('close', () => {
     gone = true;
   });
-  res.writeHead(200, { 'Content-Type': 'application/json' });
   const write = async (text: string) => {
     if (res.write(text)) return letClientRequestsRun();
     // The socket is full: the next piece waits until it has drained (or the client has gone).
@@ -133,45 +121,71 @@ async function sendPlainLibrary(ctx: RouteContext): Promise<void> {
       res.on('close', done);
     });
   };
-  const pieces: Array<{ open: string; count: number; piece: (from: number) => string }> = [
-    {
-      open: '{"movies":[',
-      count: movies.length,
-      piece: (from) => {
-        const slice = movies.slice(from, from + PIECE);
-        const found = factsOf(slice.map((movie) => movie.id));
-        return slice
-          .map((movie) => {
-            const row = found.get(movie.id);
-            const entry = { id: movie.id, title: movie.title, year: row?.year ?? null, poster: art(row?.poster ?? null), genres: plainList(row?.plainGenres ?? null), cast: plainList(row?.plainCast ?? null), mediaType: 'movie' };
-            return JSON.stringify(entry);
-          })
-          .join(',');
-      },
-    },
-    {
-      open: '],"series":[',
-      count: series.length,
-      piece: (from) => {
-        const slice = series.slice(from, from + PIECE);
-        const found = factsOf(slice.map((entry) => entry.id));
-        return slice
-          .map((entry) => {
-            const row = found.get(entry.id);
-            return JSON.stringify({ id: entry.id, title: entry.title, poster: art(entry.poster), genres: plainList(row?.plainGenres ?? null), cast: plainList(row?.plainCast ?? null), mediaType: 'series' });
-          })
-          .join(',');
-      },
-    },
-  ];
-  for (const { open, count, piece } of pieces) {
-    await write(open);
-    for (let from = 0; from < count; from += PIECE) {
-      if (gone) return;
-      await write((from === 0 ? '' : ',') + piece(from));
-    }
+  const cat = catalogueOf(ctx);
+  // The pieces are kept until the library changes: later requests only send them.
+  const key = catalogueKey(cat, 'plain-library');
+  const kept = recall<string[]>(ctx.db, 'rowPages', key);
+  const since = stateNow(ctx.db, 'rowPages');
+  const pieces = kept ?? plainLibraryPieces(cat);
+  const made: string[] = [];
+  let first = true;
+  for (const piece of pieces) {
+    if (gone) return;
+    if (first) res.writeHead(200, { 'Content-Type': 'application/json' });
+    first = false;
+    if (!kept) made.push(piece);
+    await write(piece);
   }
-  if (!gone) res.end(']}');
+  if (gone) return;
+  res.end();
+  if (!kept) keep(ctx.db, 'rowPages', key, made, since);
+}
+
+/** The plain library's text in pieces of a few milliseconds of work each, computed as they are taken. */
+function* plainLibraryPieces(cat: Catalogue): Generator<string> {
+  const art = cat.art;
+  const db = cat.db;
+  const movies = (
+    cachedStatement(db, `SELECT c.id AS id, c.title AS title, m.rowid AS position FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.strictMovie = 1`).all() as PlainMovie[]
+  ).sort(byTitle);
+  const series = (
+    cachedStatement(
+      db,
+      `SELECT MIN(c.id) AS id, MAX(c.seriesTitle) AS title, MAX(c.poster) AS poster, MIN(m.rowid) AS position
+       FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.seriesRow = 1 GROUP BY c.identity`,
+    ).all() as PlainSeries[]
+  ).sort(byTitle);
+  const facts = cachedStatement(
+    db,
+    `SELECT c.id AS id, c.year AS year, c.poster AS poster, p.genres AS plainGenres, p.cast AS plainCast
+     FROM catalogue_rows c JOIN catalogue_plain p ON p.id = c.id WHERE c.id IN (SELECT value FROM json_each(?))`,
+  );
+  const factsOf = (ids: string[]) => new Map((facts.all(JSON.stringify(ids)) as PlainFacts[]).map((row) => [row.id, row]));
+  yield '{"movies":[';
+  for (let from = 0; from < movies.length; from += PIECE) {
+    const slice = movies.slice(from, from + PIECE);
+    const found = factsOf(slice.map((movie) => movie.id));
+    const text = slice
+      .map((movie) => {
+        const row = found.get(movie.id);
+        return JSON.stringify({ id: movie.id, title: movie.title, year: row?.year ?? null, poster: art(row?.poster ?? null), genres: plainList(row?.plainGenres ?? null), cast: plainList(row?.plainCast ?? null), mediaType: 'movie' });
+      })
+      .join(',');
+    yield (from === 0 ? '' : ',') + text;
+  }
+  yield '],"series":[';
+  for (let from = 0; from < series.length; from += PIECE) {
+    const slice = series.slice(from, from + PIECE);
+    const found = factsOf(slice.map((entry) => entry.id));
+    const text = slice
+      .map((entry) => {
+        const row = found.get(entry.id);
+        return JSON.stringify({ id: entry.id, title: entry.title, poster: art(entry.poster), genres: plainList(row?.plainGenres ?? null), cast: plainList(row?.plainCast ?? null), mediaType: 'series' });
+      })
+      .join(',');
+    yield (from === 0 ? '' : ',') + text;
+  }
+  yield ']}';
 }
 
 const library: Route = async (ctx) => {

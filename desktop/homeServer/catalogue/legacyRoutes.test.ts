@@ -123,6 +123,12 @@ describe('GET /api/library, written in pieces', () => {
     const reply = await getWhole('/api/library');
     expect(reply.status).toBe(200);
     expect(reply.body).toBe(JSON.stringify(referencePlainLibrary(library.db, artworkUrlRule(null))));
+    // Sent again from the kept pieces, and made again after a row changed.
+    expect((await getWhole('/api/library')).body).toBe(reply.body);
+    library.db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.genres', json('["Western"]')) WHERE id = 'movie-00007'`).run();
+    const changed = await getWhole('/api/library');
+    expect(changed.body).not.toBe(reply.body);
+    expect(changed.body).toBe(JSON.stringify(referencePlainLibrary(library.db, artworkUrlRule(null))));
   });
 
   it('stops writing once the client has gone', async () => {
