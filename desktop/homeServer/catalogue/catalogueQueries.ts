@@ -104,13 +104,14 @@ function readBrowseRows(cat: Catalogue, kind: string, genre: string, limit: numb
   const genreList = `SELECT value AS name FROM catalogue_text WHERE textId IN (
       SELECT t.textId FROM catalogue_rows c CROSS JOIN catalogue_terms t ON t.id = c.id AND t.kind = ${TERM.browseGenre} WHERE ${rowClass})
     ORDER BY value COLLATE NOCASE, value`;
-  const bound = genre ? { genre, limit, offset } : { limit, offset };
-  return cat.db.transaction(() => {
-    const rows = cachedStatement(cat.db, page).all(bound) as ItemRow[];
-    const total = (cachedStatement(cat.db, count).get(genre ? { genre } : {}) as { n: number }).n;
-    const genres = (cachedStatement(cat.db, genreList).all() as { name: string }[]).map((g) => g.name);
-    return { rows, total, genres, hasMore: offset + rows.length < total };
-  })();
+  // The count and the genre list are kept apart from the pages, so a new page reads its rows
+  // alone. All three are read in one turn of the loop, with nothing written in between.
+  const total = remember(cat.db, 'rowPages', JSON.stringify(['browse-total', movies, genre]), () => (cachedStatement(cat.db, count).get(genre ? { genre } : {}) as { n: number }).n);
+  const genres = remember(cat.db, 'rowPages', JSON.stringify(['browse-genres', movies]), () =>
+    (cachedStatement(cat.db, genreList).all() as { name: string }[]).map((g) => g.name),
+  );
+  const rows = cachedStatement(cat.db, page).all(genre ? { genre, limit, offset } : { limit, offset }) as ItemRow[];
+  return { rows, total, genres, hasMore: offset + rows.length < total };
 }
 
 /** The browse page with its rows as client items: movies with progress, series without. */
@@ -192,34 +193,54 @@ const SEARCHED: Record<SearchFilter, number[]> = {
   text: [TERM.title, TERM.genre, TERM.cast, TERM.crew, TERM.director, TERM.role],
 };
 
+interface SearchEntry {
+  id: string;
+  mediaType: 'movie' | 'series';
+  /** For a series: the ids of its rows that matched, as JSON. */
+  members: string | null;
+}
+
+/**
+ * Every result of a query in its order, kept per query and filter, so that each further page of
+ * it reads only the rows it shows.
+ */
+function searchEntries(cat: Catalogue, query: string, filter: SearchFilter): SearchEntry[] {
+  return remember(cat.db, 'rowPages', JSON.stringify(['search-entries', query, filter]), () => {
+    // The names of the whole library stand once each in the index: the query is tested against
+    // those (a contains-test for text, an equality for the others), then their rows are looked up.
+    const words = filter === 'text' ? `SELECT textId FROM catalogue_text WHERE value LIKE @pattern ESCAPE '\\'` : `SELECT textId FROM catalogue_text WHERE value = @query COLLATE NOCASE`;
+    const sql = `WITH words AS MATERIALIZED (${words}),
+        hits AS MATERIALIZED (
+          SELECT c.id AS id, c.identity AS identity, c.strictMovie AS strictMovie, c.seriesRow AS seriesRow, c.title AS title, c.seriesName AS seriesName
+          FROM catalogue_rows c
+          WHERE c.visible = 1 AND (c.strictMovie = 1 OR c.seriesRow = 1)
+            AND c.id IN (SELECT t.id FROM words CROSS JOIN catalogue_terms t ON t.textId = words.textId AND t.kind IN (${SEARCHED[filter].join(', ')}))),
+        entries AS (
+          SELECT id, 'movie' AS mediaType, title, NULL AS members FROM hits WHERE strictMovie = 1
+          UNION ALL
+          SELECT MIN(id), 'series', MAX(seriesName), json_group_array(id) FROM hits WHERE seriesRow = 1 GROUP BY identity)
+      SELECT id, mediaType, members FROM entries ORDER BY title COLLATE NOCASE, mediaType, id`;
+    return cachedStatement(cat.db, sql).all({ query, pattern: likeContains(query) }) as SearchEntry[];
+  });
+}
+
 function readSearchRows(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): ItemRow[] {
-  // The names of the whole library stand once each in the index: the query is tested against
-  // those (a contains-test for text, an equality for the others), then their rows are looked up.
-  const words = filter === 'text' ? `SELECT textId FROM catalogue_text WHERE value LIKE @pattern ESCAPE '\\'` : `SELECT textId FROM catalogue_text WHERE value = @query COLLATE NOCASE`;
-  const sql = `WITH words AS MATERIALIZED (${words}),
-      hits AS MATERIALIZED (
-        SELECT c.id AS id, c.identity AS identity, c.strictMovie AS strictMovie, c.seriesRow AS seriesRow, c.title AS title, c.seriesName AS seriesName
-        FROM catalogue_rows c
-        WHERE c.visible = 1 AND (c.strictMovie = 1 OR c.seriesRow = 1)
-          AND c.id IN (SELECT t.id FROM words CROSS JOIN catalogue_terms t ON t.textId = words.textId AND t.kind IN (${SEARCHED[filter].join(', ')}))),
-      entries AS (
-        SELECT id, 'movie' AS mediaType, title, NULL AS identity FROM hits WHERE strictMovie = 1
-        UNION ALL
-        SELECT MIN(id), 'series', MAX(seriesName), identity FROM hits WHERE seriesRow = 1 GROUP BY identity),
-      page AS MATERIALIZED (SELECT id, mediaType, title, identity, ROW_NUMBER() OVER (ORDER BY title COLLATE NOCASE, mediaType, id) AS position
-        FROM entries ORDER BY title COLLATE NOCASE, mediaType, id LIMIT @limit OFFSET @offset)
-    SELECT id, fileName, guessedTitle, guessedYear, mediaType, metadata, metadataSource, isFavorite, seriesTitle, seasonNumber, episodeNumber,
-      tmdbPosterUrl, tmdbBackdropUrl, title, year, poster, backdrop FROM (
-      SELECT page.position AS position, m.id AS id, m.fileName AS fileName, m.guessedTitle AS guessedTitle, m.guessedYear AS guessedYear, 'movie' AS mediaType,
-        ${INDEXED_META} AS metadata, m.metadataSource AS metadataSource, m.isFavorite AS isFavorite, m.seriesTitle AS seriesTitle, m.seasonNumber AS seasonNumber,
-        m.episodeNumber AS episodeNumber, m.tmdbPosterUrl AS tmdbPosterUrl, m.tmdbBackdropUrl AS tmdbBackdropUrl, c.title AS title, c.year AS year,
-        c.poster AS poster, c.backdrop AS backdrop
-      FROM page JOIN catalogue_rows c ON c.id = page.id JOIN movie_files m ON m.id = c.id WHERE page.mediaType = 'movie'
-      UNION ALL
-      SELECT page.position, page.id, NULL, NULL, NULL, 'series', MAX(${INDEXED_META}), MAX(m.metadataSource), MAX(m.isFavorite), NULL, NULL, NULL, NULL, NULL,
-        page.title, NULL, MAX(c.poster), MAX(c.backdrop)
-      FROM page JOIN hits h ON h.seriesRow = 1 AND h.identity = page.identity JOIN catalogue_rows c ON c.id = h.id JOIN movie_files m ON m.id = h.id
-      WHERE page.mediaType = 'series' GROUP BY page.position
-    ) ORDER BY position`;
-  return cachedStatement(cat.db, sql).all({ query, pattern: likeContains(query), limit, offset }) as ItemRow[];
+  const page = searchEntries(cat, query, filter).slice(offset, offset + limit);
+  const movie = cachedStatement(
+    cat.db,
+    `SELECT m.id AS id, m.fileName AS fileName, m.guessedTitle AS guessedTitle, m.guessedYear AS guessedYear, 'movie' AS mediaType,
+       ${INDEXED_META} AS metadata, m.metadataSource AS metadataSource, m.isFavorite AS isFavorite, m.seriesTitle AS seriesTitle, m.seasonNumber AS seasonNumber,
+       m.episodeNumber AS episodeNumber, m.tmdbPosterUrl AS tmdbPosterUrl, m.tmdbBackdropUrl AS tmdbBackdropUrl, c.title AS title, c.year AS year,
+       c.poster AS poster, c.backdrop AS backdrop
+     FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.id = ?`,
+  );
+  // A series is built from the rows that matched only.
+  const series = cachedStatement(
+    cat.db,
+    `SELECT MIN(c.id) AS id, NULL AS fileName, NULL AS guessedTitle, NULL AS guessedYear, 'series' AS mediaType, MAX(${INDEXED_META}) AS metadata,
+       MAX(m.metadataSource) AS metadataSource, MAX(m.isFavorite) AS isFavorite, NULL AS seriesTitle, NULL AS seasonNumber, NULL AS episodeNumber,
+       NULL AS tmdbPosterUrl, NULL AS tmdbBackdropUrl, MAX(c.seriesName) AS title, NULL AS year, MAX(c.poster) AS poster, MAX(c.backdrop) AS backdrop
+     FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.id IN (SELECT value FROM json_each(?))`,
+  );
+  return page.map((entry) => (entry.mediaType === 'movie' ? movie.get(entry.id) : series.get(entry.members)) as ItemRow);
 }
