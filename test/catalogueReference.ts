@@ -16,7 +16,8 @@ import {
   VISIBLE,
   YEAR,
 } from '../desktop/homeServer/catalogue/catalogueSql';
-import type { BrowseRows, GenreIds, ListSort, SearchFilter } from '../desktop/homeServer/catalogue/catalogueQueries';
+import { groupGenreIds, type BrowseRows, type GenreIds, type ListSort, type SearchFilter } from '../desktop/homeServer/catalogue/catalogueQueries';
+import { LEGACY_COLUMNS as COLUMNS, compareText, greatest, metadataObject, type PlainRow } from '../desktop/homeServer/catalogue/legacyCatalogueRoutes';
 import { toClientItem, type Catalogue, type ClientItem, type ItemRow } from '../desktop/homeServer/catalogue/clientItems';
 
 /** The name of one element of a JSON walk (`j`): an object's `name`, else the element as text. */
@@ -117,13 +118,7 @@ export function referenceHomeGenreIds(db: LibraryDatabase, bounded: number): Gen
       SELECT genreKey, id FROM ranked WHERE rank <= ? ORDER BY genreKey COLLATE NOCASE, genreKey, rank`,
     )
     .all(bounded) as { genreKey: string; id: string }[];
-  const out: GenreIds[] = [];
-  for (const row of rows) {
-    const last = out[out.length - 1];
-    if (last && last.name === row.genreKey) last.ids.push(row.id);
-    else out.push({ name: row.genreKey, ids: [row.id] });
-  }
-  return out;
+  return groupGenreIds(rows);
 }
 
 export function referenceSearchRows(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): ItemRow[] {
@@ -175,35 +170,6 @@ export function referenceSearchRows(cat: Catalogue, query: string, filter: Searc
 
 type Json = Record<string, unknown>;
 
-interface PlainRow {
-  id: string;
-  mediaType: string | null;
-  fileName: string | null;
-  metadata: string | null;
-  seriesTitle: string | null;
-  seasonNumber: number | null;
-  episodeNumber: number | null;
-  episodeTitle: string | null;
-  seriesIdentity: string | null;
-  title: unknown;
-  year: unknown;
-  poster: unknown;
-}
-
-const COLUMNS = `id, mediaType, fileName, metadata, seriesTitle, seasonNumber, episodeNumber, episodeTitle,
-  ${SERIES_IDENTITY} AS seriesIdentity, ${MOVIE_TITLE} AS title, ${YEAR} AS year, ${POSTER} AS poster`;
-
-/** The row's metadata object; null when it has none or it is not a JSON object. */
-function metadataObject(text: string | null): Json | null {
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : null;
-  } catch {
-    return null;
-  }
-}
-
 function listOrEmpty(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
@@ -214,20 +180,6 @@ function genresAndCast(text: string | null): { genres: unknown[]; cast: unknown[
   const credits = metadata.credits;
   const creditsCast = credits !== null && typeof credits === 'object' ? (credits as Json).cast : undefined;
   return { genres: listOrEmpty(metadata.genres), cast: Array.isArray(metadata.cast) ? metadata.cast : listOrEmpty(creditsCast) };
-}
-
-/** Plain character-code order, nulls first. */
-function compareText(a: unknown, b: unknown): number {
-  if (a === null || a === undefined) return b === null || b === undefined ? 0 : -1;
-  if (b === null || b === undefined) return 1;
-  const left = String(a);
-  const right = String(b);
-  return left < right ? -1 : left > right ? 1 : 0;
-}
-
-function greatest(current: unknown, candidate: unknown): unknown {
-  if (candidate === null || candidate === undefined) return current;
-  return compareText(candidate, current) > 0 ? candidate : current;
 }
 
 export function referencePlainLibrary(db: LibraryDatabase, art: (source: unknown) => string | null): { movies: Json[]; series: Json[] } {

@@ -150,6 +150,11 @@ function readHomeGenreIds(db: LibraryDatabase, bounded: number): GenreIds[] {
       WHERE ranked.rank <= ? ORDER BY keys.genreKey COLLATE NOCASE, keys.genreKey, ranked.rank`,
     )
     .all(bounded) as { genreKey: string; id: string }[];
+  return groupGenreIds(rows);
+}
+
+/** Rows of (genre key, id) in answer order, as one entry per key. */
+export function groupGenreIds(rows: ReadonlyArray<{ genreKey: string; id: string }>): GenreIds[] {
   const out: GenreIds[] = [];
   for (const row of rows) {
     const last = out[out.length - 1];

@@ -12,7 +12,7 @@ import { serverLog } from '../frame/serverLog';
 
 type Json = Record<string, unknown>;
 
-interface PlainRow {
+export interface PlainRow {
   id: string;
   mediaType: string | null;
   fileName: string | null;
@@ -27,11 +27,11 @@ interface PlainRow {
   poster: unknown;
 }
 
-const COLUMNS = `id, mediaType, fileName, metadata, seriesTitle, seasonNumber, episodeNumber, episodeTitle,
+export const LEGACY_COLUMNS = `id, mediaType, fileName, metadata, seriesTitle, seasonNumber, episodeNumber, episodeTitle,
   ${SERIES_IDENTITY} AS seriesIdentity, ${MOVIE_TITLE} AS title, ${YEAR} AS year, ${POSTER} AS poster`;
 
 /** The row's metadata object; null when it has none or it is not a JSON object. */
-function metadataObject(text: string | null): Json | null {
+export function metadataObject(text: string | null): Json | null {
   if (typeof text !== 'string' || text === '') return null;
   try {
     const value: unknown = JSON.parse(text);
@@ -46,7 +46,7 @@ function listOrEmpty(value: unknown): unknown[] {
 }
 
 /** Plain character-code order, nulls first. */
-function compareText(a: unknown, b: unknown): number {
+export function compareText(a: unknown, b: unknown): number {
   if (a === null || a === undefined) return b === null || b === undefined ? 0 : -1;
   if (b === null || b === undefined) return 1;
   const left = String(a);
@@ -54,7 +54,7 @@ function compareText(a: unknown, b: unknown): number {
   return left < right ? -1 : left > right ? 1 : 0;
 }
 
-function greatest(current: unknown, candidate: unknown): unknown {
+export function greatest(current: unknown, candidate: unknown): unknown {
   if (candidate === null || candidate === undefined) return current;
   return compareText(candidate, current) > 0 ? candidate : current;
 }
@@ -161,30 +161,20 @@ function* plainLibraryPieces(cat: Catalogue): Generator<string> {
      FROM catalogue_rows c JOIN catalogue_plain p ON p.id = c.id WHERE c.id IN (SELECT value FROM json_each(?))`,
   );
   const factsOf = (ids: string[]) => new Map((facts.all(JSON.stringify(ids)) as PlainFacts[]).map((row) => [row.id, row]));
+  // One list's entries, PIECE at a time, each piece with the facts of its own rows.
+  function* entries<T extends { id: string }>(list: T[], entryOf: (item: T, row: PlainFacts | undefined) => object): Generator<string> {
+    for (let from = 0; from < list.length; from += PIECE) {
+      const slice = list.slice(from, from + PIECE);
+      const found = factsOf(slice.map((item) => item.id));
+      yield (from === 0 ? '' : ',') + slice.map((item) => JSON.stringify(entryOf(item, found.get(item.id)))).join(',');
+    }
+  }
+  const genres = (row: PlainFacts | undefined) => plainList(row?.plainGenres ?? null);
+  const cast = (row: PlainFacts | undefined) => plainList(row?.plainCast ?? null);
   yield '{"movies":[';
-  for (let from = 0; from < movies.length; from += PIECE) {
-    const slice = movies.slice(from, from + PIECE);
-    const found = factsOf(slice.map((movie) => movie.id));
-    const text = slice
-      .map((movie) => {
-        const row = found.get(movie.id);
-        return JSON.stringify({ id: movie.id, title: movie.title, year: row?.year ?? null, poster: art(row?.poster ?? null), genres: plainList(row?.plainGenres ?? null), cast: plainList(row?.plainCast ?? null), mediaType: 'movie' });
-      })
-      .join(',');
-    yield (from === 0 ? '' : ',') + text;
-  }
+  yield* entries(movies, (movie, row) => ({ id: movie.id, title: movie.title, year: row?.year ?? null, poster: art(row?.poster ?? null), genres: genres(row), cast: cast(row), mediaType: 'movie' }));
   yield '],"series":[';
-  for (let from = 0; from < series.length; from += PIECE) {
-    const slice = series.slice(from, from + PIECE);
-    const found = factsOf(slice.map((entry) => entry.id));
-    const text = slice
-      .map((entry) => {
-        const row = found.get(entry.id);
-        return JSON.stringify({ id: entry.id, title: entry.title, poster: art(entry.poster), genres: plainList(row?.plainGenres ?? null), cast: plainList(row?.plainCast ?? null), mediaType: 'series' });
-      })
-      .join(',');
-    yield (from === 0 ? '' : ',') + text;
-  }
+  yield* entries(series, (entry, row) => ({ id: entry.id, title: entry.title, poster: art(entry.poster), genres: genres(row), cast: cast(row), mediaType: 'series' }));
   yield ']}';
 }
 
@@ -212,7 +202,7 @@ const series: Route = (ctx) => {
   }
   try {
     const art = catalogueOf(ctx).art;
-    const rows = cachedStatement(ctx.db, `SELECT ${COLUMNS} FROM movie_files WHERE ${VISIBLE} AND mediaType = 'episode' AND seriesTitle = ? ORDER BY seasonNumber ASC, episodeNumber ASC, id ASC`)
+    const rows = cachedStatement(ctx.db, `SELECT ${LEGACY_COLUMNS} FROM movie_files WHERE ${VISIBLE} AND mediaType = 'episode' AND seriesTitle = ? ORDER BY seasonNumber ASC, episodeNumber ASC, id ASC`)
       .all(title) as PlainRow[];
     if (rows.length === 0) {
       sendJson(ctx.res, 404, errorReply('Series not found'));
@@ -242,7 +232,7 @@ const item: Route = (ctx) => {
     return true;
   }
   try {
-    const row = cachedStatement(ctx.db, `SELECT ${COLUMNS} FROM movie_files WHERE id = ? AND ${VISIBLE}`).get(id) as PlainRow | undefined;
+    const row = cachedStatement(ctx.db, `SELECT ${LEGACY_COLUMNS} FROM movie_files WHERE id = ? AND ${VISIBLE}`).get(id) as PlainRow | undefined;
     if (!row) {
       sendJson(ctx.res, 404, errorReply('Item not found'));
       return true;
