@@ -114,12 +114,20 @@ function readBrowseRows(cat: Catalogue, kind: string, genre: string, limit: numb
   return { rows, total, genres, hasMore: offset + rows.length < total };
 }
 
+/**
+ * The movie item of a browse or search row (both read the same columns of a movie), kept per id
+ * until the rows change, so that a new page builds only the items no page showed yet.
+ */
+function movieItem(cat: Catalogue, row: ItemRow): ClientItem {
+  return remember(cat.db, 'rowItems', catalogueKey(cat, 'page-movie', row.id), () => toClientItem(row, cat.art, 'movie'));
+}
+
 /** The browse page with its rows as client items: movies with progress, series without. */
 export function browseClientItems(cat: Catalogue, kind: string, genre: string, limit: number, offset: number): Omit<BrowseRows, 'rows'> & { items: ClientItem[] } {
   const movies = kind === 'movies';
   return remember(cat.db, 'pages', catalogueKey(cat, 'browse-items', movies, genre, limit, offset), () => {
     const { rows, total, genres, hasMore } = browseClientCatalogRows(cat, kind, genre, limit, offset);
-    const items = rows.map((row) => (movies ? applyClientProgress(cat.db, toClientItem(row, cat.art, 'movie')) : toClientItem(row, cat.art, 'series')));
+    const items = rows.map((row) => (movies ? applyClientProgress(cat.db, movieItem(cat, row)) : toClientItem(row, cat.art, 'series')));
     return { total, genres, hasMore, items };
   });
 }
@@ -181,7 +189,7 @@ export function searchClientItems(cat: Catalogue, query: string, filter: SearchF
     const rows = searchClientMetadataRows(cat, query, filter, limit + 1, offset);
     const items = rows
       .slice(0, limit)
-      .map((row) => (row.mediaType === 'series' ? toClientItem(row, cat.art, 'series') : applyClientProgress(cat.db, toClientItem(row, cat.art, 'movie'))));
+      .map((row) => (row.mediaType === 'series' ? toClientItem(row, cat.art, 'series') : applyClientProgress(cat.db, movieItem(cat, row))));
     return { items, hasMore: rows.length > limit };
   });
 }
