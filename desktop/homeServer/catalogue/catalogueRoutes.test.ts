@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
+import net from 'node:net';
 import zlib from 'node:zlib';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -286,5 +287,21 @@ describe('the home answer compressed, and not built for a client that left', () 
     const home = await clientHomeUnlessGone(cat, { now: new Date() }, () => (asked += 1) > 0);
     expect(home).toBeNull();
     expect(asked).toBe(1);
+  });
+});
+
+describe('a client that leaves right after sending', () => {
+  it('still has its progress saved, as a page that is closing sends it', async () => {
+    seedCatalogue(library.db);
+    const body = JSON.stringify({ position: 120, duration: 600 });
+    await new Promise<void>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port }, () => {
+        socket.write(requestText('POST', '/api/client/progress/m1', { ...auth, 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) }, body), () => {
+          socket.destroy();
+          resolve();
+        });
+      });
+    });
+    await vi.waitFor(() => expect(getPlaybackProgress(library.db, 'm1')?.positionSeconds).toBe(120), { timeout: 5_000 });
   });
 });

@@ -26,10 +26,15 @@ export function clientGone(ctx: RouteContext): boolean {
   return ctx.res.destroyed || ctx.req.socket.destroyed;
 }
 
+/** A read whose client has gone is skipped; a write (favourite, progress) is made all the same. */
+function skipped(ctx: RouteContext): boolean {
+  return ctx.method === 'GET' && clientGone(ctx);
+}
+
 function exact(method: string, path: string, handle: (ctx: RouteContext) => void | Promise<void>): Route {
   return async (ctx) => {
     if (ctx.method !== method || ctx.path !== path) return false;
-    if (!clientGone(ctx)) await handle(ctx);
+    if (!skipped(ctx)) await handle(ctx);
     return true;
   };
 }
@@ -37,7 +42,7 @@ function exact(method: string, path: string, handle: (ctx: RouteContext) => void
 function keyed(method: string, prefix: string, handle: (ctx: RouteContext, key: string | typeof BAD_KEY) => void | Promise<void>): Route {
   return async (ctx) => {
     if (ctx.method !== method || !ctx.path.startsWith(prefix)) return false;
-    if (!clientGone(ctx)) await handle(ctx, routeKey(ctx.path));
+    if (!skipped(ctx)) await handle(ctx, routeKey(ctx.path));
     return true;
   };
 }
