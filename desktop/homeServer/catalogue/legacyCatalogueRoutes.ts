@@ -1,6 +1,7 @@
 // The plain catalogue of older native clients: titles, posters, genres and cast, without client
 // items, progress or paging. Each route catches its own failures and logs them with its prefix.
 import { cachedStatement } from '../../mediaLibrary/statementCache';
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { catalogueOf } from './catalogueRoutes';
 import { letClientRequestsRun } from './catalogueQueries';
 import { keep, recall, stateNow } from './catalogueCache';
@@ -121,24 +122,71 @@ async function sendPlainLibrary(ctx: RouteContext): Promise<void> {
       res.on('close', done);
     });
   };
-  const cat = catalogueOf(ctx);
-  // The pieces are kept until the library changes: later requests only send them.
-  const key = catalogueKey(cat, 'plain-library');
-  const kept = recall<string[]>(ctx.db, 'rowPages', key);
-  const since = stateNow(ctx.db, 'rowPages');
-  const pieces = kept ?? plainLibraryPieces(cat);
-  const made: string[] = [];
-  let first = true;
-  for (const piece of pieces) {
+  const build = plainLibraryBuild(catalogueOf(ctx));
+  for (let index = 0; ; index += 1) {
     if (gone) return;
-    if (first) res.writeHead(200, { 'Content-Type': 'application/json' });
-    first = false;
-    if (!kept) made.push(piece);
+    const piece = pieceAt(build, index);
+    if (piece === undefined) break;
+    if (index === 0) res.writeHead(200, { 'Content-Type': 'application/json' });
     await write(piece);
   }
-  if (gone) return;
-  res.end();
-  if (!kept) keep(ctx.db, 'rowPages', key, made, since);
+  if (!gone) res.end();
+}
+
+/**
+ * One making of the plain library's pieces, shared by every request that asks while it is made:
+ * a piece is made once, by the first request that needs it, and no further than requests read.
+ */
+interface PlainBuild {
+  db: LibraryDatabase;
+  key: string;
+  since: string;
+  pieces: string[];
+  source: Generator<string> | null;
+  failed?: unknown;
+}
+
+const builds = new WeakMap<LibraryDatabase, Map<string, PlainBuild>>();
+
+/** The kept pieces, the making under way for the library as it is, or a new one. */
+function plainLibraryBuild(cat: Catalogue): PlainBuild {
+  const key = catalogueKey(cat, 'plain-library');
+  const since = stateNow(cat.db, 'rowPages');
+  const kept = recall<string[]>(cat.db, 'rowPages', key);
+  if (kept) return { db: cat.db, key, since, pieces: kept, source: null };
+  let byKey = builds.get(cat.db);
+  if (!byKey) {
+    byKey = new Map();
+    builds.set(cat.db, byKey);
+  }
+  const current = byKey.get(key);
+  if (current && current.since === since) return current;
+  const build: PlainBuild = { db: cat.db, key, since, pieces: [], source: plainLibraryPieces(cat) };
+  byKey.set(key, build);
+  return build;
+}
+
+function pieceAt(build: PlainBuild, index: number): string | undefined {
+  if (build.failed !== undefined) throw build.failed;
+  while (build.pieces.length <= index && build.source) {
+    let next: IteratorResult<string>;
+    try {
+      next = build.source.next();
+    } catch (error) {
+      // A making that failed is never kept, nor read further by anyone.
+      build.failed = error;
+      build.source = null;
+      if (builds.get(build.db)?.get(build.key) === build) builds.get(build.db)!.delete(build.key);
+      throw error;
+    }
+    if (next.done) {
+      build.source = null;
+      // Made whole: kept until the library changes, unless it changed while it was made.
+      keep(build.db, 'rowPages', build.key, build.pieces, build.since);
+      if (builds.get(build.db)?.get(build.key) === build) builds.get(build.db)!.delete(build.key);
+    } else build.pieces.push(next.value);
+  }
+  return build.pieces[index];
 }
 
 /** The plain library's text in pieces of a few milliseconds of work each, computed as they are taken. */
