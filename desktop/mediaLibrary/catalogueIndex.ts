@@ -49,7 +49,7 @@ export const TERM = {
 } as const;
 
 /** Objects of the index; the version is in their names, so a changed index is made again once. */
-const VERSION = 3;
+const VERSION = 5;
 const TRIGGER_PREFIX = 'catalogue_index_';
 const TRIGGERS = ['insert', 'update', 'delete'].map((event) => `${TRIGGER_PREFIX}v${VERSION}_${event}`);
 
@@ -127,6 +127,11 @@ CREATE TABLE catalogue_terms (
   PRIMARY KEY (id, kind, textId)
 );
 CREATE INDEX catalogue_terms_text ON catalogue_terms(textId, kind, id);
+CREATE TABLE catalogue_scratch (
+  id TEXT NOT NULL,
+  kind INTEGER NOT NULL,
+  value TEXT NOT NULL
+);
 `;
 
 /** The plain catalogue's lists as JSON texts: `genres` when a list; `cast`, else `credits.cast`, when a list. */
@@ -155,25 +160,49 @@ const ENTRY_SELECT = `SELECT id,
 const ELEMENT_NAME = `(CASE WHEN j.type = 'object' THEN COALESCE(json_extract(j.value, '$.name'), '') ELSE CAST(j.value AS TEXT) END)`;
 const BROWSE_GENRE_NAME = `TRIM(CASE WHEN j.type = 'object' THEN COALESCE(json_extract(j.value, '$.name'), '') WHEN j.type = 'text' THEN j.value ELSE '' END)`;
 
-/** The searched names of the rows `rows` (a FROM clause naming `id` and `meta`), as (id, kind, value). */
+/** A walked value as a list to walk: a list or object as it is, anything else as a list of itself. */
+const AS_LIST = (type: string, value: string) => `CASE WHEN ${type} IN ('array', 'object') THEN ${value} ELSE json_array(${value}) END`;
+
+/** Which names each list gives: (list, kind, how the name is read from an element `j`). */
+const NAMES: Array<[string, number, string]> = [
+  ['genres', TERM.genre, 'name'],
+  ['genres', TERM.browseGenre, 'browse'],
+  ['cast', TERM.cast, 'name'],
+  ['cast', TERM.role, 'character'],
+  ['cast', TERM.role, 'job'],
+  ['crew', TERM.crew, 'name'],
+  ['crew', TERM.directingCrew, 'directing'],
+  ['crew', TERM.role, 'character'],
+  ['crew', TERM.role, 'job'],
+  ['director', TERM.director, 'name'],
+];
+
+const NAME_READ = `CASE n.reading
+    WHEN 'name' THEN TRIM(${ELEMENT_NAME})
+    WHEN 'browse' THEN ${BROWSE_GENRE_NAME}
+    WHEN 'character' THEN CASE WHEN j.type = 'object' THEN CAST(json_extract(j.value, '$.character') AS TEXT) END
+    WHEN 'job' THEN CASE WHEN j.type = 'object' THEN CAST(json_extract(j.value, '$.job') AS TEXT) END
+    WHEN 'directing' THEN CASE WHEN j.type = 'object' AND LOWER(COALESCE(json_extract(j.value, '$.job'), json_extract(j.value, '$.role'))) = 'director'
+      THEN TRIM(COALESCE(json_extract(j.value, '$.name'), '')) END
+  END`;
+
+/**
+ * The searched names of the rows `rows` (a FROM clause naming `id` and `meta`), as (id, kind,
+ * value): the display title, and the names of the lists `genres`, `cast`, `crew` and `director`
+ * (also `credits.cast` and `credits.crew`). The metadata is walked once at its top level; each
+ * list is then walked from its own small text.
+ */
 function termsOf(rows: string): string {
-  const walk = (kind: number, value: string, path: string, where = '') => `SELECT r.id, ${kind}, ${value} FROM ${rows} r, json_each(r.meta, '${path}') j ${where}`;
-  const objects = `WHERE j.type = 'object'`;
-  const directing = `WHERE j.type = 'object' AND LOWER(COALESCE(json_extract(j.value, '$.job'), json_extract(j.value, '$.role'))) = 'director'`;
-  const parts = [
-    `SELECT r.id AS id, ${TERM.title} AS kind, CAST(COALESCE(NULLIF(TRIM(r.seriesTitle), ''), json_extract(r.meta, '$.title'), r.guessedTitle, r.fileName, '') AS TEXT) AS value FROM ${rows} r`,
-    walk(TERM.genre, `TRIM(${ELEMENT_NAME})`, '$.genres'),
-    ...['$.cast', '$.credits.cast'].map((path) => walk(TERM.cast, `TRIM(${ELEMENT_NAME})`, path)),
-    ...['$.crew', '$.credits.crew'].map((path) => walk(TERM.crew, `TRIM(${ELEMENT_NAME})`, path)),
-    walk(TERM.director, `TRIM(${ELEMENT_NAME})`, '$.director'),
-    ...['$.crew', '$.credits.crew'].map((path) => walk(TERM.directingCrew, `TRIM(COALESCE(json_extract(j.value, '$.name'), ''))`, path, directing)),
-    ...['$.cast', '$.credits.cast', '$.crew', '$.credits.crew'].flatMap((path) => [
-      walk(TERM.role, `CAST(json_extract(j.value, '$.character') AS TEXT)`, path, objects),
-      walk(TERM.role, `CAST(json_extract(j.value, '$.job') AS TEXT)`, path, objects),
-    ]),
-    walk(TERM.browseGenre, BROWSE_GENRE_NAME, '$.genres'),
-  ];
-  return `SELECT id, kind, value FROM (${parts.join(' UNION ALL ')}) WHERE value IS NOT NULL AND value <> ''`;
+  const lists = `SELECT r.id AS id, t.key AS list, ${AS_LIST('t.type', 't.value')} AS items
+      FROM ${rows} r, json_each(r.meta) t WHERE t.key IN ('genres', 'cast', 'crew', 'director')
+    UNION ALL
+    SELECT r.id, c.key, ${AS_LIST('c.type', 'c.value')}
+      FROM ${rows} r, json_each(r.meta) t, json_each(CASE WHEN t.type = 'object' THEN t.value ELSE '{}' END) c
+      WHERE t.key = 'credits' AND t.type = 'object' AND c.key IN ('cast', 'crew')`;
+  const names = NAMES.map(([list, kind, reading]) => `SELECT '${list}' AS list, ${kind} AS kind, '${reading}' AS reading`).join(' UNION ALL ');
+  const title = `SELECT r.id AS id, ${TERM.title} AS kind, CAST(COALESCE(NULLIF(TRIM(r.seriesTitle), ''), json_extract(r.meta, '$.title'), r.guessedTitle, r.fileName, '') AS TEXT) AS value FROM ${rows} r`;
+  const walked = `SELECT l.id, n.kind, ${NAME_READ} FROM (${lists}) l, json_each(l.items) j, (${names}) n WHERE n.list = l.list`;
+  return `SELECT id, kind, value FROM (${title} UNION ALL ${walked}) WHERE value IS NOT NULL AND value <> ''`;
 }
 
 /** Writes the index entries and names of the rows `where` selects (a condition on `movie_files`). */
@@ -184,10 +213,11 @@ function indexRows(where: string): string {
   return `
     INSERT INTO catalogue_rows ${ENTRY_SELECT} WHERE id IS NOT NULL AND ${where};
     INSERT INTO catalogue_plain SELECT id, ${PLAIN_GENRES}, ${PLAIN_CAST} FROM movie_files WHERE id IS NOT NULL AND ${where};
+    INSERT INTO catalogue_scratch(id, kind, value) SELECT DISTINCT id, kind, value FROM (${termsOf(rows)});
     INSERT INTO catalogue_text(value)
-      SELECT DISTINCT t.value FROM (${termsOf(rows)}) t WHERE NOT EXISTS (SELECT 1 FROM catalogue_text x WHERE x.value = t.value);
-    INSERT INTO catalogue_terms(id, kind, textId)
-      SELECT DISTINCT t.id, t.kind, x.textId FROM (${termsOf(rows)}) t JOIN catalogue_text x ON x.value = t.value;`;
+      SELECT DISTINCT s.value FROM catalogue_scratch s WHERE NOT EXISTS (SELECT 1 FROM catalogue_text x WHERE x.value = s.value);
+    INSERT INTO catalogue_terms(id, kind, textId) SELECT s.id, s.kind, x.textId FROM catalogue_scratch s CROSS JOIN catalogue_text x ON x.value = s.value;
+    DELETE FROM catalogue_scratch;`;
 }
 
 const forget = (id: string) => `DELETE FROM catalogue_rows WHERE id = ${id}; DELETE FROM catalogue_plain WHERE id = ${id}; DELETE FROM catalogue_terms WHERE id = ${id};`;
@@ -206,7 +236,7 @@ const TRIGGER_SQL = [
 export function ensureCatalogueIndex(db: LibraryDatabase, schema: SchemaState): void {
   if (TRIGGERS.every((name) => schema.has(name))) return;
   db.transaction(() => {
-    const stale = db.prepare(`SELECT type, name FROM sqlite_master WHERE (type = 'trigger' AND name LIKE '${TRIGGER_PREFIX}%') OR (type = 'table' AND name IN ('catalogue_rows', 'catalogue_plain', 'catalogue_text', 'catalogue_terms'))`).all() as Array<{ type: string; name: string }>;
+    const stale = db.prepare(`SELECT type, name FROM sqlite_master WHERE (type = 'trigger' AND name LIKE '${TRIGGER_PREFIX}%') OR (type = 'table' AND name IN ('catalogue_rows', 'catalogue_plain', 'catalogue_text', 'catalogue_terms', 'catalogue_scratch'))`).all() as Array<{ type: string; name: string }>;
     for (const { type, name } of stale) db.exec(`DROP ${type === 'trigger' ? 'TRIGGER' : 'TABLE'} IF EXISTS "${name}"`);
     db.exec(TABLES);
     db.exec(indexRows('1'));
