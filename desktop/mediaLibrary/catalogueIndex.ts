@@ -49,7 +49,7 @@ export const TERM = {
 } as const;
 
 /** Objects of the index; the version is in their names, so a changed index is made again once. */
-const VERSION = 5;
+const VERSION = 6;
 const TRIGGER_PREFIX = 'catalogue_index_';
 const TRIGGERS = ['insert', 'update', 'delete'].map((event) => `${TRIGGER_PREFIX}v${VERSION}_${event}`);
 
@@ -104,6 +104,19 @@ CREATE TABLE catalogue_rows (
 );
 CREATE INDEX catalogue_rows_listed ON catalogue_rows(id, seriesKey, seriesTitle) WHERE listed = 1;
 CREATE INDEX catalogue_rows_totals ON catalogue_rows(createdAt, addedAt, modifiedAt, isFavorite, metaLength, artLength, episodeTitleLength) WHERE visible = 1;
+CREATE TABLE catalogue_series (
+  identity PRIMARY KEY NOT NULL,
+  id,
+  seriesTitle,
+  seriesName,
+  isFavorite,
+  added,
+  ratingSort
+);
+CREATE INDEX catalogue_series_title ON catalogue_series(seriesTitle COLLATE NOCASE, id);
+CREATE INDEX catalogue_series_name ON catalogue_series(seriesName COLLATE NOCASE, id);
+CREATE INDEX catalogue_series_recent ON catalogue_series(added DESC, seriesTitle COLLATE NOCASE, id);
+CREATE INDEX catalogue_series_rating ON catalogue_series(ratingSort DESC, seriesTitle COLLATE NOCASE, id);
 CREATE TABLE catalogue_plain (
   id TEXT PRIMARY KEY NOT NULL,
   genres TEXT,
@@ -222,10 +235,23 @@ function indexRows(where: string): string {
 
 const forget = (id: string) => `DELETE FROM catalogue_rows WHERE id = ${id}; DELETE FROM catalogue_plain WHERE id = ${id}; DELETE FROM catalogue_terms WHERE id = ${id};`;
 
+/** The series identity of the row a trigger sees as OLD or NEW. */
+const identityOf = (row: 'OLD' | 'NEW') => `COALESCE(NULLIF(TRIM(${row}.seriesKey), ''), NULLIF(TRIM(${row}.seriesTitle), ''))`;
+
+/**
+ * The series entries (over every visible row of a series) of the identities `which` names, made
+ * again from the rows' entries: a series with no visible row left has none.
+ */
+const SERIES_ENTRY = `SELECT identity, MIN(id), MAX(seriesTitle), MAX(seriesName), MAX(isFavorite), MAX(added), MAX(ratingSort) FROM catalogue_rows WHERE seriesRow = 1`;
+const resum = (which: string) => `
+  DELETE FROM catalogue_series WHERE identity IN (${which});
+  INSERT INTO catalogue_series ${SERIES_ENTRY} AND identity IN (${which}) GROUP BY identity;`;
+
 const TRIGGER_SQL = [
-  `CREATE TRIGGER ${TRIGGERS[0]} AFTER INSERT ON movie_files BEGIN ${forget('NEW.id')} ${indexRows('rowid = NEW.rowid')} END`,
-  `CREATE TRIGGER ${TRIGGERS[1]} AFTER UPDATE OF ${SOURCE_COLUMNS.join(', ')} ON movie_files BEGIN ${forget('OLD.id')} ${forget('NEW.id')} ${indexRows('rowid = NEW.rowid')} END`,
-  `CREATE TRIGGER ${TRIGGERS[2]} AFTER DELETE ON movie_files BEGIN ${forget('OLD.id')} END`,
+  `CREATE TRIGGER ${TRIGGERS[0]} AFTER INSERT ON movie_files BEGIN ${forget('NEW.id')} ${indexRows('rowid = NEW.rowid')} ${resum(identityOf('NEW'))} END`,
+  `CREATE TRIGGER ${TRIGGERS[1]} AFTER UPDATE OF ${SOURCE_COLUMNS.join(', ')} ON movie_files BEGIN ${forget('OLD.id')} ${forget('NEW.id')} ${indexRows('rowid = NEW.rowid')}
+     ${resum(`${identityOf('OLD')}, ${identityOf('NEW')}`)} END`,
+  `CREATE TRIGGER ${TRIGGERS[2]} AFTER DELETE ON movie_files BEGIN ${forget('OLD.id')} ${resum(identityOf('OLD'))} END`,
 ];
 
 /**
@@ -236,10 +262,11 @@ const TRIGGER_SQL = [
 export function ensureCatalogueIndex(db: LibraryDatabase, schema: SchemaState): void {
   if (TRIGGERS.every((name) => schema.has(name))) return;
   db.transaction(() => {
-    const stale = db.prepare(`SELECT type, name FROM sqlite_master WHERE (type = 'trigger' AND name LIKE '${TRIGGER_PREFIX}%') OR (type = 'table' AND name IN ('catalogue_rows', 'catalogue_plain', 'catalogue_text', 'catalogue_terms', 'catalogue_scratch'))`).all() as Array<{ type: string; name: string }>;
+    const stale = db.prepare(`SELECT type, name FROM sqlite_master WHERE (type = 'trigger' AND name LIKE '${TRIGGER_PREFIX}%') OR (type = 'table' AND name IN ('catalogue_rows', 'catalogue_series', 'catalogue_plain', 'catalogue_text', 'catalogue_terms', 'catalogue_scratch'))`).all() as Array<{ type: string; name: string }>;
     for (const { type, name } of stale) db.exec(`DROP ${type === 'trigger' ? 'TRIGGER' : 'TABLE'} IF EXISTS "${name}"`);
     db.exec(TABLES);
     db.exec(indexRows('1'));
+    db.exec(`INSERT INTO catalogue_series ${SERIES_ENTRY} GROUP BY identity`);
     for (const sql of TRIGGER_SQL) db.exec(sql);
   })();
   for (const name of TRIGGERS) schema.markMade(name);

@@ -34,12 +34,18 @@ function readClientItems(cat: Catalogue, kind: string, limit: number, offset: nu
   if (kind === 'series') {
     // The page of series is chosen from the index alone; the metadata of only those series' rows is read after.
     const rows = cachedStatement(cat.db, 
-        `WITH page AS MATERIALIZED (
-           SELECT c.identity AS identity, MIN(c.id) AS id, MAX(c.isFavorite) AS favourite, MAX(c.seriesTitle) AS seriesName,
-             ROW_NUMBER() OVER (ORDER BY ${orderFor(order, 'MAX(c.added)', 'MAX(c.ratingSort)', 'MAX(c.seriesTitle)', 'MIN(c.id)')}) AS position
-           FROM catalogue_rows c WHERE c.seriesRow = 1 ${favourite}
-           GROUP BY c.identity
-           ORDER BY position LIMIT ? OFFSET ?)
+        `WITH page AS MATERIALIZED (${
+          favoritesOnly
+            ? `SELECT c.identity AS identity, MIN(c.id) AS id, MAX(c.isFavorite) AS favourite, MAX(c.seriesTitle) AS seriesName,
+                 ROW_NUMBER() OVER (ORDER BY ${orderFor(order, 'MAX(c.added)', 'MAX(c.ratingSort)', 'MAX(c.seriesTitle)', 'MIN(c.id)')}) AS position
+               FROM catalogue_rows c WHERE c.seriesRow = 1 ${favourite}
+               GROUP BY c.identity
+               ORDER BY position LIMIT ? OFFSET ?`
+            : // Every series's entry over all its rows is kept in the index, in each order.
+              `SELECT s.identity AS identity, s.id AS id, s.isFavorite AS favourite, s.seriesTitle AS seriesName,
+                 ROW_NUMBER() OVER (ORDER BY ${orderFor(order, 's.added', 's.ratingSort', 's.seriesTitle', 's.id')}) AS position
+               FROM catalogue_series s ORDER BY ${orderFor(order, 's.added', 's.ratingSort', 's.seriesTitle', 's.id')} LIMIT ? OFFSET ?`
+        })
          SELECT page.id AS id, 'series' AS mediaType, page.favourite AS isFavorite, page.seriesName AS title, page.seriesName AS seriesTitle,
            MAX(${INDEXED_META}) AS metadata, MAX(m.metadataSource) AS metadataSource, MAX(c.poster) AS poster, MAX(c.backdrop) AS backdrop
          FROM page JOIN catalogue_rows c ON c.seriesRow = 1 AND c.identity = page.identity ${favourite} JOIN movie_files m ON m.id = c.id
@@ -91,16 +97,18 @@ function readBrowseRows(cat: Catalogue, kind: string, genre: string, limit: numb
        ORDER BY c.title COLLATE NOCASE, c.id LIMIT @limit OFFSET @offset`
     : `WITH ${genre ? `matching AS MATERIALIZED (SELECT DISTINCT c.identity FROM catalogue_rows c WHERE ${rowClass} AND c.id IN (${GENRE_MATCH})),` : ''}
          page AS MATERIALIZED (
-           SELECT c.identity AS identity, MIN(c.id) AS id, MAX(c.seriesName) AS title FROM catalogue_rows c
-           WHERE ${rowClass} ${genre ? 'AND c.identity IN (SELECT identity FROM matching)' : ''}
-           GROUP BY c.identity ORDER BY title COLLATE NOCASE, id LIMIT @limit OFFSET @offset)
+           SELECT s.identity AS identity, s.id AS id, s.seriesName AS title FROM catalogue_series s
+           ${genre ? 'WHERE s.identity IN (SELECT identity FROM matching)' : ''}
+           ORDER BY s.seriesName COLLATE NOCASE, s.id LIMIT @limit OFFSET @offset)
        SELECT page.id AS id, 'series' AS mediaType, MAX(c.isFavorite) AS isFavorite, MAX(${INDEXED_META}) AS metadata, MAX(m.metadataSource) AS metadataSource,
          MAX(c.poster) AS poster, MAX(c.backdrop) AS backdrop, page.title AS title
        FROM page JOIN catalogue_rows c ON ${rowClass} AND c.identity = page.identity JOIN movie_files m ON m.id = c.id
        GROUP BY page.identity ORDER BY page.title COLLATE NOCASE, page.id`;
   const count = movies
     ? `SELECT COUNT(*) AS n FROM catalogue_rows c WHERE ${rowClass} ${genre ? `AND c.id IN (${GENRE_MATCH})` : ''}`
-    : `SELECT COUNT(DISTINCT c.identity) AS n FROM catalogue_rows c WHERE ${rowClass} ${genre ? `AND c.id IN (${GENRE_MATCH})` : ''}`;
+    : genre
+      ? `SELECT COUNT(DISTINCT c.identity) AS n FROM catalogue_rows c WHERE ${rowClass} AND c.id IN (${GENRE_MATCH})`
+      : `SELECT COUNT(*) AS n FROM catalogue_series`;
   const genreList = `SELECT value AS name FROM catalogue_text WHERE textId IN (
       SELECT t.textId FROM catalogue_rows c CROSS JOIN catalogue_terms t ON t.id = c.id AND t.kind = ${TERM.browseGenre} WHERE ${rowClass})
     ORDER BY value COLLATE NOCASE, value`;
