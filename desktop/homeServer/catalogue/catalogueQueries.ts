@@ -55,8 +55,12 @@ function readClientItems(cat: Catalogue, kind: string, limit: number, offset: nu
     return rows.map((row) => toClientItem(row, cat.art, 'series'));
   }
   const rows = cachedStatement(cat.db, 
-      `SELECT ${INDEXED_MOVIE_COLUMNS} FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.strictMovie = 1 ${favourite}
-       ORDER BY ${orderFor(order, 'c.added', 'c.ratingSort', 'c.title', 'c.id')} LIMIT ? OFFSET ?`,
+      // The page is chosen from the index alone: the rows skipped by the offset are never read.
+      `WITH page AS MATERIALIZED (
+         SELECT c.id AS id FROM catalogue_rows c WHERE c.strictMovie = 1 ${favourite}
+         ORDER BY ${orderFor(order, 'c.added', 'c.ratingSort', 'c.title', 'c.id')} LIMIT ? OFFSET ?)
+       SELECT ${INDEXED_MOVIE_COLUMNS} FROM page JOIN catalogue_rows c ON c.id = page.id JOIN movie_files m ON m.id = c.id
+       ORDER BY ${orderFor(order, 'c.added', 'c.ratingSort', 'c.title', 'c.id')}`,
     )
     .all(limit, offset) as ItemRow[];
   return rows.map((row) => toClientItem(row, cat.art, 'movie'));
@@ -92,9 +96,11 @@ function readBrowseRows(cat: Catalogue, kind: string, genre: string, limit: numb
     ? `SELECT m.id AS id, m.fileName AS fileName, m.guessedTitle AS guessedTitle, m.guessedYear AS guessedYear, m.mediaType AS mediaType, ${INDEXED_META} AS metadata,
          m.metadataSource AS metadataSource, m.isFavorite AS isFavorite, m.seriesTitle AS seriesTitle, m.seasonNumber AS seasonNumber, m.episodeNumber AS episodeNumber,
          m.tmdbPosterUrl AS tmdbPosterUrl, m.tmdbBackdropUrl AS tmdbBackdropUrl, c.title AS title, c.year AS year, c.poster AS poster, c.backdrop AS backdrop
-       FROM catalogue_rows c JOIN movie_files m ON m.id = c.id
-       WHERE ${rowClass} ${genre ? `AND c.id IN (${GENRE_MATCH})` : ''}
-       ORDER BY c.title COLLATE NOCASE, c.id LIMIT @limit OFFSET @offset`
+       FROM (SELECT c.id AS id FROM catalogue_rows c
+             WHERE ${rowClass} ${genre ? `AND c.id IN (${GENRE_MATCH})` : ''}
+             ORDER BY c.title COLLATE NOCASE, c.id LIMIT @limit OFFSET @offset) page
+         JOIN catalogue_rows c ON c.id = page.id JOIN movie_files m ON m.id = c.id
+       ORDER BY c.title COLLATE NOCASE, c.id`
     : `WITH ${genre ? `matching AS MATERIALIZED (SELECT DISTINCT c.identity FROM catalogue_rows c WHERE ${rowClass} AND c.id IN (${GENRE_MATCH})),` : ''}
          page AS MATERIALIZED (
            SELECT s.identity AS identity, s.id AS id, s.seriesName AS title FROM catalogue_series s
