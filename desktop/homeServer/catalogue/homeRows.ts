@@ -173,7 +173,8 @@ export function similarClientItems(cat: Catalogue, source: ClientItem, limit = 1
   if (wanted.length === 0) return [];
   // The ranking depends on the wanted genres alone, so titles sharing them share one ranking; the
   // source is left out afterwards (it stands at most once in the pool).
-  const ranked = remember(cat.db, 'pages', catalogueKey(cat, 'similar', wanted), () => rankSimilar(cat, new Set(wanted)));
+  // The ranking holds items the lists keep already: it weighs as one entry.
+  const ranked = remember(cat.db, 'pages', catalogueKey(cat, 'similar', wanted), () => rankSimilar(cat, new Set(wanted)), 1);
   const out: ClientItem[] = [];
   for (const item of ranked) {
     if (out.length >= limit) break;

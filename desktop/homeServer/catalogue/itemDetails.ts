@@ -67,8 +67,9 @@ function readItemDetails(cat: Catalogue, id: string) {
   };
 }
 
+/** The series page for the row `id`; assembled per request from the page kept for its series. */
 export function clientSeriesDetails(cat: Catalogue, id: string) {
-  return remember(cat.db, 'pages', catalogueKey(cat, 'series-details', id), () => readSeriesDetails(cat, id));
+  return readSeriesDetails(cat, id);
 }
 
 function readSeriesDetails(cat: Catalogue, id: string) {
