@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openLibrary, type LibraryContext } from '../desktop/mediaLibrary/libraryContext';
+import { cachedStatement } from '../desktop/mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { movieFileColumnsExcept, PROVENANCE_COLUMNS, type MovieFile } from '../src/types/library';
 
@@ -55,7 +56,8 @@ export function openTempLibrary(prefix = 'orlenta-lib-'): TempLibrary {
 /** Inserts a `movie_files` row from the given columns (others take their defaults). */
 export function insertRow(db: LibraryDatabase, columns: Record<string, string | number | null>): void {
   const names = Object.keys(columns);
-  db.prepare(`INSERT INTO movie_files (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(columns);
+  // Prepared once per column set: an insert statement carries the catalogue index's triggers.
+  cachedStatement(db, `INSERT INTO movie_files (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(columns);
 }
 
 /**

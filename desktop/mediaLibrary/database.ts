@@ -5,6 +5,7 @@ import { userDataFolder } from '../platform/appPaths';
 import type { LibraryDatabase } from './databaseHandle';
 import { backfillFilenameMediaFacts, readStartUpRows, type StartUpRow } from './mediaFactBackfill';
 import { SchemaState } from './schemaState';
+import { ensureCatalogueIndex } from './catalogueIndex';
 import { MOVIE_FILE_COLUMNS, OVERRIDE_COLUMNS, type MovieFileColumn } from '../../src/types/library';
 import { ensurePlaybackProgressTable } from './playbackProgress';
 import { repairSeriesIdentities } from './seriesIdentityRepair';
@@ -187,6 +188,8 @@ export function migrateLibrarySchema(db: LibraryDatabase): StartUpRow[] {
     dismissedAt TEXT NOT NULL
   )`,
   );
+  // After every column addition and repair, so the index starts from the rows as they now are.
+  ensureCatalogueIndex(db, schema);
   return rows;
 }
 

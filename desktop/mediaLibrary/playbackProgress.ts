@@ -1,6 +1,7 @@
 import type { LibraryDatabase } from './databaseHandle';
 import type { PlaybackProgressRecord, PlaybackProgressState } from '../../src/types/library';
 import { SchemaState } from './schemaState';
+import { cachedStatement } from './statementCache';
 
 const CURRENT_COLUMNS = ['itemId', 'positionSeconds', 'durationSeconds', 'completed', 'updatedAt'];
 const LEGACY_COLUMNS = ['fileId', 'position', 'duration', 'isWatched', 'updatedAt'];
@@ -30,8 +31,9 @@ function nowIso(): string {
 }
 
 /** Creates the progress table, or converts the earlier layout, once per connection. */
-export function ensurePlaybackProgressTable(db: LibraryDatabase, schema: SchemaState = new SchemaState(db)): void {
+export function ensurePlaybackProgressTable(db: LibraryDatabase, known?: SchemaState): void {
   if (readyConnections.has(db)) return;
+  const schema = known ?? new SchemaState(db);
   const columns = (db.prepare('PRAGMA table_info(playback_progress)').all() as { name: string }[]).map((c) => c.name);
   const has = (names: string[]) => names.every((n) => columns.includes(n));
 
@@ -82,9 +84,9 @@ function convertLegacyTable(db: LibraryDatabase): void {
 /** The stored record of one item, or undefined. */
 export function getPlaybackProgress(db: LibraryDatabase, itemId: string): PlaybackProgressRecord | undefined {
   ensurePlaybackProgressTable(db);
-  return db
-    .prepare('SELECT itemId, positionSeconds, durationSeconds, completed, updatedAt FROM playback_progress WHERE itemId = ?')
-    .get(String(itemId)) as PlaybackProgressRecord | undefined;
+  return cachedStatement(db, 'SELECT itemId, positionSeconds, durationSeconds, completed, updatedAt FROM playback_progress WHERE itemId = ?').get(String(itemId)) as
+    | PlaybackProgressRecord
+    | undefined;
 }
 
 /** Whole percent watched: null while position or duration is unknown, 100 once completed. */

@@ -7,11 +7,16 @@ export class SchemaState {
   private readonly columns = new Map<string, Set<string>>();
 
   constructor(private readonly db: LibraryDatabase) {
-    this.names = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')").pluck().all() as string[]);
+    this.names = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index', 'trigger')").pluck().all() as string[]);
   }
 
   has(name: string): boolean {
     return this.names.has(name);
+  }
+
+  /** Records an object made outside `ensure`. */
+  markMade(name: string): void {
+    this.names.add(name);
   }
 
   /** Runs `sql` (which makes the table or index `name`) only when the file lacks it. */

@@ -146,9 +146,9 @@ function weightOf(value: unknown): number {
   return weight;
 }
 
-function store(state: CacheState, bucket: CacheBucket, key: string, value: unknown): void {
+function store(state: CacheState, bucket: CacheBucket, key: string, value: unknown, weighed?: number): void {
   const map = state.buckets[bucket];
-  const weight = weightOf(value);
+  const weight = weighed ?? weightOf(value);
   // Least recently used first: a client walking endless pages cannot grow the cache without bound.
   while (map.size > 0 && state.weights[bucket] + weight > BUCKETS[bucket].limit) {
     const [oldest, entry] = map.entries().next().value as [string, Entry];
@@ -169,16 +169,35 @@ function lookup(map: Map<string, Entry>, key: string): Entry | undefined {
   return entry;
 }
 
-/** The answer for `key`, computed at most once per state of what its bucket depends on. */
-export function remember<T>(db: LibraryDatabase, bucket: CacheBucket, key: string, compute: () => T): T {
+/**
+ * The answer for `key`, computed at most once per state of what its bucket depends on. `weight`
+ * stands for the answer's own size where it only refers to items kept elsewhere.
+ */
+export function remember<T>(db: LibraryDatabase, bucket: CacheBucket, key: string, compute: () => T, weight?: number): T {
   const state = current(db);
   const kept = lookup(state.buckets[bucket], key);
   if (kept) return kept.value as T;
   const scope = BUCKETS[bucket].scope;
   const before = state.stamps[scope];
   const value = compute();
-  if (keepable(db, state, scope, before)) store(state, bucket, key, value);
+  if (keepable(db, state, scope, before)) store(state, bucket, key, value, weight);
   return value;
+}
+
+/** The kept answer for `key`, or undefined; for answers built over several turns of the loop. */
+export function recall<T>(db: LibraryDatabase, bucket: CacheBucket, key: string): T | undefined {
+  return lookup(current(db).buckets[bucket], key)?.value as T | undefined;
+}
+
+/** The state an answer built over several turns starts from, for `keep`. */
+export function stateNow(db: LibraryDatabase, bucket: CacheBucket): string {
+  return current(db).stamps[BUCKETS[bucket].scope];
+}
+
+/** Keeps an answer built since `since` (from `stateNow`), unless what it depends on changed meanwhile. */
+export function keep(db: LibraryDatabase, bucket: CacheBucket, key: string, value: unknown, since: string): void {
+  const state = current(db);
+  if (keepable(db, state, BUCKETS[bucket].scope, since)) store(state, bucket, key, value);
 }
 
 /** `remember` for many keys under one look at the stamp. */

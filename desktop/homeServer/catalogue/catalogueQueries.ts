@@ -1,21 +1,9 @@
 // The catalogue queries: movie and series lists, favourites, the genre-filtered browse page, the
 // home page's genre rows and the metadata search. Values are bound parameters only.
+import { cachedStatement } from '../../mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
-import {
-  ADDED,
-  BACKDROP,
-  CATALOGUE_MOVIE,
-  likeContains,
-  MOVIE_TITLE,
-  POSTER,
-  RATING_SORT,
-  SAFE_META,
-  SERIES_IDENTITY,
-  SERIES_ROW,
-  STRICT_MOVIE,
-  VISIBLE,
-  YEAR,
-} from './catalogueSql';
+import { TERM } from '../../mediaLibrary/catalogueIndex';
+import { INDEXED_META, INDEXED_MOVIE_COLUMNS, likeContains } from './catalogueSql';
 import { remember } from './catalogueCache';
 import { applyClientProgress, catalogueKey, toClientItem, type Catalogue, type ClientItem, type ItemRow } from './clientItems';
 
@@ -24,16 +12,10 @@ export type ListSort = 'title' | 'recent' | 'rating';
 const collator = new Intl.Collator(undefined);
 export const localeOrder = (a: string, b: string) => collator.compare(a, b);
 
-/** The name of one element of a JSON walk (`j`): an object's `name`, else the element as text. */
-const ELEMENT_NAME = `(CASE WHEN j.type = 'object' THEN COALESCE(json_extract(j.value, '$.name'), '') ELSE CAST(j.value AS TEXT) END)`;
-
-const MOVIE_ROW_COLUMNS = `id, fileName, guessedTitle, guessedYear, mediaType, ${SAFE_META} AS metadata, metadataSource, seriesTitle, seriesKey,
-  seasonNumber, episodeNumber, isFavorite, tmdbPosterUrl, tmdbBackdropUrl, ${MOVIE_TITLE} AS title, ${YEAR} AS year, ${POSTER} AS poster, ${BACKDROP} AS backdrop`;
-
-function orderFor(sort: ListSort, added: string, rating: string, title = 'title'): string {
-  if (sort === 'recent') return `${added} DESC, ${title} COLLATE NOCASE ASC`;
-  if (sort === 'rating') return `${rating} DESC, ${title} COLLATE NOCASE ASC`;
-  return `${title} COLLATE NOCASE ASC`;
+function orderFor(sort: ListSort, added: string, rating: string, title: string, id: string): string {
+  if (sort === 'recent') return `${added} DESC, ${title} COLLATE NOCASE ASC, ${id}`;
+  if (sort === 'rating') return `${rating} DESC, ${title} COLLATE NOCASE ASC, ${id}`;
+  return `${title} COLLATE NOCASE ASC, ${id}`;
 }
 
 export function listClientItems(cat: Catalogue, kind: string, limit: number, offset: number, sort: string = 'title', favoritesOnly = false): ClientItem[] {
@@ -48,29 +30,37 @@ export function listClientItems(cat: Catalogue, kind: string, limit: number, off
 }
 
 function readClientItems(cat: Catalogue, kind: string, limit: number, offset: number, order: ListSort, favoritesOnly: boolean): ClientItem[] {
-  const favourite = favoritesOnly ? 'AND isFavorite <> 0' : '';
+  const favourite = favoritesOnly ? 'AND c.isFavorite <> 0' : '';
   if (kind === 'series') {
-    // The page of series is chosen from cheap columns first; the metadata of only those series' rows is read after.
-    const rows = cat.db
-      .prepare(
-        `WITH page AS MATERIALIZED (
-           SELECT ${SERIES_IDENTITY} AS identity, MIN(id) AS id, MAX(isFavorite) AS favourite, MAX(seriesTitle) AS seriesName,
-             ROW_NUMBER() OVER (ORDER BY ${orderFor(order, `MAX(${ADDED})`, `MAX(${RATING_SORT})`, 'MAX(seriesTitle)')}) AS position
-           FROM movie_files WHERE ${VISIBLE} AND ${SERIES_ROW} ${favourite}
-           GROUP BY ${SERIES_IDENTITY}
-           ORDER BY position LIMIT ? OFFSET ?)
+    // The page of series is chosen from the index alone; the metadata of only those series' rows is read after.
+    const rows = cachedStatement(cat.db, 
+        `WITH page AS MATERIALIZED (${
+          favoritesOnly
+            ? `SELECT c.identity AS identity, MIN(c.id) AS id, MAX(c.isFavorite) AS favourite, MAX(c.seriesTitle) AS seriesName,
+                 ROW_NUMBER() OVER (ORDER BY ${orderFor(order, 'MAX(c.added)', 'MAX(c.ratingSort)', 'MAX(c.seriesTitle)', 'MIN(c.id)')}) AS position
+               FROM catalogue_rows c WHERE c.seriesRow = 1 ${favourite}
+               GROUP BY c.identity
+               ORDER BY position LIMIT ? OFFSET ?`
+            : // Every series's entry over all its rows is kept in the index, in each order.
+              `SELECT s.identity AS identity, s.id AS id, s.isFavorite AS favourite, s.seriesTitle AS seriesName,
+                 ROW_NUMBER() OVER (ORDER BY ${orderFor(order, 's.added', 's.ratingSort', 's.seriesTitle', 's.id')}) AS position
+               FROM catalogue_series s ORDER BY ${orderFor(order, 's.added', 's.ratingSort', 's.seriesTitle', 's.id')} LIMIT ? OFFSET ?`
+        })
          SELECT page.id AS id, 'series' AS mediaType, page.favourite AS isFavorite, page.seriesName AS title, page.seriesName AS seriesTitle,
-           MAX(${SAFE_META}) AS metadata, MAX(metadataSource) AS metadataSource, MAX(${POSTER}) AS poster, MAX(${BACKDROP}) AS backdrop
-         FROM page JOIN movie_files ON ${SERIES_IDENTITY} = page.identity AND ${VISIBLE} ${favourite}
+           MAX(${INDEXED_META}) AS metadata, MAX(m.metadataSource) AS metadataSource, MAX(c.poster) AS poster, MAX(c.backdrop) AS backdrop
+         FROM page JOIN catalogue_rows c ON c.seriesRow = 1 AND c.identity = page.identity ${favourite} JOIN movie_files m ON m.id = c.id
          GROUP BY page.identity ORDER BY page.position`,
       )
       .all(limit, offset) as ItemRow[];
     return rows.map((row) => toClientItem(row, cat.art, 'series'));
   }
-  const rows = cat.db
-    .prepare(
-      `SELECT ${MOVIE_ROW_COLUMNS} FROM movie_files WHERE ${VISIBLE} AND ${STRICT_MOVIE} ${favourite}
-       ORDER BY ${orderFor(order, ADDED, RATING_SORT)} LIMIT ? OFFSET ?`,
+  const rows = cachedStatement(cat.db, 
+      // The page is chosen from the index alone: the rows skipped by the offset are never read.
+      `WITH page AS MATERIALIZED (
+         SELECT c.id AS id FROM catalogue_rows c WHERE c.strictMovie = 1 ${favourite}
+         ORDER BY ${orderFor(order, 'c.added', 'c.ratingSort', 'c.title', 'c.id')} LIMIT ? OFFSET ?)
+       SELECT ${INDEXED_MOVIE_COLUMNS} FROM page JOIN catalogue_rows c ON c.id = page.id JOIN movie_files m ON m.id = c.id
+       ORDER BY ${orderFor(order, 'c.added', 'c.ratingSort', 'c.title', 'c.id')}`,
     )
     .all(limit, offset) as ItemRow[];
   return rows.map((row) => toClientItem(row, cat.art, 'movie'));
@@ -92,15 +82,8 @@ export interface BrowseRows {
   hasMore: boolean;
 }
 
-/**
- * The genre names of a row (`j` walking its `genres`): list elements give an object's name or a
- * text; a single text is one name; an object's member values are walked like elements.
- */
-const GENRE_NAME = `TRIM(CASE WHEN j.type = 'object' THEN COALESCE(json_extract(j.value, '$.name'), '') WHEN j.type = 'text' THEN j.value ELSE '' END)`;
-
-function genreTags(source: string, key: string): string {
-  return `SELECT DISTINCT key, name FROM (SELECT ${source}.${key} AS key, ${GENRE_NAME} AS name FROM ${source}, json_each(${source}.meta, '$.genres') j) WHERE name <> ''`;
-}
+/** The ids of the rows holding a genre name equal to `@genre` without regard to case. */
+const GENRE_MATCH = `SELECT t.id FROM catalogue_text x CROSS JOIN catalogue_terms t ON t.textId = x.textId AND t.kind = ${TERM.browseGenre} WHERE x.value = @genre COLLATE NOCASE`;
 
 export function browseClientCatalogRows(cat: Catalogue, kind: string, genre: string, limit: number, offset: number): BrowseRows {
   return remember(cat.db, 'rowPages', JSON.stringify(['browse', kind === 'movies', genre, limit, offset]), () => readBrowseRows(cat, kind, genre, limit, offset));
@@ -108,42 +91,49 @@ export function browseClientCatalogRows(cat: Catalogue, kind: string, genre: str
 
 function readBrowseRows(cat: Catalogue, kind: string, genre: string, limit: number, offset: number): BrowseRows {
   const movies = kind === 'movies';
-  const rowClass = movies ? CATALOGUE_MOVIE : SERIES_ROW;
-  const columns = `id, fileName, guessedTitle, guessedYear, mediaType, metadataSource, isFavorite, seriesTitle, seriesKey, seasonNumber, episodeNumber, tmdbPosterUrl, tmdbBackdropUrl`;
-  const base = `SELECT ${movies ? 'id' : SERIES_IDENTITY} AS catalogueKey, ${SAFE_META} AS meta, ${columns} FROM movie_files WHERE ${VISIBLE} AND ${rowClass}`;
-  const matching = genre
-    ? `SELECT DISTINCT key AS catalogueKey FROM (${genreTags('base', 'catalogueKey')}) WHERE name = @genre COLLATE NOCASE`
-    : `SELECT DISTINCT catalogueKey FROM base`;
-  const inMeta = (expression: string) => expression.replaceAll(SAFE_META, 'meta');
-  // One statement for the page and its total (the window counts before the limit), one for the genre list.
+  const rowClass = movies ? 'c.catalogueMovie = 1' : 'c.seriesRow = 1';
   const page = movies
-    ? `WITH base AS MATERIALIZED (${base}), matching AS MATERIALIZED (${matching})
-       SELECT id, fileName, guessedTitle, guessedYear, mediaType, meta AS metadata, metadataSource, isFavorite, seriesTitle, seasonNumber, episodeNumber,
-         tmdbPosterUrl, tmdbBackdropUrl, ${inMeta(MOVIE_TITLE)} AS title, ${inMeta(YEAR)} AS year, ${inMeta(POSTER)} AS poster, ${inMeta(BACKDROP)} AS backdrop,
-         COUNT(*) OVER () AS total
-       FROM base WHERE catalogueKey IN (SELECT catalogueKey FROM matching)
-       ORDER BY title COLLATE NOCASE, id LIMIT @limit OFFSET @offset`
-    : `WITH base AS MATERIALIZED (${base}), matching AS MATERIALIZED (${matching}),
+    ? `SELECT m.id AS id, m.fileName AS fileName, m.guessedTitle AS guessedTitle, m.guessedYear AS guessedYear, m.mediaType AS mediaType, ${INDEXED_META} AS metadata,
+         m.metadataSource AS metadataSource, m.isFavorite AS isFavorite, m.seriesTitle AS seriesTitle, m.seasonNumber AS seasonNumber, m.episodeNumber AS episodeNumber,
+         m.tmdbPosterUrl AS tmdbPosterUrl, m.tmdbBackdropUrl AS tmdbBackdropUrl, c.title AS title, c.year AS year, c.poster AS poster, c.backdrop AS backdrop
+       FROM (SELECT c.id AS id FROM catalogue_rows c
+             WHERE ${rowClass} ${genre ? `AND c.id IN (${GENRE_MATCH})` : ''}
+             ORDER BY c.title COLLATE NOCASE, c.id LIMIT @limit OFFSET @offset) page
+         JOIN catalogue_rows c ON c.id = page.id JOIN movie_files m ON m.id = c.id
+       ORDER BY c.title COLLATE NOCASE, c.id`
+    : `WITH ${genre ? `matching AS MATERIALIZED (SELECT DISTINCT c.identity FROM catalogue_rows c WHERE ${rowClass} AND c.id IN (${GENRE_MATCH})),` : ''}
          page AS MATERIALIZED (
-           SELECT catalogueKey, MIN(id) AS id, MAX(COALESCE(NULLIF(TRIM(seriesTitle), ''), seriesKey)) AS title, COUNT(*) OVER () AS total
-           FROM base WHERE catalogueKey IN (SELECT catalogueKey FROM matching)
-           GROUP BY catalogueKey ORDER BY title COLLATE NOCASE, id LIMIT @limit OFFSET @offset)
-       SELECT page.id AS id, 'series' AS mediaType, MAX(base.isFavorite) AS isFavorite, MAX(base.meta) AS metadata, MAX(base.metadataSource) AS metadataSource,
-         MAX(${inMeta(POSTER)}) AS poster, MAX(${inMeta(BACKDROP)}) AS backdrop, page.title AS title, page.total AS total
-       FROM page JOIN base ON base.catalogueKey = page.catalogueKey
-       GROUP BY page.catalogueKey ORDER BY page.title COLLATE NOCASE, page.id`;
-  const genreList = `SELECT DISTINCT name FROM (SELECT ${GENRE_NAME} AS name FROM movie_files, json_each(${SAFE_META}, '$.genres') j WHERE ${VISIBLE} AND ${rowClass})
-    WHERE name <> '' ORDER BY name COLLATE NOCASE, name`;
-  const count = `WITH base AS MATERIALIZED (${base}) SELECT COUNT(*) AS n FROM (${matching})`;
-  const bound = genre ? { genre, limit, offset } : { limit, offset };
-  return cat.db.transaction(() => {
-    const rows = cat.db.prepare(page).all(bound) as Array<ItemRow & { total?: number }>;
-    // A page past the end has no row to carry the total: it is counted on its own.
-    const total = rows.length > 0 ? Number(rows[0].total) : (cat.db.prepare(count).get(genre ? { genre } : {}) as { n: number }).n;
-    for (const row of rows) delete row.total;
-    const genres = (cat.db.prepare(genreList).all() as { name: string }[]).map((g) => g.name);
-    return { rows, total, genres, hasMore: offset + rows.length < total };
-  })();
+           SELECT s.identity AS identity, s.id AS id, s.seriesName AS title FROM catalogue_series s
+           ${genre ? 'WHERE s.identity IN (SELECT identity FROM matching)' : ''}
+           ORDER BY s.seriesName COLLATE NOCASE, s.id LIMIT @limit OFFSET @offset)
+       SELECT page.id AS id, 'series' AS mediaType, MAX(c.isFavorite) AS isFavorite, MAX(${INDEXED_META}) AS metadata, MAX(m.metadataSource) AS metadataSource,
+         MAX(c.poster) AS poster, MAX(c.backdrop) AS backdrop, page.title AS title
+       FROM page JOIN catalogue_rows c ON ${rowClass} AND c.identity = page.identity JOIN movie_files m ON m.id = c.id
+       GROUP BY page.identity ORDER BY page.title COLLATE NOCASE, page.id`;
+  const count = movies
+    ? `SELECT COUNT(*) AS n FROM catalogue_rows c WHERE ${rowClass} ${genre ? `AND c.id IN (${GENRE_MATCH})` : ''}`
+    : genre
+      ? `SELECT COUNT(DISTINCT c.identity) AS n FROM catalogue_rows c WHERE ${rowClass} AND c.id IN (${GENRE_MATCH})`
+      : `SELECT COUNT(*) AS n FROM catalogue_series`;
+  const genreList = `SELECT value AS name FROM catalogue_text WHERE textId IN (
+      SELECT t.textId FROM catalogue_rows c CROSS JOIN catalogue_terms t ON t.id = c.id AND t.kind = ${TERM.browseGenre} WHERE ${rowClass})
+    ORDER BY value COLLATE NOCASE, value`;
+  // The count and the genre list are kept apart from the pages, so a new page reads its rows
+  // alone. All three are read in one turn of the loop, with nothing written in between.
+  const total = remember(cat.db, 'rowPages', JSON.stringify(['browse-total', movies, genre]), () => (cachedStatement(cat.db, count).get(genre ? { genre } : {}) as { n: number }).n);
+  const genres = remember(cat.db, 'rowPages', JSON.stringify(['browse-genres', movies]), () =>
+    (cachedStatement(cat.db, genreList).all() as { name: string }[]).map((g) => g.name),
+  );
+  const rows = cachedStatement(cat.db, page).all(genre ? { genre, limit, offset } : { limit, offset }) as ItemRow[];
+  return { rows, total, genres, hasMore: offset + rows.length < total };
+}
+
+/**
+ * The movie item of a browse or search row (both read the same columns of a movie), kept per id
+ * until the rows change, so that a new page builds only the items no page showed yet.
+ */
+function movieItem(cat: Catalogue, row: ItemRow): ClientItem {
+  return remember(cat.db, 'rowItems', catalogueKey(cat, 'page-movie', row.id), () => toClientItem(row, cat.art, 'movie'));
 }
 
 /** The browse page with its rows as client items: movies with progress, series without. */
@@ -151,7 +141,7 @@ export function browseClientItems(cat: Catalogue, kind: string, genre: string, l
   const movies = kind === 'movies';
   return remember(cat.db, 'pages', catalogueKey(cat, 'browse-items', movies, genre, limit, offset), () => {
     const { rows, total, genres, hasMore } = browseClientCatalogRows(cat, kind, genre, limit, offset);
-    const items = rows.map((row) => (movies ? applyClientProgress(cat.db, toClientItem(row, cat.art, 'movie')) : toClientItem(row, cat.art, 'series')));
+    const items = rows.map((row) => (movies ? applyClientProgress(cat.db, movieItem(cat, row)) : toClientItem(row, cat.art, 'series')));
     return { total, genres, hasMore, items };
   });
 }
@@ -167,16 +157,26 @@ export function clientHomeGenreIds(db: LibraryDatabase, limit = 30): GenreIds[] 
 }
 
 function readHomeGenreIds(db: LibraryDatabase, bounded: number): GenreIds[] {
-  const rows = db
-    .prepare(
-      `WITH movies AS MATERIALIZED (SELECT id, ${MOVIE_TITLE} AS title, ${SAFE_META} AS meta FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}),
-        tags AS MATERIALIZED (SELECT t.key AS id, movies.title AS title, t.name AS name FROM (${genreTags('movies', 'id')}) t JOIN movies ON movies.id = t.key),
-        keys AS (SELECT DISTINCT name AS genreKey FROM tags),
-        members AS (SELECT DISTINCT keys.genreKey AS genreKey, tags.id AS id, tags.title AS title FROM keys JOIN tags ON tags.name = keys.genreKey COLLATE NOCASE),
-        ranked AS (SELECT genreKey, id, ROW_NUMBER() OVER (PARTITION BY genreKey ORDER BY title COLLATE NOCASE, id) AS rank FROM members)
-      SELECT genreKey, id FROM ranked WHERE rank <= ? ORDER BY genreKey COLLATE NOCASE, genreKey, rank`,
+  const rows = cachedStatement(db, 
+      // A key collects the movies of every tag equal to it without regard to case: the movies are
+      // ranked once per case-folded name, and each exact spelling takes the ranking of its fold.
+      `WITH tags AS MATERIALIZED (
+          SELECT DISTINCT c.id AS id, c.title AS title, x.value AS name
+          FROM catalogue_rows c INDEXED BY catalogue_rows_catalogue_title
+            CROSS JOIN catalogue_terms t ON t.id = c.id AND t.kind = ${TERM.browseGenre} CROSS JOIN catalogue_text x ON x.textId = t.textId
+          WHERE c.catalogueMovie = 1),
+        folded AS (SELECT DISTINCT name COLLATE NOCASE AS fold, id, title FROM tags),
+        ranked AS MATERIALIZED (SELECT fold, id, ROW_NUMBER() OVER (PARTITION BY fold ORDER BY title COLLATE NOCASE, id) AS rank FROM folded),
+        keys AS (SELECT DISTINCT name AS genreKey FROM tags)
+      SELECT keys.genreKey AS genreKey, ranked.id AS id FROM keys JOIN ranked ON ranked.fold = keys.genreKey COLLATE NOCASE
+      WHERE ranked.rank <= ? ORDER BY keys.genreKey COLLATE NOCASE, keys.genreKey, ranked.rank`,
     )
     .all(bounded) as { genreKey: string; id: string }[];
+  return groupGenreIds(rows);
+}
+
+/** Rows of (genre key, id) in answer order, as one entry per key. */
+export function groupGenreIds(rows: ReadonlyArray<{ genreKey: string; id: string }>): GenreIds[] {
   const out: GenreIds[] = [];
   for (const row of rows) {
     const last = out[out.length - 1];
@@ -203,7 +203,7 @@ export function searchClientItems(cat: Catalogue, query: string, filter: SearchF
     const rows = searchClientMetadataRows(cat, query, filter, limit + 1, offset);
     const items = rows
       .slice(0, limit)
-      .map((row) => (row.mediaType === 'series' ? toClientItem(row, cat.art, 'series') : applyClientProgress(cat.db, toClientItem(row, cat.art, 'movie'))));
+      .map((row) => (row.mediaType === 'series' ? toClientItem(row, cat.art, 'series') : applyClientProgress(cat.db, movieItem(cat, row))));
     return { items, hasMore: rows.length > limit };
   });
 }
@@ -212,47 +212,62 @@ export function searchClientMetadataRows(cat: Catalogue, query: string, filter: 
   return remember(cat.db, 'rowPages', JSON.stringify(['search', query, filter, limit, offset]), () => readSearchRows(cat, query, filter, limit, offset));
 }
 
+/** The kinds of names each filter tests. */
+const SEARCHED: Record<SearchFilter, number[]> = {
+  genre: [TERM.genre],
+  cast: [TERM.cast],
+  director: [TERM.directingCrew, TERM.director],
+  text: [TERM.title, TERM.genre, TERM.cast, TERM.crew, TERM.director, TERM.role],
+};
+
+interface SearchEntry {
+  id: string;
+  mediaType: 'movie' | 'series';
+  /** For a series: the ids of its rows that matched, as JSON. */
+  members: string | null;
+}
+
+/**
+ * Every result of a query in its order, kept per query and filter, so that each further page of
+ * it reads only the rows it shows.
+ */
+function searchEntries(cat: Catalogue, query: string, filter: SearchFilter): SearchEntry[] {
+  return remember(cat.db, 'rowPages', JSON.stringify(['search-entries', query, filter]), () => {
+    // The names of the whole library stand once each in the index: the query is tested against
+    // those (a contains-test for text, an equality for the others), then their rows are looked up.
+    const words = filter === 'text' ? `SELECT textId FROM catalogue_text WHERE value LIKE @pattern ESCAPE '\\'` : `SELECT textId FROM catalogue_text WHERE value = @query COLLATE NOCASE`;
+    const sql = `WITH words AS MATERIALIZED (${words}),
+        hits AS MATERIALIZED (
+          SELECT c.id AS id, c.identity AS identity, c.strictMovie AS strictMovie, c.seriesRow AS seriesRow, c.title AS title, c.seriesName AS seriesName
+          FROM catalogue_rows c
+          WHERE c.visible = 1 AND (c.strictMovie = 1 OR c.seriesRow = 1)
+            AND c.id IN (SELECT t.id FROM words CROSS JOIN catalogue_terms t ON t.textId = words.textId AND t.kind IN (${SEARCHED[filter].join(', ')}))),
+        entries AS (
+          SELECT id, 'movie' AS mediaType, title, NULL AS members FROM hits WHERE strictMovie = 1
+          UNION ALL
+          SELECT MIN(id), 'series', MAX(seriesName), json_group_array(id) FROM hits WHERE seriesRow = 1 GROUP BY identity)
+      SELECT id, mediaType, members FROM entries ORDER BY title COLLATE NOCASE, mediaType, id`;
+    return cachedStatement(cat.db, sql).all({ query, pattern: likeContains(query) }) as SearchEntry[];
+  });
+}
+
 function readSearchRows(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): ItemRow[] {
-  const contains = filter === 'text';
-  const test = (expression: string) => (contains ? `${expression} LIKE @pattern ESCAPE '\\'` : `TRIM(${expression}) = @query COLLATE NOCASE`);
-  const anyName = (path: string) => `EXISTS (SELECT 1 FROM json_each(meta, '${path}') j WHERE ${test(`TRIM(${ELEMENT_NAME})`)})`;
-  const directorCrew = (path: string) =>
-    `EXISTS (SELECT 1 FROM json_each(meta, '${path}') j WHERE j.type = 'object'
-      AND LOWER(COALESCE(json_extract(j.value, '$.job'), json_extract(j.value, '$.role'))) = 'director'
-      AND ${test(`COALESCE(json_extract(j.value, '$.name'), '')`)})`;
-  const objectField = (path: string, field: string) =>
-    `EXISTS (SELECT 1 FROM json_each(meta, '${path}') j WHERE j.type = 'object' AND ${test(`CAST(json_extract(j.value, '$.${field}') AS TEXT)`)})`;
-  const lists = (paths: string[]) => paths.map(anyName).join(' OR ');
-  let predicate: string;
-  if (filter === 'genre') predicate = lists(['$.genres']);
-  else if (filter === 'cast') predicate = lists(['$.cast', '$.credits.cast']);
-  else if (filter === 'director') predicate = `${directorCrew('$.crew')} OR ${directorCrew('$.credits.crew')} OR ${anyName('$.director')}`;
-  else {
-    const displayTitle = `COALESCE(NULLIF(TRIM(seriesTitle), ''), json_extract(meta, '$.title'), guessedTitle, fileName, '')`;
-    predicate = [
-      test(displayTitle),
-      lists(['$.genres', '$.cast', '$.credits.cast', '$.crew', '$.credits.crew', '$.director']),
-      ...['$.cast', '$.credits.cast', '$.crew', '$.credits.crew'].flatMap((path) => [objectField(path, 'character'), objectField(path, 'job')]),
-    ].join(' OR ');
-  }
-  // Every name the predicate can match stands in the row's own texts, so a plain LIKE over them
-  // drops most rows before any JSON is walked. Stored JSON escapes only quotes, backslashes and
-  // control characters; a query holding one of those is not narrowed.
-  const narrow = /["\\\u0000-\u001f]/.test(query)
-    ? ''
-    : `AND (metadata LIKE @pattern ESCAPE '\\' OR seriesTitle LIKE @pattern ESCAPE '\\' OR guessedTitle LIKE @pattern ESCAPE '\\' OR fileName LIKE @pattern ESCAPE '\\')`;
-  const sql = `WITH matched AS MATERIALIZED (
-      SELECT *, ${SAFE_META} AS meta FROM movie_files WHERE ${VISIBLE} ${narrow}
-    ), hits AS MATERIALIZED (SELECT * FROM matched WHERE ${predicate})
-    SELECT * FROM (
-      SELECT id, fileName, guessedTitle, guessedYear, 'movie' AS mediaType, meta AS metadata, metadataSource, isFavorite, seriesTitle, seasonNumber, episodeNumber,
-        tmdbPosterUrl, tmdbBackdropUrl, ${MOVIE_TITLE.replace(SAFE_META, 'meta')} AS title, ${YEAR.replace(SAFE_META, 'meta')} AS year,
-        ${POSTER.replaceAll(SAFE_META, 'meta')} AS poster, ${BACKDROP.replace(SAFE_META, 'meta')} AS backdrop
-      FROM hits WHERE ${STRICT_MOVIE}
-      UNION ALL
-      SELECT MIN(id), NULL, NULL, NULL, 'series', MAX(meta), MAX(metadataSource), MAX(isFavorite), NULL, NULL, NULL, NULL, NULL,
-        MAX(COALESCE(NULLIF(TRIM(seriesTitle), ''), seriesKey)), NULL, MAX(${POSTER.replaceAll(SAFE_META, 'meta')}), MAX(${BACKDROP.replace(SAFE_META, 'meta')})
-      FROM hits WHERE ${SERIES_ROW} GROUP BY ${SERIES_IDENTITY}
-    ) ORDER BY title COLLATE NOCASE, mediaType, id LIMIT @limit OFFSET @offset`;
-  return cat.db.prepare(sql).all({ query, pattern: likeContains(query), limit, offset }) as ItemRow[];
+  const page = searchEntries(cat, query, filter).slice(offset, offset + limit);
+  const movie = cachedStatement(
+    cat.db,
+    `SELECT m.id AS id, m.fileName AS fileName, m.guessedTitle AS guessedTitle, m.guessedYear AS guessedYear, 'movie' AS mediaType,
+       ${INDEXED_META} AS metadata, m.metadataSource AS metadataSource, m.isFavorite AS isFavorite, m.seriesTitle AS seriesTitle, m.seasonNumber AS seasonNumber,
+       m.episodeNumber AS episodeNumber, m.tmdbPosterUrl AS tmdbPosterUrl, m.tmdbBackdropUrl AS tmdbBackdropUrl, c.title AS title, c.year AS year,
+       c.poster AS poster, c.backdrop AS backdrop
+     FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.id = ?`,
+  );
+  // A series is built from the rows that matched only.
+  const series = cachedStatement(
+    cat.db,
+    `SELECT MIN(c.id) AS id, NULL AS fileName, NULL AS guessedTitle, NULL AS guessedYear, 'series' AS mediaType, MAX(${INDEXED_META}) AS metadata,
+       MAX(m.metadataSource) AS metadataSource, MAX(m.isFavorite) AS isFavorite, NULL AS seriesTitle, NULL AS seasonNumber, NULL AS episodeNumber,
+       NULL AS tmdbPosterUrl, NULL AS tmdbBackdropUrl, MAX(c.seriesName) AS title, NULL AS year, MAX(c.poster) AS poster, MAX(c.backdrop) AS backdrop
+     FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.id IN (SELECT value FROM json_each(?))`,
+  );
+  return page.map((entry) => (entry.mediaType === 'movie' ? movie.get(entry.id) : series.get(entry.members)) as ItemRow);
 }

@@ -1,4 +1,7 @@
 import crypto from 'node:crypto';
+import http from 'node:http';
+import net from 'node:net';
+import zlib from 'node:zlib';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,9 +12,10 @@ import { rawRequest, requestText, serveHandler } from '../../../test/homeServerF
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import { ensurePlaybackProgressTable, getPlaybackProgress } from '../../mediaLibrary/playbackProgress';
 import { ArtworkStore } from '../../services/artwork/artworkStore';
-import { browseLimit, browseOffset } from './catalogueRoutes';
+import { acceptsGzip, browseLimit, browseOffset } from './catalogueRoutes';
+import { artworkUrlRule } from './clientItems';
 import { registerRemoteDevice } from '../devices/deviceRegistry';
-import { greetingFor } from './homeRows';
+import { clientHomeUnlessGone, greetingFor } from './homeRows';
 import { HomeServer } from '../homeServer';
 import { clientLibraryState } from './libraryState';
 import { createRequestHandler } from '../frame/requestFrame';
@@ -241,5 +245,64 @@ describe('the artwork route', () => {
     fs.symlinkSync('/etc/passwd', ready!.filePath);
     const reply = await get(`/api/artwork/${assetId}`, {});
     expect([reply.status, reply.body]).toEqual([404, 'Artwork not found']);
+  });
+});
+
+describe('the home answer compressed, and not built for a client that left', () => {
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, gzip;q=0.5', true],
+    ['gzip;q=0', false],
+    ['identity', false],
+    ['*', true],
+    ['', false],
+  ])('Accept-Encoding %j → gzip %s', (header, expected) => expect(acceptsGzip(header)).toBe(expected));
+
+  it('sends the home page gzip-compressed to a client that accepts it, the same page as the plain one', async () => {
+    seedCatalogue(library.db);
+    const read = (encoding: string) =>
+      new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, path: '/api/client/home', headers: { ...auth, 'Accept-Encoding': encoding } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        }).on('error', reject);
+      });
+    const packed = await read('gzip, deflate');
+    const plain = await read('identity');
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers.vary).toBe('Accept-Encoding');
+    // The suggestions are drawn afresh for each request; the rest is the same page.
+    const withoutDraw = (text: string) => {
+      const home = JSON.parse(text) as { rows: Array<{ id: string }> };
+      return { ...home, rows: home.rows.filter((row) => row.id !== 'suggestions') };
+    };
+    expect(withoutDraw(zlib.gunzipSync(packed.body).toString('utf8'))).toEqual(withoutDraw(plain.body.toString('utf8')));
+  });
+
+  it('stops building the page at the first step after its client has gone', async () => {
+    seedCatalogue(library.db);
+    const cat = { db: library.db, art: artworkUrlRule(null) };
+    let asked = 0;
+    const home = await clientHomeUnlessGone(cat, { now: new Date() }, () => (asked += 1) > 0);
+    expect(home).toBeNull();
+    expect(asked).toBe(1);
+  });
+});
+
+describe('a client that leaves right after sending', () => {
+  it('still has its progress saved, as a page that is closing sends it', async () => {
+    seedCatalogue(library.db);
+    const body = JSON.stringify({ position: 120, duration: 600 });
+    await new Promise<void>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port }, () => {
+        socket.write(requestText('POST', '/api/client/progress/m1', { ...auth, 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) }, body), () => {
+          socket.destroy();
+          resolve();
+        });
+      });
+    });
+    await vi.waitFor(() => expect(getPlaybackProgress(library.db, 'm1')?.positionSeconds).toBe(120), { timeout: 5_000 });
   });
 });

@@ -1,11 +1,13 @@
 // The catalogue routes of the client protocol: library state, home, suggestions, browse, search,
 // item and series details, favourites and progress.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { setPlaybackWatched, updatePlaybackProgress } from '../../mediaLibrary/playbackProgress';
 import { keptJson } from './catalogueCache';
 import { browseClientItems, clientSearchFilter, searchClientItems } from './catalogueQueries';
 import { VISIBLE } from './catalogueSql';
 import { artworkUrlRule, clientItemsByIds, setClientFavorite, type Catalogue } from './clientItems';
-import { clientHome, clientHomeJson, suggestionIds } from './homeRows';
+import { clientHomeJson, clientHomeUnlessGone, suggestionIds } from './homeRows';
 import { clientItemDetails, clientSeriesDetails } from './itemDetails';
 import { clientLibraryState } from './libraryState';
 import { closeAfterReply, errorReply, NO_STORE, sendJson, sendText } from '../frame/replies';
@@ -19,10 +21,20 @@ export function catalogueOf(ctx: RouteContext): Catalogue {
   return { db: ctx.db, art: artworkUrlRule(ctx.server.services.artworkStore) };
 }
 
+/** Whether the client of a request has gone: its answer is then not worth computing. */
+export function clientGone(ctx: RouteContext): boolean {
+  return ctx.res.destroyed || ctx.req.socket.destroyed;
+}
+
+/** A read whose client has gone is skipped; a write (favourite, progress) is made all the same. */
+function skipped(ctx: RouteContext): boolean {
+  return ctx.method === 'GET' && clientGone(ctx);
+}
+
 function exact(method: string, path: string, handle: (ctx: RouteContext) => void | Promise<void>): Route {
   return async (ctx) => {
     if (ctx.method !== method || ctx.path !== path) return false;
-    await handle(ctx);
+    if (!skipped(ctx)) await handle(ctx);
     return true;
   };
 }
@@ -30,9 +42,38 @@ function exact(method: string, path: string, handle: (ctx: RouteContext) => void
 function keyed(method: string, prefix: string, handle: (ctx: RouteContext, key: string | typeof BAD_KEY) => void | Promise<void>): Route {
   return async (ctx) => {
     if (ctx.method !== method || !ctx.path.startsWith(prefix)) return false;
-    await handle(ctx, routeKey(ctx.path));
+    if (!skipped(ctx)) await handle(ctx, routeKey(ctx.path));
     return true;
   };
+}
+
+/** Whether the request's Accept-Encoding names gzip (or any coding) with a weight above 0. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  for (const part of text.split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding.trim() !== 'gzip' && coding.trim() !== '*') continue;
+    const weight = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (weight === undefined || Number(weight.slice(2)) > 0) return true;
+  }
+  return false;
+}
+
+const gzipText = promisify(zlib.gzip);
+
+/**
+ * Sends a JSON text, gzip-compressed when the client accepts it. The compression runs on the
+ * thread pool, so a large answer never holds the event loop.
+ */
+async function sendJsonText(ctx: RouteContext, text: string): Promise<void> {
+  if (!acceptsGzip(ctx.req.headers['accept-encoding'])) {
+    sendText(ctx.res, 200, text, { 'Content-Type': 'application/json', Vary: 'Accept-Encoding' });
+    return;
+  }
+  const body = await gzipText(text, { level: 6 });
+  if (clientGone(ctx)) return;
+  ctx.res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding', 'Content-Length': body.length });
+  ctx.res.end(body);
 }
 
 /** Browse `limit`: missing, 0 or not a number is 100; then 1..300, rounded down. */
@@ -73,7 +114,9 @@ const home = exact('GET', '/api/client/home', async (ctx) => {
   } catch {
     // The greeting goes without a name when the guide cannot say one.
   }
-  sendText(ctx.res, 200, clientHomeJson(await clientHome(catalogueOf(ctx), { now: ctx.server.now(), displayName })), { 'Content-Type': 'application/json' });
+  const home = await clientHomeUnlessGone(catalogueOf(ctx), { now: ctx.server.now(), displayName }, () => clientGone(ctx));
+  // A client that left while the page was built is not answered.
+  if (home) await sendJsonText(ctx, clientHomeJson(home));
 });
 
 const suggestions = exact('GET', '/api/client/home/suggestions', (ctx) => {

@@ -1,11 +1,12 @@
 // The client item: one library row as every client sees it, with artwork addresses that lead
 // back to this server, ratings read the one way, and the household's shared progress.
+import { cachedStatement } from '../../mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { getPlaybackProgress } from '../../mediaLibrary/playbackProgress';
 import { resolveSeriesEpisodeMetadata } from '../../services/metadata/episodeMetadataService';
 import type { PlaybackProgressRecord } from '../../../src/types/library';
 import { identityOf, remember, rememberEach } from './catalogueCache';
-import { BACKDROP, EPISODE_FORM_TITLE, ITEM_COLUMNS, POSTER, SERIES_IDENTITY, VISIBLE, YEAR } from './catalogueSql';
+import { BACKDROP, EPISODE_FORM_TITLE, ITEM_COLUMNS, POSTER, SERIES_IDENTITY, SERIES_MEMBERS, VISIBLE, YEAR } from './catalogueSql';
 
 export type ItemKind = 'movie' | 'series' | 'episode';
 type Json = Record<string, unknown>;
@@ -228,8 +229,7 @@ export function continueWatchingItems(cat: Catalogue, limit = 30): ClientItem[] 
 }
 
 function readContinueWatching(cat: Catalogue, limit: number): ClientItem[] {
-  const rows = cat.db
-    .prepare(
+  const rows = cachedStatement(cat.db, 
       `SELECT m.*
        FROM (${ITEM_SELECT} WHERE ${VISIBLE}) m JOIN playback_progress p ON p.itemId = m.id
        WHERE p.completed = 0 AND p.positionSeconds >= 15 AND (p.durationSeconds <= 0 OR p.positionSeconds < p.durationSeconds * 0.95)
@@ -241,13 +241,12 @@ function readContinueWatching(cat: Catalogue, limit: number): ClientItem[] {
 
 export function clientEpisodeItemsForSeries(cat: Catalogue, seriesIdentity: string): ClientItem[] {
   const resolved = new Map(resolveSeriesEpisodeMetadata(cat.db, seriesIdentity).map((entry) => [entry.id, entry]));
-  const rows = cat.db
-    .prepare(
+  const rows = cachedStatement(cat.db, 
       `SELECT ${ITEM_COLUMNS}, COALESCE(episodeTitleOverride, episodeTitle, fileName) AS title, ${YEAR} AS year, ${POSTER} AS poster, ${BACKDROP} AS backdrop
-       FROM movie_files WHERE ${VISIBLE} AND mediaType = 'episode' AND ${SERIES_IDENTITY} = ?
+       FROM movie_files WHERE id IN (${SERIES_MEMBERS}) AND ${VISIBLE} AND mediaType = 'episode' AND ${SERIES_IDENTITY} = @identity
        ORDER BY COALESCE(seasonNumber, 0), COALESCE(episodeNumber, 0), id`,
     )
-    .all(seriesIdentity) as ItemRow[];
+    .all({ identity: seriesIdentity }) as ItemRow[];
   return rows.map((row) => {
     const episode = resolved.get(String(row.id));
     const still = cat.art(episode?.stillUrl ?? null);
@@ -273,7 +272,7 @@ export function clientItemsByIds(cat: Catalogue, ids: readonly unknown[], forced
   const found = rememberEach(cat.db, 'items', keys, (key, index) => {
     // The item without progress outlives a progress write; the progress is laid over it again.
     const [item] = rememberEach(cat.db, 'rowItems', [key], () => {
-      statement ??= cat.db.prepare(`${ITEM_SELECT} WHERE id = ? AND ${VISIBLE}`);
+      statement ??= cachedStatement(cat.db, `${ITEM_SELECT} WHERE id = ? AND ${VISIBLE}`);
       const row = statement.get(unique[index]) as ItemRow | undefined;
       if (!row) return null;
       if (forcedKind === 'series' && row.seriesTitle) row.title = row.seriesTitle;
@@ -286,7 +285,7 @@ export function clientItemsByIds(cat: Catalogue, ids: readonly unknown[], forced
 
 export function setClientFavorite(cat: Catalogue, itemId: string, kind: string, favorite: boolean): ClientItem | undefined {
   const db = cat.db;
-  const row = db.prepare(`SELECT id, seriesKey, seriesTitle FROM movie_files WHERE id = ? AND ${VISIBLE}`).get(itemId) as
+  const row = cachedStatement(db, `SELECT id, seriesKey, seriesTitle FROM movie_files WHERE id = ? AND ${VISIBLE}`).get(itemId) as
     | { id: string; seriesKey: string | null; seriesTitle: string | null }
     | undefined;
   if (!row) throw new Error('Library item not found.');
@@ -297,13 +296,13 @@ export function setClientFavorite(cat: Catalogue, itemId: string, kind: string, 
     if (!key && !title) throw new Error('Series identity is unavailable.');
     if (key) {
       // The series key is the identity wherever it exists: a same-named series of another key stays untouched.
-      db.prepare(`UPDATE movie_files SET isFavorite = ? WHERE ${VISIBLE} AND TRIM(seriesKey) = ?`).run(flag, key);
+      cachedStatement(db, `UPDATE movie_files SET isFavorite = ? WHERE ${VISIBLE} AND TRIM(seriesKey) = ?`).run(flag, key);
     } else {
-      db.prepare(`UPDATE movie_files SET isFavorite = ? WHERE ${VISIBLE} AND COALESCE(TRIM(seriesKey), '') = '' AND TRIM(seriesTitle) = ? COLLATE NOCASE`).run(flag, title);
+      cachedStatement(db, `UPDATE movie_files SET isFavorite = ? WHERE ${VISIBLE} AND COALESCE(TRIM(seriesKey), '') = '' AND TRIM(seriesTitle) = ? COLLATE NOCASE`).run(flag, title);
     }
     return clientItemsByIds(cat, [itemId], 'series')[0];
   }
-  db.prepare('UPDATE movie_files SET isFavorite = ? WHERE id = ?').run(flag, itemId);
+  cachedStatement(db, 'UPDATE movie_files SET isFavorite = ? WHERE id = ?').run(flag, itemId);
   return clientItemsByIds(cat, [itemId], 'movie')[0];
 }
 

@@ -1,5 +1,6 @@
 // The home page: greeting, hero and rows, built from bounded lists and yielding between them so a
 // large library never holds up other requests; plus the random suggestions and similar titles.
+import { cachedStatement } from '../../mediaLibrary/statementCache';
 import { keptJson, remember } from './catalogueCache';
 import { ADDED, CATALOGUE_MOVIE, VISIBLE } from './catalogueSql';
 import { clientFavoriteItems, clientHomeGenreIds, letClientRequestsRun, listClientItems, localeOrder } from './catalogueQueries';
@@ -37,7 +38,7 @@ export function greetingFor(now: Date, displayName?: string | null): string {
 /** A fresh random draw of at most 30 standalone movies (catalogue test), in random order. */
 export function suggestionIds(cat: Catalogue): string[] {
   const pool = remember(cat.db, 'rowPages', '["suggestion-pool"]', () =>
-    (cat.db.prepare(`SELECT id FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}`).all() as { id: string }[]).map((r) => r.id),
+    (cachedStatement(cat.db, `SELECT id FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}`).all() as { id: string }[]).map((r) => r.id),
   );
   // The first steps of a Fisher-Yates shuffle over a copy: every subset and order equally likely.
   const ids = [...pool];
@@ -55,8 +56,7 @@ function fourKIds(cat: Catalogue): string[] {
 
 function readFourKIds(cat: Catalogue): string[] {
   return (
-    cat.db
-      .prepare(
+    cachedStatement(cat.db, 
         `SELECT id FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}
            AND (videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%')
          ORDER BY ${ADDED} DESC, id LIMIT 30`,
@@ -76,7 +76,31 @@ export function genreRowIds(names: string[]): string[] {
   });
 }
 
-export async function clientHome(cat: Catalogue, facts: HomeFacts): Promise<ClientHome> {
+/**
+ * The home page. Built in steps with other requests served between them; when its client leaves
+ * (checked at each step) an abandoned page is not built to its end.
+ */
+export function clientHome(cat: Catalogue, facts: HomeFacts): Promise<ClientHome> {
+  return buildHome(cat, facts, letClientRequestsRun);
+}
+
+/** The home page for a client that may leave: null once `gone` says it has. */
+export async function clientHomeUnlessGone(cat: Catalogue, facts: HomeFacts, gone: () => boolean): Promise<ClientHome | null> {
+  const yieldTurn = async () => {
+    await letClientRequestsRun();
+    if (gone()) throw ABANDONED;
+  };
+  try {
+    return await buildHome(cat, facts, yieldTurn);
+  } catch (error) {
+    if (error === ABANDONED) return null;
+    throw error;
+  }
+}
+
+const ABANDONED = Symbol('the client has gone');
+
+async function buildHome(cat: Catalogue, facts: HomeFacts, letClientRequestsRun: () => Promise<void>): Promise<ClientHome> {
   const libraryState = clientLibraryState(cat.db);
   await letClientRequestsRun();
   const continueWatching = continueWatchingItems(cat, 30);
@@ -145,8 +169,22 @@ export function clientHomeJson(home: ClientHome): string {
 }
 
 export function similarClientItems(cat: Catalogue, source: ClientItem, limit = 18): ClientItem[] {
-  const wanted = new Set(source.genres.map((g) => g.trim().toLowerCase()).filter(Boolean));
-  if (wanted.size === 0) return [];
+  const wanted = [...new Set(source.genres.map((g) => g.trim().toLowerCase()).filter(Boolean))].sort();
+  if (wanted.length === 0) return [];
+  // The ranking depends on the wanted genres alone, so titles sharing them share one ranking; the
+  // source is left out afterwards (it stands at most once in the pool).
+  // The ranking holds items the lists keep already: it weighs as one entry.
+  const ranked = remember(cat.db, 'pages', catalogueKey(cat, 'similar', wanted), () => rankSimilar(cat, new Set(wanted)), 1);
+  const out: ClientItem[] = [];
+  for (const item of ranked) {
+    if (out.length >= limit) break;
+    if (item.kind === source.kind && item.id === source.id) continue;
+    out.push(item);
+  }
+  return out;
+}
+
+function rankSimilar(cat: Catalogue, wanted: Set<string>): ClientItem[] {
   const pool = [
     ...listClientItems(cat, 'movie', 250, 0, 'rating'),
     ...listClientItems(cat, 'movie', 200, 0, 'recent'),
@@ -159,13 +197,9 @@ export function similarClientItems(cat: Catalogue, source: ClientItem, limit = 1
     const key = `${item.kind}:${item.id}`;
     if (seen.has(key)) continue;
     seen.add(key);
-    if (item.kind === source.kind && item.id === source.id) continue;
     const matches = item.genres.filter((g) => wanted.has(g.trim().toLowerCase())).length;
     const score = 100 * matches + (item.rating ?? 0);
     if (score >= 100) scored.push({ item, score });
   }
-  return scored
-    .sort((a, b) => b.score - a.score || localeOrder(a.item.title, b.item.title))
-    .slice(0, limit)
-    .map((entry) => entry.item);
+  return scored.sort((a, b) => b.score - a.score || localeOrder(a.item.title, b.item.title)).map((entry) => entry.item);
 }

@@ -1,6 +1,7 @@
 // The details of one title or one series, with credits, episodes and similar titles.
+import { cachedStatement } from '../../mediaLibrary/statementCache';
 import { remember } from './catalogueCache';
-import { BACKDROP, MOVIE_TITLE, POSTER, SERIES_IDENTITY, VISIBLE, YEAR } from './catalogueSql';
+import { BACKDROP, MOVIE_TITLE, POSTER, SERIES_IDENTITY, SERIES_MEMBERS, VISIBLE, YEAR } from './catalogueSql';
 import {
   applyClientProgress,
   catalogueKey,
@@ -18,7 +19,7 @@ const ROW_SELECT = `SELECT id, fileName, guessedTitle, guessedYear, mediaType, m
   episodeTitle, isFavorite, tmdbPosterUrl, tmdbBackdropUrl, ${MOVIE_TITLE} AS title, ${YEAR} AS year, ${POSTER} AS poster, ${BACKDROP} AS backdrop FROM movie_files`;
 
 /** The facts both detail answers repeat from their item, with the credits of its metadata. */
-function sharedFacts(cat: Catalogue, item: ClientItem, metadata: Record<string, unknown>) {
+function sharedFacts(cat: Catalogue, item: ClientItem, metadata: Record<string, unknown>, withSimilar = true) {
   const { cast, crew, directors } = clientCredits(metadata);
   return {
     rating: item.rating,
@@ -30,7 +31,7 @@ function sharedFacts(cat: Catalogue, item: ClientItem, metadata: Record<string, 
     crew,
     directors,
     credits: { cast, crew },
-    similar: similarClientItems(cat, item),
+    similar: withSimilar ? similarClientItems(cat, item) : [],
     trailerAvailable: trailerAvailable(metadata),
   };
 }
@@ -45,7 +46,7 @@ export function clientItemDetails(cat: Catalogue, id: string) {
 }
 
 function readItemDetails(cat: Catalogue, id: string) {
-  const row = cat.db.prepare(`${ROW_SELECT} WHERE id = ? AND ${VISIBLE}`).get(id) as ItemRow | undefined;
+  const row = cachedStatement(cat.db, `${ROW_SELECT} WHERE id = ? AND ${VISIBLE}`).get(id) as ItemRow | undefined;
   if (!row) return null;
   const item = applyClientProgress(cat.db, toClientItem(row, cat.art, row.mediaType === 'episode' ? 'episode' : 'movie'));
   const { rating, ratingSource, imdbRating, tmdbRating, genres, ...rest } = sharedFacts(cat, item, parseMetadata(row.metadata));
@@ -66,36 +67,61 @@ function readItemDetails(cat: Catalogue, id: string) {
   };
 }
 
+/** The series page for the row `id`; assembled per request from the page kept for its series. */
 export function clientSeriesDetails(cat: Catalogue, id: string) {
-  return remember(cat.db, 'pages', catalogueKey(cat, 'series-details', id), () => readSeriesDetails(cat, id));
+  return readSeriesDetails(cat, id);
 }
 
 function readSeriesDetails(cat: Catalogue, id: string) {
-  const requested = cat.db.prepare(`SELECT seriesTitle, ${SERIES_IDENTITY} AS identity FROM movie_files WHERE id = ? AND ${VISIBLE}`).get(id) as
+  const requested = cachedStatement(cat.db, `SELECT seriesTitle, ${SERIES_IDENTITY} AS identity FROM movie_files WHERE id = ? AND ${VISIBLE}`).get(id) as
     | { seriesTitle: string | null; identity: string | null }
     | undefined;
   if (!requested || requested.identity === null) return null;
-  const identity = requested.identity;
-  const lead = cat.db
-    .prepare(`${ROW_SELECT} WHERE ${VISIBLE} AND ${SERIES_IDENTITY} = ? ORDER BY seasonNumber IS NOT NULL, seasonNumber, episodeNumber IS NOT NULL, episodeNumber LIMIT 1`)
-    .get(identity) as ItemRow;
-  const episodes = clientEpisodeItemsForSeries(cat, identity);
-  const metadata = parseMetadata(lead.metadata);
-  const firstText = (...values: unknown[]) => values.find((v) => typeof v === 'string' && v !== '') as string | undefined;
-  const displayTitle = firstText(requested.seriesTitle, metadata.seriesTitle, metadata.title) ?? identity;
-  const item: ClientItem = { ...toClientItem({ ...lead, title: displayTitle }, cat.art, 'series'), id, title: displayTitle };
-  const seasons: number[] = [];
-  for (const episode of episodes) {
-    if (episode.seasonNumber !== null && !seasons.includes(episode.seasonNumber)) seasons.push(episode.seasonNumber);
-  }
+  // Every row of a series answers the same page but for the id it was asked by (and the similar
+  // titles, which leave out only a title of that id): the rest is built once per series.
+  const series = remember(cat.db, 'pages', catalogueKey(cat, 'series-page', requested.identity, requested.seriesTitle), () =>
+    readSeriesPage(cat, requested.identity!, requested.seriesTitle),
+  );
+  const item: ClientItem = { ...series.item, id };
+  const { rating, ratingSource, imdbRating, tmdbRating, genres, cast, crew, directors, credits, trailerAvailable } = series.facts;
   return {
     item,
     overview: item.overview,
     year: item.year,
-    ...sharedFacts(cat, item, metadata),
-    totalEpisodes: episodes.length,
-    watchedEpisodes: episodes.filter((episode) => episode.isWatched).length,
-    seasons,
-    episodes,
+    rating,
+    ratingSource,
+    imdbRating,
+    tmdbRating,
+    genres,
+    cast,
+    crew,
+    directors,
+    credits,
+    similar: similarClientItems(cat, item),
+    trailerAvailable,
+    totalEpisodes: series.episodes.length,
+    watchedEpisodes: series.episodes.filter((episode) => episode.isWatched).length,
+    seasons: series.seasons,
+    episodes: series.episodes,
   };
+}
+
+function readSeriesPage(cat: Catalogue, identity: string, requestedTitle: string | null) {
+  const lead = cachedStatement(
+    cat.db,
+    `${ROW_SELECT} WHERE id IN (${SERIES_MEMBERS}) AND ${VISIBLE} AND ${SERIES_IDENTITY} = @identity
+     ORDER BY seasonNumber IS NOT NULL, seasonNumber, episodeNumber IS NOT NULL, episodeNumber, id LIMIT 1`,
+  ).get({ identity }) as ItemRow;
+  const episodes = clientEpisodeItemsForSeries(cat, identity);
+  const metadata = parseMetadata(lead.metadata);
+  const firstText = (...values: unknown[]) => values.find((v) => typeof v === 'string' && v !== '') as string | undefined;
+  const displayTitle = firstText(requestedTitle, metadata.seriesTitle, metadata.title) ?? identity;
+  const item: ClientItem = { ...toClientItem({ ...lead, title: displayTitle }, cat.art, 'series'), title: displayTitle };
+  const seasons: number[] = [];
+  for (const episode of episodes) {
+    if (episode.seasonNumber !== null && !seasons.includes(episode.seasonNumber)) seasons.push(episode.seasonNumber);
+  }
+  const { similar, ...facts } = sharedFacts(cat, item, metadata, false);
+  void similar;
+  return { item, facts, episodes, seasons };
 }

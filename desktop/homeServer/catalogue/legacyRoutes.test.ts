@@ -1,4 +1,10 @@
+import http from 'node:http';
+import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CATALOGUE_ROWS } from '../../../test/catalogueLibrary';
+import { seedLargeCatalogue } from '../../../test/catalogueLibrary20k';
+import { referencePlainLibrary } from '../../../test/catalogueReference';
+import { artworkUrlRule } from './clientItems';
 import { captureConsole } from '../../../test/consoleCapture';
 import type { FakeTmdb } from '../../../test/fakeTmdb';
 import { rawRequest, requestText, serveHandler } from '../../../test/homeServerFixtures';
@@ -94,6 +100,70 @@ describe('GET /api/library', () => {
       { id: 'k1', title: null, poster: null, genres: [], cast: [], mediaType: 'series' },
       { id: 'e1', title: 'Show', poster: 'https://img.example/b.jpg', genres: ['Comedy'], cast: [], mediaType: 'series' },
     ]);
+  });
+});
+
+describe('GET /api/library, written in pieces', () => {
+  const getWhole = (target: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port, path: target, headers: auth }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      }).on('error', reject);
+    });
+
+  it('answers the very text of the library parsed row by row, for odd metadata and many rows', async () => {
+    for (const row of CATALOGUE_ROWS) insertMediaRow(library.db, row);
+    insertMediaRow(library.db, { id: 'x1', mediaType: 'movie', metadata: { title: 7, genres: 'Drama', credits: { cast: [{ name: 'Ann', character: 1 }] } } });
+    insertMediaRow(library.db, { id: 'x2', mediaType: 'movie', metadata: ['not', 'an', 'object'] });
+    insertMediaRow(library.db, { id: 'x3', mediaType: 'movie', metadata: { title: 'beta', genres: [1.50, { name: 'é\\u00e9' }], cast: [] } });
+    seedLargeCatalogue(library.db, 1_200, 20, 10);
+    const reply = await getWhole('/api/library');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toBe(JSON.stringify(referencePlainLibrary(library.db, artworkUrlRule(null))));
+    // Sent again from the kept pieces, and made again after a row changed.
+    expect((await getWhole('/api/library')).body).toBe(reply.body);
+    library.db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.genres', json('["Western"]')) WHERE id = 'movie-00007'`).run();
+    const changed = await getWhole('/api/library');
+    expect(changed.body).not.toBe(reply.body);
+    expect(changed.body).toBe(JSON.stringify(referencePlainLibrary(library.db, artworkUrlRule(null))));
+  });
+
+  it('stops writing once the client has gone', async () => {
+    seedLargeCatalogue(library.db, 3_000, 20, 20);
+    // The text handed to the socket, whether in pieces or as one.
+    let handed = 0;
+    let settled = false;
+    const handler = createRequestHandler(library.db, new HomeServer(), buildRouteTable());
+    const counted = await serveHandler(async (req, res) => {
+      const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+      const end = res.end.bind(res) as (...args: unknown[]) => typeof res;
+      const count = (chunk: unknown) => (handed += typeof chunk === 'string' || Buffer.isBuffer(chunk) ? chunk.length : 0);
+      res.write = ((chunk: unknown, ...rest: unknown[]) => (count(chunk), write(chunk, ...rest))) as typeof res.write;
+      res.end = ((chunk: unknown, ...rest: unknown[]) => (count(chunk), end(chunk, ...rest))) as typeof res.end;
+      await handler(req, res);
+      settled = true;
+    });
+    try {
+      // The client sends its request and leaves at once, as a client that timed out does.
+      await new Promise<void>((resolve) => {
+        const socket = net.connect({ host: '127.0.0.1', port: counted.port }, () => {
+          socket.write(requestText('GET', '/api/library', auth), () => {
+            socket.destroy();
+            resolve();
+          });
+        });
+        socket.on('error', () => resolve());
+      });
+      await vi.waitFor(() => expect(settled).toBe(true), { timeout: 10_000 });
+      // The whole answer is some 1.3 MB; a client gone before the first piece is not served the rest.
+      const whole = JSON.stringify(referencePlainLibrary(library.db, artworkUrlRule(null))).length;
+      expect(handed).toBeLessThan(whole / 3);
+    } finally {
+      await counted.close();
+    }
   });
 });
 

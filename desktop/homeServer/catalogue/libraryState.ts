@@ -1,10 +1,10 @@
 // The library-state fingerprint: a short version that changes whenever anything a client shows
 // or caches changes, so clients know when their copies are stale.
+import { cachedStatement } from '../../mediaLibrary/statementCache';
 import crypto from 'node:crypto';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { ensurePlaybackProgressTable } from '../../mediaLibrary/playbackProgress';
 import { remember } from './catalogueCache';
-import { VISIBLE } from './catalogueSql';
 
 export interface ClientLibraryState {
   version: string;
@@ -32,24 +32,23 @@ interface Totals {
 
 /** The facts of the visible rows, which a progress write leaves as they are. */
 function rowFacts(db: LibraryDatabase): { totals: Totals; list: string; favourites: string[] } {
-  const totals = db
-    .prepare(
-      `SELECT COUNT(*) AS itemCount, MAX(createdAt) AS maxCreatedAt, MAX(addedAt) AS maxAddedAt, MAX(modifiedAt) AS maxModifiedAt,
-         SUM(CASE WHEN isFavorite <> 0 THEN 1 ELSE 0 END) AS favoriteCount, SUM(LENGTH(metadata)) AS metadataFootprint,
-         SUM(COALESCE(LENGTH(tmdbPosterUrl), 0) + COALESCE(LENGTH(tmdbBackdropUrl), 0)) AS artworkFootprint, SUM(LENGTH(episodeTitle)) AS episodeTitleFootprint
-       FROM movie_files WHERE ${VISIBLE}`,
-    )
-    .get() as Totals;
+  // Read from the catalogue index, which holds these columns of every row: no row's metadata is read.
+  const totals = cachedStatement(
+    db,
+    `SELECT COUNT(*) AS itemCount, MAX(createdAt) AS maxCreatedAt, MAX(addedAt) AS maxAddedAt, MAX(modifiedAt) AS maxModifiedAt,
+       SUM(CASE WHEN isFavorite <> 0 THEN 1 ELSE 0 END) AS favoriteCount, SUM(metaLength) AS metadataFootprint,
+       SUM(artLength) AS artworkFootprint, SUM(episodeTitleLength) AS episodeTitleFootprint
+     FROM catalogue_rows WHERE visible = 1`,
+  ).get() as Totals;
   // The identity list is built by SQLite itself: a large library is one string, not 20,000 objects.
   const list = (
-    db
-      .prepare(
-        `SELECT COALESCE(json_group_array(json_object('id', id, 'seriesKey', seriesKey, 'seriesTitle', seriesTitle)), '[]') AS list
-         FROM (SELECT id, seriesKey, seriesTitle FROM movie_files WHERE ${VISIBLE} AND (mediaType = 'episode' OR seriesTitle IS NOT NULL) ORDER BY id)`,
-      )
-      .get() as { list: string }
+    cachedStatement(
+      db,
+      `SELECT COALESCE(json_group_array(json_object('id', id, 'seriesKey', seriesKey, 'seriesTitle', seriesTitle)), '[]') AS list
+       FROM (SELECT id, seriesKey, seriesTitle FROM catalogue_rows WHERE listed = 1 ORDER BY id)`,
+    ).get() as { list: string }
   ).list;
-  const favourites = (db.prepare(`SELECT id FROM movie_files WHERE ${VISIBLE} AND isFavorite <> 0 ORDER BY id`).all() as { id: string }[]).map((row) => row.id);
+  const favourites = (cachedStatement(db, `SELECT id FROM catalogue_rows WHERE visible = 1 AND isFavorite <> 0 ORDER BY id`).all() as { id: string }[]).map((row) => row.id);
   return { totals, list, favourites };
 }
 
@@ -57,7 +56,7 @@ function rowFacts(db: LibraryDatabase): { totals: Totals; list: string; favourit
 export function libraryVersionSource(db: LibraryDatabase): { source: string; totals: Totals; progressCount: number; maxProgressUpdatedAt: string | null } {
   ensurePlaybackProgressTable(db);
   const { totals, list, favourites } = remember(db, 'rowPages', '["library-state-rows"]', () => rowFacts(db));
-  const progress = db.prepare('SELECT COUNT(*) AS n, MAX(updatedAt) AS latest FROM playback_progress').get() as { n: number; latest: string | null };
+  const progress = cachedStatement(db, 'SELECT COUNT(*) AS n, MAX(updatedAt) AS latest FROM playback_progress').get() as { n: number; latest: string | null };
   const parts = [
     totals.itemCount ?? 0,
     totals.maxCreatedAt ?? '',

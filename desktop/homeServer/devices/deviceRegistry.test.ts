@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import { readSetting, writeSetting } from '../../mediaLibrary/settings';
 import {
@@ -316,5 +318,56 @@ describe('active devices, the list and revocation', () => {
     revokeAllDevices(library.db, NOW);
     expect(stored()).toEqual([]);
     expect(readSetting(library.db, 'remote_control_links')).toBe('[]');
+  });
+});
+
+describe('the token check without a write per request', () => {
+  /** Counts the statements that read or write the settings table from here on. */
+  function countSettingsAccess(db: TempLibrary['db']) {
+    const counts = { reads: 0, writes: 0 };
+    const prepare = db.prepare.bind(db);
+    const spy = vi.spyOn(db, 'prepare').mockImplementation(((sql: string) => {
+      if (/^SELECT value FROM settings/.test(sql)) counts.reads += 1;
+      if (/^INSERT OR REPLACE INTO settings/.test(sql)) counts.writes += 1;
+      return prepare(sql);
+    }) as never);
+    return { counts, restore: () => spy.mockRestore() };
+  }
+  const at = (ms: number) => new Date(NOW.getTime() + ms);
+
+  it('reads the list from memory and writes last-seen times at most once a minute, in one write for every device', () => {
+    const phone = registerRemoteDevice(library.db, { deviceId: 'phone' }, 'UA', 'auto', NOW);
+    const tv = registerRemoteDevice(library.db, { deviceId: 'tv', deviceType: 'tv' }, 'UA', 'paired', NOW);
+    const access = countSettingsAccess(library.db);
+    try {
+      for (let second = 1; second < 60; second += 1) {
+        expect(authenticateDeviceToken(library.db, phone.token, at(second * 1_000))?.deviceId).toBe('phone');
+        expect(authenticateDeviceToken(library.db, tv.token, at(second * 1_000 + 500))?.deviceId).toBe('tv');
+      }
+      expect(access.counts).toEqual({ reads: 0, writes: 0 });
+      // The memory knows the latest visit at once (a TV's online state reads it).
+      expect(getDeviceTokens(library.db, at(60_000)).find((e) => e.deviceId === 'tv')?.lastSeenAt).toBe(at(59_500).toISOString());
+      authenticateDeviceToken(library.db, phone.token, at(61_000));
+      expect(access.counts).toEqual({ reads: 0, writes: 1 });
+    } finally {
+      access.restore();
+    }
+    const stored = JSON.parse(readSetting(library.db, 'remote_tokens')!) as DeviceToken[];
+    expect(stored.map((e) => [e.deviceId, e.lastSeenAt])).toEqual([
+      ['phone', at(61_000).toISOString()],
+      ['tv', at(59_500).toISOString()],
+    ]);
+  });
+
+  it('reads the list again once another connection changed it', () => {
+    const phone = registerRemoteDevice(library.db, { deviceId: 'phone' }, 'UA', 'auto', NOW);
+    expect(authenticateDeviceToken(library.db, phone.token, at(1_000))).not.toBeNull();
+    const other = new Database(path.join(library.folder, 'library.db'));
+    try {
+      other.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('remote_tokens', '[]')").run();
+    } finally {
+      other.close();
+    }
+    expect(authenticateDeviceToken(library.db, phone.token, at(2_000))).toBeNull();
   });
 });

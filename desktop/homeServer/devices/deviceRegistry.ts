@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { readSetting, writeSetting } from '../../mediaLibrary/settings';
+import { settingsStamp } from '../../mediaLibrary/settingsStamp';
 
 export const REGISTRY_KEY = 'remote_tokens';
 /** Where a stored value that cannot be read is kept, so that no write loses the devices in it. */
@@ -198,15 +199,70 @@ function keepUnreadable(db: LibraryDatabase, stored: string): void {
   if (readSetting(db, UNREADABLE_REGISTRY_KEY) !== stored) writeSetting(db, UNREADABLE_REGISTRY_KEY, stored);
 }
 
+// ---- The list held in memory ----
+
+/** A device's last-seen time reaches the database at most this often; the memory has it always. */
+export const LAST_SEEN_WRITE_MS = 60_000;
+
+interface RegistryMemory {
+  /** The settings stamp the list was read or written under. */
+  stamp: string;
+  list: DeviceToken[];
+  byHash: Map<string, DeviceToken>;
+  /** Per device id, the last-seen time (ms) the database holds. */
+  stored: Map<string, number>;
+}
+
+const memories = new WeakMap<LibraryDatabase, RegistryMemory>();
+
+const copyOf = (entry: DeviceToken): DeviceToken => ({ ...entry });
+
+/**
+ * Holds `list` as what the database now has. Last-seen times only the memory knew are kept where
+ * they are newer than the database's, so that a reread loses no recent visit.
+ */
+function hold(db: LibraryDatabase, list: DeviceToken[]): RegistryMemory {
+  const previous = memories.get(db);
+  const held = list.map(copyOf);
+  const stored = new Map(held.map((entry) => [entry.deviceId, timeOf(entry.lastSeenAt)]));
+  const seen = new Map(previous?.list.map((entry) => [`${entry.deviceId}\n${entry.tokenHash}`, entry.lastSeenAt]));
+  for (const entry of held) {
+    const known = seen.get(`${entry.deviceId}\n${entry.tokenHash}`);
+    if (known !== undefined && timeOf(known) > timeOf(entry.lastSeenAt)) entry.lastSeenAt = known;
+  }
+  const memory: RegistryMemory = { stamp: settingsStamp(db), list: held, byHash: new Map(held.map((entry) => [entry.tokenHash, entry])), stored };
+  memories.set(db, memory);
+  return memory;
+}
+
+/** The held list, read again only when the settings changed since. */
+function heldList(db: LibraryDatabase, now: Date): RegistryMemory {
+  const memory = memories.get(db);
+  if (memory && memory.stamp === settingsStamp(db)) return memory;
+  const list = loadDeviceTokens(db, now);
+  if (!unsettled.has(list)) return hold(db, list);
+  memories.delete(db);
+  return { stamp: '', list, byHash: new Map(list.map((entry) => [entry.tokenHash, entry])), stored: new Map() };
+}
+
+/** Lists read in a form the next read still changes: never held. */
+const unsettled = new WeakSet<DeviceToken[]>();
+
 export function saveDeviceTokens(db: LibraryDatabase, list: DeviceToken[]): void {
   writeSetting(db, REGISTRY_KEY, JSON.stringify(list));
+  hold(db, list);
 }
 
 /**
  * Every stored device after migration, normalisation and merging; written back only when one of
- * these changed it. A database failure throws `RegistryReadError` and writes nothing.
+ * these changed it. A database failure throws `RegistryReadError` and writes nothing. The list is
+ * held in memory and read again only after the settings changed; callers get their own copies.
  */
 export function getDeviceTokens(db: LibraryDatabase, now: Date = new Date()): DeviceToken[] {
+  return heldList(db, now).list.map(copyOf);
+}
+
+function loadDeviceTokens(db: LibraryDatabase, now: Date): DeviceToken[] {
   const stored = readStored(db);
   if (stored === null) return [];
   let parsed: unknown;
@@ -225,7 +281,9 @@ export function getDeviceTokens(db: LibraryDatabase, now: Date = new Date()): De
       .map((token) =>
         ordered({ tokenHash: hashToken(token), deviceId: crypto.randomUUID(), createdAt: now.toISOString(), lastSeenAt: now.toISOString(), deviceName: 'Legacy Device' }),
       );
-    saveDeviceTokens(db, legacy);
+    // Stored as it stands, and not held: the next read normalises it.
+    writeSetting(db, REGISTRY_KEY, JSON.stringify(legacy));
+    unsettled.add(legacy);
     return legacy;
   }
   const result: DeviceToken[] = [];
@@ -276,18 +334,21 @@ export function toRemoteDevice(entry: DeviceToken): RemoteDevice {
 }
 
 /**
- * The active device holding a presented token, with its last-seen time set to now and the list
- * written back; null when no active device holds it.
+ * The active device holding a presented token, with its last-seen time set to now; null when no
+ * active device holds it.
  */
 export function authenticateDeviceToken(db: LibraryDatabase, token: string, now: Date = new Date()): DeviceToken | null {
   if (!token) return null;
   const hash = hashToken(token);
-  const list = getDeviceTokens(db, now);
-  const entry = list.find((candidate) => candidate.tokenHash === hash);
+  const memory = heldList(db, now);
+  const entry = memory.byHash.get(hash);
   if (!entry || !isActiveDevice(entry, now)) return null;
   entry.lastSeenAt = now.toISOString();
-  saveDeviceTokens(db, list);
-  return entry;
+  // The visit is known at once in memory; the database hears of it at most once a minute per
+  // device, and then every device's latest visit goes in the one write of the list.
+  const written = memory.stored.get(entry.deviceId) ?? Number.NaN;
+  if (!(now.getTime() - written < LAST_SEEN_WRITE_MS)) saveDeviceTokens(db, memory.list);
+  return copyOf(entry);
 }
 
 // ---- Registration ----

@@ -243,6 +243,8 @@ describe('the device-token step and the paired-only routes', () => {
   it('answers 500 and writes nothing when the registry read fails at the token step', async () => {
     const { token } = registerRemoteDevice(library.db, { deviceId: 'p' }, 'UA', 'paired', clock);
     const before = readSetting(library.db, 'remote_tokens');
+    // The list is held in memory; written again (as another window would), it is read at the next step.
+    writeSetting(library.db, 'remote_tokens', before!);
     const spy = failRegistryReads(library.db);
     const reply = await get('/api/devices', bearer(token));
     spy.mockRestore();

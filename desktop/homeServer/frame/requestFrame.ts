@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { readSetting } from '../../mediaLibrary/settings';
+import { settingsStamp } from '../../mediaLibrary/settingsStamp';
 import type { HomeServerRuntime } from '../homeServerState';
 import { isAllowedHost, isAllowedOrigin, isForeignOrigin } from './hostRules';
 import { admitRequestHead } from './requestHead';
@@ -38,10 +39,20 @@ export function isTlsRequest(req: IncomingMessage): boolean {
   return (req.socket as { encrypted?: boolean }).encrypted === true;
 }
 
-/** The `allowedWebDomain` setting, lower-case; empty when unset or unreadable. */
+const allowedWebDomains = new WeakMap<LibraryDatabase, { stamp: string; domain: string }>();
+
+/**
+ * The `allowedWebDomain` setting, lower-case; empty when unset or unreadable. Held in memory and
+ * read again only after the settings changed, since every request asks for it.
+ */
 export function readAllowedWebDomain(db: LibraryDatabase): string {
   try {
-    return (readSetting(db, 'allowedWebDomain') ?? '').trim().toLowerCase();
+    const stamp = settingsStamp(db);
+    const held = allowedWebDomains.get(db);
+    if (held && held.stamp === stamp) return held.domain;
+    const domain = (readSetting(db, 'allowedWebDomain') ?? '').trim().toLowerCase();
+    allowedWebDomains.set(db, { stamp, domain });
+    return domain;
   } catch {
     return '';
   }

@@ -4,6 +4,8 @@
 
 const secrets = new Set<string>();
 const SECRET_LIMIT = 64;
+/** Every remembered secret in one pattern, made again only when the set changes. */
+let secretPattern: RegExp | null = null;
 
 /** Marks a value (a pairing code, an issued token) that must never appear in a log line. */
 export function rememberSecret(value: string | null | undefined): void {
@@ -11,6 +13,17 @@ export function rememberSecret(value: string | null | undefined): void {
   secrets.delete(value);
   secrets.add(value);
   while (secrets.size > SECRET_LIMIT) secrets.delete(secrets.values().next().value as string);
+  secretPattern = null;
+}
+
+function secretsPattern(): RegExp | null {
+  if (secrets.size === 0) return null;
+  // Longer secrets first, so that one never stops at a shorter one it begins with.
+  secretPattern ??= new RegExp(
+    `(?<![A-Za-z0-9])(?:${[...secrets].sort((a, b) => b.length - a.length).map(escapeForPattern).join('|')})(?![A-Za-z0-9])`,
+    'g',
+  );
+  return secretPattern;
 }
 
 const REDACTED = '[redacted]';
@@ -33,10 +46,8 @@ export function redact(text: string): string {
     .replace(/(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{43}(?![A-Za-z0-9_-])/g, (run) =>
       /\d/.test(run) && /[a-z]/.test(run) && /[A-Z]/.test(run) ? REDACTED : run,
     );
-  for (const secret of secrets) {
-    out = out.replace(new RegExp(`(?<![A-Za-z0-9])${escapeForPattern(secret)}(?![A-Za-z0-9])`, 'g'), REDACTED);
-  }
-  return out;
+  const pattern = secretsPattern();
+  return pattern ? out.replace(pattern, REDACTED) : out;
 }
 
 function describe(value: unknown): string {
@@ -49,11 +60,16 @@ function describe(value: unknown): string {
   }
 }
 
+/** The parts as one line, scrubbed once. */
+function line(parts: unknown[]): string {
+  return redact(parts.map(describe).join(' '));
+}
+
 export const serverLog = {
   info(...parts: unknown[]): void {
-    console.log(...parts.map((part) => redact(describe(part))));
+    console.log(line(parts));
   },
   error(...parts: unknown[]): void {
-    console.error(...parts.map((part) => redact(describe(part))));
+    console.error(line(parts));
   },
 };

@@ -122,7 +122,9 @@ describe('streams on both listeners', () => {
     await stream(server.ports.stream, `/api/stream/hidden?token=${token}`);
     expect(getDeviceTokens(library.db).find((d) => d.deviceId === 'player')!.lastSeenAt > before).toBe(true);
     const log = lines.filter((line) => line.startsWith('[STREAM]'));
-    expect(log).toContain(`[STREAM] GET /api/stream/hidden hidden ${library.db.name}`);
+    // One line per request, with the file it resolved to.
+    expect(log).toContain(`[STREAM] GET /api/stream/hidden hidden ${library.db.name} path: null`);
+    expect(log.filter((line) => line.startsWith('[STREAM] path:'))).toEqual([]);
     expect(lines.join('\n')).not.toContain(token);
   });
 });

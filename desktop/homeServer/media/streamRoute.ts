@@ -106,10 +106,10 @@ export const serveStream: Route = (ctx) => {
   let filePath: string | null = null;
   let size = 0;
   try {
-    serverLog.info('[STREAM]', ctx.method, ctx.path, id, databaseFile(ctx.db));
     const row = ctx.db.prepare('SELECT fullPath FROM movie_files WHERE id = ? AND isHidden = 0').get(id) as { fullPath: string | null } | undefined;
     filePath = row?.fullPath || null;
-    serverLog.info('[STREAM] path:', filePath === null ? 'null' : filePath);
+    // One line per request: the method, path, id, database file and the file it resolved to.
+    serverLog.info('[STREAM]', ctx.method, ctx.path, id, databaseFile(ctx.db), 'path:', filePath === null ? 'null' : filePath);
     if (!filePath) {
       sendText(res, 404, 'Not Found');
       return true;

@@ -116,9 +116,10 @@ export function resolveSeriesEpisodeMetadata(db: LibraryDatabase, seriesIdentity
                 ON e.tmdbSeriesId = COALESCE(l.tmdbSeriesId, f.tmdbSeriesId)
                AND e.seasonNumber = f.seasonNumber
                AND e.episodeNumber = f.episodeNumber
-        WHERE COALESCE(f.isHidden, 0) = 0 AND f.mediaType = 'episode' AND ${SERIES_IDENTITY} = ?`,
+        WHERE f.id IN (SELECT id FROM catalogue_rows WHERE identity = @identity)
+          AND COALESCE(f.isHidden, 0) = 0 AND f.mediaType = 'episode' AND ${SERIES_IDENTITY} = @identity`,
     )
-    .all(identity) as EpisodeRow[];
+    .all({ identity }) as EpisodeRow[];
   return rows
     .map(resolveRow)
     .sort(

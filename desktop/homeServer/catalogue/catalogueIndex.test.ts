@@ -1,0 +1,173 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CATALOGUE_ROWS, seedCatalogue } from '../../../test/catalogueLibrary';
+import { referenceBrowseRows, referenceClientItems, referenceHomeGenreIds, referenceLibraryFacts, referenceSearchRows } from '../../../test/catalogueReference';
+import { libraryVersionSource } from './libraryState';
+import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import { databasePath } from '../../mediaLibrary/database';
+import { browseClientCatalogRows, clientHomeGenreIds, listClientItems, searchClientMetadataRows, type SearchFilter } from './catalogueQueries';
+import { artworkUrlRule, type Catalogue } from './clientItems';
+
+// Rows whose metadata takes every shape the queries read: names as numbers, booleans, nulls and
+// nested lists, credits beside the top-level lists, a director by role, a title that is a number,
+// metadata that is a list or missing, and texts that LIKE would take for wildcards.
+const ODD_ROWS: Array<Record<string, unknown>> = [
+  {
+    id: 'o1', mediaType: 'movie', addedAt: '2026-01-06T00:00:00.000Z',
+    metadata: { title: 1999, genres: [5, true, null, ['Nested'], { name: 3 }, { name: ' Drama' }], credits: { cast: [{ name: 'Ann Lee', character: 7 }], crew: [{ name: ' Dee Rector ', role: 'DIRECTOR' }] }, voteAverage: '6,5' },
+  },
+  { id: 'o2', mediaType: null, guessedTitle: 'under_score 100%', metadata: ['list', 'metadata'] },
+  { id: 'o3', mediaType: '', fileName: 'quote "and" back\\slash.mkv', metadata: null, episodeNumber: -1 },
+  { id: 'o4', mediaType: 'movie', metadata: { title: 'Beta', genres: { first: 'Crime', second: { name: 'Comedy' } }, director: ['Old Style', { name: 'New Style' }], crew: [{ name: 'Ann Lee', job: 'Writer' }] } },
+  { id: 'o5', mediaType: 'episode', seriesKey: ' spaced-key ', seasonNumber: 1, episodeNumber: 1, metadata: { title: 'Spaced', genres: ['crime'], cast: ['Plain Name'] } },
+  { id: 'o6', mediaType: 'movie', isFavorite: 1, addedAt: '2026-01-07T00:00:00.000Z', metadata: { title: 'alpha', tmdbRating: 9.1, genres: ['Drama'] } },
+];
+
+const SORTS = ['title', 'recent', 'rating'] as const;
+const GENRES = ['', 'drama', 'Crime', 'comedy', 'Nested', 'none'];
+const QUERIES: Array<[string, SearchFilter]> = [
+  ['a', 'text'], ['lee', 'text'], ['ann lee', 'cast'], ['Ann Lee', 'text'], ['drama', 'genre'], ['crime', 'genre'], ['dee rector', 'director'],
+  ['old style', 'director'], ['new style', 'director'], ['50%', 'text'], ['_', 'text'], ['"and"', 'text'], ['back\\slash', 'text'], ['7', 'text'],
+  ['writer', 'text'], ['1999', 'text'], ['show', 'text'], ['keyless', 'text'], ['nemo', 'text'], ['plain name', 'cast'], ['nested', 'genre'], ['3', 'genre'],
+];
+
+/** Every catalogue answer, read through the index and computed afresh from the rows. */
+function answers(db: LibraryDatabase, fresh: boolean) {
+  const cat: Catalogue = { db, art: artworkUrlRule(null) };
+  const out: Record<string, unknown> = {};
+  for (const kind of ['movie', 'series']) {
+    for (const sort of SORTS) {
+      for (const favourites of [false, true]) {
+        const key = `list ${kind} ${sort} ${favourites}`;
+        out[key] = fresh ? referenceClientItems(cat, kind, 50, 0, sort, favourites) : listClientItems(cat, kind, 50, 0, sort, favourites).map(withoutProgress);
+      }
+    }
+  }
+  for (const kind of ['movies', 'series']) {
+    for (const genre of GENRES) {
+      for (const [limit, offset] of [[50, 0], [2, 1], [5, 40]]) {
+        out[`browse ${kind} ${genre} ${limit} ${offset}`] = (fresh ? referenceBrowseRows : browseClientCatalogRows)(cat, kind, genre, limit, offset);
+      }
+    }
+  }
+  const { totals, source } = libraryVersionSource(db);
+  // The version source's text holds the identity list and the favourites after the totals.
+  out['library facts'] = fresh ? referenceLibraryFacts(db) : { totals, list: source.slice('series-identity-v1:'.length, source.indexOf(']:') + 1), favourites: JSON.parse(source.slice(source.lastIndexOf(':[') + 1, source.lastIndexOf(']') + 1)) };
+  out['home genres'] = fresh ? referenceHomeGenreIds(db, 30) : clientHomeGenreIds(db, 30);
+  out['home genres 1'] = fresh ? referenceHomeGenreIds(db, 1) : clientHomeGenreIds(db, 1);
+  for (const [query, filter] of QUERIES) {
+    for (const [limit, offset] of [[101, 0], [2, 1]]) {
+      out[`search ${filter} ${query} ${limit} ${offset}`] = (fresh ? referenceSearchRows : searchClientMetadataRows)(cat, query, filter, limit, offset);
+    }
+  }
+  return out;
+}
+
+function withoutProgress<T extends object>(item: T): T {
+  const { isWatched, resumeLabel, progressPercent, progress, ...rest } = item as Record<string, unknown>;
+  void isWatched;
+  void resumeLabel;
+  void progressPercent;
+  void progress;
+  return rest as T;
+}
+
+/** Equal titles had no defined order before: rows of one title are compared as a set. */
+function settled(value: unknown): unknown {
+  if (Array.isArray(value) && value.every((v) => v && typeof v === 'object' && 'id' in v)) {
+    const rows = value as Array<{ id: string; title?: unknown }>;
+    const groups: Array<typeof rows> = [];
+    for (const row of rows) {
+      const last = groups[groups.length - 1];
+      if (last && String(last[0].title).toLowerCase() === String(row.title).toLowerCase()) last.push(row);
+      else groups.push([row]);
+    }
+    return groups.flatMap((group) => [...group].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)));
+  }
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, settled(v)]));
+  return value;
+}
+
+function expectSameAnswers(db: LibraryDatabase): void {
+  const indexed = settled(answers(db, false)) as Record<string, unknown>;
+  const computed = settled(answers(db, true)) as Record<string, unknown>;
+  for (const key of Object.keys(computed)) expect(indexed[key], key).toEqual(computed[key]);
+}
+
+let library: TempLibrary;
+let other: LibraryDatabase;
+
+function openOther(): LibraryDatabase {
+  const db = new Database(databasePath(library.folder));
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+beforeEach(() => {
+  library = openTempLibrary('orlenta-catalogue-index-');
+  seedCatalogue(library.db, [...CATALOGUE_ROWS, ...ODD_ROWS]);
+  other = openOther();
+});
+afterEach(() => {
+  other.close();
+  library.close();
+});
+
+const WRITES: Array<[string, (db: LibraryDatabase) => void]> = [
+  ['a row added', (db) => insertMediaRow(db, { id: 'n1', mediaType: 'movie', metadata: { title: 'New Drama', genres: ['drama', 'Western'], cast: [{ name: 'Ann Lee' }] } })],
+  ['metadata replaced', (db) => db.prepare('UPDATE movie_files SET metadata = ? WHERE id = ?').run(JSON.stringify({ title: 'Zulu', genres: ['Crime'], crew: [{ name: 'Dee Rector', job: 'director' }] }), 'm2')],
+  ['metadata made invalid', (db) => db.prepare("UPDATE movie_files SET metadata = '{broken' WHERE id = 'm1'").run()],
+  ['a row hidden', (db) => db.prepare('UPDATE movie_files SET isHidden = 1 WHERE id = ?').run('s1e1')],
+  ['a row shown', (db) => db.prepare('UPDATE movie_files SET isHidden = 0 WHERE id = ?').run('m5')],
+  ['a series key changed', (db) => db.prepare("UPDATE movie_files SET seriesKey = 'other-key' WHERE id = 's1e3'").run()],
+  ['a movie made an episode', (db) => db.prepare("UPDATE movie_files SET mediaType = 'episode', seriesTitle = 'Show', seasonNumber = 3, episodeNumber = 1 WHERE id = 'm4'").run()],
+  ['a favourite set', (db) => db.prepare('UPDATE movie_files SET isFavorite = 1 WHERE id IN (?, ?)').run('m3', 'k1')],
+  ['a poster and a date changed', (db) => db.prepare("UPDATE movie_files SET tmdbPosterUrl = 'https://images.example/new.jpg', addedAt = '2027-01-01T00:00:00.000Z' WHERE id = 's2e1'").run()],
+  ['a row upserted', (db) => db.prepare("INSERT INTO movie_files (id, fullPath, metadata) VALUES ('m6', '/media/m6.mkv', '{\"title\":\"Fixed\",\"genres\":[\"Drama\"]}') ON CONFLICT(id) DO UPDATE SET metadata = excluded.metadata").run()],
+  ['an id changed', (db) => db.prepare("UPDATE movie_files SET id = 'm0' WHERE id = 'm8'").run()],
+  ['a row removed', (db) => db.prepare('DELETE FROM movie_files WHERE id = ?').run('k2')],
+  ['an episode title and a file time changed', (db) => db.prepare("UPDATE movie_files SET episodeTitle = 'Renamed', modifiedAt = '2028-01-01', createdAt = '2028-01-02' WHERE id = 's1e2'").run()],
+  ['an unrelated column written', (db) => db.prepare("UPDATE movie_files SET lastSeenAt = '2027-01-01' WHERE id = 'm1'").run()],
+];
+
+describe('the catalogue index', () => {
+  it('answers every list, page, genre row and search as computing them from the rows does', () => {
+    expectSameAnswers(library.db);
+  });
+
+  it.each(WRITES)('stays equal after %s, on the writing connection, on a connection that kept answers, and on a fresh one', (_name, write) => {
+    // Answers are kept on both connections before the write.
+    answers(library.db, false);
+    answers(other, false);
+    write(library.db);
+    expectSameAnswers(library.db);
+    expectSameAnswers(other);
+    // The other connection writes next: the first one's kept answers must go as well.
+    write === WRITES[0][1] ? other.prepare('DELETE FROM movie_files WHERE id = ?').run('n1') : WRITES[0][1](other);
+    expectSameAnswers(library.db);
+    const fresh = openOther();
+    try {
+      expectSameAnswers(fresh);
+    } finally {
+      fresh.close();
+    }
+  });
+
+  it('is built from the rows of a library that did not have it, once', () => {
+    const db = library.db;
+    for (const { type, name } of db.prepare("SELECT type, name FROM sqlite_master WHERE name LIKE 'catalogue_%' AND type IN ('trigger', 'table')").all() as Array<{ type: string; name: string }>) {
+      db.exec(`DROP ${type.toUpperCase()} IF EXISTS ${name}`);
+    }
+    insertMediaRow(db, { id: 'before', mediaType: 'movie', metadata: { title: 'Written before the index', genres: ['Drama'] } });
+    const reopened = library.reopen();
+    expect(reopened.prepare("SELECT title FROM catalogue_rows WHERE id = 'before'").pluck().get()).toBe('Written before the index');
+    expectSameAnswers(reopened);
+    const schema = () => reopened.prepare("SELECT name, sql FROM sqlite_master WHERE name LIKE 'catalogue_%' ORDER BY name").all();
+    const before = schema();
+    const again = library.reopen();
+    expect(again.prepare("SELECT name, sql FROM sqlite_master WHERE name LIKE 'catalogue_%' ORDER BY name").all()).toEqual(before);
+    void path;
+  });
+});
