@@ -58,11 +58,11 @@ describe('the feed of written library rows', () => {
     const bare = new Database(':memory:');
     try {
       expect(watchMovieFileRows(bare)).toBeNull();
-      bare.exec('CREATE TABLE movie_files (id TEXT)');
+      bare.exec('CREATE TABLE movie_files (id TEXT, fullPath TEXT)');
       const watched = watchMovieFileRows(bare)!;
-      bare.exec('DROP TABLE movie_files; CREATE TABLE movie_files (id TEXT)');
+      bare.exec('DROP TABLE movie_files; CREATE TABLE movie_files (id TEXT, fullPath TEXT)');
       expect(watched.take().overflow).toBe(true);
-      bare.exec(`INSERT INTO movie_files VALUES ('again')`);
+      bare.exec(`INSERT INTO movie_files VALUES ('again', '/again.mkv')`);
       expect(watched.take()).toEqual({ overflow: false, rowids: [1] });
     } finally {
       bare.close();

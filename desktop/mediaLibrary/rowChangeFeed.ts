@@ -62,12 +62,14 @@ class Subscriber implements RowChangeFeed {
 
 const FUNCTION_NAME = 'orlenta_movie_file_written';
 const TRIGGERS = [
+  // A REPLACE deletes the rows it conflicts with without firing delete triggers: report them first.
+  `CREATE TEMP TRIGGER IF NOT EXISTS orlenta_movie_files_replacing BEFORE INSERT ON main.movie_files BEGIN SELECT ${FUNCTION_NAME}(rowid) FROM main.movie_files WHERE id = NEW.id OR fullPath = NEW.fullPath; END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS orlenta_movie_files_inserted AFTER INSERT ON main.movie_files BEGIN SELECT ${FUNCTION_NAME}(NEW.rowid); END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS orlenta_movie_files_updated AFTER UPDATE ON main.movie_files BEGIN SELECT ${FUNCTION_NAME}(OLD.rowid, NEW.rowid); END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS orlenta_movie_files_deleted AFTER DELETE ON main.movie_files BEGIN SELECT ${FUNCTION_NAME}(OLD.rowid); END`,
 ];
 
-const TRIGGER_COUNT = `SELECT COUNT(*) AS count FROM temp.sqlite_master WHERE type = 'trigger' AND name IN ('orlenta_movie_files_inserted', 'orlenta_movie_files_updated', 'orlenta_movie_files_deleted')`;
+const TRIGGER_COUNT = `SELECT COUNT(*) AS count FROM temp.sqlite_master WHERE type = 'trigger' AND name IN ('orlenta_movie_files_replacing', 'orlenta_movie_files_inserted', 'orlenta_movie_files_updated', 'orlenta_movie_files_deleted')`;
 
 const subscribersByConnection = new WeakMap<LibraryDatabase, Set<Subscriber>>();
 

@@ -78,6 +78,13 @@ const WRITES: Array<[string, Write]> = [
     'a row added',
     (db) => insertMediaRow(db, { id: 'added', mediaType: 'movie', guessedTitle: 'Renamed Feature', metadata: { title: 'Renamed Feature', year: 2030, cast: [{ name: 'Nova Person' }] } }),
   ],
+  [
+    'a row replaced under its path',
+    (db) => {
+      const row = db.prepare(`SELECT fullPath FROM movie_files WHERE id = 'nightwatch'`).get() as { fullPath: string };
+      db.prepare(`INSERT OR REPLACE INTO movie_files (id, fullPath, fileName, mediaType, guessedTitle, isHidden) VALUES ('watch-2', ?, 'watch.mkv', 'movie', 'Renamed Feature', 0)`).run(row.fullPath);
+    },
+  ],
   ['an id changed', (db) => db.prepare(`UPDATE movie_files SET id = 'agent-2' WHERE id = 'agent'`).run()],
   [
     'a write rolled back',
