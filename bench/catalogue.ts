@@ -16,10 +16,10 @@ async function serve(): Promise<void> {
   const { openTempLibrary } = await import('../test/libraryFixtures');
   const { seedLargeCatalogue } = await import('../test/catalogueLibrary20k');
   const { HomeServer } = await import('../desktop/homeServer/homeServer');
-  const { registerRemoteDevice } = await import('../desktop/homeServer/deviceRegistry');
-  const queries = await import('../desktop/homeServer/catalogueQueries');
-  const items = await import('../desktop/homeServer/clientItems');
-  const { clientLibraryState } = await import('../desktop/homeServer/libraryState');
+  const { registerRemoteDevice } = await import('../desktop/homeServer/devices/deviceRegistry');
+  const queries = await import('../desktop/homeServer/catalogue/catalogueQueries');
+  const items = await import('../desktop/homeServer/catalogue/clientItems');
+  const { clientLibraryState } = await import('../desktop/homeServer/catalogue/libraryState');
   const library = openTempLibrary('orlenta-bench-');
   const generated = seedLargeCatalogue(library.db, 5_000, 500, 30);
   const server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, getCertificate: () => Promise.reject(new Error('the bench runs without HTTPS')) });

@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { copyFileResumable } from '../desktop/services/resumableDownload';
+import { copyFileResumable } from '../desktop/services/copies/resumableDownload';
 import { printSummary, runRounds, timed, type Contender } from './lib/rounds';
 
 const MiB = 1_048_576;

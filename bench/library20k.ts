@@ -16,8 +16,8 @@ import { rescanLibraryFolder, runLibraryScan } from '../desktop/mediaLibrary/inc
 import { getHealth } from '../desktop/mediaLibrary/libraryFolders';
 import { visibleRowSlices } from '../desktop/mediaLibrary/libraryRecords';
 import { encodeLibrarySnapshot } from '../desktop/mediaLibrary/librarySnapshot';
-import { TMDB_METADATA_VERSION } from '../desktop/services/metadataTypes';
-import { TmdbMetadataBackfillService } from '../desktop/services/tmdbMetadataBackfillService';
+import { TMDB_METADATA_VERSION } from '../desktop/services/metadata/metadataTypes';
+import { TmdbMetadataBackfillService } from '../desktop/services/metadata/tmdbMetadataBackfillService';
 import { MOVIE_FILE_COLUMNS } from '../src/types/library';
 
 const TITLES = 20_000;

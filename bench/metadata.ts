@@ -12,8 +12,8 @@ import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../d
 import { rescanLibraryFolder, runLibraryScan } from '../desktop/mediaLibrary/incrementalScan';
 import { writeSetting } from '../desktop/mediaLibrary/settings';
 import { clearScanMetadataCache } from '../desktop/mediaLibrary/scanFileIdentification';
-import { tmdbQueue } from '../desktop/services/requestQueue';
-import { ProviderClients, providerClients, useProviderClients } from '../desktop/services/providerClients';
+import { tmdbQueue } from '../desktop/services/metadata/requestQueue';
+import { ProviderClients, providerClients, useProviderClients } from '../desktop/services/metadata/providerClients';
 import { FakeTmdb, movieDetails } from '../test/fakeTmdb';
 import { sparseFile } from '../test/mediaFiles';
 import { printSummary, runRounds } from './lib/rounds';

@@ -1,9 +1,12 @@
-// Parsing speed over a generated corpus of realistic movie and episode file names; the two
-// parsers alternate over 5 rounds after a warm-up.
+// Parsing speed over a generated corpus of realistic movie and episode file names (the two
+// parsers alternate over 5 rounds after a warm-up), then agreement with a corpus of real-world
+// release names (ORLENTA_BENCH_MISSES=1 lists the title misses).
 // Run: node --import tsx bench/parse.ts (ORLENTA_BENCH_ROUNDS changes the rounds)
 import { parseMovieFilename } from '../src/utils/filenameParser';
+import { parseLibraryFilename } from '../desktop/mediaLibrary/scanFileIdentification';
 import { parseMediaFactsFromFilename } from '../src/utils/mediaFactParser';
 import { printSummary, runRounds } from './lib/rounds';
+import { printAgreement, readCorpus, score } from './lib/parseCorpus';
 
 const CORPUS_SIZE = 60_000;
 const ROUNDS = Number(process.env.ORLENTA_BENCH_ROUNDS ?? 5);
@@ -119,3 +122,26 @@ const results = await runRounds(
   { rounds: ROUNDS },
 );
 printSummary(results);
+
+const real = readCorpus();
+console.log(`\nreal-world names: ${real.length} (bench/data/parse-corpus.tsv)`);
+// Each name is read as a scan reads a file: with the folders around it.
+const ours = score(real, (entry) => {
+  const parsed = parseLibraryFilename(entry.path);
+  const episode = parsed.mediaType === 'episode';
+  return {
+    type: parsed.mediaType,
+    title: episode ? parsed.seriesTitle : parsed.guessedTitle,
+    year: parsed.guessedYear,
+    season: parsed.seasonNumber,
+    episode: parsed.episodeNumber,
+  };
+});
+printAgreement('parseMovieFilename', ours);
+// No other name parser is installed here, so there is no peer to run beside ours.
+console.log('  peers: none installed (parse-torrent-title is not a dependency)');
+if (process.env.ORLENTA_BENCH_MISSES) {
+  for (const { entry, answer } of ours.misses) {
+    console.log(`  miss: ${entry.name}\n        want ${entry.type} "${entry.title}" ${entry.year ?? '-'} ${entry.season ?? '-'}x${entry.episode ?? '-'}; got ${answer.type} "${answer.title}" ${answer.year ?? '-'} ${answer.season ?? '-'}x${answer.episode ?? '-'}`);
+  }
+}

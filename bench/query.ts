@@ -4,7 +4,7 @@
 // Run: node --import tsx bench/query.ts
 import { performance } from 'node:perf_hooks';
 import { LibraryQueryService } from '../desktop/services/ai/libraryQueryService';
-import { ensureScheduleTables } from '../desktop/services/tmdbSeriesSyncService';
+import { ensureScheduleTables } from '../desktop/services/metadata/tmdbSeriesSyncService';
 import type { LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { openTempLibrary } from '../test/libraryFixtures';
 import { hostileTexts, seededRandom } from '../test/hostileTexts';

@@ -8,7 +8,7 @@
 // Run: node --import tsx bench/remote-start.ts
 import type { BrowserContext, Page } from 'playwright-core';
 import { REMOTE_CLIENT, ensurePageBuilt } from '../desktop/pageBuild';
-import { registerRemoteDevice } from '../desktop/homeServer/deviceRegistry';
+import { registerRemoteDevice } from '../desktop/homeServer/devices/deviceRegistry';
 import { HomeServer } from '../desktop/homeServer/homeServer';
 import { launchTestBrowser } from '../test/browser';
 import { seedLargeCatalogue } from '../test/catalogueLibrary20k';

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openTempLibrary } from '../test/libraryFixtures';
-import { registerRemoteDevice } from '../desktop/homeServer/deviceRegistry';
+import { registerRemoteDevice } from '../desktop/homeServer/devices/deviceRegistry';
 import { HomeServer } from '../desktop/homeServer/homeServer';
 
 const SIZE = 1024 ** 3;

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { basePack, imageAsset, makePng } from '../test/themePacks';
-import { ThemePackStore } from '../desktop/services/themePackStore';
+import { ThemePackStore } from '../desktop/services/themes/themePackStore';
 import { printSummary, runRounds } from './lib/rounds';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-themes-'));

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { initDatabase } from '../desktop/mediaLibrary/database';
 import { getDatabase } from '../desktop/mediaLibrary/databaseHandle';
-import { configureTranscoder, serveTranscodedStream, transcodeArguments } from '../desktop/homeServer/transcode';
+import { configureTranscoder, serveTranscodedStream, transcodeArguments } from '../desktop/homeServer/media/transcode';
 import { formatSpread, printSummary, runRounds, spread } from './lib/rounds';
 
 const SECONDS = 60;

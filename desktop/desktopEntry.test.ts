@@ -53,11 +53,14 @@ function probe(then: string): string {
 import { app } from ${platformModule};
 await import(${entry});
 const started = Date.now();
+// Ticks overlap while one awaits the page: only the first to find the home screen goes on.
+let found = false;
 const timer = setInterval(async () => {
   const win = processState.mainWindow;
   const page = win && win.page;
   const hero = page && (await page.$('.ol-hero-title').catch(() => null));
-  if (hero) {
+  if (hero && !found) {
+    found = true;
     clearInterval(timer);
     // A library that could not be opened says so above every screen; else the banner tells of an empty library.
     const info = await page.evaluate(() => window.orlenta.app.getInfo());
@@ -142,4 +145,34 @@ app.on('will-quit', async () => { throw new Error('an async quit listener broke'
     expect(code).toBe(1);
     expect(fs.existsSync(path.join(appData, 'orlenta-desktop', 'orlenta-instance.lock'))).toBe(false);
   }, 60_000);
+  it('a second start on the same profile serves the page from the same origin: the theme and the appearance paired devices follow survive', async () => {
+    const appData = tempDir();
+    const report = `const read = () => page.evaluate(async () => ({ origin: location.origin, theme: localStorage.getItem('theme'), appearance: await window.orlenta.settings.getSetting('clientAppearance.v1') }));`;
+    const first = await run(
+      appData,
+      probe(`${report}
+    await page.evaluate(() => localStorage.setItem('theme', 'light'));
+    await page.reload();
+    await page.waitForSelector('.ol-hero-title');
+    for (let i = 0; i < 150 && !String((await read()).appearance).includes('"light"'); i++) await new Promise((r) => setTimeout(r, 100));
+    console.log('STATE ' + JSON.stringify(await read()));`),
+    );
+    expect(first.code, first.output).toBe(0);
+    const before = JSON.parse(/STATE (.*)/.exec(first.output)![1]) as { origin: string; theme: string; appearance: string };
+    expect(before.theme).toBe('light');
+    expect(JSON.parse(before.appearance)).toMatchObject({ version: 1, theme: 'light' });
+
+    const second = await run(
+      appData,
+      probe(`${report}
+    // Long enough for the page's appearance sync to have written whatever it would write.
+    await new Promise((r) => setTimeout(r, 2500));
+    console.log('STATE ' + JSON.stringify(await read()));`),
+    );
+    expect(second.code, second.output).toBe(0);
+    const after = JSON.parse(/STATE (.*)/.exec(second.output)![1]) as typeof before;
+    expect(after).toEqual(before);
+    expect(second.output).not.toContain('is in use by another program');
+    expect(fs.readFileSync(path.join(appData, 'orlenta-desktop', 'frame-port.json'), 'utf8')).toContain(String(new URL(before.origin).port));
+  }, 150_000);
 });

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ChannelEvent, ChannelHandler, HandleTrustedIpc } from './channels/channelTypes';
 import { recordingPlatform } from '../test/channelHarness';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from './mediaLibrary/databaseHandle';
-import { DEFAULT_RESOURCES_PATH, getPlayerPath, setResourcesPath } from './services/mpvLaunch';
+import { DEFAULT_RESOURCES_PATH, getPlayerPath, setResourcesPath } from './services/playback/mpvLaunch';
 import {
   DESKTOP_APP_ID,
   FIRST_ARTWORK_SYNC_MS,

@@ -27,13 +27,13 @@ import {
 import { createHomeServerModule, processHomeServerOptions, type HomeServerOptions } from './homeServer/index';
 import { processState, provideHomeServer, provideLiveServices, provideMetadataJobs, provideThemePacks, serviceModules, type MainWindowLike } from './serviceSlots';
 import { liveServices } from './services/live';
-import { createThemePackStore } from './services/themePackStore';
-import { configureArtworkDelivery } from './services/artworkDelivery';
-import { configurePlayerEnvironment, type RadioPlaybackService } from './services/externalPlayers';
-import { setResourcesPath } from './services/mpvLaunch';
-import { configureTrailerEmbedSession } from './services/trailerEmbedSession';
-import { tmdbMetadataJobs } from './services/tmdbSeriesSyncService';
-import { mainWindowSenderTest, trustedIpcRegistrar } from './services/trustedIpc';
+import { createThemePackStore } from './services/themes/themePackStore';
+import { configureArtworkDelivery } from './services/artwork/artworkDelivery';
+import { configurePlayerEnvironment, type RadioPlaybackService } from './services/playback/externalPlayers';
+import { setResourcesPath } from './services/playback/mpvLaunch';
+import { configureTrailerEmbedSession } from './services/playback/trailerEmbedSession';
+import { tmdbMetadataJobs } from './services/metadata/tmdbSeriesSyncService';
+import { mainWindowSenderTest, trustedIpcRegistrar } from './services/shell/trustedIpc';
 
 export const ARTWORK_SCHEME = 'orlenta-artwork';
 export const PREVIEW_SWITCH = '--orlenta-preview';

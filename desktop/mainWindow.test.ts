@@ -17,7 +17,7 @@ import {
   DEV_SERVER_URL,
 } from './mainWindow';
 import { ipcMain, type BrowserWindow } from './platform';
-import { mainWindowSenderTest, trustedIpcRegistrar } from './services/trustedIpc';
+import { mainWindowSenderTest, trustedIpcRegistrar } from './services/shell/trustedIpc';
 
 const PRELOAD = path.resolve(__dirname, '../test/frame/preload.ts');
 

@@ -1,9 +1,9 @@
 // The one main window that hosts the desktop page with the page bridge.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { allowDevelopmentOrigin, app, APP_ROOT, BrowserWindow, shell, startFrameServer, type BrowserWindowOptions } from './platform';
-import { omdbApiBase } from './services/omdbMetadataService';
-import { attachWindowControls } from './services/windowControls';
+import { allowDevelopmentOrigin, app, APP_ROOT, BrowserWindow, shell, startProfileFrameServer, type BrowserWindowOptions } from './platform';
+import { omdbApiBase } from './services/metadata/omdbMetadataService';
+import { attachWindowControls } from './services/shell/windowControls';
 
 export const DEV_SERVER_URL = 'http://127.0.0.1:5173/';
 /** Asks for the development server instead of the built page (also `ORLENTA_DEV_SERVER`). */
@@ -107,9 +107,10 @@ export class CrashReloadPolicy {
   }
 }
 
-async function pageAddress(source: PageSource): Promise<string> {
-  // The frame server always runs: it answers the artwork addresses, also beside a dev server.
-  const server = await startFrameServer('folder' in source ? { pageFolder: source.folder } : {});
+async function pageAddress(source: PageSource, log: (...parts: unknown[]) => void): Promise<string> {
+  // The frame server always runs: it answers the artwork addresses, also beside a dev server. Its
+  // port is the profile's, so the page's origin, and with it the page's storage, survives a restart.
+  const server = await startProfileFrameServer({ userDataFolder: app.getPath('userData'), pageFolder: 'folder' in source ? source.folder : undefined, log });
   // An address is only ever the development server asked for on purpose: the bridge serves it too.
   if ('url' in source) allowDevelopmentOrigin(source.url);
   return withPageSettings('folder' in source ? server.url(`/${source.entry ?? 'index.html'}`) : source.url);
@@ -141,7 +142,7 @@ export function createWindow(deps: MainWindowDeps): BrowserWindow {
   const policy = new CrashReloadPolicy(clock);
   const load = () => {
     policy.loaded();
-    pageAddress(source)
+    pageAddress(source, log)
       .then((url) => window.loadURL(url))
       .catch((error) => {
         if (!window.isDestroyed()) log('[Main] Orlenta page failed to load:', error instanceof Error ? error.message : error);

@@ -7,7 +7,7 @@
 // not-ready or empty values; a subsystem fills its slot by providing its module below
 // (`provideHomeServer`, `provideLiveServices`, …) and nothing else changes.
 import type { LibraryDatabase } from './mediaLibrary/databaseHandle';
-import type { DownloadWindow } from './services/mediaDownload';
+import type { DownloadWindow } from './services/copies/mediaDownload';
 
 /** What the channels and the start-up need of the main window (the frame's BrowserWindow). */
 export interface MainWindowLike extends DownloadWindow {

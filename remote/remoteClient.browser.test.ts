@@ -7,9 +7,9 @@ import { captureConsole } from '../test/consoleCapture';
 import { openTempLibrary, type TempLibrary } from '../test/libraryFixtures';
 import { MODULE_PAGE, startRemoteHarness, type ClientPage, type RemoteHarness } from '../test/remoteClientHarness';
 import { chromiumPath } from '../test/tools';
-import { authenticateDeviceToken } from '../desktop/homeServer/deviceRegistry';
+import { authenticateDeviceToken } from '../desktop/homeServer/devices/deviceRegistry';
 import { HomeServer } from '../desktop/homeServer/homeServer';
-import { getServerId } from '../desktop/homeServer/serverIdentity';
+import { getServerId } from '../desktop/homeServer/discovery/serverIdentity';
 
 
 describe.skipIf(!chromiumPath())('the remote client on the real home server', () => {

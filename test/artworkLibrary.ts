@@ -7,7 +7,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { openLibrary } from '../desktop/mediaLibrary/libraryContext';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
-import type { ArtworkClock } from '../desktop/services/artworkStore';
+import type { ArtworkClock } from '../desktop/services/artwork/artworkStore';
 
 export interface ArtworkTestLibrary {
   folder: string;

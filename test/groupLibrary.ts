@@ -1,7 +1,7 @@
 // A library for the set, franchise, title-list and date questions: a franchise with a decoy that
 // shares no genre, a collection whose members share no title word, a curated set, same-titled
 // movies, odd release dates and series schedules.
-import { ensureScheduleTables } from '../desktop/services/tmdbSeriesSyncService';
+import { ensureScheduleTables } from '../desktop/services/metadata/tmdbSeriesSyncService';
 import type { LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from './libraryFixtures';
 

@@ -1,6 +1,6 @@
 // Fake TMDB and OMDb servers with the process's provider clients pointed at them for a test
 // file's lifetime.
-import { ProviderClients, providerClients, useProviderClients, type ProviderHosts } from '../desktop/services/providerClients';
+import { ProviderClients, providerClients, useProviderClients, type ProviderHosts } from '../desktop/services/metadata/providerClients';
 import { FakeOmdb } from './fakeOmdb';
 import { FakeTmdb } from './fakeTmdb';
 

@@ -1,6 +1,6 @@
 // A small library of odd shapes for the query engine's tests: TMDB and OMDb records, damaged and
 // missing metadata, a hidden row, accent spellings of one name, episodes with schedules.
-import { ensureScheduleTables } from '../desktop/services/tmdbSeriesSyncService';
+import { ensureScheduleTables } from '../desktop/services/metadata/tmdbSeriesSyncService';
 import type { LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { afterAll, beforeAll } from 'vitest';
 import { LibraryQueryService } from '../desktop/services/ai/libraryQueryService';

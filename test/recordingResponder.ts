@@ -2,7 +2,7 @@
 // would cross the wire, and kept; packets "from the network" are handed in by the test.
 import { EventEmitter } from 'node:events';
 import dnsPacket, { type Answer, type Packet } from 'dns-packet';
-import type { MdnsResponder } from '../desktop/homeServer/localDiscovery';
+import type { MdnsResponder } from '../desktop/homeServer/discovery/localDiscovery';
 
 /** A responder that records every packet as it would go on the wire, decoded again. */
 export class RecordingResponder extends EventEmitter implements MdnsResponder {

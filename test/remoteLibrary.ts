@@ -2,7 +2,7 @@
 // with a generated poster that the real artwork route serves from a fake image host.
 import path from 'node:path';
 import type { LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
-import { ArtworkStore } from '../desktop/services/artworkStore';
+import { ArtworkStore } from '../desktop/services/artwork/artworkStore';
 import { loopbackFetch } from './artworkLibrary';
 import { makePng, startFakeImageServer, type FakeImageServer } from './fakeImageServer';
 import { insertMediaRow } from './libraryFixtures';

@@ -3,10 +3,10 @@
 import path from 'node:path';
 import type { BrowserContextOptions } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
-import { ArtworkStore } from '../desktop/services/artworkStore';
-import { registerRemoteDevice } from '../desktop/homeServer/deviceRegistry';
+import { ArtworkStore } from '../desktop/services/artwork/artworkStore';
+import { registerRemoteDevice } from '../desktop/homeServer/devices/deviceRegistry';
 import { HomeServer } from '../desktop/homeServer/homeServer';
-import { getServerId } from '../desktop/homeServer/serverIdentity';
+import { getServerId } from '../desktop/homeServer/discovery/serverIdentity';
 import { loopbackFetch } from './artworkLibrary';
 import { captureConsole } from './consoleCapture';
 import { makePng, startFakeImageServer, type FakeImageServer } from './fakeImageServer';

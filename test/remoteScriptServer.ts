@@ -3,8 +3,8 @@
 // its headers in arrival order, so races, hangs and failures can be staged exactly.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { remoteFilesRoute } from '../desktop/homeServer/remoteFiles';
-import type { RouteContext } from '../desktop/homeServer/routeContext';
+import { remoteFilesRoute } from '../desktop/homeServer/frame/remoteFiles';
+import type { RouteContext } from '../desktop/homeServer/frame/routeContext';
 
 export interface ScriptedRequest {
   method: string;

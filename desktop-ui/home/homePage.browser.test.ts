@@ -107,7 +107,8 @@ describe.skipIf(!chromiumPath())('the Home page in Chromium', () => {
       const recent = await allCardIds(page, 'Recently Added Movies');
       await page.focus('section[aria-label="Recently Added Movies"] .ol-movie-row-item[data-index="0"] [aria-label="Open movie actions"]');
       const focusedCard = () => page.evaluate(() => (document.activeElement?.closest('.ol-movie-card') as HTMLElement | null)?.dataset.movieId);
-      for (let i = 0; i < recent.length - 1; i += 1) await page.keyboard.press('Tab');
+      // Each further card is two stops: the card, then its actions trigger.
+      for (let i = 0; i < 2 * (recent.length - 1); i += 1) await page.keyboard.press('Tab');
       expect(await focusedCard()).toBe(recent[recent.length - 1]);
 
       expect(view.pageErrors).toEqual([]);
@@ -158,6 +159,11 @@ describe.skipIf(!chromiumPath())('the Home page in Chromium', () => {
       expect(await page.textContent('section[aria-label="Favorites"] p')).toBe('Add a movie to your favorites to find it here.');
       expect(await page.textContent('section[aria-label="4K Movies"] p')).toBe('No movies with a detected 4K resolution yet.');
       expect(await page.isVisible('button:has-text("Refresh suggestions")')).toBe(true);
+      // The banner stands for no title: More Info opens nothing.
+      await page.click('.ol-hero button:has-text("More Info")');
+      await page.waitForTimeout(300);
+      expect(await page.$('[role="dialog"]')).toBeNull();
+      expect(await page.textContent('.ol-hero-title')).toBe('No Movies Found');
       await view.screenshot('home-empty');
       expect(view.pageErrors).toEqual([]);
     } finally {

@@ -92,6 +92,8 @@ export function MovieActionsMenu(props: MovieActionsMenuProps) {
     const frame = requestAnimationFrame(place);
     window.addEventListener('resize', place);
     window.addEventListener('scroll', place, true);
+    // A card lifts its poster (and the trigger with it) as it takes focus: follow it to where it ends.
+    document.addEventListener('transitionend', place, true);
     const onPointerDown = (event: MouseEvent) => {
       const target = event.target as Node;
       if (trigger.current?.contains(target) || menu.current?.contains(target)) return;
@@ -110,6 +112,7 @@ export function MovieActionsMenu(props: MovieActionsMenuProps) {
       cancelAnimationFrame(frame);
       window.removeEventListener('resize', place);
       window.removeEventListener('scroll', place, true);
+      document.removeEventListener('transitionend', place, true);
       document.removeEventListener('mousedown', onPointerDown);
       document.removeEventListener('keydown', onKeyDown, true);
     };

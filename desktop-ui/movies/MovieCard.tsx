@@ -4,9 +4,10 @@ import { useEffect, useRef, useState } from 'react';
 import type { MovieFile } from '../../src/types/library';
 import type { Movie } from '../../src/utils/movieMapper';
 import { getBridge } from '../bridge';
+import { activateOnKey } from '../utils/keyActivation';
 import { bridgeErrorMessage } from '../utils/pageFormat';
 import { CheckMetadataDialog } from '../dialogs/CheckMetadataDialog';
-import { playbackSettingsOf, launchResultOf, type CustomPlayerChoice } from '../playback/playbackTypes';
+import { launchResultOf, playbackSettingsOf, systemDefaultFailureMessage, type CustomPlayerChoice, type PlaybackLaunchResult } from '../playback/playbackTypes';
 import { DOWNLOAD_DONE_CLEAR_MS, downloadStatusOf, type DownloadProgress, type DownloadStatus } from './downloadStatus';
 import { mergeOmdbRecord, mergeTmdbDetails, type MetadataMatch } from './metadataMatch';
 import { MovieActionsMenu } from './MovieActionsMenu';
@@ -81,8 +82,14 @@ export function MovieCard({ movie, onClick, onDelete, onEdit, onUpdate }: MovieC
 
   const playDefault = async () => {
     if (!movie.fullPath || !bridge?.media?.playWithSystemDefault) return;
-    const result = launchResultOf(await bridge.media.playWithSystemDefault(movie.fullPath));
-    if (!result.success) window.alert(result.message || 'Orlenta could not start playback.');
+    let result: PlaybackLaunchResult;
+    try {
+      result = launchResultOf(await bridge.media.playWithSystemDefault(movie.fullPath));
+    } catch (error) {
+      console.error('[MovieCard] The system default player could not be started:', error);
+      result = { success: false, error: 'PLAYER_FAILED' };
+    }
+    if (!result.success) window.alert(systemDefaultFailureMessage(result));
   };
 
   const playCustom = async () => {
@@ -149,7 +156,7 @@ export function MovieCard({ movie, onClick, onDelete, onEdit, onUpdate }: MovieC
   };
 
   return (
-    <div className="ol-movie-card" onClick={() => onClick(movie)} data-movie-id={movie.id}>
+    <div className="ol-movie-card" role="group" aria-label={movie.title} tabIndex={0} onClick={() => onClick(movie)} onKeyDown={activateOnKey(() => onClick(movie))} data-movie-id={movie.id}>
       <div className="ol-movie-card-poster" data-cinema-card="" data-downloading={download ? "" : undefined}>
         <img src={poster} alt={movie.title} loading="lazy" onError={() => setPosterFailed(true)} />
         <div className="ol-movie-card-hover">

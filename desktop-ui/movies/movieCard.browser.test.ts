@@ -48,7 +48,8 @@ describe.skipIf(!chromiumPath())('movie cards in Chromium', () => {
       button.click();
     });
     await page.waitForSelector('[role="menu"]');
-    await page.waitForTimeout(50);
+    // The focused card lifts its poster (0.2 s); the menu follows the trigger to where it ends.
+    await page.waitForTimeout(300);
     const trigger = await page.locator(`${card} >> [aria-label="Open movie actions"]`).boundingBox();
     const menu = await boxOf(page, '[role="menu"]');
     return { trigger: { top: trigger!.y, bottom: trigger!.y + trigger!.height, left: trigger!.x, right: trigger!.x + trigger!.width }, menu };
@@ -144,6 +145,35 @@ describe.skipIf(!chromiumPath())('movie cards in Chromium', () => {
       await page.waitForFunction((n) => (window as any).__fakeBridge.callsOf('db.getLibrarySnapshot').length > n, loads);
       expect((await fakeBridgeIn(page).callsOf('db.toggleFavorite')).length).toBe(1);
       expect(await focusedLabel(page)).toBe('Open movie actions');
+    } finally {
+      await view.close();
+    }
+  });
+
+  it('Play (System Default): a failed opener says so in Orlenta\'s words, never the program\'s output; an unreadable source keeps its own explanation', async () => {
+    const view = await openMovies({ onDialog: () => true });
+    const { page } = view;
+    const bridge = fakeBridgeIn(page);
+    const unreadable = 'Orlenta could not read /media/Movies/Gone.mkv.';
+    try {
+      for (const answer of [
+        { value: { success: false, error: 'PLAYER_FAILED', message: 'xdg-open: no method available for opening \'/media/Movies/A.mkv\'' } },
+        { reject: 'spawn xdg-open ENOENT' },
+        { value: { success: false, error: 'SOURCE_UNAVAILABLE', message: unreadable } },
+        { value: { success: true } },
+      ]) {
+        await bridge.setAnswer('media.playWithSystemDefault', answer);
+        await openMenu(page, 0);
+        await page.click('[role="menuitem"]:has-text("Play (System Default)")');
+        await expect.poll(async () => (await bridge.callsOf('media.playWithSystemDefault')).length).toBeGreaterThan(0);
+        await page.waitForTimeout(150);
+      }
+      expect(view.dialogs).toEqual([
+        { type: 'alert', message: 'Orlenta could not start playback.' },
+        { type: 'alert', message: 'Orlenta could not start playback.' },
+        { type: 'alert', message: unreadable },
+      ]);
+      expect(view.pageErrors).toEqual([]);
     } finally {
       await view.close();
     }

@@ -24,6 +24,7 @@ import { Hero } from '../movies/Hero';
 import type { CardMovie } from '../movies/MovieCard';
 import { MovieDetailOverlay } from '../movies/MovieDetailOverlay';
 import { movieViewOf } from '../search/searchResults';
+import { isPlaceholderMovie } from '../services/movieServices';
 import { SeriesDetailOverlay } from '../series/SeriesDetailOverlay';
 import '../home/home.css';
 
@@ -64,6 +65,7 @@ export function HomePage() {
   const shownGroup = selectedGroup ? (seriesIndex.groupFor(selectedGroup.card.id) ?? selectedGroup) : null;
   const reload = () => void refreshLibrary();
   const openSeriesAware = (card: Movie) => {
+    if (isPlaceholderMovie(card)) return;
     const group = seriesIndex.groupFor(card.id);
     if (group) setSelectedGroup(group);
     else setSelectedMovie(card);
@@ -107,7 +109,7 @@ export function HomePage() {
         />
       ) : (
         <>
-          <Hero movie={featured} greeting={greeting(new Date().getHours(), aiState?.personalization?.displayName)} onDetailsClick={() => setSelectedMovie(featured)} />
+          <Hero movie={featured} greeting={greeting(new Date().getHours(), aiState?.personalization?.displayName)} onDetailsClick={() => !isPlaceholderMovie(featured) && setSelectedMovie(featured)} />
           {content}
         </>
       )}

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeFakeBridge, type FakeBridgeControl, type FakeBridgeTable } from '../../test/fakeBridge';
 import { movieFile } from '../../test/libraryFixtures';
@@ -21,9 +22,11 @@ const heldKeys = () => heldMediaPresence().filter((key) => key.startsWith('exter
 function mount(table: FakeBridgeTable) {
   bridge = installFakeBridge({ 'settings.savePlaybackSettings': { value: undefined }, ...table });
   render(
-    <PlaybackProvider>
-      <Probe />
-    </PlaybackProvider>,
+    <MemoryRouter>
+      <PlaybackProvider>
+        <Probe />
+      </PlaybackProvider>
+    </MemoryRouter>,
   );
 }
 
@@ -128,9 +131,11 @@ describe('playMedia', () => {
   it('without the bridge only logs', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     render(
-      <PlaybackProvider>
-        <Probe />
-      </PlaybackProvider>,
+      <MemoryRouter>
+        <PlaybackProvider>
+          <Probe />
+        </PlaybackProvider>
+      </MemoryRouter>,
     );
     await act(() => playback.playMedia(file));
     expect(warn).toHaveBeenCalledWith('Playback is only available in the desktop application.');

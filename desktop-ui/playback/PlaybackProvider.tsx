@@ -1,12 +1,13 @@
 // Every "play" of the page: reads the preferred player, starts it through the bridge, holds the
 // media presence that pauses theme audio while a player runs, and explains a failed start.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import { getBridge } from '../bridge';
 import { PlayerUnavailableDialog } from '../components/PlayerUnavailableDialog';
 import { PlaybackContext, type PlayableMedia, type PlaybackContextValue } from '../contexts/pageContexts';
 import { setMediaPresence } from '../stores/themeMediaStore';
 import { bridgeErrorMessage } from '../utils/pageFormat';
-import { launchResultOf, playbackSettingsOf, type CustomPlayerChoice, type PlaybackLaunchResult } from './playbackTypes';
+import { launchResultOf, PLAYBACK_FAILED_MESSAGE, playbackSettingsOf, type CustomPlayerChoice, type PlaybackLaunchResult } from './playbackTypes';
 
 type PresenceKey = 'external-mpv' | 'external-player';
 
@@ -87,7 +88,7 @@ export function PlaybackProvider({ children }: { children: ReactNode }) {
         if (!result.success) showFailure(file, result, key);
       } catch (error) {
         console.error('Failed to play media:', error);
-        showFailure(file, { success: false, error: 'PLAYER_FAILED', message: error instanceof Error ? bridgeErrorMessage(error) : 'Orlenta could not start playback.' }, key);
+        showFailure(file, { success: false, error: 'PLAYER_FAILED', message: error instanceof Error ? bridgeErrorMessage(error) : PLAYBACK_FAILED_MESSAGE }, key);
       } finally {
         setMediaPresence('external-launch', false);
         setStatus(null);
@@ -97,6 +98,12 @@ export function PlaybackProvider({ children }: { children: ReactNode }) {
   );
 
   const closeDialog = useCallback(() => setDialog((current) => ({ ...current, open: false })), []);
+
+  // The dialog speaks of the screen it was opened on: another screen closes it.
+  const { pathname } = useLocation();
+  useEffect(() => {
+    closeDialog();
+  }, [pathname, closeDialog]);
 
   const finishChoice = useCallback(
     (file: PlayTarget, answer: unknown) => {

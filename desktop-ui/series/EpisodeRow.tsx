@@ -4,6 +4,7 @@ import { Check, Download, ImageIcon, Pencil, Play, Trash2 } from 'lucide-react';
 import { useEffect, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { MovieFile, PlaybackProgressState } from '../../src/types/library';
 import { effectiveSeason, episodeSecondLine, episodeTitleOf, isInProgress, progressBarWidth, seasonFieldChange, watchedBadge, type EpisodeFacts } from './episodeRules';
+import { activateOnKey } from '../utils/keyActivation';
 
 export interface EpisodeRowProps {
   episode: MovieFile;
@@ -64,12 +65,7 @@ export function EpisodeRow({ episode, facts, progress, selected, downloading, on
       aria-current={selected ? 'true' : undefined}
       tabIndex={0}
       onClick={onSelect}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-          event.preventDefault();
-          onSelect();
-        }
-      }}
+      onKeyDown={activateOnKey(onSelect)}
     >
       <div className="ol-episode-still">
         {still ? (

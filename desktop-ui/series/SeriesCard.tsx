@@ -7,6 +7,7 @@ import { CheckMetadataDialog } from '../dialogs/CheckMetadataDialog';
 import { PLACEHOLDER_POSTER, useCanDeleteSource } from '../movies/MovieCard';
 import type { MetadataMatch } from '../movies/metadataMatch';
 import { MovieActionsMenu } from '../movies/MovieActionsMenu';
+import { activateOnKey } from '../utils/keyActivation';
 import { bridgeErrorMessage } from '../utils/pageFormat';
 import { seriesKeyOf } from '../utils/seriesKey';
 import { cardDownloadMessage, seasonRelativePath, type DownloadAnswer } from './episodeRules';
@@ -74,7 +75,7 @@ export const SeriesCard = memo(function SeriesCard({ series, onClick, onDelete, 
   };
 
   return (
-    <div className="ol-series-card" onClick={() => onClick(series)} data-series-key={series.seriesKey}>
+    <div className="ol-series-card" role="group" aria-label={series.title} tabIndex={0} onClick={() => onClick(series)} onKeyDown={activateOnKey(() => onClick(series))} data-series-key={series.seriesKey}>
       <div className="ol-movie-card-poster" data-cinema-card="">
         <img src={poster} alt={series.title} loading="lazy" onError={() => !posterFailed && setPosterFailed(true)} />
         <div className="ol-movie-card-hover">

@@ -9,7 +9,14 @@ export function isEpisodeRecord(file: MovieFile): boolean {
 }
 
 export function placeholderMovie(now = new Date()): Movie {
-  return blankMovie({ id: 'placeholder', title: 'No Movies Found', year: now.getFullYear(), description: 'Scan your library to see movies here.' });
+  return blankMovie({ id: PLACEHOLDER_MOVIE_ID, title: 'No Movies Found', year: now.getFullYear(), description: 'Scan your library to see movies here.' });
+}
+
+export const PLACEHOLDER_MOVIE_ID = 'placeholder';
+
+/** The banner of an empty library stands for no title: it has no details to open. */
+export function isPlaceholderMovie(movie: Pick<Movie, 'id'> | null | undefined): boolean {
+  return movie?.id === PLACEHOLDER_MOVIE_ID;
 }
 
 /** A random movie with a backdrop (any movie when none has one); the placeholder for none. */

@@ -40,8 +40,9 @@ export function ScanProgressModal({ isOpen, onClose, totalFiles, processedFiles,
           <span>Progress</span>
           <span>{progressLabel(processedFiles, totalFiles)}</span>
         </div>
+        {/* The scan events carry no file count, so only a finished scan can say it is whole. */}
         <div className="ol-progress" aria-hidden="true">
-          <div className="ol-progress-fill" style={{ width: `${progressPercent(processedFiles, totalFiles)}%` }} />
+          <div className="ol-progress-fill" style={{ width: `${isScanning ? progressPercent(processedFiles, totalFiles) : 100}%` }} />
         </div>
         {currentFileName && <p className="ol-scan-current" title={currentFileName}>{currentFileName}</p>}
         <div className="ol-scan-log" ref={logBox} role="log">

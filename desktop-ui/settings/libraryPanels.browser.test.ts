@@ -141,6 +141,9 @@ describe.skipIf(!chromiumPath())('the library sections of the settings', () => {
         await emit(page, { type: 'file', filePath: '/media/Movies/The.Silent.Harbor.2004.mkv', processedFiles: 7 });
         await page.waitForSelector('.ol-scan-current:has-text("The.Silent.Harbor")');
         expect(await page.textContent('.ol-scan-progress-label')).toBe('Progress7 files');
+        // The events carry no file count: the bar stays empty while the scan runs...
+        const fill = () => page.$eval('.ol-progress-fill', (bar) => (bar as HTMLElement).style.width);
+        expect(await fill()).toBe('0%');
         await page.evaluate(() => {
           const control = (window as any).__fakeBridge;
           for (let i = 1; i <= 149; i += 1) control.emit('scanProgress', { type: 'log', message: `line ${i}` });
@@ -164,6 +167,8 @@ describe.skipIf(!chromiumPath())('the library sections of the settings', () => {
         await fake(page, `resolve('library.scanAll', undefined)`);
         await page.waitForSelector('.ol-scan-head h2:has-text("Scan Complete")');
         expect((await logLines(page)).at(-1)).toBe('Scan complete. New: 3, changed: 1, removed: 2, unchanged: 40.');
+        // ...and is full once it reads "Scan Complete".
+        expect(await fill()).toBe('100%');
         expect(await logLines(page)).toHaveLength(100);
         await view.screenshot('settings-scan-modal-complete');
         expect(await page.isDisabled('button:has-text("Scan Library")')).toBe(false);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { processState, resetProcessState, type AiGuideServiceLike } from '../serviceSlots';
-import { AI_GUIDE_NOT_INITIALIZED_MESSAGE, UNTRUSTED_AI_GUIDE_MESSAGE } from '../services/trustedIpc';
+import { AI_GUIDE_NOT_INITIALIZED_MESSAGE, UNTRUSTED_AI_GUIDE_MESSAGE } from '../services/shell/trustedIpc';
 import { getAiGuideService } from './aiGuideChannels';
 import { fakeMainWindow } from '../../test/channelHarness';
 

@@ -3,7 +3,7 @@
 import { processState, serviceModules, type AiGuideModule, type AiGuideServiceLike } from '../serviceSlots';
 import type { ChannelEvent, HandleTrustedIpc } from './channelTypes';
 import { serialisedLength } from './guards';
-import { AI_GUIDE_NOT_INITIALIZED_MESSAGE, UNTRUSTED_AI_GUIDE_MESSAGE } from '../services/trustedIpc';
+import { AI_GUIDE_NOT_INITIALIZED_MESSAGE, UNTRUSTED_AI_GUIDE_MESSAGE } from '../services/shell/trustedIpc';
 
 const MAX_SPOKEN_TEXT_LENGTH = 100_000;
 const MAX_RECORD_LENGTH = 1_000_000;

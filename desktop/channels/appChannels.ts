@@ -7,11 +7,11 @@
 import { getDatabase } from '../mediaLibrary/databaseHandle';
 import { readSetting, writeSetting } from '../mediaLibrary/settings';
 import { processState, serviceModules, type ThemeSummaryLike } from '../serviceSlots';
-import { openMediaLicenses } from '../services/mediaLicenses';
-import { importThemePack } from '../services/themePackImport';
+import { openMediaLicenses } from '../services/playback/mediaLicenses';
+import { importThemePack } from '../services/themes/themePackImport';
 import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { MAX_SETTING_KEY_LENGTH, MAX_SETTING_VALUE_LENGTH, requireText } from './guards';
-import { PLAYBACK_SETTINGS_KEY } from '../services/externalPlayers';
+import { PLAYBACK_SETTINGS_KEY } from '../services/playback/externalPlayers';
 import { CHOSEN_PLAYER_KEY } from './playbackChannels';
 
 export const PROTECTED_SETTING_KEYS: ReadonlySet<string> = new Set([
@@ -23,6 +23,7 @@ export const PROTECTED_SETTING_KEYS: ReadonlySet<string> = new Set([
   'media_token_secret',
   'aiGuide.config.v2',
   'aiGuide.config.v1',
+  'aiGuide.safetyIdentifier',
   PLAYBACK_SETTINGS_KEY,
   CHOSEN_PLAYER_KEY,
 ]);

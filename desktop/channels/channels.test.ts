@@ -213,7 +213,7 @@ describe('generic settings', () => {
     expect(calls).toEqual([]);
   });
 
-  it.each(['remote_tokens', 'remote_tokens.unreadable', 'remote_control_links', 'server_id', 'aiGuide.config.v2', 'aiGuide.config.v1'])(
+  it.each(['remote_tokens', 'remote_tokens.unreadable', 'remote_control_links', 'server_id', 'aiGuide.config.v2', 'aiGuide.config.v1', 'aiGuide.safetyIdentifier'])(
     '%s is neither handed out nor overwritten',
     async (key) => {
       const h = open();

@@ -2,9 +2,9 @@
 // addresses. Trash and copy accept only files of the library; the addresses only http and https.
 import { getDatabase } from '../mediaLibrary/databaseHandle';
 import { processState } from '../serviceSlots';
-import { deleteFileToTrash } from '../services/fileTrash';
-import { copyMediaToComputer, type DownloadResult } from '../services/mediaDownload';
-import { sourceAccessForPath } from '../services/mediaSourceAccess';
+import { deleteFileToTrash } from '../services/copies/fileTrash';
+import { copyMediaToComputer, type DownloadResult } from '../services/copies/mediaDownload';
+import { sourceAccessForPath } from '../services/playback/mediaSourceAccess';
 import type { ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { KnownPaths, MAX_PATH_LENGTH, MAX_URL_LENGTH, NOT_LIBRARY_FILE_MESSAGE, requirePath } from './guards';
 

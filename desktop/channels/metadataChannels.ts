@@ -1,12 +1,12 @@
 // Metadata, trailer and artwork channels. The TMDB lookups answer their empty values without a
 // stored key; the artwork channels answer null while there is no artwork store.
-import { handleGetEpisodeMetadata } from '../services/episodeMetadataService';
-import { choosePoster } from '../services/posterImport';
-import { handleGetTrailer, handleSearchTmdb } from '../services/trailerLookupService';
-import { fetchTmdbMetadataById, fetchTmdbSeasonDetails } from '../services/tmdbMetadataService';
+import { handleGetEpisodeMetadata } from '../services/metadata/episodeMetadataService';
+import { choosePoster } from '../services/artwork/posterImport';
+import { handleGetTrailer, handleSearchTmdb } from '../services/metadata/trailerLookupService';
+import { fetchTmdbMetadataById, fetchTmdbSeasonDetails } from '../services/metadata/tmdbMetadataService';
 import type { ChannelContext, ChannelPlatform, HandleTrustedIpc } from './channelTypes';
 import { optionalRecord, requireId } from './guards';
-import { getTmdbApiKey } from '../services/metadataProvider';
+import { getTmdbApiKey } from '../services/metadata/metadataProvider';
 
 export interface MetadataOps {
   searchTmdb(query: string, mediaType: unknown, year: unknown): Promise<unknown>;

@@ -15,7 +15,7 @@ import {
   playWithSystemDefaultPlayer,
   playWithVlc,
   selectCustomPlayer,
-} from '../services/externalPlayers';
+} from '../services/playback/externalPlayers';
 import type { HandleTrustedIpc } from './channelTypes';
 import { KnownPaths, MAX_ID_LENGTH, NOT_LIBRARY_FILE_MESSAGE, requireId, serialisedLength } from './guards';
 

@@ -5,7 +5,7 @@ import { holdPort, opensslCertPair, rawRequest, requestText } from '../../test/h
 import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import { readSetting } from '../mediaLibrary/settings';
 import { HomeServer, type HomeServerOptions, type LocalDiscoveryOptions } from './homeServer';
-import { getServerId } from './serverIdentity';
+import { getServerId } from './discovery/serverIdentity';
 
 let library: TempLibrary;
 let server: HomeServer | null = null;

@@ -1,7 +1,7 @@
 // What the routes reach of the running server: the borrowed service handles, the pairing code,
 // the latest hello, the listeners' real ports and the few facts of the machine.
-import type { ArtworkStore } from '../services/artworkStore';
-import type { PairingGuard } from './pairingGuard';
+import type { ArtworkStore } from '../services/artwork/artworkStore';
+import type { PairingGuard } from './devices/pairingGuard';
 import type {
   AiGuideServiceLike,
   HelloStatus,

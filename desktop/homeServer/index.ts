@@ -1,22 +1,22 @@
 // The home server as the desktop process holds it: one instance per process, reached by the
 // start-up and quit sequences and the device channels through `HomeServerModule`.
 import type { HomeServerModule } from '../serviceSlots';
-import { getVisibleDeviceTokens, renameDevice, revokeAllDevices, revokeDevice, toRemoteDevice } from './deviceRegistry';
+import { getVisibleDeviceTokens, renameDevice, revokeAllDevices, revokeDevice, toRemoteDevice } from './devices/deviceRegistry';
 import { HomeServer, type HomeServerOptions } from './homeServer';
-import { clientLibraryState } from './libraryState';
-import { startDiscovery, stopDiscovery } from './discoveryBeacon';
-import { LocalDiscovery } from './localDiscovery';
-import { getLocalIp } from './networkIdentity';
-import { getServerId } from './serverIdentity';
-import { getOrGenerateCert } from './serverCertificate';
-import { configureTelemetryLog } from './aiGuideRoutes';
+import { clientLibraryState } from './catalogue/libraryState';
+import { startDiscovery, stopDiscovery } from './discovery/discoveryBeacon';
+import { LocalDiscovery } from './discovery/localDiscovery';
+import { getLocalIp } from './discovery/networkIdentity';
+import { getServerId } from './discovery/serverIdentity';
+import { getOrGenerateCert } from './discovery/serverCertificate';
+import { configureTelemetryLog } from './guide/aiGuideRoutes';
 
 export { HomeServer, type HomeServerOptions } from './homeServer';
-export { isLanIp, getLocalIp } from './networkIdentity';
-export { isAllowedOrigin } from './hostRules';
-export { readJsonRequest } from './requestBody';
-export { onTokensRevoked } from './deviceRegistry';
-export { getServerId, localServerHostname } from './serverIdentity';
+export { isLanIp, getLocalIp } from './discovery/networkIdentity';
+export { isAllowedOrigin } from './frame/hostRules';
+export { readJsonRequest } from './frame/requestBody';
+export { onTokensRevoked } from './devices/deviceRegistry';
+export { getServerId, localServerHostname } from './discovery/serverIdentity';
 
 /**
  * The seams of the running program: the stored certificate, the UDP beacon and the mDNS

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ArtworkStore } from '../services/artworkStore';
+import { ArtworkStore } from '../services/artwork/artworkStore';
 import { databasePath, initDatabase, migrateLibrarySchema } from './database';
 import { closeLibrary, openLibrary } from './libraryContext';
 import { getArtworkStore, getDatabase, setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';

@@ -8,6 +8,7 @@ import { SchemaState } from './schemaState';
 import { MOVIE_FILE_COLUMNS, OVERRIDE_COLUMNS, type MovieFileColumn } from '../../src/types/library';
 import { ensurePlaybackProgressTable } from './playbackProgress';
 import { repairSeriesIdentities } from './seriesIdentityRepair';
+import { rereadStoredFileNames } from './storedNameReread';
 
 export const DATABASE_FILE_NAME = 'library.db';
 
@@ -251,8 +252,11 @@ export function initDatabase(options: InitDatabaseOptions = {}): LibraryDatabase
 
     setDatabase(db);
     backfillFilenameMediaFacts(db, rows);
-    // The identity columns read with the season repair are as they were: nothing since writes them.
-    repairSeriesIdentities(db, rows);
+    // Once per parser version: names read again where their fields still hold a parse's values.
+    const reread = rereadStoredFileNames(db);
+    // The identity columns read with the season repair are as they were unless the re-read
+    // changed rows; then the repair reads them afresh.
+    repairSeriesIdentities(db, reread > 0 ? undefined : rows);
     return db;
   } catch (error) {
     // A half-opened library is not offered to the handlers: they keep answering empty results.

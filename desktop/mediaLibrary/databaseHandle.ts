@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { ArtworkStore } from '../services/artworkStore';
+import type { ArtworkStore } from '../services/artwork/artworkStore';
 
 export type LibraryDatabase = Database.Database;
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fingerprintOpenFile, HEAD_TAIL_BYTES } from '../services/headTailFingerprint';
+import { fingerprintOpenFile, HEAD_TAIL_BYTES } from '../services/copies/headTailFingerprint';
 import { parseMovieFilename } from '../../src/utils/filenameParser';
 import { getDatabase, type LibraryDatabase } from './databaseHandle';
 import { pathKey } from './pathKey';

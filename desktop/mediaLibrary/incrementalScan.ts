@@ -4,9 +4,9 @@
 import { randomInt } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import { normalizeSeriesKey, type ParsedFilename } from '../../src/utils/filenameParser';
-import type { MetadataResult } from '../services/metadataProvider';
-import { fetchMetadata } from '../services/metadataProvider';
-import type { ArtworkStore } from '../services/artworkStore';
+import type { MetadataResult } from '../services/metadata/metadataProvider';
+import { fetchMetadata } from '../services/metadata/metadataProvider';
+import type { ArtworkStore } from '../services/artwork/artworkStore';
 import { getArtworkStore, getDatabase, type LibraryDatabase } from './databaseHandle';
 import {
   ALLOWED_EXTENSIONS,
@@ -25,6 +25,7 @@ import {
   type ScanPathRules,
 } from './folderDiscovery';
 import { filenameFactColumns } from './mediaFactBackfill';
+import { episodePlaceholder, hasNoMetadata } from './storedNameReread';
 import { repairSeriesIdentitiesInSlices } from './seriesIdentityRepair';
 import { readSetting, writeSetting } from './settings';
 import {
@@ -216,15 +217,6 @@ function parseStoredMetadata(text: string | null | undefined): Record<string, un
   }
 }
 
-function hasNoMetadata(text: string | null | undefined): boolean {
-  if (typeof text !== 'string' || text.trim() === '' || text.trim() === 'null') return true;
-  try {
-    JSON.parse(text);
-    return false;
-  } catch {
-    return true;
-  }
-}
 
 function integerId(value: unknown): number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
@@ -238,9 +230,7 @@ function metadataTitle(result: MetadataResult): string {
   return typeof title === 'string' ? title.trim() : '';
 }
 
-function twoDigits(value: number): string {
-  return value < 10 && value >= 0 ? `0${value}` : String(value);
-}
+
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 function newRecordId(): string {
@@ -303,14 +293,11 @@ async function refreshStoredFile(context: FolderScanContext, row: MovieFileRow, 
     const title = [record.seriesTitle, parsed.seriesTitle, row.seriesTitle].find((candidate) => !isBlank(candidate));
     record.seriesKey = normalizeSeriesKey(title ?? '');
   }
-  if (
-    isEpisode &&
-    row.episodeTitleSource !== 'user' &&
-    isBlank(row.episodeTitle) &&
-    typeof record.seasonNumber === 'number' &&
-    typeof record.episodeNumber === 'number'
-  ) {
-    record.episodeTitle = `S${twoDigits(record.seasonNumber)}E${twoDigits(record.episodeNumber)}`;
+  if (isEpisode && row.episodeTitleSource !== 'user') {
+    const placeholder = episodePlaceholder(record.seasonNumber, record.episodeNumber);
+    // The name's own title replaces an empty title or the placeholder an older scan stored.
+    if (parsed.episodeTitle && (isBlank(row.episodeTitle) || row.episodeTitle === placeholder)) record.episodeTitle = parsed.episodeTitle;
+    else if (isBlank(row.episodeTitle) && placeholder) record.episodeTitle = placeholder;
   }
   if (row.videoResolutionSource !== 'probe' && parsed.mediaFacts.resolution) {
     record.videoResolution = parsed.mediaFacts.resolution;
@@ -379,10 +366,7 @@ async function buildNewRecord(context: FolderScanContext, file: DiscoveredFile):
     episodeTitleSource: 'auto',
     read: readMetadataOf(null),
     seriesKey: isEpisode && parsed.seriesTitle ? normalizeSeriesKey(parsed.seriesTitle) : null,
-    episodeTitle:
-      isEpisode && parsed.seasonNumber !== null && parsed.episodeNumber !== null
-        ? `S${twoDigits(parsed.seasonNumber)}E${twoDigits(parsed.episodeNumber)}`
-        : null,
+    episodeTitle: isEpisode ? (parsed.episodeTitle ?? episodePlaceholder(parsed.seasonNumber, parsed.episodeNumber)) : null,
   };
   const title = isEpisode && parsed.seriesTitle ? parsed.seriesTitle : parsed.guessedTitle;
   if (title) {

@@ -2,7 +2,7 @@
 // store over it. Made empty at load and filled by the ready sequence, so the channel table can be
 // registered before the library is open and read it at call time.
 import path from 'node:path';
-import { ArtworkStore } from '../services/artworkStore';
+import { ArtworkStore } from '../services/artwork/artworkStore';
 import { initDatabase } from './database';
 import { setArtworkStore, setDatabase, type LibraryDatabase } from './databaseHandle';
 

@@ -1,5 +1,5 @@
-import type { ArtworkStore } from '../services/artworkStore';
-import { fetchTmdbArtworkForImdbId } from '../services/tmdbArtworkService';
+import type { ArtworkStore } from '../services/artwork/artworkStore';
+import { fetchTmdbArtworkForImdbId } from '../services/artwork/tmdbArtworkService';
 import { getArtworkStore, getDatabase, type LibraryDatabase } from './databaseHandle';
 import { readSetting } from './settings';
 import { MOVIE_FILE_COLUMNS, movieFileColumnsExcept, PROVENANCE_COLUMNS, type MovieFile, type MovieFileRow, type MovieMetadata } from '../../src/types/library';

@@ -7,7 +7,7 @@ import { setDatabase } from './databaseHandle';
 import { MIN_FILE_SIZE_BYTES } from './folderDiscovery';
 import { runLibraryScan, type ScanOptions, type ScanProgressEvent } from './incrementalScan';
 import { scanLibraryPath } from './pathScan';
-import type { MetadataResult } from '../services/metadataProvider';
+import type { MetadataResult } from '../services/metadata/metadataProvider';
 
 let lib: TempLibrary;
 let media: string;

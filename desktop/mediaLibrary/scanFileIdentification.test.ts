@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
-import type { MetadataResult } from '../services/metadataProvider';
+import type { MetadataResult } from '../services/metadata/metadataProvider';
 import { getDatabase } from './databaseHandle';
 import {
   type ScanLookupContext,
@@ -62,6 +62,10 @@ describe('parseLibraryFilename', () => {
     ['/lib/Series/a.mkv', '/lib/Series', 'movie', null, null, null, 'A', null, 0.4],
     ['/lib/Series/Night.Train.2004.mkv', '/lib/Series', 'movie', null, null, null, 'Night Train', 2004, 0.4 + 0.4 + 0.1],
     ['C:\\Lib\\Series\\Lantern Bay\\Season 02\\Storm.mkv', 'C:\\Lib\\Series', 'episode', 'Lantern Bay', 2, null, 'Storm', null, 0.4 + 0.1],
+    // A fansub number counts from the first episode: its season is the folder's.
+    ['/lib/Anime/Harbor Tales/Season 2/[Grp] Harbor Tales - 05 [720p].mkv', '/lib/Anime', 'episode', 'Harbor Tales', 2, 5, 'S02E05', null, 0.4 + 0.2],
+    ['C:\\Lib\\Shows\\Harbor Tales\\Harbor.Tales.0307.PDTV-GRP.avi', 'C:\\Lib\\Shows', 'episode', 'Harbor Tales', 3, 7, 'S03E07', null, 0.4 + 0.2],
+    ['/lib/Series/Harbor Tonight/Harbor.Tonight.2015.07.01.HDTV.mkv', '/lib/Series', 'episode', 'Harbor Tonight', 2015, null, '2015-07-01', null, 0.4],
   ])('%s', (file, root, type, series, season, episode, title, year, confidence) => {
     const parsed = parseLibraryFilename(file, root);
     expect([parsed.mediaType, parsed.seriesTitle, parsed.seasonNumber, parsed.episodeNumber, parsed.guessedTitle, parsed.guessedYear, parsed.confidence]).toEqual([

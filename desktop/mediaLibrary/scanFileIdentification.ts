@@ -10,7 +10,7 @@ import {
   seriesLookupQuery,
   type ParsedFilename,
 } from '../../src/utils/filenameParser';
-import { fetchMetadata, type MetadataResult } from '../services/metadataProvider';
+import { fetchMetadata, type MetadataResult } from '../services/metadata/metadataProvider';
 import { getDatabase, type LibraryDatabase } from './databaseHandle';
 
 export type YearHints = Map<string, number>;

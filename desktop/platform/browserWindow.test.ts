@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../test/tools';
 import { headlessFrameSession } from '../../test/headlessFrame';
-import { trustedIpcRegistrar, mainWindowSenderTest } from '../services/trustedIpc';
+import { trustedIpcRegistrar, mainWindowSenderTest } from '../services/shell/trustedIpc';
 import { BrowserWindow, ipcMain, startFrameServer, type FrameServer } from './index';
 import { windowTiming } from './browserWindow';
 

@@ -43,6 +43,7 @@ export {
   type ArtworkResponse,
   type FrameServer,
 } from './frameServer';
+export { startProfileFrameServer, FRAME_PORT_FILE } from './framePort';
 export { ARTWORK_SCHEME, ARTWORK_PATH_PREFIX, mapArtworkUrls } from './artworkMapping';
 export { allowDevelopmentOrigin } from './bridgeOrigin';
 export { installErrorLog, reportError, errorLogFile } from './errorLog';

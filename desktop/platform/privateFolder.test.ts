@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ensurePrivateFolder } from './privateFolder';
+import { ensurePrivateFolder, setPrivateFileAside, writePrivateFile } from './privateFolder';
 
 const mode = (p: string) => fs.statSync(p).mode & 0o777;
 
@@ -57,5 +57,41 @@ describe.skipIf(process.platform === 'win32')('private folders', () => {
     expect(() => ensurePrivateFolder(path.join(root, 'orlenta-desktop', below))).toThrow(/EEXIST|ENOTDIR/);
     expect(mode(path.join(root, 'orlenta-desktop'))).toBe(0o644);
     expect(fs.readFileSync(path.join(root, 'orlenta-desktop'), 'utf8')).toBe('not a folder');
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('private files', () => {
+  it('are written whole with mode 0600 under a wide umask, in a private folder, with no temporary file left', () => {
+    savedUmask = process.umask(0o000);
+    const file = path.join(tempDir(), 'nested', 'secret.json');
+    writePrivateFile(file, 'one');
+    fs.chmodSync(file, 0o666);
+    writePrivateFile(file, 'two');
+    expect(fs.readFileSync(file, 'utf8')).toBe('two');
+    expect(mode(file)).toBe(0o600);
+    expect(mode(path.dirname(file))).toBe(0o700);
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['secret.json']);
+  });
+
+  it('a failed write leaves the old file and no temporary file', () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'secret.json');
+    writePrivateFile(file, 'old');
+    // A folder in the file's place makes the rename fail.
+    const blocked = path.join(dir, 'blocked');
+    fs.mkdirSync(path.join(blocked, 'child'), { recursive: true });
+    expect(() => writePrivateFile(blocked, 'new')).toThrow();
+    expect(fs.readdirSync(dir).sort()).toEqual(['blocked', 'secret.json']);
+    expect(fs.readFileSync(file, 'utf8')).toBe('old');
+  });
+
+  it('set aside keeps the bytes under a new name with mode 0600', () => {
+    const file = path.join(tempDir(), 'secret.json');
+    fs.writeFileSync(file, 'damaged', { mode: 0o644 });
+    const aside = setPrivateFileAside(file, new Date('2026-12-30T10:11:12.345Z'));
+    expect(path.basename(aside)).toBe('secret.json.unreadable-2026-12-30T10-11-12-345Z');
+    expect(fs.existsSync(file)).toBe(false);
+    expect(fs.readFileSync(aside, 'utf8')).toBe('damaged');
+    expect(mode(aside)).toBe(0o600);
   });
 });

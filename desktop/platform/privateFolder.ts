@@ -32,3 +32,32 @@ export function ensurePrivateFolder(folder: string, platform: NodeJS.Platform = 
   // Makes what is still missing (all of it on Windows); fails where a file stands in the way.
   fs.mkdirSync(target, { recursive: true, mode: PRIVATE_FOLDER_MODE });
 }
+
+export const PRIVATE_FILE_MODE = 0o600;
+
+/**
+ * Writes a file readable by its owner alone: a 0600 temporary file beside it, renamed into place,
+ * so a reader sees the old or the new text whole and never a file with a wider mode. The mode is
+ * set on every write (a file copied in by hand keeps none of its own). The folder is made private
+ * when missing.
+ */
+export function writePrivateFile(file: string, text: string, platform: NodeJS.Platform = process.platform): void {
+  ensurePrivateFolder(path.dirname(file), platform);
+  const temporary = `${file}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`;
+  try {
+    fs.writeFileSync(temporary, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE, flag: 'wx' });
+    fs.chmodSync(temporary, PRIVATE_FILE_MODE);
+    fs.renameSync(temporary, file);
+  } catch (error) {
+    fs.rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** Moves a file that cannot be read as expected out of the way (0600), keeping it for the user; answers the new path. */
+export function setPrivateFileAside(file: string, now: Date = new Date()): string {
+  const aside = `${file}.unreadable-${now.toISOString().replace(/[:.]/g, '-')}`;
+  fs.renameSync(file, aside);
+  fs.chmodSync(aside, PRIVATE_FILE_MODE);
+  return aside;
+}

@@ -13,8 +13,8 @@ import { cacheKeys, rootLook } from '../../test/remoteThemeLook';
 import { chromiumPath } from '../../test/tools';
 import { writeSetting } from '../../desktop/mediaLibrary/settings';
 import { HomeServer } from '../../desktop/homeServer/homeServer';
-import { getServerId } from '../../desktop/homeServer/serverIdentity';
-import { ThemePackStore } from '../../desktop/services/themePackStore';
+import { getServerId } from '../../desktop/homeServer/discovery/serverIdentity';
+import { ThemePackStore } from '../../desktop/services/themes/themePackStore';
 
 describe.skipIf(!chromiumPath())('the remote client follows the desktop appearance', () => {
   let harness: RemoteHarness;

@@ -12,7 +12,7 @@ import { DESKTOP, MODULE_PAGE, PHONE, startRemoteHarness, type ClientPage, type 
 import { chromiumPath } from '../../test/tools';
 import { writeSetting } from '../../desktop/mediaLibrary/settings';
 import { HomeServer } from '../../desktop/homeServer/homeServer';
-import { ThemePackStore } from '../../desktop/services/themePackStore';
+import { ThemePackStore } from '../../desktop/services/themes/themePackStore';
 
 describe.skipIf(!chromiumPath())('the remote home shows the pack scene', () => {
   let harness: RemoteHarness;

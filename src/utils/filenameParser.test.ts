@@ -61,7 +61,8 @@ const PARSE_CASES: ParseCase[] = [
   ['S01E02.mkv', undefined, 'episode', 'S01E02', null, 'S01e02', 1, 2, EPISODE, 'S01e02 S01E02'],
   // A three-digit episode keeps all its digits.
   ['Lantern.Bay.S01E123.mkv', undefined, 'episode', 'S01E123', null, 'Lantern Bay', 1, 123, EPISODE, 'Lantern Bay S01E123'],
-  ['Lantern Bay - E03.mkv', undefined, 'episode', 'S01E03', null, 'Lantern Bay -', 1, 3, EPISODE, 'Lantern Bay - S01E03'],
+  // The hyphen that separates the title from an episode-only marker is not part of the title.
+  ['Lantern Bay - E03.mkv', undefined, 'episode', 'S01E03', null, 'Lantern Bay', 1, 3, EPISODE, 'Lantern Bay S01E03'],
   ['Lantern Bay 1x02.mkv', undefined, 'episode', 'S01E02', null, 'Lantern Bay', 1, 2, EPISODE, 'Lantern Bay S01E02'],
   ['Lantern Bay 1X02.mkv', undefined, 'movie', 'Lantern Bay 1x02', null, null, null, null, MOVIE_LONG, 'Lantern Bay 1x02'],
   ['Lantern Bay - 3E04.mkv', undefined, 'episode', 'S03E04', null, 'Lantern Bay', 3, 4, EPISODE, 'Lantern Bay S03E04'],
@@ -356,6 +357,123 @@ describe('series titles of stored records', () => {
   });
 });
 
+type EpisodeShape = [name: string, series: string, season: number | null, episode: number | null, guessedTitle: string, episodeTitle: string | null];
+
+// Episode numbering beyond the SxxEyy marker, as real release names write it.
+const EPISODE_SHAPES: EpisodeShape[] = [
+  // Fansub: the group and the hash and quality brackets leave the title; the number counts from the first episode.
+  ['[Grp] Harbor Tales - 05 [480p][B4D4514E].mkv', 'Harbor Tales', 1, 5, 'S01E05', null],
+  ['[Grp-Subs]_Harbor_Tales_14_[DVD][1C98686A].mkv', 'Harbor Tales', 1, 14, 'S01E14', null],
+  ['Harbor Tales - 05v2.mkv', 'Harbor Tales', 1, 5, 'S01E05', null],
+  ['[Grp] Harbor Tales 679 [VOSTFR][720p].mp4', 'Harbor Tales', 1, 679, 'S01E679', null],
+  ['[Grp] Harbor Tales Season 2 - 06 [720p].mkv', 'Harbor Tales', 2, 6, 'S02E06', null],
+  ['[Grp] 01 - Harbor Tales [BD][720p].mp4', 'Harbor Tales', 1, 1, 'S01E01', null],
+  ['[Grp] Harbor Tales 2 - 16-20 [720p].mkv', 'Harbor Tales 2', 1, 16, 'S01E16', null],
+  // Crosses with a two-digit or year season, three- or four-digit seasons.
+  ['Harbor.Tales.1x05.mkv', 'Harbor Tales', 1, 5, 'S01E05', null],
+  ['Harbor.Tales.01x05.Storm.Warning.HDTV.mkv', 'Harbor Tales', 1, 5, 'S01E05', 'Storm Warning'],
+  ['Harbor.Tales.S013E18.Sheltered.720p.WEB-DL.mkv', 'Harbor Tales', 13, 18, 'S13E18', 'Sheltered'],
+  ['Harbor.Tales.S2014E18.720p.HDTV.x264-GRP.mkv', 'Harbor Tales', 2014, 18, 'S2014E18', null],
+  ['Harbor.Tales.2008x12.mkv', 'Harbor Tales', 2008, 12, 'S2008E12', null],
+  ['Harbor Tales S16 - E29 - 1280x720 HDTV.mkv', 'Harbor Tales', 16, 29, 'S16E29', null],
+  ['Harbor.Tales.S6.Ep5.X265.mp4', 'Harbor Tales', 6, 5, 'S06E05', null],
+  ['Harbor Tales - S06xE01.avi', 'Harbor Tales', 6, 1, 'S06E01', null],
+  // A bare number right after the title and right before a release tag.
+  ['harbor.tales.117.hdtv-lol.mp4', 'harbor tales', 1, 17, 'S01E17', null],
+  ['Harbor.Tales.0307.PDTV-GRP.avi', 'Harbor Tales', 3, 7, 'S03E07', null],
+  ['the.100.109.hdtv-lol.mp4', 'the 100', 1, 9, 'S01E09', null],
+  ['Harbor.Tales.02.FRENCH.DVDRip.XviD.avi', 'Harbor Tales', 1, 2, 'S01E02', null],
+  // Episode words, with a version mark.
+  ['Harbor Tales Episode 366v2 VOSTFR.avi', 'Harbor Tales', 1, 366, 'S01E366', null],
+  ['Harbor Tales - Ep 23 - The Ford.avi', 'Harbor Tales', 1, 23, 'S01E23', 'The Ford'],
+  // Season words in several languages; a season alone is a pack.
+  ['Harbor Tales Saison VII FRENCH.BDRip.XviD-GRP.mkv', 'Harbor Tales', 7, null, 'S07', null],
+  ['Harbor Tales Stagione 2.mkv', 'Harbor Tales', 2, null, 'S02', null],
+  ['Harbor Tales Seizoen 4.mkv', 'Harbor Tales', 4, null, 'S04', null],
+  ['Harbor.Tales.Staffel.2.German.720p.mkv', 'Harbor Tales', 2, null, 'S02', null],
+  ['Harbor.Tales.Season.2.1of4.Ep.Title.HDTV.mkv', 'Harbor Tales', 2, 1, 'S02E01', 'Ep Title'],
+  ['Harbor.Tales.-.Season.2.epi.02.XviD.mkv', 'Harbor Tales', 2, 2, 'S02E02', null],
+  ['[Grp] Harbor Tales 3rd Season - 02 [1080p].mkv', 'Harbor Tales', 3, 2, 'S03E02', null],
+  // Season packs: the marker leaves the title.
+  ['Harbor.Tales.S01.720p.BluRay.x264-GRP.mkv', 'Harbor Tales', 1, null, 'S01', null],
+  ['Harbor.Tales.S01-S10.COMPLETE.720p.BluRay.x264-GRP.mkv', 'Harbor Tales', 1, null, 'S01', null],
+  ['Harbor.Tales.S07D1.mkv', 'Harbor Tales', 7, null, 'S07', null],
+  // Date-named episodes: the season is the year, the guessed title the air date.
+  ['Harbor.Tales.2012.03.29.HDTV.XviD-GRP.avi', 'Harbor Tales', 2012, null, '2012-03-29', null],
+  ['Harbor.Tales.03-29-2012.HDTV.XViD-GRP.avi', 'Harbor Tales', 2012, null, '2012-03-29', null],
+  ['Harbor.Tales.2015.07.01.Jane.Doe.Extended.720p.WEBRip.x264.mkv', 'Harbor Tales', 2015, null, '2015-07-01', 'Jane Doe'],
+  // An episode's own title, up to its release tags.
+  ['Harbor Lights - S01E01 - Pilot.mkv', 'Harbor Lights', 1, 1, 'S01E01', 'Pilot'],
+  ['Harbor.Lights.5x02.Hello,.Bandit.ENG.-.sub.FR.HDTV.XviD.avi', 'Harbor Lights', 5, 2, 'S05E02', 'Hello, Bandit'],
+  ['Harbor.Lights.S03E01-E02.Two.Parts.720p.HDTV.mkv', 'Harbor Lights', 3, 1, 'S03E01', 'Two Parts'],
+  ['Harbor.Lights.S24E03.Adventures.in.Baby-Getting.720p.WEB-DL.mkv', 'Harbor Lights', 24, 3, 'S24E03', 'Adventures in Baby-Getting'],
+  ['Harbor Lights S01E02 [1080p].mkv', 'Harbor Lights', 1, 2, 'S01E02', null],
+  // Windows paths: only the name is read.
+  ['C:\\Shows\\Harbor Lights\\Harbor.Lights.S01E02.mkv', 'Harbor Lights', 1, 2, 'S01E02', null],
+];
+
+describe('episodes whatever their numbering', () => {
+  it.each(EPISODE_SHAPES)('%s', (name, series, season, episode, guessedTitle, episodeTitle) => {
+    const parsed = parseMovieFilename(name);
+    expect({
+      mediaType: parsed.mediaType,
+      seriesTitle: parsed.seriesTitle,
+      seasonNumber: parsed.seasonNumber,
+      episodeNumber: parsed.episodeNumber,
+      guessedTitle: parsed.guessedTitle,
+      episodeTitle: parsed.episodeTitle,
+    }).toEqual({ mediaType: 'episode', seriesTitle: series, seasonNumber: season, episodeNumber: episode, guessedTitle, episodeTitle });
+  });
+
+  it('counts confidence for both numbers only when the name gives both', () => {
+    expect(parseMovieFilename('Harbor.Tales.S01E02.mkv').confidence).toBe(EPISODE);
+    expect(parseMovieFilename('Harbor.Tales.S01.720p.mkv').confidence).toBe(0.4);
+    expect(parseMovieFilename('Harbor.Tales.2012.03.29.mkv').confidence).toBe(0.4);
+  });
+
+  it('reads the parent folder of an episode-only name when the name gives no title', () => {
+    const parsed = parseMovieFilename('[Grp] E07 [720p].mkv', 'Harbor.Tales');
+    expect([parsed.seriesTitle, parsed.seasonNumber, parsed.episodeNumber]).toEqual(['Harbor Tales', 1, 7]);
+  });
+});
+
+// Movies whose titles hold numbers, season-like words or a leading tag stay movies.
+const MOVIE_COUNTER_EXAMPLES: Array<[name: string, title: string | null, year: number | null]> = [
+  ['300 (2006).mkv', '300', 2006],
+  ['Apollo.13.1995.mkv', 'Apollo 13', 1995],
+  ['Apollo.13.720p.BluRay.mkv', 'Apollo 13', null],
+  ['2001.A.Space.Odyssey.1968.mkv', '2001 A Space Odyssey', 1968],
+  ['1917.2019.mkv', '1917', 2019],
+  ["Ocean's.Eleven.2001.mkv", "Ocean's Eleven", 2001],
+  ["[YTS] Ocean's 11 (2001) [1080p].mkv", "Ocean's 11", 2001],
+  ['10.Cloverfield.Lane.2016.mkv', '10 Cloverfield Lane', 2016],
+  ['2012.2009.mkv', '2012', 2009],
+  ['The.Godfather.Part.III.1990.mkv', 'The Godfather Part Iii', 1990],
+  ['Blade.Runner.2049.2017.mkv', 'Blade Runner 2049', 2017],
+  ['Blade.Runner.2049.2017.2160p.UHD.BluRay.x265.mkv', 'Blade Runner 2049', 2017],
+  ['Fahrenheit.451.1966.1080p.BluRay.mkv', 'Fahrenheit 451', 1966],
+  ['1408.2007.720p.mkv', '1408', 2007],
+  ['Room.237.2012.mkv', 'Room 237', 2012],
+  ['Ultraman.007.mkv', 'Ultraman 007', null],
+  ['Season.of.the.Witch.2011.720p.mkv', 'Season Of The Witch', 2011],
+  ['The.Seasons.2019.mkv', 'The Seasons', 2019],
+  ['Paris 2054, Renaissance (2005).avi', 'Paris 2054, Renaissance', 2005],
+  ['Friday.the.13th.2009.mkv', 'Friday The 13th', 2009],
+  ['Lantern.Bay.1920x1080.mkv', 'Lantern Bay 1920x1080', null],
+  ['Lantern.Bay.1920x800.mkv', 'Lantern Bay 1920x800', null],
+  ['[REC] (2007).mkv', '[rec]', 2007],
+  // A leading group or site tag leaves a movie title too, and so does an alternative title before the tags.
+  ['[XCT].Le.Prestige.(The.Prestige).DVDRip.[x264.HP.He-Aac.{Fr-Eng}.St{Fr-Eng}.Chaps].mkv', 'Le Prestige', null],
+  ['[Site.org] Night.Train.2004.1080p.mkv', 'Night Train', 2004],
+];
+
+describe('movies with numbers in their titles', () => {
+  it.each(MOVIE_COUNTER_EXAMPLES)('%s gives %s (%s)', (name, title, year) => {
+    const parsed = parseMovieFilename(name);
+    expect([parsed.mediaType, parsed.guessedTitle, parsed.guessedYear, parsed.episodeTitle]).toEqual(['movie', title, year, null]);
+  });
+});
+
 describe('in headless Chromium', () => {
   let browser: Browser | null = null;
   let script = '';
@@ -381,7 +499,11 @@ describe('in headless Chromium', () => {
     if (!browser) return context.skip();
     const page = await browser.newPage();
     await page.addScriptTag({ content: script });
-    const names = PARSE_CASES.map(([name, parent]) => [name, parent ?? null] as const);
+    const names = [
+      ...PARSE_CASES.map(([name, parent]) => [name, parent ?? null] as const),
+      ...EPISODE_SHAPES.map(([name]) => [name, null] as const),
+      ...MOVIE_COUNTER_EXAMPLES.map(([name]) => [name, null] as const),
+    ];
     const folders = ['Lantern.Bay.S01.1080p.WEB-DL', 'Lantern Bay (2019) Season 2', 'Тёмный залив', '1883'];
     const inPage = await page.evaluate(
       ({ names, folders }) => {

@@ -2,6 +2,10 @@
 // or a series title with season and episode, plus the small rules that keep a series together.
 // Shared by the desktop process and the desktop page, so it imports no Node built-in.
 import { parseMediaFactsFromFilename, type MediaFacts } from './mediaFactParser';
+import { episodeTitleFrom, leadingGroupsLength, matchEpisodeForms } from './episodeForms';
+import { closerOf, titleCutIndex, withoutUnclosedGroup } from './releaseTokens';
+
+export { NOISE_TOKENS } from './releaseTokens';
 
 export type { MediaFacts } from './mediaFactParser';
 
@@ -15,6 +19,8 @@ export interface ParsedFilename {
   seriesTitle: string | null;
   seasonNumber: number | null;
   episodeNumber: number | null;
+  /** An episode's own title as the name gives it after its marker ("Pilot"); null when it gives none. */
+  episodeTitle: string | null;
   mediaFacts: MediaFacts;
 }
 
@@ -44,32 +50,16 @@ export interface GuessedTitleSource {
   baseName?: string;
 }
 
-export const NOISE_TOKENS: readonly string[] = [
-  '480p', '576p', '720p', '1080p', '2160p', '4k', 'uhd', 'hd',
-  'bluray', 'brrip', 'bdrip', 'dvdrip', 'webrip', 'web-dl', 'webdl', 'hdtv', 'tvrip', 'camrip', 'ts', 'tc',
-  'x264', 'x265', 'h264', 'h265', 'hevc', 'divx', 'xvid', 'avc',
-  'aac', 'ac3', 'dts', 'ddp5.1', 'dd5.1', 'atmos', 'truehd', 'flac', 'mp3',
-  'extended', 'directors', 'cut', 'remastered', 'unrated', 'theatrical', 'edition', 'complete', 'internal',
-  'galaxyrg', 'yify', 'fgt', 'rarbg', 'etrg', 'teamhb', 'psa', 'evo',
-];
-
-const NOISE_SET = new Set(NOISE_TOKENS);
-
-// Words of an edition or release flag that are also ordinary title words ("A Complete Unknown",
-// "The Final Cut"): they end a title only as part of a run of such words before a technical tag.
-const EDITORIAL_TOKENS: ReadonlySet<string> = new Set([
-  'extended', 'directors', 'cut', 'remastered', 'unrated', 'theatrical', 'edition', 'complete', 'internal',
-]);
-
 // Episode patterns, tried in this order; the first that matches anywhere decides.
-// Season-episode: up to three episode digits, so S01E123 is episode 123.
-const SEASON_EPISODE = /[Ss](\d{1,2})\s*[Ee](\d{1,3})/;
+// Season-episode: up to four season digits (S013E18, S2014E18) and three episode digits (S01E123
+// is episode 123); "S06xE01", "S16 - E29" and "S6 Ep5" read alike.
+const SEASON_EPISODE = /[Ss](\d{1,4})(?:\s*-\s*|\s*x?)[Ee](?:[Pp]\s*)?(\d{1,3})/;
 const COMPACT = /(?:^|[\s-])(\d{1,2})\s*[Ee](\d{1,2})(?=[\s-]|$)/;
 // Cross: no digit may stand right before the season or right after the episode, so pixel
-// dimensions such as 1920x1080 are not read as an episode.
-const CROSS = /(?<!\d)(\d{1,2})x(\d{1,2})(?!\d)/;
+// dimensions such as 1920x1080 are not read as an episode. A season may be a year (2008x12).
+const CROSS = /(?<!\d)(\d{1,2}|(?:19|20)\d\d)x(\d{1,2})(?!\d)/;
 const SEASON_EPISODE_WORDS = /season\s*(\d+)\s*episode\s*(\d+)/i;
-const EPISODE_ONLY = /(?:^|[\s-])(?:episode|ep|e)\s*(\d{1,3})(?=[\s-]|$)/i;
+const EPISODE_ONLY = /(?:^|[\s-])(?:episode|ep|e)\s*(\d{1,3})(?:v\d)?(?=[\s-]|$)/i;
 const PAIRED_PATTERNS = [SEASON_EPISODE, COMPACT, CROSS, SEASON_EPISODE_WORDS];
 
 const DROPPED_SERIES_TITLE = /^(?:pilot|episode \d+|ep \d+)$/i;
@@ -84,7 +74,7 @@ function movieYear(working: string): RegExpExecArray | null {
   for (let match = YEARS.exec(working); match; match = YEARS.exec(working)) {
     const before = working[match.index - 1];
     const after = working[match.index + 4];
-    const closer = before === undefined ? undefined : OPENING_BRACKETS[before];
+    const closer = closerOf(before);
     if (closer !== undefined && closer === after) return match;
     last = match;
   }
@@ -116,70 +106,21 @@ function twoDigits(value: number): string {
   return value < 10 && value >= 0 ? `0${value}` : String(value);
 }
 
-function episodeCode(season: number, episode: number): string {
+/** S01E07: season and episode with at least two digits each. */
+export function episodeCode(season: number, episode: number): string {
   return `S${twoDigits(season)}E${twoDigits(episode)}`;
+}
+
+/** An episode's placeholder title: S01E07, S02 for a season pack, the air date of a date-named one. */
+function episodeLabel(episode: EpisodeMatch): string | null {
+  if (episode.airDate) return episode.airDate;
+  if (episode.season === null) return null;
+  return episode.episode === null ? `S${twoDigits(episode.season)}` : episodeCode(episode.season, episode.episode);
 }
 
 function baseNameOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? name : name.slice(0, dot);
-}
-
-type TokenKind = 'technical' | 'editorial' | 'plain';
-
-function kindOfWord(word: string): TokenKind {
-  if (!NOISE_SET.has(word)) return 'plain';
-  return EDITORIAL_TOKENS.has(word) ? 'editorial' : 'technical';
-}
-
-/**
- * How a title token reads: a release tag (resolution, source, codec, audio, group, or a token
- * that begins with "-"), an editorial word, or part of the name. Brackets around a token do not
- * hide a tag ("[HDTV", "[1080p]"); a hyphenated token is read by its pieces ("x264-GalaxyRG").
- */
-function tokenKind(token: string): TokenKind {
-  if (token.startsWith('-')) return 'technical';
-  const lower = token.toLowerCase();
-  const bare = lower.replace(/^[([{]+/, '').replace(/[)\]}]+$/, '');
-  let kind = kindOfWord(bare);
-  if (kind === 'plain' && bare !== lower) kind = kindOfWord(lower);
-  if (kind !== 'plain' || !bare.includes('-')) return kind;
-  let editorial = false;
-  for (const piece of bare.split('-')) {
-    const pieceKind = kindOfWord(piece);
-    if (pieceKind === 'technical') return 'technical';
-    if (pieceKind === 'editorial') editorial = true;
-  }
-  return editorial ? 'editorial' : 'plain';
-}
-
-/** Index of the first token that ends the title, or the token count when none does. */
-function titleCutIndex(tokens: readonly string[]): number {
-  const kinds = tokens.map(tokenKind);
-  for (let i = 0; i < kinds.length; i += 1) {
-    if (kinds[i] === 'technical') return i;
-    if (kinds[i] !== 'editorial') continue;
-    let next = i + 1;
-    while (next < kinds.length && kinds[next] === 'editorial') next += 1;
-    if (next < kinds.length && kinds[next] === 'technical') return i;
-    // Only name words (or nothing) follow this run: the editorial words belong to the name.
-    i = next - 1;
-  }
-  return kinds.length;
-}
-
-const OPENING_BRACKETS: Record<string, string> = { '(': ')', '[': ']', '{': '}' };
-
-/** The text before its first bracket that is never closed, so a title never ends inside a group. */
-function withoutUnclosedGroup(text: string): string {
-  const open: Array<{ at: number; closer: string }> = [];
-  for (let i = 0; i < text.length; i += 1) {
-    const ch = text[i];
-    const closer = OPENING_BRACKETS[ch];
-    if (closer) open.push({ at: i, closer });
-    else if (open.length > 0 && ch === open[open.length - 1].closer) open.pop();
-  }
-  return open.length === 0 ? text : text.slice(0, open[0].at).trimEnd();
 }
 
 function cleanTitle(titlePart: string): string | null {
@@ -191,13 +132,20 @@ function cleanTitle(titlePart: string): string | null {
 
 interface EpisodeMatch {
   seriesTitle: string | null;
-  season: number;
-  episode: number;
+  season: number | null;
+  episode: number | null;
   /** True when the name gave no season and 1 stands in for it (the episode-only pattern). */
   seasonDefaulted: boolean;
+  /** The text after the marker, where the episode's own title may stand. */
+  rest: string;
+  airDate: string | null;
 }
 
-function matchEpisode(working: string, parentFolder: string | undefined): EpisodeMatch | null {
+function withoutTrailingSeparators(text: string): string {
+  return trimEndWhile(text, (ch) => ch === '-' || isWhiteSpace(ch)).trim();
+}
+
+function matchEpisode(working: string, grouped: boolean, parentFolder: string | undefined): EpisodeMatch | null {
   const lower = working.toLowerCase();
   for (let index = 0; index < PAIRED_PATTERNS.length; index += 1) {
     // Cheap tests first: most names hold no "x" and no "season" at all.
@@ -206,21 +154,56 @@ function matchEpisode(working: string, parentFolder: string | undefined): Episod
     const match = PAIRED_PATTERNS[index].exec(working);
     if (!match) continue;
     // A compact match begins with its separator, which thus is not part of the text before it.
-    const before = working.slice(0, match.index);
-    const title = trimEndWhile(before, (ch) => ch === '-' || isWhiteSpace(ch)).trim();
     return {
-      seriesTitle: title,
+      seriesTitle: withoutTrailingSeparators(working.slice(0, match.index)),
       season: Number.parseInt(match[1], 10),
       episode: Number.parseInt(match[2], 10),
       seasonDefaulted: false,
+      rest: working.slice(match.index + match[0].length),
+      airDate: null,
     };
   }
-  if (!lower.includes('e')) return null;
-  const only = EPISODE_ONLY.exec(working);
-  if (!only) return null;
-  let title: string | null = working.slice(0, only.index).trim();
-  if (title.length < 2 && parentFolder) title = parentFolder.replace(/[._]/g, ' ');
-  return { seriesTitle: title, season: 1, episode: Number.parseInt(only[1], 10), seasonDefaulted: true };
+  const only = lower.includes('e') ? EPISODE_ONLY.exec(working) : null;
+  if (only) {
+    // A hyphen that only separated the title from the marker is not part of the title.
+    let title: string | null = withoutTrailingSeparators(working.slice(0, only.index));
+    if (title.length < 2 && parentFolder) title = parentFolder.replace(/[._]/g, ' ');
+    return {
+      seriesTitle: title,
+      season: 1,
+      episode: Number.parseInt(only[1], 10),
+      seasonDefaulted: true,
+      rest: working.slice(only.index + only[0].length),
+      airDate: null,
+    };
+  }
+  const form = matchEpisodeForms(working, grouped);
+  if (!form) return null;
+  return {
+    seriesTitle: form.before,
+    season: form.season,
+    episode: form.episode,
+    seasonDefaulted: form.seasonDefaulted,
+    rest: form.rest,
+    airDate: form.airDate,
+  };
+}
+
+/** The last segment of a path, whichever separator it uses. */
+function lastSegment(name: string): string {
+  const at = Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'));
+  return at < 0 ? name : name.slice(at + 1);
+}
+
+/** A movie title cut at a release tag loses an alternative title in parentheses right before it. */
+function withoutTrailingAlias(titlePart: string): string {
+  if (!titlePart.includes('(')) return titlePart;
+  const tokens = titlePart.split(/\s+/).filter((token) => token !== '');
+  const cut = titleCutIndex(tokens);
+  if (cut >= tokens.length) return titlePart;
+  const kept = tokens.slice(0, cut).join(' ');
+  const alias = /^(.*\S)\s+\([^()]*\)$/.exec(kept);
+  return alias ? alias[1] : titlePart;
 }
 
 /** A parse together with whether its season was only the default of an "Episode N" name. */
@@ -235,9 +218,15 @@ export function parseMovieFilenameDetailed(fileName: string, parentFolder?: stri
   const parent = typeof parentFolder === 'string' && parentFolder !== '' ? parentFolder : undefined;
   const mediaFacts = parseMediaFactsFromFilename(raw);
   const baseName = baseNameOf(raw);
-  const working = baseName.replace(/[._]/g, ' ');
+  // Only the name itself is read, also when a path (with either separator) was given.
+  const nameOnly = raw.includes('/') || raw.includes('\\') ? baseNameOf(lastSegment(raw)) : baseName;
+  const spaced = nameOnly.replace(/[._]/g, ' ');
+  // A leading release-group or site tag is no part of any title.
+  const groups = leadingGroupsLength(spaced);
+  const grouped = groups > 0;
+  const working = grouped ? spaced.slice(groups) : spaced;
 
-  const episode = matchEpisode(working, parent);
+  const episode = matchEpisode(working, grouped, parent);
   let seriesTitle: string | null = episode ? episode.seriesTitle : null;
   if (seriesTitle !== null && DROPPED_SERIES_TITLE.test(seriesTitle)) seriesTitle = null;
   if (episode && !seriesTitle && parent) seriesTitle = parent;
@@ -265,11 +254,11 @@ export function parseMovieFilenameDetailed(fileName: string, parentFolder?: stri
       titlePart = trimEndWhile(working.slice(0, at), isOpeningBracketOrSpace);
     }
   }
-  const cleaned = cleanTitle(titlePart);
+  const cleaned = cleanTitle(episode ? titlePart : withoutTrailingAlias(titlePart));
 
   let guessedTitle: string | null;
   if (episode) {
-    guessedTitle = episodeCode(episode.season, episode.episode);
+    guessedTitle = episodeLabel(episode);
     if (seriesTitle === null) seriesTitle = cleaned;
   } else {
     guessedTitle = cleaned;
@@ -278,7 +267,7 @@ export function parseMovieFilenameDetailed(fileName: string, parentFolder?: stri
   let confidence = 0;
   if (guessedTitle) confidence += 0.4;
   if (year !== null) confidence += 0.4;
-  if (episode) confidence += 0.2;
+  if (episode) confidence += episode.season !== null && episode.episode !== null ? 0.2 : 0;
   else if (guessedTitle && guessedTitle.length > 2) confidence += 0.1;
   confidence = Math.min(1, confidence);
 
@@ -293,6 +282,7 @@ export function parseMovieFilenameDetailed(fileName: string, parentFolder?: stri
       seriesTitle: episode ? seriesTitle : null,
       seasonNumber: episode ? episode.season : null,
       episodeNumber: episode ? episode.episode : null,
+      episodeTitle: episode ? episodeTitleFrom(episode.rest) : null,
       mediaFacts,
     },
     seasonDefaulted: episode ? episode.seasonDefaulted : false,

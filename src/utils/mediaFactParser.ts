@@ -69,6 +69,11 @@ function isWordCode(code: number): boolean {
   );
 }
 
+/** In a raw name "_" is a separator (the searchable text turns it into a space), not a word character. */
+function isRawNameWordCode(code: number): boolean {
+  return code !== 95 && isWordCode(code);
+}
+
 function isSeparatorCode(code: number): boolean {
   // . _ - ( ) [ ]
   return code === 46 || code === 95 || code === 45 || code === 40 || code === 41 || code === 91 || code === 93;
@@ -93,8 +98,7 @@ interface WordList {
  * one space when it is one space or a run of those characters only.
  */
 function collectWords(text: string, end: number, rawName: boolean): WordList {
-  // In a raw name "_" is a separator (the searchable text turns it into a space), not a word character.
-  const inWord = rawName ? (code: number) => code !== 95 && isWordCode(code) : isWordCode;
+  const inWord = rawName ? isRawNameWordCode : isWordCode;
   const words: string[] = [];
   const singleSpaceBefore: boolean[] = [];
   const plusAfter: boolean[] = [];

@@ -7,6 +7,16 @@ import { LibraryQueryService } from './libraryQueryService';
 import { EMPTY_REQUEST_MESSAGE, LONG_REQUEST_MESSAGE } from './questionDispatcher';
 import { escapeLike, looksGerman, normalizeSemanticText } from './queryText';
 import { boundedEditDistance, isRelationalMovieRequest } from './titleMatching';
+import {
+  explicitlyRequestsWebSearch,
+  isAffirmativeReply,
+  isDirectLocalCommand,
+  isLiveTvRequest,
+  liveTvSearchRequest,
+  recoverNamedRelationalCandidates,
+  replyLanguageFor,
+  requiresCurrentWebKnowledge,
+} from './utteranceIntents';
 
 const OWN_ERRORS = [EMPTY_REQUEST_MESSAGE, LONG_REQUEST_MESSAGE];
 
@@ -58,6 +68,15 @@ const OPERATIONS: Array<[string, (text: string) => unknown]> = [
   ['resolveStructuredMetadataQuery', (text) => engine.resolveStructuredMetadataQuery(text, false)],
   ['resolveActiveGenreExclusion', (text) => engine.resolveActiveGenreExclusion(text, ['silent', 'nightwatch'], true)],
   ['getCatalogIndex', () => ((clock += 31_000), engine.getCatalogIndex().items.length)],
+  // The guide's tests of the user's words, over the same texts.
+  ['replyLanguageFor', (text) => replyLanguageFor(text, 'en')],
+  ['requiresCurrentWebKnowledge', (text) => requiresCurrentWebKnowledge(text)],
+  ['explicitlyRequestsWebSearch', (text) => explicitlyRequestsWebSearch(text)],
+  ['recoverNamedRelationalCandidates', (text) => recoverNamedRelationalCandidates(text, engine.getSemanticCandidates('harbor', 20))],
+  ['isDirectLocalCommand', (text) => [isDirectLocalCommand(text, { intent: 'catalog' }, true), isDirectLocalCommand(text, { intent: 'person' }, false)]],
+  ['isLiveTvRequest', (text) => isLiveTvRequest(text, [{ role: 'assistant', content: text }])],
+  ['liveTvSearchRequest', (text) => liveTvSearchRequest(text)],
+  ['isAffirmativeReply', (text) => isAffirmativeReply(text)],
 ];
 
 describe('hostile and random texts', () => {

@@ -2,7 +2,7 @@
 // from strangers' hosts through the address guard, are bounded in size and time, shared between
 // callers for 30 minutes and held at most four at a time (each may be tens of megabytes).
 import type { LiveTvNowNext, LiveTvProgram } from '../../../src/types/liveTv';
-import { LruCache } from '../lruCache';
+import { LruCache } from '../metadata/lruCache';
 import { readBoundedBody } from './boundedBody';
 import { FETCH_TIMEOUT_MS, USER_AGENT, type PublicAddressGuard } from './publicAddressGuard';
 

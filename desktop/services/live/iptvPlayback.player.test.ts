@@ -7,7 +7,7 @@ import { makeHlsTrees, startFakeHlsHost, type HlsTrees } from '../../../test/fak
 import { fakeResolver, type FakeLiveHost } from '../../../test/fakeLiveHost';
 import { opensslCertPair, rawRequest, requestText } from '../../../test/homeServerFixtures';
 import { openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
-import { registerRemoteDevice } from '../../homeServer/deviceRegistry';
+import { registerRemoteDevice } from '../../homeServer/devices/deviceRegistry';
 import { HomeServer } from '../../homeServer/homeServer';
 import { buildCatalog } from './iptvCatalogBuild';
 import { ensureTables, replaceCatalog } from './iptvCatalogStore';

@@ -7,7 +7,7 @@ import { PNG_BYTES, startFakeImageServer, type FakeImageServer } from '../../../
 import { fakeResolver } from '../../../test/fakeLiveHost';
 import { opensslCertPair, rawRequest, requestText, type RawReply } from '../../../test/homeServerFixtures';
 import { openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
-import { registerRemoteDevice } from '../../homeServer/deviceRegistry';
+import { registerRemoteDevice } from '../../homeServer/devices/deviceRegistry';
 import { HomeServer } from '../../homeServer/homeServer';
 import { buildCatalog } from './iptvCatalogBuild';
 import { ensureTables, replaceCatalog } from './iptvCatalogStore';

@@ -1,0 +1,230 @@
+// Catalogue answers kept until the library changes, so that a large library is walked once per
+// change instead of once per request. The stamp is exact and cheap: counts of this connection's
+// row writes to the tables the catalogue reads (temporary triggers on this connection call back
+// into it), the data version (a commit by any other connection or process) and the schema version
+// (a table made, altered or rebuilt, after which the triggers are made again). Writes elsewhere,
+// such as a device's last-seen time on every request, keep the answers. Nothing is kept while a
+// transaction is open, since a rollback restores rows without taking back the count.
+// Cached values are shared by every request that asks the same question: callers never mutate them.
+import type { Statement } from 'better-sqlite3';
+import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+
+/**
+ * The tables catalogue answers are read from, and the writes to them that change an answer. An
+ * artwork copy finishing its download changes no answer; an artwork record removed does, since
+ * listing an item registers its source again. Progress is counted apart: a position saved every
+ * few seconds during playback leaves the answers that show no progress in place.
+ */
+const WATCHED: ReadonlyArray<readonly [string, readonly string[], Scope]> = [
+  ['movie_files', ['INSERT', 'UPDATE', 'DELETE'], 'rows'],
+  ['tmdb_series_links', ['INSERT', 'UPDATE', 'DELETE'], 'rows'],
+  ['tmdb_episodes', ['INSERT', 'UPDATE', 'DELETE'], 'rows'],
+  ['artwork_assets', ['DELETE'], 'rows'],
+  ['playback_progress', ['INSERT', 'UPDATE', 'DELETE'], 'all'],
+];
+
+const TOUCH_FUNCTION = 'orlenta_catalogue_touch';
+
+/** What an answer depends on: the library rows only, or the rows and the playback progress. */
+type Scope = 'rows' | 'all';
+
+/**
+ * Kept answers per kind: many small items, few large pages (lists, browse and search pages);
+ * `row…` buckets hold answers without progress, which outlive a progress write.
+ */
+export type CacheBucket = 'items' | 'pages' | 'rowItems' | 'rowPages';
+
+/** Each bucket's bound, in rows and items held (an answer weighs its rows or items, at least 1). */
+const BUCKETS: Record<CacheBucket, { limit: number; scope: Scope }> = {
+  items: { limit: 25_000, scope: 'all' },
+  pages: { limit: 25_000, scope: 'all' },
+  rowItems: { limit: 25_000, scope: 'rows' },
+  rowPages: { limit: 25_000, scope: 'rows' },
+};
+
+interface CacheState {
+  stampStatement: Statement;
+  /** Writes to the watched tables seen through the triggers, per scope; they never go back. */
+  writes: Record<Scope, number>;
+  schemaVersion: number;
+  stamps: Record<Scope, string>;
+  buckets: Record<CacheBucket, Map<string, Entry>>;
+  weights: Record<CacheBucket, number>;
+}
+
+interface Entry {
+  value: unknown;
+  weight: number;
+}
+
+const states = new WeakMap<LibraryDatabase, CacheState>();
+
+interface Versions {
+  dataVersion: number;
+  schemaVersion: number;
+}
+
+function readVersions(state: CacheState): Versions {
+  return state.stampStatement.get() as Versions;
+}
+
+function stampsOf(state: CacheState, versions = readVersions(state)): Record<Scope, string> {
+  const rows = `${state.writes.rows}:${versions.dataVersion}:${versions.schemaVersion}`;
+  return { rows, all: `${rows}:${state.writes.all}` };
+}
+
+/** Makes the write triggers of every watched table that exists now (again after a schema change). */
+function watchTables(db: LibraryDatabase): void {
+  const existing = new Set((db.prepare(`SELECT name FROM main.sqlite_master WHERE type = 'table'`).all() as { name: string }[]).map((r) => r.name));
+  for (const [table, events, scope] of WATCHED) {
+    if (!existing.has(table)) continue;
+    for (const event of events) {
+      // Fixed names from the list above, never outside text.
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS orlenta_catalogue_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} BEGIN SELECT ${TOUCH_FUNCTION}('${scope}'); END`,
+      );
+    }
+  }
+}
+
+/** The cache of `db`, emptied first where the database changed since it was last looked at. */
+function current(db: LibraryDatabase): CacheState {
+  let state = states.get(db);
+  if (!state) {
+    const stampStatement = db.prepare(
+      `SELECT (SELECT data_version FROM pragma_data_version) AS dataVersion, (SELECT schema_version FROM pragma_schema_version) AS schemaVersion`,
+    );
+    const made: CacheState = {
+      stampStatement,
+      writes: { rows: 0, all: 0 },
+      schemaVersion: -1,
+      stamps: { rows: '', all: '' },
+      buckets: { items: new Map(), pages: new Map(), rowItems: new Map(), rowPages: new Map() },
+      weights: { items: 0, pages: 0, rowItems: 0, rowPages: 0 },
+    };
+    db.function(TOUCH_FUNCTION, { deterministic: false, varargs: false }, (scope: unknown) => {
+      made.writes[scope === 'rows' ? 'rows' : 'all'] += 1;
+      return null;
+    });
+    state = made;
+    states.set(db, state);
+  }
+  const versions = readVersions(state);
+  if (versions.schemaVersion !== state.schemaVersion) {
+    watchTables(db);
+    // Triggers made inside a transaction go with its rollback: they count once made outside one.
+    if (!db.inTransaction) state.schemaVersion = versions.schemaVersion;
+  }
+  const stamps = stampsOf(state, versions);
+  for (const scope of ['rows', 'all'] as const) {
+    // A change of the rows changes the `all` stamp too.
+    if (stamps[scope] === state.stamps[scope]) continue;
+    state.stamps[scope] = stamps[scope];
+    for (const [bucket, { scope: of }] of Object.entries(BUCKETS) as Array<[CacheBucket, { scope: Scope }]>) {
+      if (of !== scope) continue;
+      state.buckets[bucket].clear();
+      state.weights[bucket] = 0;
+    }
+  }
+  return state;
+}
+
+/**
+ * Whether an answer read under `before` may be kept: nothing it depends on was written while it
+ * was built, and no transaction is open (a rollback restores rows without taking back the count).
+ */
+function keepable(db: LibraryDatabase, state: CacheState, scope: Scope, before: string): boolean {
+  return !db.inTransaction && state.stamps[scope] === before && stampsOf(state)[scope] === before;
+}
+
+/** How many rows or items an answer holds, so that the bound is one of memory, not of answers. */
+function weightOf(value: unknown): number {
+  if (Array.isArray(value)) return Math.max(1, value.length);
+  if (value === null || typeof value !== 'object') return 1;
+  let weight = 1;
+  for (const field of Object.values(value)) if (Array.isArray(field)) weight += field.length;
+  return weight;
+}
+
+function store(state: CacheState, bucket: CacheBucket, key: string, value: unknown): void {
+  const map = state.buckets[bucket];
+  const weight = weightOf(value);
+  // Least recently used first: a client walking endless pages cannot grow the cache without bound.
+  while (map.size > 0 && state.weights[bucket] + weight > BUCKETS[bucket].limit) {
+    const [oldest, entry] = map.entries().next().value as [string, Entry];
+    map.delete(oldest);
+    state.weights[bucket] -= entry.weight;
+  }
+  map.set(key, { value, weight });
+  state.weights[bucket] += weight;
+}
+
+/** The kept answer for `key`, marked as the most recently used; undefined when none is kept. */
+function lookup(map: Map<string, Entry>, key: string): Entry | undefined {
+  const entry = map.get(key);
+  if (entry) {
+    map.delete(key);
+    map.set(key, entry);
+  }
+  return entry;
+}
+
+/** The answer for `key`, computed at most once per state of what its bucket depends on. */
+export function remember<T>(db: LibraryDatabase, bucket: CacheBucket, key: string, compute: () => T): T {
+  const state = current(db);
+  const kept = lookup(state.buckets[bucket], key);
+  if (kept) return kept.value as T;
+  const scope = BUCKETS[bucket].scope;
+  const before = state.stamps[scope];
+  const value = compute();
+  if (keepable(db, state, scope, before)) store(state, bucket, key, value);
+  return value;
+}
+
+/** `remember` for many keys under one look at the stamp. */
+export function rememberEach<T>(db: LibraryDatabase, bucket: CacheBucket, keys: readonly string[], compute: (key: string, index: number) => T): T[] {
+  const state = current(db);
+  const map = state.buckets[bucket];
+  const scope = BUCKETS[bucket].scope;
+  const before = state.stamps[scope];
+  const fresh: Array<[string, T]> = [];
+  const values = keys.map((key, index) => {
+    const kept = lookup(map, key);
+    if (kept) return kept.value as T;
+    const value = compute(key, index);
+    fresh.push([key, value]);
+    return value;
+  });
+  if (fresh.length > 0 && keepable(db, state, scope, before)) {
+    for (const [key, value] of fresh) store(state, bucket, key, value);
+  }
+  return values;
+}
+
+const keptTexts = new WeakMap<object, string>();
+
+/**
+ * The JSON text of `body()`, written once for the kept answer `of` stands for: `body` must give
+ * the same value whenever `of` is the same object (kept answers are never changed once made).
+ */
+export function keptJson(of: object, body: () => unknown): string {
+  let text = keptTexts.get(of);
+  if (text === undefined) {
+    text = JSON.stringify(body());
+    keptTexts.set(of, text);
+  }
+  return text;
+}
+
+const functionIds = new WeakMap<object, number>();
+let nextFunctionId = 1;
+
+/** A short name for a function's identity, so that answers built with another artwork rule stay apart. */
+export function identityOf(fn: object): number {
+  let id = functionIds.get(fn);
+  if (id === undefined) {
+    id = nextFunctionId++;
+    functionIds.set(fn, id);
+  }
+  return id;
+}

@@ -1,0 +1,197 @@
+// The catalogue routes of the client protocol: library state, home, suggestions, browse, search,
+// item and series details, favourites and progress.
+import { setPlaybackWatched, updatePlaybackProgress } from '../../mediaLibrary/playbackProgress';
+import { keptJson } from './catalogueCache';
+import { browseClientItems, clientSearchFilter, searchClientItems } from './catalogueQueries';
+import { VISIBLE } from './catalogueSql';
+import { artworkUrlRule, clientItemsByIds, setClientFavorite, type Catalogue } from './clientItems';
+import { clientHome, clientHomeJson, suggestionIds } from './homeRows';
+import { clientItemDetails, clientSeriesDetails } from './itemDetails';
+import { clientLibraryState } from './libraryState';
+import { closeAfterReply, errorReply, NO_STORE, sendJson, sendText } from '../frame/replies';
+import { readJsonRequest } from '../frame/requestBody';
+import { BAD_KEY, routeKey, type Route, type RouteContext } from '../frame/routeContext';
+
+export const FAVORITE_BODY_LIMIT = 16_384;
+export const PROGRESS_BODY_LIMIT = 8_192;
+
+export function catalogueOf(ctx: RouteContext): Catalogue {
+  return { db: ctx.db, art: artworkUrlRule(ctx.server.services.artworkStore) };
+}
+
+function exact(method: string, path: string, handle: (ctx: RouteContext) => void | Promise<void>): Route {
+  return async (ctx) => {
+    if (ctx.method !== method || ctx.path !== path) return false;
+    await handle(ctx);
+    return true;
+  };
+}
+
+function keyed(method: string, prefix: string, handle: (ctx: RouteContext, key: string | typeof BAD_KEY) => void | Promise<void>): Route {
+  return async (ctx) => {
+    if (ctx.method !== method || !ctx.path.startsWith(prefix)) return false;
+    await handle(ctx, routeKey(ctx.path));
+    return true;
+  };
+}
+
+/** Browse `limit`: missing, 0 or not a number is 100; then 1..300, rounded down. */
+export function browseLimit(value: string | null): number {
+  const number = value === null ? Number.NaN : Number(value);
+  const base = !Number.isFinite(number) || number === 0 ? 100 : number;
+  return Math.floor(Math.min(300, Math.max(1, base)));
+}
+
+export function browseOffset(value: string | null): number {
+  const number = value === null ? 0 : Number(value);
+  return !Number.isFinite(number) || number < 0 ? 0 : Math.floor(number);
+}
+
+/** Search `limit`/`offset`: decimal digits that fit a safe integer, else the default. */
+function digits(value: string | null, fallback: number): number {
+  if (value === null || !/^\d+$/.test(value)) return fallback;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : fallback;
+}
+
+/** Sends a kept answer as JSON; its text is written once per kept answer (`of` stands for it). */
+function sendKept(ctx: RouteContext, of: object, body: () => unknown): void {
+  sendText(ctx.res, 200, keptJson(of, body), { 'Content-Type': 'application/json' });
+}
+
+const libraryState = exact('GET', '/api/client/library-state', (ctx) => {
+  const state = clientLibraryState(ctx.db);
+  sendKept(ctx, state, () => state);
+});
+
+const home = exact('GET', '/api/client/home', async (ctx) => {
+  const guide = ctx.server.services.aiGuideService;
+  let displayName: string | null = null;
+  try {
+    const state = guide?.getState() as { personalization?: { displayName?: unknown } } | undefined;
+    displayName = typeof state?.personalization?.displayName === 'string' ? state.personalization.displayName : null;
+  } catch {
+    // The greeting goes without a name when the guide cannot say one.
+  }
+  sendText(ctx.res, 200, clientHomeJson(await clientHome(catalogueOf(ctx), { now: ctx.server.now(), displayName })), { 'Content-Type': 'application/json' });
+});
+
+const suggestions = exact('GET', '/api/client/home/suggestions', (ctx) => {
+  const cat = catalogueOf(ctx);
+  sendJson(ctx.res, 200, { items: clientItemsByIds(cat, suggestionIds(cat)) }, NO_STORE);
+});
+
+const browse = exact('GET', '/api/client/browse', (ctx) => {
+  const query = ctx.url.searchParams;
+  const series = query.get('type') === 'series';
+  const limit = browseLimit(query.get('limit'));
+  const offset = browseOffset(query.get('offset'));
+  const genre = (query.get('genre') ?? '').trim();
+  const cat = catalogueOf(ctx);
+  const page = browseClientItems(cat, series ? 'series' : 'movies', genre, limit, offset);
+  // The page is kept per kind, genre, limit and offset, so its text is the same for each request.
+  sendKept(ctx, page, () => ({ title: series ? 'Series' : 'Movies', limit, offset, hasMore: page.hasMore, total: page.total, genres: page.genres, items: page.items }));
+});
+
+const search = exact('GET', '/api/client/search', (ctx) => {
+  const params = ctx.url.searchParams;
+  const query = (params.get('q') ?? '').trim().slice(0, 160);
+  const filter = clientSearchFilter(params.get('filter'));
+  const limit = Math.min(100, Math.max(1, digits(params.get('limit'), 100)));
+  const offset = digits(params.get('offset'), 0);
+  const cat = catalogueOf(ctx);
+  if (!query) {
+    sendJson(ctx.res, 200, { query, filter, items: [], limit, offset, hasMore: false });
+    return;
+  }
+  // The result is kept per query, filter, limit and offset, so its text is the same for each request.
+  const found = searchClientItems(cat, query, filter, limit, offset);
+  sendKept(ctx, found, () => ({ query, filter, items: found.items, limit, offset, hasMore: found.hasMore }));
+});
+
+function detailRoute(prefix: string, build: (cat: Catalogue, id: string) => object | null): Route {
+  return keyed('GET', prefix, (ctx, key) => {
+    if (key === BAD_KEY) {
+      sendText(ctx.res, 400, 'Bad Request', { 'Content-Type': 'text/plain' });
+      return;
+    }
+    const details = build(catalogueOf(ctx), key);
+    if (details === null) sendText(ctx.res, 404, 'Not Found');
+    else sendKept(ctx, details, () => details);
+  });
+}
+
+const itemDetails = detailRoute('/api/client/items/', clientItemDetails);
+const seriesDetails = detailRoute('/api/client/series/', clientSeriesDetails);
+
+function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const favorite = exact('POST', '/api/client/favorite', async (ctx) => {
+  try {
+    const body = await readJsonRequest(ctx.req, FAVORITE_BODY_LIMIT);
+    const itemId = typeof body.itemId === 'string' ? body.itemId.trim() : '';
+    if (!itemId) throw new Error('Library item id is required.');
+    const item = setClientFavorite(catalogueOf(ctx), itemId, body.kind === 'series' ? 'series' : 'movie', body.favorite === true);
+    if (!item) throw new Error('Library item could not be updated.');
+    sendJson(ctx.res, 200, item, NO_STORE);
+  } catch (error) {
+    closeAfterReply(ctx.res);
+    sendJson(ctx.res, 400, { message: failureMessage(error) }, NO_STORE);
+  }
+});
+
+function badProgress(ctx: RouteContext, message: string): void {
+  closeAfterReply(ctx.res);
+  sendJson(ctx.res, 400, errorReply('BAD_PROGRESS', message));
+}
+
+const progress = keyed('POST', '/api/client/progress/', async (ctx, key) => {
+  if (key === BAD_KEY) {
+    badProgress(ctx, 'The item id is not valid percent-encoding.');
+    return;
+  }
+  if (!ctx.db.prepare(`SELECT 1 FROM movie_files WHERE id = ? AND ${VISIBLE}`).get(key)) {
+    // The body of an unknown item is never read.
+    closeAfterReply(ctx.res);
+    sendJson(ctx.res, 404, { error: 'NOT_FOUND' });
+    return;
+  }
+  try {
+    const body = await readJsonRequest(ctx.req, PROGRESS_BODY_LIMIT);
+    const watched = body.watched;
+    const position = body.position;
+    let state;
+    if (typeof watched === 'boolean') {
+      state = setPlaybackWatched(ctx.db, key, watched);
+    } else if (typeof position === 'number' && Number.isFinite(position) && position >= 0) {
+      state = updatePlaybackProgress(ctx.db, key, position, typeof body.duration === 'number' ? body.duration : 0);
+    } else {
+      // An update that says nothing must not wipe a stored position.
+      badProgress(ctx, 'A position or watched flag is required.');
+      return;
+    }
+    sendJson(
+      ctx.res,
+      200,
+      { ok: true, itemId: state.itemId, positionSeconds: state.positionSeconds, durationSeconds: state.durationSeconds, completed: state.completed, updatedAt: state.updatedAt },
+      NO_STORE,
+    );
+  } catch (error) {
+    badProgress(ctx, failureMessage(error));
+  }
+});
+
+/** In the order of the route table. */
+export const catalogueRoutes = {
+  libraryState,
+  browse,
+  favorite,
+  suggestions,
+  home,
+  search,
+  progress,
+  itemDetails,
+  seriesDetails,
+};

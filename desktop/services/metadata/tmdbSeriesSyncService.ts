@@ -1,0 +1,373 @@
+// The series schedule store: TMDB's series, seasons and episodes kept in library.db, refreshed when due.
+import { getArtworkStore, getDatabase, type LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import { getTmdbApiKey } from './metadataProvider';
+import type { ScheduleRefreshResult, TmdbEpisode, TmdbSeriesHierarchy } from './metadataTypes';
+import type { MetadataJobsModule } from '../../serviceSlots';
+import { errorText } from './requestQueue';
+import {
+  refreshTmdbMetadataInBackground,
+  requestTmdbMetadataBackfillStop,
+  setTmdbMetadataBackfillService,
+  TmdbMetadataBackfillService,
+  type ArtworkSyncTarget,
+} from './tmdbMetadataBackfillService';
+import { fetchTmdbSeriesHierarchy, wholeNumber } from './tmdbMetadataService';
+
+export type HierarchyFetcher = (seriesId: number, key: string, language?: string) => Promise<TmdbSeriesHierarchy>;
+
+export const DEFAULT_SERIES_PER_RUN = 250;
+export const SCHEDULE_REFRESH_INTERVAL_MS = 6 * 60 * 60 * 1000;
+const ACTIVE_DUE_MS = 24 * 60 * 60 * 1000;
+const ENDED_DUE_MS = 30 * 24 * 60 * 60 * 1000;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS tmdb_series_links (
+  seriesKey TEXT PRIMARY KEY,
+  tmdbSeriesId INTEGER NOT NULL,
+  libraryTitle TEXT NOT NULL,
+  matchSource TEXT NOT NULL,
+  matchConfidence REAL NOT NULL,
+  lastMatchedAt TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tmdb_series (
+  tmdbSeriesId INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  originalName TEXT,
+  overview TEXT,
+  status TEXT,
+  inProduction INTEGER NOT NULL DEFAULT 0,
+  firstAirDate TEXT,
+  lastAirDate TEXT,
+  numberOfSeasons INTEGER NOT NULL DEFAULT 0,
+  numberOfEpisodes INTEGER NOT NULL DEFAULT 0,
+  posterUrl TEXT,
+  backdropUrl TEXT,
+  nextEpisodeId INTEGER,
+  nextSeasonNumber INTEGER,
+  nextEpisodeNumber INTEGER,
+  nextEpisodeName TEXT,
+  nextAirDate TEXT,
+  lastEpisodeId INTEGER,
+  lastSeasonNumber INTEGER,
+  lastEpisodeNumber INTEGER,
+  lastEpisodeName TEXT,
+  lastEpisodeAirDate TEXT,
+  lastSyncedAt TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tmdb_seasons (
+  tmdbSeasonId INTEGER PRIMARY KEY,
+  tmdbSeriesId INTEGER NOT NULL,
+  seasonNumber INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  overview TEXT,
+  airDate TEXT,
+  posterUrl TEXT,
+  episodeCount INTEGER NOT NULL DEFAULT 0,
+  lastSyncedAt TEXT NOT NULL,
+  UNIQUE (tmdbSeriesId, seasonNumber)
+);
+CREATE TABLE IF NOT EXISTS tmdb_episodes (
+  tmdbEpisodeId INTEGER PRIMARY KEY,
+  tmdbSeriesId INTEGER NOT NULL,
+  tmdbSeasonId INTEGER NOT NULL,
+  seasonNumber INTEGER NOT NULL,
+  episodeNumber INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  overview TEXT,
+  airDate TEXT,
+  runtimeMinutes INTEGER,
+  productionCode TEXT,
+  stillUrl TEXT,
+  lastSyncedAt TEXT NOT NULL,
+  UNIQUE (tmdbSeriesId, seasonNumber, episodeNumber)
+);
+CREATE INDEX IF NOT EXISTS idx_tmdb_series_next_air_date ON tmdb_series (nextAirDate);
+CREATE INDEX IF NOT EXISTS idx_tmdb_episodes_series_air_date ON tmdb_episodes (tmdbSeriesId, airDate);
+CREATE INDEX IF NOT EXISTS idx_tmdb_episodes_series_number ON tmdb_episodes (tmdbSeriesId, seasonNumber, episodeNumber);
+`;
+
+/** Creates the four schedule tables and their indexes where they are missing. */
+export function ensureScheduleTables(db: LibraryDatabase): void {
+  db.exec(SCHEMA);
+}
+
+export interface DueCandidate {
+  seriesKey: string;
+  tmdbSeriesId: number;
+}
+
+export interface SeriesSyncOptions {
+  now?: () => Date;
+  warn?: (message: string) => void;
+}
+
+interface CandidateRow {
+  seriesKey: string;
+  tmdbSeriesId: number;
+  status: string | null;
+  inProduction: number | null;
+  nextAirDate: string | null;
+  lastSyncedAt: string | null;
+}
+
+export class TmdbSeriesSyncService {
+  private running: Promise<ScheduleRefreshResult> | null = null;
+  private readonly now: () => Date;
+  private readonly warn: (message: string) => void;
+
+  constructor(
+    private readonly db: LibraryDatabase,
+    private readonly fetchHierarchy: HierarchyFetcher = fetchTmdbSeriesHierarchy,
+    options: SeriesSyncOptions = {},
+  ) {
+    this.now = options.now ?? (() => new Date());
+    this.warn = options.warn ?? ((message) => console.warn(message));
+    ensureScheduleTables(db);
+  }
+
+  /** One refresh at a time: while one runs, every call answers its promise. */
+  refreshDueSeries(key: string, limit = DEFAULT_SERIES_PER_RUN): Promise<ScheduleRefreshResult> {
+    if (this.running) return this.running;
+    const run = this.runRefresh(key, limit).finally(() => {
+      this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async runRefresh(key: string, limit: number): Promise<ScheduleRefreshResult> {
+    const discovered = this.discoverLibrarySeries();
+    const candidates = this.getDueCandidates().slice(0, Math.max(0, Math.floor(limit)));
+    let updated = 0;
+    for (const candidate of candidates) {
+      try {
+        await this.syncSeries(candidate.tmdbSeriesId, key);
+        updated += 1;
+      } catch (error) {
+        this.warn(`[TMDB Schedule] Could not refresh series ${candidate.tmdbSeriesId}: ${errorText(error, key)}`);
+      }
+    }
+    return { discovered, attempted: candidates.length, updated, failed: candidates.length - updated };
+  }
+
+  /** Links every series key of the library to its TMDB id; answers how many keys were linked. */
+  discoverLibrarySeries(): number {
+    const groups = this.db
+      .prepare(
+        `SELECT seriesKey,
+                MAX(seriesTitle) AS seriesTitle,
+                MAX(tmdbSeriesId) AS tmdbSeriesId,
+                MAX(CASE WHEN json_valid(metadata) THEN CAST(json_extract(metadata, '$.tmdbId') AS INTEGER) END) AS metadataId
+           FROM movie_files
+          WHERE mediaType = 'episode' AND TRIM(COALESCE(seriesKey, '')) <> ''
+          GROUP BY seriesKey`,
+      )
+      .all() as Array<{ seriesKey: string; seriesTitle: string | null; tmdbSeriesId: number | null; metadataId: number | null }>;
+    const upsertLink = this.db.prepare(
+      `INSERT INTO tmdb_series_links (seriesKey, tmdbSeriesId, libraryTitle, matchSource, matchConfidence, lastMatchedAt)
+       VALUES (?, ?, ?, 'tmdb-metadata', 1.0, ?)
+       ON CONFLICT (seriesKey) DO UPDATE SET
+         tmdbSeriesId = excluded.tmdbSeriesId, libraryTitle = excluded.libraryTitle, matchSource = excluded.matchSource,
+         matchConfidence = excluded.matchConfidence, lastMatchedAt = excluded.lastMatchedAt`,
+    );
+    const fillEpisodes = this.db.prepare(
+      `UPDATE movie_files SET tmdbSeriesId = ? WHERE seriesKey = ? AND mediaType = 'episode' AND tmdbSeriesId IS NULL`,
+    );
+    const now = this.now().toISOString();
+    let discovered = 0;
+    for (const group of groups) {
+      const id = group.tmdbSeriesId ?? group.metadataId;
+      if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) continue;
+      upsertLink.run(group.seriesKey, id, group.seriesTitle ?? group.seriesKey, now);
+      fillEpisodes.run(id, group.seriesKey);
+      discovered += 1;
+    }
+    return discovered;
+  }
+
+  /** Links whose series was never synced (first), or whose last sync is older than its due age (oldest first). */
+  getDueCandidates(): DueCandidate[] {
+    const rows = this.db
+      .prepare(
+        `SELECT l.seriesKey, l.tmdbSeriesId, s.status, s.inProduction, s.nextAirDate, s.lastSyncedAt
+           FROM tmdb_series_links l
+           LEFT JOIN tmdb_series s ON s.tmdbSeriesId = l.tmdbSeriesId
+          ORDER BY (s.lastSyncedAt IS NULL) DESC, s.lastSyncedAt ASC, l.rowid ASC`,
+      )
+      .all() as CandidateRow[];
+    const now = this.now().getTime();
+    return rows
+      .filter((row) => {
+        if (!row.lastSyncedAt) return true;
+        const syncedAt = Date.parse(row.lastSyncedAt);
+        // An unreadable time cannot prove freshness.
+        if (Number.isNaN(syncedAt)) return true;
+        const active = row.inProduction === 1 || !!row.nextAirDate || (row.status !== 'Ended' && row.status !== 'Canceled');
+        return now - syncedAt >= (active ? ACTIVE_DUE_MS : ENDED_DUE_MS);
+      })
+      .map((row) => ({ seriesKey: row.seriesKey, tmdbSeriesId: row.tmdbSeriesId }));
+  }
+
+  /** Fetches one series in German and replaces its series row, seasons and episodes in one transaction. */
+  async syncSeries(seriesId: number, key: string): Promise<void> {
+    const id = wholeNumber(seriesId);
+    if (id === null || typeof seriesId !== 'number') throw new Error('Invalid TMDB series ID.');
+    const hierarchy = await this.fetchHierarchy(id, key, 'de-DE');
+    this.writeHierarchy(hierarchy);
+  }
+
+  private writeHierarchy(h: TmdbSeriesHierarchy): void {
+    const syncedAt = this.now().toISOString();
+    const episodeColumns = (e: TmdbEpisode | null) =>
+      e ? [e.id, e.seasonNumber, e.episodeNumber, e.name || null, e.airDate] : [null, null, null, null, null];
+    const upsertSeries = this.db.prepare(
+      `INSERT INTO tmdb_series (tmdbSeriesId, name, originalName, overview, status, inProduction, firstAirDate, lastAirDate,
+         numberOfSeasons, numberOfEpisodes, posterUrl, backdropUrl,
+         nextEpisodeId, nextSeasonNumber, nextEpisodeNumber, nextEpisodeName, nextAirDate,
+         lastEpisodeId, lastSeasonNumber, lastEpisodeNumber, lastEpisodeName, lastEpisodeAirDate, lastSyncedAt)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (tmdbSeriesId) DO UPDATE SET
+         name = excluded.name, originalName = excluded.originalName, overview = excluded.overview, status = excluded.status,
+         inProduction = excluded.inProduction, firstAirDate = excluded.firstAirDate, lastAirDate = excluded.lastAirDate,
+         numberOfSeasons = excluded.numberOfSeasons, numberOfEpisodes = excluded.numberOfEpisodes,
+         posterUrl = excluded.posterUrl, backdropUrl = excluded.backdropUrl,
+         nextEpisodeId = excluded.nextEpisodeId, nextSeasonNumber = excluded.nextSeasonNumber,
+         nextEpisodeNumber = excluded.nextEpisodeNumber, nextEpisodeName = excluded.nextEpisodeName, nextAirDate = excluded.nextAirDate,
+         lastEpisodeId = excluded.lastEpisodeId, lastSeasonNumber = excluded.lastSeasonNumber,
+         lastEpisodeNumber = excluded.lastEpisodeNumber, lastEpisodeName = excluded.lastEpisodeName,
+         lastEpisodeAirDate = excluded.lastEpisodeAirDate, lastSyncedAt = excluded.lastSyncedAt`,
+    );
+    const deleteEpisodes = this.db.prepare('DELETE FROM tmdb_episodes WHERE tmdbSeriesId = ?');
+    const deleteSeasons = this.db.prepare('DELETE FROM tmdb_seasons WHERE tmdbSeriesId = ?');
+    const insertSeason = this.db.prepare(
+      `INSERT INTO tmdb_seasons (tmdbSeasonId, tmdbSeriesId, seasonNumber, name, overview, airDate, posterUrl, episodeCount, lastSyncedAt)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertEpisode = this.db.prepare(
+      `INSERT INTO tmdb_episodes (tmdbEpisodeId, tmdbSeriesId, tmdbSeasonId, seasonNumber, episodeNumber, name, overview,
+         airDate, runtimeMinutes, productionCode, stillUrl, lastSyncedAt)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.db.transaction(() => {
+      upsertSeries.run(
+        h.id,
+        h.name,
+        h.originalName,
+        h.overview,
+        h.status,
+        h.inProduction ? 1 : 0,
+        h.firstAirDate,
+        h.lastAirDate,
+        h.numberOfSeasons,
+        h.numberOfEpisodes,
+        h.posterUrl,
+        h.backdropUrl,
+        ...episodeColumns(h.nextEpisodeToAir),
+        ...episodeColumns(h.lastEpisodeToAir),
+        syncedAt,
+      );
+      deleteEpisodes.run(h.id);
+      deleteSeasons.run(h.id);
+      for (const season of h.seasons) {
+        insertSeason.run(
+          season.id,
+          h.id,
+          season.seasonNumber,
+          season.name,
+          season.overview,
+          season.airDate,
+          season.posterUrl,
+          season.episodeCount,
+          syncedAt,
+        );
+        for (const e of season.episodes) {
+          insertEpisode.run(
+            e.id,
+            h.id,
+            season.id,
+            e.seasonNumber,
+            e.episodeNumber,
+            e.name,
+            e.overview,
+            e.airDate,
+            e.runtimeMinutes,
+            e.productionCode,
+            e.stillUrl,
+            syncedAt,
+          );
+        }
+      }
+    })();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The process-wide service and its background job
+
+let syncService: TmdbSeriesSyncService | null = null;
+
+export function getTmdbSeriesSyncService(): TmdbSeriesSyncService | null {
+  return syncService;
+}
+
+export function setTmdbSeriesSyncService(service: TmdbSeriesSyncService | null): void {
+  syncService = service;
+}
+
+/** Makes the schedule sync and the metadata backfill services on the open library. */
+export function initializeTmdbSeriesSyncService(db: LibraryDatabase | null = getDatabase()): void {
+  if (!db) throw new Error('Database not initialized');
+  setTmdbSeriesSyncService(new TmdbSeriesSyncService(db));
+  setTmdbMetadataBackfillService(new TmdbMetadataBackfillService(db));
+}
+
+export interface ScheduleJobDependencies {
+  getService: () => TmdbSeriesSyncService | null;
+  getKey: () => string | null | undefined;
+  getArtworkStore: () => ArtworkSyncTarget | null;
+}
+
+const defaultJobDependencies: ScheduleJobDependencies = {
+  getService: () => syncService,
+  getKey: () => getTmdbApiKey(),
+  getArtworkStore: () => getArtworkStore() as ArtworkSyncTarget | null,
+};
+
+/**
+ * Starts one refresh of the due series and returns at once; nothing happens without a key or a service.
+ * The promise settles when the refresh and its log lines are done (callers need not wait for it).
+ */
+export function refreshTmdbSeriesSchedulesInBackground(deps: ScheduleJobDependencies = defaultJobDependencies): Promise<void> {
+  const key = deps.getKey();
+  const service = deps.getService();
+  if (!key || !service) return Promise.resolve();
+  return service.refreshDueSeries(key, DEFAULT_SERIES_PER_RUN).then(
+    async (result) => {
+      if (result.attempted > 0) console.log(`[TMDB Schedule] Refreshed ${result.updated}/${result.attempted} due series.`);
+      if (result.updated > 0) {
+        try {
+          await deps.getArtworkStore()?.syncLibrary();
+        } catch (error) {
+          console.warn(`[TMDB Schedule] Artwork sync failed: ${errorText(error)}`);
+        }
+      }
+    },
+    (error) => {
+      console.warn(`[TMDB Schedule] Background refresh failed: ${errorText(error, key)}`);
+    },
+  );
+}
+
+/**
+ * The metadata jobs as the main module provides them: the ready sequence, the six-hour timer and
+ * the TMDB key save of the settings channel reach the background refreshes through this one table.
+ */
+export const tmdbMetadataJobs: MetadataJobsModule = {
+  initializeTmdbSeriesSyncService: (db) => initializeTmdbSeriesSyncService(db),
+  refreshTmdbSeriesSchedulesInBackground: () => void refreshTmdbSeriesSchedulesInBackground(),
+  refreshTmdbMetadataInBackground: () => void refreshTmdbMetadataInBackground(),
+  requestTmdbMetadataBackfillStop: () => requestTmdbMetadataBackfillStop(),
+};
+
+// The main module takes every metadata job from this one module.
+export { refreshTmdbMetadataInBackground, requestTmdbMetadataBackfillStop } from './tmdbMetadataBackfillService';
