@@ -16,6 +16,8 @@ export interface FakeMirror {
   mode: MirrorMode;
   /** Called as each request arrives, before it is answered (tests move their clock here). */
   onRequest?: (path: string) => void;
+  /** Answers a request in its own way when it returns true. */
+  respond?: (path: string, res: http.ServerResponse) => boolean;
   paths: string[];
   close(): Promise<void>;
 }
@@ -82,6 +84,7 @@ export async function startFakeMirror(name: string, stations: Array<Record<strin
     const url = new URL(req.url ?? '/', 'http://mirror');
     mirror.paths.push(`${url.pathname}${url.search}`);
     mirror.onRequest?.(url.pathname);
+    if (mirror.respond?.(url.pathname, res)) return;
     if (mirror.mode === 'hang') return;
     if (mirror.mode === 'fail') {
       res.writeHead(503);

@@ -102,7 +102,7 @@ export class RadioDirectory {
   }
 
   async discoverMirrors(force = false): Promise<string[]> {
-    if (!force && this.mirrors.length > 0 && this.now() - this.mirrorsLoadedAt < MIRROR_TTL_MS) return this.mirrors;
+    if (!force && this.mirrors.length > 0 && this.mirrorsLoadedAt > 0 && this.now() - this.mirrorsLoadedAt < MIRROR_TTL_MS) return this.mirrors;
     if (this.mirrorDiscovery) return this.mirrorDiscovery;
     const discovery = this.loadMirrors().finally(() => {
       if (this.mirrorDiscovery === discovery) this.mirrorDiscovery = null;
