@@ -226,3 +226,24 @@ describe('requests to the mirrors', () => {
     expect(b.paths).toEqual(['/json/x', '/json/x']);
   });
 });
+
+describe('directory settings', () => {
+  it('takes the domain and bootstrap mirror from the options, else the environment, else the defaults', () => {
+    const { guard } = guardFor([]);
+    const saved = { domain: process.env.ORLENTA_RADIO_DIRECTORY_DOMAIN, mirror: process.env.ORLENTA_RADIO_BOOTSTRAP_MIRROR };
+    try {
+      delete process.env.ORLENTA_RADIO_DIRECTORY_DOMAIN;
+      delete process.env.ORLENTA_RADIO_BOOTSTRAP_MIRROR;
+      expect(new RadioDirectory({ guard })).toMatchObject({ domain: 'radio-browser.info', bootstrapMirror: 'all.api.radio-browser.info' });
+      process.env.ORLENTA_RADIO_DIRECTORY_DOMAIN = 'radio.test';
+      process.env.ORLENTA_RADIO_BOOTSTRAP_MIRROR = 'x.radio.test';
+      expect(new RadioDirectory({ guard })).toMatchObject({ domain: 'radio.test', bootstrapMirror: 'x.radio.test' });
+      expect(new RadioDirectory({ guard, domain: 'd.test', bootstrapMirror: 'b.d.test' })).toMatchObject({ domain: 'd.test', bootstrapMirror: 'b.d.test' });
+    } finally {
+      if (saved.domain === undefined) delete process.env.ORLENTA_RADIO_DIRECTORY_DOMAIN;
+      else process.env.ORLENTA_RADIO_DIRECTORY_DOMAIN = saved.domain;
+      if (saved.mirror === undefined) delete process.env.ORLENTA_RADIO_BOOTSTRAP_MIRROR;
+      else process.env.ORLENTA_RADIO_BOOTSTRAP_MIRROR = saved.mirror;
+    }
+  });
+});
