@@ -4,7 +4,9 @@
 import dgram from 'node:dgram';
 import type http from 'node:http';
 import dnsPacket from 'dns-packet';
-import { startFakeLiveHost, type FakeLiveHost } from './fakeLiveHost';
+import type { LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
+import { RadioBrowserService, type RadioBrowserServiceOptions } from '../desktop/services/live/radioBrowserService';
+import { guardFor, startFakeLiveHost, type FakeLiveHost } from './fakeLiveHost';
 
 export type MirrorMode = 'ok' | 'fail' | 'hang' | 'notList';
 
@@ -189,4 +191,18 @@ export function icyHandler(options: IcyStationOptions): (req: http.IncomingMessa
     };
     next();
   };
+}
+
+/** The real radio service over one fake mirror (found by SRV) and stream hosts, its guard allowed only these. */
+export function radioServiceOver(db: LibraryDatabase, mirror: FakeMirror, streams: FakeLiveHost[], options: RadioBrowserServiceOptions = {}): RadioBrowserService {
+  const { guard } = guardFor([mirror.host, ...streams], { [mirror.name]: ['127.0.0.1'] }, options.now);
+  return new RadioBrowserService(db, {
+    guard,
+    log: () => undefined,
+    domain: mirror.name.split('.').slice(-2).join('.'),
+    bootstrapMirror: mirror.name,
+    resolveSrv: async () => [{ name: `${mirror.name}.` }],
+    mirrorOrigin: (m) => `http://${m}:${mirror.host.port}`,
+    ...options,
+  });
 }

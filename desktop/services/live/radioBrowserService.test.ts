@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { guardFor, startFakeLiveHost, type FakeLiveHost } from '../../../test/fakeLiveHost';
-import { directoryStation, icyHandler, startFakeMirror, type FakeMirror, type IcyStationOptions } from '../../../test/fakeRadioDirectory';
+import { startFakeLiveHost, type FakeLiveHost } from '../../../test/fakeLiveHost';
+import { directoryStation, icyHandler, radioServiceOver, startFakeMirror, type FakeMirror, type IcyStationOptions } from '../../../test/fakeRadioDirectory';
 import { DIRECTORY_UNAVAILABLE } from './radioDirectory';
 import {
   INVALID_SEARCH_RESULT,
@@ -55,18 +55,7 @@ afterEach(async () => {
 });
 
 function makeService(): RadioBrowserService {
-  const { guard } = guardFor([mirror.host, streams], { [MIRROR]: ['127.0.0.1'] }, () => now);
-  return new RadioBrowserService(db, {
-    guard,
-    now: () => now,
-    log: (line) => logs.push(line),
-    domain: 'radio.test',
-    bootstrapMirror: MIRROR,
-    resolveSrv: async () => [{ name: `${MIRROR}.` }],
-    mirrorOrigin: (m) => `http://${m}:${mirror.host.port}`,
-    probeTimeoutMs: 3_000,
-    nowPlayingTimeoutMs: 3_000,
-  });
+  return radioServiceOver(db, mirror, [streams], { now: () => now, log: (line) => logs.push(line), probeTimeoutMs: 3_000, nowPlayingTimeoutMs: 3_000 });
 }
 
 /** A directory station whose streams are paths of the fake stream host. */

@@ -7,13 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { guardFor, startFakeLiveHost, type FakeLiveHost } from '../../../test/fakeLiveHost';
-import { directoryStation, startFakeMirror, type FakeMirror } from '../../../test/fakeRadioDirectory';
+import { startFakeLiveHost, type FakeLiveHost } from '../../../test/fakeLiveHost';
+import { directoryStation, radioServiceOver, startFakeMirror, type FakeMirror } from '../../../test/fakeRadioDirectory';
 import { waitFor } from '../../../test/mpv/standInPlayer';
 import { findOnPath, hasTool, runFfmpeg } from '../../../test/tools';
 import { shippedMpvPath } from '../playback/mpvLaunch';
 import { createExternalPlayers, defaultPlayerEnvironment } from '../playback/externalPlayers';
-import { RadioBrowserService } from './radioBrowserService';
+import type { RadioBrowserService } from './radioBrowserService';
 
 const available = hasTool('mpv') && hasTool('ffmpeg');
 const MIRROR = 'm.api.radio.test';
@@ -54,15 +54,7 @@ beforeAll(async () => {
     directoryStation('hls', { url: `${streams.origin}/files/hls/index.m3u8`, url_resolved: '', codec: 'AAC', hls: 1 }),
   ]);
   db = new Database(path.join(folder, 'library.db'));
-  const { guard } = guardFor([mirror.host, streams], { [MIRROR]: ['127.0.0.1'] });
-  radio = new RadioBrowserService(db, {
-    guard,
-    log: () => undefined,
-    domain: 'radio.test',
-    bootstrapMirror: MIRROR,
-    resolveSrv: async () => [{ name: MIRROR }],
-    mirrorOrigin: (m) => `http://${m}:${mirror.host.port}`,
-  });
+  radio = radioServiceOver(db, mirror, [streams]);
 });
 
 afterAll(async () => {

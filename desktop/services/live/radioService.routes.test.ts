@@ -5,13 +5,13 @@
 import type http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureConsole } from '../../../test/consoleCapture';
-import { guardFor, startFakeLiveHost, type FakeLiveHost } from '../../../test/fakeLiveHost';
-import { directoryStation, icyHandler, startFakeMirror, type FakeMirror } from '../../../test/fakeRadioDirectory';
+import { startFakeLiveHost, type FakeLiveHost } from '../../../test/fakeLiveHost';
+import { directoryStation, icyHandler, radioServiceOver, startFakeMirror, type FakeMirror } from '../../../test/fakeRadioDirectory';
 import { opensslCertPair, rawRequest, requestText, type RawReply } from '../../../test/homeServerFixtures';
 import { openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import { registerRemoteDevice } from '../../homeServer/devices/deviceRegistry';
 import { HomeServer } from '../../homeServer/homeServer';
-import { RadioBrowserService } from './radioBrowserService';
+import type { RadioBrowserService } from './radioBrowserService';
 import { StationArtworkCache, stationArtworkId } from './stationArtworkCache';
 
 const MIRROR = 'm.api.radio.test';
@@ -37,18 +37,10 @@ beforeEach(async () => {
     res.end('secret');
   });
   mirror.stations.set('good', directoryStation('good', { url: `${streams.origin}/live`, url_resolved: '', favicon: 'https://icons.radio.test/g.png' }));
-  const { guard } = guardFor([mirror.host, streams], { [MIRROR]: ['127.0.0.1'] });
-  radio = new RadioBrowserService(library.db, {
-    guard,
-    log: () => undefined,
-    domain: 'radio.test',
-    bootstrapMirror: MIRROR,
-    resolveSrv: async () => [{ name: MIRROR }],
-    mirrorOrigin: (m) => `http://${m}:${mirror.host.port}`,
-  });
+  radio = radioServiceOver(library.db, mirror, [streams]);
   server = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, getCertificate: async () => opensslCertPair() });
   server.setRadioBrowserService(radio);
-  server.setStationArtworkCache(new StationArtworkCache(library.db, { guard }));
+  server.setStationArtworkCache(new StationArtworkCache(library.db, { guard: radio.guard }));
   await server.start(library.db);
 });
 

@@ -2,6 +2,7 @@
 // read. Every value comes from a stranger (the directory, or a page that sends a station back),
 // so each field is read by type with fixed rules and nothing else is carried over.
 import type { LiveRadioOrder, LiveRadioStation } from '../../../src/types/liveRadio';
+import { cleanText as text, cleanUrl, optionalText as nullableText } from './iptvCatalogValues';
 
 export const MAX_UUID_LENGTH = 80;
 const MAX_TAGS = 20;
@@ -15,14 +16,6 @@ const SNAPSHOT_TEXT = 300;
 const SNAPSHOT_URL = 2048;
 const SNAPSHOT_LIST_ITEM = 80;
 
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-function nullableText(value: unknown): string | null {
-  return text(value) || null;
-}
-
 export function numberOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;
@@ -30,18 +23,6 @@ export function numberOf(value: unknown): number {
 
 export function flag(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
-}
-
-/** An absolute http(s) address in its normalised form, or null. */
-export function cleanUrl(value: unknown): string | null {
-  const raw = text(value);
-  if (!raw) return null;
-  try {
-    const url = new URL(raw);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
 }
 
 function oneLine(value: string): string {

@@ -3,7 +3,7 @@
 // every hop passes the public-address guard; reads are bounded in time and bytes.
 import type { IncomingMessage } from 'node:http';
 import { MAX_STREAM_REDIRECTS, USER_AGENT, type PublicAddressGuard } from './publicAddressGuard';
-import { cleanUrl } from './radioStationRecord';
+import { cleanUrl } from './iptvCatalogValues';
 
 export const STREAM_PROBE_TIMEOUT_MS = 8_000;
 export const NOW_PLAYING_TIMEOUT_MS = 7_000;
