@@ -2,6 +2,7 @@
 // so a screen mounted in the wrong place says so at once.
 import { createContext, useContext, type Context } from 'react';
 import type { MovieFile } from '../../src/types/library';
+import type { LiveRadioNowPlaying, LiveRadioStation } from '../../src/types/liveRadio';
 import type { Movie } from '../../src/utils/movieMapper';
 import type { PageServices } from '../services/serviceTypes';
 import type { ThemeListEntry, ThemePackage } from '../themePacks/themePackTypes';
@@ -40,15 +41,15 @@ export interface LibraryContextValue {
 }
 
 export interface RadioContextValue {
-  currentStation: unknown | null;
+  currentStation: LiveRadioStation | null;
   isPlaying: boolean;
   isLoading: boolean;
   error: string | null;
   volume: number;
-  analyser: unknown | null;
-  nowPlaying: unknown | null;
-  playStation: (station: unknown) => Promise<void>;
-  togglePlayback: () => void;
+  analyser: AnalyserNode | null;
+  nowPlaying: LiveRadioNowPlaying | null;
+  playStation: (station: LiveRadioStation) => Promise<void>;
+  togglePlayback: () => Promise<void>;
   stop: () => void;
   setVolume: (volume: number) => void;
 }

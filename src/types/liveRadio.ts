@@ -53,6 +53,7 @@ export interface LiveRadioNowPlaying {
   artist: string | null;
   rawTitle: string | null;
   genre: string | null;
-  source: 'icy' | 'station';
+  /** "hls" only on the desktop page, for titles it read from an HLS stream's timed metadata. */
+  source: 'icy' | 'station' | 'hls';
   updatedAt: string;
 }
