@@ -1,0 +1,191 @@
+// The desktop radio in headless Chromium on the built page with the fake bridge: a station found
+// by the Search page plays a real ffmpeg MP3 stream from 127.0.0.1 in the page's audio element,
+// through the analyser when the stream allows cross-origin reading and after one fallback without
+// it when not; the bar, the full-screen view in its four modes, and the MPV rescue after an error.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoBridgeTable } from '../../test/demoLibrary';
+import type { FakeBridgeTable } from '../../test/fakeBridge';
+import { fakeBridgeIn } from '../../test/pageDrive';
+import { startPageHarness, type PageHarness } from '../../test/pageHarness';
+import { chromiumPath, hasTool, runFfmpeg } from '../../test/tools';
+
+const available = Boolean(chromiumPath()) && hasTool('ffmpeg');
+const SEARCH_BOX = 'input[aria-label="Search Orlenta"]';
+
+function station(uuid: string, name: string, fields: Record<string, unknown> = {}) {
+  return {
+    id: `radio:${uuid}`,
+    stationUuid: uuid,
+    name,
+    streamUrl: 'http://127.0.0.1:1/unused',
+    resolvedStreamUrl: 'http://127.0.0.1:1/unused',
+    homepage: null,
+    favicon: null,
+    tags: ['jazz', 'smooth'],
+    countryCode: 'FR',
+    state: null,
+    languages: ['french'],
+    codec: 'MP3',
+    bitrate: 128,
+    isHls: false,
+    votes: 3,
+    clickCount: 9,
+    clickTrend: 0,
+    lastCheckOk: true,
+    lastCheckAt: null,
+    isFavorite: false,
+    ...fields,
+  };
+}
+
+describe.skipIf(!available)('the desktop radio in Chromium', () => {
+  let harness: PageHarness;
+  let base: FakeBridgeTable;
+  let folder: string;
+  let streams: http.Server;
+  let origin: string;
+  const served: string[] = [];
+
+  beforeAll(async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'radio-page-'));
+    const tone = path.join(folder, 'tone.mp3');
+    runFfmpeg(['-f', 'lavfi', '-i', 'sine=frequency=330:duration=60', '-c:a', 'libmp3lame', '-b:a', '64k', tone]);
+    streams = http.createServer((req, res) => {
+      served.push(`${req.url} ${req.headers.origin ? 'cors' : 'plain'}`);
+      const headers: Record<string, string> = { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store' };
+      if (req.url?.startsWith('/cors')) headers['Access-Control-Allow-Origin'] = '*';
+      res.writeHead(200, headers);
+      fs.createReadStream(tone).pipe(res);
+    });
+    await new Promise<void>((resolve) => streams.listen(0, '127.0.0.1', () => resolve()));
+    origin = `http://127.0.0.1:${(streams.address() as AddressInfo).port}`;
+    harness = (await startPageHarness({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] }))!;
+    base = { ...(await demoBridgeTable()), 'tv.search': { value: { items: [], offset: 0, limit: 24, hasMore: false } } };
+  }, 90_000);
+
+  afterAll(async () => {
+    await harness?.close();
+    streams?.closeAllConnections();
+    await new Promise((resolve) => streams?.close(resolve));
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function startFromSearch(found: ReturnType<typeof station>, table: FakeBridgeTable) {
+    const view = await harness.open({ route: '/search', table: { ...base, 'radio.search': { value: { items: [found], offset: 0, limit: 18, hasMore: false } }, ...table } });
+    view.page.setDefaultTimeout(15_000);
+    await view.page.fill(SEARCH_BOX, 'jazz');
+    await view.page.click(`button.ol-search-live:has-text("${found.name.slice(0, 20)}")`);
+    await view.page.waitForSelector('.ol-radio-bar');
+    return view;
+  }
+
+  const openCinema = async (page: Page) => {
+    await page.click('button[aria-label="Open full-screen now playing"]');
+    await page.waitForSelector('.ol-radio-cinema');
+  };
+
+  it('plays a cross-origin stream through the analyser; the bar and the full-screen view in all four modes', async () => {
+    const found = station('cors', 'Jazz Lounge Paris');
+    const view = await startFromSearch(found, {
+      'radio.startPlayback': { value: { station: found, playbackUrl: `${origin}/cors.mp3` } },
+      'radio.getNowPlaying': { value: { stationUuid: 'cors', title: 'Blue in Green', artist: 'Miles Davis', rawTitle: 'Miles Davis - Blue in Green', genre: 'Jazz', source: 'icy', updatedAt: '2026-01-01T00:00:00.000Z' } },
+    });
+    const { page } = view;
+    try {
+      await page.waitForSelector('.ol-radio-bar button[aria-label="Pause radio"]');
+      await page.waitForSelector('.ol-radio-bar-title:has-text("Blue in Green")');
+      expect(await page.textContent('.ol-radio-bar-sub')).toBe('Miles Davis');
+      const bar = await page.$eval('.ol-radio-bar', (el) => el.getBoundingClientRect().width);
+      expect(bar).toBeLessThanOrEqual(780);
+      expect(served.filter((s) => s.startsWith('/cors'))).toEqual(['/cors.mp3 cors']);
+      await view.screenshot('radio-bar-playing');
+      await openCinema(page);
+      expect(await page.textContent('.ol-radio-cinema-reactive')).toBe('Audio reactive');
+      expect(await page.textContent('.ol-radio-cinema-title')).toBe('Blue in Green');
+      expect(await page.textContent('.ol-radio-cinema-badge')).toBe('Now playing · FR');
+      expect(await page.textContent('.ol-radio-cinema-info')).toBe('Jazz Lounge Paris · Jazz · MP3 128 kbps');
+      expect(await page.textContent('.ol-radio-cinema-footer')).toBe('Track data supplied by the radio stream');
+      expect(await page.getAttribute('.ol-radio-cinema-backdrop', 'data-theme')).toBe('jazz');
+      for (const mode of ['Spectrum', 'Wave', 'Orbit', 'Aurora']) {
+        await page.click(`.ol-radio-cinema-modes button:has-text("${mode}")`);
+        await page.waitForTimeout(400);
+        await view.screenshot(`radio-cinema-${mode.toLowerCase()}`);
+      }
+      expect(await page.evaluate(() => localStorage.getItem('orlenta-radio-visualizer'))).toBe('aurora');
+      // A visualiser drawing from real samples leaves lit pixels on its canvas.
+      const lit = await page.$eval('.ol-radio-cinema-visualizer canvas', (canvas) => {
+        const c = canvas as HTMLCanvasElement;
+        const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let n = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n += 1;
+        return n;
+      });
+      expect(lit).toBeGreaterThan(0);
+      await page.click('button[aria-label="Back to Orlenta"]');
+      await page.waitForSelector('.ol-radio-cinema', { state: 'detached' });
+      expect(await page.$('.ol-radio-bar button[aria-label="Pause radio"]')).not.toBeNull();
+      await openCinema(page);
+      await page.click('button[aria-label="Stop radio"]');
+      await page.waitForSelector('.ol-radio-bar', { state: 'detached' });
+      expect(view.pageErrors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  }, 60_000);
+
+  it('plays a stream that refuses cross-origin reading after one fallback, in ambient mode; long names stay on one line', async () => {
+    const found = station('plain', 'Radio Station With A Remarkably Long Name That Goes On And On Through The Night', { tags: ['classic rock'], codec: null, bitrate: null });
+    const view = await startFromSearch(found, {
+      'radio.startPlayback': { value: { station: found, playbackUrl: `${origin}/plain.mp3` } },
+      'radio.getNowPlaying': { value: { stationUuid: 'plain', title: null, artist: null, rawTitle: null, genre: 'classic rock', source: 'station', updatedAt: '2026-01-01T00:00:00.000Z' } },
+    });
+    const { page } = view;
+    try {
+      await page.waitForSelector('.ol-radio-bar button[aria-label="Pause radio"]');
+      expect(served.filter((s) => s.startsWith('/plain'))).toEqual(['/plain.mp3 cors', '/plain.mp3 plain']);
+      const title = await page.$eval('.ol-radio-bar-title', (el) => ({ height: el.getBoundingClientRect().height, text: el.textContent }));
+      expect(title.text).toBe(found.name);
+      expect(title.height).toBeLessThan(30);
+      await view.screenshot('radio-bar-long-name');
+      await openCinema(page);
+      expect(await page.textContent('.ol-radio-cinema-reactive')).toBe('Ambient mode');
+      expect(await page.textContent('.ol-radio-cinema-sub')).toBe('Live Radio');
+      expect(await page.textContent('.ol-radio-cinema-footer')).toBe('This station is not transmitting track data');
+      expect(await page.getAttribute('.ol-radio-cinema-backdrop', 'data-theme')).toBe('rock');
+      await view.screenshot('radio-cinema-long-name');
+      expect(view.pageErrors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  }, 60_000);
+
+  it('shows the failure of a start with the MPV button, which hands the station to mpv', async () => {
+    const found = station('down', 'Silent Station');
+    const view = await startFromSearch(found, {
+      'radio.startPlayback': { reject: 'This radio station did not respond. Please choose another station.' },
+      'radio.getNowPlaying': { reject: 'nope' },
+      'radio.playExternal': { value: { success: true } },
+    });
+    const { page } = view;
+    const bridge = fakeBridgeIn(page);
+    try {
+      await page.waitForSelector('.ol-radio-bar-error');
+      expect(await page.textContent('.ol-radio-bar-error')).toContain('This radio station did not respond. Please choose another station.');
+      await view.screenshot('radio-bar-error');
+      await page.click('button[title="Play with MPV"]');
+      expect(await bridge.callsOf('radio.playExternal')).toEqual([['down']]);
+      await page.click('button[aria-label="Play radio"]');
+      await expect.poll(async () => (await bridge.callsOf('radio.startPlayback')).length, { timeout: 10_000 }).toBe(2);
+      await page.click('button[aria-label="Close radio player"]');
+      await page.waitForSelector('.ol-radio-bar', { state: 'detached' });
+    } finally {
+      await view.close();
+    }
+  }, 60_000);
+});
