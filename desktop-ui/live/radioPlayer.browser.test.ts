@@ -189,3 +189,74 @@ describe.skipIf(!available)('the desktop radio in Chromium', () => {
     }
   }, 60_000);
 });
+
+describe.skipIf(!available)('the radio page in Chromium', () => {
+  let harness: PageHarness;
+  let base: FakeBridgeTable;
+
+  beforeAll(async () => {
+    harness = (await startPageHarness())!;
+    base = await demoBridgeTable();
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  const many = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => station(`${prefix}${i}`, `${prefix.toUpperCase()} Station ${i + 1}${i === 2 ? ' With A Very Long Name That Does Not Fit' : ''}`, i % 3 === 0 ? { codec: null, bitrate: null } : {}));
+
+  it('searches, filters, pages, keeps favourites and shows the saved strip', async () => {
+    const first = many('p', 40);
+    const view = await harness.open({
+      route: '/radio',
+      table: {
+        ...base,
+        'radio.search': { value: { items: first, offset: 0, limit: 40, hasMore: true } },
+        'radio.getFavorites': { value: [first[0]] },
+        'radio.getRecent': { value: [first[0], first[1]] },
+        'radio.getUpdateStatus': { value: { checkedAt: '2026-01-01T10:00:00.000Z', attemptedAt: '2026-01-01T10:00:00.000Z', error: null, updating: false } },
+        'radio.setFavorite': { value: { ...first[4], isFavorite: true } },
+      },
+    });
+    const { page } = view;
+    const bridge = fakeBridgeIn(page);
+    page.setDefaultTimeout(10_000);
+    try {
+      await page.waitForSelector('.ol-radio-card');
+      expect(await page.textContent('#ol-radio-results-title')).toBe('Popular stations');
+      expect(await bridge.callsOf('radio.search')).toEqual([[{ query: '', countryCode: '', tag: '', offset: 0, limit: 40, order: 'clickcount' }]]);
+      expect(await page.$$eval('.ol-radio-strip-label', (els) => els.map((e) => e.textContent))).toEqual(['Favorite', 'Recently played']);
+      expect(await page.textContent('.ol-radio-card .ol-radio-artwork-badge')).toBe('LIVE');
+      await page.waitForSelector('text=Last checked:');
+      await view.screenshot('radio-page');
+      await page.click('.ol-radio-more button');
+      await expect.poll(async () => (await page.$$('.ol-radio-card')).length).toBe(80);
+      await page.selectOption('select[aria-label="Country"]', 'GB');
+      await page.click('.ol-radio-chip:has-text("jazz")');
+      await page.waitForSelector('#ol-radio-results-title:has-text("Jazz radio")');
+      await expect.poll(async () => (await bridge.callsOf('radio.search')).at(-1)).toEqual([{ query: '', countryCode: 'GB', tag: 'jazz', offset: 0, limit: 40, order: 'clickcount' }]);
+      await page.click('.ol-radio-card:nth-child(5) button[aria-label="Add favorite"]');
+      await expect.poll(async () => (await bridge.callsOf('radio.setFavorite')).length).toBe(1);
+      await page.fill('input[aria-label="Search stations"]', 'fip');
+      await page.waitForSelector('#ol-radio-results-title:has-text("Results for “fip”")');
+      expect(view.pageErrors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  }, 60_000);
+
+  it('shows a failed search as the bridge delivers it and offers to try again', async () => {
+    const view = await harness.open({ route: '/radio', table: { ...base, 'radio.search': { reject: 'Live Radio is not ready.' }, 'radio.getUpdateStatus': { reject: 'down' } } });
+    const { page } = view;
+    try {
+      await page.waitForSelector('.ol-radio-error');
+      expect(await page.textContent('.ol-radio-error p')).toBe("Error invoking remote method 'orlenta:radio:search': Error: Live Radio is not ready.");
+      await page.click('.ol-radio-error button:has-text("Try again")');
+      await expect.poll(async () => (await fakeBridgeIn(page).callsOf('radio.search')).length).toBe(2);
+      await page.waitForSelector('text=Update status is unavailable.');
+      await view.screenshot('radio-page-error');
+      expect(await page.$('.ol-radio-error button:has-text("Try again")')).not.toBeNull();
+    } finally {
+      await view.close();
+    }
+  }, 60_000);
+});
