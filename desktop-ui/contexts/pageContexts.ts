@@ -2,7 +2,8 @@
 // so a screen mounted in the wrong place says so at once.
 import { createContext, useContext, type Context } from 'react';
 import type { MovieFile } from '../../src/types/library';
-import type { LiveRadioNowPlaying, LiveRadioStation } from '../../src/types/liveRadio';
+import type { LiveRadioStation } from '../../src/types/liveRadio';
+import type { RadioState } from '../live/radioEngine';
 import type { Movie } from '../../src/utils/movieMapper';
 import type { PageServices } from '../services/serviceTypes';
 import type { ThemeListEntry, ThemePackage } from '../themePacks/themePackTypes';
@@ -40,14 +41,8 @@ export interface LibraryContextValue {
   series: MovieFile[];
 }
 
-export interface RadioContextValue {
-  currentStation: LiveRadioStation | null;
-  isPlaying: boolean;
-  isLoading: boolean;
-  error: string | null;
-  volume: number;
-  analyser: AnalyserNode | null;
-  nowPlaying: LiveRadioNowPlaying | null;
+/** The radio engine's state and its operations. */
+export interface RadioContextValue extends RadioState {
   playStation: (station: LiveRadioStation) => Promise<void>;
   togglePlayback: () => Promise<void>;
   stop: () => void;
