@@ -56,8 +56,21 @@ describe.skipIf(!available)('the desktop radio in Chromium', () => {
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'radio-page-'));
     const tone = path.join(folder, 'tone.mp3');
     runFfmpeg(['-f', 'lavfi', '-i', 'sine=frequency=330:duration=60', '-c:a', 'libmp3lame', '-b:a', '64k', tone]);
+    fs.mkdirSync(path.join(folder, 'hls'));
+    runFfmpeg(['-f', 'lavfi', '-i', 'sine=frequency=550:duration=30', '-c:a', 'aac', '-b:a', '64k', '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod', path.join(folder, 'hls', 'index.m3u8')]);
     streams = http.createServer((req, res) => {
       served.push(`${req.url} ${req.headers.origin ? 'cors' : 'plain'}`);
+      if (req.url?.startsWith('/hls/')) {
+        const file = path.join(folder, 'hls', path.basename(req.url));
+        if (!fs.existsSync(file)) {
+          res.writeHead(404);
+          res.end();
+          return;
+        }
+        res.writeHead(200, { 'Content-Type': file.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t', 'Access-Control-Allow-Origin': '*' });
+        fs.createReadStream(file).pipe(res);
+        return;
+      }
       const headers: Record<string, string> = { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store' };
       if (req.url?.startsWith('/cors')) headers['Access-Control-Allow-Origin'] = '*';
       res.writeHead(200, headers);
@@ -159,6 +172,23 @@ describe.skipIf(!available)('the desktop radio in Chromium', () => {
       expect(await page.textContent('.ol-radio-cinema-footer')).toBe('This station is not transmitting track data');
       expect(await page.getAttribute('.ol-radio-cinema-backdrop', 'data-theme')).toBe('rock');
       await view.screenshot('radio-cinema-long-name');
+      expect(view.pageErrors).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  }, 60_000);
+
+  it('plays an AAC HLS station through hls.js', async () => {
+    const found = station('hls', 'HLS Jazz', { isHls: true, codec: 'AAC' });
+    const view = await startFromSearch(found, {
+      'radio.startPlayback': { value: { station: found, playbackUrl: `${origin}/hls/index.m3u8` } },
+      'radio.getNowPlaying': { value: { stationUuid: 'hls', title: null, artist: null, rawTitle: null, genre: null, source: 'station', updatedAt: '2026-01-01T00:00:00.000Z' } },
+    });
+    const { page } = view;
+    try {
+      await page.waitForSelector('.ol-radio-bar button[aria-label="Pause radio"]', { timeout: 20_000 });
+      expect(served.some((s) => s.startsWith('/hls/index') && s.endsWith('.ts cors'))).toBe(true);
+      expect(await page.$('.ol-radio-bar-error')).toBeNull();
       expect(view.pageErrors).toEqual([]);
     } finally {
       await view.close();
