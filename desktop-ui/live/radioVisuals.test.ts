@@ -39,10 +39,11 @@ describe('visualiser', () => {
   });
 
   it('uses the low bins over more of the width, never the top 18 %, and synthetic levels for silence', () => {
-    const bins = new Uint8Array(128).map((_, i) => i + 1);
-    expect(levelAt(0, 0, bins, true)).toBeCloseTo(1 / 255);
-    expect(levelAt(1, 0, bins, true)).toBeCloseTo(Math.min(127, Math.floor(128 * 0.82)) / 255 + 1 / 255);
-    expect(levelAt(0.5, 0, bins, true)).toBeCloseTo((Math.floor(0.5 ** 1.7 * 128 * 0.82) + 1) / 255);
+    const bins = new Uint8Array(128).map((_, i) => i + 3);
+    expect(levelAt(-1, 0, bins, true)).toBeCloseTo(3 / 255);
+    expect(levelAt(1, 0, bins, true)).toBeCloseTo((104 + 3) / 255);
+    expect(levelAt(2, 0, bins, true)).toBeCloseTo((104 + 3) / 255);
+    expect(levelAt(0.5, 0, bins, true)).toBeCloseTo((Math.floor(0.5 ** 1.7 * 128 * 0.82) + 3) / 255);
     const silent = new Uint8Array(128).fill(2);
     expect(levelAt(0.3, 500, silent, true)).toBe(levelAt(0.3, 500, null, true));
     expect(levelAt(0.3, 500, null, false)).toBeCloseTo(0.035 + 0.012 * Math.sin(500 / 620 + 5.4));
