@@ -170,40 +170,20 @@ describe('requests to the mirrors', () => {
     expect(byName.get(order[3])!.paths).toEqual([]);
   });
 
-  it('cuts each attempt to what is left of the 12-second budget, discovery included', async () => {
-    const { made, directory, timeouts } = await threeMirrors(5_500);
+  it.each([
+    ['discovery and a first attempt use 11.5 s: the second gets 0.5 s', 5_500, 6_000, [6_000, 500]],
+    ['the first mirror uses 6 s: the second gets the remaining 6 s', 0, 6_000, [6_000, 6_000]],
+    ['the budget is spent: no further attempt starts', 5_500, 6_500, [6_000]],
+  ])('cuts each attempt to what is left of the 12-second budget: %s', async (_name, discoveryMs, attemptMs, expected) => {
+    const { made, directory, timeouts } = await threeMirrors(discoveryMs);
     for (const m of made) {
       m.mode = 'fail';
       m.onRequest = () => {
-        now += 6_000;
+        now += attemptMs;
       };
     }
     await expect(directory.fetchFromMirror('/x')).rejects.toThrow(DIRECTORY_UNAVAILABLE);
-    expect(timeouts).toEqual([6_000, 500]);
-  });
-
-  it('gives a second mirror the remaining six seconds after the first used six', async () => {
-    const { made, directory, timeouts } = await threeMirrors();
-    for (const m of made) {
-      m.mode = 'fail';
-      m.onRequest = () => {
-        now += 6_000;
-      };
-    }
-    await expect(directory.fetchFromMirror('/x')).rejects.toThrow(DIRECTORY_UNAVAILABLE);
-    expect(timeouts).toEqual([6_000, 6_000]);
-  });
-
-  it('starts no attempt once the budget is spent', async () => {
-    const { made, directory, timeouts } = await threeMirrors(5_500);
-    for (const m of made) {
-      m.mode = 'fail';
-      m.onRequest = () => {
-        now += 6_500;
-      };
-    }
-    await expect(directory.fetchFromMirror('/x')).rejects.toThrow(DIRECTORY_UNAVAILABLE);
-    expect(timeouts).toEqual([6_000]);
+    expect(timeouts).toEqual(expected);
   });
 
   it('fails an attempt whose answer is over 8 MiB, or that redirects to a private address', async () => {
