@@ -140,6 +140,16 @@ describe.skipIf(!available)('the desktop radio in Chromium', () => {
         return n;
       });
       expect(lit).toBeGreaterThan(0);
+      // Controls stay until a first move, then hide 2.8 s after the last one.
+      expect(await page.$('.ol-radio-cinema.is-idle')).toBeNull();
+      await page.mouse.move(200, 200);
+      await page.waitForTimeout(1_500);
+      await page.mouse.move(220, 220);
+      await page.waitForTimeout(2_000);
+      expect(await page.$('.ol-radio-cinema.is-idle')).toBeNull();
+      await page.waitForSelector('.ol-radio-cinema.is-idle', { timeout: 3_000 });
+      await page.mouse.move(240, 240);
+      await page.waitForSelector('.ol-radio-cinema:not(.is-idle)');
       await page.click('button[aria-label="Back to Orlenta"]');
       await page.waitForSelector('.ol-radio-cinema', { state: 'detached' });
       expect(await page.$('.ol-radio-bar button[aria-label="Pause radio"]')).not.toBeNull();
