@@ -79,7 +79,7 @@ export function RadioCinemaView({ onClose }: { onClose: () => void }) {
           <strong>Orlenta</strong> <span>Live Radio</span>
         </span>
         <time className="ol-radio-cinema-clock">{now.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}</time>
-        <button type="button" className="ol-radio-cinema-back" aria-label="Back to Orlenta" onClick={onClose}>
+        <button type="button" className="ol-radio-cinema-back" aria-label="Back to Orlenta" onClick={onClose} autoFocus>
           <ArrowLeft size={18} aria-hidden="true" /> Back to Orlenta
         </button>
       </header>

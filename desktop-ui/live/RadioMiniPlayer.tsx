@@ -1,7 +1,7 @@
 // The floating radio bar over every screen while a station is selected: picture, title, compact
 // visualiser, play, volume, the MPV rescue while an error shows, full screen and close.
 import { ExternalLink, Maximize2, X } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { getBridge } from '../bridge';
 import { useRadio } from '../contexts/pageContexts';
 import { RadioCinemaView } from './RadioCinemaView';
@@ -13,7 +13,13 @@ import './radio.css';
 export function RadioMiniPlayer() {
   const { currentStation, nowPlaying, error, stop } = useRadio();
   const [open, setOpen] = useState(false);
+  const opener = useRef<HTMLButtonElement>(null);
   if (!currentStation) return null;
+  const close = () => {
+    setOpen(false);
+    // Back on the bar, the keyboard goes on from where it opened the view.
+    requestAnimationFrame(() => opener.current?.focus());
+  };
   const headline = nowPlaying?.title || nowPlaying?.rawTitle || currentStation.name;
   const details = [currentStation.name, currentStation.countryCode, currentStation.codec].filter(Boolean).join(' · ');
   const subline = error ? null : nowPlaying?.artist || details;
@@ -23,7 +29,7 @@ export function RadioMiniPlayer() {
         <button type="button" className="ol-radio-bar-picture" aria-label="Open full-screen radio" onClick={() => setOpen(true)}>
           <RadioStationPicture src={currentStation.favicon} className="ol-radio-picture" />
         </button>
-        <button type="button" className="ol-radio-bar-text" aria-label="Open full-screen now playing" onClick={() => setOpen(true)}>
+        <button ref={opener} type="button" className="ol-radio-bar-text" aria-label="Open full-screen now playing" onClick={() => setOpen(true)}>
           <span className="ol-radio-bar-title">{headline}</span>
           {error ? <span className="ol-radio-bar-error">{error}</span> : <span className="ol-radio-bar-sub">{subline}</span>}
         </button>
@@ -42,7 +48,7 @@ export function RadioMiniPlayer() {
           <X size={18} aria-hidden="true" />
         </button>
       </div>
-      {open && <RadioCinemaView onClose={() => setOpen(false)} />}
+      {open && <RadioCinemaView onClose={close} />}
     </>
   );
 }

@@ -119,6 +119,7 @@ describe.skipIf(!available)('the desktop radio in Chromium', () => {
       expect(served.filter((s) => s.startsWith('/cors'))).toEqual(['/cors.mp3 cors']);
       await view.screenshot('radio-bar-playing');
       await openCinema(page);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Back to Orlenta');
       expect(await page.textContent('.ol-radio-cinema-reactive')).toBe('Audio reactive');
       expect(await page.textContent('.ol-radio-cinema-title')).toBe('Blue in Green');
       expect(await page.textContent('.ol-radio-cinema-badge')).toBe('Now playing · FR');
@@ -150,8 +151,11 @@ describe.skipIf(!available)('the desktop radio in Chromium', () => {
       await page.waitForSelector('.ol-radio-cinema.is-idle', { timeout: 3_000 });
       await page.mouse.move(240, 240);
       await page.waitForSelector('.ol-radio-cinema:not(.is-idle)');
-      await page.click('button[aria-label="Back to Orlenta"]');
+      // From the keyboard: the way back is a button, and closing returns to the bar.
+      await page.focus('button[aria-label="Back to Orlenta"]');
+      await page.keyboard.press('Enter');
       await page.waitForSelector('.ol-radio-cinema', { state: 'detached' });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open full-screen now playing');
       expect(await page.$('.ol-radio-bar button[aria-label="Pause radio"]')).not.toBeNull();
       await openCinema(page);
       await page.click('button[aria-label="Stop radio"]');
