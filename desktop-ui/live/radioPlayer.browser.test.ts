@@ -288,6 +288,36 @@ describe.skipIf(!available)('the radio page in Chromium', () => {
     }
   }, 60_000);
 
+  it('searches 320 ms after the last key, and 30 ms after the box is emptied', async () => {
+    const view = await harness.open({ route: '/radio', clock: true, table: { ...base, 'radio.search': { value: { items: [], offset: 0, limit: 40, hasMore: false } } } });
+    const { page } = view;
+    const bridge = fakeBridgeIn(page);
+    const searches = async () => (await bridge.callsOf('radio.search')).length;
+    try {
+      await page.waitForSelector('h1:has-text("Radio that feels alive.")');
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+      await page.clock.runFor(100);
+      await expect.poll(searches).toBe(1);
+      for (const text of ['j', 'ja', 'jaz', 'jazz']) {
+        await page.fill('input[aria-label="Search stations"]', text);
+        await page.clock.runFor(200);
+      }
+      expect(await searches()).toBe(1);
+      await page.clock.runFor(119);
+      expect(await searches()).toBe(1);
+      await page.clock.runFor(1);
+      await expect.poll(searches).toBe(2);
+      expect((await bridge.callsOf('radio.search'))[1]).toEqual([{ query: 'jazz', countryCode: '', tag: '', offset: 0, limit: 40, order: 'clickcount' }]);
+      await page.fill('input[aria-label="Search stations"]', '');
+      await page.clock.runFor(29);
+      expect(await searches()).toBe(2);
+      await page.clock.runFor(1);
+      await expect.poll(searches).toBe(3);
+    } finally {
+      await view.close();
+    }
+  }, 60_000);
+
   it('shows a failed search as the bridge delivers it and offers to try again', async () => {
     const view = await harness.open({ route: '/radio', table: { ...base, 'radio.search': { reject: 'Live Radio is not ready.' }, 'radio.getUpdateStatus': { reject: 'down' } } });
     const { page } = view;
