@@ -74,8 +74,8 @@ function isLoopback(url: string): boolean {
   }
 }
 
-export async function startPageHarness(options: { artwork?: ArtworkRequestHandler } = {}): Promise<PageHarness | null> {
-  const browser = await launchTestBrowser();
+export async function startPageHarness(options: { artwork?: ArtworkRequestHandler; browserArgs?: string[] } = {}): Promise<PageHarness | null> {
+  const browser = await launchTestBrowser({ args: options.browserArgs });
   if (!browser) return null;
   await ensurePageBuilt();
   if (!fs.existsSync(path.join(PAGE_BUILD_DIR, 'index.html'))) throw new Error('The desktop page is not built');

@@ -3,6 +3,8 @@
 import { createContext, useContext, type Context } from 'react';
 import type { MovieFile } from '../../src/types/library';
 import type { LiveTvChannel, LiveTvPlaybackResult } from '../../src/types/liveTv';
+import type { LiveRadioStation } from '../../src/types/liveRadio';
+import type { RadioState } from '../live/radioEngine';
 import type { Movie } from '../../src/utils/movieMapper';
 import type { PageServices } from '../services/serviceTypes';
 import type { ThemeListEntry, ThemePackage } from '../themePacks/themePackTypes';
@@ -40,16 +42,10 @@ export interface LibraryContextValue {
   series: MovieFile[];
 }
 
-export interface RadioContextValue {
-  currentStation: unknown | null;
-  isPlaying: boolean;
-  isLoading: boolean;
-  error: string | null;
-  volume: number;
-  analyser: unknown | null;
-  nowPlaying: unknown | null;
-  playStation: (station: unknown) => Promise<void>;
-  togglePlayback: () => void;
+/** The radio engine's state and its operations. */
+export interface RadioContextValue extends RadioState {
+  playStation: (station: LiveRadioStation) => Promise<void>;
+  togglePlayback: () => Promise<void>;
   stop: () => void;
   setVolume: (volume: number) => void;
 }

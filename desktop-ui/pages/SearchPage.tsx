@@ -1,5 +1,6 @@
 // One page of results for the global search text across the library (movies and series, matched
 // on the page) and the live TV and radio directories, once the text has settled.
+import type { LiveRadioStation } from '../../src/types/liveRadio';
 import { Loader2, Search } from 'lucide-react';
 import { useMemo, useState, type ReactNode } from 'react';
 import type { MovieFile } from '../../src/types/library';
@@ -106,7 +107,7 @@ export function SearchPage() {
           </LibraryResults>
         )}
         {live.channels.length > 0 && <ChannelResults channels={live.channels} onPlay={(channel) => void playChannel(channel as unknown as LiveTvChannel)} />}
-        {live.stations.length > 0 && <StationResults stations={live.stations} onPlay={(station) => void playStation(station)} />}
+        {live.stations.length > 0 && <StationResults stations={live.stations} onPlay={(station) => void playStation(station as unknown as LiveRadioStation)} />}
       </>
     );
   }

@@ -7,6 +7,7 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import http, { type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
+import tls from 'node:tls';
 import { bareAddress, privateIp } from './privateAddress';
 
 export { privateIp } from './privateAddress';
@@ -42,6 +43,8 @@ export interface PublicAddressGuardOptions {
   allow?: readonly AllowedEndpoint[];
   /** Wait for one hop's answer headers. */
   headersTimeoutMs?: number;
+  /** Certificate authorities trusted besides the system's (a test's own); certificates are still checked. */
+  ca?: string | Buffer;
 }
 
 interface Verdict {
@@ -112,13 +115,15 @@ export class PublicAddressGuard {
   // Kept-alive sockets are reused only for the same host name and port; each was connected to
   // an address this guard judged, so reuse never reaches an address that was not checked.
   private readonly httpAgent = new http.Agent({ keepAlive: true, maxSockets: 64, timeout: 30_000 });
-  private readonly httpsAgent = new https.Agent({ keepAlive: true, maxSockets: 64, timeout: 30_000 });
+  private readonly httpsAgent: https.Agent;
 
   constructor(options: PublicAddressGuardOptions = {}) {
     this.resolve = options.resolve ?? systemResolver;
     this.now = options.now ?? Date.now;
     this.allow = new Set((options.allow ?? []).map((e) => `${bareAddress(e.address)}|${e.port}`));
     this.headersTimeoutMs = options.headersTimeoutMs ?? FETCH_TIMEOUT_MS;
+    const ca = options.ca ? { ca: [...tls.rootCertificates, String(options.ca)] } : {};
+    this.httpsAgent = new https.Agent({ keepAlive: true, maxSockets: 64, timeout: 30_000, ...ca });
   }
 
   private allowed(address: string, port: number): boolean {
