@@ -161,9 +161,10 @@ export async function queryHome(service: AiGuideService, input: HomeQueryInput):
   if (isDirectLocalCommand(utterance, local, prior.length > 0)) return local;
 
   // 11. Without a stored key and a passed test the local result is all there is.
-  const { provider } = settings.text;
-  const apiKey = service.keyStore.read(provider);
-  if (apiKey === null || getConnectionTest(settings, 'text') === null) return local;
+  // The test is in the settings already read; the key costs a file read, so it comes second.
+  if (getConnectionTest(settings, 'text') === null) return local;
+  const apiKey = service.keyStore.read(settings.text.provider);
+  if (apiKey === null) return local;
 
   // 12. Candidates.
   const preferred = uniqueTexts([input.focusedItemId, ...(Array.isArray(input.activeResultIds) ? input.activeResultIds : []), ...(local.presentation?.resultIds ?? [])]);
