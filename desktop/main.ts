@@ -25,7 +25,8 @@ import {
   type IpcMainInvokeEvent,
 } from './platform';
 import { createHomeServerModule, processHomeServerOptions, type HomeServerOptions } from './homeServer/index';
-import { processState, provideHomeServer, provideMetadataJobs, provideThemePacks, serviceModules, type MainWindowLike } from './serviceSlots';
+import { processState, provideAiGuide, provideHomeServer, provideMetadataJobs, provideThemePacks, serviceModules, type MainWindowLike } from './serviceSlots';
+import { createAiGuideModule, type AiGuideModuleOptions } from './services/ai/index';
 import { createThemePackStore } from './services/themes/themePackStore';
 import { configureArtworkDelivery } from './services/artwork/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/playback/externalPlayers';
@@ -100,6 +101,8 @@ export interface MainDeps {
   log?: Pick<Console, 'log' | 'error'>;
   /** Listener ports, bind address and seams of the home server (tests use free loopback ports). */
   homeServerOptions?: HomeServerOptions;
+  /** The guide's keychain and folders; by default the operating system's and the frame's. */
+  aiGuide?: AiGuideModuleOptions;
 }
 
 export interface MainProcess {
@@ -390,6 +393,7 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
     createHomeServerModule({ ...processHomeServerOptions(() => frameApp.getPath('userData'), frameApp.getVersion()), ...overrides.homeServerOptions }),
   );
   provideThemePacks({ createThemePackStore });
+  provideAiGuide(createAiGuideModule(overrides.aiGuide));
   // The shipped mpv lies in the frame's resources folder (ORLENTA_RESOURCES_PATH when set), as the other resources do.
   setResourcesPath(frameApp.resourcesPath);
   configurePlayerEnvironment({
