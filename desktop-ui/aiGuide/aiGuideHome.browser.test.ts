@@ -178,6 +178,38 @@ describe.skipIf(!chromiumPath())('the desktop guide home', () => {
     }
   });
 
+  it('voice mode speaks answers and names a refused speech; the notice clears itself', async () => {
+    const view = await openHome({
+      'aiGuide.getState': { value: { status: 'active', experienceMode: 'voice', personalization: { displayName: 'Ada' } } },
+      'aiGuide.synthesizeVoice': { reject: 'Spoken answers are limited to 1800 characters.' },
+    });
+    try {
+      const { page } = view;
+      const long = 'x'.repeat(1801);
+      await answer(page, { answer: long, presentation: null, action: null, intent: 'semantic' });
+      await ask(page, 'tell me everything');
+      await page.waitForSelector('.ol-ai-notice:has-text("OpenAI voice output failed: Spoken answers are limited to 1800 characters.")');
+      expect(await fakeBridgeIn(page).callsOf('aiGuide.synthesizeVoice')).toEqual([[long]]);
+      // Cleared 3.6 s after its last change.
+      await page.waitForSelector('.ol-ai-notice', { state: 'detached', timeout: 15_000 });
+    } finally {
+      await view.close();
+    }
+  });
+
+  it('outside voice mode nothing is spoken', async () => {
+    const view = await openHome({ 'aiGuide.synthesizeVoice': { value: { audio: [1, 2, 3], mimeType: 'audio/mpeg' } } });
+    try {
+      const { page } = view;
+      await answer(page, { answer: 'Hello.', presentation: null, action: null, intent: 'semantic' });
+      await ask(page, 'hi');
+      await page.waitForSelector('.ol-ai-exchange');
+      expect(await fakeBridgeIn(page).callsOf('aiGuide.synthesizeVoice')).toEqual([]);
+    } finally {
+      await view.close();
+    }
+  });
+
   it('fits a narrow window (screenshot)', async () => {
     const view = await openHome({}, 600);
     try {
