@@ -60,6 +60,8 @@ async function main(): Promise<void> {
       try {
         await page.setViewportSize({ width: 1280, height: 800 });
         figures.guideLoad.push(await paintOf(page, '.ol-ai-quick button', 'navigation'));
+        // The shelves show once the library snapshot is decoded; only then do answers find titles.
+        await page.waitForSelector('.ol-ai-shelves .ol-movie-card', { timeout: 60_000 });
         await page.click('.ol-ai-quick button');
         await page.waitForFunction(() => (window as any).__fakeBridge.pendingCount('aiGuide.queryHome') === 1);
         const result = { answer: 'Here they are.', presentation: { title: 'Newest', resultIds: ids.slice(0, 36), totalCount: 36, refinements }, action: null, intent: 'catalog' };
@@ -70,15 +72,20 @@ async function main(): Promise<void> {
             new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(Math.round(entry.duration)))).observe({ type: 'longtask', buffered: false });
             (window as any).__answerTasks = tasks;
             (window as any).__fakeBridge.resolve('aiGuide.queryHome', answer);
+            const seen: Record<string, number> = {};
             for (;;) {
               await new Promise((resolve) => requestAnimationFrame(resolve));
+              for (const probe of ['.ol-ai-exchange', '.ol-ai-results', '.ol-ai-card', '.ol-ai-card.is-focused', '.ol-ai-card.is-focused img']) {
+                if (seen[probe] === undefined && document.querySelector(probe)) seen[probe] = Math.round(performance.now() - start);
+              }
               if (document.querySelector('.ol-ai-card.is-focused img')) break;
             }
+            (window as any).__seen = seen;
             await new Promise((resolve) => requestAnimationFrame(resolve));
             return performance.now() - start;
           }, result),
         );
-        if (process.env.ORLENTA_BENCH_VERBOSE) console.log('  long tasks after the answer:', await page.evaluate(() => (window as any).__answerTasks));
+        if (process.env.ORLENTA_BENCH_VERBOSE) console.log('  long tasks after the answer:', await page.evaluate(() => (window as any).__answerTasks), await page.evaluate(() => (window as any).__seen));
         await page.evaluate(() => {
           (window as any).__longest = 0;
           new PerformanceObserver((list) => {
