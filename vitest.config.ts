@@ -10,5 +10,8 @@ export default defineConfig({
     pool: 'forks',
     // The page tests open the built desktop page; it is built once, before any of them.
     globalSetup: ['test/pageBuildSetup.ts'],
+    // A real desktop process started by a test syncs the TV catalogue at once: point it at a
+    // loopback root, which the public-address guard refuses before any lookup or connection.
+    env: { ORLENTA_IPTV_API_ROOT: 'http://127.0.0.1:9/api' },
   },
 });

@@ -24,9 +24,10 @@ import {
   type IpcMainInvokeEvent,
 } from './platform';
 import { createHomeServerModule, processHomeServerOptions, type HomeServerOptions } from './homeServer/index';
-import { processState, provideHomeServer, provideLiveServices, provideMetadataJobs, provideThemePacks, serviceModules, type MainWindowLike } from './serviceSlots';
+import { processState, provideAiGuide, provideHomeServer, provideLiveServices, provideMetadataJobs, provideThemePacks, serviceModules, type MainWindowLike } from './serviceSlots';
 import { liveServices } from './services/live';
 import type { IptvOrgServiceOptions } from './services/live/iptvOrgService';
+import { createAiGuideModule, type AiGuideModuleOptions } from './services/ai/index';
 import { createThemePackStore } from './services/themes/themePackStore';
 import { configureArtworkDelivery } from './services/artwork/artworkDelivery';
 import { configurePlayerEnvironment, type RadioPlaybackService } from './services/playback/externalPlayers';
@@ -107,6 +108,8 @@ export interface MainDeps {
   homeServerOptions?: HomeServerOptions;
   /** The live TV service's catalogue root and address guard (tests reach their fakes through it). */
   liveTvOptions?: IptvOrgServiceOptions;
+  /** The guide's keychain and folders; by default the operating system's and the frame's. */
+  aiGuide?: AiGuideModuleOptions;
 }
 
 export interface MainProcess {
@@ -405,6 +408,7 @@ export function realMainDeps(overrides: Partial<MainDeps> = {}): MainDeps {
   );
   provideThemePacks({ createThemePackStore });
   provideLiveServices(liveServices);
+  provideAiGuide(createAiGuideModule(overrides.aiGuide));
   configurePlayerEnvironment({
     resourcesPath: frameApp.resourcesPath,
     getDatabase: () => library.db,

@@ -100,7 +100,9 @@ export interface LiveServicesModule {
 
 export interface AiGuideServiceLike {
   getState(): unknown;
+  saveApiKey(provider: string, apiKey: string): unknown;
   removeApiKey(provider: string): unknown;
+  updateSettings(update: Record<string, unknown>): unknown;
   testConnection(capability: string): unknown;
   chat(messages: unknown[]): unknown;
   getHomeContext(): unknown;
@@ -111,15 +113,11 @@ export interface AiGuideServiceLike {
   createRealtimeClientSecret(): unknown;
 }
 
-/** The guide's own checked handlers and telemetry log, registered beside the channel table. */
+/** The guide's start-up and telemetry log, registered beside the channel table. */
 export interface AiGuideModule {
   /** Makes the guide service (settings store, library query service, IPTV as live-TV source). */
-  initializeAiGuideService(db: LibraryDatabase, iptv: IptvOrgServiceLike | null): AiGuideServiceLike;
-  saveApiKey(service: AiGuideServiceLike, provider: unknown, apiKey: unknown): unknown;
-  updateSettings(service: AiGuideServiceLike, update: unknown): unknown;
-  queryHome(service: AiGuideServiceLike, input: unknown): unknown;
-  transcribeVoice(service: AiGuideServiceLike, input: unknown): unknown;
-  recordRealtimeTelemetry(record: unknown, source: string): void | Promise<void>;
+  initializeAiGuideService(db: LibraryDatabase | null, iptv: IptvOrgServiceLike | null): AiGuideServiceLike;
+  recordRealtimeTelemetry(record: unknown, source: string): void;
   readRealtimeTelemetry(appSessionId?: string): unknown;
 }
 

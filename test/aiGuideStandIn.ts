@@ -32,8 +32,14 @@ export class StandInGuide implements AiGuideServiceLike {
   getState() {
     return this.record('getState', [], () => this.state);
   }
+  saveApiKey(provider: string, apiKey: string) {
+    return this.record('saveApiKey', [provider, apiKey], () => this.state);
+  }
   removeApiKey(provider: string) {
     return this.record('removeApiKey', [provider], () => this.state);
+  }
+  updateSettings(update: Record<string, unknown>) {
+    return this.record('updateSettings', [update], () => this.state);
   }
   testConnection(capability: string) {
     return this.record('testConnection', [capability], () => ({ ok: true }));

@@ -9,6 +9,7 @@ import {
   featuredMovie,
   genreShelves,
   greeting,
+  greetingName,
   homeGenres,
   isUhdFile,
   recentlyAddedMovies,
@@ -168,5 +169,16 @@ describe('greeting', () => {
     [23, 42, 'Good evening'],
   ])('at %i with %o: %s', (hour, name, text) => {
     expect(greeting(hour, name)).toBe(text);
+  });
+});
+
+describe('greetingName', () => {
+  it.each([
+    [{ displayName: 'Ada', personalGreetingEnabled: true }, 'Ada'],
+    [{ displayName: 'Ada' }, 'Ada'],
+    [{ displayName: 'Ada', personalGreetingEnabled: false }, undefined],
+    [null, undefined],
+  ])('%o → %o', (personalization, name) => {
+    expect(greetingName(personalization)).toBe(name);
   });
 });

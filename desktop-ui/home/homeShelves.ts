@@ -115,6 +115,11 @@ export function continueWatchingCards(records: readonly PlaybackProgressState[],
   return cards;
 }
 
+/** The name the greeting may use: none while the personal greeting is switched off. */
+export function greetingName(personalization: { displayName?: unknown; personalGreetingEnabled?: unknown } | null | undefined): unknown {
+  return personalization?.personalGreetingEnabled === false ? undefined : personalization?.displayName;
+}
+
 export function greeting(hour: number, displayName: unknown): string {
   const part = hour < 5 ? 'Good night' : hour < 12 ? 'Good morning' : hour < 18 ? 'Good afternoon' : 'Good evening';
   const name = typeof displayName === 'string' ? displayName.trim() : '';

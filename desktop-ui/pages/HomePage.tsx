@@ -13,6 +13,7 @@ import {
   featuredMovie,
   genreShelves,
   greeting,
+  greetingName,
   isUhdFile,
   recentlyAddedMovies,
   recentlyAddedSeries,
@@ -109,7 +110,7 @@ export function HomePage() {
         />
       ) : (
         <>
-          <Hero movie={featured} greeting={greeting(new Date().getHours(), aiState?.personalization?.displayName)} onDetailsClick={() => !isPlaceholderMovie(featured) && setSelectedMovie(featured)} />
+          <Hero movie={featured} greeting={greeting(new Date().getHours(), greetingName(aiState?.personalization))} onDetailsClick={() => !isPlaceholderMovie(featured) && setSelectedMovie(featured)} />
           {content}
         </>
       )}

@@ -1,9 +1,10 @@
-// The AI guide's channels. Each checks its arguments first where the table names a check, then
+// The AI guide's channels. Each checks its arguments first where the guide names a check, then
 // the sender once more (main window's page) and the guide slot, then asks the guide service.
 import { processState, serviceModules, type AiGuideModule, type AiGuideServiceLike } from '../serviceSlots';
 import type { ChannelEvent, HandleTrustedIpc } from './channelTypes';
 import { serialisedLength } from './guards';
 import { AI_GUIDE_NOT_INITIALIZED_MESSAGE, UNTRUSTED_AI_GUIDE_MESSAGE } from '../services/shell/trustedIpc';
+import { checkApiKey, checkHomeQueryInput, checkProvider, checkSettingsUpdate, checkVoiceRecording } from '../services/ai/guideArguments';
 
 const MAX_SPOKEN_TEXT_LENGTH = 100_000;
 const MAX_RECORD_LENGTH = 1_000_000;
@@ -34,18 +35,19 @@ export function registerAiGuideChannels(handle: HandleTrustedIpc): void {
   handle('orlenta:aiGuide:getState', (event) => getAiGuideService(event).getState());
 
   handle('orlenta:aiGuide:saveApiKey', (event, provider: unknown, apiKey: unknown) => {
-    const service = getAiGuideService(event);
-    return guideModule().saveApiKey(service, provider, apiKey);
+    const id = checkProvider(provider);
+    const key = checkApiKey(apiKey);
+    return getAiGuideService(event).saveApiKey(id, key);
   });
 
   handle('orlenta:aiGuide:removeApiKey', (event, provider: unknown) => {
-    if (provider !== 'openai' && provider !== 'gemini' && provider !== 'anthropic') throw new Error('A supported AI provider is required.');
-    return getAiGuideService(event).removeApiKey(provider);
+    const id = checkProvider(provider);
+    return getAiGuideService(event).removeApiKey(id);
   });
 
   handle('orlenta:aiGuide:updateSettings', (event, update: unknown) => {
-    const service = getAiGuideService(event);
-    return guideModule().updateSettings(service, update);
+    const checked = checkSettingsUpdate(update);
+    return getAiGuideService(event).updateSettings(checked as Record<string, unknown>);
   });
 
   handle('orlenta:aiGuide:testConnection', (event, capability: unknown) => {
@@ -61,14 +63,16 @@ export function registerAiGuideChannels(handle: HandleTrustedIpc): void {
 
   handle('orlenta:aiGuide:getHomeContext', (event) => getAiGuideService(event).getHomeContext());
 
+  // The question goes on as received, once its field types hold.
   handle('orlenta:aiGuide:queryHome', (event, input: unknown) => {
-    const service = getAiGuideService(event);
-    return guideModule().queryHome(service, input);
+    checkHomeQueryInput(input);
+    return getAiGuideService(event).queryHome(input);
   });
 
+  // Only the recording's bytes, type and language reach the service.
   handle('orlenta:aiGuide:transcribeVoice', (event, input: unknown) => {
-    const service = getAiGuideService(event);
-    return guideModule().transcribeVoice(service, input);
+    const recording = checkVoiceRecording(input);
+    return getAiGuideService(event).transcribeVoice(recording);
   });
 
   handle('orlenta:aiGuide:synthesizeVoice', (event, text: unknown) => {
@@ -83,15 +87,15 @@ export function registerAiGuideChannels(handle: HandleTrustedIpc): void {
 
   handle('orlenta:aiGuide:createRealtimeSession', (event) => getAiGuideService(event).createRealtimeClientSecret());
 
-  handle('orlenta:aiGuide:recordRealtimeTelemetry', async (event, record: unknown) => {
+  // The log needs no service, but its channels are the guide's and answer only while it exists.
+  handle('orlenta:aiGuide:recordRealtimeTelemetry', (event, record: unknown) => {
     getAiGuideService(event);
-    boundedRecord(record, 'The telemetry record is too large.');
-    await guideModule().recordRealtimeTelemetry(record, 'desktop-ipc');
+    guideModule().recordRealtimeTelemetry(record, 'desktop-ipc');
     return { ok: true };
   });
 
   handle('orlenta:aiGuide:getRealtimeTelemetry', (event, appSessionId: unknown) => {
     getAiGuideService(event);
-    return typeof appSessionId === 'string' ? guideModule().readRealtimeTelemetry(appSessionId) : guideModule().readRealtimeTelemetry();
+    return guideModule().readRealtimeTelemetry(typeof appSessionId === 'string' ? appSessionId : undefined);
   });
 }

@@ -10,7 +10,6 @@ import { LocalDiscovery } from './discovery/localDiscovery';
 import { getLocalIp } from './discovery/networkIdentity';
 import { getServerId } from './discovery/serverIdentity';
 import { getOrGenerateCert } from './discovery/serverCertificate';
-import { configureTelemetryLog } from './guide/aiGuideRoutes';
 
 export { HomeServer, type HomeServerOptions } from './homeServer';
 export { isLanIp, getLocalIp } from './discovery/networkIdentity';
@@ -25,8 +24,6 @@ export { getServerId, localServerHostname } from './discovery/serverIdentity';
  */
 export function processHomeServerOptions(userDataDir: () => string, appVersion: string): HomeServerOptions {
   const discovery = process.env.ORLENTA_DISCOVERY !== 'off';
-  // Realtime voice telemetry is kept under the user-data folder until the guide brings its store.
-  configureTelemetryLog(userDataDir);
   return {
     appVersion,
     getCertificate: () => getOrGenerateCert({ userDataDir: userDataDir(), getLocalIp: () => getLocalIp() }),

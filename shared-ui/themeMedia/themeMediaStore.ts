@@ -75,7 +75,9 @@ export type MediaPresenceKey =
   | 'series-trailer'
   | 'external-launch'
   | 'external-mpv'
-  | 'external-player';
+  | 'external-player'
+  | 'guide-trailer'
+  | 'guide-speech';
 
 const mediaPresence = new Set<string>();
 

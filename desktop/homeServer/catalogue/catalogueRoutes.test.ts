@@ -16,6 +16,7 @@ import { acceptsGzip, browseLimit, browseOffset } from './catalogueRoutes';
 import { artworkUrlRule } from './clientItems';
 import { registerRemoteDevice } from '../devices/deviceRegistry';
 import { clientHomeUnlessGone, greetingFor } from './homeRows';
+import { StandInGuide } from '../../../test/aiGuideStandIn';
 import { HomeServer } from '../homeServer';
 import { clientLibraryState } from './libraryState';
 import { createRequestHandler } from '../frame/requestFrame';
@@ -97,6 +98,16 @@ describe('the greeting', () => {
 });
 
 describe('the catalogue routes', () => {
+  it.each([
+    [true, 'Good morning, Ada'],
+    [false, 'Good morning'],
+  ])('greets with the guide’s display name only while the personal greeting is on (%s)', async (enabled, text) => {
+    const guide = new StandInGuide();
+    guide.state = { ...guide.state, personalization: { displayName: 'Ada', personalGreetingEnabled: enabled } };
+    server.services.aiGuideService = guide;
+    expect((await json('/api/client/home')).greeting).toBe(text);
+  });
+
   it('answers an empty library with only the favourites and 4K rows, and no hero', async () => {
     const home = await json('/api/client/home');
     expect(home.hero).toBeNull();

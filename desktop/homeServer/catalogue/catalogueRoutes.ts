@@ -109,8 +109,10 @@ const home = exact('GET', '/api/client/home', async (ctx) => {
   const guide = ctx.server.services.aiGuideService;
   let displayName: string | null = null;
   try {
-    const state = guide?.getState() as { personalization?: { displayName?: unknown } } | undefined;
-    displayName = typeof state?.personalization?.displayName === 'string' ? state.personalization.displayName : null;
+    const state = guide?.getState() as { personalization?: { displayName?: unknown; personalGreetingEnabled?: unknown } } | undefined;
+    const personal = state?.personalization;
+    // A switched-off personal greeting greets without the name.
+    displayName = personal?.personalGreetingEnabled !== false && typeof personal?.displayName === 'string' ? personal.displayName : null;
   } catch {
     // The greeting goes without a name when the guide cannot say one.
   }

@@ -9,10 +9,12 @@ import { seedCatalogue } from '../../../test/catalogueLibrary';
 import { captureConsole } from '../../../test/consoleCapture';
 import { rawRequest, requestText, type RawReply } from '../../../test/homeServerFixtures';
 import { openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
-import { configureTelemetryLog, homeQueryInput, RECORDING_LIMIT_BYTES } from './aiGuideRoutes';
+import { homeQueryInput, RECORDING_LIMIT_BYTES } from './aiGuideRoutes';
 import { registerRemoteDevice } from '../devices/deviceRegistry';
 import { HomeServer } from '../homeServer';
-import { MAX_LOG_BYTES } from './realtimeTelemetryLog';
+import { MAX_LOG_BYTES, RealtimeTelemetryLog } from '../../services/ai/realtimeTelemetry';
+import { createAiGuideModule } from '../../services/ai/index';
+import { provideAiGuide } from '../../serviceSlots';
 
 let library: TempLibrary;
 let server: HomeServer;
@@ -26,7 +28,7 @@ beforeEach(async () => {
   seedCatalogue(library.db);
   token = registerRemoteDevice(library.db, { deviceId: 'phone' }, 'UA', 'auto').token;
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-ai-user-'));
-  configureTelemetryLog(() => userData);
+  provideAiGuide(createAiGuideModule({ telemetry: new RealtimeTelemetryLog({ userDataFolder: () => userData }) }));
   server = new HomeServer({ host: '127.0.0.1', httpPort: 0, streamPort: 0 });
   await server.start(library.db);
 });
@@ -35,6 +37,7 @@ afterEach(async () => {
   await server.stop();
   library.close();
   fs.rmSync(userData, { recursive: true, force: true });
+  provideAiGuide(null);
   vi.restoreAllMocks();
 });
 

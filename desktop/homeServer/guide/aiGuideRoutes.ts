@@ -5,7 +5,6 @@ import type { AiGuideServiceLike } from '../../serviceSlots';
 import { serviceModules } from '../../serviceSlots';
 import { clientItemsByIds } from '../catalogue/clientItems';
 import { catalogueOf } from '../catalogue/catalogueRoutes';
-import { telemetryLogRecorder, type TelemetryRecorder } from './realtimeTelemetryLog';
 import { closeAfterReply, NO_STORE, sendJson, sendText } from '../frame/replies';
 import { declaredLength, readBodyBytes, readJsonRequest, readTextBody, REQUEST_TOO_LARGE } from '../frame/requestBody';
 import type { Route, RouteContext } from '../frame/routeContext';
@@ -25,20 +24,11 @@ const PREFIX = '/api/client/ai/';
 
 // ---- Where telemetry goes ----
 
-let fallbackRecorder: TelemetryRecorder | null = null;
-
-/** The log the server writes telemetry to until the guide module brings its own store. */
-export function configureTelemetryLog(userDataDir: () => string): void {
-  fallbackRecorder = telemetryLogRecorder({ userDataDir });
-}
-
-function telemetryRecorder(): TelemetryRecorder {
+/** The guide module's log; it needs no guide service, only the module. */
+function recordTelemetry(record: unknown, source: string): void {
   const guideModule = serviceModules.aiGuide;
-  if (guideModule) return (record, source) => guideModule.recordRealtimeTelemetry(record, source);
-  if (fallbackRecorder) return fallbackRecorder;
-  return () => {
-    throw new Error('Realtime telemetry cannot be stored right now.');
-  };
+  if (!guideModule) throw new Error('Realtime telemetry cannot be stored right now.');
+  guideModule.recordRealtimeTelemetry(record, source);
 }
 
 // ---- Shared helpers ----
@@ -228,7 +218,7 @@ const realtimeTelemetry: Route = async (ctx) => {
   const source = agent ? agent.slice(0, USER_AGENT_CHARS) : 'remote-client';
   try {
     if ('error' in body) throw body.error;
-    await telemetryRecorder()(body.value, source);
+    recordTelemetry(body.value, source);
     sendJson(ctx.res, 200, { ok: true }, NO_STORE);
   } catch (error) {
     sendJson(ctx.res, 400, { message: failureText(error, 'Invalid realtime telemetry.') }, NO_STORE);

@@ -38,10 +38,15 @@ import type { LiveVoiceAnswer, LiveVoiceOffer, RealtimeClientSecret } from './gp
 import * as voice from './guideVoice';
 import { chat, type AiChatReply } from './guideChat';
 import { answerLiveTv } from './liveTvAnswers';
+import { queryHome } from './guideQuestionFlow';
+import type { HomeQueryInput, HomeQueryResult } from '../../../src/types/libraryQuery';
 
 export { SETTINGS_KEY, LEGACY_SETTINGS_KEY } from './guideSettings';
 export { PROVIDERS } from './aiProvider';
 export { validateChatMessages, type AiChatReply } from './guideChat';
+export { parseHomeReasoning } from './guideQuestionFlow';
+export { webSearchOffer, confirmedPriorWebQuery } from './onlineSearch';
+export { extractTitleList, buildTitleListComparison, comparePriorTitleListWithLibrary } from './titleListComparison';
 export {
   replyLanguageFor,
   requiresCurrentWebKnowledge,
@@ -282,6 +287,13 @@ export class AiGuideService {
 
   createRealtimeClientSecret(): Promise<RealtimeClientSecret> {
     return voice.createRealtimeClientSecret(this, this.openAiSession);
+  }
+
+  // ---- Questions ----
+
+  /** One question of the AI home: the engine first, the provider only to choose, the web after a yes. */
+  queryHome(input: HomeQueryInput): Promise<HomeQueryResult> {
+    return queryHome(this, input);
   }
 
   // ---- Chat and live TV ----

@@ -54,6 +54,11 @@ function pattern(source: string): RegExp {
   return new RegExp(source, 'iu');
 }
 
+/** A case-ignoring test for any of the whole words or phrases (any white space inside a phrase). */
+export function wholeWordTest(words: readonly string[]): RegExp {
+  return pattern(forms(words, { anyWhitespace: true }));
+}
+
 /** Accent-folded text: canonical decomposition without combining marks, lower case (ß stays). */
 export function accentFolded(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
