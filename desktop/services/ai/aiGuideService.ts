@@ -34,6 +34,7 @@ import {
 import type { LibraryQueryService } from './libraryQueryService';
 import { createAiProvider } from './providerFactory';
 import { SecureAiKeyStore } from './secureAiKeyStore';
+import type { GuideServiceParts, GuideSettingsStore } from './guideServiceParts';
 import type { LiveVoiceAnswer, LiveVoiceOffer, RealtimeClientSecret } from './gptLiveSession';
 import * as voice from './guideVoice';
 import { chat, type AiChatReply } from './guideChat';
@@ -59,11 +60,7 @@ export {
   isAffirmativeReply,
 } from './utteranceIntents';
 
-/** Synchronous key/value store of the settings record (the adapter over the `settings` table). */
-export interface GuideSettingsStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-}
+export type { GuideSettingsStore } from './guideServiceParts';
 
 export interface AiGuideServiceOptions {
   settings: GuideSettingsStore;
@@ -82,7 +79,7 @@ function parseObject(text: string): Record<string, unknown> | null {
   return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
 }
 
-export class AiGuideService {
+export class AiGuideService implements GuideServiceParts {
   readonly settings: GuideSettingsStore;
   readonly libraryTools: LibraryQueryService | undefined;
   readonly liveTv: IptvOrgServiceLike | undefined;

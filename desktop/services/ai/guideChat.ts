@@ -3,7 +3,7 @@
 // from the channel catalogue instead, without a provider. Nothing is stored.
 import type { ConversationMessage, LibraryItemFacts, LibraryQuestionContext } from '../../../src/types/libraryQuery';
 import type { AiProviderId } from '../../../src/types/aiGuide';
-import type { AiGuideService } from './aiGuideService';
+import type { GuideServiceParts } from './guideServiceParts';
 import { getConnectionTest } from './guideSettings';
 import { answerLiveTv } from './liveTvAnswers';
 import { isLiveTvRequest } from './utteranceIntents';
@@ -67,7 +67,7 @@ export function chatContext(context: LibraryQuestionContext): Record<string, unk
   };
 }
 
-export async function chat(service: AiGuideService, messages: unknown): Promise<AiChatReply> {
+export async function chat(service: GuideServiceParts, messages: unknown): Promise<AiChatReply> {
   const settings = service.getSettings();
   if (settings.experienceMode !== 'text') throw new Error('Activate Text AI in Orlenta settings before starting a chat.');
   if (getConnectionTest(settings, 'text') === null) throw new Error('Test the selected Text AI provider and model again before chatting.');

@@ -2,7 +2,7 @@
 // library items the engine supplies, and the web only after the user's yes. Clear commands, offers
 // and profiles without a tested key never reach the network.
 import type { ConversationMessage, HomeQueryInput, HomeQueryResult } from '../../../src/types/libraryQuery';
-import type { AiGuideService } from './aiGuideService';
+import type { GuideServiceParts } from './guideServiceParts';
 import { validateChatMessages } from './guideChat';
 import { getConnectionTest } from './guideSettings';
 import type { LibraryQueryService } from './libraryQueryService';
@@ -123,7 +123,7 @@ interface Question {
   local: HomeQueryResult;
 }
 
-export async function queryHome(service: AiGuideService, input: HomeQueryInput): Promise<HomeQueryResult> {
+export async function queryHome(service: GuideServiceParts, input: HomeQueryInput): Promise<HomeQueryResult> {
   // 1. Preconditions.
   const settings = service.getSettings();
   if (settings.experienceMode === 'classic') throw new Error('Orlenta AI is not active.');
@@ -214,7 +214,7 @@ function resolveTitleHints(engine: LibraryQueryService, hints: readonly string[]
   return { resolved, unresolved };
 }
 
-async function reason(service: AiGuideService, engine: LibraryQueryService, question: Question, candidates: SemanticCandidate[], apiKey: string): Promise<HomeQueryResult> {
+async function reason(service: GuideServiceParts, engine: LibraryQueryService, question: Question, candidates: SemanticCandidate[], apiKey: string): Promise<HomeQueryResult> {
   const { utterance, input, validated, language, local } = question;
   const { provider, model } = service.getSettings().text;
   const context = {

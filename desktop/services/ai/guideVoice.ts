@@ -15,7 +15,7 @@ import {
   type LiveVoiceOffer,
   type RealtimeClientSecret,
 } from './gptLiveSession';
-import type { AiGuideService } from './aiGuideService';
+import type { GuideServiceParts } from './guideServiceParts';
 
 export const SAFETY_IDENTIFIER_KEY = 'aiGuide.safetyIdentifier';
 export const MIN_RECORDING_BYTES = 256;
@@ -47,7 +47,7 @@ interface Preconditions {
   test: string;
 }
 
-function checkVoice(service: AiGuideService, rules: Preconditions): AiGuideSettings {
+function checkVoice(service: GuideServiceParts, rules: Preconditions): AiGuideSettings {
   const settings = service.getSettings();
   if (settings.experienceMode !== 'voice') throw new Error(rules.mode);
   const refused = rules.provider?.(settings);
@@ -61,7 +61,7 @@ function currentVoice(voice: string): string {
   return voice === 'alloy' ? 'marin' : voice;
 }
 
-export async function transcribeVoice(service: AiGuideService, input: VoiceTranscriptionRequest): Promise<TranscriptionReply> {
+export async function transcribeVoice(service: GuideServiceParts, input: VoiceTranscriptionRequest): Promise<TranscriptionReply> {
   const settings = checkVoice(service, {
     mode: 'Activate Voice AI before using the microphone.',
     test: 'Test the Voice AI provider again before using the microphone.',
@@ -81,7 +81,7 @@ export async function transcribeVoice(service: AiGuideService, input: VoiceTrans
   return { text };
 }
 
-export async function synthesizeVoice(service: AiGuideService, text: string): Promise<SynthesizedSpeech> {
+export async function synthesizeVoice(service: GuideServiceParts, text: string): Promise<SynthesizedSpeech> {
   const settings = checkVoice(service, {
     mode: 'Activate Voice AI before requesting spoken replies.',
     test: 'Test the Voice AI provider again before requesting spoken replies.',
@@ -96,7 +96,7 @@ export async function synthesizeVoice(service: AiGuideService, text: string): Pr
   return client.synthesizeSpeech(apiKey, spoken, currentVoice(settings.voice.voice));
 }
 
-export async function createLiveSession(service: AiGuideService, input: LiveVoiceOffer, session: OpenAiSessionSettings = {}): Promise<LiveVoiceAnswer> {
+export async function createLiveSession(service: GuideServiceParts, input: LiveVoiceOffer, session: OpenAiSessionSettings = {}): Promise<LiveVoiceAnswer> {
   const settings = checkVoice(service, {
     mode: 'Activate Voice AI in Settings before starting GPT-Live.',
     provider: (current) =>
@@ -115,7 +115,7 @@ export async function createLiveSession(service: AiGuideService, input: LiveVoic
 }
 
 /** The installation's safety identifier: 64 hexadecimal digits from random bytes, made on first use. */
-export function safetyIdentifier(service: AiGuideService): string {
+export function safetyIdentifier(service: GuideServiceParts): string {
   const stored = service.settings.get(SAFETY_IDENTIFIER_KEY);
   if (stored !== null && /^[0-9a-f]{64}$/.test(stored)) return stored;
   const made = crypto.randomBytes(32).toString('hex');
@@ -123,7 +123,7 @@ export function safetyIdentifier(service: AiGuideService): string {
   return made;
 }
 
-export async function createRealtimeClientSecret(service: AiGuideService, session: OpenAiSessionSettings = {}): Promise<RealtimeClientSecret> {
+export async function createRealtimeClientSecret(service: GuideServiceParts, session: OpenAiSessionSettings = {}): Promise<RealtimeClientSecret> {
   const settings = checkVoice(service, {
     mode: 'Activate Voice AI before starting a realtime conversation.',
     provider: (current) => (current.voice.provider === 'openai' ? null : 'Realtime WebRTC voice currently requires the OpenAI voice provider.'),

@@ -2,7 +2,7 @@
 // authoritative context and the library comparison of a researched title list; and the offer that
 // asks for that approval.
 import type { ConversationMessage, HomeQueryInput, HomeQueryResult, ResultPresentation } from '../../../src/types/libraryQuery';
-import type { AiGuideService } from './aiGuideService';
+import type { GuideServiceParts } from './guideServiceParts';
 import { getConnectionTest } from './guideSettings';
 import { compareWithLibrary, extractTitleList, libraryList } from './titleListComparison';
 import { isAffirmativeReply, isRelationalMovieRequest, replyLanguageFor, wholeWordTest } from './utteranceIntents';
@@ -77,7 +77,7 @@ export interface OnlineSearchRequest {
   validated: ConversationMessage[];
 }
 
-export async function runOnlineSearch(service: AiGuideService, request: OnlineSearchRequest): Promise<HomeQueryResult> {
+export async function runOnlineSearch(service: GuideServiceParts, request: OnlineSearchRequest): Promise<HomeQueryResult> {
   const settings = service.getSettings();
   const { provider: providerId, model } = settings.text;
   const apiKey = service.keyStore.read(providerId);

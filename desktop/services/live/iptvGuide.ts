@@ -36,7 +36,7 @@ export class GuideDocuments {
   constructor(private readonly options: GuideDocumentOptions) {}
 
   /** The parsed document; callers within 30 minutes share one download, a failure is forgotten. */
-  fetch(sourceUrl: string): Promise<unknown> {
+  documentAt(sourceUrl: string): Promise<unknown> {
     const now = this.options.now();
     const cached = this.cache.get(sourceUrl);
     if (cached && cached.until > now) return cached.document;

@@ -120,7 +120,7 @@ export class IptvOrgService {
   }
 
   fetchGuideDocument(sourceUrl: string): Promise<unknown> {
-    return this.guideCache.fetch(sourceUrl);
+    return this.guideCache.documentAt(sourceUrl);
   }
 
   /** Makes sure a catalogue exists and starts an update when one is due. */
