@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { errorMessage, failedWithoutAnswer, fetchArtworkImage, systemClock, unreachablePauseMs, type ArtworkClock } from './artworkDownload';
 import { SchemaState } from '../../mediaLibrary/schemaState';
-import { nextTurn, runAtOnce, runPaced, type SteppedWork } from '../../mediaLibrary/slicedWork';
+import { runAtOnce, runPaced, type SteppedWork } from '../../mediaLibrary/slicedWork';
 import {
   DESKTOP_ARTWORK_PREFIX,
   CLIENT_ARTWORK_PREFIX,
@@ -31,10 +31,12 @@ export const ENSURE_READY_TIMEOUT_MS = 25_000;
 const ENSURE_READY_POLL_MS = 50;
 const SOURCE_SNAPSHOT_MS = 30_000;
 /** Library rows read and parsed in one step of the source walk. */
-const SOURCE_ROWS_PER_STEP = 200;
+const SOURCE_ROWS_PER_STEP = 100;
 const STILLS_PER_STEP = 2000;
 /** Asset ids registered, counted or checked in one step. */
-const ASSETS_PER_SLICE = 1000;
+const ASSETS_PER_SLICE = 500;
+/** Sources registered or queued in one step of a sync. */
+const SOURCES_PER_STEP = 100;
 export const MISSING_FILE_MARK = 'Artwork file missing; queued for repair';
 const LOCAL_POSTER_GONE = 'Hand-picked poster file is missing and cannot be downloaded';
 
@@ -308,30 +310,35 @@ export class ArtworkStore {
         .run(this.isoNow());
     }
     const { sources } = await runPaced(this.librarySourceSteps());
+    await runPaced(this.queueSteps(sources));
+    this.paused = false;
+    this.pump();
+    return runPaced(this.statusSteps());
+  }
+
+  /** Registers the sources and queues those due, a short transaction per step. */
+  private *queueSteps(sources: readonly string[]): SteppedWork<void> {
     const lookup = this.statement(`SELECT status, attemptCount FROM artwork_assets WHERE assetId = ?`);
     const registerSlice = this.database.transaction((slice: readonly string[]) => {
-      const toQueue: string[] = [];
+      const due: string[] = [];
       for (const source of slice) {
         const assetId = this.register(source);
         if (!assetId) continue;
         const row = lookup.get(assetId) as { status: ArtworkAssetStatus; attemptCount: number } | undefined;
         if (!row) continue;
-        if (row.status === 'pending' || (row.status === 'failed' && row.attemptCount < RETRY_LIMIT)) toQueue.push(assetId);
+        if (row.status === 'pending' || (row.status === 'failed' && row.attemptCount < RETRY_LIMIT)) due.push(assetId);
       }
-      return toQueue;
+      return due;
     });
     const toQueue: string[] = [];
-    for (let start = 0; start < sources.length; start += ASSETS_PER_SLICE) {
-      toQueue.push(...registerSlice(sources.slice(start, start + ASSETS_PER_SLICE)));
-      await nextTurn();
+    for (let start = 0; start < sources.length; start += SOURCES_PER_STEP) {
+      toQueue.push(...registerSlice(sources.slice(start, start + SOURCES_PER_STEP)));
+      yield;
     }
-    for (let start = 0; start < toQueue.length; start += ASSETS_PER_SLICE) {
-      for (const assetId of toQueue.slice(start, start + ASSETS_PER_SLICE)) this.enqueue(assetId);
-      await nextTurn();
+    for (let start = 0; start < toQueue.length; start += SOURCES_PER_STEP) {
+      for (const assetId of toQueue.slice(start, start + SOURCES_PER_STEP)) this.enqueue(assetId);
+      yield;
     }
-    this.paused = false;
-    this.pump();
-    return runPaced(this.statusSteps());
   }
 
   librarySources(): string[] {

@@ -172,7 +172,7 @@ export class TmdbSeriesSyncService {
                 MAX(seriesTitle) AS seriesTitle,
                 MAX(tmdbSeriesId) AS tmdbSeriesId,
                 MAX(CASE WHEN json_valid(metadata) THEN CAST(json_extract(metadata, '$.tmdbId') AS INTEGER) END) AS metadataId,
-                MAX(rowid) AS lastRow
+                SUM(tmdbSeriesId IS NULL) AS missingIds
            FROM (SELECT rowid, seriesKey, seriesTitle, tmdbSeriesId, metadata FROM movie_files
                   WHERE rowid > ? AND mediaType = 'episode' ORDER BY rowid LIMIT ${DISCOVERY_ROWS_PER_STEP})
           WHERE TRIM(COALESCE(seriesKey, '')) <> ''
@@ -182,7 +182,7 @@ export class TmdbSeriesSyncService {
       `SELECT MAX(rowid) AS lastRow, COUNT(*) AS count FROM (SELECT rowid FROM movie_files
         WHERE rowid > ? AND mediaType = 'episode' ORDER BY rowid LIMIT ${DISCOVERY_ROWS_PER_STEP})`,
     );
-    type Group = { seriesKey: string; seriesTitle: unknown; tmdbSeriesId: unknown; metadataId: unknown };
+    type Group = { seriesKey: string; seriesTitle: unknown; tmdbSeriesId: unknown; metadataId: unknown; missingIds: number };
     const groups = new Map<string, Group>();
     for (let after: number = Number.MIN_SAFE_INTEGER; ; ) {
       const end = windowEnd.get(after) as { lastRow: number | null; count: number };
@@ -190,11 +190,12 @@ export class TmdbSeriesSyncService {
       for (const row of windowAfter.all(after) as Group[]) {
         const known = groups.get(row.seriesKey);
         if (!known) {
-          groups.set(row.seriesKey, { seriesKey: row.seriesKey, seriesTitle: row.seriesTitle, tmdbSeriesId: row.tmdbSeriesId, metadataId: row.metadataId });
+          groups.set(row.seriesKey, { ...row });
         } else {
           known.seriesTitle = sqliteMax(known.seriesTitle, row.seriesTitle);
           known.tmdbSeriesId = sqliteMax(known.tmdbSeriesId, row.tmdbSeriesId);
           known.metadataId = sqliteMax(known.metadataId, row.metadataId);
+          known.missingIds += row.missingIds;
         }
       }
       if (end.count < DISCOVERY_ROWS_PER_STEP) break;
@@ -220,7 +221,8 @@ export class TmdbSeriesSyncService {
       const id = group.tmdbSeriesId ?? group.metadataId;
       if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) continue;
       upsertLink.run(group.seriesKey, id, (group.seriesTitle as string | null) ?? group.seriesKey, now);
-      fillEpisodes.run(id, group.seriesKey);
+      // Only a series with episodes lacking the id is written: the statement walks every row without one.
+      if (group.missingIds > 0) fillEpisodes.run(id, group.seriesKey);
       discovered += 1;
       if (i % DISCOVERY_LINKS_PER_STEP === DISCOVERY_LINKS_PER_STEP - 1) yield;
     }
