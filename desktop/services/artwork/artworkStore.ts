@@ -31,10 +31,10 @@ export const ENSURE_READY_TIMEOUT_MS = 25_000;
 const ENSURE_READY_POLL_MS = 50;
 const SOURCE_SNAPSHOT_MS = 30_000;
 /** Library rows read and parsed in one step of the source walk. */
-const SOURCE_ROWS_PER_STEP = 100;
+const SOURCE_ROWS_PER_STEP = 50;
 const STILLS_PER_STEP = 2000;
 /** Asset ids registered, counted or checked in one step. */
-const ASSETS_PER_SLICE = 500;
+const ASSETS_PER_SLICE = 250;
 /** Sources registered or queued in one step of a sync. */
 const SOURCES_PER_STEP = 100;
 export const MISSING_FILE_MARK = 'Artwork file missing; queued for repair';

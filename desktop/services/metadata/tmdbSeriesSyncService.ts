@@ -21,7 +21,7 @@ export const SCHEDULE_REFRESH_INTERVAL_MS = 6 * 60 * 60 * 1000;
 const ACTIVE_DUE_MS = 24 * 60 * 60 * 1000;
 const ENDED_DUE_MS = 30 * 24 * 60 * 60 * 1000;
 /** Episode rows grouped in one step of the series discovery (their metadata is read as JSON). */
-const DISCOVERY_ROWS_PER_STEP = 300;
+const DISCOVERY_ROWS_PER_STEP = 100;
 /** Links written in one step of the series discovery. */
 const DISCOVERY_LINKS_PER_STEP = 100;
 
