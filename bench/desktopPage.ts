@@ -133,7 +133,7 @@ async function pageRun(harness: PageHarness, bundle: string, screen: GridScreen,
     }
     if (screen.search) {
       const from = await page.evaluate(() => performance.now());
-      await page.locator('input[aria-label="Search Orlenta"]').pressSequentially(screen.search, { delay: 60 });
+      await page.locator('input[aria-label="Search Orlenta"]').pressSequentially(screen.search, { delay: 60, timeout: 180_000 });
       await page.waitForTimeout(500);
       figures['search task ms'] = await page.evaluate((since) => (window as any).desktopPageBench.longestTaskSince(since), from);
     }

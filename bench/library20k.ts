@@ -27,7 +27,7 @@ import net from 'node:net';
 import type { LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { ArtworkStore } from '../desktop/services/artwork/artworkStore';
 import { TmdbSeriesSyncService } from '../desktop/services/metadata/tmdbSeriesSyncService';
-import { printSummary, runRounds, type Figures } from './lib/rounds';
+import { printSummary, quietly, runRounds, type Figures } from './lib/rounds';
 
 const TITLES = Number(process.env.ORLENTA_BENCH_TITLES ?? 20_000);
 const STALE_ROWS = Math.min(1_000, TITLES / 20);
@@ -268,15 +268,6 @@ async function eventLoopRounds(db: LibraryDatabase, newLibrary: string): Promise
     throw new Error('no provider in the bench');
   });
   const options = { db, metadataLookup: async () => null };
-  const quietly = async <T>(work: () => Promise<T>): Promise<T> => {
-    const quiet = console.log;
-    console.log = () => undefined;
-    try {
-      return await work();
-    } finally {
-      console.log = quiet;
-    }
-  };
   const rescan = () => quietly(() => runLibraryScan(() => rescanLibraryFolder('new', options), options));
   const asFigures = (figure: Figure): Figures => ({ ms: figure.ms, 'block ms': figure.blockMs });
   const results = await runRounds([

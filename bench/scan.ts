@@ -14,7 +14,7 @@ import { initDatabase } from '../desktop/mediaLibrary/database';
 import { getDatabase, setArtworkStore, setDatabase } from '../desktop/mediaLibrary/databaseHandle';
 import { ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES, discoverMediaFiles, nodeDiscoveryFileSystem } from '../desktop/mediaLibrary/folderDiscovery';
 import { rescanLibraryFolder, runLibraryScan, type ScanOptions } from '../desktop/mediaLibrary/incrementalScan';
-import { printSummary, runRounds, timed, type Ratio } from './lib/rounds';
+import { printSummary, quietly, runRounds, timed, type Ratio } from './lib/rounds';
 
 const SIZES = (process.env.ORLENTA_BENCH_SCAN_SIZES ?? '20000,80000')
   .split(',')
@@ -77,15 +77,6 @@ function findListing(root: string): number {
   return out.length === 0 ? 0 : out.trimEnd().split('\n').length;
 }
 
-const quietly = async <T>(work: () => Promise<T>): Promise<T> => {
-  const log = console.log;
-  console.log = () => undefined;
-  try {
-    return await work();
-  } finally {
-    console.log = log;
-  }
-};
 
 async function main(): Promise<void> {
   initDatabase({ userDataFolder: path.join(work, 'userdata') });
