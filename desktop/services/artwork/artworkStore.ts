@@ -301,7 +301,17 @@ export class ArtworkStore {
     this.sourceSnapshot = null;
     // Every part runs in slices: at start-up and after each backfill run this walks the whole
     // library while the window and the home server share the event loop.
-    if (options.repair) await runPaced(this.repairSteps());
+    try {
+      return await this.syncInSteps(options);
+    } catch (error) {
+      // The application quit (and closed the library) between two steps: nothing is left to do.
+      if (error instanceof StoreDisposed) return { ...NO_STATUS, paused: this.paused };
+      throw error;
+    }
+  }
+
+  private async syncInSteps(options: ArtworkSyncOptions): Promise<ArtworkStatus> {
+    if (options.repair) await runPaced(this.untilDisposed(this.repairSteps()));
     if (options.retryFailed) {
       this.statement(
           `UPDATE artwork_assets SET status = 'pending', attemptCount = 0, lastError = NULL, updatedAt = ?
@@ -309,11 +319,21 @@ export class ArtworkStore {
         )
         .run(this.isoNow());
     }
-    const { sources } = await runPaced(this.librarySourceSteps());
-    await runPaced(this.queueSteps(sources));
+    const { sources } = await runPaced(this.untilDisposed(this.librarySourceSteps()));
+    await runPaced(this.untilDisposed(this.queueSteps(sources)));
     this.paused = false;
     this.pump();
-    return runPaced(this.statusSteps());
+    return runPaced(this.untilDisposed(this.statusSteps()));
+  }
+
+  /** The steps of `work`, given up once the store is disposed. */
+  private *untilDisposed<T>(work: SteppedWork<T>): SteppedWork<T> {
+    for (;;) {
+      if (this.disposed) throw new StoreDisposed();
+      const step = work.next();
+      if (step.done) return step.value;
+      yield;
+    }
   }
 
   /** Registers the sources and queues those due, a short transaction per step. */
@@ -629,6 +649,10 @@ export class ArtworkStore {
     return new Promise((resolve) => this.clock.setTimer(resolve, Math.max(0, ms)));
   }
 }
+
+class StoreDisposed extends Error {}
+
+const NO_STATUS: ArtworkStatus = { running: false, paused: false, libraryAssets: 0, registered: 0, ready: 0, pending: 0, downloading: 0, failed: 0, missingFiles: 0, bytes: 0 };
 
 function isFile(filePath: string): boolean {
   try {
