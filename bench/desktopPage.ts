@@ -167,7 +167,8 @@ async function baselineRun(harness: PageHarness, bundle: string, table: FakeBrid
 }
 
 async function measureGrid(harness: PageHarness, bundle: string, screen: GridScreen): Promise<void> {
-  const table = { ...(await demoBridgeTable(screen.library)), ...screen.extra };
+  // Every card asks whether its file may go to the trash, as the desktop process answers it.
+  const table: FakeBridgeTable = { ...(await demoBridgeTable(screen.library)), sourceAccess: { value: { isRemote: false, canDeleteSource: true } }, ...screen.extra };
   const base64 = (table['db.getLibrarySnapshot'] as { bytes: string }).bytes;
   // The grid's height, for the plain element of the baseline.
   const probe = await harness.open({ route: screen.route, table });
