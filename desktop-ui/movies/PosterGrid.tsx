@@ -41,7 +41,7 @@ export function PosterGrid<T>({ items, itemKey, renderItem, testId }: PosterGrid
   }, []);
   const cardWidth = Math.max(100, (gridWidth - 2 * SIDE_PADDING - (columns - 1) * GRID_GAP) / columns);
   const rowHeight = Math.round(cardWidth * 1.5 + CAPTION_HEIGHT + GRID_GAP);
-  const virtualizer = useVirtualizer({ count: rows, getScrollElement: () => scroller.current, estimateSize: () => rowHeight, overscan: 1 });
+  const virtualizer = useVirtualizer({ count: rows, getScrollElement: () => scroller.current, estimateSize: () => rowHeight, overscan: 2 });
   useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
 
   return (
