@@ -1,8 +1,12 @@
 // A generated library of 20,000 titles with TMDB-form metadata (credits, genres, about 8 KB a
 // row), and the work that grows with it. Each figure is printed with the longest block of the
 // event loop seen while it ran (a 1 ms delay monitor beside the work).
+// Then, in alternated rounds: the artwork store's library sync and the series discovery of a key
+// save beside the same reads as one statement, and an unchanged rescan right after a start
+// (artwork downloads refused) beside the same rescan alone.
 // Goals: after start-up no block over 50 ms but a scan's one transaction; an unchanged second
-// start within twice SQLite's own quick_check of the same file.
+// start within twice SQLite's own quick_check of the same file; a rescan after a start within
+// twice the rescan alone.
 // Run: node --import tsx bench/library20k.ts
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,9 +22,14 @@ import { encodeLibrarySnapshot } from '../desktop/mediaLibrary/librarySnapshot';
 import { TMDB_METADATA_VERSION } from '../desktop/services/metadata/metadataTypes';
 import { TmdbMetadataBackfillService } from '../desktop/services/metadata/tmdbMetadataBackfillService';
 import { MOVIE_FILE_COLUMNS } from '../src/types/library';
+import net from 'node:net';
+import type { LibraryDatabase } from '../desktop/mediaLibrary/databaseHandle';
+import { ArtworkStore } from '../desktop/services/artwork/artworkStore';
+import { TmdbSeriesSyncService } from '../desktop/services/metadata/tmdbSeriesSyncService';
+import { printSummary, quietly, runRounds, type Figures } from './lib/rounds';
 
-const TITLES = 20_000;
-const STALE_ROWS = 1_000;
+const TITLES = Number(process.env.ORLENTA_BENCH_TITLES ?? 20_000);
+const STALE_ROWS = Math.min(1_000, TITLES / 20);
 const NEW_FILES = 2_000;
 const PROVIDER_LATENCY_MS = 50;
 
@@ -72,7 +81,7 @@ function generateLibrary(): void {
   const time = (i: number) => new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString();
   db.transaction(() => {
     for (let i = 0; i < TITLES; i += 1) {
-      const episode = i < 16_000;
+      const episode = i < TITLES * 0.8;
       const show = Math.floor(i / 80);
       const season = 1 + Math.floor((i % 80) / 16);
       const number = 1 + (i % 16);
@@ -234,8 +243,106 @@ async function main(): Promise<void> {
   console.log = quiet;
   print(`first scan of ${NEW_FILES.toLocaleString('en-US')} new files (${PROVIDER_LATENCY_MS} ms provider)`, scan, `${stats} (the block includes the scan's one transaction)`);
 
+  await eventLoopRounds(db, library);
+
   closeLibrary();
   fs.rmSync(work, { recursive: true, force: true });
+}
+
+/** An address on loopback where nothing listens: every download attempt is refused at once. */
+async function refusedFetch(): Promise<typeof fetch> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return (input, init) => fetch(`http://127.0.0.1:${port}/${encodeURIComponent(String(input))}`, init);
+}
+
+/**
+ * The work the desktop process does at each start, after each backfill run and when a key is
+ * saved, with its longest event-loop block, in alternated rounds beside the same reads done as
+ * one statement each (what holding the loop for the whole library costs); and an unchanged
+ * rescan right after a start (artwork downloads refused, as offline) beside the same rescan alone.
+ */
+async function eventLoopRounds(db: LibraryDatabase, newLibrary: string): Promise<void> {
+  const fetchRefused = await refusedFetch();
+  const artworkFolder = path.join(userData, 'artwork-bench');
+  const series = new TmdbSeriesSyncService(db, async () => {
+    throw new Error('no provider in the bench');
+  });
+  const options = { db, metadataLookup: async () => null };
+  const rescan = () => quietly(() => runLibraryScan(() => rescanLibraryFolder('new', options), options));
+  const asFigures = (figure: Figure): Figures => ({ ms: figure.ms, 'block ms': figure.blockMs });
+  const results = await runRounds([
+    {
+      name: 'artwork sync (sliced)',
+      run: async () => {
+        db.prepare('DELETE FROM artwork_assets').run();
+        const store = new ArtworkStore(db, artworkFolder, 3, { fetch: fetchRefused });
+        store.pause();
+        const figure = await measured(async () => {
+          await store.syncLibrary();
+          store.pause();
+        });
+        store.dispose();
+        return asFigures(figure);
+      },
+    },
+    {
+      name: 'sources in one statement',
+      run: async () =>
+        asFigures(
+          await measured(() =>
+            db
+              .prepare(
+                `SELECT tmdbPosterUrl, tmdbBackdropUrl,
+                        CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.manualPosterUrl') END,
+                        CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.posterUrl') END,
+                        CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.backdropUrl') END
+                   FROM movie_files`,
+              )
+              .raw()
+              .all(),
+          ),
+        ),
+    },
+    { name: 'series discovery (sliced)', run: async () => asFigures(await measured(() => series.refreshDueSeries('key', 0))) },
+    {
+      name: 'discovery in one statement',
+      run: async () =>
+        asFigures(
+          await measured(() =>
+            db
+              .prepare(
+                `SELECT seriesKey, MAX(seriesTitle), MAX(tmdbSeriesId),
+                        MAX(CASE WHEN json_valid(metadata) THEN CAST(json_extract(metadata, '$.tmdbId') AS INTEGER) END)
+                   FROM movie_files WHERE mediaType = 'episode' AND TRIM(COALESCE(seriesKey, '')) <> '' GROUP BY seriesKey`,
+              )
+              .all(),
+          ),
+        ),
+    },
+    {
+      name: 'rescan after a start',
+      run: async () => {
+        const store = new ArtworkStore(db, artworkFolder, 3, { fetch: fetchRefused });
+        db.prepare(`UPDATE artwork_assets SET status = 'pending', attemptCount = 0`).run();
+        await store.syncLibrary();
+        const figure = await measured(rescan);
+        store.dispose();
+        return asFigures(figure);
+      },
+    },
+    { name: 'rescan alone', run: async () => asFigures(await measured(rescan)) },
+  ]);
+  console.log(`\nEvent-loop blocks (${NEW_FILES.toLocaleString('en-US')}-file rescan; artwork downloads refused by a closed loopback port):`);
+  printSummary(results, [
+    { label: 'rescan after start / alone', numerator: 'rescan after a start', denominator: 'rescan alone', figure: 'ms', atMost: 2 },
+  ]);
+  for (const name of ['artwork sync (sliced)', 'series discovery (sliced)', 'rescan after a start']) {
+    const worst = Math.max(...results.get(name)!.map((r) => r['block ms']));
+    console.log(`  goal: ${name} holds the loop ≤ 50 ms: longest ${worst.toFixed(0)} ms ${worst <= 50 ? '(met)' : '(NOT met)'}`);
+  }
 }
 
 main().catch((error) => {

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { initDatabase } from '../desktop/mediaLibrary/database';
 import { ALLOWED_EXTENSIONS, MIN_FILE_SIZE_BYTES, discoverMediaFiles, nodeDiscoveryFileSystem } from '../desktop/mediaLibrary/folderDiscovery';
 import { rescanLibraryFolder, runLibraryScan, type ScanOptions } from '../desktop/mediaLibrary/incrementalScan';
-import { printSummary, runRounds, timed, type Ratio } from './lib/rounds';
+import { printSummary, quietly, runRounds, timed, type Ratio } from './lib/rounds';
 
 const SIZES = (process.env.ORLENTA_BENCH_SCAN_SIZES ?? '20000,80000')
   .split(',')
@@ -76,15 +76,6 @@ function findListing(root: string): number {
   return out.length === 0 ? 0 : out.trimEnd().split('\n').length;
 }
 
-const quietly = async <T>(work: () => Promise<T>): Promise<T> => {
-  const log = console.log;
-  console.log = () => undefined;
-  try {
-    return await work();
-  } finally {
-    console.log = log;
-  }
-};
 
 async function main(): Promise<void> {
   const db = initDatabase({ userDataFolder: path.join(work, 'userdata') });

@@ -120,3 +120,14 @@ export function printSummary(results: Results, ratios: readonly Ratio[] = []): v
     console.log(`${ratio.label.padEnd(nameWidth)} ${`ratio of ${ratio.figure}`.padEnd(22)} ${formatSpread(s)}${goal}`);
   }
 }
+
+/** Runs the work with console.log silenced (scans and opens log every step). */
+export async function quietly<T>(work: () => Promise<T>): Promise<T> {
+  const log = console.log;
+  console.log = () => undefined;
+  try {
+    return await work();
+  } finally {
+    console.log = log;
+  }
+}

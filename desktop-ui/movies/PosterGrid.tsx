@@ -1,7 +1,7 @@
 // A poster grid that fills the rest of its screen and scrolls by itself, drawing only the rows in
 // view and those near them: 2 to 7 columns as the window widens.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { gridColumns } from './moviesList';
 
 const GRID_GAP = 20;
@@ -48,18 +48,34 @@ export function PosterGrid<T>({ items, itemKey, renderItem, testId }: PosterGrid
     <div ref={scroller} className="ol-movies-grid-scroll" data-testid={testId}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            className="ol-movies-grid-row"
-            data-index={row.index}
-            style={{ transform: `translateY(${row.start}px)`, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: GRID_GAP }}
-          >
-            {items.slice(row.index * columns, row.index * columns + columns).map((item, index) => (
-              <Fragment key={itemKey(item, row.index * columns + index)}>{renderItem(item)}</Fragment>
-            ))}
-          </div>
+          <GridRow key={row.key} index={row.index} start={row.start} columns={columns} items={items} itemKey={itemKey} renderItem={renderItem as (item: unknown) => ReactNode} />
         ))}
       </div>
     </div>
   );
 }
+
+interface GridRowProps<T> {
+  index: number;
+  start: number;
+  columns: number;
+  items: readonly T[];
+  itemKey: (item: T, index: number) => string;
+  renderItem: (item: T) => ReactNode;
+}
+
+// A row renders again only when its own inputs change: while the grid scrolls, only the rows
+// that come into view are drawn, not every card already on screen.
+const GridRow = memo(function GridRow<T>({ index, start, columns, items, itemKey, renderItem }: GridRowProps<T>) {
+  return (
+    <div
+      className="ol-movies-grid-row"
+      data-index={index}
+      style={{ transform: `translateY(${start}px)`, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: GRID_GAP }}
+    >
+      {items.slice(index * columns, index * columns + columns).map((item, offset) => (
+        <Fragment key={itemKey(item, index * columns + offset)}>{renderItem(item)}</Fragment>
+      ))}
+    </div>
+  );
+}) as <T>(props: GridRowProps<T>) => ReactNode;

@@ -1,8 +1,8 @@
 // The library over the page bridge; the whole library comes as one compressed snapshot.
 import type { LibraryFolder, MovieFile } from '../../src/types/library';
-import { decodeLibrarySnapshot } from '../../src/utils/librarySnapshot';
 import type { PartialBridge } from '../bridge';
 import type { LibraryService } from './serviceTypes';
+import { decodeSnapshotOffThread } from './snapshotDecoding';
 
 type DbBridge = Required<Pick<PartialBridge, 'db'>> & PartialBridge;
 
@@ -19,7 +19,7 @@ export class SQLiteLibraryService implements LibraryService {
 
   /** Every visible record, newest first. */
   async getAllFiles(): Promise<MovieFile[]> {
-    return decodeLibrarySnapshot(await this.db.getLibrarySnapshot!());
+    return decodeSnapshotOffThread(await this.db.getLibrarySnapshot!());
   }
 
   async addOrUpdateFiles(files: MovieFile[]): Promise<void> {

@@ -140,6 +140,36 @@ describe('discoverMediaFiles', () => {
   });
 });
 
+describe('the walk in a worker thread', () => {
+  const eventLoopOnly: DiscoveryFileSystem = { readdir: nodeDiscoveryFileSystem.readdir, stat: nodeDiscoveryFileSystem.stat };
+  const asRecords = (found: Awaited<ReturnType<typeof discover>>) => ({
+    files: [...found.files.values()].map((file) => [file.path, file.size, file.mtime.getTime()]).sort(),
+    failed: [...found.failedPaths].sort(),
+  });
+
+  it('finds what the walk in the event loop finds, over many folders, in batches', async () => {
+    for (let i = 0; i < 2300; i += 1) sparse(`Show ${i % 40}/Season ${i % 3}/Episode ${i}.mkv`, MIN_FILE_SIZE_BYTES + (i % 7));
+    sparse('.hidden/skip.mkv');
+    sparse('small.mkv', 10);
+    const fraction = sparse('fraction.mp4');
+    fs.utimesSync(fraction, new Date(1_700_000_000_123.7), new Date(1_700_000_000_123.7));
+    fs.symlinkSync(path.join(root, 'gone.mkv'), path.join(root, 'dangling.mkv'));
+    const progress: number[] = [];
+    const inWorker = await discover(undefined, (_file, count) => progress.push(count));
+    expect(asRecords(inWorker)).toEqual(asRecords(await discover(eventLoopOnly)));
+    expect(inWorker.files.size).toBe(2301);
+    expect(progress).toEqual(Array.from({ length: 2301 }, (_, i) => i + 1));
+  });
+
+  it('falls back to the walk in the event loop when the worker cannot finish', async () => {
+    sparse('a.mkv');
+    sparse('b/c.mkv');
+    const failing: DiscoveryFileSystem = { ...nodeDiscoveryFileSystem, walk: () => Promise.reject(new Error('no worker')) };
+    expect(asRecords(await discover(failing))).toEqual(asRecords(await discover(eventLoopOnly)));
+    expect((await discover(failing)).files.size).toBe(2);
+  });
+});
+
 describe('scan path rules', () => {
   it.each([
     ['D:\\Media\\A.mkv', 'd:\\media\\a.mkv', windowsPathRules, true],

@@ -1,6 +1,7 @@
 // Finds the media files under a library folder from directory listings and file attributes
 // only, gently: a few listings and attribute reads at a time, for removable and network drives.
 import fs, { type Dirent, type Stats } from 'node:fs';
+import { walkInWorker } from './discoveryWorker';
 import fsPromises from 'node:fs/promises';
 import path from 'node:path';
 import { pathKey, platformPathRules, posixPathRules, windowsPathRules, type PathRules } from './pathKey';
@@ -27,6 +28,8 @@ export interface MediaDiscovery {
 export interface DiscoveryFileSystem {
   readdir(directory: string): Promise<Dirent[]>;
   stat(file: string): Promise<Stats>;
+  /** The whole library walk in bulk, off the event loop (the real file system only). */
+  walk?: typeof walkInWorker;
 }
 
 export const nodeDiscoveryFileSystem: DiscoveryFileSystem = {
@@ -34,6 +37,7 @@ export const nodeDiscoveryFileSystem: DiscoveryFileSystem = {
   // The callback form: a rescan reads the attributes of every file, and it costs the event loop
   // markedly less per call than the promise form.
   stat: (file) => new Promise((resolve, reject) => fs.stat(file, (error, stats) => (error ? reject(error) : resolve(stats)))),
+  walk: walkInWorker,
 };
 
 export type ScanPathRules = PathRules;
@@ -139,6 +143,28 @@ export async function discoverMediaFiles(
     };
     await walk(root);
     return { files, failedPaths };
+  }
+
+  if (fileSystem.walk && (options.pathRules ?? platformPathRules) === platformPathRules) {
+    const bulk = new Map<string, DiscoveredFile>();
+    const bulkFailed = new Set<string>();
+    try {
+      await fileSystem.walk(root, wanted, minBytes, (batch) => {
+        for (let i = 0; i < batch.files.length; i += 3) {
+          const entryPath = batch.files[i] as string;
+          bulk.set(entryPath, { path: entryPath, size: batch.files[i + 1] as number, mtime: new Date(Math.floor(batch.files[i + 2] as number)) });
+          try {
+            onProgress?.(entryPath, bulk.size);
+          } catch {
+            // A progress listener never stops the walk.
+          }
+        }
+        for (const failed of batch.failed) bulkFailed.add(failed);
+      });
+      return { files: bulk, failedPaths: bulkFailed };
+    } catch {
+      // No worker here: the walk below does the same in the event loop.
+    }
   }
 
   const handleEntry = async (directory: string, entry: Dirent): Promise<void> => {

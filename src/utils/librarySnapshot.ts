@@ -77,7 +77,7 @@ const FAST_SUFFIX = '}';
  * held as one string. Top-level commas are found by tracking strings and nesting. Any other
  * shape of document marks the split as failed; the caller then parses the document whole.
  */
-class CompactDocumentSplitter {
+export class CompactDocumentSplitter {
   failed = false;
   private phase: 'prefix' | 'files' | 'between' | 'metadata' | 'suffix' | 'done' = 'prefix';
   private literalAt = 0;
@@ -199,7 +199,7 @@ function parseMetadataText(text: unknown): ParsedMetadata {
 // again reports each one once.
 const reportedRows = new Set<string>();
 
-interface DocumentParts {
+export interface DocumentParts {
   files: unknown[];
   /** Metadata texts in slices of at most METADATA_SLICE_SIZE. */
   metadataSlices: () => Generator<unknown[]>;
@@ -243,7 +243,18 @@ async function readWhole(bytes: Uint8Array | ArrayBuffer, pacer: Pacer): Promise
 export async function decodeLibrarySnapshot(bytes: Uint8Array | ArrayBuffer, options: DecodeLibrarySnapshotOptions = {}): Promise<MovieFile[]> {
   const pacer = new Pacer(options.yieldToPage ?? zeroDelay);
   const document = (await readCompact(bytes, pacer)) ?? (await readWhole(bytes, pacer));
+  return recordsOf(document, pacer, options);
+}
 
+/**
+ * The records of a document already split into file entries and metadata slices (by a worker,
+ * for instance), in the snapshot's order.
+ */
+export function assembleLibraryRecords(document: DocumentParts, options: DecodeLibrarySnapshotOptions = {}): Promise<MovieFile[]> {
+  return recordsOf(document, new Pacer(options.yieldToPage ?? zeroDelay), options);
+}
+
+async function recordsOf(document: DocumentParts, pacer: Pacer, options: DecodeLibrarySnapshotOptions): Promise<MovieFile[]> {
   // Each distinct record is parsed once, a slice at a time, with a turn for the page after each.
   const metadata: ParsedMetadata[] = [];
   for (const slice of document.metadataSlices()) {

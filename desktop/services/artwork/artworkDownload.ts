@@ -33,6 +33,22 @@ export function errorMessage(error: unknown): string {
 
 export class DownloadError extends Error {}
 
+const TIMED_OUT = 'Artwork download timed out after 20 seconds';
+
+/** True when the attempt got no answer at all (no route, no name, refused, timed out): the network, not the image. */
+export function failedWithoutAnswer(error: unknown): boolean {
+  return !(error instanceof DownloadError) || error.message === TIMED_OUT;
+}
+
+/**
+ * The pause before the next download starts after `streak` attempts in a row got no answer:
+ * 250 ms doubling up to 30 s. Offline, the queue would otherwise try every asset of the library
+ * back to back, each a name look-up and a connection attempt.
+ */
+export function unreachablePauseMs(streak: number): number {
+  return streak <= 0 ? 0 : Math.min(30_000, 250 * 2 ** (streak - 1));
+}
+
 /** GET with redirects, a 20-second limit on the whole attempt and the 20 MiB cap on the body. */
 export async function fetchArtworkImage(
   sourceUrl: string,
@@ -41,7 +57,7 @@ export async function fetchArtworkImage(
 ): Promise<{ bytes: Buffer; mimeType: RasterImageType }> {
   const controller = new AbortController();
   const timer = clock.setTimer(
-    () => controller.abort(new DownloadError('Artwork download timed out after 20 seconds')),
+    () => controller.abort(new DownloadError(TIMED_OUT)),
     DOWNLOAD_TIMEOUT_MS,
   );
   try {

@@ -425,6 +425,44 @@ describe('failed assets and catalogue answers', () => {
   });
 });
 
+describe('downloads that get no answer', () => {
+  it('pause the queue 250 ms, doubling, after each unanswered attempt in a row; an answer ends the pause', async () => {
+    let calls = 0;
+    let answer = false;
+    const unreachable: typeof fetch = async (input, init) => {
+      calls += 1;
+      if (answer) return loopbackFetch(server.url('/page.html'), init);
+      throw new TypeError('fetch failed', { cause: new Error(`connect ECONNREFUSED ${String(input)}`) });
+    };
+    const store = makeStore(1, unreachable);
+    for (let i = 0; i < 6; i += 1) store.queueSource(`https://img.example/offline-${i}.jpg`);
+    await vi.waitFor(() => expect(calls).toBe(1), { timeout: 5000, interval: 5 });
+    const first = ArtworkStore.assetIdForUrl('https://img.example/offline-0.jpg');
+    await vi.waitFor(() => expect(row(first).lastError).toMatch(/ECONNREFUSED/), { timeout: 5000, interval: 5 });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(calls).toBe(1);
+    clock.advance(249);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(calls).toBe(1);
+    clock.advance(1);
+    await vi.waitFor(() => expect(calls).toBe(2), { timeout: 5000, interval: 5 });
+    const second = ArtworkStore.assetIdForUrl('https://img.example/offline-1.jpg');
+    await vi.waitFor(() => expect(row(second).lastError).toMatch(/ECONNREFUSED/), { timeout: 5000, interval: 5 });
+    // The second in a row waits 500 ms.
+    clock.advance(499);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(calls).toBe(2);
+    answer = true;
+    clock.advance(1);
+    await vi.waitFor(() => expect(calls).toBe(3), { timeout: 5000, interval: 5 });
+    // An error page is an answer: the rest start without a pause.
+    await vi.waitFor(() => expect(calls).toBeGreaterThanOrEqual(6), { timeout: 5000, interval: 5 });
+    const id = ArtworkStore.assetIdForUrl('https://img.example/offline-0.jpg');
+    expect(row(id)).toMatchObject({ status: 'pending', attemptCount: 1 });
+    expect(row(id).lastError).toMatch(/^fetch failed: connect ECONNREFUSED/);
+  });
+});
+
 describe('the library and its status', () => {
   it('collects and de-duplicates the library addresses, episode stills included', () => {
     const store = makeStore();

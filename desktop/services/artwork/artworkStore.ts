@@ -4,9 +4,11 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
-import { errorMessage, fetchArtworkImage, systemClock, type ArtworkClock } from './artworkDownload';
+import { errorMessage, failedWithoutAnswer, fetchArtworkImage, systemClock, unreachablePauseMs, type ArtworkClock } from './artworkDownload';
 import { SchemaState } from '../../mediaLibrary/schemaState';
+import { runAtOnce, runPaced, type SteppedWork } from '../../mediaLibrary/slicedWork';
 import {
   DESKTOP_ARTWORK_PREFIX,
   CLIENT_ARTWORK_PREFIX,
@@ -28,6 +30,13 @@ export const RETRY_LIMIT = 4;
 export const ENSURE_READY_TIMEOUT_MS = 25_000;
 const ENSURE_READY_POLL_MS = 50;
 const SOURCE_SNAPSHOT_MS = 30_000;
+/** Library rows read and parsed in one step of the source walk. */
+const SOURCE_ROWS_PER_STEP = 50;
+const STILLS_PER_STEP = 2000;
+/** Asset ids registered, counted or checked in one step. */
+const ASSETS_PER_SLICE = 250;
+/** Sources registered or queued in one step of a sync. */
+const SOURCES_PER_STEP = 100;
 export const MISSING_FILE_MARK = 'Artwork file missing; queued for repair';
 const LOCAL_POSTER_GONE = 'Hand-picked poster file is missing and cannot be downloaded';
 
@@ -70,6 +79,9 @@ export interface ArtworkStoreOptions {
   fetch?: typeof fetch;
 }
 
+type Statement = Database.Statement<unknown[]>;
+type SourceSnapshot = { sources: string[]; ids: string[]; expiresAt: number };
+
 const ROW_COLUMNS = 'assetId, sourceUrl, relativePath, mimeType, byteSize, status, attemptCount, lastError, updatedAt';
 
 function clampConcurrency(value: number): number {
@@ -88,8 +100,14 @@ export class ArtworkStore {
   private active = 0;
   private paused = false;
   private disposed = false;
+  /** Downloads in a row that got no answer, and when the next may start because of them. */
+  private unreachableStreak = 0;
+  private nextStartAt = 0;
+  private resumeTimer: { cancel(): void } | null = null;
   private readyRows = new Map<string, ArtworkAssetRow>();
-  private sourceSnapshot: { sources: string[]; ids: string[]; expiresAt: number } | null = null;
+  /** Statements prepared once: every download, lookup and registration reuses its own. */
+  private readonly statements = new Map<string, Statement>();
+  private sourceSnapshot: SourceSnapshot | null = null;
 
   constructor(
     readonly database: LibraryDatabase,
@@ -106,8 +124,7 @@ export class ArtworkStore {
     fs.mkdirSync(this.storeFolder, { recursive: true, mode: 0o700 });
     if (process.platform !== 'win32') fs.chmodSync(this.storeFolder, 0o700);
     this.initializeSchema();
-    const rows = this.database
-      .prepare(`SELECT ${ROW_COLUMNS} FROM artwork_assets WHERE status = 'ready'`)
+    const rows = this.statement(`SELECT ${ROW_COLUMNS} FROM artwork_assets WHERE status = 'ready'`)
       .all() as ArtworkAssetRow[];
     for (const row of rows) this.readyRows.set(row.assetId, row);
   }
@@ -137,7 +154,7 @@ export class ArtworkStore {
       CREATE INDEX IF NOT EXISTS idx_artwork_assets_status ON artwork_assets(status);
     `);
     // A download cut short by the last quit starts over.
-    this.database.prepare(`UPDATE artwork_assets SET status = 'pending' WHERE status = 'downloading'`).run();
+    this.statement(`UPDATE artwork_assets SET status = 'pending' WHERE status = 'downloading'`).run();
   }
 
   register(sourceUrl: unknown): string | null {
@@ -146,8 +163,7 @@ export class ArtworkStore {
     const assetId = ArtworkStore.assetIdForUrl(normalized);
     if (this.readyRows.has(assetId)) return assetId;
     const now = this.isoNow();
-    this.database
-      .prepare(
+    this.statement(
         `INSERT OR IGNORE INTO artwork_assets (assetId, sourceUrl, status, attemptCount, createdAt, updatedAt)
          VALUES (?, ?, 'pending', 0, ?, ?)`,
       )
@@ -175,8 +191,7 @@ export class ArtworkStore {
     if (!fs.existsSync(finalPath)) await this.writeAtomically(finalPath, bytes);
 
     const now = this.isoNow();
-    this.database
-      .prepare(
+    this.statement(
         `INSERT INTO artwork_assets
            (assetId, sourceUrl, relativePath, mimeType, byteSize, status, attemptCount, lastError, createdAt, updatedAt, downloadedAt)
          VALUES (@assetId, @sourceUrl, @relativePath, @mimeType, @byteSize, 'ready', 0, NULL, @now, @now, @now)
@@ -193,7 +208,7 @@ export class ArtworkStore {
   rowForAsset(assetId: string): ArtworkAssetRow | undefined {
     const cached = this.readyRows.get(assetId);
     if (cached) return cached;
-    const row = this.database.prepare(`SELECT ${ROW_COLUMNS} FROM artwork_assets WHERE assetId = ?`).get(assetId) as
+    const row = this.statement(`SELECT ${ROW_COLUMNS} FROM artwork_assets WHERE assetId = ?`).get(assetId) as
       | ArtworkAssetRow
       | undefined;
     if (row?.status === 'ready' && !this.disposed) this.readyRows.set(row.assetId, row);
@@ -203,7 +218,7 @@ export class ArtworkStore {
   rowForSource(sourceUrl: unknown): ArtworkAssetRow | undefined {
     const normalized = normalizeSourceUrl(sourceUrl);
     if (!normalized) return undefined;
-    return this.database.prepare(`SELECT ${ROW_COLUMNS} FROM artwork_assets WHERE sourceUrl = ?`).get(normalized) as
+    return this.statement(`SELECT ${ROW_COLUMNS} FROM artwork_assets WHERE sourceUrl = ?`).get(normalized) as
       | ArtworkAssetRow
       | undefined;
   }
@@ -252,8 +267,7 @@ export class ArtworkStore {
     if (!row) return null;
     if (row.status === 'failed') {
       // Mark the retry as under way, so the wait below sees it coming rather than the old failure.
-      this.database
-        .prepare(`UPDATE artwork_assets SET status = 'pending', updatedAt = ? WHERE assetId = ? AND status = 'failed'`)
+      this.statement(`UPDATE artwork_assets SET status = 'pending', updatedAt = ? WHERE assetId = ? AND status = 'failed'`)
         .run(this.isoNow(), assetId);
     }
     this.enqueue(assetId, true);
@@ -285,75 +299,119 @@ export class ArtworkStore {
 
   async syncLibrary(options: ArtworkSyncOptions = {}): Promise<ArtworkStatus> {
     this.sourceSnapshot = null;
-    if (options.repair) this.repairIndex();
+    // Every part runs in slices: at start-up and after each backfill run this walks the whole
+    // library while the window and the home server share the event loop.
+    try {
+      return await this.syncInSteps(options);
+    } catch (error) {
+      // The application quit (and closed the library) between two steps: nothing is left to do.
+      if (error instanceof StoreDisposed) return { ...NO_STATUS, paused: this.paused };
+      throw error;
+    }
+  }
+
+  private async syncInSteps(options: ArtworkSyncOptions): Promise<ArtworkStatus> {
+    if (options.repair) await runPaced(this.untilDisposed(this.repairSteps()));
     if (options.retryFailed) {
-      this.database
-        .prepare(
+      this.statement(
           `UPDATE artwork_assets SET status = 'pending', attemptCount = 0, lastError = NULL, updatedAt = ?
            WHERE status = 'failed'`,
         )
         .run(this.isoNow());
     }
-    const sources = this.librarySources();
-    const toQueue: string[] = [];
-    const lookup = this.database.prepare(`SELECT status, attemptCount FROM artwork_assets WHERE assetId = ?`);
-    this.database.transaction(() => {
-      for (const source of sources) {
+    const { sources } = await runPaced(this.untilDisposed(this.librarySourceSteps()));
+    await runPaced(this.untilDisposed(this.queueSteps(sources)));
+    this.paused = false;
+    this.pump();
+    return runPaced(this.untilDisposed(this.statusSteps()));
+  }
+
+  /** The steps of `work`, given up once the store is disposed. */
+  private *untilDisposed<T>(work: SteppedWork<T>): SteppedWork<T> {
+    for (;;) {
+      if (this.disposed) throw new StoreDisposed();
+      const step = work.next();
+      if (step.done) return step.value;
+      yield;
+    }
+  }
+
+  /** Registers the sources and queues those due, a short transaction per step. */
+  private *queueSteps(sources: readonly string[]): SteppedWork<void> {
+    const lookup = this.statement(`SELECT status, attemptCount FROM artwork_assets WHERE assetId = ?`);
+    const registerSlice = this.database.transaction((slice: readonly string[]) => {
+      const due: string[] = [];
+      for (const source of slice) {
         const assetId = this.register(source);
         if (!assetId) continue;
         const row = lookup.get(assetId) as { status: ArtworkAssetStatus; attemptCount: number } | undefined;
         if (!row) continue;
-        if (row.status === 'pending' || (row.status === 'failed' && row.attemptCount < RETRY_LIMIT)) toQueue.push(assetId);
+        if (row.status === 'pending' || (row.status === 'failed' && row.attemptCount < RETRY_LIMIT)) due.push(assetId);
       }
-    })();
-    for (const assetId of toQueue) this.enqueue(assetId);
-    this.paused = false;
-    this.pump();
-    return this.getStatus();
+      return due;
+    });
+    const toQueue: string[] = [];
+    for (let start = 0; start < sources.length; start += SOURCES_PER_STEP) {
+      toQueue.push(...registerSlice(sources.slice(start, start + SOURCES_PER_STEP)));
+      yield;
+    }
+    for (let start = 0; start < toQueue.length; start += SOURCES_PER_STEP) {
+      for (const assetId of toQueue.slice(start, start + SOURCES_PER_STEP)) this.enqueue(assetId);
+      yield;
+    }
   }
 
   librarySources(): string[] {
+    return runAtOnce(this.librarySourceSteps()).sources;
+  }
+
+  /** The library's sources (cached for 30 seconds), read a window of rows per step. */
+  private *librarySourceSteps(): SteppedWork<SourceSnapshot> {
     const now = this.clock.now();
-    if (this.sourceSnapshot && this.sourceSnapshot.expiresAt > now) return this.sourceSnapshot.sources;
+    if (this.sourceSnapshot && this.sourceSnapshot.expiresAt > now) return this.sourceSnapshot;
     const hasEpisodes = Boolean(
-      this.database.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'tmdb_episodes'`).get(),
+      this.statement(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'tmdb_episodes'`).get(),
     );
-    const rows = this.database
-      .prepare(
-        `SELECT tmdbPosterUrl AS a, tmdbBackdropUrl AS b,
-                CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.manualPosterUrl') END AS c,
-                CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.posterUrl') END AS d,
-                CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.backdropUrl') END AS e
-         FROM movie_files`,
-      )
-      .raw()
-      .all() as unknown[][];
     const seen = new Set<string>();
     const sources: string[] = [];
+    const ids: string[] = [];
     const add = (value: unknown) => {
       const normalized = normalizeSourceUrl(value);
       if (normalized && !seen.has(normalized)) {
         seen.add(normalized);
         sources.push(normalized);
+        ids.push(ArtworkStore.assetIdForUrl(normalized));
       }
     };
-    for (const row of rows) for (const value of row) add(value);
-    if (hasEpisodes) {
-      const stills = this.database.prepare(`SELECT stillUrl FROM tmdb_episodes WHERE stillUrl IS NOT NULL`).pluck().all();
-      for (const still of stills) add(still);
+    // Windows by rowid: each step reads and parses a bounded number of rows.
+    const rowsAfter = this.statement(
+      `SELECT rowid, tmdbPosterUrl, tmdbBackdropUrl,
+              CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.manualPosterUrl') END,
+              CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.posterUrl') END,
+              CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.backdropUrl') END
+         FROM movie_files WHERE rowid > ? ORDER BY rowid LIMIT ${SOURCE_ROWS_PER_STEP}`,
+    ).raw();
+    for (let after: number = Number.MIN_SAFE_INTEGER; ; ) {
+      const rows = rowsAfter.all(after) as unknown[][];
+      for (const row of rows) for (let i = 1; i < row.length; i += 1) add(row[i]);
+      if (rows.length < SOURCE_ROWS_PER_STEP) break;
+      after = rows[rows.length - 1][0] as number;
+      yield;
     }
-    this.sourceSnapshot = {
-      sources,
-      ids: sources.map((source) => ArtworkStore.assetIdForUrl(source)),
-      expiresAt: now + SOURCE_SNAPSHOT_MS,
-    };
-    return sources;
-  }
-
-  /** Asset ids of the library sources, hashed once per source list. */
-  private librarySourceIds(): string[] {
-    this.librarySources();
-    return this.sourceSnapshot!.ids;
+    if (hasEpisodes) {
+      const stillsAfter = this.statement(
+        `SELECT rowid, stillUrl FROM tmdb_episodes WHERE stillUrl IS NOT NULL AND rowid > ? ORDER BY rowid LIMIT ${STILLS_PER_STEP}`,
+      ).raw();
+      for (let after: number = Number.MIN_SAFE_INTEGER; ; ) {
+        const rows = stillsAfter.all(after) as unknown[][];
+        for (const row of rows) add(row[1]);
+        if (rows.length < STILLS_PER_STEP) break;
+        after = rows[rows.length - 1][0] as number;
+        yield;
+      }
+    }
+    this.sourceSnapshot = { sources, ids, expiresAt: now + SOURCE_SNAPSHOT_MS };
+    return this.sourceSnapshot;
   }
 
   pause(): void {
@@ -367,25 +425,36 @@ export class ArtworkStore {
 
   dispose(): void {
     this.disposed = true;
+    this.resumeTimer?.cancel();
+    this.resumeTimer = null;
     this.queue = [];
     this.queued.clear();
     this.readyRows.clear();
   }
 
   getStatus(): ArtworkStatus {
-    const ids = this.librarySourceIds();
-    const counts = this.database
-      .prepare(
-        `SELECT COUNT(*) AS registered,
-                COALESCE(SUM(status = 'ready'), 0) AS ready,
-                COALESCE(SUM(status = 'pending'), 0) AS pending,
-                COALESCE(SUM(status = 'downloading'), 0) AS downloading,
-                COALESCE(SUM(status = 'failed'), 0) AS failed,
-                COALESCE(SUM(substr(lastError, 1, 20) = 'Artwork file missing'), 0) AS missingFiles,
-                COALESCE(SUM(CASE WHEN status = 'ready' THEN byteSize ELSE 0 END), 0) AS bytes
-         FROM artwork_assets WHERE assetId IN (SELECT value FROM json_each(?))`,
-      )
-      .get(JSON.stringify(ids)) as Omit<ArtworkStatus, 'running' | 'paused' | 'libraryAssets'>;
+    return runAtOnce(this.statusSteps());
+  }
+
+  /** Counts over the library's assets, a bounded list of ids per step. */
+  private *statusSteps(): SteppedWork<ArtworkStatus> {
+    const { ids } = yield* this.librarySourceSteps();
+    const countsOf = this.statement(
+      `SELECT COUNT(*) AS registered,
+              COALESCE(SUM(status = 'ready'), 0) AS ready,
+              COALESCE(SUM(status = 'pending'), 0) AS pending,
+              COALESCE(SUM(status = 'downloading'), 0) AS downloading,
+              COALESCE(SUM(status = 'failed'), 0) AS failed,
+              COALESCE(SUM(substr(lastError, 1, 20) = 'Artwork file missing'), 0) AS missingFiles,
+              COALESCE(SUM(CASE WHEN status = 'ready' THEN byteSize ELSE 0 END), 0) AS bytes
+       FROM artwork_assets WHERE assetId IN (SELECT value FROM json_each(?))`,
+    );
+    const counts = { registered: 0, ready: 0, pending: 0, downloading: 0, failed: 0, missingFiles: 0, bytes: 0 };
+    for (let start = 0; start === 0 || start < ids.length; start += ASSETS_PER_SLICE) {
+      const part = countsOf.get(JSON.stringify(ids.slice(start, start + ASSETS_PER_SLICE))) as typeof counts;
+      for (const key of Object.keys(counts) as Array<keyof typeof counts>) counts[key] += part[key];
+      yield;
+    }
     return {
       running: this.active > 0 || this.queue.length > 0,
       paused: this.paused,
@@ -395,23 +464,29 @@ export class ArtworkStore {
   }
 
   repairIndex(): void {
-    const ids = this.librarySourceIds();
-    const rows = this.database
-      .prepare(
-        `SELECT ${ROW_COLUMNS} FROM artwork_assets
-         WHERE status = 'ready' AND assetId IN (SELECT value FROM json_each(?))`,
-      )
-      .all(JSON.stringify(ids)) as ArtworkAssetRow[];
-    for (const row of rows) {
-      const filePath = this.absolutePath(row);
-      if (!filePath || !isFile(filePath)) this.markMissing(row.assetId);
+    runAtOnce(this.repairSteps());
+  }
+
+  private *repairSteps(): SteppedWork<void> {
+    const { ids } = yield* this.librarySourceSteps();
+    const readyAmong = this.statement(
+      `SELECT ${ROW_COLUMNS} FROM artwork_assets
+       WHERE status = 'ready' AND assetId IN (SELECT value FROM json_each(?))`,
+    );
+    for (let start = 0; start < ids.length; start += ASSETS_PER_SLICE) {
+      const rows = readyAmong.all(JSON.stringify(ids.slice(start, start + ASSETS_PER_SLICE))) as ArtworkAssetRow[];
+      yield;
+      for (const row of rows) {
+        const filePath = this.absolutePath(row);
+        if (!filePath || !isFile(filePath)) this.markMissing(row.assetId);
+        yield;
+      }
     }
   }
 
   markMissing(assetId: string): void {
     this.readyRows.delete(assetId);
-    this.database
-      .prepare(
+    this.statement(
         `UPDATE artwork_assets SET status = 'pending', relativePath = NULL, mimeType = NULL, byteSize = NULL,
            lastError = ?, updatedAt = ? WHERE assetId = ?`,
       )
@@ -438,6 +513,16 @@ export class ArtworkStore {
 
   pump(): void {
     if (this.paused || this.disposed) return;
+    const wait = this.nextStartAt - this.clock.now();
+    if (wait > 0) {
+      if (this.queue.length > 0 && !this.resumeTimer) {
+        this.resumeTimer = this.clock.setTimer(() => {
+          this.resumeTimer = null;
+          this.pump();
+        }, wait);
+      }
+      return;
+    }
     while (this.active < this.concurrency && this.queue.length > 0) {
       const assetId = this.queue.shift()!;
       this.queued.delete(assetId);
@@ -452,13 +537,12 @@ export class ArtworkStore {
   }
 
   async download(assetId: string): Promise<void> {
-    const row = this.database.prepare(`SELECT ${ROW_COLUMNS} FROM artwork_assets WHERE assetId = ?`).get(assetId) as
+    const row = this.statement(`SELECT ${ROW_COLUMNS} FROM artwork_assets WHERE assetId = ?`).get(assetId) as
       | ArtworkAssetRow
       | undefined;
     if (!row || row.status === 'ready') return;
     // Marked before the first wait, so the same asset is never fetched twice at once.
-    this.database
-      .prepare(
+    this.statement(
         `UPDATE artwork_assets SET status = 'downloading', attemptCount = attemptCount + 1, lastError = NULL, updatedAt = ?
          WHERE assetId = ?`,
       )
@@ -476,8 +560,7 @@ export class ArtworkStore {
       const finalPath = path.join(this.storeFolder, relativePath);
       await this.writeAtomically(finalPath, bytes);
       const now = this.isoNow();
-      this.database
-        .prepare(
+      this.statement(
           `UPDATE artwork_assets SET relativePath = ?, mimeType = ?, byteSize = ?, status = 'ready', lastError = NULL,
              updatedAt = ?, downloadedAt = ? WHERE assetId = ?`,
         )
@@ -485,23 +568,35 @@ export class ArtworkStore {
       if (!this.disposed) {
         this.readyRows.set(assetId, { ...row, relativePath, mimeType, byteSize: bytes.length, status: 'ready', lastError: null });
       }
+      this.noteAnswer(true);
     } catch (error) {
+      this.noteAnswer(!failedWithoutAnswer(error));
       this.finishFailed(assetId, errorMessage(error), false);
     }
   }
 
   private finishFailed(assetId: string, message: string, final: boolean): void {
-    const current = this.database.prepare(`SELECT attemptCount FROM artwork_assets WHERE assetId = ?`).get(assetId) as
+    const current = this.statement(`SELECT attemptCount FROM artwork_assets WHERE assetId = ?`).get(assetId) as
       | { attemptCount: number }
       | undefined;
     if (!current) return;
     const status: ArtworkAssetStatus = final || current.attemptCount >= RETRY_LIMIT ? 'failed' : 'pending';
-    this.database
-      .prepare(`UPDATE artwork_assets SET status = ?, lastError = ?, updatedAt = ? WHERE assetId = ?`)
+    this.statement(`UPDATE artwork_assets SET status = ?, lastError = ?, updatedAt = ? WHERE assetId = ?`)
       .run(status, message.slice(0, 500), this.isoNow(), assetId);
     if (status === 'pending') {
       this.clock.setTimer(() => this.enqueue(assetId), retryDelayMs(current.attemptCount));
     }
+  }
+
+  /** An answer (even an error page) ends a streak of unreachable attempts; another such attempt lengthens it. */
+  private noteAnswer(answered: boolean): void {
+    if (answered) {
+      this.unreachableStreak = 0;
+      this.nextStartAt = 0;
+      return;
+    }
+    this.unreachableStreak += 1;
+    this.nextStartAt = this.clock.now() + unreachablePauseMs(this.unreachableStreak);
   }
 
   private enqueueUnlessBackingOff(assetId: string): void {
@@ -537,6 +632,15 @@ export class ArtworkStore {
     }
   }
 
+  private statement(sql: string): Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.database.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+
   private isoNow(): string {
     return new Date(this.clock.now()).toISOString();
   }
@@ -545,6 +649,10 @@ export class ArtworkStore {
     return new Promise((resolve) => this.clock.setTimer(resolve, Math.max(0, ms)));
   }
 }
+
+class StoreDisposed extends Error {}
+
+const NO_STATUS: ArtworkStatus = { running: false, paused: false, libraryAssets: 0, registered: 0, ready: 0, pending: 0, downloading: 0, failed: 0, missingFiles: 0, bytes: 0 };
 
 function isFile(filePath: string): boolean {
   try {

@@ -126,6 +126,33 @@ describe('discovery', () => {
     ]);
     expect(keep).toBeTruthy();
   });
+
+  it('links a library larger than one step as one grouping over every row would', () => {
+    // 700 episodes of four series, interleaved, so each series' greatest title and id lie in
+    // different steps of the walk; one key is non-ASCII to check the byte order of texts.
+    const keys = ['alpha', 'beta', 'émile', 'zeta'];
+    for (let i = 0; i < 700; i += 1) {
+      const key = keys[i % 4];
+      insertRow({
+        seriesKey: key,
+        seriesTitle: i % 97 === 0 ? null : `${key} title ${String(i).padStart(3, '0')}`,
+        tmdbSeriesId: { 4: 640, 640: 4, 2: 5, 351: 9000 }[i] ?? null,
+        metadata: key === 'beta' ? JSON.stringify({ tmdbId: i === 301 ? 7301 : 1 }) : null,
+      });
+    }
+    const expected = db
+      .prepare(
+        `SELECT seriesKey, MAX(seriesTitle) AS title,
+                COALESCE(MAX(tmdbSeriesId), MAX(CASE WHEN json_valid(metadata) THEN CAST(json_extract(metadata, '$.tmdbId') AS INTEGER) END)) AS id
+           FROM movie_files WHERE mediaType = 'episode' GROUP BY seriesKey ORDER BY seriesKey`,
+      )
+      .all() as Array<{ seriesKey: string; title: string; id: number }>;
+    const service = new TmdbSeriesSyncService(db, undefined, clockAt('2026-05-01T10:00:00.000Z'));
+    expect(service.discoverLibrarySeries()).toBe(4);
+    const links = db.prepare('SELECT seriesKey, tmdbSeriesId AS id, libraryTitle AS title FROM tmdb_series_links ORDER BY rowid').all();
+    expect(links).toEqual(expected.map(({ seriesKey, title, id }) => ({ seriesKey, id, title })));
+    expect(expected.map((row) => [row.seriesKey, row.id])).toEqual([['alpha', 640], ['beta', 7301], ['zeta', 9000], ['émile', 5]]);
+  });
 });
 
 describe('due rules', () => {

@@ -5,6 +5,7 @@ import type { ScheduleRefreshResult, TmdbEpisode, TmdbSeriesHierarchy } from './
 import type { MetadataJobsModule } from '../../serviceSlots';
 import type { ProviderClients } from './providerClients';
 import { errorText } from './requestQueue';
+import { runAtOnce, runPaced, type SteppedWork } from '../../mediaLibrary/slicedWork';
 import {
   backgroundDelay,
   refreshTmdbMetadataInBackground,
@@ -26,6 +27,10 @@ export const DEFAULT_SERIES_PER_RUN = 250;
 export const SCHEDULE_REFRESH_INTERVAL_MS = 6 * 60 * 60 * 1000;
 const ACTIVE_DUE_MS = 24 * 60 * 60 * 1000;
 const ENDED_DUE_MS = 30 * 24 * 60 * 60 * 1000;
+/** Episode rows grouped in one step of the series discovery (their metadata is read as JSON). */
+const DISCOVERY_ROWS_PER_STEP = 100;
+/** Links written in one step of the series discovery. */
+const DISCOVERY_LINKS_PER_STEP = 100;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tmdb_series_links (
@@ -143,7 +148,8 @@ export class TmdbSeriesSyncService {
   }
 
   private async runRefresh(key: string, limit: number): Promise<ScheduleRefreshResult> {
-    const discovered = this.discoverLibrarySeries();
+    // In slices: a key save runs this over the whole library while the window shares the loop.
+    const discovered = await runPaced(this.discoverySteps());
     const candidates = this.getDueCandidates().slice(0, Math.max(0, Math.floor(limit)));
     let updated = 0;
     for (const candidate of candidates) {
@@ -159,17 +165,50 @@ export class TmdbSeriesSyncService {
 
   /** Links every series key of the library to its TMDB id; answers how many keys were linked. */
   discoverLibrarySeries(): number {
-    const groups = this.db
+    return runAtOnce(this.discoverySteps());
+  }
+
+  /**
+   * The discovery a window of episode rows per step: each window is grouped by SQLite and the
+   * groups are merged as MAX would merge them; then the links are written a few groups per step.
+   */
+  private *discoverySteps(): SteppedWork<number> {
+    const windowAfter = this.db
       .prepare(
         `SELECT seriesKey,
                 MAX(seriesTitle) AS seriesTitle,
                 MAX(tmdbSeriesId) AS tmdbSeriesId,
-                MAX(CASE WHEN json_valid(metadata) THEN CAST(json_extract(metadata, '$.tmdbId') AS INTEGER) END) AS metadataId
-           FROM movie_files
-          WHERE mediaType = 'episode' AND TRIM(COALESCE(seriesKey, '')) <> ''
+                MAX(CASE WHEN json_valid(metadata) THEN CAST(json_extract(metadata, '$.tmdbId') AS INTEGER) END) AS metadataId,
+                SUM(tmdbSeriesId IS NULL) AS missingIds
+           FROM (SELECT rowid, seriesKey, seriesTitle, tmdbSeriesId, metadata FROM movie_files
+                  WHERE rowid > ? AND mediaType = 'episode' ORDER BY rowid LIMIT ${DISCOVERY_ROWS_PER_STEP})
+          WHERE TRIM(COALESCE(seriesKey, '')) <> ''
           GROUP BY seriesKey`,
-      )
-      .all() as Array<{ seriesKey: string; seriesTitle: string | null; tmdbSeriesId: number | null; metadataId: number | null }>;
+      );
+    const windowEnd = this.db.prepare(
+      `SELECT MAX(rowid) AS lastRow, COUNT(*) AS count FROM (SELECT rowid FROM movie_files
+        WHERE rowid > ? AND mediaType = 'episode' ORDER BY rowid LIMIT ${DISCOVERY_ROWS_PER_STEP})`,
+    );
+    type Group = { seriesKey: string; seriesTitle: unknown; tmdbSeriesId: unknown; metadataId: unknown; missingIds: number };
+    const groups = new Map<string, Group>();
+    for (let after: number = Number.MIN_SAFE_INTEGER; ; ) {
+      const end = windowEnd.get(after) as { lastRow: number | null; count: number };
+      if (end.count === 0 || end.lastRow === null) break;
+      for (const row of windowAfter.all(after) as Group[]) {
+        const known = groups.get(row.seriesKey);
+        if (!known) {
+          groups.set(row.seriesKey, { ...row });
+        } else {
+          known.seriesTitle = sqliteMax(known.seriesTitle, row.seriesTitle);
+          known.tmdbSeriesId = sqliteMax(known.tmdbSeriesId, row.tmdbSeriesId);
+          known.metadataId = sqliteMax(known.metadataId, row.metadataId);
+          known.missingIds += row.missingIds;
+        }
+      }
+      if (end.count < DISCOVERY_ROWS_PER_STEP) break;
+      after = end.lastRow;
+      yield;
+    }
     const upsertLink = this.db.prepare(
       `INSERT INTO tmdb_series_links (seriesKey, tmdbSeriesId, libraryTitle, matchSource, matchConfidence, lastMatchedAt)
        VALUES (?, ?, ?, 'tmdb-metadata', 1.0, ?)
@@ -182,12 +221,17 @@ export class TmdbSeriesSyncService {
     );
     const now = this.now().toISOString();
     let discovered = 0;
-    for (const group of groups) {
+    // The answer of one GROUP BY lists keys in their own order; the merged map is sorted alike.
+    const ordered = [...groups.values()].sort((a, b) => compareSqliteText(a.seriesKey, b.seriesKey));
+    for (let i = 0; i < ordered.length; i += 1) {
+      const group = ordered[i];
       const id = group.tmdbSeriesId ?? group.metadataId;
       if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) continue;
-      upsertLink.run(group.seriesKey, id, group.seriesTitle ?? group.seriesKey, now);
-      fillEpisodes.run(id, group.seriesKey);
+      upsertLink.run(group.seriesKey, id, (group.seriesTitle as string | null) ?? group.seriesKey, now);
+      // Only a series with episodes lacking the id is written: the statement walks every row without one.
+      if (group.missingIds > 0) fillEpisodes.run(id, group.seriesKey);
       discovered += 1;
+      if (i % DISCOVERY_LINKS_PER_STEP === DISCOVERY_LINKS_PER_STEP - 1) yield;
     }
     return discovered;
   }
@@ -383,3 +427,19 @@ export function createTmdbMetadataJobs(clients: ProviderClients): TmdbMetadataJo
 
 // The main module takes every metadata job from this one module.
 export { refreshTmdbMetadataInBackground, requestTmdbMetadataBackfillStop } from './tmdbMetadataBackfillService';
+
+/** Text as SQLite's BINARY collation orders it: by UTF-8 bytes. */
+function compareSqliteText(a: string, b: string): number {
+  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+}
+
+/** The larger of two values as SQLite's MAX() picks it: NULL is skipped, numbers come before texts. */
+function sqliteMax(a: unknown, b: unknown): unknown {
+  if (a === null || a === undefined) return b ?? null;
+  if (b === null || b === undefined) return a;
+  const rank = (value: unknown) => (typeof value === 'number' || typeof value === 'bigint' ? 0 : typeof value === 'string' ? 1 : 2);
+  if (rank(a) !== rank(b)) return rank(a) > rank(b) ? a : b;
+  if (typeof a === 'string') return compareSqliteText(a, b as string) >= 0 ? a : b;
+  if (rank(a) === 0) return (a as number) >= (b as number) ? a : b;
+  return Buffer.compare(a as Buffer, b as Buffer) >= 0 ? a : b;
+}
