@@ -270,8 +270,12 @@ async function eventLoopRounds(db: LibraryDatabase, newLibrary: string): Promise
   const series = new TmdbSeriesSyncService(db, async () => {
     throw new Error('no provider in the bench');
   });
-  const options = { db, metadataLookup: async () => null };
-  const rescan = () => quietly(() => runLibraryScan(() => rescanLibraryFolder('new', options), options));
+  // A rescan queues its artwork on the store it is given: the one just started, or one at rest.
+  const restingStore = new ArtworkStore(db, artworkFolder, 3, { fetch: fetchRefused });
+  const rescanWith = (artworkStore: ArtworkStore) => {
+    const options = { db, artworkStore, metadataLookup: async () => null };
+    return quietly(() => runLibraryScan(() => rescanLibraryFolder('new', options), options));
+  };
   const asFigures = (figure: Figure): Figures => ({ ms: figure.ms, 'block ms': figure.blockMs });
   const results = await runRounds([
     {
@@ -328,13 +332,14 @@ async function eventLoopRounds(db: LibraryDatabase, newLibrary: string): Promise
         const store = new ArtworkStore(db, artworkFolder, 3, { fetch: fetchRefused });
         db.prepare(`UPDATE artwork_assets SET status = 'pending', attemptCount = 0`).run();
         await store.syncLibrary();
-        const figure = await measured(rescan);
+        const figure = await measured(() => rescanWith(store));
         store.dispose();
         return asFigures(figure);
       },
     },
-    { name: 'rescan alone', run: async () => asFigures(await measured(rescan)) },
+    { name: 'rescan alone', run: async () => asFigures(await measured(() => rescanWith(restingStore))) },
   ]);
+  restingStore.dispose();
   console.log(`\nEvent-loop blocks (${NEW_FILES.toLocaleString('en-US')}-file rescan; artwork downloads refused by a closed loopback port):`);
   printSummary(results, [
     { label: 'rescan after start / alone', numerator: 'rescan after a start', denominator: 'rescan alone', figure: 'ms', atMost: 2 },

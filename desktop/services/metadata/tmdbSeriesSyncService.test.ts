@@ -147,7 +147,7 @@ describe('discovery', () => {
            FROM movie_files WHERE mediaType = 'episode' GROUP BY seriesKey ORDER BY seriesKey`,
       )
       .all() as Array<{ seriesKey: string; title: string; id: number }>;
-    const service = new TmdbSeriesSyncService(db, undefined, clockAt('2026-05-01T10:00:00.000Z'));
+    const service = new TmdbSeriesSyncService(db, tmdbHierarchyFetcher(clients), clockAt('2026-05-01T10:00:00.000Z'));
     expect(service.discoverLibrarySeries()).toBe(4);
     const links = db.prepare('SELECT seriesKey, tmdbSeriesId AS id, libraryTitle AS title FROM tmdb_series_links ORDER BY rowid').all();
     expect(links).toEqual(expected.map(({ seriesKey, title, id }) => ({ seriesKey, id, title })));
