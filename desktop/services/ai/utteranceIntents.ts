@@ -7,19 +7,14 @@
 // like any other), and digits and "_"; every listed word enters a pattern escaped, and every
 // "within N characters" span is bounded.
 import type { ConversationMessage, HomeQueryResult } from '../../../src/types/libraryQuery';
+import type { LiveTvSearchRequest } from '../../../src/types/liveTv';
 import { normalizedPhrase, TITLE_COLLATOR } from './queryText';
 import type { SemanticCandidate } from './semanticCandidates';
 import { isRelationalMovieRequest } from './titleMatching';
 
 export { isRelationalMovieRequest } from './titleMatching';
 
-export interface LiveTvSearchRequest {
-  query?: string;
-  countryCode?: string;
-  category?: string;
-  offset?: number;
-  limit?: number;
-}
+export type { LiveTvSearchRequest } from '../../../src/types/liveTv';
 
 export const LIVE_TV_SEARCH_LIMIT = 24;
 
