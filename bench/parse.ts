@@ -1,12 +1,13 @@
-// Parsing speed over a generated corpus of realistic movie and episode file names (the two
-// parsers alternate over 5 rounds after a warm-up), then agreement with a corpus of real-world
-// release names (ORLENTA_BENCH_MISSES=1 lists the title misses).
+// Parsing speed over a generated corpus of realistic movie and episode file names (our parsers
+// and the published JavaScript peers alternate over 5 rounds after a warm-up), then agreement of
+// each with a corpus of real-world release names (ORLENTA_BENCH_MISSES=1 lists our title misses).
 // Run: node --import tsx bench/parse.ts (ORLENTA_BENCH_ROUNDS changes the rounds)
 import { parseMovieFilename } from '../src/utils/filenameParser';
 import { parseLibraryFilename } from '../desktop/mediaLibrary/scanFileIdentification';
 import { parseMediaFactsFromFilename } from '../src/utils/mediaFactParser';
 import { printSummary, runRounds } from './lib/rounds';
 import { printAgreement, readCorpus, score } from './lib/parseCorpus';
+import { PEERS, parseTorrentTitle, videoFilenameParserToldType } from './lib/parsePeers';
 
 const CORPUS_SIZE = 60_000;
 const ROUNDS = Number(process.env.ORLENTA_BENCH_ROUNDS ?? 5);
@@ -95,6 +96,7 @@ for (let i = 0; i < CORPUS_SIZE; i += 1) {
   const folder = pick(FOLDERS);
   parents.push(folder || undefined);
 }
+const OURS = 'parseMovieFilename';
 
 function contender(name: string, run: (index: number) => unknown) {
   // Warm-up so the figure is the optimised code's.
@@ -116,18 +118,27 @@ console.log(`corpus: ${corpus.length.toLocaleString('en-US')} file names, e.g.`)
 for (let i = 0; i < 6; i += 1) console.log(`  ${corpus[i]}`);
 const results = await runRounds(
   [
-    contender('parseMovieFilename', (i) => parseMovieFilename(corpus[i], parents[i])),
+    contender(OURS, (i) => parseMovieFilename(corpus[i], parents[i])),
     contender('parseMediaFactsFromFilename', (i) => parseMediaFactsFromFilename(corpus[i])),
+    ...PEERS.map((peer) => contender(peer.name, (i) => peer.parse(corpus[i]))),
   ],
   { rounds: ROUNDS },
 );
-printSummary(results);
+printSummary(
+  results,
+  PEERS.map((peer) => ({
+    label: `${OURS} / ${peer.name}`,
+    numerator: OURS,
+    denominator: peer.name,
+    figure: 'names/s',
+    ...(peer === parseTorrentTitle ? { atLeast: 3 } : {}),
+  })),
+);
 
 const real = readCorpus();
 console.log(`\nreal-world names: ${real.length} (bench/data/parse-corpus.tsv)`);
-// Each name is read as a scan reads a file: with the folders around it.
-const ours = score(real, (entry) => {
-  const parsed = parseLibraryFilename(entry.path);
+function ourAnswer(filePath: string) {
+  const parsed = parseLibraryFilename(filePath);
   const episode = parsed.mediaType === 'episode';
   return {
     type: parsed.mediaType,
@@ -136,10 +147,27 @@ const ours = score(real, (entry) => {
     season: parsed.seasonNumber,
     episode: parsed.episodeNumber,
   };
+}
+// Each name is read as a scan reads a file: with the folders around it. The peers read one
+// release name, so ours is also scored on the file name alone, beside theirs.
+const ours = score(real, (entry) => ourAnswer(entry.path));
+printAgreement(OURS, ours);
+// (with the .mkv a release name is given when read as a file)
+printAgreement(`${OURS} (file name)`, score(real, (entry) => ourAnswer(entry.path.split(/[/\\]/).pop() ?? entry.path)));
+const peerScores = PEERS.map((peer) => {
+  const agreement = score(real, (entry) => peer.answer(entry.fileName));
+  printAgreement(`${peer.name} (file name)`, agreement);
+  return agreement;
 });
-printAgreement('parseMovieFilename', ours);
-// No other name parser is installed here, so there is no peer to run beside ours.
-console.log('  peers: none installed (parse-torrent-title is not a dependency)');
+printAgreement(
+  '@ctrl/video-filename-parser told the type',
+  score(real, (entry) => videoFilenameParserToldType(entry.fileName, entry.type)),
+);
+const best = Math.max(...peerScores.map((agreement) => agreement.title));
+console.log(
+  `  titles above both peers: ${ours.title > best ? 'yes' : 'NO'} ` +
+    `(ours ${ours.title} of ${ours.names}, best peer ${best}; goal: above both)`,
+);
 if (process.env.ORLENTA_BENCH_MISSES) {
   for (const { entry, answer } of ours.misses) {
     console.log(`  miss: ${entry.name}\n        want ${entry.type} "${entry.title}" ${entry.year ?? '-'} ${entry.season ?? '-'}x${entry.episode ?? '-'}; got ${answer.type} "${answer.title}" ${answer.year ?? '-'} ${answer.season ?? '-'}x${answer.episode ?? '-'}`);

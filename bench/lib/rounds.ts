@@ -92,6 +92,8 @@ export interface Ratio {
   figure: string;
   /** A goal the median should meet, printed beside it ("≤ 1.25"). */
   atMost?: number;
+  /** A goal the median should reach, printed beside it ("≥ 3"). */
+  atLeast?: number;
 }
 
 export function ratioValues(results: Results, ratio: Ratio): number[] {
@@ -116,7 +118,9 @@ export function printSummary(results: Results, ratios: readonly Ratio[] = []): v
   }
   for (const ratio of ratios) {
     const s = spread(ratioValues(results, ratio));
-    const goal = ratio.atMost === undefined ? '' : `   goal ≤ ${ratio.atMost} ${s.median <= ratio.atMost ? '(met)' : '(NOT met)'}`;
+    let goal = '';
+    if (ratio.atMost !== undefined) goal += `   goal ≤ ${ratio.atMost} ${s.median <= ratio.atMost ? '(met)' : '(NOT met)'}`;
+    if (ratio.atLeast !== undefined) goal += `   goal ≥ ${ratio.atLeast} ${s.median >= ratio.atLeast ? '(met)' : '(NOT met)'}`;
     console.log(`${ratio.label.padEnd(nameWidth)} ${`ratio of ${ratio.figure}`.padEnd(22)} ${formatSpread(s)}${goal}`);
   }
 }
