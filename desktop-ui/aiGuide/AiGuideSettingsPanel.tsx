@@ -176,7 +176,8 @@ export function AiGuideSettingsPanel() {
       </div>
 
       {!state ? (
-        <p className="ol-muted">Loading AI settings…</p>
+        // A first read that failed says so below, rather than loading for ever.
+        status?.kind !== 'error' && <p className="ol-muted">Loading AI settings…</p>
       ) : (
         <>
           <div className="ol-ai-box">

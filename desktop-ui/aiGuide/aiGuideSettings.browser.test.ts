@@ -7,21 +7,10 @@ import type { AiGuideState } from '../../src/types/aiGuide';
 import type { FakeBridgeTable } from '../../test/fakeBridge';
 import { startPageHarness, type HarnessPage, type PageHarness } from '../../test/pageHarness';
 import { chromiumPath } from '../../test/tools';
-import { callsOf, chooseSection, fakeBridge, settingsBridgeTable } from '../settings/settingsDemo';
+import { callsOf, chooseSection, demoGuideKey, demoGuideState, fakeBridge, settingsBridgeTable } from '../settings/settingsDemo';
 
-const key = (configured: boolean, available = true) => ({ secureStorageAvailable: available, configured, lastFour: configured ? 'wxyz' : null });
-function guideState(changes: Partial<AiGuideState> = {}): AiGuideState {
-  return {
-    status: 'available',
-    secureStorageAvailable: true,
-    experienceMode: 'classic',
-    text: { provider: 'openai', model: 'gpt-5-mini', lastConnectionTestAt: null },
-    voice: { provider: 'openai', model: 'gpt-live-1', voice: 'marin', lastConnectionTestAt: null },
-    personalization: { profileId: 'primary', language: 'en', displayName: 'Mara', personalGreetingEnabled: true, personalizedSuggestionsEnabled: true, lastHeroType: null, lastHomeVisitAt: null },
-    keys: { openai: key(false), gemini: key(false), anthropic: key(false) },
-    ...changes,
-  };
-}
+const key = demoGuideKey;
+const guideState = demoGuideState;
 const TESTED = '2026-12-30T12:00:00.000Z';
 
 describe.skipIf(!chromiumPath())('the guide settings section', () => {

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { DuplicateGroup, IgnoredFile, LibraryHealth, MovieFile } from '../../src/types/library';
 import { demoBridgeTable } from '../../test/demoLibrary';
 import type { FakeBridgeTable } from '../../test/fakeBridge';
+import type { AiGuideState } from '../../src/types/aiGuide';
 import type { ArtworkStatus } from './maintenanceTypes';
 
 export const DEMO_HEALTH: LibraryHealth = {
@@ -64,6 +65,22 @@ export const DEMO_DUPLICATES: DuplicateGroup[] = [
 ];
 
 /** The fake bridge's answers for the settings screens: the demo library plus these records. */
+export const demoGuideKey = (configured: boolean, available = true) => ({ secureStorageAvailable: available, configured, lastFour: configured ? 'wxyz' : null });
+
+/** The guide's state as the settings screen reads it: classic mode, no key saved. */
+export function demoGuideState(changes: Partial<AiGuideState> = {}): AiGuideState {
+  return {
+    status: 'available',
+    secureStorageAvailable: true,
+    experienceMode: 'classic',
+    text: { provider: 'openai', model: 'gpt-5-mini', lastConnectionTestAt: null },
+    voice: { provider: 'openai', model: 'gpt-live-1', voice: 'marin', lastConnectionTestAt: null },
+    personalization: { profileId: 'primary', language: 'en', displayName: 'Mara', personalGreetingEnabled: true, personalizedSuggestionsEnabled: true, lastHeroType: null, lastHomeVisitAt: null },
+    keys: { openai: demoGuideKey(false), gemini: demoGuideKey(false), anthropic: demoGuideKey(false) },
+    ...changes,
+  };
+}
+
 export async function settingsBridgeTable(): Promise<FakeBridgeTable> {
   return {
     ...(await demoBridgeTable()),
@@ -73,6 +90,7 @@ export async function settingsBridgeTable(): Promise<FakeBridgeTable> {
     'library.getDismissedDuplicateGroupCount': { value: 0 },
     'artwork.getStatus': { value: DEMO_ARTWORK },
     'settings.getPlaybackSettings': { value: { mode: 'mpv' } },
+    'aiGuide.getState': { value: demoGuideState() },
   };
 }
 
