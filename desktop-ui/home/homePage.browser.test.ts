@@ -1,6 +1,7 @@
 // The Home page in headless Chromium on the built page with the fake bridge: the two forms, the
 // greeting, the shelves and their empty texts, the continue-watching loop (fake clock), the
 // suggestion order across reloads and refreshes, and the edit and remove dialogs of a shelf.
+import { pauseClockAhead } from '../../test/pageClock';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlaybackProgressState } from '../../src/types/library';
@@ -255,7 +256,7 @@ describe.skipIf(!chromiumPath())('the Home page in Chromium', () => {
     try {
       page.setDefaultTimeout(8000);
       await page.waitForSelector('section[aria-label="Recently Added Movies"] .ol-movie-card');
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+      await pauseClockAhead(page, 50);
       const calls = async () => (await bridge.callsOf('playback.getContinueWatching')).length;
       expect(await calls()).toBe(1);
       await page.clock.runFor(15_000);

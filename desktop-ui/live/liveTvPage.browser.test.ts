@@ -1,6 +1,7 @@
 // The TV page in headless Chromium on the built page with the fake bridge and a fake clock: the
 // status card, the search timing, headings, paging, the strip, the empty and failed states, the
 // keyboard path, and screenshots of each state.
+import { pauseClockAhead } from '../../test/pageClock';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBridgeTable } from '../../test/demoLibrary';
@@ -35,7 +36,7 @@ describe.skipIf(!chromiumPath())('the TV page in Chromium', () => {
     const view = await harness.open({ route: '/tv', clock: true, table: { ...base, ...extra } });
     view.page.setDefaultTimeout(8000);
     await view.page.waitForSelector('h1:has-text("Television without the clutter.")');
-    await view.page.clock.pauseAt((await view.page.evaluate(() => Date.now())) + 50);
+    await pauseClockAhead(view.page, 50);
     return view;
   };
   const heading = (page: Page) => page.textContent('.ol-tv-results-head h2');

@@ -1,6 +1,7 @@
 // The full-screen TV player in headless Chromium on the built page with the fake bridge and real
 // HLS made by ffmpeg: tuning, failed starts, playback through hls.js, the guide line, the resting
 // controls, a stream that stops growing, reconnecting, volume and the keyboard.
+import { pauseClockAhead } from '../../test/pageClock';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBridgeTable } from '../../test/demoLibrary';
@@ -144,7 +145,7 @@ describe.skipIf(!chromiumPath())('the TV player in Chromium', () => {
       await view.screenshot('tv-player-long-name');
       expect(await bridge.callsOf('tv.getNowNext')).toEqual([['ch7']]);
       // From here the page's time moves only when the test says so; a mouse move starts the rest anew.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+      await pauseClockAhead(page, 50);
       await page.mouse.move(400, 300);
       await page.mouse.move(420, 320);
       await page.clock.runFor(3400);

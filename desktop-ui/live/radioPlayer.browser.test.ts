@@ -2,6 +2,7 @@
 // by the Search page plays a real ffmpeg MP3 stream from 127.0.0.1 in the page's audio element,
 // through the analyser when the stream allows cross-origin reading and after one fallback without
 // it when not; the bar, the full-screen view in its four modes, and the MPV rescue after an error.
+import { pauseClockAhead } from '../../test/pageClock';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -295,7 +296,7 @@ describe.skipIf(!available)('the radio page in Chromium', () => {
     const searches = async () => (await bridge.callsOf('radio.search')).length;
     try {
       await page.waitForSelector('h1:has-text("Radio that feels alive.")');
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+      await pauseClockAhead(page, 50);
       await page.clock.runFor(100);
       await expect.poll(searches).toBe(1);
       for (const text of ['j', 'ja', 'jaz', 'jazz']) {

@@ -1,5 +1,6 @@
 // The idle screensaver in headless Chromium on the built page, with Playwright's clock: when it
 // comes up, what the slideshow shows and how it goes. Screenshots in .tmp/screenshots.
+import { pauseClockAhead } from '../../test/pageClock';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBridgeTable, makeDemoLibrary } from '../../test/demoLibrary';
@@ -44,7 +45,7 @@ describe.skipIf(!chromiumPath())('the idle screensaver in Chromium', () => {
       // The count runs from the last input: one move now, so the start of loading does not count.
       await page.waitForFunction(() => (window as unknown as { __fakeBridge: { callsOf(m: string): unknown[][] } }).__fakeBridge.callsOf('settings.getSetting').length >= 2);
       // The clock stands still from here, so a slow machine cannot stretch the steps below.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+      await pauseClockAhead(page, 1_000);
       await page.waitForTimeout(100);
       await page.mouse.move(5, 5);
       await page.clock.runFor(299_000);

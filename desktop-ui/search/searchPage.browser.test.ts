@@ -1,6 +1,7 @@
 // The Search page in headless Chromium on the built page with the fake bridge and a fake clock:
 // the settling of the text, the live lookups and their late answers, the screen states, the
 // keyboard path, and screenshots of each state.
+import { pauseClockAhead } from '../../test/pageClock';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBridgeTable } from '../../test/demoLibrary';
@@ -31,7 +32,7 @@ describe.skipIf(!chromiumPath())('the Search page in Chromium', () => {
     view.page.setDefaultTimeout(8000);
     await view.page.waitForSelector('h1:has-text("Search all of Orlenta")');
     // Time moves only when the test says so.
-    await view.page.clock.pauseAt((await view.page.evaluate(() => Date.now())) + 50);
+    await pauseClockAhead(view.page, 50);
     return view;
   };
   const heading = (page: Page) => page.textContent('#ol-page-title');

@@ -1,6 +1,7 @@
 // The library and maintenance sections in Chromium with the fake bridge and a fake clock: folders,
 // the scanner's event log and modal, the reset, the health figures, the artwork store's polling,
 // the duplicate actions and the excluded files. Screenshots go to .tmp/screenshots.
+import { pauseClockAhead } from '../../test/pageClock';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeBridgeTable } from '../../test/fakeBridge';
@@ -16,8 +17,7 @@ const choose = chooseSection;
 
 /** Pauses the page's clock, so timers fire only when the test moves time on. */
 async function pauseClock(page: Page) {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+  await pauseClockAhead(page, 50);
 }
 
 describe.skipIf(!chromiumPath())('the library sections of the settings', () => {

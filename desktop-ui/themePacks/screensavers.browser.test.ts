@@ -2,6 +2,7 @@
 // Playwright's clock: the layer and its name, what closes it (and the 600 ms grace for mouse
 // movements), the swallowed waking key, the focus coming back, the pack screensaver following the
 // theme context while open, and the fading hint.
+import { pauseClockAhead } from '../../test/pageClock';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBridgeTable } from '../../test/demoLibrary';
@@ -68,7 +69,7 @@ describe.skipIf(!chromiumPath())('the themed screensavers in Chromium', () => {
       localStorage: { theme: 'pack:aurora', ...idle, ...extra.localStorage },
     });
     await view.page.waitForSelector('[aria-label="Imported theme settings"]');
-    await view.page.clock.pauseAt((await view.page.evaluate(() => Date.now())) + 1000);
+    await pauseClockAhead(view.page, 1000);
     return view;
   }
 
