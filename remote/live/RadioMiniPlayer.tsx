@@ -8,6 +8,7 @@ import { useRadioPlayer } from './radioPlayerContext';
 import { miniPlayerStatus, playButtonName } from './radioRules';
 import { StationLogo } from './StationLogo';
 import { VolumeSlider } from './VolumeSlider';
+import './radio.css';
 
 export function RadioMiniPlayer({ volume }: { volume: MediaVolume }) {
   const player = useRadioPlayer();
