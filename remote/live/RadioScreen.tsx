@@ -6,7 +6,7 @@ import type { LiveRadioStation } from '../../src/types/liveRadio';
 import { StationUpdatePanel, type StationUpdateStatusLike } from '../../shared-ui/live/StationUpdatePanel';
 import { fetchStationUpdateStatus } from '../api/operations';
 import { ScrollStrip } from '../library/ScrollStrip';
-import { ARROW_DIRECTIONS, walk } from '../shell/spatialNavigation';
+import { ARROW_DIRECTIONS, focusStop, walk } from '../shell/spatialNavigation';
 import { RadioSpectrumBars } from './RadioSpectrumBars';
 import { useRadioPlayer } from './radioPlayerContext';
 import { remoteRadioCountries, remoteRadioTags, resultsHeading, savedList, stationFacts } from './radioRules';
@@ -18,20 +18,26 @@ const readStatus = () => fetchStationUpdateStatus<StationUpdateStatusLike>('radi
 const refreshStatus = () => fetchStationUpdateStatus<StationUpdateStatusLike>('radio', true);
 
 /**
- * A closed list would keep every arrow for itself and hold a remote's focus: Up and Down go on
- * with the walk, Left and Right step through the countries.
+ * A closed list keeps every arrow for itself and would hold a remote's focus: the arrows go on
+ * with the walk (the list opens with Enter or Space); only where the walk finds nothing does the
+ * list step through its countries.
  */
-function countryKeys(event: KeyboardEvent<HTMLSelectElement>, choose: (value: string) => void): void {
-  const select = event.currentTarget;
-  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-  if (event.key === 'ArrowUp' || event.key === 'ArrowDown') {
-    event.preventDefault();
-    walk(select, ARROW_DIRECTIONS[event.key]);
-  } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
-    event.preventDefault();
-    const index = select.selectedIndex + (event.key === 'ArrowLeft' ? -1 : 1);
-    if (index >= 0 && index < select.options.length) choose(select.options[index].value);
-  }
+function countryKeys(event: KeyboardEvent<HTMLSelectElement>): void {
+  const direction = ARROW_DIRECTIONS[event.key];
+  if (!direction || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+  if (walk(event.currentTarget, direction)) event.preventDefault();
+}
+
+/**
+ * The favourite button lies inside the corner of its card's main button, where the walk's
+ * geometry never stops: Right from the main button goes to it and Left comes back.
+ */
+function cardKeys(event: KeyboardEvent<HTMLButtonElement>, key: 'ArrowRight' | 'ArrowLeft'): void {
+  if (event.key !== key || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+  const target = event.currentTarget.parentElement?.querySelector<HTMLElement>(key === 'ArrowRight' ? '.radio-card-favorite' : '.radio-card-main');
+  if (!target) return;
+  event.preventDefault();
+  focusStop(target);
 }
 
 export function RadioScreen() {
@@ -77,7 +83,7 @@ export function RadioScreen() {
           const isCurrent = player.current?.stationUuid === station.stationUuid;
           return (
             <article key={station.stationUuid} className={`radio-card${isCurrent ? ' is-current' : ''}`}>
-              <button type="button" className="radio-card-main" onClick={() => void play(station)}>
+              <button type="button" className="radio-card-main" onClick={() => void play(station)} onKeyDown={(event) => cardKeys(event, 'ArrowRight')}>
                 <span className="radio-card-art">
                   <StationLogo name={station.name} url={station.favicon} />
                   <span className="radio-card-play" aria-hidden="true">
@@ -93,6 +99,7 @@ export function RadioScreen() {
                 aria-label={favorite ? `Remove ${station.name} from favorites` : `Add ${station.name} to favorites`}
                 aria-pressed={favorite}
                 onClick={() => void stations.toggleFavorite(station, !favorite)}
+                onKeyDown={(event) => cardKeys(event, 'ArrowLeft')}
               >
                 <Heart fill={favorite ? 'currentColor' : 'none'} aria-hidden="true" />
               </button>
@@ -145,7 +152,7 @@ export function RadioScreen() {
         <div className="radio-results-head">
           <h2 id="radio-results-title">{resultsHeading(query)}</h2>
           <div className="radio-filters">
-            <select className="radio-country" aria-label="Country" value={countryCode} onChange={(event) => setCountryCode(event.currentTarget.value)} onKeyDown={(event) => countryKeys(event, setCountryCode)}>
+            <select className="radio-country" aria-label="Country" value={countryCode} onChange={(event) => setCountryCode(event.currentTarget.value)} onKeyDown={countryKeys}>
               {remoteRadioCountries.map((country) => (
                 <option key={country.value} value={country.value}>
                   {country.label}

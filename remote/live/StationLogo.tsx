@@ -9,11 +9,13 @@ export function StationLogo({ name, url, compact = false }: { name: string; url:
   const [failed, setFailed] = useState(false);
   // Raised on `online` so a failed image is asked for again.
   const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
+  // A new address starts over while rendering: an effect could come after a cached image's load.
+  const [shownUrl, setShownUrl] = useState(url);
+  if (shownUrl !== url) {
+    setShownUrl(url);
     setLoaded(false);
     setFailed(false);
-  }, [url]);
+  }
 
   useEffect(() => {
     if (!failed) return undefined;

@@ -442,6 +442,8 @@ describe.skipIf(!ready)('the radio of the web client', () => {
     await playCard(page, 'Tone FM');
     await miniButton(page, 'Pause radio').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.locator('.radio-saved-item').count()).toBeGreaterThan(0);
+    // The saved list's compact logo shows its image too.
+    await expect.poll(() => page.locator('.radio-saved-item').first().getByRole('img').getAttribute('aria-label')).toBe('Tone FM logo');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const stops = await markStops(client!);
     const { reached, ringless, swallowed } = await walkAll(client!);
