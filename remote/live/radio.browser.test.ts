@@ -131,11 +131,12 @@ describe.skipIf(!ready)('the radio of the web client', () => {
     gates.clear();
   });
 
-  const open = async (where = '/remote/radio', options: { viewport?: { width: number; height: number }; clock?: boolean } = {}) => {
+  const open = async (where = '/remote/radio', options: { viewport?: { width: number; height: number }; clock?: boolean; initScript?: string } = {}) => {
     client = await harness.open({
       origin,
       path: options.clock ? MODULE_PAGE : where,
       alsoReach: [streams.origin],
+      initScript: options.initScript,
       localStorage: { ol_token: token, ol_server_id: getServerId(library.db) ?? '' },
       context: { viewport: options.viewport ?? PHONE },
     });
@@ -228,6 +229,9 @@ describe.skipIf(!ready)('the radio of the web client', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
     await page.waitForTimeout(400);
     await screenshot('radio-playing-phone');
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.waitForTimeout(200);
+    await screenshot('radio-playing-phone-top');
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     await page.waitForTimeout(200);
     await screenshot('radio-playing-phone-end');
@@ -317,13 +321,18 @@ describe.skipIf(!ready)('the radio of the web client', () => {
   }, 60_000);
 
   it('stays stopped when the answer of a station stopped while connecting comes late', async () => {
-    const { page } = await open();
+    // Theme media hear when the radio takes and gives back the foreground.
+    const { page } = await open('/remote/radio', {
+      initScript: `window.__media = []; window.addEventListener('orlenta:theme-media-changed', () => window.__media.push(document.querySelector('.radio-mini') !== null));`,
+    });
     const held = gate();
     gates.set('slow', held);
     const slowAnswer = page.waitForResponse((response) => response.url().includes('/api/client/live/radio/play/slow'));
     await playCard(page, 'Slow FM');
+    await expect.poll(() => page.evaluate(() => (window as { __media?: boolean[] }).__media)).toEqual([true]);
     await miniButton(page, 'Stop radio').click();
     expect(await mini(page).count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => (window as { __media?: boolean[] }).__media)).toEqual([true, false]);
     held.release();
     await slowAnswer;
     await page.waitForTimeout(500);
