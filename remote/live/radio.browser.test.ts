@@ -141,9 +141,8 @@ describe.skipIf(!ready)('the radio of the web client', () => {
       context: { viewport: options.viewport ?? PHONE },
     });
     if (options.clock) {
-      const start = Date.now();
-      await client.page.clock.install({ time: start });
-      await client.page.clock.pauseAt(start + 1000);
+      await client.page.clock.install({ time: Date.now() });
+      await pauseClockAhead(client.page, 1000);
       await client.page.goto(`${origin}${where}`);
     }
     return client;
@@ -408,7 +407,23 @@ describe.skipIf(!ready)('the radio of the web client', () => {
     await page.unroute('**/api/client/live/radio?**');
     await page.getByRole('button', { name: 'Retry', exact: true }).click();
     await card(page, 'Tone FM').waitFor();
-    await pauseClockAhead(page);
+
+    // A refresh runs on at the server; the first poll after it ended searches again and reloads
+    // the saved lists.
+    const saved: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/client/live/radio/favorites')) saved.push(request.url());
+    });
+    const before = seen.length;
+    await page.getByRole('button', { name: 'Refresh radio stations' }).click();
+    await expect.poll(() => page.getByRole('region', { name: 'Radio station updates' }).innerText()).toContain('Checking for updates…');
+    for (let step = 0; step < 10 && seen.length === before; step += 1) {
+      await page.clock.runFor(1000);
+      await page.waitForTimeout(50);
+    }
+    await expect.poll(() => seen.length).toBe(before + 1);
+    expect(saved.length).toBeGreaterThan(0);
+    expect(await page.getByRole('region', { name: 'Radio station updates' }).innerText()).toContain('Last checked: ');
   }, 60_000);
 
   it('keeps favourites first in “Your radio” and tries a failed logo again once the browser is back online', async () => {
