@@ -78,11 +78,11 @@ export function RadioScreen() {
   } else {
     body = (
       <div className="radio-grid">
-        {stations.results.map((station) => {
+        {stations.results.map((station, index) => {
           const favorite = favoriteIds.has(station.stationUuid);
           const isCurrent = player.current?.stationUuid === station.stationUuid;
           return (
-            <article key={station.stationUuid} className={`radio-card${isCurrent ? ' is-current' : ''}`}>
+            <article key={`${station.stationUuid}:${index}`} className={`radio-card${isCurrent ? ' is-current' : ''}`}>
               <button type="button" className="radio-card-main" onClick={() => void play(station)} onKeyDown={(event) => cardKeys(event, 'ArrowRight')}>
                 <span className="radio-card-art">
                   <StationLogo name={station.name} url={station.favicon} />
