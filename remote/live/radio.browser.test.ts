@@ -282,6 +282,16 @@ describe.skipIf(!ready)('the radio of the web client', () => {
     expect(await audio(page)).toHaveLength(1);
   }, 60_000);
 
+  it('gives an HLS station to the element alone where hls.js cannot run, without a plain second attempt', async () => {
+    const { page } = await open('/remote/radio', { initScript: 'delete window.MediaSource; delete window.ManagedMediaSource; delete window.WebKitMediaSource;' });
+    await playCard(page, 'Wave Hls');
+    await expect.poll(async () => (await miniButton(page, 'Pause radio').count()) + (await miniButton(page, 'Retry radio').count()), { timeout: 20_000 }).toBe(1);
+    expect((await audio(page)).map((a) => a.src)).toEqual([`${streams.origin}/hls/index.m3u8`]);
+    // This browser may or may not play HLS itself; when it cannot, the general station message shows.
+    if ((await miniButton(page, 'Retry radio').count()) === 1) expect(await alert(page).innerText()).toBe(STATION_FAILED);
+    expect(heard.filter((p) => p.endsWith(' plain'))).toEqual([]);
+  }, 60_000);
+
   it('says when the browser refuses to start an HLS station or to resume', async () => {
     const { page } = await open();
     await page.evaluate(() => {
