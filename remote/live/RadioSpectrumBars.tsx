@@ -2,7 +2,8 @@
 // move gently while a station plays and rest low otherwise.
 import { useEffect, useRef } from 'react';
 import { useRadioPlayer } from './radioPlayerContext';
-import { backingSize, barLayout, barLevel } from './radioRules';
+import { canvasPixels } from '../../shared-ui/live/radioCanvas';
+import { barLayout, barLevel } from './radioRules';
 
 const ORANGE = '255, 138, 61';
 
@@ -21,8 +22,8 @@ export function RadioSpectrumBars({ className, compact = false }: { className?: 
       const rect = canvas.getBoundingClientRect();
       size = { width: rect.width, height: rect.height };
       const ratio = window.devicePixelRatio;
-      canvas.width = backingSize(rect.width, ratio);
-      canvas.height = backingSize(rect.height, ratio);
+      canvas.width = canvasPixels(rect.width, ratio);
+      canvas.height = canvasPixels(rect.height, ratio);
     };
     fit();
     const observer = new ResizeObserver(fit);

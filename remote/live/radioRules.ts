@@ -1,6 +1,7 @@
 // Pure rules of the web client's radio: the screen's filters and waits, the saved list, the
 // texts of a station, the spectrum bars' layout and levels, and a logo's initials.
 import type { LiveRadioStation } from '../../src/types/liveRadio';
+import { savedStations, type SavedStation } from '../../shared-ui/live/savedStations';
 
 export const RADIO_SEARCH_LIMIT = 60;
 export const SEARCH_DELAY_MS = 320;
@@ -29,18 +30,9 @@ export function resultsHeading(query: string): string {
   return query ? `Results for \u201c${query}\u201d` : 'Popular stations';
 }
 
-export interface SavedEntry {
-  station: LiveRadioStation;
-  favorite: boolean;
-}
-
 /** Favourites in their order, then the recent stations that are not favourites; the first 10. */
-export function savedList(favorites: readonly LiveRadioStation[], recent: readonly LiveRadioStation[]): SavedEntry[] {
-  const favoriteIds = new Set(favorites.map((station) => station.stationUuid));
-  return [
-    ...favorites.map((station) => ({ station, favorite: true })),
-    ...recent.filter((station) => !favoriteIds.has(station.stationUuid)).map((station) => ({ station, favorite: false })),
-  ].slice(0, SAVED_LIST_SIZE);
+export function savedList(favorites: readonly LiveRadioStation[], recent: readonly LiveRadioStation[]): SavedStation[] {
+  return savedStations(favorites, recent, SAVED_LIST_SIZE);
 }
 
 /** "<country> · <codec or Live>" */
@@ -93,9 +85,4 @@ export function barLevel(index: number, count: number, bins: ArrayLike<number> |
   const value = bins && bins.length > 0 ? bins[Math.floor((index / count) * bins.length * 0.7)] ?? 0 : 0;
   if (value > 2) return value / 255;
   return playing ? 0.16 + 0.12 * Math.sin(time / 190 + index * 0.7) : 0.05;
-}
-
-/** The canvas's backing size for a displayed size: the pixel ratio capped at 2. */
-export function backingSize(size: number, pixelRatio: number): number {
-  return Math.max(1, Math.round(size * Math.min(2, pixelRatio || 1)));
 }
