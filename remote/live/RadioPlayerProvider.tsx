@@ -32,7 +32,7 @@ export function RadioPlayerProvider({ children }: { children: ReactNode }) {
 
   return (
     <RadioPlayerContext.Provider value={value}>
-      <div className={state.current ? 'radio-layout has-radio' : 'radio-layout'}>{children}</div>
+      <div className={`radio-layout${state.current ? ' has-radio' : ''}${state.current && state.error ? ' has-radio-error' : ''}`}>{children}</div>
       {/* The station's audio element lives here, inside the document. */}
       <div ref={host} className="radio-audio-host" hidden />
       {state.current ? <RadioMiniPlayer volume={volume} /> : null}

@@ -255,6 +255,7 @@ describe.skipIf(!ready)('the radio of the web client', () => {
     if (failure) {
       expect(await alert(page).innerText()).toBe(failure);
       expect(await status(page).innerText()).toBe('Unavailable');
+      await client!.screenshot('radio-failed-phone');
       // Its logo failed: the initials stand in.
       expect(await card(page, name).getByRole('img').getAttribute('aria-label')).toBe(`${name} — station artwork unavailable`);
       expect(await card(page, name).locator('.station-logo-initials').innerText()).toBe('BF');
