@@ -48,6 +48,8 @@ describe.skipIf(!ready)('the radio of the web client', () => {
   let mirror: FakeMirror;
   let streams: FakeLiveHost;
   let harness: RemoteHarness;
+  /** The same browser with its own spatial navigation on, as some TV browsers run. */
+  let spatialHarness: RemoteHarness;
   let origin: string;
   let token: string;
   let client: ClientPage | null = null;
@@ -111,10 +113,12 @@ describe.skipIf(!ready)('the radio of the web client', () => {
     origin = `http://127.0.0.1:${server.ports.http}`;
     token = registerRemoteDevice(library.db, { deviceId: 'radio-phone' }, 'Chromium', 'auto').token;
     harness = (await startRemoteHarness({ args: ['--autoplay-policy=no-user-gesture-required'] }))!;
+    spatialHarness = (await startRemoteHarness({ args: ['--autoplay-policy=no-user-gesture-required', '--enable-spatial-navigation'] }))!;
   }, 120_000);
 
   afterAll(async () => {
     await harness?.close();
+    await spatialHarness?.close();
     await server?.stop();
     radio?.close();
     await Promise.all([mirror?.close(), streams?.close()]);
@@ -131,8 +135,8 @@ describe.skipIf(!ready)('the radio of the web client', () => {
     gates.clear();
   });
 
-  const open = async (where = '/remote/radio', options: { viewport?: { width: number; height: number }; clock?: boolean; initScript?: string } = {}) => {
-    client = await harness.open({
+  const open = async (where = '/remote/radio', options: { viewport?: { width: number; height: number }; clock?: boolean; initScript?: string; spatial?: boolean } = {}) => {
+    client = await (options.spatial ? spatialHarness : harness).open({
       origin,
       path: options.clock ? MODULE_PAGE : where,
       alsoReach: [streams.origin],
@@ -472,8 +476,11 @@ describe.skipIf(!ready)('the radio of the web client', () => {
     expect(await audio(page)).toHaveLength(1);
   }, 60_000);
 
-  it('lets the D-pad reach every control of the radio screen and the mini player', async () => {
-    const { page } = await open('/remote/radio', { viewport: TV });
+  it.each([
+    ['its own spatial navigation off', false],
+    ['its own spatial navigation on', true],
+  ])('lets the D-pad reach every control of the radio screen and the mini player, with the browser’s %s', async (_name, spatial) => {
+    const { page } = await open('/remote/radio', { viewport: TV, spatial });
     await playCard(page, 'Tone FM');
     await miniButton(page, 'Pause radio').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.locator('.radio-saved-item').count()).toBeGreaterThan(0);
@@ -490,6 +497,6 @@ describe.skipIf(!ready)('the radio of the web client', () => {
     );
     const missed = stops.filter((stop) => !reached.has(stop.id) && !names.includes(stop.name) && !stop.arrow).map((stop) => stop.name);
     expect({ missed, ringless, swallowed }).toEqual({ missed: [], ringless: [], swallowed: [] });
-    await client!.screenshot('radio-dpad-tv');
+    if (!spatial) await client!.screenshot('radio-dpad-tv');
   }, 180_000);
 });
