@@ -37,6 +37,8 @@ export interface ClientOpenOptions {
   localStorage?: Record<string, string>;
   initScript?: string;
   context?: BrowserContextOptions;
+  /** Further origins the page may reach (the fake radio stations a browser plays directly). */
+  alsoReach?: string[];
 }
 
 export interface RemoteHarness {
@@ -61,7 +63,7 @@ export async function startRemoteHarness(launch: { args?: string[] } = {}): Prom
       const context = await browser.browser.newContext({ viewport: PHONE, serviceWorkers: 'block', ...options.context });
       // Nothing but the origin under test is reached.
       await context.route(
-        (url) => url.origin !== options.origin,
+        (url) => url.origin !== options.origin && !(options.alsoReach ?? []).includes(url.origin),
         (route) => route.abort(),
       );
       const seed = options.localStorage ?? {};

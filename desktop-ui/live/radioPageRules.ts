@@ -1,5 +1,6 @@
 // Pure rules of the radio page: its heading, the saved-stations strip, a card's line and badge.
 import type { LiveRadioStation } from '../../src/types/liveRadio';
+import { savedStations, type SavedStation } from '../../shared-ui/live/savedStations';
 
 export const SEARCH_DELAY_MS = 320;
 export const EMPTY_SEARCH_DELAY_MS = 30;
@@ -12,18 +13,11 @@ export function resultsHeading(query: string, tag: string): string {
   return 'Popular stations';
 }
 
-export interface StripEntry {
-  station: LiveRadioStation;
-  favorite: boolean;
-}
+export type StripEntry = SavedStation;
 
 /** Favourites in their order, then recent stations that are not favourites; at most 12. */
 export function savedStrip(favorites: LiveRadioStation[], recent: LiveRadioStation[]): StripEntry[] {
-  const favoriteSet = new Set(favorites.map((s) => s.stationUuid));
-  return [
-    ...favorites.map((station) => ({ station, favorite: true })),
-    ...recent.filter((s) => !favoriteSet.has(s.stationUuid)).map((station) => ({ station, favorite: false })),
-  ].slice(0, STRIP_SIZE);
+  return savedStations(favorites, recent, STRIP_SIZE);
 }
 
 export function stationCardLine(station: Pick<LiveRadioStation, 'countryCode' | 'tags'>): string {

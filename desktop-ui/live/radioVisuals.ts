@@ -68,7 +68,4 @@ export function barLayout(width: number, compact: boolean): BarLayout {
   return { count, gap, width: Math.max(2, (width - gap * (count - 1)) / count) };
 }
 
-/** The canvas's pixel size for an element size: the pixel ratio capped at 2, at least 1 pixel. */
-export function canvasPixels(size: number, pixelRatio: number): number {
-  return Math.max(1, Math.round(size * Math.min(2, pixelRatio || 1)));
-}
+export { canvasPixels } from '../../shared-ui/live/radioCanvas';
