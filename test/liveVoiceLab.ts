@@ -75,9 +75,11 @@ function peerSession(page: Page, index: number): PeerSession {
   };
 }
 
-export async function startLiveVoiceLab(): Promise<LiveVoiceLab | null> {
-  const tb = await launchTestBrowser({ args: LIVE_VOICE_BROWSER_ARGS });
+/** Starts the bench, in a browser of its own or in one given (started with the live voice arguments). */
+export async function startLiveVoiceLab(options: { tb?: TestBrowser } = {}): Promise<LiveVoiceLab | null> {
+  const tb = options.tb ?? (await launchTestBrowser({ args: LIVE_VOICE_BROWSER_ARGS }));
   if (!tb) return null;
+  const ownBrowser = options.tb === undefined;
   const [clientScript, peerScript] = await Promise.all([
     bundleForBrowser(path.join(testDir, 'liveVoiceClientPage.ts'), '__liveVoiceClientModule'),
     bundleForBrowser(path.join(testDir, 'liveVoicePeerPage.ts'), '__liveVoicePeerModule'),
@@ -135,7 +137,7 @@ export async function startLiveVoiceLab(): Promise<LiveVoiceLab | null> {
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
-      await tb.close();
+      if (ownBrowser) await tb.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
