@@ -19,6 +19,17 @@ export const LIVE_VOICE_BROWSER_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+/** Polls until `probe` answers something truthy (the page and the peer run on their own clocks). */
+export async function eventually<T>(probe: () => Promise<T> | T, ms = 20_000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** One answered session as the peer page holds it. */
 export interface PeerSession {
   index: number;

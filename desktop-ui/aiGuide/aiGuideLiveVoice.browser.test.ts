@@ -12,7 +12,7 @@ import { FakeAiProviders } from '../../test/fakeAiProviders';
 import type { FakeBridgeTable } from '../../test/fakeBridge';
 import { OPENAI_KEY } from '../../test/guideFixtures';
 import { LIVE_EVENTS, LIVE_REQUEST_TEXT } from '../../test/liveVoiceEvents';
-import { LIVE_VOICE_BROWSER_ARGS, startLiveVoiceLab, type LiveVoiceLab, type PeerSession } from '../../test/liveVoiceLab';
+import { eventually, LIVE_VOICE_BROWSER_ARGS, startLiveVoiceLab, type LiveVoiceLab, type PeerSession } from '../../test/liveVoiceLab';
 import { fakeBridgeIn } from '../../test/pageDrive';
 import { startPageHarness, type HarnessPage, type PageHarness } from '../../test/pageHarness';
 import { chromiumPath } from '../../test/tools';
@@ -65,10 +65,7 @@ describe.skipIf(!chromiumPath())('live voice on the desktop guide home', () => {
 
   /** Opens the held session at the fake OpenAI with the page's offer and hands the answer back. */
   async function answerSession(page: Page): Promise<{ offer: LiveVoiceOffer; peer: PeerSession }> {
-    for (let tries = 0; (await fakeBridgeIn(page).pendingCount('aiGuide.createLiveSession')) === 0; tries += 1) {
-      if (tries > 300) throw new Error('no live session was asked for');
-      await page.waitForTimeout(50);
-    }
+    await eventually(async () => (await fakeBridgeIn(page).pendingCount('aiGuide.createLiveSession')) > 0);
     const offer = (await fakeBridgeIn(page).callsOf('aiGuide.createLiveSession')).at(-1)![0] as LiveVoiceOffer;
     const answer = await createGptLiveSession(OPENAI_KEY, offer, { voice: 'marin', language: 'en', apiBase: fake.base });
     await fakeBridgeIn(page).resolve('aiGuide.createLiveSession', answer);
@@ -133,14 +130,7 @@ describe.skipIf(!chromiumPath())('live voice on the desktop guide home', () => {
         ],
       });
       expect(await page.locator('.ol-ai-bubble').allInnerTexts()).toEqual(['space films', LIVE_REQUEST_TEXT]);
-      const spoken = await (async () => {
-        for (let tries = 0; tries < 200; tries += 1) {
-          const text = (await peer.received()).filter((event) => event.type === 'session.commentary.append').map((event) => event.content).join('');
-          if (text) return text;
-          await page.waitForTimeout(50);
-        }
-        return '';
-      })();
+      const spoken = await eventually(async () => (await peer.received()).filter((event) => event.type === 'session.commentary.append').map((event) => event.content).join(''));
       expect(spoken).toBe('You have all four Star Voyage films.');
       expect(await line(page)).toMatch(/ · Show me the Star Voyage films$/);
       // The answer of a live request is not spoken by the page.
@@ -154,10 +144,7 @@ describe.skipIf(!chromiumPath())('live voice on the desktop guide home', () => {
 
       // Stop: a graceful close that the provider confirms.
       await page.click(TALK);
-      for (let tries = 0; !(await peer.received()).some((event) => event.type === 'session.close'); tries += 1) {
-        if (tries > 200) throw new Error('no session.close');
-        await page.waitForTimeout(50);
-      }
+      await eventually(async () => (await peer.received()).some((event) => event.type === 'session.close'));
       await peer.send(LIVE_EVENTS.closed);
       await notice(page, 'Realtime voice stopped.');
       expect(await talkLabel(page)).toBe('Talk to Orlenta');
@@ -183,10 +170,7 @@ describe.skipIf(!chromiumPath())('live voice on the desktop guide home', () => {
       expect(await fakeBridgeIn(page).callsOf('aiGuide.createLiveSession')).toHaveLength(asked);
       await page.click(TALK);
       await notice(page, 'Orlenta is connecting live voice …');
-      for (let tries = 0; (await fakeBridgeIn(page).callsOf('aiGuide.createLiveSession')).length === asked; tries += 1) {
-        if (tries > 300) throw new Error('no new session was asked for');
-        await page.waitForTimeout(50);
-      }
+      await eventually(async () => (await fakeBridgeIn(page).pendingCount('aiGuide.createLiveSession')) > 0);
       await fakeBridgeIn(page).reject('aiGuide.createLiveSession', 'Activate Voice AI in Settings before starting GPT-Live.');
       await notice(page, 'Activate Voice AI in Settings before starting GPT-Live.');
       expect(await talkLabel(page)).toBe('Talk to Orlenta');
@@ -217,10 +201,7 @@ describe.skipIf(!chromiumPath())('live voice on the desktop guide home', () => {
       await notice(page, 'Live — just start talking. You can interrupt Orlenta at any time.');
       await view.screenshot('guide-home-live-dock-1280');
       await page.evaluate(() => (location.hash = '#/movies'));
-      for (let tries = 0; !(await peer.received()).some((event) => event.type === 'session.close'); tries += 1) {
-        if (tries > 200) throw new Error('the session was not closed');
-        await page.waitForTimeout(50);
-      }
+      await eventually(async () => (await peer.received()).some((event) => event.type === 'session.close'));
     } finally {
       await view.close();
     }
@@ -231,10 +212,7 @@ describe.skipIf(!chromiumPath())('live voice on the desktop guide home', () => {
     try {
       const { page } = view;
       await page.click(TALK);
-      for (let tries = 0; (await fakeBridgeIn(page).pendingCount('aiGuide.createLiveSession')) === 0; tries += 1) {
-        if (tries > 300) throw new Error('no live session was asked for');
-        await page.waitForTimeout(50);
-      }
+      await eventually(async () => (await fakeBridgeIn(page).pendingCount('aiGuide.createLiveSession')) > 0);
       await page.evaluate(() => (location.hash = '#/movies'));
       await page.waitForTimeout(200);
       const offer = (await fakeBridgeIn(page).callsOf('aiGuide.createLiveSession')).at(-1)![0] as LiveVoiceOffer;

@@ -15,20 +15,10 @@ import { FakeAiProviders } from '../../test/fakeAiProviders';
 import { FakeSecureStorage } from '../../test/fakeSecureStorage';
 import { OPENAI_KEY } from '../../test/guideFixtures';
 import { LIVE_EVENTS, LIVE_REQUEST_TEXT } from '../../test/liveVoiceEvents';
-import { LIVE_VOICE_BROWSER_ARGS, startLiveVoiceLab, type LiveVoiceLab } from '../../test/liveVoiceLab';
+import { eventually, LIVE_VOICE_BROWSER_ARGS, startLiveVoiceLab, type LiveVoiceLab } from '../../test/liveVoiceLab';
 import { chromiumPath } from '../../test/tools';
 
 const TALK = 'button.ol-ai-talk';
-
-async function eventually<T>(probe: () => Promise<T> | T, ms = 20_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe.skipIf(!chromiumPath())('a live voice conversation on the real desktop process', () => {
   let folder: string;

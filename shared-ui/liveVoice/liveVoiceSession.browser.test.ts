@@ -11,7 +11,7 @@ import { OPENAI_KEY } from '../../test/guideFixtures';
 import { GUIDE_NOW, insertGuideFixture } from '../../test/guideLibrary';
 import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import { LIVE_DELEGATION_ID, LIVE_EVENTS, LIVE_REQUEST_TEXT, LIVE_SERVER_MODEL, LIVE_USAGE } from '../../test/liveVoiceEvents';
-import { startLiveVoiceLab, type LiveClient, type LiveVoiceLab, type PeerSession } from '../../test/liveVoiceLab';
+import { eventually, startLiveVoiceLab, type LiveClient, type LiveVoiceLab, type PeerSession } from '../../test/liveVoiceLab';
 import type { LiveClientConfig } from '../../test/liveVoiceClientPage';
 import { chromiumPath } from '../../test/tools';
 
@@ -42,16 +42,6 @@ const SEED: ConversationMessage[] = [
 
 const openSession = (offer: unknown) => createGptLiveSession(OPENAI_KEY, offer as LiveVoiceOffer, { voice: 'marin', language: 'en', apiBase: fake.base });
 const askEngine = async (question: string, conversation: unknown) => engine.queryHome({ utterance: question, conversation: conversation as ConversationMessage[], language: 'en' });
-
-async function eventually<T>(probe: () => Promise<T> | T, ms = 15_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 interface Running {
   client: LiveClient;
