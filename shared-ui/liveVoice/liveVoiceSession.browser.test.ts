@@ -248,12 +248,24 @@ describe.skipIf(!chromiumPath())('a live voice session in the page', () => {
     expect(fake.count('POST /v1/live/sessions')).toBe(requests);
   }, 30_000);
 
-  it('times out a connection setup that does not finish gathering', async () => {
+  it('times out a connection setup that never finishes gathering, and stops waiting when cancelled', async () => {
     const requests = fake.count('POST /v1/live/sessions');
-    const client = await lab!.openClient({ createSession: openSession, query: askEngine });
-    await client.start({ timeouts: { iceGatheringMs: 0 } });
-    expect(await client.started()).toMatchObject({ ok: false, message: 'Microphone connection setup timed out.' });
-    expect(await client.statuses()).toEqual(['connecting', 'closed']);
+    const stalled = {
+      createSession: openSession,
+      query: askEngine,
+      initScript: "Object.defineProperty(RTCPeerConnection.prototype, 'iceGatheringState', { get: () => 'gathering', configurable: true });",
+    };
+    const slow = await lab!.openClient(stalled);
+    await slow.start({ timeouts: { iceGatheringMs: 300 } });
+    expect(await slow.started()).toMatchObject({ ok: false, message: 'Microphone connection setup timed out.' });
+    expect(await slow.statuses()).toEqual(['connecting', 'closed']);
+
+    const cancelled = await lab!.openClient(stalled);
+    await cancelled.start();
+    await cancelled.page.waitForTimeout(300);
+    await cancelled.abort();
+    expect(await cancelled.started()).toMatchObject({ ok: false, message: 'Voice connection cancelled.' });
+    expect(await cancelled.statuses()).toEqual(['connecting', 'closed']);
     expect(fake.count('POST /v1/live/sessions')).toBe(requests);
   }, 30_000);
 
