@@ -7,7 +7,7 @@ import type { LiveTvCatalogStatus, LiveTvChannel } from '../../src/types/liveTv'
 import { getBridge } from '../bridge';
 import { useLiveTv } from '../contexts/pageContexts';
 import { bridgeFailureText } from '../utils/pageFormat';
-import { ChannelLogo } from './ChannelLogo';
+import { ChannelLogo } from '../../shared-ui/live/ChannelLogo';
 import { genreLabel, tvCategories, yourLiveTv } from '../../shared-ui/live/tvChannelRules';
 import { tvCountries } from './liveConstants';
 import { catalogCounts, channelCardLine, formatWhen, tvResultsHeading } from './liveTvPageText';
