@@ -90,7 +90,11 @@ export function attachTvStream(video: HTMLVideoElement, options: TvAttachOptions
         video.play().catch(() => undefined);
       });
       instance.on(Library.Events.SUBTITLE_TRACKS_UPDATED, applyCaptions);
-      recovery = watchHlsRecovery(instance, Library, video, { isOver: () => tornDown, onStopped: () => setError(stall) });
+      recovery = watchHlsRecovery(instance, Library, {
+        isOver: () => tornDown,
+        stuck: () => video.paused || video.ended || video.readyState < 2,
+        onStopped: () => setError(stall),
+      });
       instance.loadSource(playback.playbackUrl);
       instance.attachMedia(video);
       return;

@@ -2,7 +2,7 @@
 // chips, the catalogue's update panel, the strip of favourite and recent channels, and the grid
 // of channel cards. A started channel plays in the full-screen player above everything.
 import { Heart, Loader2, Play, Search } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { LiveTvCatalogStatus, LiveTvChannel, LiveTvPlaybackResult } from '../../src/types/liveTv';
 import { ChannelLogo } from '../../shared-ui/live/ChannelLogo';
 import { StationUpdatePanel } from '../../shared-ui/live/StationUpdatePanel';
@@ -30,9 +30,28 @@ export const cardLine = (channel: LiveTvChannel) => `${channel.countryCode} · $
 const readStatus = () => fetchStationUpdateStatus<LiveTvCatalogStatus>('tv');
 const refreshStatus = () => fetchStationUpdateStatus<LiveTvCatalogStatus>('tv', true);
 
+/**
+ * The favourite button lies over the card's corner, so no arrow would find it from the card:
+ * Right on the card goes to its favourite button, Left there comes back.
+ */
+function cardKey(event: KeyboardEvent<HTMLLIElement>) {
+  if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+  const target = event.target as HTMLElement;
+  const card = event.currentTarget;
+  const next =
+    event.key === 'ArrowRight' && target.classList.contains('tv-card-main')
+      ? card.querySelector<HTMLElement>('.tv-card-favorite')
+      : event.key === 'ArrowLeft' && target.classList.contains('tv-card-favorite')
+        ? card.querySelector<HTMLElement>('.tv-card-main')
+        : null;
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
+}
+
 function ChannelCard({ channel, starting, onPlay, onFavorite }: { channel: LiveTvChannel; starting: boolean; onPlay: () => void; onFavorite: () => void }) {
   return (
-    <li className="tv-card">
+    <li className="tv-card" onKeyDown={cardKey}>
       <button type="button" className="tv-card-main" aria-label={`Play ${channel.name}`} aria-busy={starting} onClick={onPlay}>
         <span className="tv-card-tile">
           <ChannelLogo channel={channel} />
@@ -148,8 +167,8 @@ export function LiveTvScreen() {
       </ScrollStrip>
 
       {strip.length > 0 ? (
-        <section className="tv-saved" aria-labelledby="tv-saved-heading">
-          <h2 id="tv-saved-heading">Your live TV</h2>
+        <section className="tv-saved">
+          <h2>Your live TV</h2>
           <ScrollStrip label="Your live TV" className="tv-saved-strip">
             {strip.map((channel) => (
               <button key={channel.id} type="button" className="tv-saved-entry" onClick={() => void start(channel)}>

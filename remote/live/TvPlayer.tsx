@@ -150,12 +150,13 @@ export function TvPlayer({ playback, onClose }: { playback: LiveTvPlaybackResult
           <button type="button" className="tv-player-control" aria-label={playing ? 'Pause TV' : 'Play TV'} onClick={togglePlay}>
             {playing ? <Pause aria-hidden="true" /> : <Play aria-hidden="true" />}
           </button>
-          <VolumeSlider label="TV" control={volume} />
+          {/* Before the volume: the range keeps Left and Right, so arrows could not pass it. */}
           {channel.streams.length > 1 ? (
             <button type="button" className="tv-player-control tv-player-source" disabled={busy} onClick={() => void reconnect()}>
               <RefreshCw aria-hidden="true" /> Source
             </button>
           ) : null}
+          <VolumeSlider label="TV" control={volume} />
         </div>
       </div>
     </div>

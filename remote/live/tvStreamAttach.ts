@@ -8,6 +8,13 @@ import { loadHlsLibrary, watchHlsRecovery, type HlsRecovery } from '../../shared
 
 export const PLAYBACK_FAILED = 'Playback failed.';
 
+/**
+ * Paused, or without data to go on. A stream whose segments stopped coming leaves the element at
+ * the end of its buffer with the current frame only (ready state 2) and not paused, so "has
+ * current data" alone would never offer the reconnect.
+ */
+export const notPlaying = (video: HTMLMediaElement) => video.paused || video.readyState < 3;
+
 export interface TvStreamOptions {
   playback: LiveTvPlaybackResult;
   /** Starting failed: the failure's message, else "Playback failed.". */
@@ -40,7 +47,7 @@ export function attachTvStream(video: HTMLVideoElement, options: TvStreamOptions
     if (!Library.isSupported()) return playElement();
     const instance = new Library({ lowLatencyMode: true, backBufferLength: 30 });
     hls = instance;
-    recovery = watchHlsRecovery(instance, Library, video, { isOver: () => over, onStopped: options.onStopped });
+    recovery = watchHlsRecovery(instance, Library, { isOver: () => over, stuck: () => notPlaying(video), onStopped: options.onStopped });
     instance.on(Library.Events.MANIFEST_PARSED, () => {
       // A refused start leaves the play button to the viewer.
       if (!over) video.play().catch(() => undefined);

@@ -1,7 +1,9 @@
 // What the TV players do when hls.js reports a fatal error: a network failure reloads after
 // 1, 2, then 3 seconds; a media failure asks the library to recover, twice; past those, or for
 // any other failure, a check 5 seconds later says the source stopped when the video is still not
-// playing. Every loaded fragment proves the stream alive and starts both counts afresh.
+// playing. Every loaded fragment proves the stream alive and starts both counts afresh. A reload
+// before the playlist was ever read loads the source again: the library's own restart only goes
+// on from a playlist it already has, so it would wait for good.
 import type Hls from 'hls.js';
 
 export const NETWORK_RETRIES = 3;
@@ -11,7 +13,9 @@ export const FATAL_CHECK_MS = 5000;
 export interface HlsRecoveryOptions {
   /** True once the player has let the stream go: nothing may happen after that. */
   isOver: () => boolean;
-  /** Called by the 5-second check when the video is paused or still has no current data. */
+  /** Whether the video is still not playing when the 5-second check comes. */
+  stuck: () => boolean;
+  /** Called by the 5-second check when `stuck` says so. */
   onStopped: () => void;
 }
 
@@ -20,17 +24,18 @@ export interface HlsRecovery {
   cancel(): void;
 }
 
-/** The video has not got going: paused (an ended element is paused too) or without current data. */
-export const videoStuck = (video: HTMLMediaElement) => video.paused || video.ended || video.readyState < 2;
-
-export function watchHlsRecovery(instance: Hls, Library: typeof Hls, video: HTMLMediaElement, options: HlsRecoveryOptions): HlsRecovery {
+export function watchHlsRecovery(instance: Hls, Library: typeof Hls, options: HlsRecoveryOptions): HlsRecovery {
   let retries = 0;
   let recoveries = 0;
+  let parsed = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const cancel = () => {
     clearTimeout(timer);
     timer = undefined;
   };
+  instance.on(Library.Events.MANIFEST_PARSED, () => {
+    parsed = true;
+  });
   instance.on(Library.Events.FRAG_LOADED, () => {
     if (options.isOver()) return;
     retries = 0;
@@ -43,7 +48,9 @@ export function watchHlsRecovery(instance: Hls, Library: typeof Hls, video: HTML
       retries += 1;
       cancel();
       timer = setTimeout(() => {
-        if (!options.isOver()) instance.startLoad();
+        if (options.isOver()) return;
+        if (!parsed && instance.url) instance.loadSource(instance.url);
+        else instance.startLoad();
       }, retries * 1000);
       return;
     }
@@ -54,7 +61,7 @@ export function watchHlsRecovery(instance: Hls, Library: typeof Hls, video: HTML
     }
     cancel();
     timer = setTimeout(() => {
-      if (!options.isOver() && videoStuck(video)) options.onStopped();
+      if (!options.isOver() && options.stuck()) options.onStopped();
     }, FATAL_CHECK_MS);
   });
   return { cancel };
