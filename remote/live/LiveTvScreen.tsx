@@ -143,7 +143,7 @@ export function LiveTvScreen() {
         <p className="tv-eyebrow">Orlenta Live</p>
         <h1>Live TV</h1>
         <p className="tv-intro">Public television, checked and streamed securely through your Orlenta.</p>
-        <label className="tv-search">
+        <label className="search-box tv-search">
           <Search aria-hidden="true" />
           <input type="search" value={query} placeholder="Search channels…" aria-label="Search channels" onChange={(event) => setQuery(event.currentTarget.value)} />
         </label>
