@@ -133,6 +133,14 @@ describe.skipIf(!chromiumPath())('live TV in the web client on the real home ser
     });
     return seen;
   };
+  /** Every stream request of the page: the playlist and segments through the home server's proxy. */
+  const proxiedOf = (page: Page) => {
+    const seen: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/live-tv-proxy/')) seen.push(request.url());
+    });
+    return seen;
+  };
   const cardNames = (page: Page) => page.locator('.tv-grid .tv-card-name').allInnerTexts();
   const sourceOf = (page: Page) => page.$eval('.tv-player-video', (video) => (video as HTMLVideoElement).currentSrc);
   /** Waits for the video to play on; with `replacing`, on a source other than that one. */
@@ -231,10 +239,7 @@ describe.skipIf(!chromiumPath())('live TV in the web client on the real home ser
   it('plays a channel through the proxy over HTTP; after the host stops offers another source, then a reconnect of that one', async () => {
     const { page } = await open({ viewport: DESKTOP });
     const plays = playRequests(page);
-    const proxied: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith('/api/live-tv-proxy/')) proxied.push(request.url());
-    });
+    const proxied = proxiedOf(page);
     await page.getByRole('region', { name: 'Your live TV' }).getByRole('button', { name: 'Harbor News' }).click();
     await player(page).waitFor();
     await advancing(page);
@@ -291,10 +296,7 @@ describe.skipIf(!chromiumPath())('live TV in the web client on the real home ser
 
   it('plays over HTTPS under the address the client used; a one-stream channel has no "Source"; Escape closes', async () => {
     const { page } = await open({ secure: true, viewport: DESKTOP });
-    const proxied: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith('/api/live-tv-proxy/')) proxied.push(request.url());
-    });
+    const proxied = proxiedOf(page);
     await page.getByRole('region', { name: 'Your live TV' }).getByRole('button', { name: 'Alpine Sports' }).click();
     await player(page).waitFor();
     await advancing(page);
