@@ -324,6 +324,16 @@ describe.skipIf(!chromiumPath())('live TV in the web client on the real home ser
     await page.locator('.tv-error').getByText('Orlenta request failed (404)').waitFor();
     expect(await card.locator('.tv-card-play.is-starting').count()).toBe(0);
     expect(await player(page).count()).toBe(0);
+
+    // The heart asks for the opposite of what the card shows, and the strip follows.
+    const heart = card.getByRole('button', { name: 'Favorite Broken Signal' });
+    const strip = page.getByRole('region', { name: 'Your live TV' });
+    await heart.click();
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
+    await strip.getByRole('button', { name: 'Broken Signal' }).waitFor();
+    await heart.click();
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
+    await strip.getByRole('button', { name: 'Broken Signal' }).waitFor({ state: 'detached' });
   }, 60_000);
 
   it('looks right at phone and desktop size', async () => {
