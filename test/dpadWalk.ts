@@ -1,5 +1,5 @@
-// The D-pad walk of the remote client's page tests: every control a walk should reach is named,
-// then the arrow-key graph is walked from the first press, each stop pressed in every direction.
+// The D-pad walk of the remote client's screens: every control a walk should reach is named, then
+// the arrow-key graph is walked from the first press, pressing every arrow on every stop reached.
 import { expect } from 'vitest';
 import type { ClientPage } from './remoteClientHarness';
 
@@ -17,11 +17,14 @@ declare global {
   }
 }
 
-/** Names every control a walk should reach (enabled, shown, in the tab order) with a `data-walk` id. */
-export function markStops(page: ClientPage): Promise<Stop[]> {
-  return page.page.evaluate(() => {
+/**
+ * Names every control a walk should reach (enabled, shown, in the tab order) with a `data-walk` id;
+ * within `scope` only (an open dialog keeps the walk inside itself).
+ */
+export function markStops(page: ClientPage, scope = 'body'): Promise<Stop[]> {
+  return page.page.evaluate((within) => {
     window.__walk ??= { next: 0, prevented: false };
-    const stops = Array.from(document.querySelectorAll<HTMLElement>('a[href], button, input, select, summary')).filter(
+    const stops = Array.from(document.querySelector(within)!.querySelectorAll<HTMLElement>('a[href], button, input, select, summary')).filter(
       (element) => element.tabIndex >= 0 && !(element as HTMLButtonElement).disabled && element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden',
     );
     return stops.map((element) => {
@@ -32,7 +35,7 @@ export function markStops(page: ClientPage): Promise<Stop[]> {
         arrow: element.classList.contains('strip-arrow'),
       };
     });
-  });
+  }, scope);
 }
 
 /** The focused control's walk id (named now if it appeared since), or null on the page itself. */

@@ -7,3 +7,4 @@ export * from '../remote/connection/connectionMonitor';
 export * from '../remote/connection/deviceDescriptor';
 export * from '../remote/connection/deviceStorage';
 export * from '../remote/connection/deviceToken';
+export * from '../remote/live/tvStreamAttach';

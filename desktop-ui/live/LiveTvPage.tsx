@@ -7,9 +7,10 @@ import type { LiveTvCatalogStatus, LiveTvChannel } from '../../src/types/liveTv'
 import { getBridge } from '../bridge';
 import { useLiveTv } from '../contexts/pageContexts';
 import { bridgeFailureText } from '../utils/pageFormat';
-import { ChannelLogo } from './ChannelLogo';
-import { tvCategories, tvCountries } from './liveConstants';
-import { capitalised, catalogCounts, channelCardLine, formatWhen, tvResultsHeading, yourLiveTv } from './liveTvPageText';
+import { ChannelLogo } from '../../shared-ui/live/ChannelLogo';
+import { genreLabel, tvCategories, yourLiveTv } from '../../shared-ui/live/tvChannelRules';
+import { tvCountries } from './liveConstants';
+import { catalogCounts, channelCardLine, formatWhen, tvResultsHeading } from './liveTvPageText';
 import { useTvChannelSearch } from './useTvChannelSearch';
 import './liveTv.css';
 
@@ -143,7 +144,7 @@ export function LiveTvPage() {
       <div className="ol-tv-chips" role="group" aria-label="Genre">
         {tvCategories.map((genre) => (
           <button key={genre} type="button" className={`ol-tv-chip${genre === category ? ' is-current' : ''}`} aria-pressed={genre === category} onClick={() => setCategory(genre)}>
-            {genre === '' ? 'All genres' : capitalised(genre)}
+            {genreLabel(genre)}
           </button>
         ))}
       </div>

@@ -7,7 +7,8 @@ import { getBridge } from '../bridge';
 import { LiveTvContext, type LiveTvContextValue } from '../contexts/pageContexts';
 import { useMediaPresence } from '../stores/themeMediaStore';
 import { LiveTvPlayer } from './LiveTvPlayer';
-import { describeTvStartError, hasAlternativeTvStream, nextTvStart, tvStartKey } from './liveTvStart';
+import { hasAlternativeTvStream, nextTvStart } from '../../shared-ui/live/tvChannelRules';
+import { describeTvStartError, tvStartKey } from './liveTvStart';
 
 function sendStart(channelId: string, preferredStreamId: string | null, excluded: string[]): Promise<LiveTvPlaybackResult> {
   const start = getBridge()?.tv?.startPlayback;

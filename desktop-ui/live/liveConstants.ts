@@ -31,11 +31,6 @@ export const tvCountries = [
   { code: 'PH', label: 'Philippines' },
 ] as const;
 
-export const tvCategories = ['', 'news', 'sports', 'movies', 'music', 'entertainment', 'documentary', 'kids'] as const;
-
-export function isPlayableTvStream(stream: { format?: unknown } | null | undefined): boolean {
-  return stream?.format === 'hls' || stream?.format === 'file';
-}
 
 // windows-1252 differs from Latin-1 only in 0x80..0x9F; some runtimes decode it as Latin-1.
 const CP1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';

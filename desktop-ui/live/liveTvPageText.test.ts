@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LiveTvChannel } from '../../src/types/liveTv';
-import { appendUnseen, catalogCounts, channelCardLine, tvResultsHeading, yourLiveTv } from './liveTvPageText';
+import { appendUnseen, catalogCounts, channelCardLine, tvResultsHeading } from './liveTvPageText';
 
 const ch = (id: string, extra: Partial<LiveTvChannel> = {}): LiveTvChannel => ({
   id, name: id, altNames: [], network: null, countryCode: 'DE', categories: ['news'], website: null, logoUrl: null, streams: [], isFavorite: false, lastWatchedAt: null, ...extra,
@@ -30,12 +30,6 @@ describe('the card line', () => {
 });
 
 describe('lists', () => {
-  it('the strip: favourites first, recents not among them, at most 12', () => {
-    const favorites = [ch('f1', { isFavorite: true }), ch('f2', { isFavorite: true })];
-    const recent = [ch('f2'), ...Array.from({ length: 14 }, (_, i) => ch(`r${i}`))];
-    const strip = yourLiveTv(favorites, recent).map((c) => c.id);
-    expect(strip).toEqual(['f1', 'f2', 'r0', 'r1', 'r2', 'r3', 'r4', 'r5', 'r6', 'r7', 'r8', 'r9']);
-  });
   it('appending adds only unseen ids, keeping the order', () => {
     expect(appendUnseen([ch('a'), ch('b')], [ch('b'), ch('c'), ch('a'), ch('d')]).map((c) => c.id)).toEqual(['a', 'b', 'c', 'd']);
   });

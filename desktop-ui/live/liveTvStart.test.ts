@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LiveTvChannel, LiveTvPlaybackResult, LiveTvStream } from '../../src/types/liveTv';
-import { describeTvStartError, hasAlternativeTvStream, nextTvStart, playerChannelLine, tvStartKey } from './liveTvStart';
+import { describeTvStartError, playerChannelLine, tvStartKey } from './liveTvStart';
 
 const stream = (id: string, format: LiveTvStream['format'] = 'hls', quality: string | null = null, label: string | null = null): LiveTvStream => ({
   id, channelId: 'c', feedId: null, title: id, url: `https://tv.example/${id}.m3u8`, referrer: null, userAgent: null, quality, label, format, health: 'unknown', latencyMs: null,
@@ -37,24 +37,6 @@ describe('describeTvStartError', () => {
     ['only the prefix', new Error("Error invoking remote method 'orlenta:tv:startPlayback': Error: "), 'The stream for Harbor News could not be opened.'],
   ])('%s', (_name, failure, text) => {
     expect(describeTvStartError(failure, harbor)).toBe(text);
-  });
-});
-
-describe('another source', () => {
-  const three = channel([stream('s1'), stream('s2'), stream('s3', 'file')]);
-  const onlyOnePlayable = channel([stream('s1'), stream('s2', 'dash'), stream('s3', 'unknown')]);
-  it.each<[string, LiveTvChannel, string | null, string[], { preferredStreamId: string | null; excludedStreamIds: string[] }, boolean]>([
-    ['first stream stalls: it is excluded', three, 's1', [], { preferredStreamId: null, excludedStreamIds: ['s1'] }, true],
-    ['second stream stalls: both excluded', three, 's2', ['s1'], { preferredStreamId: null, excludedStreamIds: ['s1', 's2'] }, true],
-    ['none left: reconnect with the last one preferred', three, 's3', ['s1', 's2'], { preferredStreamId: 's3', excludedStreamIds: [] }, false],
-    ['the playing stream is counted once', three, 's1', ['s1'], { preferredStreamId: null, excludedStreamIds: ['s1'] }, true],
-    ['only the playing one is playable: reconnect', onlyOnePlayable, 's1', [], { preferredStreamId: 's1', excludedStreamIds: [] }, false],
-    ['failed first start (no playback): the untried streams', three, null, [], { preferredStreamId: null, excludedStreamIds: [] }, false],
-    ['failed start with everything tried: start over with none preferred', three, null, ['s1', 's2', 's3'], { preferredStreamId: null, excludedStreamIds: [] }, false],
-  ])('%s', (_name, ch, playingId, tried, next, alternative) => {
-    const playback = playingId ? playing(ch, playingId) : null;
-    expect(nextTvStart(ch, playback, tried)).toEqual(next);
-    expect(hasAlternativeTvStream(playback, tried)).toBe(alternative);
   });
 });
 

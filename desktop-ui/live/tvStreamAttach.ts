@@ -3,11 +3,10 @@
 // the caption switch. Every event, timer and asynchronous step checks the torn-down mark.
 import type Hls from 'hls.js';
 import type { LiveTvPlaybackResult } from '../../src/types/liveTv';
+import { loadHlsLibrary, watchHlsRecovery, type HlsRecovery } from '../../shared-ui/live/hlsRecovery';
 
 export const STALL_WATCH_MS = 8000;
-export const FATAL_CHECK_MS = 5000;
-const NETWORK_RETRIES = 3;
-const MEDIA_RECOVERIES = 2;
+export { FATAL_CHECK_MS } from '../../shared-ui/live/hlsRecovery';
 
 export interface TvAttachOptions {
   playback: LiveTvPlaybackResult;
@@ -28,17 +27,13 @@ export function stallText(hasAlternativeStream: boolean): string {
   return hasAlternativeStream ? 'This TV stream stopped responding. Try another source.' : 'This TV stream stopped responding. Try reconnecting.';
 }
 
-const loadHlsLibrary = () => import('hls.js').then((module) => module.default);
-
 export function attachTvStream(video: HTMLVideoElement, options: TvAttachOptions): TvAttach {
   const { playback, setError } = options;
   let tornDown = false;
   let hls: Hls | null = null;
   let captionsOn = false;
   let stallTimer: number | undefined;
-  let retryTimer: number | undefined;
-  let retries = 0;
-  let recoveries = 0;
+  let recovery: HlsRecovery | null = null;
   const listeners: Array<[string, EventListener, EventTarget]> = [];
   const stall = stallText(options.hasAlternativeStream);
 
@@ -61,10 +56,6 @@ export function attachTvStream(video: HTMLVideoElement, options: TvAttachOptions
     options.onCaptions(tracks.length > 0 || instanceTracks > 0, captionsOn);
   };
 
-  const cancelRetry = () => {
-    window.clearTimeout(retryTimer);
-    retryTimer = undefined;
-  };
   const restartWatchdog = () => {
     window.clearTimeout(stallTimer);
     stallTimer = window.setTimeout(() => {
@@ -99,31 +90,10 @@ export function attachTvStream(video: HTMLVideoElement, options: TvAttachOptions
         video.play().catch(() => undefined);
       });
       instance.on(Library.Events.SUBTITLE_TRACKS_UPDATED, applyCaptions);
-      instance.on(Library.Events.FRAG_LOADED, () => {
-        if (tornDown) return;
-        retries = 0;
-        recoveries = 0;
-        cancelRetry();
-      });
-      instance.on(Library.Events.ERROR, (_event, data) => {
-        if (tornDown || !data.fatal) return;
-        if (data.type === Library.ErrorTypes.NETWORK_ERROR && retries < NETWORK_RETRIES) {
-          retries += 1;
-          cancelRetry();
-          retryTimer = window.setTimeout(() => {
-            if (!tornDown) instance.startLoad();
-          }, retries * 1000);
-          return;
-        }
-        if (data.type === Library.ErrorTypes.MEDIA_ERROR && recoveries < MEDIA_RECOVERIES) {
-          recoveries += 1;
-          instance.recoverMediaError();
-          return;
-        }
-        cancelRetry();
-        retryTimer = window.setTimeout(() => {
-          if (!tornDown && (video.paused || video.ended || video.readyState < 2)) setError(stall);
-        }, FATAL_CHECK_MS);
+      recovery = watchHlsRecovery(instance, Library, {
+        isOver: () => tornDown,
+        stuck: () => video.paused || video.ended || video.readyState < 2,
+        onStopped: () => setError(stall),
       });
       instance.loadSource(playback.playbackUrl);
       instance.attachMedia(video);
@@ -163,7 +133,7 @@ export function attachTvStream(video: HTMLVideoElement, options: TvAttachOptions
       if (tornDown) return;
       tornDown = true;
       window.clearTimeout(stallTimer);
-      cancelRetry();
+      recovery?.cancel();
       for (const [type, listener, target] of listeners) target.removeEventListener(type, listener);
       hls?.destroy();
       hls = null;

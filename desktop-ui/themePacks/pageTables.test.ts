@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { aiProviders, defaultAiModels } from '../aiGuide/aiConstants';
 import { deviceActivity } from '../homeServer/deviceActivity';
-import { decodeId3Text, isPlayableTvStream, radioCountries, radioTags, tvCategories, tvCountries, visualizerModes } from '../live/liveConstants';
+import { tvCategories } from '../../shared-ui/live/tvChannelRules';
+import { decodeId3Text, radioCountries, radioTags, tvCountries, visualizerModes } from '../live/liveConstants';
 import { packAssetDataUrl, themeMediaHeaderValid, themeMediaObjectUrl } from './packConstants';
 import type { ThemePackage } from './themePackTypes';
 
@@ -85,15 +86,6 @@ describe('page tables', () => {
     expect(radioTags[0]).toBe('');
     expect(tvCategories).toEqual(['', 'news', 'sports', 'movies', 'music', 'entertainment', 'documentary', 'kids']);
     expect(visualizerModes.map((mode) => mode.id)).toEqual(['spectrum', 'wave', 'orbit', 'aurora']);
-  });
-
-  it.each([
-    [{ format: 'hls' }, true],
-    [{ format: 'file' }, true],
-    [{ format: 'dash' }, false],
-    [{}, false],
-  ])('stream %o is playable: %s', (stream, expected) => {
-    expect(isPlayableTvStream(stream)).toBe(expected);
   });
 
   it('AI providers and their default models', () => {

@@ -67,6 +67,8 @@ describe('the built service worker', () => {
     const mainScript = assets.find((name) => /^index-.+\.js$/.test(name));
     const styleSheet = assets.find((name) => /^index-.+\.css$/.test(name));
     const toolkit = assets.find((name) => name.startsWith('workbox-window'));
+    // The TV player's hls.js arrives as its own chunk, precached for the installed app.
+    expect(assets.filter((name) => /^hls-.+\.js$/.test(name))).toHaveLength(1);
     expect(new Set(urls)).toEqual(
       new Set([
         '/remote/',

@@ -3,12 +3,12 @@ import { Tv } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { LiveTvChannel } from '../../src/types/liveTv';
 
-export function ChannelLogo({ channel }: { channel: Pick<LiveTvChannel, 'logoUrl'> }) {
+export function ChannelLogo({ channel, iconSize = 34 }: { channel: Pick<LiveTvChannel, 'logoUrl'>; iconSize?: number }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [channel.logoUrl]);
   return (
     <span className="ol-tv-logo">
-      {channel.logoUrl && !failed ? <img src={channel.logoUrl} alt="" loading="lazy" onError={() => setFailed(true)} /> : <Tv size={34} aria-hidden="true" />}
+      {channel.logoUrl && !failed ? <img src={channel.logoUrl} alt="" loading="lazy" onError={() => setFailed(true)} /> : <Tv size={iconSize} aria-hidden="true" />}
     </span>
   );
 }
