@@ -50,6 +50,13 @@ export class FakeAiProviders {
   replyText = 'Here is what I found in your library.';
   transcript = 'zeige mir Filme mit Mara Linden';
   speechBytes = Buffer.from('ID3\u0004\u0000fake-mp3-frames');
+  /**
+   * Answers the WebRTC offer of a live session (`transport.sdp`) with an SDP answer, as the
+   * provider's media peer would; without it the live session gets a fixed answer text.
+   */
+  liveAnswerer: ((offerSdp: string) => Promise<string>) | null = null;
+  /** Live sessions opened so far, for their ids. */
+  private liveSessions = 0;
   /** Sockets left open by stalled requests; closed by the caller's deadline. */
   readonly closedStalls: string[] = [];
   private server: http.Server | null = null;
@@ -113,7 +120,7 @@ export class FakeAiProviders {
     }
     const provider: Provider = rawPath.startsWith('/v1beta/') ? 'gemini' : req.headers['anthropic-version'] !== undefined || req.headers['x-api-key'] !== undefined ? 'anthropic' : 'openai';
     const presented = presentedKey(provider, req.headers);
-    const answer = queued ?? (presented === this.validKey ? this.defaultAnswer(provider, recorded, path) : this.rejection(provider, presented));
+    const answer = queued ?? (presented === this.validKey ? await this.defaultAnswer(provider, recorded, path) : this.rejection(provider, presented));
     const headers: Record<string, string> = { ...requestIdHeaders(provider), ...answer.headers };
     const status = answer.status ?? 200;
     let payload: Buffer;
@@ -147,7 +154,7 @@ export class FakeAiProviders {
     return { status: 401, body: { error: { message: `Incorrect API key provided: ${shown}.`, type: 'invalid_request_error', param: null, code: 'invalid_api_key' } } };
   }
 
-  private defaultAnswer(provider: Provider, request: RecordedRequest, path: string): FakeAnswer {
+  private async defaultAnswer(provider: Provider, request: RecordedRequest, path: string): Promise<FakeAnswer> {
     const { method } = request;
     if (provider === 'gemini') {
       const model = path.slice('/v1beta/models/'.length);
@@ -204,7 +211,18 @@ export class FakeAiProviders {
       return { body: { value: 'ek_68af296e8e408191a1120ab6383263c2', expires_at: 1756310470, session: { ...session, id: 'sess_C9CiUVUzUzYIssh3ELY1d', object: 'realtime.session' } } };
     }
     if (path === '/v1/live/sessions') {
-      return { body: { session: { id: 'sess_live_0123456789', object: 'live.session', model: 'gpt-live-1' }, transport: { type: 'webrtc', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\n' } } };
+      this.liveSessions += 1;
+      const id = this.liveSessions === 1 ? 'sess_live_0123456789' : `sess_live_${String(this.liveSessions).padStart(10, '0')}`;
+      const offer = (request.json as { transport?: { sdp?: unknown } })?.transport?.sdp;
+      let sdp = 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\n';
+      if (this.liveAnswerer && typeof offer === 'string') {
+        try {
+          sdp = await this.liveAnswerer(offer);
+        } catch {
+          return { status: 500, body: { error: { message: 'The media peer could not answer.', type: 'server_error', param: null, code: null } } };
+        }
+      }
+      return { body: { session: { id, object: 'live.session', model: 'gpt-live-1' }, transport: { type: 'webrtc', sdp } } };
     }
     return { status: 404, body: { error: { message: `Unknown path ${path}`, type: 'invalid_request_error', param: null, code: null } } };
   }

@@ -8,8 +8,9 @@ import type { FetchImpl } from './aiProvider';
 import { openAiApiBaseUrl, TRANSCRIPTION_MODEL } from './openAiProvider';
 import { withDeadline } from './providerRequest';
 import { isObject } from './jsonShapes';
+import { GPT_LIVE_MODEL, type LiveVoiceAnswer, type LiveVoiceOffer } from '../../../src/types/liveVoice';
 
-export const GPT_LIVE_MODEL = 'gpt-live-1';
+export { GPT_LIVE_MODEL, type LiveVoiceAnswer, type LiveVoiceOffer };
 export const REALTIME_FALLBACK_MODEL = 'gpt-realtime-2.1-mini';
 export const LIVE_SESSION_TIMEOUT_MS = 30_000;
 export const REALTIME_SECRET_TIMEOUT_MS = 12_000;
@@ -18,17 +19,6 @@ const MAX_HISTORY_MESSAGES = 10;
 const MAX_HISTORY_MESSAGE_LENGTH = 4000;
 const MAX_HISTORY_LENGTH = 16_000;
 const MIN_SECRET_LENGTH = 20;
-
-export interface LiveVoiceOffer {
-  sdp: string;
-  conversation?: ConversationMessage[];
-}
-
-export interface LiveVoiceAnswer {
-  sessionId: string;
-  model: typeof GPT_LIVE_MODEL;
-  sdp: string;
-}
 
 export interface RealtimeClientSecret {
   value: string;

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { app } from '../../platform/app';
+import type { RealtimeTelemetryRecord } from '../../../src/types/liveVoice';
 
 export const MAX_LOG_BYTES = 10 * 1024 * 1024;
 export const TELEMETRY_FILE = 'realtime-voice.jsonl';
@@ -20,7 +21,7 @@ export const TELEMETRY_WRITE_FAILED = 'Realtime telemetry could not be stored.';
 export const TELEMETRY_READ_FAILED = 'Realtime telemetry could not be read.';
 const ECHOED_TYPES = new Set(['response.created', 'response.done', 'session.start', 'session.end']);
 
-export type RealtimeTelemetryRecord = Record<string, unknown> & { type: string; appSessionId: string };
+export type { RealtimeTelemetryRecord };
 
 export interface RealtimeTelemetryLogOptions {
   userDataFolder?: () => string;
