@@ -77,7 +77,8 @@ export type MediaPresenceKey =
   | 'external-mpv'
   | 'external-player'
   | 'guide-trailer'
-  | 'guide-speech';
+  | 'guide-speech'
+  | 'guide-live';
 
 const mediaPresence = new Set<string>();
 

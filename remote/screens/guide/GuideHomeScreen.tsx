@@ -21,6 +21,7 @@ import {
   focusedCard,
   guideTexts,
   isGerman,
+  QUERY_PATH,
   statusLine,
   typedConversation,
   VOICE_OUTPUT_FAILED,
@@ -31,8 +32,6 @@ import {
 } from './guideHomeModel';
 import { LiveVoiceButton, useLiveVoice } from './useLiveVoice';
 import { useGuideSpeech } from './useGuideSpeech';
-
-export const QUERY_PATH = '/api/client/ai/query';
 
 export interface GuideHomeScreenProps {
   state: Record<string, unknown>;

@@ -21,13 +21,21 @@ import { FakeAiProviders } from '../../../test/fakeAiProviders';
 import { FakeSecureStorage } from '../../../test/fakeSecureStorage';
 import { fakeProviderFactory, OPENAI_KEY } from '../../../test/guideFixtures';
 import { insertGuideFixture } from '../../../test/guideLibrary';
-import { DESKTOP, type ClientPage } from '../../../test/remoteClientHarness';
+import { bundleForBrowser } from '../../../test/browser';
+import { LIVE_DELEGATION_ID, LIVE_EVENTS, LIVE_REQUEST_TEXT } from '../../../test/liveVoiceEvents';
+import { LIVE_VOICE_BROWSER_ARGS } from '../../../test/liveVoiceLab';
+import { DESKTOP, MODULE_PAGE, type ClientPage } from '../../../test/remoteClientHarness';
 import { screensSuite } from '../../../test/remoteScreensSuite';
 import { chromiumPath, hasTool, runFfmpeg } from '../../../test/tools';
 
 const TESTED_AT = '2026-12-01T10:00:00.000Z';
 const STAR_WARS = 'How many Star Wars films are there to date?';
-const BROWSER_ARGS = ['--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+const PEER_SCRIPT = path.join(path.dirname(new URL(import.meta.url).pathname), '../../../test/liveVoicePeerPage.ts');
+const LONG_AGENT = `Mozilla/5.0 (X11; Linux x86_64) OrlentaTestPhone/1.0 ${'a'.repeat(200)}`;
+const MISSING_MICROPHONE = 'Object.defineProperty(Navigator.prototype, "mediaDevices", { get: () => undefined });';
+const REFUSED_MICROPHONE = `
+  navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+`;
 
 interface QueryBody {
   utterance: string;
@@ -47,7 +55,7 @@ const MEDIA_LOG = `
 `;
 
 describe.skipIf(!chromiumPath())('the guide home on the real home server and guide', () => {
-  const suite = screensSuite({ args: BROWSER_ARGS });
+  const suite = screensSuite({ args: LIVE_VOICE_BROWSER_ARGS });
   let fake: FakeAiProviders;
   let folder: string;
   let settings: ReturnType<typeof settingsTableStore>;
@@ -103,8 +111,9 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
     );
   }
 
-  async function openGuide(options: { viewport?: { width: number; height: number }; initScript?: string } = {}) {
-    const page = await suite.open('/remote/home', { context: options.viewport ? { viewport: options.viewport } : undefined, initScript: options.initScript });
+  async function openGuide(options: { viewport?: { width: number; height: number }; initScript?: string; userAgent?: string } = {}) {
+    const context = { ...(options.viewport ? { viewport: options.viewport } : {}), ...(options.userAgent ? { userAgent: options.userAgent } : {}) };
+    const page = await suite.open('/remote/home', { context, initScript: options.initScript });
     await page.page.locator('[data-guide="active"] .guide-greeting').waitFor();
     const queries: QueryBody[] = [];
     page.page.on('request', (request: Request) => {
@@ -392,4 +401,149 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
     expect({ missed, ringless, swallowed }).toEqual({ missed: [], ringless: [], swallowed: [] });
     await page.screenshot('guide-dpad-tv');
   }, 180_000);
+
+  // ---- Live voice against the fake provider's media peer ----
+
+  let peerScript: Promise<string> | null = null;
+
+  /** The provider's media peer in a second page of the client's browser, answering the fake OpenAI's live sessions. */
+  async function openPeer(page: ClientPage) {
+    peerScript ??= bundleForBrowser(PEER_SCRIPT, '__liveVoicePeerModule');
+    const peerPage = await page.context.newPage();
+    await peerPage.goto(`${suite.origin}${MODULE_PAGE}`);
+    await peerPage.evaluate(await peerScript);
+    let answered = 0;
+    fake.liveAnswerer = async (offer) => {
+      const sdp = await peerPage.evaluate((text) => (window as any).__livePeerAnswer(text) as Promise<string>, offer);
+      answered += 1;
+      return sdp;
+    };
+    const call = <T>(body: string, arg?: unknown) =>
+      peerPage.evaluate(({ body, index, arg }) => new Function('peer', 'arg', body)((window as any).__livePeers[index], arg), { body, index: answered - 1, arg }) as Promise<T>;
+    return {
+      sessions: () => answered,
+      waitOpen: () => call<void>('return peer.waitOpen()'),
+      send: (event: unknown) => call<void>('peer.send(arg)', event),
+      received: () => call<Array<Record<string, unknown>>>('return peer.received'),
+      channelState: () => call<string>('return peer.channelState'),
+      closeChannel: () => call<void>('peer.closeChannel()'),
+    };
+  }
+
+  const liveButton = (page: ClientPage) => page.page.locator('.guide-live');
+  const liveLook = async (page: ClientPage) => `${await liveButton(page).getAttribute('aria-label')}${(await liveButton(page).getAttribute('class'))?.includes('is-live') ? ' live' : ''}`;
+
+  async function startLive(page: ClientPage, peer: Awaited<ReturnType<typeof openPeer>>) {
+    const before = peer.sessions();
+    await liveButton(page).click();
+    await expect.poll(() => peer.sessions()).toBe(before + 1);
+    await peer.waitOpen();
+    await peer.send(LIVE_EVENTS.started);
+    await expect.poll(() => status(page)).toBe('Orlenta is listening … · Live — just start talking.');
+  }
+
+  it('holds a live conversation through the home server with the fake peer; its telemetry reaches the desktop log', async () => {
+    mode('voice');
+    fake.requests.length = 0;
+    const page = await openGuide({ userAgent: LONG_AGENT });
+    const peer = await openPeer(page);
+    await liveButton(page).click();
+    await expect.poll(() => status(page)).toBe('Connecting live voice … · Orlenta is connecting live voice …');
+    expect(await liveButton(page).isDisabled()).toBe(true);
+    await expect.poll(() => peer.sessions()).toBe(1);
+    await peer.waitOpen();
+    await peer.send(LIVE_EVENTS.started);
+    await expect.poll(() => status(page)).toBe('Orlenta is listening … · Live — just start talking.');
+    expect(await liveLook(page)).toBe('End live voice live');
+    // No earlier conversation goes with the offer.
+    expect((fake.last('POST /v1/live/sessions').json as { session: { input?: unknown[] } }).session.input ?? []).toEqual([]);
+
+    // The spoken request, handed to the application: asked through the query route, shown as cards.
+    fake.replyText = JSON.stringify({ answer: 'Here are the Star Voyage films.', title: 'Star Voyage', selectedIds: [], titleHints: ['Star Voyage', 'The Wrath of Khyber', 'The Search for Spark', 'The Voyage Home'] });
+    for (const event of LIVE_EVENTS.request) await peer.send(event);
+    await expect.poll(() => page.queries.length).toBe(1);
+    expect(page.queries[0]).toEqual({ utterance: LIVE_REQUEST_TEXT, conversation: [], activeResultIds: [], focusedItemId: null });
+    await page.page.locator('.guide-card').first().waitFor();
+    expect(await cardTitles(page)).toEqual(['Star Voyage', 'The Wrath of Khyber', 'The Search for Spark', 'The Voyage Home']);
+    expect(await page.page.locator('.guide-header .chip').count()).toBe(0);
+    await expect.poll(async () => (await peer.received()).filter((event) => event.type === 'session.commentary.append' && event.delegation_id === LIVE_DELEGATION_ID).length).toBeGreaterThan(0);
+    // The user's words stay in the line while the session runs; nothing is spoken by the screen.
+    expect(await status(page)).toMatch(new RegExp(`· ${LIVE_REQUEST_TEXT}$`));
+    expect(fake.count('POST /v1/audio/speech')).toBe(0);
+    await page.screenshot('guide-live-phone');
+
+    // A typed question meanwhile carries no live conversation and leaves the live look alone.
+    const typed = await ask(page, 'Show me action movies');
+    expect(page.queries.at(-1)).toMatchObject({ utterance: 'Show me action movies', conversation: [] });
+    expect(await liveLook(page)).toBe('End live voice live');
+    expect(typed.answer).not.toBe('');
+
+    // Ending it: the provider confirms the close.
+    await liveButton(page).click();
+    await expect.poll(async () => (await peer.received()).some((event) => event.type === 'session.close')).toBe(true);
+    await peer.send(LIVE_EVENTS.closed);
+    await expect.poll(() => status(page)).toBe('Realtime voice stopped.');
+    expect(await liveLook(page)).toBe('Talk to Orlenta');
+
+    const agent = await page.page.evaluate(() => navigator.userAgent);
+    expect(agent.length).toBeGreaterThan(180);
+    const records = telemetry.readRealtimeTelemetry('sess_live_0123456789');
+    expect(records.map((record) => record.type)).toEqual(['session.started', 'session.closed']);
+    for (const record of records) expect(record).toMatchObject({ source: agent.slice(0, 180), model: 'gpt-live-1' });
+  }, 90_000);
+
+  it('lets go of a session that ended by itself only at the next press, and shares one close between quick presses', async () => {
+    mode('voice');
+    const page = await openGuide();
+    const peer = await openPeer(page);
+    await startLive(page, peer);
+    await peer.closeChannel();
+    await expect.poll(() => status(page)).toBe('GPT-Live disconnected. Start a new conversation to reconnect.');
+    expect(await liveLook(page)).toBe('Talk to Orlenta');
+    await liveButton(page).click();
+    await expect.poll(() => status(page)).toBe('Realtime voice stopped.');
+    expect(peer.sessions()).toBe(1);
+    // The press after that starts anew.
+    await startLive(page, peer);
+    expect(peer.sessions()).toBe(2);
+    await liveButton(page).click();
+    await liveButton(page).click();
+    await expect.poll(async () => (await peer.received()).filter((event) => event.type === 'session.close').length).toBe(1);
+    await peer.send(LIVE_EVENTS.closed);
+    await expect.poll(() => status(page)).toBe('Realtime voice stopped.');
+    await page.page.waitForTimeout(300);
+    expect(peer.sessions()).toBe(2);
+    expect(await liveLook(page)).toBe('Talk to Orlenta');
+  }, 90_000);
+
+  it('cancels a start under way when the screen goes, and closes a running session without waiting', async () => {
+    mode('voice');
+    const page = await openGuide();
+    const peer = await openPeer(page);
+    await liveButton(page).click();
+    await expect.poll(() => peer.sessions()).toBe(1);
+    await peer.waitOpen();
+    await page.page.getByRole('link', { name: 'Movies' }).first().click();
+    await expect.poll(() => peer.channelState()).toBe('closed');
+    await page.page.goBack();
+    await page.page.locator('.guide-greeting').waitFor();
+    await startLive(page, peer);
+    await page.page.getByRole('link', { name: 'Movies' }).first().click();
+    // The close is sent at once; the screen is gone without waiting for the provider.
+    await expect.poll(async () => (await peer.received()).some((event) => event.type === 'session.close')).toBe(true);
+    expect(page.page.url()).toContain('/remote/movies');
+  }, 60_000);
+
+  it.each([
+    ['in text mode the server refuses the start', 'text', '', 'Orlenta request failed (400)'],
+    ['without a microphone in the page', 'voice', MISSING_MICROPHONE, 'Live voice requires a supported microphone and a secure connection.'],
+    ['when the microphone is refused', 'voice', REFUSED_MICROPHONE, 'Microphone access was not allowed.'],
+  ] as const)('ends a live start %s with its message', async (_name, experienceMode, initScript, text) => {
+    mode(experienceMode);
+    const page = await openGuide({ initScript: initScript || undefined });
+    await liveButton(page).click();
+    await expect.poll(() => status(page)).toBe(text);
+    expect(await liveLook(page)).toBe('Talk to Orlenta');
+    expect(await liveButton(page).isDisabled()).toBe(false);
+  });
 });

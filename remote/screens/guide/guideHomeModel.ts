@@ -34,6 +34,9 @@ export const ENTRY_STEP_MS = 55;
 export const ENTRY_STEPS = 20;
 export const EAGER_POSTERS = 6;
 
+export const QUERY_PATH = '/api/client/ai/query';
+export const TELEMETRY_PATH = '/api/client/ai/voice/realtime-telemetry';
+
 export const COULD_NOT_ANSWER = 'Orlenta could not answer.';
 export const VOICE_OUTPUT_FAILED = 'OpenAI voice output failed.';
 export const MICROPHONE_FAILED = 'Microphone access failed.';
