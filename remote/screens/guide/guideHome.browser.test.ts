@@ -214,7 +214,8 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
       await page.page.locator('.guide-card-face').nth(1).hover();
       await page.page.locator('.guide-card.is-focused').getByRole('button', { name: label, exact: true }).click();
       await expect.poll(() => page.page.url()).toBe(`${suite.origin}${target}`);
-      await page.page.goBack();
+      // The item page may go on with the action (a player), so the way home is the address.
+      await page.page.goto(`${suite.origin}/remote/home`);
       await page.page.locator('[data-guide="active"] .guide-greeting').waitFor();
     }
   }, 90_000);
