@@ -7,6 +7,7 @@ import { Keyboard, Loader2, Send } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { apiPost } from '../../api/apiClient';
 import { ThemeBackdrop } from '../../appearance/ThemeBackdrop';
+import type { GuideShortcut } from '../../../src/types/libraryQuery';
 import type { QuestionExchange } from '../../../src/utils/guideConversation';
 import { failureText, type ClientHome, type ScreenItem } from '../detailTypes';
 import type { OpenAction } from '../openItem';
@@ -39,6 +40,20 @@ export interface GuideHomeScreenProps {
   home: ClientHome;
   openItem: (item: { id: string; kind: string }, action?: OpenAction) => void;
   homeShelves: ReactNode;
+}
+
+/** One button per quick question or refinement, asking its query. */
+function QuestionChips({ className, shortcuts, onAsk }: { className: string; shortcuts: GuideShortcut[]; onAsk: (query: string) => Promise<void> }) {
+  if (shortcuts.length === 0) return null;
+  return (
+    <div className={className}>
+      {shortcuts.map((shortcut) => (
+        <button key={shortcut.id} type="button" className="chip" onClick={() => void onAsk(shortcut.query)}>
+          {shortcut.label}
+        </button>
+      ))}
+    </div>
+  );
 }
 
 export function GuideHomeScreen({ state, context: rawContext, home, openItem, homeShelves }: GuideHomeScreenProps) {
@@ -179,30 +194,14 @@ export function GuideHomeScreen({ state, context: rawContext, home, openItem, ho
         <h1 className="guide-greeting">{context.greeting}</h1>
         {context.prompt ? <p className="guide-prompt">{context.prompt}</p> : null}
         <span className="guide-accent" aria-hidden="true" />
-        {presentation === null && quickActions.length > 0 ? (
-          <div className="guide-chips">
-            {quickActions.map((action) => (
-              <button key={action.id} type="button" className="chip" onClick={() => void askGuide(action.query)}>
-                {action.label}
-              </button>
-            ))}
-          </div>
-        ) : null}
+        {presentation === null ? <QuestionChips className="guide-chips" shortcuts={quickActions} onAsk={askGuide} /> : null}
       </header>
 
       {showResults ? (
         <section className={`guide-results${working ? ' is-working' : ''}`} aria-busy={working} aria-label={texts.results}>
           <h2 className="guide-results-title">{presentation.title}</h2>
           <p className="guide-count">{countLine(presentation, cards.length, german)}</p>
-          {refinements.length > 0 ? (
-            <div className="guide-chips guide-refinements strip-track">
-              {refinements.map((refinement) => (
-                <button key={refinement.id} type="button" className="chip" onClick={() => void askGuide(refinement.query)}>
-                  {refinement.label}
-                </button>
-              ))}
-            </div>
-          ) : null}
+          <QuestionChips className="guide-chips guide-refinements strip-track" shortcuts={refinements} onAsk={askGuide} />
           <div className="guide-carousel-frame">
             <ol key={generation} className="guide-carousel strip-track">
               {cards.map((item, index) => (

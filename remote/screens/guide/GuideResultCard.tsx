@@ -26,7 +26,7 @@ export function GuideResultCard({ item, index, focused, onFocus, onOpen }: Guide
       onFocus={() => onFocus(item)}
       onMouseEnter={() => onFocus(item)}
     >
-      <button type="button" className="guide-card-face" aria-label={`${index + 1}. ${item.title}, ${year}`} aria-current={focused ? "true" : undefined} onClick={() => onFocus(item)}>
+      <button type="button" className="guide-card-face" aria-label={`${index + 1}. ${item.title}, ${year}`} aria-current={focused ? 'true' : undefined} onClick={() => onFocus(item)}>
         <span className="guide-card-poster">
           {poster && !failed ? (
             <img src={poster} alt={item.title} loading={index < EAGER_POSTERS ? 'eager' : 'lazy'} decoding="async" onError={() => setFailed(true)} />

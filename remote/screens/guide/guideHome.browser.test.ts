@@ -45,9 +45,11 @@ interface QueryBody {
   allowWebSearch?: unknown;
 }
 
-/** Plays and pauses of media elements, as the page made them. */
+/** Plays and pauses of media elements, as the page made them, and each change of the page's media presence. */
 const MEDIA_LOG = `
   window.__media = [];
+  window.__presence = 0;
+  window.addEventListener('orlenta:theme-media-changed', () => (window.__presence += 1));
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () { window.__media.push('play ' + this.src.slice(0, 5)); return play.call(this); };
   const pause = HTMLMediaElement.prototype.pause;
@@ -122,6 +124,7 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
     return { ...page, queries };
   }
 
+  const presenceChanges = (page: ClientPage) => page.page.evaluate(() => (window as any).__presence as number);
   const status = (page: ClientPage) => page.page.locator('.guide-status').innerText();
   const cardTitles = (page: ClientPage) => page.page.locator('.guide-card-title').allInnerTexts();
 
@@ -320,6 +323,8 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
     const spoken = (fake.last('POST /v1/audio/speech').json as { input: string }).input;
     expect(spoken).toBe(await status(page));
     await expect.poll(() => page.page.evaluate(() => (window as any).__media)).toEqual(['play blob:']);
+    // A spoken answer holds the page's media presence while it plays.
+    expect(await presenceChanges(page)).toBe(1);
     const count = await page.page.locator('.guide-count').innerText();
     expect(count).toMatch(/^\d+ lokale Bibliothekseinträge/);
     expect(await page.page.locator('.guide-card.is-focused .guide-card-actions button').allInnerTexts()).toEqual(['Play', 'Trailer', 'More Info']);
@@ -334,6 +339,7 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
     await ask(page, 'Zeige mir Actionfilme');
     await expect.poll(() => status(page)).toBe('Orlenta request failed (400)');
     expect(await page.page.evaluate(() => (window as any).__media)).toEqual(['play blob:', 'pause']);
+    expect(await presenceChanges(page)).toBe(2);
   }, 60_000);
 
   it('keeps a planted key from every AI reply, the page and its storage, even when the provider echoes it', async () => {
@@ -446,7 +452,7 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
   it('holds a live conversation through the home server with the fake peer; its telemetry reaches the desktop log', async () => {
     mode('voice');
     fake.requests.length = 0;
-    const page = await openGuide({ userAgent: LONG_AGENT });
+    const page = await openGuide({ userAgent: LONG_AGENT, initScript: MEDIA_LOG });
     const peer = await openPeer(page);
     await liveButton(page).click();
     await expect.poll(() => status(page)).toBe('Connecting live voice … · Orlenta is connecting live voice …');
@@ -456,6 +462,8 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
     await peer.send(LIVE_EVENTS.started);
     await expect.poll(() => status(page)).toBe('Orlenta is listening … · Live — just start talking.');
     expect(await liveLook(page)).toBe('End live voice live');
+    // The open session holds the page's media presence, so theme sound stays quiet.
+    await expect.poll(() => presenceChanges(page)).toBe(1);
     // No earlier conversation goes with the offer.
     expect((fake.last('POST /v1/live/sessions').json as { session: { input?: unknown[] } }).session.input ?? []).toEqual([]);
 
@@ -485,6 +493,8 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
     await peer.send(LIVE_EVENTS.closed);
     await expect.poll(() => status(page)).toBe('Realtime voice stopped.');
     expect(await liveLook(page)).toBe('Talk to Orlenta');
+    // The session's presence, the typed answer's speech (voice mode), the session's end.
+    expect(await presenceChanges(page)).toBe(3);
 
     const agent = await page.page.evaluate(() => navigator.userAgent);
     expect(agent.length).toBeGreaterThan(180);

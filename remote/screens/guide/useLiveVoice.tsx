@@ -29,7 +29,7 @@ function refusedMicrophone(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotAllowedError';
 }
 
-export function useLiveVoice(screen: LiveVoiceScreen): { held: boolean; toggleLiveVoice(): Promise<void> } {
+export function useLiveVoice(screen: LiveVoiceScreen): { toggleLiveVoice(): Promise<void> } {
   const session = useRef<LiveVoiceHandle | null>(null);
   const start = useRef<AbortController | null>(null);
   const closing = useRef<Promise<void> | null>(null);
@@ -143,7 +143,7 @@ export function useLiveVoice(screen: LiveVoiceScreen): { held: boolean; toggleLi
     }
   }, [letGo]);
 
-  return { held, toggleLiveVoice };
+  return { toggleLiveVoice };
 }
 
 export interface LiveVoiceButtonProps {
