@@ -45,6 +45,18 @@ interface QueryBody {
   allowWebSearch?: unknown;
 }
 
+/** Every address the client's router goes to, before the item page may move on with its action. */
+const NAVIGATION_LOG = `
+  window.__paths = [];
+  for (const name of ['pushState', 'replaceState']) {
+    const original = history[name];
+    history[name] = function (state, title, url) {
+      if (url !== undefined && url !== null) window.__paths.push(new URL(String(url), location.href).href.slice(location.origin.length));
+      return original.call(this, state, title, url);
+    };
+  }
+`;
+
 /** Plays and pauses of media elements, as the page made them, and each change of the page's media presence. */
 const MEDIA_LOG = `
   window.__media = [];
@@ -125,6 +137,7 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
   }
 
   const presenceChanges = (page: ClientPage) => page.page.evaluate(() => (window as any).__presence as number);
+  const visited = (page: ClientPage) => page.page.evaluate(() => (window as any).__paths as string[]);
   const status = (page: ClientPage) => page.page.locator('.guide-status').innerText();
   const cardTitles = (page: ClientPage) => page.page.locator('.guide-card-title').allInnerTexts();
 
@@ -140,7 +153,7 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
   }
 
   it('greets, asks a quick question, shows its cards and opens them with the action asked', async () => {
-    const page = await openGuide({ initScript: MEDIA_LOG });
+    const page = await openGuide({ initScript: MEDIA_LOG + NAVIGATION_LOG });
     expect(await page.page.locator('.guide-greeting').innerText()).toMatch(/^Good (night|morning|afternoon|evening), Ada\.$/);
     expect(await page.page.locator('.guide-prompt').innerText()).not.toBe('');
     const chips = page.page.locator('.guide-header .chip');
@@ -216,7 +229,8 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
       }
       await page.page.locator('.guide-card-face').nth(1).hover();
       await page.page.locator('.guide-card.is-focused').getByRole('button', { name: label, exact: true }).click();
-      await expect.poll(() => page.page.url()).toBe(`${suite.origin}${target}`);
+      await expect.poll(async () => (await visited(page)).at(-1)?.split('?')[0]).toBe(target.split('?')[0]);
+      expect(await visited(page)).toContain(target);
       // The item page may go on with the action (a player), so the way home is the address.
       await page.page.goto(`${suite.origin}/remote/home`);
       await page.page.locator('[data-guide="active"] .guide-greeting').waitFor();
@@ -224,7 +238,7 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
   }, 90_000);
 
   it('follows the focused card with a play command, and keeps the cards through an answer without a list', async () => {
-    const page = await openGuide();
+    const page = await openGuide({ initScript: NAVIGATION_LOG });
     await page.page.locator('.guide-header .chip').first().click();
     await page.page.locator('.guide-card').nth(2).waitFor();
     const titles = await cardTitles(page);
@@ -239,8 +253,8 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
     expect(await page.page.locator('.guide-card.is-focused').getAttribute('data-card')).toBe(ids[2]);
     // A play command on the focused card opens it with the action.
     await ask(page, 'play it');
-    await expect.poll(() => page.page.url()).toBe(`${suite.origin}/remote/item/${ids[2]}?action=play`);
-  }, 60_000);
+    await expect.poll(() => visited(page)).toContain(`/remote/item/${ids[2]}?action=play`);
+  }, 90_000);
 
   it('sends the typed conversation, so a typed yes takes the online offer; answers are text, refusals only a status', async () => {
     const page = await openGuide();

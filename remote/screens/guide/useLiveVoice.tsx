@@ -61,16 +61,19 @@ export function useLiveVoice(screen: LiveVoiceScreen): { toggleLiveVoice(): Prom
     const running = session.current;
     if (!running) return;
     // Quick presses while the session closes wait for the same close.
-    closing.current ??= running.close().finally(() => {
-      closing.current = null;
-      if (session.current === running) session.current = null;
-      if (!mounted.current) return;
-      setHeld(false);
-      const s = latest.current;
-      s.setLiveActive(false);
-      s.setLiveStatus('closed');
-      s.setMessage(s.texts.stoppedMessage);
-    });
+    closing.current ??= running
+      .close()
+      .catch(() => undefined)
+      .finally(() => {
+        closing.current = null;
+        if (session.current === running) session.current = null;
+        if (!mounted.current) return;
+        setHeld(false);
+        const s = latest.current;
+        s.setLiveActive(false);
+        s.setLiveStatus('closed');
+        s.setMessage(s.texts.stoppedMessage);
+      });
     await closing.current;
   }, []);
 
