@@ -181,7 +181,7 @@ export function GuideHomeScreen({ state, context: rawContext, home, openItem, ho
   const refinements = Array.isArray(presentation?.refinements) ? presentation.refinements : [];
 
   return (
-    <div className={`guide-home${showResults ? ' has-results' : ''}`} data-guide="active" lang={german ? 'de' : 'en'}>
+    <div className={`guide-home${showResults ? ' has-results' : ''}${keyboardOpen ? ' keyboard-open' : ''}`} data-guide="active" lang={german ? 'de' : 'en'}>
       <div className="guide-backdrop" aria-hidden="true">
         {picture ? <img className="guide-backdrop-picture" src={picture} alt="" decoding="async" /> : null}
         <div className="guide-backdrop-theme">
