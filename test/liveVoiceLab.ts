@@ -19,6 +19,17 @@ export const LIVE_VOICE_BROWSER_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+/** Polls until `probe` answers something truthy (the page and the peer run on their own clocks). */
+export async function eventually<T>(probe: () => Promise<T> | T, ms = 20_000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** One answered session as the peer page holds it. */
 export interface PeerSession {
   index: number;
@@ -75,9 +86,11 @@ function peerSession(page: Page, index: number): PeerSession {
   };
 }
 
-export async function startLiveVoiceLab(): Promise<LiveVoiceLab | null> {
-  const tb = await launchTestBrowser({ args: LIVE_VOICE_BROWSER_ARGS });
+/** Starts the bench, in a browser of its own or in one given (started with the live voice arguments). */
+export async function startLiveVoiceLab(options: { tb?: TestBrowser } = {}): Promise<LiveVoiceLab | null> {
+  const tb = options.tb ?? (await launchTestBrowser({ args: LIVE_VOICE_BROWSER_ARGS }));
   if (!tb) return null;
+  const ownBrowser = options.tb === undefined;
   const [clientScript, peerScript] = await Promise.all([
     bundleForBrowser(path.join(testDir, 'liveVoiceClientPage.ts'), '__liveVoiceClientModule'),
     bundleForBrowser(path.join(testDir, 'liveVoicePeerPage.ts'), '__liveVoicePeerModule'),
@@ -135,7 +148,7 @@ export async function startLiveVoiceLab(): Promise<LiveVoiceLab | null> {
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
-      await tb.close();
+      if (ownBrowser) await tb.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

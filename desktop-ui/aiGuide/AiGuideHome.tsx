@@ -1,8 +1,9 @@
 // The desktop home while the AI guide is on: the personalised greeting with quick questions, every
 // question to the guide over the bridge, the answer's titles in the gallery, its action through
-// the home page's callbacks or the screen's own trailer overlay, and spoken answers in voice mode.
+// the home page's callbacks or the screen's own trailer overlay, spoken answers in voice mode, and
+// the live voice conversation behind the talk button.
 // Everything lives in the screen's own state; the guide starts nothing itself.
-import { Expand, History, Loader2, MessageSquareText, Minimize2, Send, X } from 'lucide-react';
+import { Expand, History, Loader2, MessageSquareText, Mic, Minimize2, Send, Square, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type MouseEvent, type ReactNode } from 'react';
 import type { PersonalizedHomeContext } from '../../src/types/guideHome';
 import type { HomeQueryAction, HomeQueryResult, ResultPresentation } from '../../src/types/libraryQuery';
@@ -19,6 +20,7 @@ import { AiGuideGallery } from './AiGuideGallery';
 import { AiResultRow } from './AiResultRow';
 import { gallerySize } from './galleryPlacement';
 import { addExchange, exchangeMessages, failedSearchExchange, isWebAddress, offerButtonLabel, replaceLastOfQuery, resultsLine, type GuideExchange } from './guideExchanges';
+import { liveLine, useGuideLiveVoice } from './useGuideLiveVoice';
 import './aiGuideHome.css';
 
 export interface AiGuideHomeProps {
@@ -109,6 +111,9 @@ export function AiGuideHome({ state, featuredMovie, movies, onDetails, onPlay, h
     [context, byId],
   );
   const voiceMode = (state as { experienceMode?: unknown } | null)?.experienceMode === 'voice';
+  // The live session's callbacks read what is on screen now, not what was when it started.
+  const onScreen = useRef({ presentation, focusedId, exchanges });
+  onScreen.current = { presentation, focusedId, exchanges };
 
   // Only the answer to the latest call is applied.
   useEffect(() => {
@@ -257,10 +262,24 @@ export function AiGuideHome({ state, featuredMovie, movies, onDetails, onPlay, h
     if (speak) void speakAnswer(result.answer);
   };
 
+  const live = useGuideLiveVoice({
+    german,
+    busy,
+    setBusy,
+    setNotice,
+    stopSpeech,
+    messages: () => exchangeMessages(onScreen.current.exchanges),
+    onScreen: () => ({ activeResultIds: onScreen.current.presentation?.resultIds ?? [], focusedItemId: onScreen.current.focusedId }),
+    applyResult: (query, result) => applyResult.current(query, result, false, false),
+  });
+  const applyResult = useRef(applyGuideResult);
+  applyResult.current = applyGuideResult;
+
   const askGuide = async (raw: string) => {
     const text = raw.trim();
     if (!text || busy || !guide?.queryHome) return;
     setBusy(true);
+    live.setTranscript(text);
     setInput('');
     try {
       const result = (await guide.queryHome({
@@ -274,6 +293,7 @@ export function AiGuideHome({ state, featuredMovie, movies, onDetails, onPlay, h
       setNotice(bridgeErrorMessage(error));
     } finally {
       setBusy(false);
+      live.settleLiveLook();
     }
   };
 
@@ -316,7 +336,8 @@ export function AiGuideHome({ state, featuredMovie, movies, onDetails, onPlay, h
     setExpanded(false);
   };
 
-  const dimmed = busy;
+  const dimmed = busy || live.liveStatus === 'processing';
+  const liveText = liveLine(live.liveStatus, live.transcript, german);
   const backdrop = featuredMovie?.tmdbBackdropUrl || featuredMovie?.backdropUrl;
   const showResults = presentation !== null && results.length > 0;
   const compact = showResults && (place.short || place.veryShort);
@@ -456,10 +477,20 @@ export function AiGuideHome({ state, featuredMovie, movies, onDetails, onPlay, h
           <button type="button" className={`ol-ai-dock-button${historyOpen ? ' is-on' : ''}`} aria-label="Conversation history" aria-pressed={historyOpen} onClick={() => setHistoryOpen(!historyOpen)}>
             <History size={18} aria-hidden="true" />
           </button>
+          <button
+            type="button"
+            className={`ol-ai-dock-button ol-ai-talk${live.liveActive ? ' is-live' : ''}`}
+            aria-label={live.liveActive ? 'Stop listening' : 'Talk to Orlenta'}
+            disabled={busy}
+            onClick={() => void live.toggleLiveVoice()}
+          >
+            {busy ? <Loader2 className="ol-spin" size={20} aria-hidden="true" /> : live.liveActive ? <Square size={18} aria-hidden="true" /> : <Mic size={20} aria-hidden="true" />}
+          </button>
           <button type="button" className={`ol-ai-dock-button${textOpen ? ' is-on' : ''}`} aria-label="Toggle text input" aria-pressed={textOpen} onClick={() => setTextOpen(!textOpen)}>
             <MessageSquareText size={18} aria-hidden="true" />
           </button>
         </div>
+        {(live.liveActive || live.transcript !== '') && liveText !== '' && <p className="ol-ai-live-line">{liveText}</p>}
       </aside>
 
       {notice !== null && (

@@ -11,7 +11,7 @@ import { OPENAI_KEY } from '../../test/guideFixtures';
 import { GUIDE_NOW, insertGuideFixture } from '../../test/guideLibrary';
 import { openTempLibrary, type TempLibrary } from '../../test/libraryFixtures';
 import { LIVE_DELEGATION_ID, LIVE_EVENTS, LIVE_REQUEST_TEXT, LIVE_SERVER_MODEL, LIVE_USAGE } from '../../test/liveVoiceEvents';
-import { startLiveVoiceLab, type LiveClient, type LiveVoiceLab, type PeerSession } from '../../test/liveVoiceLab';
+import { eventually, startLiveVoiceLab, type LiveClient, type LiveVoiceLab, type PeerSession } from '../../test/liveVoiceLab';
 import type { LiveClientConfig } from '../../test/liveVoiceClientPage';
 import { chromiumPath } from '../../test/tools';
 
@@ -42,16 +42,6 @@ const SEED: ConversationMessage[] = [
 
 const openSession = (offer: unknown) => createGptLiveSession(OPENAI_KEY, offer as LiveVoiceOffer, { voice: 'marin', language: 'en', apiBase: fake.base });
 const askEngine = async (question: string, conversation: unknown) => engine.queryHome({ utterance: question, conversation: conversation as ConversationMessage[], language: 'en' });
-
-async function eventually<T>(probe: () => Promise<T> | T, ms = 15_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 interface Running {
   client: LiveClient;
@@ -258,12 +248,24 @@ describe.skipIf(!chromiumPath())('a live voice session in the page', () => {
     expect(fake.count('POST /v1/live/sessions')).toBe(requests);
   }, 30_000);
 
-  it('times out a connection setup that does not finish gathering', async () => {
+  it('times out a connection setup that never finishes gathering, and stops waiting when cancelled', async () => {
     const requests = fake.count('POST /v1/live/sessions');
-    const client = await lab!.openClient({ createSession: openSession, query: askEngine });
-    await client.start({ timeouts: { iceGatheringMs: 0 } });
-    expect(await client.started()).toMatchObject({ ok: false, message: 'Microphone connection setup timed out.' });
-    expect(await client.statuses()).toEqual(['connecting', 'closed']);
+    const stalled = {
+      createSession: openSession,
+      query: askEngine,
+      initScript: "Object.defineProperty(RTCPeerConnection.prototype, 'iceGatheringState', { get: () => 'gathering', configurable: true });",
+    };
+    const slow = await lab!.openClient(stalled);
+    await slow.start({ timeouts: { iceGatheringMs: 300 } });
+    expect(await slow.started()).toMatchObject({ ok: false, message: 'Microphone connection setup timed out.' });
+    expect(await slow.statuses()).toEqual(['connecting', 'closed']);
+
+    const cancelled = await lab!.openClient(stalled);
+    await cancelled.start();
+    await cancelled.page.waitForTimeout(300);
+    await cancelled.abort();
+    expect(await cancelled.started()).toMatchObject({ ok: false, message: 'Voice connection cancelled.' });
+    expect(await cancelled.statuses()).toEqual(['connecting', 'closed']);
     expect(fake.count('POST /v1/live/sessions')).toBe(requests);
   }, 30_000);
 

@@ -113,6 +113,8 @@ class LiveVoiceSession<TResult> {
       this.startTimer = setTimeout(() => this.settleStart?.(new Error(START_TIMEOUT_MESSAGE)), this.timeouts.startMs);
       await peer.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
       await this.pendingStart;
+      // A session ended in the same moment it started is not handed out.
+      if (this.closed) throw new Error(CONNECTION_CLOSED_MESSAGE);
       this.options.onStatus('listening');
       return { close: () => this.close() };
     } catch (error) {
