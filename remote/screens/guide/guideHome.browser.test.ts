@@ -24,7 +24,7 @@ import { insertGuideFixture } from '../../../test/guideLibrary';
 import { bundleForBrowser } from '../../../test/browser';
 import { LIVE_DELEGATION_ID, LIVE_EVENTS, LIVE_REQUEST_TEXT } from '../../../test/liveVoiceEvents';
 import { LIVE_VOICE_BROWSER_ARGS } from '../../../test/liveVoiceLab';
-import { DESKTOP, MODULE_PAGE, type ClientPage } from '../../../test/remoteClientHarness';
+import { DESKTOP, MODULE_PAGE, PHONE, type ClientPage } from '../../../test/remoteClientHarness';
 import { screensSuite } from '../../../test/remoteScreensSuite';
 import { chromiumPath, hasTool, runFfmpeg } from '../../../test/tools';
 
@@ -160,6 +160,9 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
     expect(await chips.allInnerTexts()).toEqual(['Recently added', 'Under 2 hours', 'More action', 'Surprise me']);
     expect(await page.page.locator('[data-guide="active"] .home-shelves').count()).toBe(1);
     await page.screenshot('guide-home-phone');
+    await page.page.setViewportSize(DESKTOP);
+    await page.screenshot('guide-home-desktop');
+    await page.page.setViewportSize(PHONE);
 
     const reply = page.page.waitForResponse((response) => response.url().endsWith('/api/client/ai/query'));
     await chips.first().click();
