@@ -5,7 +5,7 @@ import type { ClientPage } from './remoteClientHarness';
 
 const ARROWS = ['ArrowDown', 'ArrowRight', 'ArrowUp', 'ArrowLeft'] as const;
 
-interface Stop {
+export interface Stop {
   id: string;
   name: string;
   arrow: boolean;
@@ -39,7 +39,7 @@ export function markStops(page: ClientPage, scope = 'body'): Promise<Stop[]> {
 }
 
 /** The focused control's walk id (named now if it appeared since), or null on the page itself. */
-function focusedStop(page: ClientPage): Promise<{ id: string; ring: boolean; prevented: boolean } | null> {
+export function focusedStop(page: ClientPage): Promise<{ id: string; ring: boolean; prevented: boolean } | null> {
   return page.page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
     if (!element || element === document.body) return null;

@@ -1,7 +1,9 @@
 // The guide home's conversation: exchanges as conversation messages, the replace-or-append rule,
 // the German test of a query, the failed-search entry, the offer button's label and the result
 // line. Pure.
-import type { ConversationMessage, HomeQueryWebSearch } from '../../src/types/libraryQuery';
+import type { HomeQueryWebSearch } from '../../src/types/libraryQuery';
+
+export { exchangeMessages, resultsLine } from '../../src/utils/guideConversation';
 
 export interface GuideExchange {
   query: string;
@@ -12,13 +14,6 @@ export interface GuideExchange {
 
 const GERMAN_WORDS = /(?<![\p{L}\p{N}_])(?:bis|denn|gab|ohne|wie|wieviel|wieviele)(?![\p{L}\p{N}_])/iu;
 const GERMAN_LETTERS = /[äöüß]/iu;
-
-export function exchangeMessages(exchanges: readonly GuideExchange[]): ConversationMessage[] {
-  return exchanges.flatMap((exchange) => [
-    { role: 'user' as const, content: exchange.query },
-    { role: 'assistant' as const, content: exchange.answer },
-  ]);
-}
 
 /** Replaces the last exchange when it has the same query (and replacing is asked), else appends. */
 export function addExchange(exchanges: readonly GuideExchange[], next: GuideExchange, replaceLast: boolean): GuideExchange[] {
@@ -49,13 +44,6 @@ export function failedSearchExchange(query: string, message: string): GuideExcha
 export function offerButtonLabel(exchange: GuideExchange): string {
   if (exchange.webSearchFailed) return GERMAN_WORDS.test(exchange.query) ? 'Erneut online suchen' : 'Retry online search';
   return /soll ich online suchen/i.test(exchange.answer) ? 'Jetzt online suchen' : 'Search online now';
-}
-
-export function resultsLine(totalCount: number | undefined, shown: number, german: boolean): string {
-  const total = totalCount && totalCount > 0 ? totalCount : shown;
-  const head = german ? `${total} lokale Bibliothekseinträge` : `${total} local library items`;
-  if (total <= shown) return head;
-  return `${head}${german ? ` · beste ${shown} angezeigt` : ` · top ${shown} shown`}`;
 }
 
 /** A source is a link only for a web address. */

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { apiJson } from '../../api/apiClient';
 import { PosterShelf } from '../../library/PosterShelf';
 import { NAV_ITEMS } from '../../shell/navItems';
-import { GuideHomeScreen } from '../GuideHomeScreen';
+import { GuideHomeScreen } from '../guide/GuideHomeScreen';
 import type { ClientHomeRow, ScreenItem } from '../detailTypes';
 import { useOpenItem } from '../openItem';
 import { HomeHero } from './HomeHero';
