@@ -223,7 +223,7 @@ async function main(): Promise<void> {
   );
 
   let integrity = '';
-  print('getHealth', await measured(() => (integrity = getHealth(db)?.integrity ?? 'none')), `integrity ${integrity}`);
+  print('getHealth', await measured(async () => (integrity = (await getHealth(db))?.integrity ?? 'none')), `integrity ${integrity}`);
 
   // A first scan of 2,000 new files, with a provider that answers after 50 ms.
   const library = path.join(work, 'New');
