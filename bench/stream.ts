@@ -120,12 +120,17 @@ const ownCpu: CpuClock = () => {
   const usage = process.cpuUsage();
   return (usage.user + usage.system) / 1000;
 };
-function processCpu(pid: number): CpuClock {
+/** nginx's CPU time: its master and the worker processes under it. */
+function processTreeCpu(pid: number): CpuClock {
   const ticks = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
-  return () => {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const cpuOf = (one: number) => {
+    const fields = fs.readFileSync(`/proc/${one}/stat`, 'utf8').split(') ')[1].split(' ');
     // utime and stime are fields 14 and 15 of the whole line, 12 and 13 after the name.
     return ((Number(fields[11]) + Number(fields[12])) / ticks) * 1000;
+  };
+  return () => {
+    const children = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout.trim().split('\n').filter(Boolean).map(Number);
+    return [pid, ...children].reduce((sum, one) => sum + cpuOf(one), 0);
   };
 }
 
@@ -180,8 +185,7 @@ async function main(): Promise<void> {
   const nginx = await startNginx(nginxPort);
   const nginxUrl = `http://127.0.0.1:${nginxPort}/random.bin`;
   console.log(`file: 1 GiB of random bytes, loopback, ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}`);
-  for (const url of [homeUrl, pipeUrl, ...(nginx ? [nginxUrl] : [])]) await curl(url); // warm
-  const quiet = async (work: () => Promise<Figures>) => {
+  const quiet = async <T>(work: () => Promise<T>) => {
     console.log = console.error = () => undefined;
     try {
       return await work();
@@ -190,10 +194,11 @@ async function main(): Promise<void> {
       console.error = error;
     }
   };
+  for (const url of [homeUrl, pipeUrl, ...(nginx ? [nginxUrl] : [])]) await quiet(() => curl(url)); // warm
   const results = await runRounds([
     { name: 'home server', run: () => quiet(() => measure(homeUrl, ownCpu)) },
     { name: 'read-stream pipe', run: () => measure(pipeUrl, ownCpu) },
-    ...(nginx ? [{ name: 'nginx (sendfile)', run: () => measure(nginxUrl, processCpu(nginx.pid!)) }] : []),
+    ...(nginx ? [{ name: 'nginx (sendfile)', run: () => measure(nginxUrl, processTreeCpu(nginx.pid!)) }] : []),
   ]);
   if (!nginx) console.log('nginx: unavailable, no comparison');
   const ratios = ['whole MiB/s', '8 streams MiB/s', 'CPU ms/GiB'].flatMap((figure) => [
