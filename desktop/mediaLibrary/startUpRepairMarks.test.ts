@@ -68,6 +68,7 @@ describe('the start-up repairs over rows marked since the last start', () => {
     ['an episode set to season 0', `UPDATE movie_files SET seasonNumber = 0 WHERE id = 'c'`],
     ['a file renamed, its facts cleared', `UPDATE movie_files SET fileName = 'Heat.1995.1080p.WEBRip.x264.AAC.mkv', videoResolution = NULL, videoResolutionSource = NULL, videoSource = NULL, videoCodec = NULL, audioCodec = NULL, mediaFactsConfidence = NULL WHERE id = 'm'`],
     ['the episode that won the tie deleted', `DELETE FROM movie_files WHERE id = 'b'`],
+    ['the episode that won the tie replaced by a movie', `INSERT OR REPLACE INTO movie_files (id, fullPath, fileName, mediaType) VALUES ('b', '/m/Other.mkv', 'Other.mkv', 'movie')`],
     ['a series title that changes the votes', `UPDATE movie_files SET seriesTitle = 'The.Harbour.US.1080p' WHERE id = 'b'`],
     ['a movie turned into an episode', `UPDATE movie_files SET mediaType = 'episode', seriesTitle = 'Heat', seasonNumber = NULL WHERE id = 'm'`],
     ['a series title override', `UPDATE movie_files SET seriesTitleOverride = 'Harbour' WHERE id = 'a'`],
@@ -136,7 +137,7 @@ describe('the start-up repairs over rows marked since the last start', () => {
     outside.close();
     const db = start(folder);
     expect(db.prepare("SELECT seasonNumber FROM movie_files WHERE id = 'c'").pluck().get()).toBe(1);
-    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'startup_repair_mark_%'").pluck().get()).toBe(4);
+    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'startup_repair_mark_%'").pluck().get()).toBe(5);
     db.close();
   });
 });

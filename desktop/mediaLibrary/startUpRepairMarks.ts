@@ -18,7 +18,7 @@ const TABLE = 'startup_repair_marks';
 const TRIGGER_PREFIX = 'startup_repair_mark_';
 
 // Rows the identity repair reads (an episode, or a row with a series title), as of one row image.
-const identityRow = (row: 'NEW' | 'OLD') => `(${row}.mediaType IS 'episode' OR TRIM(COALESCE(${row}.seriesTitle, '')) <> '')`;
+const identityRow = (row: 'NEW' | 'OLD' | 'movie_files') => `(${row}.mediaType IS 'episode' OR TRIM(COALESCE(${row}.seriesTitle, '')) <> '')`;
 const mark = (row: 'NEW' | 'OLD', identity: string) =>
   `INSERT INTO ${TABLE} (rowid, identity) VALUES (${row}.rowid, ${identity}) ON CONFLICT(rowid) DO UPDATE SET identity = MAX(identity, excluded.identity)`;
 
@@ -26,6 +26,8 @@ const FACT_COLUMNS = 'fileName, mediaType, seasonNumber, videoResolution, videoR
 const IDENTITY_COLUMNS = 'id, mediaType, seriesTitle, seriesTitleOverride, seriesTitleSource, seriesKey, seriesKeySource, tmdbSeriesId';
 
 const TRIGGERS: Record<string, string> = {
+  // An INSERT OR REPLACE deletes the rows it conflicts with without a delete trigger: mark them first.
+  replacing: `BEFORE INSERT ON movie_files BEGIN INSERT INTO ${TABLE} (rowid, identity) SELECT rowid, 1 FROM movie_files WHERE (id = NEW.id OR fullPath = NEW.fullPath) AND ${identityRow('movie_files')} ON CONFLICT(rowid) DO UPDATE SET identity = 1; END`,
   inserted: `AFTER INSERT ON movie_files BEGIN ${mark('NEW', identityRow('NEW'))}; END`,
   facts: `AFTER UPDATE OF ${FACT_COLUMNS} ON movie_files BEGIN ${mark('NEW', '0')}; END`,
   identity: `AFTER UPDATE OF ${IDENTITY_COLUMNS} ON movie_files WHEN ${identityRow('OLD')} OR ${identityRow('NEW')} BEGIN ${mark('NEW', '1')}; END`,
