@@ -156,6 +156,16 @@ async function measured(run: () => unknown): Promise<Figure> {
 
 function print(label: string, figure: Figure, detail = ''): void {
   console.log(`${label.padEnd(40)} ${figure.ms.toFixed(0).padStart(7)} ms   longest block ${figure.blockMs.toFixed(0).padStart(5)} ms   ${detail}`);
+  blocks.push([label, figure.blockMs]);
+}
+
+/** Every printed step's longest block, for the goal lines at the end. */
+const blocks: Array<[string, number]> = [];
+
+function printBlockGoals(): void {
+  for (const [label, blockMs] of blocks) {
+    console.log(`  goal: ${label} holds the loop ≤ 50 ms: longest ${blockMs.toFixed(0)} ms ${blockMs <= 50 ? '(met)' : '(NOT met)'}`);
+  }
 }
 
 function sparse(file: string): void {
@@ -223,7 +233,7 @@ async function main(): Promise<void> {
   );
 
   let integrity = '';
-  print('getHealth', await measured(() => (integrity = getHealth(db)?.integrity ?? 'none')), `integrity ${integrity}`);
+  print('getHealth', await measured(async () => (integrity = (await getHealth(db))?.integrity ?? 'none')), `integrity ${integrity}`);
 
   // A first scan of 2,000 new files, with a provider that answers after 50 ms.
   const library = path.join(work, 'New');
@@ -243,6 +253,7 @@ async function main(): Promise<void> {
   console.log = quiet;
   print(`first scan of ${NEW_FILES.toLocaleString('en-US')} new files (${PROVIDER_LATENCY_MS} ms provider)`, scan, `${stats} (the block includes the scan's one transaction)`);
 
+  printBlockGoals();
   await eventLoopRounds(db, library);
 
   closeLibrary();

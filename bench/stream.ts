@@ -1,9 +1,11 @@
 // Byte-range streaming figures: one 1 GiB file of random bytes (written once, read warm) served on
 // loopback by the home server's stream-only listener, by Debian nginx (sendfile on, its own config
-// on a free port; installed with apt-get when missing) and by a plain node:http pipe. For each:
-// whole-file throughput, 8 concurrent whole-file streams, p50/p99 time to first byte over 500
-// random 64 KiB ranges, all fetched by curl; the home server as ratios to both; and its resident memory while a sparse
-// 4 GiB file streams. Run: node --import tsx bench/stream.ts
+// on a free port; installed with apt-get when missing) and by a plain node:http read-stream pipe
+// (half-MiB reads). In 5 alternated rounds, for each: whole-file throughput, 8 concurrent
+// whole-file streams, the server's CPU time per GiB sent, p50/p99 time to first byte over 100
+// random 64 KiB ranges, all fetched by curl; the home server as ratios to nginx (goal ≥ 0.9) and to
+// the pipe; then its resident memory while a sparse 4 GiB file streams.
+// Run: node --import tsx bench/stream.ts
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -15,6 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { openTempLibrary } from '../test/libraryFixtures';
 import { registerRemoteDevice } from '../desktop/homeServer/devices/deviceRegistry';
 import { HomeServer } from '../desktop/homeServer/homeServer';
+import { printSummary, runRounds, type Figures } from './lib/rounds';
 
 const SIZE = 1024 ** 3;
 const RANGE = 64 * 1024;
@@ -87,20 +90,13 @@ function plainPipe(port: number): Promise<http.Server> {
     const match = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
     if (match) {
       res.writeHead(206, { 'Content-Length': Number(match[2]) - Number(match[1]) + 1 });
-      fs.createReadStream(file, { start: Number(match[1]), end: Number(match[2]) }).pipe(res);
+      fs.createReadStream(file, { start: Number(match[1]), end: Number(match[2]), highWaterMark: 512 * 1024 }).pipe(res);
     } else {
       res.writeHead(200, { 'Content-Length': size });
-      fs.createReadStream(file).pipe(res);
+      fs.createReadStream(file, { highWaterMark: 512 * 1024 }).pipe(res);
     }
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
-}
-
-interface Figures {
-  wholeMiBs: number;
-  concurrentMiBs: number;
-  ttfbP50: number;
-  ttfbP99: number;
 }
 
 /** One transfer by curl, a separate process, so the servers never share a client's event loop. */
@@ -118,25 +114,52 @@ function curl(url: string, range?: string): Promise<{ bytes: number; firstByteMs
   });
 }
 
-async function measure(url: string): Promise<Figures> {
-  await curl(url); // warm
+/** CPU time (user + system, ms) the server has used so far: this process, or nginx's by its pid. */
+type CpuClock = () => number;
+const ownCpu: CpuClock = () => {
+  const usage = process.cpuUsage();
+  return (usage.user + usage.system) / 1000;
+};
+/** nginx's CPU time: its master and the worker processes under it. */
+function processTreeCpu(pid: number): CpuClock {
+  const ticks = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+  const cpuOf = (one: number) => {
+    const fields = fs.readFileSync(`/proc/${one}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime are fields 14 and 15 of the whole line, 12 and 13 after the name.
+    return ((Number(fields[11]) + Number(fields[12])) / ticks) * 1000;
+  };
+  return () => {
+    const children = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout.trim().split('\n').filter(Boolean).map(Number);
+    return [pid, ...children].reduce((sum, one) => sum + cpuOf(one), 0);
+  };
+}
+
+const RANGES_PER_ROUND = 100;
+
+async function measure(url: string, cpu: CpuClock): Promise<Figures> {
+  const cpuBefore = cpu();
   let start = performance.now();
   const whole = await curl(url);
   const wholeMiBs = whole.bytes / 1024 ** 2 / ((performance.now() - start) / 1000);
   start = performance.now();
   const all = await Promise.all(Array.from({ length: 8 }, () => curl(url)));
   const concurrentMiBs = all.reduce((sum, r) => sum + r.bytes, 0) / 1024 ** 2 / ((performance.now() - start) / 1000);
+  const sentGiB = (whole.bytes + all.reduce((sum, r) => sum + r.bytes, 0)) / 1024 ** 3;
+  const cpuMsPerGiB = (cpu() - cpuBefore) / sentGiB;
   const firsts: number[] = [];
-  for (let i = 0; i < 500; i += 1) {
+  for (let i = 0; i < RANGES_PER_ROUND; i += 1) {
     const offset = Math.floor(Math.random() * (SIZE - RANGE));
     firsts.push((await curl(url, `${offset}-${offset + RANGE - 1}`)).firstByteMs);
   }
   firsts.sort((a, b) => a - b);
-  return { wholeMiBs, concurrentMiBs, ttfbP50: firsts[249], ttfbP99: firsts[494] };
+  return {
+    'whole MiB/s': wholeMiBs,
+    '8 streams MiB/s': concurrentMiBs,
+    'CPU ms/GiB': cpuMsPerGiB,
+    'TTFB p50 ms': firsts[Math.floor(RANGES_PER_ROUND / 2)],
+    'TTFB p99 ms': firsts[Math.floor(RANGES_PER_ROUND * 0.99)],
+  };
 }
-
-const show = (name: string, f: Figures) =>
-  console.log(`${name.padEnd(12)} whole ${f.wholeMiBs.toFixed(0).padStart(6)} MiB/s  8 streams ${f.concurrentMiBs.toFixed(0).padStart(6)} MiB/s  range TTFB p50 ${f.ttfbP50.toFixed(2)} ms  p99 ${f.ttfbP99.toFixed(2)} ms`);
 
 async function main(): Promise<void> {
   ensureFile();
@@ -153,25 +176,36 @@ async function main(): Promise<void> {
   await home.start(library.db);
   const token = registerRemoteDevice(library.db, { deviceId: 'bench' }, 'bench', 'paired').token;
   const homeUrl = `http://127.0.0.1:${home.ports.stream}/api/stream/random?token=${token}`;
-  const homeFigures = await measure(homeUrl);
   console.log = log;
   console.error = error;
   const pipePort = await freePort();
   const pipe = await plainPipe(pipePort);
-  const pipeFigures = await measure(`http://127.0.0.1:${pipePort}/`);
+  const pipeUrl = `http://127.0.0.1:${pipePort}/`;
   const nginxPort = await freePort();
   const nginx = await startNginx(nginxPort);
-  const nginxFigures = nginx ? await measure(`http://127.0.0.1:${nginxPort}/random.bin`) : null;
-  console.log(`file: 1 GiB of random bytes, loopback, ${os.cpus().length} CPUs`);
-  show('home server', homeFigures);
-  show('plain pipe', pipeFigures);
-  if (nginxFigures) show('nginx', nginxFigures);
-  else console.log('nginx: unavailable, no comparison');
-  const ratio = (a: number, b: number) => (a / b).toFixed(2);
-  if (nginxFigures) {
-    console.log(`home / nginx: whole ×${ratio(homeFigures.wholeMiBs, nginxFigures.wholeMiBs)}, 8 streams ×${ratio(homeFigures.concurrentMiBs, nginxFigures.concurrentMiBs)} (goal ≥ 0.90), TTFB p99 ×${ratio(homeFigures.ttfbP99, nginxFigures.ttfbP99)}`);
-  }
-  console.log(`home / plain pipe: whole ×${ratio(homeFigures.wholeMiBs, pipeFigures.wholeMiBs)}, 8 streams ×${ratio(homeFigures.concurrentMiBs, pipeFigures.concurrentMiBs)}, TTFB p99 ×${ratio(homeFigures.ttfbP99, pipeFigures.ttfbP99)}`);
+  const nginxUrl = `http://127.0.0.1:${nginxPort}/random.bin`;
+  console.log(`file: 1 GiB of random bytes, loopback, ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}`);
+  const quiet = async <T>(work: () => Promise<T>) => {
+    console.log = console.error = () => undefined;
+    try {
+      return await work();
+    } finally {
+      console.log = log;
+      console.error = error;
+    }
+  };
+  for (const url of [homeUrl, pipeUrl, ...(nginx ? [nginxUrl] : [])]) await quiet(() => curl(url)); // warm
+  const results = await runRounds([
+    { name: 'home server', run: () => quiet(() => measure(homeUrl, ownCpu)) },
+    { name: 'read-stream pipe', run: () => measure(pipeUrl, ownCpu) },
+    ...(nginx ? [{ name: 'nginx (sendfile)', run: () => measure(nginxUrl, processTreeCpu(nginx.pid!)) }] : []),
+  ]);
+  if (!nginx) console.log('nginx: unavailable, no comparison');
+  const ratios = ['whole MiB/s', '8 streams MiB/s', 'CPU ms/GiB'].flatMap((figure) => [
+    ...(nginx ? [{ label: 'home / nginx', numerator: 'home server', denominator: 'nginx (sendfile)', figure, ...(figure === 'CPU ms/GiB' ? {} : { atLeast: 0.9 }) }] : []),
+    { label: 'home / pipe', numerator: 'home server', denominator: 'read-stream pipe', figure },
+  ]);
+  printSummary(results, ratios);
 
   // Resident memory while the sparse 4 GiB file streams whole.
   console.log = console.error = () => undefined;

@@ -10,6 +10,7 @@ import { MOVIE_FILE_COLUMNS, OVERRIDE_COLUMNS, type MovieFileColumn } from '../.
 import { ensurePlaybackProgressTable } from './playbackProgress';
 import { repairSeriesIdentities } from './seriesIdentityRepair';
 import { rereadStoredFileNames } from './storedNameReread';
+import { MARKED_ROWS, settleStartUpRepairs, startUpRepairScope, type StartUpRepairScope } from './startUpRepairMarks';
 
 export const DATABASE_FILE_NAME = 'library.db';
 
@@ -130,7 +131,7 @@ function addColumns(schema: SchemaState, columns: [string, string][]): void {
 
 
  */
-export function migrateLibrarySchema(db: LibraryDatabase): StartUpRow[] {
+export function migrateLibrarySchema(db: LibraryDatabase): { rows: StartUpRow[]; scope: StartUpRepairScope; schema: SchemaState } {
   const schema = new SchemaState(db);
   schema.ensure('library_folders', CREATE_LIBRARY_FOLDERS);
   schema.ensure('movie_files', CREATE_MOVIE_FILES);
@@ -161,8 +162,10 @@ export function migrateLibrarySchema(db: LibraryDatabase): StartUpRow[] {
 
   // One read of every row serves the season repair, the fact backfill and the identity repair.
   // It needs the override columns, so the season repair comes right after they are added: adding
-  // columns touches no season, so the outcome is the same as repairing first.
-  const rows = readStartUpRows(db);
+  // columns touches no season, so the outcome is the same as repairing first. Rows not written
+  // since the last start are settled, so only the marked ones are read where marks are kept.
+  const scope = startUpRepairScope(db, schema);
+  const rows = scope.kind === 'all' ? readStartUpRows(db) : scope.count === 0 ? [] : readStartUpRows(db, `WHERE ${MARKED_ROWS}`);
   try {
     repairEpisodeSeasons(db, rows);
   } catch (error) {
@@ -190,7 +193,7 @@ export function migrateLibrarySchema(db: LibraryDatabase): StartUpRow[] {
   );
   // After every column addition and repair, so the index starts from the rows as they now are.
   ensureCatalogueIndex(db, schema);
-  return rows;
+  return { rows, scope, schema };
 }
 
 /** Season repair: every episode with season NULL or 0 gets season 1; only those rows are written. */
@@ -251,14 +254,17 @@ export function initDatabase(options: InitDatabaseOptions = {}): LibraryDatabase
     db.pragma('foreign_keys = ON');
     restrictFileModes(file);
 
-    const rows = migrateLibrarySchema(db);
+    const { rows, scope, schema } = migrateLibrarySchema(db);
 
     backfillFilenameMediaFacts(db, rows);
     // Once per parser version: names read again where their fields still hold a parse's values.
     const reread = rereadStoredFileNames(db);
     // The identity columns read with the season repair are as they were unless the re-read
-    // changed rows; then the repair reads them afresh.
-    repairSeriesIdentities(db, reread > 0 ? undefined : rows);
+    // changed rows; then the repair reads them afresh. The repair weighs every series' rows
+    // together, so one written row of a series has it read them all.
+    if (scope.kind === 'all') repairSeriesIdentities(db, reread > 0 ? undefined : rows);
+    else if (scope.identity || reread > 0) repairSeriesIdentities(db);
+    settleStartUpRepairs(db, schema, scope);
     return db;
   } catch (error) {
     // A half-opened library is not offered to the handlers: they keep answering empty results.

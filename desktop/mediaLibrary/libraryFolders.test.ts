@@ -225,8 +225,8 @@ describe('search', () => {
 });
 
 describe('health', () => {
-  it('answers zeros, no scan time and integrity ok for an empty library', () => {
-    const health = getHealth(lib.db)!;
+  it('answers zeros, no scan time and integrity ok for an empty library', async () => {
+    const health = (await getHealth(lib.db))!;
     expect(Object.keys(health)).toEqual([
       'totalItems', 'visibleItems', 'hiddenItems', 'episodeItems', 'movieItems', 'missingMetadataItems', 'lastScanAt',
       'ignoredItems', 'databaseSizeBytes', 'walSizeBytes', 'integrity', 'foreignKeyViolations',
@@ -236,27 +236,41 @@ describe('health', () => {
     expect(health.walSizeBytes).toBe(fs.statSync(path.join(lib.folder, 'library.db-wal')).size);
   });
 
-  it('counts every kind of row, hidden ones included', () => {
+  it('counts every kind of row, hidden ones included', async () => {
     insertRow(lib.db, { id: 'm', fullPath: '/m', fileName: 'm', mediaType: 'movie', metadata: '{"a":1}', lastSeenAt: '2024-01-02' });
     insertRow(lib.db, { id: 'n', fullPath: '/n', fileName: 'n', metadata: 'null', isHidden: 1, lastSeenAt: '2024-03-01' });
     insertRow(lib.db, { id: 'e', fullPath: '/e', fileName: 'e', mediaType: 'episode', metadata: '' });
     insertRow(lib.db, { id: 's', fullPath: '/s', fileName: 's', seasonNumber: 2 });
     lib.db.prepare("INSERT INTO ignored_files (fullPath, fileName, createdAt) VALUES ('/x', 'x', 'x')").run();
-    expect(getHealth(lib.db)).toMatchObject({
+    expect(await getHealth(lib.db)).toMatchObject({
       totalItems: 4, visibleItems: 3, hiddenItems: 1, episodeItems: 2, movieItems: 2, missingMetadataItems: 3,
       lastScanAt: '2024-03-01', ignoredItems: 1, integrity: 'ok', foreignKeyViolations: 0,
     });
   });
 
-  it('reports a row that references a missing folder as an integrity issue', () => {
+  it('reports a row that references a missing folder as an integrity issue', async () => {
     lib.db.pragma('foreign_keys = OFF');
     insertRow(lib.db, { id: 'a', fullPath: '/a', fileName: 'a', folderId: 'gone' });
     lib.db.pragma('foreign_keys = ON');
-    expect(getHealth(lib.db)).toMatchObject({ integrity: 'issues', foreignKeyViolations: 1 });
+    expect(await getHealth(lib.db)).toMatchObject({ integrity: 'issues', foreignKeyViolations: 1 });
   });
 
-  it('answers null without a database', () => {
-    expect(getHealth(null)).toBeNull();
+  it('counts what was written right before each check, while the event loop goes on', async () => {
+    insertRow(lib.db, { id: 'm', fullPath: '/m', fileName: 'm', mediaType: 'movie', lastSeenAt: '2024-01-02' });
+    const first = getHealth(lib.db);
+    // The checks run elsewhere: the event loop turns while they run.
+    let turned = false;
+    setImmediate(() => (turned = true));
+    insertRow(lib.db, { id: 'e', fullPath: '/e', fileName: 'e', mediaType: 'episode', isHidden: 1, lastSeenAt: '2024-05-01' });
+    lib.db.prepare('DELETE FROM movie_files WHERE id = ?').run('m');
+    const second = getHealth(lib.db);
+    const answers = await Promise.all([first, second]);
+    expect(turned).toBe(true);
+    expect(answers[1]).toMatchObject({ totalItems: 1, visibleItems: 0, hiddenItems: 1, episodeItems: 1, movieItems: 0, lastScanAt: '2024-05-01', integrity: 'ok' });
+  });
+
+  it('answers null without a database', async () => {
+    expect(await getHealth(null)).toBeNull();
     expect(getFolders(null)).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LibraryDatabase } from './databaseHandle';
 import { pathKey } from './pathKey';
+import { readHealthOffLoop } from './healthCheckWorker';
 import type { IgnoredFile, LibraryFolder, LibraryHealth, LibrarySearchHit, LibrarySearchRequest } from '../../src/types/library';
 
 /** Opens the platform's folder picker for one folder; null (or nothing) when cancelled. */
@@ -201,35 +202,12 @@ function fileSize(file: string): number {
   }
 }
 
-/** Counts, integrity and file sizes of the library database. */
-export function getHealth(db: LibraryDatabase | null): LibraryHealth | null {
+/** Counts, integrity and file sizes of the library database; the reads run off the event loop. */
+export async function getHealth(db: LibraryDatabase | null): Promise<LibraryHealth | null> {
   if (!db) return null;
-  const counts = db
-    .prepare(
-      `SELECT COUNT(*) AS totalItems,
-              COALESCE(SUM(CASE WHEN isHidden = 0 THEN 1 ELSE 0 END), 0) AS visibleItems,
-              COALESCE(SUM(CASE WHEN isHidden = 1 THEN 1 ELSE 0 END), 0) AS hiddenItems,
-              COALESCE(SUM(CASE WHEN mediaType = 'episode' OR seriesTitle IS NOT NULL OR seasonNumber IS NOT NULL THEN 1 ELSE 0 END), 0) AS episodeItems,
-              COALESCE(SUM(CASE WHEN (mediaType = 'movie' OR mediaType IS NULL) AND seriesTitle IS NULL AND seasonNumber IS NULL THEN 1 ELSE 0 END), 0) AS movieItems,
-              COALESCE(SUM(CASE WHEN metadata IS NULL OR metadata = '' OR metadata = 'null' THEN 1 ELSE 0 END), 0) AS missingMetadataItems,
-              MAX(lastSeenAt) AS lastScanAt
-       FROM movie_files`,
-    )
-    .get() as Omit<LibraryHealth, 'ignoredItems' | 'databaseSizeBytes' | 'walSizeBytes' | 'integrity' | 'foreignKeyViolations'>;
-  const ignored = db.prepare('SELECT COUNT(*) AS n FROM ignored_files').get() as { n: number };
-
-  let quickCheckOk = false;
-  let foreignKeyViolations = 0;
-  try {
-    const first = (db.pragma('quick_check') as Record<string, unknown>[])[0];
-    quickCheckOk = first !== undefined && Object.values(first)[0] === 'ok';
-    foreignKeyViolations = (db.pragma('foreign_key_check') as unknown[]).length;
-  } catch (error) {
-    // A damaged file can fail the checks themselves; that is an integrity problem, not a failure.
-    console.error('Library health check failed:', error);
-    quickCheckOk = false;
-  }
-
+  const { counts, quickCheckOk, foreignKeyViolations, checkFailure } = await readHealthOffLoop(db);
+  // A damaged file can fail the checks themselves; that is an integrity problem, not a failure.
+  if (checkFailure !== null) console.error('Library health check failed:', new Error(checkFailure));
   const file = db.name;
   return {
     totalItems: counts.totalItems,
@@ -239,7 +217,7 @@ export function getHealth(db: LibraryDatabase | null): LibraryHealth | null {
     movieItems: counts.movieItems,
     missingMetadataItems: counts.missingMetadataItems,
     lastScanAt: counts.lastScanAt ?? null,
-    ignoredItems: ignored.n,
+    ignoredItems: counts.ignoredItems,
     databaseSizeBytes: fileSize(file),
     walSizeBytes: fileSize(`${file}-wal`),
     integrity: quickCheckOk && foreignKeyViolations === 0 ? 'ok' : 'issues',

@@ -14,13 +14,13 @@ export type StartUpRow = FactRow & SeriesIdentityRow;
  * row, in one pass: the identity columns lie past the metadata text, so reading a row at all
  * means walking through it, and one read instead of two halves the open's cost.
  */
-export function readStartUpRows(db: LibraryDatabase): StartUpRow[] {
+export function readStartUpRows(db: LibraryDatabase, where = ''): StartUpRow[] {
   return db
     .prepare(
       `SELECT rowid, id, fileName, mediaType, seasonNumber, videoResolution, videoResolutionSource, videoSource, videoCodec,
               hdrFormat, audioCodec, mediaFactsConfidence, seriesTitle, seriesTitleOverride, seriesTitleSource, seriesKey,
               seriesKeySource, tmdbSeriesId
-         FROM movie_files`,
+         FROM movie_files ${where}`,
     )
     .all() as StartUpRow[];
 }

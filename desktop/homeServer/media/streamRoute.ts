@@ -10,8 +10,7 @@ import { mediaTokenDevice } from '../devices/mediaToken';
 import { closeAfterReply, sendJson, sendText } from '../frame/replies';
 import { isGetOrHead, type Route } from '../frame/routeContext';
 import { serverLog } from '../frame/serverLog';
-
-const STREAM_READ_BYTES = 512 * 1024;
+import { sendFileSpan } from './fileSpanSender';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.mkv': 'video/x-matroska',
@@ -158,12 +157,7 @@ export const serveStream: Route = (ctx) => {
     return true;
   }
   track(device.tokenHash, res);
-  // Reads of half a MiB keep a whole-file stream several times faster than the default 64 KiB,
-  // while a reader that stalls still holds only about a MiB of this process's memory.
-  const stream = fs.createReadStream(filePath, { start, end, highWaterMark: STREAM_READ_BYTES });
-  res.once('close', () => stream.destroy());
   // A file that fails mid-stream ends this response only.
-  stream.once('error', () => res.destroy());
-  stream.pipe(res);
+  sendFileSpan(res, filePath, start, end);
   return true;
 };

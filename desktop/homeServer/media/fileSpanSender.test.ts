@@ -1,0 +1,194 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SPAN_READ_BYTES, sendFileSpan, type SpanFileSystem } from './fileSpanSender';
+
+let folder: string;
+let file: string;
+// Random bytes made at load: the span table below is built from their length.
+const content = crypto.randomBytes(3 * SPAN_READ_BYTES + 17);
+let sparse: string;
+const SPARSE_BYTES = 64 * 1024 * 1024;
+
+beforeAll(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-span-'));
+  file = path.join(folder, 'clip.bin');
+  fs.writeFileSync(file, content);
+  sparse = path.join(folder, 'sparse.bin');
+  fs.writeFileSync(sparse, '');
+  fs.truncateSync(sparse, SPARSE_BYTES);
+});
+
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+interface Served {
+  port: number;
+  close(): Promise<void>;
+}
+
+/** A server that answers every request with one span of `target`, through the given file calls. */
+function serve(target: string, start: number, end: number, files?: SpanFileSystem): Promise<Served> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Length': end - start + 1 });
+    sendFileSpan(res, target, start, end, files);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        port: (server.address() as net.AddressInfo).port,
+        close: () => {
+          server.closeAllConnections();
+          return new Promise<void>((done) => server.close(() => done()));
+        },
+      }),
+    ),
+  );
+}
+
+/** The body received, and whether the response came complete. */
+function fetchBody(port: number): Promise<{ body: Buffer; complete: boolean }> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    const request = http.get({ host: '127.0.0.1', port, path: '/' }, (res) => {
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ body: Buffer.concat(chunks), complete: res.complete }));
+      res.on('error', () => resolve({ body: Buffer.concat(chunks), complete: false }));
+      res.on('aborted', () => undefined);
+    });
+    request.on('error', () => resolve({ body: Buffer.concat(chunks), complete: false }));
+  });
+}
+
+/** The real calls, counting reads and closes. */
+function countingFiles(fail?: (readNumber: number) => 'error' | 'short' | null) {
+  const counts = { reads: 0, closes: 0, readsAfterClose: 0 };
+  const files: SpanFileSystem = {
+    open: fs.open,
+    read: ((fd: number, buffer: Buffer, offset: number, length: number, position: number, callback: (error: Error | null, bytes: number, buffer: Buffer) => void) => {
+      counts.reads += 1;
+      if (counts.closes > 0) counts.readsAfterClose += 1;
+      const failure = fail?.(counts.reads);
+      if (failure === 'error') return setImmediate(() => callback(new Error('disk gone'), 0, buffer));
+      fs.read(fd, buffer, offset, failure === 'short' ? length - 1 : length, position, callback);
+    }) as typeof fs.read,
+    close: ((fd: number, callback: (error: NodeJS.ErrnoException | null) => void) => {
+      counts.closes += 1;
+      fs.close(fd, callback);
+    }) as typeof fs.close,
+  };
+  return { files, counts };
+}
+
+const until = async (test: () => boolean, ms = 5000) => {
+  for (const started = Date.now(); !test(); ) {
+    if (Date.now() - started > ms) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+};
+
+describe('sendFileSpan', () => {
+  const last = content.length - 1;
+  it.each<[string, number, number]>([
+    ['one byte', 5, 5],
+    ['exactly one read', 0, SPAN_READ_BYTES - 1],
+    ['one byte past a read', 0, SPAN_READ_BYTES],
+    ['an inner span across three reads', 1, 2 * SPAN_READ_BYTES + 3],
+    ['the whole file', 0, last],
+    ['the last byte', last, last],
+  ])('sends %s exactly, and closes the file', async (_label, start, end) => {
+    const { files, counts } = countingFiles();
+    const server = await serve(file, start, end, files);
+    try {
+      const { body, complete } = await fetchBody(server.port);
+      expect(complete).toBe(true);
+      expect(body.equals(content.subarray(start, end + 1))).toBe(true);
+      await until(() => counts.closes === 1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('stops reading while the client reads nothing, and sends every byte once it reads again', async () => {
+    const { files, counts } = countingFiles();
+    const server = await serve(sparse, 0, SPARSE_BYTES - 1, files);
+    try {
+      const socket = net.connect(server.port, '127.0.0.1');
+      socket.pause();
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      // The reads come to rest once the socket's buffers are full.
+      let seen = -1;
+      await until(() => {
+        const settled = counts.reads > 0 && counts.reads === seen;
+        seen = counts.reads;
+        return settled;
+      }, 10_000).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(counts.reads * SPAN_READ_BYTES).toBeLessThan(SPARSE_BYTES / 2);
+      let received = 0;
+      socket.on('data', (chunk: Buffer) => (received += chunk.length));
+      socket.resume();
+      await new Promise((resolve) => socket.once('end', resolve));
+      // The head, then the whole body.
+      expect(received).toBeGreaterThan(SPARSE_BYTES);
+      expect(received).toBeLessThan(SPARSE_BYTES + 512);
+      expect(counts.reads).toBe(SPARSE_BYTES / SPAN_READ_BYTES);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('closes the file once a client leaves mid-stream, and reads no more', async () => {
+    const { files, counts } = countingFiles();
+    const server = await serve(sparse, 0, SPARSE_BYTES - 1, files);
+    try {
+      await new Promise<void>((resolve) => {
+        const request = http.get({ host: '127.0.0.1', port: server.port, path: '/' }, (res) => {
+          res.once('data', () => {
+            request.destroy();
+            resolve();
+          });
+        });
+        request.on('error', () => undefined);
+      });
+      await until(() => counts.closes === 1);
+      const reads = counts.reads;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(counts.reads).toBe(reads);
+      expect(counts.readsAfterClose).toBe(0);
+      expect(counts.reads).toBeLessThan(SPARSE_BYTES / SPAN_READ_BYTES);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each(['error', 'short'] as const)('ends the connection short of the promised length on a read %s mid-stream, and serves the next request', async (failure) => {
+    const { files, counts } = countingFiles((n) => (n === 2 ? failure : null));
+    const server = await serve(file, 0, last, files);
+    try {
+      const broken = await fetchBody(server.port);
+      expect(broken.complete).toBe(false);
+      expect(broken.body.length).toBeLessThan(content.length);
+      await until(() => counts.closes === 1);
+      const next = await fetchBody(server.port);
+      expect(next.complete).toBe(true);
+      expect(next.body.equals(content)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('ends the connection when the file cannot be opened', async () => {
+    const server = await serve(path.join(folder, 'gone.bin'), 0, 99);
+    try {
+      const { body, complete } = await fetchBody(server.port);
+      expect(complete).toBe(false);
+      expect(body.length).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
