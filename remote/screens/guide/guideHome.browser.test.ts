@@ -141,14 +141,15 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
   const status = (page: ClientPage) => page.page.locator('.guide-status').innerText();
   const cardTitles = (page: ClientPage) => page.page.locator('.guide-card-title').allInnerTexts();
 
-  async function ask(page: ClientPage, text: string): Promise<Record<string, any>> {
+  /** Types a question and waits for its answer; with `settle`, also for the dock to be free again. */
+  async function ask(page: ClientPage, text: string, settle = true): Promise<Record<string, any>> {
     const field = page.page.getByPlaceholder(/Ask Orlenta|Frag Orlenta/);
     if (!(await field.isVisible())) await page.page.locator('.guide-keyboard').click();
     const reply = page.page.waitForResponse((response) => response.url().endsWith('/api/client/ai/query'));
     await field.fill(text);
     await field.press('Enter');
     const answer = await (await reply).json();
-    await expect.poll(() => page.page.locator('.guide-live').isDisabled()).toBe(false);
+    if (settle) await expect.poll(() => page.page.locator('.guide-live').isDisabled()).toBe(false);
     return answer;
   }
 
@@ -254,8 +255,8 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
     expect(await cardTitles(page)).toEqual(titles);
     expect(page.queries.at(-1)).toMatchObject({ activeResultIds: ids, focusedItemId: ids[2] });
     expect(await page.page.locator('.guide-card.is-focused').getAttribute('data-card')).toBe(ids[2]);
-    // A play command on the focused card opens it with the action.
-    await ask(page, 'play it');
+    // A play command on the focused card opens it with the action (and leaves the guide at once).
+    await ask(page, 'play it', false);
     await expect.poll(() => visited(page)).toContain(`/remote/item/${ids[2]}?action=play`);
   }, 90_000);
 
