@@ -4,6 +4,8 @@
 // is loaded with 50 connections (autocannon) for BENCH_SECONDS (5 by default), ours and replay
 // alternated over BENCH_ROUNDS rounds (3 by default), while /api/health is sampled every 10 ms.
 // Then the first answer after a row write, per route. BENCH_SIZES=2000,20000 by default.
+// BENCH_ROUTES=search,series keeps the routes whose names hold one of the words; BENCH_PROFILE=dir
+// runs our server with --cpu-prof, writing its profile to dir when it quits.
 // Run: npm run bench -- catalogue
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,6 +19,8 @@ import autocannon from 'autocannon';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SIZES = (process.env.BENCH_SIZES ?? '2000,20000').split(',').map(Number);
+const ROUTE_WORDS = process.env.BENCH_ROUTES ? process.env.BENCH_ROUTES.split(',') : null;
+const PROFILE = process.env.BENCH_PROFILE;
 const COLD_ROUNDS = 15;
 const WORDS = 'night river storm silent empire last city dark light iron house garden winter summer road ghost king queen secret broken glass machine wolf island'.split(' ');
 
@@ -94,8 +98,9 @@ async function replay(folder: string): Promise<void> {
   });
 }
 
-function child(args: string[]): { proc: ChildProcess; next: (type: string) => Promise<any> } {
-  const proc = fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'] });
+function child(args: string[], profile?: string): { proc: ChildProcess; next: (type: string) => Promise<any> } {
+  const execArgv = ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])];
+  const proc = fork(fileURLToPath(import.meta.url), args, { execArgv });
   const next = (type: string) =>
     new Promise<any>((resolve) =>
       proc.on('message', function on(message: any) {
@@ -119,7 +124,7 @@ interface RouteLoad {
 
 function routesFor(ready: Ready): RouteLoad[] {
   const pick = <T>(list: T[], n: number) => list[(n * 7919) % list.length];
-  return [
+  const all: RouteLoad[] = [
     { name: 'home rows', target: () => '/api/client/home' },
     { name: 'home rows, gzip', target: () => '/api/client/home', headers: { 'Accept-Encoding': 'gzip' } },
     { name: 'browse movies', target: (n) => `/api/client/browse?limit=100&offset=${(n * 100) % ready.movieIds.length}` },
@@ -134,6 +139,7 @@ function routesFor(ready: Ready): RouteLoad[] {
     { name: 'series details, random episodes', target: (n) => `/api/client/series/${pick(ready.episodeIds, n)}` },
     { name: 'legacy /api/library', target: () => '/api/library' },
   ];
+  return ROUTE_WORDS ? all.filter((route) => ROUTE_WORDS.some((word) => route.name.includes(word))) : all;
 }
 
 interface Capture {
@@ -273,7 +279,7 @@ const spread = (values: number[], digits = 0) => {
 };
 
 async function measureSize(titles: number): Promise<{ cold: Map<string, number[]> }> {
-  const ours = child(['--serve', String(titles)]);
+  const ours = child(['--serve', String(titles)], PROFILE);
   const ready = (await ours.next('ready')) as Ready;
   const routes = routesFor(ready);
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-replay-'));

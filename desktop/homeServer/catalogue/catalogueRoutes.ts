@@ -8,7 +8,7 @@ import { browseClientItems, clientSearchFilter, searchClientItems } from './cata
 import { VISIBLE } from './catalogueSql';
 import { artworkUrlRule, clientItemsByIds, setClientFavorite, type Catalogue } from './clientItems';
 import { clientHomeJson, clientHomeUnlessGone, suggestionIds } from './homeRows';
-import { clientItemDetails, clientSeriesDetails } from './itemDetails';
+import { clientItemDetailsText, clientSeriesDetailsText } from './itemDetails';
 import { clientLibraryState } from './libraryState';
 import { closeAfterReply, errorReply, NO_STORE, sendJson, sendText } from '../frame/replies';
 import { readJsonRequest } from '../frame/requestBody';
@@ -154,20 +154,20 @@ const search = exact('GET', '/api/client/search', (ctx) => {
   sendKept(ctx, found, () => ({ query, filter, items: found.items, limit, offset, hasMore: found.hasMore }));
 });
 
-function detailRoute(prefix: string, build: (cat: Catalogue, id: string) => object | null): Route {
+function detailRoute(prefix: string, build: (cat: Catalogue, id: string) => string | null): Route {
   return keyed('GET', prefix, (ctx, key) => {
     if (key === BAD_KEY) {
       sendText(ctx.res, 400, 'Bad Request', { 'Content-Type': 'text/plain' });
       return;
     }
-    const details = build(catalogueOf(ctx), key);
-    if (details === null) sendText(ctx.res, 404, 'Not Found');
-    else sendKept(ctx, details, () => details);
+    const text = build(catalogueOf(ctx), key);
+    if (text === null) sendText(ctx.res, 404, 'Not Found');
+    else sendText(ctx.res, 200, text, { 'Content-Type': 'application/json' });
   });
 }
 
-const itemDetails = detailRoute('/api/client/items/', clientItemDetails);
-const seriesDetails = detailRoute('/api/client/series/', clientSeriesDetails);
+const itemDetails = detailRoute('/api/client/items/', clientItemDetailsText);
+const seriesDetails = detailRoute('/api/client/series/', clientSeriesDetailsText);
 
 function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
