@@ -279,9 +279,14 @@ const keptTexts = new WeakMap<object, string>();
  * the same value whenever `of` is the same object (kept answers are never changed once made).
  */
 export function keptJson(of: object, body: () => unknown): string {
+  return keptText(of, () => JSON.stringify(body()));
+}
+
+/** `keptJson` for an answer whose text `write` puts together itself. */
+export function keptText(of: object, write: () => string): string {
   let text = keptTexts.get(of);
   if (text === undefined) {
-    text = JSON.stringify(body());
+    text = write();
     keptTexts.set(of, text);
   }
   return text;

@@ -7,8 +7,8 @@ import { libraryVersionSource } from './libraryState';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { databasePath } from '../../mediaLibrary/database';
-import { browseClientCatalogRows, clientHomeGenreIds, listClientItems, searchClientMetadataRows, type SearchFilter } from './catalogueQueries';
-import { artworkUrlRule, type Catalogue } from './clientItems';
+import { browseClientCatalogRows, clientHomeGenreIds, listClientItems, searchClientItems, searchClientMetadataRows, type SearchFilter } from './catalogueQueries';
+import { artworkUrlRule, toClientItem, type Catalogue } from './clientItems';
 
 // Rows whose metadata takes every shape the queries read: names as numbers, booleans, nulls and
 // nested lists, credits beside the top-level lists, a director by role, a title that is a number,
@@ -23,6 +23,8 @@ const ODD_ROWS: Array<Record<string, unknown>> = [
   { id: 'o4', mediaType: 'movie', metadata: { title: 'Beta', genres: { first: 'Crime', second: { name: 'Comedy' } }, director: ['Old Style', { name: 'New Style' }], crew: [{ name: 'Ann Lee', job: 'Writer' }] } },
   { id: 'o5', mediaType: 'episode', seriesKey: ' spaced-key ', seasonNumber: 1, episodeNumber: 1, metadata: { title: 'Spaced', genres: ['crime'], cast: ['Plain Name'] } },
   { id: 'o6', mediaType: 'movie', isFavorite: 1, addedAt: '2026-01-07T00:00:00.000Z', metadata: { title: 'alpha', tmdbRating: 9.1, genres: ['Drama'] } },
+  // Letters beyond A–Z, whose case a LIKE does not fold.
+  { id: 'o7', mediaType: 'movie', metadata: { title: 'Émile Straße', cast: [{ name: 'ÅSA Öberg', character: 'Ιωάννης' }] } },
 ];
 
 const SORTS = ['title', 'recent', 'rating'] as const;
@@ -31,6 +33,7 @@ const QUERIES: Array<[string, SearchFilter]> = [
   ['a', 'text'], ['lee', 'text'], ['ann lee', 'cast'], ['Ann Lee', 'text'], ['drama', 'genre'], ['crime', 'genre'], ['dee rector', 'director'],
   ['old style', 'director'], ['new style', 'director'], ['50%', 'text'], ['_', 'text'], ['"and"', 'text'], ['back\\slash', 'text'], ['7', 'text'],
   ['writer', 'text'], ['1999', 'text'], ['show', 'text'], ['keyless', 'text'], ['nemo', 'text'], ['plain name', 'cast'], ['nested', 'genre'], ['3', 'genre'],
+  ['émile', 'text'], ['ÉMILE STRA', 'text'], ['e straße', 'text'], ['strasse', 'text'], ['åsa', 'text'], ['ÅSA ÖBERG', 'text'], ['ιωάννης', 'text'], ['Ιωάννης', 'text'],
 ];
 
 /** Every catalogue answer, read through the index and computed afresh from the rows. */
@@ -60,6 +63,15 @@ function answers(db: LibraryDatabase, fresh: boolean) {
   for (const [query, filter] of QUERIES) {
     for (const [limit, offset] of [[101, 0], [2, 1]]) {
       out[`search ${filter} ${query} ${limit} ${offset}`] = (fresh ? referenceSearchRows : searchClientMetadataRows)(cat, query, filter, limit, offset);
+      // The route's items: the rows as client items, and whether a further row exists.
+      if (fresh) {
+        const rows = referenceSearchRows(cat, query, filter, limit + 1, offset);
+        const items = rows.slice(0, limit).map((row) => toClientItem(row, cat.art, row.mediaType === 'series' ? 'series' : 'movie'));
+        out[`search items ${filter} ${query} ${limit} ${offset}`] = { items, hasMore: rows.length > limit };
+      } else {
+        const found = searchClientItems(cat, query, filter, limit, offset);
+        out[`search items ${filter} ${query} ${limit} ${offset}`] = { items: found.items.map(withoutProgress), hasMore: found.hasMore };
+      }
     }
   }
   return out;

@@ -3,7 +3,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { setPlaybackWatched, updatePlaybackProgress } from '../../mediaLibrary/playbackProgress';
-import { keptJson } from './catalogueCache';
+import { jsonPieces, keptJson, keptListJson, keptText } from './catalogueCache';
 import { browseClientItems, clientSearchFilter, searchClientItems } from './catalogueQueries';
 import { VISIBLE } from './catalogueSql';
 import { artworkUrlRule, clientItemsByIds, setClientFavorite, type Catalogue } from './clientItems';
@@ -151,7 +151,12 @@ const search = exact('GET', '/api/client/search', (ctx) => {
   }
   // The result is kept per query, filter, limit and offset, so its text is the same for each request.
   const found = searchClientItems(cat, query, filter, limit, offset);
-  sendKept(ctx, found, () => ({ query, filter, items: found.items, limit, offset, hasMore: found.hasMore }));
+  // The items keep their own texts: a new page of known items is joined, not written afresh.
+  const text = keptText(found, () => {
+    const [head, tail] = jsonPieces({ query, filter, items: found.items, limit, offset, hasMore: found.hasMore }, ['items']);
+    return `${head}${keptListJson(found.items)}${tail}`;
+  });
+  sendText(ctx.res, 200, text, { 'Content-Type': 'application/json' });
 });
 
 function detailRoute(prefix: string, build: (cat: Catalogue, id: string) => string | null): Route {
