@@ -15,7 +15,7 @@ import {
   searchClientMetadataRows,
 } from './catalogueQueries';
 import { artworkUrlRule, clientItemsByIds, continueWatchingItems, setClientFavorite, type ArtworkUrl, type Catalogue } from './clientItems';
-import { clientHome, clientHomeJson, suggestionIds } from './homeRows';
+import { clientHome, clientHomeBytes, clientHomeJson, greetingFor, suggestionIds } from './homeRows';
 import { clientItemDetails, clientItemDetailsText, clientSeriesDetails, clientSeriesDetailsText } from './itemDetails';
 import { clientLibraryState } from './libraryState';
 import { jsonPieces } from './catalogueCache';
@@ -45,6 +45,15 @@ async function answers(db: LibraryDatabase): Promise<string> {
   const home = await clientHome(cat, { now: new Date(2026, 0, 1, 10), displayName: 'Sam' });
   // The home route's text, written from kept pieces, is exactly the answer's JSON.
   expect(clientHomeJson(home)).toBe(JSON.stringify(home));
+  // The route's bytes, built once and then kept but for the greeting and the drawn suggestions.
+  const undrawn = (page: { rows: Array<{ id: string; items: unknown[] }> }) => ({ ...page, rows: page.rows.map((row) => (row.id === 'suggestions' ? { ...row, items: [] } : row)) });
+  for (const displayName of ['Sam', 'Kim', null]) {
+    const sent = JSON.parse((await clientHomeBytes(cat, { now: new Date(2026, 0, 1, 10), displayName }, () => false))!.toString('utf8'));
+    expect(undrawn(sent)).toEqual(undrawn({ ...JSON.parse(JSON.stringify(home)), greeting: greetingFor(new Date(2026, 0, 1, 10), displayName) }));
+    const drawn = sent.rows.find((row: { id: string }) => row.id === 'suggestions')?.items ?? [];
+    expect(drawn).toEqual(clientItemsByIds(cat, drawn.map((item: { id: string }) => item.id)));
+    expect(drawn.length).toBe(home.rows.find((row) => row.id === 'suggestions')?.items.length ?? 0);
+  }
   // The detail routes' texts, joined from kept pieces, are exactly the details' JSON.
   const textOf = (details: object | null) => (details === null ? null : JSON.stringify(details));
   for (const id of ['m1', 'm2', 'm5', 's1e2', 'k2', 'missing']) expect(clientItemDetailsText(cat, id)).toBe(textOf(clientItemDetails(cat, id)));

@@ -247,9 +247,9 @@ export function stateNow(db: LibraryDatabase, bucket: CacheBucket): string {
 }
 
 /** Keeps an answer built since `since` (from `stateNow`), unless what it depends on changed meanwhile. */
-export function keep(db: LibraryDatabase, bucket: CacheBucket, key: string, value: unknown, since: string): void {
+export function keep(db: LibraryDatabase, bucket: CacheBucket, key: string, value: unknown, since: string, weight?: number): void {
   const state = current(db);
-  if (keepable(db, state, BUCKETS[bucket].scope, since)) store(state, bucket, key, value);
+  if (keepable(db, state, BUCKETS[bucket].scope, since)) store(state, bucket, key, value, weight);
 }
 
 /** `remember` for many keys under one look at the stamp. */

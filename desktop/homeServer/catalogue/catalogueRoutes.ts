@@ -7,7 +7,7 @@ import { jsonPieces, keptJson, keptListJson, keptText } from './catalogueCache';
 import { browseClientItems, clientSearchFilter, searchClientItems } from './catalogueQueries';
 import { VISIBLE } from './catalogueSql';
 import { artworkUrlRule, clientItemsByIds, setClientFavorite, type Catalogue } from './clientItems';
-import { clientHomeJson, clientHomeUnlessGone, suggestionIds } from './homeRows';
+import { clientHomeBytes, suggestionIds } from './homeRows';
 import { clientItemDetailsText, clientSeriesDetailsText } from './itemDetails';
 import { clientLibraryState } from './libraryState';
 import { closeAfterReply, errorReply, NO_STORE, sendJson, sendText } from '../frame/replies';
@@ -65,9 +65,10 @@ const gzipText = promisify(zlib.gzip);
  * Sends a JSON text, gzip-compressed when the client accepts it. The compression runs on the
  * thread pool, so a large answer never holds the event loop.
  */
-async function sendJsonText(ctx: RouteContext, text: string): Promise<void> {
+async function sendJsonText(ctx: RouteContext, text: Buffer): Promise<void> {
   if (!acceptsGzip(ctx.req.headers['accept-encoding'])) {
-    sendText(ctx.res, 200, text, { 'Content-Type': 'application/json', Vary: 'Accept-Encoding' });
+    ctx.res.writeHead(200, { 'Content-Type': 'application/json', Vary: 'Accept-Encoding', 'Content-Length': text.length });
+    ctx.res.end(text);
     return;
   }
   const body = await gzipText(text, { level: 6 });
@@ -116,9 +117,9 @@ const home = exact('GET', '/api/client/home', async (ctx) => {
   } catch {
     // The greeting goes without a name when the guide cannot say one.
   }
-  const home = await clientHomeUnlessGone(catalogueOf(ctx), { now: ctx.server.now(), displayName }, () => clientGone(ctx));
+  const home = await clientHomeBytes(catalogueOf(ctx), { now: ctx.server.now(), displayName }, () => clientGone(ctx));
   // A client that left while the page was built is not answered.
-  if (home) await sendJsonText(ctx, clientHomeJson(home));
+  if (home) await sendJsonText(ctx, home);
 });
 
 const suggestions = exact('GET', '/api/client/home/suggestions', (ctx) => {
