@@ -2,7 +2,16 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CATALOGUE_ROWS, seedCatalogue } from '../../../test/catalogueLibrary';
-import { referenceBrowseRows, referenceClientItems, referenceHomeGenreIds, referenceLibraryFacts, referenceSearchRows } from '../../../test/catalogueReference';
+import {
+  referenceBrowseRows,
+  referenceClientItems,
+  referenceFourKIds,
+  referenceHomeGenreIds,
+  referenceLibraryFacts,
+  referenceSearchRows,
+  referenceSuggestionPool,
+} from '../../../test/catalogueReference';
+import { fourKIds, suggestionIds } from './homeRows';
 import { libraryVersionSource } from './libraryState';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
@@ -60,6 +69,9 @@ function answers(db: LibraryDatabase, fresh: boolean) {
   out['library facts'] = fresh ? referenceLibraryFacts(db) : { totals, list: source.slice('series-identity-v1:'.length, source.indexOf(']:') + 1), favourites: JSON.parse(source.slice(source.lastIndexOf(':[') + 1, source.lastIndexOf(']') + 1)) };
   out['home genres'] = fresh ? referenceHomeGenreIds(db, 30) : clientHomeGenreIds(db, 30);
   out['home genres 1'] = fresh ? referenceHomeGenreIds(db, 1) : clientHomeGenreIds(db, 1);
+  out['four k'] = fresh ? referenceFourKIds(db) : fourKIds(cat);
+  // The library holds fewer than 30 such movies: every draw holds all of them.
+  out['suggestion pool'] = fresh ? referenceSuggestionPool(db) : [...suggestionIds(cat)].sort();
   for (const [query, filter] of QUERIES) {
     for (const [limit, offset] of [[101, 0], [2, 1]]) {
       out[`search ${filter} ${query} ${limit} ${offset}`] = (fresh ? referenceSearchRows : searchClientMetadataRows)(cat, query, filter, limit, offset);

@@ -2,7 +2,6 @@
 // large library never holds up other requests; plus the random suggestions and similar titles.
 import { cachedStatement } from '../../mediaLibrary/statementCache';
 import { keep, keptJson, keptListJson, recall, remember, stateNow } from './catalogueCache';
-import { ADDED, CATALOGUE_MOVIE, VISIBLE } from './catalogueSql';
 import { clientFavoriteItems, clientHomeGenreIds, letClientRequestsRun, listClientItems, localeOrder } from './catalogueQueries';
 import { catalogueKey, clientItemsByIds, continueWatchingItems, type Catalogue, type ClientItem } from './clientItems';
 import { clientLibraryState, type ClientLibraryState } from './libraryState';
@@ -38,7 +37,8 @@ export function greetingFor(now: Date, displayName?: string | null): string {
 /** A fresh random draw of at most 30 standalone movies (catalogue test), in random order. */
 export function suggestionIds(cat: Catalogue): string[] {
   const pool = remember(cat.db, 'rowPages', '["suggestion-pool"]', () =>
-    (cachedStatement(cat.db, `SELECT id FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}`).all() as { id: string }[]).map((r) => r.id),
+    // The index holds the class of every row: no row of the library itself is read.
+    (cachedStatement(cat.db, `SELECT id FROM catalogue_rows WHERE catalogueMovie = 1`).all() as { id: string }[]).map((r) => r.id),
   );
   // The first steps of a Fisher-Yates shuffle over a copy: every subset and order equally likely.
   const ids = [...pool];
@@ -50,16 +50,17 @@ export function suggestionIds(cat: Catalogue): string[] {
   return ids.slice(0, count);
 }
 
-function fourKIds(cat: Catalogue): string[] {
+export function fourKIds(cat: Catalogue): string[] {
   return remember(cat.db, 'rowPages', '["four-k"]', () => readFourKIds(cat));
 }
 
 function readFourKIds(cat: Catalogue): string[] {
   return (
     cachedStatement(cat.db, 
-        `SELECT id FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}
-           AND (videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%')
-         ORDER BY ${ADDED} DESC, id LIMIT 30`,
+        // The movies are chosen by the index; only their own rows are read for the resolution.
+        `SELECT c.id AS id FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.catalogueMovie = 1
+           AND (m.videoResolution LIKE '%2160%' OR m.videoResolution LIKE '%4K%' OR m.videoResolution LIKE '%UHD%')
+         ORDER BY c.added DESC, c.id LIMIT 30`,
       )
       .all() as { id: string }[]
   ).map((r) => r.id);
