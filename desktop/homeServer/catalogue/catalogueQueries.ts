@@ -203,6 +203,8 @@ export function clientSearchFilter(value: unknown): SearchFilter {
  * change of the rows (a series once per set of its rows that matched), whatever page shows it.
  */
 export function searchClientItems(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): { items: ClientItem[]; hasMore: boolean } {
+  // A page holds items kept (and weighed) apart: it weighs as one, so that a stream of new
+  // queries does not push the lists and rankings every page is built from out of the cache.
   return remember(cat.db, 'pages', catalogueKey(cat, 'search-items', query, filter, limit, offset), () => {
     const page = searchEntries(cat, query, filter).slice(offset, offset + limit + 1);
     const items = page.slice(0, limit).map((entry) => {
@@ -215,7 +217,7 @@ export function searchClientItems(cat: Catalogue, query: string, filter: SearchF
       );
     });
     return { items, hasMore: page.length > limit };
-  });
+  }, 1);
 }
 
 export function searchClientMetadataRows(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): ItemRow[] {
