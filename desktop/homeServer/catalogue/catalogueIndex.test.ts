@@ -16,6 +16,8 @@ import { libraryVersionSource } from './libraryState';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { databasePath } from '../../mediaLibrary/database';
+import { ensureCatalogueIndex } from '../../mediaLibrary/catalogueIndex';
+import { SchemaState } from '../../mediaLibrary/schemaState';
 import { browseClientCatalogRows, clientHomeGenreIds, listClientItems, searchClientItems, searchClientMetadataRows, type SearchFilter } from './catalogueQueries';
 import { artworkUrlRule, toClientItem, type Catalogue } from './clientItems';
 
@@ -177,6 +179,25 @@ describe('the catalogue index', () => {
     } finally {
       fresh.close();
     }
+  });
+
+  it('keeps only the names some row uses, after every kind of write', () => {
+    const names = (db: LibraryDatabase) => db.prepare('SELECT value FROM catalogue_text ORDER BY value').pluck().all();
+    const db = library.db;
+    for (const [, write] of WRITES) write(db);
+    // A replaced row: its old names go with it unless another row holds them.
+    db.prepare(`INSERT OR REPLACE INTO movie_files (id, fullPath, metadata) VALUES ('o7', '/media/o7.mkv', '{"title":"Only Once","cast":[{"name":"Ann Lee"}]}')`).run();
+    db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.title', 'Renamed Alone') WHERE id = 'o6'`).run();
+    const kept = names(db);
+    expect(kept).toContain('Only Once');
+    expect(kept).toContain('Ann Lee');
+    expect(kept).not.toContain('Émile Straße');
+    // Exactly the names a build from the rows finds.
+    for (const { type, name } of db.prepare("SELECT type, name FROM sqlite_master WHERE name LIKE 'catalogue_%' AND type IN ('trigger', 'table')").all() as Array<{ type: string; name: string }>) {
+      db.exec(`DROP ${type.toUpperCase()} IF EXISTS ${name}`);
+    }
+    ensureCatalogueIndex(db, new SchemaState(db));
+    expect(names(db)).toEqual(kept);
   });
 
   it('is built from the rows of a library that did not have it, once', () => {
