@@ -32,6 +32,8 @@ interface Ready {
   movieIds: string[];
   episodeIds: string[];
   titles: number;
+  /** How long writing the generated rows took (the catalogue index is written with them). */
+  seedMs: number;
 }
 
 async function serve(titles: number): Promise<void> {
@@ -42,7 +44,9 @@ async function serve(titles: number): Promise<void> {
   const library = openTempLibrary('orlenta-bench-');
   // A quarter movies, the rest episodes of 30 each, as in a real household library.
   const series = Math.max(1, Math.round((titles * 0.75) / 30));
+  const seedStart = performance.now();
   seedLargeCatalogue(library.db, titles - series * 30, series, 30);
+  const seedMs = performance.now() - seedStart;
   const log = console.log;
   const error = console.error;
   console.log = () => undefined;
@@ -69,7 +73,7 @@ async function serve(titles: number): Promise<void> {
       });
     }
   });
-  process.send!({ type: 'ready', port: server.ports.http, token, movieIds, episodeIds, titles } satisfies Ready & { type: string });
+  process.send!({ type: 'ready', port: server.ports.http, token, movieIds, episodeIds, titles, seedMs } satisfies Ready & { type: string });
 }
 
 /** Answers /<route>/… with the captured bodies of that route in turn, headers as captured. */
@@ -288,6 +292,7 @@ async function measureSize(titles: number): Promise<{ cold: Map<string, number[]
   const replayPort = ((await replayChild.next('ready')) as { port: number }).port;
 
   console.log(`\n## ${titles} titles (${ready.movieIds.length} movies, ${ready.episodeIds.length} episodes): 50 connections, ${SECONDS} s per load, ${ROUNDS} rounds; ${os.cpus().length} CPUs`);
+  console.log(`writing the ${titles} rows (one transaction, with the catalogue index): ${(ready.seedMs / 1000).toFixed(1)} s`);
   console.log('figures are min/median/max over the rounds; ratio = our req/s ÷ replay req/s in the same round');
   console.log(
     `| route | answer | ours req/s | ours p99 ms | replay req/s | replay p99 ms | ratio | /api/health p99 (max) ms under our load | goal: ratio ≥ 0.5, p99 < 50 ms, health < 20 ms |`,
