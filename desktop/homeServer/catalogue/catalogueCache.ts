@@ -66,6 +66,8 @@ interface CacheState {
 interface Entry {
   value: unknown;
   weight: number;
+  /** Asked for since it was stored or last passed over by the eviction. */
+  used: boolean;
 }
 
 const states = new WeakMap<LibraryDatabase, CacheState>();
@@ -169,23 +171,33 @@ function weightOf(value: unknown): number {
 function store(state: CacheState, bucket: CacheBucket, key: string, value: unknown, weighed?: number): void {
   const map = state.buckets[bucket];
   const weight = weighed ?? weightOf(value);
-  // Least recently used first: a client walking endless pages cannot grow the cache without bound.
+  // Two requests that built the same answer side by side keep it once.
+  const previous = map.get(key);
+  if (previous) {
+    map.delete(key);
+    state.weights[bucket] -= previous.weight;
+  }
+  // The oldest answer not asked for since it was last passed over goes first (an answer asked for
+  // gets a second chance at the back): a client walking endless pages cannot grow the cache
+  // without bound, and answers in use stay.
   while (map.size > 0 && state.weights[bucket] + weight > BUCKETS[bucket].limit) {
     const [oldest, entry] = map.entries().next().value as [string, Entry];
     map.delete(oldest);
-    state.weights[bucket] -= entry.weight;
+    if (entry.used) {
+      entry.used = false;
+      map.set(oldest, entry);
+    } else {
+      state.weights[bucket] -= entry.weight;
+    }
   }
-  map.set(key, { value, weight });
+  map.set(key, { value, weight, used: false });
   state.weights[bucket] += weight;
 }
 
-/** The kept answer for `key`, marked as the most recently used; undefined when none is kept. */
+/** The kept answer for `key`, marked as used; undefined when none is kept. */
 function lookup(map: Map<string, Entry>, key: string): Entry | undefined {
   const entry = map.get(key);
-  if (entry) {
-    map.delete(key);
-    map.set(key, entry);
-  }
+  if (entry) entry.used = true;
   return entry;
 }
 
