@@ -18,7 +18,7 @@ import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { databasePath } from '../../mediaLibrary/database';
 import { ensureCatalogueIndex } from '../../mediaLibrary/catalogueIndex';
 import { SchemaState } from '../../mediaLibrary/schemaState';
-import { browseClientCatalogRows, clientHomeGenreIds, listClientItems, searchClientItems, searchClientMetadataRows, type SearchFilter } from './catalogueQueries';
+import { browseClientCatalogRows, browseClientItems, clientHomeGenreIds, listClientItems, searchClientItems, searchClientMetadataRows, type SearchFilter } from './catalogueQueries';
 import { artworkUrlRule, toClientItem, type Catalogue } from './clientItems';
 
 // Rows whose metadata takes every shape the queries read: names as numbers, booleans, nulls and
@@ -63,6 +63,14 @@ function answers(db: LibraryDatabase, fresh: boolean) {
     for (const genre of GENRES) {
       for (const [limit, offset] of [[50, 0], [2, 1], [5, 40]]) {
         out[`browse ${kind} ${genre} ${limit} ${offset}`] = (fresh ? referenceBrowseRows : browseClientCatalogRows)(cat, kind, genre, limit, offset);
+        // The route's items: the rows as client items, with the same count, genres and more-flag.
+        if (fresh) {
+          const { rows, ...facts } = referenceBrowseRows(cat, kind, genre, limit, offset);
+          out[`browse items ${kind} ${genre} ${limit} ${offset}`] = { ...facts, items: rows.map((row) => toClientItem(row, cat.art, kind === 'movies' ? 'movie' : 'series')) };
+        } else {
+          const { items, ...facts } = browseClientItems(cat, kind, genre, limit, offset);
+          out[`browse items ${kind} ${genre} ${limit} ${offset}`] = { ...facts, items: items.map(withoutProgress) };
+        }
       }
     }
   }

@@ -110,6 +110,16 @@ function readBrowseRows(cat: Catalogue, kind: string, genre: string, limit: numb
          MAX(c.poster) AS poster, MAX(c.backdrop) AS backdrop, page.title AS title
        FROM page JOIN catalogue_rows c ON ${rowClass} AND c.identity = page.identity JOIN movie_files m ON m.id = c.id
        GROUP BY page.identity ORDER BY page.title COLLATE NOCASE, page.id`;
+  // The count and the genre list are kept apart from the pages, so a new page reads its rows
+  // alone. All three are read in one turn of the loop, with nothing written in between.
+  const { total, genres } = browseFacts(cat, movies, genre);
+  const rows = cachedStatement(cat.db, page).all(genre ? { genre, limit, offset } : { limit, offset }) as ItemRow[];
+  return { rows, total, genres, hasMore: offset + rows.length < total };
+}
+
+/** How many entries a browse list holds and the genres its rows name, kept until the rows change. */
+function browseFacts(cat: Catalogue, movies: boolean, genre: string): { total: number; genres: string[] } {
+  const rowClass = movies ? 'c.catalogueMovie = 1' : 'c.seriesRow = 1';
   const count = movies
     ? `SELECT COUNT(*) AS n FROM catalogue_rows c WHERE ${rowClass} ${genre ? `AND c.id IN (${GENRE_MATCH})` : ''}`
     : genre
@@ -118,32 +128,49 @@ function readBrowseRows(cat: Catalogue, kind: string, genre: string, limit: numb
   const genreList = `SELECT value AS name FROM catalogue_text WHERE textId IN (
       SELECT t.textId FROM catalogue_rows c CROSS JOIN catalogue_terms t ON t.id = c.id AND t.kind = ${TERM.browseGenre} WHERE ${rowClass})
     ORDER BY value COLLATE NOCASE, value`;
-  // The count and the genre list are kept apart from the pages, so a new page reads its rows
-  // alone. All three are read in one turn of the loop, with nothing written in between.
   const total = remember(cat.db, 'rowPages', JSON.stringify(['browse-total', movies, genre]), () => (cachedStatement(cat.db, count).get(genre ? { genre } : {}) as { n: number }).n);
   const genres = remember(cat.db, 'rowPages', JSON.stringify(['browse-genres', movies]), () =>
     (cachedStatement(cat.db, genreList).all() as { name: string }[]).map((g) => g.name),
   );
-  const rows = cachedStatement(cat.db, page).all(genre ? { genre, limit, offset } : { limit, offset }) as ItemRow[];
-  return { rows, total, genres, hasMore: offset + rows.length < total };
+  return { total, genres };
 }
 
 /**
- * The movie item of a browse or search row (both read the same columns of a movie), kept per id
- * until the rows change, so that a new page builds only the items no page showed yet.
+ * The browse page with its rows as client items: movies with progress, series without. A page of
+ * movies is chosen from the index alone and each movie is read and built once per change of the
+ * rows, whatever page shows it; the page weighs as one, its items being kept apart.
  */
-function movieItem(cat: Catalogue, row: ItemRow): ClientItem {
-  return remember(cat.db, 'rowItems', catalogueKey(cat, 'page-movie', row.id), () => toClientItem(row, cat.art, 'movie'));
-}
-
-/** The browse page with its rows as client items: movies with progress, series without. */
 export function browseClientItems(cat: Catalogue, kind: string, genre: string, limit: number, offset: number): Omit<BrowseRows, 'rows'> & { items: ClientItem[] } {
   const movies = kind === 'movies';
-  return remember(cat.db, 'pages', catalogueKey(cat, 'browse-items', movies, genre, limit, offset), () => {
-    const { rows, total, genres, hasMore } = browseClientCatalogRows(cat, kind, genre, limit, offset);
-    const items = rows.map((row) => (movies ? applyClientProgress(cat.db, movieItem(cat, row)) : toClientItem(row, cat.art, 'series')));
-    return { total, genres, hasMore, items };
-  });
+  return remember(
+    cat.db,
+    'pages',
+    catalogueKey(cat, 'browse-items', movies, genre, limit, offset),
+    () => {
+      if (!movies) {
+        const { rows, total, genres, hasMore } = browseClientCatalogRows(cat, kind, genre, limit, offset);
+        return { total, genres, hasMore, items: rows.map((row) => toClientItem(row, cat.art, 'series')) };
+      }
+      const { total, genres } = browseFacts(cat, true, genre);
+      const ids = cachedStatement(
+        cat.db,
+        `SELECT c.id AS id FROM catalogue_rows c WHERE c.catalogueMovie = 1 ${genre ? `AND c.id IN (${GENRE_MATCH})` : ''}
+         ORDER BY c.title COLLATE NOCASE, c.id LIMIT @limit OFFSET @offset`,
+      )
+        .pluck()
+        .all(genre ? { genre, limit, offset } : { limit, offset }) as string[];
+      const items = ids.map((id) => movieWithProgress(cat, id));
+      return { total, genres, hasMore: offset + ids.length < total, items };
+    },
+    movies ? 1 : undefined,
+  );
+}
+
+/** A movie as a page shows it, with its progress: kept, so that its text is written once (see keptJson). */
+function movieWithProgress(cat: Catalogue, id: string): ClientItem {
+  return remember(cat.db, 'items', catalogueKey(cat, 'page-movie-progress', id), () =>
+    applyClientProgress(cat.db, remember(cat.db, 'rowItems', catalogueKey(cat, 'page-movie', id), () => toClientItem(searchRow(cat, { id, mediaType: 'movie', members: null }), cat.art, 'movie'))),
+  );
 }
 
 export interface GenreIds {
@@ -211,10 +238,7 @@ export function searchClientItems(cat: Catalogue, query: string, filter: SearchF
       if (entry.mediaType === 'series') {
         return remember(cat.db, 'rowItems', catalogueKey(cat, 'search-series', entry.members), () => toClientItem(searchRow(cat, entry), cat.art, 'series'));
       }
-      // The movie with its progress is kept too, so that its text is written once (see keptJson).
-      return remember(cat.db, 'items', catalogueKey(cat, 'page-movie-progress', entry.id), () =>
-        applyClientProgress(cat.db, remember(cat.db, 'rowItems', catalogueKey(cat, 'page-movie', entry.id), () => toClientItem(searchRow(cat, entry), cat.art, 'movie'))),
-      );
+      return movieWithProgress(cat, entry.id);
     });
     return { items, hasMore: page.length > limit };
   }, 1);

@@ -135,8 +135,13 @@ const browse = exact('GET', '/api/client/browse', (ctx) => {
   const genre = (query.get('genre') ?? '').trim();
   const cat = catalogueOf(ctx);
   const page = browseClientItems(cat, series ? 'series' : 'movies', genre, limit, offset);
-  // The page is kept per kind, genre, limit and offset, so its text is the same for each request.
-  sendKept(ctx, page, () => ({ title: series ? 'Series' : 'Movies', limit, offset, hasMore: page.hasMore, total: page.total, genres: page.genres, items: page.items }));
+  // The page is kept per kind, genre, limit and offset, so its text is the same for each request;
+  // a new page of known items is joined from the texts they keep.
+  const text = keptText(page, () => {
+    const [head, tail] = jsonPieces({ title: series ? 'Series' : 'Movies', limit, offset, hasMore: page.hasMore, total: page.total, genres: page.genres, items: page.items }, ['items']);
+    return `${head}${keptListJson(page.items)}${tail}`;
+  });
+  sendText(ctx.res, 200, text, { 'Content-Type': 'application/json' });
 });
 
 const search = exact('GET', '/api/client/search', (ctx) => {
