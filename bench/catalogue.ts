@@ -4,6 +4,8 @@
 // is loaded with 50 connections (autocannon) for BENCH_SECONDS (5 by default), ours and replay
 // alternated over BENCH_ROUNDS rounds (3 by default), while /api/health is sampled every 10 ms.
 // Then the first answer after a row write, per route. BENCH_SIZES=2000,20000 by default.
+// BENCH_ROUTES=search,series keeps the routes whose names hold one of the words; BENCH_PROFILE=dir
+// runs our server with --cpu-prof, writing its profile to dir when it quits.
 // Run: npm run bench -- catalogue
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,6 +19,8 @@ import autocannon from 'autocannon';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SIZES = (process.env.BENCH_SIZES ?? '2000,20000').split(',').map(Number);
+const ROUTE_WORDS = process.env.BENCH_ROUTES ? process.env.BENCH_ROUTES.split(',') : null;
+const PROFILE = process.env.BENCH_PROFILE;
 const COLD_ROUNDS = 15;
 const WORDS = 'night river storm silent empire last city dark light iron house garden winter summer road ghost king queen secret broken glass machine wolf island'.split(' ');
 
@@ -28,6 +32,8 @@ interface Ready {
   movieIds: string[];
   episodeIds: string[];
   titles: number;
+  /** How long writing the generated rows took (the catalogue index is written with them). */
+  seedMs: number;
 }
 
 async function serve(titles: number): Promise<void> {
@@ -38,7 +44,9 @@ async function serve(titles: number): Promise<void> {
   const library = openTempLibrary('orlenta-bench-');
   // A quarter movies, the rest episodes of 30 each, as in a real household library.
   const series = Math.max(1, Math.round((titles * 0.75) / 30));
+  const seedStart = performance.now();
   seedLargeCatalogue(library.db, titles - series * 30, series, 30);
+  const seedMs = performance.now() - seedStart;
   const log = console.log;
   const error = console.error;
   console.log = () => undefined;
@@ -65,7 +73,7 @@ async function serve(titles: number): Promise<void> {
       });
     }
   });
-  process.send!({ type: 'ready', port: server.ports.http, token, movieIds, episodeIds, titles } satisfies Ready & { type: string });
+  process.send!({ type: 'ready', port: server.ports.http, token, movieIds, episodeIds, titles, seedMs } satisfies Ready & { type: string });
 }
 
 /** Answers /<route>/… with the captured bodies of that route in turn, headers as captured. */
@@ -94,8 +102,9 @@ async function replay(folder: string): Promise<void> {
   });
 }
 
-function child(args: string[]): { proc: ChildProcess; next: (type: string) => Promise<any> } {
-  const proc = fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'] });
+function child(args: string[], profile?: string): { proc: ChildProcess; next: (type: string) => Promise<any> } {
+  const execArgv = ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])];
+  const proc = fork(fileURLToPath(import.meta.url), args, { execArgv });
   const next = (type: string) =>
     new Promise<any>((resolve) =>
       proc.on('message', function on(message: any) {
@@ -119,7 +128,7 @@ interface RouteLoad {
 
 function routesFor(ready: Ready): RouteLoad[] {
   const pick = <T>(list: T[], n: number) => list[(n * 7919) % list.length];
-  return [
+  const all: RouteLoad[] = [
     { name: 'home rows', target: () => '/api/client/home' },
     { name: 'home rows, gzip', target: () => '/api/client/home', headers: { 'Accept-Encoding': 'gzip' } },
     { name: 'browse movies', target: (n) => `/api/client/browse?limit=100&offset=${(n * 100) % ready.movieIds.length}` },
@@ -134,6 +143,7 @@ function routesFor(ready: Ready): RouteLoad[] {
     { name: 'series details, random episodes', target: (n) => `/api/client/series/${pick(ready.episodeIds, n)}` },
     { name: 'legacy /api/library', target: () => '/api/library' },
   ];
+  return ROUTE_WORDS ? all.filter((route) => ROUTE_WORDS.some((word) => route.name.includes(word))) : all;
 }
 
 interface Capture {
@@ -273,7 +283,7 @@ const spread = (values: number[], digits = 0) => {
 };
 
 async function measureSize(titles: number): Promise<{ cold: Map<string, number[]> }> {
-  const ours = child(['--serve', String(titles)]);
+  const ours = child(['--serve', String(titles)], PROFILE);
   const ready = (await ours.next('ready')) as Ready;
   const routes = routesFor(ready);
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-replay-'));
@@ -282,6 +292,7 @@ async function measureSize(titles: number): Promise<{ cold: Map<string, number[]
   const replayPort = ((await replayChild.next('ready')) as { port: number }).port;
 
   console.log(`\n## ${titles} titles (${ready.movieIds.length} movies, ${ready.episodeIds.length} episodes): 50 connections, ${SECONDS} s per load, ${ROUNDS} rounds; ${os.cpus().length} CPUs`);
+  console.log(`writing the ${titles} rows (one transaction, with the catalogue index): ${(ready.seedMs / 1000).toFixed(1)} s`);
   console.log('figures are min/median/max over the rounds; ratio = our req/s ÷ replay req/s in the same round');
   console.log(
     `| route | answer | ours req/s | ours p99 ms | replay req/s | replay p99 ms | ratio | /api/health p99 (max) ms under our load | goal: ratio ≥ 0.5, p99 < 50 ms, health < 20 ms |`,

@@ -235,3 +235,20 @@ export function referenceLibraryFacts(db: LibraryDatabase): unknown {
   const favourites = db.prepare(`SELECT id FROM movie_files WHERE ${VISIBLE} AND isFavorite <> 0 ORDER BY id`).pluck().all();
   return { totals, list, favourites };
 }
+
+/** The standalone movies (catalogue test) the home page draws its suggestions from, by id. */
+export function referenceSuggestionPool(db: LibraryDatabase): string[] {
+  return (db.prepare(`SELECT id FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE} ORDER BY id`).pluck().all() as string[]);
+}
+
+/** The home page's 4K movies, newest first. */
+export function referenceFourKIds(db: LibraryDatabase): string[] {
+  return db
+    .prepare(
+      `SELECT id FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}
+         AND (videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%')
+       ORDER BY ${ADDED} DESC, id LIMIT 30`,
+    )
+    .pluck()
+    .all() as string[];
+}

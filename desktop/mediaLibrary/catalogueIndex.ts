@@ -49,7 +49,7 @@ export const TERM = {
 } as const;
 
 /** Objects of the index; the version is in their names, so a changed index is made again once. */
-const VERSION = 6;
+const VERSION = 7;
 const TRIGGER_PREFIX = 'catalogue_index_';
 const TRIGGERS = ['insert', 'update', 'delete'].map((event) => `${TRIGGER_PREFIX}v${VERSION}_${event}`);
 
@@ -233,7 +233,11 @@ function indexRows(where: string): string {
     DELETE FROM catalogue_scratch;`;
 }
 
-const forget = (id: string) => `DELETE FROM catalogue_rows WHERE id = ${id}; DELETE FROM catalogue_plain WHERE id = ${id}; DELETE FROM catalogue_terms WHERE id = ${id};`;
+/** Removes the entries of the row `id`, and the names no other row uses. */
+const forget = (id: string) => `DELETE FROM catalogue_rows WHERE id = ${id}; DELETE FROM catalogue_plain WHERE id = ${id};
+  DELETE FROM catalogue_text WHERE textId IN (SELECT textId FROM catalogue_terms WHERE id = ${id})
+    AND NOT EXISTS (SELECT 1 FROM catalogue_terms u WHERE u.textId = catalogue_text.textId AND u.id <> ${id});
+  DELETE FROM catalogue_terms WHERE id = ${id};`;
 
 /** The series identity of the row a trigger sees as OLD or NEW. */
 const identityOf = (row: 'OLD' | 'NEW') => `COALESCE(NULLIF(TRIM(${row}.seriesKey), ''), NULLIF(TRIM(${row}.seriesTitle), ''))`;

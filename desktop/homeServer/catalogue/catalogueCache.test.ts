@@ -15,9 +15,10 @@ import {
   searchClientMetadataRows,
 } from './catalogueQueries';
 import { artworkUrlRule, clientItemsByIds, continueWatchingItems, setClientFavorite, type ArtworkUrl, type Catalogue } from './clientItems';
-import { clientHome, clientHomeJson, suggestionIds } from './homeRows';
-import { clientItemDetails, clientSeriesDetails } from './itemDetails';
+import { clientHome, clientHomeBytes, clientHomeJson, greetingFor, suggestionIds } from './homeRows';
+import { clientItemDetails, clientItemDetailsText, clientSeriesDetails, clientSeriesDetailsText } from './itemDetails';
 import { clientLibraryState } from './libraryState';
+import { jsonPieces } from './catalogueCache';
 
 let library: TempLibrary;
 let other: LibraryDatabase;
@@ -44,6 +45,19 @@ async function answers(db: LibraryDatabase): Promise<string> {
   const home = await clientHome(cat, { now: new Date(2026, 0, 1, 10), displayName: 'Sam' });
   // The home route's text, written from kept pieces, is exactly the answer's JSON.
   expect(clientHomeJson(home)).toBe(JSON.stringify(home));
+  // The route's bytes, built once and then kept but for the greeting and the drawn suggestions.
+  const undrawn = (page: { rows: Array<{ id: string; items: unknown[] }> }) => ({ ...page, rows: page.rows.map((row) => (row.id === 'suggestions' ? { ...row, items: [] } : row)) });
+  for (const displayName of ['Sam', 'Kim', null]) {
+    const sent = JSON.parse((await clientHomeBytes(cat, { now: new Date(2026, 0, 1, 10), displayName }, () => false))!.toString('utf8'));
+    expect(undrawn(sent)).toEqual(undrawn({ ...JSON.parse(JSON.stringify(home)), greeting: greetingFor(new Date(2026, 0, 1, 10), displayName) }));
+    const drawn = sent.rows.find((row: { id: string }) => row.id === 'suggestions')?.items ?? [];
+    expect(drawn).toEqual(clientItemsByIds(cat, drawn.map((item: { id: string }) => item.id)));
+    expect(drawn.length).toBe(home.rows.find((row) => row.id === 'suggestions')?.items.length ?? 0);
+  }
+  // The detail routes' texts, joined from kept pieces, are exactly the details' JSON.
+  const textOf = (details: object | null) => (details === null ? null : JSON.stringify(details));
+  for (const id of ['m1', 'm2', 'm5', 's1e2', 'k2', 'missing']) expect(clientItemDetailsText(cat, id)).toBe(textOf(clientItemDetails(cat, id)));
+  for (const id of ['s1e2', 's1e1', 's1e3', 'k2', 'm1', 'missing']) expect(clientSeriesDetailsText(cat, id)).toBe(textOf(clientSeriesDetails(cat, id)));
   return JSON.stringify({
     state: clientLibraryState(db),
     // The suggestions are a fresh random draw each time.
@@ -58,6 +72,7 @@ async function answers(db: LibraryDatabase): Promise<string> {
     search: [searchClientMetadataRows(cat, 'lee', 'text', 50, 0), searchClientMetadataRows(cat, 'ann lee', 'cast', 50, 0), searchClientMetadataRows(cat, 'show', 'text', 1, 1)],
     items: [clientItemsByIds(cat, ['m2', 'm1', 's1e2', 'm5', 'k1']), clientItemsByIds(cat, ['s1e3'], 'series')],
     details: [clientItemDetails(cat, 'm1'), clientItemDetails(cat, 'm2'), clientItemDetails(cat, 'm5'), clientSeriesDetails(cat, 's1e2'), clientSeriesDetails(cat, 'k2')],
+    detailTexts: [clientItemDetailsText(cat, 'm2'), clientSeriesDetailsText(cat, 's1e3'), clientSeriesDetailsText(cat, 'k2')],
   });
 }
 
@@ -201,5 +216,24 @@ describe('suggestions', () => {
     expect(new Set(draws.map((ids) => ids.join())).size).toBeGreaterThan(1);
     library.db.prepare(`UPDATE movie_files SET isHidden = 1 WHERE id = 'm1'`).run();
     expect(suggestionIds(catOf(library.db))).not.toContain('m1');
+  });
+});
+
+describe('answer texts cut at holes', () => {
+  const cases: Array<[string, Record<string, unknown>, string[]]> = [
+    ['one hole in the middle', { a: 1, hole: [1, 2], b: 'x"y' }, ['hole']],
+    ['holes first and last', { first: { x: 1 }, mid: null, last: [] }, ['first', 'last']],
+    ['fields JSON leaves out', { gone: undefined, a: 1, hole: 'h', fn: () => 1, also: undefined }, ['hole']],
+    ['a hole after left-out fields only', { gone: undefined, hole: [true] }, ['hole']],
+    ['integer-like keys, which JSON puts first', { b: 1, 2: 'two', hole: 3, 1: 'one' }, ['1', 'hole']],
+  ];
+  it.each(cases)('give the text JSON gives: %s', (_name, value, holes) => {
+    const pieces = jsonPieces(value, holes);
+    const text = pieces.slice(1).reduce((out, piece, index) => `${out}${JSON.stringify(value[holes[index]])}${piece}`, pieces[0]);
+    expect(text).toBe(JSON.stringify(value));
+  });
+  it('refuses a hole the object lacks', () => {
+    expect(() => jsonPieces({ a: 1, gone: undefined }, ['gone'])).toThrow();
+    expect(() => jsonPieces({ a: 1 }, ['b'])).toThrow();
   });
 });

@@ -32,14 +32,18 @@ type Scope = 'rows' | 'all';
  * Kept answers per kind: many small items, few large pages (lists, browse and search pages);
  * `row…` buckets hold answers without progress, which outlive a progress write.
  */
-export type CacheBucket = 'items' | 'pages' | 'rowItems' | 'rowPages';
+export type CacheBucket = 'items' | 'pages' | 'rowItems' | 'rowPages' | 'texts';
 
-/** Each bucket's bound, in rows and items held (an answer weighs its rows or items, at least 1). */
+/**
+ * Each bucket's bound, in rows and items held (an answer weighs its rows or items, at least 1);
+ * `texts` holds finished answer texts, weighed in KiB.
+ */
 const BUCKETS: Record<CacheBucket, { limit: number; scope: Scope }> = {
   items: { limit: 25_000, scope: 'all' },
   pages: { limit: 25_000, scope: 'all' },
   rowItems: { limit: 25_000, scope: 'rows' },
   rowPages: { limit: 25_000, scope: 'rows' },
+  texts: { limit: 48 * 1024, scope: 'all' },
 };
 
 interface CacheState {
@@ -47,14 +51,23 @@ interface CacheState {
   /** Writes to the watched tables seen through the triggers, per scope; they never go back. */
   writes: Record<Scope, number>;
   schemaVersion: number;
+  /** The versions last read. */
+  versions: Versions;
   stamps: Record<Scope, string>;
   buckets: Record<CacheBucket, Map<string, Entry>>;
   weights: Record<CacheBucket, number>;
+  /**
+   * How many answers are being computed right now: an answer read inside another one shares the
+   * versions the outer one read (it reads them again when done), so a page of 100 items reads them once.
+   */
+  depth: number;
 }
 
 interface Entry {
   value: unknown;
   weight: number;
+  /** Asked for since it was stored or last passed over by the eviction. */
+  used: boolean;
 }
 
 const states = new WeakMap<LibraryDatabase, CacheState>();
@@ -65,7 +78,8 @@ interface Versions {
 }
 
 function readVersions(state: CacheState): Versions {
-  return state.stampStatement.get() as Versions;
+  state.versions = state.stampStatement.get() as Versions;
+  return state.versions;
 }
 
 function stampsOf(state: CacheState, versions = readVersions(state)): Record<Scope, string> {
@@ -98,9 +112,11 @@ function current(db: LibraryDatabase): CacheState {
       stampStatement,
       writes: { rows: 0, all: 0 },
       schemaVersion: -1,
+      versions: { dataVersion: -1, schemaVersion: -1 },
       stamps: { rows: '', all: '' },
-      buckets: { items: new Map(), pages: new Map(), rowItems: new Map(), rowPages: new Map() },
-      weights: { items: 0, pages: 0, rowItems: 0, rowPages: 0 },
+      buckets: { items: new Map(), pages: new Map(), rowItems: new Map(), rowPages: new Map(), texts: new Map() },
+      weights: { items: 0, pages: 0, rowItems: 0, rowPages: 0, texts: 0 },
+      depth: 0,
     };
     db.function(TOUCH_FUNCTION, { deterministic: false, varargs: false }, (scope: unknown) => {
       made.writes[scope === 'rows' ? 'rows' : 'all'] += 1;
@@ -109,8 +125,10 @@ function current(db: LibraryDatabase): CacheState {
     state = made;
     states.set(db, state);
   }
-  const versions = readVersions(state);
-  if (versions.schemaVersion !== state.schemaVersion) {
+  // Inside an answer being computed the versions the outer answer read stand (it reads them again
+  // at its end); this connection's own counted writes are still seen at once.
+  const versions = state.depth > 0 ? state.versions : readVersions(state);
+  if (state.depth === 0 && versions.schemaVersion !== state.schemaVersion) {
     watchTables(db);
     // Triggers made inside a transaction go with its rollback: they count once made outside one.
     if (!db.inTransaction) state.schemaVersion = versions.schemaVersion;
@@ -134,7 +152,11 @@ function current(db: LibraryDatabase): CacheState {
  * was built, and no transaction is open (a rollback restores rows without taking back the count).
  */
 function keepable(db: LibraryDatabase, state: CacheState, scope: Scope, before: string): boolean {
-  return !db.inTransaction && state.stamps[scope] === before && stampsOf(state)[scope] === before;
+  if (db.inTransaction || state.stamps[scope] !== before) return false;
+  // Inside an outer answer the versions it read stand (it reads them again when it is done; a
+  // change found then empties the cache at the next look), so only this connection's counted
+  // writes are looked at here.
+  return stampsOf(state, state.depth > 0 ? state.versions : undefined)[scope] === before;
 }
 
 /** How many rows or items an answer holds, so that the bound is one of memory, not of answers. */
@@ -149,23 +171,33 @@ function weightOf(value: unknown): number {
 function store(state: CacheState, bucket: CacheBucket, key: string, value: unknown, weighed?: number): void {
   const map = state.buckets[bucket];
   const weight = weighed ?? weightOf(value);
-  // Least recently used first: a client walking endless pages cannot grow the cache without bound.
+  // Two requests that built the same answer side by side keep it once.
+  const previous = map.get(key);
+  if (previous) {
+    map.delete(key);
+    state.weights[bucket] -= previous.weight;
+  }
+  // The oldest answer not asked for since it was last passed over goes first (an answer asked for
+  // gets a second chance at the back): a client walking endless pages cannot grow the cache
+  // without bound, and answers in use stay.
   while (map.size > 0 && state.weights[bucket] + weight > BUCKETS[bucket].limit) {
     const [oldest, entry] = map.entries().next().value as [string, Entry];
     map.delete(oldest);
-    state.weights[bucket] -= entry.weight;
+    if (entry.used) {
+      entry.used = false;
+      map.set(oldest, entry);
+    } else {
+      state.weights[bucket] -= entry.weight;
+    }
   }
-  map.set(key, { value, weight });
+  map.set(key, { value, weight, used: false });
   state.weights[bucket] += weight;
 }
 
-/** The kept answer for `key`, marked as the most recently used; undefined when none is kept. */
+/** The kept answer for `key`, marked as used; undefined when none is kept. */
 function lookup(map: Map<string, Entry>, key: string): Entry | undefined {
   const entry = map.get(key);
-  if (entry) {
-    map.delete(key);
-    map.set(key, entry);
-  }
+  if (entry) entry.used = true;
   return entry;
 }
 
@@ -179,8 +211,40 @@ export function remember<T>(db: LibraryDatabase, bucket: CacheBucket, key: strin
   if (kept) return kept.value as T;
   const scope = BUCKETS[bucket].scope;
   const before = state.stamps[scope];
-  const value = compute();
+  const value = computing(state, compute);
   if (keepable(db, state, scope, before)) store(state, bucket, key, value, weight);
+  return value;
+}
+
+/** Runs `compute` as an answer in the making (see `depth`). */
+function computing<T>(state: CacheState, compute: () => T): T {
+  state.depth += 1;
+  try {
+    return compute();
+  } finally {
+    state.depth -= 1;
+  }
+}
+
+/**
+ * Runs `read` (reads only) with one look at the versions for every kept answer it asks for, as
+ * if it were one answer being computed: a request that joins several kept parts reads them once.
+ */
+export function oneLook<T>(db: LibraryDatabase, read: () => T): T {
+  return computing(current(db), read);
+}
+
+/**
+ * A finished answer text for `key` (or what one is written from, whose texts `length` measures),
+ * computed at most once per state of the library and progress; kept texts are bounded by length.
+ */
+export function rememberText<T = string>(db: LibraryDatabase, key: string, compute: () => T, length: (value: T) => number = (value) => String(value).length): T {
+  const state = current(db);
+  const kept = lookup(state.buckets.texts, key);
+  if (kept) return kept.value as T;
+  const before = state.stamps.all;
+  const value = computing(state, compute);
+  if (keepable(db, state, 'all', before)) store(state, 'texts', key, value, 1 + Math.floor(length(value) / 1024));
   return value;
 }
 
@@ -195,9 +259,9 @@ export function stateNow(db: LibraryDatabase, bucket: CacheBucket): string {
 }
 
 /** Keeps an answer built since `since` (from `stateNow`), unless what it depends on changed meanwhile. */
-export function keep(db: LibraryDatabase, bucket: CacheBucket, key: string, value: unknown, since: string): void {
+export function keep(db: LibraryDatabase, bucket: CacheBucket, key: string, value: unknown, since: string, weight?: number): void {
   const state = current(db);
-  if (keepable(db, state, BUCKETS[bucket].scope, since)) store(state, bucket, key, value);
+  if (keepable(db, state, BUCKETS[bucket].scope, since)) store(state, bucket, key, value, weight);
 }
 
 /** `remember` for many keys under one look at the stamp. */
@@ -210,7 +274,7 @@ export function rememberEach<T>(db: LibraryDatabase, bucket: CacheBucket, keys: 
   const values = keys.map((key, index) => {
     const kept = lookup(map, key);
     if (kept) return kept.value as T;
-    const value = compute(key, index);
+    const value = computing(state, () => compute(key, index));
     fresh.push([key, value]);
     return value;
   });
@@ -227,12 +291,50 @@ const keptTexts = new WeakMap<object, string>();
  * the same value whenever `of` is the same object (kept answers are never changed once made).
  */
 export function keptJson(of: object, body: () => unknown): string {
+  return keptText(of, () => JSON.stringify(body()));
+}
+
+/** `keptJson` for an answer whose text `write` puts together itself. */
+export function keptText(of: object, write: () => string): string {
   let text = keptTexts.get(of);
   if (text === undefined) {
-    text = JSON.stringify(body());
+    text = write();
     keptTexts.set(of, text);
   }
   return text;
+}
+
+/** The JSON text of a list of kept answers, each written once (see `keptJson`). */
+export function keptListJson(items: readonly object[]): string {
+  return `[${items.map((item) => keptJson(item, () => item)).join(',')}]`;
+}
+
+/**
+ * The JSON text of a plain object cut out at the values of `holes`, in the object's own key
+ * order: `holes.length + 1` pieces, which with the texts of those values put between them (in
+ * that order) make the very text `JSON.stringify` gives. The holes' values must be JSON values.
+ */
+export function jsonPieces(value: Record<string, unknown>, holes: readonly string[]): string[] {
+  const pieces: string[] = [];
+  let piece = '{';
+  let first = true;
+  for (const [key, field] of Object.entries(value)) {
+    const hole = holes.includes(key);
+    const text = hole ? (field === undefined ? undefined : '') : (JSON.stringify(field) as string | undefined);
+    // Left out as JSON.stringify leaves them out: undefined, functions, symbols.
+    if (text === undefined) continue;
+    piece += `${first ? '' : ','}${JSON.stringify(key)}:`;
+    first = false;
+    if (hole) {
+      pieces.push(piece);
+      piece = '';
+    } else {
+      piece += text;
+    }
+  }
+  pieces.push(`${piece}}`);
+  if (pieces.length !== holes.length + 1) throw new Error('Every hole must be a field of the object.');
+  return pieces;
 }
 
 const functionIds = new WeakMap<object, number>();

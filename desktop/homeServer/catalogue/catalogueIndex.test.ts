@@ -2,13 +2,24 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CATALOGUE_ROWS, seedCatalogue } from '../../../test/catalogueLibrary';
-import { referenceBrowseRows, referenceClientItems, referenceHomeGenreIds, referenceLibraryFacts, referenceSearchRows } from '../../../test/catalogueReference';
+import {
+  referenceBrowseRows,
+  referenceClientItems,
+  referenceFourKIds,
+  referenceHomeGenreIds,
+  referenceLibraryFacts,
+  referenceSearchRows,
+  referenceSuggestionPool,
+} from '../../../test/catalogueReference';
+import { fourKIds, suggestionIds } from './homeRows';
 import { libraryVersionSource } from './libraryState';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { databasePath } from '../../mediaLibrary/database';
-import { browseClientCatalogRows, clientHomeGenreIds, listClientItems, searchClientMetadataRows, type SearchFilter } from './catalogueQueries';
-import { artworkUrlRule, type Catalogue } from './clientItems';
+import { ensureCatalogueIndex } from '../../mediaLibrary/catalogueIndex';
+import { SchemaState } from '../../mediaLibrary/schemaState';
+import { browseClientCatalogRows, browseClientItems, clientHomeGenreIds, listClientItems, searchClientItems, searchClientMetadataRows, type SearchFilter } from './catalogueQueries';
+import { artworkUrlRule, toClientItem, type Catalogue } from './clientItems';
 
 // Rows whose metadata takes every shape the queries read: names as numbers, booleans, nulls and
 // nested lists, credits beside the top-level lists, a director by role, a title that is a number,
@@ -23,6 +34,8 @@ const ODD_ROWS: Array<Record<string, unknown>> = [
   { id: 'o4', mediaType: 'movie', metadata: { title: 'Beta', genres: { first: 'Crime', second: { name: 'Comedy' } }, director: ['Old Style', { name: 'New Style' }], crew: [{ name: 'Ann Lee', job: 'Writer' }] } },
   { id: 'o5', mediaType: 'episode', seriesKey: ' spaced-key ', seasonNumber: 1, episodeNumber: 1, metadata: { title: 'Spaced', genres: ['crime'], cast: ['Plain Name'] } },
   { id: 'o6', mediaType: 'movie', isFavorite: 1, addedAt: '2026-01-07T00:00:00.000Z', metadata: { title: 'alpha', tmdbRating: 9.1, genres: ['Drama'] } },
+  // Letters beyond A–Z, whose case a LIKE does not fold.
+  { id: 'o7', mediaType: 'movie', metadata: { title: 'Émile Straße', cast: [{ name: 'ÅSA Öberg', character: 'Ιωάννης' }] } },
 ];
 
 const SORTS = ['title', 'recent', 'rating'] as const;
@@ -31,6 +44,7 @@ const QUERIES: Array<[string, SearchFilter]> = [
   ['a', 'text'], ['lee', 'text'], ['ann lee', 'cast'], ['Ann Lee', 'text'], ['drama', 'genre'], ['crime', 'genre'], ['dee rector', 'director'],
   ['old style', 'director'], ['new style', 'director'], ['50%', 'text'], ['_', 'text'], ['"and"', 'text'], ['back\\slash', 'text'], ['7', 'text'],
   ['writer', 'text'], ['1999', 'text'], ['show', 'text'], ['keyless', 'text'], ['nemo', 'text'], ['plain name', 'cast'], ['nested', 'genre'], ['3', 'genre'],
+  ['émile', 'text'], ['ÉMILE STRA', 'text'], ['e straße', 'text'], ['strasse', 'text'], ['åsa', 'text'], ['ÅSA ÖBERG', 'text'], ['ιωάννης', 'text'], ['Ιωάννης', 'text'],
 ];
 
 /** Every catalogue answer, read through the index and computed afresh from the rows. */
@@ -49,6 +63,14 @@ function answers(db: LibraryDatabase, fresh: boolean) {
     for (const genre of GENRES) {
       for (const [limit, offset] of [[50, 0], [2, 1], [5, 40]]) {
         out[`browse ${kind} ${genre} ${limit} ${offset}`] = (fresh ? referenceBrowseRows : browseClientCatalogRows)(cat, kind, genre, limit, offset);
+        // The route's items: the rows as client items, with the same count, genres and more-flag.
+        if (fresh) {
+          const { rows, ...facts } = referenceBrowseRows(cat, kind, genre, limit, offset);
+          out[`browse items ${kind} ${genre} ${limit} ${offset}`] = { ...facts, items: rows.map((row) => toClientItem(row, cat.art, kind === 'movies' ? 'movie' : 'series')) };
+        } else {
+          const { items, ...facts } = browseClientItems(cat, kind, genre, limit, offset);
+          out[`browse items ${kind} ${genre} ${limit} ${offset}`] = { ...facts, items: items.map(withoutProgress) };
+        }
       }
     }
   }
@@ -57,9 +79,21 @@ function answers(db: LibraryDatabase, fresh: boolean) {
   out['library facts'] = fresh ? referenceLibraryFacts(db) : { totals, list: source.slice('series-identity-v1:'.length, source.indexOf(']:') + 1), favourites: JSON.parse(source.slice(source.lastIndexOf(':[') + 1, source.lastIndexOf(']') + 1)) };
   out['home genres'] = fresh ? referenceHomeGenreIds(db, 30) : clientHomeGenreIds(db, 30);
   out['home genres 1'] = fresh ? referenceHomeGenreIds(db, 1) : clientHomeGenreIds(db, 1);
+  out['four k'] = fresh ? referenceFourKIds(db) : fourKIds(cat);
+  // The library holds fewer than 30 such movies: every draw holds all of them.
+  out['suggestion pool'] = fresh ? referenceSuggestionPool(db) : [...suggestionIds(cat)].sort();
   for (const [query, filter] of QUERIES) {
     for (const [limit, offset] of [[101, 0], [2, 1]]) {
       out[`search ${filter} ${query} ${limit} ${offset}`] = (fresh ? referenceSearchRows : searchClientMetadataRows)(cat, query, filter, limit, offset);
+      // The route's items: the rows as client items, and whether a further row exists.
+      if (fresh) {
+        const rows = referenceSearchRows(cat, query, filter, limit + 1, offset);
+        const items = rows.slice(0, limit).map((row) => toClientItem(row, cat.art, row.mediaType === 'series' ? 'series' : 'movie'));
+        out[`search items ${filter} ${query} ${limit} ${offset}`] = { items, hasMore: rows.length > limit };
+      } else {
+        const found = searchClientItems(cat, query, filter, limit, offset);
+        out[`search items ${filter} ${query} ${limit} ${offset}`] = { items: found.items.map(withoutProgress), hasMore: found.hasMore };
+      }
     }
   }
   return out;
@@ -153,6 +187,25 @@ describe('the catalogue index', () => {
     } finally {
       fresh.close();
     }
+  });
+
+  it('keeps only the names some row uses, after every kind of write', () => {
+    const names = (db: LibraryDatabase) => db.prepare('SELECT value FROM catalogue_text ORDER BY value').pluck().all();
+    const db = library.db;
+    for (const [, write] of WRITES) write(db);
+    // A replaced row: its old names go with it unless another row holds them.
+    db.prepare(`INSERT OR REPLACE INTO movie_files (id, fullPath, metadata) VALUES ('o7', '/media/o7.mkv', '{"title":"Only Once","cast":[{"name":"Ann Lee"}]}')`).run();
+    db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.title', 'Renamed Alone') WHERE id = 'o6'`).run();
+    const kept = names(db);
+    expect(kept).toContain('Only Once');
+    expect(kept).toContain('Ann Lee');
+    expect(kept).not.toContain('Émile Straße');
+    // Exactly the names a build from the rows finds.
+    for (const { type, name } of db.prepare("SELECT type, name FROM sqlite_master WHERE name LIKE 'catalogue_%' AND type IN ('trigger', 'table')").all() as Array<{ type: string; name: string }>) {
+      db.exec(`DROP ${type.toUpperCase()} IF EXISTS ${name}`);
+    }
+    ensureCatalogueIndex(db, new SchemaState(db));
+    expect(names(db)).toEqual(kept);
   });
 
   it('is built from the rows of a library that did not have it, once', () => {

@@ -3,7 +3,7 @@
 import { cachedStatement } from '../../mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { TERM } from '../../mediaLibrary/catalogueIndex';
-import { INDEXED_META, INDEXED_MOVIE_COLUMNS, likeContains } from './catalogueSql';
+import { INDEXED_META, INDEXED_MOVIE_COLUMNS } from './catalogueSql';
 import { remember } from './catalogueCache';
 import { applyClientProgress, catalogueKey, toClientItem, type Catalogue, type ClientItem, type ItemRow } from './clientItems';
 
@@ -110,6 +110,16 @@ function readBrowseRows(cat: Catalogue, kind: string, genre: string, limit: numb
          MAX(c.poster) AS poster, MAX(c.backdrop) AS backdrop, page.title AS title
        FROM page JOIN catalogue_rows c ON ${rowClass} AND c.identity = page.identity JOIN movie_files m ON m.id = c.id
        GROUP BY page.identity ORDER BY page.title COLLATE NOCASE, page.id`;
+  // The count and the genre list are kept apart from the pages, so a new page reads its rows
+  // alone. All three are read in one turn of the loop, with nothing written in between.
+  const { total, genres } = browseFacts(cat, movies, genre);
+  const rows = cachedStatement(cat.db, page).all(genre ? { genre, limit, offset } : { limit, offset }) as ItemRow[];
+  return { rows, total, genres, hasMore: offset + rows.length < total };
+}
+
+/** How many entries a browse list holds and the genres its rows name, kept until the rows change. */
+function browseFacts(cat: Catalogue, movies: boolean, genre: string): { total: number; genres: string[] } {
+  const rowClass = movies ? 'c.catalogueMovie = 1' : 'c.seriesRow = 1';
   const count = movies
     ? `SELECT COUNT(*) AS n FROM catalogue_rows c WHERE ${rowClass} ${genre ? `AND c.id IN (${GENRE_MATCH})` : ''}`
     : genre
@@ -118,32 +128,49 @@ function readBrowseRows(cat: Catalogue, kind: string, genre: string, limit: numb
   const genreList = `SELECT value AS name FROM catalogue_text WHERE textId IN (
       SELECT t.textId FROM catalogue_rows c CROSS JOIN catalogue_terms t ON t.id = c.id AND t.kind = ${TERM.browseGenre} WHERE ${rowClass})
     ORDER BY value COLLATE NOCASE, value`;
-  // The count and the genre list are kept apart from the pages, so a new page reads its rows
-  // alone. All three are read in one turn of the loop, with nothing written in between.
   const total = remember(cat.db, 'rowPages', JSON.stringify(['browse-total', movies, genre]), () => (cachedStatement(cat.db, count).get(genre ? { genre } : {}) as { n: number }).n);
   const genres = remember(cat.db, 'rowPages', JSON.stringify(['browse-genres', movies]), () =>
     (cachedStatement(cat.db, genreList).all() as { name: string }[]).map((g) => g.name),
   );
-  const rows = cachedStatement(cat.db, page).all(genre ? { genre, limit, offset } : { limit, offset }) as ItemRow[];
-  return { rows, total, genres, hasMore: offset + rows.length < total };
+  return { total, genres };
 }
 
 /**
- * The movie item of a browse or search row (both read the same columns of a movie), kept per id
- * until the rows change, so that a new page builds only the items no page showed yet.
+ * The browse page with its rows as client items: movies with progress, series without. A page of
+ * movies is chosen from the index alone and each movie is read and built once per change of the
+ * rows, whatever page shows it; the page weighs as one, its items being kept apart.
  */
-function movieItem(cat: Catalogue, row: ItemRow): ClientItem {
-  return remember(cat.db, 'rowItems', catalogueKey(cat, 'page-movie', row.id), () => toClientItem(row, cat.art, 'movie'));
-}
-
-/** The browse page with its rows as client items: movies with progress, series without. */
 export function browseClientItems(cat: Catalogue, kind: string, genre: string, limit: number, offset: number): Omit<BrowseRows, 'rows'> & { items: ClientItem[] } {
   const movies = kind === 'movies';
-  return remember(cat.db, 'pages', catalogueKey(cat, 'browse-items', movies, genre, limit, offset), () => {
-    const { rows, total, genres, hasMore } = browseClientCatalogRows(cat, kind, genre, limit, offset);
-    const items = rows.map((row) => (movies ? applyClientProgress(cat.db, movieItem(cat, row)) : toClientItem(row, cat.art, 'series')));
-    return { total, genres, hasMore, items };
-  });
+  return remember(
+    cat.db,
+    'pages',
+    catalogueKey(cat, 'browse-items', movies, genre, limit, offset),
+    () => {
+      if (!movies) {
+        const { rows, total, genres, hasMore } = browseClientCatalogRows(cat, kind, genre, limit, offset);
+        return { total, genres, hasMore, items: rows.map((row) => toClientItem(row, cat.art, 'series')) };
+      }
+      const { total, genres } = browseFacts(cat, true, genre);
+      const ids = cachedStatement(
+        cat.db,
+        `SELECT c.id AS id FROM catalogue_rows c WHERE c.catalogueMovie = 1 ${genre ? `AND c.id IN (${GENRE_MATCH})` : ''}
+         ORDER BY c.title COLLATE NOCASE, c.id LIMIT @limit OFFSET @offset`,
+      )
+        .pluck()
+        .all(genre ? { genre, limit, offset } : { limit, offset }) as string[];
+      const items = ids.map((id) => movieWithProgress(cat, id));
+      return { total, genres, hasMore: offset + ids.length < total, items };
+    },
+    movies ? 1 : undefined,
+  );
+}
+
+/** A movie as a page shows it, with its progress: kept, so that its text is written once (see keptJson). */
+function movieWithProgress(cat: Catalogue, id: string): ClientItem {
+  return remember(cat.db, 'items', catalogueKey(cat, 'page-movie-progress', id), () =>
+    applyClientProgress(cat.db, remember(cat.db, 'rowItems', catalogueKey(cat, 'page-movie', id), () => toClientItem(searchRow(cat, { id, mediaType: 'movie', members: null }), cat.art, 'movie'))),
+  );
 }
 
 export interface GenreIds {
@@ -197,15 +224,24 @@ export function clientSearchFilter(value: unknown): SearchFilter {
   return value === 'genre' || value === 'cast' || value === 'director' ? value : 'text';
 }
 
-/** At most `limit` search rows as client items (series without progress, movies with), and whether more exist. */
+/**
+ * At most `limit` search results as client items (series without progress, movies with), and
+ * whether more exist: the items of `searchClientMetadataRows`, each read and built once per
+ * change of the rows (a series once per set of its rows that matched), whatever page shows it.
+ */
 export function searchClientItems(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): { items: ClientItem[]; hasMore: boolean } {
+  // A page holds items kept (and weighed) apart: it weighs as one, so that a stream of new
+  // queries does not push the lists and rankings every page is built from out of the cache.
   return remember(cat.db, 'pages', catalogueKey(cat, 'search-items', query, filter, limit, offset), () => {
-    const rows = searchClientMetadataRows(cat, query, filter, limit + 1, offset);
-    const items = rows
-      .slice(0, limit)
-      .map((row) => (row.mediaType === 'series' ? toClientItem(row, cat.art, 'series') : applyClientProgress(cat.db, movieItem(cat, row))));
-    return { items, hasMore: rows.length > limit };
-  });
+    const page = searchEntries(cat, query, filter).slice(offset, offset + limit + 1);
+    const items = page.slice(0, limit).map((entry) => {
+      if (entry.mediaType === 'series') {
+        return remember(cat.db, 'rowItems', catalogueKey(cat, 'search-series', entry.members), () => toClientItem(searchRow(cat, entry), cat.art, 'series'));
+      }
+      return movieWithProgress(cat, entry.id);
+    });
+    return { items, hasMore: page.length > limit };
+  }, 1);
 }
 
 export function searchClientMetadataRows(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): ItemRow[] {
@@ -229,30 +265,76 @@ interface SearchEntry {
 
 /**
  * Every result of a query in its order, kept per query and filter, so that each further page of
- * it reads only the rows it shows.
+ * it reads only the rows it shows. An entry is a few ids: ten weigh as one item.
  */
 function searchEntries(cat: Catalogue, query: string, filter: SearchFilter): SearchEntry[] {
-  return remember(cat.db, 'rowPages', JSON.stringify(['search-entries', query, filter]), () => {
-    // The names of the whole library stand once each in the index: the query is tested against
-    // those (a contains-test for text, an equality for the others), then their rows are looked up.
-    const words = filter === 'text' ? `SELECT textId FROM catalogue_text WHERE value LIKE @pattern ESCAPE '\\'` : `SELECT textId FROM catalogue_text WHERE value = @query COLLATE NOCASE`;
-    const sql = `WITH words AS MATERIALIZED (${words}),
-        hits AS MATERIALIZED (
-          SELECT c.id AS id, c.identity AS identity, c.strictMovie AS strictMovie, c.seriesRow AS seriesRow, c.title AS title, c.seriesName AS seriesName
-          FROM catalogue_rows c
-          WHERE c.visible = 1 AND (c.strictMovie = 1 OR c.seriesRow = 1)
-            AND c.id IN (SELECT t.id FROM words CROSS JOIN catalogue_terms t ON t.textId = words.textId AND t.kind IN (${SEARCHED[filter].join(', ')}))),
-        entries AS (
-          SELECT id, 'movie' AS mediaType, title, NULL AS members FROM hits WHERE strictMovie = 1
-          UNION ALL
-          SELECT MIN(id), 'series', MAX(seriesName), json_group_array(id) FROM hits WHERE seriesRow = 1 GROUP BY identity)
-      SELECT id, mediaType, members FROM entries ORDER BY title COLLATE NOCASE, mediaType, id`;
-    return cachedStatement(cat.db, sql).all({ query, pattern: likeContains(query) }) as SearchEntry[];
-  });
+  return remember(cat.db, 'rowPages', JSON.stringify(['search-entries', query, filter]), () => readSearchEntries(cat, query, filter), 1);
+}
+
+function readSearchEntries(cat: Catalogue, query: string, filter: SearchFilter): SearchEntry[] {
+  // The names of the whole library stand once each in the index: the query is tested against
+  // those (a contains-test for text, in memory; an equality for the others), then their rows are looked up.
+  const words = filter === 'text' ? `SELECT value AS textId FROM json_each(@textIds)` : `SELECT textId FROM catalogue_text WHERE value = @query COLLATE NOCASE`;
+  const sql = `WITH words AS MATERIALIZED (${words}),
+      hits AS MATERIALIZED (
+        SELECT c.id AS id, c.identity AS identity, c.strictMovie AS strictMovie, c.seriesRow AS seriesRow, c.title AS title, c.seriesName AS seriesName
+        FROM catalogue_rows c
+        WHERE c.visible = 1 AND (c.strictMovie = 1 OR c.seriesRow = 1)
+          AND c.id IN (SELECT t.id FROM words CROSS JOIN catalogue_terms t ON t.textId = words.textId AND t.kind IN (${SEARCHED[filter].join(', ')}))),
+      entries AS (
+        SELECT id, 'movie' AS mediaType, title, NULL AS members FROM hits WHERE strictMovie = 1
+        UNION ALL
+        SELECT MIN(id), 'series', MAX(seriesName), json_group_array(id) FROM hits WHERE seriesRow = 1 GROUP BY identity)
+    SELECT id, mediaType, members FROM entries ORDER BY title COLLATE NOCASE, mediaType, id`;
+  const textIds = filter === 'text' ? JSON.stringify(namesContaining(cat.db, query)) : '[]';
+  return cachedStatement(cat.db, sql).all({ query, textIds }) as SearchEntry[];
+}
+
+/** The searched names of the library, folded as LIKE folds them, in memory until the rows change. */
+interface NameList {
+  textIds: number[];
+  folded: string[];
+}
+
+function nameList(db: LibraryDatabase): NameList {
+  // One entry, however many names: it is bounded by the library itself.
+  return remember(
+    db,
+    'rowPages',
+    '["catalogue-names"]',
+    () => {
+      const rows = cachedStatement(db, 'SELECT textId, value FROM catalogue_text').raw().all() as Array<[number, string]>;
+      return { textIds: rows.map((row) => row[0]), folded: rows.map((row) => foldLikeCase(row[1])) };
+    },
+    1,
+  );
+}
+
+/**
+ * A text with the letters A to Z made lower case and nothing else changed: the only case LIKE
+ * ignores, so that a contains-test of folded texts is `LIKE '%text%'` with every wildcard escaped.
+ */
+export function foldLikeCase(text: string): string {
+  return /[A-Z]/.test(text) ? text.replace(/[A-Z]+/g, (run) => run.toLowerCase()) : text;
+}
+
+/** The ids of the names holding `query` (as LIKE tests it: letters A–Z in any case, all else exact). */
+export function namesContaining(db: LibraryDatabase, query: string): number[] {
+  const { textIds, folded } = nameList(db);
+  const wanted = foldLikeCase(query);
+  const out: number[] = [];
+  for (let i = 0; i < folded.length; i += 1) if (folded[i].includes(wanted)) out.push(textIds[i]);
+  return out;
 }
 
 function readSearchRows(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): ItemRow[] {
-  const page = searchEntries(cat, query, filter).slice(offset, offset + limit);
+  return searchEntries(cat, query, filter)
+    .slice(offset, offset + limit)
+    .map((entry) => searchRow(cat, entry));
+}
+
+/** The row a search entry shows: a movie's, or a series built from the rows that matched only. */
+function searchRow(cat: Catalogue, entry: SearchEntry): ItemRow {
   const movie = cachedStatement(
     cat.db,
     `SELECT m.id AS id, m.fileName AS fileName, m.guessedTitle AS guessedTitle, m.guessedYear AS guessedYear, 'movie' AS mediaType,
@@ -269,5 +351,5 @@ function readSearchRows(cat: Catalogue, query: string, filter: SearchFilter, lim
        NULL AS tmdbPosterUrl, NULL AS tmdbBackdropUrl, MAX(c.seriesName) AS title, NULL AS year, MAX(c.poster) AS poster, MAX(c.backdrop) AS backdrop
      FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.id IN (SELECT value FROM json_each(?))`,
   );
-  return page.map((entry) => (entry.mediaType === 'movie' ? movie.get(entry.id) : series.get(entry.members)) as ItemRow);
+  return (entry.mediaType === 'movie' ? movie.get(entry.id) : series.get(entry.members)) as ItemRow;
 }

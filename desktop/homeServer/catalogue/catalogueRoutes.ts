@@ -3,12 +3,12 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { setPlaybackWatched, updatePlaybackProgress } from '../../mediaLibrary/playbackProgress';
-import { keptJson } from './catalogueCache';
+import { jsonPieces, keptJson, keptListJson, keptText } from './catalogueCache';
 import { browseClientItems, clientSearchFilter, searchClientItems } from './catalogueQueries';
 import { VISIBLE } from './catalogueSql';
 import { artworkUrlRule, clientItemsByIds, setClientFavorite, type Catalogue } from './clientItems';
-import { clientHomeJson, clientHomeUnlessGone, suggestionIds } from './homeRows';
-import { clientItemDetails, clientSeriesDetails } from './itemDetails';
+import { clientHomeBytes, suggestionIds } from './homeRows';
+import { clientItemDetailsText, clientSeriesDetailsText } from './itemDetails';
 import { clientLibraryState } from './libraryState';
 import { closeAfterReply, errorReply, NO_STORE, sendJson, sendText } from '../frame/replies';
 import { readJsonRequest } from '../frame/requestBody';
@@ -65,9 +65,10 @@ const gzipText = promisify(zlib.gzip);
  * Sends a JSON text, gzip-compressed when the client accepts it. The compression runs on the
  * thread pool, so a large answer never holds the event loop.
  */
-async function sendJsonText(ctx: RouteContext, text: string): Promise<void> {
+async function sendJsonText(ctx: RouteContext, text: Buffer): Promise<void> {
   if (!acceptsGzip(ctx.req.headers['accept-encoding'])) {
-    sendText(ctx.res, 200, text, { 'Content-Type': 'application/json', Vary: 'Accept-Encoding' });
+    ctx.res.writeHead(200, { 'Content-Type': 'application/json', Vary: 'Accept-Encoding', 'Content-Length': text.length });
+    ctx.res.end(text);
     return;
   }
   const body = await gzipText(text, { level: 6 });
@@ -116,9 +117,9 @@ const home = exact('GET', '/api/client/home', async (ctx) => {
   } catch {
     // The greeting goes without a name when the guide cannot say one.
   }
-  const home = await clientHomeUnlessGone(catalogueOf(ctx), { now: ctx.server.now(), displayName }, () => clientGone(ctx));
+  const home = await clientHomeBytes(catalogueOf(ctx), { now: ctx.server.now(), displayName }, () => clientGone(ctx));
   // A client that left while the page was built is not answered.
-  if (home) await sendJsonText(ctx, clientHomeJson(home));
+  if (home) await sendJsonText(ctx, home);
 });
 
 const suggestions = exact('GET', '/api/client/home/suggestions', (ctx) => {
@@ -134,8 +135,13 @@ const browse = exact('GET', '/api/client/browse', (ctx) => {
   const genre = (query.get('genre') ?? '').trim();
   const cat = catalogueOf(ctx);
   const page = browseClientItems(cat, series ? 'series' : 'movies', genre, limit, offset);
-  // The page is kept per kind, genre, limit and offset, so its text is the same for each request.
-  sendKept(ctx, page, () => ({ title: series ? 'Series' : 'Movies', limit, offset, hasMore: page.hasMore, total: page.total, genres: page.genres, items: page.items }));
+  // The page is kept per kind, genre, limit and offset, so its text is the same for each request;
+  // a new page of known items is joined from the texts they keep.
+  const text = keptText(page, () => {
+    const [head, tail] = jsonPieces({ title: series ? 'Series' : 'Movies', limit, offset, hasMore: page.hasMore, total: page.total, genres: page.genres, items: page.items }, ['items']);
+    return `${head}${keptListJson(page.items)}${tail}`;
+  });
+  sendText(ctx.res, 200, text, { 'Content-Type': 'application/json' });
 });
 
 const search = exact('GET', '/api/client/search', (ctx) => {
@@ -151,23 +157,28 @@ const search = exact('GET', '/api/client/search', (ctx) => {
   }
   // The result is kept per query, filter, limit and offset, so its text is the same for each request.
   const found = searchClientItems(cat, query, filter, limit, offset);
-  sendKept(ctx, found, () => ({ query, filter, items: found.items, limit, offset, hasMore: found.hasMore }));
+  // The items keep their own texts: a new page of known items is joined, not written afresh.
+  const text = keptText(found, () => {
+    const [head, tail] = jsonPieces({ query, filter, items: found.items, limit, offset, hasMore: found.hasMore }, ['items']);
+    return `${head}${keptListJson(found.items)}${tail}`;
+  });
+  sendText(ctx.res, 200, text, { 'Content-Type': 'application/json' });
 });
 
-function detailRoute(prefix: string, build: (cat: Catalogue, id: string) => object | null): Route {
+function detailRoute(prefix: string, build: (cat: Catalogue, id: string) => string | null): Route {
   return keyed('GET', prefix, (ctx, key) => {
     if (key === BAD_KEY) {
       sendText(ctx.res, 400, 'Bad Request', { 'Content-Type': 'text/plain' });
       return;
     }
-    const details = build(catalogueOf(ctx), key);
-    if (details === null) sendText(ctx.res, 404, 'Not Found');
-    else sendKept(ctx, details, () => details);
+    const text = build(catalogueOf(ctx), key);
+    if (text === null) sendText(ctx.res, 404, 'Not Found');
+    else sendText(ctx.res, 200, text, { 'Content-Type': 'application/json' });
   });
 }
 
-const itemDetails = detailRoute('/api/client/items/', clientItemDetails);
-const seriesDetails = detailRoute('/api/client/series/', clientSeriesDetails);
+const itemDetails = detailRoute('/api/client/items/', clientItemDetailsText);
+const seriesDetails = detailRoute('/api/client/series/', clientSeriesDetailsText);
 
 function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -2,7 +2,7 @@
 // back to this server, ratings read the one way, and the household's shared progress.
 import { cachedStatement } from '../../mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
-import { getPlaybackProgress } from '../../mediaLibrary/playbackProgress';
+import { ensurePlaybackProgressTable } from '../../mediaLibrary/playbackProgress';
 import { resolveSeriesEpisodeMetadata } from '../../services/metadata/episodeMetadataService';
 import type { PlaybackProgressRecord } from '../../../src/types/library';
 import { identityOf, remember, rememberEach } from './catalogueCache';
@@ -203,8 +203,27 @@ export function resumeLabel(positionSeconds: number): string {
   return hours > 0 ? `Resume at ${hours}h ${minutes}m` : `Resume at ${minutes}m`;
 }
 
+/**
+ * Every stored progress record by item id, read once per change of the progress or the rows: a
+ * page of items looks each one up in memory instead of asking the database per item.
+ */
+function progressRecords(db: LibraryDatabase): Map<string, PlaybackProgressRecord> {
+  // One entry in the cache, however many records: it is bounded by the library itself.
+  return remember(
+    db,
+    'pages',
+    '["progress-records"]',
+    () => {
+      ensurePlaybackProgressTable(db);
+      const rows = cachedStatement(db, 'SELECT itemId, positionSeconds, durationSeconds, completed, updatedAt FROM playback_progress').all() as PlaybackProgressRecord[];
+      return new Map(rows.map((row) => [String(row.itemId), row]));
+    },
+    1,
+  );
+}
+
 export function applyClientProgress(db: LibraryDatabase, item: ClientItem): ClientItem {
-  const record = getPlaybackProgress(db, item.id);
+  const record = progressRecords(db).get(item.id);
   if (!record) return { ...item, isWatched: false };
   const position = Number(record.positionSeconds);
   const duration = Number(record.durationSeconds);

@@ -1,8 +1,7 @@
 // The home page: greeting, hero and rows, built from bounded lists and yielding between them so a
 // large library never holds up other requests; plus the random suggestions and similar titles.
 import { cachedStatement } from '../../mediaLibrary/statementCache';
-import { keptJson, remember } from './catalogueCache';
-import { ADDED, CATALOGUE_MOVIE, VISIBLE } from './catalogueSql';
+import { keep, keptJson, keptListJson, recall, remember, stateNow } from './catalogueCache';
 import { clientFavoriteItems, clientHomeGenreIds, letClientRequestsRun, listClientItems, localeOrder } from './catalogueQueries';
 import { catalogueKey, clientItemsByIds, continueWatchingItems, type Catalogue, type ClientItem } from './clientItems';
 import { clientLibraryState, type ClientLibraryState } from './libraryState';
@@ -38,7 +37,8 @@ export function greetingFor(now: Date, displayName?: string | null): string {
 /** A fresh random draw of at most 30 standalone movies (catalogue test), in random order. */
 export function suggestionIds(cat: Catalogue): string[] {
   const pool = remember(cat.db, 'rowPages', '["suggestion-pool"]', () =>
-    (cachedStatement(cat.db, `SELECT id FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}`).all() as { id: string }[]).map((r) => r.id),
+    // The index holds the class of every row: no row of the library itself is read.
+    (cachedStatement(cat.db, `SELECT id FROM catalogue_rows WHERE catalogueMovie = 1`).all() as { id: string }[]).map((r) => r.id),
   );
   // The first steps of a Fisher-Yates shuffle over a copy: every subset and order equally likely.
   const ids = [...pool];
@@ -50,16 +50,17 @@ export function suggestionIds(cat: Catalogue): string[] {
   return ids.slice(0, count);
 }
 
-function fourKIds(cat: Catalogue): string[] {
+export function fourKIds(cat: Catalogue): string[] {
   return remember(cat.db, 'rowPages', '["four-k"]', () => readFourKIds(cat));
 }
 
 function readFourKIds(cat: Catalogue): string[] {
   return (
     cachedStatement(cat.db, 
-        `SELECT id FROM movie_files WHERE ${VISIBLE} AND ${CATALOGUE_MOVIE}
-           AND (videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%')
-         ORDER BY ${ADDED} DESC, id LIMIT 30`,
+        // The movies are chosen by the index; only their own rows are read for the resolution.
+        `SELECT c.id AS id FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.catalogueMovie = 1
+           AND (m.videoResolution LIKE '%2160%' OR m.videoResolution LIKE '%4K%' OR m.videoResolution LIKE '%UHD%')
+         ORDER BY c.added DESC, c.id LIMIT 30`,
       )
       .all() as { id: string }[]
   ).map((r) => r.id);
@@ -166,6 +167,58 @@ export function clientHomeJson(home: ClientHome): string {
   );
   const hero = home.hero ? `{"item":${textOf(home.hero.item)},"primaryAction":${JSON.stringify(home.hero.primaryAction)}}` : 'null';
   return `{"libraryState":${textOf(home.libraryState)},"greeting":${JSON.stringify(home.greeting)},"hero":${hero},"rows":[${rows.join(',')}]}`;
+}
+
+/**
+ * The home page's bytes but for the greeting and the drawn suggestions' items, which differ per
+ * request: `beforeSuggestions` is null when the page has no suggestions row.
+ */
+interface HomePieces {
+  beforeGreeting: Buffer;
+  beforeSuggestions: Buffer | null;
+  after: Buffer;
+}
+
+function homePieces(home: ClientHome): HomePieces {
+  const rowHead = (row: ClientHomeRow) => `{"id":${JSON.stringify(row.id)},"title":${JSON.stringify(row.title)},"rowType":${JSON.stringify(row.rowType)},"items":`;
+  const hero = home.hero ? `{"item":${textOf(home.hero.item)},"primaryAction":${JSON.stringify(home.hero.primaryAction)}}` : 'null';
+  const texts: string[] = [`{"libraryState":${textOf(home.libraryState)},"greeting":`];
+  let text = `,"hero":${hero},"rows":[`;
+  for (const [index, row] of home.rows.entries()) {
+    text += `${index > 0 ? ',' : ''}${rowHead(row)}`;
+    if (row.id === 'suggestions') {
+      texts.push(text);
+      text = '}';
+    } else {
+      text += `${keptListJson(row.items)}}`;
+    }
+  }
+  texts.push(`${text}]}`);
+  const [beforeGreeting, second, third] = texts.map((piece) => Buffer.from(piece, 'utf8'));
+  return third ? { beforeGreeting, beforeSuggestions: second, after: third } : { beforeGreeting, beforeSuggestions: null, after: second };
+}
+
+/**
+ * The home page as the bytes of its JSON text, for a client that may leave (null once it has).
+ * The page is built once per change of the library or the progress and kept as bytes; each
+ * request writes only its greeting and a fresh draw of suggestions into it.
+ */
+export async function clientHomeBytes(cat: Catalogue, facts: HomeFacts, gone: () => boolean): Promise<Buffer | null> {
+  const key = catalogueKey(cat, 'home-pieces');
+  const kept = recall<HomePieces>(cat.db, 'texts', key);
+  if (!kept) {
+    const since = stateNow(cat.db, 'texts');
+    const home = await clientHomeUnlessGone(cat, facts, gone);
+    if (!home) return null;
+    const pieces = homePieces(home);
+    const length = pieces.beforeGreeting.length + (pieces.beforeSuggestions?.length ?? 0) + pieces.after.length;
+    keep(cat.db, 'texts', key, pieces, since, 1 + Math.floor(length / 1024));
+    return Buffer.from(clientHomeJson(home), 'utf8');
+  }
+  const parts = [kept.beforeGreeting, Buffer.from(JSON.stringify(greetingFor(facts.now, facts.displayName)), 'utf8')];
+  if (kept.beforeSuggestions) parts.push(kept.beforeSuggestions, Buffer.from(keptListJson(clientItemsByIds(cat, suggestionIds(cat))), 'utf8'));
+  parts.push(kept.after);
+  return Buffer.concat(parts);
 }
 
 export function similarClientItems(cat: Catalogue, source: ClientItem, limit = 18): ClientItem[] {

@@ -1,6 +1,6 @@
 // The details of one title or one series, with credits, episodes and similar titles.
 import { cachedStatement } from '../../mediaLibrary/statementCache';
-import { remember } from './catalogueCache';
+import { jsonPieces, keptJson, keptListJson, oneLook, remember, rememberText } from './catalogueCache';
 import { BACKDROP, MOVIE_TITLE, POSTER, SERIES_IDENTITY, SERIES_MEMBERS, VISIBLE, YEAR } from './catalogueSql';
 import {
   applyClientProgress,
@@ -45,6 +45,28 @@ export function clientItemDetails(cat: Catalogue, id: string) {
   return remember(cat.db, 'pages', catalogueKey(cat, 'item-details', id), () => readItemDetails(cat, id));
 }
 
+/**
+ * The item details as JSON text (the text of `clientItemDetails`), or null for no such item. The
+ * text is kept per item; its similar titles are written from the texts their items keep already.
+ */
+export function clientItemDetailsText(cat: Catalogue, id: string): string | null {
+  return oneLook(cat.db, () => {
+    // The text is kept without its similar titles, which are shared with other items: those are
+    // joined from the texts their items keep.
+    const kept = rememberText(
+      cat.db,
+      catalogueKey(cat, 'item-details-text', id),
+      () => {
+        const details = readItemDetails(cat, id);
+        return details && { pieces: jsonPieces(details, ['similar']), item: details.item };
+      },
+      (value) => (value ? value.pieces[0].length + value.pieces[1].length : 0),
+    );
+    if (!kept) return null;
+    return `${kept.pieces[0]}${keptListJson(similarClientItems(cat, kept.item))}${kept.pieces[1]}`;
+  });
+}
+
 function readItemDetails(cat: Catalogue, id: string) {
   const row = cachedStatement(cat.db, `${ROW_SELECT} WHERE id = ? AND ${VISIBLE}`).get(id) as ItemRow | undefined;
   if (!row) return null;
@@ -69,19 +91,63 @@ function readItemDetails(cat: Catalogue, id: string) {
 
 /** The series page for the row `id`; assembled per request from the page kept for its series. */
 export function clientSeriesDetails(cat: Catalogue, id: string) {
-  return readSeriesDetails(cat, id);
+  const requested = requestedSeries(cat, id);
+  return requested && seriesDetailsOf(cat, id, seriesPage(cat, requested));
 }
 
-function readSeriesDetails(cat: Catalogue, id: string) {
+interface RequestedSeries {
+  seriesTitle: string | null;
+  identity: string;
+}
+
+function requestedSeries(cat: Catalogue, id: string): RequestedSeries | null {
   const requested = cachedStatement(cat.db, `SELECT seriesTitle, ${SERIES_IDENTITY} AS identity FROM movie_files WHERE id = ? AND ${VISIBLE}`).get(id) as
     | { seriesTitle: string | null; identity: string | null }
     | undefined;
-  if (!requested || requested.identity === null) return null;
-  // Every row of a series answers the same page but for the id it was asked by (and the similar
-  // titles, which leave out only a title of that id): the rest is built once per series.
-  const series = remember(cat.db, 'pages', catalogueKey(cat, 'series-page', requested.identity, requested.seriesTitle), () =>
-    readSeriesPage(cat, requested.identity!, requested.seriesTitle),
+  return requested && requested.identity !== null ? { seriesTitle: requested.seriesTitle, identity: requested.identity } : null;
+}
+
+/**
+ * Every row of a series answers the same page but for the id it was asked by (and the similar
+ * titles, which leave out only a title of that id): the rest is built once per series.
+ */
+function seriesPage(cat: Catalogue, requested: RequestedSeries) {
+  return remember(cat.db, 'pages', catalogueKey(cat, 'series-page', requested.identity, requested.seriesTitle), () =>
+    readSeriesPage(cat, requested.identity, requested.seriesTitle),
   );
+}
+
+/**
+ * The series details as JSON text (the text of `clientSeriesDetails`), or null: the text of the
+ * series is kept once, cut where the asked id and the similar titles go, which are written per request.
+ */
+export function clientSeriesDetailsText(cat: Catalogue, id: string): string | null {
+  const requested = requestedSeries(cat, id);
+  if (!requested) return null;
+  return oneLook(cat.db, () => seriesDetailsText(cat, id, requested));
+}
+
+function seriesDetailsText(cat: Catalogue, id: string, requested: RequestedSeries): string {
+  const kept = rememberText(
+    cat.db,
+    catalogueKey(cat, 'series-texts', requested.identity, requested.seriesTitle),
+    () => {
+      const series = seriesPage(cat, requested);
+      const details = seriesDetailsOf(cat, series.item.id, series);
+      const itemText = keptJson(series.item, () => series.item);
+      const lead = `{"id":${JSON.stringify(series.item.id)}`;
+      // The item's id is its first field, so the rest of its text is the same for every id.
+      if (!itemText.startsWith(lead)) throw new Error('A series item begins with its id.');
+      return { pieces: jsonPieces(details, ['item', 'similar']), itemRest: itemText.slice(lead.length), item: series.item };
+    },
+    (value) => value.pieces.reduce((sum, piece) => sum + piece.length, value.itemRest.length),
+  );
+  const [head, middle, tail] = kept.pieces;
+  const similar = similarClientItems(cat, { ...kept.item, id });
+  return `${head}{"id":${JSON.stringify(id)}${kept.itemRest}${middle}${keptListJson(similar)}${tail}`;
+}
+
+function seriesDetailsOf(cat: Catalogue, id: string, series: ReturnType<typeof readSeriesPage>) {
   const item: ClientItem = { ...series.item, id };
   const { rating, ratingSource, imdbRating, tmdbRating, genres, cast, crew, directors, credits, trailerAvailable } = series.facts;
   return {

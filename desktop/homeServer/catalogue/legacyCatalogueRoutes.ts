@@ -31,6 +31,11 @@ export interface PlainRow {
 export const LEGACY_COLUMNS = `id, mediaType, fileName, metadata, seriesTitle, seasonNumber, episodeNumber, episodeTitle,
   ${SERIES_IDENTITY} AS seriesIdentity, ${MOVIE_TITLE} AS title, ${YEAR} AS year, ${POSTER} AS poster`;
 
+/** `LEGACY_COLUMNS` read through the catalogue index (`c`, which holds the computed ones) beside the row (`m`). */
+const INDEXED_LEGACY_COLUMNS = `m.id AS id, m.mediaType AS mediaType, m.fileName AS fileName, m.metadata AS metadata, m.seriesTitle AS seriesTitle,
+  m.seasonNumber AS seasonNumber, m.episodeNumber AS episodeNumber, m.episodeTitle AS episodeTitle, c.identity AS seriesIdentity, c.title AS title,
+  c.year AS year, c.poster AS poster`;
+
 /** The row's metadata object; null when it has none or it is not a JSON object. */
 export function metadataObject(text: string | null): Json | null {
   if (typeof text !== 'string' || text === '') return null;
@@ -250,8 +255,13 @@ const series: Route = (ctx) => {
   }
   try {
     const art = catalogueOf(ctx).art;
-    const rows = cachedStatement(ctx.db, `SELECT ${LEGACY_COLUMNS} FROM movie_files WHERE ${VISIBLE} AND mediaType = 'episode' AND seriesTitle = ? ORDER BY seasonNumber ASC, episodeNumber ASC, id ASC`)
-      .all(title) as PlainRow[];
+    // The index lists every visible row with a series title, so no other row is read.
+    const rows = cachedStatement(
+      ctx.db,
+      `SELECT ${INDEXED_LEGACY_COLUMNS} FROM catalogue_rows c JOIN movie_files m ON m.id = c.id
+       WHERE c.listed = 1 AND c.seriesTitle = @title AND m.${VISIBLE} AND m.mediaType = 'episode' AND m.seriesTitle = @title
+       ORDER BY m.seasonNumber ASC, m.episodeNumber ASC, m.id ASC`,
+    ).all({ title }) as PlainRow[];
     if (rows.length === 0) {
       sendJson(ctx.res, 404, errorReply('Series not found'));
       return true;
@@ -280,7 +290,9 @@ const item: Route = (ctx) => {
     return true;
   }
   try {
-    const row = cachedStatement(ctx.db, `SELECT ${LEGACY_COLUMNS} FROM movie_files WHERE id = ? AND ${VISIBLE}`).get(id) as PlainRow | undefined;
+    const row = cachedStatement(ctx.db, `SELECT ${INDEXED_LEGACY_COLUMNS} FROM catalogue_rows c JOIN movie_files m ON m.id = c.id WHERE c.id = ? AND m.${VISIBLE}`).get(id) as
+      | PlainRow
+      | undefined;
     if (!row) {
       sendJson(ctx.res, 404, errorReply('Item not found'));
       return true;

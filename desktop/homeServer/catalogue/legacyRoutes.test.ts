@@ -183,6 +183,16 @@ describe('GET /api/series', () => {
     });
   });
 
+  it('follows a renamed series and a hidden episode at once', async () => {
+    seedPlainLibrary();
+    library.db.prepare(`UPDATE movie_files SET seriesTitle = 'Renamed' WHERE id = 'e3'`).run();
+    library.db.prepare(`UPDATE movie_files SET isHidden = 1 WHERE id = 'e2'`).run();
+    expect((await json('/api/series?title=Show')).body.episodes.map((e: { id: string }) => e.id)).toEqual(['e1']);
+    expect((await json('/api/series?title=Renamed')).body.episodes.map((e: { id: string }) => e.id)).toEqual(['e3']);
+    expect((await json('/api/item/e2')).status).toBe(404);
+    expect((await json('/api/item/e3')).body).toMatchObject({ id: 'e3', seriesTitle: 'Renamed' });
+  });
+
   it.each([
     ['/api/series', 400, { error: 'Missing title parameter' }],
     ['/api/series?title=', 400, { error: 'Missing title parameter' }],

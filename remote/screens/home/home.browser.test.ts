@@ -23,7 +23,7 @@ describe.skipIf(!chromiumPath())('the home screen on the real home server', () =
     const page = await suite.open('/remote/home');
     await page.page.locator('.home-hero-title').waitFor();
     expect(await heroTitle(page)).toBe(FEATURED.title);
-    expect(await page.page.locator('.home-greeting').innerText()).toMatch(/^Good (morning|afternoon|evening)/);
+    expect(await page.page.locator('.home-greeting').innerText()).toMatch(/^Good (night|morning|afternoon|evening)/);
     const rows = (await serverHome()).rows as Array<{ id: string; title: string; rowType: string }>;
     expect(rows.map((row) => row.id)).toEqual(expect.arrayContaining(['top-rated', 'movies', 'series']));
     const expected = rows.filter((row) => !['top-rated', 'movies', 'series'].includes(row.id)).map((row) => row.title);
