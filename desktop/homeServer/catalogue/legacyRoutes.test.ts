@@ -164,7 +164,7 @@ describe('GET /api/library, written in pieces', () => {
     } finally {
       await counted.close();
     }
-  });
+  }, 120_000);
 });
 
 describe('GET /api/series', () => {

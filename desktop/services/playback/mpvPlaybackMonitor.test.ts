@@ -62,13 +62,19 @@ class FakeChild extends EventEmitter {
   }
 }
 
+/** This test's library: a monitor left from an earlier test must not write into a later one's. */
+function ownDatabase(): () => LibraryDatabase {
+  const database = db;
+  return () => database;
+}
+
 function start(itemId = 'film', extra: Partial<MpvMonitorOptions> = {}) {
   const child = new FakeChild();
   const clients: net.Socket[] = [];
   const warnings: unknown[][] = [];
   let ended = 0;
   monitorMpvPlayback(child, socketPath, itemId, {
-    getDatabase: () => db,
+    getDatabase: ownDatabase(),
     pollIntervalMs: POLL_MS,
     retryDelayMs: RETRY_MS,
     warn: (...args) => warnings.push(args),
@@ -261,7 +267,7 @@ describe('monitorMpvPlayback over a scripted IPC endpoint', () => {
     server = scriptedIpcServer(socketPath, answerWith(900, 3000));
     await server.listen();
     const child = new FakeChild();
-    monitorMpvPlayback(child, socketPath, 'film', { getDatabase: () => db, pollIntervalMs: 10_000, retryDelayMs: RETRY_MS });
+    monitorMpvPlayback(child, socketPath, 'film', { getDatabase: ownDatabase(), pollIntervalMs: 10_000, retryDelayMs: RETRY_MS });
     await waitFor(() => server!.received.length >= 2, 2_000, 'first poll');
     await sleep(60);
     child.emit('error', new Error('kill EPERM'));
@@ -298,7 +304,7 @@ describe('monitorMpvPlayback over a scripted IPC endpoint', () => {
     try {
       const a = start('film');
       const child = new FakeChild();
-      monitorMpvPlayback(child, otherSocket, 'other', { getDatabase: () => db, pollIntervalMs: POLL_MS });
+      monitorMpvPlayback(child, otherSocket, 'other', { getDatabase: ownDatabase(), pollIntervalMs: POLL_MS });
       await waitFor(() => progress('film')?.positionSeconds === 111 && progress('other')?.positionSeconds === 222, 3_000, 'both saved');
       a.child.quit();
       child.quit();
