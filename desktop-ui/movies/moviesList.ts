@@ -1,7 +1,7 @@
 // The Movies screen's list: genre choices, filters and the two sort orders.
 import type { MovieFile } from '../../src/types/library';
-import { mapFileToMovie, type Movie } from '../../src/utils/movieMapper';
 import { isEpisodeRecord } from '../services/movieServices';
+import { movieViewTitle, movieViewYear } from './movieViews';
 
 export type MovieSort = 'year' | 'title';
 
@@ -23,13 +23,20 @@ export function genreNamesOf(file: Pick<MovieFile, 'metadata'>): string[] {
 }
 
 /** Every distinct genre name, in plain character order. */
-export function genreChoices(files: MovieFile[]): string[] {
+export function genreChoices(files: readonly MovieFile[]): string[] {
   const names = new Set<string>();
   for (const file of files) for (const name of genreNamesOf(file)) names.add(name);
   return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-export function moviesShown(files: MovieFile[], filters: MovieFilters, sort: MovieSort): Movie[] {
+const collator = new Intl.Collator();
+
+/**
+ * The records the grid shows, in its order; each card shows the record's movie view. The sort
+ * keys are read once per record and the records sorted by position, so a 20,000-title library
+ * sorts without making 20,000 views.
+ */
+export function moviesShown(files: readonly MovieFile[], filters: MovieFilters, sort: MovieSort): MovieFile[] {
   const kept = files.filter(
     (file) =>
       !isEpisodeRecord(file) &&
@@ -37,10 +44,16 @@ export function moviesShown(files: MovieFile[], filters: MovieFilters, sort: Mov
       !(filters.hideHidden && file.isHidden) &&
       (filters.genre === 'all' || genreNamesOf(file).includes(filters.genre)),
   );
-  const movies = kept.map(mapFileToMovie);
-  const yearOf = (movie: Movie) => (typeof movie.year === 'number' ? movie.year : Number.parseInt(String(movie.year), 10) || 0);
-  // Array sort is stable: equal years keep library order.
-  return sort === 'year' ? movies.sort((a, b) => yearOf(b) - yearOf(a)) : movies.sort((a, b) => a.title.localeCompare(b.title));
+  const order = kept.map((_file, index) => index);
+  // Ties keep library order.
+  if (sort === 'year') {
+    const years = kept.map(movieViewYear);
+    order.sort((a, b) => years[b] - years[a] || a - b);
+  } else {
+    const titles = kept.map(movieViewTitle);
+    order.sort((a, b) => collator.compare(titles[a], titles[b]) || a - b);
+  }
+  return order.map((index) => kept[index]);
 }
 
 /** Grid columns by window width: 2 on the narrowest, up to 7. */

@@ -8,6 +8,7 @@ import { CardRecordDialogs } from '../dialogs/CardRecordDialogs';
 import type { CardMovie } from '../movies/MovieCard';
 import { MovieCard } from '../movies/MovieCard';
 import { MovieDetailOverlay } from '../movies/MovieDetailOverlay';
+import { movieViewOf } from '../movies/movieViews';
 import { genreChoices, moviesShown, type MovieFilters, type MovieSort } from '../movies/moviesList';
 import { LibraryControls } from '../movies/LibraryControls';
 import { PosterGrid } from '../movies/PosterGrid';
@@ -51,9 +52,9 @@ export function MoviesPage() {
       <PosterGrid
         items={shown}
         testId="movies-grid"
-        itemKey={(movie, index) => movie.id || `cell-${index}`}
-        renderItem={(movie) => (
-          <MovieCard movie={movie} onClick={setSelected} onEdit={(card) => setEditing(findRecord(card) ?? null)} onDelete={setRemoving} onUpdate={() => void refreshLibrary()} />
+        itemKey={(file, index) => file.id || `cell-${index}`}
+        renderItem={(file) => (
+          <MovieCard movie={movieViewOf(file)} onClick={setSelected} onEdit={(card) => setEditing(findRecord(card) ?? null)} onDelete={setRemoving} onUpdate={() => void refreshLibrary()} />
         )}
       />
       <MovieDetailOverlay movie={selected} onClose={() => setSelected(null)} onUpdate={() => void refreshLibrary()} />

@@ -1,7 +1,8 @@
 // The library half of the search page: matching movies by title score, matching series by how
 // closely their title fits the query, and the result count line.
 import type { MovieFile } from '../../src/types/library';
-import { mapFileToMovie, type Movie } from '../../src/utils/movieMapper';
+import type { Movie } from '../../src/utils/movieMapper';
+import { movieViewOf, movieViewTitle } from '../movies/movieViews';
 import { matchesSearch, normalizeSearchText, searchTextForFile, titleMatchScore } from '../library/searchIndex';
 import { movieResultLimit, seriesResultLimit } from '../utils/pageConstants';
 import { buildSeriesSummary, type SeriesSummary } from '../series/seriesSummary';
@@ -12,19 +13,6 @@ export interface LimitedResults<T> {
 }
 
 const collator = new Intl.Collator();
-
-// The movie view of a record, made once per record: a text that matches thousands of titles
-// then maps each record only on the first search after a library load.
-const movieViews = new WeakMap<MovieFile, Movie>();
-
-export function movieViewOf(file: MovieFile): Movie {
-  let movie = movieViews.get(file);
-  if (!movie) {
-    movie = mapFileToMovie(file);
-    movieViews.set(file, movie);
-  }
-  return movie;
-}
 
 /**
  * The first `limit` items in `compare` order (ties keep the given order). Only the shown ones are
@@ -47,13 +35,6 @@ export function firstInOrder<T>(items: readonly T[], limit: number, compare: (a:
     if (best.length > limit) best.pop();
   });
   return best.map((entry) => entry.item);
-}
-
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-
-/** The title a record's movie view shows, without making the whole view. */
-export function movieViewTitle(file: MovieFile): string {
-  return textOf(file.metadata?.title) || textOf(file.guessedTitle) || textOf(file.fileName);
 }
 
 export function movieResults(movies: readonly MovieFile[], settledText: string, limit = movieResultLimit): LimitedResults<Movie> {
