@@ -1,6 +1,7 @@
 // The Movies screen's list: genre choices, filters and the two sort orders.
 import type { MovieFile } from '../../src/types/library';
 import { isEpisodeRecord } from '../services/movieServices';
+import { filterInSteps, mapInSteps, runSteps, sortInSteps, type Steps } from '../utils/steppedWork';
 import { movieViewTitle, movieViewYear } from './movieViews';
 
 export type MovieSort = 'year' | 'title';
@@ -32,29 +33,33 @@ export function genreChoices(files: readonly MovieFile[]): string[] {
 const collator = new Intl.Collator();
 
 /**
- * The records the grid shows, in its order; each card shows the record's movie view. The sort
- * keys are read once per record and the records sorted by position, so a 20,000-title library
- * sorts without making 20,000 views.
+ * The records the grid shows, in its order, as steps; each card shows the record's movie view.
+ * The sort keys are read once per record and positions sorted, so a 20,000-title library sorts
+ * without making 20,000 views.
  */
-export function moviesShown(files: readonly MovieFile[], filters: MovieFilters, sort: MovieSort): MovieFile[] {
-  const kept = files.filter(
+export function* moviesShownSteps(files: readonly MovieFile[], filters: MovieFilters, sort: MovieSort): Steps<MovieFile[]> {
+  const kept = yield* filterInSteps(
+    files,
     (file) =>
       !isEpisodeRecord(file) &&
       (!filters.favoritesOnly || file.isFavorite) &&
       !(filters.hideHidden && file.isHidden) &&
       (filters.genre === 'all' || genreNamesOf(file).includes(filters.genre)),
   );
-  const order = kept.map((_file, index) => index);
-  // Ties keep library order.
+  const positions = kept.map((_file, index) => index);
+  // The sort is stable: ties keep library order.
+  let order: number[];
   if (sort === 'year') {
-    const years = kept.map(movieViewYear);
-    order.sort((a, b) => years[b] - years[a] || a - b);
+    const years = yield* mapInSteps(kept, movieViewYear);
+    order = yield* sortInSteps(positions, (a, b) => years[b] - years[a]);
   } else {
-    const titles = kept.map(movieViewTitle);
-    order.sort((a, b) => collator.compare(titles[a], titles[b]) || a - b);
+    const titles = yield* mapInSteps(kept, movieViewTitle);
+    order = yield* sortInSteps(positions, (a, b) => collator.compare(titles[a], titles[b]));
   }
   return order.map((index) => kept[index]);
 }
+
+export const moviesShown = (files: readonly MovieFile[], filters: MovieFilters, sort: MovieSort): MovieFile[] => runSteps(moviesShownSteps(files, filters, sort));
 
 /** Grid columns by window width: 2 on the narrowest, up to 7. */
 export function gridColumns(width: number): number {
