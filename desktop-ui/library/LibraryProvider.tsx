@@ -75,17 +75,25 @@ export function LibraryProvider({ children }: { children: ReactNode }) {
     if (files.length === 0) return undefined;
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let idle: number | undefined;
+    // In the page's idle time where the browser offers it: the screens that show the new
+    // library go first.
+    const later = (run: () => void) => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
+      else timer = setTimeout(run, 0);
+    };
     const step = (start: number) => {
-      timer = setTimeout(() => {
+      later(() => {
         if (cancelled) return;
         warmSearchIndex(files.slice(start, start + WARM_BATCH_SIZE));
         if (start + WARM_BATCH_SIZE < files.length) step(start + WARM_BATCH_SIZE);
-      }, 0);
+      });
     };
     step(0);
     return () => {
       cancelled = true;
       clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
     };
   }, [files]);
 

@@ -3,6 +3,7 @@
 // milliseconds between the page's other tasks; the answer then reaches the screen in a render
 // that yields too. Inputs that change while it runs start it over; no work (null) clears the answer.
 import { startTransition, useLayoutEffect, useState } from 'react';
+import { pageTurn } from './pageTurn';
 import type { Steps } from './steppedWork';
 
 /** Work between two turns for the page. */
@@ -25,9 +26,10 @@ export function useSteppedWork<T>(start: (() => Steps<T>) | null, inputs: readon
       return undefined;
     }
     const steps = start();
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelled = false;
     let first = true;
     const slice = () => {
+      if (cancelled) return;
       const began = performance.now();
       for (;;) {
         const step = steps.next();
@@ -39,13 +41,15 @@ export function useSteppedWork<T>(start: (() => Steps<T>) | null, inputs: readon
         }
         if (performance.now() - began >= SLICE_BUDGET_MS) {
           first = false;
-          timer = setTimeout(slice, 0);
+          void pageTurn().then(slice);
           return;
         }
       }
     };
     slice();
-    return () => clearTimeout(timer);
+    return () => {
+      cancelled = true;
+    };
     // The inputs are the dependencies: `start` reads them.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, inputs);
