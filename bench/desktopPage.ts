@@ -90,6 +90,9 @@ async function pageRun(harness: PageHarness, bundle: string, screen: GridScreen,
     await page.waitForFunction(() => (window as any).__fakeBridge.pendingCount('db.getLibrarySnapshot') === 1);
     const load = await page.evaluate(async (card) => {
       const answer = await (window as any).orlenta.db.getLibraryState();
+      // The fake bridge decodes its base64 answer in the task that asked for it: the page's own
+      // work starts on a turn of its own, so that decode never counts as the page's.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const start = performance.now();
       (window as any).__fakeBridge.resolve('db.getLibrarySnapshot', answer);
       for (;;) {

@@ -3,7 +3,8 @@
 import type { MovieFile, PlaybackProgressState } from '../../src/types/library';
 import { mapFileToMovie, type Movie } from '../../src/utils/movieMapper';
 import type { CardMovie } from '../movies/MovieCard';
-import { firstInOrder, movieViewOf } from '../search/searchResults';
+import { movieViewOf } from '../movies/movieViews';
+import { firstInOrder } from '../search/searchResults';
 import { placeholderMovie } from '../services/movieServices';
 import { addedTimeOf, type HomeSeriesGroup } from './homeSeriesGroups';
 

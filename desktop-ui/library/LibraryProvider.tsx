@@ -1,7 +1,7 @@
 // The page's one copy of the library. Loads through the library service, reloads after a scan
 // or a finished metadata run, runs at most one load at a time (a burst of requests gives one
 // more load), and warms the search index in the background.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { MovieFile } from '../../src/types/library';
 import { getBridge } from '../bridge';
 import { LibraryContext, useServices, type LibraryContextValue } from '../contexts/pageContexts';
@@ -32,14 +32,18 @@ export function LibraryProvider({ children }: { children: ReactNode }) {
         while (requested.current) {
           requested.current = false;
           try {
-            setFiles(await libraryService.getAllFiles());
+            const loaded = await libraryService.getAllFiles();
+            // A library of thousands of records redraws every screen that reads it: that render
+            // yields to the page between components instead of holding it in one task.
+            startTransition(() => setFiles(loaded));
           } catch (error) {
             console.error('Failed to load library:', error);
           }
         }
       } finally {
         loop.current = null;
-        setIsLoading(false);
+        // In the same kind of render as the records, so no screen shows an empty library between the two.
+        startTransition(() => setIsLoading(false));
       }
     })();
     loop.current = run;
@@ -71,17 +75,25 @@ export function LibraryProvider({ children }: { children: ReactNode }) {
     if (files.length === 0) return undefined;
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let idle: number | undefined;
+    // In the page's idle time where the browser offers it: the screens that show the new
+    // library go first.
+    const later = (run: () => void) => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
+      else timer = setTimeout(run, 0);
+    };
     const step = (start: number) => {
-      timer = setTimeout(() => {
+      later(() => {
         if (cancelled) return;
         warmSearchIndex(files.slice(start, start + WARM_BATCH_SIZE));
         if (start + WARM_BATCH_SIZE < files.length) step(start + WARM_BATCH_SIZE);
-      }, 0);
+      });
     };
     step(0);
     return () => {
       cancelled = true;
       clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
     };
   }, [files]);
 

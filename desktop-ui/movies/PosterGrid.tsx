@@ -1,7 +1,7 @@
 // A poster grid that fills the rest of its screen and scrolls by itself, drawing only the rows in
 // view and those near them: 2 to 7 columns as the window widens.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { Fragment, memo, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { gridColumns } from './moviesList';
 
 const GRID_GAP = 20;
@@ -19,6 +19,8 @@ export function useWindowWidth(): number {
   return width;
 }
 
+const NO_ROWS: VirtualItem[] = [];
+
 export interface PosterGridProps<T> {
   items: readonly T[];
   itemKey: (item: T, index: number) => string;
@@ -31,7 +33,8 @@ export function PosterGrid<T>({ items, itemKey, renderItem, testId }: PosterGrid
   const columns = gridColumns(useWindowWidth());
   const rows = Math.ceil(items.length / columns);
   const [gridWidth, setGridWidth] = useState(0);
-  useEffect(() => {
+  // Measured before the first paint, so no row is ever drawn for a width the grid does not have.
+  useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return undefined;
     const observer = new ResizeObserver(() => setGridWidth(element.clientWidth));
@@ -41,13 +44,18 @@ export function PosterGrid<T>({ items, itemKey, renderItem, testId }: PosterGrid
   }, []);
   const cardWidth = Math.max(100, (gridWidth - 2 * SIDE_PADDING - (columns - 1) * GRID_GAP) / columns);
   const rowHeight = Math.round(cardWidth * 1.5 + CAPTION_HEIGHT + GRID_GAP);
-  const virtualizer = useVirtualizer({ count: rows, getScrollElement: () => scroller.current, estimateSize: () => rowHeight, overscan: 2 });
+  // The scroll position is followed at once (no forced synchronous render inside the scroll
+  // event); the rows it brings into view are drawn in a render that yields to the page between
+  // cards, so a long jump through a large library never holds the page for a whole screen of
+  // new cards. The first rows come the same way, right after the screen's first paint.
+  const virtualizer = useVirtualizer({ count: rows, getScrollElement: () => scroller.current, estimateSize: () => rowHeight, overscan: 2, useFlushSync: false });
   useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
+  const shownRows = useDeferredValue(virtualizer.getVirtualItems(), NO_ROWS);
 
   return (
     <div ref={scroller} className="ol-movies-grid-scroll" data-testid={testId}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((row) => (
+        {shownRows.map((row) => (
           <GridRow key={row.key} index={row.index} start={row.start} columns={columns} items={items} itemKey={itemKey} renderItem={renderItem as (item: unknown) => ReactNode} />
         ))}
       </div>

@@ -1,10 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import type { MovieFile } from '../../src/types/library';
 import { movieFile } from '../../test/libraryFixtures';
+import { mapFileToMovie } from '../../src/utils/movieMapper';
 import { genreChoices, gridColumns, moviesShown, type MovieFilters } from './moviesList';
+import { movieViewOf, movieViewTitle, movieViewYear } from './movieViews';
 
 const all: MovieFilters = { favoritesOnly: false, hideHidden: true, genre: 'all' };
 const film = (id: string, changes: Partial<MovieFile> = {}, metadata: MovieFile['metadata'] = {}) => movieFile({ id, guessedTitle: id, guessedYear: null, metadata: { title: id, ...metadata }, ...changes });
+
+describe('the movie view fields the lists sort by', () => {
+  const yearOfView = (file: MovieFile) => {
+    const { year } = mapFileToMovie(file);
+    return typeof year === 'number' ? year : Number.parseInt(String(year), 10) || 0;
+  };
+  it.each([
+    [{ metadata: { year: 2001 }, guessedYear: 1990 }],
+    [{ metadata: { year: 0 }, guessedYear: 1990 }],
+    [{ metadata: { year: '1987 (re-release)' as unknown as number }, guessedYear: 1990 }],
+    [{ metadata: { year: 'soon' as unknown as number }, guessedYear: 1990 }],
+    [{ metadata: { year: '' as unknown as number }, guessedYear: null }],
+    [{ metadata: { year: true as unknown as number }, guessedYear: 1975 }],
+    [{ metadata: undefined, guessedYear: undefined }],
+  ])('the year to sort by is the movie view’s for %o', (changes) => {
+    const file = movieFile(changes as Partial<MovieFile>);
+    expect(movieViewYear(file)).toBe(yearOfView(file));
+  });
+
+  it('a record’s view is made once', () => {
+    const file = movieFile({ id: 'once' });
+    expect(movieViewOf(file)).toBe(movieViewOf(file));
+    expect(movieViewOf(file)).toEqual(mapFileToMovie(file));
+  });
+});
 
 describe('the Movies list', () => {
   it.each([
@@ -21,7 +48,7 @@ describe('the Movies list', () => {
     const files = [film('x', {}, {}), film('b', {}, { year: 2001 }), film('y', {}, {}), film('a', {}, { year: 2010 }), film('c', {}, { year: 2001 })];
     expect(moviesShown(files, all, 'year').map((m) => m.id)).toEqual(['a', 'b', 'c', 'x', 'y']);
     const titled = [film('zebra'), film('Émile'), film('apple'), film('Bravo')];
-    expect(moviesShown(titled, all, 'title').map((m) => m.title)).toEqual(['apple', 'Bravo', 'Émile', 'zebra']);
+    expect(moviesShown(titled, all, 'title').map(movieViewTitle)).toEqual(['apple', 'Bravo', 'Émile', 'zebra']);
   });
 
   it('favourites only: nothing when there is no favourite', () => {
@@ -34,6 +61,12 @@ describe('the Movies list', () => {
     expect(genreChoices(files)).toEqual(['Action', 'Zombie', 'drama']);
     expect(moviesShown(files, { ...all, genre: 'Zombie' }, 'year').map((m) => m.id)).toEqual(['b']);
     expect(moviesShown(files, { ...all, genre: 'Action' }, 'title').map((m) => m.id)).toEqual(['a', 'b']);
+  });
+
+  it('equal titles and equal years keep library order; a text year sorts by the number it starts with', () => {
+    const files = [film('b1', { guessedTitle: 'Same' }, { title: 'Same', year: '1999-05' as unknown as number }), film('a1', {}, { title: 'Same', year: 2005 }), film('c1', {}, { title: 'Same', year: 1999 })];
+    expect(moviesShown(files, all, 'title').map((m) => m.id)).toEqual(['b1', 'a1', 'c1']);
+    expect(moviesShown(files, all, 'year').map((m) => m.id)).toEqual(['a1', 'b1', 'c1']);
   });
 
   it.each([

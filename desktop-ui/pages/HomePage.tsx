@@ -24,7 +24,7 @@ import { useContinueWatching } from '../home/useContinueWatching';
 import { Hero } from '../movies/Hero';
 import type { CardMovie } from '../movies/MovieCard';
 import { MovieDetailOverlay } from '../movies/MovieDetailOverlay';
-import { movieViewOf } from '../search/searchResults';
+import { movieViewOf } from '../movies/movieViews';
 import { isPlaceholderMovie } from '../services/movieServices';
 import { SeriesDetailOverlay } from '../series/SeriesDetailOverlay';
 import '../home/home.css';

@@ -8,9 +8,11 @@ import { CardRecordDialogs } from '../dialogs/CardRecordDialogs';
 import type { CardMovie } from '../movies/MovieCard';
 import { MovieCard } from '../movies/MovieCard';
 import { MovieDetailOverlay } from '../movies/MovieDetailOverlay';
-import { genreChoices, moviesShown, type MovieFilters, type MovieSort } from '../movies/moviesList';
+import { movieViewOf } from '../movies/movieViews';
+import { genreChoices, moviesShownSteps, type MovieFilters, type MovieSort } from '../movies/moviesList';
 import { LibraryControls } from '../movies/LibraryControls';
 import { PosterGrid } from '../movies/PosterGrid';
+import { useSteppedWork } from '../utils/useSteppedWork';
 
 export { DISK_DELETE_FAILED as DISK_DELETE_FAILED_HOME } from '../dialogs/CardRecordDialogs';
 
@@ -23,9 +25,11 @@ export function MoviesPage() {
   const [removing, setRemoving] = useState<CardMovie | null>(null);
 
   const genres = useMemo(() => genreChoices(movies), [movies]);
-  const shown = useMemo(() => moviesShown(movies, filters, sort), [movies, filters, sort]);
+  // Worked out in slices: a 20,000-title library is filtered and sorted without holding the page.
+  // While a change is worked out the grid keeps the list it shows (and its scroll position).
+  const shown = useSteppedWork(isLoading ? null : () => moviesShownSteps(movies, filters, sort), [movies, filters, sort, isLoading]).value;
 
-  if (isLoading) {
+  if (isLoading || !shown) {
     return (
       <div className="ol-page-spinner" role="status" aria-label="Loading movies">
         <Loader2 size={40} className="ol-spin" aria-hidden="true" />
@@ -51,9 +55,9 @@ export function MoviesPage() {
       <PosterGrid
         items={shown}
         testId="movies-grid"
-        itemKey={(movie, index) => movie.id || `cell-${index}`}
-        renderItem={(movie) => (
-          <MovieCard movie={movie} onClick={setSelected} onEdit={(card) => setEditing(findRecord(card) ?? null)} onDelete={setRemoving} onUpdate={() => void refreshLibrary()} />
+        itemKey={(file, index) => file.id || `cell-${index}`}
+        renderItem={(file) => (
+          <MovieCard movie={movieViewOf(file)} onClick={setSelected} onEdit={(card) => setEditing(findRecord(card) ?? null)} onDelete={setRemoving} onUpdate={() => void refreshLibrary()} />
         )}
       />
       <MovieDetailOverlay movie={selected} onClose={() => setSelected(null)} onUpdate={() => void refreshLibrary()} />

@@ -10,16 +10,24 @@ import { useLibrary, useLiveTv, useRadio, useSearch } from '../contexts/pageCont
 import { MovieCard } from '../movies/MovieCard';
 import { MovieDetailOverlay } from '../movies/MovieDetailOverlay';
 import { ChannelResults, StationResults } from '../search/LiveResults';
-import { movieResults, resultCountLine, seriesResults } from '../search/searchResults';
+import { libraryHitSteps, resultCountLine } from '../search/searchResults';
 import { SeriesCard } from '../series/SeriesCard';
 import { SeriesDetailOverlay } from '../series/SeriesDetailOverlay';
 import { groupBySeriesKey, type SeriesSummary } from '../series/seriesSummary';
 import { useLiveLookups } from '../search/useLiveLookups';
+import { useRevealedCount } from '../search/useRevealedCount';
 import { useSettledSearch } from '../search/useSettledSearch';
+import { useSteppedWork } from '../utils/useSteppedWork';
 import { movieResultLimit, seriesResultLimit } from '../utils/pageConstants';
 import '../search/search.css';
 
 const EMPTY = { total: 0, shown: [] };
+
+/** The first cards of a result list at once, the rest a screenful per frame. */
+function RevealedCards<T>({ items, render }: { items: readonly T[]; render: (item: T) => ReactNode }) {
+  const count = useRevealedCount(items);
+  return <>{items.slice(0, count).map(render)}</>;
+}
 
 /** A grid of library results with the total in its heading and a note when only the first ones show. */
 function LibraryResults({ label, total, limit, noun, children }: { label: string; total: number; limit: number; noun: string; children: ReactNode }) {
@@ -49,8 +57,15 @@ export function SearchPage() {
   const [selectedSeries, setSelectedSeries] = useState<SeriesSummary | null>(null);
 
   const seriesGroups = useMemo(() => groupBySeriesKey(series), [series]);
-  const movieHits = useMemo(() => (search.settled ? movieResults(movies, search.settledText) : EMPTY), [movies, search.settled, search.settledText]);
-  const seriesHits = useMemo(() => (search.settled ? seriesResults(seriesGroups, search.settledText) : EMPTY), [seriesGroups, search.settled, search.settledText]);
+  // Matched in slices over the whole library; a library reload keeps the results of the same
+  // text on screen until the new ones are ready.
+  const work = useSteppedWork(
+    search.settled ? () => libraryHitSteps(movies, seriesGroups, search.settledText) : null,
+    [movies, seriesGroups, search.settledText, search.settled],
+  );
+  const hits = work.value && work.value.text === search.settledText ? work.value : null;
+  const movieHits = hits?.movies ?? EMPTY;
+  const seriesHits = hits?.series ?? EMPTY;
 
   if (isLoading) {
     return (
@@ -74,7 +89,7 @@ export function SearchPage() {
         <p className="ol-muted">Find movies, series, people, live TV channels and radio stations.</p>
       </div>
     );
-  } else if (search.waiting) {
+  } else if (search.waiting || !hits) {
     body = (
       <div className="ol-search-state" role="status">
         <Loader2 size={40} className="ol-spin" aria-hidden="true" />
@@ -94,16 +109,12 @@ export function SearchPage() {
         {count === 0 && !live.pending && <p className="ol-search-nothing">No matching Orlenta content found.</p>}
         {movieHits.total > 0 && (
           <LibraryResults label="Movies" total={movieHits.total} limit={movieResultLimit} noun="movie">
-            {movieHits.shown.map((movie) => (
-              <MovieCard key={movie.id} movie={movie} onClick={setSelectedMovie} onUpdate={reload} />
-            ))}
+            <RevealedCards items={movieHits.shown} render={(movie) => <MovieCard key={movie.id} movie={movie} onClick={setSelectedMovie} onUpdate={reload} />} />
           </LibraryResults>
         )}
         {seriesHits.total > 0 && (
           <LibraryResults label="Series" total={seriesHits.total} limit={seriesResultLimit} noun="series">
-            {seriesHits.shown.map((summary) => (
-              <SeriesCard key={summary.id} series={summary} onClick={setSelectedSeries} onUpdate={reload} />
-            ))}
+            <RevealedCards items={seriesHits.shown} render={(summary) => <SeriesCard key={summary.id} series={summary} onClick={setSelectedSeries} onUpdate={reload} />} />
           </LibraryResults>
         )}
         {live.channels.length > 0 && <ChannelResults channels={live.channels} onPlay={(channel) => void playChannel(channel as unknown as LiveTvChannel)} />}

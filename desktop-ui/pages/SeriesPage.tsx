@@ -15,9 +15,10 @@ import { PosterGrid } from '../movies/PosterGrid';
 import { SeriesCard } from '../series/SeriesCard';
 import { SeriesDetailOverlay } from '../series/SeriesDetailOverlay';
 import { seriesEditRecords } from '../series/seriesEdit';
-import { buildSeriesSummary, recordsOfSeries, seriesOverlayInputs, seriesShown, type SeriesFilters, type SeriesSort, type SeriesSummary } from '../series/seriesSummary';
+import { buildSeriesSummary, recordsOfSeries, seriesOverlayInputs, seriesShownSteps, type SeriesFilters, type SeriesSort, type SeriesSummary } from '../series/seriesSummary';
 import { bridgeErrorMessage } from '../utils/pageFormat';
 import { seriesKeyOf } from '../utils/seriesKey';
+import { useSteppedWork } from '../utils/useSteppedWork';
 import { DISK_DELETE_FAILED_HOME } from './MoviesPage';
 
 type RemovalTarget = { kind: 'series'; summary: SeriesSummary } | { kind: 'episode'; episode: MovieFile };
@@ -32,7 +33,9 @@ export function SeriesPage() {
   const [removal, setRemoval] = useState<{ target: RemovalTarget; deletable: boolean } | null>(null);
 
   const genres = useMemo(() => genreChoices(series), [series]);
-  const shown = useMemo(() => seriesShown(series, filters, sort), [series, filters, sort]);
+  // Worked out in slices: thousands of series are grouped and sorted without holding the page.
+  // While a change is worked out the grid keeps the list it shows (and its scroll position).
+  const shown = useSteppedWork(isLoading ? null : () => seriesShownSteps(series, filters, sort), [series, filters, sort, isLoading]).value;
   // The overlay stays open across reloads and follows them: its title and artwork come from the
   // series as it now stands, not as it was when the card was clicked.
   const shownSeries = useMemo(() => {
@@ -42,7 +45,7 @@ export function SeriesPage() {
   }, [series, selected]);
   const overlay = useMemo(() => (shownSeries ? seriesOverlayInputs(series, shownSeries) : null), [series, shownSeries]);
 
-  if (isLoading) {
+  if (isLoading || !shown) {
     return (
       <div className="ol-page-spinner" role="status" aria-label="Loading series">
         <Loader2 size={40} className="ol-spin" aria-hidden="true" />

@@ -16,6 +16,7 @@ import {
   type RadioContextValue,
 } from '../contexts/pageContexts';
 import { SearchPage } from '../pages/SearchPage';
+import { REVEAL_STEP } from './useRevealedCount';
 import type { PageServices } from '../services/serviceTypes';
 
 afterEach(() => {
@@ -44,10 +45,17 @@ function renderSearch(library: LibraryContextValue, live: { playChannel?: () => 
   );
 }
 
-const settle = () =>
-  act(async () => {
+/** The text settles; then the result cards, drawn a screenful per frame, are all drawn. */
+const settle = async () => {
+  await act(async () => {
     await vi.advanceTimersByTimeAsync(250);
   });
+  for (let frame = 0; frame < 12; frame += 1) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(20);
+    });
+  }
+};
 
 describe('SearchPage', () => {
   it('while the library loads: only a spinner', () => {
@@ -62,6 +70,12 @@ describe('SearchPage', () => {
     installFakeBridge({ 'tv.search': { value: { items: [] } }, 'radio.search': { value: { items: [] } } });
     const movies = Array.from({ length: 201 }, (_, i) => movieFile({ id: `m${i}`, fullPath: '', metadata: { title: `Harbor ${i}` } }));
     const { container } = renderSearch({ files: movies, movies, series: [], isLoading: false, refreshLibrary: async () => undefined });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(250);
+    });
+    // The first screenful at once, with the totals; the rest a screenful per frame.
+    expect(container.querySelectorAll('.ol-movie-card')).toHaveLength(REVEAL_STEP);
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Movies (201)');
     await settle();
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Movies (201)');
     expect(container.querySelectorAll('.ol-movie-card')).toHaveLength(200);

@@ -4,7 +4,8 @@ import { movieFile } from '../../test/libraryFixtures';
 import { channelLine, stationLine } from './LiveResults';
 import { buildSeriesSummary, groupBySeriesKey } from '../series/seriesSummary';
 import { mapFileToMovie } from '../../src/utils/movieMapper';
-import { firstInOrder, movieResults, movieViewTitle, resultCountLine, seriesResults, seriesTitleRank } from './searchResults';
+import { movieViewTitle } from '../movies/movieViews';
+import { firstInOrder, movieResults, resultCountLine, seriesResults, seriesTitleRank } from './searchResults';
 
 const film = (id: string, title: string, changes: Partial<MovieFile> = {}) => movieFile({ id, fileName: `${id}.mkv`, guessedTitle: title, metadata: { title }, ...changes });
 const episode = (id: string, changes: Partial<MovieFile> = {}) =>

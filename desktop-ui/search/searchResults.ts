@@ -1,10 +1,12 @@
 // The library half of the search page: matching movies by title score, matching series by how
 // closely their title fits the query, and the result count line.
 import type { MovieFile } from '../../src/types/library';
-import { mapFileToMovie, type Movie } from '../../src/utils/movieMapper';
+import type { Movie } from '../../src/utils/movieMapper';
+import { movieViewOf, movieViewTitle } from '../movies/movieViews';
 import { matchesSearch, normalizeSearchText, searchTextForFile, titleMatchScore } from '../library/searchIndex';
 import { movieResultLimit, seriesResultLimit } from '../utils/pageConstants';
 import { buildSeriesSummary, type SeriesSummary } from '../series/seriesSummary';
+import { ITEMS_PER_STEP, runSteps, type Steps } from '../utils/steppedWork';
 
 export interface LimitedResults<T> {
   total: number;
@@ -12,19 +14,6 @@ export interface LimitedResults<T> {
 }
 
 const collator = new Intl.Collator();
-
-// The movie view of a record, made once per record: a text that matches thousands of titles
-// then maps each record only on the first search after a library load.
-const movieViews = new WeakMap<MovieFile, Movie>();
-
-export function movieViewOf(file: MovieFile): Movie {
-  let movie = movieViews.get(file);
-  if (!movie) {
-    movie = mapFileToMovie(file);
-    movieViews.set(file, movie);
-  }
-  return movie;
-}
 
 /**
  * The first `limit` items in `compare` order (ties keep the given order). Only the shown ones are
@@ -49,19 +38,19 @@ export function firstInOrder<T>(items: readonly T[], limit: number, compare: (a:
   return best.map((entry) => entry.item);
 }
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-
-/** The title a record's movie view shows, without making the whole view. */
-export function movieViewTitle(file: MovieFile): string {
-  return textOf(file.metadata?.title) || textOf(file.guessedTitle) || textOf(file.fileName);
-}
-
-export function movieResults(movies: readonly MovieFile[], settledText: string, limit = movieResultLimit): LimitedResults<Movie> {
-  const kept = movies.filter((file) => matchesSearch(searchTextForFile(file), settledText));
-  const scored = kept.map((file) => ({ score: titleMatchScore(file, settledText), file, title: movieViewTitle(file) }));
+/** Matching movies as steps, yielding every ITEMS_PER_STEP records. */
+export function* movieResultSteps(movies: readonly MovieFile[], settledText: string, limit = movieResultLimit): Steps<LimitedResults<Movie>> {
+  const scored: Array<{ score: number; file: MovieFile; title: string }> = [];
+  for (let i = 0; i < movies.length; i += 1) {
+    const file = movies[i];
+    if (matchesSearch(searchTextForFile(file), settledText)) scored.push({ score: titleMatchScore(file, settledText), file, title: movieViewTitle(file) });
+    if (i % ITEMS_PER_STEP === ITEMS_PER_STEP - 1) yield;
+  }
   const shown = firstInOrder(scored, limit, (a, b) => b.score - a.score || collator.compare(a.title, b.title));
-  return { total: kept.length, shown: shown.map((entry) => movieViewOf(entry.file)) };
+  return { total: scored.length, shown: shown.map((entry) => movieViewOf(entry.file)) };
 }
+
+export const movieResults = (movies: readonly MovieFile[], settledText: string, limit = movieResultLimit): LimitedResults<Movie> => runSteps(movieResultSteps(movies, settledText, limit));
 
 /** 3 for the exact title, 2 when the title begins with the query as a word, 1 when it holds it anywhere. */
 export function seriesTitleRank(title: string, settledKey: string): number {
@@ -71,16 +60,37 @@ export function seriesTitleRank(title: string, settledKey: string): number {
   return normalized.includes(settledKey) ? 1 : 0;
 }
 
-export function seriesResults(groups: ReadonlyMap<string, MovieFile[]>, settledText: string, limit = seriesResultLimit): LimitedResults<SeriesSummary> {
+/** Matching series as steps, yielding once about ITEMS_PER_STEP records have been looked at. */
+export function* seriesResultSteps(groups: ReadonlyMap<string, MovieFile[]>, settledText: string, limit = seriesResultLimit): Steps<LimitedResults<SeriesSummary>> {
   const settledKey = normalizeSearchText(settledText);
   const ranked: Array<{ summary: SeriesSummary; rank: number }> = [];
+  let looked = 0;
   for (const [key, files] of groups) {
+    looked += files.length;
+    if (looked >= ITEMS_PER_STEP) {
+      looked = 0;
+      yield;
+    }
     if (!files.some((file) => matchesSearch(searchTextForFile(file), settledText))) continue;
     const summary = buildSeriesSummary(key, files, 'metadataTitle');
     ranked.push({ summary, rank: seriesTitleRank(summary.title, settledKey) });
   }
   const shown = firstInOrder(ranked, limit, (a, b) => b.rank - a.rank || collator.compare(a.summary.title, b.summary.title));
   return { total: ranked.length, shown: shown.map((entry) => entry.summary) };
+}
+
+export const seriesResults = (groups: ReadonlyMap<string, MovieFile[]>, settledText: string, limit = seriesResultLimit): LimitedResults<SeriesSummary> =>
+  runSteps(seriesResultSteps(groups, settledText, limit));
+
+export interface LibraryHits {
+  text: string;
+  movies: LimitedResults<Movie>;
+  series: LimitedResults<SeriesSummary>;
+}
+
+/** Both library halves of a search, as steps. */
+export function* libraryHitSteps(movies: readonly MovieFile[], groups: ReadonlyMap<string, MovieFile[]>, settledText: string): Steps<LibraryHits> {
+  return { text: settledText, movies: yield* movieResultSteps(movies, settledText), series: yield* seriesResultSteps(groups, settledText) };
 }
 
 export function resultCountLine(count: number, pending: boolean): string {

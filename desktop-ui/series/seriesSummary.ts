@@ -5,6 +5,7 @@ import { getCanonicalSeriesTitle } from '../../src/utils/filenameParser';
 import { cleanPosterUrl, getManualPosterUrl, getPreferredPosterUrl } from '../../src/utils/poster';
 import { genreNamesOf, type MovieFilters, type MovieSort } from '../movies/moviesList';
 import { seriesKeyOf } from '../utils/seriesKey';
+import { filterInSteps, runSteps, sortInSteps, type Steps } from '../utils/steppedWork';
 
 export interface SeriesSummary {
   id: string;
@@ -105,15 +106,26 @@ export function groupBySeriesKey(files: readonly MovieFile[]): Map<string, Movie
 /** Every record of the library's series list that belongs to this key, in library order. */
 export const recordsOfSeries = (series: readonly MovieFile[], seriesKey: string): MovieFile[] => series.filter((file) => seriesKeyOf(file) === seriesKey);
 
-/** The Series page's list: a series shows once one of its episodes passes, built from the passing ones. */
-export function seriesShown(series: readonly MovieFile[], filters: SeriesFilters, sort: SeriesSort): SeriesSummary[] {
-  const passing = series.filter(
+/** Series summaries built between two yields. */
+const SUMMARIES_PER_STEP = 100;
+const collator = new Intl.Collator();
+
+/** The Series page's list as steps: a series shows once one of its episodes passes, built from the passing ones. */
+export function* seriesShownSteps(series: readonly MovieFile[], filters: SeriesFilters, sort: SeriesSort): Steps<SeriesSummary[]> {
+  const passing = yield* filterInSteps(
+    series,
     (file) => (!filters.favoritesOnly || file.isFavorite) && !(filters.hideHidden && file.isHidden) && (filters.genre === 'all' || genreNamesOf(file).includes(filters.genre)),
   );
-  const summaries = [...groupBySeriesKey(passing)].map(([key, files]) => buildSeriesSummary(key, files));
-  // Array sort is stable: equal years keep list order.
-  return sort === 'year' ? summaries.sort((a, b) => b.year - a.year) : summaries.sort((a, b) => a.title.localeCompare(b.title));
+  const summaries: SeriesSummary[] = [];
+  for (const [key, files] of groupBySeriesKey(passing)) {
+    summaries.push(buildSeriesSummary(key, files));
+    if (summaries.length % SUMMARIES_PER_STEP === 0) yield;
+  }
+  // The sort is stable: equal years keep list order.
+  return yield* sortInSteps(summaries, sort === 'year' ? (a, b) => b.year - a.year : (a, b) => collator.compare(a.title, b.title));
 }
+
+export const seriesShown = (series: readonly MovieFile[], filters: SeriesFilters, sort: SeriesSort): SeriesSummary[] => runSteps(seriesShownSteps(series, filters, sort));
 
 export interface SeriesOverlayInputs {
   episodes: MovieFile[];

@@ -4,19 +4,8 @@
 // page's own sliced decoder reads the bytes, with the same answer.
 import type { MovieFile } from '../../src/types/library';
 import { assembleLibraryRecords, decodeLibrarySnapshot } from '../../src/utils/librarySnapshot';
+import { pageTurn } from '../utils/pageTurn';
 import type { SnapshotWorkerMessage } from './librarySnapshot.worker';
-
-/** A turn for the page without the clamping of nested zero-delay timers. */
-function messageTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 function startWorker(): Worker | null {
   if (typeof Worker === 'undefined' || typeof MessageChannel === 'undefined') return null;
@@ -62,6 +51,6 @@ export async function decodeSnapshotOffThread(bytes: Uint8Array | ArrayBuffer): 
         for (const batch of metadataBatches) yield JSON.parse(`[${batch}]`) as unknown[];
       },
     },
-    { yieldToPage: messageTurn },
+    { yieldToPage: pageTurn },
   );
 }
