@@ -1,5 +1,6 @@
 // The catalogue index: a normalised in-memory copy of every visible library row, so that the
 // resolvers never make SQLite parse every metadata document again for one question.
+import { cachedStatement } from '../../mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { castInteger, castReal, coalesce, jsonAt, parseMetadata, sqlText, sqlValue, type SqlScalar } from './metadataValues';
 import { placeInOrder } from './orderedLists';
@@ -316,7 +317,7 @@ export class NameTable {
 
 /** The change signature: visible rows, largest rowid, metadata length, favourites, total_changes(), data_version. */
 export function readCatalogSignature(db: LibraryDatabase): string {
-  const row = db.prepare(SIGNATURE_QUERY).get() as Record<string, number | bigint | null>;
+  const row = cachedStatement(db, SIGNATURE_QUERY).get() as Record<string, number | bigint | null>;
   const dataVersion = db.pragma('data_version', { simple: true }) ?? 0;
   return signatureOf([row.rows, row.lastRowid, row.metadataLength, row.favorites, row.changes, dataVersion]);
 }
@@ -372,7 +373,7 @@ function entryOf(raw: RawCatalogRow) {
 }
 
 function stateSignature(db: LibraryDatabase, parts: Omit<CatalogIndex, 'signature' | 'builtAt'>): string {
-  const state = db.prepare(CHANGES_QUERY).get() as { changes: number };
+  const state = cachedStatement(db, CHANGES_QUERY).get() as { changes: number };
   const lastRowid = parts.rowids.length > 0 ? parts.rowids[parts.rowids.length - 1] : 0;
   const dataVersion = db.pragma('data_version', { simple: true }) ?? 0;
   return signatureOf([parts.items.length, lastRowid, parts.totals.metadataLength, parts.totals.favorites, state.changes, dataVersion]);
@@ -380,7 +381,7 @@ function stateSignature(db: LibraryDatabase, parts: Omit<CatalogIndex, 'signatur
 
 /** Reads every visible row and builds a whole new index. */
 export function buildCatalogIndex(db: LibraryDatabase, now: number): CatalogIndex {
-  const rows = db.prepare(ROWS_QUERY).all() as RawCatalogRow[];
+  const rows = cachedStatement(db, ROWS_QUERY).all() as RawCatalogRow[];
   const parts = assemble(
     rows.map((row, position) => ({ ...entryOf(row), rowid: row.rowOrder === undefined ? position : Number(row.rowOrder) })),
   );
@@ -409,7 +410,7 @@ function sameNames(a: CatalogItem, b: CatalogItem): boolean {
  */
 export function patchCatalogIndex(db: LibraryDatabase, previous: CatalogIndex, changedRowids: readonly number[], now: number): CatalogIndex {
   const changed = new Set(changedRowids);
-  const fresh = (db.prepare(CHANGED_ROWS_QUERY).all(JSON.stringify([...changed])) as RawCatalogRow[]).map(entryOf);
+  const fresh = (cachedStatement(db, CHANGED_ROWS_QUERY).all(JSON.stringify([...changed])) as RawCatalogRow[]).map(entryOf);
   const before = new Map<number, CatalogItem>();
   const positions = new Map<number, number>();
   for (const rowid of changed) {

@@ -3,6 +3,7 @@
 // then again only for the rows this connection wrote (all of them after another connection's
 // commit), and handed back to SQLite as a read-only table of the process: the ranking stays the
 // very statement it was, and nothing is written to the database.
+import { cachedStatement } from '../../mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { watchMovieFileRows, type RowChangeFeed } from '../../mediaLibrary/rowChangeFeed';
 
@@ -72,13 +73,13 @@ export function refreshHomeScores(db: LibraryDatabase): void {
   // Watching starts before the read, so that no write between the two goes unseen.
   state.feed ??= watchMovieFileRows(db);
   state.feed?.take();
-  state.scores = db.prepare(ALL_SCORES).all() as Score[];
+  state.scores = cachedStatement(db, ALL_SCORES).all() as Score[];
   state.dataVersion = dataVersion;
 }
 
 function patched(db: LibraryDatabase, scores: readonly Score[], rowids: readonly number[]): Score[] {
   const changed = new Set(rowids);
-  const fresh = db.prepare(CHANGED_SCORES).all(JSON.stringify(rowids)) as Score[];
+  const fresh = cachedStatement(db, CHANGED_SCORES).all(JSON.stringify(rowids)) as Score[];
   const merged: Score[] = [];
   let next = 0;
   for (const score of scores) {

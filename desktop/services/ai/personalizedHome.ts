@@ -1,5 +1,6 @@
 // What the AI guide shows before the user asks anything: a greeting for the hour, one sentence on
 // what arrived, four quick questions and up to six rows of library ids. Reads `movie_files` only.
+import { cachedStatement } from '../../mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import type { GuideShortcut } from '../../../src/types/libraryQuery';
 import type { GuideHomeRow, GuideHomeRowId, PersonalizedHomeContext, PersonalizedHomeOptions } from '../../../src/types/guideHome';
@@ -117,7 +118,7 @@ function plural(count: number, one: string, many: string): string {
 export function primaryFactOf(db: LibraryDatabase, now: Date, lastHomeVisitAt: unknown, german: boolean): string | null {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  const sums = db.prepare(ARRIVALS).get({ from: yesterday.toISOString(), to: today.toISOString() }) as { movies: unknown; episodes: unknown } | undefined;
+  const sums = cachedStatement(db, ARRIVALS).get({ from: yesterday.toISOString(), to: today.toISOString() }) as { movies: unknown; episodes: unknown } | undefined;
   const movies = countOf(sums?.movies);
   const episodes = countOf(sums?.episodes);
   if (movies > 0 || episodes > 0) {
@@ -132,7 +133,7 @@ export function primaryFactOf(db: LibraryDatabase, now: Date, lastHomeVisitAt: u
     return `Yesterday, ${parts.join(' and ')} were added.`;
   }
   if (typeof lastHomeVisitAt === 'string' && lastHomeVisitAt !== '' && !Number.isNaN(Date.parse(lastHomeVisitAt))) {
-    const since = db.prepare(SINCE_VISIT).get({ since: lastHomeVisitAt }) as { count: unknown } | undefined;
+    const since = cachedStatement(db, SINCE_VISIT).get({ since: lastHomeVisitAt }) as { count: unknown } | undefined;
     const count = countOf(since?.count);
     if (count > 0) {
       return german
@@ -144,7 +145,7 @@ export function primaryFactOf(db: LibraryDatabase, now: Date, lastHomeVisitAt: u
 }
 
 function selectIds(db: LibraryDatabase, homeRow: RowSpec, excluded: ReadonlySet<string>, limit: number): string[] {
-  const rows = db.prepare(rowQuery(homeRow)).all({ excluded: JSON.stringify([...excluded]), limit }) as { id: unknown }[];
+  const rows = cachedStatement(db, rowQuery(homeRow)).all({ excluded: JSON.stringify([...excluded]), limit }) as { id: unknown }[];
   return rows.map((row) => String(row.id));
 }
 
@@ -159,7 +160,7 @@ export function recentSeriesIds(db: LibraryDatabase): string[] {
     return compareBinary(a.id, b.id);
   };
   const representatives = new Map<string, { id: string; added: string | null }>();
-  for (const row of db.prepare(SERIES_CANDIDATES).all() as Record<string, unknown>[]) {
+  for (const row of cachedStatement(db, SERIES_CANDIDATES).all() as Record<string, unknown>[]) {
     const key = typeof row.seriesKey === 'string' ? row.seriesKey.trim() : '';
     const identity = key || (typeof row.seriesTitle === 'string' ? row.seriesTitle.trim() : '');
     if (!identity) continue;
@@ -173,7 +174,7 @@ export function recentSeriesIds(db: LibraryDatabase): string[] {
 function ratedRows(db: LibraryDatabase, excluded: ReadonlySet<string>): Record<'under' | 'fourk' | 'ranked', string[]> {
   const rows = { under: [] as string[], fourk: [] as string[], ranked: [] as string[] };
   refreshHomeScores(db);
-  for (const { row, id } of db.prepare(RATED_ROWS).all({ excluded: JSON.stringify([...excluded]) }) as { row: keyof typeof rows; id: unknown }[]) {
+  for (const { row, id } of cachedStatement(db, RATED_ROWS).all({ excluded: JSON.stringify([...excluded]) }) as { row: keyof typeof rows; id: unknown }[]) {
     rows[row].push(String(id));
   }
   return rows;
