@@ -4,6 +4,7 @@
 import type { HomeQueryResult, PersonCredit } from '../../../src/types/libraryQuery';
 import type { ActionType } from './actionCommand';
 import type { CatalogIndex, CatalogNameEntry } from './catalogIndex';
+import { knownPeopleShapes, shapeKey, type PeopleShapes } from './catalogNames';
 import { buildPresentation } from './queryRecords';
 import { normalizedPhrase, phraseNegatedIn, wholeWordPattern } from './queryText';
 import { genreAliases } from './queryVocabulary';
@@ -68,19 +69,14 @@ export function extractPersonNameQuery(question: string): string | null {
   return name.length >= 3 && name.length <= 100 ? name : null;
 }
 
-interface PeopleLookup {
-  exact: Map<string, string>;
-  /** People by word count and first letters, each with its words. */
-  byShape: Map<string, { entry: CatalogNameEntry; words: string[] }[]>;
-}
+// The people list can hold hundreds of thousands of names: it is grouped by shape (the index
+// keeps its own grouping along its writes), so a question compares its name with the few people
+// of the same shape only.
+const peopleLookups = new WeakMap<readonly CatalogNameEntry[], PeopleShapes>();
 
-const shapeKey = (words: readonly string[]) => `${words.length}:${words.map((word) => word.charAt(0)).join('')}`;
-
-// The people list can hold hundreds of thousands of names: it is grouped once per index, so a
-// question compares its name with the few people of the same shape only.
-const peopleLookups = new WeakMap<readonly CatalogNameEntry[], PeopleLookup>();
-
-function lookupOf(people: readonly CatalogNameEntry[]): PeopleLookup {
+function lookupOf(people: readonly CatalogNameEntry[]): PeopleShapes {
+  const known = knownPeopleShapes(people);
+  if (known) return known;
   let lookup = peopleLookups.get(people);
   if (!lookup) {
     lookup = { exact: new Map(), byShape: new Map() };

@@ -1,7 +1,7 @@
 // Filters by person (with a role), genre and original language over the catalogue index:
 // *Filme mit …*, *directed by …*, *German-language films*, *Krimis*.
 import type { HomeQueryResult } from '../../../src/types/libraryQuery';
-import { perCatalogIndex, perCatalogItem, type CatalogIndex, type CatalogItem, type CatalogNameEntry } from './catalogIndex';
+import type { CatalogIndex, CatalogItem } from './catalogIndex';
 import { extractPersonNameQuery, resolveKnownPersonName } from './personQueries';
 import { buildPresentation } from './queryRecords';
 import { includesPhrase, normalizedPhrase, phraseNegatedIn, TITLE_COLLATOR, wholeWordPattern } from './queryText';
@@ -37,27 +37,16 @@ const ROLE_LABELS: Record<Role, [string, string]> = {
   any: ['mit', 'with'],
 };
 
-// People by the first word of their name, once per index, so a question looks at the names that
-// begin with one of its own words and never walks the whole list.
-const peopleByFirstWord = new WeakMap<readonly CatalogNameEntry[], Map<string, { entry: CatalogNameEntry; position: number }[]>>();
-
-function namedPeople(people: readonly CatalogNameEntry[], question: string): string[] {
-  let byWord = peopleByFirstWord.get(people);
-  if (!byWord) {
-    byWord = new Map();
-    people.forEach((entry, position) => {
-      const first = entry.normalized.split(' ', 1)[0];
-      const list = byWord!.get(first);
-      if (list) list.push({ entry, position });
-      else byWord!.set(first, [{ entry, position }]);
-    });
-    peopleByFirstWord.set(people, byWord);
-  }
-  const found = new Map<number, string>();
+// People by the first word of their name (kept by the index), so a question looks at the names
+// that begin with one of its own words and never walks the whole list.
+function namedPeople(index: CatalogIndex, question: string): string[] {
+  const book = index.names.people;
+  const byFirstWord = book.peopleShapes()!.byFirstWord;
+  const found = new Set<string>();
   for (const word of new Set(question.split(' '))) {
-    for (const { entry, position } of byWord.get(word) ?? []) if (includesPhrase(question, entry.normalized)) found.set(position, entry.name);
+    for (const normalized of byFirstWord.get(word) ?? []) if (includesPhrase(question, normalized)) found.add(normalized);
   }
-  return [...found.entries()].sort((a, b) => a[0] - b[0]).map(([, name]) => name);
+  return [...found].sort((a, b) => book.compare(a, b)).map((normalized) => book.nameOf(normalized)!);
 }
 
 function joinNames(names: readonly string[], german: boolean): string {
@@ -65,20 +54,19 @@ function joinNames(names: readonly string[], german: boolean): string {
   return `${names.slice(0, -1).join(', ')}${german ? ' und ' : ' and '}${names[names.length - 1]}`;
 }
 
-// Each entry's cast and crew phrases in one text, once per index, so a person filter tests an
-// entry's lists only when the name stands among them as a whole entry.
-const SEPARATOR = '\u0001';
-const peopleText = perCatalogItem(
-  (item: CatalogItem) => `${SEPARATOR}${[...item.normalizedCast, ...item.crew.map((credit) => credit.normalizedName)].join(SEPARATOR)}${SEPARATOR}`,
-);
-const peopleTextsOf = perCatalogIndex(
-  (index: CatalogIndex): string[] => index.items.map(peopleText),
-  (texts, _next, { replaced }) => {
-    const patched = texts.slice();
-    for (const { position, after } of replaced) patched[position] = peopleText(after);
-    return patched;
-  },
-);
+/**
+ * The entries a filter can pass, in catalogue order: those carrying the rarest of the named people
+ * and genres (a passing entry carries them all), or every entry when none is named.
+ */
+function candidates(index: CatalogIndex, personPhrases: readonly string[], genrePhrases: readonly string[]): readonly CatalogItem[] {
+  const lists = [
+    ...personPhrases.map((person) => index.names.people.rowids.get(person) ?? []),
+    ...genrePhrases.map((genre) => index.names.genres.rowids.get(genre) ?? []),
+  ];
+  if (lists.length === 0) return index.items;
+  const rarest = lists.reduce((a, b) => (b.length < a.length ? b : a));
+  return rarest.map((rowid) => index.names.itemByRowid.get(rowid)!);
+}
 
 function matchesPerson(item: CatalogItem, person: string, role: Role): boolean {
   const crew = item.crew.filter((credit) => credit.normalizedName === person);
@@ -92,7 +80,7 @@ export function resolveStructuredMetadataQuery(index: CatalogIndex, utterance: s
   const question = normalizedPhrase(utterance);
   const questionWords = question.split(' ');
   const language = LANGUAGE_ALIASES.find((entry) => entry.aliases.some((alias) => includesPhrase(question, normalizedPhrase(alias)))) ?? null;
-  let people = namedPeople(index.people, question);
+  let people = namedPeople(index, question);
   const roleCue = CUES.director.test(utterance) || CUES.writer.test(utterance) || CUES.producer.test(utterance) || CUES.actor.test(utterance);
   if (people.length === 0) {
     const name = extractPersonNameQuery(utterance);
@@ -116,13 +104,10 @@ export function resolveStructuredMetadataQuery(index: CatalogIndex, utterance: s
           : 'any';
   const personPhrases = people.map(normalizedPhrase);
   const genrePhrases = genres.map((genre) => genre.normalized);
-  const texts = personPhrases.length > 0 ? peopleTextsOf(index) : [];
-  const needles = personPhrases.map((person) => `${SEPARATOR}${person}${SEPARATOR}`);
-  const passed = index.items
+  const passed = candidates(index, personPhrases, genrePhrases)
     .filter(
-      (item, position) =>
+      (item) =>
         (item.mediaType === 'episode') === episodes &&
-        needles.every((needle) => texts[position].includes(needle)) &&
         personPhrases.every((person) => matchesPerson(item, person, role)) &&
         genrePhrases.every((genre) => item.normalizedGenres.includes(genre)) &&
         (!language || item.originalLanguage === language.code),

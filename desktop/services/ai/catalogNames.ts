@@ -1,0 +1,301 @@
+// The catalogue's name tables (people and genres) with, for every name, the entries that carry it.
+// A question that names a person or a genre looks at those entries alone, and a write changes
+// the tables for the names of the rows it wrote instead of counting every name again.
+import type { CatalogItem, CatalogNameEntry } from './catalogIndex';
+import { placeInOrder } from './orderedLists';
+
+/** Calls `visit` for each name of an entry, in the order the tables count them. */
+type NamesOf = (item: CatalogItem, visit: (name: string, normalized: string, slot: number) => void) => void;
+
+const genreNames: NamesOf = (item, visit) => {
+  item.genres.forEach((genre, slot) => visit(genre, item.normalizedGenres[slot], slot));
+};
+
+const personNames: NamesOf = (item, visit) => {
+  item.cast.forEach((name, slot) => visit(name, item.normalizedCast[slot], slot));
+  item.crew.forEach((credit, slot) => visit(credit.name, credit.normalizedName, item.cast.length + slot));
+};
+
+/** Where a name was first met (the entry's rowid, its place among the entry's names) and its newest spelling. */
+interface NameInfo {
+  name: string;
+  first: number;
+  slot: number;
+}
+
+/** Longest first; equal lengths in the order first met. */
+function compareInfo(a: string, x: NameInfo, b: string, y: NameInfo): number {
+  return b.length - a.length || x.first - y.first || x.slot - y.slot;
+}
+
+/** A person's name by word count and first letters, each with its words: the few a misspelt name is compared with. */
+export interface PeopleShapes {
+  exact: Map<string, string>;
+  byShape: Map<string, { entry: CatalogNameEntry; words: string[] }[]>;
+}
+
+export const shapeKey = (words: readonly string[]) => `${words.length}:${words.map((word) => word.charAt(0)).join('')}`;
+
+// The grouping of each index's people table, so that a lookup over that table needs no grouping of its own.
+const shapesOfTable = new WeakMap<readonly CatalogNameEntry[], PeopleShapes>();
+
+/** The kept grouping of a people table of an index, or undefined for any other list. */
+export function knownPeopleShapes(people: readonly CatalogNameEntry[]): PeopleShapes | undefined {
+  return shapesOfTable.get(people);
+}
+
+/** One kind of name: the table in its order, and each name's entries by rowid. */
+export class NameBook {
+  /** Each normalised name with the rowids of the entries that carry it, ascending. */
+  readonly rowids = new Map<string, number[]>();
+  private readonly info = new Map<string, NameInfo>();
+  /** Names of two characters or more in table order. */
+  entries: CatalogNameEntry[] = [];
+
+  constructor(
+    private readonly namesOf: NamesOf,
+    /** Kept for people only: their grouping by first word and by shape. */
+    private readonly shapes: { byFirstWord: Map<string, Set<string>>; lookup: PeopleShapes } | null,
+  ) {}
+
+  /** Counts every name of the entries, given in rowid order. */
+  fill(items: readonly CatalogItem[], rowids: readonly number[]): void {
+    items.forEach((item, position) => {
+      const rowid = rowids[position];
+      this.namesOf(item, (name, normalized, slot) => {
+        const list = this.rowids.get(normalized);
+        if (!list) {
+          this.rowids.set(normalized, [rowid]);
+          this.info.set(normalized, { name, first: rowid, slot });
+          return;
+        }
+        if (list[list.length - 1] !== rowid) list.push(rowid);
+        this.info.get(normalized)!.name = name;
+      });
+    });
+    const entries: CatalogNameEntry[] = [];
+    for (const [normalized, { name }] of this.info) {
+      if (normalized.length < 2) continue;
+      entries.push({ normalized, name });
+      this.shaped(normalized, name, true);
+    }
+    // The map keeps first-met order, and the sort is stable.
+    this.setEntries(entries.sort((a, b) => b.normalized.length - a.normalized.length));
+  }
+
+  private setEntries(entries: CatalogNameEntry[]): void {
+    shapesOfTable.delete(this.entries);
+    this.entries = entries;
+    if (this.shapes) shapesOfTable.set(entries, this.shapes.lookup);
+  }
+
+  /** The table's spelling of a normalised name of two characters or more. */
+  nameOf(normalized: string): string | undefined {
+    return normalized.length >= 2 ? this.info.get(normalized)?.name : undefined;
+  }
+
+  /** Orders names of the table as the table does. */
+  compare(a: string, b: string): number {
+    return compareInfo(a, this.info.get(a)!, b, this.info.get(b)!);
+  }
+
+  /** The people grouped for questions; null for genres. */
+  peopleShapes(): { byFirstWord: Map<string, Set<string>>; lookup: PeopleShapes } | null {
+    return this.shapes;
+  }
+
+  /** Files a name in the people's groupings; `fresh` when it cannot be filed already. */
+  private shaped(normalized: string, name: string, fresh = false): void {
+    if (!this.shapes) return;
+    const words = normalized.split(' ');
+    const first = this.shapes.byFirstWord.get(words[0]);
+    if (first) first.add(normalized);
+    else this.shapes.byFirstWord.set(words[0], new Set([normalized]));
+    this.shapes.lookup.exact.set(normalized, name);
+    if (words.length < 2 || words.length > 4) return;
+    const key = shapeKey(words);
+    const group = this.shapes.lookup.byShape.get(key);
+    const entry = { entry: { normalized, name }, words };
+    if (!group) {
+      this.shapes.lookup.byShape.set(key, [entry]);
+      return;
+    }
+    const at = fresh ? -1 : group.findIndex((held) => held.entry.normalized === normalized);
+    if (at >= 0) group[at] = entry;
+    else group.push(entry);
+  }
+
+  private unshaped(normalized: string): void {
+    if (!this.shapes) return;
+    const words = normalized.split(' ');
+    const first = this.shapes.byFirstWord.get(words[0]);
+    first?.delete(normalized);
+    if (first?.size === 0) this.shapes.byFirstWord.delete(words[0]);
+    this.shapes.lookup.exact.delete(normalized);
+    const key = shapeKey(words);
+    const group = this.shapes.lookup.byShape.get(key);
+    if (!group) return;
+    const at = group.findIndex((held) => held.entry.normalized === normalized);
+    if (at >= 0) group.splice(at, 1);
+    if (group.length === 0) this.shapes.lookup.byShape.delete(key);
+  }
+
+  /**
+   * Follows a write: the entries that were at some rowids (`removed`) and the ones there now
+   * (`added`); `itemAt` gives the entry now at a rowid. Answers whether the table changed.
+   */
+  patch(removed: ReadonlyMap<number, CatalogItem>, added: readonly { rowid: number; item: CatalogItem }[], itemAt: (rowid: number) => CatalogItem): boolean {
+    const touched = new Set<string>();
+    for (const [rowid, item] of removed) {
+      for (const normalized of this.keysOf(item)) {
+        touched.add(normalized);
+        const list = this.rowids.get(normalized);
+        if (!list) continue;
+        const place = placeInOrder(list, rowid, (value) => value);
+        if (list[place] === rowid) list.splice(place, 1);
+      }
+    }
+    for (const { rowid, item } of added) {
+      for (const normalized of this.keysOf(item)) {
+        touched.add(normalized);
+        const list = this.rowids.get(normalized);
+        if (!list) {
+          this.rowids.set(normalized, [rowid]);
+          continue;
+        }
+        const place = placeInOrder(list, rowid, (value) => value);
+        if (list[place] !== rowid) list.splice(place, 0, rowid);
+      }
+    }
+    // Every touched name leaves the table under its old place and comes back under its new one.
+    const before = new Map<string, NameInfo>();
+    for (const normalized of touched) {
+      const info = this.info.get(normalized);
+      if (info) before.set(normalized, { ...info });
+    }
+    let changed = false;
+    const after: string[] = [];
+    for (const normalized of touched) {
+      const list = this.rowids.get(normalized);
+      if (!list || list.length === 0) {
+        this.rowids.delete(normalized);
+        this.info.delete(normalized);
+        continue;
+      }
+      const info = this.infoFrom(normalized, list, itemAt);
+      const old = before.get(normalized);
+      this.info.set(normalized, info);
+      if (normalized.length >= 2) after.push(normalized);
+      if (!old || old.name !== info.name || old.first !== info.first || old.slot !== info.slot) changed = true;
+    }
+    for (const normalized of before.keys()) if (!this.info.has(normalized)) changed = true;
+    if (!changed) return false;
+    this.reorder(before, after);
+    return true;
+  }
+
+  private keysOf(item: CatalogItem): Set<string> {
+    const keys = new Set<string>();
+    this.namesOf(item, (_name, normalized) => keys.add(normalized));
+    return keys;
+  }
+
+  /** A name's first place and newest spelling, read from the first and the last entry that carry it. */
+  private infoFrom(normalized: string, list: readonly number[], itemAt: (rowid: number) => CatalogItem): NameInfo {
+    let slot = -1;
+    this.namesOf(itemAt(list[0]), (_name, key, at) => {
+      if (slot < 0 && key === normalized) slot = at;
+    });
+    let name = '';
+    this.namesOf(itemAt(list[list.length - 1]), (spelling, key) => {
+      if (key === normalized) name = spelling;
+    });
+    return { name, first: list[0], slot };
+  }
+
+  /** Takes the touched names out of the table under their old places and puts them back under their new ones. */
+  private reorder(before: ReadonlyMap<string, NameInfo>, after: readonly string[]): void {
+    const leaving = [...before.keys()].filter((normalized) => normalized.length >= 2);
+    const order = (entry: CatalogNameEntry, info: NameInfo, other: string, otherInfo: NameInfo) => compareInfo(entry.normalized, info, other, otherInfo);
+    let entries = this.entries.slice();
+    const oldInfo = (normalized: string) => before.get(normalized) ?? this.info.get(normalized)!;
+    if (leaving.length <= 64) {
+      const places = leaving
+        .map((normalized) => {
+          const info = before.get(normalized)!;
+          const place = placeAmong(entries, (entry) => order(entry, oldInfo(entry.normalized), normalized, info));
+          return entries[place]?.normalized === normalized ? place : -1;
+        })
+        .filter((place) => place >= 0)
+        .sort((a, b) => b - a);
+      for (const place of places) entries.splice(place, 1);
+    } else {
+      const gone = new Set(leaving);
+      entries = entries.filter((entry) => !gone.has(entry.normalized));
+    }
+    for (const normalized of leaving) this.unshaped(normalized);
+    const coming = after.map((normalized) => ({ normalized, name: this.info.get(normalized)!.name }));
+    coming.sort((a, b) => this.compare(a.normalized, b.normalized));
+    if (coming.length <= 64) {
+      for (const entry of coming) {
+        const info = this.info.get(entry.normalized)!;
+        entries.splice(placeAmong(entries, (held) => order(held, this.info.get(held.normalized)!, entry.normalized, info)), 0, entry);
+      }
+    } else {
+      const merged: CatalogNameEntry[] = [];
+      let next = 0;
+      for (const held of entries) {
+        while (next < coming.length && this.compare(coming[next].normalized, held.normalized) < 0) merged.push(coming[next++]);
+        merged.push(held);
+      }
+      while (next < coming.length) merged.push(coming[next++]);
+      entries = merged;
+    }
+    for (const entry of coming) this.shaped(entry.normalized, entry.name);
+    this.setEntries(entries);
+  }
+}
+
+/** The first place whose entry does not order before the sought one (`before` < 0 for entries before it). */
+function placeAmong(entries: readonly CatalogNameEntry[], before: (entry: CatalogNameEntry) => number): number {
+  let low = 0;
+  let high = entries.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (before(entries[middle]) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Both name tables of an index, with each entry by rowid. */
+export interface CatalogNames {
+  people: NameBook;
+  genres: NameBook;
+  itemByRowid: Map<number, CatalogItem>;
+}
+
+export function buildCatalogNames(items: readonly CatalogItem[], rowids: readonly number[]): CatalogNames {
+  const people = new NameBook(personNames, { byFirstWord: new Map(), lookup: { exact: new Map(), byShape: new Map() } });
+  const genres = new NameBook(genreNames, null);
+  people.fill(items, rowids);
+  genres.fill(items, rowids);
+  const itemByRowid = new Map<number, CatalogItem>();
+  items.forEach((item, position) => itemByRowid.set(rowids[position], item));
+  return { people, genres, itemByRowid };
+}
+
+/**
+ * Brings the tables along a write (changed in place: the previous index gives them up). A table
+ * that changed is a new array; an unchanged one stays the same array.
+ */
+export function patchCatalogNames(
+  names: CatalogNames,
+  removed: ReadonlyMap<number, CatalogItem>,
+  added: readonly { rowid: number; item: CatalogItem }[],
+): { people: boolean; genres: boolean } {
+  for (const rowid of removed.keys()) names.itemByRowid.delete(rowid);
+  for (const { rowid, item } of added) names.itemByRowid.set(rowid, item);
+  const itemAt = (rowid: number) => names.itemByRowid.get(rowid)!;
+  return { people: names.people.patch(removed, added, itemAt), genres: names.genres.patch(removed, added, itemAt) };
+}
