@@ -45,6 +45,9 @@ const QUESTIONS = [
   'Zeig mir Dramen ohne Horror',
   'Filme mit Amelie Roux und Jonas Berger',
   'movies with Jonas Bergr',
+  'Thriller movies',
+  'englischsprachige Filme',
+  'French-language drama movies',
 ];
 
 /** Every answer the engine gives over its index and lookup rows, in one comparable value. */
@@ -98,6 +101,10 @@ const WRITES: Array<[string, Write]> = [
         db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.genres', json('["Thriller","Crime"]')) WHERE id = 'garden'`).run();
         db.prepare(`DELETE FROM movie_files WHERE id = 'elan'`).run();
       })(),
+  ],
+  [
+    'a language and a rating given',
+    (db) => db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.originalLanguage', 'fr', '$.rating', '9.1') WHERE id = 'nacht'`).run(),
   ],
   ['a new title', (db) => db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.title', 'Renamed Feature') WHERE id = 'nightfall'`).run()],
   ['a movie turned episode', (db) => db.prepare(`UPDATE movie_files SET mediaType = 'episode', seriesTitle = 'Night Series' WHERE id = 'nightfall'`).run()],

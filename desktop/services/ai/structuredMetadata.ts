@@ -2,8 +2,9 @@
 // *Filme mit …*, *directed by …*, *German-language films*, *Krimis*.
 import type { HomeQueryResult } from '../../../src/types/libraryQuery';
 import type { CatalogIndex, CatalogItem } from './catalogIndex';
+import { genreListKey, languageListKey, type RankedEntry } from './catalogNames';
 import { extractPersonNameQuery, resolveKnownPersonName } from './personQueries';
-import { buildPresentation } from './queryRecords';
+import { buildPresentation, PRESENTATION_ID_LIMIT } from './queryRecords';
 import { includesPhrase, normalizedPhrase, phraseNegatedIn, TITLE_COLLATOR, wholeWordPattern } from './queryText';
 import { genreAliases, LANGUAGE_ALIASES } from './queryVocabulary';
 
@@ -68,6 +69,24 @@ function candidates(index: CatalogIndex, personPhrases: readonly string[], genre
   return rarest.map((rowid) => index.names.itemByRowid.get(rowid)!);
 }
 
+/**
+ * Without people, the entries of the rarest named genre or language, already in the answer's
+ * order (best rated, newest, title, catalogue order), so nothing is sorted per question.
+ */
+function rankedCandidates(index: CatalogIndex, mediaType: CatalogItem['mediaType'], genrePhrases: readonly string[], language: string | null): readonly RankedEntry[] | null {
+  const lists = genrePhrases.map((genre) => index.names.ranked.get(genreListKey(mediaType, genre)) ?? []);
+  if (language !== null) lists.push(index.names.ranked.get(languageListKey(mediaType, language)) ?? []);
+  if (lists.length === 0) return null;
+  return lists.reduce((a, b) => (b.length < a.length ? b : a));
+}
+
+/** The first distinct ids of some entries: all a presentation keeps, without reading every entry. */
+function firstDistinctIds(entries: readonly { item: CatalogItem }[], limit: number): string[] {
+  const ids = new Set<string>();
+  for (let i = 0; i < entries.length && ids.size < limit; i += 1) ids.add(entries[i].item.id);
+  return [...ids];
+}
+
 function matchesPerson(item: CatalogItem, person: string, role: Role): boolean {
   const crew = item.crew.filter((credit) => credit.normalizedName === person);
   const crewWith = (words: string[]) => crew.some((credit) => words.some((word) => `${credit.job} ${credit.department}`.toLowerCase().includes(word)));
@@ -104,15 +123,21 @@ export function resolveStructuredMetadataQuery(index: CatalogIndex, utterance: s
           : 'any';
   const personPhrases = people.map(normalizedPhrase);
   const genrePhrases = genres.map((genre) => genre.normalized);
-  const passed = candidates(index, personPhrases, genrePhrases)
-    .filter(
-      (item) =>
-        (item.mediaType === 'episode') === episodes &&
-        personPhrases.every((person) => matchesPerson(item, person, role)) &&
-        genrePhrases.every((genre) => item.normalizedGenres.includes(genre)) &&
-        (!language || item.originalLanguage === language.code),
-    )
-    .sort((a, b) => b.rating - a.rating || (b.year ?? 0) - (a.year ?? 0) || TITLE_COLLATOR.compare(a.title, b.title));
+  const passes = (item: CatalogItem) =>
+    (item.mediaType === 'episode') === episodes &&
+    personPhrases.every((person) => matchesPerson(item, person, role)) &&
+    genrePhrases.every((genre) => item.normalizedGenres.includes(genre)) &&
+    (!language || item.originalLanguage === language.code);
+  const ranked = personPhrases.length === 0 ? rankedCandidates(index, episodes ? 'episode' : 'movie', genrePhrases, language?.code ?? null) : null;
+  // One genre or one language alone: its list is the answer as it stands.
+  const passed: readonly { item: CatalogItem }[] = ranked
+    ? genrePhrases.length + (language ? 1 : 0) === 1
+      ? ranked
+      : ranked.filter((entry) => passes(entry.item))
+    : candidates(index, personPhrases, genrePhrases)
+        .filter(passes)
+        .sort((a, b) => b.rating - a.rating || (b.year ?? 0) - (a.year ?? 0) || TITLE_COLLATOR.compare(a.title, b.title))
+        .map((item) => ({ item }));
 
   const total = passed.length;
   const media = episodes ? (german ? 'Episoden' : 'episodes') : total === 1 ? (german ? 'Film' : 'movie') : german ? 'Filme' : 'movies';
@@ -152,7 +177,7 @@ export function resolveStructuredMetadataQuery(index: CatalogIndex, utterance: s
   }
   return {
     answer,
-    presentation: buildPresentation(heading, passed.map((item) => item.id), german, total),
+    presentation: buildPresentation(heading, firstDistinctIds(passed, PRESENTATION_ID_LIMIT), german, total),
     action: null,
     intent: withPeople && REMEMBERED_PLOT.test(utterance) ? 'semantic' : withPeople ? 'person' : 'catalog',
   };
