@@ -29,10 +29,10 @@ function compareInfo(a: string, x: NameInfo, b: string, y: NameInfo): number {
   return b.length - a.length || x.first - y.first || x.slot - y.slot;
 }
 
-/** A person's name by word count and first letters, each with its words: the few a misspelt name is compared with. */
+/** People by exact normalised name, and by word count and first letters: the few a misspelt name is compared with. */
 export interface PeopleShapes {
-  exact: Map<string, string>;
-  byShape: Map<string, { entry: CatalogNameEntry; words: string[] }[]>;
+  exact(normalized: string): string | undefined;
+  shape(key: string): Iterable<{ name: string; words: string[] }>;
 }
 
 export const shapeKey = (words: readonly string[]) => `${words.length}:${words.map((word) => word.charAt(0)).join('')}`;
@@ -45,18 +45,47 @@ export function knownPeopleShapes(people: readonly CatalogNameEntry[]): PeopleSh
   return shapesOfTable.get(people);
 }
 
+/** Names (normalised) by their first word and by their shape; lists kept small, since there are many. */
+interface Groupings {
+  byFirstWord: Map<string, string[]>;
+  byShape: Map<string, string[]>;
+}
+
+function filed(map: Map<string, string[]>, key: string, normalized: string, fresh: boolean): void {
+  const list = map.get(key);
+  if (!list) map.set(key, [normalized]);
+  else if (fresh || !list.includes(normalized)) list.push(normalized);
+}
+
+function unfiled(map: Map<string, string[]>, key: string, normalized: string): void {
+  const list = map.get(key);
+  if (!list) return;
+  const at = list.indexOf(normalized);
+  if (at >= 0) list.splice(at, 1);
+  if (list.length === 0) map.delete(key);
+}
+
+/** Copies each list to its own length: lists grown by push keep spare room, and there are many. */
+function compacted<K, V>(map: Map<K, V[]>): void {
+  for (const [key, list] of map) if (list.length > 1) map.set(key, list.slice());
+}
+
+/** A name's place and spelling, with the rowids of the entries that carry it, ascending. */
+interface NameRecord extends NameInfo {
+  rowids: number[];
+}
+
 /** One kind of name: the table in its order, and each name's entries by rowid. */
 export class NameBook {
-  /** Each normalised name with the rowids of the entries that carry it, ascending. */
-  readonly rowids = new Map<string, number[]>();
-  private readonly info = new Map<string, NameInfo>();
+  /** Every normalised name met, also the ones too short for the table. */
+  private readonly info = new Map<string, NameRecord>();
   /** Names of two characters or more in table order. */
   entries: CatalogNameEntry[] = [];
 
   constructor(
     private readonly namesOf: NamesOf,
     /** Kept for people only: their grouping by first word and by shape. */
-    private readonly shapes: { byFirstWord: Map<string, Set<string>>; lookup: PeopleShapes } | null,
+    private readonly shapes: Groupings | null,
   ) {}
 
   /** Counts every name of the entries, given in rowid order. */
@@ -64,21 +93,25 @@ export class NameBook {
     items.forEach((item, position) => {
       const rowid = rowids[position];
       this.namesOf(item, (name, normalized, slot) => {
-        const list = this.rowids.get(normalized);
-        if (!list) {
-          this.rowids.set(normalized, [rowid]);
-          this.info.set(normalized, { name, first: rowid, slot });
+        const record = this.info.get(normalized);
+        if (!record) {
+          this.info.set(normalized, { name, first: rowid, slot, rowids: [rowid] });
           return;
         }
-        if (list[list.length - 1] !== rowid) list.push(rowid);
-        this.info.get(normalized)!.name = name;
+        if (record.rowids[record.rowids.length - 1] !== rowid) record.rowids.push(rowid);
+        record.name = name;
       });
     });
     const entries: CatalogNameEntry[] = [];
     for (const [normalized, { name }] of this.info) {
       if (normalized.length < 2) continue;
       entries.push({ normalized, name });
-      this.shaped(normalized, name, true);
+      this.shaped(normalized, true);
+    }
+    for (const record of this.info.values()) if (record.rowids.length > 1) record.rowids = record.rowids.slice();
+    if (this.shapes) {
+      compacted(this.shapes.byFirstWord);
+      compacted(this.shapes.byShape);
     }
     // The map keeps first-met order, and the sort is stable.
     this.setEntries(entries.sort((a, b) => b.normalized.length - a.normalized.length));
@@ -87,7 +120,12 @@ export class NameBook {
   private setEntries(entries: CatalogNameEntry[]): void {
     shapesOfTable.delete(this.entries);
     this.entries = entries;
-    if (this.shapes) shapesOfTable.set(entries, this.shapes.lookup);
+    if (this.shapes) shapesOfTable.set(entries, this.lookup);
+  }
+
+  /** The rowids of the entries that carry a normalised name, ascending. */
+  rowidsOf(normalized: string): readonly number[] {
+    return this.info.get(normalized)?.rowids ?? [];
   }
 
   /** The table's spelling of a normalised name of two characters or more. */
@@ -100,45 +138,29 @@ export class NameBook {
     return compareInfo(a, this.info.get(a)!, b, this.info.get(b)!);
   }
 
-  /** The people grouped for questions; null for genres. */
-  peopleShapes(): { byFirstWord: Map<string, Set<string>>; lookup: PeopleShapes } | null {
-    return this.shapes;
+  /** The people whose names begin with a word (normalised names); empty for genres. */
+  firstWord(word: string): readonly string[] {
+    return this.shapes?.byFirstWord.get(word) ?? [];
   }
 
+  private readonly lookup: PeopleShapes = {
+    exact: (normalized) => this.nameOf(normalized),
+    shape: (key) => (this.shapes?.byShape.get(key) ?? []).map((normalized) => ({ name: this.info.get(normalized)!.name, words: normalized.split(' ') })),
+  };
+
   /** Files a name in the people's groupings; `fresh` when it cannot be filed already. */
-  private shaped(normalized: string, name: string, fresh = false): void {
+  private shaped(normalized: string, fresh = false): void {
     if (!this.shapes) return;
     const words = normalized.split(' ');
-    const first = this.shapes.byFirstWord.get(words[0]);
-    if (first) first.add(normalized);
-    else this.shapes.byFirstWord.set(words[0], new Set([normalized]));
-    this.shapes.lookup.exact.set(normalized, name);
-    if (words.length < 2 || words.length > 4) return;
-    const key = shapeKey(words);
-    const group = this.shapes.lookup.byShape.get(key);
-    const entry = { entry: { normalized, name }, words };
-    if (!group) {
-      this.shapes.lookup.byShape.set(key, [entry]);
-      return;
-    }
-    const at = fresh ? -1 : group.findIndex((held) => held.entry.normalized === normalized);
-    if (at >= 0) group[at] = entry;
-    else group.push(entry);
+    filed(this.shapes.byFirstWord, words[0], normalized, fresh);
+    if (words.length >= 2 && words.length <= 4) filed(this.shapes.byShape, shapeKey(words), normalized, fresh);
   }
 
   private unshaped(normalized: string): void {
     if (!this.shapes) return;
     const words = normalized.split(' ');
-    const first = this.shapes.byFirstWord.get(words[0]);
-    first?.delete(normalized);
-    if (first?.size === 0) this.shapes.byFirstWord.delete(words[0]);
-    this.shapes.lookup.exact.delete(normalized);
-    const key = shapeKey(words);
-    const group = this.shapes.lookup.byShape.get(key);
-    if (!group) return;
-    const at = group.findIndex((held) => held.entry.normalized === normalized);
-    if (at >= 0) group.splice(at, 1);
-    if (group.length === 0) this.shapes.lookup.byShape.delete(key);
+    unfiled(this.shapes.byFirstWord, words[0], normalized);
+    unfiled(this.shapes.byShape, shapeKey(words), normalized);
   }
 
   /**
@@ -147,10 +169,17 @@ export class NameBook {
    */
   patch(removed: ReadonlyMap<number, CatalogItem>, added: readonly { rowid: number; item: CatalogItem }[], itemAt: (rowid: number) => CatalogItem): boolean {
     const touched = new Set<string>();
+    for (const item of removed.values()) for (const normalized of this.keysOf(item)) touched.add(normalized);
+    for (const { item } of added) for (const normalized of this.keysOf(item)) touched.add(normalized);
+    // Every touched name leaves the table under its old place and comes back under its new one.
+    const before = new Map<string, NameInfo>();
+    for (const normalized of touched) {
+      const record = this.info.get(normalized);
+      if (record) before.set(normalized, { name: record.name, first: record.first, slot: record.slot });
+    }
     for (const [rowid, item] of removed) {
       for (const normalized of this.keysOf(item)) {
-        touched.add(normalized);
-        const list = this.rowids.get(normalized);
+        const list = this.info.get(normalized)?.rowids;
         if (!list) continue;
         const place = placeInOrder(list, rowid, (value) => value);
         if (list[place] === rowid) list.splice(place, 1);
@@ -158,36 +187,28 @@ export class NameBook {
     }
     for (const { rowid, item } of added) {
       for (const normalized of this.keysOf(item)) {
-        touched.add(normalized);
-        const list = this.rowids.get(normalized);
-        if (!list) {
-          this.rowids.set(normalized, [rowid]);
+        const record = this.info.get(normalized);
+        if (!record) {
+          this.info.set(normalized, { name: '', first: rowid, slot: 0, rowids: [rowid] });
           continue;
         }
-        const place = placeInOrder(list, rowid, (value) => value);
-        if (list[place] !== rowid) list.splice(place, 0, rowid);
+        const place = placeInOrder(record.rowids, rowid, (value) => value);
+        if (record.rowids[place] !== rowid) record.rowids.splice(place, 0, rowid);
       }
-    }
-    // Every touched name leaves the table under its old place and comes back under its new one.
-    const before = new Map<string, NameInfo>();
-    for (const normalized of touched) {
-      const info = this.info.get(normalized);
-      if (info) before.set(normalized, { ...info });
     }
     let changed = false;
     const after: string[] = [];
     for (const normalized of touched) {
-      const list = this.rowids.get(normalized);
-      if (!list || list.length === 0) {
-        this.rowids.delete(normalized);
+      const record = this.info.get(normalized);
+      if (!record) continue;
+      if (record.rowids.length === 0) {
         this.info.delete(normalized);
         continue;
       }
-      const info = this.infoFrom(normalized, list, itemAt);
+      Object.assign(record, this.infoFrom(normalized, record.rowids, itemAt));
       const old = before.get(normalized);
-      this.info.set(normalized, info);
       if (normalized.length >= 2) after.push(normalized);
-      if (!old || old.name !== info.name || old.first !== info.first || old.slot !== info.slot) changed = true;
+      if (!old || old.name !== record.name || old.first !== record.first || old.slot !== record.slot) changed = true;
     }
     for (const normalized of before.keys()) if (!this.info.has(normalized)) changed = true;
     if (!changed) return false;
@@ -252,7 +273,7 @@ export class NameBook {
       while (next < coming.length) merged.push(coming[next++]);
       entries = merged;
     }
-    for (const entry of coming) this.shaped(entry.normalized, entry.name);
+    for (const entry of coming) this.shaped(entry.normalized);
     this.setEntries(entries);
   }
 }
@@ -305,7 +326,7 @@ export interface CatalogNames {
 }
 
 export function buildCatalogNames(items: readonly CatalogItem[], rowids: readonly number[]): CatalogNames {
-  const people = new NameBook(personNames, { byFirstWord: new Map(), lookup: { exact: new Map(), byShape: new Map() } });
+  const people = new NameBook(personNames, { byFirstWord: new Map(), byShape: new Map() });
   const genres = new NameBook(genreNames, null);
   people.fill(items, rowids);
   genres.fill(items, rowids);

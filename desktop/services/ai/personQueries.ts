@@ -79,16 +79,18 @@ function lookupOf(people: readonly CatalogNameEntry[]): PeopleShapes {
   if (known) return known;
   let lookup = peopleLookups.get(people);
   if (!lookup) {
-    lookup = { exact: new Map(), byShape: new Map() };
+    const exact = new Map<string, string>();
+    const byShape = new Map<string, { name: string; words: string[] }[]>();
     for (const entry of people) {
-      if (!lookup.exact.has(entry.normalized)) lookup.exact.set(entry.normalized, entry.name);
+      if (!exact.has(entry.normalized)) exact.set(entry.normalized, entry.name);
       const words = entry.normalized.split(' ');
       if (words.length < 2 || words.length > 4) continue;
       const key = shapeKey(words);
-      const group = lookup.byShape.get(key);
-      if (group) group.push({ entry, words });
-      else lookup.byShape.set(key, [{ entry, words }]);
+      const group = byShape.get(key);
+      if (group) group.push({ name: entry.name, words });
+      else byShape.set(key, [{ name: entry.name, words }]);
     }
+    lookup = { exact: (normalized) => exact.get(normalized), shape: (key) => byShape.get(key) ?? [] };
     peopleLookups.set(people, lookup);
   }
   return lookup;
@@ -98,13 +100,13 @@ function lookupOf(people: readonly CatalogNameEntry[]): PeopleShapes {
 export function resolveKnownPersonName(candidate: string, people: readonly CatalogNameEntry[]): string | null {
   const phrase = normalizedPhrase(candidate);
   const lookup = lookupOf(people);
-  const exact = lookup.exact.get(phrase);
+  const exact = lookup.exact(phrase);
   if (exact !== undefined) return exact;
   const words = phrase.split(' ');
   if (!phrase || words.length < 2 || words.length > 4) return null;
   let best: { name: string; edits: number } | null = null;
   let ambiguous = false;
-  for (const { entry, words: theirs } of lookup.byShape.get(shapeKey(words)) ?? []) {
+  for (const { name, words: theirs } of lookup.shape(shapeKey(words))) {
     let edits = 0;
     for (let i = 0; i < words.length && edits <= 2; i += 1) {
       const distance = boundedEditDistance(theirs[i], words[i], 1);
@@ -112,9 +114,9 @@ export function resolveKnownPersonName(candidate: string, people: readonly Catal
     }
     if (edits < 1 || edits > 2) continue;
     if (!best || edits < best.edits) {
-      best = { name: entry.name, edits };
+      best = { name, edits };
       ambiguous = false;
-    } else if (edits === best.edits && entry.name !== best.name) {
+    } else if (edits === best.edits && name !== best.name) {
       ambiguous = true;
     }
   }

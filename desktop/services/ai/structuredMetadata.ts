@@ -42,10 +42,9 @@ const ROLE_LABELS: Record<Role, [string, string]> = {
 // that begin with one of its own words and never walks the whole list.
 function namedPeople(index: CatalogIndex, question: string): string[] {
   const book = index.names.people;
-  const byFirstWord = book.peopleShapes()!.byFirstWord;
   const found = new Set<string>();
   for (const word of new Set(question.split(' '))) {
-    for (const normalized of byFirstWord.get(word) ?? []) if (includesPhrase(question, normalized)) found.add(normalized);
+    for (const normalized of book.firstWord(word)) if (includesPhrase(question, normalized)) found.add(normalized);
   }
   return [...found].sort((a, b) => book.compare(a, b)).map((normalized) => book.nameOf(normalized)!);
 }
@@ -61,8 +60,8 @@ function joinNames(names: readonly string[], german: boolean): string {
  */
 function candidates(index: CatalogIndex, personPhrases: readonly string[], genrePhrases: readonly string[]): readonly CatalogItem[] {
   const lists = [
-    ...personPhrases.map((person) => index.names.people.rowids.get(person) ?? []),
-    ...genrePhrases.map((genre) => index.names.genres.rowids.get(genre) ?? []),
+    ...personPhrases.map((person) => index.names.people.rowidsOf(person)),
+    ...genrePhrases.map((genre) => index.names.genres.rowidsOf(genre)),
   ];
   if (lists.length === 0) return index.items;
   const rarest = lists.reduce((a, b) => (b.length < a.length ? b : a));
