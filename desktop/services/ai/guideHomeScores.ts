@@ -1,8 +1,7 @@
-// The added time, rating, runtime and 4K flag of every visible movie, for the guide home's ranked
-// rows. Reading them means parsing every metadata document, so they are read once per connection,
-// then again only for the rows this connection wrote (all of them after another connection's
-// commit), and handed back to SQLite as a read-only table of the process: the ranking stays the
-// very statement it was, and nothing is written to the database.
+// The added time, rating, runtime, 4K and favourite flags of every visible movie, for the guide
+// home's rows. Reading them means parsing every metadata document, so they are read once per
+// connection, then again only for the rows this connection wrote (all of them after another
+// connection's commit); the rows are then ranked in the process by SQLite's own ordering rules.
 import { cachedStatement } from '../../mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { watchMovieFileRows, type RowChangeFeed } from '../../mediaLibrary/rowChangeFeed';
@@ -18,24 +17,24 @@ const RATING = `(CASE WHEN json_valid(metadata) THEN CAST(REPLACE(COALESCE(json_
   ELSE 0 END)`;
 const RUNTIME = `(CASE WHEN json_valid(metadata) THEN CAST(json_extract(metadata, '$.runtimeMinutes') AS INTEGER) END)`;
 
-/** The table the ranking reads: one row per visible movie, in rowid order. */
-export const HOME_SCORES_TABLE = 'orlenta_guide_home_scores';
-
 const SCORES = `
 SELECT rowid AS rowOrder, id, ${ADDED} AS added, ${RATING} AS rating, ${RUNTIME} AS runtime,
-       (videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%') AS uhd
+       (videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%') AS uhd, isFavorite = 1 AS favorite
 FROM movie_files WHERE isHidden = 0 AND ${MOVIE}`;
 const ALL_SCORES = `${SCORES} ORDER BY rowid`;
 const CHANGED_SCORES = `${SCORES} AND rowid IN (SELECT value FROM json_each(?)) ORDER BY rowid`;
 
-interface Score {
+/** One visible movie as SQLite gave its values (`uhd` and `favorite` are 1, 0 or NULL). */
+export interface HomeScore {
   rowOrder: number;
   id: unknown;
   added: unknown;
   rating: unknown;
   runtime: unknown;
   uhd: unknown;
+  favorite: unknown;
 }
+type Score = HomeScore;
 
 interface ScoreState {
   scores: Score[] | null;
@@ -48,21 +47,19 @@ const states = new WeakMap<LibraryDatabase, ScoreState>();
 function stateOf(db: LibraryDatabase): ScoreState {
   let state = states.get(db);
   if (!state) {
-    const made: ScoreState = { scores: null, feed: null, dataVersion: null };
-    db.table(HOME_SCORES_TABLE, {
-      columns: ['id', 'added', 'rating', 'runtime', 'uhd'],
-      *rows() {
-        for (const score of made.scores ?? []) yield [score.id, score.added, score.rating, score.runtime, score.uhd];
-      },
-    });
-    states.set(db, made);
-    state = made;
+    state = { scores: null, feed: null, dataVersion: null };
+    states.set(db, state);
   }
   return state;
 }
 
-/** Brings the scores up to date before the ranking reads them. */
-export function refreshHomeScores(db: LibraryDatabase): void {
+/** Every visible movie's scores in rowid order, brought up to date first. */
+export function homeScores(db: LibraryDatabase): readonly HomeScore[] {
+  refreshHomeScores(db);
+  return stateOf(db).scores!;
+}
+
+function refreshHomeScores(db: LibraryDatabase): void {
   const state = stateOf(db);
   const dataVersion = db.pragma('data_version', { simple: true });
   const written = state.feed?.take();
