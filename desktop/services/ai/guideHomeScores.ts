@@ -1,5 +1,5 @@
-// The added time, rating, runtime, 4K and favourite flags of every visible movie, for the guide
-// home's rows. Reading them means parsing every metadata document, so they are read once per
+// The added time, rating, runtime, 4K and favourite flags and series identity of every visible
+// row, for the guide home's arrival sentence and rows. Reading them means parsing every metadata document, so they are read once per
 // connection, then again only for the rows this connection wrote (all of them after another
 // connection's commit); the rows are then ranked in the process by SQLite's own ordering rules.
 import { cachedStatement } from '../../mediaLibrary/statementCache';
@@ -19,12 +19,14 @@ const RUNTIME = `(CASE WHEN json_valid(metadata) THEN CAST(json_extract(metadata
 
 const SCORES = `
 SELECT rowid AS rowOrder, id, ${ADDED} AS added, ${RATING} AS rating, ${RUNTIME} AS runtime,
-       (videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%') AS uhd, isFavorite = 1 AS favorite
-FROM movie_files WHERE isHidden = 0 AND ${MOVIE}`;
+       (videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%') AS uhd, isFavorite = 1 AS favorite,
+       ${MOVIE} AS movie, mediaType = 'episode' AS episode, seriesKey, seriesTitle,
+       (mediaType = 'episode' OR TRIM(COALESCE(seriesTitle, '')) <> '' OR TRIM(COALESCE(seriesKey, '')) <> '') AS seriesCandidate
+FROM movie_files WHERE isHidden = 0`;
 const ALL_SCORES = `${SCORES} ORDER BY rowid`;
 const CHANGED_SCORES = `${SCORES} AND rowid IN (SELECT value FROM json_each(?)) ORDER BY rowid`;
 
-/** One visible movie as SQLite gave its values (`uhd` and `favorite` are 1, 0 or NULL). */
+/** One visible row as SQLite gave its values (the flags are 1, 0 or NULL). */
 export interface HomeScore {
   rowOrder: number;
   id: unknown;
@@ -33,6 +35,13 @@ export interface HomeScore {
   runtime: unknown;
   uhd: unknown;
   favorite: unknown;
+  /** Not an episode (a row without a media type counts as a movie). */
+  movie: unknown;
+  episode: unknown;
+  seriesKey: unknown;
+  seriesTitle: unknown;
+  /** An episode, or a row with a series title or key that is not blank. */
+  seriesCandidate: unknown;
 }
 type Score = HomeScore;
 
@@ -53,7 +62,7 @@ function stateOf(db: LibraryDatabase): ScoreState {
   return state;
 }
 
-/** Every visible movie's scores in rowid order, brought up to date first. */
+/** Every visible row's scores in rowid order, brought up to date first. */
 export function homeScores(db: LibraryDatabase): readonly HomeScore[] {
   refreshHomeScores(db);
   return stateOf(db).scores!;

@@ -1,22 +1,14 @@
 // What the AI guide shows before the user asks anything: a greeting for the hour, one sentence on
 // what arrived, four quick questions and up to six rows of library ids. Reads `movie_files` only.
-import { cachedStatement } from '../../mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import type { GuideShortcut } from '../../../src/types/libraryQuery';
 import type { GuideHomeRow, GuideHomeRowId, PersonalizedHomeContext, PersonalizedHomeOptions } from '../../../src/types/guideHome';
-import { ADDED, homeScores, type HomeScore } from './guideHomeScores';
+import { homeScores, type HomeScore } from './guideHomeScores';
 import { compareBinary, firstInOrder } from './lookupRows';
 
 const NAME_LIMIT = 80;
 const ROW_LIMIT = 30;
 const SEEDED_CANDIDATES = 240;
-
-const ARRIVALS = `
-SELECT COALESCE(SUM(CASE WHEN mediaType = 'episode' THEN 1 ELSE 0 END), 0) AS episodes,
-       COALESCE(SUM(CASE WHEN mediaType = 'episode' THEN 0 ELSE 1 END), 0) AS movies
-FROM movie_files WHERE isHidden = 0 AND ${ADDED} >= @from AND ${ADDED} < @to`;
-
-const SINCE_VISIT = `SELECT COUNT(*) AS count FROM movie_files WHERE isHidden = 0 AND ${ADDED} > @since`;
 
 const RECENT_TITLES = { en: 'Recently Added Movies', de: 'Kürzlich hinzugefügte Filme' };
 const FAVORITES_TITLES = { en: 'Favorites', de: 'Deine Favoriten' };
@@ -29,11 +21,13 @@ const RECENT_SERIES_TITLES = { en: 'Recently Added Series', de: 'Kürzlich hinzu
 // every metadata document is what costs). The order is SQLite's: NULL below numbers below text
 // below blobs, text by its bytes, and equal keys in rowid order, as a scan of the table sorted
 // gives them.
+function storageClass(value: unknown): number {
+  return value === null || value === undefined ? 0 : typeof value === 'number' || typeof value === 'bigint' ? 1 : typeof value === 'string' ? 2 : 3;
+}
+
 function sqlOrder(a: unknown, b: unknown): number {
-  const rank = (value: unknown) =>
-    value === null || value === undefined ? 0 : typeof value === 'number' || typeof value === 'bigint' ? 1 : typeof value === 'string' ? 2 : 3;
-  const x = rank(a);
-  const y = rank(b);
+  const x = storageClass(a);
+  const y = storageClass(b);
   if (x !== y) return x - y;
   if (x === 1) return Number(a) - Number(b);
   if (x === 2) return compareBinary(a as string, b as string);
@@ -59,10 +53,6 @@ function topIds(scores: readonly HomeScore[], keep: (score: HomeScore) => boolea
 }
 
 const FOUR_K_CANDIDATES = 2 * ROW_LIMIT;
-
-const SERIES_CANDIDATES = `
-SELECT id, seriesKey, seriesTitle, ${ADDED} AS added FROM movie_files
-WHERE isHidden = 0 AND (mediaType = 'episode' OR TRIM(COALESCE(seriesTitle, '')) <> '' OR TRIM(COALESCE(seriesKey, '')) <> '')`;
 
 const QUICK_ACTIONS: ReadonlyArray<{ id: string; en: [string, string]; de: [string, string] }> = [
   { id: 'recent', en: ['Recently added', 'Show me the newest movies'], de: ['Neu hinzugefügt', 'Zeige mir die neuesten Filme'] },
@@ -105,11 +95,6 @@ export function greetingOf(now: Date, options: PersonalizedHomeOptions, german: 
   return options.personalGreetingEnabled !== false && name !== '' ? `${word}, ${name}.` : `${word}.`;
 }
 
-function countOf(value: unknown): number {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
-
 function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
@@ -118,9 +103,17 @@ function plural(count: number, one: string, many: string): string {
 export function primaryFactOf(db: LibraryDatabase, now: Date, lastHomeVisitAt: unknown, german: boolean): string | null {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  const sums = cachedStatement(db, ARRIVALS).get({ from: yesterday.toISOString(), to: today.toISOString() }) as { movies: unknown; episodes: unknown } | undefined;
-  const movies = countOf(sums?.movies);
-  const episodes = countOf(sums?.episodes);
+  const scores = homeScores(db);
+  const from = yesterday.toISOString();
+  const to = today.toISOString();
+  let movies = 0;
+  let episodes = 0;
+  for (const score of scores) {
+    // `added >= from AND added < to` against text: only text can lie between two texts.
+    if (typeof score.added !== 'string' || compareBinary(score.added, from) < 0 || compareBinary(score.added, to) >= 0) continue;
+    if (truthy(score.episode)) episodes += 1;
+    else movies += 1;
+  }
   if (movies > 0 || episodes > 0) {
     const parts: string[] = [];
     if (german) {
@@ -133,8 +126,7 @@ export function primaryFactOf(db: LibraryDatabase, now: Date, lastHomeVisitAt: u
     return `Yesterday, ${parts.join(' and ')} were added.`;
   }
   if (typeof lastHomeVisitAt === 'string' && lastHomeVisitAt !== '' && !Number.isNaN(Date.parse(lastHomeVisitAt))) {
-    const since = cachedStatement(db, SINCE_VISIT).get({ since: lastHomeVisitAt }) as { count: unknown } | undefined;
-    const count = countOf(since?.count);
+    const count = scores.filter((score) => sqlOrder(score.added, lastHomeVisitAt) > 0).length;
     if (count > 0) {
       return german
         ? `Seit deinem letzten Besuch sind ${count} neue Inhalte hinzugekommen.`
@@ -155,7 +147,8 @@ export function recentSeriesIds(db: LibraryDatabase): string[] {
     return compareBinary(a.id, b.id);
   };
   const representatives = new Map<string, { id: string; added: string | null }>();
-  for (const row of cachedStatement(db, SERIES_CANDIDATES).all() as Record<string, unknown>[]) {
+  for (const row of homeScores(db)) {
+    if (!truthy(row.seriesCandidate)) continue;
     const key = typeof row.seriesKey === 'string' ? row.seriesKey.trim() : '';
     const identity = key || (typeof row.seriesTitle === 'string' ? row.seriesTitle.trim() : '');
     if (!identity) continue;
@@ -171,7 +164,7 @@ function suggestionRows(db: LibraryDatabase, seed: number, german: boolean): Gui
   const add = (id: GuideHomeRowId, titles: { en: string; de: string }, itemIds: string[]) => {
     if (itemIds.length > 0) rows.push({ id, title: german ? titles.de : titles.en, itemIds });
   };
-  const scores = homeScores(db);
+  const scores = homeScores(db).filter((score) => truthy(score.movie));
   const recent = topIds(scores, () => true, newestFirst, ROW_LIMIT);
   const excluded = new Set(recent.filter(Boolean));
   const under = topIds(scores, (score) => runtimeFits(score.runtime) && notExcluded(score.id, excluded), bestFirst, SEEDED_CANDIDATES);
