@@ -70,15 +70,26 @@ function compacted<K, V>(map: Map<K, V[]>): void {
   for (const [key, list] of map) if (list.length > 1) map.set(key, list.slice());
 }
 
-/** A name's place and spelling, with the rowids of the entries that carry it, ascending. */
+/**
+ * A name's place and spelling. The rowids of the entries that carry it (ascending) stand in the
+ * book's packed list under `id` until a write touches the name and gives it a list of its own.
+ */
 interface NameRecord extends NameInfo {
-  rowids: number[];
+  id: number;
+  rowids: number[] | null;
+  /** The last entry counted while the book is filled. */
+  last: number;
 }
+
+const NO_ROWIDS: readonly number[] = [];
 
 /** One kind of name: the table in its order, and each name's entries by rowid. */
 export class NameBook {
   /** Every normalised name met, also the ones too short for the table. */
   private readonly info = new Map<string, NameRecord>();
+  /** The rowids of every name counted by `fill`, name after name: a record's are `packed[starts[id]]` up to `packed[starts[id + 1]]`. */
+  private starts = new Int32Array(1);
+  private packed = new Float64Array(0);
   /** Names of two characters or more in table order. */
   entries: CatalogNameEntry[] = [];
 
@@ -90,25 +101,45 @@ export class NameBook {
 
   /** Counts every name of the entries, given in rowid order. */
   fill(items: readonly CatalogItem[], rowids: readonly number[]): void {
+    // Each name's rowids are collected as (name, rowid) pairs in rowid order, then packed name by
+    // name: hundreds of thousands of small growing lists would cost far more memory.
+    let total = 0;
+    for (const item of items) this.namesOf(item, () => (total += 1));
+    const pairNames = new Int32Array(total);
+    const pairRowids = new Float64Array(total);
+    let pairs = 0;
+    let names = 0;
     items.forEach((item, position) => {
       const rowid = rowids[position];
       this.namesOf(item, (name, normalized, slot) => {
-        const record = this.info.get(normalized);
+        let record = this.info.get(normalized);
         if (!record) {
-          this.info.set(normalized, { name, first: rowid, slot, rowids: [rowid] });
-          return;
+          record = { name, first: rowid, slot, id: names++, rowids: null, last: rowid };
+          this.info.set(normalized, record);
+        } else {
+          record.name = name;
+          if (record.last === rowid) return;
+          record.last = rowid;
         }
-        if (record.rowids[record.rowids.length - 1] !== rowid) record.rowids.push(rowid);
-        record.name = name;
+        pairNames[pairs] = record.id;
+        pairRowids[pairs] = rowid;
+        pairs += 1;
       });
     });
+    const starts = new Int32Array(names + 1);
+    for (let i = 0; i < pairs; i += 1) starts[pairNames[i] + 1] += 1;
+    for (let id = 0; id < names; id += 1) starts[id + 1] += starts[id];
+    const next = starts.slice(0, names);
+    const packed = new Float64Array(pairs);
+    for (let i = 0; i < pairs; i += 1) packed[next[pairNames[i]]++] = pairRowids[i];
+    this.starts = starts;
+    this.packed = packed;
     const entries: CatalogNameEntry[] = [];
     for (const [normalized, { name }] of this.info) {
       if (normalized.length < 2) continue;
       entries.push({ normalized, name });
       this.shaped(normalized, true);
     }
-    for (const record of this.info.values()) if (record.rowids.length > 1) record.rowids = record.rowids.slice();
     if (this.shapes) {
       compacted(this.shapes.byFirstWord);
       compacted(this.shapes.byShape);
@@ -124,8 +155,19 @@ export class NameBook {
   }
 
   /** The rowids of the entries that carry a normalised name, ascending. */
-  rowidsOf(normalized: string): readonly number[] {
-    return this.info.get(normalized)?.rowids ?? [];
+  rowidsOf(normalized: string): ArrayLike<number> {
+    const record = this.info.get(normalized);
+    return record ? this.listOf(record) : NO_ROWIDS;
+  }
+
+  private listOf(record: NameRecord): ArrayLike<number> {
+    return record.rowids ?? this.packed.subarray(this.starts[record.id], this.starts[record.id + 1]);
+  }
+
+  /** The record's own list, made from the packed one on first change. */
+  private ownList(record: NameRecord): number[] {
+    record.rowids ??= Array.from(this.listOf(record));
+    return record.rowids;
   }
 
   /** The table's spelling of a normalised name of two characters or more. */
@@ -179,8 +221,9 @@ export class NameBook {
     }
     for (const [rowid, item] of removed) {
       for (const normalized of this.keysOf(item)) {
-        const list = this.info.get(normalized)?.rowids;
-        if (!list) continue;
+        const record = this.info.get(normalized);
+        if (!record) continue;
+        const list = this.ownList(record);
         const place = placeInOrder(list, rowid, (value) => value);
         if (list[place] === rowid) list.splice(place, 1);
       }
@@ -189,11 +232,12 @@ export class NameBook {
       for (const normalized of this.keysOf(item)) {
         const record = this.info.get(normalized);
         if (!record) {
-          this.info.set(normalized, { name: '', first: rowid, slot: 0, rowids: [rowid] });
+          this.info.set(normalized, { name: '', first: rowid, slot: 0, id: -1, rowids: [rowid], last: rowid });
           continue;
         }
-        const place = placeInOrder(record.rowids, rowid, (value) => value);
-        if (record.rowids[place] !== rowid) record.rowids.splice(place, 0, rowid);
+        const list = this.ownList(record);
+        const place = placeInOrder(list, rowid, (value) => value);
+        if (list[place] !== rowid) list.splice(place, 0, rowid);
       }
     }
     let changed = false;
@@ -201,11 +245,12 @@ export class NameBook {
     for (const normalized of touched) {
       const record = this.info.get(normalized);
       if (!record) continue;
-      if (record.rowids.length === 0) {
+      const list = this.listOf(record);
+      if (list.length === 0) {
         this.info.delete(normalized);
         continue;
       }
-      Object.assign(record, this.infoFrom(normalized, record.rowids, itemAt));
+      Object.assign(record, this.infoFrom(normalized, list, itemAt));
       const old = before.get(normalized);
       if (normalized.length >= 2) after.push(normalized);
       if (!old || old.name !== record.name || old.first !== record.first || old.slot !== record.slot) changed = true;
@@ -223,7 +268,7 @@ export class NameBook {
   }
 
   /** A name's first place and newest spelling, read from the first and the last entry that carry it. */
-  private infoFrom(normalized: string, list: readonly number[], itemAt: (rowid: number) => CatalogItem): NameInfo {
+  private infoFrom(normalized: string, list: ArrayLike<number>, itemAt: (rowid: number) => CatalogItem): NameInfo {
     let slot = -1;
     this.namesOf(itemAt(list[0]), (_name, key, at) => {
       if (slot < 0 && key === normalized) slot = at;

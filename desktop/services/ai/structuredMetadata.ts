@@ -65,7 +65,7 @@ function candidates(index: CatalogIndex, personPhrases: readonly string[], genre
   ];
   if (lists.length === 0) return index.items;
   const rarest = lists.reduce((a, b) => (b.length < a.length ? b : a));
-  return rarest.map((rowid) => index.names.itemByRowid.get(rowid)!);
+  return Array.from(rarest, (rowid) => index.names.itemByRowid.get(rowid)!);
 }
 
 /**
