@@ -3,7 +3,7 @@
 // the tables for the names of the rows it wrote instead of counting every name again.
 import type { CatalogItem, CatalogNameEntry } from './catalogIndex';
 import { placeInOrder } from './orderedLists';
-import { TITLE_COLLATOR } from './queryText';
+import { buildRankedLists, patchRankedLists, type RankedEntry } from './rankedLists';
 
 /** Calls `visit` for each name of an entry, in the order the tables count them. */
 type NamesOf = (item: CatalogItem, visit: (name: string, normalized: string, slot: number) => void) => void;
@@ -335,33 +335,6 @@ function placeAmong(entries: readonly CatalogNameEntry[], before: (entry: Catalo
   return low;
 }
 
-/** An entry with its rowid, as the best-rated lists hold it. */
-export interface RankedEntry {
-  item: CatalogItem;
-  rowid: number;
-}
-
-/** Best rated first, then newest year (none counts as 0), then title; the catalogue order settles the rest. */
-export function compareRanked(a: RankedEntry, b: RankedEntry): number {
-  return (
-    b.item.rating - a.item.rating ||
-    (b.item.year ?? 0) - (a.item.year ?? 0) ||
-    TITLE_COLLATOR.compare(a.item.title, b.item.title) ||
-    a.rowid - b.rowid
-  );
-}
-
-/** The key of the best-rated list of one genre for one media type. */
-export const genreListKey = (mediaType: CatalogItem['mediaType'], genre: string) => `genre\u0000${mediaType}\u0000${genre}`;
-/** The key of the best-rated list of one original language for one media type. */
-export const languageListKey = (mediaType: CatalogItem['mediaType'], language: string) => `language\u0000${mediaType}\u0000${language}`;
-
-function rankedKeys(item: CatalogItem): Set<string> {
-  const keys = new Set(item.normalizedGenres.map((genre) => genreListKey(item.mediaType, genre)));
-  if (item.originalLanguage !== null) keys.add(languageListKey(item.mediaType, item.originalLanguage));
-  return keys;
-}
-
 /** Both name tables of an index, with each entry by rowid and each genre's and language's entries best-rated first. */
 export interface CatalogNames {
   people: NameBook;
@@ -377,48 +350,7 @@ export function buildCatalogNames(items: readonly CatalogItem[], rowids: readonl
   genres.fill(items, rowids);
   const itemByRowid = new Map<number, CatalogItem>();
   items.forEach((item, position) => itemByRowid.set(rowids[position], item));
-  const ranked = new Map<string, RankedEntry[]>();
-  const order = items.map((item, position) => ({ item, rowid: rowids[position] })).sort(compareRanked);
-  for (const entry of order) {
-    for (const key of rankedKeys(entry.item)) {
-      const list = ranked.get(key);
-      if (list) list.push(entry);
-      else ranked.set(key, [entry]);
-    }
-  }
-  return { people, genres, itemByRowid, ranked };
-}
-
-function placeRanked(list: readonly RankedEntry[], entry: RankedEntry): number {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (compareRanked(list[middle], entry) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
-function patchRanked(ranked: Map<string, RankedEntry[]>, removed: ReadonlyMap<number, CatalogItem>, added: readonly { rowid: number; item: CatalogItem }[]): void {
-  for (const [rowid, item] of removed) {
-    const entry = { item, rowid };
-    for (const key of rankedKeys(item)) {
-      const list = ranked.get(key);
-      if (!list) continue;
-      const place = placeRanked(list, entry);
-      if (list[place]?.rowid === rowid) list.splice(place, 1);
-      if (list.length === 0) ranked.delete(key);
-    }
-  }
-  for (const { rowid, item } of added) {
-    const entry = { item, rowid };
-    for (const key of rankedKeys(item)) {
-      const list = ranked.get(key);
-      if (list) list.splice(placeRanked(list, entry), 0, entry);
-      else ranked.set(key, [entry]);
-    }
-  }
+  return { people, genres, itemByRowid, ranked: buildRankedLists(items, rowids) };
 }
 
 /**
@@ -432,7 +364,7 @@ export function patchCatalogNames(
 ): { people: boolean; genres: boolean } {
   for (const rowid of removed.keys()) names.itemByRowid.delete(rowid);
   for (const { rowid, item } of added) names.itemByRowid.set(rowid, item);
-  patchRanked(names.ranked, removed, added);
+  patchRankedLists(names.ranked, removed, added);
   const itemAt = (rowid: number) => names.itemByRowid.get(rowid)!;
   return { people: names.people.patch(removed, added, itemAt), genres: names.genres.patch(removed, added, itemAt) };
 }

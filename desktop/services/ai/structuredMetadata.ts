@@ -2,7 +2,7 @@
 // *Filme mit …*, *directed by …*, *German-language films*, *Krimis*.
 import type { HomeQueryResult } from '../../../src/types/libraryQuery';
 import type { CatalogIndex, CatalogItem } from './catalogIndex';
-import { genreListKey, languageListKey, type RankedEntry } from './catalogNames';
+import { genreListKey, languageListKey, type RankedEntry } from './rankedLists';
 import { extractPersonNameQuery, resolveKnownPersonName } from './personQueries';
 import { buildPresentation, PRESENTATION_ID_LIMIT } from './queryRecords';
 import { includesPhrase, normalizedPhrase, phraseNegatedIn, TITLE_COLLATOR, wholeWordPattern } from './queryText';
