@@ -7,46 +7,8 @@ import { buildCatalogNames, patchCatalogNames, type CatalogNames } from './catal
 import { placeInOrder } from './orderedLists';
 import { normalizedPhrase } from './queryText';
 
-export interface CatalogCrewCredit {
-  name: string;
-  normalizedName: string;
-  job: string;
-  department: string;
-}
-
-export interface CatalogItem {
-  id: string;
-  mediaType: 'movie' | 'episode';
-  title: string;
-  seriesTitle: string | null;
-  year: number | null;
-  resolution: string | null;
-  genres: string[];
-  normalizedGenres: string[];
-  cast: string[];
-  normalizedCast: string[];
-  crew: CatalogCrewCredit[];
-  plot: string;
-  tagline: string;
-  originalTitle: string;
-  keywords: string[];
-  normalizedKeywords: string[];
-  alternativeTitles: string[];
-  normalizedAlternativeTitles: string[];
-  collection: string | null;
-  rating: number;
-  runtimeMinutes: number | null;
-  releaseDate: string | null;
-  certification: string | null;
-  originalLanguage: string | null;
-  isFavorite: boolean;
-  addedAt: string | null;
-}
-
-export interface CatalogNameEntry {
-  normalized: string;
-  name: string;
-}
+export type { CatalogCrewCredit, CatalogItem, CatalogNameEntry } from './catalogEntries';
+import type { CatalogCrewCredit, CatalogItem, CatalogNameEntry } from './catalogEntries';
 
 export interface CatalogIndex {
   items: CatalogItem[];

@@ -1,7 +1,7 @@
 // The catalogue's name tables (people and genres) with, for every name, the entries that carry it.
 // A question that names a person or a genre looks at those entries alone, and a write changes
 // the tables for the names of the rows it wrote instead of counting every name again.
-import type { CatalogItem, CatalogNameEntry } from './catalogIndex';
+import type { CatalogItem, CatalogNameEntry } from './catalogEntries';
 import { placeInOrder } from './orderedLists';
 import { buildRankedLists, patchRankedLists, type RankedEntry } from './rankedLists';
 

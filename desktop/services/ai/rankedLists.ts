@@ -1,6 +1,6 @@
 // Each genre's and each original language's entries, per media type, best rated first: a question
 // for one genre or language reads its answer in order instead of sorting the catalogue.
-import type { CatalogItem } from './catalogIndex';
+import type { CatalogItem } from './catalogEntries';
 import { TITLE_COLLATOR } from './queryText';
 
 /** An entry with its rowid, as the best-rated lists hold it. */
