@@ -82,6 +82,17 @@ try {
     engine.findLibraryItems('harbor');
   }, 3);
   console.log(`first lookup after a row write: ${rowReload.toFixed(1)} ms (${(rowReload / naive).toFixed(3)} of the naive scan; goal < 100)`);
+  // A write that changes names: a new cast and genres on one movie, then a person question.
+  let castWrites = 0;
+  const namesReload = time(() => {
+    castWrites += 1;
+    const cast = JSON.stringify([{ name: `Bench Person ${castWrites}` }, { name: index.people[castWrites].name }]);
+    const genres = JSON.stringify([castWrites % 2 ? 'Western' : 'Bench Genre']);
+    db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.cast', json(?), '$.genres', json(?)) WHERE rowid = 11`).run(cast, genres);
+    clock += 30_000;
+    engine.queryHome({ utterance: `Filme mit Bench Person ${castWrites}` });
+  }, 3);
+  console.log(`first person question after a write that changes names: ${namesReload.toFixed(1)} ms (goal < 100)`);
 
   const firstMovie = index.items[0];
   const show = (db.prepare(`SELECT libraryTitle FROM tmdb_series_links ORDER BY rowid DESC LIMIT 1`).get() as { libraryTitle: string }).libraryTitle;

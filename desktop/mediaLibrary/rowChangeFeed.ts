@@ -4,6 +4,7 @@
 // touch the database file. A rolled-back write is still reported: reading a row again that did
 // not change is harmless, missing one is not. Writes from another connection are not seen here;
 // readers notice them through `data_version` and read everything again.
+import { cachedStatement } from './statementCache';
 import type { LibraryDatabase } from './databaseHandle';
 
 /** More changed rows than this and a reader is better off reading the whole table again. */
@@ -44,7 +45,7 @@ class Subscriber implements RowChangeFeed {
   take(): RowChanges {
     // A dropped table takes its triggers along: set them up again (or fail as the table does)
     // and count everything as changed.
-    const live = (this.db.prepare(TRIGGER_COUNT).get() as { count: number }).count;
+    const live = (cachedStatement(this.db, TRIGGER_COUNT).get() as { count: number }).count;
     if (live !== TRIGGERS.length) {
       for (const trigger of TRIGGERS) this.db.exec(trigger);
       this.overflow = true;

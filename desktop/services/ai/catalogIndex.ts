@@ -1,50 +1,14 @@
 // The catalogue index: a normalised in-memory copy of every visible library row, so that the
 // resolvers never make SQLite parse every metadata document again for one question.
+import { cachedStatement } from '../../mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { castInteger, castReal, coalesce, jsonAt, parseMetadata, sqlText, sqlValue, type SqlScalar } from './metadataValues';
+import { buildCatalogNames, patchCatalogNames, type CatalogNames } from './catalogNames';
 import { placeInOrder } from './orderedLists';
 import { normalizedPhrase } from './queryText';
 
-export interface CatalogCrewCredit {
-  name: string;
-  normalizedName: string;
-  job: string;
-  department: string;
-}
-
-export interface CatalogItem {
-  id: string;
-  mediaType: 'movie' | 'episode';
-  title: string;
-  seriesTitle: string | null;
-  year: number | null;
-  resolution: string | null;
-  genres: string[];
-  normalizedGenres: string[];
-  cast: string[];
-  normalizedCast: string[];
-  crew: CatalogCrewCredit[];
-  plot: string;
-  tagline: string;
-  originalTitle: string;
-  keywords: string[];
-  normalizedKeywords: string[];
-  alternativeTitles: string[];
-  normalizedAlternativeTitles: string[];
-  collection: string | null;
-  rating: number;
-  runtimeMinutes: number | null;
-  releaseDate: string | null;
-  certification: string | null;
-  originalLanguage: string | null;
-  isFavorite: boolean;
-  addedAt: string | null;
-}
-
-export interface CatalogNameEntry {
-  normalized: string;
-  name: string;
-}
+export type { CatalogCrewCredit, CatalogItem, CatalogNameEntry } from './catalogEntries';
+import type { CatalogCrewCredit, CatalogItem, CatalogNameEntry } from './catalogEntries';
 
 export interface CatalogIndex {
   items: CatalogItem[];
@@ -60,6 +24,8 @@ export interface CatalogIndex {
   shares: Map<number, RowShare>;
   /** The signature's row figures: visible rows, metadata length and favourites summed. */
   totals: { metadataLength: number; favorites: number };
+  /** The name tables behind `people` and `genres`, with each name's entries. */
+  names: CatalogNames;
 }
 
 /** One row's part of the signature's sums, as SQLite's SUM would count it (NULL counts nothing). */
@@ -295,28 +261,9 @@ export function mapCatalogRow(row: CatalogRow, normalize: (value: string) => str
   };
 }
 
-/**
- * Distinct names keyed by their normalised phrase: a key met again keeps its first place and takes
- * the newer spelling. Keys shorter than two characters are left out; longest key first, ties in
- * first-seen order.
- */
-export class NameTable {
-  private readonly names = new Map<string, string>();
-
-  add(name: string, normalized = normalizedPhrase(name)): void {
-    this.names.set(normalized, name);
-  }
-
-  entries(): CatalogNameEntry[] {
-    const entries: CatalogNameEntry[] = [];
-    for (const [normalized, name] of this.names) if (normalized.length >= 2) entries.push({ normalized, name });
-    return entries.sort((a, b) => b.normalized.length - a.normalized.length);
-  }
-}
-
 /** The change signature: visible rows, largest rowid, metadata length, favourites, total_changes(), data_version. */
 export function readCatalogSignature(db: LibraryDatabase): string {
-  const row = db.prepare(SIGNATURE_QUERY).get() as Record<string, number | bigint | null>;
+  const row = cachedStatement(db, SIGNATURE_QUERY).get() as Record<string, number | bigint | null>;
   const dataVersion = db.pragma('data_version', { simple: true }) ?? 0;
   return signatureOf([row.rows, row.lastRowid, row.metadataLength, row.favorites, row.changes, dataVersion]);
 }
@@ -333,6 +280,7 @@ function shareOf(row: RawCatalogRow): RowShare {
 /** The entries, names and sums of some rows in rowid order. */
 function assemble(
   rows: Iterable<{ rowid: number; item: CatalogItem; fileName: string | undefined; share: RowShare }>,
+  names?: CatalogNames,
 ): Omit<CatalogIndex, 'signature' | 'builtAt'> {
   const items: CatalogItem[] = [];
   const rowids: number[] = [];
@@ -347,19 +295,9 @@ function assemble(
     totals.metadataLength += row.share.metadataLength;
     totals.favorites += row.share.favorite;
   }
-  return { items, rowids, shares, fileNames, totals, ...nameTables(items) };
-}
-
-/** The people and genres of some entries, each name under its first place with its newest spelling. */
-function nameTables(items: readonly CatalogItem[]): Pick<CatalogIndex, 'people' | 'genres'> {
-  const people = new NameTable();
-  const genres = new NameTable();
-  for (const item of items) {
-    item.genres.forEach((genre, index) => genres.add(genre, item.normalizedGenres[index]));
-    item.cast.forEach((name, index) => people.add(name, item.normalizedCast[index]));
-    for (const credit of item.crew) people.add(credit.name, credit.normalizedName);
-  }
-  return { people: people.entries(), genres: genres.entries() };
+  if (names) return { items, rowids, shares, fileNames, totals, names, people: names.people.entries, genres: names.genres.entries };
+  const built = buildCatalogNames(items, rowids);
+  return { items, rowids, shares, fileNames, totals, names: built, people: built.people.entries, genres: built.genres.entries };
 }
 
 function entryOf(raw: RawCatalogRow) {
@@ -372,7 +310,7 @@ function entryOf(raw: RawCatalogRow) {
 }
 
 function stateSignature(db: LibraryDatabase, parts: Omit<CatalogIndex, 'signature' | 'builtAt'>): string {
-  const state = db.prepare(CHANGES_QUERY).get() as { changes: number };
+  const state = cachedStatement(db, CHANGES_QUERY).get() as { changes: number };
   const lastRowid = parts.rowids.length > 0 ? parts.rowids[parts.rowids.length - 1] : 0;
   const dataVersion = db.pragma('data_version', { simple: true }) ?? 0;
   return signatureOf([parts.items.length, lastRowid, parts.totals.metadataLength, parts.totals.favorites, state.changes, dataVersion]);
@@ -380,36 +318,21 @@ function stateSignature(db: LibraryDatabase, parts: Omit<CatalogIndex, 'signatur
 
 /** Reads every visible row and builds a whole new index. */
 export function buildCatalogIndex(db: LibraryDatabase, now: number): CatalogIndex {
-  const rows = db.prepare(ROWS_QUERY).all() as RawCatalogRow[];
+  const rows = cachedStatement(db, ROWS_QUERY).all() as RawCatalogRow[];
   const parts = assemble(
     rows.map((row, position) => ({ ...entryOf(row), rowid: row.rowOrder === undefined ? position : Number(row.rowOrder) })),
   );
   return { ...parts, signature: readCatalogSignature(db), builtAt: now };
 }
 
-/** Whether two entries hold the same names, so that the name tables need no new count. */
-function sameNames(a: CatalogItem, b: CatalogItem): boolean {
-  const same = (x: readonly string[], y: readonly string[]) => x.length === y.length && x.every((value, i) => value === y[i]);
-  return (
-    same(a.genres, b.genres) &&
-    same(a.normalizedGenres, b.normalizedGenres) &&
-    same(a.cast, b.cast) &&
-    same(a.normalizedCast, b.normalizedCast) &&
-    same(
-      a.crew.map((credit) => `${credit.name}\u0000${credit.normalizedName}`),
-      b.crew.map((credit) => `${credit.name}\u0000${credit.normalizedName}`),
-    )
-  );
-}
-
 /**
  * A new index equal to a full build, made from the previous one and the rows written since: only
  * those rows are read and mapped again; the others keep their entries. The name tables are
- * counted again only when a written row's names differ from the ones it had.
+ * brought along for the names of the written rows alone.
  */
 export function patchCatalogIndex(db: LibraryDatabase, previous: CatalogIndex, changedRowids: readonly number[], now: number): CatalogIndex {
   const changed = new Set(changedRowids);
-  const fresh = (db.prepare(CHANGED_ROWS_QUERY).all(JSON.stringify([...changed])) as RawCatalogRow[]).map(entryOf);
+  const fresh = (cachedStatement(db, CHANGED_ROWS_QUERY).all(JSON.stringify([...changed])) as RawCatalogRow[]).map(entryOf);
   const before = new Map<number, CatalogItem>();
   const positions = new Map<number, number>();
   for (const rowid of changed) {
@@ -419,7 +342,6 @@ export function patchCatalogIndex(db: LibraryDatabase, previous: CatalogIndex, c
     positions.set(rowid, position);
   }
   const inPlace = fresh.length === before.size && fresh.every((entry) => before.has(entry.rowid));
-  const namesKept = inPlace && fresh.every((entry) => sameNames(before.get(entry.rowid)!, entry.item));
   let parts: Omit<CatalogIndex, 'signature' | 'builtAt'>;
   if (inPlace) {
     // The same rows stay visible: replace their entries where they stand.
@@ -437,8 +359,7 @@ export function patchCatalogIndex(db: LibraryDatabase, previous: CatalogIndex, c
       if (old.id !== entry.item.id || entry.fileName === undefined) fileNames.delete(old.id);
       if (entry.fileName !== undefined) fileNames.set(entry.item.id, entry.fileName);
     }
-    parts = { items, rowids: previous.rowids, shares, fileNames, totals, people: previous.people, genres: previous.genres };
-    if (!namesKept) parts = { ...parts, ...nameTables(items) };
+    parts = { items, rowids: previous.rowids, shares, fileNames, totals, names: previous.names, people: previous.people, genres: previous.genres };
   } else {
     // Both lists are in rowid order: merge them, leaving out the previous entries of written rows.
     const merged: Array<{ rowid: number; item: CatalogItem; fileName: string | undefined; share: RowShare }> = [];
@@ -451,8 +372,11 @@ export function patchCatalogIndex(db: LibraryDatabase, previous: CatalogIndex, c
       merged.push({ rowid, item, fileName: previous.fileNames.get(item.id), share: previous.shares.get(rowid)! });
     }
     while (next < fresh.length) merged.push(fresh[next++]);
-    parts = assemble(merged);
+    parts = assemble(merged, previous.names);
   }
+  // The previous index gives its name tables up to this one.
+  patchCatalogNames(previous.names, before, fresh);
+  parts = { ...parts, people: previous.names.people.entries, genres: previous.names.genres.entries };
   const index: CatalogIndex = { ...parts, signature: stateSignature(db, parts), builtAt: now };
   if (inPlace) {
     const replaced = fresh.map((entry) => ({ position: positions.get(entry.rowid)!, before: before.get(entry.rowid)!, after: entry.item }));

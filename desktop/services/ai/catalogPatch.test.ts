@@ -38,6 +38,16 @@ const QUESTIONS = [
   'Surprise me with a movie',
   'Renamed Feature',
   'Film mit Nova Person',
+  'Filme mit Paul Stein',
+  'Filme mit Crowd Member7',
+  'movies directed by Long Crew Person Name3',
+  'Western movies',
+  'Zeig mir Dramen ohne Horror',
+  'Filme mit Amelie Roux und Jonas Berger',
+  'movies with Jonas Bergr',
+  'Thriller movies',
+  'englischsprachige Filme',
+  'French-language drama movies',
 ];
 
 /** Every answer the engine gives over its index and lookup rows, in one comparable value. */
@@ -68,6 +78,33 @@ const WRITES: Array<[string, Write]> = [
   [
     'a new cast in the metadata',
     (db) => db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.cast', json('[{"name":"Nova Person","character":"Lead"}]')) WHERE id = 'silent'`).run(),
+  ],
+  ['a genre spelt anew by a later row', (db) => db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.genres', json('["DRAMA","Western"]')) WHERE id = 'nacht'`).run()],
+  ['the first row naming a person gone', (db) => db.prepare(`UPDATE movie_files SET metadata = json_remove(metadata, '$.cast', '$.crew') WHERE id = 'silent'`).run()],
+  [
+    'a person moved to an earlier row',
+    (db) => db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.cast', json('[{"name":"Paul  STEIN"},{"name":"Amelie Roux"}]')) WHERE id = 'silent'`).run(),
+  ],
+  [
+    'many new names on one row',
+    (db) => {
+      const cast = Array.from({ length: 90 }, (_, i) => ({ name: `Crowd Member${i}` }));
+      const crew = [{ name: 'Clara Winter', job: 'Editor' }, ...Array.from({ length: 10 }, (_, i) => ({ name: `Long Crew Person Name${i}`, job: 'Director' }))];
+      db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.cast', json(?), '$.crew', json(?)) WHERE id = 'nightwatch'`).run(JSON.stringify(cast), JSON.stringify(crew));
+    },
+  ],
+  [
+    'names changed on several rows in one transaction',
+    (db) =>
+      db.transaction(() => {
+        db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.genres', json('["Horror"]'), '$.cast', json('[{"name":"Jonas Berger"}]')) WHERE id = 'comma'`).run();
+        db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.genres', json('["Thriller","Crime"]')) WHERE id = 'garden'`).run();
+        db.prepare(`DELETE FROM movie_files WHERE id = 'elan'`).run();
+      })(),
+  ],
+  [
+    'a language and a rating given',
+    (db) => db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.originalLanguage', 'fr', '$.rating', '9.1') WHERE id = 'nacht'`).run(),
   ],
   ['a new title', (db) => db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.title', 'Renamed Feature') WHERE id = 'nightfall'`).run()],
   ['a movie turned episode', (db) => db.prepare(`UPDATE movie_files SET mediaType = 'episode', seriesTitle = 'Night Series' WHERE id = 'nightfall'`).run()],

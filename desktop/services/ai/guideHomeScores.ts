@@ -1,8 +1,8 @@
-// The added time, rating, runtime and 4K flag of every visible movie, for the guide home's ranked
-// rows. Reading them means parsing every metadata document, so they are read once per connection,
-// then again only for the rows this connection wrote (all of them after another connection's
-// commit), and handed back to SQLite as a read-only table of the process: the ranking stays the
-// very statement it was, and nothing is written to the database.
+// The added time, rating, runtime, 4K and favourite flags and series identity of every visible
+// row, for the guide home's arrival sentence and rows. Reading them means parsing every metadata document, so they are read once per
+// connection, then again only for the rows this connection wrote (all of them after another
+// connection's commit); the rows are then ranked in the process by SQLite's own ordering rules.
+import { cachedStatement } from '../../mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { watchMovieFileRows, type RowChangeFeed } from '../../mediaLibrary/rowChangeFeed';
 
@@ -17,24 +17,33 @@ const RATING = `(CASE WHEN json_valid(metadata) THEN CAST(REPLACE(COALESCE(json_
   ELSE 0 END)`;
 const RUNTIME = `(CASE WHEN json_valid(metadata) THEN CAST(json_extract(metadata, '$.runtimeMinutes') AS INTEGER) END)`;
 
-/** The table the ranking reads: one row per visible movie, in rowid order. */
-export const HOME_SCORES_TABLE = 'orlenta_guide_home_scores';
-
 const SCORES = `
 SELECT rowid AS rowOrder, id, ${ADDED} AS added, ${RATING} AS rating, ${RUNTIME} AS runtime,
-       (videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%') AS uhd
-FROM movie_files WHERE isHidden = 0 AND ${MOVIE}`;
+       (videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%') AS uhd, isFavorite = 1 AS favorite,
+       ${MOVIE} AS movie, mediaType = 'episode' AS episode, seriesKey, seriesTitle,
+       (mediaType = 'episode' OR TRIM(COALESCE(seriesTitle, '')) <> '' OR TRIM(COALESCE(seriesKey, '')) <> '') AS seriesCandidate
+FROM movie_files WHERE isHidden = 0`;
 const ALL_SCORES = `${SCORES} ORDER BY rowid`;
 const CHANGED_SCORES = `${SCORES} AND rowid IN (SELECT value FROM json_each(?)) ORDER BY rowid`;
 
-interface Score {
+/** One visible row as SQLite gave its values (the flags are 1, 0 or NULL). */
+export interface HomeScore {
   rowOrder: number;
   id: unknown;
   added: unknown;
   rating: unknown;
   runtime: unknown;
   uhd: unknown;
+  favorite: unknown;
+  /** Not an episode (a row without a media type counts as a movie). */
+  movie: unknown;
+  episode: unknown;
+  seriesKey: unknown;
+  seriesTitle: unknown;
+  /** An episode, or a row with a series title or key that is not blank. */
+  seriesCandidate: unknown;
 }
+type Score = HomeScore;
 
 interface ScoreState {
   scores: Score[] | null;
@@ -47,21 +56,19 @@ const states = new WeakMap<LibraryDatabase, ScoreState>();
 function stateOf(db: LibraryDatabase): ScoreState {
   let state = states.get(db);
   if (!state) {
-    const made: ScoreState = { scores: null, feed: null, dataVersion: null };
-    db.table(HOME_SCORES_TABLE, {
-      columns: ['id', 'added', 'rating', 'runtime', 'uhd'],
-      *rows() {
-        for (const score of made.scores ?? []) yield [score.id, score.added, score.rating, score.runtime, score.uhd];
-      },
-    });
-    states.set(db, made);
-    state = made;
+    state = { scores: null, feed: null, dataVersion: null };
+    states.set(db, state);
   }
   return state;
 }
 
-/** Brings the scores up to date before the ranking reads them. */
-export function refreshHomeScores(db: LibraryDatabase): void {
+/** Every visible row's scores in rowid order, brought up to date first. */
+export function homeScores(db: LibraryDatabase): readonly HomeScore[] {
+  refreshHomeScores(db);
+  return stateOf(db).scores!;
+}
+
+function refreshHomeScores(db: LibraryDatabase): void {
   const state = stateOf(db);
   const dataVersion = db.pragma('data_version', { simple: true });
   const written = state.feed?.take();
@@ -72,13 +79,13 @@ export function refreshHomeScores(db: LibraryDatabase): void {
   // Watching starts before the read, so that no write between the two goes unseen.
   state.feed ??= watchMovieFileRows(db);
   state.feed?.take();
-  state.scores = db.prepare(ALL_SCORES).all() as Score[];
+  state.scores = cachedStatement(db, ALL_SCORES).all() as Score[];
   state.dataVersion = dataVersion;
 }
 
 function patched(db: LibraryDatabase, scores: readonly Score[], rowids: readonly number[]): Score[] {
   const changed = new Set(rowids);
-  const fresh = db.prepare(CHANGED_SCORES).all(JSON.stringify(rowids)) as Score[];
+  const fresh = cachedStatement(db, CHANGED_SCORES).all(JSON.stringify(rowids)) as Score[];
   const merged: Score[] = [];
   let next = 0;
   for (const score of scores) {

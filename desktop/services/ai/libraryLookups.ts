@@ -1,5 +1,6 @@
 // The engine's direct database lookups: title and credit search, person credits, the facts of one
 // row, a series schedule and the library totals. Every value reaches SQL as a bound parameter.
+import { cachedStatement } from '../../mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import type {
   LibraryItemFacts,
@@ -179,7 +180,7 @@ export class LibraryLookups {
 
   getLibraryItemFacts(id: string): LibraryItemFacts | null {
     if (typeof id !== 'string' || id === '') return null;
-    const row = this.db.prepare(ITEM_FACTS).get({ id }) as Record<string, unknown> | undefined;
+    const row = cachedStatement(this.db, ITEM_FACTS).get({ id }) as Record<string, unknown> | undefined;
     if (!row) return null;
     return {
       id: text(row.id),
@@ -218,12 +219,12 @@ export class LibraryLookups {
   getSeriesSchedule(query: string, requestedLimit: number = 10): SeriesSchedule {
     const trimmed = text(query).trim();
     if (!trimmed) return emptySchedule();
-    const link = this.db.prepare(SERIES_LINK).get({ pattern: containsPattern(trimmed), query: trimmed }) as Record<string, unknown> | undefined;
+    const link = cachedStatement(this.db, SERIES_LINK).get({ pattern: containsPattern(trimmed), query: trimmed }) as Record<string, unknown> | undefined;
     if (!link) return emptySchedule();
     const local = this.rows.seriesEpisodes(text(link.seriesKey));
     const today = this.today();
     const upcomingEpisodes = (
-      this.db.prepare(COMING_EPISODES).all({ seriesId: link.tmdbSeriesId, today, limit: clampLimit(requestedLimit, 10, 25) }) as Record<string, unknown>[]
+      cachedStatement(this.db, COMING_EPISODES).all({ seriesId: link.tmdbSeriesId, today, limit: clampLimit(requestedLimit, 10, 25) }) as Record<string, unknown>[]
     ).map(
       (row): ScheduledEpisode => ({
         seasonNumber: numberOrNull(row.seasonNumber) ?? 0,
@@ -259,7 +260,7 @@ export class LibraryLookups {
 
   getLibrarySummary(): LibrarySummary {
     const counts = this.rows.counts();
-    const scheduled = this.db.prepare(SCHEDULED_SERIES).get() as { count: number };
+    const scheduled = cachedStatement(this.db, SCHEDULED_SERIES).get() as { count: number };
     return { ...counts, scheduledSeries: scheduled.count };
   }
 }

@@ -1,5 +1,6 @@
 // The library query engine of the desktop process: answers questions about the library from the
 // catalogue index and the direct lookups, read-only and synchronous on the shared connection.
+import { cachedStatement } from '../../mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import type {
   HomeQueryInput,
@@ -113,7 +114,7 @@ export class LibraryQueryService implements DispatcherEngine {
     const written = feed.take();
     if (written.overflow) return null;
     if (written.rowids.length === 0) {
-      const total = String((this.db.prepare('SELECT total_changes() AS changes').get() as { changes: number }).changes);
+      const total = String((cachedStatement(this.db, 'SELECT total_changes() AS changes').get() as { changes: number }).changes);
       if (total === changes) {
         current.builtAt = now;
         return current;

@@ -4,6 +4,7 @@
 // without regard to case, every other letter exactly). The copy is refreshed whenever the
 // connection's total_changes() or the file's data_version moves, so no answer is ever staler than
 // the statement it replaces; a write of this connection re-reads only the rows it wrote.
+import { cachedStatement } from '../../mediaLibrary/statementCache';
 import { createHash } from 'node:crypto';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { watchMovieFileRows, type RowChangeFeed } from '../../mediaLibrary/rowChangeFeed';
@@ -276,7 +277,7 @@ export class LookupRowCache {
   constructor(private readonly db: LibraryDatabase) {}
 
   private current(): LookupSnapshot {
-    const changes = (this.db.prepare(FRESHNESS_QUERY).get() as { changes: number }).changes;
+    const changes = (cachedStatement(this.db, FRESHNESS_QUERY).get() as { changes: number }).changes;
     const dataVersion = this.db.pragma('data_version', { simple: true });
     const freshness = `${changes}:${dataVersion}`;
     if (this.snapshot && freshness === this.freshness) return this.snapshot;
@@ -288,7 +289,7 @@ export class LookupRowCache {
       // Watching starts before the read, so that no write between the two goes unseen.
       this.feed ??= watchMovieFileRows(this.db);
       this.feed?.take();
-      const raws = this.db.prepare(ROWS_QUERY).all() as Record<string, unknown>[];
+      const raws = cachedStatement(this.db, ROWS_QUERY).all() as Record<string, unknown>[];
       this.snapshot = snapshotOf(raws.map((raw) => countedRow(raw, previous?.byId.get(sqlText(scalar(raw.id))))));
     }
     this.freshness = freshness;
@@ -297,7 +298,7 @@ export class LookupRowCache {
 
   private patched(previous: LookupSnapshot, rowids: readonly number[]): LookupSnapshot {
     const changed = new Set(rowids);
-    const fresh = (this.db.prepare(CHANGED_ROWS_QUERY).all(JSON.stringify(rowids)) as Record<string, unknown>[]).map((raw) =>
+    const fresh = (cachedStatement(this.db, CHANGED_ROWS_QUERY).all(JSON.stringify(rowids)) as Record<string, unknown>[]).map((raw) =>
       countedRow(raw, undefined),
     );
     const counted: CountedRow[] = [];

@@ -4,6 +4,7 @@
 import type { HomeQueryResult, PersonCredit } from '../../../src/types/libraryQuery';
 import type { ActionType } from './actionCommand';
 import type { CatalogIndex, CatalogNameEntry } from './catalogIndex';
+import { knownPeopleShapes, shapeKey, type PeopleShapes } from './catalogNames';
 import { buildPresentation } from './queryRecords';
 import { normalizedPhrase, phraseNegatedIn, wholeWordPattern } from './queryText';
 import { genreAliases } from './queryVocabulary';
@@ -68,31 +69,28 @@ export function extractPersonNameQuery(question: string): string | null {
   return name.length >= 3 && name.length <= 100 ? name : null;
 }
 
-interface PeopleLookup {
-  exact: Map<string, string>;
-  /** People by word count and first letters, each with its words. */
-  byShape: Map<string, { entry: CatalogNameEntry; words: string[] }[]>;
-}
+// The people list can hold hundreds of thousands of names: it is grouped by shape (the index
+// keeps its own grouping along its writes), so a question compares its name with the few people
+// of the same shape only.
+const peopleLookups = new WeakMap<readonly CatalogNameEntry[], PeopleShapes>();
 
-const shapeKey = (words: readonly string[]) => `${words.length}:${words.map((word) => word.charAt(0)).join('')}`;
-
-// The people list can hold hundreds of thousands of names: it is grouped once per index, so a
-// question compares its name with the few people of the same shape only.
-const peopleLookups = new WeakMap<readonly CatalogNameEntry[], PeopleLookup>();
-
-function lookupOf(people: readonly CatalogNameEntry[]): PeopleLookup {
+function lookupOf(people: readonly CatalogNameEntry[]): PeopleShapes {
+  const known = knownPeopleShapes(people);
+  if (known) return known;
   let lookup = peopleLookups.get(people);
   if (!lookup) {
-    lookup = { exact: new Map(), byShape: new Map() };
+    const exact = new Map<string, string>();
+    const byShape = new Map<string, { name: string; words: string[] }[]>();
     for (const entry of people) {
-      if (!lookup.exact.has(entry.normalized)) lookup.exact.set(entry.normalized, entry.name);
+      if (!exact.has(entry.normalized)) exact.set(entry.normalized, entry.name);
       const words = entry.normalized.split(' ');
       if (words.length < 2 || words.length > 4) continue;
       const key = shapeKey(words);
-      const group = lookup.byShape.get(key);
-      if (group) group.push({ entry, words });
-      else lookup.byShape.set(key, [{ entry, words }]);
+      const group = byShape.get(key);
+      if (group) group.push({ name: entry.name, words });
+      else byShape.set(key, [{ name: entry.name, words }]);
     }
+    lookup = { exact: (normalized) => exact.get(normalized), shape: (key) => byShape.get(key) ?? [] };
     peopleLookups.set(people, lookup);
   }
   return lookup;
@@ -102,13 +100,13 @@ function lookupOf(people: readonly CatalogNameEntry[]): PeopleLookup {
 export function resolveKnownPersonName(candidate: string, people: readonly CatalogNameEntry[]): string | null {
   const phrase = normalizedPhrase(candidate);
   const lookup = lookupOf(people);
-  const exact = lookup.exact.get(phrase);
+  const exact = lookup.exact(phrase);
   if (exact !== undefined) return exact;
   const words = phrase.split(' ');
   if (!phrase || words.length < 2 || words.length > 4) return null;
   let best: { name: string; edits: number } | null = null;
   let ambiguous = false;
-  for (const { entry, words: theirs } of lookup.byShape.get(shapeKey(words)) ?? []) {
+  for (const { name, words: theirs } of lookup.shape(shapeKey(words))) {
     let edits = 0;
     for (let i = 0; i < words.length && edits <= 2; i += 1) {
       const distance = boundedEditDistance(theirs[i], words[i], 1);
@@ -116,9 +114,9 @@ export function resolveKnownPersonName(candidate: string, people: readonly Catal
     }
     if (edits < 1 || edits > 2) continue;
     if (!best || edits < best.edits) {
-      best = { name: entry.name, edits };
+      best = { name, edits };
       ambiguous = false;
-    } else if (edits === best.edits && entry.name !== best.name) {
+    } else if (edits === best.edits && name !== best.name) {
       ambiguous = true;
     }
   }

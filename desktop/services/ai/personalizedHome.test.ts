@@ -231,6 +231,56 @@ describe('suggestion rows', () => {
   });
 });
 
+describe('rows of a library full of equal keys', () => {
+  // The rows as plain statements over `movie_files`, each its condition and order with a LIMIT:
+  // equal added times and ratings must come out as SQLite's own sort gives them.
+  const ADDED = `COALESCE(NULLIF(addedAt, ''), createdAt)`;
+  const MOVIE = `isHidden = 0 AND (mediaType IS NULL OR mediaType <> 'episode')`;
+  const RATING = `(CASE WHEN json_valid(metadata) THEN CAST(REPLACE(COALESCE(json_extract(metadata, '$.imdbRating'), json_extract(metadata, '$.tmdbRating'),
+    json_extract(metadata, '$.voteAverage'), json_extract(metadata, '$.rating'), '0'), ',', '.') AS REAL) ELSE 0 END)`;
+  const RUNTIME = `(CASE WHEN json_valid(metadata) THEN CAST(json_extract(metadata, '$.runtimeMinutes') AS INTEGER) END)`;
+  const UHD = `(videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%')`;
+  const NOT_IN = `id NOT IN (SELECT value FROM json_each(@excluded))`;
+  const reference = (db: LibraryDatabase, seed: number) => {
+    const ids = (sql: string, excluded: string[] = []) =>
+      (db.prepare(sql).all({ excluded: JSON.stringify(excluded) }) as { id: string }[]).map((row) => String(row.id));
+    const recent = ids(`SELECT id FROM movie_files WHERE ${MOVIE} ORDER BY ${ADDED} DESC LIMIT 30`);
+    const under = seededSelection(ids(`SELECT id FROM movie_files WHERE ${MOVIE} AND ${RUNTIME} BETWEEN 45 AND 120 AND ${NOT_IN} ORDER BY ${RATING} DESC, ${ADDED} DESC LIMIT 240`, recent), seed);
+    const fourK = ids(`SELECT id FROM movie_files WHERE ${MOVIE} AND ${UHD} AND ${NOT_IN} ORDER BY ${RATING} DESC, ${ADDED} DESC LIMIT 30`, [...recent, ...under]);
+    return {
+      recent,
+      'under-two-hours': under,
+      'four-k': fourK,
+      favorites: ids(`SELECT id FROM movie_files WHERE ${MOVIE} AND isFavorite = 1 ORDER BY ${ADDED} DESC LIMIT 30`),
+      'highest-ranked': ids(`SELECT id FROM movie_files WHERE ${MOVIE} AND ${RATING} > 0 ORDER BY ${RATING} DESC, ${ADDED} DESC LIMIT 30`),
+    };
+  };
+
+  it.each([1, 2, 3])('answers as the plain statements with seed %i', (seed) => {
+    let db!: LibraryDatabase;
+    let state = 99;
+    const pick = <T>(values: readonly T[]): T => values[((state = (state * 1103515245 + 12345) % 2147483648) >>> 16) % values.length];
+    const home = library((row, made) => {
+      db = made;
+      for (let i = 0; i < 400; i += 1) {
+        row({
+          id: `m${(i * 7919) % 1000}-${i}`,
+          mediaType: pick(['movie', 'movie', null, 'episode']),
+          addedAt: pick([at(1), at(2), null, '']),
+          createdAt: pick([at(3), null]),
+          videoResolution: pick(['2160p', '1080p', null]),
+          isFavorite: pick([0, 1]),
+          isHidden: pick([0, 0, 0, 1]),
+          metadata: pick(['{"rating": broken', { rating: '7,5', runtimeMinutes: 90 }, { rating: '8', runtimeMinutes: 45 }, { imdbRating: 'N/A', rating: '9' }, { runtimeMinutes: 120 }, { tmdbRating: 7.5, runtimeMinutes: 121 }]),
+        });
+      }
+    }, seed);
+    const rows = Object.fromEntries(home.getPersonalizedHomeContext({ now: NOW }).rows.map((row) => [row.id, row.itemIds]));
+    const { 'recent-series': _series, ...ranked } = rows;
+    expect(ranked).toEqual(reference(db, seed));
+  });
+});
+
 describe('hostile stored values', () => {
   it('binds ids and times so quotes in them change nothing', () => {
     const home = library((row) => {

@@ -3,65 +3,56 @@
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import type { GuideShortcut } from '../../../src/types/libraryQuery';
 import type { GuideHomeRow, GuideHomeRowId, PersonalizedHomeContext, PersonalizedHomeOptions } from '../../../src/types/guideHome';
-import { ADDED, HOME_SCORES_TABLE, MOVIE, refreshHomeScores } from './guideHomeScores';
-import { compareBinary } from './lookupRows';
+import { homeScores, type HomeScore } from './guideHomeScores';
+import { compareBinary, firstInOrder } from './lookupRows';
 
 const NAME_LIMIT = 80;
 const ROW_LIMIT = 30;
 const SEEDED_CANDIDATES = 240;
 
-const ARRIVALS = `
-SELECT COALESCE(SUM(CASE WHEN mediaType = 'episode' THEN 1 ELSE 0 END), 0) AS episodes,
-       COALESCE(SUM(CASE WHEN mediaType = 'episode' THEN 0 ELSE 1 END), 0) AS movies
-FROM movie_files WHERE isHidden = 0 AND ${ADDED} >= @from AND ${ADDED} < @to`;
-
-const SINCE_VISIT = `SELECT COUNT(*) AS count FROM movie_files WHERE isHidden = 0 AND ${ADDED} > @since`;
-
-interface RowSpec {
-  id: GuideHomeRowId;
-  en: string;
-  de: string;
-  condition: string;
-  order: string;
-}
-
-const NEWEST = `${ADDED} DESC`;
-
-const RECENT: RowSpec = { id: 'recent', en: 'Recently Added Movies', de: 'Kürzlich hinzugefügte Filme', condition: MOVIE, order: NEWEST };
-const FAVORITES: RowSpec = { id: 'favorites', en: 'Favorites', de: 'Deine Favoriten', condition: `${MOVIE} AND isFavorite = 1`, order: NEWEST };
+const RECENT_TITLES = { en: 'Recently Added Movies', de: 'Kürzlich hinzugefügte Filme' };
+const FAVORITES_TITLES = { en: 'Favorites', de: 'Deine Favoriten' };
 const UNDER_TWO_HOURS_TITLES = { en: 'Tonight under two hours', de: 'Heute Abend unter zwei Stunden' };
 const FOUR_K_TITLES = { en: 'Movies in 4K', de: 'Filme in 4K' };
 const HIGHEST_RANKED_TITLES = { en: 'Highest Ranked', de: 'Am höchsten bewertet' };
 const RECENT_SERIES_TITLES = { en: 'Recently Added Series', de: 'Kürzlich hinzugefügte Serien' };
 
-function rowQuery(homeRow: RowSpec): string {
-  return `SELECT id FROM movie_files WHERE isHidden = 0 AND ${homeRow.condition}
-    AND id NOT IN (SELECT value FROM json_each(@excluded)) ORDER BY ${homeRow.order} LIMIT @limit`;
+// The rows are ranked over the scores of every visible movie kept by `guideHomeScores` (parsing
+// every metadata document is what costs). The order is SQLite's: NULL below numbers below text
+// below blobs, text by its bytes, and equal keys in rowid order, as a scan of the table sorted
+// gives them.
+function storageClass(value: unknown): number {
+  return value === null || value === undefined ? 0 : typeof value === 'number' || typeof value === 'bigint' ? 1 : typeof value === 'string' ? 2 : 3;
 }
 
-// The three rows ranked by rating in one pass, over the scores of every visible movie kept by
-// `guideHomeScores` (parsing every metadata document is what costs, so each movie's rating and
-// runtime are read once and again only after a write to its row). `under` and `fourk` leave out
-// the ids of `recent`; `fourk` brings twice its row so that the ids taken by `under` can still be
-// dropped.
-const FOUR_K_CANDIDATES = 2 * ROW_LIMIT;
-const RATED_ROWS = `
-WITH scored AS MATERIALIZED (SELECT id, added, rating, runtime, uhd FROM ${HOME_SCORES_TABLE})
-SELECT row, id FROM (
-  SELECT 'under' AS row, id, row_number() OVER (ORDER BY rating DESC, added DESC) AS rank
-  FROM scored WHERE runtime BETWEEN 45 AND 120 AND id NOT IN (SELECT value FROM json_each(@excluded))
-  UNION ALL
-  SELECT 'fourk', id, row_number() OVER (ORDER BY rating DESC, added DESC)
-  FROM scored WHERE uhd AND id NOT IN (SELECT value FROM json_each(@excluded))
-  UNION ALL
-  SELECT 'ranked', id, row_number() OVER (ORDER BY rating DESC, added DESC) FROM scored WHERE rating > 0
-)
-WHERE rank <= CASE row WHEN 'under' THEN ${SEEDED_CANDIDATES} WHEN 'fourk' THEN ${FOUR_K_CANDIDATES} ELSE ${ROW_LIMIT} END
-ORDER BY row, rank`;
+function sqlOrder(a: unknown, b: unknown): number {
+  const x = storageClass(a);
+  const y = storageClass(b);
+  if (x !== y) return x - y;
+  if (x === 1) return Number(a) - Number(b);
+  if (x === 2) return compareBinary(a as string, b as string);
+  if (x === 3) return Buffer.compare(a as Buffer, b as Buffer);
+  return 0;
+}
 
-const SERIES_CANDIDATES = `
-SELECT id, seriesKey, seriesTitle, ${ADDED} AS added FROM movie_files
-WHERE isHidden = 0 AND (mediaType = 'episode' OR TRIM(COALESCE(seriesTitle, '')) <> '' OR TRIM(COALESCE(seriesKey, '')) <> '')`;
+const newestFirst = (a: HomeScore, b: HomeScore) => sqlOrder(b.added, a.added);
+const bestFirst = (a: HomeScore, b: HomeScore) => sqlOrder(b.rating, a.rating) || sqlOrder(b.added, a.added);
+const truthy = (value: unknown) => value !== null && value !== undefined && Number(value) !== 0;
+
+/** `id NOT IN (the set)`: a NULL id passes only an empty set; an id that is no text never equals one. */
+function notExcluded(id: unknown, excluded: ReadonlySet<string>): boolean {
+  if (excluded.size === 0) return true;
+  if (id === null || id === undefined) return false;
+  return typeof id !== 'string' || !excluded.has(id);
+}
+
+function topIds(scores: readonly HomeScore[], keep: (score: HomeScore) => boolean, order: (a: HomeScore, b: HomeScore) => number, limit: number): string[] {
+  const kept: HomeScore[] = [];
+  for (const score of scores) if (keep(score)) kept.push(score);
+  return firstInOrder(kept, limit, order).map((score) => String(score.id));
+}
+
+const FOUR_K_CANDIDATES = 2 * ROW_LIMIT;
 
 const QUICK_ACTIONS: ReadonlyArray<{ id: string; en: [string, string]; de: [string, string] }> = [
   { id: 'recent', en: ['Recently added', 'Show me the newest movies'], de: ['Neu hinzugefügt', 'Zeige mir die neuesten Filme'] },
@@ -104,11 +95,6 @@ export function greetingOf(now: Date, options: PersonalizedHomeOptions, german: 
   return options.personalGreetingEnabled !== false && name !== '' ? `${word}, ${name}.` : `${word}.`;
 }
 
-function countOf(value: unknown): number {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
-
 function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
@@ -117,9 +103,17 @@ function plural(count: number, one: string, many: string): string {
 export function primaryFactOf(db: LibraryDatabase, now: Date, lastHomeVisitAt: unknown, german: boolean): string | null {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  const sums = db.prepare(ARRIVALS).get({ from: yesterday.toISOString(), to: today.toISOString() }) as { movies: unknown; episodes: unknown } | undefined;
-  const movies = countOf(sums?.movies);
-  const episodes = countOf(sums?.episodes);
+  const scores = homeScores(db);
+  const from = yesterday.toISOString();
+  const to = today.toISOString();
+  let movies = 0;
+  let episodes = 0;
+  for (const score of scores) {
+    // `added >= from AND added < to` against text: only text can lie between two texts.
+    if (typeof score.added !== 'string' || compareBinary(score.added, from) < 0 || compareBinary(score.added, to) >= 0) continue;
+    if (truthy(score.episode)) episodes += 1;
+    else movies += 1;
+  }
   if (movies > 0 || episodes > 0) {
     const parts: string[] = [];
     if (german) {
@@ -132,8 +126,7 @@ export function primaryFactOf(db: LibraryDatabase, now: Date, lastHomeVisitAt: u
     return `Yesterday, ${parts.join(' and ')} were added.`;
   }
   if (typeof lastHomeVisitAt === 'string' && lastHomeVisitAt !== '' && !Number.isNaN(Date.parse(lastHomeVisitAt))) {
-    const since = db.prepare(SINCE_VISIT).get({ since: lastHomeVisitAt }) as { count: unknown } | undefined;
-    const count = countOf(since?.count);
+    const count = scores.filter((score) => sqlOrder(score.added, lastHomeVisitAt) > 0).length;
     if (count > 0) {
       return german
         ? `Seit deinem letzten Besuch sind ${count} neue Inhalte hinzugekommen.`
@@ -141,11 +134,6 @@ export function primaryFactOf(db: LibraryDatabase, now: Date, lastHomeVisitAt: u
     }
   }
   return null;
-}
-
-function selectIds(db: LibraryDatabase, homeRow: RowSpec, excluded: ReadonlySet<string>, limit: number): string[] {
-  const rows = db.prepare(rowQuery(homeRow)).all({ excluded: JSON.stringify([...excluded]), limit }) as { id: unknown }[];
-  return rows.map((row) => String(row.id));
 }
 
 /** One id per series, its newest file, the series newest first. */
@@ -159,7 +147,8 @@ export function recentSeriesIds(db: LibraryDatabase): string[] {
     return compareBinary(a.id, b.id);
   };
   const representatives = new Map<string, { id: string; added: string | null }>();
-  for (const row of db.prepare(SERIES_CANDIDATES).all() as Record<string, unknown>[]) {
+  for (const row of homeScores(db)) {
+    if (!truthy(row.seriesCandidate)) continue;
     const key = typeof row.seriesKey === 'string' ? row.seriesKey.trim() : '';
     const identity = key || (typeof row.seriesTitle === 'string' ? row.seriesTitle.trim() : '');
     if (!identity) continue;
@@ -170,34 +159,31 @@ export function recentSeriesIds(db: LibraryDatabase): string[] {
   return [...representatives.values()].sort(newestFirst).slice(0, ROW_LIMIT).map(({ id }) => id);
 }
 
-function ratedRows(db: LibraryDatabase, excluded: ReadonlySet<string>): Record<'under' | 'fourk' | 'ranked', string[]> {
-  const rows = { under: [] as string[], fourk: [] as string[], ranked: [] as string[] };
-  refreshHomeScores(db);
-  for (const { row, id } of db.prepare(RATED_ROWS).all({ excluded: JSON.stringify([...excluded]) }) as { row: keyof typeof rows; id: unknown }[]) {
-    rows[row].push(String(id));
-  }
-  return rows;
-}
-
 function suggestionRows(db: LibraryDatabase, seed: number, german: boolean): GuideHomeRow[] {
   const rows: GuideHomeRow[] = [];
   const add = (id: GuideHomeRowId, titles: { en: string; de: string }, itemIds: string[]) => {
     if (itemIds.length > 0) rows.push({ id, title: german ? titles.de : titles.en, itemIds });
   };
-  const none = new Set<string>();
-  const recent = selectIds(db, RECENT, none, ROW_LIMIT);
+  const scores = homeScores(db).filter((score) => truthy(score.movie));
+  const recent = topIds(scores, () => true, newestFirst, ROW_LIMIT);
   const excluded = new Set(recent.filter(Boolean));
-  const rated = ratedRows(db, excluded);
-  const underTwoHours = seededSelection(rated.under, seed);
+  const under = topIds(scores, (score) => runtimeFits(score.runtime) && notExcluded(score.id, excluded), bestFirst, SEEDED_CANDIDATES);
+  const underTwoHours = seededSelection(under, seed);
   const taken = new Set(underTwoHours);
-  const fourK = rated.fourk.filter((id) => !taken.has(id)).slice(0, ROW_LIMIT);
-  add('recent', RECENT, recent);
+  const fourKCandidates = topIds(scores, (score) => truthy(score.uhd) && notExcluded(score.id, excluded), bestFirst, FOUR_K_CANDIDATES);
+  const fourK = fourKCandidates.filter((id) => !taken.has(id)).slice(0, ROW_LIMIT);
+  add('recent', RECENT_TITLES, recent);
   add('under-two-hours', UNDER_TWO_HOURS_TITLES, underTwoHours);
   add('four-k', FOUR_K_TITLES, fourK);
   add('recent-series', RECENT_SERIES_TITLES, recentSeriesIds(db));
-  add('favorites', FAVORITES, selectIds(db, FAVORITES, none, ROW_LIMIT));
-  add('highest-ranked', HIGHEST_RANKED_TITLES, rated.ranked);
+  add('favorites', FAVORITES_TITLES, topIds(scores, (score) => truthy(score.favorite), newestFirst, ROW_LIMIT));
+  add('highest-ranked', HIGHEST_RANKED_TITLES, topIds(scores, (score) => sqlOrder(score.rating, 0) > 0, bestFirst, ROW_LIMIT));
   return rows;
+}
+
+/** `runtime BETWEEN 45 AND 120` for an integer, real or NULL runtime. */
+function runtimeFits(runtime: unknown): boolean {
+  return (typeof runtime === 'number' || typeof runtime === 'bigint') && Number(runtime) >= 45 && Number(runtime) <= 120;
 }
 
 export function quickActionsOf(german: boolean): GuideShortcut[] {

@@ -1,9 +1,10 @@
 // Filters by person (with a role), genre and original language over the catalogue index:
 // *Filme mit …*, *directed by …*, *German-language films*, *Krimis*.
 import type { HomeQueryResult } from '../../../src/types/libraryQuery';
-import { perCatalogIndex, perCatalogItem, type CatalogIndex, type CatalogItem, type CatalogNameEntry } from './catalogIndex';
+import type { CatalogIndex, CatalogItem } from './catalogIndex';
+import { genreListKey, languageListKey, type RankedEntry } from './rankedLists';
 import { extractPersonNameQuery, resolveKnownPersonName } from './personQueries';
-import { buildPresentation } from './queryRecords';
+import { buildPresentation, PRESENTATION_ID_LIMIT } from './queryRecords';
 import { includesPhrase, normalizedPhrase, phraseNegatedIn, TITLE_COLLATOR, wholeWordPattern } from './queryText';
 import { genreAliases, LANGUAGE_ALIASES } from './queryVocabulary';
 
@@ -37,27 +38,15 @@ const ROLE_LABELS: Record<Role, [string, string]> = {
   any: ['mit', 'with'],
 };
 
-// People by the first word of their name, once per index, so a question looks at the names that
-// begin with one of its own words and never walks the whole list.
-const peopleByFirstWord = new WeakMap<readonly CatalogNameEntry[], Map<string, { entry: CatalogNameEntry; position: number }[]>>();
-
-function namedPeople(people: readonly CatalogNameEntry[], question: string): string[] {
-  let byWord = peopleByFirstWord.get(people);
-  if (!byWord) {
-    byWord = new Map();
-    people.forEach((entry, position) => {
-      const first = entry.normalized.split(' ', 1)[0];
-      const list = byWord!.get(first);
-      if (list) list.push({ entry, position });
-      else byWord!.set(first, [{ entry, position }]);
-    });
-    peopleByFirstWord.set(people, byWord);
-  }
-  const found = new Map<number, string>();
+// People by the first word of their name (kept by the index), so a question looks at the names
+// that begin with one of its own words and never walks the whole list.
+function namedPeople(index: CatalogIndex, question: string): string[] {
+  const book = index.names.people;
+  const found = new Set<string>();
   for (const word of new Set(question.split(' '))) {
-    for (const { entry, position } of byWord.get(word) ?? []) if (includesPhrase(question, entry.normalized)) found.set(position, entry.name);
+    for (const normalized of book.firstWord(word)) if (includesPhrase(question, normalized)) found.add(normalized);
   }
-  return [...found.entries()].sort((a, b) => a[0] - b[0]).map(([, name]) => name);
+  return [...found].sort((a, b) => book.compare(a, b)).map((normalized) => book.nameOf(normalized)!);
 }
 
 function joinNames(names: readonly string[], german: boolean): string {
@@ -65,20 +54,37 @@ function joinNames(names: readonly string[], german: boolean): string {
   return `${names.slice(0, -1).join(', ')}${german ? ' und ' : ' and '}${names[names.length - 1]}`;
 }
 
-// Each entry's cast and crew phrases in one text, once per index, so a person filter tests an
-// entry's lists only when the name stands among them as a whole entry.
-const SEPARATOR = '\u0001';
-const peopleText = perCatalogItem(
-  (item: CatalogItem) => `${SEPARATOR}${[...item.normalizedCast, ...item.crew.map((credit) => credit.normalizedName)].join(SEPARATOR)}${SEPARATOR}`,
-);
-const peopleTextsOf = perCatalogIndex(
-  (index: CatalogIndex): string[] => index.items.map(peopleText),
-  (texts, _next, { replaced }) => {
-    const patched = texts.slice();
-    for (const { position, after } of replaced) patched[position] = peopleText(after);
-    return patched;
-  },
-);
+/**
+ * The entries a filter can pass, in catalogue order: those carrying the rarest of the named people
+ * and genres (a passing entry carries them all), or every entry when none is named.
+ */
+function candidates(index: CatalogIndex, personPhrases: readonly string[], genrePhrases: readonly string[]): readonly CatalogItem[] {
+  const lists = [
+    ...personPhrases.map((person) => index.names.people.rowidsOf(person)),
+    ...genrePhrases.map((genre) => index.names.genres.rowidsOf(genre)),
+  ];
+  if (lists.length === 0) return index.items;
+  const rarest = lists.reduce((a, b) => (b.length < a.length ? b : a));
+  return Array.from(rarest, (rowid) => index.names.itemByRowid.get(rowid)!);
+}
+
+/**
+ * Without people, the entries of the rarest named genre or language, already in the answer's
+ * order (best rated, newest, title, catalogue order), so nothing is sorted per question.
+ */
+function rankedCandidates(index: CatalogIndex, mediaType: CatalogItem['mediaType'], genrePhrases: readonly string[], language: string | null): readonly RankedEntry[] | null {
+  const lists = genrePhrases.map((genre) => index.names.ranked.get(genreListKey(mediaType, genre)) ?? []);
+  if (language !== null) lists.push(index.names.ranked.get(languageListKey(mediaType, language)) ?? []);
+  if (lists.length === 0) return null;
+  return lists.reduce((a, b) => (b.length < a.length ? b : a));
+}
+
+/** The first distinct ids of some entries: all a presentation keeps, without reading every entry. */
+function firstDistinctIds(entries: readonly { item: CatalogItem }[], limit: number): string[] {
+  const ids = new Set<string>();
+  for (let i = 0; i < entries.length && ids.size < limit; i += 1) ids.add(entries[i].item.id);
+  return [...ids];
+}
 
 function matchesPerson(item: CatalogItem, person: string, role: Role): boolean {
   const crew = item.crew.filter((credit) => credit.normalizedName === person);
@@ -92,7 +98,7 @@ export function resolveStructuredMetadataQuery(index: CatalogIndex, utterance: s
   const question = normalizedPhrase(utterance);
   const questionWords = question.split(' ');
   const language = LANGUAGE_ALIASES.find((entry) => entry.aliases.some((alias) => includesPhrase(question, normalizedPhrase(alias)))) ?? null;
-  let people = namedPeople(index.people, question);
+  let people = namedPeople(index, question);
   const roleCue = CUES.director.test(utterance) || CUES.writer.test(utterance) || CUES.producer.test(utterance) || CUES.actor.test(utterance);
   if (people.length === 0) {
     const name = extractPersonNameQuery(utterance);
@@ -116,18 +122,21 @@ export function resolveStructuredMetadataQuery(index: CatalogIndex, utterance: s
           : 'any';
   const personPhrases = people.map(normalizedPhrase);
   const genrePhrases = genres.map((genre) => genre.normalized);
-  const texts = personPhrases.length > 0 ? peopleTextsOf(index) : [];
-  const needles = personPhrases.map((person) => `${SEPARATOR}${person}${SEPARATOR}`);
-  const passed = index.items
-    .filter(
-      (item, position) =>
-        (item.mediaType === 'episode') === episodes &&
-        needles.every((needle) => texts[position].includes(needle)) &&
-        personPhrases.every((person) => matchesPerson(item, person, role)) &&
-        genrePhrases.every((genre) => item.normalizedGenres.includes(genre)) &&
-        (!language || item.originalLanguage === language.code),
-    )
-    .sort((a, b) => b.rating - a.rating || (b.year ?? 0) - (a.year ?? 0) || TITLE_COLLATOR.compare(a.title, b.title));
+  const passes = (item: CatalogItem) =>
+    (item.mediaType === 'episode') === episodes &&
+    personPhrases.every((person) => matchesPerson(item, person, role)) &&
+    genrePhrases.every((genre) => item.normalizedGenres.includes(genre)) &&
+    (!language || item.originalLanguage === language.code);
+  const ranked = personPhrases.length === 0 ? rankedCandidates(index, episodes ? 'episode' : 'movie', genrePhrases, language?.code ?? null) : null;
+  // One genre or one language alone: its list is the answer as it stands.
+  const passed: readonly { item: CatalogItem }[] = ranked
+    ? genrePhrases.length + (language ? 1 : 0) === 1
+      ? ranked
+      : ranked.filter((entry) => passes(entry.item))
+    : candidates(index, personPhrases, genrePhrases)
+        .filter(passes)
+        .sort((a, b) => b.rating - a.rating || (b.year ?? 0) - (a.year ?? 0) || TITLE_COLLATOR.compare(a.title, b.title))
+        .map((item) => ({ item }));
 
   const total = passed.length;
   const media = episodes ? (german ? 'Episoden' : 'episodes') : total === 1 ? (german ? 'Film' : 'movie') : german ? 'Filme' : 'movies';
@@ -167,7 +176,7 @@ export function resolveStructuredMetadataQuery(index: CatalogIndex, utterance: s
   }
   return {
     answer,
-    presentation: buildPresentation(heading, passed.map((item) => item.id), german, total),
+    presentation: buildPresentation(heading, firstDistinctIds(passed, PRESENTATION_ID_LIMIT), german, total),
     action: null,
     intent: withPeople && REMEMBERED_PLOT.test(utterance) ? 'semantic' : withPeople ? 'person' : 'catalog',
   };
