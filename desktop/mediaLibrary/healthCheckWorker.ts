@@ -5,6 +5,7 @@
 // transaction still open (none is when the check is asked for).
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import type { LibraryHealth } from '../../src/types/library';
 import type { LibraryDatabase } from './databaseHandle';
 
 const HEALTH_COUNTS_SQL = `SELECT COUNT(*) AS totalItems,
@@ -17,16 +18,10 @@ const HEALTH_COUNTS_SQL = `SELECT COUNT(*) AS totalItems,
    FROM movie_files`;
 const HEALTH_IGNORED_SQL = 'SELECT COUNT(*) AS n FROM ignored_files';
 
-export interface HealthCounts {
-  totalItems: number;
-  visibleItems: number;
-  hiddenItems: number;
-  episodeItems: number;
-  movieItems: number;
-  missingMetadataItems: number;
-  lastScanAt: string | null;
-  ignoredItems: number;
-}
+export type HealthCounts = Pick<
+  LibraryHealth,
+  'totalItems' | 'visibleItems' | 'hiddenItems' | 'episodeItems' | 'movieItems' | 'missingMetadataItems' | 'lastScanAt' | 'ignoredItems'
+>;
 
 export interface HealthReads {
   counts: HealthCounts;

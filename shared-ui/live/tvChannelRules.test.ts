@@ -1,17 +1,9 @@
 // The TV screens' shared rules: the strip, the genre chips and the choice of another source.
 import { describe, expect, it } from 'vitest';
-import type { LiveTvChannel, LiveTvPlaybackResult, LiveTvStream } from '../../src/types/liveTv';
+import { channel, playing, stream } from '../../test/tvRecords';
+import type { LiveTvChannel } from '../../src/types/liveTv';
 import { genreLabel, hasAlternativeTvStream, isPlayableTvStream, nextTvStart, yourLiveTv } from './tvChannelRules';
 
-const stream = (id: string, format: LiveTvStream['format'] = 'hls', quality: string | null = null, label: string | null = null): LiveTvStream => ({
-  id, channelId: 'c', feedId: null, title: id, url: `https://tv.example/${id}.m3u8`, referrer: null, userAgent: null, quality, label, format, health: 'unknown', latencyMs: null,
-});
-const channel = (streams: LiveTvStream[]): LiveTvChannel => ({
-  id: 'c', name: 'Harbor News', altNames: [], network: null, countryCode: 'DE', categories: ['news'], website: null, logoUrl: null, streams, isFavorite: false, lastWatchedAt: null,
-});
-const playing = (ch: LiveTvChannel, id: string): LiveTvPlaybackResult => ({
-  channel: ch, stream: ch.streams.find((s) => s.id === id)!, playbackUrl: 'http://127.0.0.1:1/x', fallbackPlaybackUrl: null, requestHeaders: {}, playbackMode: 'proxy', attemptedStreams: 1,
-});
 
 describe('another source', () => {
   const three = channel([stream('s1'), stream('s2'), stream('s3', 'file')]);
