@@ -178,8 +178,11 @@ describe.skipIf(!chromiumPath())('a live voice session in the page', () => {
     const late = await started();
     await late.peer.send(LIVE_EVENTS.errorAfterStart);
     await late.peer.send({ type: 'error', event_id: 'evt_0102' });
-    await eventually(async () => (await errors(late.client)).length === 2);
-    expect(await errors(late.client)).toEqual(['Live audio is rate limited for a moment.', 'GPT-Live returned an error.']);
+    // An error sent again under its event id is shown once; the next one after it still shows.
+    await late.peer.send(LIVE_EVENTS.errorAfterStart);
+    await late.peer.send({ type: 'error', event_id: 'evt_0103', message: 'One more.' });
+    await eventually(async () => (await errors(late.client)).length >= 3);
+    expect(await errors(late.client)).toEqual(['Live audio is rate limited for a moment.', 'GPT-Live returned an error.', 'One more.']);
     expect(await late.client.statuses()).toEqual(['connecting', 'listening']);
     expect(await late.peer.channelState()).toBe('open');
     await late.peer.tone(true);

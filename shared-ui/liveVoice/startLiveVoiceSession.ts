@@ -5,7 +5,7 @@
 // untrusted: non-JSON is ignored and only the named fields are read.
 import type { HomeQueryResult } from '../../src/types/libraryQuery';
 import { GPT_LIVE_MODEL, type LiveVoiceAnswer, type LiveVoiceOffer, type RealtimeTelemetryRecord } from '../../src/types/liveVoice';
-import { LiveVoiceConversation } from './LiveVoiceConversation';
+import { LiveVoiceConversation, MAX_SEEN_EVENTS } from './LiveVoiceConversation';
 import { DEFAULT_LIVE_VOICE_TIMEOUTS, type LiveVoiceHandle, type LiveVoiceOptions, type LiveVoiceTimeouts } from './liveVoiceTypes';
 
 export const UNSUPPORTED_MESSAGE = 'Live voice requires a supported microphone and a secure connection.';
@@ -52,6 +52,8 @@ class LiveVoiceSession<TResult> {
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
   private speakingCheck: ReturnType<typeof setInterval> | null = null;
   private audible = false;
+  /** Event ids of the errors already shown: the provider may send an event again. */
+  private readonly shownErrors = new Set<string>();
   private readonly conversation: LiveVoiceConversation<TResult>;
   private readonly pendingStart: Promise<void>;
   private settleStart: ((error?: Error) => void) | null = null;
@@ -210,6 +212,11 @@ class LiveVoiceSession<TResult> {
         this.teardown();
         return;
       case 'error': {
+        if (typeof event.event_id === 'string') {
+          if (this.shownErrors.has(event.event_id)) return;
+          this.shownErrors.add(event.event_id);
+          if (this.shownErrors.size > MAX_SEEN_EVENTS) this.shownErrors.delete(this.shownErrors.values().next().value as string);
+        }
         const error = isObject(event.error) ? event.error : {};
         const text = typeof error.message === 'string' ? error.message : typeof event.message === 'string' ? event.message : PROVIDER_ERROR_MESSAGE;
         const failure = new Error(text);
