@@ -8,7 +8,8 @@ import type { LiveVoiceHandle, LiveVoiceOptions } from '../../shared-ui/liveVoic
 import { heldMediaPresence, resetThemeMediaStore } from '../../shared-ui/themeMedia/themeMediaStore';
 import type { HomeQueryResult } from '../../src/types/libraryQuery';
 import { installFakeBridge, removeFakeBridge } from '../../test/fakeBridge';
-import { isMicrophoneRefusal, liveLine, liveStatusLabel, useGuideLiveVoice, type GuideLiveVoiceOptions } from './useGuideLiveVoice';
+import { isMicrophoneRefusal } from '../../shared-ui/liveVoice';
+import { liveLine, liveStatusLabel, useGuideLiveVoice, type GuideLiveVoiceOptions } from './useGuideLiveVoice';
 
 const started = vi.hoisted(() => ({
   options: null as LiveVoiceOptions<HomeQueryResult> | null,

@@ -3,7 +3,7 @@
 // session holds. The session itself is the shared live voice client; the key stays in the desktop
 // process, which opens the session over the bridge.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { startLiveVoiceSession, type LiveVoiceHandle, type LiveVoiceStatus } from '../../shared-ui/liveVoice';
+import { isMicrophoneRefusal, startLiveVoiceSession, type LiveVoiceHandle, type LiveVoiceStatus } from '../../shared-ui/liveVoice';
 import { useMediaPresence } from '../../shared-ui/themeMedia/themeMediaStore';
 import type { ConversationMessage, HomeQueryResult } from '../../src/types/libraryQuery';
 import type { LiveVoiceAnswer, LiveVoiceOffer } from '../../src/types/liveVoice';
@@ -40,11 +40,6 @@ export function liveStatusLabel(status: LiveVoiceStatus, german: boolean): strin
 /** The line under the talk button: the status label and the transcript, joined when both show. */
 export function liveLine(status: LiveVoiceStatus, transcript: string, german: boolean): string {
   return [liveStatusLabel(status, german), transcript].filter((part) => part !== '').join(' · ');
-}
-
-/** The platform's refusal of the microphone. */
-export function isMicrophoneRefusal(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotAllowedError';
 }
 
 export interface GuideLiveVoiceOptions {

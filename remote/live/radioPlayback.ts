@@ -3,6 +3,7 @@
 // use, and a frequency analyser for the spectrum bars. A start counter orders overlapping work:
 // every answer and element event of an older start is dropped.
 import type { LiveRadioPlaybackResult, LiveRadioStation } from '../../src/types/liveRadio';
+import { messageOf } from './radioRules';
 
 export const ANALYSER_FFT_SIZE = 256;
 export const ANALYSER_SMOOTHING = 0.82;
@@ -56,10 +57,6 @@ export interface RadioPlaybackDeps {
   bindVolume(element: HTMLMediaElement | null): void;
   loadHls?(): Promise<HlsLibrary>;
   createAudioContext?(): AudioContext;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '';
 }
 
 export class RadioPlayback {

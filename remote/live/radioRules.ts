@@ -86,3 +86,8 @@ export function barLevel(index: number, count: number, bins: ArrayLike<number> |
   if (value > 2) return value / 255;
   return playing ? 0.16 + 0.12 * Math.sin(time / 190 + index * 0.7) : 0.05;
 }
+
+/** An error's own message, or '' when it has none (the caller then shows its fallback text). */
+export function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : '';
+}

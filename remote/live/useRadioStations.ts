@@ -4,16 +4,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LiveRadioSearchResult, LiveRadioStation } from '../../src/types/liveRadio';
 import { fetchRadioFavorites, fetchRecentRadioStations, searchRadioStations, setRadioFavorite } from '../api/operations';
-import { RADIO_SEARCH_LIMIT, SEARCH_FAILED, searchDelay } from './radioRules';
+import { messageOf, RADIO_SEARCH_LIMIT, SEARCH_FAILED, searchDelay } from './radioRules';
 
 export interface RadioFilters {
   query: string;
   countryCode: string;
   tag: string;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '';
 }
 
 export function useRadioStations(filters: RadioFilters) {

@@ -29,7 +29,8 @@ interface TranscriptMessage extends ConversationMessage {
 
 type Send = (event: Record<string, unknown>) => void;
 
-function isObject(value: unknown): value is Record<string, unknown> {
+/** A JSON object (not a list, not null): the only shape an event of the channel may have. */
+export function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 

@@ -1,6 +1,6 @@
 // The live voice client shared unchanged by the desktop page and the remote web client.
 export { LiveVoiceConversation, delegationAnswerText } from './LiveVoiceConversation';
-export { startLiveVoiceSession, liveVoiceSupported } from './startLiveVoiceSession';
+export { isMicrophoneRefusal, startLiveVoiceSession, liveVoiceSupported } from './startLiveVoiceSession';
 export { chunkUtf8Text, randomRequestId } from './liveVoiceText';
 export {
   DEFAULT_LIVE_VOICE_TIMEOUTS,

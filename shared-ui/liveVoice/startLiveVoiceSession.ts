@@ -5,7 +5,7 @@
 // untrusted: non-JSON is ignored and only the named fields are read.
 import type { HomeQueryResult } from '../../src/types/libraryQuery';
 import { GPT_LIVE_MODEL, type LiveVoiceAnswer, type LiveVoiceOffer, type RealtimeTelemetryRecord } from '../../src/types/liveVoice';
-import { LiveVoiceConversation, MAX_SEEN_EVENTS } from './LiveVoiceConversation';
+import { isObject, LiveVoiceConversation, MAX_SEEN_EVENTS } from './LiveVoiceConversation';
 import { DEFAULT_LIVE_VOICE_TIMEOUTS, type LiveVoiceHandle, type LiveVoiceOptions, type LiveVoiceTimeouts } from './liveVoiceTypes';
 
 export const UNSUPPORTED_MESSAGE = 'Live voice requires a supported microphone and a secure connection.';
@@ -22,10 +22,6 @@ export const DATA_CHANNEL_LABEL = 'oai-events';
 const SPEAKING_CHECK_MS = 150;
 /** Samples further than this from the silent 128 count as the model's voice. */
 const AUDIBLE_THRESHOLD = 3;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function parseEvent(data: unknown): Record<string, unknown> | null {
   if (typeof data !== 'string') return null;
@@ -309,6 +305,11 @@ class LiveVoiceSession<TResult> {
 /** Whether the page offers what a live session needs: microphone capture and WebRTC. */
 export function liveVoiceSupported(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function' && typeof globalThis.RTCPeerConnection === 'function';
+}
+
+/** The platform's refusal of the microphone (the user or a policy said no). */
+export function isMicrophoneRefusal(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotAllowedError';
 }
 
 /** Starts one live voice session; yields its handle once the provider has confirmed it. */

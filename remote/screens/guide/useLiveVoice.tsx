@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 
 import { apiPost } from '../../api/apiClient';
 import { createLiveVoiceSession } from '../../api/operations';
 import { setMediaPresence } from '../../pwa/mediaPresence';
-import { startLiveVoiceSession, type LiveVoiceAnswer, type LiveVoiceHandle, type LiveVoiceOffer, type LiveVoiceStatus } from '../../../shared-ui/liveVoice';
+import { isMicrophoneRefusal, startLiveVoiceSession, type LiveVoiceAnswer, type LiveVoiceHandle, type LiveVoiceOffer, type LiveVoiceStatus } from '../../../shared-ui/liveVoice';
 import { failureText } from '../detailTypes';
 import { COULD_NOT_ANSWER, MICROPHONE_FAILED, QUERY_PATH, TELEMETRY_PATH, type ClientHomeQueryResult, type ClientPresentation, type GuideTexts, type LiveStatus } from './guideHomeModel';
 
@@ -22,11 +22,6 @@ export interface LiveVoiceScreen {
   setLiveActive(active: boolean): void;
   setTranscript(text: string): void;
   setMessage(text: string): void;
-}
-
-/** The platform's refusal of the microphone. */
-function refusedMicrophone(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotAllowedError';
 }
 
 export function useLiveVoice(screen: LiveVoiceScreen): { toggleLiveVoice(): Promise<void> } {
@@ -140,7 +135,7 @@ export function useLiveVoice(screen: LiveVoiceScreen): { toggleLiveVoice(): Prom
       setHeld(false);
       now.setLiveActive(false);
       now.setLiveStatus('closed');
-      now.setMessage(refusedMicrophone(error) ? now.texts.notAllowed : failureText(error, MICROPHONE_FAILED));
+      now.setMessage(isMicrophoneRefusal(error) ? now.texts.notAllowed : failureText(error, MICROPHONE_FAILED));
     } finally {
       if (mounted.current) latest.current.setBusy(false);
     }
