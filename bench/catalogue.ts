@@ -2,7 +2,8 @@
 // process) against a replay server (another process, plain node:http) that answers the same routes
 // with the very bytes Orlenta sent for them, the floor of sending that JSON from Node. Each route
 // is loaded with 50 connections (autocannon) for BENCH_SECONDS (5 by default), ours and replay
-// alternated over BENCH_ROUNDS rounds (3 by default), while /api/health is sampled every 10 ms.
+// alternated over BENCH_ROUNDS rounds (3 by default), while /api/health is sampled every 10 ms
+// from a process of its own (the load generator's busy loop would otherwise be timed too).
 // Then the first answer after a row write, per route. BENCH_SIZES=2000,20000 by default.
 // BENCH_ROUTES=search,series keeps the routes whose names hold one of the words; BENCH_PROFILE=dir
 // runs our server with --cpu-prof, writing its profile to dir when it quits.
@@ -226,11 +227,32 @@ function sampleHealth(port: number, stop: () => boolean): Promise<number[]> {
   });
 }
 
+/** The health sampler's own process: samples until told to stop, then sends what it measured. */
+function healthSampler(port: number): void {
+  let stopped = false;
+  const samples = sampleHealth(port, () => stopped);
+  process.on('message', (message: { type: string }) => {
+    if (message.type !== 'stop') return;
+    stopped = true;
+    void samples.then((list) => process.send!({ type: 'samples', samples: list }, () => process.exit(0)));
+  });
+  process.send!({ type: 'ready' });
+}
+
+async function sampleHealthApart(port: number): Promise<() => Promise<number[]>> {
+  const sampler = child(['--health', String(port)]);
+  await sampler.next('ready');
+  return async () => {
+    const reply = sampler.next('samples');
+    sampler.proc.send({ type: 'stop' });
+    return ((await reply) as { samples: number[] }).samples;
+  };
+}
+
 async function load(port: number, route: RouteLoad, token: string, replayIndex: number | null): Promise<Figures> {
   const times: number[] = [];
   let n = 0;
-  let done = false;
-  const health = replayIndex === null ? sampleHealth(port, () => done) : Promise.resolve([] as number[]);
+  const stopHealth = await sampleHealthApart(port);
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
       {
@@ -253,8 +275,7 @@ async function load(port: number, route: RouteLoad, token: string, replayIndex: 
     );
     instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => times.push(ms));
   });
-  done = true;
-  const samples = (await health).sort((a, b) => a - b);
+  const samples = (await stopHealth()).sort((a, b) => a - b);
   times.sort((a, b) => a - b);
   return {
     rps: result.requests.average,
@@ -295,9 +316,9 @@ async function measureSize(titles: number): Promise<{ cold: Map<string, number[]
   console.log(`writing the ${titles} rows (one transaction, with the catalogue index): ${(ready.seedMs / 1000).toFixed(1)} s`);
   console.log('figures are min/median/max over the rounds; ratio = our req/s ÷ replay req/s in the same round');
   console.log(
-    `| route | answer | ours req/s | ours p99 ms | replay req/s | replay p99 ms | ratio | /api/health p99 (max) ms under our load | goal: ratio ≥ 0.5, p99 < 50 ms, health < 20 ms |`,
+    `| route | answer | ours req/s | ours p99 ms | replay req/s | replay p99 ms | ratio | /api/health p99 (max) ms under our load | replay /api/health p99 ms | goal: ratio ≥ 0.5, p99 < 50 ms, health < 20 ms |`,
   );
-  console.log('|---|---|---|---|---|---|---|---|---|');
+  console.log("|---|---|---|---|---|---|---|---|---|---|");
   for (const [index, route] of routes.entries()) {
     const mine: Figures[] = [];
     const theirs: Figures[] = [];
@@ -310,7 +331,7 @@ async function measureSize(titles: number): Promise<{ cold: Map<string, number[]
     const met = median(ratios) >= 0.5 && median(mine.map((m) => m.p99)) < 50 && median(mine.map((m) => m.healthP99)) < 20;
     const errors = mine.reduce((sum, m) => sum + m.errors, 0);
     console.log(
-      `| ${route.name} | ${(sizes.get(route.name)! / 1024).toFixed(1)} KB | ${spread(mine.map((m) => m.rps))} | ${spread(mine.map((m) => m.p99), 1)} | ${spread(theirs.map((m) => m.rps))} | ${spread(theirs.map((m) => m.p99), 1)} | ${spread(ratios, 2)} | ${spread(mine.map((m) => m.healthP99), 1)} (${Math.max(...mine.map((m) => m.healthMax)).toFixed(1)}) | ${met ? 'met' : 'MISSED'}${errors ? `, ${errors} errors` : ''} |`,
+      `| ${route.name} | ${(sizes.get(route.name)! / 1024).toFixed(1)} KB | ${spread(mine.map((m) => m.rps))} | ${spread(mine.map((m) => m.p99), 1)} | ${spread(theirs.map((m) => m.rps))} | ${spread(theirs.map((m) => m.p99), 1)} | ${spread(ratios, 2)} | ${spread(mine.map((m) => m.healthP99), 1)} (${Math.max(...mine.map((m) => m.healthMax)).toFixed(1)}) | ${spread(theirs.map((m) => m.healthP99), 1)} | ${met ? 'met' : 'MISSED'}${errors ? `, ${errors} errors` : ''} |`,
     );
   }
 
@@ -358,5 +379,6 @@ async function main(): Promise<void> {
 
 const mode = process.argv.indexOf('--serve');
 if (mode >= 0) void serve(Number(process.argv[mode + 1]));
+else if (process.argv.includes('--health')) healthSampler(Number(process.argv[process.argv.indexOf('--health') + 1]));
 else if (process.argv.includes('--replay')) void replay(process.argv[process.argv.indexOf('--replay') + 1]);
 else void main();
