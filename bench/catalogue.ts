@@ -6,11 +6,12 @@
 // from a process of its own (the load generator's busy loop would otherwise be timed too).
 // Then the first answer after a row write, per route. BENCH_SIZES=2000,20000 by default.
 // BENCH_ROUTES=search,series keeps the routes whose names hold one of the words; BENCH_PROFILE=dir
-// runs our server with --cpu-prof, writing its profile to dir when it quits.
+// writes a CPU profile of our server per route load (its loads only) to dir.
 // Run: npm run bench -- catalogue
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import inspector from 'node:inspector';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -62,8 +63,18 @@ async function serve(titles: number): Promise<void> {
   const episodeIds = ids(`SELECT id FROM movie_files WHERE mediaType = 'episode' AND isHidden = 0`);
   const write = library.db.prepare(`UPDATE movie_files SET metadata = json_set(metadata, '$.overview', ?) WHERE id = ?`);
   let writes = 0;
-  process.on('message', (message: { type: string }) => {
-    if (message.type === 'write') {
+  const profiler = new inspector.Session();
+  profiler.connect();
+  const post = (method: string) => new Promise<any>((resolve, reject) => profiler.post(method, (error, result) => (error ? reject(error) : resolve(result))));
+  process.on('message', (message: { type: string; file?: string }) => {
+    if (message.type === 'profile-start') {
+      void post('Profiler.enable').then(() => post('Profiler.start')).then(() => process.send!({ type: 'profiling' }));
+    } else if (message.type === 'profile-stop') {
+      void post('Profiler.stop').then(({ profile }) => {
+        fs.writeFileSync(message.file!, JSON.stringify(profile));
+        process.send!({ type: 'profiled' });
+      });
+    } else if (message.type === 'write') {
       writes += 1;
       write.run(`changed ${writes}`, movieIds[writes % movieIds.length]);
       process.send!({ type: 'written' });
@@ -103,8 +114,10 @@ async function replay(folder: string): Promise<void> {
   });
 }
 
-function child(args: string[], profile?: string): { proc: ChildProcess; next: (type: string) => Promise<any> } {
-  const execArgv = ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])];
+type Child = { proc: ChildProcess; next: (type: string) => Promise<any> };
+
+function child(args: string[]): Child {
+  const execArgv = ['--import', 'tsx'];
   const proc = fork(fileURLToPath(import.meta.url), args, { execArgv });
   const next = (type: string) =>
     new Promise<any>((resolve) =>
@@ -304,7 +317,7 @@ const spread = (values: number[], digits = 0) => {
 };
 
 async function measureSize(titles: number): Promise<{ cold: Map<string, number[]> }> {
-  const ours = child(['--serve', String(titles)], PROFILE);
+  const ours = child(['--serve', String(titles)]);
   const ready = (await ours.next('ready')) as Ready;
   const routes = routesFor(ready);
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orlenta-replay-'));
@@ -324,7 +337,16 @@ async function measureSize(titles: number): Promise<{ cold: Map<string, number[]
     const theirs: Figures[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       await drained(ready.port);
+      if (PROFILE) {
+        ours.proc.send({ type: 'profile-start' });
+        await ours.next('profiling');
+      }
       mine.push(await load(ready.port, route, ready.token, null));
+      if (PROFILE) {
+        fs.mkdirSync(PROFILE, { recursive: true });
+        ours.proc.send({ type: 'profile-stop', file: path.join(PROFILE, `${titles}-${route.name.replace(/[^a-z0-9]+/gi, '-')}-${round}.cpuprofile`) });
+        await ours.next('profiled');
+      }
       theirs.push(await load(replayPort, route, ready.token, index));
     }
     const ratios = mine.map((m, i) => m.rps / theirs[i].rps);

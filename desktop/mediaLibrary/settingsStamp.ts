@@ -6,8 +6,13 @@
 import type { Statement } from 'better-sqlite3';
 import type { LibraryDatabase } from './databaseHandle';
 
+/** The database's data version (a commit by another connection) and schema version. */
+export interface DatabaseVersions {
+  dataVersion: number;
+  schemaVersion: number;
+}
+
 interface Watch {
-  versions: Statement;
   writes: number;
   schemaVersion: number;
 }
@@ -19,7 +24,6 @@ function watch(db: LibraryDatabase): Watch {
   let state = watches.get(db);
   if (!state) {
     const made: Watch = {
-      versions: db.prepare(`SELECT (SELECT data_version FROM pragma_data_version) AS dataVersion, (SELECT schema_version FROM pragma_schema_version) AS schemaVersion`),
       writes: 0,
       schemaVersion: -1,
     };
@@ -33,10 +37,28 @@ function watch(db: LibraryDatabase): Watch {
   return state;
 }
 
-/** Changes whenever a row of `settings` may have been written since it was last taken. */
-export function settingsStamp(db: LibraryDatabase): string {
+const versionStatements = new WeakMap<LibraryDatabase, Statement>();
+
+/**
+ * The versions now, in one read. A request reads them once as it arrives and hands them to every
+ * check it makes: a commit elsewhere before the request is seen, and its checks cost one read.
+ */
+export function databaseVersions(db: LibraryDatabase): DatabaseVersions {
+  let statement = versionStatements.get(db);
+  if (!statement) {
+    statement = db.prepare(`SELECT (SELECT data_version FROM pragma_data_version) AS dataVersion, (SELECT schema_version FROM pragma_schema_version) AS schemaVersion`);
+    versionStatements.set(db, statement);
+  }
+  return statement.get() as DatabaseVersions;
+}
+
+/**
+ * Changes whenever a row of `settings` may have been written since it was last taken. `versions`
+ * are the ones read now, when the caller holds them already.
+ */
+export function settingsStamp(db: LibraryDatabase, versions: DatabaseVersions = databaseVersions(db)): string {
   const state = watch(db);
-  const { dataVersion, schemaVersion } = state.versions.get() as { dataVersion: number; schemaVersion: number };
+  const { dataVersion, schemaVersion } = versions;
   if (schemaVersion !== state.schemaVersion) {
     const exists = db.prepare(`SELECT 1 FROM main.sqlite_master WHERE type = 'table' AND name = 'settings'`).get();
     if (exists) {

@@ -6,8 +6,8 @@
 // such as a device's last-seen time on every request, keep the answers. Nothing is kept while a
 // transaction is open, since a rollback restores rows without taking back the count.
 // Cached values are shared by every request that asks the same question: callers never mutate them.
-import type { Statement } from 'better-sqlite3';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import { databaseVersions, type DatabaseVersions } from '../../mediaLibrary/settingsStamp';
 
 /**
  * The tables catalogue answers are read from, and the writes to them that change an answer. An
@@ -47,7 +47,6 @@ const BUCKETS: Record<CacheBucket, { limit: number; scope: Scope }> = {
 };
 
 interface CacheState {
-  stampStatement: Statement;
   /** Writes to the watched tables seen through the triggers, per scope; they never go back. */
   writes: Record<Scope, number>;
   schemaVersion: number;
@@ -72,17 +71,14 @@ interface Entry {
 
 const states = new WeakMap<LibraryDatabase, CacheState>();
 
-interface Versions {
-  dataVersion: number;
-  schemaVersion: number;
-}
+type Versions = DatabaseVersions;
 
-function readVersions(state: CacheState): Versions {
-  state.versions = state.stampStatement.get() as Versions;
+function readVersions(db: LibraryDatabase, state: CacheState, given?: Versions): Versions {
+  state.versions = given ?? databaseVersions(db);
   return state.versions;
 }
 
-function stampsOf(state: CacheState, versions = readVersions(state)): Record<Scope, string> {
+function stampsOf(state: CacheState, versions: Versions): Record<Scope, string> {
   const rows = `${state.writes.rows}:${versions.dataVersion}:${versions.schemaVersion}`;
   return { rows, all: `${rows}:${state.writes.all}` };
 }
@@ -101,15 +97,14 @@ function watchTables(db: LibraryDatabase): void {
   }
 }
 
-/** The cache of `db`, emptied first where the database changed since it was last looked at. */
-function current(db: LibraryDatabase): CacheState {
+/**
+ * The cache of `db`, emptied first where the database changed since it was last looked at;
+ * `given` are versions read since the request began, which then stand for a read of them.
+ */
+function current(db: LibraryDatabase, given?: Versions): CacheState {
   let state = states.get(db);
   if (!state) {
-    const stampStatement = db.prepare(
-      `SELECT (SELECT data_version FROM pragma_data_version) AS dataVersion, (SELECT schema_version FROM pragma_schema_version) AS schemaVersion`,
-    );
     const made: CacheState = {
-      stampStatement,
       writes: { rows: 0, all: 0 },
       schemaVersion: -1,
       versions: { dataVersion: -1, schemaVersion: -1 },
@@ -127,7 +122,7 @@ function current(db: LibraryDatabase): CacheState {
   }
   // Inside an answer being computed the versions the outer answer read stand (it reads them again
   // at its end); this connection's own counted writes are still seen at once.
-  const versions = state.depth > 0 ? state.versions : readVersions(state);
+  const versions = state.depth > 0 ? state.versions : readVersions(db, state, given);
   if (state.depth === 0 && versions.schemaVersion !== state.schemaVersion) {
     watchTables(db);
     // Triggers made inside a transaction go with its rollback: they count once made outside one.
@@ -156,7 +151,7 @@ function keepable(db: LibraryDatabase, state: CacheState, scope: Scope, before: 
   // Inside an outer answer the versions it read stand (it reads them again when it is done; a
   // change found then empties the cache at the next look), so only this connection's counted
   // writes are looked at here.
-  return stampsOf(state, state.depth > 0 ? state.versions : undefined)[scope] === before;
+  return stampsOf(state, state.depth > 0 ? state.versions : readVersions(db, state))[scope] === before;
 }
 
 /** How many rows or items an answer holds, so that the bound is one of memory, not of answers. */
@@ -229,9 +224,10 @@ function computing<T>(state: CacheState, compute: () => T): T {
 /**
  * Runs `read` (reads only) with one look at the versions for every kept answer it asks for, as
  * if it were one answer being computed: a request that joins several kept parts reads them once.
+ * `versions`, read since the request arrived, stand for that look.
  */
-export function oneLook<T>(db: LibraryDatabase, read: () => T): T {
-  return computing(current(db), read);
+export function oneLook<T>(db: LibraryDatabase, read: () => T, versions?: Versions): T {
+  return computing(current(db, versions), read);
 }
 
 /**

@@ -3,7 +3,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { setPlaybackWatched, updatePlaybackProgress } from '../../mediaLibrary/playbackProgress';
-import { jsonPieces, keptJson, keptListJson, keptText } from './catalogueCache';
+import { jsonPieces, keptJson, keptListJson, keptText, oneLook } from './catalogueCache';
 import { browseClientItems, clientSearchFilter, searchClientItems } from './catalogueQueries';
 import { VISIBLE } from './catalogueSql';
 import { artworkUrlRule, clientItemsByIds, setClientFavorite, type Catalogue } from './clientItems';
@@ -31,10 +31,18 @@ function skipped(ctx: RouteContext): boolean {
   return ctx.method === 'GET' && clientGone(ctx);
 }
 
+/**
+ * Runs a route's answer. A read looks at the kept answers with the versions the request read as
+ * it arrived (for the part of it that runs at once), so it makes no further read of them.
+ */
+function answer(ctx: RouteContext, run: () => void | Promise<void>): void | Promise<void> {
+  return ctx.method === 'GET' ? oneLook(ctx.db, run, ctx.versions) : run();
+}
+
 function exact(method: string, path: string, handle: (ctx: RouteContext) => void | Promise<void>): Route {
   return async (ctx) => {
     if (ctx.method !== method || ctx.path !== path) return false;
-    if (!skipped(ctx)) await handle(ctx);
+    if (!skipped(ctx)) await answer(ctx, () => handle(ctx));
     return true;
   };
 }
@@ -42,7 +50,7 @@ function exact(method: string, path: string, handle: (ctx: RouteContext) => void
 function keyed(method: string, prefix: string, handle: (ctx: RouteContext, key: string | typeof BAD_KEY) => void | Promise<void>): Route {
   return async (ctx) => {
     if (ctx.method !== method || !ctx.path.startsWith(prefix)) return false;
-    if (!skipped(ctx)) await handle(ctx, routeKey(ctx.path));
+    if (!skipped(ctx)) await answer(ctx, () => handle(ctx, routeKey(ctx.path)));
     return true;
   };
 }

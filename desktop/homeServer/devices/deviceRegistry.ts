@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { readSetting, writeSetting } from '../../mediaLibrary/settings';
-import { settingsStamp } from '../../mediaLibrary/settingsStamp';
+import { settingsStamp, type DatabaseVersions } from '../../mediaLibrary/settingsStamp';
 
 export const REGISTRY_KEY = 'remote_tokens';
 /** Where a stored value that cannot be read is kept, so that no write loses the devices in it. */
@@ -235,10 +235,10 @@ function hold(db: LibraryDatabase, list: DeviceToken[]): RegistryMemory {
   return memory;
 }
 
-/** The held list, read again only when the settings changed since. */
-function heldList(db: LibraryDatabase, now: Date): RegistryMemory {
+/** The held list, read again only when the settings changed since (`versions`: read just now). */
+function heldList(db: LibraryDatabase, now: Date, versions?: DatabaseVersions): RegistryMemory {
   const memory = memories.get(db);
-  if (memory && memory.stamp === settingsStamp(db)) return memory;
+  if (memory && memory.stamp === settingsStamp(db, versions)) return memory;
   const list = loadDeviceTokens(db, now);
   if (!unsettled.has(list)) return hold(db, list);
   memories.delete(db);
@@ -333,14 +333,29 @@ export function toRemoteDevice(entry: DeviceToken): RemoteDevice {
   };
 }
 
+/** Digests of the tokens presented lately: a device sends the same one with every request. */
+const presentedHashes = new Map<string, string>();
+const PRESENTED_HASHES = 256;
+
+function presentedHash(token: string): string {
+  let hash = presentedHashes.get(token);
+  if (hash === undefined) {
+    hash = hashToken(token);
+    // A stream of made-up tokens empties the memory rather than growing it.
+    if (presentedHashes.size >= PRESENTED_HASHES) presentedHashes.clear();
+    presentedHashes.set(token, hash);
+  }
+  return hash;
+}
+
 /**
  * The active device holding a presented token, with its last-seen time set to now; null when no
- * active device holds it.
+ * active device holds it. `versions`: the database's versions read since the request arrived.
  */
-export function authenticateDeviceToken(db: LibraryDatabase, token: string, now: Date = new Date()): DeviceToken | null {
+export function authenticateDeviceToken(db: LibraryDatabase, token: string, now: Date = new Date(), versions?: DatabaseVersions): DeviceToken | null {
   if (!token) return null;
-  const hash = hashToken(token);
-  const memory = heldList(db, now);
+  const hash = presentedHash(token);
+  const memory = heldList(db, now, versions);
   const entry = memory.byHash.get(hash);
   if (!entry || !isActiveDevice(entry, now)) return null;
   entry.lastSeenAt = now.toISOString();

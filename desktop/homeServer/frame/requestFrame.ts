@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { readSetting } from '../../mediaLibrary/settings';
-import { settingsStamp } from '../../mediaLibrary/settingsStamp';
+import { databaseVersions, settingsStamp, type DatabaseVersions } from '../../mediaLibrary/settingsStamp';
 import type { HomeServerRuntime } from '../homeServerState';
 import { isAllowedHost, isAllowedOrigin, isForeignOrigin } from './hostRules';
 import { admitRequestHead } from './requestHead';
@@ -45,9 +45,9 @@ const allowedWebDomains = new WeakMap<LibraryDatabase, { stamp: string; domain: 
  * The `allowedWebDomain` setting, lower-case; empty when unset or unreadable. Held in memory and
  * read again only after the settings changed, since every request asks for it.
  */
-export function readAllowedWebDomain(db: LibraryDatabase): string {
+export function readAllowedWebDomain(db: LibraryDatabase, versions?: DatabaseVersions): string {
   try {
-    const stamp = settingsStamp(db);
+    const stamp = settingsStamp(db, versions);
     const held = allowedWebDomains.get(db);
     if (held && held.stamp === stamp) return held.domain;
     const domain = (readSetting(db, 'allowedWebDomain') ?? '').trim().toLowerCase();
@@ -102,7 +102,14 @@ async function runRoutes(routes: Route[], ctx: RouteContext): Promise<boolean> {
 export function createRequestHandler(db: LibraryDatabase, server: HomeServerRuntime, table: RouteTable, options: HandlerOptions = {}): RequestHandler {
   const frame = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (!admitRequestHead(req, res)) return;
-    const allowedWebDomain = readAllowedWebDomain(db);
+    // Read once: every kept value the request looks at is checked against these.
+    let versions: DatabaseVersions | undefined;
+    try {
+      versions = databaseVersions(db);
+    } catch {
+      versions = undefined;
+    }
+    const allowedWebDomain = readAllowedWebDomain(db, versions);
     const origin = header(req, 'origin');
     const host = header(req, 'host');
 
@@ -141,7 +148,7 @@ export function createRequestHandler(db: LibraryDatabase, server: HomeServerRunt
       sendText(res, 403, 'Forbidden');
       return;
     }
-    const ctx: RouteContext = { req, res, method: req.method ?? 'GET', path: url.pathname, url, isTls, peer, db, server };
+    const ctx: RouteContext = { req, res, method: req.method ?? 'GET', path: url.pathname, url, isTls, peer, db, server, versions };
     // 5–7. Public routes, then the media routes with their own credential.
     if (await runRoutes(table.publicRoutes, ctx)) return;
     if (await runRoutes(table.mediaRoutes, ctx)) return;

@@ -1,6 +1,7 @@
 // One request as the routes see it, after the frame has parsed and admitted it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
+import type { DatabaseVersions } from '../../mediaLibrary/settingsStamp';
 import type { DeviceToken } from '../devices/deviceRegistry';
 import type { HomeServerRuntime } from '../homeServerState';
 
@@ -16,6 +17,8 @@ export interface RouteContext {
   peer: string;
   db: LibraryDatabase;
   server: HomeServerRuntime;
+  /** The database's versions, read once as the request arrived; its checks of kept values use them. */
+  versions?: DatabaseVersions;
   /** The device admitted by the token step, and the token it presented. */
   device?: DeviceToken;
   token?: string;

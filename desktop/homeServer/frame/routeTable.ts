@@ -52,7 +52,7 @@ export function buildRouteTable(parts: RouteTableParts = {}): RouteTable {
     mediaRoutes: [parts.streamRoute === undefined ? serveStream : parts.streamRoute, transcodeRoute, liveTvProxy].filter((route): route is Route => route !== null),
     // Every pass refreshes the device's last-seen time, also for a request that ends in 404.
     authenticate: deviceTokenStep(
-      (ctx, token) => authenticateDeviceToken(ctx.db, token, ctx.server.now()),
+      (ctx, token) => authenticateDeviceToken(ctx.db, token, ctx.server.now(), ctx.versions),
       (ctx, device, token) => {
         ctx.device = device;
         ctx.token = token;
