@@ -292,6 +292,36 @@ describe('the home answer compressed, and not built for a client that left', () 
     expect(withoutDraw(zlib.gunzipSync(packed.body).toString('utf8'))).toEqual(withoutDraw(plain.body.toString('utf8')));
   });
 
+  it('sends a kept home page gzip-compressed from its kept pieces, and the fresh page after a write, plain and gzip alike', async () => {
+    seedCatalogue(library.db);
+    const read = (encoding: string) =>
+      new Promise<string>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, path: '/api/client/home', headers: { ...auth, 'Accept-Encoding': encoding } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const body = Buffer.concat(chunks);
+            resolve((res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(body) : body).toString('utf8'));
+          });
+        }).on('error', reject);
+      });
+    const page = (text: string) => JSON.parse(text) as { greeting: string; rows: Array<{ id: string; items: Array<{ id: string; title: string }> }> };
+    const withoutDraw = (text: string) => ({ ...page(text), rows: page(text).rows.filter((row) => row.id !== 'suggestions') });
+    const drawn = (text: string) => page(text).rows.find((row) => row.id === 'suggestions')?.items ?? [];
+    const plain = await read('identity');
+    // Built, kept, then sent from the kept pieces several times over: the same page each time, with a draw of its own.
+    for (let round = 0; round < 3; round += 1) {
+      const packed = await read('gzip');
+      expect(withoutDraw(packed)).toEqual(withoutDraw(plain));
+      expect(drawn(packed).length).toBe(drawn(plain).length);
+      expect(drawn(packed).length).toBeGreaterThan(0);
+    }
+    library.db.prepare(`UPDATE movie_files SET guessedTitle = 'Renamed After The Kept Page', metadata = NULL WHERE id = 'm1'`).run();
+    const fresh = await read('identity');
+    expect(fresh).toContain('Renamed After The Kept Page');
+    for (const encoding of ['gzip', 'gzip', 'identity']) expect(withoutDraw(await read(encoding))).toEqual(withoutDraw(fresh));
+  });
+
   it('stops building the page at the first step after its client has gone', async () => {
     seedCatalogue(library.db);
     const cat = { db: library.db, art: artworkUrlRule(null) };

@@ -1,13 +1,11 @@
 // The catalogue routes of the client protocol: library state, home, suggestions, browse, search,
 // item and series details, favourites and progress.
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import { setPlaybackWatched, updatePlaybackProgress } from '../../mediaLibrary/playbackProgress';
 import { jsonPieces, keptJson, keptListJson, keptText, oneLook } from './catalogueCache';
 import { browseClientItems, clientSearchFilter, searchClientItems } from './catalogueQueries';
 import { VISIBLE } from './catalogueSql';
 import { artworkUrlRule, clientItemsByIds, setClientFavorite, type Catalogue } from './clientItems';
-import { clientHomeBytes, suggestionIds } from './homeRows';
+import { clientHomeReply, homeReplyBytes, homeReplyGzip, suggestionIds, type HomeReply } from './homeRows';
 import { clientItemDetailsText, clientSeriesDetailsText } from './itemDetails';
 import { clientLibraryState } from './libraryState';
 import { closeAfterReply, errorReply, NO_STORE, sendJson, sendText } from '../frame/replies';
@@ -67,19 +65,18 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   return false;
 }
 
-const gzipText = promisify(zlib.gzip);
-
 /**
- * Sends a JSON text, gzip-compressed when the client accepts it. The compression runs on the
- * thread pool, so a large answer never holds the event loop.
+ * Sends the home answer, gzip-compressed when the client accepts it. The compression runs on the
+ * thread pool, and what stays the same from request to request is compressed once.
  */
-async function sendJsonText(ctx: RouteContext, text: Buffer): Promise<void> {
+async function sendHome(ctx: RouteContext, reply: HomeReply): Promise<void> {
   if (!acceptsGzip(ctx.req.headers['accept-encoding'])) {
+    const text = homeReplyBytes(reply);
     ctx.res.writeHead(200, { 'Content-Type': 'application/json', Vary: 'Accept-Encoding', 'Content-Length': text.length });
     ctx.res.end(text);
     return;
   }
-  const body = await gzipText(text, { level: 6 });
+  const body = await homeReplyGzip(reply);
   if (clientGone(ctx)) return;
   ctx.res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding', 'Content-Length': body.length });
   ctx.res.end(body);
@@ -125,9 +122,9 @@ const home = exact('GET', '/api/client/home', async (ctx) => {
   } catch {
     // The greeting goes without a name when the guide cannot say one.
   }
-  const home = await clientHomeBytes(catalogueOf(ctx), { now: ctx.server.now(), displayName }, () => clientGone(ctx));
+  const home = await clientHomeReply(catalogueOf(ctx), { now: ctx.server.now(), displayName }, () => clientGone(ctx));
   // A client that left while the page was built is not answered.
-  if (home) await sendJsonText(ctx, home);
+  if (home) await sendHome(ctx, home);
 });
 
 const suggestions = exact('GET', '/api/client/home/suggestions', (ctx) => {

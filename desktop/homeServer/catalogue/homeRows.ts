@@ -4,6 +4,7 @@ import { cachedStatement } from '../../mediaLibrary/statementCache';
 import { keep, keptJson, keptListJson, recall, remember, stateNow } from './catalogueCache';
 import { clientFavoriteItems, clientHomeGenreIds, letClientRequestsRun, listClientItems, localeOrder } from './catalogueQueries';
 import { catalogueKey, clientItemsByIds, continueWatchingItems, type Catalogue, type ClientItem } from './clientItems';
+import { deflatePiece, gzipOfPieces, storedPiece, type DeflatedPiece } from './gzipPieces';
 import { clientLibraryState, type ClientLibraryState } from './libraryState';
 
 export interface ClientHomeRow {
@@ -198,27 +199,90 @@ function homePieces(home: ClientHome): HomePieces {
   return third ? { beforeGreeting, beforeSuggestions: second, after: third } : { beforeGreeting, beforeSuggestions: null, after: second };
 }
 
+/** One home answer: the kept pieces and what this request writes between them. */
+export interface HomeReply {
+  pieces: HomePieces;
+  /** The greeting's JSON text. */
+  greeting: Buffer;
+  /** The drawn suggestions' JSON text; null when the page has no suggestions row. */
+  suggestions: Buffer | null;
+}
+
 /**
- * The home page as the bytes of its JSON text, for a client that may leave (null once it has).
- * The page is built once per change of the library or the progress and kept as bytes; each
- * request writes only its greeting and a fresh draw of suggestions into it.
+ * The home answer for a client that may leave (null once it has). The page is built once per
+ * change of the library or the progress and kept as bytes; each request writes only its
+ * greeting and a fresh draw of suggestions into it.
  */
-export async function clientHomeBytes(cat: Catalogue, facts: HomeFacts, gone: () => boolean): Promise<Buffer | null> {
+export async function clientHomeReply(cat: Catalogue, facts: HomeFacts, gone: () => boolean): Promise<HomeReply | null> {
   const key = catalogueKey(cat, 'home-pieces');
   const kept = recall<HomePieces>(cat.db, 'texts', key);
-  if (!kept) {
-    const since = stateNow(cat.db, 'texts');
-    const home = await clientHomeUnlessGone(cat, facts, gone);
-    if (!home) return null;
-    const pieces = homePieces(home);
-    const length = pieces.beforeGreeting.length + (pieces.beforeSuggestions?.length ?? 0) + pieces.after.length;
-    keep(cat.db, 'texts', key, pieces, since, 1 + Math.floor(length / 1024));
-    return Buffer.from(clientHomeJson(home), 'utf8');
+  if (kept) {
+    const greeting = Buffer.from(JSON.stringify(greetingFor(facts.now, facts.displayName)), 'utf8');
+    const suggestions = kept.beforeSuggestions ? Buffer.from(keptListJson(clientItemsByIds(cat, suggestionIds(cat))), 'utf8') : null;
+    return { pieces: kept, greeting, suggestions };
   }
-  const parts = [kept.beforeGreeting, Buffer.from(JSON.stringify(greetingFor(facts.now, facts.displayName)), 'utf8')];
-  if (kept.beforeSuggestions) parts.push(kept.beforeSuggestions, Buffer.from(keptListJson(clientItemsByIds(cat, suggestionIds(cat))), 'utf8'));
-  parts.push(kept.after);
+  const since = stateNow(cat.db, 'texts');
+  const home = await clientHomeUnlessGone(cat, facts, gone);
+  if (!home) return null;
+  const pieces = homePieces(home);
+  const length = pieces.beforeGreeting.length + (pieces.beforeSuggestions?.length ?? 0) + pieces.after.length;
+  keep(cat.db, 'texts', key, pieces, since, 1 + Math.floor(length / 1024));
+  const drawn = home.rows.find((row) => row.id === 'suggestions');
+  return {
+    pieces,
+    greeting: Buffer.from(JSON.stringify(home.greeting), 'utf8'),
+    suggestions: pieces.beforeSuggestions && drawn ? Buffer.from(keptListJson(drawn.items), 'utf8') : null,
+  };
+}
+
+/** The answer's JSON text as bytes. */
+export function homeReplyBytes(reply: HomeReply): Buffer {
+  const parts = [reply.pieces.beforeGreeting, reply.greeting];
+  if (reply.pieces.beforeSuggestions && reply.suggestions) parts.push(reply.pieces.beforeSuggestions, reply.suggestions);
+  parts.push(reply.pieces.after);
   return Buffer.concat(parts);
+}
+
+interface DeflatedHome {
+  beforeGreeting: DeflatedPiece;
+  beforeSuggestions: DeflatedPiece | null;
+  after: DeflatedPiece;
+}
+
+/** The kept pieces compressed, once per kept page (on the thread pool). */
+const deflatedHomes = new WeakMap<HomePieces, Promise<DeflatedHome>>();
+
+function deflatedHome(pieces: HomePieces): Promise<DeflatedHome> {
+  let made = deflatedHomes.get(pieces);
+  if (!made) {
+    made = Promise.all([
+      deflatePiece(pieces.beforeGreeting, false),
+      pieces.beforeSuggestions ? deflatePiece(pieces.beforeSuggestions, false) : null,
+      deflatePiece(pieces.after, true),
+    ]).then(([beforeGreeting, beforeSuggestions, after]) => ({ beforeGreeting, beforeSuggestions, after }));
+    deflatedHomes.set(pieces, made);
+    // A failed compression is tried again by the next request.
+    made.catch(() => deflatedHomes.delete(pieces));
+  }
+  return made;
+}
+
+/**
+ * The answer gzip-compressed, the same bytes once inflated as `homeReplyBytes`: the kept pieces
+ * are compressed once, the greeting and the suggestions per request.
+ */
+export async function homeReplyGzip(reply: HomeReply): Promise<Buffer> {
+  const [fixed, suggestions] = await Promise.all([deflatedHome(reply.pieces), reply.pieces.beforeSuggestions && reply.suggestions ? deflatePiece(reply.suggestions, false) : null]);
+  const pieces = [fixed.beforeGreeting, storedPiece(reply.greeting)];
+  if (fixed.beforeSuggestions && suggestions) pieces.push(fixed.beforeSuggestions, suggestions);
+  pieces.push(fixed.after);
+  return gzipOfPieces(pieces);
+}
+
+/** The home answer's bytes (see `clientHomeReply`), or null once the client has gone. */
+export async function clientHomeBytes(cat: Catalogue, facts: HomeFacts, gone: () => boolean): Promise<Buffer | null> {
+  const reply = await clientHomeReply(cat, facts, gone);
+  return reply && homeReplyBytes(reply);
 }
 
 export function similarClientItems(cat: Catalogue, source: ClientItem, limit = 18): ClientItem[] {
