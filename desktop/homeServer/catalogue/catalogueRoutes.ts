@@ -5,7 +5,7 @@ import { jsonPieces, keptJson, keptListJson, keptText, oneLook } from './catalog
 import { browseClientItems, clientSearchFilter, searchClientItems } from './catalogueQueries';
 import { VISIBLE } from './catalogueSql';
 import { artworkUrlRule, clientItemsByIds, setClientFavorite, type Catalogue } from './clientItems';
-import { clientHomeReply, homeReplyBytes, homeReplyGzip, suggestionIds, type HomeReply } from './homeRows';
+import { clientHomeReply, homeReplyGzip, homeReplyParts, suggestionIds, type HomeReply } from './homeRows';
 import { clientItemDetailsText, clientSeriesDetailsText } from './itemDetails';
 import { clientLibraryState } from './libraryState';
 import { closeAfterReply, errorReply, NO_STORE, sendJson, sendText } from '../frame/replies';
@@ -71,9 +71,13 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
  */
 async function sendHome(ctx: RouteContext, reply: HomeReply): Promise<void> {
   if (!acceptsGzip(ctx.req.headers['accept-encoding'])) {
-    const text = homeReplyBytes(reply);
-    ctx.res.writeHead(200, { 'Content-Type': 'application/json', Vary: 'Accept-Encoding', 'Content-Length': text.length });
-    ctx.res.end(text);
+    // The kept pieces go out as they are, in one write, without being copied into one buffer.
+    const parts = homeReplyParts(reply);
+    ctx.res.writeHead(200, { 'Content-Type': 'application/json', Vary: 'Accept-Encoding', 'Content-Length': parts.reduce((sum, part) => sum + part.length, 0) });
+    ctx.res.cork();
+    for (const part of parts) ctx.res.write(part);
+    ctx.res.end();
+    ctx.res.uncork();
     return;
   }
   const body = await homeReplyGzip(reply);

@@ -235,12 +235,12 @@ export async function clientHomeReply(cat: Catalogue, facts: HomeFacts, gone: ()
   };
 }
 
-/** The answer's JSON text as bytes. */
-export function homeReplyBytes(reply: HomeReply): Buffer {
+/** The answer's JSON text as the bytes of its pieces in order. */
+export function homeReplyParts(reply: HomeReply): Buffer[] {
   const parts = [reply.pieces.beforeGreeting, reply.greeting];
   if (reply.pieces.beforeSuggestions && reply.suggestions) parts.push(reply.pieces.beforeSuggestions, reply.suggestions);
   parts.push(reply.pieces.after);
-  return Buffer.concat(parts);
+  return parts;
 }
 
 interface DeflatedHome {
@@ -282,7 +282,7 @@ export async function homeReplyGzip(reply: HomeReply): Promise<Buffer> {
 /** The home answer's bytes (see `clientHomeReply`), or null once the client has gone. */
 export async function clientHomeBytes(cat: Catalogue, facts: HomeFacts, gone: () => boolean): Promise<Buffer | null> {
   const reply = await clientHomeReply(cat, facts, gone);
-  return reply && homeReplyBytes(reply);
+  return reply && Buffer.concat(homeReplyParts(reply));
 }
 
 export function similarClientItems(cat: Catalogue, source: ClientItem, limit = 18): ClientItem[] {
