@@ -200,14 +200,14 @@ function lookup(map: Map<string, Entry>, key: string): Entry | undefined {
  * The answer for `key`, computed at most once per state of what its bucket depends on. `weight`
  * stands for the answer's own size where it only refers to items kept elsewhere.
  */
-export function remember<T>(db: LibraryDatabase, bucket: CacheBucket, key: string, compute: () => T, weight?: number): T {
+export function remember<T>(db: LibraryDatabase, bucket: CacheBucket, key: string, compute: () => T, weight?: number | ((value: T) => number)): T {
   const state = current(db);
   const kept = lookup(state.buckets[bucket], key);
   if (kept) return kept.value as T;
   const scope = BUCKETS[bucket].scope;
   const before = state.stamps[scope];
   const value = computing(state, compute);
-  if (keepable(db, state, scope, before)) store(state, bucket, key, value, weight);
+  if (keepable(db, state, scope, before)) store(state, bucket, key, value, typeof weight === 'function' ? weight(value) : weight);
   return value;
 }
 
@@ -303,6 +303,36 @@ export function keptText(of: object, write: () => string): string {
 /** The JSON text of a list of kept answers, each written once (see `keptJson`). */
 export function keptListJson(items: readonly object[]): string {
   return `[${items.map((item) => keptJson(item, () => item)).join(',')}]`;
+}
+
+const keptByteTexts = new WeakMap<object, Buffer>();
+
+/** `keptText` as UTF-8 bytes, made once for the kept answer `of` stands for. */
+export function keptBytes(of: object, write: () => Buffer): Buffer {
+  let bytes = keptByteTexts.get(of);
+  if (bytes === undefined) {
+    bytes = write();
+    keptByteTexts.set(of, bytes);
+  }
+  return bytes;
+}
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/**
+ * The bytes of `keptListJson(items)`, joined from each item's bytes, made once per kept item: a
+ * new page of known items is a copy of bytes, with no text written or encoded.
+ */
+export function keptListBytes(items: readonly object[]): Buffer {
+  const parts: Buffer[] = [OPEN];
+  for (const [index, item] of items.entries()) {
+    if (index > 0) parts.push(COMMA);
+    parts.push(keptBytes(item, () => Buffer.from(keptJson(item, () => item), 'utf8')));
+  }
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
 }
 
 /**

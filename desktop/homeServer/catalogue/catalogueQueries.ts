@@ -4,7 +4,7 @@ import { cachedStatement } from '../../mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { TERM } from '../../mediaLibrary/catalogueIndex';
 import { INDEXED_META, INDEXED_MOVIE_COLUMNS } from './catalogueSql';
-import { remember } from './catalogueCache';
+import { identityOf, remember } from './catalogueCache';
 import { applyClientProgress, catalogueKey, toClientItem, type Catalogue, type ClientItem, type ItemRow } from './clientItems';
 
 export type ListSort = 'title' | 'recent' | 'rating';
@@ -152,13 +152,7 @@ export function browseClientItems(cat: Catalogue, kind: string, genre: string, l
         return { total, genres, hasMore, items: rows.map((row) => toClientItem(row, cat.art, 'series')) };
       }
       const { total, genres } = browseFacts(cat, true, genre);
-      const ids = cachedStatement(
-        cat.db,
-        `SELECT c.id AS id FROM catalogue_rows c WHERE c.catalogueMovie = 1 ${genre ? `AND c.id IN (${GENRE_MATCH})` : ''}
-         ORDER BY c.title COLLATE NOCASE, c.id LIMIT @limit OFFSET @offset`,
-      )
-        .pluck()
-        .all(genre ? { genre, limit, offset } : { limit, offset }) as string[];
+      const ids = browseMovieIds(cat, genre).slice(offset, offset + limit);
       const items = ids.map((id) => movieWithProgress(cat, id));
       return { total, genres, hasMore: offset + ids.length < total, items };
     },
@@ -166,10 +160,33 @@ export function browseClientItems(cat: Catalogue, kind: string, genre: string, l
   );
 }
 
+/**
+ * The ids of every movie the browse list shows for `genre`, in its order, kept until the rows
+ * change: a page of any offset is a slice, not a walk of the index past the rows it skips.
+ */
+function browseMovieIds(cat: Catalogue, genre: string): string[] {
+  return remember(
+    cat.db,
+    'rowPages',
+    JSON.stringify(['browse-movie-ids', genre]),
+    () =>
+      cachedStatement(
+        cat.db,
+        `SELECT c.id AS id FROM catalogue_rows c WHERE c.catalogueMovie = 1 ${genre ? `AND c.id IN (${GENRE_MATCH})` : ''} ORDER BY c.title COLLATE NOCASE, c.id`,
+      )
+        .pluck()
+        .all(genre ? { genre } : {}) as string[],
+    // A hundred ids weigh as one item.
+    (ids) => 1 + Math.floor(ids.length / 100),
+  );
+}
+
 /** A movie as a page shows it, with its progress: kept, so that its text is written once (see keptJson). */
 function movieWithProgress(cat: Catalogue, id: string): ClientItem {
-  return remember(cat.db, 'items', catalogueKey(cat, 'page-movie-progress', id), () =>
-    applyClientProgress(cat.db, remember(cat.db, 'rowItems', catalogueKey(cat, 'page-movie', id), () => toClientItem(searchRow(cat, { id, mediaType: 'movie', members: null }), cat.art, 'movie'))),
+  // Keys of their own form (a page asks for a hundred): the artwork rule's number and the id.
+  const art = identityOf(cat.art);
+  return remember(cat.db, 'items', `${art}:page-movie-progress:${id}`, () =>
+    applyClientProgress(cat.db, remember(cat.db, 'rowItems', `${art}:page-movie:${id}`, () => toClientItem(searchRow(cat, { id, mediaType: 'movie', members: null }), cat.art, 'movie'))),
   );
 }
 

@@ -1,12 +1,12 @@
 // The catalogue routes of the client protocol: library state, home, suggestions, browse, search,
 // item and series details, favourites and progress.
 import { setPlaybackWatched, updatePlaybackProgress } from '../../mediaLibrary/playbackProgress';
-import { jsonPieces, keptJson, keptListJson, keptText, oneLook } from './catalogueCache';
+import { jsonPieces, keptBytes, keptJson, keptListBytes, oneLook } from './catalogueCache';
 import { browseClientItems, clientSearchFilter, searchClientItems } from './catalogueQueries';
 import { VISIBLE } from './catalogueSql';
 import { artworkUrlRule, clientItemsByIds, setClientFavorite, type Catalogue } from './clientItems';
 import { clientHomeReply, homeReplyGzip, homeReplyParts, suggestionIds, type HomeReply } from './homeRows';
-import { clientItemDetailsText, clientSeriesDetailsText } from './itemDetails';
+import { clientItemDetailsBytes, clientSeriesDetailsBytes } from './itemDetails';
 import { clientLibraryState } from './libraryState';
 import { closeAfterReply, errorReply, NO_STORE, sendJson, sendText } from '../frame/replies';
 import { readJsonRequest } from '../frame/requestBody';
@@ -146,9 +146,9 @@ const browse = exact('GET', '/api/client/browse', (ctx) => {
   const page = browseClientItems(cat, series ? 'series' : 'movies', genre, limit, offset);
   // The page is kept per kind, genre, limit and offset, so its text is the same for each request;
   // a new page of known items is joined from the texts they keep.
-  const text = keptText(page, () => {
+  const text = keptBytes(page, () => {
     const [head, tail] = jsonPieces({ title: series ? 'Series' : 'Movies', limit, offset, hasMore: page.hasMore, total: page.total, genres: page.genres, items: page.items }, ['items']);
-    return `${head}${keptListJson(page.items)}${tail}`;
+    return Buffer.concat([Buffer.from(head, 'utf8'), keptListBytes(page.items), Buffer.from(tail, 'utf8')]);
   });
   sendText(ctx.res, 200, text, { 'Content-Type': 'application/json' });
 });
@@ -167,14 +167,14 @@ const search = exact('GET', '/api/client/search', (ctx) => {
   // The result is kept per query, filter, limit and offset, so its text is the same for each request.
   const found = searchClientItems(cat, query, filter, limit, offset);
   // The items keep their own texts: a new page of known items is joined, not written afresh.
-  const text = keptText(found, () => {
+  const text = keptBytes(found, () => {
     const [head, tail] = jsonPieces({ query, filter, items: found.items, limit, offset, hasMore: found.hasMore }, ['items']);
-    return `${head}${keptListJson(found.items)}${tail}`;
+    return Buffer.concat([Buffer.from(head, 'utf8'), keptListBytes(found.items), Buffer.from(tail, 'utf8')]);
   });
   sendText(ctx.res, 200, text, { 'Content-Type': 'application/json' });
 });
 
-function detailRoute(prefix: string, build: (cat: Catalogue, id: string) => string | null): Route {
+function detailRoute(prefix: string, build: (cat: Catalogue, id: string) => Buffer | null): Route {
   return keyed('GET', prefix, (ctx, key) => {
     if (key === BAD_KEY) {
       sendText(ctx.res, 400, 'Bad Request', { 'Content-Type': 'text/plain' });
@@ -186,8 +186,8 @@ function detailRoute(prefix: string, build: (cat: Catalogue, id: string) => stri
   });
 }
 
-const itemDetails = detailRoute('/api/client/items/', clientItemDetailsText);
-const seriesDetails = detailRoute('/api/client/series/', clientSeriesDetailsText);
+const itemDetails = detailRoute('/api/client/items/', clientItemDetailsBytes);
+const seriesDetails = detailRoute('/api/client/series/', clientSeriesDetailsBytes);
 
 function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,6 +1,6 @@
 // The details of one title or one series, with credits, episodes and similar titles.
 import { cachedStatement } from '../../mediaLibrary/statementCache';
-import { jsonPieces, keptJson, keptListJson, oneLook, remember, rememberText } from './catalogueCache';
+import { jsonPieces, keptJson, keptListBytes, oneLook, remember, rememberText } from './catalogueCache';
 import { BACKDROP, MOVIE_TITLE, POSTER, SERIES_IDENTITY, SERIES_MEMBERS, VISIBLE, YEAR } from './catalogueSql';
 import {
   applyClientProgress,
@@ -50,20 +50,25 @@ export function clientItemDetails(cat: Catalogue, id: string) {
  * text is kept per item; its similar titles are written from the texts their items keep already.
  */
 export function clientItemDetailsText(cat: Catalogue, id: string): string | null {
+  return clientItemDetailsBytes(cat, id)?.toString('utf8') ?? null;
+}
+
+/** The bytes of `clientItemDetailsText`. */
+export function clientItemDetailsBytes(cat: Catalogue, id: string): Buffer | null {
   return oneLook(cat.db, () => {
     // The text is kept without its similar titles, which are shared with other items: those are
-    // joined from the texts their items keep.
+    // joined from the bytes their items keep.
     const kept = rememberText(
       cat.db,
       catalogueKey(cat, 'item-details-text', id),
       () => {
         const details = readItemDetails(cat, id);
-        return details && { pieces: jsonPieces(details, ['similar']), item: details.item };
+        return details && { pieces: jsonPieces(details, ['similar']).map((piece) => Buffer.from(piece, 'utf8')), item: details.item };
       },
       (value) => (value ? value.pieces[0].length + value.pieces[1].length : 0),
     );
     if (!kept) return null;
-    return `${kept.pieces[0]}${keptListJson(similarClientItems(cat, kept.item))}${kept.pieces[1]}`;
+    return Buffer.concat([kept.pieces[0], keptListBytes(similarClientItems(cat, kept.item)), kept.pieces[1]]);
   });
 }
 
@@ -122,12 +127,18 @@ function seriesPage(cat: Catalogue, requested: RequestedSeries) {
  * series is kept once, cut where the asked id and the similar titles go, which are written per request.
  */
 export function clientSeriesDetailsText(cat: Catalogue, id: string): string | null {
-  const requested = requestedSeries(cat, id);
-  if (!requested) return null;
-  return oneLook(cat.db, () => seriesDetailsText(cat, id, requested));
+  return clientSeriesDetailsBytes(cat, id)?.toString('utf8') ?? null;
 }
 
-function seriesDetailsText(cat: Catalogue, id: string, requested: RequestedSeries): string {
+/** The bytes of `clientSeriesDetailsText`. */
+export function clientSeriesDetailsBytes(cat: Catalogue, id: string): Buffer | null {
+  return oneLook(cat.db, () => {
+    const requested = requestedSeries(cat, id);
+    return requested && seriesDetailsBytes(cat, id, requested);
+  });
+}
+
+function seriesDetailsBytes(cat: Catalogue, id: string, requested: RequestedSeries): Buffer {
   const kept = rememberText(
     cat.db,
     catalogueKey(cat, 'series-texts', requested.identity, requested.seriesTitle),
@@ -138,13 +149,14 @@ function seriesDetailsText(cat: Catalogue, id: string, requested: RequestedSerie
       const lead = `{"id":${JSON.stringify(series.item.id)}`;
       // The item's id is its first field, so the rest of its text is the same for every id.
       if (!itemText.startsWith(lead)) throw new Error('A series item begins with its id.');
-      return { pieces: jsonPieces(details, ['item', 'similar']), itemRest: itemText.slice(lead.length), item: series.item };
+      const [head, middle, tail] = jsonPieces(details, ['item', 'similar']);
+      const bytes = (text: string) => Buffer.from(text, 'utf8');
+      return { head: bytes(`${head}{"id":`), middle: bytes(`${itemText.slice(lead.length)}${middle}`), tail: bytes(tail), item: series.item };
     },
-    (value) => value.pieces.reduce((sum, piece) => sum + piece.length, value.itemRest.length),
+    (value) => value.head.length + value.middle.length + value.tail.length,
   );
-  const [head, middle, tail] = kept.pieces;
   const similar = similarClientItems(cat, { ...kept.item, id });
-  return `${head}{"id":${JSON.stringify(id)}${kept.itemRest}${middle}${keptListJson(similar)}${tail}`;
+  return Buffer.concat([kept.head, Buffer.from(JSON.stringify(id), 'utf8'), kept.middle, keptListBytes(similar), kept.tail]);
 }
 
 function seriesDetailsOf(cat: Catalogue, id: string, series: ReturnType<typeof readSeriesPage>) {

@@ -21,7 +21,7 @@ export interface OkReply {
 type Headers = Record<string, string | number>;
 
 /** A short text reply; most refusals go out without a Content-Type. */
-export function sendText(res: ServerResponse, status: number, text: string, headers: Headers = {}): void {
+export function sendText(res: ServerResponse, status: number, text: string | Buffer, headers: Headers = {}): void {
   res.writeHead(status, { ...headers, 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
