@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedCatalogue } from '../../../test/catalogueLibrary';
 import { insertMediaRow, openTempLibrary, type TempLibrary } from '../../../test/libraryFixtures';
 import { ensurePlaybackProgressTable } from '../../mediaLibrary/playbackProgress';
-import { browseClientCatalogRows, clientHomeGenreIds, clientSearchFilter, listClientItems, searchClientMetadataRows } from './catalogueQueries';
+import { browseClientCatalogRows, clientHomeGenreIds, clientSearchFilter, foldLikeCase, listClientItems, namesContaining, searchClientMetadataRows } from './catalogueQueries';
 import { artworkUrlRule, type Catalogue } from './clientItems';
 import { genreRowIds } from './homeRows';
 
@@ -81,6 +81,18 @@ describe('search', () => {
     ['hidden rows are never found', 'hidden', 'text', []],
   ])('%s', (_name, query, filter, expected) => {
     expect(search(query, filter)).toEqual(expected);
+  });
+
+  it('finds the names holding a text of several words as a test of every name would, before and after its words were asked alone', () => {
+    const names = library.db.prepare('SELECT textId, value FROM catalogue_text').all() as Array<{ textId: number; value: string }>;
+    const everyName = (query: string) => names.filter((name) => foldLikeCase(name.value).includes(foldLikeCase(query))).map((name) => name.textId).sort();
+    const queries = ['ann lee', 'Ann Lee', 'lee', 'ann', 'ANN LE', 'nn l', 'drama, comedy', 'drama,  comedy', ' lee', 'lee ', 'zed star', 'no such name'];
+    for (const query of [...queries, ...queries]) expect([...namesContaining(library.db, query)].sort()).toEqual(everyName(query));
+    // After a row changes, the names kept per word are not used for the new list.
+    insertMediaRow(library.db, { id: 'new', mediaType: 'movie', metadata: { title: 'Lee Ann Again' } });
+    const fresh = library.db.prepare('SELECT textId, value FROM catalogue_text').all() as Array<{ textId: number; value: string }>;
+    expect([...namesContaining(library.db, 'lee ann')].sort()).toEqual(fresh.filter((name) => foldLikeCase(name.value).includes('lee ann')).map((name) => name.textId).sort());
+    expect(namesContaining(library.db, 'lee ann').length).toBeGreaterThan(0);
   });
 
   it('orders movies before a series of the same title, and pages', () => {

@@ -339,9 +339,35 @@ export function foldLikeCase(text: string): string {
 export function namesContaining(db: LibraryDatabase, query: string): number[] {
   const { textIds, folded } = nameList(db);
   const wanted = foldLikeCase(query);
+  // A name holding the query holds each of its words: only the names holding its longest word
+  // (found once per word and kept) are tested, so "river 12" after "river 11" reads few names.
+  const word = wanted.split(' ').reduce((longest, part) => (part.length > longest.length ? part : longest), '');
+  if (word !== wanted && word.length > 0) {
+    return namePositions(db, word)
+      .filter((position) => folded[position].includes(wanted))
+      .map((position) => textIds[position]);
+  }
+  return positionsHolding(folded, wanted).map((position) => textIds[position]);
+}
+
+function positionsHolding(folded: readonly string[], wanted: string): number[] {
   const out: number[] = [];
-  for (let i = 0; i < folded.length; i += 1) if (folded[i].includes(wanted)) out.push(textIds[i]);
+  for (let i = 0; i < folded.length; i += 1) if (folded[i].includes(wanted)) out.push(i);
   return out;
+}
+
+/** The positions in the name list of the names holding a folded word, kept until the rows change. */
+function namePositions(db: LibraryDatabase, word: string): number[] {
+  const names = nameList(db);
+  const kept = remember(
+    db,
+    'rowPages',
+    JSON.stringify(['names-holding', word]),
+    () => ({ names, positions: positionsHolding(names.folded, word) }),
+    (value) => 1 + Math.floor(value.positions.length / 100),
+  );
+  // Positions count in the list they were found in: a list read again is searched again.
+  return kept.names === names ? kept.positions : positionsHolding(names.folded, word);
 }
 
 function readSearchRows(cat: Catalogue, query: string, filter: SearchFilter, limit: number, offset: number): ItemRow[] {
