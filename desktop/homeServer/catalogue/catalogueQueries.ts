@@ -4,7 +4,7 @@ import { cachedStatement } from '../../mediaLibrary/statementCache';
 import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { TERM } from '../../mediaLibrary/catalogueIndex';
 import { INDEXED_META, INDEXED_MOVIE_COLUMNS } from './catalogueSql';
-import { identityOf, remember } from './catalogueCache';
+import { identityOf, remember, stateNow } from './catalogueCache';
 import { applyClientProgress, catalogueKey, toClientItem, type Catalogue, type ClientItem, type ItemRow } from './clientItems';
 
 export type ListSort = 'title' | 'recent' | 'rating';
@@ -152,12 +152,36 @@ export function browseClientItems(cat: Catalogue, kind: string, genre: string, l
         return { total, genres, hasMore, items: rows.map((row) => toClientItem(row, cat.art, 'series')) };
       }
       const { total, genres } = browseFacts(cat, true, genre);
-      const ids = browseMovieIds(cat, genre).slice(offset, offset + limit);
-      const items = ids.map((id) => movieWithProgress(cat, id));
-      return { total, genres, hasMore: offset + ids.length < total, items };
+      const list = browseMovies(cat, genre);
+      const end = Math.min(list.ids.length, offset + limit);
+      const items: ClientItem[] = [];
+      for (let index = offset; index < end; index += 1) items.push(list.items[index] ?? listedMovie(cat, list, index));
+      return { total, genres, hasMore: offset + items.length < total, items };
     },
     movies ? 1 : undefined,
   );
+}
+
+/** The browse list of movies for a genre, with the items of its places built so far. */
+interface BrowseMovies {
+  ids: string[];
+  items: Array<ClientItem | undefined>;
+}
+
+/**
+ * The browse list of movies, kept until the rows or the progress change: a page of known places
+ * takes its items by position, without a key to write or look up per item.
+ */
+function browseMovies(cat: Catalogue, genre: string): BrowseMovies {
+  return remember(cat.db, 'pages', catalogueKey(cat, 'browse-movies', genre), () => ({ ids: browseMovieIds(cat, genre), items: [] }), 1);
+}
+
+/** The item at a place of the list, kept there unless something it depends on was written meanwhile. */
+function listedMovie(cat: Catalogue, list: BrowseMovies, index: number): ClientItem {
+  const before = stateNow(cat.db, 'pages');
+  const item = movieWithProgress(cat, list.ids[index]);
+  if (!cat.db.inTransaction && stateNow(cat.db, 'pages') === before) list.items[index] = item;
+  return item;
 }
 
 /**
