@@ -225,22 +225,45 @@ export function clientHomeGenreIds(db: LibraryDatabase, limit = 30): GenreIds[] 
 }
 
 function readHomeGenreIds(db: LibraryDatabase, bounded: number): GenreIds[] {
-  const rows = cachedStatement(db, 
-      // A key collects the movies of every tag equal to it without regard to case: the movies are
-      // ranked once per case-folded name, and each exact spelling takes the ranking of its fold.
-      `WITH tags AS MATERIALIZED (
-          SELECT DISTINCT c.id AS id, c.title AS title, x.value AS name
-          FROM catalogue_rows c INDEXED BY catalogue_rows_catalogue_title
-            CROSS JOIN catalogue_terms t ON t.id = c.id AND t.kind = ${TERM.browseGenre} CROSS JOIN catalogue_text x ON x.textId = t.textId
-          WHERE c.catalogueMovie = 1),
-        folded AS (SELECT DISTINCT name COLLATE NOCASE AS fold, id, title FROM tags),
-        ranked AS MATERIALIZED (SELECT fold, id, ROW_NUMBER() OVER (PARTITION BY fold ORDER BY title COLLATE NOCASE, id) AS rank FROM folded),
-        keys AS (SELECT DISTINCT name AS genreKey FROM tags)
-      SELECT keys.genreKey AS genreKey, ranked.id AS id FROM keys JOIN ranked ON ranked.fold = keys.genreKey COLLATE NOCASE
-      WHERE ranked.rank <= ? ORDER BY keys.genreKey COLLATE NOCASE, keys.genreKey, ranked.rank`,
-    )
-    .all(bounded) as { genreKey: string; id: string }[];
-  return groupGenreIds(rows);
+  // Every genre tag of every movie, in the movies' title order (the index's own order). A key
+  // collects the movies of every tag equal to it without regard to case: the movies are ranked
+  // once per case-folded name, and each exact spelling takes the ranking of its fold.
+  const tags = cachedStatement(
+    db,
+    `SELECT c.id AS id, x.value AS name
+     FROM catalogue_rows c INDEXED BY catalogue_rows_catalogue_title
+       CROSS JOIN catalogue_terms t ON t.id = c.id AND t.kind = ${TERM.browseGenre} CROSS JOIN catalogue_text x ON x.textId = t.textId
+     WHERE c.catalogueMovie = 1
+     ORDER BY c.title COLLATE NOCASE, c.id`,
+  )
+    .raw()
+    .all() as Array<[string, string]>;
+  const folds = new Map<string, { ids: string[]; seen: Set<string> }>();
+  const keys = new Map<string, string>();
+  for (const [id, name] of tags) {
+    let fold = keys.get(name);
+    if (fold === undefined) {
+      fold = foldLikeCase(name);
+      keys.set(name, fold);
+    }
+    let ranked = folds.get(fold);
+    if (!ranked) {
+      ranked = { ids: [], seen: new Set() };
+      folds.set(fold, ranked);
+    }
+    if (ranked.ids.length < bounded && !ranked.seen.has(id)) {
+      ranked.seen.add(id);
+      ranked.ids.push(id);
+    }
+  }
+  // The keys in SQLite's order: case-folded bytes first, then the exact bytes.
+  const bytes = new Map([...keys].map(([name, fold]) => [name, { fold: Buffer.from(fold, 'utf8'), exact: Buffer.from(name, 'utf8') }]));
+  const order = [...keys.keys()].sort((a, b) => {
+    const x = bytes.get(a)!;
+    const y = bytes.get(b)!;
+    return Buffer.compare(x.fold, y.fold) || Buffer.compare(x.exact, y.exact);
+  });
+  return order.map((name) => ({ name, ids: [...folds.get(keys.get(name)!)!.ids] }));
 }
 
 /** Rows of (genre key, id) in answer order, as one entry per key. */
