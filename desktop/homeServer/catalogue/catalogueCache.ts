@@ -290,14 +290,19 @@ export function keptJson(of: object, body: () => unknown): string {
   return keptText(of, () => JSON.stringify(body()));
 }
 
+/** The value `make` gives for `of`, made once and held while `of` lives. */
+function heldFor<T>(held: WeakMap<object, T>, of: object, make: () => T): T {
+  let value = held.get(of);
+  if (value === undefined) {
+    value = make();
+    held.set(of, value);
+  }
+  return value;
+}
+
 /** `keptJson` for an answer whose text `write` puts together itself. */
 export function keptText(of: object, write: () => string): string {
-  let text = keptTexts.get(of);
-  if (text === undefined) {
-    text = write();
-    keptTexts.set(of, text);
-  }
-  return text;
+  return heldFor(keptTexts, of, write);
 }
 
 /** The JSON text of a list of kept answers, each written once (see `keptJson`). */
@@ -309,12 +314,7 @@ const keptByteTexts = new WeakMap<object, Buffer>();
 
 /** `keptText` as UTF-8 bytes, made once for the kept answer `of` stands for. */
 export function keptBytes(of: object, write: () => Buffer): Buffer {
-  let bytes = keptByteTexts.get(of);
-  if (bytes === undefined) {
-    bytes = write();
-    keptByteTexts.set(of, bytes);
-  }
-  return bytes;
+  return heldFor(keptByteTexts, of, write);
 }
 
 const OPEN = Buffer.from('[');
