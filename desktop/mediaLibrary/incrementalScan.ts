@@ -40,6 +40,7 @@ import {
 } from './scanFileIdentification';
 import { MEDIA_FACT_COLUMNS, movieFileColumnsExcept, OVERRIDE_COLUMNS, PROVENANCE_COLUMNS, type MovieFileRow } from '../../src/types/library';
 import { pathKey } from './pathKey';
+import { deferCatalogueIndex } from './catalogueIndex';
 import type { ScanProgressEvent, ScanStats } from '../../src/types/scanProgress';
 
 export type { ScanProgressEvent, ScanStats } from '../../src/types/scanProgress';
@@ -577,10 +578,15 @@ export function createScanCommit(options: ScanCommitOptions = {}): ScanCommit {
     if (records.length === 0 && missing.length === 0 && !extraWrite) return counts;
     const upsert = db.prepare(sql);
     const remove = db.prepare('DELETE FROM movie_files WHERE id = ?');
+    const bound = records.map((record) => bindRecord(record, columns, now));
     db.transaction(() => {
-      for (const record of records) upsert.run(bindRecord(record, columns, now));
-      // A row the page deleted meanwhile is not counted again.
-      for (const row of missing) counts.removed += remove.run(row.id).changes;
+      // The catalogue index of all the folder's rows is brought up to date in one pass, in the
+      // same transaction.
+      deferCatalogueIndex(db, () => {
+        for (const values of bound) upsert.run(values);
+        // A row the page deleted meanwhile is not counted again.
+        for (const row of missing) counts.removed += remove.run(row.id).changes;
+      });
       extraWrite?.();
     })();
     return counts;
