@@ -50,7 +50,9 @@ let deferred: TempLibrary;
 beforeEach(() => {
   rowByRow = openTempLibrary('orlenta-index-rows-');
   deferred = openTempLibrary('orlenta-index-deferred-');
-  for (const library of [rowByRow, deferred]) seedCatalogue(library.db, CATALOGUE_ROWS);
+  // Every row with a time of its own: a start fills a missing one with the time of that start.
+  const rows = CATALOGUE_ROWS.map((row) => ({ addedAt: '2026-01-01T00:00:00.000Z', ...row }));
+  for (const library of [rowByRow, deferred]) seedCatalogue(library.db, rows);
 });
 afterEach(() => {
   rowByRow.close();
