@@ -38,25 +38,14 @@ import {
   type YearHints,
 } from './scanFileIdentification';
 import type { MovieFileRow } from '../../src/types/library';
-import { commitScanResults, extensionOf, lastSegment, normalizeLibraryPath } from './scanCommit';
+import { commitScanResults, extensionOf, lastSegment, normalizeLibraryPath, type ReadMetadata, type ScanRecord, type StoredScanRow } from './scanCommit';
 import type { ScanProgressEvent, ScanStats } from '../../src/types/scanProgress';
 
 export type { ScanProgressEvent, ScanStats } from '../../src/types/scanProgress';
 
 export type ScanProgressSender = (event: ScanProgressEvent) => void;
 
-/** The metadata of the stored row as the worker read it (nothing for a new file). */
-export interface ReadMetadata {
-  metadata: string | null;
-  metadataSource: string | null;
-}
-
-/**
- * A record to write: the stored columns the upsert names, whether it was taken over from another
- * folder, and the metadata the worker started from, so that the transaction can tell whether the
- * page saved other metadata meanwhile.
- */
-export type ScanRecord = Partial<MovieFileRow> & { id: string; fullPath: string; takenOver?: boolean; read?: ReadMetadata };
+export type { ReadMetadata, ScanRecord, StoredScanRow } from './scanCommit';
 
 function readMetadataOf(row: MovieFileRow | null): ReadMetadata {
   return { metadata: row?.metadata ?? null, metadataSource: row?.metadataSource ?? null };
@@ -199,14 +188,6 @@ export function removeIgnoredFilesFromScan(files: Map<string, DiscoveredFile>, s
   return removed;
 }
 
-/** The stored state of a row as a scan keys it; further fields of a caller's own rows are ignored. */
-export interface StoredScanRow {
-  id: string;
-  fullPath: string;
-  fileSizeBytes: number | null;
-  modifiedAt: string | null;
-  isHidden: number;
-}
 
 function isBlank(value: unknown): boolean {
   return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');

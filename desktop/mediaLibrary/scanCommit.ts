@@ -5,8 +5,29 @@ import { deferCatalogueIndex } from './catalogueIndex';
 import { createMissingFileTest, normalizeScanPath, platformPathRules, type ScanPathRules } from './folderDiscovery';
 import { pathKey } from './pathKey';
 import { SLICE_BUDGET_MS, nextTurn } from './slicedWork';
-import type { ScanRecord, StoredScanRow } from './incrementalScan';
-import { MEDIA_FACT_COLUMNS, MOVIE_FILE_COLUMNS, movieFileColumnsExcept, OVERRIDE_COLUMNS, PROVENANCE_COLUMNS } from '../../src/types/library';
+import { MEDIA_FACT_COLUMNS, MOVIE_FILE_COLUMNS, movieFileColumnsExcept, OVERRIDE_COLUMNS, PROVENANCE_COLUMNS, type MovieFileRow } from '../../src/types/library';
+
+/** The metadata of the stored row as the worker read it (nothing for a new file). */
+export interface ReadMetadata {
+  metadata: string | null;
+  metadataSource: string | null;
+}
+
+/**
+ * A record to write: the stored columns the upsert names, whether it was taken over from another
+ * folder, and the metadata the worker started from, so that the transaction can tell whether the
+ * page saved other metadata meanwhile.
+ */
+export type ScanRecord = Partial<MovieFileRow> & { id: string; fullPath: string; takenOver?: boolean; read?: ReadMetadata };
+
+/** The stored state of a row as a scan keys it; further fields of a caller's own rows are ignored. */
+export interface StoredScanRow {
+  id: string;
+  fullPath: string;
+  fileSizeBytes: number | null;
+  modifiedAt: string | null;
+  isHidden: number;
+}
 
 /** Separators and "." and ".." segments normalised, not made absolute; lower-cased where case is ignored. */
 export function normalizeLibraryPath(filePath: string, rules: ScanPathRules = platformPathRules): string {
