@@ -94,6 +94,20 @@ describe('the deferred catalogue index', () => {
       )(),
     ).toThrow('the write failed');
     expect(indexContents(db)).toEqual(before);
+    // A failed write caught inside the transaction: what was written before it is indexed, and
+    // the index is kept one write at a time again afterwards.
+    db.transaction(() => {
+      expect(() =>
+        deferCatalogueIndex(db, () => {
+          WRITES[3](db);
+          throw new Error('the write failed');
+        }),
+      ).toThrow('the write failed');
+      WRITES[6](db);
+    })();
+    WRITES[3](rowByRow.db);
+    WRITES[6](rowByRow.db);
+    expect(indexContents(db)).toEqual(indexContents(rowByRow.db));
     expect(() => deferCatalogueIndex(db, () => WRITES[3](db))).toThrow('only inside a transaction');
   });
 

@@ -312,10 +312,14 @@ export function deferCatalogueIndex<T>(db: LibraryDatabase, write: () => T): T {
   // A deferral already under way (a nested call) catches up for both at its end.
   if (db.prepare(`SELECT ${DEFERRED}`).pluck().get()) return write();
   db.prepare('INSERT INTO catalogue_deferred (deferred) VALUES (1)').run();
-  const result = write();
-  db.prepare('DELETE FROM catalogue_deferred').run();
-  db.exec(CATCH_UP);
-  return result;
+  try {
+    return write();
+  } finally {
+    // Also after a failed write, which a caller may catch and go on from inside its transaction:
+    // the flag never outlives the deferral, and what was written is indexed.
+    db.prepare('DELETE FROM catalogue_deferred').run();
+    db.exec(CATCH_UP);
+  }
 }
 
 /**
