@@ -49,9 +49,16 @@ export const TERM = {
 } as const;
 
 /** Objects of the index; the version is in their names, so a changed index is made again once. */
-const VERSION = 7;
+const VERSION = 8;
+/** The version before this one: its tables hold the same entries, only its triggers differ. */
+const TABLES_KEPT_FROM = 7;
 const TRIGGER_PREFIX = 'catalogue_index_';
-const TRIGGERS = ['insert', 'update', 'delete'].map((event) => `${TRIGGER_PREFIX}v${VERSION}_${event}`);
+const triggerNames = (version: number) =>
+  ['insert', 'update', 'delete', 'insert_deferred', 'update_deferred', 'delete_deferred']
+    .slice(0, version === VERSION ? 6 : 3)
+    .map((event) => `${TRIGGER_PREFIX}v${version}_${event}`);
+const TRIGGERS = triggerNames(VERSION);
+const INDEX_TABLES = ['catalogue_rows', 'catalogue_series', 'catalogue_plain', 'catalogue_text', 'catalogue_terms', 'catalogue_scratch'];
 
 /** The columns an index entry is computed from: an update of any other column leaves it as it is. */
 const SOURCE_COLUMNS = [
@@ -146,6 +153,17 @@ CREATE TABLE catalogue_scratch (
   value TEXT NOT NULL
 );
 `;
+
+/**
+ * While a writer defers the index (a row in `catalogue_deferred`, only ever inside its own
+ * transaction) the triggers note the ids and series identities written in `catalogue_pending`,
+ * and the writer brings their entries up to date in one pass before it commits.
+ */
+const DEFERRAL_TABLES = `
+CREATE TABLE IF NOT EXISTS catalogue_deferred (deferred INTEGER PRIMARY KEY);
+CREATE TABLE IF NOT EXISTS catalogue_pending (id TEXT, identity TEXT);
+`;
+const DEFERRED = 'EXISTS (SELECT 1 FROM catalogue_deferred)';
 
 /** The plain catalogue's lists as JSON texts: `genres` when a list; `cast`, else `credits.cast`, when a list. */
 const listAt = (path: string) => `CASE WHEN json_type(${SAFE_META}, '${path}') = 'array' THEN json_extract(${SAFE_META}, '${path}') END`;
@@ -251,26 +269,80 @@ const resum = (which: string) => `
   DELETE FROM catalogue_series WHERE identity IN (${which});
   INSERT INTO catalogue_series ${SERIES_ENTRY} AND identity IN (${which}) GROUP BY identity;`;
 
+const note = (...rows: Array<'OLD' | 'NEW'>) =>
+  `INSERT INTO catalogue_pending (id, identity) VALUES ${rows.map((row) => `(${row}.id, ${identityOf(row)})`).join(', ')};`;
+
+const UPDATE_OF = `AFTER UPDATE OF ${SOURCE_COLUMNS.join(', ')} ON movie_files`;
 const TRIGGER_SQL = [
-  `CREATE TRIGGER ${TRIGGERS[0]} AFTER INSERT ON movie_files BEGIN ${forget('NEW.id')} ${indexRows('rowid = NEW.rowid')} ${resum(identityOf('NEW'))} END`,
-  `CREATE TRIGGER ${TRIGGERS[1]} AFTER UPDATE OF ${SOURCE_COLUMNS.join(', ')} ON movie_files BEGIN ${forget('OLD.id')} ${forget('NEW.id')} ${indexRows('rowid = NEW.rowid')}
+  `CREATE TRIGGER ${TRIGGERS[0]} AFTER INSERT ON movie_files WHEN NOT ${DEFERRED} BEGIN ${forget('NEW.id')} ${indexRows('rowid = NEW.rowid')} ${resum(identityOf('NEW'))} END`,
+  `CREATE TRIGGER ${TRIGGERS[1]} ${UPDATE_OF} WHEN NOT ${DEFERRED} BEGIN ${forget('OLD.id')} ${forget('NEW.id')} ${indexRows('rowid = NEW.rowid')}
      ${resum(`${identityOf('OLD')}, ${identityOf('NEW')}`)} END`,
-  `CREATE TRIGGER ${TRIGGERS[2]} AFTER DELETE ON movie_files BEGIN ${forget('OLD.id')} ${resum(identityOf('OLD'))} END`,
+  `CREATE TRIGGER ${TRIGGERS[2]} AFTER DELETE ON movie_files WHEN NOT ${DEFERRED} BEGIN ${forget('OLD.id')} ${resum(identityOf('OLD'))} END`,
+  `CREATE TRIGGER ${TRIGGERS[3]} AFTER INSERT ON movie_files WHEN ${DEFERRED} BEGIN ${note('NEW')} END`,
+  `CREATE TRIGGER ${TRIGGERS[4]} ${UPDATE_OF} WHEN ${DEFERRED} BEGIN ${note('OLD', 'NEW')} END`,
+  `CREATE TRIGGER ${TRIGGERS[5]} AFTER DELETE ON movie_files WHEN ${DEFERRED} BEGIN ${note('OLD')} END`,
 ];
+
+/** The ids written while the index was deferred (a row without an id has no entries). */
+const PENDING_IDS = `(SELECT id FROM catalogue_pending WHERE id IS NOT NULL)`;
+
+/**
+ * The entries of every noted row made again from the rows as they now stand, as the triggers
+ * would have left them one write at a time: the noted ids' entries and names removed (a name
+ * only when no other row uses it), the rows that still exist indexed, the noted series summed.
+ */
+const CATCH_UP = `
+  DELETE FROM catalogue_rows WHERE id IN ${PENDING_IDS};
+  DELETE FROM catalogue_plain WHERE id IN ${PENDING_IDS};
+  DELETE FROM catalogue_text WHERE textId IN (SELECT textId FROM catalogue_terms WHERE id IN ${PENDING_IDS})
+    AND NOT EXISTS (SELECT 1 FROM catalogue_terms u WHERE u.textId = catalogue_text.textId AND u.id NOT IN ${PENDING_IDS});
+  DELETE FROM catalogue_terms WHERE id IN ${PENDING_IDS};
+  ${indexRows(`id IN ${PENDING_IDS}`)}
+  ${resum('SELECT identity FROM catalogue_pending')}
+  DELETE FROM catalogue_pending;`;
+
+/**
+ * Runs `write` (which must run inside a transaction of the caller's) with the index deferred:
+ * its row writes only note what they touched, and the entries of all of them are brought up to
+ * date at its end in one pass per table. For a write of many rows this costs a fraction of
+ * keeping the index one row at a time; the caller's commit publishes rows and entries together.
+ */
+export function deferCatalogueIndex<T>(db: LibraryDatabase, write: () => T): T {
+  if (!db.inTransaction) throw new Error('The catalogue index is deferred only inside a transaction.');
+  // A deferral already under way (a nested call) catches up for both at its end.
+  if (db.prepare(`SELECT ${DEFERRED}`).pluck().get()) return write();
+  db.prepare('INSERT INTO catalogue_deferred (deferred) VALUES (1)').run();
+  try {
+    return write();
+  } finally {
+    // Also after a failed write, which a caller may catch and go on from inside its transaction:
+    // the flag never outlives the deferral, and what was written is indexed.
+    db.prepare('DELETE FROM catalogue_deferred').run();
+    db.exec(CATCH_UP);
+  }
+}
 
 /**
  * Makes the catalogue index once: on a file without it (or with an earlier version) the tables,
  * the triggers and the entries of every existing row are written in one transaction; a file that
- * has it runs no statement at all.
+ * has it runs no statement at all. A file of the version whose tables this one keeps gets the new
+ * triggers alone.
  */
 export function ensureCatalogueIndex(db: LibraryDatabase, schema: SchemaState): void {
   if (TRIGGERS.every((name) => schema.has(name))) return;
+  const tablesKept = triggerNames(TABLES_KEPT_FROM).every((name) => schema.has(name)) && INDEX_TABLES.every((name) => schema.has(name));
   db.transaction(() => {
-    const stale = db.prepare(`SELECT type, name FROM sqlite_master WHERE (type = 'trigger' AND name LIKE '${TRIGGER_PREFIX}%') OR (type = 'table' AND name IN ('catalogue_rows', 'catalogue_series', 'catalogue_plain', 'catalogue_text', 'catalogue_terms', 'catalogue_scratch'))`).all() as Array<{ type: string; name: string }>;
+    const tables = tablesKept ? ['catalogue_deferred', 'catalogue_pending'] : [...INDEX_TABLES, 'catalogue_deferred', 'catalogue_pending'];
+    const stale = db
+      .prepare(`SELECT type, name FROM sqlite_master WHERE (type = 'trigger' AND name LIKE '${TRIGGER_PREFIX}%') OR (type = 'table' AND name IN (${tables.map((name) => `'${name}'`).join(', ')}))`)
+      .all() as Array<{ type: string; name: string }>;
     for (const { type, name } of stale) db.exec(`DROP ${type === 'trigger' ? 'TRIGGER' : 'TABLE'} IF EXISTS "${name}"`);
-    db.exec(TABLES);
-    db.exec(indexRows('1'));
-    db.exec(`INSERT INTO catalogue_series ${SERIES_ENTRY} GROUP BY identity`);
+    db.exec(DEFERRAL_TABLES);
+    if (!tablesKept) {
+      db.exec(TABLES);
+      db.exec(indexRows('1'));
+      db.exec(`INSERT INTO catalogue_series ${SERIES_ENTRY} GROUP BY identity`);
+    }
     for (const sql of TRIGGER_SQL) db.exec(sql);
   })();
   for (const name of TRIGGERS) schema.markMade(name);

@@ -12,7 +12,6 @@ import type { LibraryDatabase } from './databaseHandle';
 import {
   ALLOWED_EXTENSIONS,
   MIN_FILE_SIZE_BYTES,
-  createMissingFileTest,
   discoverMediaFiles,
   innermostFolderFinder,
   isUnchangedFile,
@@ -38,26 +37,15 @@ import {
   type MetadataLookup,
   type YearHints,
 } from './scanFileIdentification';
-import { MEDIA_FACT_COLUMNS, movieFileColumnsExcept, OVERRIDE_COLUMNS, PROVENANCE_COLUMNS, type MovieFileRow } from '../../src/types/library';
-import { pathKey } from './pathKey';
+import type { MovieFileRow } from '../../src/types/library';
+import { commitScanResults, extensionOf, lastSegment, normalizeLibraryPath, type ReadMetadata, type ScanRecord, type StoredScanRow } from './scanCommit';
 import type { ScanProgressEvent, ScanStats } from '../../src/types/scanProgress';
 
 export type { ScanProgressEvent, ScanStats } from '../../src/types/scanProgress';
 
 export type ScanProgressSender = (event: ScanProgressEvent) => void;
 
-/** The metadata of the stored row as the worker read it (nothing for a new file). */
-export interface ReadMetadata {
-  metadata: string | null;
-  metadataSource: string | null;
-}
-
-/**
- * A record to write: the stored columns the upsert names, whether it was taken over from another
- * folder, and the metadata the worker started from, so that the transaction can tell whether the
- * page saved other metadata meanwhile.
- */
-export type ScanRecord = Partial<MovieFileRow> & { id: string; fullPath: string; takenOver?: boolean; read?: ReadMetadata };
+export type { ReadMetadata, ScanRecord, StoredScanRow } from './scanCommit';
 
 function readMetadataOf(row: MovieFileRow | null): ReadMetadata {
   return { metadata: row?.metadata ?? null, metadataSource: row?.metadataSource ?? null };
@@ -179,10 +167,7 @@ export async function scanFolderRecursive(
   return found.failedPaths;
 }
 
-/** Separators and "." and ".." segments normalised, not made absolute; lower-cased where case is ignored. */
-export function normalizeLibraryPath(filePath: string, rules: ScanPathRules = platformPathRules): string {
-  return pathKey(filePath, rules, { absolute: false });
-}
+export { commitScanResults, createScanCommit, normalizeLibraryPath, type CommitCounts, type ScanCommit, type ScanCommitOptions } from './scanCommit';
 const normalizeLibraryPathWith = normalizeLibraryPath;
 
 export function removeIgnoredFilesFromScan(files: Map<string, DiscoveredFile>, scan: Pick<ScanContext, 'db' | 'pathRules'>): number {
@@ -203,14 +188,6 @@ export function removeIgnoredFilesFromScan(files: Map<string, DiscoveredFile>, s
   return removed;
 }
 
-/** The stored state of a row as a scan keys it; further fields of a caller's own rows are ignored. */
-export interface StoredScanRow {
-  id: string;
-  fullPath: string;
-  fileSizeBytes: number | null;
-  modifiedAt: string | null;
-  isHidden: number;
-}
 
 function isBlank(value: unknown): boolean {
   return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
@@ -247,17 +224,6 @@ function newRecordId(): string {
   let id = '';
   for (let i = 0; i < 9; i += 1) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
   return id;
-}
-
-function lastSegment(filePath: string): string {
-  const pieces = filePath.split(/[/\\]/);
-  return pieces[pieces.length - 1] ?? filePath;
-}
-
-function extensionOf(filePath: string): string {
-  const name = lastSegment(filePath);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot).toLowerCase();
 }
 
 /** What one folder scan shares with its workers. */
@@ -440,155 +406,6 @@ export async function prepareChangedFile(context: FolderScanContext, file: Disco
   context.records.push(await buildNewRecord(context, file));
 }
 
-// The flags and the user's own fields belong to the page; a scan never writes them.
-const UPSERT_COLUMNS = movieFileColumnsExcept(['isFavorite', 'isHidden', 'linkedMovieId', ...OVERRIDE_COLUMNS]);
-
-const PROVENANCE: Record<string, string> = {
-  guessedTitle: 'titleSource',
-  seriesTitle: 'seriesTitleSource',
-  seasonNumber: 'seasonSource',
-  episodeNumber: 'episodeSource',
-  episodeTitle: 'episodeTitleSource',
-  seriesKey: 'seriesKeySource',
-};
-
-/** How a scan's transaction writes its records. */
-export interface ScanCommitOptions {
-  /** Write the seven media-fact columns; without them new rows get none and stored rows keep theirs. Default true. */
-  mediaFacts?: boolean;
-  /** Write `isHidden` as the record has it, on insert and on conflict. Default false: the flag is never touched. */
-  isHidden?: boolean;
-}
-
-function buildUpsertSql(columns: readonly string[], options: Required<ScanCommitOptions>): string {
-  const replaced = [
-    'lastSeenAt', 'fileSizeBytes', 'modifiedAt', 'folderId',
-    ...(options.mediaFacts ? ['videoSource', 'videoCodec', 'hdrFormat', 'audioCodec', 'mediaFactsConfidence'] : []),
-    'mediaType',
-    ...(options.isHidden ? ['isHidden'] : []),
-  ].map((column) => `${column} = excluded.${column}`);
-  // Hand-edited metadata is never replaced. Nor is metadata that the page saved (a hand edit or a
-  // picked match) after the worker read the row: the workers' reads come long before the
-  // transaction, and writing their copy back would undo the user's choice.
-  const keepStoredMetadata = `(movie_files.metadataSource = 'manual' OR (@hasRead = 1 AND (movie_files.metadata IS NOT @readMetadata OR movie_files.metadataSource IS NOT @readMetadataSource)))`;
-  const metadata = ['metadata', 'metadataSource', 'tmdbBackdropUrl', 'tmdbPosterUrl'].map(
-    (column) => `${column} = CASE WHEN ${keepStoredMetadata} THEN movie_files.${column} ELSE excluded.${column} END`,
-  );
-  const resolution = options.mediaFacts
-    ? ['videoResolution', 'videoResolutionSource'].map(
-        (column) => `${column} = CASE WHEN movie_files.videoResolutionSource = 'probe' THEN movie_files.${column} ELSE excluded.${column} END`,
-      )
-    : [];
-  const userKept = Object.entries(PROVENANCE).map(
-    ([column, source]) => `${column} = CASE WHEN movie_files.${source} = 'user' THEN movie_files.${column} ELSE excluded.${column} END`,
-  );
-  const provenance = PROVENANCE_COLUMNS.map(
-    (column) => `${column} = CASE WHEN movie_files.${column} = 'user' THEN 'user' ELSE excluded.${column} END`,
-  );
-  return `INSERT INTO movie_files (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})
-    ON CONFLICT(fullPath) DO UPDATE SET
-      ${[...replaced, ...metadata, ...resolution, 'tmdbSeriesId = COALESCE(excluded.tmdbSeriesId, movie_files.tmdbSeriesId)', ...userKept, ...provenance].join(',\n      ')}`;
-}
-
-function emptyToNull(value: unknown): unknown {
-  if (value === undefined || value === null || value === '' || value === 0) return null;
-  return value;
-}
-
-function bindRecord(record: ScanRecord, columns: readonly string[], now: string): Record<string, unknown> {
-  const bound: Record<string, unknown> = {};
-  for (const column of columns) bound[column] = emptyToNull(record[column as keyof ScanRecord]);
-  bound.id = record.id;
-  bound.fullPath = record.fullPath;
-  bound.fileSizeBytes = record.fileSizeBytes ?? null;
-  bound.lastSeenAt = record.lastSeenAt ?? null;
-  bound.folderId = record.folderId ?? null;
-  bound.fileName = record.fileName || lastSegment(record.fullPath);
-  bound.extension = record.extension || extensionOf(record.fullPath);
-  bound.createdAt = record.createdAt || now;
-  bound.addedAt = record.addedAt || record.createdAt || now;
-  bound.modifiedAt = record.modifiedAt || now;
-  for (const column of PROVENANCE_COLUMNS) bound[column] = record[column as keyof ScanRecord] || 'auto';
-  bound.seasonNumber = record.seasonNumber ?? null;
-  bound.episodeNumber = record.episodeNumber ?? null;
-  // A flag, never NULL: 0 stays 0.
-  if (columns.includes('isHidden')) bound.isHidden = record.isHidden ? 1 : 0;
-  bound.hasRead = record.read ? 1 : 0;
-  bound.readMetadata = record.read?.metadata ?? null;
-  bound.readMetadataSource = record.read?.metadataSource ?? null;
-  return bound;
-}
-
-/** The records whose path is not on the ignore list as it stands now. */
-function withoutIgnoredRecords(db: LibraryDatabase, records: readonly ScanRecord[], rules: ScanPathRules): readonly ScanRecord[] {
-  const normalizeLibraryPath = (filePath: string) => normalizeLibraryPathWith(filePath, rules);
-  if (records.length === 0) return records;
-  const ignoredRows = db.prepare('SELECT fullPath FROM ignored_files').all() as { fullPath: string }[];
-  if (ignoredRows.length === 0) return records;
-  const ignored = new Set(ignoredRows.map((row) => normalizeLibraryPath(row.fullPath)));
-  return records.filter((record) => !ignored.has(normalizeLibraryPath(record.fullPath)));
-}
-
-export interface CommitCounts {
-  new: number;
-  updated: number;
-  removed: number;
-}
-
-/**
- * One transaction for the scanned records: every record upserted by the per-column rules, then the
- * stored rows that are missing deleted. `stored` holds the rows the scan covers, keyed by
- * `normalizeScanPath`; `extraWrite` runs inside the same transaction.
- */
-export type ScanCommit = (
-  db: LibraryDatabase,
-  records: readonly ScanRecord[],
-  stored: ReadonlyMap<string, StoredScanRow>,
-  foundPaths: ReadonlySet<string>,
-  failedPaths: ReadonlySet<string>,
-  now: string,
-  extraWrite?: () => void,
-  rules?: ScanPathRules,
-) => CommitCounts;
-
-/** The scan transaction with its statement built for the given options (the folder rescan uses the defaults). */
-export function createScanCommit(options: ScanCommitOptions = {}): ScanCommit {
-  const settled: Required<ScanCommitOptions> = { mediaFacts: options.mediaFacts ?? true, isHidden: options.isHidden ?? false };
-  const columns: string[] = UPSERT_COLUMNS.filter(
-    (column) => settled.mediaFacts || !(MEDIA_FACT_COLUMNS as readonly string[]).includes(column),
-  );
-  if (settled.isHidden) columns.push('isHidden');
-  const sql = buildUpsertSql(columns, settled);
-  return (db, records, stored, foundPaths, failedPaths, now, extraWrite, pathRules = platformPathRules) => {
-    const counts: CommitCounts = { new: 0, updated: 0, removed: 0 };
-    const missing: StoredScanRow[] = [];
-    const canRemove = createMissingFileTest(foundPaths, failedPaths, pathRules);
-    for (const [key, row] of stored) {
-      if (foundPaths.has(key)) continue;
-      if (canRemove(row.fullPath)) missing.push(row);
-    }
-    // The user may have removed a title into the ignore list while the workers ran: its record
-    // must not bring the row back.
-    records = withoutIgnoredRecords(db, records, pathRules);
-    for (const record of records) {
-      if (record.takenOver || stored.has(normalizeScanPath(record.fullPath, pathRules))) counts.updated += 1;
-      else counts.new += 1;
-    }
-    if (records.length === 0 && missing.length === 0 && !extraWrite) return counts;
-    const upsert = db.prepare(sql);
-    const remove = db.prepare('DELETE FROM movie_files WHERE id = ?');
-    db.transaction(() => {
-      for (const record of records) upsert.run(bindRecord(record, columns, now));
-      // A row the page deleted meanwhile is not counted again.
-      for (const row of missing) counts.removed += remove.run(row.id).changes;
-      extraWrite?.();
-    })();
-    return counts;
-  };
-}
-
-/** The folder rescan's transaction. */
-export const commitScanResults: ScanCommit = createScanCommit();
 
 function readFolderDevices(db: LibraryDatabase): Record<string, string> {
   try {
@@ -771,7 +588,7 @@ export async function rescanLibraryFolder(folderId: string, options: ScanOptions
   const rememberDevice = newDevice
     ? () => writeSetting(db, FOLDER_DEVICES_SETTING, JSON.stringify({ ...readFolderDevices(db), [folderId]: newDevice }))
     : undefined;
-  const counts = commitScanResults(db, context.records, stored, foundPaths, failedPaths, now, rememberDevice, pathRules);
+  const counts = await commitScanResults(db, context.records, stored, foundPaths, failedPaths, now, rememberDevice, pathRules);
 
   if (counts.new + counts.updated > 0) await repairSeriesIdentitiesInSlices(db);
   const scheduleRefresh = scan.scheduleRefresh;

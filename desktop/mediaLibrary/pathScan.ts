@@ -176,7 +176,7 @@ export async function scanLibraryPath(targetPath: unknown, options: ScanOptions)
   log(`Updating database with ${records.length} records...`);
   let counts: CommitCounts;
   try {
-    counts = commitPathScan(db, records, stored, foundPaths, failedPaths, now, undefined, rules);
+    counts = await commitPathScan(db, records, stored, foundPaths, failedPaths, now, undefined, rules);
     if (counts.new + counts.updated > 0) await repairSeriesIdentitiesInSlices(db);
   } catch (error) {
     send({ type: 'error', message: `Database update failed: ${String(error)}` });
