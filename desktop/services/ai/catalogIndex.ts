@@ -344,10 +344,11 @@ export function patchCatalogIndex(db: LibraryDatabase, previous: CatalogIndex, c
   const inPlace = fresh.length === before.size && fresh.every((entry) => before.has(entry.rowid));
   let parts: Omit<CatalogIndex, 'signature' | 'builtAt'>;
   if (inPlace) {
-    // The same rows stay visible: replace their entries where they stand.
+    // The same rows stay visible: replace their entries where they stand. The previous index hands
+    // its row tables over (as it does its name tables): it is not read again once replaced.
     const items = previous.items.slice();
-    const shares = new Map(previous.shares);
-    const fileNames = new Map(previous.fileNames);
+    const shares = previous.shares;
+    const fileNames = previous.fileNames;
     const totals = { ...previous.totals };
     for (const entry of fresh) {
       const old = before.get(entry.rowid)!;

@@ -10,7 +10,7 @@ import type {
   ScheduledEpisode,
   SeriesSchedule,
 } from '../../../src/types/libraryQuery';
-import { compareBinary, firstInOrder, foldAscii, LookupRowCache, rowMatches, type LookupCredit, type LookupRow } from './lookupRows';
+import { compareBinary, firstInOrder, foldAscii, LookupRowCache, mayHold, needleBits, rowMatches, type LookupCredit, type LookupRow } from './lookupRows';
 import type { SqlScalar } from './metadataValues';
 import { escapeLike } from './queryText';
 
@@ -121,8 +121,10 @@ export class LibraryLookups {
     if (!trimmed) return [];
     const limit = clampLimit(requestedLimit, 20, 50);
     const needle = foldAscii(trimmed);
+    const bits = needleBits(needle);
     const found: { row: LookupRow; exact: boolean }[] = [];
     for (const row of this.rows.rows()) {
+      if (row.searchText.length < needle.length || !mayHold(row.searchMask, bits)) continue;
       if (rowMatches(row.searchText, row.searchTexts, needle)) found.push({ row, exact: row.exactKey === needle });
     }
     return firstInOrder(found, limit, (a, b) => {
@@ -149,12 +151,14 @@ export class LibraryLookups {
     const limit = clampLimit(requestedLimit, 100, 150);
     const needle = foldAscii(trimmed);
     const split = needle.includes('\u0000');
+    const bits = needleBits(needle);
     const found: { row: LookupRow; credit: LookupCredit; crew: boolean; title: string }[] = [];
     for (const row of this.rows.rows()) {
+      if (row.creditText.length < needle.length || !mayHold(row.creditMask, bits)) continue;
       if (!split && !row.creditText.includes(needle)) continue;
-      const title = foldAscii(row.item.title);
-      for (const credit of row.cast) if (foldAscii(credit.name).includes(needle)) found.push({ row, credit, crew: false, title });
-      for (const credit of row.crew) if (foldAscii(credit.name).includes(needle)) found.push({ row, credit, crew: true, title });
+      const title = row.foldedTitle;
+      for (const credit of row.cast) if (credit.folded.includes(needle)) found.push({ row, credit, crew: false, title });
+      for (const credit of row.crew) if (credit.folded.includes(needle)) found.push({ row, credit, crew: true, title });
     }
     const first = firstInOrder(found, limit, (a, b) => {
       const years = compareYearsNewestFirst(a.row.year, b.row.year);
