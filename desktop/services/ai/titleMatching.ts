@@ -2,7 +2,8 @@
 // catalogue literally and then within a tight spelling budget, and the connected-films test.
 import type { HomeQueryResult } from '../../../src/types/libraryQuery';
 import { perCatalogIndex, perCatalogItem, type CatalogIndex, type CatalogItem } from './catalogIndex';
-import { putIn, takeOut } from './orderedLists';
+import { itemTitles } from './catalogMovies';
+import { placeInOrder } from './orderedLists';
 import { buildPresentation } from './queryRecords';
 import { includesPhrase, normalizedPhrase, normalizeSemanticText, TITLE_COLLATOR, wholeWordPattern } from './queryText';
 
@@ -137,84 +138,155 @@ interface MovieTitles {
   titles: string[];
   /** Movie positions by each of their variants (title, original title, alternative titles as phrases). */
   byVariant: Map<string, number[]>;
-  /** Variants split into words, by word count and first letter: what a spelling distance can reach. */
-  byShape: Map<string, { position: number; words: string[] }[]>;
-  /** Single words of the variants, by first letter, for a one-word *contains* target. */
-  byFirstLetter: Map<string, { position: number; words: string[] }[]>;
+  /** Movie positions by each word of their title phrase: the few titles a *contains* phrase can be in. */
+  byTitleWord: Map<string, number[]>;
+  /** The tables of the spelling distance, made when a title is first not found as spelt. */
+  spelling: SpellingTables | null;
 }
 
-// Each movie's title phrases are made once per entry and arranged once per index.
-function push<T>(map: Map<string, T[]>, key: string, value: T): void {
+interface SpellingTables {
+  /** Variants by word count and first letter, each with its positions: what a spelling distance can reach. */
+  byShape: Map<string, Map<string, number[]>>;
+  /** Single words of the variants by first letter, each with its positions, for a one-word *contains* target. */
+  byFirstLetter: Map<string, Map<string, number[]>>;
+}
+
+// Each movie's title phrases are made once per entry and arranged once per index. Every list of
+// positions is ascending and holds a position once.
+function filePosition(map: Map<string, number[]>, key: string, position: number): void {
   const list = map.get(key);
-  if (list) list.push(value);
-  else map.set(key, [value]);
+  if (!list) map.set(key, [position]);
+  else if (list[list.length - 1] !== position) {
+    if (list[list.length - 1] < position) list.push(position);
+    else {
+      const place = placeInOrder(list, position, (value) => value);
+      if (list[place] !== position) list.splice(place, 0, position);
+    }
+  }
 }
 
+function unfilePosition(map: Map<string, number[]>, key: string, position: number): void {
+  const list = map.get(key);
+  if (!list) return;
+  const place = placeInOrder(list, position, (value) => value);
+  if (list[place] === position) list.splice(place, 1);
+  if (list.length === 0) map.delete(key);
+}
+
+function groupOf(map: Map<string, Map<string, number[]>>, key: string): Map<string, number[]> {
+  let group = map.get(key);
+  if (!group) {
+    group = new Map();
+    map.set(key, group);
+  }
+  return group;
+}
+
+// The phrases are those the set and franchise resolvers compare, made once for both.
 const moviePhrases = perCatalogItem((item: CatalogItem) => {
-  const title = normalizedPhrase(item.title);
-  const variants = [...new Set([title, normalizedPhrase(item.originalTitle), ...item.normalizedAlternativeTitles].filter(Boolean))];
-  return { title, variants: variants.map((variant) => ({ variant, words: variant.split(' ') })) };
+  const { titlePhrase, titleKeys } = itemTitles(item);
+  return { title: titlePhrase, variants: [...new Set(titleKeys)].map((variant) => ({ variant, words: variant.split(' ') })) };
 });
+
+/** Files (or, with `remove`, takes out) one movie's phrases at its position. */
+function fileMovie(titles: MovieTitles, phrases: ReturnType<typeof moviePhrases>, position: number, remove = false): void {
+  const file = remove ? unfilePosition : filePosition;
+  for (const word of new Set(phrases.title.split(' '))) if (word) file(titles.byTitleWord, word, position);
+  for (const { variant } of phrases.variants) file(titles.byVariant, variant, position);
+  if (titles.spelling) fileSpelling(titles.spelling, phrases, position, remove);
+}
+
+function fileSpelling(spelling: SpellingTables, phrases: ReturnType<typeof moviePhrases>, position: number, remove = false): void {
+  const file = remove ? unfilePosition : filePosition;
+  for (const { variant, words } of phrases.variants) {
+    file(groupOf(spelling.byShape, `${words.length}:${variant.charAt(0)}`), variant, position);
+    for (const word of words) file(groupOf(spelling.byFirstLetter, word.charAt(0)), word, position);
+  }
+  if (!remove) return;
+  for (const tables of [spelling.byShape, spelling.byFirstLetter]) {
+    for (const { variant, words } of phrases.variants) {
+      for (const key of [`${words.length}:${variant.charAt(0)}`, ...words.map((word) => word.charAt(0))]) {
+        if (tables.get(key)?.size === 0) tables.delete(key);
+      }
+    }
+  }
+}
 
 const moviesOf = perCatalogIndex((index: CatalogIndex): MovieTitles => {
   const movies = index.items.filter((item) => item.mediaType === 'movie');
-  const titles: MovieTitles = { movies, titles: [], byVariant: new Map(), byShape: new Map(), byFirstLetter: new Map() };
-  const { byVariant, byShape, byFirstLetter } = titles;
+  const titles: MovieTitles = { movies, titles: [], byVariant: new Map(), byTitleWord: new Map(), spelling: null };
   movies.forEach((item, position) => {
     const phrases = moviePhrases(item);
     titles.titles.push(phrases.title);
-    for (const { variant, words } of phrases.variants) {
-      push(byVariant, variant, position);
-      push(byShape, `${words.length}:${variant.charAt(0)}`, { position, words });
-      for (const word of words) push(byFirstLetter, word.charAt(0), { position, words: [word] });
-    }
+    fileMovie(titles, phrases, position);
   });
   return titles;
 }, (titles, _next, { replaced }) => {
   if (replaced.some(({ before, after }) => before.mediaType !== after.mediaType)) return null;
-  const movies = titles.movies.slice();
-  const names = titles.titles.slice();
-  const at = (value: { position: number }) => value.position;
+  const patched = { ...titles, movies: titles.movies.slice(), titles: titles.titles.slice() };
   for (const { before, after } of replaced) {
     if (after.mediaType !== 'movie') continue;
-    const position = movies.indexOf(before);
-    const old = moviePhrases(before);
+    const position = patched.movies.indexOf(before);
     const phrases = moviePhrases(after);
-    movies[position] = after;
-    names[position] = phrases.title;
-    takeOut(titles.byVariant, old.variants.map(({ variant }) => variant), position, (value) => value);
-    takeOut(titles.byShape, old.variants.map(({ variant, words }) => `${words.length}:${variant.charAt(0)}`), position, at);
-    takeOut(titles.byFirstLetter, old.variants.flatMap(({ words }) => words.map((word) => word.charAt(0))), position, at);
-    putIn(titles.byVariant, phrases.variants.map(({ variant }): [string, number] => [variant, position]), position, (value) => value);
-    putIn(titles.byShape, phrases.variants.map(({ variant, words }): [string, { position: number; words: string[] }] => [`${words.length}:${variant.charAt(0)}`, { position, words }]), position, at);
-    putIn(titles.byFirstLetter, phrases.variants.flatMap(({ words }) => words.map((word): [string, { position: number; words: string[] }] => [word.charAt(0), { position, words: [word] }])), position, at);
+    fileMovie(patched, moviePhrases(before), position, true);
+    patched.movies[position] = after;
+    patched.titles[position] = phrases.title;
+    fileMovie(patched, phrases, position);
   }
-  return { ...titles, movies, titles: names };
+  return patched;
 });
+
+function spellingOf(titles: MovieTitles): SpellingTables {
+  if (!titles.spelling) {
+    const spelling: SpellingTables = { byShape: new Map(), byFirstLetter: new Map() };
+    titles.movies.forEach((item, position) => fileSpelling(spelling, moviePhrases(item), position));
+    titles.spelling = spelling;
+  }
+  return titles.spelling;
+}
+
+/** The positions under the keys reachable by spelling, at the smallest distance any of them has. */
+function nearestPositions(group: ReadonlyMap<string, readonly number[]> | undefined, targetWords: readonly string[], targetLength: number, split: boolean): number[] {
+  if (!group) return [];
+  let smallest = Number.POSITIVE_INFINITY;
+  const nearest: (readonly number[])[] = [];
+  for (const [key, positions] of group) {
+    const distance = wordsDistance(split ? key.split(' ') : [key], targetWords, targetLength);
+    if (distance === null || distance > smallest) continue;
+    if (distance < smallest) {
+      smallest = distance;
+      nearest.length = 0;
+    }
+    nearest.push(positions);
+  }
+  return [...new Set(nearest.flat())];
+}
 
 /** The movies that a title request names: literal matches, else those at the smallest spelling distance. */
 export function matchTitleRequest(index: CatalogIndex, request: ExplicitTitleRequest): CatalogItem[] {
   const target = normalizedPhrase(request.query);
   const titles = moviesOf(index);
-  let positions: number[] =
-    request.mode === 'exact'
-      ? [...new Set(titles.byVariant.get(target) ?? [])]
-      : titles.titles.flatMap((title, position) => (includesPhrase(title, target) ? [position] : []));
+  let positions: number[];
+  if (request.mode === 'exact') positions = [...(titles.byVariant.get(target) ?? [])];
+  else {
+    // A title holding the phrase holds each of its words: only the titles of its rarest word are read.
+    let fewest: readonly number[] = [];
+    if (target) {
+      for (const [i, word] of target.split(' ').entries()) {
+        const list = titles.byTitleWord.get(word) ?? [];
+        if (i === 0 || list.length < fewest.length) fewest = list;
+      }
+    }
+    positions = fewest.filter((position) => includesPhrase(titles.titles[position], target));
+  }
   if (positions.length === 0 && target) {
     const perWord = request.mode === 'contains' && !target.includes(' ');
     const targetWords = target.split(' ');
+    const spelling = spellingOf(titles);
     // Every distance needs the same word count and first letters, so only that group is measured.
-    const reachable = (perWord ? titles.byFirstLetter.get(target.charAt(0)) : titles.byShape.get(`${targetWords.length}:${target.charAt(0)}`)) ?? [];
-    const distances = new Map<number, number>();
-    let smallest = Number.POSITIVE_INFINITY;
-    for (const { position, words } of reachable) {
-      const distance = wordsDistance(words, targetWords, target.length);
-      if (distance === null) continue;
-      const held = distances.get(position);
-      if (held === undefined || distance < held) distances.set(position, distance);
-      if (distance < smallest) smallest = distance;
-    }
-    positions = [...distances].filter(([, distance]) => distance === smallest).map(([position]) => position);
+    positions = perWord
+      ? nearestPositions(spelling.byFirstLetter.get(target.charAt(0)), targetWords, target.length, false)
+      : nearestPositions(spelling.byShape.get(`${targetWords.length}:${target.charAt(0)}`), targetWords, target.length, true);
   }
   // Catalogue order first, so that the stable sort leaves equal titles and years in it.
   return positions
