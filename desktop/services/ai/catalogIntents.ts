@@ -1,7 +1,8 @@
 // The dispatcher's list answers over the visible rows: best-rated movies or series, and the
 // catalogue intents (durations, 4K, favourites, recently added, the genre table).
 import type { HomeQueryResult } from '../../../src/types/libraryQuery';
-import { compareBinary, firstInOrder, onRowsPatched, type IntentFacts, type RowsPatch, type LookupRow } from './lookupRows';
+import { firstInOrder, type IntentFacts, type LookupRow } from './lookupRows';
+import { byAdded, byRatingThenAdded, inOrder } from './rowOrders';
 import { buildPresentation } from './queryRecords';
 import { isNegatedPhrase, normalizedPhrase, wholeWordPattern } from './queryText';
 import { genreAliases } from './queryVocabulary';
@@ -11,79 +12,6 @@ const BEST_WANTED = wholeWordPattern(['beste', 'besten', 'bestbewertet', 'höchs
 
 export function wantsSeries(lowered: string): boolean {
   return SERIES_WANTED.test(lowered);
-}
-
-/** Rating descending, then most recently added, then table order: one fixed order for equal keys. */
-function byRatingThenAdded(a: LookupRow, b: LookupRow): number {
-  return b.facts.rating - a.facts.rating || byAdded(a, b);
-}
-
-function byAdded(a: LookupRow, b: LookupRow): number {
-  const x = a.facts.addedAt;
-  const y = b.facts.addedAt;
-  if (x !== y) {
-    if (x === null) return 1;
-    if (y === null) return -1;
-    const order = compareBinary(y, x);
-    if (order !== 0) return order;
-  }
-  return a.rowOrder - b.rowOrder;
-}
-
-// The visible rows in both list orders, sorted once per read of the rows: a list question then
-// walks them from the top and stops at its limit. After a write the order of the rows before it
-// is carried over with the written rows moved, rather than sorted again.
-type RowOrder = (a: LookupRow, b: LookupRow) => number;
-const sortedRows = new WeakMap<readonly LookupRow[], Map<RowOrder, LookupRow[]>>();
-
-/** Where a row stands, or would stand, in a list sorted by an order that ties no two rows. */
-function placeOf(sorted: readonly LookupRow[], row: LookupRow, order: RowOrder): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (order(sorted[middle], row) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
-/** The list in the order before a write, with the written rows moved; null when that cannot be told. */
-function carriedOrder(before: LookupRow[], patch: RowsPatch, order: RowOrder): LookupRow[] | null {
-  for (const row of patch.removed) {
-    const place = placeOf(before, row, order);
-    if (before[place] !== row) return null;
-    before.splice(place, 1);
-  }
-  for (const row of patch.added) before.splice(placeOf(before, row, order), 0, row);
-  return before.length === patch.next.length ? before : null;
-}
-
-// The previous list gives its orders up: it is not read again once its rows were replaced.
-onRowsPatched((patch) => {
-  const orders = sortedRows.get(patch.previous);
-  if (!orders) return;
-  sortedRows.delete(patch.previous);
-  const carried = new Map<RowOrder, LookupRow[]>();
-  for (const [order, sorted] of orders) {
-    const moved = carriedOrder(sorted, patch, order);
-    if (moved) carried.set(order, moved);
-  }
-  sortedRows.set(patch.next, carried);
-});
-
-function inOrder(rows: readonly LookupRow[], order: RowOrder): LookupRow[] {
-  let orders = sortedRows.get(rows);
-  if (!orders) {
-    orders = new Map();
-    sortedRows.set(rows, orders);
-  }
-  let sorted = orders.get(order);
-  if (!sorted) {
-    sorted = [...rows].sort(order);
-    orders.set(order, sorted);
-  }
-  return sorted;
 }
 
 function firstMatching(rows: readonly LookupRow[], limit: number, keep: (row: LookupRow) => boolean): LookupRow[] {

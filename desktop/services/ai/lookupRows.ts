@@ -57,41 +57,55 @@ export interface LookupCredit {
   position: number;
 }
 
-// A row's folded texts leave their characters and character pairs as bits in a small mask: a text
-// that lacks one of a needle's bits cannot hold the needle, so most rows are passed over without
-// reading their texts.
-const MASK_WORDS = 32;
+// A row's folded texts leave their characters, character pairs and runs of four characters as
+// bits in a small mask: a text that lacks one of a needle's bits cannot hold the needle, so most
+// rows are passed over without reading their texts.
+export const MASK_WORDS = 64;
 const MASK_SHIFT = 32 - Math.log2(MASK_WORDS * 32);
 const NEEDLE_BITS = 24;
 
-function pairBit(a: number, b: number): number {
-  return (Math.imul(a, 0x9e3779b1) ^ Math.imul(b + 1, 0x85ebca77)) >>> MASK_SHIFT;
+function gramBit(a: number, b: number, c: number, d: number): number {
+  return (Math.imul(a + 1, 0x9e3779b1) ^ Math.imul(b + 1, 0x85ebca77) ^ Math.imul(c + 1, 0xc2b2ae3d) ^ Math.imul(d + 1, 0x27d4eb2f)) >>> MASK_SHIFT;
 }
 
-/** The mask of every character and character pair of a text. */
+/** Each bit a text leaves at position i: its character, the pair ending there, the run of four ending there. */
+function bitsAt(text: string, i: number, visit: (bit: number) => void): void {
+  const code = text.charCodeAt(i);
+  visit(gramBit(code, -1, -1, -1));
+  if (i >= 1) visit(gramBit(text.charCodeAt(i - 1), code, -1, -2));
+  if (i >= 3) visit(gramBit(text.charCodeAt(i - 3), text.charCodeAt(i - 2), text.charCodeAt(i - 1), code));
+}
+
+/** The mask of a text. */
 export function textMask(text: string): Uint32Array {
   const mask = new Uint32Array(MASK_WORDS);
-  let previous = -1;
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    const single = pairBit(code, -1);
-    mask[single >>> 5] |= 1 << (single & 31);
-    if (previous >= 0) {
-      const pair = pairBit(previous, code);
-      mask[pair >>> 5] |= 1 << (pair & 31);
-    }
-    previous = code;
-  }
+  const set = (bit: number) => {
+    mask[bit >>> 5] |= 1 << (bit & 31);
+  };
+  for (let i = 0; i < text.length; i += 1) bitsAt(text, i, set);
   return mask;
 }
 
-/** A needle's bits (a few suffice to pass over nearly every row that cannot hold it). */
+/** A needle's bits, the longest runs first (a few suffice to pass over nearly every row that cannot hold it). */
 export function needleBits(needle: string): Int32Array {
-  const bits = new Set<number>();
-  for (let i = 0; i < needle.length && bits.size < NEEDLE_BITS; i += 1) {
-    bits.add(i === 0 ? pairBit(needle.charCodeAt(0), -1) : pairBit(needle.charCodeAt(i - 1), needle.charCodeAt(i)));
+  const runs = new Set<number>();
+  const rest = new Set<number>();
+  for (let i = 0; i < needle.length && runs.size < NEEDLE_BITS; i += 1) {
+    bitsAt(needle, i, (bit) => {
+      if (i >= 3 && bit === gramBit(needle.charCodeAt(i - 3), needle.charCodeAt(i - 2), needle.charCodeAt(i - 1), needle.charCodeAt(i))) runs.add(bit);
+      else rest.add(bit);
+    });
   }
-  return Int32Array.from(bits);
+  return Int32Array.from([...runs, ...rest].slice(0, NEEDLE_BITS));
+}
+
+/** Whether the mask at `base` of a packed list of masks has every bit of the needle. */
+export function packedMayHold(masks: Uint32Array, base: number, bits: Int32Array): boolean {
+  for (let i = 0; i < bits.length; i += 1) {
+    const bit = bits[i];
+    if ((masks[base + (bit >>> 5)] & (1 << (bit & 31))) === 0) return false;
+  }
+  return true;
 }
 
 /** Whether the mask has every bit of the needle: false means the masked text cannot hold it. */
