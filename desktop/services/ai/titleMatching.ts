@@ -1,9 +1,8 @@
 // Title lookups in questions (*do we have the movie …*, *films with … in the title*), found in the
 // catalogue literally and then within a tight spelling budget, and the connected-films test.
 import type { HomeQueryResult } from '../../../src/types/libraryQuery';
-import { perCatalogIndex, perCatalogItem, type CatalogIndex, type CatalogItem } from './catalogIndex';
-import { itemTitles } from './catalogMovies';
-import { placeInOrder } from './orderedLists';
+import type { CatalogIndex, CatalogItem } from './catalogIndex';
+import { catalogTitles, spellingSignature, type CatalogTitleTable, type CatalogTitles } from './catalogMovies';
 import { buildPresentation } from './queryRecords';
 import { includesPhrase, normalizedPhrase, normalizeSemanticText, TITLE_COLLATOR, wholeWordPattern } from './queryText';
 
@@ -132,166 +131,68 @@ export function extractExplicitTitleQuery(utterance: string): ExplicitTitleReque
   return null;
 }
 
-interface MovieTitles {
-  movies: CatalogItem[];
-  /** The phrase of each movie's title. */
-  titles: string[];
-  /** Movie positions by each of their variants (title, original title, alternative titles as phrases). */
-  byVariant: Map<string, number[]>;
-  /** Movie positions by each word of their title phrase: the few titles a *contains* phrase can be in. */
-  byTitleWord: Map<string, number[]>;
-  /** The tables of the spelling distance, made when a title is first not found as spelt. */
-  spelling: SpellingTables | null;
-}
-
-interface SpellingTables {
-  /** Variants by word count and first letter, each with its positions: what a spelling distance can reach. */
-  byShape: Map<string, Map<string, number[]>>;
-  /** Single words of the variants by first letter, each with its positions, for a one-word *contains* target. */
-  byFirstLetter: Map<string, Map<string, number[]>>;
-}
-
-// Each movie's title phrases are made once per entry and arranged once per index. Every list of
-// positions is ascending and holds a position once.
-function filePosition(map: Map<string, number[]>, key: string, position: number): void {
-  const list = map.get(key);
-  if (!list) map.set(key, [position]);
-  else if (list[list.length - 1] !== position) {
-    if (list[list.length - 1] < position) list.push(position);
-    else {
-      const place = placeInOrder(list, position, (value) => value);
-      if (list[place] !== position) list.splice(place, 0, position);
-    }
-  }
-}
-
-function unfilePosition(map: Map<string, number[]>, key: string, position: number): void {
-  const list = map.get(key);
-  if (!list) return;
-  const place = placeInOrder(list, position, (value) => value);
-  if (list[place] === position) list.splice(place, 1);
-  if (list.length === 0) map.delete(key);
-}
-
-function groupOf(map: Map<string, Map<string, number[]>>, key: string): Map<string, number[]> {
-  let group = map.get(key);
-  if (!group) {
-    group = new Map();
-    map.set(key, group);
-  }
-  return group;
-}
-
-// The phrases are those the set and franchise resolvers compare, made once for both.
-const moviePhrases = perCatalogItem((item: CatalogItem) => {
-  const { titlePhrase, titleKeys } = itemTitles(item);
-  return { title: titlePhrase, variants: [...new Set(titleKeys)].map((variant) => ({ variant, words: variant.split(' ') })) };
-});
-
-/** Files (or, with `remove`, takes out) one movie's phrases at its position. */
-function fileMovie(titles: MovieTitles, phrases: ReturnType<typeof moviePhrases>, position: number, remove = false): void {
-  const file = remove ? unfilePosition : filePosition;
-  for (const word of new Set(phrases.title.split(' '))) if (word) file(titles.byTitleWord, word, position);
-  for (const { variant } of phrases.variants) file(titles.byVariant, variant, position);
-  if (titles.spelling) fileSpelling(titles.spelling, phrases, position, remove);
-}
-
-function fileSpelling(spelling: SpellingTables, phrases: ReturnType<typeof moviePhrases>, position: number, remove = false): void {
-  const file = remove ? unfilePosition : filePosition;
-  for (const { variant, words } of phrases.variants) {
-    file(groupOf(spelling.byShape, `${words.length}:${variant.charAt(0)}`), variant, position);
-    for (const word of words) file(groupOf(spelling.byFirstLetter, word.charAt(0)), word, position);
-  }
-  if (!remove) return;
-  for (const tables of [spelling.byShape, spelling.byFirstLetter]) {
-    for (const { variant, words } of phrases.variants) {
-      for (const key of [`${words.length}:${variant.charAt(0)}`, ...words.map((word) => word.charAt(0))]) {
-        if (tables.get(key)?.size === 0) tables.delete(key);
-      }
-    }
-  }
-}
-
-const moviesOf = perCatalogIndex((index: CatalogIndex): MovieTitles => {
-  const movies = index.items.filter((item) => item.mediaType === 'movie');
-  const titles: MovieTitles = { movies, titles: [], byVariant: new Map(), byTitleWord: new Map(), spelling: null };
-  movies.forEach((item, position) => {
-    const phrases = moviePhrases(item);
-    titles.titles.push(phrases.title);
-    fileMovie(titles, phrases, position);
-  });
-  return titles;
-}, (titles, _next, { replaced }) => {
-  if (replaced.some(({ before, after }) => before.mediaType !== after.mediaType)) return null;
-  const patched = { ...titles, movies: titles.movies.slice(), titles: titles.titles.slice() };
-  for (const { before, after } of replaced) {
-    if (after.mediaType !== 'movie') continue;
-    const position = patched.movies.indexOf(before);
-    const phrases = moviePhrases(after);
-    fileMovie(patched, moviePhrases(before), position, true);
-    patched.movies[position] = after;
-    patched.titles[position] = phrases.title;
-    fileMovie(patched, phrases, position);
-  }
-  return patched;
-});
-
-function spellingOf(titles: MovieTitles): SpellingTables {
-  if (!titles.spelling) {
-    const spelling: SpellingTables = { byShape: new Map(), byFirstLetter: new Map() };
-    titles.movies.forEach((item, position) => fileSpelling(spelling, moviePhrases(item), position));
-    titles.spelling = spelling;
-  }
-  return titles.spelling;
-}
-
-/** The positions under the keys reachable by spelling, at the smallest distance any of them has. */
-function nearestPositions(group: ReadonlyMap<string, readonly number[]> | undefined, targetWords: readonly string[], targetLength: number, split: boolean): number[] {
-  if (!group) return [];
+/** The smallest spelling distance among some phrases, and the phrases at it. */
+function nearest(phrases: Iterable<string>, targetWords: readonly string[], targetLength: number): Set<string> {
   let smallest = Number.POSITIVE_INFINITY;
-  const nearest: (readonly number[])[] = [];
-  for (const [key, positions] of group) {
-    const distance = wordsDistance(split ? key.split(' ') : [key], targetWords, targetLength);
+  const at = new Set<string>();
+  for (const phrase of phrases) {
+    if (at.has(phrase)) continue;
+    const distance = wordsDistance(phrase.split(' '), targetWords, targetLength);
     if (distance === null || distance > smallest) continue;
     if (distance < smallest) {
       smallest = distance;
-      nearest.length = 0;
+      at.clear();
     }
-    nearest.push(positions);
+    at.add(phrase);
   }
-  return [...new Set(nearest.flat())];
+  return at;
+}
+
+/** The movies at the smallest spelling distance: by whole title phrase, or by one word of one (`perWord`). */
+function spelledMovies(table: CatalogTitleTable, target: string, perWord: boolean): CatalogTitles[] {
+  const targetWords = target.split(' ');
+  if (perWord) {
+    // Every word of a movie's title phrases is filed under the movie (keywords too, which do not count here).
+    const first = target.charAt(0);
+    const words = nearest([...table.moviesByPhraseWord.keys()].filter((word) => word.charAt(0) === first), targetWords, target.length);
+    const found = new Set<CatalogTitles>();
+    for (const word of words) {
+      for (const movie of table.moviesByPhraseWord.get(word) ?? []) {
+        if (movie.titleKeys.some((key) => includesPhrase(key, word))) found.add(movie);
+      }
+    }
+    return [...found];
+  }
+  // A distance needs the same word count and first letters: the phrases of the target's signature.
+  const reachable = (table.variantsBySignature.get(spellingSignature(target)) ?? []).filter(
+    ({ variant, entry }) => entry.item.mediaType === 'movie' && entry.titleKeys.includes(variant),
+  );
+  const phrases = nearest(reachable.map(({ variant }) => variant), targetWords, target.length);
+  return [...new Set(reachable.filter(({ variant }) => phrases.has(variant)).map(({ entry }) => entry))];
 }
 
 /** The movies that a title request names: literal matches, else those at the smallest spelling distance. */
 export function matchTitleRequest(index: CatalogIndex, request: ExplicitTitleRequest): CatalogItem[] {
   const target = normalizedPhrase(request.query);
-  const titles = moviesOf(index);
-  let positions: number[];
-  if (request.mode === 'exact') positions = [...(titles.byVariant.get(target) ?? [])];
-  else {
+  const table = catalogTitles(index);
+  let found: CatalogTitles[] = [];
+  if (request.mode === 'exact') {
+    found = (table.byVariant.get(target) ?? []).filter((entry) => entry.item.mediaType === 'movie' && entry.titleKeys.includes(target));
+  } else if (target) {
     // A title holding the phrase holds each of its words: only the titles of its rarest word are read.
-    let fewest: readonly number[] = [];
-    if (target) {
-      for (const [i, word] of target.split(' ').entries()) {
-        const list = titles.byTitleWord.get(word) ?? [];
-        if (i === 0 || list.length < fewest.length) fewest = list;
-      }
+    let candidates: readonly CatalogTitles[] | null = null;
+    for (const word of target.split(' ')) {
+      if (word.length < 2) continue;
+      const list = table.moviesByTitleWord.get(word) ?? [];
+      if (candidates === null || list.length < candidates.length) candidates = list;
     }
-    positions = fewest.filter((position) => includesPhrase(titles.titles[position], target));
+    found = (candidates ?? table.movies).filter((movie) => includesPhrase(movie.titlePhrase, target));
   }
-  if (positions.length === 0 && target) {
-    const perWord = request.mode === 'contains' && !target.includes(' ');
-    const targetWords = target.split(' ');
-    const spelling = spellingOf(titles);
-    // Every distance needs the same word count and first letters, so only that group is measured.
-    positions = perWord
-      ? nearestPositions(spelling.byFirstLetter.get(target.charAt(0)), targetWords, target.length, false)
-      : nearestPositions(spelling.byShape.get(`${targetWords.length}:${target.charAt(0)}`), targetWords, target.length, true);
-  }
+  if (found.length === 0 && target) found = spelledMovies(table, target, request.mode === 'contains' && !target.includes(' '));
   // Catalogue order first, so that the stable sort leaves equal titles and years in it.
-  return positions
-    .sort((a, b) => a - b)
-    .map((position) => titles.movies[position])
+  return found
+    .sort((a, b) => a.order - b.order)
+    .map((entry) => entry.item)
     .sort((a, b) => TITLE_COLLATOR.compare(a.title, b.title) || (a.year ?? 0) - (b.year ?? 0));
 }
 
