@@ -322,7 +322,8 @@ export function buildCatalogIndex(db: LibraryDatabase, now: number): CatalogInde
   const parts = assemble(
     rows.map((row, position) => ({ ...entryOf(row), rowid: row.rowOrder === undefined ? position : Number(row.rowOrder) })),
   );
-  return { ...parts, signature: readCatalogSignature(db), builtAt: now };
+  // The rows just read give the signature's row figures; no second pass over the table is needed.
+  return { ...parts, signature: stateSignature(db, parts), builtAt: now };
 }
 
 /**
