@@ -4,6 +4,7 @@
 // sorted again.
 import { compareBinary, MASK_WORDS, onRowsPatched, type LookupRow, type RowsPatch } from './lookupRows';
 import type { SqlScalar } from './metadataValues';
+import { placeBy } from './orderedLists';
 
 export type RowOrder = (a: LookupRow, b: LookupRow) => number;
 
@@ -41,26 +42,14 @@ export function byYearThenTitle(a: LookupRow, b: LookupRow): number {
 
 const sortedRows = new WeakMap<readonly LookupRow[], Map<RowOrder, LookupRow[]>>();
 
-/** Where a row stands, or would stand, in a list sorted by an order that ties no two rows. */
-function placeOf(sorted: readonly LookupRow[], row: LookupRow, order: RowOrder): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (order(sorted[middle], row) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
 /** The list in the order before a write, with the written rows moved; null when that cannot be told. */
 function carriedOrder(before: LookupRow[], patch: RowsPatch, order: RowOrder): LookupRow[] | null {
   for (const row of patch.removed) {
-    const place = placeOf(before, row, order);
+    const place = placeBy(before, row, order);
     if (before[place] !== row) return null;
     before.splice(place, 1);
   }
-  for (const row of patch.added) before.splice(placeOf(before, row, order), 0, row);
+  for (const row of patch.added) before.splice(placeBy(before, row, order), 0, row);
   return before.length === patch.next.length ? before : null;
 }
 
@@ -98,7 +87,7 @@ function fileExact(table: Map<string, LookupRow[]>, row: LookupRow): void {
   if (row.exactKey === null) return;
   const list = table.get(row.exactKey);
   if (!list) table.set(row.exactKey, [row]);
-  else list.splice(placeOf(list, row, byAdded), 0, row);
+  else list.splice(placeBy(list, row, byAdded), 0, row);
 }
 
 onRowsPatched((patch) => {
