@@ -140,7 +140,7 @@ describe('the text masks', () => {
   it('never pass over a text that holds the needle', () => {
     const texts = [...hostileTexts(), ...randomTexts(300, 7)].map((text) => foldAscii(text));
     for (const text of texts) {
-      const mask = textMask(text);
+      const mask = textMask(['first text', text, 'last']);
       for (const [start, length] of [[0, 1], [0, 4], [1, 7], [3, 30], [0, 200]]) {
         const needle = text.slice(start, start + length);
         if (needle) expect(mayHold(mask, needleBits(needle)), JSON.stringify(needle)).toBe(true);
@@ -149,8 +149,14 @@ describe('the text masks', () => {
   });
 
   it('pass over most texts that lack a longer needle', () => {
-    const masks = randomTexts(500, 11).map((text) => textMask(foldAscii(text)));
+    const masks = randomTexts(500, 11).map((text) => textMask([foldAscii(text)]));
     const passed = masks.filter((mask) => mayHold(mask, needleBits('harbor nightfall'))).length;
     expect(passed).toBeLessThan(masks.length / 10);
+  });
+
+  it('keep the texts of a row apart', () => {
+    // The separator between a row's texts is in none of them, so a needle of it passes no row.
+    expect(mayHold(textMask(['silent harbor', 'jonas berger']), needleBits('\u0000'))).toBe(false);
+    expect(mayHold(textMask(['silent harbor', 'jonas berger']), needleBits('rbor\u0000jona'))).toBe(false);
   });
 });

@@ -76,13 +76,16 @@ function bitsAt(text: string, i: number, visit: (bit: number) => void): void {
   if (i >= 3) visit(gramBit(text.charCodeAt(i - 3), text.charCodeAt(i - 2), text.charCodeAt(i - 1), code));
 }
 
-/** The mask of a text. */
-export function textMask(text: string): Uint32Array {
+/**
+ * The mask of some texts, each on its own: a needle is looked for in one text at a time (a
+ * needle without the separator cannot reach across it), so no bit is made of two texts.
+ */
+export function textMask(texts: readonly string[]): Uint32Array {
   const mask = new Uint32Array(MASK_WORDS);
   const set = (bit: number) => {
     mask[bit >>> 5] |= 1 << (bit & 31);
   };
-  for (let i = 0; i < text.length; i += 1) bitsAt(text, i, set);
+  for (const text of texts) for (let i = 0; i < text.length; i += 1) bitsAt(text, i, set);
   return mask;
 }
 
@@ -243,9 +246,9 @@ function readRow(raw: Record<string, unknown>): LookupRow {
     exactKey: seriesKey === null ? null : foldAscii(sqlText(seriesKey)),
     searchText,
     searchTexts,
-    searchMask: textMask(searchText),
+    searchMask: textMask(searchTexts),
     creditText,
-    creditMask: textMask(creditText),
+    creditMask: textMask(names),
     foldedTitle: foldAscii(sqlText(title)),
     cast,
     crew,
