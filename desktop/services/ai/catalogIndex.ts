@@ -322,7 +322,8 @@ export function buildCatalogIndex(db: LibraryDatabase, now: number): CatalogInde
   const parts = assemble(
     rows.map((row, position) => ({ ...entryOf(row), rowid: row.rowOrder === undefined ? position : Number(row.rowOrder) })),
   );
-  return { ...parts, signature: readCatalogSignature(db), builtAt: now };
+  // The rows just read give the signature's row figures; no second pass over the table is needed.
+  return { ...parts, signature: stateSignature(db, parts), builtAt: now };
 }
 
 /**
@@ -344,10 +345,11 @@ export function patchCatalogIndex(db: LibraryDatabase, previous: CatalogIndex, c
   const inPlace = fresh.length === before.size && fresh.every((entry) => before.has(entry.rowid));
   let parts: Omit<CatalogIndex, 'signature' | 'builtAt'>;
   if (inPlace) {
-    // The same rows stay visible: replace their entries where they stand.
+    // The same rows stay visible: replace their entries where they stand. The previous index hands
+    // its row tables over (as it does its name tables): it is not read again once replaced.
     const items = previous.items.slice();
-    const shares = new Map(previous.shares);
-    const fileNames = new Map(previous.fileNames);
+    const shares = previous.shares;
+    const fileNames = previous.fileNames;
     const totals = { ...previous.totals };
     for (const entry of fresh) {
       const old = before.get(entry.rowid)!;

@@ -1,7 +1,8 @@
 // The dispatcher's list answers over the visible rows: best-rated movies or series, and the
 // catalogue intents (durations, 4K, favourites, recently added, the genre table).
 import type { HomeQueryResult } from '../../../src/types/libraryQuery';
-import { compareBinary, firstInOrder, type IntentFacts, type LookupRow } from './lookupRows';
+import { firstInOrder, type IntentFacts, type LookupRow } from './lookupRows';
+import { byAdded, byRatingThenAdded, inOrder } from './rowOrders';
 import { buildPresentation } from './queryRecords';
 import { isNegatedPhrase, normalizedPhrase, wholeWordPattern } from './queryText';
 import { genreAliases } from './queryVocabulary';
@@ -11,41 +12,6 @@ const BEST_WANTED = wholeWordPattern(['beste', 'besten', 'bestbewertet', 'höchs
 
 export function wantsSeries(lowered: string): boolean {
   return SERIES_WANTED.test(lowered);
-}
-
-/** Rating descending, then most recently added, then table order: one fixed order for equal keys. */
-function byRatingThenAdded(a: LookupRow, b: LookupRow): number {
-  return b.facts.rating - a.facts.rating || byAdded(a, b);
-}
-
-function byAdded(a: LookupRow, b: LookupRow): number {
-  const x = a.facts.addedAt;
-  const y = b.facts.addedAt;
-  if (x !== y) {
-    if (x === null) return 1;
-    if (y === null) return -1;
-    const order = compareBinary(y, x);
-    if (order !== 0) return order;
-  }
-  return a.rowOrder - b.rowOrder;
-}
-
-// The visible rows in both list orders, sorted once per read of the rows: a list question then
-// walks them from the top and stops at its limit.
-const sortedRows = new WeakMap<readonly LookupRow[], Map<(a: LookupRow, b: LookupRow) => number, LookupRow[]>>();
-
-function inOrder(rows: readonly LookupRow[], order: (a: LookupRow, b: LookupRow) => number): LookupRow[] {
-  let orders = sortedRows.get(rows);
-  if (!orders) {
-    orders = new Map();
-    sortedRows.set(rows, orders);
-  }
-  let sorted = orders.get(order);
-  if (!sorted) {
-    sorted = [...rows].sort(order);
-    orders.set(order, sorted);
-  }
-  return sorted;
 }
 
 function firstMatching(rows: readonly LookupRow[], limit: number, keep: (row: LookupRow) => boolean): LookupRow[] {

@@ -9,6 +9,8 @@ export interface CatalogTitles {
   item: CatalogItem;
   /** Position in the catalogue. */
   order: number;
+  /** Normalised phrase of the title (may be empty). */
+  titlePhrase: string;
   /** Normalised phrases of title, original title and alternative titles (empty ones left out). */
   titleKeys: string[];
   /** `titleKeys` with the normalised series title: what a title lookup compares. */
@@ -61,12 +63,15 @@ export function addTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else map.set(key, [value]);
 }
 
-const itemTitles = perCatalogItem((item: CatalogItem): Omit<CatalogTitles, 'item' | 'order'> => {
-  const titleKeys = [normalizedPhrase(item.title), normalizedPhrase(item.originalTitle), ...item.normalizedAlternativeTitles].filter(Boolean);
+/** The title forms of one entry, made on first use. */
+export const itemTitles = perCatalogItem((item: CatalogItem): Omit<CatalogTitles, 'item' | 'order'> => {
+  const titlePhrase = normalizedPhrase(item.title);
+  const titleKeys = [titlePhrase, normalizedPhrase(item.originalTitle), ...item.normalizedAlternativeTitles].filter(Boolean);
   const series = item.seriesTitle ? normalizedPhrase(item.seriesTitle) : '';
   const foldedTitle = normalizeSemanticText(item.title);
   const titleWords = foldedWords(foldedTitle);
   return {
+    titlePhrase,
     titleKeys,
     variants: series ? [...titleKeys, series] : titleKeys,
     foldedTitle,

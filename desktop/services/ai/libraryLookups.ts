@@ -10,8 +10,8 @@ import type {
   ScheduledEpisode,
   SeriesSchedule,
 } from '../../../src/types/libraryQuery';
-import { compareBinary, firstInOrder, foldAscii, LookupRowCache, rowMatches, type LookupCredit, type LookupRow } from './lookupRows';
-import type { SqlScalar } from './metadataValues';
+import { foldAscii, LookupRowCache, MASK_WORDS, needleBits, packedMayHold, rowMatches, type LookupCredit, type LookupRow } from './lookupRows';
+import { byAdded, byYearThenTitle, maskedInOrder, rowsWithExactKey } from './rowOrders';
 import { escapeLike } from './queryText';
 
 /** Truncates a requested limit towards zero and clamps it to the lookup's range. */
@@ -77,15 +77,6 @@ function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' ? value : null;
 }
 
-/** SQLite's order of `year IS NULL, year DESC`: rows without a year last, texts before numbers. */
-function compareYearsNewestFirst(a: SqlScalar, b: SqlScalar): number {
-  if (a === b) return 0;
-  if (a === null) return 1;
-  if (b === null) return -1;
-  if (typeof a !== typeof b) return typeof a === 'string' ? -1 : 1;
-  return typeof a === 'number' ? (b as number) - a : compareBinary(b as string, a);
-}
-
 export function emptySchedule(): SeriesSchedule {
   return {
     found: false,
@@ -121,22 +112,21 @@ export class LibraryLookups {
     if (!trimmed) return [];
     const limit = clampLimit(requestedLimit, 20, 50);
     const needle = foldAscii(trimmed);
-    const found: { row: LookupRow; exact: boolean }[] = [];
-    for (const row of this.rows.rows()) {
-      if (rowMatches(row.searchText, row.searchTexts, needle)) found.push({ row, exact: row.exactKey === needle });
-    }
-    return firstInOrder(found, limit, (a, b) => {
-      if (a.exact !== b.exact) return a.exact ? -1 : 1;
-      const x = a.row.item.addedAt;
-      const y = b.row.item.addedAt;
-      if (x !== y) {
-        if (x === null) return 1;
-        if (y === null) return -1;
-        const order = compareBinary(y, x);
-        if (order !== 0) return order;
+    const rows = this.rows.rows();
+    // Exact rows hold the text too; the others are walked newest first until the limit is reached.
+    const kept = rowsWithExactKey(rows, needle).slice(0, limit);
+    if (kept.length < limit) {
+      const bits = needleBits(needle);
+      const masked = maskedInOrder(rows, byAdded, 'search');
+      for (let position = 0; position < masked.rows.length; position += 1) {
+        if (masked.lengths[position] < needle.length || !packedMayHold(masked.masks, position * MASK_WORDS, bits)) continue;
+        const row = masked.rows[position];
+        if (row.exactKey === needle || !rowMatches(row.searchText, row.searchTexts, needle)) continue;
+        kept.push(row);
+        if (kept.length === limit) break;
       }
-      return a.row.rowOrder - b.row.rowOrder;
-    }).map(({ row }) => ({ ...row.item }));
+    }
+    return kept.map((row) => ({ ...row.item }));
   }
 
   /**
@@ -149,22 +139,19 @@ export class LibraryLookups {
     const limit = clampLimit(requestedLimit, 100, 150);
     const needle = foldAscii(trimmed);
     const split = needle.includes('\u0000');
-    const found: { row: LookupRow; credit: LookupCredit; crew: boolean; title: string }[] = [];
-    for (const row of this.rows.rows()) {
+    const bits = needleBits(needle);
+    // The rows are walked in the credits' order, each row's cast then crew in list order.
+    const first: { row: LookupRow; credit: LookupCredit; crew: boolean }[] = [];
+    const masked = maskedInOrder(this.rows.rows(), byYearThenTitle, 'credit');
+    for (let position = 0; position < masked.rows.length; position += 1) {
+      if (first.length >= limit) break;
+      if (masked.lengths[position] < needle.length || !packedMayHold(masked.masks, position * MASK_WORDS, bits)) continue;
+      const row = masked.rows[position];
       if (!split && !row.creditText.includes(needle)) continue;
-      const title = foldAscii(row.item.title);
-      for (const credit of row.cast) if (foldAscii(credit.name).includes(needle)) found.push({ row, credit, crew: false, title });
-      for (const credit of row.crew) if (foldAscii(credit.name).includes(needle)) found.push({ row, credit, crew: true, title });
+      for (const credit of row.cast) if (credit.folded.includes(needle)) first.push({ row, credit, crew: false });
+      for (const credit of row.crew) if (credit.folded.includes(needle)) first.push({ row, credit, crew: true });
     }
-    const first = firstInOrder(found, limit, (a, b) => {
-      const years = compareYearsNewestFirst(a.row.year, b.row.year);
-      if (years !== 0) return years;
-      const titles = compareBinary(a.title, b.title);
-      if (titles !== 0) return titles;
-      if (a.row.rowOrder !== b.row.rowOrder) return a.row.rowOrder - b.row.rowOrder;
-      if (a.crew !== b.crew) return a.crew ? 1 : -1;
-      return a.credit.position - b.credit.position;
-    });
+    first.length = Math.min(first.length, limit);
     return first.map(({ row, credit, crew }) => ({
       id: row.item.id,
       mediaType: row.item.mediaType,

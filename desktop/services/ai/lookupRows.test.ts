@@ -4,7 +4,7 @@ import { hostileTexts, randomTexts } from '../../../test/hostileTexts';
 import { insertMediaRow, type TempLibrary } from '../../../test/libraryFixtures';
 import { containsPattern } from './libraryLookups';
 import { LibraryQueryService } from './libraryQueryService';
-import { compareBinary } from './lookupRows';
+import { compareBinary, foldAscii, mayHold, needleBits, textMask } from './lookupRows';
 
 // The two searches as single SQL statements over the guarded metadata: the in-process search
 // must give exactly their rows in exactly their order.
@@ -133,5 +133,30 @@ describe('the in-process search', () => {
     ['a', 'b', -1], ['b', 'a', 1], ['a', 'ab', -1], ['\ue000', '\ud83d\ude00', -1], ['\uffff', '\ud800', -1], ['same', 'same', 0],
   ])('compares %j and %j in UTF-8 order', (a, b, sign) => {
     expect(Math.sign(compareBinary(a, b))).toBe(sign);
+  });
+});
+
+describe('the text masks', () => {
+  it('never pass over a text that holds the needle', () => {
+    const texts = [...hostileTexts(), ...randomTexts(300, 7)].map((text) => foldAscii(text));
+    for (const text of texts) {
+      const mask = textMask(['first text', text, 'last']);
+      for (const [start, length] of [[0, 1], [0, 4], [1, 7], [3, 30], [0, 200]]) {
+        const needle = text.slice(start, start + length);
+        if (needle) expect(mayHold(mask, needleBits(needle)), JSON.stringify(needle)).toBe(true);
+      }
+    }
+  });
+
+  it('pass over most texts that lack a longer needle', () => {
+    const masks = randomTexts(500, 11).map((text) => textMask([foldAscii(text)]));
+    const passed = masks.filter((mask) => mayHold(mask, needleBits('harbor nightfall'))).length;
+    expect(passed).toBeLessThan(masks.length / 10);
+  });
+
+  it('keep the texts of a row apart', () => {
+    // The separator between a row's texts is in none of them, so a needle of it passes no row.
+    expect(mayHold(textMask(['silent harbor', 'jonas berger']), needleBits('\u0000'))).toBe(false);
+    expect(mayHold(textMask(['silent harbor', 'jonas berger']), needleBits('rbor\u0000jona'))).toBe(false);
   });
 });

@@ -51,8 +51,73 @@ export function compareBinary(a: string, b: string): number {
 
 export interface LookupCredit {
   name: string;
+  /** The name folded, as the credit lookup compares it. */
+  folded: string;
   role: string | null;
   position: number;
+}
+
+// A row's folded texts leave their characters, character pairs and runs of four characters as
+// bits in a small mask: a text that lacks one of a needle's bits cannot hold the needle, so most
+// rows are passed over without reading their texts.
+export const MASK_WORDS = 64;
+const MASK_SHIFT = 32 - Math.log2(MASK_WORDS * 32);
+const NEEDLE_BITS = 24;
+
+function gramBit(a: number, b: number, c: number, d: number): number {
+  return (Math.imul(a + 1, 0x9e3779b1) ^ Math.imul(b + 1, 0x85ebca77) ^ Math.imul(c + 1, 0xc2b2ae3d) ^ Math.imul(d + 1, 0x27d4eb2f)) >>> MASK_SHIFT;
+}
+
+/** Each bit a text leaves at position i: its character, the pair ending there, the run of four ending there. */
+function bitsAt(text: string, i: number, visit: (bit: number) => void): void {
+  const code = text.charCodeAt(i);
+  visit(gramBit(code, -1, -1, -1));
+  if (i >= 1) visit(gramBit(text.charCodeAt(i - 1), code, -1, -2));
+  if (i >= 3) visit(gramBit(text.charCodeAt(i - 3), text.charCodeAt(i - 2), text.charCodeAt(i - 1), code));
+}
+
+/**
+ * The mask of some texts, each on its own: a needle is looked for in one text at a time (a
+ * needle without the separator cannot reach across it), so no bit is made of two texts.
+ */
+export function textMask(texts: readonly string[]): Uint32Array {
+  const mask = new Uint32Array(MASK_WORDS);
+  const set = (bit: number) => {
+    mask[bit >>> 5] |= 1 << (bit & 31);
+  };
+  for (const text of texts) for (let i = 0; i < text.length; i += 1) bitsAt(text, i, set);
+  return mask;
+}
+
+/** A needle's bits, the longest runs first (a few suffice to pass over nearly every row that cannot hold it). */
+export function needleBits(needle: string): Int32Array {
+  const runs = new Set<number>();
+  const rest = new Set<number>();
+  for (let i = 0; i < needle.length && runs.size < NEEDLE_BITS; i += 1) {
+    bitsAt(needle, i, (bit) => {
+      if (i >= 3 && bit === gramBit(needle.charCodeAt(i - 3), needle.charCodeAt(i - 2), needle.charCodeAt(i - 1), needle.charCodeAt(i))) runs.add(bit);
+      else rest.add(bit);
+    });
+  }
+  return Int32Array.from([...runs, ...rest].slice(0, NEEDLE_BITS));
+}
+
+/** Whether the mask at `base` of a packed list of masks has every bit of the needle. */
+export function packedMayHold(masks: Uint32Array, base: number, bits: Int32Array): boolean {
+  for (let i = 0; i < bits.length; i += 1) {
+    const bit = bits[i];
+    if ((masks[base + (bit >>> 5)] & (1 << (bit & 31))) === 0) return false;
+  }
+  return true;
+}
+
+/** Whether the mask has every bit of the needle: false means the masked text cannot hold it. */
+export function mayHold(mask: Uint32Array, bits: Int32Array): boolean {
+  for (let i = 0; i < bits.length; i += 1) {
+    const bit = bits[i];
+    if ((mask[bit >>> 5] & (1 << (bit & 31))) === 0) return false;
+  }
+  return true;
 }
 
 export interface LookupRow {
@@ -65,8 +130,14 @@ export interface LookupRow {
   searchText: string;
   /** The texts one by one, for a query that holds the separator. */
   searchTexts: string[];
+  /** The characters and pairs of `searchText`. */
+  searchMask: Uint32Array;
   /** The cast and crew names, folded and joined. */
   creditText: string;
+  /** The characters and pairs of `creditText`. */
+  creditMask: Uint32Array;
+  /** The title, folded, as the credit lookup orders it. */
+  foldedTitle: string;
   cast: LookupCredit[];
   crew: LookupCredit[];
   /** What the best-rated list and the catalogue intents read of the row. */
@@ -130,8 +201,9 @@ function readRow(raw: Record<string, unknown>): LookupRow {
       if (name !== null) texts.push(sqlText(name));
       if (role !== null) texts.push(sqlText(role));
       if (name === null) return;
-      names.push(sqlText(name));
-      found.push({ name: sqlText(name), role: role === null || role === '' ? null : sqlText(role), position });
+      const folded = foldAscii(sqlText(name));
+      names.push(folded);
+      found.push({ name: sqlText(name), folded, role: role === null || role === '' ? null : sqlText(role), position });
     });
     return found;
   };
@@ -151,6 +223,8 @@ function readRow(raw: Record<string, unknown>): LookupRow {
   };
   const seriesKey = coalesce(scalar(raw.seriesTitle), scalar(raw.guessedTitle), scalar(raw.fileName));
   const searchTexts = texts.map(foldAscii);
+  const searchText = searchTexts.join(SEPARATOR);
+  const creditText = names.join(SEPARATOR);
   return {
     rowOrder: Number(raw.rowOrder),
     item: {
@@ -170,9 +244,12 @@ function readRow(raw: Record<string, unknown>): LookupRow {
     },
     year,
     exactKey: seriesKey === null ? null : foldAscii(sqlText(seriesKey)),
-    searchText: searchTexts.join(SEPARATOR),
+    searchText,
     searchTexts,
-    creditText: names.map(foldAscii).join(SEPARATOR),
+    searchMask: textMask(searchTexts),
+    creditText,
+    creditMask: textMask(names),
+    foldedTitle: foldAscii(sqlText(title)),
     cast,
     crew,
     facts,
@@ -203,7 +280,8 @@ interface LookupSnapshot {
   byId: Map<string, { digest: string; row: LookupRow }>;
   /** Each row by rowid with the columns the series counts are made of. */
   byRowid: Map<number, CountedRow>;
-  episodesBySeries: Map<string, { episodes: number; seasons: Set<SqlScalar> }>;
+  /** Each series key's visible episodes, and how many of them are in each season. */
+  episodesBySeries: Map<string, { episodes: number; seasons: Map<SqlScalar, number> }>;
   counts: VisibleCounts;
 }
 
@@ -236,33 +314,67 @@ function countedRow(raw: Record<string, unknown>, known: { digest: string; row: 
   };
 }
 
+/** Adds one counted row to the series counts (step 1) or takes it out of them (step -1). */
+function countEpisode(snapshot: Pick<LookupSnapshot, 'episodesBySeries' | 'counts'>, entry: CountedRow, step: 1 | -1): void {
+  if (!entry.episode) {
+    snapshot.counts.movies += step;
+    return;
+  }
+  snapshot.counts.episodes += step;
+  if (entry.seriesKey === null) return;
+  const key = sqlText(entry.seriesKey);
+  let series = snapshot.episodesBySeries.get(key);
+  if (!series) {
+    series = { episodes: 0, seasons: new Map() };
+    snapshot.episodesBySeries.set(key, series);
+  }
+  series.episodes += step;
+  if (entry.season !== null) {
+    const left = (series.seasons.get(entry.season) ?? 0) + step;
+    if (left > 0) series.seasons.set(entry.season, left);
+    else series.seasons.delete(entry.season);
+  }
+  if (series.episodes <= 0) snapshot.episodesBySeries.delete(key);
+}
+
+/** Blank keys (spaces only, as TRIM sees them) name no series. */
+function seriesCount(episodesBySeries: ReadonlyMap<string, unknown>): number {
+  let count = 0;
+  for (const key of episodesBySeries.keys()) if (key.replace(/^ +| +$/g, '') !== '') count += 1;
+  return count;
+}
+
 /** The snapshot of some counted rows in rowid order: the rows, their ids and the series counts. */
 function snapshotOf(counted: readonly CountedRow[]): LookupSnapshot {
-  const episodesBySeries = new Map<string, { episodes: number; seasons: Set<SqlScalar> }>();
-  const byId = new Map<string, { digest: string; row: LookupRow }>();
-  const byRowid = new Map<number, CountedRow>();
-  let episodes = 0;
-  for (const entry of counted) {
-    byId.set(entry.row.item.id, { digest: entry.digest, row: entry.row });
-    byRowid.set(entry.row.rowOrder, entry);
-    if (!entry.episode) continue;
-    episodes += 1;
-    if (entry.seriesKey === null) continue;
-    const text = sqlText(entry.seriesKey);
-    const series = episodesBySeries.get(text) ?? { episodes: 0, seasons: new Set<SqlScalar>() };
-    series.episodes += 1;
-    if (entry.season !== null) series.seasons.add(entry.season);
-    episodesBySeries.set(text, series);
-  }
-  // Blank keys (spaces only, as TRIM sees them) name no series.
-  const series = [...episodesBySeries.keys()].filter((key) => key.replace(/^ +| +$/g, '') !== '').length;
-  return {
+  const snapshot: LookupSnapshot = {
     rows: counted.map((entry) => entry.row),
-    byId,
-    byRowid,
-    episodesBySeries,
-    counts: { totalItems: counted.length, movies: counted.length - episodes, episodes, series },
+    byId: new Map(),
+    byRowid: new Map(),
+    episodesBySeries: new Map(),
+    counts: { totalItems: counted.length, movies: 0, episodes: 0, series: 0 },
   };
+  for (const entry of counted) {
+    snapshot.byId.set(entry.row.item.id, { digest: entry.digest, row: entry.row });
+    snapshot.byRowid.set(entry.row.rowOrder, entry);
+    countEpisode(snapshot, entry, 1);
+  }
+  snapshot.counts.series = seriesCount(snapshot.episodesBySeries);
+  return snapshot;
+}
+
+/** What a patch changed between two row lists: the rows taken out and the rows put in. */
+export interface RowsPatch {
+  previous: readonly LookupRow[];
+  next: readonly LookupRow[];
+  removed: readonly LookupRow[];
+  added: readonly LookupRow[];
+}
+
+const rowsPatchListeners: Array<(patch: RowsPatch) => void> = [];
+
+/** Lets a table made over one row list follow it into the patched list instead of being made anew. */
+export function onRowsPatched(listener: (patch: RowsPatch) => void): void {
+  rowsPatchListeners.push(listener);
 }
 
 /**
@@ -296,19 +408,42 @@ export class LookupRowCache {
     return this.snapshot!;
   }
 
+  /**
+   * The previous snapshot with the written rows read again; its tables are handed over to the new
+   * one and changed for those rows alone.
+   */
   private patched(previous: LookupSnapshot, rowids: readonly number[]): LookupSnapshot {
     const changed = new Set(rowids);
     const fresh = (cachedStatement(this.db, CHANGED_ROWS_QUERY).all(JSON.stringify(rowids)) as Record<string, unknown>[]).map((raw) =>
       countedRow(raw, undefined),
     );
-    const counted: CountedRow[] = [];
-    let next = 0;
-    for (const row of previous.rows) {
-      while (next < fresh.length && fresh[next].row.rowOrder < row.rowOrder) counted.push(fresh[next++]);
-      if (!changed.has(row.rowOrder)) counted.push(previous.byRowid.get(row.rowOrder)!);
+    const snapshot: LookupSnapshot = { ...previous, rows: [], counts: { ...previous.counts } };
+    const removed: LookupRow[] = [];
+    for (const rowid of changed) {
+      const gone = previous.byRowid.get(rowid);
+      if (!gone) continue;
+      removed.push(gone.row);
+      previous.byRowid.delete(rowid);
+      if (previous.byId.get(gone.row.item.id)?.row === gone.row) previous.byId.delete(gone.row.item.id);
+      countEpisode(snapshot, gone, -1);
     }
-    while (next < fresh.length) counted.push(fresh[next++]);
-    return snapshotOf(counted);
+    for (const entry of fresh) {
+      snapshot.byRowid.set(entry.row.rowOrder, entry);
+      snapshot.byId.set(entry.row.item.id, { digest: entry.digest, row: entry.row });
+      countEpisode(snapshot, entry, 1);
+    }
+    let next = 0;
+    const rows = snapshot.rows;
+    for (const row of previous.rows) {
+      while (next < fresh.length && fresh[next].row.rowOrder < row.rowOrder) rows.push(fresh[next++].row);
+      if (!changed.has(row.rowOrder)) rows.push(row);
+    }
+    while (next < fresh.length) rows.push(fresh[next++].row);
+    snapshot.counts.totalItems = rows.length;
+    snapshot.counts.series = seriesCount(snapshot.episodesBySeries);
+    const patch = { previous: previous.rows, next: rows, removed, added: fresh.map((entry) => entry.row) };
+    for (const listener of rowsPatchListeners) listener(patch);
+    return snapshot;
   }
 
   rows(): LookupRow[] {

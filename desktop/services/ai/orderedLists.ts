@@ -13,6 +13,18 @@ export function placeInOrder<T>(list: readonly T[], order: number, orderOf: (val
   return low;
 }
 
+/** Where a value stands, or would stand, in a list sorted by an order that ties no two values. */
+export function placeBy<T>(list: readonly T[], value: T, compare: (a: T, b: T) => number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compare(list[middle], value) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /** Takes out every value of one entry from the lists under some keys, dropping lists left empty. */
 export function takeOut<T>(map: Map<string, T[]>, keys: Iterable<string>, order: number, orderOf: (value: T) => number): void {
   for (const key of new Set(keys)) {

@@ -1,6 +1,7 @@
 // Each genre's and each original language's entries, per media type, best rated first: a question
 // for one genre or language reads its answer in order instead of sorting the catalogue.
 import type { CatalogItem } from './catalogEntries';
+import { placeBy } from './orderedLists';
 import { TITLE_COLLATOR } from './queryText';
 
 /** An entry with its rowid, as the best-rated lists hold it. */
@@ -44,17 +45,6 @@ export function buildRankedLists(items: readonly CatalogItem[], rowids: readonly
   return ranked;
 }
 
-function placeRanked(list: readonly RankedEntry[], entry: RankedEntry): number {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (compareRanked(list[middle], entry) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
 /** Follows a write: the entries that were at some rowids (`removed`) and the ones there now (`added`). */
 export function patchRankedLists(ranked: Map<string, RankedEntry[]>, removed: ReadonlyMap<number, CatalogItem>, added: readonly { rowid: number; item: CatalogItem }[]): void {
   for (const [rowid, item] of removed) {
@@ -62,7 +52,7 @@ export function patchRankedLists(ranked: Map<string, RankedEntry[]>, removed: Re
     for (const key of rankedKeys(item)) {
       const list = ranked.get(key);
       if (!list) continue;
-      const place = placeRanked(list, entry);
+      const place = placeBy(list, entry, compareRanked);
       if (list[place]?.rowid === rowid) list.splice(place, 1);
       if (list.length === 0) ranked.delete(key);
     }
@@ -71,7 +61,7 @@ export function patchRankedLists(ranked: Map<string, RankedEntry[]>, removed: Re
     const entry = { item, rowid };
     for (const key of rankedKeys(item)) {
       const list = ranked.get(key);
-      if (list) list.splice(placeRanked(list, entry), 0, entry);
+      if (list) list.splice(placeBy(list, entry, compareRanked), 0, entry);
       else ranked.set(key, [entry]);
     }
   }

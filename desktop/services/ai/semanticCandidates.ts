@@ -92,27 +92,40 @@ function fieldsOf(item: CatalogItem): string[] {
 }
 
 // Each word of the folded field texts with the rowids of the entries that hold it, in rowid
-// order: a term can only match an entry that holds all of its words, so a request tests those
-// entries alone. Made once per index and carried into a patched index with its changes.
-const wordEntries = new WeakMap<CatalogIndex, Map<string, number[]>>();
+// order, and for each of those entries the fields that hold the word (one bit per field): a term
+// can only match an entry that holds all of its words, so a request tests those entries alone,
+// and a one-word term needs no text test at all. Made once per index and carried into a patched
+// index with its changes.
+interface WordEntries {
+  rowids: number[];
+  fields: number[];
+}
+
+const wordEntries = new WeakMap<CatalogIndex, Map<string, WordEntries>>();
 const WORD = /[a-z0-9]+/g;
 
-function wordsOf(item: CatalogItem): Set<string> {
-  const words = new Set<string>();
-  for (const text of fieldsOf(item)) for (const [word] of text.matchAll(WORD)) words.add(word);
+/** Each word of an entry's fields with the fields that hold it. */
+function wordsOf(item: CatalogItem): Map<string, number> {
+  const words = new Map<string, number>();
+  fieldsOf(item).forEach((text, field) => {
+    for (const [word] of text.matchAll(WORD)) words.set(word, (words.get(word) ?? 0) | (1 << field));
+  });
   return words;
 }
 
-function entriesByWord(index: CatalogIndex): Map<string, number[]> {
+function entriesByWord(index: CatalogIndex): Map<string, WordEntries> {
   let byWord = wordEntries.get(index);
   if (!byWord) {
     byWord = new Map();
     index.items.forEach((item, position) => {
       const rowid = index.rowids[position];
-      for (const word of wordsOf(item)) {
-        const list = byWord!.get(word);
-        if (!list) byWord!.set(word, [rowid]);
-        else list.push(rowid);
+      for (const [word, fields] of wordsOf(item)) {
+        const entries = byWord!.get(word);
+        if (!entries) byWord!.set(word, { rowids: [rowid], fields: [fields] });
+        else {
+          entries.rowids.push(rowid);
+          entries.fields.push(fields);
+        }
       }
     });
     wordEntries.set(index, byWord);
@@ -125,48 +138,62 @@ onCatalogIndexPatched((previous, next, removed, added) => {
   if (!byWord) return;
   wordEntries.delete(previous);
   for (const [rowid, item] of removed) {
-    for (const word of wordsOf(item)) {
-      const list = byWord.get(word);
-      if (!list) continue;
-      const place = placeInOrder(list, rowid, (value) => value);
-      if (list[place] === rowid) list.splice(place, 1);
-      if (list.length === 0) byWord.delete(word);
+    for (const word of wordsOf(item).keys()) {
+      const entries = byWord.get(word);
+      if (!entries) continue;
+      const place = placeInOrder(entries.rowids, rowid, (value) => value);
+      if (entries.rowids[place] === rowid) {
+        entries.rowids.splice(place, 1);
+        entries.fields.splice(place, 1);
+      }
+      if (entries.rowids.length === 0) byWord.delete(word);
     }
   }
   for (const { rowid, item } of added) {
-    for (const word of wordsOf(item)) {
-      const list = byWord.get(word);
-      if (!list) {
-        byWord.set(word, [rowid]);
+    for (const [word, fields] of wordsOf(item)) {
+      const entries = byWord.get(word);
+      if (!entries) {
+        byWord.set(word, { rowids: [rowid], fields: [fields] });
         continue;
       }
-      const place = placeInOrder(list, rowid, (value) => value);
-      if (list[place] !== rowid) list.splice(place, 0, rowid);
+      const place = placeInOrder(entries.rowids, rowid, (value) => value);
+      if (entries.rowids[place] !== rowid) {
+        entries.rowids.splice(place, 0, rowid);
+        entries.fields.splice(place, 0, fields);
+      }
     }
   }
   wordEntries.set(next, byWord);
 });
 
-const rowidItems = new WeakMap<CatalogIndex, Map<number, CatalogItem>>();
+/** Each entry's rowid with its item and its place in the catalogue. */
+const rowidItems = new WeakMap<CatalogIndex, Map<number, { item: CatalogItem; position: number }>>();
 
-function itemsByRowid(index: CatalogIndex): Map<number, CatalogItem> {
+function itemsByRowid(index: CatalogIndex): Map<number, { item: CatalogItem; position: number }> {
   let items = rowidItems.get(index);
   if (!items) {
-    items = new Map(index.rowids.map((rowid, position) => [rowid, index.items[position]]));
+    items = new Map(index.rowids.map((rowid, position) => [rowid, { item: index.items[position], position }]));
     rowidItems.set(index, items);
   }
   return items;
 }
 
 /** The rowids of the entries that hold every word of the term. */
-function termEntries(byWord: Map<string, number[]>, term: string): number[] {
-  const lists = term.split(' ').map((word) => byWord.get(word) ?? []);
+function termEntries(byWord: Map<string, WordEntries>, term: string): number[] {
+  const lists = term.split(' ').map((word) => byWord.get(word)?.rowids ?? []);
   lists.sort((a, b) => a.length - b.length);
   const [shortest, ...rest] = lists;
   if (rest.length === 0) return shortest;
   const others = rest.map((list) => new Set(list));
   return shortest.filter((rowid) => others.every((set) => set.has(rowid)));
 }
+
+/** What the fields of one bit set weigh together. */
+const FIELD_WEIGHTS = Array.from({ length: 1 << WEIGHTS.length }, (_, fields) => {
+  let weight = 0;
+  for (let f = 0; f < WEIGHTS.length; f += 1) if (fields & (1 << f)) weight += WEIGHTS[f];
+  return weight;
+});
 
 export const SEMANTIC_PREFERRED_LIMIT = 100;
 
@@ -210,11 +237,21 @@ export function getSemanticCandidates(index: CatalogIndex, query: string, reques
     const byWord = entriesByWord(index);
     const itemOf = itemsByRowid(index);
     for (const term of terms) {
+      if (!term.includes(' ')) {
+        // A field holds a one-word term whole exactly when the term is one of the field's words.
+        const entries = byWord.get(term);
+        if (!entries) continue;
+        for (let i = 0; i < entries.rowids.length; i += 1) {
+          const rowid = entries.rowids[i];
+          scores.set(rowid, (scores.get(rowid) ?? 0) + FIELD_WEIGHTS[entries.fields[i]]);
+        }
+        continue;
+      }
       const matcher = termMatcher(term);
       // A plain search for the term's first word rules most fields out before the boundary test.
       const first = term.split(' ')[0];
       for (const rowid of termEntries(byWord, term)) {
-        const texts = fieldsOf(itemOf.get(rowid)!);
+        const texts = fieldsOf(itemOf.get(rowid)!.item);
         let gained = 0;
         for (let f = 0; f < texts.length; f += 1) if (texts[f].includes(first) && matcher.test(texts[f])) gained += WEIGHTS[f];
         if (gained > 0) scores.set(rowid, (scores.get(rowid) ?? 0) + gained);
@@ -222,10 +259,20 @@ export function getSemanticCandidates(index: CatalogIndex, query: string, reques
     }
   }
   const scored: { position: number; score: number; item: CatalogItem }[] = [];
-  index.items.forEach((item, position) => {
-    const score = (preferred.has(item.id) ? 30 : 0) + (scores.get(index.rowids[position]) ?? 0);
-    if (preferred.has(item.id) || terms.length === 0 || score > 0) scored.push({ position, score, item });
-  });
+  if (terms.length > 0 && preferred.size === 0) {
+    // Only entries that scored are answered: the catalogue need not be walked.
+    const itemOf = itemsByRowid(index);
+    for (const [rowid, score] of scores) {
+      if (score <= 0) continue;
+      const { item, position } = itemOf.get(rowid)!;
+      scored.push({ position, score, item });
+    }
+  } else {
+    index.items.forEach((item, position) => {
+      const score = (preferred.has(item.id) ? 30 : 0) + (scores.get(index.rowids[position]) ?? 0);
+      if (preferred.has(item.id) || terms.length === 0 || score > 0) scored.push({ position, score, item });
+    });
+  }
   scored.sort((a, b) => b.score - a.score || b.item.rating - a.item.rating || a.position - b.position);
   return scored.slice(0, limit).map(({ item }) => trim(item, index.fileNames.get(item.id)));
 }

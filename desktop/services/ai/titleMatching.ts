@@ -1,8 +1,8 @@
 // Title lookups in questions (*do we have the movie …*, *films with … in the title*), found in the
 // catalogue literally and then within a tight spelling budget, and the connected-films test.
 import type { HomeQueryResult } from '../../../src/types/libraryQuery';
-import { perCatalogIndex, perCatalogItem, type CatalogIndex, type CatalogItem } from './catalogIndex';
-import { putIn, takeOut } from './orderedLists';
+import type { CatalogIndex, CatalogItem } from './catalogIndex';
+import { catalogTitles, spellingSignature, type CatalogTitleTable, type CatalogTitles } from './catalogMovies';
 import { buildPresentation } from './queryRecords';
 import { includesPhrase, normalizedPhrase, normalizeSemanticText, TITLE_COLLATOR, wholeWordPattern } from './queryText';
 
@@ -131,95 +131,68 @@ export function extractExplicitTitleQuery(utterance: string): ExplicitTitleReque
   return null;
 }
 
-interface MovieTitles {
-  movies: CatalogItem[];
-  /** The phrase of each movie's title. */
-  titles: string[];
-  /** Movie positions by each of their variants (title, original title, alternative titles as phrases). */
-  byVariant: Map<string, number[]>;
-  /** Variants split into words, by word count and first letter: what a spelling distance can reach. */
-  byShape: Map<string, { position: number; words: string[] }[]>;
-  /** Single words of the variants, by first letter, for a one-word *contains* target. */
-  byFirstLetter: Map<string, { position: number; words: string[] }[]>;
-}
-
-// Each movie's title phrases are made once per entry and arranged once per index.
-function push<T>(map: Map<string, T[]>, key: string, value: T): void {
-  const list = map.get(key);
-  if (list) list.push(value);
-  else map.set(key, [value]);
-}
-
-const moviePhrases = perCatalogItem((item: CatalogItem) => {
-  const title = normalizedPhrase(item.title);
-  const variants = [...new Set([title, normalizedPhrase(item.originalTitle), ...item.normalizedAlternativeTitles].filter(Boolean))];
-  return { title, variants: variants.map((variant) => ({ variant, words: variant.split(' ') })) };
-});
-
-const moviesOf = perCatalogIndex((index: CatalogIndex): MovieTitles => {
-  const movies = index.items.filter((item) => item.mediaType === 'movie');
-  const titles: MovieTitles = { movies, titles: [], byVariant: new Map(), byShape: new Map(), byFirstLetter: new Map() };
-  const { byVariant, byShape, byFirstLetter } = titles;
-  movies.forEach((item, position) => {
-    const phrases = moviePhrases(item);
-    titles.titles.push(phrases.title);
-    for (const { variant, words } of phrases.variants) {
-      push(byVariant, variant, position);
-      push(byShape, `${words.length}:${variant.charAt(0)}`, { position, words });
-      for (const word of words) push(byFirstLetter, word.charAt(0), { position, words: [word] });
+/** The smallest spelling distance among some phrases, and the phrases at it. */
+function nearest(phrases: Iterable<string>, targetWords: readonly string[], targetLength: number): Set<string> {
+  let smallest = Number.POSITIVE_INFINITY;
+  const at = new Set<string>();
+  for (const phrase of phrases) {
+    if (at.has(phrase)) continue;
+    const distance = wordsDistance(phrase.split(' '), targetWords, targetLength);
+    if (distance === null || distance > smallest) continue;
+    if (distance < smallest) {
+      smallest = distance;
+      at.clear();
     }
-  });
-  return titles;
-}, (titles, _next, { replaced }) => {
-  if (replaced.some(({ before, after }) => before.mediaType !== after.mediaType)) return null;
-  const movies = titles.movies.slice();
-  const names = titles.titles.slice();
-  const at = (value: { position: number }) => value.position;
-  for (const { before, after } of replaced) {
-    if (after.mediaType !== 'movie') continue;
-    const position = movies.indexOf(before);
-    const old = moviePhrases(before);
-    const phrases = moviePhrases(after);
-    movies[position] = after;
-    names[position] = phrases.title;
-    takeOut(titles.byVariant, old.variants.map(({ variant }) => variant), position, (value) => value);
-    takeOut(titles.byShape, old.variants.map(({ variant, words }) => `${words.length}:${variant.charAt(0)}`), position, at);
-    takeOut(titles.byFirstLetter, old.variants.flatMap(({ words }) => words.map((word) => word.charAt(0))), position, at);
-    putIn(titles.byVariant, phrases.variants.map(({ variant }): [string, number] => [variant, position]), position, (value) => value);
-    putIn(titles.byShape, phrases.variants.map(({ variant, words }): [string, { position: number; words: string[] }] => [`${words.length}:${variant.charAt(0)}`, { position, words }]), position, at);
-    putIn(titles.byFirstLetter, phrases.variants.flatMap(({ words }) => words.map((word): [string, { position: number; words: string[] }] => [word.charAt(0), { position, words: [word] }])), position, at);
+    at.add(phrase);
   }
-  return { ...titles, movies, titles: names };
-});
+  return at;
+}
+
+/** The movies at the smallest spelling distance: by whole title phrase, or by one word of one (`perWord`). */
+function spelledMovies(table: CatalogTitleTable, target: string, perWord: boolean): CatalogTitles[] {
+  const targetWords = target.split(' ');
+  if (perWord) {
+    // Every word of a movie's title phrases is filed under the movie (keywords too, which do not count here).
+    const first = target.charAt(0);
+    const words = nearest([...table.moviesByPhraseWord.keys()].filter((word) => word.charAt(0) === first), targetWords, target.length);
+    const found = new Set<CatalogTitles>();
+    for (const word of words) {
+      for (const movie of table.moviesByPhraseWord.get(word) ?? []) {
+        if (movie.titleKeys.some((key) => includesPhrase(key, word))) found.add(movie);
+      }
+    }
+    return [...found];
+  }
+  // A distance needs the same word count and first letters: the phrases of the target's signature.
+  const reachable = (table.variantsBySignature.get(spellingSignature(target)) ?? []).filter(
+    ({ variant, entry }) => entry.item.mediaType === 'movie' && entry.titleKeys.includes(variant),
+  );
+  const phrases = nearest(reachable.map(({ variant }) => variant), targetWords, target.length);
+  return [...new Set(reachable.filter(({ variant }) => phrases.has(variant)).map(({ entry }) => entry))];
+}
 
 /** The movies that a title request names: literal matches, else those at the smallest spelling distance. */
 export function matchTitleRequest(index: CatalogIndex, request: ExplicitTitleRequest): CatalogItem[] {
   const target = normalizedPhrase(request.query);
-  const titles = moviesOf(index);
-  let positions: number[] =
-    request.mode === 'exact'
-      ? [...new Set(titles.byVariant.get(target) ?? [])]
-      : titles.titles.flatMap((title, position) => (includesPhrase(title, target) ? [position] : []));
-  if (positions.length === 0 && target) {
-    const perWord = request.mode === 'contains' && !target.includes(' ');
-    const targetWords = target.split(' ');
-    // Every distance needs the same word count and first letters, so only that group is measured.
-    const reachable = (perWord ? titles.byFirstLetter.get(target.charAt(0)) : titles.byShape.get(`${targetWords.length}:${target.charAt(0)}`)) ?? [];
-    const distances = new Map<number, number>();
-    let smallest = Number.POSITIVE_INFINITY;
-    for (const { position, words } of reachable) {
-      const distance = wordsDistance(words, targetWords, target.length);
-      if (distance === null) continue;
-      const held = distances.get(position);
-      if (held === undefined || distance < held) distances.set(position, distance);
-      if (distance < smallest) smallest = distance;
+  const table = catalogTitles(index);
+  let found: CatalogTitles[] = [];
+  if (request.mode === 'exact') {
+    found = (table.byVariant.get(target) ?? []).filter((entry) => entry.item.mediaType === 'movie' && entry.titleKeys.includes(target));
+  } else if (target) {
+    // A title holding the phrase holds each of its words: only the titles of its rarest word are read.
+    let candidates: readonly CatalogTitles[] | null = null;
+    for (const word of target.split(' ')) {
+      if (word.length < 2) continue;
+      const list = table.moviesByTitleWord.get(word) ?? [];
+      if (candidates === null || list.length < candidates.length) candidates = list;
     }
-    positions = [...distances].filter(([, distance]) => distance === smallest).map(([position]) => position);
+    found = (candidates ?? table.movies).filter((movie) => includesPhrase(movie.titlePhrase, target));
   }
+  if (found.length === 0 && target) found = spelledMovies(table, target, request.mode === 'contains' && !target.includes(' '));
   // Catalogue order first, so that the stable sort leaves equal titles and years in it.
-  return positions
-    .sort((a, b) => a - b)
-    .map((position) => titles.movies[position])
+  return found
+    .sort((a, b) => a.order - b.order)
+    .map((entry) => entry.item)
     .sort((a, b) => TITLE_COLLATOR.compare(a.title, b.title) || (a.year ?? 0) - (b.year ?? 0));
 }
 
