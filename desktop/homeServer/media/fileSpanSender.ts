@@ -1,23 +1,23 @@
-// Sends a byte span of a file as a response body: reads of a MiB into two buffers that are used
-// over and over, each read made while the other buffer's bytes are being written, so a stream
-// costs no allocation per chunk and no stream machinery between the file and the socket.
+// Sends a byte span of a file as a response body: reads of a MiB into four buffers that are used
+// over and over, reads running ahead while earlier buffers are being written, so a stream costs
+// no allocation per chunk and no stream machinery between the file and the socket.
 //
 // Node has no sendfile, so every byte is copied twice through this process: file to buffer, then
-// buffer to socket. On a plain TCP connection both copies run on the thread pool: the buffer is
-// written to the socket's own descriptor there, one write at a time and only while the socket's
-// own queue is empty, so the event loop is not the one thread every stream's bytes pass through.
-// Whatever the kernel does not take at once goes through the response as usual, so a slow reader
-// meets the socket's own backpressure (and the stalled-reader rule sees it). TLS connections, and
-// sockets without a descriptor, go through the response throughout.
+// buffer to socket. On a plain TCP connection both copies run on the thread pool: the buffers read
+// so far are written to the socket's own descriptor there in one call, one call at a time and only
+// while the socket's own queue is empty, so the event loop is not the one thread every stream's
+// bytes pass through. Whatever the kernel does not take at once goes through the response as
+// usual, so a slow reader meets the socket's own backpressure (and the stalled-reader rule sees
+// it). TLS connections, and sockets without a descriptor, go through the response throughout.
 //
-// A reader that stalls holds two buffers (2 MiB) of this process's memory, however long the file.
+// A reader that stalls holds the four buffers (4 MiB) of this process's memory, however long the file.
 import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type net from 'node:net';
 import { TLSSocket } from 'node:tls';
 
 export const SPAN_READ_BYTES = 1024 * 1024;
-const BUFFERS = 2;
+const BUFFERS = 4;
 
 /** The file-system calls the sender makes (tests inject failures). */
 export interface SpanFileSystem {
@@ -25,7 +25,7 @@ export interface SpanFileSystem {
   read: typeof fs.read;
   close: typeof fs.close;
   /** Writes to the socket's descriptor; the real call unless a test stands in. */
-  write?: typeof fs.write;
+  writev?: typeof fs.writev;
 }
 
 const nodeFileSystem: SpanFileSystem = { open: fs.open, read: fs.read, close: fs.close };
@@ -64,7 +64,7 @@ export function sendFileSpan(res: ServerResponse, filePath: string, start: numbe
 
   const socket = res.socket;
   const socketFd = plainDescriptor(socket);
-  const writeToSocket = files.write ?? fs.write;
+  const writeToSocket = files.writev ?? fs.writev;
   // A write to the descriptor is under way: the socket must not close (and its number be reused)
   // before it returns, so the socket's own destroy waits for it.
   let direct = false;
@@ -113,9 +113,10 @@ export function sendFileSpan(res: ServerResponse, filePath: string, start: numbe
     }
   };
 
-  const throughDescriptor = (buffer: Buffer, length: number) => {
+  const throughDescriptor = (chunks: Array<{ buffer: Buffer; length: number }>) => {
     direct = true;
-    writeToSocket(socketFd!, buffer, 0, length, null, (error, written) => {
+    const views = chunks.map(({ buffer, length }) => (length === buffer.length ? buffer : buffer.subarray(0, length)));
+    const done = (error: NodeJS.ErrnoException | null, written: number) => {
       direct = false;
       if (destroyLater) {
         const destroy = destroyLater;
@@ -129,23 +130,31 @@ export function sendFileSpan(res: ServerResponse, filePath: string, start: numbe
         res.destroy();
         return;
       }
-      const sent = error ? 0 : written;
-      if (sent === length) {
-        free.push(buffer);
-      } else {
-        // The kernel's buffer is full: the rest waits for the reader like any response bytes.
-        throughResponse(buffer, sent, length);
+      let sent = error ? 0 : written;
+      for (const { buffer, length } of chunks) {
+        if (sent >= length) {
+          sent -= length;
+          free.push(buffer);
+        } else {
+          // The kernel's buffer is full: the rest waits for the reader like any response bytes.
+          throughResponse(buffer, sent, length);
+          sent = 0;
+        }
       }
       write();
       read();
-    });
+    };
+    writeToSocket(socketFd!, views, done);
   };
 
   const write = () => {
     while (!closed && !waitingForDrain && !direct && ready.length > 0) {
+      if (socketFd !== null && headWritten && socketIdle(socket!)) {
+        throughDescriptor(ready.splice(0, ready.length));
+        break;
+      }
       const { buffer, length } = ready.shift()!;
-      if (socketFd !== null && headWritten && socketIdle(socket!)) throughDescriptor(buffer, length);
-      else throughResponse(buffer, 0, length);
+      throughResponse(buffer, 0, length);
     }
     // The last read has come back and its bytes are written or queued.
     if (!closed && !ended && finished()) {
