@@ -194,8 +194,14 @@ describe('sendFileSpan', () => {
     }
   });
 
-  it.each(['error', 'short'] as const)('ends the connection short of the promised length on a read %s mid-stream, and serves the next request', async (failure) => {
-    const { files, counts } = countingFiles((n) => (n === 2 ? failure : null));
+  const brokenPipe: SocketWrite = (_fd, _buffers, callback) =>
+    setImmediate(() => callback(Object.assign(new Error('broken pipe'), { code: 'EPIPE' }), 0));
+  it.each<[string, () => ReturnType<typeof countingFiles>]>([
+    ['a read error', () => countingFiles((n) => (n === 2 ? 'error' : null))],
+    ['a short read', () => countingFiles((n) => (n === 2 ? 'short' : null))],
+    ['a failed socket write', () => countingFiles(undefined, (n, real) => (n === 1 ? brokenPipe : real))],
+  ])('ends the connection short of the promised length on %s mid-stream, and serves the next request', async (_label, failing) => {
+    const { files, counts } = failing();
     const server = await serve(file, 0, last, files);
     try {
       const broken = await fetchBody(server.port);
@@ -283,23 +289,6 @@ describe('sendFileSpan', () => {
       const body = received.subarray(received.indexOf('\r\n\r\n') + 4);
       expect(body.length).toBe(bytes.length);
       expect(body.equals(bytes)).toBe(true);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('ends the connection on a failed socket write, and serves the next request', async () => {
-    const failing: SocketWrite = (_fd, _buffers, callback) =>
-      setImmediate(() => callback(Object.assign(new Error('broken pipe'), { code: 'EPIPE' }), 0));
-    const { files, counts } = countingFiles(undefined, (n, real) => (n === 1 ? failing : real));
-    const server = await serve(file, 0, last, files);
-    try {
-      const broken = await fetchBody(server.port);
-      expect(broken.complete).toBe(false);
-      await until(() => counts.closes === 1);
-      const next = await fetchBody(server.port);
-      expect(next.complete).toBe(true);
-      expect(next.body.equals(content)).toBe(true);
     } finally {
       await server.close();
     }
