@@ -72,14 +72,14 @@ export function sendFileSpan(res: ServerResponse, filePath: string, start: numbe
   let headWritten = false;
   let destroyLater: (() => void) | null = null;
   const ownDestroy: Destroy | null = socketFd === null ? null : socket!._destroy;
-  if (socket && ownDestroy) {
-    socket._destroy = (error, callback) => {
-      if (direct) destroyLater = () => ownDestroy.call(socket, error, callback);
-      else ownDestroy.call(socket, error, callback);
-    };
-  }
+  const waitingDestroy: Destroy = (error, callback) => {
+    if (direct) destroyLater = () => ownDestroy!.call(socket, error, callback);
+    else ownDestroy!.call(socket, error, callback);
+  };
+  if (socket && ownDestroy) socket._destroy = waitingDestroy;
+  // Only this span's own stand-in is taken away: a kept-alive socket's next span may have its own.
   const restoreDestroy = () => {
-    if (socket && ownDestroy && Object.hasOwn(socket, '_destroy')) delete (socket as Partial<net.Socket>)._destroy;
+    if (socket && socket._destroy === waitingDestroy) delete (socket as Partial<net.Socket>)._destroy;
   };
 
   const release = () => {
