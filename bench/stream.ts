@@ -227,8 +227,10 @@ async function main(): Promise<void> {
     ...(nginx ? [{ name: 'nginx (sendfile)', run: () => measure(nginxUrl, processTreeCpu(nginx.pid!)) }] : []),
   ]);
   if (!nginx) console.log('nginx: unavailable, no comparison');
-  const ratios = ['whole MiB/s', '8 streams MiB/s', 'CPU ms/GiB'].flatMap((figure) => [
-    ...(nginx ? [{ label: 'home / nginx', numerator: 'home server', denominator: 'nginx (sendfile)', figure, ...(figure === 'CPU ms/GiB' ? {} : { atLeast: 0.9 }) }] : []),
+  // Throughput has the goal; CPU and a range's time to first byte (lower is better) are shown beside.
+  const throughput = ['whole MiB/s', '8 streams MiB/s'];
+  const ratios = [...throughput, 'CPU ms/GiB', 'TTFB p50 ms'].flatMap((figure) => [
+    ...(nginx ? [{ label: 'home / nginx', numerator: 'home server', denominator: 'nginx (sendfile)', figure, ...(throughput.includes(figure) ? { atLeast: 0.9 } : {}) }] : []),
     { label: 'home / pipe', numerator: 'home server', denominator: 'read-stream pipe', figure },
   ]);
   printSummary(results, ratios);
