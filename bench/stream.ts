@@ -1,10 +1,12 @@
 // Byte-range streaming figures: one 1 GiB file of random bytes (written once, read warm) served on
-// loopback by the home server's stream-only listener, by Debian nginx (sendfile on, its own config
-// on a free port; installed with apt-get when missing) and by a plain node:http read-stream pipe
-// (half-MiB reads). In 5 alternated rounds, for each: whole-file throughput, 8 concurrent
-// whole-file streams, the server's CPU time per GiB sent, p50/p99 time to first byte over 100
-// random 64 KiB ranges, all fetched by curl; the home server as ratios to nginx (goal ≥ 0.9) and to
-// the pipe; then its resident memory while a sparse 4 GiB file streams.
+// loopback by the home server's stream-only listener (in a process of its own, so its CPU time is
+// its own, as nginx's is), by Debian nginx (sendfile on, worker_processes 1, its own config on a
+// free port; installed with apt-get when missing) and by a plain node:http read-stream pipe
+// (half-MiB reads, in this process). In 5 alternated rounds, for each: whole-file throughput, 8
+// concurrent whole-file streams, the server's CPU time per GiB sent (all threads, and its event
+// loop's thread alone), p50/p99 time to first byte over 100 random 64 KiB ranges, all fetched by
+// curl; the home server as ratios to nginx (goal ≥ 0.9) and to the pipe; then its resident memory
+// while a sparse 4 GiB file streams.
 // Run: node --import tsx bench/stream.ts
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -114,23 +116,22 @@ function curl(url: string, range?: string): Promise<{ bytes: number; firstByteMs
   });
 }
 
-/** CPU time (user + system, ms) the server has used so far: this process, or nginx's by its pid. */
-type CpuClock = () => number;
-const ownCpu: CpuClock = () => {
-  const usage = process.cpuUsage();
-  return (usage.user + usage.system) / 1000;
-};
-/** nginx's CPU time: its master and the worker processes under it. */
+/** CPU time (user + system, ms) a server has used so far: all its threads, and its main thread alone. */
+type CpuClock = () => { all: number; main: number };
+const ticks = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+/** utime + stime of a /proc stat file, in ms (fields 14 and 15 of the line, 12 and 13 after the name). */
+function statCpu(statFile: string): number {
+  const fields = fs.readFileSync(statFile, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) / ticks) * 1000;
+}
+/** A process's CPU time by its pid, with that of the processes under it (nginx's workers). */
 function processTreeCpu(pid: number): CpuClock {
-  const ticks = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
-  const cpuOf = (one: number) => {
-    const fields = fs.readFileSync(`/proc/${one}/stat`, 'utf8').split(') ')[1].split(' ');
-    // utime and stime are fields 14 and 15 of the whole line, 12 and 13 after the name.
-    return ((Number(fields[11]) + Number(fields[12])) / ticks) * 1000;
-  };
   return () => {
     const children = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout.trim().split('\n').filter(Boolean).map(Number);
-    return [pid, ...children].reduce((sum, one) => sum + cpuOf(one), 0);
+    const all = [pid, ...children].reduce((sum, one) => sum + statCpu(`/proc/${one}/stat`), 0);
+    // nginx's master only waits: its worker's one thread is the loop that sends.
+    const main = children.length === 1 ? statCpu(`/proc/${children[0]}/stat`) : statCpu(`/proc/${pid}/task/${pid}/stat`);
+    return { all, main };
   };
 }
 
@@ -145,7 +146,7 @@ async function measure(url: string, cpu: CpuClock): Promise<Figures> {
   const all = await Promise.all(Array.from({ length: 8 }, () => curl(url)));
   const concurrentMiBs = all.reduce((sum, r) => sum + r.bytes, 0) / 1024 ** 2 / ((performance.now() - start) / 1000);
   const sentGiB = (whole.bytes + all.reduce((sum, r) => sum + r.bytes, 0)) / 1024 ** 3;
-  const cpuMsPerGiB = (cpu() - cpuBefore) / sentGiB;
+  const cpuAfter = cpu();
   const firsts: number[] = [];
   for (let i = 0; i < RANGES_PER_ROUND; i += 1) {
     const offset = Math.floor(Math.random() * (SIZE - RANGE));
@@ -155,29 +156,58 @@ async function measure(url: string, cpu: CpuClock): Promise<Figures> {
   return {
     'whole MiB/s': wholeMiBs,
     '8 streams MiB/s': concurrentMiBs,
-    'CPU ms/GiB': cpuMsPerGiB,
+    'CPU ms/GiB': (cpuAfter.all - cpuBefore.all) / sentGiB,
+    'loop thread CPU ms/GiB': (cpuAfter.main - cpuBefore.main) / sentGiB,
     'TTFB p50 ms': firsts[Math.floor(RANGES_PER_ROUND / 2)],
     'TTFB p99 ms': firsts[Math.floor(RANGES_PER_ROUND * 0.99)],
   };
 }
 
-async function main(): Promise<void> {
-  ensureFile();
+/** The home server's process: serves the stream listener and prints its port and a device token. */
+async function serve(): Promise<void> {
+  console.log = console.error = () => undefined;
   const library = openTempLibrary('orlenta-stream-bench-');
   library.db.prepare("INSERT INTO movie_files (id, fullPath, fileName) VALUES ('random', ?, 'random.mp4')").run(file);
+  library.db.prepare("INSERT INTO movie_files (id, fullPath, fileName) VALUES ('sparse', ?, 'sparse.mp4')").run(path.join(folder, 'sparse.bin'));
+  const home = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, getCertificate: () => Promise.reject(new Error('no HTTPS in the bench')) });
+  await home.start(library.db);
+  const token = registerRemoteDevice(library.db, { deviceId: 'bench' }, 'bench', 'paired').token;
+  process.stdout.write(`${JSON.stringify({ port: home.ports.stream, token })}\n`);
+  // The bench closes stdin when it is done.
+  process.stdin.resume();
+  process.stdin.once('end', () => {
+    void home.stop().then(() => {
+      library.close();
+      process.exit(0);
+    });
+  });
+}
+
+function startHomeServer(): Promise<{ child: ChildProcess; port: number; token: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (data: Buffer) => {
+      out += data;
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) resolve({ child, ...(JSON.parse(line) as { port: number; token: string }) });
+    });
+    child.once('exit', (code) => reject(new Error(`the home server's process ended (${code})`)));
+  });
+}
+
+function residentBytes(pid: number): number {
+  const line = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return line ? Number(line[1]) * 1024 : 0;
+}
+
+async function main(): Promise<void> {
+  ensureFile();
   const sparse = path.join(folder, 'sparse.bin');
   fs.writeFileSync(sparse, '');
   fs.truncateSync(sparse, 4 * SIZE);
-  library.db.prepare("INSERT INTO movie_files (id, fullPath, fileName) VALUES ('sparse', ?, 'sparse.mp4')").run(sparse);
-  const home = new HomeServer({ host: '127.0.0.1', httpPort: 0, httpsPort: 0, streamPort: 0, getCertificate: () => Promise.reject(new Error('no HTTPS in the bench')) });
-  const log = console.log;
-  const error = console.error;
-  console.log = console.error = () => undefined;
-  await home.start(library.db);
-  const token = registerRemoteDevice(library.db, { deviceId: 'bench' }, 'bench', 'paired').token;
-  const homeUrl = `http://127.0.0.1:${home.ports.stream}/api/stream/random?token=${token}`;
-  console.log = log;
-  console.error = error;
+  const home = await startHomeServer();
+  const homeUrl = `http://127.0.0.1:${home.port}/api/stream/random?token=${home.token}`;
   const pipePort = await freePort();
   const pipe = await plainPipe(pipePort);
   const pipeUrl = `http://127.0.0.1:${pipePort}/`;
@@ -185,43 +215,39 @@ async function main(): Promise<void> {
   const nginx = await startNginx(nginxPort);
   const nginxUrl = `http://127.0.0.1:${nginxPort}/random.bin`;
   console.log(`file: 1 GiB of random bytes, loopback, ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}`);
-  const quiet = async <T>(work: () => Promise<T>) => {
-    console.log = console.error = () => undefined;
-    try {
-      return await work();
-    } finally {
-      console.log = log;
-      console.error = error;
-    }
+  for (const url of [homeUrl, pipeUrl, ...(nginx ? [nginxUrl] : [])]) await curl(url); // warm
+  // The pipe shares this process with the bench's own work (spawning curl), so its CPU is an upper bound.
+  const ownCpu: CpuClock = () => {
+    const usage = process.cpuUsage();
+    return { all: (usage.user + usage.system) / 1000, main: statCpu(`/proc/${process.pid}/task/${process.pid}/stat`) };
   };
-  for (const url of [homeUrl, pipeUrl, ...(nginx ? [nginxUrl] : [])]) await quiet(() => curl(url)); // warm
   const results = await runRounds([
-    { name: 'home server', run: () => quiet(() => measure(homeUrl, ownCpu)) },
+    { name: 'home server', run: () => measure(homeUrl, processTreeCpu(home.child.pid!)) },
     { name: 'read-stream pipe', run: () => measure(pipeUrl, ownCpu) },
     ...(nginx ? [{ name: 'nginx (sendfile)', run: () => measure(nginxUrl, processTreeCpu(nginx.pid!)) }] : []),
   ]);
   if (!nginx) console.log('nginx: unavailable, no comparison');
-  const ratios = ['whole MiB/s', '8 streams MiB/s', 'CPU ms/GiB'].flatMap((figure) => [
-    ...(nginx ? [{ label: 'home / nginx', numerator: 'home server', denominator: 'nginx (sendfile)', figure, ...(figure === 'CPU ms/GiB' ? {} : { atLeast: 0.9 }) }] : []),
+  // Throughput has the goal; CPU and a range's time to first byte (lower is better) are shown beside.
+  const throughput = ['whole MiB/s', '8 streams MiB/s'];
+  const ratios = [...throughput, 'CPU ms/GiB', 'TTFB p50 ms'].flatMap((figure) => [
+    ...(nginx ? [{ label: 'home / nginx', numerator: 'home server', denominator: 'nginx (sendfile)', figure, ...(throughput.includes(figure) ? { atLeast: 0.9 } : {}) }] : []),
     { label: 'home / pipe', numerator: 'home server', denominator: 'read-stream pipe', figure },
   ]);
   printSummary(results, ratios);
 
-  // Resident memory while the sparse 4 GiB file streams whole.
-  console.log = console.error = () => undefined;
-  let peak = process.memoryUsage().rss;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
-  const sparseRun = await curl(`http://127.0.0.1:${home.ports.stream}/api/stream/sparse?token=${token}`);
+  // Resident memory of the home server's process while the sparse 4 GiB file streams whole.
+  let peak = residentBytes(home.child.pid!);
+  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(home.child.pid!))), 50);
+  const sparseRun = await curl(`http://127.0.0.1:${home.port}/api/stream/sparse?token=${home.token}`);
   clearInterval(sampler);
-  console.log = log;
-  console.error = error;
   console.log(`sparse 4 GiB streamed (${(sparseRun.bytes / 1024 ** 3).toFixed(2)} GiB): peak resident memory of the home server's process ${(peak / 1024 ** 2).toFixed(0)} MiB`);
 
   pipe.close();
   nginx?.kill();
-  await home.stop();
-  library.close();
+  home.child.stdin!.end();
+  await new Promise((resolve) => home.child.once('exit', resolve));
   fs.rmSync(sparse, { force: true });
 }
 
-void main();
+if (process.argv[2] === '--serve') void serve();
+else void main();

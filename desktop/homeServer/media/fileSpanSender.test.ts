@@ -1,10 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { opensslCertPair } from '../../../test/homeServerFixtures';
 import { SPAN_READ_BYTES, sendFileSpan, type SpanFileSystem } from './fileSpanSender';
 
 let folder: string;
@@ -27,19 +29,25 @@ afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
 interface Served {
   port: number;
+  /** The responses so far, in the order their requests came. */
+  responses: http.ServerResponse[];
   close(): Promise<void>;
 }
 
 /** A server that answers every request with one span of `target`, through the given file calls. */
-function serve(target: string, start: number, end: number, files?: SpanFileSystem): Promise<Served> {
-  const server = http.createServer((_req, res) => {
+function serve(target: string, start: number, end: number, files?: SpanFileSystem, tls?: { cert: string; key: string }): Promise<Served> {
+  const responses: http.ServerResponse[] = [];
+  const answer = (_req: http.IncomingMessage, res: http.ServerResponse) => {
+    responses.push(res);
     res.writeHead(200, { 'Content-Length': end - start + 1 });
     sendFileSpan(res, target, start, end, files);
-  });
+  };
+  const server = tls ? https.createServer(tls, answer) : http.createServer(answer);
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
       resolve({
         port: (server.address() as net.AddressInfo).port,
+        responses,
         close: () => {
           server.closeAllConnections();
           return new Promise<void>((done) => server.close(() => done()));
@@ -50,10 +58,11 @@ function serve(target: string, start: number, end: number, files?: SpanFileSyste
 }
 
 /** The body received, and whether the response came complete. */
-function fetchBody(port: number): Promise<{ body: Buffer; complete: boolean }> {
+function fetchBody(port: number, options: { agent?: http.Agent; secure?: boolean } = {}): Promise<{ body: Buffer; complete: boolean }> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
-    const request = http.get({ host: '127.0.0.1', port, path: '/' }, (res) => {
+    const get = options.secure ? https.get : http.get;
+    const request = get({ host: '127.0.0.1', port, path: '/', agent: options.agent, rejectUnauthorized: false }, (res) => {
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ body: Buffer.concat(chunks), complete: res.complete }));
       res.on('error', () => resolve({ body: Buffer.concat(chunks), complete: false }));
@@ -63,10 +72,28 @@ function fetchBody(port: number): Promise<{ body: Buffer; complete: boolean }> {
   });
 }
 
-/** The real calls, counting reads and closes. */
-function countingFiles(fail?: (readNumber: number) => 'error' | 'short' | null) {
-  const counts = { reads: 0, closes: 0, readsAfterClose: 0 };
+type SocketWrite = (fd: number, buffers: Buffer[], callback: (error: NodeJS.ErrnoException | null, written: number) => void) => void;
+
+/** The first `count` bytes of `buffers`, as buffers. */
+function firstBytes(buffers: Buffer[], count: number): Buffer[] {
+  const out: Buffer[] = [];
+  for (const buffer of buffers) {
+    if (count <= 0) break;
+    out.push(buffer.subarray(0, Math.min(count, buffer.length)));
+    count -= buffer.length;
+  }
+  return out;
+}
+
+/** The real calls, counting reads, closes and writes to a socket's descriptor. */
+function countingFiles(fail?: (readNumber: number) => 'error' | 'short' | null, socketWrite?: (writeNumber: number, real: SocketWrite) => SocketWrite) {
+  const counts = { reads: 0, closes: 0, readsAfterClose: 0, socketWrites: 0 };
+  const real = fs.writev as unknown as SocketWrite;
   const files: SpanFileSystem = {
+    writev: ((fd: number, buffers: Buffer[], callback: (error: NodeJS.ErrnoException | null, written: number) => void) => {
+      counts.socketWrites += 1;
+      (socketWrite?.(counts.socketWrites, real) ?? real)(fd, buffers, callback);
+    }) as unknown as typeof fs.writev,
     open: fs.open,
     read: ((fd: number, buffer: Buffer, offset: number, length: number, position: number, callback: (error: Error | null, bytes: number, buffer: Buffer) => void) => {
       counts.reads += 1;
@@ -128,6 +155,8 @@ describe('sendFileSpan', () => {
       }, 10_000).catch(() => undefined);
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(counts.reads * SPAN_READ_BYTES).toBeLessThan(SPARSE_BYTES / 2);
+      // What the stalled-reader rule looks at.
+      expect(server.responses[0].writableNeedDrain).toBe(true);
       let received = 0;
       socket.on('data', (chunk: Buffer) => (received += chunk.length));
       socket.resume();
@@ -165,8 +194,14 @@ describe('sendFileSpan', () => {
     }
   });
 
-  it.each(['error', 'short'] as const)('ends the connection short of the promised length on a read %s mid-stream, and serves the next request', async (failure) => {
-    const { files, counts } = countingFiles((n) => (n === 2 ? failure : null));
+  const brokenPipe: SocketWrite = (_fd, _buffers, callback) =>
+    setImmediate(() => callback(Object.assign(new Error('broken pipe'), { code: 'EPIPE' }), 0));
+  it.each<[string, () => ReturnType<typeof countingFiles>]>([
+    ['a read error', () => countingFiles((n) => (n === 2 ? 'error' : null))],
+    ['a short read', () => countingFiles((n) => (n === 2 ? 'short' : null))],
+    ['a failed socket write', () => countingFiles(undefined, (n, real) => (n === 1 ? brokenPipe : real))],
+  ])('ends the connection short of the promised length on %s mid-stream, and serves the next request', async (_label, failing) => {
+    const { files, counts } = failing();
     const server = await serve(file, 0, last, files);
     try {
       const broken = await fetchBody(server.port);
@@ -187,6 +222,118 @@ describe('sendFileSpan', () => {
       const { body, complete } = await fetchBody(server.port);
       expect(complete).toBe(false);
       expect(body.length).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+  it('writes to a plain socket from the thread pool, span after span on one kept-alive connection', async () => {
+    const { files, counts } = countingFiles();
+    const server = await serve(file, 1, last - 1, files);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (let i = 0; i < 3; i += 1) {
+        const { body, complete } = await fetchBody(server.port, { agent });
+        expect(complete).toBe(true);
+        expect(body.equals(content.subarray(1, last))).toBe(true);
+      }
+      expect(counts.socketWrites).toBeGreaterThan(0);
+      await until(() => counts.closes === 3);
+    } finally {
+      agent.destroy();
+      await server.close();
+    }
+  });
+
+  const eagain: SocketWrite = (_fd, _buffers, callback) =>
+    setImmediate(() => callback(Object.assign(new Error('try again'), { code: 'EAGAIN' }), 0));
+  it.each<[string, (n: number, real: SocketWrite) => SocketWrite]>([
+    ['a full buffer at every other write', (n, real) => (n % 2 === 1 ? eagain : real)],
+    ['half of each write', (_n, real) => (fd, buffers, callback) => real(fd, firstBytes(buffers, Math.ceil(buffers.reduce((sum, b) => sum + b.length, 0) / 2)), callback)],
+    ['a single byte of each write', (_n, real) => (fd, buffers, callback) => real(fd, firstBytes(buffers, 1), callback)],
+    ['all but the last byte of each write', (_n, real) => (fd, buffers, callback) => real(fd, firstBytes(buffers, buffers.reduce((sum, b) => sum + b.length, 0) - 1), callback)],
+  ])('sends every byte in order when the kernel takes %s', async (_label, socketWrite) => {
+    const { files, counts } = countingFiles(undefined, socketWrite);
+    const server = await serve(file, 0, last, files);
+    try {
+      const { body, complete } = await fetchBody(server.port);
+      expect(complete).toBe(true);
+      expect(body.equals(content)).toBe(true);
+      expect(counts.socketWrites).toBeGreaterThan(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends every byte in order to a reader that stalls and resumes, while the kernel leaves small tails', async () => {
+    const large = path.join(folder, 'large.bin');
+    const bytes = crypto.randomBytes(24 * 1024 * 1024);
+    fs.writeFileSync(large, bytes);
+    const { files } = countingFiles(undefined, (_n, real) => (fd, buffers, callback) =>
+      real(fd, firstBytes(buffers, Math.max(1, buffers.reduce((sum, b) => sum + b.length, 0) - 100)), callback),
+    );
+    const server = await serve(large, 0, bytes.length - 1, files);
+    try {
+      const socket = net.connect(server.port, '127.0.0.1');
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        // Every few chunks the reader stops for a moment, so the socket's buffers fill.
+        if (chunks.length % 8 === 0) {
+          socket.pause();
+          setTimeout(() => socket.resume(), 2);
+        }
+      });
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      await new Promise((resolve) => socket.once('end', resolve));
+      const received = Buffer.concat(chunks);
+      const body = received.subarray(received.indexOf('\r\n\r\n') + 4);
+      expect(body.length).toBe(bytes.length);
+      expect(body.equals(bytes)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps the socket and its descriptor until a write under way returns, when the response is destroyed meanwhile', async () => {
+    let held: (() => void) | null = null;
+    let heldFd = -1;
+    const { files, counts } = countingFiles(undefined, (n, real) =>
+      n === 1
+        ? (fd, buffers, callback) => {
+            heldFd = fd;
+            held = () => real(fd, buffers, callback);
+          }
+        : real,
+    );
+    const server = await serve(file, 0, last, files);
+    try {
+      const fetched = fetchBody(server.port);
+      await until(() => held !== null);
+      const res = server.responses[0];
+      let closed = false;
+      res.once('close', () => (closed = true));
+      res.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The number is still the socket's: no other file or connection can have been given it.
+      expect(closed).toBe(false);
+      expect(fs.fstatSync(heldFd).isSocket()).toBe(true);
+      held!();
+      await until(() => closed);
+      expect((await fetched).complete).toBe(false);
+      await until(() => counts.closes === 1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends through the response alone on a TLS connection', async () => {
+    const { files, counts } = countingFiles();
+    const server = await serve(file, 0, last, files, opensslCertPair());
+    try {
+      const { body, complete } = await fetchBody(server.port, { secure: true });
+      expect(complete).toBe(true);
+      expect(body.equals(content)).toBe(true);
+      expect(counts.socketWrites).toBe(0);
     } finally {
       await server.close();
     }
