@@ -208,9 +208,11 @@ describe('a flood from one peer', () => {
     }
     // Each of the two listeners holds at most 32 of the peer's slow heads, and the token at most
     // 8 streams (the health sockets may still be closing).
+    // An ended stream closes once a socket write already under way returns, so the count is
+    // awaited rather than read after a fixed pause.
     await settle(200);
+    await until(() => server.connectionGuard.openResponses() <= MAX_STREAMS_PER_TOKEN);
     expect(await connections()).toBeLessThanOrEqual(32 * 2 + MAX_STREAMS_PER_TOKEN + 2);
-    expect(server.connectionGuard.openResponses()).toBeLessThanOrEqual(MAX_STREAMS_PER_TOKEN);
     expect(flood.length + streams.length).toBe(340);
     expect(library.db.pragma('quick_check', { simple: true })).toBe('ok');
   });
