@@ -163,6 +163,38 @@ const WRITES: Array<[string, (db: LibraryDatabase) => void]> = [
   ['an id changed', (db) => db.prepare("UPDATE movie_files SET id = 'm0' WHERE id = 'm8'").run()],
   ['a row removed', (db) => db.prepare('DELETE FROM movie_files WHERE id = ?').run('k2')],
   ['an episode title and a file time changed', (db) => db.prepare("UPDATE movie_files SET episodeTitle = 'Renamed', modifiedAt = '2028-01-01', createdAt = '2028-01-02' WHERE id = 's1e2'").run()],
+  // What a series takes from all its rows (here the one-row series k3) outlives writes to other
+  // rows: writes to its own must show.
+  ['an episode given the greatest metadata of its series', (db) => db.prepare(`UPDATE movie_files SET metadata = '{"genres":["Zany"]}' WHERE id = 'k3'`).run()],
+  [
+    'a movie joining a one-row series with its poster',
+    (db) => db.prepare("UPDATE movie_files SET mediaType = 'episode', seriesKey = 'other-key', seriesTitle = 'Keyless', seasonNumber = 2, episodeNumber = 1, tmdbPosterUrl = 'https://images.example/joined.jpg' WHERE id = 'm3'").run(),
+  ],
+  [
+    'an episode given another metadata source alone, after the answers were read',
+    (db) => {
+      db.prepare(`UPDATE movie_files SET metadata = '{"rating":7.5}' WHERE id = 'k3'`).run();
+      answers(db, false);
+      // A column the index is not computed from: only the written row tells.
+      db.prepare("UPDATE movie_files SET metadataSource = 'tmdb' WHERE id = 'k3'").run();
+    },
+  ],
+  [
+    'an episode written and rolled back after answers were read inside the transaction',
+    (db) => {
+      try {
+        db.transaction(() => {
+          db.prepare(`UPDATE movie_files SET metadata = '{"genres":["Gone"]}' WHERE id = 'k3'`).run();
+          answers(db, false);
+          throw new Error('rolled back');
+        })();
+      } catch (error) {
+        if ((error as Error).message !== 'rolled back') throw error;
+      }
+      // The rows as they were before the transaction.
+      expect(listClientItems({ db, art: artworkUrlRule(null) }, 'series', 50, 0, 'title').flatMap((item) => item.genres)).not.toContain('Gone');
+    },
+  ],
   ['an unrelated column written', (db) => db.prepare("UPDATE movie_files SET lastSeenAt = '2027-01-01' WHERE id = 'm1'").run()],
 ];
 

@@ -5,6 +5,7 @@ import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { TERM } from '../../mediaLibrary/catalogueIndex';
 import { INDEXED_META, INDEXED_MOVIE_COLUMNS } from './catalogueSql';
 import { identityOf, remember, stateNow } from './catalogueCache';
+import { seriesFactsOf } from './seriesFacts';
 import { applyClientProgress, catalogueKey, toClientItem, type Catalogue, type ClientItem, type ItemRow } from './clientItems';
 
 export type ListSort = 'title' | 'recent' | 'rating';
@@ -31,21 +32,33 @@ export function listClientItems(cat: Catalogue, kind: string, limit: number, off
 
 function readClientItems(cat: Catalogue, kind: string, limit: number, offset: number, order: ListSort, favoritesOnly: boolean): ClientItem[] {
   const favourite = favoritesOnly ? 'AND c.isFavorite <> 0' : '';
+  if (kind === 'series' && !favoritesOnly) {
+    // Every series's entry over all its rows is kept in the index, in each order; what the entry
+    // takes from all its rows is kept per series (see seriesFacts).
+    const page = cachedStatement(
+      cat.db,
+      `SELECT s.identity AS identity, s.id AS id, s.isFavorite AS favourite, s.seriesTitle AS seriesName
+       FROM catalogue_series s ORDER BY ${orderFor(order, 's.added', 's.ratingSort', 's.seriesTitle', 's.id')} LIMIT ? OFFSET ?`,
+    ).all(limit, offset) as Array<{ identity: string; id: string; favourite: unknown; seriesName: string | null }>;
+    const facts = seriesFactsOf(cat.db, page.map((entry) => entry.identity));
+    const items: ClientItem[] = [];
+    for (const [index, entry] of page.entries()) {
+      const { rows, metadata, metadataSource, poster, backdrop } = facts[index];
+      if (rows === 0) continue;
+      const row = { id: entry.id, mediaType: 'series', isFavorite: entry.favourite, title: entry.seriesName, seriesTitle: entry.seriesName, metadata, metadataSource, poster, backdrop };
+      items.push(toClientItem(row as ItemRow, cat.art, 'series'));
+    }
+    return items;
+  }
   if (kind === 'series') {
-    // The page of series is chosen from the index alone; the metadata of only those series' rows is read after.
+    // The page of favourite series is chosen from the index alone; the metadata of only those series' rows is read after.
     const rows = cachedStatement(cat.db, 
-        `WITH page AS MATERIALIZED (${
-          favoritesOnly
-            ? `SELECT c.identity AS identity, MIN(c.id) AS id, MAX(c.isFavorite) AS favourite, MAX(c.seriesTitle) AS seriesName,
-                 ROW_NUMBER() OVER (ORDER BY ${orderFor(order, 'MAX(c.added)', 'MAX(c.ratingSort)', 'MAX(c.seriesTitle)', 'MIN(c.id)')}) AS position
-               FROM catalogue_rows c WHERE c.seriesRow = 1 ${favourite}
-               GROUP BY c.identity
-               ORDER BY position LIMIT ? OFFSET ?`
-            : // Every series's entry over all its rows is kept in the index, in each order.
-              `SELECT s.identity AS identity, s.id AS id, s.isFavorite AS favourite, s.seriesTitle AS seriesName,
-                 ROW_NUMBER() OVER (ORDER BY ${orderFor(order, 's.added', 's.ratingSort', 's.seriesTitle', 's.id')}) AS position
-               FROM catalogue_series s ORDER BY ${orderFor(order, 's.added', 's.ratingSort', 's.seriesTitle', 's.id')} LIMIT ? OFFSET ?`
-        })
+        `WITH page AS MATERIALIZED (
+           SELECT c.identity AS identity, MIN(c.id) AS id, MAX(c.isFavorite) AS favourite, MAX(c.seriesTitle) AS seriesName,
+             ROW_NUMBER() OVER (ORDER BY ${orderFor(order, 'MAX(c.added)', 'MAX(c.ratingSort)', 'MAX(c.seriesTitle)', 'MIN(c.id)')}) AS position
+           FROM catalogue_rows c WHERE c.seriesRow = 1 ${favourite}
+           GROUP BY c.identity
+           ORDER BY position LIMIT ? OFFSET ?)
          SELECT page.id AS id, 'series' AS mediaType, page.favourite AS isFavorite, page.seriesName AS title, page.seriesName AS seriesTitle,
            MAX(${INDEXED_META}) AS metadata, MAX(m.metadataSource) AS metadataSource, MAX(c.poster) AS poster, MAX(c.backdrop) AS backdrop
          FROM page JOIN catalogue_rows c ON c.seriesRow = 1 AND c.identity = page.identity ${favourite} JOIN movie_files m ON m.id = c.id
