@@ -195,6 +195,11 @@ const WRITES: Array<[string, (db: LibraryDatabase) => void]> = [
       expect(listClientItems({ db, art: artworkUrlRule(null) }, 'series', 50, 0, 'title').flatMap((item) => item.genres)).not.toContain('Gone');
     },
   ],
+  // The home rows of genres and of 4K movies outlive writes that leave titles, genres, dates and resolutions alone.
+  ['an overview written', (db) => db.prepare(`UPDATE movie_files SET metadata = json_set(CASE WHEN json_valid(metadata) THEN metadata ELSE '{}' END, '$.overview', 'Changed') WHERE id = 'm2'`).run()],
+  ['a movie made 4K', (db) => db.prepare("UPDATE movie_files SET videoResolution = '3840x2160' WHERE id = 'm2'").run()],
+  ['a 4K movie made HD', (db) => db.prepare("UPDATE movie_files SET videoResolution = '1920x1080' WHERE videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%'").run()],
+  ['a genre renamed by its spelling alone', (db) => db.prepare(`UPDATE movie_files SET metadata = '{"title":"Alpha","genres":["DRAMA"]}' WHERE id = 'm1'`).run()],
   ['an unrelated column written', (db) => db.prepare("UPDATE movie_files SET lastSeenAt = '2027-01-01' WHERE id = 'm1'").run()],
 ];
 

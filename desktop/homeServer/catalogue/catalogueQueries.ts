@@ -5,6 +5,7 @@ import type { LibraryDatabase } from '../../mediaLibrary/databaseHandle';
 import { TERM } from '../../mediaLibrary/catalogueIndex';
 import { INDEXED_META, INDEXED_MOVIE_COLUMNS } from './catalogueSql';
 import { identityOf, remember, stateNow } from './catalogueCache';
+import { keptPart } from './keptParts';
 import { seriesFactsOf } from './seriesFacts';
 import { applyClientProgress, catalogueKey, toClientItem, type Catalogue, type ClientItem, type ItemRow } from './clientItems';
 
@@ -234,7 +235,10 @@ export interface GenreIds {
 
 export function clientHomeGenreIds(db: LibraryDatabase, limit = 30): GenreIds[] {
   const bounded = Math.min(30, Math.max(1, Math.floor(Number.isFinite(limit) ? limit : 30)));
-  return remember(db, 'rowPages', JSON.stringify(['home-genres', bounded]), () => readHomeGenreIds(db, bounded));
+  // Kept across writes that leave every movie's title and genres as they were (see keptParts).
+  return remember(db, 'rowPages', JSON.stringify(['home-genres', bounded]), () =>
+    keptPart(db, `home-genres:${bounded}`, ['movieTitles', 'genreTerms', 'texts'], () => readHomeGenreIds(db, bounded)),
+  );
 }
 
 function readHomeGenreIds(db: LibraryDatabase, bounded: number): GenreIds[] {

@@ -1,6 +1,7 @@
 // The home page: greeting, hero and rows, built from bounded lists and yielding between them so a
 // large library never holds up other requests; plus the random suggestions and similar titles.
 import { cachedStatement } from '../../mediaLibrary/statementCache';
+import { keptPart } from './keptParts';
 import { keep, keptJson, keptListJson, recall, remember, stateNow } from './catalogueCache';
 import { clientFavoriteItems, clientHomeGenreIds, letClientRequestsRun, listClientItems, localeOrder } from './catalogueQueries';
 import { catalogueKey, clientItemsByIds, continueWatchingItems, type Catalogue, type ClientItem } from './clientItems';
@@ -52,7 +53,8 @@ export function suggestionIds(cat: Catalogue): string[] {
 }
 
 export function fourKIds(cat: Catalogue): string[] {
-  return remember(cat.db, 'rowPages', '["four-k"]', () => readFourKIds(cat));
+  // Kept across writes that leave every movie's date and resolution as they were (see keptParts).
+  return remember(cat.db, 'rowPages', '["four-k"]', () => keptPart(cat.db, 'four-k', ['movieAdded', 'resolutions'], () => readFourKIds(cat)));
 }
 
 function readFourKIds(cat: Catalogue): string[] {
