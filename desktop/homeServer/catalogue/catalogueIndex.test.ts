@@ -200,6 +200,8 @@ const WRITES: Array<[string, (db: LibraryDatabase) => void]> = [
   ['a movie made 4K', (db) => db.prepare("UPDATE movie_files SET videoResolution = '3840x2160' WHERE id = 'm2'").run()],
   ['a 4K movie made HD', (db) => db.prepare("UPDATE movie_files SET videoResolution = '1920x1080' WHERE videoResolution LIKE '%2160%' OR videoResolution LIKE '%4K%' OR videoResolution LIKE '%UHD%'").run()],
   ['a genre renamed by its spelling alone', (db) => db.prepare(`UPDATE movie_files SET metadata = '{"title":"Alpha","genres":["DRAMA"]}' WHERE id = 'm1'`).run()],
+  // The name only this movie used goes, and its number may come back with the new name.
+  ['the genre only one movie had replaced by a new one', (db) => db.prepare(`UPDATE movie_files SET metadata = '{"title":"Gamma 500","genres":["Western Noir"]}' WHERE id = 'm4'`).run()],
   ['an unrelated column written', (db) => db.prepare("UPDATE movie_files SET lastSeenAt = '2027-01-01' WHERE id = 'm1'").run()],
 ];
 

@@ -13,6 +13,8 @@ interface Watch {
   table: string;
   /** Columns whose update fires the watch; all columns when absent. */
   columns?: string[];
+  /** Only updates in place count (rows written away and anew are counted by another watch). */
+  updatesOnly?: boolean;
   /** The row's counted value and which rows count, written over `R` (the old or the new row). */
   value: string;
   when: string;
@@ -22,8 +24,10 @@ interface Watch {
 const WATCHES = {
   movieTitles: { table: 'catalogue_rows', value: 'json_array(R.id, R.title)', when: 'R.catalogueMovie = 1' },
   movieAdded: { table: 'catalogue_rows', value: 'json_array(R.id, R.added)', when: 'R.catalogueMovie = 1' },
-  genreTerms: { table: 'catalogue_terms', value: 'json_array(R.id, R.textId)', when: `R.kind = ${TERM.browseGenre}` },
-  texts: { table: 'catalogue_text', value: 'json_array(R.textId, R.value)', when: '1' },
+  // A genre by its name, not its number: a name no row uses any more is removed and its number
+  // may be given to another name.
+  genreTerms: { table: 'catalogue_terms', value: 'json_array(R.id, (SELECT value FROM main.catalogue_text WHERE textId = R.textId))', when: `R.kind = ${TERM.browseGenre}` },
+  texts: { table: 'catalogue_text', updatesOnly: true, value: 'json_array(R.textId, R.value)', when: '1' },
   resolutions: { table: 'movie_files', columns: ['id', 'videoResolution'], value: 'json_array(R.id, R.videoResolution)', when: '1' },
 } satisfies Record<string, Watch>;
 
@@ -49,8 +53,12 @@ function triggersOf(name: WatchName): string[] {
     `SELECT ${FUNCTION_NAME}('${name}', ${sign}, ${watch.value.replaceAll('R.', `${row}.`)}) WHERE ${watch.when.replaceAll('R.', `${row}.`)};`;
   const on = `ON main.${watch.table}`;
   return [
-    `CREATE TEMP TRIGGER IF NOT EXISTS orlenta_kept_${name}_insert AFTER INSERT ${on} BEGIN ${count('NEW', 1)} END`,
-    `CREATE TEMP TRIGGER IF NOT EXISTS orlenta_kept_${name}_delete AFTER DELETE ${on} BEGIN ${count('OLD', -1)} END`,
+    ...(watch.updatesOnly
+      ? []
+      : [
+          `CREATE TEMP TRIGGER IF NOT EXISTS orlenta_kept_${name}_insert AFTER INSERT ${on} BEGIN ${count('NEW', 1)} END`,
+          `CREATE TEMP TRIGGER IF NOT EXISTS orlenta_kept_${name}_delete AFTER DELETE ${on} BEGIN ${count('OLD', -1)} END`,
+        ]),
     `CREATE TEMP TRIGGER IF NOT EXISTS orlenta_kept_${name}_update AFTER UPDATE${watch.columns ? ` OF ${watch.columns.join(', ')}` : ''} ${on} BEGIN ${count('OLD', -1)} ${count('NEW', 1)} END`,
   ];
 }
