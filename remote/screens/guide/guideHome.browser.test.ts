@@ -231,7 +231,11 @@ describe.skipIf(!chromiumPath())('the guide home on the real home server and gui
         await page.page.locator('.guide-header .chip').first().click();
         await page.page.locator('.guide-card').nth(1).waitFor();
       }
+      // The pointer comes from outside the cards, so the hover is a fresh one on the second card,
+      // and the click waits for that card to hold the focus (a loaded page settles late).
+      await page.page.mouse.move(0, 0);
       await page.page.locator('.guide-card-face').nth(1).hover();
+      await expect.poll(() => page.page.locator('.guide-card.is-focused').getAttribute('data-card')).toBe(items[1].id);
       await page.page.locator('.guide-card.is-focused').getByRole('button', { name: label, exact: true }).click();
       await expect.poll(async () => (await visited(page)).at(-1)?.split('?')[0]).toBe(target.split('?')[0]);
       expect(await visited(page)).toContain(target);
